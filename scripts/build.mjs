@@ -1,0 +1,74 @@
+// One build for every entry: main and its workers (esbuild, Node), the bridge scripts (esbuild)
+// and the pages (Vite). Output in dist/, laid out as the app expects at run time:
+//   dist/main/index.js      the main script
+//   dist/bridge/...         bridge scripts, beside the main script's folder
+//   dist/renderer/...       page files, beside the main script's folder
+import { build } from 'esbuild';
+import { existsSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = resolve(root, 'dist');
+const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8'));
+
+// Third-party packages stay outside the bundle; workspace packages (TypeScript sources) are bundled.
+const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})].filter(
+  (name) => !name.startsWith('@zeltoai/'),
+);
+
+const common = {
+  bundle: true,
+  sourcemap: 'linked',
+  logLevel: 'warning',
+  absWorkingDir: root,
+  target: 'es2022',
+  define: { 'process.env.ZELTO_BUILD_TIME': JSON.stringify(new Date().toISOString()) },
+};
+
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(dist, { recursive: true });
+
+const jobs = [];
+
+// Main process (and its dynamically loaded shells) as ES modules for Node.
+jobs.push(
+  build({
+    ...common,
+    entryPoints: { index: 'src/main/index.ts', ...optionalEntries({ 'capture-worker': 'src/main/audio/capture-worker/index.ts' }) },
+    outdir: 'dist/main',
+    platform: 'node',
+    format: 'esm',
+    splitting: true,
+    external,
+    banner: {
+      js: "import { createRequire as __zeltoCreateRequire } from 'node:module'; const require = __zeltoCreateRequire(import.meta.url);",
+    },
+  }),
+);
+
+// The Chromium shell injects this bundle into each app window before its page scripts.
+if (existsSync(resolve(root, 'src/bridge/chromium-bridge.ts'))) {
+  jobs.push(
+    build({ ...common, entryPoints: ['src/bridge/chromium-bridge.ts'], outfile: 'dist/bridge/chromium-bridge.js', platform: 'browser', format: 'iife', sourcemap: false }),
+  );
+}
+// Electron preloads are CommonJS.
+for (const [entry, out] of [
+  ['src/bridge/electron-preload.ts', 'dist/bridge/index.cjs'],
+  ['src/bridge/support.ts', 'dist/bridge/support.cjs'],
+]) {
+  if (existsSync(resolve(root, entry))) {
+    jobs.push(build({ ...common, entryPoints: [entry], outfile: out, platform: 'node', format: 'cjs', external: ['electron'] }));
+  }
+}
+
+await Promise.all(jobs);
+
+// Pages.
+const { build: viteBuild } = await import('vite');
+await viteBuild({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+
+function optionalEntries(entries) {
+  return Object.fromEntries(Object.entries(entries).filter(([, file]) => existsSync(resolve(root, file))));
+}

@@ -1,0 +1,19 @@
+// Prints the closing line CI reads: "N passed, N failed".
+import { readFileSync, existsSync } from 'node:fs';
+
+const [file, typecheckFailed = '0'] = process.argv.slice(2);
+let passed = 0;
+let failed = Number(typecheckFailed) ? 1 : 0;
+if (file && existsSync(file)) {
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += (report.numFailedTests ?? 0) + (report.numRuntimeErrorTestSuites ?? 0);
+  // A file that fails to load counts once.
+  for (const suite of report.testResults ?? []) {
+    if (suite.status === 'failed' && (suite.assertionResults ?? []).length === 0) failed += 1;
+  }
+} else {
+  failed += 1;
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,72 @@
+// The desktop services: the foundation object built once at start and kept until quit.
+import { release } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ipcContracts } from '../shared/ipc';
+import { createIpcRegistry, createWindowDirectory, isAppFrameUrl, type IpcRegistry, type WindowDirectory } from './ipc';
+import type { Log } from './log';
+import type { ModuleContext } from './modules/types';
+import type { Shell } from './platform/shell/types';
+import { windowLookFor, type WindowLook } from './windows/main-window';
+
+const MAIN_DIR = dirname(fileURLToPath(import.meta.url));
+/** The page folder, beside the main script's folder. */
+export const RENDERER_DIR = join(MAIN_DIR, '..', 'renderer');
+export const RENDERER_FILE_URL = pathToFileURL(join(RENDERER_DIR, 'index.html')).href;
+
+export interface DesktopServicesOptions {
+  shell: Shell;
+  userData: string;
+  rendererUrl?: string;
+  locale?: string;
+  log: Log;
+}
+
+export interface DesktopServices {
+  readonly shell: Shell;
+  readonly windows: WindowDirectory;
+  readonly ipc: IpcRegistry;
+  readonly windowLook: WindowLook;
+  /** The solid window colour of the mode the system theme shows now. */
+  windowBackground(): string;
+  readonly isMainFrameUrl: (frameUrl: string | undefined) => boolean;
+  /** The fields of every module's context that the services provide. */
+  readonly moduleContext: Omit<ModuleContext, 'showMainWindow' | 'mainWindowVisible' | 'log'>;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export async function createDesktopServices(options: DesktopServicesOptions): Promise<DesktopServices> {
+  const { shell, log } = options;
+
+  const windows = createWindowDirectory();
+  const ipc = createIpcRegistry({
+    endpoint: shell.ipc,
+    directory: windows,
+    contracts: ipcContracts,
+    onMessageError: (channel, error) => log('ipc-message-failed', { channel, error: errorText(error) }),
+  });
+
+  const windowLook = windowLookFor(shell.app.platform, systemVersion(shell.app.platform));
+  const isMainFrameUrl = (frameUrl: string | undefined) => isAppFrameUrl(frameUrl, options.rendererUrl, RENDERER_FILE_URL);
+
+  return {
+    shell,
+    windows,
+    ipc,
+    windowLook,
+    windowBackground: () => (shell.nativeTheme.shouldUseDarkColors ? '#161618' : '#ffffff'),
+    isMainFrameUrl,
+    moduleContext: { ipc },
+  };
+}
+
+/** The system's version as people know it; on macOS derived from the kernel's (Darwin 24 is macOS 15, 25 is 26). */
+export function systemVersion(platform: NodeJS.Platform, kernel: string = release()): string {
+  if (platform !== 'darwin') return kernel;
+  const major = Number.parseInt(kernel, 10);
+  if (!Number.isFinite(major)) return kernel;
+  return String(major >= 25 ? major + 1 : major - 9);
+}

@@ -1,0 +1,39 @@
+// The main script. Everything before `start` runs before the shell is ready.
+import { setDeepLinkScheme } from './auth/deep-link';
+import { applyAppIdentity } from './identity/app-identity';
+import { createLog } from './log';
+import { RECORDING_FILE_SCHEME } from './protocol/scheme';
+import { decideRunModes, isolatedUserData } from './run-modes';
+import { loadShell } from './platform/shell';
+import { start } from './start';
+
+const log = createLog();
+const shell = await loadShell();
+const { app } = shell;
+
+const modes = decideRunModes(app.isPackaged);
+if (modes.automation && app.platform === 'darwin') app.setActivationPolicy('accessory');
+setDeepLinkScheme(app.launchedByStockShell);
+
+const profileOverride = isolatedUserData(modes, (name) => app.commandLineSwitch(name));
+const profile = applyAppIdentity({
+  app,
+  profileOverride,
+  requestLock: () => (modes.isolated ? true : app.requestSingleInstanceLock()),
+});
+if (profile.copiedFrom || profile.error || profile.postponed) log('profile-copy', { ...profile });
+
+// The shell's own media-key handling would fight the app's shortcuts and playback.
+app.appendSwitch('disable-features', 'HardwareMediaKeyHandling,MediaSessionService');
+shell.protocol.registerSchemesAsPrivileged([
+  { scheme: RECORDING_FILE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, bypassCSP: false } },
+]);
+
+if (shell.kind !== 'electron') {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+}
+
+void start({ shell, modes, profile, log }).catch((error) => {
+  log('start-failed', { error: error instanceof Error ? error.stack ?? error.message : String(error) });
+  app.exit(1);
+});

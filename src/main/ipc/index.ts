@@ -1,0 +1,4 @@
+export * from './errors';
+export * from './validators';
+export * from './window-directory';
+export * from './registry';

@@ -1,0 +1,5 @@
+// The main modules in their start order. A module that is not built yet is simply not listed.
+import { exampleModule } from './modules/example';
+import type { MainModule } from './modules/types';
+
+export const mainModules: readonly MainModule[] = [exampleModule];

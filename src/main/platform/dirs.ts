@@ -1,0 +1,54 @@
+// Where the app keeps its data, and how the private folders are kept owner-only.
+import { chmod, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { writeFileAtomic } from './store';
+
+export interface DesktopDirs {
+  /** The user-data folder chosen by app identity. */
+  readonly userData: string;
+  /** The default recordings folder. */
+  readonly recordings: string;
+  /** Live audio, take notes, screen chunks and the dictation archive. */
+  readonly spool: string;
+  /** Scratch files of transcription and dictation. */
+  readonly temp: string;
+  /** The default folder of Markdown transcript notes. */
+  readonly library: string;
+  readonly logs: string;
+}
+
+export const LIBRARY_DIR_NAME = 'local-library';
+/** The Documents subfolder that held the notes folder in the earlier app. */
+export const PREVIOUS_LIBRARY_PARENT_DIR_NAME = 'Zelto AI Recorder';
+const LIBRARY_PARENT_DIR_NAME = 'Zelto AI';
+
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+export function resolveDesktopDirs(userData: string, tempRoot: string, documentsRoot: string): DesktopDirs {
+  return {
+    userData,
+    recordings: join(userData, 'recordings'),
+    spool: join(userData, 'spool'),
+    temp: join(tempRoot, 'zelto-recorder'),
+    library: join(documentsRoot, LIBRARY_PARENT_DIR_NAME, LIBRARY_DIR_NAME),
+    logs: join(userData, 'logs'),
+  };
+}
+
+/** Creates the folder with its parents and sets it owner-only, tightening one that already existed wider. */
+export async function ensurePrivateDir(path: string): Promise<void> {
+  await mkdir(path, { recursive: true, mode: PRIVATE_DIR_MODE });
+  // mkdir leaves an existing folder's mode alone, and the umask may have narrowed
+  // the new one's differently: set it outright.
+  await chmod(path, PRIVATE_DIR_MODE);
+}
+
+export async function ensurePrivateDirs(dirs: DesktopDirs): Promise<void> {
+  for (const path of [dirs.userData, dirs.recordings, dirs.spool]) await ensurePrivateDir(path);
+}
+
+/** Writes a small file of the person's (an id, a token) that only the owner may read. */
+export function writePrivateFile(path: string, contents: string | Uint8Array): Promise<void> {
+  return writeFileAtomic(path, contents, { mode: PRIVATE_FILE_MODE });
+}

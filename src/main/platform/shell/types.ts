@@ -1,0 +1,285 @@
+// The one port through which main reaches the desktop shell. Main never imports a shell directly;
+// each implementation (Electron for users, system Chromium here, in-memory fakes for unit tests)
+// answers this interface.
+
+export type Listener<A extends unknown[] = []> = (...args: A) => void;
+export type Unsubscribe = () => void;
+
+export interface PreventableEvent {
+  preventDefault(): void;
+  readonly defaultPrevented: boolean;
+}
+
+export type PathName = 'appData' | 'userData' | 'temp' | 'documents' | 'home' | 'exe' | 'desktop' | 'downloads';
+
+export interface AppEvents {
+  /** A second instance started; its command line and working folder. */
+  'second-instance': [argv: string[], workingDirectory: string];
+  /** macOS: the system asks the app to open a link. */
+  'open-url': [event: PreventableEvent, url: string];
+  /** macOS: dock icon click and similar. */
+  activate: [];
+  'window-all-closed': [];
+  'before-quit': [event: PreventableEvent];
+  'will-quit': [event: PreventableEvent];
+  /** A page was created in any window. */
+  'web-contents-created': [contents: ShellWebContents];
+  'browser-window-focus': [window: ShellWindow];
+}
+
+export interface ShellApp {
+  readonly isPackaged: boolean;
+  /** The process's command line, as the shell sees it. */
+  readonly argv: readonly string[];
+  /** True when started by the shell's stock launcher with the app's folder as argument (a run from sources). */
+  readonly launchedByStockShell: boolean;
+  /** The app folder given to the stock launcher, when launchedByStockShell. */
+  readonly appFolderArg?: string;
+  readonly platform: NodeJS.Platform;
+  getName(): string;
+  setName(name: string): void;
+  getVersion(): string;
+  getPath(name: PathName): string;
+  setPath(name: 'userData', path: string): void;
+  /** The value of a command-line switch (--name=value), or undefined. */
+  commandLineSwitch(name: string): string | undefined;
+  /** Switches that must be set before the shell is ready (feature switches, media keys). */
+  appendSwitch(name: string, value?: string): void;
+  requestSingleInstanceLock(): boolean;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  on<E extends keyof AppEvents>(event: E, listener: Listener<AppEvents[E]>): Unsubscribe;
+  quit(): void;
+  exit(code?: number): void;
+  relaunch(): void;
+  getLocale(): string;
+  getSystemLocale(): string;
+  getPreferredSystemLanguages(): string[];
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
+  setAppUserModelId(id: string): void;
+  setAboutPanelOptions(options: Record<string, string>): void;
+  /** macOS: hide from the dock ("accessory"). */
+  setActivationPolicy(policy: 'regular' | 'accessory'): void;
+  setDockIcon(path: string): void;
+  getLoginItemSettings(): { openAtLogin: boolean; wasOpenedAtLogin: boolean };
+  setLoginItemSettings(settings: { openAtLogin: boolean; args?: string[] }): void;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  show?: boolean;
+  title?: string;
+  backgroundColor?: string;
+  frame?: boolean;
+  transparent?: boolean;
+  resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  fullscreenable?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+  focusable?: boolean;
+  hasShadow?: boolean;
+  titleBarStyle?: 'default' | 'hidden' | 'hiddenInset';
+  trafficLightPosition?: { x: number; y: number };
+  /** macOS panel window type. */
+  type?: string;
+  webPreferences: {
+    /** The bridge script file, run before the page's own scripts. */
+    preload?: string;
+    /** Command-line arguments handed to the bridge script ("--zelto-sender=", "--zelto-locale="). */
+    additionalArguments?: string[];
+    devTools?: boolean;
+    /** Always on: pages are isolated and sandboxed. Kept in the type so every caller states it. */
+    sandbox: true;
+    contextIsolation: true;
+    nodeIntegration: false;
+    backgroundThrottling?: boolean;
+  };
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowEvents {
+  /** Preventable: the person or the app asked to close the window. */
+  close: [event: PreventableEvent];
+  closed: [];
+  'ready-to-show': [];
+  show: [];
+  hide: [];
+  focus: [];
+  blur: [];
+  move: [];
+  moved: [];
+  resize: [];
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly webContents: ShellWebContents;
+  loadURL(url: string): Promise<void>;
+  loadFile(path: string, options?: { query?: Record<string, string>; hash?: string }): Promise<void>;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  restore(): void;
+  minimize(): void;
+  close(): void;
+  destroy(): void;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isDestroyed(): boolean;
+  isFocused(): boolean;
+  getBounds(): Rectangle;
+  setBounds(bounds: Partial<Rectangle>): void;
+  setAlwaysOnTop(flag: boolean, level?: string): void;
+  setVisibleOnAllWorkspaces(flag: boolean, options?: { visibleOnFullScreen?: boolean }): void;
+  setContentProtection(flag: boolean): void;
+  setBackgroundColor(color: string): void;
+  setTitle(title: string): void;
+  on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): Unsubscribe;
+}
+
+export interface RenderProcessGoneDetails {
+  reason: 'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed' | 'oom' | 'launch-failed' | 'integrity-failure';
+  exitCode?: number;
+}
+
+export interface WebContentsEvents {
+  'did-finish-load': [];
+  'dom-ready': [];
+  'render-process-gone': [details: RenderProcessGoneDetails];
+  destroyed: [];
+  /** Preventable: the page tries to go to another address. */
+  'will-navigate': [event: PreventableEvent, url: string];
+  'will-redirect': [event: PreventableEvent, url: string];
+  'will-attach-webview': [event: PreventableEvent];
+  'devtools-opened': [];
+  'console-message': [level: number, message: string];
+}
+
+export interface ShellWebContents {
+  /** The numeric page id that IPC calls carry. */
+  readonly id: number;
+  isDestroyed(): boolean;
+  getURL(): string;
+  /** Sends an event payload on a channel to this page. */
+  send(channel: string, payload: unknown): void;
+  on<E extends keyof WebContentsEvents>(event: E, listener: Listener<WebContentsEvents[E]>): Unsubscribe;
+  /** Refuses every window.open and target=_blank; the handler decides whether the address goes to the browser. */
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void;
+  openDevTools(): void;
+  closeDevTools(): void;
+  isDevToolsOpened(): boolean;
+  reload(): void;
+}
+
+/** What the shell passes with an incoming call: the sending page and, when known, its frame's address. */
+export interface IpcCallEvent {
+  readonly sender: { readonly id: number };
+  readonly senderFrame?: { readonly url: string } | null;
+}
+
+export interface MainIpcEndpoint {
+  handle(channel: string, handler: (event: IpcCallEvent, ...args: unknown[]) => unknown): void;
+  on(channel: string, listener: (event: IpcCallEvent, ...args: unknown[]) => void): void;
+}
+
+/** One request of a custom scheme, in fetch's terms. */
+export type ProtocolHandler = (request: Request) => Response | Promise<Response>;
+
+export interface ShellProtocol {
+  /** Before the shell is ready. */
+  registerSchemesAsPrivileged(schemes: { scheme: string; privileges: Record<string, boolean> }[]): void;
+  handle(scheme: string, handler: ProtocolHandler): void;
+  unhandle(scheme: string): void;
+}
+
+export type PermissionName = string;
+
+export interface PermissionRequestDetails {
+  mediaTypes?: ('audio' | 'video')[];
+  requestingUrl?: string;
+  isMainFrame?: boolean;
+}
+
+export interface ShellPermissions {
+  setPermissionRequestHandler(
+    handler: ((contents: ShellWebContents, permission: PermissionName, callback: (granted: boolean) => void, details: PermissionRequestDetails) => void) | null,
+  ): void;
+  setPermissionCheckHandler(
+    handler: ((contents: ShellWebContents | null, permission: PermissionName, requestingOrigin: string, details: PermissionRequestDetails) => boolean) | null,
+  ): void;
+  setDisplayMediaRequestHandler(
+    handler: ((request: { frame: { url: string } | null; contentsId: number; videoRequested: boolean; audioRequested: boolean }, callback: (streams: { video?: unknown; audio?: 'loopback' | unknown }) => void) => void) | null,
+  ): void;
+}
+
+export interface ShellNativeTheme {
+  themeSource: 'system' | 'light' | 'dark';
+  readonly shouldUseDarkColors: boolean;
+  on(event: 'updated', listener: Listener): Unsubscribe;
+}
+
+export interface Display {
+  id: number;
+  bounds: Rectangle;
+  workArea: Rectangle;
+  scaleFactor: number;
+}
+
+export interface ShellScreen {
+  getPrimaryDisplay(): Display;
+  getAllDisplays(): Display[];
+  getCursorScreenPoint(): { x: number; y: number };
+  getDisplayNearestPoint(point: { x: number; y: number }): Display;
+  on(event: 'display-added' | 'display-removed' | 'display-metrics-changed', listener: Listener): Unsubscribe;
+}
+
+export interface ShellSafeStorage {
+  isEncryptionAvailable(): boolean;
+  /** Linux: the backend in use ("basic_text" means plain text). */
+  getSelectedStorageBackend?(): string;
+  encryptString(text: string): Buffer;
+  decryptString(bytes: Buffer): string;
+}
+
+export interface ShellActions {
+  openExternal(url: string): Promise<void>;
+  showItemInFolder(path: string): void;
+  trashItem(path: string): Promise<void>;
+}
+
+export interface ShellPowerMonitor {
+  on(event: 'suspend' | 'resume' | 'shutdown' | 'lock-screen' | 'unlock-screen', listener: Listener<[PreventableEvent?]>): Unsubscribe;
+  isOnline(): boolean;
+}
+
+export interface Shell {
+  readonly kind: 'electron' | 'chromium' | 'fake';
+  readonly app: ShellApp;
+  /** The bridge script file of this shell, given to every app window as its preload. */
+  readonly bridgeScript: string;
+  createWindow(options: WindowOptions): ShellWindow;
+  getAllWindows(): ShellWindow[];
+  readonly ipc: MainIpcEndpoint;
+  readonly protocol: ShellProtocol;
+  readonly permissions: ShellPermissions;
+  readonly nativeTheme: ShellNativeTheme;
+  readonly screen: ShellScreen;
+  readonly safeStorage: ShellSafeStorage;
+  readonly actions: ShellActions;
+  readonly powerMonitor: ShellPowerMonitor;
+}

@@ -1,0 +1,96 @@
+import { readFile, rename } from 'node:fs/promises';
+import { writeFileAtomic, type FileContents, type WriteFileAtomicOptions } from './write-file-atomic';
+
+/** A flat record of strings; made without a prototype so that any key is an ordinary key. */
+export type StringRecord = Record<string, string>;
+
+export interface AtomicJsonFile {
+  read(): Promise<StringRecord>;
+  mutate(change: (record: StringRecord) => void | Promise<void>): Promise<void>;
+}
+
+export interface AtomicJsonFileOptions {
+  filePath: string;
+  mode?: number;
+  readText?: (path: string) => Promise<string>;
+  now?: () => number;
+  write?: (path: string, contents: FileContents, options?: WriteFileAtomicOptions) => Promise<void>;
+}
+
+function emptyRecord(): StringRecord {
+  return Object.create(null) as StringRecord;
+}
+
+function parseStringRecord(text: string): StringRecord | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = emptyRecord();
+  for (const [key, item] of Object.entries(value)) {
+    if (typeof item !== 'string') return null;
+    record[key] = item;
+  }
+  return record;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'ENOENT';
+}
+
+export function createAtomicJsonFile(options: AtomicJsonFileOptions): AtomicJsonFile {
+  const { filePath, mode } = options;
+  const readText = options.readText ?? ((path: string) => readFile(path, 'utf8'));
+  const now = options.now ?? Date.now;
+  const write = options.write ?? writeFileAtomic;
+
+  let tail: Promise<unknown> = Promise.resolve();
+
+  function enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const result = tail.then(step, step);
+    tail = result.catch(() => undefined);
+    return result;
+  }
+
+  /** The record on disk, or null when the file is there but is not a string record. */
+  async function readDisk(): Promise<StringRecord | null> {
+    let text: string;
+    try {
+      text = await readText(filePath);
+    } catch (error) {
+      if (isMissing(error)) return emptyRecord();
+      throw error;
+    }
+    return parseStringRecord(text);
+  }
+
+  // Only ever called from a queued step: a set-aside outside the queue could
+  // move away a good file that a write has just put in place.
+  async function readInQueue(): Promise<StringRecord> {
+    const record = await readDisk();
+    if (record) return record;
+    await rename(filePath, `${filePath}.corrupt-${now()}`);
+    return emptyRecord();
+  }
+
+  async function read(): Promise<StringRecord> {
+    const record = await readDisk();
+    if (record) return record;
+    // Look again behind the queued writes: the file may have been replaced (or
+    // caught mid-way through an in-place write) since it was read.
+    return enqueue(readInQueue);
+  }
+
+  function mutate(change: (record: StringRecord) => void | Promise<void>): Promise<void> {
+    return enqueue(async () => {
+      const record = await readInQueue();
+      await change(record);
+      await write(filePath, JSON.stringify(record), mode === undefined ? {} : { mode });
+    });
+  }
+
+  return { read, mutate };
+}

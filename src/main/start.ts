@@ -1,0 +1,152 @@
+// Composition of the main process: routes deep links, hooks the shell's notices and, once the shell
+// is ready, builds the app in one fixed order. Every later subsystem is reached only through what
+// this hands it.
+import { createDesktopServices, RENDERER_DIR, type DesktopServices } from './desktop-services';
+import { createDeepLinkQueue, findDeepLinkInArgv, isOpenAppLink, parseAuthDeepLink, deepLinkScheme, type DeepLinkQueue } from './auth/deep-link';
+import { displayLocaleFor, systemHourCycle } from './display-locale';
+import type { ProfileCopyResult } from './identity/app-identity';
+import type { Log } from './log';
+import { startMainModules, type RunningModules } from './module-runner';
+import { mainModules } from './main-modules';
+import type { ModuleContext } from './modules/types';
+import type { RunModes } from './run-modes';
+import type { Shell } from './platform/shell/types';
+import { blockDevTools, hardenWebContents } from './windows/hardening';
+import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
+
+export const RENDERER_URL_ENV = 'ZELTO_RENDERER_URL';
+
+export interface StartOptions {
+  shell: Shell;
+  modes: RunModes;
+  profile: ProfileCopyResult;
+  log: Log;
+}
+
+export interface StartedApp {
+  services: DesktopServices;
+  windowController: MainWindowController;
+  modules: RunningModules;
+}
+
+/** Only plain http on this machine may serve pages in development. */
+export function resolveRendererUrl(packaged: boolean, env: NodeJS.ProcessEnv): string | undefined {
+  if (packaged) return undefined;
+  const value = env[RENDERER_URL_ENV]?.trim();
+  if (!value) return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' && (url.hostname === 'localhost' || url.hostname === '127.0.0.1') ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Returns at once; the composition runs when the shell is ready. The promise is for tests. */
+export function start(options: StartOptions): Promise<StartedApp | undefined> {
+  const { shell, modes, profile, log } = options;
+  const { app } = shell;
+
+  if (!profile.primary) {
+    // Another instance holds the profile; the shell has handed it our command line.
+    app.quit();
+    return Promise.resolve(undefined);
+  }
+
+  let windowController: MainWindowController | undefined;
+  let running: RunningModules | undefined;
+  let stopping = false;
+
+  const showWindow = () => {
+    if (modes.isolated) return;
+    windowController?.show();
+  };
+
+  const deepLinks: DeepLinkQueue = createDeepLinkQueue();
+  const launchLink = findDeepLinkInArgv(app.argv);
+  if (launchLink) deepLinks.push(launchLink);
+
+  const forwardDeepLink = (url: string) => {
+    if (isOpenAppLink(url)) return showWindow();
+    deepLinks.push(url);
+    if (parseAuthDeepLink(url).ok) showWindow();
+  };
+
+  app.on('second-instance', (argv) => {
+    const link = findDeepLinkInArgv(argv);
+    if (link) forwardDeepLink(link);
+    else showWindow();
+  });
+  app.on('open-url', (event, url) => {
+    event.preventDefault();
+    forwardDeepLink(url);
+  });
+  app.on('activate', showWindow);
+  app.on('web-contents-created', (contents) => {
+    hardenWebContents(contents);
+    if (app.isPackaged) blockDevTools(contents);
+  });
+  // Closing every window never quits the app.
+  app.on('window-all-closed', () => {});
+
+  return app.whenReady().then(async () => {
+    if (!modes.isolated) registerDeepLinkScheme(shell);
+
+    const hourCycle = await systemHourCycle({ platform: app.platform, log });
+    const locale = displayLocaleFor(app.getSystemLocale(), hourCycle);
+    const rendererUrl = resolveRendererUrl(app.isPackaged, process.env);
+
+    const services = await createDesktopServices({ shell, userData: app.getPath('userData'), rendererUrl, log, locale });
+
+    const visible = !modes.isolated && !wasOpenedAtLogin(shell);
+    windowController = createMainWindow({
+      shell,
+      rendererDir: RENDERER_DIR,
+      rendererUrl,
+      surface: titleBarWindowOptions(services.windowLook, services.windowBackground()),
+      visible,
+      locale,
+    });
+    const mainWindow = windowController.window;
+    services.windows.register({ senderId: 'main', webContents: mainWindow.webContents, isTrustedUrl: services.isMainFrameUrl });
+
+    app.on('before-quit', (event) => {
+      if (stopping) return;
+      if (!running) {
+        // Quit while the modules are still starting: nothing to stop yet.
+        windowController?.allowClose();
+        return;
+      }
+      event.preventDefault();
+      stopping = true;
+      const modules = running;
+      void modules.stop().finally(() => {
+        windowController?.allowClose();
+        app.quit();
+      });
+    });
+
+    const context: ModuleContext = {
+      ...services.moduleContext,
+      showMainWindow: showWindow,
+      mainWindowVisible: () => !mainWindow.isDestroyed() && mainWindow.isVisible() && !mainWindow.isMinimized(),
+      log,
+    };
+    running = await startMainModules(mainModules, context);
+    log('app-started', { modules: running.started, scheme: deepLinkScheme() });
+    return { services, windowController, modules: running };
+  });
+}
+
+function registerDeepLinkScheme(shell: Shell): void {
+  const { app } = shell;
+  if (app.launchedByStockShell && app.appFolderArg) app.setAsDefaultProtocolClient(deepLinkScheme(), process.execPath, [app.appFolderArg]);
+  else app.setAsDefaultProtocolClient(deepLinkScheme());
+}
+
+function wasOpenedAtLogin(shell: Shell): boolean {
+  const { app } = shell;
+  if (app.platform === 'win32') return app.argv.includes('--opened-at-login');
+  if (app.platform === 'darwin') return app.getLoginItemSettings().wasOpenedAtLogin;
+  return false;
+}

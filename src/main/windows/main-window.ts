@@ -1,0 +1,102 @@
+// The one main window. Closing it only hides it; the app lives on in the tray.
+import { join } from 'node:path';
+import { localeArgsFor, senderArgFor } from '../../shared/ipc/sender-arg';
+import type { Shell, ShellWindow, WindowOptions } from '../platform/shell/types';
+import { hardenWindow, withDevTools } from './hardening';
+
+export const WINDOW_WIDTH = 1200;
+export const WINDOW_HEIGHT = 800;
+export const MIN_WINDOW_WIDTH = 960;
+export const MIN_WINDOW_HEIGHT = 600;
+export const INSET_TITLE_MIN_MACOS = 26;
+export const MAIN_WINDOW_TITLE = 'Zelto AI';
+
+export interface WindowLook {
+  insetTitleBar: boolean;
+}
+
+export function windowLookFor(platform: NodeJS.Platform, systemVersion: string): WindowLook {
+  const major = Number.parseInt(systemVersion, 10);
+  return { insetTitleBar: platform === 'darwin' && Number.isFinite(major) && major >= INSET_TITLE_MIN_MACOS };
+}
+
+export function titleBarWindowOptions(look: WindowLook, backgroundColor: string): Partial<WindowOptions> {
+  return look.insetTitleBar ? { titleBarStyle: 'hiddenInset', backgroundColor } : { backgroundColor };
+}
+
+export interface MainWindowController {
+  readonly window: ShellWindow;
+  show(): void;
+  allowClose(): void;
+}
+
+export interface CreateMainWindowOptions {
+  shell: Shell;
+  /** The page folder (with index.html). */
+  rendererDir: string;
+  rendererUrl?: string;
+  surface?: Partial<WindowOptions>;
+  visible?: boolean;
+  locale?: string;
+  icon?: string;
+}
+
+export function createMainWindow(options: CreateMainWindowOptions): MainWindowController {
+  const { shell } = options;
+  const visible = options.visible ?? true;
+  let closeAllowed = false;
+
+  const window = shell.createWindow(
+    withDevTools(
+      {
+        width: WINDOW_WIDTH,
+        height: WINDOW_HEIGHT,
+        minWidth: MIN_WINDOW_WIDTH,
+        minHeight: MIN_WINDOW_HEIGHT,
+        show: false,
+        title: MAIN_WINDOW_TITLE,
+        ...options.surface,
+        webPreferences: {
+          preload: shell.bridgeScript,
+          additionalArguments: [senderArgFor('main'), ...localeArgsFor(options.locale)],
+          sandbox: true,
+          contextIsolation: true,
+          nodeIntegration: false,
+          backgroundThrottling: false,
+        },
+      },
+      shell.app.isPackaged,
+    ),
+  );
+  hardenWindow(window);
+  window.on('ready-to-show', () => {
+    if (visible) window.show();
+  });
+  window.on('close', (event) => {
+    if (closeAllowed) return;
+    event.preventDefault();
+    window.hide();
+  });
+
+  if (options.rendererUrl) void window.loadURL(options.rendererUrl);
+  else void window.loadFile(join(options.rendererDir, 'index.html'));
+
+  return {
+    window,
+    show() {
+      if (window.isDestroyed()) return;
+      if (window.isMinimized()) window.restore();
+      window.show();
+      if (shell.app.platform === 'win32') {
+        window.setAlwaysOnTop(true);
+        window.focus();
+        window.setAlwaysOnTop(false);
+      } else {
+        window.focus();
+      }
+    },
+    allowClose() {
+      closeAllowed = true;
+    },
+  };
+}
