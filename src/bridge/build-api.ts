@@ -1,4 +1,4 @@
-// Builds a window's API object from the contracts (Part 1.105). Pure: no shell is imported here; the
+// Builds a window's API object from the contracts. Pure: no shell is imported here; the
 // Chromium and Electron bridge entries hand in their page-side messaging as a `PageMessaging`.
 import { contractChannels, senderMatches, type ContractSpec, type IpcContract } from '../shared/ipc/define';
 import type { SenderId } from '../shared/ipc/sender-arg';

@@ -7,6 +7,9 @@ import { createIpcRegistry, createWindowDirectory, isAppFrameUrl, type IpcRegist
 import type { Log } from './log';
 import type { ModuleContext } from './modules/types';
 import type { Shell } from './platform/shell/types';
+import { ensurePrivateDirs, resolveDesktopDirs } from './platform/dirs';
+import { createDesktopPlatform, type DesktopPlatform } from './platform/desktop-platform';
+import { secretEncryptionFromShell, type SecretEncryption } from './platform/secret-store';
 import { windowLookFor, type WindowLook } from './windows/main-window';
 
 const MAIN_DIR = dirname(fileURLToPath(import.meta.url));
@@ -19,11 +22,14 @@ export interface DesktopServicesOptions {
   userData: string;
   rendererUrl?: string;
   locale?: string;
+  /** The secret encryption; the system's own when absent. */
+  encryption?: SecretEncryption;
   log: Log;
 }
 
 export interface DesktopServices {
   readonly shell: Shell;
+  readonly platform: DesktopPlatform;
   readonly windows: WindowDirectory;
   readonly ipc: IpcRegistry;
   readonly windowLook: WindowLook;
@@ -34,12 +40,36 @@ export interface DesktopServices {
   readonly moduleContext: Omit<ModuleContext, 'showMainWindow' | 'mainWindowVisible' | 'log'>;
 }
 
+function sizeOf(area: { width: number; height: number }) {
+  return { width: area.width, height: area.height };
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export async function createDesktopServices(options: DesktopServicesOptions): Promise<DesktopServices> {
   const { shell, log } = options;
+  const { app } = shell;
+
+  const dirs = resolveDesktopDirs(options.userData, app.getPath('temp'), app.getPath('documents'));
+  await ensurePrivateDirs(dirs);
+
+  const platform = createDesktopPlatform({
+    dirs,
+    encryption: options.encryption ?? secretEncryptionFromShell(shell.safeStorage),
+    shell: shell.actions,
+    isOnline: () => shell.powerMonitor.isOnline(),
+    viewport: {
+      get: () => sizeOf(shell.screen.getPrimaryDisplay().workArea),
+      subscribe(listener) {
+        const off = shell.screen.on('display-metrics-changed', () => listener(sizeOf(shell.screen.getPrimaryDisplay().workArea)));
+        return off;
+      },
+    },
+    platform: app.platform,
+    osVersion: release(),
+  });
 
   const windows = createWindowDirectory();
   const ipc = createIpcRegistry({
@@ -54,12 +84,13 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
 
   return {
     shell,
+    platform,
     windows,
     ipc,
     windowLook,
     windowBackground: () => (shell.nativeTheme.shouldUseDarkColors ? '#161618' : '#ffffff'),
     isMainFrameUrl,
-    moduleContext: { ipc },
+    moduleContext: { ipc, platform },
   };
 }
 

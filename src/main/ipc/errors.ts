@@ -1,4 +1,4 @@
-// The error types of main's IPC layer (Part 1.104). Each carries its type name in `name`, which is
+// The error types of main's IPC layer. Each carries its type name in `name`, which is
 // what the page sees after the invoke wrapper and what the "ipc-message-failed" log line shows.
 
 export class UnknownChannelError extends Error {

@@ -1,4 +1,4 @@
-// Main's IPC registry (Part 1.104): one listener per invoke and message channel of each registered
+// Main's IPC registry: one listener per invoke and message channel of each registered
 // module, the fixed sequence of tests before a handler runs, and an emitter per module for its events.
 import { contractChannels, senderMatches, type ChannelEntry, type ContractSpec, type IpcContract } from '../../shared/ipc/define';
 import type { SenderId } from '../../shared/ipc/sender-arg';
@@ -45,13 +45,18 @@ export type HandlersFor<S extends ContractSpec, V> = {
 
 export type Emitter<S extends ContractSpec> = { readonly [K in EventKeys<S>]: Emit };
 
-type NoExtraKeys<V, Allowed extends string> = V & { readonly [K in Exclude<keyof V, Allowed>]: never };
+type NoExtraKeys<V, Allowed extends string> = { readonly [K in Exclude<keyof V, Allowed>]: never };
 
 export interface IpcRegistry {
-  register<S extends ContractSpec, V extends ValidatorsFor<S> = {}>(
+  /**
+   * Registers a module's handlers and validators and answers its emitter. Handler payloads are typed
+   * from the validators; pass the module's validators as a named constant (an inline map built with
+   * generic validator calls such as `object(...)` defeats TypeScript's inference of the payloads).
+   */
+  register<S extends ContractSpec, V extends ValidatorsFor<S> & NoExtraKeys<V, CallKeys<S>> = {}>(
     contract: IpcContract<S>,
-    handlers: HandlersFor<S, V>,
-    validators?: NoExtraKeys<V, CallKeys<S>>,
+    handlers: HandlersFor<S, NoInfer<V>>,
+    validators?: V,
   ): Emitter<S>;
   /** Runs the six tests of a call and then its handler; what the installed listeners call. */
   dispatch(channel: string, event: IpcCallEvent, args: readonly unknown[]): Promise<unknown>;
@@ -135,7 +140,8 @@ export function createIpcRegistry(options: IpcRegistryOptions): IpcRegistry {
     registered.add(name);
     for (const entry of channels) {
       if (entry.kind === 'event') continue;
-      const validate = hasOwn(validators, entry.key) ? (validators[entry.key] as Validator<unknown>) : NO_PAYLOAD;
+      const given = hasOwn(validators, entry.key) ? validators[entry.key] : undefined;
+      const validate = given === undefined ? NO_PAYLOAD : (given as Validator<unknown>);
       routes.set(entry.channel, { senders: entry.senders, handler: handlers[entry.key] as Handler<unknown>, validate });
       const channel = entry.channel;
       if (entry.kind === 'invoke') {

@@ -1,4 +1,4 @@
-// Closed-shape payload validators (Part 1.104). A validator maps the received value to the accepted
+// Closed-shape payload validators. A validator maps the received value to the accepted
 // value or throws (as a rule a ValidationError); handlers only ever see a validator's result.
 import { NO_PAYLOAD_MESSAGE, ValidationError } from './errors';
 

@@ -1,5 +1,5 @@
 // Which app windows exist, which SenderId each has, and whether a call comes from the app's own page
-// in such a window (Part 1.104).
+// in such a window.
 import type { SenderId } from '../../shared/ipc/sender-arg';
 import type { IpcCallEvent, ShellWebContents } from '../platform/shell/types';
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   CHANNEL_PREFIX,
-  DESKTOP_API_KEY,
   channelName,
   contractChannels,
   defineIpcModule,
@@ -58,7 +57,7 @@ describe('defineIpcModule', () => {
     expect(defineIpcModule('m', {}, { senders: [] }).senders).toEqual([]);
   });
 
-  it('returns the spec unchanged and accepts an empty spec', () => {
+  it('returns the channel map unchanged and accepts an empty one', () => {
     const spec = { ping: invoke(), pinged: event() };
     expect(defineIpcModule('m', spec).spec).toBe(spec);
     expect(defineIpcModule('m', {}).spec).toEqual({});
@@ -69,7 +68,6 @@ describe('channelName', () => {
   it('joins the prefix, module and key with colons', () => {
     expect(CHANNEL_PREFIX).toBe('zelto');
     expect(channelName('library', 'list')).toBe('zelto:library:list');
-    expect(DESKTOP_API_KEY).toBe('zelto');
   });
 });
 

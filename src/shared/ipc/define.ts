@@ -23,8 +23,6 @@ export interface ChannelEntry {
 }
 
 export const CHANNEL_PREFIX = 'zelto';
-/** The name under which the bridge script exposes a window's API object to its page. */
-export const DESKTOP_API_KEY = 'zelto';
 export const MODULE_NAME = /^[a-z][a-z0-9-]*$/;
 export const CHANNEL_KEY = /^[a-zA-Z][a-zA-Z0-9]*$/;
 export const PANEL_KIND = /^[a-z][a-z0-9-]*$/;
@@ -33,13 +31,13 @@ interface ChannelOptions {
   senders?: readonly string[];
 }
 
-function spec<K extends ChannelKind>(kind: K, options?: ChannelOptions): { kind: K; senders?: readonly string[] } {
+function channelSpec<K extends ChannelKind>(kind: K, options?: ChannelOptions): { kind: K; senders?: readonly string[] } {
   return options?.senders ? { kind, senders: options.senders } : { kind };
 }
 
-export const invoke = (options?: ChannelOptions) => spec('invoke', options);
-export const message = (options?: ChannelOptions) => spec('message', options);
-export const event = (options?: ChannelOptions) => spec('event', options);
+export const invoke = (options?: ChannelOptions) => channelSpec('invoke', options);
+export const message = (options?: ChannelOptions) => channelSpec('message', options);
+export const event = (options?: ChannelOptions) => channelSpec('event', options);
 
 export function defineIpcModule<N extends string, S extends ContractSpec>(
   name: N,

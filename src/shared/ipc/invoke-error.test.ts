@@ -8,7 +8,7 @@ describe('invokeErrorText', () => {
     );
   });
 
-  it('is matched by the page-side wrapper pattern of Part 1.107', () => {
+  it('is matched by the page-side wrapper pattern', () => {
     const text = invokeErrorText('zelto:mic:start', 'Error', 'The microphone is busy');
     expect(text.replace(/^Error invoking remote method '[^']*': (?:\w*Error: )?/, '')).toBe('The microphone is busy');
   });

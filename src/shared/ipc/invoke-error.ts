@@ -1,4 +1,4 @@
-// The one text in which a failed invoke reaches a page (Part 1.105): every shell builds it here.
+// The one text in which a failed invoke reaches a page: every shell builds it here.
 
 export const INVOKE_ERROR_WRAPPER = 'Error invoking remote method ';
 

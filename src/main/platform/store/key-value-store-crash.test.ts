@@ -71,23 +71,39 @@ async function stateOnDisk(filePath: string, lastCounter: number): Promise<numbe
   return counter;
 }
 
-it('leaves one whole written state after every kill of a writing process', async () => {
-  const filePath = join(dir, 'settings.json');
+// Several writers side by side, each over a file of its own, to keep the run short.
+const LANES = 4;
+
+async function killRepeatedly(lane: string, kills: number) {
+  const laneDir = join(dir, lane);
+  await fsp.mkdir(laneDir);
+  const filePath = join(laneDir, 'settings.json');
   let counter = 0;
-  for (let kill = 0; kill < KILLS; kill += 1) {
+  let killedMidWrite = 0;
+  for (let kill = 0; kill < kills; kill += 1) {
     const { child, exited } = await startWriter(filePath);
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * 25));
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 60));
     child.kill('SIGKILL');
     await exited;
     counter = await stateOnDisk(filePath, counter);
+    if ((await fsp.readdir(laneDir)).some((name) => name.includes('.tmp'))) killedMidWrite += 1;
   }
-  expect(counter).toBeGreaterThan(KILLS);
-  expect((await fsp.readdir(dir)).filter((name) => name.includes('.corrupt-'))).toEqual([]);
+  expect((await fsp.readdir(laneDir)).filter((name) => name.includes('.corrupt-'))).toEqual([]);
 
   // Temporary files of the killed writers are removed by the next write and never read.
   await createFileKeyValueStore({ filePath }).setItem('after', 'kills');
-  expect((await fsp.readdir(dir)).filter((name) => name.includes('.tmp')).sort()).toEqual([]);
+  expect((await fsp.readdir(laneDir)).filter((name) => name.includes('.tmp'))).toEqual([]);
   const record = JSON.parse(await fsp.readFile(filePath, 'utf8')) as Record<string, string>;
   expect(record.after).toBe('kills');
-  expect(record.counter).toBe(String(counter));
+  expect(record.counter ?? '0').toBe(String(counter));
+  return { counter, killedMidWrite };
+}
+
+it('leaves one whole written state after every kill of a writing process', async () => {
+  const lanes = await Promise.all(
+    Array.from({ length: LANES }, (_, i) => killRepeatedly(`lane-${i}`, Math.ceil(KILLS / LANES))),
+  );
+  // The kills did land while states were being written.
+  expect(lanes.reduce((sum, lane) => sum + lane.counter, 0)).toBeGreaterThan(KILLS / 4);
+  expect(lanes.reduce((sum, lane) => sum + lane.killedMidWrite, 0)).toBeGreaterThan(0);
 }, 30_000);

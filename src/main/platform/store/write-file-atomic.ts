@@ -94,8 +94,9 @@ export function createWriteFileAtomic(ports: Partial<WriteFileAtomicPorts> = {})
     }
   }
 
-  // Temporary files left by a crash: the bare ".tmp" of older builds, and
-  // those of processes that are gone or of earlier writes of this one.
+  // Temporary files left by a crash: the bare ".tmp" name, and those of
+  // processes that are gone (ours too when no write of ours holds them: an
+  // earlier process had our pid).
   async function removeLeftovers(path: string): Promise<void> {
     const folder = dirname(path);
     const prefix = basename(path) + TEMP_SUFFIX;

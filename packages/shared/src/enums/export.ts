@@ -1,0 +1,20 @@
+export const ExportFormatType = Object.freeze({
+  CSV: 'csv',
+  CSV_INSIGHTS: 'csv-insights',
+  CSV_LABELS: 'csv-labels',
+  CSV_TRANSCRIPT: 'csv-transcript',
+  CSV_TRANSCRIPT_WITH_SENTIMENT: 'csv-transcript-sentiment',
+  CSV_TEXT_WITH_SENTIMENT: 'csv-text-sentiment',
+  DOCX: 'docx',
+  HTML: 'html',
+  JSON: 'json',
+  MD: 'md',
+  PDF: 'pdf',
+  SOURCEFILE: 'sourceFile',
+  SRT: 'srt',
+  TTML: 'ttml',
+  TXT: 'txt',
+  VTT: 'vtt',
+  MP4: 'mp4',
+} as const);
+export type ExportFormatType = (typeof ExportFormatType)[keyof typeof ExportFormatType];

@@ -1,0 +1,22 @@
+export const LiveKitDataMessageType = Object.freeze({
+  USER_MESSAGE: 'user_message',
+  AGENT_MESSAGE: 'agent_message',
+  AGENT_STATE: 'agent_state',
+  USER_STATE: 'user_state',
+  SESSION_WARNING: 'session_warning',
+  CALL_ENDING: 'call_ending',
+  TRANSFER_STARTED: 'transfer_started',
+  TRANSFER_COMPLETED: 'transfer_completed',
+  TRANSFER_FAILED: 'transfer_failed',
+  CANVAS_SHOW: 'canvas_show',
+  CANVAS_CLEAR: 'canvas_clear',
+  CANVAS_COMPLETED: 'canvas_completed',
+  WEB_SEARCH_START: 'web_search_start',
+  WEB_SEARCH_END: 'web_search_end',
+  TOOL_CALL_START: 'tool_call_start',
+  TOOL_CALL_END: 'tool_call_end',
+  RESOURCE_LINK: 'resource_link',
+  DATA_COLLECTION_COMPLETE: 'data_collection_complete',
+  AVATAR_DEGRADED_CAPACITY: 'avatar_degraded_capacity',
+} as const);
+export type LiveKitDataMessageType = (typeof LiveKitDataMessageType)[keyof typeof LiveKitDataMessageType];

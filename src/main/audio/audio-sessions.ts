@@ -1,0 +1,362 @@
+// Audio sessions: every audio take reaches the disk through here, spooled crash-safe and encoded
+// to M4A when its owner finishes it.
+import { randomUUID } from 'node:crypto';
+import { rm, stat, statfs } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import type { Ffmpeg } from './ffmpeg';
+import type { PcmFormat } from './wav-format';
+import {
+  SPOOL_PART_SUFFIX,
+  UnreadableSpoolError,
+  createPcmSpool,
+  describePcmFile,
+  fileSize,
+  recoverSpool,
+  type Endian,
+  type PcmSpool,
+  type PcmSpoolOptions,
+} from './wav-spool';
+import { WAV_HEADER_BYTES } from './wav-format';
+
+export const MAX_ACTIVE_SESSIONS = 8;
+export const MIN_FREE_BYTES = 209715200;
+export const MAX_CHUNK_BYTES = 4194304;
+export const LOW_DISK_SPACE_MESSAGE = 'There is not enough free disk space to record. Free some space and try again.';
+export const UNKNOWN_SESSION_MESSAGE = 'Unknown audio session';
+export const TOO_MANY_SESSIONS_MESSAGE = 'Too many audio sessions are open';
+export const INVALID_TAKE_ID_MESSAGE = 'Invalid take id';
+export const NO_RECOVERABLE_TAKE_MESSAGE = 'No recoverable take with this id';
+/** Native capture in the main process owns its sessions as this page id. */
+export const NATIVE_CAPTURE_OWNER = -1;
+
+const SESSION_ID = /^[A-Za-z0-9-]{1,64}$/;
+
+export type AudioKind = 'mic' | 'meeting' | 'dictation' | 'screen';
+export type FinishFormat = 'wav' | 'm4a';
+
+export interface StartInput {
+  readonly kind: AudioKind;
+  readonly sampleRate: number;
+  readonly channels: number;
+  readonly endian?: Endian;
+}
+
+export interface FinishResult {
+  readonly filePath: string;
+  readonly durationMs: number;
+  readonly sizeBytes: number;
+  readonly incomplete?: true;
+}
+
+export interface RecoverResult {
+  readonly filePath: string;
+  readonly durationMs: number;
+  readonly sizeBytes: number;
+}
+
+export interface FailureNotice {
+  readonly sessionId: string;
+  readonly owner: number;
+  readonly message: string;
+}
+
+export interface TapResult {
+  readonly format: PcmFormat;
+  readonly untap: () => void;
+}
+
+export class LowDiskSpaceError extends Error {
+  constructor() {
+    super(LOW_DISK_SPACE_MESSAGE);
+    this.name = 'LowDiskSpaceError';
+  }
+}
+
+export class NoRecoverableTakeError extends Error {
+  constructor() {
+    super(NO_RECOVERABLE_TAKE_MESSAGE);
+    this.name = 'NoRecoverableTakeError';
+  }
+}
+
+export class ChunkTooLargeError extends Error {
+  constructor(length: number) {
+    super(`An audio chunk may hold at most ${MAX_CHUNK_BYTES} bytes; this one held ${length}`);
+    this.name = 'ChunkTooLargeError';
+  }
+}
+
+export interface AudioSessionsPorts {
+  readonly spoolDir: string;
+  readonly recordingsDir: () => string;
+  readonly getFfmpeg: () => Ffmpeg | Promise<Ffmpeg>;
+  /** Free bytes on a folder's volume; undefined when it cannot be told. */
+  readonly freeBytes?: (dir: string) => Promise<number | undefined>;
+  readonly createSpool?: (options: PcmSpoolOptions) => Promise<PcmSpool>;
+  readonly newId?: () => string;
+  readonly now?: () => number;
+}
+
+export interface AudioSessions {
+  start(input: StartInput, owner: number): Promise<{ sessionId: string }>;
+  appendChunk(sessionId: string, pcm: Uint8Array, owner: number): Promise<void>;
+  finish(sessionId: string, format: FinishFormat, owner: number): Promise<FinishResult>;
+  abort(sessionId: string, owner: number): Promise<void>;
+  releaseOwnedBy(owner: number): Promise<void>;
+  recover(sessionId: string): Promise<RecoverResult>;
+  activeCount(): number;
+  subscribeFailures(listener: (notice: FailureNotice) => void): () => void;
+  isOwnedBy(sessionId: string, owner: number): boolean;
+  transfer(sessionId: string, from: number, to: number): void;
+  tap(sessionId: string, listener: (bytes: Uint8Array, format: PcmFormat) => void): Promise<TapResult | null>;
+}
+
+interface OpenSession {
+  readonly id: string;
+  owner: number;
+  readonly spool: PcmSpool;
+  failure: Error | undefined;
+  readonly format: PcmFormat;
+}
+
+/** A finish or a recovery that is still writing a session's files. */
+type InFlight =
+  | { readonly kind: 'finish'; readonly format: FinishFormat; readonly done: Promise<FinishResult> }
+  | { readonly kind: 'recover'; readonly done: Promise<RecoverResult> };
+
+export function isSessionId(id: unknown): id is string {
+  return typeof id === 'string' && SESSION_ID.test(id);
+}
+
+export function newSessionId(now: () => number = Date.now): string {
+  return `${now()}-${randomUUID().slice(0, 8)}`;
+}
+
+/** Free bytes of the folder's volume, measured at its nearest existing ancestor. */
+export async function freeBytesAvailable(dir: string): Promise<number | undefined> {
+  let current = resolve(dir);
+  for (;;) {
+    try {
+      const info = await statfs(current);
+      return info.bavail * info.bsize;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      const parent = dirname(current);
+      if ((code !== 'ENOENT' && code !== 'ENOTDIR') || parent === current) return undefined;
+      current = parent;
+    }
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createAudioSessions(ports: AudioSessionsPorts): AudioSessions {
+  const { spoolDir, recordingsDir, getFfmpeg } = ports;
+  const freeBytes = ports.freeBytes ?? freeBytesAvailable;
+  const createSpool = ports.createSpool ?? createPcmSpool;
+  const now = ports.now ?? Date.now;
+  const newId = ports.newId ?? (() => newSessionId(now));
+
+  const open = new Map<string, OpenSession>();
+  const inFlight = new Map<string, InFlight>();
+  const failureListeners = new Set<(notice: FailureNotice) => void>();
+  let starting = 0;
+
+  function owned(sessionId: string, owner: number): OpenSession {
+    const session = open.get(sessionId);
+    if (session === undefined || session.owner !== owner) throw new Error(UNKNOWN_SESSION_MESSAGE);
+    return session;
+  }
+
+  function track<T extends InFlight>(id: string, flight: T): void {
+    inFlight.set(id, flight);
+    const settle = (): void => {
+      if (inFlight.get(id) === flight) inFlight.delete(id);
+    };
+    flight.done.then(settle, settle);
+  }
+
+  function reportFailure(notice: FailureNotice): void {
+    for (const listener of [...failureListeners]) {
+      try {
+        listener(notice);
+      } catch {
+        // One listener's fault must not hide the failure from the others.
+      }
+    }
+  }
+
+  async function encodeToRecordings(id: string, wavPath: string, durationMs: number): Promise<RecoverResult> {
+    const target = join(recordingsDir(), `${id}.m4a`);
+    const ffmpeg = await getFfmpeg();
+    await ffmpeg.encodeM4a(wavPath, target);
+    // The take is saved at this point; a WAV that will not go away must not fail it.
+    await rm(wavPath, { force: true }).catch(() => undefined);
+    return { filePath: target, durationMs, sizeBytes: (await stat(target)).size };
+  }
+
+  async function finishSession(session: OpenSession, format: FinishFormat): Promise<FinishResult> {
+    const incomplete = session.failure !== undefined;
+    let finalized;
+    try {
+      finalized = await session.spool.finalize();
+    } catch (error) {
+      await session.spool.release().catch(() => undefined);
+      throw error;
+    }
+    const result =
+      format === 'wav'
+        ? { filePath: finalized.path, durationMs: finalized.durationMs, sizeBytes: (await stat(finalized.path)).size }
+        : await encodeToRecordings(session.id, finalized.path, finalized.durationMs);
+    return incomplete ? { ...result, incomplete: true } : result;
+  }
+
+  async function recoverFiles(id: string): Promise<RecoverResult> {
+    const partPath = join(spoolDir, `${id}${SPOOL_PART_SUFFIX}`);
+    const wavPath = join(spoolDir, `${id}.wav`);
+    let durationMs: number;
+    const partBytes = await fileSize(partPath);
+    if (partBytes !== null) {
+      try {
+        durationMs = (await recoverSpool(partPath)).durationMs;
+      } catch (error) {
+        if (error instanceof UnreadableSpoolError && partBytes <= WAV_HEADER_BYTES) {
+          await rm(partPath, { force: true });
+          throw new NoRecoverableTakeError();
+        }
+        throw error;
+      }
+    } else {
+      const described = await describePcmFile(wavPath);
+      if (described === null) throw new NoRecoverableTakeError();
+      durationMs = described.durationMs;
+    }
+    return encodeToRecordings(id, wavPath, durationMs);
+  }
+
+  async function recoverAfter(id: string, earlier: InFlight | undefined): Promise<RecoverResult> {
+    if (earlier?.kind === 'finish') {
+      // A finish still running owns the files; its M4A is the take. Only when it fails (or made a
+      // WAV) does recovery pick up what it left.
+      try {
+        const finished = await earlier.done;
+        if (earlier.format === 'm4a') {
+          return { filePath: finished.filePath, durationMs: finished.durationMs, sizeBytes: finished.sizeBytes };
+        }
+      } catch {
+        // Its audio stays on disk for the steps below.
+      }
+    }
+    return recoverFiles(id);
+  }
+
+  return {
+    async start(input, owner) {
+      if (open.size + starting >= MAX_ACTIVE_SESSIONS) throw new Error(TOO_MANY_SESSIONS_MESSAGE);
+      starting += 1;
+      try {
+        await getFfmpeg();
+        const free = await freeBytes(spoolDir);
+        if (typeof free === 'number' && free < MIN_FREE_BYTES) throw new LowDiskSpaceError();
+        const id = newId();
+        const spool = await createSpool({
+          dir: spoolDir,
+          id,
+          sampleRate: input.sampleRate,
+          channels: input.channels,
+          endian: input.endian ?? 'le',
+        });
+        open.set(id, {
+          id,
+          owner,
+          spool,
+          failure: undefined,
+          format: { sampleRate: input.sampleRate, channels: input.channels },
+        });
+        return { sessionId: id };
+      } finally {
+        starting -= 1;
+      }
+    },
+
+    async appendChunk(sessionId, pcm, owner) {
+      const session = owned(sessionId, owner);
+      if (pcm.length > MAX_CHUNK_BYTES) throw new ChunkTooLargeError(pcm.length);
+      if (session.failure !== undefined) return;
+      try {
+        await session.spool.write(pcm);
+      } catch (error) {
+        const failure = error instanceof Error ? error : new Error(messageOf(error));
+        session.failure ??= failure;
+        reportFailure({ sessionId, owner: session.owner, message: failure.message });
+        throw failure;
+      }
+    },
+
+    finish(sessionId, format, owner) {
+      let session: OpenSession;
+      try {
+        session = owned(sessionId, owner);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      open.delete(sessionId);
+      const done = finishSession(session, format);
+      track(sessionId, { kind: 'finish', format, done });
+      return done;
+    },
+
+    async abort(sessionId, owner) {
+      const session = owned(sessionId, owner);
+      open.delete(sessionId);
+      await session.spool.abort();
+    },
+
+    async releaseOwnedBy(owner) {
+      const sessions = [...open.values()].filter((session) => session.owner === owner);
+      for (const session of sessions) open.delete(session.id);
+      const outcomes = await Promise.allSettled(sessions.map((session) => session.spool.release()));
+      const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+      if (failed) throw failed.reason;
+    },
+
+    recover(sessionId) {
+      if (!isSessionId(sessionId)) return Promise.reject(new Error(INVALID_TAKE_ID_MESSAGE));
+      const earlier = inFlight.get(sessionId);
+      // Two recoveries of one id would encode to the same file at once: the later one joins.
+      if (earlier?.kind === 'recover') return earlier.done;
+      const done = recoverAfter(sessionId, earlier);
+      track(sessionId, { kind: 'recover', done });
+      return done;
+    },
+
+    activeCount: () => open.size,
+
+    subscribeFailures(listener) {
+      failureListeners.add(listener);
+      return () => {
+        failureListeners.delete(listener);
+      };
+    },
+
+    isOwnedBy: (sessionId, owner) => open.get(sessionId)?.owner === owner,
+
+    transfer(sessionId, from, to) {
+      owned(sessionId, from).owner = to;
+    },
+
+    async tap(sessionId, listener) {
+      const session = open.get(sessionId);
+      if (session === undefined) return null;
+      const { format } = session;
+      try {
+        const untap = await session.spool.tap((bytes) => listener(bytes, format));
+        return { format, untap };
+      } catch {
+        return null;
+      }
+    },
+  };
+}

@@ -1,0 +1,233 @@
+// The ffmpeg port: finds the executable, runs it with an argument list (never a shell), and
+// publishes each output under ".part" first so a half-written file never takes the real name.
+import { execFile } from 'node:child_process';
+import { accessSync, constants as fsConstants, statSync } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { describePcmFile } from './wav-spool';
+
+export const BASE_ARGS = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'] as const;
+export const AAC_OUTPUT_ARGS = ['-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-ac', '1'] as const;
+export const SPEECH_SAMPLE_RATE = 16000;
+export const SPEECH_BIT_RATE = '32k';
+export const OUTPUT_BUFFER_LIMIT = 16777216;
+const STDERR_TAIL = 2000;
+
+/** Every run gets this long at least, for start-up and for short inputs. */
+export const FFMPEG_MIN_TIME_LIMIT_MS = 60_000;
+/** Beyond that, a run must keep up with this many times real time or it counts as hung. */
+export const FFMPEG_MIN_SPEED = 4;
+/** Assumed bit rate of a compressed input when estimating its length from its size; below anything
+ * this app writes, so the estimate errs long. */
+const LOWEST_EXPECTED_BYTES_PER_SECOND = 2000;
+
+export interface FfmpegLookup {
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly packaged?: { readonly resourcesPath: string; readonly platform: string };
+  readonly isExecutable?: (path: string) => boolean;
+  /** The system of a development build; decides the extra candidates. Defaults to this one. */
+  readonly platform?: string;
+}
+
+export interface RunResult {
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+export interface RunOptions {
+  /** Kill the run and fail it after this many milliseconds. */
+  readonly timeoutMs?: number;
+}
+
+export type FfmpegRunner = (executable: string, args: readonly string[], options?: RunOptions) => Promise<RunResult>;
+
+export interface Ffmpeg {
+  encodeM4a(input: string, output: string): Promise<void>;
+  muxAudioTracks(inputs: readonly string[], output: string): Promise<void>;
+  decodeToWav16k(input: string, output: string, track?: number): Promise<void>;
+  encodeSpeechM4a(input: string, output: string): Promise<void>;
+  probeDurationMs(file: string): Promise<number>;
+}
+
+export class FfmpegError extends Error {
+  readonly stderr: string;
+  constructor(message: string, stderr: string) {
+    super(message);
+    this.name = 'FfmpegError';
+    this.stderr = stderr;
+  }
+}
+
+export class FfmpegTimeoutError extends FfmpegError {
+  readonly timeoutMs: number;
+  constructor(timeoutMs: number, stderr: string) {
+    const seconds = Number((timeoutMs / 1000).toFixed(1));
+    super(`ffmpeg did not finish within ${seconds} seconds and was stopped`, stderr);
+    this.name = 'FfmpegTimeoutError';
+    this.timeoutMs = timeoutMs;
+  }
+}
+
+export class FfmpegNotFoundError extends Error {
+  readonly candidates: readonly string[];
+  constructor(candidates: readonly string[], packaged: boolean) {
+    const tried = candidates.length > 0 ? candidates.join(', ') : 'nothing';
+    const advice = packaged
+      ? 'This copy of the app is missing its ffmpeg binary, so it needs to be reinstalled.'
+      : 'Install it with "brew install ffmpeg" or set FFMPEG_PATH to the binary.';
+    super(`ffmpeg was not found. Tried: ${tried}. ${advice}`);
+    this.name = 'FfmpegNotFoundError';
+    this.candidates = candidates;
+  }
+}
+
+function defaultIsExecutable(path: string): boolean {
+  try {
+    if (!statSync(path).isFile()) return false;
+    accessSync(path, fsConstants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function resolveFfmpegPath(lookup: FfmpegLookup): string {
+  const isExecutable = lookup.isExecutable ?? defaultIsExecutable;
+  const candidates: string[] = [];
+  if (lookup.packaged) {
+    const name = lookup.packaged.platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
+    candidates.push(join(lookup.packaged.resourcesPath, name));
+  } else {
+    const fromEnv = lookup.env.FFMPEG_PATH?.trim();
+    if (fromEnv) candidates.push(fromEnv);
+    candidates.push('/opt/homebrew/bin/ffmpeg', '/usr/local/bin/ffmpeg');
+    // Linux distributions install it here.
+    if ((lookup.platform ?? process.platform) === 'linux') candidates.push('/usr/bin/ffmpeg');
+  }
+  for (const candidate of candidates) {
+    if (isExecutable(candidate)) return candidate;
+  }
+  throw new FfmpegNotFoundError(candidates, lookup.packaged !== undefined);
+}
+
+export function resolveRunningFfmpegPath(packaged: boolean): string {
+  if (!packaged) return resolveFfmpegPath({ env: process.env });
+  const resourcesPath = (process as { resourcesPath?: string }).resourcesPath ?? dirname(process.execPath);
+  return resolveFfmpegPath({ env: process.env, packaged: { resourcesPath, platform: process.platform } });
+}
+
+function tail(text: string): string {
+  return text.length > STDERR_TAIL ? text.slice(-STDERR_TAIL) : text;
+}
+
+export function execFfmpeg(executable: string, args: readonly string[], options: RunOptions = {}): Promise<RunResult> {
+  return new Promise((resolve, reject) => {
+    let timedOut = false;
+    let timer: NodeJS.Timeout | undefined;
+    const child = execFile(
+      executable,
+      [...args],
+      { encoding: 'utf8', maxBuffer: OUTPUT_BUFFER_LIMIT, windowsHide: true },
+      (error, stdout, stderr) => {
+        if (timer !== undefined) clearTimeout(timer);
+        const errorTail = tail(String(stderr ?? ''));
+        if (timedOut) {
+          reject(new FfmpegTimeoutError(options.timeoutMs ?? 0, errorTail));
+        } else if (error) {
+          reject(new FfmpegError(`ffmpeg failed: ${errorTail.trim() || error.message}`, errorTail));
+        } else {
+          resolve({ stdout: String(stdout), stderr: String(stderr) });
+        }
+      },
+    );
+    if (options.timeoutMs !== undefined) {
+      timer = setTimeout(() => {
+        timedOut = true;
+        child.kill('SIGKILL');
+      }, options.timeoutMs);
+    }
+  });
+}
+
+/** Length of an input in milliseconds: exact for a PCM WAV, else an over-estimate from its size. */
+export async function inputDurationMs(file: string): Promise<number> {
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) return 0;
+    const pcm = await describePcmFile(file);
+    if (pcm !== null) return pcm.durationMs;
+    return (info.size / LOWEST_EXPECTED_BYTES_PER_SECOND) * 1000;
+  } catch {
+    return 0;
+  }
+}
+
+export function ffmpegTimeLimitMs(inputMs: number): number {
+  return FFMPEG_MIN_TIME_LIMIT_MS + Math.ceil(Math.max(0, inputMs) / FFMPEG_MIN_SPEED);
+}
+
+async function timeLimitFor(inputs: readonly string[]): Promise<number> {
+  let total = 0;
+  for (const input of inputs) total += await inputDurationMs(input);
+  return ffmpegTimeLimitMs(total);
+}
+
+export function createFfmpeg(executable: string, runner: FfmpegRunner = execFfmpeg): Ffmpeg {
+  async function publish(
+    inputs: readonly string[],
+    ownArgs: readonly string[],
+    faststart: boolean,
+    container: string,
+    output: string,
+  ): Promise<void> {
+    const partPath = `${output}.part`;
+    try {
+      await mkdir(dirname(output), { recursive: true });
+      const timeoutMs = await timeLimitFor(inputs);
+      const args = [...BASE_ARGS, ...ownArgs, ...(faststart ? ['-movflags', '+faststart'] : []), '-f', container, partPath];
+      await runner(executable, args, { timeoutMs });
+      await rename(partPath, output);
+    } catch (error) {
+      await rm(partPath, { force: true }).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  return {
+    encodeM4a: (input, output) => publish([input], ['-i', input, '-vn', ...AAC_OUTPUT_ARGS], true, 'ipod', output),
+
+    async muxAudioTracks(inputs, output) {
+      if (inputs.length === 0) throw new Error('Nothing to mux');
+      const args: string[] = [];
+      for (const input of inputs) args.push('-i', input);
+      inputs.forEach((_, index) => args.push('-map', `${index}:a`));
+      args.push(...AAC_OUTPUT_ARGS);
+      await publish(inputs, args, true, 'mp4', output);
+    },
+
+    decodeToWav16k(input, output, track) {
+      const args = ['-i', input];
+      if (track !== undefined) args.push('-map', `0:a:${track}`);
+      args.push('-vn', '-ac', '1', '-ar', String(SPEECH_SAMPLE_RATE), '-c:a', 'pcm_s16le');
+      return publish([input], args, false, 'wav', output);
+    },
+
+    encodeSpeechM4a: (input, output) =>
+      publish(
+        [input],
+        ['-i', input, '-vn', '-ac', '1', '-ar', String(SPEECH_SAMPLE_RATE), '-c:a', 'aac', '-b:a', SPEECH_BIT_RATE],
+        true,
+        'ipod',
+        output,
+      ),
+
+    async probeDurationMs(file) {
+      const timeoutMs = await timeLimitFor([file]);
+      const { stderr } = await runner(executable, [...BASE_ARGS, '-loglevel', 'info', '-i', file, '-f', 'null', '-'], { timeoutMs });
+      const match = /Duration: (\d+):(\d{2}):(\d{2})\.(\d{2})/.exec(stderr);
+      if (match === null) throw new FfmpegError('ffmpeg reported no duration', tail(stderr));
+      const [hours, minutes, seconds, hundredths] = match.slice(1).map(Number);
+      return (hours * 3600 + minutes * 60 + seconds) * 1000 + hundredths * 10;
+    },
+  };
+}

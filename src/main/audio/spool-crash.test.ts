@@ -1,0 +1,161 @@
+// A process writing a session is killed outright at random moments; the next start must get back
+// every flushed byte, as a valid WAV, and encode it.
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { NoRecoverableTakeError, createAudioSessions } from './audio-sessions';
+import { createFfmpeg } from './ffmpeg';
+import { FFMPEG, expectTakeAudio } from './pcm-fixtures';
+import { recoverSpool } from './wav-spool';
+
+const TRIALS = 32;
+const PARALLEL = 8;
+const SYNC_EVERY = 65536;
+const FORMAT = { sampleRate: 48000, channels: 2 };
+const FRAME = 4;
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+let work: string;
+let child: string;
+
+/** Byte i of everything the writer ever appends. */
+const patternByte = (i: number): number => (i * 31 + (i >>> 9)) & 0xff;
+
+const WRITER = `
+import { createAudioSessions } from ${JSON.stringify(join(here, 'audio-sessions.ts'))};
+import { createPcmSpool } from ${JSON.stringify(join(here, 'wav-spool.ts'))};
+const [spoolDir, syncEvery] = process.argv.slice(2);
+const patternByte = ${patternByte.toString()};
+const sessions = createAudioSessions({
+  spoolDir,
+  recordingsDir: () => spoolDir,
+  getFfmpeg: () => ({}),
+  freeBytes: async () => undefined,
+  createSpool: (options) => createPcmSpool({ ...options, syncEveryBytes: Number(syncEvery) }),
+});
+const { sessionId } = await sessions.start({ kind: 'mic', sampleRate: ${FORMAT.sampleRate}, channels: ${FORMAT.channels} }, -1);
+process.stdout.write('id ' + sessionId + '\\n');
+// Odd lengths, so frames are torn across chunks and the carry is always in play.
+const lengths = [1001, 4411, 3, 2222, 777, 8191];
+let total = 0;
+for (let n = 0; ; n += 1) {
+  const chunk = new Uint8Array(lengths[n % lengths.length]);
+  for (let i = 0; i < chunk.length; i += 1) chunk[i] = patternByte(total + i);
+  await sessions.appendChunk(sessionId, chunk, -1);
+  total += chunk.length;
+  process.stdout.write('ack ' + total + '\\n');
+  if (n % 4 === 3) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+`;
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'spool-crash-'));
+  const entry = join(work, 'writer.ts');
+  child = join(work, 'writer.mjs');
+  await writeFile(entry, WRITER);
+  await build({ entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', target: 'node20', outfile: child, logLevel: 'silent' });
+});
+
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+interface Killed {
+  readonly spoolDir: string;
+  readonly sessionId: string | null;
+  readonly acked: number;
+}
+
+/** Kills the writer a while after it started, or a while after its session opened. */
+function runAndKill(spoolDir: string, when: { afterSpawnMs: number } | { afterOpenMs: number }): Promise<Killed> {
+  return new Promise((resolve, reject) => {
+    const writer = spawn(process.execPath, [child, spoolDir, String(SYNC_EVERY)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let sessionId: string | null = null;
+    let acked = 0;
+    let buffered = '';
+    writer.stdout.setEncoding('utf8');
+    writer.stdout.on('data', (text: string) => {
+      buffered += text;
+      const lines = buffered.split('\n');
+      buffered = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line.startsWith('id ')) {
+          sessionId = line.slice(3);
+          if ('afterOpenMs' in when) timer = setTimeout(() => writer.kill('SIGKILL'), when.afterOpenMs);
+        }
+        if (line.startsWith('ack ')) acked = Number(line.slice(4));
+      }
+    });
+    let timer = 'afterSpawnMs' in when ? setTimeout(() => writer.kill('SIGKILL'), when.afterSpawnMs) : undefined;
+    writer.on('error', reject);
+    writer.on('close', (code, signal) => {
+      clearTimeout(timer);
+      if (signal !== 'SIGKILL') reject(new Error(`writer ended by itself (${code})`));
+      else resolve({ spoolDir, sessionId, acked });
+    });
+  });
+}
+
+async function checkTrial(killed: Killed, recordingsDir: string): Promise<number> {
+  const sessions = createAudioSessions({
+    spoolDir: killed.spoolDir,
+    recordingsDir: () => recordingsDir,
+    getFfmpeg: () => createFfmpeg(FFMPEG),
+  });
+  const left = await readdir(killed.spoolDir).catch(() => [] as string[]);
+  if (killed.sessionId === null) {
+    // Killed before the session was up: at most a spool with a header and no audio.
+    for (const name of left) {
+      expect(name).toMatch(/\.wav\.part$/);
+      const outcome = await sessions.recover(name.slice(0, -9)).catch((error: unknown) => error);
+      if (outcome instanceof Error) expect(outcome).toBeInstanceOf(NoRecoverableTakeError);
+      else expect(outcome).toMatchObject({ durationMs: 0 });
+    }
+    return 0;
+  }
+  expect(left).toEqual([`${killed.sessionId}.wav.part`]);
+
+  const repaired = await recoverSpool(join(killed.spoolDir, left[0]));
+  const file = await readFile(repaired.path);
+  const data = file.subarray(44);
+  expect(file.readUInt32LE(40)).toBe(data.length);
+  expect(file.readUInt32LE(4)).toBe(36 + data.length);
+  expect(data.length % FRAME).toBe(0);
+  for (let i = 0; i < data.length; i += 1) {
+    if (data[i] !== patternByte(i)) throw new Error(`byte ${i} of the recovered audio is wrong`);
+  }
+  const lost = Math.floor(killed.acked / FRAME) * FRAME - data.length;
+  expect(lost).toBeLessThanOrEqual(SYNC_EVERY);
+
+  if (repaired.frames > 0) {
+    const recovered = await sessions.recover(killed.sessionId);
+    expect(recovered.durationMs).toBe(repaired.durationMs);
+    await expectTakeAudio(recovered.filePath, recovered.durationMs);
+  }
+  return Math.max(0, lost);
+}
+
+it('recovers every flushed byte of a writer killed at random moments', async () => {
+  const outcomes: { acked: number; lost: number }[] = [];
+  for (let start = 0; start < TRIALS; start += PARALLEL) {
+    const batch = Array.from({ length: Math.min(PARALLEL, TRIALS - start) }, async (_, offset) => {
+      const trial = start + offset;
+      const spoolDir = join(work, `trial-${trial}`, 'spool');
+      const recordingsDir = join(work, `trial-${trial}`, 'recordings');
+      await mkdir(recordingsDir, { recursive: true });
+      // Mostly mid-stream, now and then while the writer is still starting.
+      const when = trial % 8 === 0 ? { afterSpawnMs: Math.random() * 60 } : { afterOpenMs: 10 + Math.random() * 300 };
+      const killed = await runAndKill(spoolDir, when);
+      const lost = await checkTrial(killed, recordingsDir);
+      outcomes.push({ acked: killed.acked, lost });
+    });
+    await Promise.all(batch);
+  }
+  expect(outcomes).toHaveLength(TRIALS);
+  // The kills must have landed while audio was flowing, not only before or after.
+  expect(outcomes.filter((outcome) => outcome.acked > 0).length).toBeGreaterThan(TRIALS * 0.75);
+}, 60_000);

@@ -1,0 +1,19 @@
+// The table of IPC modules whose validated channels the fuzz test (validated-channels.test.ts)
+// attacks with malformed payloads. A module joins with one line: its contract and its validators,
+// plus valid sample payloads for channels whose validators are not built from this library alone.
+import type { IpcContract } from '../../shared/ipc/define';
+import { exampleContract } from '../../shared/ipc/example';
+import { exampleValidators } from '../modules/example';
+import type { Validator } from './validators';
+
+export interface ValidatedModule {
+  readonly contract: IpcContract;
+  /** The validators the module registers, by channel key (channels without one take no payload). */
+  readonly validators: { readonly [key: string]: Validator<unknown> };
+  /** Valid payloads per channel key; the first is the base that malformed payloads are made from. */
+  readonly samplePayloads?: { readonly [key: string]: readonly unknown[] };
+}
+
+export const VALIDATED_MODULES: readonly ValidatedModule[] = [
+  { contract: exampleContract, validators: exampleValidators },
+];

@@ -1,0 +1,20 @@
+import { describe, expect, it, vi } from 'vitest';
+import { schedule } from './schedule';
+
+describe('schedule', () => {
+  it('fires once, can be cancelled, and never holds the process open', async () => {
+    const spy = vi.spyOn(globalThis, 'setTimeout');
+    try {
+      const fired: string[] = [];
+      schedule(() => fired.push('kept'), 5);
+      const cancel = schedule(() => fired.push('cancelled'), 5);
+      cancel();
+      for (const result of spy.mock.results) expect((result.value as NodeJS.Timeout).hasRef()).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(fired).toEqual(['kept']);
+      cancel();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
