@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 
-const root = resolve(__dirname, 'src/renderer');
+const root = resolve(import.meta.dirname, 'src/renderer');
 const pages = ['index', 'panel', 'splash'].filter((name) => existsSync(resolve(root, `${name}.html`)));
 
 // Pages load from file:// addresses, so every asset path is relative.
@@ -12,7 +12,7 @@ export default defineConfig({
   base: './',
   plugins: [react()],
   build: {
-    outDir: resolve(__dirname, 'dist/renderer'),
+    outDir: resolve(import.meta.dirname, 'dist/renderer'),
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2022',
