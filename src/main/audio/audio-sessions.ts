@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { rm, stat, statfs } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import type { Ffmpeg } from './ffmpeg';
-import type { PcmFormat } from './wav-format';
+import { WAV_HEADER_BYTES, type PcmFormat } from './wav-format';
 import {
   SPOOL_PART_SUFFIX,
   UnreadableSpoolError,
@@ -16,7 +16,6 @@ import {
   type PcmSpool,
   type PcmSpoolOptions,
 } from './wav-spool';
-import { WAV_HEADER_BYTES } from './wav-format';
 
 export const MAX_ACTIVE_SESSIONS = 8;
 export const MIN_FREE_BYTES = 209715200;

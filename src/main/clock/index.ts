@@ -1,0 +1,2 @@
+export * from './take-clocks';
+export * from './clock-module';

@@ -1,0 +1,2 @@
+export * from './arbiter';
+export * from './take-names';
