@@ -11,6 +11,10 @@ import { ensurePrivateDirs, resolveDesktopDirs } from './platform/dirs';
 import { createDesktopPlatform, type DesktopPlatform } from './platform/desktop-platform';
 import { secretEncryptionFromShell, type SecretEncryption } from './platform/secret-store';
 import { windowLookFor, type WindowLook } from './windows/main-window';
+import { createAudioSessions, createFfmpeg, resolveRunningFfmpegPath, type AudioSessions, type Ffmpeg } from './audio';
+import { registerClockModule, type ClockHub } from './clock';
+import { createRecordingFolders, type RecordingFolders } from './library/recording-folders';
+import { createRecordingArbiter, type RecordingArbiter } from './recording';
 
 const MAIN_DIR = dirname(fileURLToPath(import.meta.url));
 /** The page folder, beside the main script's folder. */
@@ -30,6 +34,12 @@ export interface DesktopServicesOptions {
 export interface DesktopServices {
   readonly shell: Shell;
   readonly platform: DesktopPlatform;
+  readonly recordingFolders: RecordingFolders;
+  readonly audio: AudioSessions;
+  readonly clocks: ClockHub;
+  readonly recording: RecordingArbiter;
+  /** The one ffmpeg runner, made at the first call; fails while no executable is found. */
+  readonly getFfmpeg: () => Ffmpeg;
   readonly windows: WindowDirectory;
   readonly ipc: IpcRegistry;
   readonly windowLook: WindowLook;
@@ -71,6 +81,16 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     osVersion: release(),
   });
 
+  const recordingFolders = createRecordingFolders({ keyValue: platform.keyValue, defaultDir: dirs.recordings });
+  await recordingFolders.load();
+
+  const windowLook = windowLookFor(shell.app.platform, systemVersion(shell.app.platform));
+
+  let ffmpeg: Ffmpeg | undefined;
+  const getFfmpeg = (): Ffmpeg => (ffmpeg ??= createFfmpeg(resolveRunningFfmpegPath(app.isPackaged)));
+
+  const audio = createAudioSessions({ spoolDir: dirs.spool, recordingsDir: () => recordingFolders.current(), getFfmpeg });
+
   const windows = createWindowDirectory();
   const ipc = createIpcRegistry({
     endpoint: shell.ipc,
@@ -79,18 +99,25 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     onMessageError: (channel, error) => log('ipc-message-failed', { channel, error: errorText(error) }),
   });
 
-  const windowLook = windowLookFor(shell.app.platform, systemVersion(shell.app.platform));
+  const clocks = registerClockModule(ipc);
+  const recording = createRecordingArbiter();
+
   const isMainFrameUrl = (frameUrl: string | undefined) => isAppFrameUrl(frameUrl, options.rendererUrl, RENDERER_FILE_URL);
 
   return {
     shell,
     platform,
+    recordingFolders,
+    audio,
+    clocks,
+    recording,
+    getFfmpeg,
     windows,
     ipc,
     windowLook,
     windowBackground: () => (shell.nativeTheme.shouldUseDarkColors ? '#161618' : '#ffffff'),
     isMainFrameUrl,
-    moduleContext: { ipc, platform },
+    moduleContext: { ipc, platform, recordingFolders, audio, clocks, recording, ffmpeg: getFfmpeg },
   };
 }
 

@@ -1,12 +1,22 @@
 // What the module runner hands every main module. Start-up builds one context and shares it.
 import type { IpcRegistry } from '../ipc';
 import type { DesktopPlatform } from '../platform/desktop-platform';
+import type { AudioSessions, Ffmpeg } from '../audio';
+import type { ClockHub } from '../clock';
+import type { RecordingFolders } from '../library/recording-folders';
+import type { RecordingArbiter } from '../recording';
 
 export type Disposer = () => void | Promise<void>;
 
 export interface ModuleContext {
   readonly ipc: IpcRegistry;
   readonly platform: DesktopPlatform;
+  readonly recordingFolders: RecordingFolders;
+  readonly audio: AudioSessions;
+  readonly clocks: ClockHub;
+  readonly recording: RecordingArbiter;
+  /** The one ffmpeg runner, made at its first call; fails with FfmpegNotFoundError while none is found. */
+  readonly ffmpeg: () => Ffmpeg;
   /** Brings the main window forward; does nothing in an isolated run. */
   showMainWindow(): void;
   /** True when the main window exists, is visible and is not minimised. */
