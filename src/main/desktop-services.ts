@@ -47,7 +47,7 @@ export interface DesktopServices {
   windowBackground(): string;
   readonly isMainFrameUrl: (frameUrl: string | undefined) => boolean;
   /** The fields of every module's context that the services provide. */
-  readonly moduleContext: Omit<ModuleContext, 'showMainWindow' | 'mainWindowVisible' | 'log'>;
+  readonly moduleContext: Omit<ModuleContext, 'showMainWindow' | 'mainWindowVisible' | 'log' | 'auth'>;
 }
 
 function sizeOf(area: { width: number; height: number }) {

@@ -128,6 +128,8 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
 
     const context: ModuleContext = {
       ...services.moduleContext,
+      // Signed out until the account service is composed here.
+      auth: { subscribe: () => () => {} },
       showMainWindow: showWindow,
       mainWindowVisible: () => !mainWindow.isDestroyed() && mainWindow.isVisible() && !mainWindow.isMinimized(),
       log,

@@ -13,7 +13,7 @@ import {
 } from './audio-sessions';
 import { FfmpegError, FfmpegNotFoundError, createFfmpeg, type Ffmpeg } from './ffmpeg';
 import { FFMPEG, expectTakeAudio, makePcm } from './pcm-fixtures';
-import { buildWavHeader } from './wav-format';
+import { buildWavHeader } from '../../shared/audio/wav-format';
 import { SpoolFullError, createPcmSpool } from './wav-spool';
 
 const PAGE = 7;

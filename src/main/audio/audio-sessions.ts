@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { rm, stat, statfs } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import type { Ffmpeg } from './ffmpeg';
-import { WAV_HEADER_BYTES, type PcmFormat } from './wav-format';
+import { WAV_HEADER_BYTES, type PcmFormat } from '../../shared/audio/wav-format';
 import {
   SPOOL_PART_SUFFIX,
   UnreadableSpoolError,

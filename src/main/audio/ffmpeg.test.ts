@@ -15,7 +15,7 @@ import {
   type RunOptions,
 } from './ffmpeg';
 import { FFMPEG, expectTakeAudio, makePcm, probe, writeWav } from './pcm-fixtures';
-import { buildWavHeader } from './wav-format';
+import { buildWavHeader } from '../../shared/audio/wav-format';
 
 let dir: string;
 let oneSecond: string;

@@ -1,4 +1,4 @@
-export * from './wav-format';
+export * from '../../shared/audio/wav-format';
 export * from './wav-spool';
 export * from './ffmpeg';
 export * from './audio-sessions';

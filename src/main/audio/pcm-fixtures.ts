@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { resolveFfmpegPath } from './ffmpeg';
-import { buildWavHeader } from './wav-format';
+import { buildWavHeader } from '../../shared/audio/wav-format';
 
 const run = promisify(execFile);
 

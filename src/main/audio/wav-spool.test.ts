@@ -10,7 +10,7 @@ import {
   maxDataBytesFor,
   maxSpoolMs,
   parseWavHeader,
-} from './wav-format';
+} from '../../shared/audio/wav-format';
 import {
   SpoolFullError,
   UnreadableSpoolError,

@@ -10,7 +10,7 @@ import {
   maxDataBytesFor,
   parseWavHeader,
   type PcmFormat,
-} from './wav-format';
+} from '../../shared/audio/wav-format';
 
 export const SPOOL_PART_SUFFIX = '.wav.part';
 export const SYNC_EVERY_BYTES = 1048576;

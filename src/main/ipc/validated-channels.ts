@@ -4,6 +4,8 @@
 import type { IpcContract } from '../../shared/ipc/define';
 import { exampleContract } from '../../shared/ipc/example';
 import { exampleValidators } from '../modules/example';
+import { settingsValidators } from '../modules/settings';
+import { settingsContract } from '../../shared/ipc/settings';
 import type { Validator } from './validators';
 
 export interface ValidatedModule {
@@ -16,4 +18,24 @@ export interface ValidatedModule {
 
 export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   { contract: exampleContract, validators: exampleValidators },
+  {
+    contract: settingsContract,
+    validators: settingsValidators,
+    samplePayloads: {
+      set: [
+        {
+          mode: 'byo',
+          byoProvider: 'groq',
+          autoTranscribeRecordings: false,
+          autoTranscribeMaxMinutes: 15,
+          ambientMode: 'auto-all',
+          ambientSensitivity: 'high',
+          localLibraryEnabled: true,
+          sendCrashReports: false,
+        },
+        {},
+        { autoTranscribeMaxMinutes: '30' },
+      ],
+    },
+  },
 ];

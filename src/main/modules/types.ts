@@ -8,9 +8,16 @@ import type { RecordingArbiter } from '../recording';
 
 export type Disposer = () => void | Promise<void>;
 
+/** What main modules use of the auth service. */
+export interface AuthPort {
+  /** The listener is called with each new sign-in state the service publishes; answers the unsubscribe. */
+  subscribe(listener: (state: unknown) => void): () => void;
+}
+
 export interface ModuleContext {
   readonly ipc: IpcRegistry;
   readonly platform: DesktopPlatform;
+  readonly auth: AuthPort;
   readonly recordingFolders: RecordingFolders;
   readonly audio: AudioSessions;
   readonly clocks: ClockHub;

@@ -12,11 +12,11 @@ export const UNKNOWN_SIZE = 0xffffffff;
 /** The most data bytes the 32-bit RIFF size can describe (its value is 36 + data bytes). */
 export const MAX_WAV_DATA_BYTES = UNKNOWN_SIZE - 36;
 
-export function frameBytes(format: PcmFormat): number {
+export function frameBytes(format: Pick<PcmFormat, 'channels'>): number {
   return format.channels * 2;
 }
 
-export function framesToMs(frames: number, format: PcmFormat): number {
+export function framesToMs(frames: number, format: Pick<PcmFormat, 'sampleRate'>): number {
   return (frames * 1000) / format.sampleRate;
 }
 

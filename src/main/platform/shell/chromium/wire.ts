@@ -1,0 +1,205 @@
+// Values crossing between main and a page of the Chromium shell travel as JSON. Every object on
+// the wire is a one-key tag, so byte arrays and the other structured-clone values JSON lacks
+// (undefined, NaN, dates, maps, ...) come back as what they were. Shared by main and the bridge
+// script: no Node or DOM imports here.
+
+export interface Base64Codec {
+  encode(bytes: Uint8Array): string;
+  decode(text: string): Uint8Array;
+}
+
+export const CLONE_ERROR = 'An object could not be cloned.';
+
+const TYPED_ARRAYS = {
+  Int8Array,
+  Uint8Array,
+  Uint8ClampedArray,
+  Int16Array,
+  Uint16Array,
+  Int32Array,
+  Uint32Array,
+  Float32Array,
+  Float64Array,
+  BigInt64Array,
+  BigUint64Array,
+} as const;
+type TypedArrayName = keyof typeof TYPED_ARRAYS;
+
+const ERROR_TYPES: Record<string, ErrorConstructor> = {
+  Error,
+  EvalError,
+  RangeError,
+  ReferenceError,
+  SyntaxError,
+  TypeError,
+  URIError,
+};
+
+const toStringTag = (value: object): string => Object.prototype.toString.call(value).slice(8, -1);
+const hasOwn = (value: object, key: string): boolean => Object.prototype.hasOwnProperty.call(value, key);
+
+function bytesOf(view: ArrayBufferView): Uint8Array {
+  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+}
+
+export function encodeWire(value: unknown, base64: Base64Codec): unknown {
+  const ancestors = new Set<object>();
+  const encode = (item: unknown): unknown => {
+    switch (typeof item) {
+      case 'string':
+      case 'boolean':
+        return item;
+      case 'undefined':
+        return { u: 0 };
+      case 'number':
+        if (Number.isNaN(item)) return { n: 'NaN' };
+        if (item === Infinity) return { n: 'Infinity' };
+        if (item === -Infinity) return { n: '-Infinity' };
+        if (Object.is(item, -0)) return { n: '-0' };
+        return item;
+      case 'bigint':
+        return { bi: item.toString() };
+      case 'function':
+      case 'symbol':
+        throw new Error(CLONE_ERROR);
+    }
+    if (item === null) return null;
+    const object = item as object;
+    if (ancestors.has(object)) throw new Error(CLONE_ERROR);
+    const tag = toStringTag(object);
+    if (ArrayBuffer.isView(object)) {
+      const kind = tag in TYPED_ARRAYS || tag === 'DataView' ? tag : 'Uint8Array';
+      return { t: kind, b: base64.encode(bytesOf(object)) };
+    }
+    if (tag === 'ArrayBuffer') return { ab: base64.encode(new Uint8Array(object as ArrayBuffer)) };
+    if (tag === 'Date') return { d: (object as Date).getTime() };
+    if (tag === 'RegExp') return { r: [(object as RegExp).source, (object as RegExp).flags] };
+    if (tag === 'Boolean' || tag === 'Number' || tag === 'String') return encode((object as { valueOf(): unknown }).valueOf());
+    ancestors.add(object);
+    try {
+      if (Array.isArray(object)) {
+        const items: unknown[] = [];
+        for (let i = 0; i < object.length; i++) items.push(encode(object[i]));
+        return items;
+      }
+      if (tag === 'Map') return { m: [...(object as Map<unknown, unknown>)].map(([k, v]) => [encode(k), encode(v)]) };
+      if (tag === 'Set') return { s: [...(object as Set<unknown>)].map(encode) };
+      if (object instanceof Error || tag === 'Error') {
+        const error = object as Error;
+        return { e: [String(error.name), String(error.message)] };
+      }
+      const fields: Record<string, unknown> = {};
+      for (const key of Object.keys(object)) fields[key] = encode((object as Record<string, unknown>)[key]);
+      return { o: fields };
+    } finally {
+      ancestors.delete(object);
+    }
+  };
+  return encode(value);
+}
+
+function malformed(): never {
+  throw new Error('Malformed value on the page channel');
+}
+
+export function decodeWire(wire: unknown, base64: Base64Codec): unknown {
+  const decode = (item: unknown): unknown => {
+    if (item === null || typeof item === 'string' || typeof item === 'boolean' || typeof item === 'number') return item;
+    if (Array.isArray(item)) return item.map(decode);
+    if (typeof item !== 'object') return malformed();
+    const tagged = item as Record<string, unknown>;
+    if (hasOwn(tagged, 'o')) {
+      const fields = tagged.o;
+      if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return malformed();
+      const result: Record<string, unknown> = {};
+      for (const key of Object.keys(fields)) {
+        // defineProperty keeps a "__proto__" field an own field instead of a prototype change.
+        Object.defineProperty(result, key, { value: decode((fields as Record<string, unknown>)[key]), enumerable: true, writable: true, configurable: true });
+      }
+      return result;
+    }
+    if (hasOwn(tagged, 'u')) return undefined;
+    if (hasOwn(tagged, 'n')) {
+      switch (tagged.n) {
+        case 'NaN':
+          return NaN;
+        case 'Infinity':
+          return Infinity;
+        case '-Infinity':
+          return -Infinity;
+        case '-0':
+          return -0;
+      }
+      return malformed();
+    }
+    if (hasOwn(tagged, 't')) {
+      if (typeof tagged.b !== 'string' || typeof tagged.t !== 'string') return malformed();
+      const bytes = base64.decode(tagged.b);
+      if (tagged.t === 'DataView') return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      if (tagged.t === 'Uint8Array') return bytes;
+      if (!hasOwn(TYPED_ARRAYS, tagged.t)) return malformed();
+      const Type = TYPED_ARRAYS[tagged.t as TypedArrayName];
+      const copy = bytes.slice();
+      if (copy.byteLength % Type.BYTES_PER_ELEMENT !== 0) return malformed();
+      return new Type(copy.buffer, 0, copy.byteLength / Type.BYTES_PER_ELEMENT);
+    }
+    if (hasOwn(tagged, 'ab')) {
+      if (typeof tagged.ab !== 'string') return malformed();
+      return base64.decode(tagged.ab).slice().buffer;
+    }
+    if (hasOwn(tagged, 'd')) return new Date(Number(tagged.d));
+    if (hasOwn(tagged, 'bi')) return BigInt(String(tagged.bi));
+    if (hasOwn(tagged, 'r')) {
+      const [source, flags] = Array.isArray(tagged.r) ? tagged.r : [];
+      return new RegExp(String(source), String(flags));
+    }
+    if (hasOwn(tagged, 'm')) {
+      if (!Array.isArray(tagged.m)) return malformed();
+      return new Map(tagged.m.map((pair) => (Array.isArray(pair) ? [decode(pair[0]), decode(pair[1])] : malformed())));
+    }
+    if (hasOwn(tagged, 's')) {
+      if (!Array.isArray(tagged.s)) return malformed();
+      return new Set(tagged.s.map(decode));
+    }
+    if (hasOwn(tagged, 'e')) {
+      const [name, message] = Array.isArray(tagged.e) ? tagged.e : [];
+      const Type = ERROR_TYPES[String(name)] ?? Error;
+      return new Type(String(message));
+    }
+    return malformed();
+  };
+  return decode(wire);
+}
+
+// Page-to-main envelopes, built by the bridge as text.
+export type PageCall =
+  | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
+  | { kind: 'message'; channel: string; args: unknown[] };
+
+// Main-to-page deliveries, handed to the page's receiver as a plain JSON value.
+export type PageDelivery =
+  | { k: 'r'; i: number; v: unknown }
+  | { k: 'x'; i: number; m: string }
+  | { k: 'e'; c: string; v: unknown };
+
+/** Reads one envelope the page sent; anything malformed answers undefined. */
+export function parsePageCall(text: string, base64: Base64Codec): PageCall | undefined {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const { k, i, c, a } = raw as Record<string, unknown>;
+  if (typeof c !== 'string' || !Array.isArray(a)) return undefined;
+  let args: unknown[];
+  try {
+    args = a.map((item) => decodeWire(item, base64));
+  } catch {
+    return undefined;
+  }
+  if (k === 'i' && typeof i === 'number' && Number.isSafeInteger(i)) return { kind: 'invoke', id: i, channel: c, args };
+  if (k === 'm') return { kind: 'message', channel: c, args };
+  return undefined;
+}
