@@ -1,6 +1,6 @@
 // The main script. Everything before `start` runs before the shell is ready.
 import { setDeepLinkScheme } from './auth/deep-link';
-import { applyAppIdentity } from './identity/app-identity';
+import { configureAppIdentity, readBuildNumber } from './identity/app-identity';
 import { createLog } from './log';
 import { RECORDING_FILE_SCHEME } from './protocol/scheme';
 import { decideRunModes, isolatedUserData } from './run-modes';
@@ -15,10 +15,12 @@ const modes = decideRunModes(app.isPackaged);
 if (modes.automation && app.platform === 'darwin') app.setActivationPolicy('accessory');
 setDeepLinkScheme(app.launchedByStockShell);
 
-const profileOverride = isolatedUserData(modes, (name) => app.commandLineSwitch(name));
-const profile = applyAppIdentity({
-  app,
-  profileOverride,
+const buildNumber = readBuildNumber(app);
+const userDataOverride = isolatedUserData(modes, (name) => app.commandLineSwitch(name));
+const profile = await configureAppIdentity(app, {
+  platform: app.platform,
+  userDataOverride,
+  buildNumber,
   requestLock: () => (modes.isolated ? true : app.requestSingleInstanceLock()),
 });
 if (profile.copiedFrom || profile.error || profile.postponed) log('profile-copy', { ...profile });

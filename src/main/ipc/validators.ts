@@ -137,10 +137,15 @@ export function bytes(options: { maxLength: number }): Validator<Uint8Array> {
  * shape's order on the received own fields. The result is a new object in the shape's order that
  * leaves out the fields whose validator gave nothing.
  */
+// A byte buffer has no own fields, so without this it would pass as an empty record.
+function isByteBuffer(value: object): boolean {
+  return ArrayBuffer.isView(value) || Object.prototype.toString.call(value) === '[object ArrayBuffer]' || Object.prototype.toString.call(value) === '[object SharedArrayBuffer]';
+}
+
 export function object<S extends Shape>(shape: S): Validator<ShapeOf<S>> {
   const fields = Object.keys(shape);
   return described({ kind: 'object', shape }, (value) => {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ValidationError('Expected an object');
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || isByteBuffer(value)) throw new ValidationError('Expected an object');
     for (const key of Reflect.ownKeys(value)) {
       if (typeof key !== 'string' || !hasOwn(shape, key)) throw new ValidationError(`Unexpected field "${String(key)}"`);
     }

@@ -90,11 +90,6 @@ export async function savedByoProviders(secrets: SecretStore, options: { strict?
   return BYO_PROVIDERS.filter((_provider, index) => typeof keys[index] === 'string' && keys[index]!.length > 0);
 }
 
-/** The messages name only the two systems the app ships for. */
-function osFamily(platform: string): 'windows' | 'macos' {
-  return platform.toLowerCase().startsWith('win') ? 'windows' : 'macos';
-}
-
 export function createSettingsService(deps: SettingsServiceDeps): SettingsService {
   const { store, secrets, crashReports, onChange } = deps;
 
@@ -142,7 +137,7 @@ export function createSettingsService(deps: SettingsServiceDeps): SettingsServic
       try {
         await secrets.setSecret(byoSecretKey(provider), trimmed);
       } catch (error) {
-        return { ok: false, message: secretWriteMessage(error, osFamily(deps.platform)) };
+        return { ok: false, message: secretWriteMessage(error, deps.platform) };
       }
       await announce();
       return { ok: true };

@@ -1,0 +1,31 @@
+// The three addresses of the service. Fixed in a packaged build; a development run may point them
+// at a test service, but only over https or plain http on this machine.
+import { DEFAULT_API_BASE_URL, DEFAULT_LIVE_URL, DEFAULT_WEB_APP_BASE_URL } from '@zeltoai/common/api/service-hosts';
+import { isTrustedBaseUrl, withoutTrailingSlashes } from '@zeltoai/common/api/base-url';
+
+export const API_BASE_URL_ENV = 'ZELTO_RECORDER_API_BASE_URL';
+export const WEB_BASE_URL_ENV = 'ZELTO_RECORDER_WEB_BASE_URL';
+export const LIVE_URL_ENV = 'ZELTO_RECORDER_LIVE_URL';
+
+export interface DesktopUrls {
+  readonly apiBaseUrl: string;
+  readonly webBaseUrl: string;
+  readonly liveUrl: string;
+}
+
+/** The trimmed override when it may be used; a refused one is ignored without a word. */
+export function trustedOverride(value: string | undefined, allowOverrides: boolean): string | undefined {
+  if (!allowOverrides || value === undefined) return undefined;
+  const trimmed = value.trim();
+  return trimmed !== '' && isTrustedBaseUrl(trimmed) ? trimmed : undefined;
+}
+
+/** `allowOverrides` is true exactly in an unpackaged run. */
+export function resolveDesktopUrls(env: NodeJS.ProcessEnv, allowOverrides: boolean): DesktopUrls {
+  const pick = (name: string, fallback: string) => withoutTrailingSlashes(trustedOverride(env[name], allowOverrides) ?? fallback);
+  return {
+    apiBaseUrl: pick(API_BASE_URL_ENV, DEFAULT_API_BASE_URL),
+    webBaseUrl: pick(WEB_BASE_URL_ENV, DEFAULT_WEB_APP_BASE_URL),
+    liveUrl: pick(LIVE_URL_ENV, DEFAULT_LIVE_URL),
+  };
+}

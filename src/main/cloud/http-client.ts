@@ -1,0 +1,149 @@
+// The HTTP client every REST client runs on. It never fails to its callers: every call answers a
+// result with the data, or with error, errorCode, message and status.
+import { ApiError, envelopeData, envelopeFailure, readEnvelope } from '@zeltoai/common/api/envelope';
+import type { CloudHttpResult, HttpCallOptions, HttpHeaders, HttpInterface } from '@zeltoai/common/api/http';
+import { fetchWithCredential, type CloudCredential } from './credentials';
+import { defaultFetch, mergeHeaders, parseJsonText, readAnswerBytes, readAnswerText, type FetchLike } from './transport';
+
+export const NO_CREDENTIAL_CODE = 'NO_CREDENTIAL';
+export const NO_CREDENTIAL_MESSAGE = 'No signed in session or API key';
+export const SESSION_REQUEST_TIMEOUT_MS = 10_000;
+export const BLOB_REQUEST_TIMEOUT_MS = 120_000;
+const REFUSED_SUFFIX = " is not available in the desktop app's main process";
+export const SSE_REFUSED_MESSAGE = `postSSEStream${REFUSED_SUFFIX}`;
+export const FORM_UPLOAD_REFUSED_MESSAGE = `Form upload (recordings go through signed URLs)${REFUSED_SUFFIX}`;
+
+export interface CloudHttpClientOptions {
+  readonly apiBaseUrl: string;
+  readonly credential: CloudCredential;
+  readonly fetch?: FetchLike;
+}
+
+export type CloudHttpClient = HttpInterface;
+
+/** Waits for the operation, but gives up at once when the signal aborts first. */
+export function untilAborted<T>(operation: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return operation;
+  if (signal.aborted) {
+    operation.catch(() => {});
+    return Promise.reject(signal.reason);
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    operation.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+function combinedSignal(signal: AbortSignal | undefined, timeoutMs: number | undefined): AbortSignal | undefined {
+  const timeout = timeoutMs !== undefined ? AbortSignal.timeout(timeoutMs) : undefined;
+  if (signal && timeout) return AbortSignal.any([signal, timeout]);
+  return signal ?? timeout;
+}
+
+/** A failure's text for the caller; built from the error's own words, never from the request. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = (error as { cause?: unknown }).cause;
+    if (error.message === 'fetch failed' && cause instanceof Error) {
+      const code = (cause as { code?: unknown }).code;
+      return `fetch failed: ${typeof code === 'string' ? code : cause.message}`;
+    }
+    return error.message || error.name;
+  }
+  if (typeof error === 'string') return error;
+  return 'Request failed';
+}
+
+/** The data of a success; a failure becomes an ApiError. */
+export function dataOrThrow<T = unknown>(result: CloudHttpResult<T>): T {
+  if (result.success) return result.data;
+  throw new ApiError(result.error || 'Request failed', result.status ?? 0, result.errorCode);
+}
+
+export function createCloudHttpClient(options: CloudHttpClientOptions): CloudHttpClient {
+  const { apiBaseUrl, credential } = options;
+  const fetchImpl = options.fetch ?? defaultFetch();
+
+  async function call(method: string, endpoint: string, body: unknown, headers?: HttpHeaders, callOptions?: HttpCallOptions): Promise<CloudHttpResult> {
+    const signal = combinedSignal(callOptions?.signal, callOptions?.timeoutMs);
+    const hasBody = body !== undefined && body !== null;
+    let response: Response | undefined;
+    let text: string;
+    try {
+      const sent = fetchWithCredential(credential, fetchImpl, `${apiBaseUrl}${endpoint}`, {
+        method,
+        headers: mergeHeaders(hasBody ? { 'Content-Type': 'application/json' } : undefined, callOptions?.headers, headers),
+        body: hasBody ? JSON.stringify(body) : undefined,
+        signal,
+      });
+      response = await untilAborted(sent, signal);
+      if (response === undefined) return { success: false, error: NO_CREDENTIAL_MESSAGE, errorCode: NO_CREDENTIAL_CODE };
+      text = await untilAborted(readAnswerText(response), signal);
+    } catch (error) {
+      return { success: false, error: failureText(error) };
+    }
+    const json = parseJsonText(text);
+    const envelope = readEnvelope(json);
+    const failure = envelopeFailure(response.ok, response.status, envelope);
+    if (failure) {
+      const result: { -readonly [K in keyof Extract<CloudHttpResult, { success: false }>]: Extract<CloudHttpResult, { success: false }>[K] } = {
+        success: false,
+        error: failure.message,
+        status: response.status,
+      };
+      if (failure.errorCode !== undefined) result.errorCode = failure.errorCode;
+      if (envelope.message !== undefined) result.message = envelope.message;
+      if (json !== undefined) result.errorBody = json;
+      return result;
+    }
+    return { success: true, data: envelopeData(json, envelope), status: response.status };
+  }
+
+  async function postBlob(endpoint: string, body?: unknown): Promise<Uint8Array> {
+    const response = await fetchWithCredential(credential, fetchImpl, `${apiBaseUrl}${endpoint}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body ?? {}),
+      timeoutMs: BLOB_REQUEST_TIMEOUT_MS,
+    });
+    if (response === undefined) throw new ApiError(NO_CREDENTIAL_MESSAGE, 0, NO_CREDENTIAL_CODE);
+    if (!response.ok) {
+      let text = '';
+      try {
+        text = await readAnswerText(response);
+      } catch {
+        // An unreadable refusal still fails with its status.
+      }
+      const envelope = readEnvelope(parseJsonText(text));
+      const failure = envelopeFailure(false, response.status, envelope);
+      throw new ApiError(envelope.message ?? `Request failed (${response.status})`, response.status, failure?.errorCode);
+    }
+    return readAnswerBytes(response);
+  }
+
+  return {
+    getBaseUrl: () => apiBaseUrl,
+    get: (endpoint, headers, callOptions) => call('GET', endpoint, undefined, headers, callOptions),
+    post: (endpoint, body, headers, callOptions) => call('POST', endpoint, body, headers, callOptions),
+    put: (endpoint, body, headers, callOptions) => call('PUT', endpoint, body, headers, callOptions),
+    patch: (endpoint, body, headers, callOptions) => call('PATCH', endpoint, body, headers, callOptions),
+    delete: (endpoint, headers, callOptions) => call('DELETE', endpoint, undefined, headers, callOptions),
+    postBlob,
+    postSSEStream: async () => {
+      throw new Error(SSE_REFUSED_MESSAGE);
+    },
+    upload: async () => {
+      throw new Error(FORM_UPLOAD_REFUSED_MESSAGE);
+    },
+  };
+}

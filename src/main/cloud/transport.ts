@@ -1,0 +1,198 @@
+// The transports under every call to the service: the app headers, refused redirects, bounded
+// answers, and the storage PUT that streams a file from disk under its declared length.
+import { createReadStream } from 'node:fs';
+import type { TransportAnswer } from '@zeltoai/common/api/envelope';
+import type { FetchTransport, JsonRequest, PutRequest } from '@zeltoai/common/api/uploader';
+import { isFileBody } from '@zeltoai/common/api/uploader';
+import { appHeaders } from './app-headers';
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** A JSON answer larger than this is not read: nothing the service sends comes near it. */
+export const MAX_JSON_ANSWER_BYTES = 32 * 1024 * 1024;
+/** Exports of a file: larger, but still bounded. */
+export const MAX_BLOB_ANSWER_BYTES = 512 * 1024 * 1024;
+
+export const REDIRECT_REFUSED_MESSAGE = 'The service answered with a redirect, which is refused';
+export const UNSENDABLE_HEADER_MESSAGE = 'A request header holds characters that cannot be sent';
+
+export class AnswerTooLargeError extends Error {
+  constructor() {
+    super("The service's answer was too large");
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
+const realFetch: FetchLike = (input, init) => fetch(input, init);
+
+export function defaultFetch(): FetchLike {
+  return realFetch;
+}
+
+/**
+ * Checked here so that a bad value never reaches the HTTP client, whose own refusal quotes the
+ * value (a token or a key) in its message.
+ */
+export function assertSendableHeaders(headers: Readonly<Record<string, string>>): void {
+  for (const [name, value] of Object.entries(headers)) {
+    if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || typeof value !== 'string' || /[\0\r\n]|[^\u0000-\u00ff]/.test(value)) {
+      throw new Error(UNSENDABLE_HEADER_MESSAGE);
+    }
+  }
+}
+
+/** Later maps win, by header name in any letter case. */
+export function mergeHeaders(...maps: ReadonlyArray<Readonly<Record<string, string>> | undefined>): Record<string, string> {
+  const merged: Record<string, string> = {};
+  for (const map of maps) {
+    if (!map) continue;
+    for (const [name, value] of Object.entries(map)) merged[name.toLowerCase()] = value;
+  }
+  return merged;
+}
+
+/** Fails a redirect answer, even from a fetch that was told to follow it. */
+export function refuseRedirect(response: Response): Response {
+  if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) throw new Error(REDIRECT_REFUSED_MESSAGE);
+  return response;
+}
+
+async function readBounded(response: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => {});
+    throw new AnswerTooLargeError();
+  }
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      throw new AnswerTooLargeError();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+export async function readAnswerText(response: Response, limit: number = MAX_JSON_ANSWER_BYTES): Promise<string> {
+  return new TextDecoder().decode(await readBounded(response, limit));
+}
+
+export function readAnswerBytes(response: Response, limit: number = MAX_BLOB_ANSWER_BYTES): Promise<Uint8Array> {
+  return readBounded(response, limit);
+}
+
+/** JSON of a non-empty text; anything unparsable is undefined. */
+export function parseJsonText(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function fileStreamBody(filePath: string, size: number, onProgress: PutRequest['onProgress']) {
+  const file = createReadStream(filePath);
+  const iterator = file[Symbol.asyncIterator]();
+  let loaded = 0;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await iterator.next();
+      if (done) return controller.close();
+      const chunk = value as Buffer;
+      loaded += chunk.byteLength;
+      onProgress?.({ loaded, total: size });
+      controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+    },
+    cancel() {
+      file.destroy();
+    },
+  });
+  return { body, close: () => file.destroy() };
+}
+
+export function createFetchTransport(fetchImpl: FetchLike = realFetch): FetchTransport {
+  async function requestJson(request: JsonRequest): Promise<TransportAnswer> {
+    const headers = mergeHeaders(
+      await appHeaders(),
+      request.headers,
+      request.jsonBody !== undefined ? { 'Content-Type': 'application/json' } : undefined,
+    );
+    assertSendableHeaders(headers);
+    const response = refuseRedirect(
+      await fetchImpl(request.url, {
+        method: request.method,
+        headers,
+        body: request.jsonBody === undefined ? undefined : JSON.stringify(request.jsonBody),
+        signal: request.signal,
+        redirect: 'error',
+      }),
+    );
+    const json = parseJsonText(await readAnswerText(response));
+    return { status: response.status, ok: response.ok, json };
+  }
+
+  async function putBinary(request: PutRequest): Promise<{ status: number; ok: boolean }> {
+    // No app headers and no credential: the signed address is the only authority the storage needs.
+    // A redirect is not followed: it would send the bytes elsewhere, or drop them and answer for another request.
+    if (isFileBody(request.body)) {
+      const { body, close } = fileStreamBody(request.body.filePath, request.body.size, request.onProgress);
+      try {
+        const response = await fetchImpl(request.url, {
+          method: 'PUT',
+          headers: { 'Content-Type': request.contentType, 'Content-Length': String(request.body.size) },
+          body,
+          signal: request.signal,
+          redirect: 'manual',
+          duplex: 'half',
+        } as RequestInit);
+        await response.body?.cancel().catch(() => {});
+        return { status: response.status, ok: response.ok };
+      } finally {
+        close();
+      }
+    }
+    const response = await fetchImpl(request.url, {
+      method: 'PUT',
+      headers: { 'Content-Type': request.contentType },
+      body: request.body,
+      signal: request.signal,
+      redirect: 'manual',
+    });
+    await response.body?.cancel().catch(() => {});
+    return { status: response.status, ok: response.ok };
+  }
+
+  return { requestJson, putBinary };
+}
+
+/** The session's token travels as "x-access-token", never as an Authorization header. */
+export function createSessionAuthTransport(transport: FetchTransport): FetchTransport {
+  return {
+    requestJson(request) {
+      const headers: Record<string, string> = {};
+      let bearer: string | undefined;
+      for (const [name, value] of Object.entries(request.headers ?? {})) {
+        if (name.toLowerCase() === 'authorization') {
+          if (value.startsWith('Bearer ')) bearer = value.slice('Bearer '.length);
+        } else headers[name] = value;
+      }
+      if (bearer !== undefined) headers['x-access-token'] = bearer;
+      return transport.requestJson({ ...request, headers });
+    },
+    putBinary: (request) => transport.putBinary(request),
+  };
+}

@@ -1,0 +1,195 @@
+// The application side of the Chromium shell: identity, folders, switches, the single-instance
+// lock and the quit sequence, as Electron's app object gives them on Linux. Always a run from
+// sources: not packaged, started by the stock launcher with the repository as the app folder.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createEmitter, preventableEvent, type Emitter } from '../events';
+import type { AppEvents, PathName, ShellApp } from '../types';
+import { acquireInstanceLock, type InstanceLock } from './single-instance';
+
+export interface ChromiumAppOptions {
+  env: NodeJS.ProcessEnv;
+  argv: readonly string[];
+  cwd: string;
+  appFolder: string;
+  /** Starts the browser; the app is ready when it resolves. */
+  launch(): Promise<void>;
+  /** Closes every window as for a quit; false when one stayed open. */
+  closeWindowsForQuit(): boolean;
+  /** Closes the browser. */
+  shutdown(): Promise<void>;
+  exitProcess(code: number): void;
+}
+
+export interface ChromiumApp extends ShellApp {
+  readonly events: Emitter<AppEvents>;
+  /** Switches set before the browser started, for its command line. */
+  readonly switches: ReadonlyMap<string, string | undefined>;
+  readonly exiting: boolean;
+  readonly defaultProtocolClients: readonly { scheme: string; executable?: string; args?: string[] }[];
+}
+
+interface PackageInfo {
+  name: string;
+  version: string;
+}
+
+function readPackage(appFolder: string): PackageInfo {
+  try {
+    const pkg = JSON.parse(readFileSync(join(appFolder, 'package.json'), 'utf8')) as Record<string, unknown>;
+    const name = typeof pkg.productName === 'string' ? pkg.productName : typeof pkg.name === 'string' ? pkg.name : 'app';
+    return { name, version: typeof pkg.version === 'string' ? pkg.version : '0.0.0' };
+  } catch {
+    return { name: 'app', version: '0.0.0' };
+  }
+}
+
+/** "en_US.UTF-8" gives "en-US"; the C locale and nothing give "en-US". */
+function localeFromPosix(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  const base = value.split('.')[0].split('@')[0];
+  if (!base || base === 'C' || base === 'POSIX') return undefined;
+  return base.replace(/_/g, '-');
+}
+
+const SHUTDOWN_LIMIT_MS = 10_000;
+
+export function createChromiumApp(options: ChromiumAppOptions): ChromiumApp {
+  const { env, argv, cwd, appFolder } = options;
+  const events = createEmitter<AppEvents>('app');
+  const pkg = readPackage(appFolder);
+  const home = env.HOME || homedir();
+  const switches = new Map<string, string | undefined>();
+  const protocolClients: { scheme: string; executable?: string; args?: string[] }[] = [];
+  let name = pkg.name;
+  let userData: string | undefined;
+  let lock: InstanceLock | undefined;
+  let lockAnswer: boolean | undefined;
+  let ready: Promise<void> | undefined;
+  let isReady = false;
+  let exiting = false;
+  let relaunchRequested = false;
+  let loginItem = { openAtLogin: false };
+
+  const appData = () => env.XDG_CONFIG_HOME || join(home, '.config');
+  const paths = (): Record<PathName, string> => ({
+    appData: appData(),
+    userData: userData ?? join(appData(), name),
+    temp: tmpdir(),
+    documents: join(home, 'Documents'),
+    home,
+    exe: process.execPath,
+    desktop: join(home, 'Desktop'),
+    downloads: join(home, 'Downloads'),
+  });
+
+  const finish = (code: number): void => {
+    if (exiting) return;
+    exiting = true;
+    lock?.release();
+    const limit = new Promise<void>((resolve) => setTimeout(resolve, SHUTDOWN_LIMIT_MS).unref());
+    void Promise.race([options.shutdown().catch(() => {}), limit]).then(() => {
+      if (relaunchRequested) {
+        spawn(process.execPath, [...process.execArgv, ...argv.slice(1)], { cwd, env, detached: true, stdio: 'inherit' }).unref();
+      }
+      options.exitProcess(code);
+    });
+  };
+
+  const app: ChromiumApp = {
+    isPackaged: false,
+    argv,
+    launchedByStockShell: true,
+    appFolderArg: appFolder,
+    platform: process.platform,
+    events,
+    switches,
+    get exiting() {
+      return exiting;
+    },
+    defaultProtocolClients: protocolClients,
+    getName: () => name,
+    setName(next) {
+      name = next;
+    },
+    getVersion: () => pkg.version,
+    getPath: (which) => {
+      const path = paths()[which];
+      if (path === undefined) throw new Error(`Failed to get '${which}' path`);
+      return path;
+    },
+    setPath(which, path) {
+      if (which !== 'userData') throw new Error(`Cannot set the '${String(which)}' path`);
+      userData = path;
+    },
+    commandLineSwitch(switchName) {
+      const flag = `--${switchName}`;
+      for (const arg of argv) {
+        if (arg === flag) return '';
+        if (arg.startsWith(`${flag}=`)) return arg.slice(flag.length + 1);
+      }
+      return undefined;
+    },
+    appendSwitch(switchName, value) {
+      switches.set(switchName, value);
+    },
+    requestSingleInstanceLock() {
+      if (lockAnswer !== undefined) return lockAnswer;
+      lock = acquireInstanceLock(paths().userData, { argv: [...argv], cwd }, (message) =>
+        events.emit('second-instance', message.argv, message.cwd),
+      );
+      lockAnswer = lock !== undefined;
+      return lockAnswer;
+    },
+    whenReady() {
+      ready ??= options.launch().then(() => {
+        isReady = true;
+      });
+      return ready;
+    },
+    isReady: () => isReady,
+    on: (event, listener) => events.on(event, listener),
+    quit() {
+      if (exiting) return;
+      const beforeQuit = preventableEvent();
+      events.emit('before-quit', beforeQuit);
+      if (beforeQuit.defaultPrevented) return;
+      if (!options.closeWindowsForQuit()) return;
+      const willQuit = preventableEvent();
+      events.emit('will-quit', willQuit);
+      if (willQuit.defaultPrevented) return;
+      finish(0);
+    },
+    exit(code = 0) {
+      finish(code);
+    },
+    relaunch() {
+      relaunchRequested = true;
+    },
+    getLocale: () => localeFromPosix(env.LC_ALL || env.LC_MESSAGES || env.LANG) ?? 'en-US',
+    getSystemLocale: () => localeFromPosix(env.LC_ALL || env.LC_TIME || env.LANG) ?? 'en-US',
+    getPreferredSystemLanguages() {
+      const listed = (env.LANGUAGE ?? '')
+        .split(':')
+        .map(localeFromPosix)
+        .filter((tag): tag is string => tag !== undefined);
+      return listed.length > 0 ? listed : [app.getLocale()];
+    },
+    // The system's handler list cannot be changed from here; the request is kept for tests.
+    setAsDefaultProtocolClient(scheme, executable, args) {
+      protocolClients.push({ scheme, executable, args });
+      return true;
+    },
+    setAppUserModelId() {},
+    setAboutPanelOptions() {},
+    setActivationPolicy() {},
+    setDockIcon() {},
+    getLoginItemSettings: () => ({ openAtLogin: loginItem.openAtLogin, wasOpenedAtLogin: false }),
+    setLoginItemSettings(settings) {
+      loginItem = { openAtLogin: settings.openAtLogin };
+    },
+  };
+  return app;
+}

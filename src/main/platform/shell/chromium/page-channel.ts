@@ -1,0 +1,138 @@
+// Main's end of one page's channel: the CDP binding the bridge takes, the frames and script
+// contexts that tell who called, and delivery of answers and events into the page.
+import type { CDPSession } from 'playwright-core';
+import { encodeWire, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from './wire';
+
+export const nodeBase64: Base64Codec = {
+  encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+  // A copy of its own, never a view into Buffer's shared pool.
+  decode: (text) => new Uint8Array(Buffer.from(text, 'base64')),
+};
+
+export interface CallSource {
+  /** The calling frame's current address, when the frame is known. */
+  readonly frameUrl: string | undefined;
+  readonly isMainFrame: boolean;
+}
+
+export interface CallReply {
+  resolve(value: unknown): void;
+  reject(message: string): void;
+}
+
+export interface PageChannel {
+  /** Sends an event to the page's current document, if it has one. */
+  sendEvent(channel: string, payload: unknown): void;
+  /** The main frame's address as the browser last reported it. */
+  mainFrameUrl(): string | undefined;
+}
+
+export interface PageChannelOptions {
+  session: CDPSession;
+  binding: string;
+  receiver: string;
+  token: string;
+  onCall(call: PageCall, source: CallSource, reply: CallReply): void;
+}
+
+interface ScriptContext {
+  readonly frameId: string;
+  readonly isDefault: boolean;
+}
+
+interface FramePayload {
+  id: string;
+  parentId?: string;
+  url: string;
+  urlFragment?: string;
+}
+
+export async function openMainSideChannel(options: PageChannelOptions): Promise<PageChannel> {
+  const { session, binding, receiver, token, onCall } = options;
+  const contexts = new Map<number, ScriptContext>();
+  const frames = new Map<string, string>();
+  let mainFrameId: string | undefined;
+  let mainContextId: number | undefined;
+
+  const deliverFunction = `function (token, delivery) {
+    const receive = globalThis[${JSON.stringify(receiver)}];
+    if (typeof receive === 'function') receive(token, delivery);
+  }`;
+  // Deliveries are sent in order on one session, so the page runs them in the order main made them.
+  const deliver = (contextId: number, delivery: PageDelivery): void => {
+    session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: deliverFunction,
+        executionContextId: contextId,
+        arguments: [{ value: token }, { value: delivery }],
+        returnByValue: true,
+        silent: true,
+      })
+      .catch(() => {
+        // The document is gone: what it waited for can no longer arrive, as in any shell.
+      });
+  };
+
+  const noteFrame = (frame: FramePayload): void => {
+    frames.set(frame.id, frame.url + (frame.urlFragment ?? ''));
+    if (!frame.parentId) mainFrameId = frame.id;
+  };
+
+  session.on('Page.frameNavigated', ({ frame }) => noteFrame(frame as FramePayload));
+  session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+    frames.set(frameId, url);
+  });
+  session.on('Page.frameDetached', ({ frameId }) => {
+    frames.delete(frameId);
+  });
+  session.on('Runtime.executionContextCreated', ({ context }) => {
+    const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+    if (!aux.frameId) return;
+    contexts.set(context.id, { frameId: aux.frameId, isDefault: aux.isDefault === true });
+    if (aux.isDefault && aux.frameId === mainFrameId) mainContextId = context.id;
+  });
+  session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+    contexts.delete(executionContextId);
+    if (mainContextId === executionContextId) mainContextId = undefined;
+  });
+  session.on('Runtime.executionContextsCleared', () => {
+    contexts.clear();
+    mainContextId = undefined;
+  });
+  session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== binding) return;
+    const context = contexts.get(executionContextId);
+    // Only a page's own script world carries calls; an unknown context has nowhere to be answered.
+    if (!context?.isDefault) return;
+    const call = parsePageCall(payload, nodeBase64);
+    if (!call) return;
+    const source: CallSource = { frameUrl: frames.get(context.frameId), isMainFrame: context.frameId === mainFrameId };
+    const id = call.kind === 'invoke' ? call.id : 0;
+    onCall(call, source, {
+      resolve(value) {
+        deliver(executionContextId, { k: 'r', i: id, v: encodeWire(value, nodeBase64) });
+      },
+      reject(message) {
+        deliver(executionContextId, { k: 'x', i: id, m: message });
+      },
+    });
+  });
+
+  await session.send('Page.enable');
+  const { frameTree } = await session.send('Page.getFrameTree');
+  const seed = (tree: { frame: unknown; childFrames?: unknown[] }): void => {
+    noteFrame(tree.frame as FramePayload);
+    for (const child of tree.childFrames ?? []) seed(child as { frame: unknown; childFrames?: unknown[] });
+  };
+  seed(frameTree);
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: binding });
+
+  return {
+    sendEvent(channel, payload) {
+      if (mainContextId === undefined) return;
+      deliver(mainContextId, { k: 'e', c: channel, v: encodeWire(payload, nodeBase64) });
+    },
+    mainFrameUrl: () => (mainFrameId === undefined ? undefined : frames.get(mainFrameId)),
+  };
+}

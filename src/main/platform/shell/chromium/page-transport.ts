@@ -1,0 +1,154 @@
+// The page side of the Chromium shell's channel, run by the bridge scripts before any page
+// script. Main installs a CDP binding under a random name; this code takes it into its closure and
+// deletes it from the page, so page code can only reach main through the objects the bridge
+// exposes. Main names the caller from the binding's own source (page and frame), never from
+// anything written here, so a copy of the binding that page code might find in a frame this script
+// did not run in only ever speaks for that frame.
+import type { PageMessaging, PayloadListener } from '../../../../bridge/build-api';
+import { decodeWire, encodeWire, type Base64Codec, type PageDelivery } from './wire';
+
+/** Prepended by the shell to every bridge script it injects (the free name `__zeltoShell`). */
+export interface ChromiumBridgeConfig {
+  /** The window's additionalArguments. */
+  readonly argv: readonly string[];
+  /** The CDP binding that carries calls to main. */
+  readonly binding: string;
+  /** The page global through which main delivers answers and events. */
+  readonly receiver: string;
+  /** Proof that a delivery comes from main. */
+  readonly token: string;
+}
+
+type Scope = Record<string, unknown>;
+
+function pageBase64(): Base64Codec {
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  const toBase64 = (Uint8Array.prototype as unknown as { toBase64?: () => string }).toBase64;
+  if (typeof fromBase64 === 'function' && typeof toBase64 === 'function') {
+    return {
+      encode: (bytes) => toBase64.call(bytes),
+      decode: (text) => fromBase64.call(Uint8Array, text),
+    };
+  }
+  const decodeText = atob;
+  const encodeText = btoa;
+  const fromCharCode = String.fromCharCode;
+  return {
+    encode(bytes) {
+      let text = '';
+      for (let at = 0; at < bytes.length; at += 0x8000) {
+        text += fromCharCode(...bytes.subarray(at, at + 0x8000));
+      }
+      return encodeText(text);
+    },
+    decode(text) {
+      const raw = decodeText(text);
+      const bytes = new Uint8Array(raw.length);
+      for (let at = 0; at < raw.length; at++) bytes[at] = raw.charCodeAt(at);
+      return bytes;
+    },
+  };
+}
+
+/** Takes the binding out of the page; answers the page-side messaging over it. */
+export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = globalThis as unknown as Scope): PageMessaging {
+  const raw = scope[config.binding];
+  delete scope[config.binding];
+  const post = typeof raw === 'function' ? (raw as (text: string) => void) : undefined;
+
+  // Taken now, before page code can replace them.
+  const stringify = JSON.stringify;
+  const ErrorType = Error;
+  const PromiseType = Promise;
+  const defineProperty = Object.defineProperty;
+  const later = setTimeout;
+  const base64 = pageBase64();
+
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const listeners = new Map<string, PayloadListener[]>();
+  let nextId = 1;
+
+  // The envelope is put together by hand: only the argument list passes through JSON.stringify, so
+  // nothing page code does to prototypes can change the kind or channel main reads.
+  const envelope = (kind: 'i' | 'm', id: number, channel: string, args: unknown[]): string => {
+    const encoded: unknown[] = [];
+    for (let at = 0; at < args.length; at++) encoded[at] = encodeWire(args[at], base64);
+    const idPart = kind === 'i' ? ',"i":' + id : '';
+    return '{"k":"' + kind + '"' + idPart + ',"c":' + stringify('' + channel) + ',"a":' + stringify(encoded) + '}';
+  };
+
+  const receive = (token: unknown, delivery: unknown): void => {
+    if (token !== config.token || typeof delivery !== 'object' || delivery === null) return;
+    const item = delivery as PageDelivery;
+    if (item.k === 'e') {
+      const list = listeners.get(item.c);
+      if (!list || list.length === 0) return;
+      let payload: unknown;
+      try {
+        payload = decodeWire(item.v, base64);
+      } catch {
+        return;
+      }
+      for (const listener of list.slice()) {
+        try {
+          listener(payload);
+        } catch (error) {
+          // Reported as the page's own uncaught error; the other listeners still get the event.
+          later(() => {
+            throw error;
+          });
+        }
+      }
+      return;
+    }
+    const waiting = pending.get(item.i);
+    if (!waiting) return;
+    pending.delete(item.i);
+    if (item.k === 'x') {
+      waiting.reject(new ErrorType(item.m));
+      return;
+    }
+    try {
+      waiting.resolve(decodeWire(item.v, base64));
+    } catch (error) {
+      waiting.reject(error instanceof ErrorType ? error : new ErrorType(String(error)));
+    }
+  };
+  defineProperty(scope, config.receiver, { value: receive, writable: false, enumerable: false, configurable: false });
+
+  return {
+    invoke(channel, args) {
+      if (!post) return PromiseType.reject(new ErrorType('The page is not connected to main'));
+      let text: string;
+      const id = nextId++;
+      try {
+        text = envelope('i', id, channel, args);
+      } catch (error) {
+        return PromiseType.reject(error);
+      }
+      return new PromiseType((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        post(text);
+      });
+    },
+    send(channel, args) {
+      const text = envelope('m', 0, channel, args);
+      post?.(text);
+    },
+    on(channel, listener) {
+      const list = listeners.get(channel);
+      if (list) list.push(listener);
+      else listeners.set(channel, [listener]);
+    },
+    off(channel, listener) {
+      const list = listeners.get(channel);
+      const at = list ? list.indexOf(listener) : -1;
+      if (list && at >= 0) list.splice(at, 1);
+    },
+  };
+}
+
+/** Defines a page global that page code can neither rewrite nor delete. */
+export function exposeReadOnly(name: string, value: unknown, scope: Scope = globalThis as unknown as Scope): void {
+  Object.defineProperty(scope, name, { value, writable: false, enumerable: true, configurable: false });
+}

@@ -1,0 +1,119 @@
+// Custom schemes on the Chromium shell. Chromium lets media elements' requests for an unknown
+// scheme be intercepted, but fails a page's fetch of one before interception; so each scheme is
+// also answered at an http alias ("zelto-file://recordings/a.m4a" at
+// "http://zelto-file.localhost/recordings/a.m4a") that a page-side fetch wrapper can use. Both
+// reach the same handler with the scheme's own address.
+import type { Request as PlaywrightRequest, Route } from 'playwright-core';
+import type { ProtocolHandler, ShellProtocol } from '../types';
+
+const ALIAS_HOST_SUFFIX = '.localhost';
+
+/** The http alias of a custom-scheme address, or undefined when it has none. */
+export function schemeAliasUrl(url: string): string | undefined {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(.*)$/i.exec(url);
+  if (!match || /^(https?|file|data|blob|about)$/i.test(match[1])) return undefined;
+  return `http://${match[1].toLowerCase()}${ALIAS_HOST_SUFFIX}/${match[2]}`;
+}
+
+function aliasScheme(url: URL): string | undefined {
+  if (url.protocol !== 'http:' || url.port !== '' || !url.hostname.endsWith(ALIAS_HOST_SUFFIX)) return undefined;
+  return url.hostname.slice(0, -ALIAS_HOST_SUFFIX.length);
+}
+
+export interface ProtocolMatch {
+  readonly handler: ProtocolHandler;
+  /** The address in the scheme's own form, as the handler sees it. */
+  readonly schemeUrl: string;
+  readonly viaAlias: boolean;
+}
+
+export interface ChromiumProtocol {
+  readonly protocol: ShellProtocol;
+  readonly privilegedSchemes: readonly { scheme: string; privileges: Record<string, boolean> }[];
+  match(url: string): ProtocolMatch | undefined;
+  /** Whether the address belongs to a registered scheme or its alias, handled or not. */
+  isSchemeUrl(url: string): boolean;
+}
+
+export function createChromiumProtocol(): ChromiumProtocol {
+  const handlers = new Map<string, ProtocolHandler>();
+  const privileged: { scheme: string; privileges: Record<string, boolean> }[] = [];
+
+  const schemeOf = (url: string): { scheme: string; schemeUrl: string; viaAlias: boolean } | undefined => {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return undefined;
+    }
+    const alias = aliasScheme(parsed);
+    if (alias !== undefined) {
+      const rest = url.slice(url.indexOf('/', 'http://'.length) + 1);
+      return { scheme: alias, schemeUrl: `${alias}://${rest}`, viaAlias: true };
+    }
+    return { scheme: parsed.protocol.slice(0, -1).toLowerCase(), schemeUrl: url, viaAlias: false };
+  };
+
+  return {
+    protocol: {
+      registerSchemesAsPrivileged(schemes) {
+        privileged.push(...schemes.map((entry) => ({ scheme: entry.scheme, privileges: { ...entry.privileges } })));
+      },
+      handle(scheme, handler) {
+        const name = scheme.toLowerCase();
+        if (handlers.has(name)) throw new Error(`The scheme "${scheme}" is already handled`);
+        handlers.set(name, handler);
+      },
+      unhandle(scheme) {
+        handlers.delete(scheme.toLowerCase());
+      },
+    },
+    privilegedSchemes: privileged,
+    match(url) {
+      const found = schemeOf(url);
+      const handler = found && handlers.get(found.scheme);
+      return handler && found ? { handler, schemeUrl: found.schemeUrl, viaAlias: found.viaAlias } : undefined;
+    },
+    isSchemeUrl(url) {
+      const found = schemeOf(url);
+      if (!found) return false;
+      return found.viaAlias || handlers.has(found.scheme) || privileged.some((entry) => entry.scheme.toLowerCase() === found.scheme);
+    },
+  };
+}
+
+const CORS_HEADERS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-expose-headers': 'content-range, content-length, content-type, accept-ranges',
+};
+
+/** Answers one intercepted request with the scheme's handler. */
+export async function answerWithHandler(route: Route, request: PlaywrightRequest, match: ProtocolMatch): Promise<void> {
+  const method = request.method();
+  if (match.viaAlias && method === 'OPTIONS') {
+    await route.fulfill({
+      status: 204,
+      headers: { ...CORS_HEADERS, 'access-control-allow-methods': 'GET, HEAD', 'access-control-allow-headers': '*' },
+    });
+    return;
+  }
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(await request.allHeaders())) {
+    if (!name.startsWith(':')) headers.set(name, value);
+  }
+  const body = method === 'GET' || method === 'HEAD' ? undefined : (request.postDataBuffer() ?? undefined);
+  let response: Response;
+  try {
+    response = await match.handler(new Request(match.schemeUrl, { method, headers, body }));
+  } catch (error) {
+    console.error(`The handler for ${match.schemeUrl} failed:`, error);
+    await route.abort('failed');
+    return;
+  }
+  const answerHeaders: Record<string, string> = match.viaAlias ? { ...CORS_HEADERS } : {};
+  response.headers.forEach((value, name) => {
+    answerHeaders[name] = value;
+  });
+  const bytes = method === 'HEAD' || response.body === null ? Buffer.alloc(0) : Buffer.from(await response.arrayBuffer());
+  await route.fulfill({ status: response.status, headers: answerHeaders, body: bytes });
+}

@@ -1,0 +1,160 @@
+// How a page keeps a view of what main owns: load it through an invoke, keep it current from
+// main's events. Pages hold views, never the state itself.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { EventOperation, InvokeOperation, MessageOperation } from '../../bridge/build-api';
+import type { ChannelKind, ContractSpec } from '../../shared/ipc/define';
+import type { IpcContracts } from '../../shared/ipc';
+
+type OperationOf<K extends ChannelKind> = K extends 'invoke' ? InvokeOperation : K extends 'message' ? MessageOperation : EventOperation;
+
+type MemberOf<S extends ContractSpec> = {
+  readonly [K in keyof S & string as S[K]['kind'] extends 'event' ? `on${Capitalize<K>}` : K]: OperationOf<S[K]['kind']>;
+};
+
+/**
+ * The window's API object. A window only finds the members and operations open to it; views call
+ * what their window has without testing.
+ */
+export type ZeltoApi = { readonly [C in IpcContracts[number] as C['name']]: MemberOf<C['spec']> };
+
+export type LoadOperation<T> = () => Promise<T>;
+export type SubscribeOperation<T> = (listener: (payload: T) => void) => () => void;
+
+export interface IpcQueryState<T> {
+  data: T | undefined;
+  error: unknown;
+  loading: boolean;
+  reload: () => void;
+}
+
+export interface SharedIpcQuery<T> {
+  value: T | undefined;
+  readonly listeners: Set<() => void>;
+  stop: (() => void) | undefined;
+}
+
+/** The object the bridge script exposed under "zelto"; undefined in a window that has none. */
+export function getZelto(): ZeltoApi {
+  return (globalThis as { zelto?: ZeltoApi }).zelto as ZeltoApi;
+}
+
+/** A load that throws at once fails like one that rejects. */
+function startLoad<T>(load: LoadOperation<T>): Promise<T> {
+  try {
+    return Promise.resolve(load());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+export function useIpcEvent<T>(subscribe: SubscribeOperation<T>, listener: (payload: T) => void): void {
+  const latest = useRef(listener);
+  useLayoutEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => subscribe((payload) => latest.current(payload)), [subscribe]);
+}
+
+export function useIpcQuery<T>(load: LoadOperation<T>, subscribe?: SubscribeOperation<T>): IpcQueryState<T> {
+  const [state, setState] = useState<{ data: T | undefined; error: unknown; loading: boolean }>({
+    data: undefined,
+    error: undefined,
+    loading: true,
+  });
+  const [cycle, setCycle] = useState(0);
+  const reload = useCallback(() => setCycle((count) => count + 1), []);
+
+  useEffect(() => {
+    let current = true;
+    let pushed = false;
+    // Subscribed before loading, so no change between the load and the subscription is missed.
+    const unsubscribe = subscribe?.((payload) => {
+      if (!current) return;
+      pushed = true;
+      setState({ data: payload, error: undefined, loading: false });
+    });
+    startLoad(load).then(
+      (answer) => {
+        if (!current) return;
+        // A push is newer than any answer that arrives after it.
+        if (!pushed) setState({ data: answer, error: undefined, loading: false });
+        else setState((previous) => ({ ...previous, loading: false }));
+      },
+      (error: unknown) => {
+        if (!current) return;
+        if (!pushed) setState((previous) => ({ data: previous.data, error, loading: false }));
+        else setState((previous) => ({ ...previous, loading: false }));
+      },
+    );
+    return () => {
+      current = false;
+      unsubscribe?.();
+    };
+  }, [load, subscribe, cycle]);
+
+  return { ...state, reload };
+}
+
+interface Entry<T> extends SharedIpcQuery<T> {
+  readonly load: LoadOperation<T>;
+  readonly subscribe: SubscribeOperation<T>;
+  /** The current subscription's own record; replaced at each start. */
+  session: { pushed: boolean } | undefined;
+}
+
+// Keyed weakly: the table does not keep a load operation alive by itself.
+const sharedQueries = new WeakMap<LoadOperation<unknown>, Entry<unknown>>();
+
+function entryFor<T>(load: LoadOperation<T>, subscribe: SubscribeOperation<T>): Entry<T> {
+  let entry = sharedQueries.get(load) as Entry<T> | undefined;
+  if (entry === undefined) {
+    entry = { value: undefined, listeners: new Set(), stop: undefined, load, subscribe, session: undefined };
+    sharedQueries.set(load, entry as Entry<unknown>);
+  }
+  return entry;
+}
+
+export function sharedQueryFor<T>(load: LoadOperation<T>, subscribe: SubscribeOperation<T>): SharedIpcQuery<T> {
+  return entryFor(load, subscribe);
+}
+
+function tell(entry: Entry<unknown>): void {
+  for (const listener of [...entry.listeners]) listener();
+}
+
+function startReading<T>(entry: Entry<T>, listener: () => void): () => void {
+  entry.listeners.add(listener);
+  if (entry.stop === undefined) {
+    const session = { pushed: false };
+    entry.session = session;
+    entry.stop = entry.subscribe((payload) => {
+      if (entry.session !== session) return;
+      session.pushed = true;
+      entry.value = payload;
+      tell(entry as Entry<unknown>);
+    });
+    startLoad(entry.load).then(
+      (answer) => {
+        if (entry.session !== session || session.pushed) return;
+        entry.value = answer;
+        tell(entry as Entry<unknown>);
+      },
+      // A shared value keeps what it had; its views show no error.
+      () => undefined,
+    );
+  }
+  return () => {
+    entry.listeners.delete(listener);
+    if (entry.listeners.size > 0 || entry.stop === undefined) return;
+    const stop = entry.stop;
+    entry.stop = undefined;
+    entry.session = undefined;
+    stop();
+  };
+}
+
+export function useSharedIpcQuery<T>(load: LoadOperation<T>, subscribe: SubscribeOperation<T>): T | undefined {
+  const entry = entryFor(load, subscribe);
+  const subscribeView = useCallback((onChange: () => void) => startReading(entry, onChange), [entry]);
+  return useSyncExternalStore(subscribeView, () => entry.value);
+}
