@@ -4,7 +4,7 @@
 import { createDesktopServices, RENDERER_DIR, type DesktopServices } from './desktop-services';
 import { createDeepLinkQueue, findDeepLinkInArgv, isOpenAppLink, parseAuthDeepLink, deepLinkScheme, type DeepLinkQueue } from './auth/deep-link';
 import { displayLocaleFor, systemHourCycle } from './display-locale';
-import type { ProfileCopyResult } from './identity/app-identity';
+import { wasOpenedAtLogin, type ProfileCopyResult } from './identity/app-identity';
 import type { Log } from './log';
 import { startMainModules, type RunningModules } from './module-runner';
 import { mainModules } from './main-modules';
@@ -98,7 +98,8 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
 
     const services = await createDesktopServices({ shell, userData: app.getPath('userData'), rendererUrl, log, locale });
 
-    const visible = !modes.isolated && !wasOpenedAtLogin(shell);
+    const openedAtLogin = wasOpenedAtLogin(app.platform, app.argv, app.platform === 'darwin' ? app.getLoginItemSettings() : undefined);
+    const visible = !modes.isolated && !openedAtLogin;
     windowController = createMainWindow({
       shell,
       rendererDir: RENDERER_DIR,
@@ -144,11 +145,4 @@ function registerDeepLinkScheme(shell: Shell): void {
   const { app } = shell;
   if (app.launchedByStockShell && app.appFolderArg) app.setAsDefaultProtocolClient(deepLinkScheme(), process.execPath, [app.appFolderArg]);
   else app.setAsDefaultProtocolClient(deepLinkScheme());
-}
-
-function wasOpenedAtLogin(shell: Shell): boolean {
-  const { app } = shell;
-  if (app.platform === 'win32') return app.argv.includes('--opened-at-login');
-  if (app.platform === 'darwin') return app.getLoginItemSettings().wasOpenedAtLogin;
-  return false;
 }

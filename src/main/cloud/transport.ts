@@ -168,7 +168,7 @@ export function createFetchTransport(fetchImpl: FetchLike = realFetch): FetchTra
     const response = await fetchImpl(request.url, {
       method: 'PUT',
       headers: { 'Content-Type': request.contentType },
-      body: request.body,
+      body: request.body as Uint8Array<ArrayBuffer>,
       signal: request.signal,
       redirect: 'manual',
     });

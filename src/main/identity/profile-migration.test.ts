@@ -12,7 +12,7 @@ import {
   type ProfileFs,
   type ProfileMigrationPorts,
 } from './profile-migration';
-import { layTree, readJson, readTree, type TreeSpec } from './profile-tree.fixture';
+import { layTree, readJson, readTree, type TreeLayout } from './profile-tree.fixture';
 
 const roots: string[] = [];
 afterEach(() => {
@@ -29,12 +29,12 @@ function appData(): string {
   return join(root, 'App "Data" \\ x');
 }
 
-function profiles(earlierSpec: TreeSpec, currentSpec: TreeSpec | null) {
+function profiles(earlierLayout: TreeLayout, currentLayout: TreeLayout | null) {
   const data = appData();
   const earlier = join(data, 'Zelto AI Recorder');
   const current = join(data, 'Zelto AI');
-  layTree(earlier, earlierSpec);
-  if (currentSpec) layTree(current, currentSpec);
+  layTree(earlier, earlierLayout);
+  if (currentLayout) layTree(current, currentLayout);
   return { data, earlier, current, staging: `${current}.copying`, replaced: `${current}.replaced` };
 }
 
@@ -65,7 +65,7 @@ function run(folders: readonly string[], current: string, ports: Partial<Profile
   return createProfileMigration({ platform: 'linux', ...ports }).copyPreviousProfile(folders, current, { previousLibraryDir: LIBRARY_DIR });
 }
 
-function fullEarlierProfile(earlier: string): TreeSpec {
+function fullEarlierProfile(earlier: string): TreeLayout {
   const take = join(earlier, 'recordings', 'a.m4a');
   return {
     'settings.json': record({
@@ -89,7 +89,7 @@ function fullEarlierProfile(earlier: string): TreeSpec {
   };
 }
 
-function ownProfile(): TreeSpec {
+function ownProfile(): TreeLayout {
   return {
     'settings.json': { text: record({ 'appearance.mode': 'light', 'splash.lastSeenVersion.v1': '2.0.0' }), mode: 0o600 },
     'device-id': { text: 'new-device', mode: 0o644 },
@@ -154,11 +154,11 @@ describe('copyPreviousProfile', () => {
   });
 
   describe.each([
-    ['an existing new profile', ownProfile() as TreeSpec | null],
+    ['an existing new profile', ownProfile() as TreeLayout | null],
     ['no new profile folder yet', null],
-  ])('with %s, a failure at any step', (_name, currentSpec) => {
+  ])('with %s, a failure at any step', (_name, currentLayout) => {
     function fixture() {
-      const folders = profiles({}, currentSpec);
+      const folders = profiles({}, currentLayout);
       layTree(folders.earlier, fullEarlierProfile(folders.earlier));
       return folders;
     }
@@ -281,13 +281,13 @@ describe('the earlier app still running', () => {
   const deadPid = spawnSync(process.execPath, ['-e', '']).pid;
 
   it.each([
-    ['its lock on this machine, its process alive', { link: `${hostname()}-${process.pid}` }, true],
-    ['a lock whose process has ended', { link: `${hostname()}-${deadPid}` }, false],
-    ['a lock of another machine', { link: `elsewhere-${process.pid}` }, false],
-    ['a host name with hyphens', { link: `${hostname()}-x-${process.pid}` }, false],
-    ['a lock without a process id', { link: `${hostname()}-abc` }, false],
-    ['a lock that is not a link', `${hostname()}-${process.pid}`, false],
-  ])('%s: postponed %s', async (_name, lock, postponed) => {
+    ['its lock on this machine, its process alive', true, { link: `${hostname()}-${process.pid}` }],
+    ['a lock whose process has ended', false, { link: `${hostname()}-${deadPid}` }],
+    ['a lock of another machine', false, { link: `elsewhere-${process.pid}` }],
+    ['another host whose name ends in ours', false, { link: `x-${hostname()}-${process.pid}` }],
+    ['a lock without a process id', false, { link: `${hostname()}-abc` }],
+    ['a lock that is not a link', false, `${hostname()}-${process.pid}`],
+  ])('%s: postponed %s', async (_name, postponed, lock) => {
     const { earlier, current, staging } = profiles({ 'device-id': 'old', SingletonLock: lock }, ownProfile());
     const before = readTree(current);
 
@@ -316,11 +316,11 @@ describe('the earlier app still running', () => {
     };
 
     it.each([
-      ['lock file held open', { lockfile: '' }, held('EBUSY'), true],
-      ['lock file refused for writing', { lockfile: '' }, held('EPERM'), true],
-      ['lock file left behind, not held', { lockfile: '' }, undefined, false],
-      ['no lock file, though a live lock link is there', { SingletonLock: LIVE_LOCK }, undefined, false],
-    ])('%s: postponed %s', async (_name, lock, probeWrite, postponed) => {
+      ['lock file held open', true, { lockfile: '' }, held('EBUSY')],
+      ['lock file refused for writing', true, { lockfile: '' }, held('EPERM')],
+      ['lock file left behind, not held', false, { lockfile: '' }, undefined],
+      ['no lock file, though a live lock link is there', false, { SingletonLock: LIVE_LOCK }, undefined],
+    ])('%s: postponed %s', async (_name, postponed, lock, probeWrite) => {
       const { earlier, current, staging } = profiles({ 'device-id': 'old', ...lock }, ownProfile());
       const probed: string[] = [];
       const before = readTree(current);
@@ -343,8 +343,8 @@ describe('the earlier app still running', () => {
 });
 
 describe('isSafeToCopyOver', () => {
-  const safe = (spec: TreeSpec) => {
-    const { current } = profiles({}, spec);
+  const safe = (layout: TreeLayout) => {
+    const { current } = profiles({}, layout);
     return createProfileMigration().isSafeToCopyOver(current);
   };
 
@@ -366,7 +366,7 @@ describe('isSafeToCopyOver', () => {
     ['a file under spool', { 'spool/t.wav': 'x' }, false],
     ['a link under offline', { 'offline/l': { link: '/nowhere' } }, false],
     ['a file where the recordings folder should be', { recordings: 'x' }, false],
-  ])('%s: %s', async (_name, spec, expected) => {
-    expect(await safe(spec as TreeSpec)).toBe(expected);
+  ])('%s: %s', async (_name, layout, expected) => {
+    expect(await safe(layout as TreeLayout)).toBe(expected);
   });
 });

@@ -353,7 +353,7 @@ export function createProfileMigration(overrides: Partial<ProfileMigrationPorts>
       }
 
       const names = (await readdir(staging)).filter((name) => name !== SETTINGS_FILE);
-      names.unshift(SETTINGS_FILE);
+      names.push(SETTINGS_FILE);
       for (const name of names) {
         const target = join(current, name);
         // Models the new app has already downloaded stay.

@@ -4,11 +4,11 @@ import { dirname, join } from 'node:path';
 
 /** A file's text, a file with a mode, a symbolic link, or (null) an empty folder. */
 export type TreeEntry = string | { text: string; mode: number } | { link: string } | null;
-export type TreeSpec = Record<string, TreeEntry>;
+export type TreeLayout = Record<string, TreeEntry>;
 
-export function layTree(root: string, spec: TreeSpec): void {
+export function layTree(root: string, layout: TreeLayout): void {
   mkdirSync(root, { recursive: true });
-  for (const [path, entry] of Object.entries(spec)) {
+  for (const [path, entry] of Object.entries(layout)) {
     const full = join(root, path);
     if (entry === null) {
       mkdirSync(full, { recursive: true });

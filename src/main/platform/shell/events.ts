@@ -24,25 +24,26 @@ export interface Emitter<E extends { [K in keyof E]: unknown[] }> {
  * these events come from the browser, with no caller to hand the failure to.
  */
 export function createEmitter<E extends { [K in keyof E]: unknown[] }>(label: string): Emitter<E> {
-  const listeners = new Map<keyof E, ((...args: never[]) => void)[]>();
+  type AnyListener = (...args: unknown[]) => void;
+  const listeners = new Map<keyof E, AnyListener[]>();
   return {
     on(event, listener) {
       const list = listeners.get(event) ?? [];
-      list.push(listener as (...args: never[]) => void);
+      list.push(listener as unknown as AnyListener);
       listeners.set(event, list);
       let subscribed = true;
       return () => {
         if (!subscribed) return;
         subscribed = false;
         const current = listeners.get(event);
-        const at = current?.indexOf(listener as (...args: never[]) => void) ?? -1;
+        const at = current?.indexOf(listener as unknown as AnyListener) ?? -1;
         if (current && at >= 0) current.splice(at, 1);
       };
     },
     emit(event, ...args) {
       for (const listener of [...(listeners.get(event) ?? [])]) {
         try {
-          (listener as (...args: E[typeof event]) => void)(...args);
+          listener(...args);
         } catch (error) {
           console.error(`${label} listener for "${String(event)}" failed:`, error);
         }

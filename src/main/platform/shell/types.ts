@@ -223,7 +223,7 @@ export interface ShellPermissions {
     handler: ((contents: ShellWebContents | null, permission: PermissionName, requestingOrigin: string, details: PermissionRequestDetails) => boolean) | null,
   ): void;
   setDisplayMediaRequestHandler(
-    handler: ((request: { frame: { url: string } | null; contentsId: number; videoRequested: boolean; audioRequested: boolean }, callback: (streams: { video?: unknown; audio?: 'loopback' | unknown }) => void) => void) | null,
+    handler: ((request: { frame: { url: string } | null; /** The requesting frame's page id; absent without a frame or page. */ contentsId?: number; videoRequested: boolean; audioRequested: boolean }, callback: (streams: { video?: unknown; audio?: 'loopback' | unknown }) => void) => void) | null,
   ): void;
 }
 
@@ -272,6 +272,8 @@ export interface Shell {
   readonly app: ShellApp;
   /** The bridge script file of this shell, given to every app window as its preload. */
   readonly bridgeScript: string;
+  /** The support chat page's bridge script file, its window's preload. */
+  readonly supportBridgeScript: string;
   createWindow(options: WindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
   readonly ipc: MainIpcEndpoint;

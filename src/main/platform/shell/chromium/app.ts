@@ -29,6 +29,8 @@ export interface ChromiumApp extends ShellApp {
   readonly switches: ReadonlyMap<string, string | undefined>;
   readonly exiting: boolean;
   readonly defaultProtocolClients: readonly { scheme: string; executable?: string; args?: string[] }[];
+  /** Stops answering later instances (the app is going away). */
+  releaseLock(): void;
 }
 
 interface PackageInfo {
@@ -110,6 +112,9 @@ export function createChromiumApp(options: ChromiumAppOptions): ChromiumApp {
       return exiting;
     },
     defaultProtocolClients: protocolClients,
+    releaseLock() {
+      lock?.release();
+    },
     getName: () => name,
     setName(next) {
       name = next;

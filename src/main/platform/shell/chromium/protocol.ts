@@ -101,7 +101,8 @@ export async function answerWithHandler(route: Route, request: PlaywrightRequest
   for (const [name, value] of Object.entries(await request.allHeaders())) {
     if (!name.startsWith(':')) headers.set(name, value);
   }
-  const body = method === 'GET' || method === 'HEAD' ? undefined : (request.postDataBuffer() ?? undefined);
+  const posted = method === 'GET' || method === 'HEAD' ? null : request.postDataBuffer();
+  const body = posted ? new Uint8Array(posted) : undefined;
   let response: Response;
   try {
     response = await match.handler(new Request(match.schemeUrl, { method, headers, body }));

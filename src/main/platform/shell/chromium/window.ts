@@ -31,7 +31,7 @@ export interface WindowRuntime {
   readonly headless: boolean;
   /** Whether the app is shutting the browser down (pages then close without a person asking). */
   readonly exiting: boolean;
-  openTarget(bounds: Rectangle, show: boolean): Promise<OpenedTarget>;
+  openTarget(bounds: Rectangle): Promise<OpenedTarget>;
   dispatch(call: PageCall, event: IpcCallEvent, reply: CallReply): void;
   prefersDark(): boolean;
   attached(window: ChromiumWindow, page: Page): void;
@@ -170,7 +170,7 @@ export class ChromiumWindow implements ShellWindow {
   // --- page attachment -------------------------------------------------------------------------
 
   private async attach(): Promise<Attached | undefined> {
-    const target = await this.runtime.openTarget(this.bounds, this.visible);
+    const target = await this.runtime.openTarget(this.bounds);
     if (this.destroyed) {
       await target.page.close().catch(() => {});
       return undefined;

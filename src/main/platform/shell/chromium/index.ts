@@ -1,0 +1,1 @@
+export { createChromiumShell, type ChromiumShell, type ChromiumShellOptions, type ChromiumShellTesting } from './shell';

@@ -1,0 +1,491 @@
+// The Chromium shell: the app's main process stays in Node and each app window is a page of the
+// system Chromium, driven with playwright-core. Pages get the bridge script before their own
+// scripts, talk to main over a CDP binding, and have the app's custom schemes answered by main's
+// protocol handlers.
+import { accessSync, constants as fsConstants, existsSync } from 'node:fs';
+import { cp, mkdir, rename, rm } from 'node:fs/promises';
+import { basename, delimiter, dirname, extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, CDPSession, Frame, Page, Request as PlaywrightRequest, Route } from 'playwright-core';
+import { createNativeThemeModel, createPowerMonitorModel, createScreenModel, type PowerEvent } from '../models';
+import type {
+  Display,
+  PermissionRequestDetails,
+  PreventableEvent,
+  Rectangle,
+  Shell,
+  ShellPermissions,
+  ShellSafeStorage,
+  ShellWindow,
+  WindowOptions,
+} from '../types';
+import { createChromiumApp, type ChromiumApp } from './app';
+import { createChromiumIpc } from './ipc';
+import { answerWithHandler, createChromiumProtocol } from './protocol';
+import { createChromiumSafeStorage } from './safe-storage';
+import { ChromiumWindow, type OpenedTarget, type WindowRuntime } from './window';
+
+export interface ChromiumShellOptions {
+  /** The app windows' bridge script (default: dist/bridge/chromium-bridge.js in the app folder). */
+  bridgeScript?: string;
+  /** The support page's bridge script (default: dist/bridge/chromium-support.js in the app folder). */
+  supportBridgeScript?: string;
+  /** Default: CHROMIUM_PATH, else "chromium" on PATH. */
+  executablePath?: string;
+  /** Default: ZELTO_SHELL_HEADLESS, else headless unless a display is available. */
+  headless?: boolean;
+  env?: NodeJS.ProcessEnv;
+  argv?: readonly string[];
+  cwd?: string;
+  /** The app's folder (default: the nearest folder above this module holding a package.json). */
+  appFolder?: string;
+  /** Default: process.exit. */
+  exitProcess?: (code: number) => void;
+  displays?: Display[];
+}
+
+export interface ChromiumShellTesting {
+  readonly browser: Browser | undefined;
+  readonly context: BrowserContext | undefined;
+  readonly headless: boolean;
+  readonly launchArgs: readonly string[];
+  /** The window's page, once it is attached. */
+  pageOf(window: ShellWindow): Promise<Page>;
+  readonly openedExternal: readonly string[];
+  readonly shownInFolder: readonly string[];
+  readonly trashed: readonly { path: string; movedTo: string }[];
+  readonly privilegedSchemes: readonly { scheme: string; privileges: Record<string, boolean> }[];
+  readonly grantedMedia: ReadonlySet<string>;
+  /** The handlers main installed (the browser consults only the request handler, for media). */
+  readonly permissionHandlers: {
+    request: Parameters<ShellPermissions['setPermissionRequestHandler']>[0];
+    check: Parameters<ShellPermissions['setPermissionCheckHandler']>[0];
+    displayMedia: Parameters<ShellPermissions['setDisplayMediaRequestHandler']>[0];
+  };
+  emitPower(event: PowerEvent, notice?: PreventableEvent): void;
+  setDisplays(displays: Display[]): void;
+  setCursor(point: { x: number; y: number }): void;
+  setSystemDark(dark: boolean): void;
+  /** Closes the browser and the lock without ending the process. */
+  shutdown(): Promise<void>;
+}
+
+export interface ChromiumShell extends Shell {
+  readonly kind: 'chromium';
+  readonly app: ChromiumApp;
+  readonly testing: ChromiumShellTesting;
+}
+
+// Chromium honours only the last of each; Playwright's own lists (which its request interception
+// relies on) must survive, so these stay out of the browser's command line.
+const FEATURE_LIST_SWITCHES = new Set(['disable-features', 'enable-features']);
+
+function findAppFolder(from: string): string | undefined {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) return undefined;
+  }
+}
+
+function findChromium(env: NodeJS.ProcessEnv): string | undefined {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, 'chromium');
+    try {
+      accessSync(candidate, fsConstants.X_OK);
+      return candidate;
+    } catch {
+      // Not here.
+    }
+  }
+  return undefined;
+}
+
+function headlessFrom(env: NodeJS.ProcessEnv): boolean {
+  if (env.ZELTO_SHELL_HEADLESS === '1') return true;
+  if (env.ZELTO_SHELL_HEADLESS === '0') return false;
+  return !(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function frameOf(request: PlaywrightRequest): Frame | undefined {
+  try {
+    return request.frame();
+  } catch {
+    // A navigation that started before its page was known (a pop-up) has no frame yet.
+    return undefined;
+  }
+}
+
+async function moveAside(path: string, folder: string): Promise<string> {
+  await mkdir(folder, { recursive: true });
+  const ext = extname(path);
+  const stem = basename(path, ext);
+  for (let attempt = 0; ; attempt++) {
+    const target = join(folder, attempt === 0 ? basename(path) : `${stem} ${attempt + 1}${ext}`);
+    if (existsSync(target)) continue;
+    try {
+      await rename(path, target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      await cp(path, target, { recursive: true, preserveTimestamps: true });
+      await rm(path, { recursive: true, force: true });
+    }
+    return target;
+  }
+}
+
+export function createChromiumShell(options: ChromiumShellOptions = {}): ChromiumShell {
+  const env = options.env ?? process.env;
+  const argv = options.argv ?? process.argv;
+  const cwd = options.cwd ?? process.cwd();
+  const appFolder = options.appFolder ?? findAppFolder(dirname(fileURLToPath(import.meta.url))) ?? cwd;
+  const headless = options.headless ?? headlessFrom(env);
+  const bridgeScript = options.bridgeScript ?? join(appFolder, 'dist', 'bridge', 'chromium-bridge.js');
+  const supportBridgeScript = options.supportBridgeScript ?? join(appFolder, 'dist', 'bridge', 'chromium-support.js');
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+
+  const ipc = createChromiumIpc();
+  const protocol = createChromiumProtocol();
+  const screen = createScreenModel(options.displays);
+  const powerMonitor = createPowerMonitorModel();
+  const windows: ChromiumWindow[] = [];
+  const pageWindows = new Map<Page, ChromiumWindow>();
+  const claimed = new Map<string, (target: OpenedTarget) => void>();
+  const unclaimed = new Map<string, OpenedTarget>();
+  const openedExternal: string[] = [];
+  const shownInFolder: string[] = [];
+  const trashed: { path: string; movedTo: string }[] = [];
+  const grantedMedia = new Set<string>();
+  const launchArgs: string[] = [];
+
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let browserSession: CDPSession | undefined;
+  let browserContextId: string | undefined;
+  let externalContext: Promise<BrowserContext> | undefined;
+  let focusedWindow: ChromiumWindow | undefined;
+  let nextWindowId = 1;
+  let nextContentsId = 1;
+  let closingForQuit = false;
+  let shuttingDown = false;
+
+  let requestHandler: Parameters<ShellPermissions['setPermissionRequestHandler']>[0] = null;
+  let checkHandler: Parameters<ShellPermissions['setPermissionCheckHandler']>[0] = null;
+  let displayMediaHandler: Parameters<ShellPermissions['setDisplayMediaRequestHandler']>[0] = null;
+
+  const nativeTheme = createNativeThemeModel((dark) => {
+    for (const window of windows) window.setColorScheme(dark);
+  });
+
+  const app = createChromiumApp({
+    env,
+    argv,
+    cwd,
+    appFolder,
+    launch,
+    closeWindowsForQuit() {
+      closingForQuit = true;
+      try {
+        for (const window of [...windows]) if (!window.closeForQuit()) return false;
+        return true;
+      } finally {
+        closingForQuit = false;
+      }
+    },
+    shutdown,
+    exitProcess,
+  });
+
+  function buildLaunchArgs(): string[] {
+    const args = [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      // App pages are files and load their module scripts from files.
+      '--allow-file-access-from-files',
+      '--use-fake-device-for-media-stream',
+      // As in the production shell, pages may start sounds without a gesture.
+      '--autoplay-policy=no-user-gesture-required',
+    ];
+    if (headless) args.push('--disable-gpu');
+    if (env.ZELTO_SHELL_FAKE_AUDIO) args.push(`--use-file-for-fake-audio-capture=${env.ZELTO_SHELL_FAKE_AUDIO}`);
+    const port = Number(env.ZELTO_SHELL_DEBUG_PORT);
+    if (env.ZELTO_SHELL_DEBUG_PORT && Number.isInteger(port) && port > 0 && port < 65536) {
+      args.push(`--remote-debugging-port=${port}`);
+    }
+    for (const [name, value] of app.switches) {
+      if (FEATURE_LIST_SWITCHES.has(name)) continue;
+      args.push(value === undefined || value === '' ? `--${name}` : `--${name}=${value}`);
+    }
+    return args;
+  }
+
+  async function launch(): Promise<void> {
+    const executablePath = options.executablePath ?? findChromium(env);
+    if (!executablePath) throw new Error('Chromium was not found: put "chromium" on PATH or set CHROMIUM_PATH');
+    const { chromium } = await import('playwright-core');
+    launchArgs.push(...buildLaunchArgs());
+    browser = await chromium.launch({
+      executablePath,
+      headless,
+      args: launchArgs,
+      chromiumSandbox: process.getuid?.() !== 0,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    browser.on('disconnected', () => {
+      if (!shuttingDown && !app.exiting) console.error('The Chromium shell lost its browser');
+    });
+    context = await browser.newContext({ viewport: null });
+    browserSession = await browser.newBrowserCDPSession();
+    const { browserContextIds } = await browserSession.send('Target.getBrowserContexts');
+    if (browserContextIds.length !== 1) throw new Error('Expected exactly one browser context');
+    browserContextId = browserContextIds[0];
+    context.on('page', (page) => void pageCreated(page));
+    await context.route('**/*', (route, request) => routeRequest(route, request));
+  }
+
+  async function shutdown(): Promise<void> {
+    shuttingDown = true;
+    await browser?.close().catch(() => {});
+  }
+
+  /** Every page of the app's context: its own windows are claimed by target id, pop-ups closed. */
+  async function pageCreated(page: Page): Promise<void> {
+    if (!context) return;
+    let target: OpenedTarget;
+    try {
+      const session = await context.newCDPSession(page);
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      target = { page, session };
+      const waiting = claimed.get(targetInfo.targetId);
+      if (waiting) {
+        claimed.delete(targetInfo.targetId);
+        waiting(target);
+        return;
+      }
+      const opener = await page.opener();
+      if (opener && pageWindows.has(opener)) {
+        // The window-open handler heard of it already (Page.windowOpen); windows are never made.
+        await page.close();
+        return;
+      }
+      unclaimed.set(targetInfo.targetId, target);
+    } catch {
+      // The page went away meanwhile.
+    }
+  }
+
+  async function openTarget(bounds: Rectangle): Promise<OpenedTarget> {
+    if (!browserSession || !browserContextId) throw new Error('The browser is not running');
+    const { targetId } = await browserSession.send('Target.createTarget', {
+      url: 'about:blank',
+      browserContextId,
+      newWindow: true,
+      left: bounds.x,
+      top: bounds.y,
+      width: bounds.width,
+      height: bounds.height,
+    });
+    const early = unclaimed.get(targetId);
+    if (early) {
+      unclaimed.delete(targetId);
+      return early;
+    }
+    return new Promise((resolve) => claimed.set(targetId, resolve));
+  }
+
+  async function routeRequest(route: Route, request: PlaywrightRequest): Promise<void> {
+    try {
+      const url = request.url();
+      const match = protocol.match(url);
+      if (match) {
+        await answerWithHandler(route, request, match);
+        return;
+      }
+      if (protocol.isSchemeUrl(url)) {
+        await route.abort('failed');
+        return;
+      }
+      if (request.isNavigationRequest()) {
+        const frame = frameOf(request);
+        const window = frame ? pageWindows.get(frame.page()) : undefined;
+        // Only app windows navigate in the app's context; pop-ups never load.
+        if (!window || !frame) {
+          await route.abort('aborted');
+          return;
+        }
+        if (frame === frame.page().mainFrame() && !window.allowsNavigation(url, request.redirectedFrom() !== null)) {
+          await route.abort('aborted');
+          return;
+        }
+      }
+      await route.fallback();
+    } catch {
+      // The page or the request is gone.
+    }
+  }
+
+  function consultMediaPermissions(window: ChromiumWindow, url: string): void {
+    const handler = requestHandler;
+    if (!handler || !context) return;
+    // Chromium keeps media permissions per origin, and app pages are files with no origin of their
+    // own, so a grant covers every app page; main's handler decides whether one is made at all.
+    for (const [mediaType, permission] of [
+      ['audio', 'microphone'],
+      ['video', 'camera'],
+    ] as const) {
+      if (grantedMedia.has(permission)) continue;
+      const details: PermissionRequestDetails = { mediaTypes: [mediaType], requestingUrl: url, isMainFrame: true };
+      const decide = (granted: boolean): void => {
+        if (!granted || grantedMedia.has(permission) || !context) return;
+        grantedMedia.add(permission);
+        void context.grantPermissions([...grantedMedia]).catch(() => {});
+      };
+      try {
+        handler(window.webContents, 'media', decide, details);
+      } catch (error) {
+        console.error('The permission request handler failed:', error);
+      }
+    }
+  }
+
+  const runtime: WindowRuntime = {
+    headless,
+    get exiting() {
+      return shuttingDown || app.exiting;
+    },
+    openTarget,
+    dispatch: (call, event, reply) => ipc.dispatch(call, event, reply),
+    prefersDark: () => nativeTheme.shouldUseDarkColors,
+    attached(window, page) {
+      pageWindows.set(page, window);
+    },
+    focused(window) {
+      const previous = focusedWindow;
+      if (previous === window) return;
+      focusedWindow = window;
+      previous?.emit('blur');
+      if (window) {
+        window.emit('focus');
+        app.events.emit('browser-window-focus', window);
+      }
+    },
+    focusedWindow: () => focusedWindow,
+    mainFrameCommitted: consultMediaPermissions,
+    closed(window) {
+      const at = windows.indexOf(window);
+      if (at >= 0) windows.splice(at, 1);
+      for (const [page, owner] of pageWindows) if (owner === window) pageWindows.delete(page);
+      if (windows.length === 0 && !closingForQuit && !runtime.exiting) app.events.emit('window-all-closed');
+    },
+  };
+
+  function initialBounds(windowOptions: WindowOptions): Rectangle {
+    const { workArea } = screen.getPrimaryDisplay();
+    const width = Math.max(windowOptions.width, windowOptions.minWidth ?? 0);
+    const height = Math.max(windowOptions.height, windowOptions.minHeight ?? 0);
+    return {
+      x: windowOptions.x ?? Math.round(workArea.x + (workArea.width - width) / 2),
+      y: windowOptions.y ?? Math.round(workArea.y + (workArea.height - height) / 2),
+      width,
+      height,
+    };
+  }
+
+  let storage: ShellSafeStorage | undefined;
+  const safeStorage = (): ShellSafeStorage => (storage ??= createChromiumSafeStorage({ env, configDir: app.getPath('appData') }));
+
+  const shell: ChromiumShell = {
+    kind: 'chromium',
+    app,
+    bridgeScript,
+    supportBridgeScript,
+    createWindow(windowOptions) {
+      if (!app.isReady()) throw new Error('Cannot create a window before the app is ready');
+      const window = new ChromiumWindow(nextWindowId++, nextContentsId++, windowOptions, runtime, initialBounds(windowOptions));
+      windows.push(window);
+      app.events.emit('web-contents-created', window.webContents);
+      if (windowOptions.show !== false) window.focus();
+      return window;
+    },
+    getAllWindows: () => [...windows],
+    ipc: ipc.endpoint,
+    protocol: protocol.protocol,
+    permissions: {
+      setPermissionRequestHandler(handler) {
+        requestHandler = handler;
+      },
+      setPermissionCheckHandler(handler) {
+        checkHandler = handler;
+      },
+      setDisplayMediaRequestHandler(handler) {
+        displayMediaHandler = handler;
+      },
+    },
+    nativeTheme,
+    screen,
+    safeStorage: {
+      isEncryptionAvailable: () => safeStorage().isEncryptionAvailable(),
+      getSelectedStorageBackend: () => safeStorage().getSelectedStorageBackend?.() ?? 'unknown',
+      encryptString: (text) => safeStorage().encryptString(text),
+      decryptString: (bytes) => safeStorage().decryptString(bytes),
+    },
+    actions: {
+      // An ordinary tab of the same browser, in a context of its own: no bridge, no app schemes.
+      async openExternal(url) {
+        openedExternal.push(url);
+        if (!/^https?:\/\//i.test(url) || !browser) return;
+        const owner = browser;
+        externalContext ??= owner.newContext({ viewport: null });
+        const page = await (await externalContext).newPage();
+        void page.goto(url).catch(() => {});
+      },
+      showItemInFolder(path) {
+        shownInFolder.push(path);
+      },
+      // The system trash is not reached from here: items go to ".Trash" in the user-data folder.
+      async trashItem(path) {
+        const movedTo = await moveAside(path, join(app.getPath('userData'), '.Trash'));
+        trashed.push({ path, movedTo });
+      },
+    },
+    powerMonitor,
+    testing: {
+      get browser() {
+        return browser;
+      },
+      get context() {
+        return context;
+      },
+      headless,
+      launchArgs,
+      async pageOf(window) {
+        const page = await (window as ChromiumWindow).page();
+        if (!page) throw new Error(`Window ${window.id} has no page`);
+        return page;
+      },
+      openedExternal,
+      shownInFolder,
+      trashed,
+      privilegedSchemes: protocol.privilegedSchemes,
+      grantedMedia,
+      emitPower: (event, notice) => powerMonitor.emit(event, notice),
+      setDisplays: (displays) => screen.setDisplays(displays),
+      setCursor: (point) => screen.setCursor(point),
+      setSystemDark: (dark) => nativeTheme.setSystemDark(dark),
+      get permissionHandlers() {
+        return { request: requestHandler, check: checkHandler, displayMedia: displayMediaHandler };
+      },
+      async shutdown() {
+        app.releaseLock();
+        await shutdown();
+      },
+    },
+  };
+  return shell;
+}
