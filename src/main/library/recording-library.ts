@@ -1,0 +1,568 @@
+// The recording library: the one list of saved takes. Rows live as one JSON list in the key-value
+// store and are read afresh for every question; changes run one after another on a single chain.
+import { randomUUID } from 'node:crypto';
+import { lstat, realpath, rename, stat } from 'node:fs/promises';
+import { basename, dirname, extname, join, relative, resolve } from 'node:path';
+import { cleanDisplayText } from '@zeltoai/common/utils/format';
+import type { KeyValueStore } from '../platform/store';
+import type { ShellActions } from '../platform/shell/types';
+import { RECORDING_FILE_HOST, RECORDING_FILE_SCHEME } from '../protocol/scheme';
+import { currentTakeName, freeFileBase, recordingFileBase } from '../recording/take-names';
+import { isWithin, rootOf } from './recording-folders';
+
+export const LIBRARY_KEY = 'library.recordings.v1';
+export const CORRUPT_KEY_INFIX = '.corrupt-';
+export const MAX_TITLE_LENGTH = 200;
+export const OUTSIDE_RECORDINGS_MESSAGE = 'Recordings must be saved inside the recordings folder';
+export const EMPTY_TITLE_MESSAGE = 'A recording needs a name';
+export const FILE_AND_FOLDER_MISSING_MESSAGE = 'The recording file and its folder are missing';
+
+export type UploadState = 'not-uploaded' | 'queued' | 'uploading' | 'uploaded' | 'failed';
+
+/** The upload layer's records, stored as it gives them. */
+export type UploadRecordPart = Readonly<Record<string, unknown>>;
+
+export interface UploadRecord {
+  readonly state: UploadState;
+  readonly updatedAt: number;
+  readonly mediaId?: string;
+  readonly error?: string;
+  readonly permanent?: boolean;
+  readonly folderName?: string;
+}
+
+export type UploadUpdate = Omit<UploadRecord, 'updatedAt'>;
+
+export interface UploadChoice {
+  readonly folderId?: string | null;
+  readonly folderName?: string | null;
+  readonly sourceLanguage?: string | null;
+}
+
+export interface StoredRecording {
+  id: string;
+  title: string;
+  durationMs: number;
+  createdAt: number;
+  sourceKind: string;
+  filePath: string;
+  extraFiles?: string[];
+  meeting?: UploadRecordPart;
+  calendarTitle?: string;
+  upload: UploadRecord;
+  uploadTarget?: UploadRecordPart;
+  uploadOwner?: UploadRecordPart;
+  uploadIntake?: UploadRecordPart;
+  uploadCheckpoint?: UploadRecordPart;
+  uploadChoice?: UploadChoice;
+}
+
+export type LibraryEntry = Omit<StoredRecording, 'extraFiles' | 'uploadIntake' | 'uploadCheckpoint'> & {
+  readonly fileUrl: string;
+  readonly sizeBytes: number;
+  readonly missing: boolean;
+  readonly folderExists?: boolean;
+};
+
+export interface TakeInput {
+  readonly title: string;
+  readonly durationMs: number;
+  readonly sourceKind: string;
+  readonly filePath: string;
+  readonly createdAt?: number;
+  readonly extraFiles?: readonly string[];
+  readonly meeting?: UploadRecordPart;
+  readonly calendarTitle?: string;
+}
+
+export interface StoredFiles {
+  readonly id: string;
+  readonly files: string[];
+  readonly uploadState: string;
+}
+
+export type MovedFiles = ReadonlyMap<string, string>;
+
+export interface RecordingLibrary {
+  list(): Promise<LibraryEntry[]>;
+  get(id: string): Promise<LibraryEntry | null>;
+  add(input: TakeInput): Promise<LibraryEntry>;
+  rename(id: string, title: string, options?: { ifTitle?: string }): Promise<LibraryEntry>;
+  renameFiles(id: string): Promise<{ entry: LibraryEntry; moved: Map<string, string> }>;
+  remove(id: string): Promise<void>;
+  reveal(id: string): Promise<void>;
+  updateUpload(id: string, upload: UploadUpdate): Promise<LibraryEntry>;
+  intakeOf(id: string): Promise<UploadRecordPart | undefined>;
+  queueUpload(id: string, target?: UploadRecordPart, owner?: UploadRecordPart, intake?: UploadRecordPart): Promise<LibraryEntry>;
+  setUploadChoice(id: string, choice: UploadChoice): Promise<void>;
+  bindOwner(id: string, owner: UploadRecordPart): Promise<void>;
+  checkpointOf(id: string): Promise<UploadRecordPart | undefined>;
+  setCheckpoint(id: string, checkpoint: UploadRecordPart | null): Promise<void>;
+  subscribe(listener: (entries: LibraryEntry[]) => void): () => void;
+  storedFiles(): Promise<StoredFiles[]>;
+  relocate(id: string, moved: MovedFiles): Promise<void>;
+  onFilesMoved(listener: (id: string, moved: MovedFiles) => Promise<void> | void): () => void;
+  onRenamed(listener: (entry: LibraryEntry) => void): () => void;
+  ownsFile(path: string): Promise<boolean>;
+}
+
+export interface RecordingLibraryDeps {
+  readonly keyValue: KeyValueStore;
+  readonly shell: Pick<ShellActions, 'trashItem' | 'showItemInFolder'>;
+  readonly roots: () => readonly string[];
+  readonly log?: (event: string, detail?: Record<string, unknown>) => void;
+  readonly now?: () => number;
+  readonly newId?: () => string;
+}
+
+export class RecordingNotFoundError extends Error {
+  constructor(id: string) {
+    super(`No recording with id ${id}`);
+    this.name = 'RecordingNotFoundError';
+  }
+}
+
+export function normalizeTitle(title: string): string {
+  const cleaned = cleanDisplayText(title, MAX_TITLE_LENGTH);
+  if (cleaned === '') throw new Error(EMPTY_TITLE_MESSAGE);
+  return cleaned;
+}
+
+export function toZeltoFileUrl(relativePath: string): string {
+  const pieces = relativePath.split(/[/\\]/).filter((piece) => piece.length > 0);
+  return `${RECORDING_FILE_SCHEME}://${RECORDING_FILE_HOST}/${pieces.map(encodeURIComponent).join('/')}`;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function isStoredRecording(value: unknown): value is StoredRecording {
+  if (!isObject(value)) return false;
+  return (
+    typeof value.id === 'string' &&
+    typeof value.title === 'string' &&
+    typeof value.sourceKind === 'string' &&
+    typeof value.filePath === 'string' &&
+    typeof value.durationMs === 'number' &&
+    typeof value.createdAt === 'number' &&
+    isObject(value.upload) &&
+    typeof value.upload.state === 'string'
+  );
+}
+
+/** Companion paths as stored; a stored list that is not texts counts for nothing. */
+function companionsOf(row: StoredRecording): string[] {
+  return Array.isArray(row.extraFiles) ? row.extraFiles.filter((path): path is string => typeof path === 'string') : [];
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The folder the file was saved in, while it exists and lies within a recordings folder. */
+export async function existingFolderOf(filePath: string, roots: readonly string[]): Promise<string | null> {
+  const folder = dirname(resolve(filePath));
+  if (!roots.some((root) => isWithin(folder, root))) return null;
+  return (await isFolder(folder)) ? folder : null;
+}
+
+export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLibrary {
+  const { keyValue, shell, roots } = deps;
+  const log = deps.log ?? (() => undefined);
+  const now = deps.now ?? Date.now;
+  const newId = deps.newId ?? randomUUID;
+
+  const changeListeners = new Set<(entries: LibraryEntry[]) => void>();
+  const moveListeners = new Set<(id: string, moved: MovedFiles) => Promise<void> | void>();
+  const renameListeners = new Set<(entry: LibraryEntry) => void>();
+  let chain: Promise<unknown> = Promise.resolve();
+  let setAside: string | null = null;
+  let owned: Set<string> | null = null;
+  // Bumped by every write, so an owned-file set built across a write is not kept.
+  let generation = 0;
+
+  const strictlyInside = (path: string): boolean => {
+    const target = resolve(path);
+    return roots().some((root) => resolve(root) !== target && isWithin(target, root));
+  };
+
+  async function load(): Promise<StoredRecording[]> {
+    const text = await keyValue.getItem(LIBRARY_KEY);
+    if (text === null || text.trim() === '') return [];
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    if (Array.isArray(parsed)) return parsed.filter(isStoredRecording);
+    // Kept aside once, so the next write does not destroy what might still be mended by hand.
+    if (text !== setAside) {
+      await keyValue.setItem(`${LIBRARY_KEY}${CORRUPT_KEY_INFIX}${now()}`, text);
+      setAside = text;
+    }
+    return [];
+  }
+
+  function find(rows: StoredRecording[], id: string): StoredRecording {
+    const row = rows.find((candidate) => candidate.id === id);
+    if (row === undefined) throw new RecordingNotFoundError(id);
+    return row;
+  }
+
+  function mutate<T>(change: (rows: StoredRecording[]) => T | Promise<T>): Promise<T> {
+    const run = chain.then(async () => {
+      const rows = await load();
+      const result = await change(rows);
+      await keyValue.setItem(LIBRARY_KEY, JSON.stringify(rows));
+      generation += 1;
+      owned = null;
+      return result;
+    });
+    chain = run.catch(() => undefined);
+    return run;
+  }
+
+  async function toEntry(row: StoredRecording, folders: readonly string[]): Promise<LibraryEntry> {
+    const { extraFiles: _extra, uploadIntake: _intake, uploadCheckpoint: _checkpoint, ...shown } = row;
+    const info = await stat(row.filePath).catch(() => null);
+    const isFile = info?.isFile() ?? false;
+    const root = rootOf(row.filePath, folders);
+    const entry: LibraryEntry = {
+      ...shown,
+      title: currentTakeName(row.title, row.createdAt),
+      fileUrl: toZeltoFileUrl(root === null ? '' : relative(resolve(root), resolve(row.filePath))),
+      sizeBytes: isFile && info !== null ? info.size : 0,
+      missing: !isFile,
+    };
+    if (isFile) return entry;
+    return { ...entry, folderExists: (await existingFolderOf(row.filePath, folders)) !== null };
+  }
+
+  async function list(): Promise<LibraryEntry[]> {
+    const rows = await load();
+    const folders = roots();
+    const entries = await Promise.all(rows.map((row) => toEntry(row, folders)));
+    // Array sort is stable: rows of one createdAt keep the order they were added in.
+    return entries.sort((a, b) => b.createdAt - a.createdAt);
+  }
+
+  async function notify(): Promise<void> {
+    if (changeListeners.size === 0) return;
+    let entries: LibraryEntry[];
+    try {
+      entries = await list();
+    } catch {
+      return;
+    }
+    for (const listener of [...changeListeners]) {
+      try {
+        listener(entries);
+      } catch {
+        // A change listener's fault is its own.
+      }
+    }
+  }
+
+  async function tellMoved(id: string, moved: MovedFiles): Promise<void> {
+    await Promise.all(
+      [...moveListeners].map(async (listener) => {
+        try {
+          await listener(id, moved);
+        } catch (error) {
+          log('recording-files-moved-listener-failed', { id, error: errorText(error) });
+        }
+      }),
+    );
+  }
+
+  async function renameFiles(id: string): Promise<{ entry: LibraryEntry; moved: Map<string, string> }> {
+    const outcome = await mutate(async (rows) => {
+      const row = find(rows, id);
+      const moved = new Map<string, string>();
+      if (row.upload.state === 'uploading') return { row: { ...row }, moved, failure: undefined as unknown };
+      const main = resolve(row.filePath);
+      const folder = dirname(main);
+      const name = basename(main);
+      const oldBase = name.slice(0, name.length - extname(name).length);
+      const companions = companionsOf(row)
+        .map((path) => resolve(path))
+        .filter((path) => dirname(path) === folder && basename(path).startsWith(`${oldBase}.`));
+      const files = [main, ...companions];
+      const suffixes = files.map((path) => basename(path).slice(oldBase.length));
+      let failure: unknown;
+      try {
+        const base = await freeFileBase(folder, recordingFileBase(row.title, row.createdAt), suffixes, files);
+        if (base !== oldBase) {
+          for (let i = 0; i < files.length; i += 1) {
+            const target = join(folder, `${base}${suffixes[i]}`);
+            await rename(files[i], target);
+            moved.set(files[i], target);
+          }
+        }
+      } catch (error) {
+        // Files already moved stay moved; the row below follows them.
+        failure = error;
+      }
+      row.filePath = moved.get(main) ?? row.filePath;
+      if (Array.isArray(row.extraFiles)) {
+        row.extraFiles = row.extraFiles.map((path) => (typeof path === 'string' ? (moved.get(resolve(path)) ?? path) : path));
+      }
+      return { row: { ...row }, moved, failure };
+    });
+    await notify();
+    if (outcome.moved.size > 0) await tellMoved(id, outcome.moved);
+    if (outcome.failure !== undefined) throw outcome.failure;
+    return { entry: await toEntry(outcome.row, roots()), moved: outcome.moved };
+  }
+
+  async function entryAfter(change: (row: StoredRecording) => void, id: string): Promise<LibraryEntry> {
+    const row = await mutate((rows) => {
+      const found = find(rows, id);
+      change(found);
+      return { ...found };
+    });
+    await notify();
+    return toEntry(row, roots());
+  }
+
+  async function change(id: string, apply: (row: StoredRecording) => void, tell = true): Promise<void> {
+    await mutate((rows) => apply(find(rows, id)));
+    if (tell) await notify();
+  }
+
+  async function buildOwned(): Promise<Set<string>> {
+    const rows = await load();
+    const paths = new Set<string>();
+    for (const row of rows) {
+      for (const file of [row.filePath, ...companionsOf(row)]) {
+        const path = resolve(file);
+        paths.add(path);
+        try {
+          paths.add(await realpath(path));
+        } catch {
+          // A file that is not there has no real path to add.
+        }
+      }
+    }
+    return paths;
+  }
+
+  return {
+    list,
+
+    async get(id) {
+      const row = (await load()).find((candidate) => candidate.id === id);
+      return row === undefined ? null : toEntry(row, roots());
+    },
+
+    async add(input) {
+      const filePath = resolve(input.filePath);
+      if (!strictlyInside(filePath)) throw new Error(OUTSIDE_RECORDINGS_MESSAGE);
+      const title = normalizeTitle(input.title);
+      const createdAt = typeof input.createdAt === 'number' && Number.isFinite(input.createdAt) ? input.createdAt : now();
+      const duration = Number.isFinite(input.durationMs) ? Math.max(0, Math.round(input.durationMs)) : 0;
+      const row: StoredRecording = {
+        id: newId(),
+        title,
+        durationMs: duration,
+        createdAt,
+        sourceKind: input.sourceKind,
+        filePath,
+        upload: { state: 'not-uploaded', updatedAt: createdAt },
+      };
+      const extraFiles = (input.extraFiles ?? []).map((path) => resolve(path));
+      if (extraFiles.length > 0) row.extraFiles = extraFiles;
+      if (input.meeting !== undefined) row.meeting = input.meeting;
+      if (input.calendarTitle) row.calendarTitle = input.calendarTitle;
+      await mutate((rows) => {
+        rows.push(row);
+      });
+      await notify();
+      return toEntry(row, roots());
+    },
+
+    async rename(id, title, options = {}) {
+      const clean = normalizeTitle(title);
+      const { row, changed } = await mutate((rows) => {
+        const found = find(rows, id);
+        let titleChanged = false;
+        if (options.ifTitle === undefined || found.title === options.ifTitle) {
+          titleChanged = found.title !== clean;
+          found.title = clean;
+        }
+        return { row: { ...found }, changed: titleChanged };
+      });
+      let entry: LibraryEntry;
+      try {
+        entry = (await renameFiles(id)).entry;
+      } catch (error) {
+        log('recording-files-rename-failed', { id, error: errorText(error) });
+        entry = await toEntry(row, roots());
+      }
+      if (changed) {
+        for (const listener of [...renameListeners]) {
+          try {
+            listener(entry);
+          } catch (error) {
+            log('recording-rename-listener-failed', { id, error: errorText(error) });
+          }
+        }
+      }
+      return entry;
+    },
+
+    renameFiles,
+
+    async remove(id) {
+      await mutate(async (rows) => {
+        const row = find(rows, id);
+        for (const file of [row.filePath, ...companionsOf(row)]) {
+          const path = resolve(file);
+          // Only files inside a recordings folder are ever touched.
+          if (!strictlyInside(path) || !(await exists(path))) continue;
+          await shell.trashItem(path);
+        }
+        rows.splice(rows.indexOf(row), 1);
+      });
+      await notify();
+    },
+
+    async reveal(id) {
+      const row = find(await load(), id);
+      if (await exists(row.filePath)) {
+        shell.showItemInFolder(resolve(row.filePath));
+        return;
+      }
+      const folder = await existingFolderOf(row.filePath, roots());
+      if (folder === null) throw new Error(FILE_AND_FOLDER_MISSING_MESSAGE);
+      shell.showItemInFolder(folder);
+    },
+
+    updateUpload(id, upload) {
+      return entryAfter((row) => {
+        row.upload = { ...upload, updatedAt: now() };
+        if (upload.state === 'uploaded') {
+          delete row.uploadIntake;
+          delete row.uploadCheckpoint;
+        }
+      }, id);
+    },
+
+    async intakeOf(id) {
+      return (await load()).find((row) => row.id === id)?.uploadIntake;
+    },
+
+    queueUpload(id, target, owner, intake) {
+      return entryAfter((row) => {
+        row.upload = { state: 'queued', updatedAt: now() };
+        delete row.uploadCheckpoint;
+        if (target !== undefined) row.uploadTarget = target;
+        else delete row.uploadTarget;
+        if (owner !== undefined) row.uploadOwner = owner;
+        else delete row.uploadOwner;
+        if (intake !== undefined) row.uploadIntake = intake;
+        else delete row.uploadIntake;
+      }, id);
+    },
+
+    setUploadChoice(id, choice) {
+      return change(id, (row) => {
+        const given = Object.fromEntries(Object.entries(choice).filter(([, value]) => value !== undefined));
+        row.uploadChoice = { ...row.uploadChoice, ...given };
+      });
+    },
+
+    bindOwner(id, owner) {
+      return change(id, (row) => {
+        if (JSON.stringify(owner) !== JSON.stringify(row.uploadOwner)) delete row.uploadCheckpoint;
+        row.uploadOwner = owner;
+      });
+    },
+
+    async checkpointOf(id) {
+      return (await load()).find((row) => row.id === id)?.uploadCheckpoint;
+    },
+
+    setCheckpoint(id, checkpoint) {
+      return change(
+        id,
+        (row) => {
+          if (checkpoint === null) delete row.uploadCheckpoint;
+          else row.uploadCheckpoint = checkpoint;
+        },
+        false,
+      );
+    },
+
+    subscribe(listener) {
+      changeListeners.add(listener);
+      return () => {
+        changeListeners.delete(listener);
+      };
+    },
+
+    async storedFiles() {
+      return (await load()).map((row) => ({
+        id: row.id,
+        files: [row.filePath, ...companionsOf(row)],
+        uploadState: row.upload.state,
+      }));
+    },
+
+    async relocate(id, moved) {
+      for (const target of moved.values()) {
+        if (!strictlyInside(target)) throw new Error(OUTSIDE_RECORDINGS_MESSAGE);
+      }
+      const follow = (path: string): string => moved.get(path) ?? moved.get(resolve(path)) ?? path;
+      await change(id, (row) => {
+        row.filePath = follow(row.filePath);
+        if (Array.isArray(row.extraFiles)) {
+          row.extraFiles = row.extraFiles.map((path) => (typeof path === 'string' ? follow(path) : path));
+        }
+      });
+      if (moved.size > 0) await tellMoved(id, moved);
+    },
+
+    onFilesMoved(listener) {
+      moveListeners.add(listener);
+      return () => {
+        moveListeners.delete(listener);
+      };
+    },
+
+    onRenamed(listener) {
+      renameListeners.add(listener);
+      return () => {
+        renameListeners.delete(listener);
+      };
+    },
+
+    async ownsFile(path) {
+      if (owned === null) {
+        const built = generation;
+        const set = await buildOwned();
+        if (built === generation) owned = set;
+        return set.has(resolve(path));
+      }
+      return owned.has(resolve(path));
+    },
+  };
+}
