@@ -51,6 +51,7 @@ jobs.push(
 if (existsSync(resolve(root, 'src/bridge/chromium-bridge.ts'))) {
   jobs.push(
     build({ ...common, entryPoints: ['src/bridge/chromium-bridge.ts'], outfile: 'dist/bridge/chromium-bridge.js', platform: 'browser', format: 'iife', sourcemap: false }),
+    build({ ...common, entryPoints: ['src/bridge/support.ts'], outfile: 'dist/bridge/chromium-support.js', platform: 'browser', format: 'iife', sourcemap: false, external: ['electron'] }),
   );
 }
 // Electron preloads are CommonJS.

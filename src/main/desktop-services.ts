@@ -13,7 +13,9 @@ import { secretEncryptionFromShell, type SecretEncryption } from './platform/sec
 import { windowLookFor, type WindowLook } from './windows/main-window';
 import { createAudioSessions, createFfmpeg, resolveRunningFfmpegPath, type AudioSessions, type Ffmpeg } from './audio';
 import { registerClockModule, type ClockHub } from './clock';
+import { registerAudioModule } from './audio/audio-module';
 import { createRecordingFolders, type RecordingFolders } from './library/recording-folders';
+import { createRecordingLibrary, type RecordingLibrary } from './library/recording-library';
 import { createRecordingArbiter, type RecordingArbiter } from './recording';
 
 const MAIN_DIR = dirname(fileURLToPath(import.meta.url));
@@ -35,6 +37,7 @@ export interface DesktopServices {
   readonly shell: Shell;
   readonly platform: DesktopPlatform;
   readonly recordingFolders: RecordingFolders;
+  readonly library: RecordingLibrary;
   readonly audio: AudioSessions;
   readonly clocks: ClockHub;
   readonly recording: RecordingArbiter;
@@ -83,6 +86,12 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
 
   const recordingFolders = createRecordingFolders({ keyValue: platform.keyValue, defaultDir: dirs.recordings });
   await recordingFolders.load();
+  const library = createRecordingLibrary({
+    keyValue: platform.keyValue,
+    shell: platform.shell,
+    roots: () => recordingFolders.roots(),
+    log,
+  });
 
   const windowLook = windowLookFor(shell.app.platform, systemVersion(shell.app.platform));
 
@@ -99,6 +108,8 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     onMessageError: (channel, error) => log('ipc-message-failed', { channel, error: errorText(error) }),
   });
 
+  // Foundation modules in their order: appearance, library, audio, panel, reports, clock.
+  registerAudioModule(ipc, audio, (error) => log('audio-chunk-failed', { error: errorText(error) }));
   const clocks = registerClockModule(ipc);
   const recording = createRecordingArbiter();
 
@@ -108,6 +119,7 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     shell,
     platform,
     recordingFolders,
+    library,
     audio,
     clocks,
     recording,
@@ -117,7 +129,7 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     windowLook,
     windowBackground: () => (shell.nativeTheme.shouldUseDarkColors ? '#161618' : '#ffffff'),
     isMainFrameUrl,
-    moduleContext: { ipc, platform, recordingFolders, audio, clocks, recording, ffmpeg: getFfmpeg },
+    moduleContext: { ipc, platform, recordingFolders, library, audio, clocks, recording, ffmpeg: getFfmpeg },
   };
 }
 

@@ -1,15 +1,100 @@
-// The main window's page. The frame, sidebar and screens are registered by features as they land.
-declare global {
-  interface Window {
-    zelto?: Record<string, Record<string, (...args: unknown[]) => unknown>>;
-    zeltoLocale?: string;
-  }
+// The main window's whole page: the sidebar, the content column with its strip above the active
+// screen, and navigation by state between screens.
+import { useCallback, useMemo, useState } from 'react';
+import { SETTINGS_ROW_IDS } from '../shared/ipc/menu';
+import { getZelto, useIpcEvent } from './ipc/hooks';
+import type { FeatureScreen } from './features/types';
+import { NavigationContext, type Navigation, type NavigateOptions } from './frame/navigation';
+import { OfflineStrip } from './frame/offline-strip';
+import { DEFAULT_SCREEN, DICTATION_SETUP_ROWS, SCREENS } from './frame/screens';
+import { Sidebar } from './frame/sidebar';
+
+interface NavigationState {
+  readonly screenId: string;
+  readonly settingsTarget: string | null;
+  readonly recordingTarget: string | null;
+  readonly screenVisit: number;
 }
 
-export function App() {
+const START: NavigationState = { screenId: DEFAULT_SCREEN, settingsTarget: null, recordingTarget: null, screenVisit: 0 };
+
+function activeOf(screens: readonly FeatureScreen[], screenId: string): FeatureScreen {
+  return screens.find((screen) => screen.id === screenId) ?? screens[0];
+}
+
+export function App({ screens = SCREENS }: { readonly screens?: readonly FeatureScreen[] }) {
+  const zelto = getZelto();
+  const [state, setState] = useState<NavigationState>(START);
+  const [playbackDocked, setPlaybackDocked] = useState(false);
+  const active = activeOf(screens, state.screenId);
+
+  const navigate = useCallback((screenId: string, options: NavigateOptions = {}) => {
+    setState((previous) => ({ ...previous, screenId, settingsTarget: options.settingId ?? null, recordingTarget: options.recordingId ?? null }));
+  }, []);
+
+  // Selecting the active screen again starts it over; targets stay as they are.
+  const select = useCallback(
+    (screenId: string) => {
+      setState((previous) => ({
+        ...previous,
+        screenVisit: activeOf(screens, previous.screenId).id === screenId ? previous.screenVisit + 1 : previous.screenVisit,
+        screenId,
+      }));
+    },
+    [screens],
+  );
+
+  const clearSettingsTarget = useCallback(() => setState((previous) => ({ ...previous, settingsTarget: null })), []);
+  const clearRecordingTarget = useCallback(() => setState((previous) => ({ ...previous, recordingTarget: null })), []);
+
+  useIpcEvent(zelto.dictation.onSettingsRequested, (payload) => {
+    const row = DICTATION_SETUP_ROWS[(payload as { choice?: string })?.choice ?? ''];
+    if (row) navigate('settings', { settingId: row });
+  });
+  useIpcEvent(zelto.mic.onRecordingRequested, (payload) => {
+    const recordingId = (payload as { recordingId?: unknown })?.recordingId;
+    if (typeof recordingId === 'string') navigate('library', { recordingId });
+  });
+  useIpcEvent(zelto.menu.onNavigate, (payload) => {
+    const { screenId, settingId } = (payload ?? {}) as { screenId?: unknown; settingId?: unknown };
+    // Ids the frame does not hold (the welcome guide's) are someone else's.
+    if (typeof screenId !== 'string' || !screens.some((screen) => screen.id === screenId)) return;
+    navigate(screenId, typeof settingId === 'string' ? { settingId } : {});
+  });
+
+  const navigation = useMemo<Navigation>(
+    () => ({
+      navigate,
+      screenId: active.id,
+      settingsTarget: state.settingsTarget,
+      clearSettingsTarget,
+      recordingTarget: state.recordingTarget,
+      clearRecordingTarget,
+      playbackDocked,
+      setPlaybackDocked,
+    }),
+    [navigate, active.id, state.settingsTarget, state.recordingTarget, clearSettingsTarget, clearRecordingTarget, playbackDocked],
+  );
+
+  const Screen = active.component;
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 32 }}>
-      <h1 style={{ fontSize: 20, margin: 0 }}>Zelto AI</h1>
-    </main>
+    <NavigationContext.Provider value={navigation}>
+      <div className="app-shell">
+        <Sidebar
+          screens={screens}
+          activeId={active.id}
+          onSelect={select}
+          onOpenAccount={() => navigate('settings', { settingId: SETTINGS_ROW_IDS.account })}
+          onOpenHelp={() => navigate('settings', { settingId: SETTINGS_ROW_IDS.about })}
+        />
+        <div className="content-column">
+          <div className="title-band" aria-hidden="true" />
+          <OfflineStrip />
+          <main className="main-content">
+            <Screen key={`${active.id}:${state.screenVisit}`} />
+          </main>
+        </div>
+      </div>
+    </NavigationContext.Provider>
   );
 }

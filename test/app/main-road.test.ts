@@ -4,6 +4,12 @@ import { buildZeltoApi } from '../../src/bridge/build-api';
 import { ipcContracts } from '../../src/shared/ipc';
 import { launchApp, spawnApp, type RunningApp } from './harness';
 
+// What the bridge puts on the main page's window.
+declare const window: Window & {
+  zelto?: Record<string, Record<string, (payload?: unknown) => unknown>>;
+  zeltoLocale?: string;
+};
+
 function apiShape(senderId: 'main' | `panel:${string}`): Record<string, string[]> {
   const noop = { invoke: async () => undefined, send: () => {}, on: () => {}, off: () => {} };
   const api = buildZeltoApi(ipcContracts, noop, senderId);

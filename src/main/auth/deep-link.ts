@@ -34,7 +34,7 @@ function parseUrl(raw: string): URL | null {
 export function isOpenAppLink(raw: string): boolean {
   const url = parseUrl(raw);
   if (!url || url.protocol !== `${scheme}:`) return false;
-  return url.hostname === 'open' && (url.pathname === '' || url.pathname === '/') && !url.search && !url.hash && !url.username && !url.password && !url.port;
+  return url.hostname === 'open' && (url.pathname === '' || url.pathname === '/') && !raw.includes('?') && !raw.includes('#') && !url.username && !url.password && !url.port;
 }
 
 export function isValidState(value: unknown): value is string {
@@ -48,7 +48,7 @@ export function parseAuthDeepLink(raw: string): { ok: true; link: AuthDeepLink }
   const url = parseUrl(raw);
   if (!url) return { ok: false, reason: 'malformed' };
   if (url.protocol !== `${scheme}:`) return { ok: false, reason: 'wrong-scheme' };
-  if (url.hostname !== 'auth' || url.username || url.password || url.port || url.hash || (url.pathname !== '' && url.pathname !== '/')) {
+  if (url.hostname !== 'auth' || url.username || url.password || url.port || url.hash || raw.includes('#') || (url.pathname !== '' && url.pathname !== '/')) {
     return { ok: false, reason: 'wrong-host' };
   }
   const single = (name: string): string | undefined => {

@@ -1,8 +1,12 @@
 // The table of IPC modules whose validated channels the fuzz test (validated-channels.test.ts)
 // attacks with malformed payloads. A module joins with one line: its contract and its validators,
 // plus valid sample payloads for channels whose validators are not built from this library alone.
+import { audioContract } from '../../shared/ipc/audio';
 import type { IpcContract } from '../../shared/ipc/define';
+import { audioValidators } from '../audio/audio-module';
+import { authContract } from '../../shared/ipc/auth';
 import { exampleContract } from '../../shared/ipc/example';
+import { authValidators } from '../auth/auth-module';
 import { exampleValidators } from '../modules/example';
 import { settingsValidators } from '../modules/settings';
 import { settingsContract } from '../../shared/ipc/settings';
@@ -18,6 +22,8 @@ export interface ValidatedModule {
 
 export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   { contract: exampleContract, validators: exampleValidators },
+  { contract: authContract, validators: authValidators },
+  { contract: audioContract, validators: audioValidators },
   {
     contract: settingsContract,
     validators: settingsValidators,

@@ -4,6 +4,7 @@ import type { DesktopPlatform } from '../platform/desktop-platform';
 import type { AudioSessions, Ffmpeg } from '../audio';
 import type { ClockHub } from '../clock';
 import type { RecordingFolders } from '../library/recording-folders';
+import type { RecordingLibrary } from '../library/recording-library';
 import type { RecordingArbiter } from '../recording';
 
 export type Disposer = () => void | Promise<void>;
@@ -19,6 +20,8 @@ export interface ModuleContext {
   readonly platform: DesktopPlatform;
   readonly auth: AuthPort;
   readonly recordingFolders: RecordingFolders;
+  /** The one recording library; every module reads and changes takes through it. */
+  readonly library: RecordingLibrary;
   readonly audio: AudioSessions;
   readonly clocks: ClockHub;
   readonly recording: RecordingArbiter;

@@ -1,2 +1,7 @@
 export * from './arbiter';
 export * from './take-names';
+export * from './take-journal';
+export * from './session-recovery';
+export * from './recorder-state';
+export * from './mic-recovery';
+export * from './recording-controller';

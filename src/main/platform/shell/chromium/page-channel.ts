@@ -25,6 +25,7 @@ export interface PageChannel {
   sendEvent(channel: string, payload: unknown): void;
   /** The main frame's address as the browser last reported it. */
   mainFrameUrl(): string | undefined;
+  isMainFrame(frameId: string): boolean;
 }
 
 export interface PageChannelOptions {
@@ -134,5 +135,6 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
       deliver(mainContextId, { k: 'e', c: channel, v: encodeWire(payload, nodeBase64) });
     },
     mainFrameUrl: () => (mainFrameId === undefined ? undefined : frames.get(mainFrameId)),
+    isMainFrame: (frameId) => frameId === mainFrameId,
   };
 }

@@ -216,6 +216,10 @@ export class ChromiumWindow implements ShellWindow {
         this.runtime.dispatch(call, event, reply);
       },
     });
+    // A page reloading itself is not a navigation away, in any shell.
+    session.on('Page.frameRequestedNavigation', ({ frameId, reason, url }) => {
+      if (reason === 'reload' && channel.isMainFrame(frameId)) this.expectedLoads.push(normalised(url));
+    });
     const preload = this.options.webPreferences.preload;
     if (preload) {
       let source: string | undefined;

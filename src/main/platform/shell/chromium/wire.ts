@@ -38,6 +38,11 @@ const ERROR_TYPES: Record<string, ErrorConstructor> = {
 const toStringTag = (value: object): string => Object.prototype.toString.call(value).slice(8, -1);
 const hasOwn = (value: object, key: string): boolean => Object.prototype.hasOwnProperty.call(value, key);
 
+// defineProperty keeps a "__proto__" field an own field instead of a prototype change.
+function defineField(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 function bytesOf(view: ArrayBufferView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 }
@@ -89,7 +94,7 @@ export function encodeWire(value: unknown, base64: Base64Codec): unknown {
         return { e: [String(error.name), String(error.message)] };
       }
       const fields: Record<string, unknown> = {};
-      for (const key of Object.keys(object)) fields[key] = encode((object as Record<string, unknown>)[key]);
+      for (const key of Object.keys(object)) defineField(fields, key, encode((object as Record<string, unknown>)[key]));
       return { o: fields };
     } finally {
       ancestors.delete(object);
@@ -113,8 +118,7 @@ export function decodeWire(wire: unknown, base64: Base64Codec): unknown {
       if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return malformed();
       const result: Record<string, unknown> = {};
       for (const key of Object.keys(fields)) {
-        // defineProperty keeps a "__proto__" field an own field instead of a prototype change.
-        Object.defineProperty(result, key, { value: decode((fields as Record<string, unknown>)[key]), enumerable: true, writable: true, configurable: true });
+        defineField(result, key, decode((fields as Record<string, unknown>)[key]));
       }
       return result;
     }

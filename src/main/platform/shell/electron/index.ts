@@ -1,5 +1,5 @@
 // The production shell: thin adapters from the port to Electron's own objects.
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   app,
@@ -199,7 +199,7 @@ export function createElectronShell(): Shell {
       argv: process.argv,
       // `electron .` from sources: the default app runs with the app folder as its argument.
       launchedByStockShell: process.defaultApp === true,
-      appFolderArg: process.defaultApp === true && process.argv.length >= 2 ? process.argv[1] : undefined,
+      appFolderArg: process.defaultApp === true && process.argv.length >= 2 ? resolve(process.argv[1]) : undefined,
       platform: process.platform,
       getName: () => app.getName(),
       setName: (name) => app.setName(name),

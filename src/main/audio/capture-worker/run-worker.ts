@@ -1,0 +1,86 @@
+// Start-up of the capture worker process: load the module named on the command line, clear what
+// earlier runs left behind, then answer the main process's requests in the order they arrive.
+import { loadNativeAddon } from '../../platform/native-addons';
+import { addonPathFrom, createCaptureWorker, type CaptureWorker } from './capture-worker';
+import { ERROR_REPORTING_ARG, type CaptureMessage, type MeetingAudioModule } from './protocol';
+
+export interface WorkerChannel {
+  onMessage(listener: (message: unknown) => void): void;
+  post(message: CaptureMessage): void;
+  /** The main process went away without ending the worker. */
+  onClose(listener: () => void): void;
+}
+
+interface ParentPort {
+  on(event: 'message', listener: (event: { data: unknown }) => void): void;
+  postMessage(message: unknown): void;
+}
+
+/** The channel to the main process: a utility process's parent port, or a forked child's IPC. */
+export function processChannel(): WorkerChannel {
+  const parentPort = (process as { parentPort?: ParentPort }).parentPort;
+  if (parentPort !== undefined) {
+    return {
+      onMessage: (listener) => parentPort.on('message', (event) => listener(event.data)),
+      post: (message) => parentPort.postMessage(message),
+      onClose: () => undefined,
+    };
+  }
+  if (typeof process.send !== 'function') throw new Error('The capture worker runs only as a child of the app');
+  return {
+    onMessage: (listener) => process.on('message', listener),
+    post(message) {
+      if (process.connected) process.send?.(message);
+    },
+    onClose: (listener) => process.on('disconnect', listener),
+  };
+}
+
+export interface RunWorkerPorts {
+  readonly argv: readonly string[];
+  readonly channel: WorkerChannel;
+  readonly load?: (path: string) => Promise<unknown>;
+  /** Starts the error-report client of a worker process. */
+  readonly startErrorReporting?: () => void;
+  readonly exit?: (code: number) => void;
+  /** The main process asked the worker to end. */
+  readonly onTerminate?: (listener: () => void) => void;
+}
+
+export async function runCaptureWorker(ports: RunWorkerPorts): Promise<void> {
+  const { argv, channel } = ports;
+  const load = ports.load ?? loadNativeAddon;
+  const exit = ports.exit ?? ((code: number) => process.exit(code));
+  if (argv.includes(ERROR_REPORTING_ARG)) ports.startErrorReporting?.();
+
+  // Requests that come while the module loads wait their turn.
+  const waiting: unknown[] = [];
+  let worker: CaptureWorker | null = null;
+  channel.onMessage((message) => {
+    if (worker === null) waiting.push(message);
+    else worker.handle(message);
+  });
+
+  let module: MeetingAudioModule;
+  try {
+    module = (await load(addonPathFrom(argv))) as MeetingAudioModule;
+    module.destroyLeftovers();
+  } catch {
+    // The main process sees the exit and fails what it sent.
+    exit(1);
+    return;
+  }
+  // Ending without stopping would leave the module's recorders running.
+  const end = (): void => {
+    try {
+      module.stopCapture();
+    } finally {
+      exit(0);
+    }
+  };
+  channel.onClose(end);
+  (ports.onTerminate ?? ((listener) => process.once('SIGTERM', listener)))(end);
+  const ready = createCaptureWorker(module, (message) => channel.post(message));
+  worker = ready;
+  for (const message of waiting.splice(0)) ready.handle(message);
+}

@@ -1,0 +1,342 @@
+import { mkdir, mkdtemp, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryKeyValueStore } from '../platform/store';
+import type { KeyValueStore } from '../platform/store';
+import { defaultRecordingName } from '../recording/take-names';
+import { LIBRARY_KEY, createRecordingLibrary, toZeltoFileUrl, type LibraryEntry } from './recording-library';
+
+/** 9:09 PM local time on 4 October 2026. */
+const T0 = new Date(2026, 9, 4, 21, 9, 30).getTime();
+const NOW = T0 + 3_600_000;
+
+let root: string;
+let recordings: string;
+let earlier: string;
+let trash: string;
+let outside: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'library-'));
+  recordings = join(root, 'recordings');
+  earlier = join(root, 'earlier');
+  trash = join(root, 'trash');
+  outside = join(root, 'outside');
+  for (const dir of [recordings, join(recordings, 'screen'), earlier, trash, outside]) await mkdir(dir, { recursive: true });
+});
+
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+function harness(initial: Record<string, string> = {}) {
+  const store = createMemoryKeyValueStore(initial);
+  const revealed: string[] = [];
+  const logged: { event: string; detail?: Record<string, unknown> }[] = [];
+  const trashing = { fail: false };
+  let ids = 0;
+  const library = createRecordingLibrary({
+    keyValue: store,
+    shell: {
+      async trashItem(path) {
+        if (trashing.fail) throw new Error('The trash refused');
+        await rename(path, join(trash, basename(path)));
+      },
+      showItemInFolder: (path) => revealed.push(path),
+    },
+    roots: () => [recordings, earlier],
+    log: (event, detail) => logged.push({ event, detail }),
+    now: () => NOW,
+    newId: () => `row-${++ids}`,
+  });
+  return { library, store, revealed, logged, trashing };
+}
+
+async function take(dir: string, name: string, bytes = 8): Promise<string> {
+  const path = join(dir, name);
+  await writeFile(path, Buffer.alloc(bytes, 1));
+  return path;
+}
+
+const stored = async (store: KeyValueStore): Promise<unknown[]> => JSON.parse((await store.getItem(LIBRARY_KEY)) ?? '[]');
+
+describe('adding and listing', () => {
+  it('lists newest first, ties in the order added, with addresses, sizes and the stamp written the current way', async () => {
+    const { library } = harness();
+    const a = await library.add({ title: 'First', durationMs: 1234.6, sourceKind: 'mic', filePath: await take(recordings, 'a b#.m4a', 10), createdAt: T0 });
+    const b = await library.add({ title: 'Second', durationMs: -5, sourceKind: 'import', filePath: await take(join(recordings, 'screen'), 's.mp4'), createdAt: T0 });
+    const c = await library.add({ title: defaultRecordingName(T0 + 60_000), durationMs: 5, sourceKind: 'mic', filePath: await take(earlier, 'c.m4a'), createdAt: T0 + 60_000 });
+
+    expect((await library.list()).map((entry) => entry.id)).toEqual([c.id, a.id, b.id]);
+    expect(a).toMatchObject({
+      title: 'First',
+      durationMs: 1235,
+      fileUrl: 'zelto-file://recordings/a%20b%23.m4a',
+      sizeBytes: 10,
+      missing: false,
+      upload: { state: 'not-uploaded', updatedAt: T0 },
+    });
+    expect(a).not.toHaveProperty('folderExists');
+    expect(b).toMatchObject({ durationMs: 0, sourceKind: 'import', fileUrl: 'zelto-file://recordings/screen/s.mp4' });
+    expect(c.title).toBe(defaultRecordingName(T0 + 60_000));
+    expect(await library.get(b.id)).toEqual(b);
+    expect(await library.get('nope')).toBeNull();
+  });
+
+  it('cleans titles and refuses an empty one or a file outside the recordings folders before writing', async () => {
+    const { library, store } = harness();
+    const file = await take(recordings, 'x.m4a');
+    const long = await library.add({ title: `  ${'t'.repeat(300)}\u200b `, durationMs: 1, sourceKind: 'mic', filePath: file });
+    expect(long.title).toBe('t'.repeat(200));
+    expect(long.createdAt).toBe(NOW);
+
+    await expect(library.add({ title: '\u0001\u200b\u0007 ', durationMs: 1, sourceKind: 'mic', filePath: file })).rejects.toThrow(
+      'A recording needs a name',
+    );
+    for (const filePath of [join(outside, 'x.m4a'), recordings, join(recordings, '..', 'outside', 'x.m4a')]) {
+      await expect(library.add({ title: 'Out', durationMs: 1, sourceKind: 'mic', filePath })).rejects.toThrow(
+        'Recordings must be saved inside the recordings folder',
+      );
+    }
+    expect(await stored(store)).toHaveLength(1);
+  });
+
+  it('loses no row when changes overlap', async () => {
+    const { library } = harness();
+    const files = await Promise.all(Array.from({ length: 12 }, (_, i) => take(recordings, `${i}.m4a`)));
+    const added = await Promise.all(files.map((filePath, i) => library.add({ title: `T${i}`, durationMs: i, sourceKind: 'mic', filePath, createdAt: T0 + i })));
+    await Promise.all(added.slice(0, 6).map((entry) => library.updateUpload(entry.id, { state: 'queued' })));
+    const listed = await library.list();
+    expect(listed).toHaveLength(12);
+    expect(listed.filter((entry) => entry.upload.state === 'queued')).toHaveLength(6);
+  });
+
+  it('builds addresses from relative paths, encoding each piece', () => {
+    expect(toZeltoFileUrl('screen\\a b/ü?.mp4')).toBe('zelto-file://recordings/screen/a%20b/%C3%BC%3F.mp4');
+    expect(toZeltoFileUrl('')).toBe('zelto-file://recordings/');
+  });
+});
+
+describe('reading leniently', () => {
+  const good = (id: string, filePath: string) => ({
+    id,
+    title: id,
+    durationMs: 1,
+    createdAt: T0,
+    sourceKind: 'mic',
+    filePath,
+    upload: { state: 'not-uploaded', updatedAt: T0 },
+  });
+
+  it('keeps the good rows beside broken ones, and drops the broken ones at the next write', async () => {
+    const file = await take(recordings, 'g.m4a');
+    const rows = [good('ok', file), { ...good('no-upload', file), upload: undefined }, { ...good('numeric', file), title: 7 }, 'junk', null];
+    const { library, store } = harness({ [LIBRARY_KEY]: JSON.stringify(rows) });
+    expect((await library.list()).map((entry) => entry.id)).toEqual(['ok']);
+    await library.setCheckpoint('ok', { part: 1 });
+    expect((await stored(store)).map((row) => (row as { id: string }).id)).toEqual(['ok']);
+  });
+
+  it.each([
+    ['absent', undefined, false],
+    ['empty', '', false],
+    ['an empty list', '[]', false],
+    ['an object', '{"id":"x"}', true],
+    ['not JSON', '[{"id":', true],
+    ['JSON null', 'null', true],
+  ])('reads %s as no rows, setting unreadable text aside once', async (_label, text, setAside) => {
+    const { library, store } = harness(text === undefined ? {} : { [LIBRARY_KEY]: text });
+    expect(await library.list()).toEqual([]);
+    expect(await library.list()).toEqual([]);
+    const aside = await store.getItem(`${LIBRARY_KEY}.corrupt-${NOW}`);
+    expect(aside).toBe(setAside ? text : null);
+
+    // The next write replaces the unreadable text and the copy stays.
+    await library.add({ title: 'New', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'n.m4a') });
+    expect(await stored(store)).toHaveLength(1);
+    expect(await store.getItem(`${LIBRARY_KEY}.corrupt-${NOW}`)).toBe(aside);
+  });
+});
+
+describe('missing files and reveal', () => {
+  it('tells a missing file, whether its folder is left, and reveals the file, else the folder, else fails', async () => {
+    const { library, revealed } = harness();
+    const sub = join(recordings, 'sub');
+    await mkdir(sub);
+    const kept = await library.add({ title: 'Kept', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'k.m4a') });
+    const inSub = await library.add({ title: 'Sub', durationMs: 1, sourceKind: 'mic', filePath: await take(sub, 's.m4a') });
+    const gone = await library.add({ title: 'Gone', durationMs: 1, sourceKind: 'mic', filePath: await take(earlier, 'g.m4a') });
+    await rm(join(sub, 's.m4a'));
+    await rm(earlier, { recursive: true });
+
+    const byId = new Map((await library.list()).map((entry) => [entry.id, entry]));
+    expect(byId.get(inSub.id)).toMatchObject({ missing: true, sizeBytes: 0, folderExists: true });
+    expect(byId.get(gone.id)).toMatchObject({ missing: true, sizeBytes: 0, folderExists: false });
+
+    await library.reveal(kept.id);
+    await library.reveal(inSub.id);
+    expect(revealed).toEqual([join(recordings, 'k.m4a'), sub]);
+    await expect(library.reveal(gone.id)).rejects.toThrow('The recording file and its folder are missing');
+    await expect(library.reveal('nope')).rejects.toMatchObject({ name: 'RecordingNotFoundError', message: 'No recording with id nope' });
+  });
+});
+
+describe('rename', () => {
+  it('moves a meeting take and its companions of the same base together, and tells listeners', async () => {
+    const { library } = harness();
+    const main = await take(recordings, 'sess.m4a');
+    const tracks = await take(recordings, 'sess.tracks.mp4');
+    const other = await take(recordings, 'other.tracks.mp4');
+    const added = await library.add({
+      title: 'Standup · Oct 4, 9:09 PM',
+      durationMs: 1,
+      sourceKind: 'meeting',
+      filePath: main,
+      extraFiles: [tracks, other],
+      createdAt: T0,
+    });
+    const renamed: LibraryEntry[] = [];
+    const moves: [string, Map<string, string>][] = [];
+    const changes: LibraryEntry[][] = [];
+    library.onRenamed((entry) => renamed.push(entry));
+    library.onFilesMoved(async (id, moved) => {
+      moves.push([id, new Map(moved)]);
+    });
+    library.subscribe((entries) => changes.push(entries));
+
+    const entry = await library.rename(added.id, '  Weekly  sync ');
+    const base = 'weekly-sync-2026-10-04-21-09';
+    expect(entry).toMatchObject({ title: 'Weekly sync', filePath: join(recordings, `${base}.m4a`), missing: false });
+    expect((await readdir(recordings)).sort()).toEqual(['other.tracks.mp4', 'screen', `${base}.m4a`, `${base}.tracks.mp4`]);
+    expect((await library.storedFiles())[0].files).toEqual([join(recordings, `${base}.m4a`), join(recordings, `${base}.tracks.mp4`), other]);
+    expect(renamed.map((e) => e.title)).toEqual(['Weekly sync']);
+    expect(moves).toEqual([
+      [
+        added.id,
+        new Map([
+          [main, join(recordings, `${base}.m4a`)],
+          [tracks, join(recordings, `${base}.tracks.mp4`)],
+        ]),
+      ],
+    ]);
+    expect(changes.length).toBeGreaterThan(0);
+  });
+
+  it('picks a free name on a clash, keeps files of an uploading take, and honours ifTitle', async () => {
+    const { library } = harness();
+    await take(recordings, 'notes-2026-10-04-21-09.m4a');
+    const a = await library.add({ title: 'A', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'a.m4a'), createdAt: T0 });
+    expect((await library.rename(a.id, 'Notes')).filePath).toBe(join(recordings, 'notes-2026-10-04-21-09-2.m4a'));
+
+    const up = await library.add({ title: 'Up', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'up.m4a'), createdAt: T0 });
+    await library.updateUpload(up.id, { state: 'uploading' });
+    expect(await library.rename(up.id, 'Uploading now')).toMatchObject({ title: 'Uploading now', filePath: join(recordings, 'up.m4a') });
+
+    const b = await library.add({ title: 'Mine', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'b.m4a'), createdAt: T0 });
+    const heard: string[] = [];
+    library.onRenamed((entry) => heard.push(entry.title));
+    const kept = await library.rename(b.id, 'Theirs', { ifTitle: 'Not mine' });
+    expect(kept).toMatchObject({ title: 'Mine', filePath: join(recordings, 'mine-2026-10-04-21-09.m4a') });
+    expect(heard).toEqual([]);
+  });
+
+  it('still renames the title when the files cannot move, and logs why', async () => {
+    const { library, logged } = harness();
+    const a = await library.add({ title: 'A', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'a.m4a'), createdAt: T0 });
+    await rm(join(recordings, 'a.m4a'));
+    expect(await library.rename(a.id, 'B')).toMatchObject({ title: 'B', filePath: join(recordings, 'a.m4a'), missing: true });
+    expect(logged.map((line) => line.event)).toEqual(['recording-files-rename-failed']);
+    await expect(library.rename('nope', 'x')).rejects.toThrow('No recording with id nope');
+    await expect(library.rename(a.id, '\u200b')).rejects.toThrow('A recording needs a name');
+  });
+});
+
+describe('remove', () => {
+  it('trashes files inside the recordings folders only, and keeps the row when the trash refuses', async () => {
+    const { library, trashing } = harness();
+    const outsider = await take(outside, 'o.tracks.mp4');
+    const a = await library.add({ title: 'A', durationMs: 1, sourceKind: 'meeting', filePath: await take(recordings, 'a.m4a'), extraFiles: [outsider, join(recordings, 'absent.mp4')] });
+    const b = await library.add({ title: 'B', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'b.m4a') });
+
+    await library.remove(a.id);
+    expect(await readdir(trash)).toEqual(['a.m4a']);
+    expect(await readdir(outside)).toEqual(['o.tracks.mp4']);
+    expect((await library.list()).map((entry) => entry.id)).toEqual([b.id]);
+
+    trashing.fail = true;
+    await expect(library.remove(b.id)).rejects.toThrow('The trash refused');
+    expect((await library.list()).map((entry) => entry.id)).toEqual([b.id]);
+    await expect(library.remove('nope')).rejects.toThrow('No recording with id nope');
+  });
+});
+
+describe('upload fields', () => {
+  it('replaces, queues, merges and binds as the upload layer asks, with a change event for all but the checkpoint', async () => {
+    const { library, store } = harness();
+    const a = await library.add({ title: 'A', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'a.m4a'), createdAt: T0 });
+    let events = 0;
+    library.subscribe(() => {
+      events += 1;
+      throw new Error('a failing listener is ignored');
+    });
+
+    await library.queueUpload(a.id, { kind: 'account' }, { kind: 'account', email: 'a@b.c' }, { answer: 1 });
+    await library.setCheckpoint(a.id, { part: 3 });
+    expect(events).toBe(1);
+    expect(await library.checkpointOf(a.id)).toEqual({ part: 3 });
+    expect(await library.intakeOf(a.id)).toEqual({ answer: 1 });
+
+    await library.bindOwner(a.id, { kind: 'account', email: 'a@b.c' });
+    expect(await library.checkpointOf(a.id)).toEqual({ part: 3 });
+    await library.bindOwner(a.id, { kind: 'apiKey' });
+    expect(await library.checkpointOf(a.id)).toBeUndefined();
+
+    await library.setUploadChoice(a.id, { folderId: 'f1', folderName: 'One' });
+    await library.setUploadChoice(a.id, { sourceLanguage: 'de' });
+    expect((await library.get(a.id))?.uploadChoice).toEqual({ folderId: 'f1', folderName: 'One', sourceLanguage: 'de' });
+
+    await library.updateUpload(a.id, { state: 'failed', mediaId: 'm1', error: 'Nope', permanent: true });
+    expect((await library.updateUpload(a.id, { state: 'queued' })).upload).toEqual({ state: 'queued', updatedAt: NOW });
+    await library.setCheckpoint(a.id, { part: 4 });
+    await library.updateUpload(a.id, { state: 'uploaded', mediaId: 'm2' });
+    const [row] = (await stored(store)) as Record<string, unknown>[];
+    expect(row).not.toHaveProperty('uploadIntake');
+    expect(row).not.toHaveProperty('uploadCheckpoint');
+    expect(row.upload).toEqual({ state: 'uploaded', mediaId: 'm2', updatedAt: NOW });
+    expect(events).toBe(8);
+
+    await library.queueUpload(a.id);
+    expect(await stored(store)).toEqual([expect.not.objectContaining({ uploadOwner: expect.anything() })]);
+    await expect(library.updateUpload('nope', { state: 'queued' })).rejects.toThrow('No recording with id nope');
+    expect(await library.intakeOf('nope')).toBeUndefined();
+  });
+});
+
+describe('relocate and ownership', () => {
+  it('answers ownership by resolved and real paths, fresh after every write, and follows relocations', async () => {
+    const { library } = harness();
+    await symlink(outside, join(recordings, 'linked'));
+    const real = await take(outside, 'o.m4a');
+    const a = await library.add({ title: 'A', durationMs: 1, sourceKind: 'mic', filePath: join(recordings, 'linked', 'o.m4a') });
+    expect(await library.ownsFile(join(recordings, 'linked', '..', 'linked', 'o.m4a'))).toBe(true);
+    expect(await library.ownsFile(real)).toBe(true);
+    expect(await library.ownsFile(join(outside, 'other.m4a'))).toBe(false);
+
+    const moved: [string, Map<string, string>][] = [];
+    library.onFilesMoved((id, map) => {
+      moved.push([id, new Map(map)]);
+      throw new Error('a failing move listener is logged');
+    });
+    const target = await take(earlier, 'o.m4a');
+    await expect(library.relocate(a.id, new Map([[join(recordings, 'linked', 'o.m4a'), join(outside, 'x.m4a')]]))).rejects.toThrow(
+      'Recordings must be saved inside the recordings folder',
+    );
+    expect(moved).toEqual([]);
+    await library.relocate(a.id, new Map([[join(recordings, 'linked', 'o.m4a'), target]]));
+    expect((await library.get(a.id))?.filePath).toBe(target);
+    expect(moved).toEqual([[a.id, new Map([[join(recordings, 'linked', 'o.m4a'), target]])]]);
+    expect(await library.ownsFile(real)).toBe(false);
+    expect(await library.ownsFile(target)).toBe(true);
+  });
+});

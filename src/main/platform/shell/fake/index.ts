@@ -1,0 +1,552 @@
+// An in-memory shell for unit tests: windows and pages are models, calls are made by the test as
+// a given page and frame, and everything the app asked of the shell can be read back.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { invokeErrorText, invokeErrorTextOf } from '../../../../shared/ipc/invoke-error';
+import { createEmitter, preventableEvent } from '../events';
+import { createNativeThemeModel, createPowerMonitorModel, createScreenModel, type PowerEvent } from '../models';
+import type {
+  AppEvents,
+  Display,
+  IpcCallEvent,
+  PathName,
+  PreventableEvent,
+  ProtocolHandler,
+  Rectangle,
+  RenderProcessGoneDetails,
+  Shell,
+  ShellApp,
+  ShellPermissions,
+  ShellWebContents,
+  ShellWindow,
+  WebContentsEvents,
+  WindowEvents,
+  WindowOptions,
+} from '../types';
+
+export interface FakeShellOptions {
+  isPackaged?: boolean;
+  platform?: NodeJS.Platform;
+  argv?: string[];
+  name?: string;
+  version?: string;
+  /** Folders by name; the defaults sit under /fake/home. */
+  paths?: Partial<Record<PathName, string>>;
+  /** What requestSingleInstanceLock answers (default true). */
+  singleInstanceLock?: boolean;
+  launchedByStockShell?: boolean;
+  locale?: string;
+  displays?: Display[];
+}
+
+export interface SentEvent {
+  channel: string;
+  payload: unknown;
+}
+
+export interface FakeWebContents extends ShellWebContents {
+  /** Every event main sent to this page, in order. */
+  readonly sent: readonly SentEvent[];
+  /** The page asks to go to `url`: main may prevent it; answers whether the page went. */
+  navigate(url: string): boolean;
+  /** The page's own script asks for a new window; the handler hears of it. */
+  openWindow(url: string): void;
+  crash(details?: RenderProcessGoneDetails): void;
+}
+
+export interface FakeWindow extends ShellWindow {
+  readonly options: WindowOptions;
+  readonly webContents: FakeWebContents;
+  /** The person closes the window; main may keep it open. */
+  personClose(): void;
+  isAlwaysOnTop(): boolean;
+  isContentProtected(): boolean;
+  getTitle(): string;
+}
+
+/** Who makes a call: a page, and its frame's address (default: the page's address; null for none). */
+export interface CallOrigin {
+  webContentsId: number;
+  frameUrl?: string | null;
+}
+
+export interface FakeShellTesting {
+  /** Every window made, closed ones included, in creation order. */
+  readonly windows: readonly FakeWindow[];
+  /** An invoke as the page would make it: the handler's answer, or the page's error text. */
+  invoke(from: CallOrigin, channel: string, ...args: unknown[]): Promise<unknown>;
+  /** A one-way message; settles once the listeners have (a listener's failure rejects). */
+  send(from: CallOrigin, channel: string, ...args: unknown[]): Promise<void>;
+  hasHandler(channel: string): boolean;
+  sentTo(webContentsId: number): readonly SentEvent[];
+  emitApp<E extends keyof AppEvents>(event: E, ...args: AppEvents[E]): void;
+  emitPower(event: PowerEvent, notice?: PreventableEvent): void;
+  setPackaged(packaged: boolean): void;
+  setPlatform(platform: NodeJS.Platform): void;
+  setSystemDark(dark: boolean): void;
+  setDisplays(displays: Display[]): void;
+  setEncryptionAvailable(available: boolean): void;
+  /** Answers a request of a custom scheme as the shell would. */
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+  readonly permissionHandlers: {
+    request: Parameters<ShellPermissions['setPermissionRequestHandler']>[0];
+    check: Parameters<ShellPermissions['setPermissionCheckHandler']>[0];
+    displayMedia: Parameters<ShellPermissions['setDisplayMediaRequestHandler']>[0];
+  };
+  readonly privilegedSchemes: readonly { scheme: string; privileges: Record<string, boolean> }[];
+  readonly switches: ReadonlyMap<string, string | undefined>;
+  readonly openedExternal: readonly string[];
+  readonly shownInFolder: readonly string[];
+  readonly trashed: readonly string[];
+  readonly defaultProtocolClients: readonly { scheme: string; executable?: string; args?: string[] }[];
+  /** How often a quit went through (nothing exits). */
+  readonly quits: number;
+  readonly exitCode: number | undefined;
+  readonly relaunched: boolean;
+}
+
+export interface FakeShell extends Shell {
+  readonly kind: 'fake';
+  createWindow(options: WindowOptions): FakeWindow;
+  getAllWindows(): FakeWindow[];
+  readonly testing: FakeShellTesting;
+}
+
+const copy = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
+
+export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
+  const appEvents = createEmitter<AppEvents>('app');
+  const handlers = new Map<string, (event: IpcCallEvent, ...args: unknown[]) => unknown>();
+  const listeners = new Map<string, ((event: IpcCallEvent, ...args: unknown[]) => void)[]>();
+  const protocolHandlers = new Map<string, ProtocolHandler>();
+  const privilegedSchemes: { scheme: string; privileges: Record<string, boolean> }[] = [];
+  const switches = new Map<string, string | undefined>();
+  const windows: FakeWindow[] = [];
+  const openedExternal: string[] = [];
+  const shownInFolder: string[] = [];
+  const trashed: string[] = [];
+  const protocolClients: { scheme: string; executable?: string; args?: string[] }[] = [];
+  const screen = createScreenModel(options.displays);
+  const nativeTheme = createNativeThemeModel();
+  const powerMonitor = createPowerMonitorModel();
+  const argv = options.argv ?? ['/fake/node', '/fake/app/main.js'];
+  let packaged = options.isPackaged ?? false;
+  let platform: NodeJS.Platform = options.platform ?? 'linux';
+  let name = options.name ?? 'Fake App';
+  let encryptionAvailable = true;
+  let ready = false;
+  let quits = 0;
+  let exitCode: number | undefined;
+  let relaunched = false;
+  let focused: FakeWindow | undefined;
+  let nextWindowId = 1;
+  let nextContentsId = 1;
+  let loginItem = { openAtLogin: false };
+  let requestHandler: FakeShellTesting['permissionHandlers']['request'] = null;
+  let checkHandler: FakeShellTesting['permissionHandlers']['check'] = null;
+  let displayMediaHandler: FakeShellTesting['permissionHandlers']['displayMedia'] = null;
+
+  const home = '/fake/home';
+  const paths: Record<PathName, string> = {
+    appData: join(home, '.config'),
+    userData: '',
+    temp: '/fake/tmp',
+    documents: join(home, 'Documents'),
+    home,
+    exe: '/fake/node',
+    desktop: join(home, 'Desktop'),
+    downloads: join(home, 'Downloads'),
+    ...options.paths,
+  };
+  let userData = options.paths?.userData;
+
+  const app: ShellApp = {
+    get isPackaged() {
+      return packaged;
+    },
+    argv,
+    launchedByStockShell: options.launchedByStockShell ?? !packaged,
+    appFolderArg: (options.launchedByStockShell ?? !packaged) ? '/fake/app' : undefined,
+    get platform() {
+      return platform;
+    },
+    getName: () => name,
+    setName(next) {
+      name = next;
+    },
+    getVersion: () => options.version ?? '1.0.0',
+    getPath: (which) => (which === 'userData' ? (userData ?? join(paths.appData, name)) : paths[which]),
+    setPath(_which, path) {
+      userData = path;
+    },
+    commandLineSwitch(switchName) {
+      const flag = `--${switchName}`;
+      for (const arg of argv) {
+        if (arg === flag) return '';
+        if (arg.startsWith(`${flag}=`)) return arg.slice(flag.length + 1);
+      }
+      return undefined;
+    },
+    appendSwitch(switchName, value) {
+      switches.set(switchName, value);
+    },
+    requestSingleInstanceLock: () => options.singleInstanceLock ?? true,
+    whenReady() {
+      ready = true;
+      return Promise.resolve();
+    },
+    isReady: () => ready,
+    on: (event, listener) => appEvents.on(event, listener),
+    quit() {
+      const beforeQuit = preventableEvent();
+      appEvents.emit('before-quit', beforeQuit);
+      if (beforeQuit.defaultPrevented) return;
+      for (const window of windows.filter((item) => !item.isDestroyed())) {
+        window.close();
+        if (!window.isDestroyed()) return;
+      }
+      const willQuit = preventableEvent();
+      appEvents.emit('will-quit', willQuit);
+      if (willQuit.defaultPrevented) return;
+      quits++;
+    },
+    exit(code = 0) {
+      exitCode = code;
+    },
+    relaunch() {
+      relaunched = true;
+    },
+    getLocale: () => options.locale ?? 'en-US',
+    getSystemLocale: () => options.locale ?? 'en-US',
+    getPreferredSystemLanguages: () => [options.locale ?? 'en-US'],
+    setAsDefaultProtocolClient(scheme, executable, args) {
+      protocolClients.push({ scheme, executable, args });
+      return true;
+    },
+    setAppUserModelId() {},
+    setAboutPanelOptions() {},
+    setActivationPolicy() {},
+    setDockIcon() {},
+    getLoginItemSettings: () => ({ openAtLogin: loginItem.openAtLogin, wasOpenedAtLogin: false }),
+    setLoginItemSettings(settings) {
+      loginItem = { openAtLogin: settings.openAtLogin };
+    },
+  };
+
+  const setFocused = (window: FakeWindow | undefined): void => {
+    if (focused === window) return;
+    const previous = focused;
+    focused = window;
+    (previous as FakeWindowImpl | undefined)?.events.emit('blur');
+    if (window) {
+      (window as FakeWindowImpl).events.emit('focus');
+      appEvents.emit('browser-window-focus', window);
+    }
+  };
+
+  interface FakeWindowImpl extends FakeWindow {
+    readonly events: ReturnType<typeof createEmitter<WindowEvents>>;
+  }
+
+  function makeWindow(windowOptions: WindowOptions): FakeWindowImpl {
+    const events = createEmitter<WindowEvents>('BrowserWindow');
+    const contentsEvents = createEmitter<WebContentsEvents>('webContents');
+    const sent: SentEvent[] = [];
+    const { workArea } = screen.getPrimaryDisplay();
+    let bounds: Rectangle = {
+      x: windowOptions.x ?? Math.round(workArea.x + (workArea.width - windowOptions.width) / 2),
+      y: windowOptions.y ?? Math.round(workArea.y + (workArea.height - windowOptions.height) / 2),
+      width: windowOptions.width,
+      height: windowOptions.height,
+    };
+    let url = '';
+    let visible = windowOptions.show !== false;
+    let minimized = false;
+    let destroyed = false;
+    let readyShown = false;
+    let devTools = false;
+    let alwaysOnTop = windowOptions.alwaysOnTop === true;
+    let contentProtected = false;
+    let title = windowOptions.title ?? '';
+    let openHandler: ((details: { url: string }) => { action: 'deny' }) | undefined;
+
+    const finish = (): void => {
+      if (destroyed) return;
+      destroyed = true;
+      if (focused === window) setFocused(undefined);
+      contentsEvents.emit('destroyed');
+      events.emit('closed');
+      if (windows.every((item) => item.isDestroyed())) appEvents.emit('window-all-closed');
+    };
+
+    const load = async (target: string): Promise<void> => {
+      if (destroyed) throw new Error('The window has been destroyed');
+      url = target;
+      await Promise.resolve();
+      contentsEvents.emit('dom-ready');
+      contentsEvents.emit('did-finish-load');
+      if (!readyShown) {
+        readyShown = true;
+        events.emit('ready-to-show');
+      }
+    };
+
+    const webContents: FakeWebContents = {
+      id: nextContentsId++,
+      sent,
+      isDestroyed: () => destroyed,
+      getURL: () => url,
+      send(channel, payload) {
+        if (!destroyed) sent.push({ channel, payload: copy(payload) });
+      },
+      on: (event, listener) => contentsEvents.on(event, listener),
+      setWindowOpenHandler(handler) {
+        openHandler = handler;
+      },
+      openDevTools() {
+        if (devTools) return;
+        devTools = true;
+        contentsEvents.emit('devtools-opened');
+      },
+      closeDevTools() {
+        devTools = false;
+      },
+      isDevToolsOpened: () => devTools,
+      reload() {
+        void load(url);
+      },
+      navigate(target) {
+        const event = preventableEvent();
+        contentsEvents.emit('will-navigate', event, target);
+        if (event.defaultPrevented) return false;
+        void load(target);
+        return true;
+      },
+      openWindow(target) {
+        openHandler?.({ url: target });
+      },
+      crash(details = { reason: 'crashed' }) {
+        contentsEvents.emit('render-process-gone', details);
+      },
+    };
+
+    const window: FakeWindowImpl = {
+      id: nextWindowId++,
+      options: windowOptions,
+      webContents,
+      events,
+      loadURL: (target) => load(target),
+      loadFile(path, loadOptions) {
+        const fileUrl = pathToFileURL(path);
+        if (loadOptions?.query) fileUrl.search = new URLSearchParams(loadOptions.query).toString();
+        if (loadOptions?.hash) fileUrl.hash = loadOptions.hash;
+        return load(fileUrl.href);
+      },
+      show() {
+        if (destroyed) return;
+        if (!visible) {
+          visible = true;
+          events.emit('show');
+        }
+        setFocused(window);
+      },
+      showInactive() {
+        if (destroyed || visible) return;
+        visible = true;
+        events.emit('show');
+      },
+      hide() {
+        if (destroyed || !visible) return;
+        visible = false;
+        events.emit('hide');
+        if (focused === window) setFocused(undefined);
+      },
+      focus() {
+        if (!destroyed) setFocused(window);
+      },
+      restore() {
+        minimized = false;
+      },
+      minimize() {
+        minimized = true;
+        if (focused === window) setFocused(undefined);
+      },
+      close() {
+        if (destroyed) return;
+        const event = preventableEvent();
+        events.emit('close', event);
+        if (!event.defaultPrevented) finish();
+      },
+      personClose() {
+        window.close();
+      },
+      destroy: finish,
+      isVisible: () => !destroyed && visible,
+      isMinimized: () => minimized,
+      isDestroyed: () => destroyed,
+      isFocused: () => focused === window,
+      getBounds: () => ({ ...bounds }),
+      setBounds(next) {
+        const merged = { ...bounds, ...next };
+        const moved = merged.x !== bounds.x || merged.y !== bounds.y;
+        const resized = merged.width !== bounds.width || merged.height !== bounds.height;
+        bounds = merged;
+        if (moved) {
+          events.emit('move');
+          events.emit('moved');
+        }
+        if (resized) events.emit('resize');
+      },
+      setAlwaysOnTop(flag) {
+        alwaysOnTop = flag;
+      },
+      isAlwaysOnTop: () => alwaysOnTop,
+      setVisibleOnAllWorkspaces() {},
+      setContentProtection(flag) {
+        contentProtected = flag;
+      },
+      isContentProtected: () => contentProtected,
+      setBackgroundColor() {},
+      setTitle(next) {
+        title = next;
+      },
+      getTitle: () => title,
+      on: (event, listener) => events.on(event, listener),
+    };
+    return window;
+  }
+
+  const callEvent = (from: CallOrigin): IpcCallEvent => {
+    const page = windows.find((window) => window.webContents.id === from.webContentsId)?.webContents;
+    const frameUrl = from.frameUrl === undefined ? page?.getURL() : from.frameUrl;
+    return { sender: { id: from.webContentsId }, senderFrame: frameUrl === null || frameUrl === undefined ? null : { url: frameUrl } };
+  };
+
+  const shell: FakeShell = {
+    kind: 'fake',
+    app,
+    bridgeScript: '/fake/app/bridge/index.js',
+    supportBridgeScript: '/fake/app/bridge/support.js',
+    createWindow(windowOptions) {
+      const window = makeWindow(windowOptions);
+      windows.push(window);
+      appEvents.emit('web-contents-created', window.webContents);
+      if (window.isVisible()) setFocused(window);
+      return window;
+    },
+    getAllWindows: () => windows.filter((window) => !window.isDestroyed()),
+    ipc: {
+      handle(channel, handler) {
+        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+        handlers.set(channel, handler);
+      },
+      on(channel, listener) {
+        listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+      },
+    },
+    protocol: {
+      registerSchemesAsPrivileged(schemes) {
+        privilegedSchemes.push(...schemes);
+      },
+      handle(scheme, handler) {
+        protocolHandlers.set(scheme, handler);
+      },
+      unhandle(scheme) {
+        protocolHandlers.delete(scheme);
+      },
+    },
+    permissions: {
+      setPermissionRequestHandler(handler) {
+        requestHandler = handler;
+      },
+      setPermissionCheckHandler(handler) {
+        checkHandler = handler;
+      },
+      setDisplayMediaRequestHandler(handler) {
+        displayMediaHandler = handler;
+      },
+    },
+    nativeTheme,
+    screen,
+    safeStorage: {
+      isEncryptionAvailable: () => encryptionAvailable,
+      getSelectedStorageBackend: () => (encryptionAvailable ? 'fake' : 'basic_text'),
+      encryptString(text) {
+        if (!encryptionAvailable) throw new Error('Encryption is not available.');
+        return Buffer.from(`fake-sealed:${Buffer.from(text, 'utf8').toString('base64')}`);
+      },
+      decryptString(bytes) {
+        const text = bytes.toString('utf8');
+        if (!encryptionAvailable || !text.startsWith('fake-sealed:')) throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
+        return Buffer.from(text.slice('fake-sealed:'.length), 'base64').toString('utf8');
+      },
+    },
+    actions: {
+      async openExternal(url) {
+        openedExternal.push(url);
+      },
+      showItemInFolder(path) {
+        shownInFolder.push(path);
+      },
+      async trashItem(path) {
+        trashed.push(path);
+      },
+    },
+    powerMonitor,
+    testing: {
+      windows,
+      async invoke(from, channel, ...args) {
+        const handler = handlers.get(channel);
+        if (!handler) throw new Error(invokeErrorText(channel, 'Error', `No handler registered for '${channel}'`));
+        try {
+          return copy(await handler(callEvent(from), ...copy(args)));
+        } catch (error) {
+          throw new Error(invokeErrorTextOf(channel, error));
+        }
+      },
+      async send(from, channel, ...args) {
+        for (const listener of listeners.get(channel) ?? []) await listener(callEvent(from), ...copy(args));
+      },
+      hasHandler: (channel) => handlers.has(channel),
+      sentTo: (webContentsId) => windows.find((window) => window.webContents.id === webContentsId)?.webContents.sent ?? [],
+      emitApp: (event, ...args) => appEvents.emit(event, ...args),
+      emitPower: (event, notice) => powerMonitor.emit(event, notice),
+      setPackaged(flag) {
+        packaged = flag;
+      },
+      setPlatform(next) {
+        platform = next;
+      },
+      setSystemDark: (dark) => nativeTheme.setSystemDark(dark),
+      setDisplays: (displays) => screen.setDisplays(displays),
+      setEncryptionAvailable(available) {
+        encryptionAvailable = available;
+      },
+      async fetch(url, init) {
+        const scheme = new URL(url).protocol.slice(0, -1);
+        const handler = protocolHandlers.get(scheme);
+        if (!handler) throw new Error(`No handler for the scheme "${scheme}"`);
+        return handler(new Request(url, init));
+      },
+      get permissionHandlers() {
+        return { request: requestHandler, check: checkHandler, displayMedia: displayMediaHandler };
+      },
+      privilegedSchemes,
+      switches,
+      openedExternal,
+      shownInFolder,
+      trashed,
+      defaultProtocolClients: protocolClients,
+      get quits() {
+        return quits;
+      },
+      get exitCode() {
+        return exitCode;
+      },
+      get relaunched() {
+        return relaunched;
+      },
+    },
+  };
+  return shell;
+}

@@ -1,0 +1,159 @@
+// Crash notes of live takes: one small JSON file per take in the spool folder, left behind when the
+// app dies mid-take so the next start can rebuild the take from its spooled audio.
+import { readFile, readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { INVALID_TAKE_ID_MESSAGE } from '../audio/audio-sessions';
+import { writeFileAtomic } from '../platform/store';
+
+export const TAKE_NOTE_SUFFIX = '.take.json';
+
+const TAKE_ID = /^[A-Za-z0-9-]{1,64}$/;
+
+export type TakeNoteKind = 'mic' | 'meeting' | 'screen';
+
+export interface MicTakeNote {
+  readonly kind: 'mic';
+  readonly id: string;
+  readonly sessionId: string;
+  readonly startedAt: number;
+}
+
+export interface SpeakerEvent {
+  readonly timestamp: number;
+  readonly name: string;
+}
+
+export interface MeetingTakeNote {
+  readonly kind: 'meeting';
+  readonly id: string;
+  readonly startedAt: number;
+  readonly meeting: unknown;
+  readonly systemAudio: string;
+  readonly sessions: { readonly mixed: string; readonly mic?: string; readonly system?: string };
+  readonly row?: { readonly meetingAssistantEventId: unknown; readonly folderId: unknown; readonly language: unknown };
+  readonly marks?: readonly { readonly atMs: number }[];
+  readonly events?: readonly { readonly t: number; readonly type: string; readonly data?: Readonly<Record<string, unknown>> }[];
+  readonly speakers?: readonly SpeakerEvent[];
+  readonly notes?: string;
+}
+
+export interface ScreenTakeNote {
+  readonly kind: 'screen';
+  readonly id: string;
+  readonly startedAt: number;
+  readonly videoPath: string;
+  readonly videoCodec: string;
+  readonly micPath: string | null;
+  readonly hasSystemAudio: boolean;
+}
+
+export type TakeNote = MicTakeNote | MeetingTakeNote | ScreenTakeNote;
+export type TakeNoteOf<K extends TakeNoteKind> = Extract<TakeNote, { kind: K }>;
+
+export interface TakeJournal {
+  write(note: TakeNote): Promise<void>;
+  clear(id: string): Promise<void>;
+  list<K extends TakeNoteKind>(kind: K): Promise<TakeNoteOf<K>[]>;
+}
+
+export interface TakeJournalOptions {
+  /** The spool folder. */
+  readonly dir: string;
+}
+
+/** Letters, digits and dashes, 1 to 64 of them: safe as a file name on every system. */
+export function isTakeId(value: unknown): value is string {
+  return typeof value === 'string' && TAKE_ID.test(value);
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const absentOr = (value: unknown, test: (value: unknown) => boolean): boolean => value === undefined || test(value);
+const isText = (value: unknown): boolean => typeof value === 'string';
+
+export function isNote(value: unknown): value is TakeNote {
+  if (!isRecord(value) || !isTakeId(value.id) || typeof value.startedAt !== 'number') return false;
+  switch (value.kind) {
+    case 'mic':
+      // Session ids become file names in recovery, so they obey the same rule as take ids.
+      return isTakeId(value.sessionId);
+    case 'meeting': {
+      const { sessions, speakers } = value;
+      return (
+        isRecord(sessions) &&
+        isTakeId(sessions.mixed) &&
+        absentOr(sessions.mic, isTakeId) &&
+        absentOr(sessions.system, isTakeId) &&
+        absentOr(value.notes, isText) &&
+        absentOr(
+          speakers,
+          (list) =>
+            Array.isArray(list) &&
+            list.every((entry) => isRecord(entry) && typeof entry.timestamp === 'number' && typeof entry.name === 'string'),
+        )
+      );
+    }
+    case 'screen':
+      return (
+        typeof value.videoPath === 'string' &&
+        (value.micPath === null || typeof value.micPath === 'string') &&
+        typeof value.hasSystemAudio === 'boolean' &&
+        typeof value.videoCodec === 'string'
+      );
+    default:
+      return false;
+  }
+}
+
+export function createTakeJournal(options: TakeJournalOptions): TakeJournal {
+  const { dir } = options;
+  const fileOf = (id: string): string => join(dir, `${id}${TAKE_NOTE_SUFFIX}`);
+
+  async function readNote(name: string): Promise<unknown> {
+    try {
+      return JSON.parse(await readFile(join(dir, name), 'utf8'));
+    } catch {
+      return undefined;
+    }
+  }
+
+  return {
+    async write(note) {
+      if (!isTakeId(note.id)) throw new Error(INVALID_TAKE_ID_MESSAGE);
+      await writeFileAtomic(fileOf(note.id), JSON.stringify(note));
+    },
+
+    async clear(id) {
+      if (!isTakeId(id)) return;
+      await rm(fileOf(id), { force: true });
+    },
+
+    async list<K extends TakeNoteKind>(kind: K): Promise<TakeNoteOf<K>[]> {
+      let names: string[];
+      try {
+        names = await readdir(dir);
+      } catch {
+        return [];
+      }
+      const notes: TakeNoteOf<K>[] = [];
+      for (const name of names) {
+        if (!name.endsWith(TAKE_NOTE_SUFFIX)) continue;
+        const note = await readNote(name);
+        if (isNote(note) && note.kind === kind) notes.push(note as TakeNoteOf<K>);
+      }
+      return notes.sort((a, b) => a.startedAt - b.startedAt);
+    },
+  };
+}
+
+/** The notes of a kind without the one of the take recording now, which is never recovered. */
+export async function listInterruptedNotes<K extends TakeNoteKind>(
+  journal: Pick<TakeJournal, 'list'>,
+  kind: K,
+  liveId: () => string | null,
+): Promise<TakeNoteOf<K>[]> {
+  const notes = await journal.list(kind);
+  const live = liveId();
+  return live === null ? notes : notes.filter((note) => note.id !== live);
+}

@@ -1,0 +1,6 @@
+// The one ordered list of page features, compiled into every page. Features join it in the order
+// example, mic, screen, meeting, dictation, onboarding, ambient, updates as they are built.
+import { exampleFeature } from './example';
+import type { RendererFeature } from './types';
+
+export const rendererFeatures: readonly RendererFeature[] = [exampleFeature];

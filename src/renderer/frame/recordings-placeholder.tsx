@@ -1,0 +1,10 @@
+import { ViewHeader } from '../ui/view-header';
+
+/** Stands in for the Recordings screen until the library's screens are built. */
+export function RecordingsPlaceholder() {
+  return (
+    <section className="screen" aria-labelledby="recordings-title">
+      <ViewHeader title="Recordings" titleId="recordings-title" />
+    </section>
+  );
+}

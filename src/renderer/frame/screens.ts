@@ -1,0 +1,38 @@
+// The screens and settings sections of the main window, collected once when the page loads.
+import { AudioLines, Settings } from 'lucide-react';
+import { createElement } from 'react';
+import { SETTINGS_ROW_IDS } from '../../shared/ipc/menu';
+import { rendererFeatures } from '../features';
+import { collectScreens, collectSettingsSections } from '../features/registry';
+import type { FeatureScreen, RendererFeature } from '../features/types';
+import type { SettingsSection } from '../settings/catalogue';
+import { SettingsScreen } from '../settings/settings-screen';
+import { SHELL_SETTINGS } from '../settings/shell-settings';
+import { RecordingsPlaceholder } from './recordings-placeholder';
+
+export const DEFAULT_SCREEN = 'library';
+
+/** The Settings row for each dictation setup choice. */
+export const DICTATION_SETUP_ROWS: Readonly<Record<string, string>> = {
+  'sign-in': SETTINGS_ROW_IDS.account,
+  'local-model': 'transcribe-with',
+};
+
+export interface PageRegistry {
+  readonly screens: readonly FeatureScreen[];
+  readonly settingsSections: readonly SettingsSection[];
+}
+
+/** "library" first, the features' screens by order, "settings" last; throws on any clash. */
+export function buildPageRegistry(features: readonly RendererFeature[]): PageRegistry {
+  const settingsSections = collectSettingsSections([...features, SHELL_SETTINGS]);
+  const SettingsFrame = () => createElement(SettingsScreen, { sections: settingsSections });
+  const screens: FeatureScreen[] = [
+    { id: 'library', label: 'Recordings', icon: AudioLines, component: RecordingsPlaceholder, section: 'library' },
+    ...collectScreens(features),
+    { id: 'settings', label: 'Settings', icon: Settings, component: SettingsFrame, section: 'app' },
+  ];
+  return { screens, settingsSections };
+}
+
+export const { screens: SCREENS, settingsSections: SETTINGS_SECTIONS } = buildPageRegistry(rendererFeatures);

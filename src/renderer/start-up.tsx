@@ -1,0 +1,26 @@
+// The main window's start-up, in order: the display locale, the person's appearance, then the
+// frame, so the first frame drawn already has the right colours, fonts and date formats.
+import { setDisplayLocale } from '@zeltoai/common/utils/format';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { DISPLAY_LOCALE_KEY } from '../shared/ipc/sender-arg';
+import { App } from './app';
+import { getZelto } from './ipc/hooks';
+import { findMount } from './mount';
+import { startThemeSync } from './theme/theme-sync';
+
+export async function startMainPage(): Promise<void> {
+  const locale = (window as unknown as Record<string, unknown>)[DISPLAY_LOCALE_KEY];
+  setDisplayLocale(typeof locale === 'string' ? locale : undefined);
+  const mount = findMount(document);
+  try {
+    await startThemeSync({ appearance: getZelto().appearance, matchMedia: (query) => window.matchMedia(query), root: document.documentElement });
+  } catch {
+    // A theme that cannot be read never keeps the frame from being drawn.
+  }
+  createRoot(mount).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,25 @@
+// Keeps a panel window as tall as what its page draws, through the panel module's fitContent.
+import { useLayoutEffect, type RefObject } from 'react';
+import { getZelto } from '../ipc/hooks';
+
+export interface SizeRequest {
+  readonly height: number;
+  readonly width?: number;
+}
+
+export type Measure<E extends Element> = (element: E) => SizeRequest | undefined;
+
+export function usePanelFit<E extends Element>(ref: RefObject<E | null>, measure: Measure<E>): void {
+  useLayoutEffect(() => {
+    const element = ref.current;
+    const fit = getZelto()?.panel?.fitContent;
+    if (!element || typeof ResizeObserver === 'undefined' || typeof fit !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      const size = measure(element);
+      // A refusal (size out of range, the panel closing) leaves the window as it is.
+      if (size) fit(size).catch(() => undefined);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, measure]);
+}

@@ -1,0 +1,565 @@
+// The Chromium shell against the system Chromium: the bridge in real pages, calls and events over
+// the CDP binding, the recording scheme, windows and pop-ups.
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildZeltoApi, type PageMessaging } from '../../src/bridge/build-api';
+import { createChromiumShell, type ChromiumShell } from '../../src/main/platform/shell/chromium';
+import type { IpcCallEvent, ShellWindow } from '../../src/main/platform/shell/types';
+import { invokeErrorText } from '../../src/shared/ipc/invoke-error';
+import { ipcContracts } from '../../src/shared/ipc';
+import type { SenderId } from '../../src/shared/ipc/sender-arg';
+
+const root = join(import.meta.dirname, '..', '..');
+let dir: string;
+let bridge: string;
+let supportBridge: string;
+let shell: ChromiumShell;
+let server: Server;
+let serverUrl: string;
+
+class ValidationError extends Error {
+  override name = 'ValidationError';
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'zelto-chromium-shell-'));
+  bridge = join(dir, 'chromium-bridge.js');
+  supportBridge = join(dir, 'chromium-support.js');
+  const common = { bundle: true, format: 'iife', platform: 'browser', absWorkingDir: root, logLevel: 'error' } as const;
+  await build({ ...common, entryPoints: ['src/bridge/chromium-bridge.ts'], outfile: bridge });
+  await build({ ...common, entryPoints: ['src/bridge/support.ts'], outfile: supportBridge, external: ['electron'] });
+  server = createServer((request, response) => {
+    response.setHeader('content-type', 'text/html');
+    response.end(`<!doctype html><title>outside</title><p>${request.url}</p>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  shell = createChromiumShell({
+    bridgeScript: bridge,
+    supportBridgeScript: supportBridge,
+    headless: true,
+    env: { ...process.env, XDG_CONFIG_HOME: join(dir, 'config'), HOME: dir },
+    exitProcess: () => {},
+  });
+  shell.app.setPath('userData', join(dir, 'profile'));
+  await shell.app.whenReady();
+});
+
+afterAll(async () => {
+  await shell?.testing.shutdown();
+  await new Promise((resolve) => server?.close(resolve));
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+// main installs one handler per channel for good; tests swap what it does.
+const handlers = new Map<string, (event: IpcCallEvent, ...args: unknown[]) => unknown>();
+function handle(channel: string, handler: (event: IpcCallEvent, ...args: unknown[]) => unknown): void {
+  if (!handlers.has(channel)) shell.ipc.handle(channel, (event, ...args) => handlers.get(channel)!(event, ...args));
+  handlers.set(channel, handler);
+}
+
+let pageCount = 0;
+async function pageFile(body: string, extra: Record<string, string> = {}): Promise<string> {
+  const name = `page-${++pageCount}.html`;
+  for (const [file, text] of Object.entries(extra)) await writeFile(join(dir, file), text);
+  await writeFile(join(dir, name), `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`);
+  return join(dir, name);
+}
+
+function makeWindow(args: string[] = ['--zelto-sender=main'], preload: string | null = bridge): ShellWindow {
+  return shell.createWindow({
+    width: 800,
+    height: 600,
+    show: false,
+    webPreferences: { preload: preload ?? undefined, additionalArguments: args, sandbox: true, contextIsolation: true, nodeIntegration: false },
+  });
+}
+
+async function openPage(body: string, args?: string[], preload?: string | null) {
+  const window = makeWindow(args, preload === undefined ? bridge : preload);
+  const file = await pageFile(body);
+  await window.loadFile(file);
+  const page = await shell.testing.pageOf(window);
+  return { window, page, url: pathToFileURL(file).href };
+}
+
+const nowhere: PageMessaging = {
+  invoke: async () => undefined,
+  send: () => {},
+  on: () => {},
+  off: () => {},
+};
+
+function apiShape(sender: SenderId): Record<string, string[]> {
+  const api = buildZeltoApi(ipcContracts, nowhere, sender);
+  return Object.fromEntries(Object.entries(api).map(([name, member]) => [name, Object.keys(member)]));
+}
+
+describe('the bridge in a page', () => {
+  it.each<SenderId>(['main', 'panel:screen-camera'])('gives %s the API object buildZeltoApi builds for it, read-only', async (sender) => {
+    const { page } = await openPage('<p>api</p>', [`--zelto-sender=${sender}`, '--zelto-locale=en_CA']);
+    const shape = await page.evaluate(() => {
+      const api = (window as unknown as { zelto: Record<string, Record<string, unknown>> }).zelto;
+      return Object.fromEntries(Object.entries(api).map(([name, member]) => [name, Object.keys(member)]));
+    });
+    expect(shape).toEqual(apiShape(sender));
+    expect(await page.evaluate(() => (window as unknown as { zeltoLocale: unknown }).zeltoLocale)).toBe('en-CA');
+
+    const tampering = await page.evaluate(() => {
+      const w = window as unknown as { zelto: Record<string, Record<string, unknown>> };
+      const before = w.zelto;
+      const firstModule = Object.keys(before)[0];
+      const firstOperation = before[firstModule] && Object.keys(before[firstModule])[0];
+      const original = before[firstModule][firstOperation];
+      w.zelto = {};
+      let deleted = false;
+      try {
+        deleted = delete (window as unknown as Record<string, unknown>).zelto;
+      } catch {
+        deleted = false;
+      }
+      let redefined = true;
+      try {
+        Object.defineProperty(window, 'zelto', { value: {} });
+      } catch {
+        redefined = false;
+      }
+      try {
+        before[firstModule][firstOperation] = () => 'forged';
+        (before as Record<string, unknown>)[firstModule] = {};
+      } catch {
+        // Frozen objects refuse in strict code; the page's sloppy code is ignored silently.
+      }
+      return {
+        same: w.zelto === before,
+        deleted,
+        redefined,
+        operationKept: before[firstModule][firstOperation] === original,
+        frozen: Object.isFrozen(before) && Object.values(before).every((member) => Object.isFrozen(member)),
+      };
+    });
+    expect(tampering).toEqual({ same: true, deleted: false, redefined: false, operationKept: true, frozen: true });
+  });
+
+  it('loads module scripts from file addresses', async () => {
+    const file = await pageFile('<script type="module" src="./module.js"></script>', {
+      'module.js': 'import { answer } from "./dep.js"; window.moduleAnswer = answer;',
+      'dep.js': 'export const answer = 42;',
+    });
+    const window = makeWindow();
+    await window.loadFile(file);
+    const page = await shell.testing.pageOf(window);
+    await page.waitForFunction(() => (window as unknown as { moduleAnswer?: number }).moduleAnswer === 42);
+  });
+
+  it.each([
+    { name: 'no arguments', args: [] as string[], preload: undefined },
+    { name: 'an empty panel kind', args: ['--zelto-sender=panel:'], preload: undefined },
+    { name: 'a locale alone', args: ['--zelto-locale=en-US'], preload: undefined },
+    { name: 'no bridge script', args: ['--zelto-sender=main'], preload: null },
+  ])('exposes nothing with $name', async ({ args, preload }) => {
+    const { page } = await openPage('<p>plain</p>', args, preload);
+    expect(await page.evaluate(() => ['zelto' in window, 'zeltoLocale' in window])).toEqual([false, false]);
+  });
+
+  it('keeps the binding out of page code, in the page and in its frames', async () => {
+    const { page } = await openPage('<p>probe</p>');
+    const found = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const own = (scope: object) => Object.getOwnPropertyNames(scope).filter((name) => /^__zeltoShellCall|^__playwright__binding__/.test(name));
+      const receiver = Object.getOwnPropertyNames(window).find((name) => name.startsWith('__zeltoShellDeliver'));
+      const heard: unknown[] = [];
+      // A guessed delivery is ignored: page code cannot feed the bridge either.
+      (window as unknown as { zelto: { example: { onPinged(listener: (value: unknown) => void): void } } }).zelto.example.onPinged((value) => heard.push(value));
+      if (receiver) (window as unknown as Record<string, (token: string, delivery: unknown) => void>)[receiver]('guess', { k: 'e', c: 'zelto:example:pinged', v: 'forged' });
+      return { inPage: own(window), inFrame: own(frame.contentWindow!), heard };
+    });
+    expect(found).toEqual({ inPage: [], inFrame: [], heard: [] });
+  });
+});
+
+describe('calls and events', () => {
+  it('hands invokes and messages to main with the calling page and frame, bytes intact both ways', async () => {
+    const { window, page, url } = await openPage('<p>caller</p>');
+    const invokes: { event: IpcCallEvent; args: unknown[] }[] = [];
+    const messages: { event: IpcCallEvent; args: unknown[] }[] = [];
+    const allBytes = Uint8Array.from({ length: 256 * 1024 }, (_, i) => (i * 7) % 256);
+    handle('zelto:example:ping', (event, ...args) => {
+      invokes.push({ event, args });
+      return { echoed: args[0], bytes: Buffer.from(allBytes), missing: undefined, nothing: null };
+    });
+    shell.ipc.on('zelto:reports:actionFailed', (event, ...args) => messages.push({ event, args }));
+
+    const answer = await page.evaluate(async () => {
+      const api = (window as unknown as { zelto: { example: { ping(...args: unknown[]): Promise<unknown> }; reports: { actionFailed(p: unknown): void } } }).zelto;
+      const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+      api.reports.actionFailed({ action: 'a', extra: 1 });
+      const result = (await api.example.ping({ bytes, when: 3 }, 'dropped')) as { echoed: { bytes: Uint8Array }; bytes: Uint8Array; missing: unknown; nothing: unknown };
+      const expected = Uint8Array.from({ length: 256 * 1024 }, (_, i) => (i * 7) % 256);
+      return {
+        echoedIsBytes: result.echoed.bytes instanceof Uint8Array && result.echoed.bytes.every((value, i) => value === i),
+        bytesIntact: result.bytes instanceof Uint8Array && result.bytes.length === expected.length && result.bytes.every((value, i) => value === expected[i]),
+        keys: Object.keys(result).sort(),
+        missing: result.missing,
+        nothing: result.nothing,
+        noArgument: await api.example.ping(),
+      };
+    });
+    expect(answer).toEqual({ echoedIsBytes: true, bytesIntact: true, keys: ['bytes', 'echoed', 'missing', 'nothing'], missing: undefined, nothing: null, noArgument: expect.anything() });
+
+    expect(invokes[0].event).toEqual({ sender: { id: window.webContents.id }, senderFrame: { url } });
+    expect(invokes[0].args).toHaveLength(1);
+    const sent = (invokes[0].args[0] as { bytes: Uint8Array }).bytes;
+    expect(sent).toBeInstanceOf(Uint8Array);
+    expect([...sent]).toEqual([...Array(256).keys()]);
+    expect(invokes[1].args).toEqual([]);
+    expect(messages).toEqual([{ event: { sender: { id: window.webContents.id }, senderFrame: { url } }, args: [{ action: 'a', extra: 1 }] }]);
+  });
+
+  it('rejects a failed invoke with the wrapper text only, and an unhandled channel with the shell text', async () => {
+    const { page } = await openPage('<p>failing</p>');
+    handle('zelto:library:rename', () => {
+      throw Object.assign(new ValidationError('Expected a boolean'), { field: 'x' });
+    });
+    const failures = await page.evaluate(async () => {
+      const api = (window as unknown as { zelto: { library: { rename(p: unknown): Promise<unknown>; list(): Promise<unknown> } } }).zelto;
+      const read = (promise: Promise<unknown>) =>
+        promise.then(
+          () => undefined,
+          (error: Error) => ({ plain: error.constructor === Error, name: error.name, message: error.message, fields: Object.keys(error) }),
+        );
+      return [await read(api.library.rename({ id: 1 })), await read(api.library.list())];
+    });
+    expect(failures).toEqual([
+      { plain: true, name: 'Error', message: invokeErrorText('zelto:library:rename', 'ValidationError', 'Expected a boolean'), fields: [] },
+      {
+        plain: true,
+        name: 'Error',
+        message: "Error invoking remote method 'zelto:library:list': Error: No handler registered for 'zelto:library:list'",
+        fields: [],
+      },
+    ]);
+  });
+
+  it('delivers events to the page in the order sent, as the payload alone', async () => {
+    const { window, page } = await openPage('<p>listener</p>');
+    await page.evaluate(() => {
+      const record: unknown[][] = [];
+      (window as unknown as { record: unknown[][] }).record = record;
+      (window as unknown as { zelto: { example: { onPinged(listener: (...args: unknown[]) => void): void } } }).zelto.example.onPinged((...args) => record.push(args));
+    });
+    const count = 200;
+    for (let n = 0; n < count; n++) window.webContents.send('zelto:example:pinged', n % 50 === 0 ? { n, bytes: new Uint8Array([n % 256, 1]) } : { n });
+    await page.waitForFunction((expected) => (window as unknown as { record: unknown[] }).record.length === expected, count);
+    const record = await page.evaluate(() =>
+      (window as unknown as { record: [{ n: number; bytes?: Uint8Array }][] }).record.map((args) => ({
+        arity: args.length,
+        n: args[0].n,
+        bytes: args[0].bytes instanceof Uint8Array ? [...args[0].bytes] : undefined,
+      })),
+    );
+    expect(record.map((entry) => entry.n)).toEqual([...Array(count).keys()]);
+    expect(record.every((entry) => entry.arity === 1)).toBe(true);
+    expect(record[50].bytes).toEqual([50, 1]);
+  });
+
+  it('names the new frame address after the page navigated away, and can refuse a navigation', async () => {
+    const { window, page, url } = await openPage('<p>first</p>');
+    const second = pathToFileURL(await pageFile('<p>second</p>')).href;
+    const third = pathToFileURL(await pageFile('<p>third</p>')).href;
+    const announced: string[] = [];
+    const refuse = { on: false };
+    window.webContents.on('will-navigate', (event, target) => {
+      announced.push(target);
+      if (refuse.on) event.preventDefault();
+    });
+    const callers: (string | undefined)[] = [];
+    handle('zelto:example:ping', (event) => {
+      callers.push(event.senderFrame?.url);
+      return event.senderFrame?.url;
+    });
+
+    await Promise.all([page.waitForURL(second), page.evaluate((target) => void (location.href = target), second)]);
+    await page.evaluate(() => (window as unknown as { zelto: { example: { ping(): Promise<unknown> } } }).zelto.example.ping());
+    expect(callers).toEqual([second]);
+    expect(announced).toEqual([second]);
+    expect(url).not.toBe(second);
+
+    refuse.on = true;
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 7));
+    await page.evaluate((target) => void (location.href = target), third);
+    await expect.poll(() => announced.length).toBe(2);
+    await page.waitForTimeout(200);
+    expect(page.url()).toBe(second);
+    expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(7);
+
+    // Reloading itself is not going elsewhere.
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => location.reload())]);
+    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBeUndefined();
+    expect(announced).toHaveLength(2);
+  });
+});
+
+function wavFile(seconds: number, rate = 8000): Buffer {
+  const samples = seconds * rate;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVEfmt ', 8);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+describe('the recording scheme', () => {
+  it('answers a page <audio> and a fetch through its http alias with the handler, ranges included', async () => {
+    const wav = wavFile(2);
+    const seen: { url: string; range: string | null; status: number }[] = [];
+    shell.protocol.handle('zelto-file', (request) => {
+      const range = request.headers.get('range');
+      const match = range ? /^bytes=(\d+)-(\d*)$/.exec(range) : null;
+      let response: Response;
+      if (match) {
+        const start = Number(match[1]);
+        const end = match[2] ? Math.min(Number(match[2]), wav.length - 1) : wav.length - 1;
+        response = new Response(new Uint8Array(wav.subarray(start, end + 1)), {
+          status: 206,
+          headers: { 'content-type': 'audio/wav', 'accept-ranges': 'bytes', 'content-range': `bytes ${start}-${end}/${wav.length}` },
+        });
+      } else {
+        response = new Response(new Uint8Array(wav), { headers: { 'content-type': 'audio/wav', 'accept-ranges': 'bytes' } });
+      }
+      seen.push({ url: request.url, range, status: response.status });
+      return response;
+    });
+    try {
+      const { page } = await openPage('<audio preload="auto" src="zelto-file://recordings/tone.wav"></audio>');
+      const duration = await page.evaluate(
+        () =>
+          new Promise<number>((resolve, reject) => {
+            const audio = document.querySelector('audio')!;
+            if (audio.readyState >= 1) resolve(audio.duration);
+            audio.addEventListener('loadedmetadata', () => resolve(audio.duration));
+            audio.addEventListener('error', () => reject(new Error(`media error ${audio.error?.code}`)));
+          }),
+      );
+      expect(duration).toBeCloseTo(2, 1);
+      expect(seen.some((entry) => entry.url === 'zelto-file://recordings/tone.wav' && entry.range !== null && entry.status === 206)).toBe(true);
+
+      const fetched = await page.evaluate(async () => {
+        const response = await fetch('http://zelto-file.localhost/recordings/tone.wav', { headers: { Range: 'bytes=0-3' } });
+        return { status: response.status, range: response.headers.get('content-range'), text: await response.text() };
+      });
+      expect(fetched).toEqual({ status: 206, range: `bytes 0-3/${wav.length}`, text: 'RIFF' });
+      expect(seen.at(-1)).toEqual({ url: 'zelto-file://recordings/tone.wav', range: 'bytes=0-3', status: 206 });
+    } finally {
+      shell.protocol.unhandle('zelto-file');
+    }
+  });
+});
+
+describe('windows', () => {
+  it('lets the app refuse its own close; a person closing the window gives close, then closed', async () => {
+    const { window, page } = await openPage('<p>closable</p>');
+    const events: string[] = [];
+    let refuse = true;
+    window.on('close', (event) => {
+      events.push('close');
+      if (refuse) event.preventDefault();
+    });
+    window.on('closed', () => events.push('closed'));
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    expect(shell.getAllWindows()).toContain(window);
+    refuse = false;
+    await page.close();
+    await expect.poll(() => window.isDestroyed()).toBe(true);
+    expect(events).toEqual(['close', 'close', 'closed']);
+    expect(window.webContents.isDestroyed()).toBe(true);
+    expect(shell.getAllWindows()).not.toContain(window);
+  });
+
+  it('reports a crashed page and the first load', async () => {
+    const window = makeWindow();
+    const events: string[] = [];
+    window.on('ready-to-show', () => events.push('ready-to-show'));
+    window.webContents.on('did-finish-load', () => events.push('did-finish-load'));
+    window.webContents.on('render-process-gone', (details) => events.push(`gone:${details.reason}`));
+    await window.loadFile(await pageFile('<p>crash me</p>'));
+    const page = await shell.testing.pageOf(window);
+    const session = await page.context().newCDPSession(page);
+    void session.send('Page.crash').catch(() => {});
+    await expect.poll(() => events.includes('gone:crashed')).toBe(true);
+    expect(events.slice(0, 2)).toEqual(['did-finish-load', 'ready-to-show']);
+  });
+
+  it('denies pop-ups, telling the open handler, and opens outside addresses in a tab without the bridge', async () => {
+    const { window: opener, page } = await openPage('<a id="out" target="_blank">out</a>');
+    const asked: string[] = [];
+    opener.webContents.setWindowOpenHandler(({ url }) => {
+      asked.push(url);
+      return { action: 'deny' };
+    });
+    const context = shell.testing.context!;
+    const pagesBefore = context.pages().length;
+    await page.evaluate((target) => {
+      window.open(`${target}/popup`);
+      const link = document.querySelector<HTMLAnchorElement>('#out')!;
+      link.href = `${target}/link`;
+      link.click();
+    }, serverUrl);
+    await expect.poll(() => asked).toEqual([`${serverUrl}/popup`, `${serverUrl}/link`]);
+    await expect.poll(() => context.pages().length).toBe(pagesBefore);
+
+    await shell.actions.openExternal(`${serverUrl}/outside`);
+    expect(shell.testing.openedExternal).toContain(`${serverUrl}/outside`);
+    const outside = shell.testing.browser!.contexts().find((candidate) => candidate !== context)!;
+    const tab = outside.pages().at(-1)!;
+    await tab.waitForURL(`${serverUrl}/outside`);
+    expect(await tab.evaluate(() => ['zelto' in window, document.title])).toEqual([false, 'outside']);
+  });
+
+  it('shows pages the colour scheme of the theme source', async () => {
+    const { page } = await openPage('<p>theme</p>');
+    const dark = () => page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+    let updates = 0;
+    const off = shell.nativeTheme.on('updated', () => updates++);
+    try {
+      expect(await dark()).toBe(false);
+      shell.nativeTheme.themeSource = 'dark';
+      await expect.poll(dark).toBe(true);
+      shell.nativeTheme.themeSource = 'system';
+      shell.testing.setSystemDark(true);
+      await expect.poll(dark).toBe(true);
+      expect(shell.nativeTheme.shouldUseDarkColors).toBe(true);
+      shell.testing.setSystemDark(false);
+      await expect.poll(dark).toBe(false);
+      expect(updates).toBe(4);
+    } finally {
+      off();
+      shell.nativeTheme.themeSource = 'system';
+    }
+  });
+
+  it('moves a trashed item into the profile trash folder', async () => {
+    const victim = join(dir, 'old take.m4a');
+    await writeFile(victim, 'take');
+    await shell.actions.trashItem(victim);
+    const trash = join(shell.app.getPath('userData'), '.Trash');
+    expect(await readdir(trash)).toContain('old take.m4a');
+    await expect(shell.actions.trashItem(victim)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('media permissions', () => {
+  const microphone = (page: import('playwright-core').Page) =>
+    page.evaluate(() =>
+      navigator.mediaDevices.getUserMedia({ audio: true }).then(
+        (stream) => `tracks:${stream.getAudioTracks().length}`,
+        (error: Error) => error.name,
+      ),
+    );
+
+  it('grants the microphone only once main allows it for a window page', async () => {
+    const asked: { id: number; permission: string; mediaTypes?: string[]; url?: string }[] = [];
+    let allow = false;
+    shell.permissions.setPermissionRequestHandler((contents, permission, callback, details) => {
+      asked.push({ id: contents.id, permission, mediaTypes: details.mediaTypes, url: details.requestingUrl });
+      callback(allow && details.mediaTypes?.join() === 'audio');
+    });
+    const refused = await openPage('<p>mic</p>');
+    await expect.poll(() => asked.filter((entry) => entry.id === refused.window.webContents.id).length).toBe(2);
+    expect(asked.find((entry) => entry.id === refused.window.webContents.id)).toEqual({
+      id: refused.window.webContents.id,
+      permission: 'media',
+      mediaTypes: ['audio'],
+      url: refused.url,
+    });
+    expect(await microphone(refused.page)).toBe('NotAllowedError');
+
+    allow = true;
+    const allowed = await openPage('<p>mic</p>');
+    await expect.poll(() => shell.testing.grantedMedia.has('microphone')).toBe(true);
+    expect(await microphone(allowed.page)).toBe('tracks:1');
+    expect(shell.testing.grantedMedia.has('camera')).toBe(false);
+    shell.permissions.setPermissionRequestHandler(null);
+  });
+});
+
+describe('the support page bridge', () => {
+  it('exposes zeltoSupport.getBootConfig alone, invoking the boot channel', async () => {
+    const { window, page, url } = await openPage('<p>support</p>', [], supportBridge);
+    const callers: IpcCallEvent[] = [];
+    handle('zelto:support:bootConfig', (event, ...args) => {
+      callers.push(event);
+      return { args };
+    });
+    const answer = await page.evaluate(() => {
+      const w = window as unknown as { zeltoSupport: { getBootConfig(): Promise<unknown> } };
+      return Promise.all([Object.keys(w.zeltoSupport), 'zelto' in window, w.zeltoSupport.getBootConfig()]);
+    });
+    expect(answer).toEqual([['getBootConfig'], false, { args: [] }]);
+    expect(callers).toEqual([{ sender: { id: window.webContents.id }, senderFrame: { url } }]);
+  });
+});
+
+describe('a second client on the debugging port', () => {
+  it('sees the app pages and calls their bridge objects', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    const wav = join(dir, 'voice.wav');
+    await writeFile(wav, wavFile(1));
+    const debuggable = createChromiumShell({
+      bridgeScript: bridge,
+      headless: true,
+      env: { ...process.env, HOME: dir, XDG_CONFIG_HOME: join(dir, 'config'), ZELTO_SHELL_DEBUG_PORT: String(port), ZELTO_SHELL_FAKE_AUDIO: wav },
+      exitProcess: () => {},
+    });
+    const { chromium } = await import('playwright-core');
+    let client: import('playwright-core').Browser | undefined;
+    try {
+      await debuggable.app.whenReady();
+      expect(debuggable.testing.launchArgs).toEqual(
+        expect.arrayContaining([`--remote-debugging-port=${port}`, `--use-file-for-fake-audio-capture=${wav}`, '--use-fake-device-for-media-stream']),
+      );
+      debuggable.ipc.handle('zelto:example:ping', (event) => ({ from: event.sender.id }));
+      const window = debuggable.createWindow({
+        width: 400,
+        height: 300,
+        show: false,
+        webPreferences: { preload: bridge, additionalArguments: ['--zelto-sender=main'], sandbox: true, contextIsolation: true, nodeIntegration: false },
+      });
+      const file = await pageFile('<p>remote</p>');
+      await window.loadFile(file);
+      client = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const remote = client.contexts().flatMap((candidate) => candidate.pages()).find((page) => page.url() === pathToFileURL(file).href)!;
+      expect(await remote.evaluate(() => (window as unknown as { zelto: { example: { ping(): Promise<unknown> } } }).zelto.example.ping())).toEqual({
+        from: window.webContents.id,
+      });
+    } finally {
+      await client?.close();
+      await debuggable.testing.shutdown();
+    }
+  });
+});
