@@ -50,7 +50,7 @@ export interface DesktopServices {
   windowBackground(): string;
   readonly isMainFrameUrl: (frameUrl: string | undefined) => boolean;
   /** The fields of every module's context that the services provide. */
-  readonly moduleContext: Omit<ModuleContext, 'showMainWindow' | 'mainWindowVisible' | 'log' | 'auth'>;
+  readonly moduleContext: Omit<ModuleContext, 'showMainWindow' | 'mainWindowVisible' | 'log' | 'auth' | 'deviceId'>;
 }
 
 function sizeOf(area: { width: number; height: number }) {

@@ -1,14 +1,20 @@
 // Composition of the main process: routes deep links, hooks the shell's notices and, once the shell
 // is ready, builds the app in one fixed order. Every later subsystem is reached only through what
 // this hands it.
+import { join } from 'node:path';
 import { createDesktopServices, RENDERER_DIR, type DesktopServices } from './desktop-services';
+import { createAuthService } from './auth/auth-service';
+import { registerAuthModule } from './auth/auth-module';
+import { setAppDeviceId, setAppVersion } from './cloud/app-headers';
+import { resolveDesktopUrls } from './cloud/desktop-urls';
+import { DEVICE_ID_FILE, getOrCreateDeviceId } from './cloud/device-id';
 import { createDeepLinkQueue, findDeepLinkInArgv, isOpenAppLink, parseAuthDeepLink, deepLinkScheme, type DeepLinkQueue } from './auth/deep-link';
 import { displayLocaleFor, systemHourCycle } from './display-locale';
 import { wasOpenedAtLogin, type ProfileCopyResult } from './identity/app-identity';
 import type { Log } from './log';
 import { startMainModules, type RunningModules } from './module-runner';
 import { mainModules } from './main-modules';
-import type { ModuleContext } from './modules/types';
+import type { MainModule, ModuleContext } from './modules/types';
 import type { RunModes } from './run-modes';
 import type { Shell } from './platform/shell/types';
 import { blockDevTools, hardenWebContents } from './windows/hardening';
@@ -21,6 +27,8 @@ export interface StartOptions {
   modes: RunModes;
   profile: ProfileCopyResult;
   log: Log;
+  /** The main modules; the app's own list unless a test gives another. */
+  modules?: readonly MainModule[];
 }
 
 export interface StartedApp {
@@ -52,6 +60,9 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     app.quit();
     return Promise.resolve(undefined);
   }
+
+  // Overrides of the service's addresses count only in a run from sources.
+  const urls = resolveDesktopUrls(process.env, !app.isPackaged);
 
   let windowController: MainWindowController | undefined;
   let running: RunningModules | undefined;
@@ -127,15 +138,38 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       });
     });
 
+    // The device id and the app version go with every call to the service, from the first one on.
+    const deviceIdPath = join(services.platform.dirs.userData, DEVICE_ID_FILE);
+    const deviceId = () => getOrCreateDeviceId(deviceIdPath);
+    setAppDeviceId(deviceId);
+    setAppVersion(app.getVersion());
+    const auth = createAuthService({
+      secrets: services.platform.secrets,
+      getDeviceId: deviceId,
+      apiBaseUrl: urls.apiBaseUrl,
+      webBaseUrl: urls.webBaseUrl,
+      // Scripted screenshot runs open nothing in a browser.
+      openExternal: modes.automation ? async () => {} : (url) => services.platform.shell.openExternal(url),
+      log: (line) => console.warn(line),
+    });
+    // Load the stored session now, so that listeners hear the signed-in state at launch.
+    void auth.getState();
+    deepLinks.attach((url) => void auth.handleDeepLink(url));
+    if (!modes.isolated) {
+      void auth.refreshIfStale();
+      app.on('browser-window-focus', () => void auth.refreshIfStale());
+    }
+    registerAuthModule(services.ipc, auth);
+
     const context: ModuleContext = {
       ...services.moduleContext,
-      // Signed out until the account service is composed here.
-      auth: { subscribe: () => () => {} },
+      auth,
+      deviceId,
       showMainWindow: showWindow,
       mainWindowVisible: () => !mainWindow.isDestroyed() && mainWindow.isVisible() && !mainWindow.isMinimized(),
       log,
     };
-    running = await startMainModules(mainModules, context);
+    running = await startMainModules(options.modules ?? mainModules, context);
     log('app-started', { modules: running.started, scheme: deepLinkScheme() });
     return { services, windowController, modules: running };
   });

@@ -38,7 +38,7 @@ function signedInAccess() {
   const auth = {
     hasSession: async () => token !== null,
     getAccessToken: async () => token,
-    forceRefresh: vi.fn(async () => {
+    forceRefresh: vi.fn(async (): Promise<string | null> => {
       token = service.mintSession().accessToken;
       return token;
     }),

@@ -27,6 +27,8 @@ export interface ModuleContext {
   readonly recording: RecordingArbiter;
   /** The one ffmpeg runner, made at its first call; fails with FfmpegNotFoundError while none is found. */
   readonly ffmpeg: () => Ffmpeg;
+  /** This installation's id, read from (or first written to) the profile's "device-id" file; may fail. */
+  deviceId(): Promise<string>;
   /** Brings the main window forward; does nothing in an isolated run. */
   showMainWindow(): void;
   /** True when the main window exists, is visible and is not minimised. */

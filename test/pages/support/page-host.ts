@@ -1,0 +1,157 @@
+// A stand-in desktop shell for page tests: real Chromium pages, the real bridge API builder, and
+// main's real IPC registry with the real appearance module behind it. Modules that are not built
+// yet answer through `stubs`; every other call fails as an unhandled channel does in the shell.
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ipcContracts, type IpcContract } from '../../../src/shared/ipc';
+import { contractChannels } from '../../../src/shared/ipc/define';
+import { invokeErrorTextOf } from '../../../src/shared/ipc/invoke-error';
+import type { SenderId } from '../../../src/shared/ipc/sender-arg';
+import type { Appearance, WindowLook } from '../../../src/shared/ipc/appearance';
+import { createIpcRegistry, createWindowDirectory, type Handler, type IpcRegistry } from '../../../src/main/ipc';
+import type { IpcCallEvent } from '../../../src/main/platform/shell/types';
+import { createMemoryKeyValueStore } from '../../../src/main/platform/store';
+import { APPEARANCE_KEY, createAppearanceService, registerAppearanceModule, type AppearanceService } from '../../../src/main/appearance';
+
+export const CHROMIUM = '/usr/bin/chromium';
+export const ROOT = join(__dirname, '..', '..', '..');
+export const RENDERER = join(ROOT, 'dist', 'renderer');
+export const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
+
+let bridgeSource: Promise<string> | undefined;
+
+export function bridgeScript(): Promise<string> {
+  bridgeSource ??= build({
+    entryPoints: [join(__dirname, 'page-bridge.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    logLevel: 'silent',
+  }).then((result) => result.outputFiles[0].text);
+  return bridgeSource;
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM, args: ['--allow-file-access-from-files'] });
+}
+
+export type Stubs = { readonly [channel: string]: (payload: unknown) => unknown };
+
+export interface HostOptions {
+  readonly appearance?: Partial<Appearance>;
+  readonly look?: WindowLook;
+  readonly stubs?: Stubs;
+  readonly systemDark?: boolean;
+}
+
+export interface PageHost {
+  readonly context: BrowserContext;
+  readonly registry: IpcRegistry;
+  readonly appearance: AppearanceService;
+  /** Every invoke and message that reached main, in order. */
+  readonly calls: { channel: string; payload: unknown }[];
+  open(sender: SenderId, url: string, options?: { locale?: string; init?: () => void }): Promise<Page>;
+  /** Sends an event of a stubbed module to every window allowed to hear it. */
+  emit(channel: string, payload: unknown): void;
+  close(): Promise<void>;
+}
+
+const NO_HANDLER = (channel: string) => new Error(`No handler registered for '${channel}'`);
+
+export async function createPageHost(browser: Browser, options: HostOptions = {}): Promise<PageHost> {
+  const context = await browser.newContext({ colorScheme: options.systemDark ? 'dark' : 'light', viewport: { width: 1200, height: 800 } });
+  const invokes = new Map<string, (event: IpcCallEvent, ...args: unknown[]) => unknown>();
+  const messages = new Map<string, (event: IpcCallEvent, ...args: unknown[]) => void>();
+  const directory = createWindowDirectory();
+  const registry = createIpcRegistry({
+    endpoint: { handle: (channel, handler) => void invokes.set(channel, handler), on: (channel, listener) => void messages.set(channel, listener) },
+    directory,
+    contracts: ipcContracts,
+  });
+  const nativeTheme = { themeSource: 'system' as 'system' | 'light' | 'dark', shouldUseDarkColors: Boolean(options.systemDark) };
+  const keyValue = createMemoryKeyValueStore(options.appearance ? { [APPEARANCE_KEY]: JSON.stringify(options.appearance) } : {});
+  const appearance = createAppearanceService({ keyValue, nativeTheme });
+  await appearance.init();
+  registerAppearanceModule(registry, appearance, options.look ?? { insetTitleBar: false });
+
+  // The modules other issues build: the stubbed channels answer, the rest fail like an unhandled channel.
+  const stubs = options.stubs ?? {};
+  const emitters = new Map<string, (payload: unknown) => void>();
+  for (const contract of ipcContracts as readonly IpcContract[]) {
+    if (contract.name === 'appearance') continue;
+    const channels = contractChannels(contract);
+    const handlers: Record<string, Handler> = {};
+    const validators: Record<string, (value: unknown) => unknown> = {};
+    for (const entry of channels) {
+      if (entry.kind === 'event') continue;
+      const stub = stubs[entry.channel];
+      handlers[entry.key] = stub
+        ? (payload) => stub(payload)
+        : () => {
+            throw NO_HANDLER(entry.channel);
+          };
+      validators[entry.key] = (value) => value;
+    }
+    const emitter = registry.register(contract, handlers as never, validators as never) as Record<string, (payload: unknown) => void>;
+    for (const entry of channels) if (entry.kind === 'event') emitters.set(entry.channel, (payload) => emitter[entry.key](payload));
+  }
+
+  const calls: { channel: string; payload: unknown }[] = [];
+  const pageIds = new Map<Page, number>();
+  let nextId = 1;
+
+  await context.exposeBinding('__zeltoCall', async (source, channel: string, args: unknown[], kind: 'invoke' | 'message') => {
+    const id = pageIds.get(source.page);
+    const event: IpcCallEvent = { sender: { id: id ?? -1 }, senderFrame: { url: source.frame.url() } };
+    calls.push({ channel, payload: args[0] });
+    if (kind === 'message') {
+      messages.get(channel)?.(event, ...args);
+      return { value: undefined };
+    }
+    const handler = invokes.get(channel);
+    try {
+      if (!handler) throw NO_HANDLER(channel);
+      return { value: await handler(event, ...args) };
+    } catch (error) {
+      return { error: invokeErrorTextOf(channel, error) };
+    }
+  });
+
+  const bridge = await bridgeScript();
+
+  return {
+    context,
+    registry,
+    appearance,
+    calls,
+    async open(sender, url, openOptions = {}) {
+      const page = await context.newPage();
+      const id = nextId++;
+      pageIds.set(page, id);
+      const base = url.split('?')[0];
+      directory.register({
+        senderId: sender,
+        webContents: {
+          id,
+          isDestroyed: () => page.isClosed(),
+          send: (channel, payload) => {
+            page.evaluate(([name, value]) => window.__zeltoEmit(name as string, value), [channel, payload] as const).catch(() => undefined);
+          },
+        },
+        isTrustedUrl: (frameUrl) => frameUrl !== undefined && frameUrl.split('?')[0] === base,
+      });
+      await page.addInitScript({ content: `var __bridge = ${JSON.stringify({ sender, locale: openOptions.locale })};\n${bridge}` });
+      if (openOptions.init) await page.addInitScript(openOptions.init);
+      await page.goto(url);
+      return page;
+    },
+    emit(channel, payload) {
+      const emit = emitters.get(channel);
+      if (!emit) throw new Error(`No event ${channel}`);
+      emit(payload);
+    },
+    close: () => context.close(),
+  };
+}
