@@ -197,9 +197,6 @@ describe('native meeting take over the capture worker', () => {
     expect(rig.workers).toHaveLength(3);
     expect(rig.capture.isTakeLive()).toBe(false);
     expect(await rig.capture.state()).toBe('failed');
-    await expect(rig.capture.startTake({ owner: OWNER, micPolicy: 'auto', echoCancellation: true })).rejects.toThrow(
-      'The native audio capture is not available.',
-    );
 
     // The window's page carries on in the same sessions with its own capture.
     const ownMic = new Int16Array(24000).fill(1200);

@@ -94,7 +94,7 @@ async function harness(overrides: SettingsModuleOptions = {}) {
   const timers = fakeTimers();
   let clock = 1_000_000;
   const log = vi.fn();
-  const context = { ipc: registry, platform, auth, log } as Partial<ModuleContext> as ModuleContext;
+  const context = { ipc: registry, platform, auth, log } as unknown as ModuleContext;
 
   const module = createSettingsModule({
     accountStatusFor: () => account.port,

@@ -1,0 +1,331 @@
+// The built main window page in Chromium, over the real bridge builder, IPC registry and
+// appearance module: first-frame theming, re-theming, the sidebar, Settings search and deep links,
+// the offline strip and the content policy.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type HostOptions, type PageHost } from './support/page-host';
+
+const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
+
+const INFO = {
+  name: 'Zelto AI',
+  version: '0.1.0',
+  build: 'development',
+  errorReporting: false,
+  capabilities: { permissions: ['microphone', 'camera'], folderPrompt: false, notificationPrompt: false, mediaPrompt: false },
+};
+
+const SIGNED_IN_SETUP = {
+  signedIn: true,
+  email: 'ada@example.com',
+  syncEnabled: true,
+  targets: { hasApiKey: false, apiKeyLast4: null, apiFolderId: null, apiFolderName: null, defaultFolderName: 'Team notes', recorders: [], defaultTarget: null },
+  existingTakes: 0,
+  waitingForOwner: null,
+  accountSwitch: null,
+};
+
+let browser: Browser;
+let host: PageHost | undefined;
+let pageErrors: string[] = [];
+
+beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+
+/** Records the root's theme at the moment the frame first draws into #root. */
+function watchFirstFrame() {
+  const record = (window as unknown as { __firstFrame?: unknown }) as { __firstFrame?: unknown };
+  new MutationObserver((_, observer) => {
+    const mount = document.getElementById('root');
+    if (!mount || mount.childElementCount === 0) return;
+    const root = document.documentElement;
+    record.__firstFrame = { theme: root.dataset.theme, primary: root.style.getPropertyValue('--primary'), body: root.style.getPropertyValue('--font-body') };
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function openMain(options: HostOptions = {}, stubs: HostOptions['stubs'] = {}): Promise<Page> {
+  host = await createPageHost(browser, {
+    ...options,
+    stubs: { 'zelto:menu:info': () => INFO, 'zelto:mic:getUploadSetup': () => SIGNED_IN_SETUP, ...stubs },
+  });
+  const page = await host.open('main', MAIN_URL, { init: watchFirstFrame });
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  return page;
+}
+
+const rootTheme = (page: Page) =>
+  page.evaluate(() => ({ theme: document.documentElement.dataset.theme, primary: document.documentElement.style.getPropertyValue('--primary') }));
+
+const openAppearanceTab = async (page: Page) => {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('tab', { name: 'Appearance' }).click();
+};
+
+describe('the main window page', () => {
+  it.each([
+    ['light', 'emerald', false, '#047857'],
+    ['dark', 'purple', false, '#8852e0'],
+  ] as const)('draws its first frame in %s mode with the %s accent', async (mode, accentId, systemDark, primary) => {
+    const page = await openMain({ appearance: { mode, accentId, fontId: 'inter' }, systemDark });
+    const first = await page.evaluate(() => (window as unknown as { __firstFrame: unknown }).__firstFrame);
+    expect(first).toEqual({ theme: mode, primary: expect.any(String), body: expect.stringMatching(/^"Inter", /) });
+    expect((first as { primary: string }).primary).toBe(primary);
+    expect(await page.title()).toBe('Zelto AI');
+    await page.screenshot({ path: join(SCREENSHOTS, `main-${mode}-${accentId}-recordings.png`) });
+    await openAppearanceTab(page);
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(SCREENSHOTS, `main-${mode}-${accentId}-appearance.png`) });
+    expect(await page.title()).toBe('Zelto AI');
+  });
+
+  it('is still drawn, in the default look, when main cannot read the appearance', async () => {
+    host = await createPageHost(browser, { stubs: { 'zelto:menu:info': () => INFO } });
+    // A main without the appearance module: get and look fail.
+    const page = await host.context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'zelto', {
+        value: new Proxy(
+          {},
+          {
+            get: () =>
+              new Proxy(
+                {},
+                {
+                  get: (_target, key) =>
+                    String(key).startsWith('on') ? () => () => undefined : () => Promise.reject(new Error("Error invoking remote method 'x': Error: gone")),
+                },
+              ),
+          },
+        ),
+      });
+    });
+    await page.goto(MAIN_URL);
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    expect(await rootTheme(page)).toEqual({ theme: 'light', primary: '#171717' });
+    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--font-body'))).toMatch(/^"DM Sans", /);
+  });
+
+  it('marks the inset title bar from the window look', async () => {
+    const page = await openMain({ look: { insetTitleBar: true } });
+    expect(await page.evaluate(() => document.documentElement.dataset.insetTitle)).toBe('on');
+  });
+
+  it('re-themes on every pushed change, and follows the system in system mode', async () => {
+    const page = await openMain({ appearance: { mode: 'system' } });
+    expect(await rootTheme(page)).toEqual({ theme: 'light', primary: '#171717' });
+    await host!.appearance.set({ accentId: 'rose' });
+    await expect.poll(() => rootTheme(page)).toEqual({ theme: 'light', primary: '#e11d48' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => rootTheme(page)).toEqual({ theme: 'dark', primary: expect.any(String) });
+  });
+
+  it('cycles the mode from the sidebar toggle, changing its icon only when main pushes back', async () => {
+    const page = await openMain({ appearance: { mode: 'dark' } });
+    const toggle = page.getByRole('button', { name: /^Appearance: / });
+    expect(await toggle.getAttribute('aria-label')).toBe('Appearance: Dark. Click for System');
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-label')).toBe('Appearance: System. Click for Light');
+    expect(host!.calls.filter((call) => call.channel === 'zelto:appearance:set').map((call) => call.payload)).toEqual([{ mode: 'system' }]);
+    expect((await host!.appearance.get()).mode).toBe('system');
+  });
+
+  it('shows where recordings go in the account line, and opens Settings from it', async () => {
+    const page = await openMain();
+    const line = page.getByRole('button', { name: 'Zelto AI · Team notes. Connected · Signed in' });
+    await line.waitFor();
+    await line.click();
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Settings');
+    // No section lists the account row yet, so the tab stays where it was.
+    expect(await page.getByRole('tab', { name: 'Account' }).getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('the Settings screen', () => {
+  it('finds rows by their words and opens the one chosen', async () => {
+    const page = await openMain();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const search = page.getByRole('searchbox', { name: 'Search settings' });
+
+    const results = async () => page.locator('#settings-search-results .settings-result-label').allTextContents();
+    await search.fill('purple');
+    await expect.poll(results).toEqual(['Theme']);
+    expect(await page.locator('.settings-count').textContent()).toBe('1 setting matches');
+    expect(await search.getAttribute('aria-controls')).toBe('settings-search-results');
+    expect(await page.getByRole('tab', { selected: true }).count()).toBe(0);
+
+    await search.fill('  DARK    MODE ');
+    await expect.poll(results).toEqual(['Appearance mode']);
+    await search.fill('appearance');
+    await expect.poll(results).toEqual(['Appearance mode', 'Theme', 'Font']);
+    await search.fill('zzz');
+    await expect.poll(() => page.locator('.settings-count').textContent()).toBe('No settings match “zzz”');
+
+    await search.fill('typeface');
+    await page.getByRole('button', { name: /^Font/ }).click();
+    expect(await page.getByRole('tab', { name: 'Appearance' }).getAttribute('aria-selected')).toBe('true');
+    expect(await search.inputValue()).toBe('');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-setting-id'))).toBe('font');
+  });
+
+  it('opens at a row asked for by main, from another screen and while showing, and ignores ids it does not hold', async () => {
+    const page = await openMain();
+    host!.emit('zelto:menu:navigate', { screenId: 'settings', settingId: 'font' });
+    const focusedRow = () => page.evaluate(() => document.activeElement?.getAttribute('data-setting-id') ?? null);
+    await expect.poll(focusedRow).toBe('font');
+    expect(await page.getByRole('tab', { name: 'Appearance' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator('[data-setting-id="font"]').getAttribute('class')).toContain('setting-highlight');
+
+    // Already showing: the same screen reveals the new row without starting over.
+    await page.evaluate(() => ((document.querySelector('.settings-screen') as HTMLElement).dataset.visit = 'first'));
+    host!.emit('zelto:menu:navigate', { screenId: 'settings', settingId: 'theme' });
+    await expect.poll(focusedRow).toBe('theme');
+    host!.emit('zelto:menu:navigate', { screenId: 'settings', settingId: 'font' });
+    await expect.poll(focusedRow).toBe('font');
+    expect(await page.evaluate(() => (document.querySelector('.settings-screen') as HTMLElement).dataset.visit)).toBe('first');
+
+    host!.emit('zelto:menu:navigate', { screenId: 'welcome-guide' });
+    host!.emit('zelto:menu:navigate', { screenId: 'library' });
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Recordings');
+    host!.emit('zelto:menu:navigate', { screenId: 'welcome-guide' });
+    await page.waitForTimeout(100);
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Recordings');
+  });
+
+  it('moves between tabs with the arrow keys, remembers the tab, and focuses search with Ctrl+F', async () => {
+    const page = await openMain();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const selected = () => page.getByRole('tab', { selected: true }).textContent();
+    expect(await selected()).toBe('Account');
+    await page.getByRole('tab', { name: 'Account' }).focus();
+    await page.keyboard.press('ArrowLeft');
+    expect(await selected()).toBe('About');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowRight');
+    expect(await selected()).toBe('Recording');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Recording');
+    await page.getByRole('tab', { name: 'Appearance' }).click();
+
+    await page.getByRole('button', { name: 'Recordings' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    expect(await selected()).toBe('Appearance');
+
+    const search = page.getByRole('searchbox', { name: 'Search settings' });
+    await search.fill('font');
+    await page.getByRole('tab', { name: 'Appearance' }).focus();
+    await page.keyboard.press('Control+Shift+F');
+    expect(await page.evaluate(() => [document.activeElement?.getAttribute('aria-label'), window.getSelection()?.toString() || (document.activeElement as HTMLInputElement).selectionEnd])).toEqual([
+      'Search settings',
+      4,
+    ]);
+    await page.keyboard.press('Escape');
+    expect(await search.inputValue()).toBe('');
+    expect(await selected()).toBe('Appearance');
+  });
+
+  it('saves a mode, an accent and a font through main, and every control shows what main pushed', async () => {
+    const page = await openMain();
+    await openAppearanceTab(page);
+    await page.getByRole('radio', { name: 'Dark' }).click();
+    await expect.poll(() => page.getByRole('radio', { name: 'Dark' }).getAttribute('aria-checked')).toBe('true');
+
+    await page.getByRole('radio', { name: 'Indigo' }).click();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await host!.appearance.get()).accentId).toBe('emerald');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Emerald');
+
+    await page.getByRole('button', { name: 'Font family' }).click();
+    await page.getByRole('combobox', { name: 'Search fonts' }).fill('sans');
+    expect(await page.getByRole('option').allTextContents()).toEqual(['DM Sans', 'Plus Jakarta Sans', 'Geist Sans', 'Nunito Sans', 'Open Sans']);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await host!.appearance.get()).fontId).toBe('plus-jakarta');
+    await expect.poll(() => page.getByRole('button', { name: 'Font family' }).textContent()).toBe('Plus Jakarta Sans');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Font family');
+    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--font-body'))).toMatch(/^"Plus Jakarta Sans", /);
+
+    const sets = host!.calls.filter((call) => call.channel === 'zelto:appearance:set').map((call) => call.payload);
+    expect(sets).toEqual([{ mode: 'dark' }, { accentId: 'indigo' }, { accentId: 'emerald' }, { fontId: 'plus-jakarta' }]);
+  });
+});
+
+describe('the offline strip', () => {
+  it('says what happens to recordings while the network is away and goes when it is back', async () => {
+    const page = await openMain({}, { 'zelto:mic:getUploadSetup': () => ({ ...SIGNED_IN_SETUP, syncEnabled: false }) });
+    await page.getByRole('button', { name: /Connected · Signed in/ }).waitFor();
+    expect(await page.locator('.offline-strip').count()).toBe(0);
+    await host!.context.setOffline(true);
+    await expect.poll(() => page.locator('.offline-strip').textContent()).toBe("You're offline. Sync is off, so recordings stay on this Mac.");
+    await host!.context.setOffline(false);
+    await expect.poll(() => page.locator('.offline-strip').count()).toBe(0);
+  });
+});
+
+describe('the content policy', () => {
+  it('lets the page load only its own files, data images and recording files', async () => {
+    const page = await openMain();
+    const outside: string[] = [];
+    await host!.context.route('**/*', async (route) => {
+      const url = route.request().url();
+      if (url.startsWith('zelto-file:')) {
+        await route.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>' });
+      } else if (url.startsWith('file:') || url.startsWith('data:')) {
+        await route.continue();
+      } else {
+        outside.push(url);
+        await route.fulfill({ status: 200, body: 'leaked' });
+      }
+    });
+    const outcome = await page.evaluate(async () => {
+      const violations: string[] = [];
+      document.addEventListener('securitypolicyviolation', (event) => violations.push(`${event.effectiveDirective} ${event.blockedURI}`));
+      const load = (src: string) =>
+        new Promise<string>((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve('loaded');
+          image.onerror = () => resolve('refused');
+          image.src = src;
+        });
+      const fetched = await fetch('https://example.com/data.json').then(
+        () => 'fetched',
+        () => 'refused',
+      );
+      const local = await fetch('http://127.0.0.1:9/').then(
+        () => 'fetched',
+        () => 'refused',
+      );
+      return {
+        fetched,
+        local,
+        outsideImage: await load('https://example.com/pixel.png'),
+        dataImage: await load('data:image/gif;base64,R0lGODlhAQABAAAAACw='),
+        recordingImage: await load('zelto-file://recordings/cover.svg'),
+        violations,
+      };
+    });
+    expect(outcome).toMatchObject({ fetched: 'refused', local: 'refused', outsideImage: 'refused', dataImage: 'loaded', recordingImage: 'loaded' });
+    expect(outcome.violations).toEqual(expect.arrayContaining(['connect-src https://example.com/data.json', 'img-src https://example.com/pixel.png']));
+    expect(outside).toEqual([]);
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).toBe(
+      "default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'; img-src 'self' data: zelto-file:; media-src 'self' zelto-file:; connect-src zelto-file:; base-uri 'none'; form-action 'none'",
+    );
+  });
+});
