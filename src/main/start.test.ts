@@ -67,6 +67,18 @@ describe('start-up', () => {
     expect(window.isVisible()).toBe(true);
   });
 
+  it('releases the crashed main page\'s sessions, then tells the take holder its window is gone', async () => {
+    const { shell, started } = setUp();
+    const app = (await started)!;
+    const steps: string[] = [];
+    const release = app.services.audio.releaseOwnedBy.bind(app.services.audio);
+    Object.assign(app.services.audio, { releaseOwnedBy: async (owner: number) => { steps.push(`release:${owner}`); await release(owner); } });
+    Object.assign(app.services.recording, { windowGone: () => steps.push('window-gone') });
+    mainWindow(shell).webContents.crash();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(steps).toEqual([`release:${mainWindow(shell).webContents.id}`, 'window-gone']);
+  });
+
   it('stops the modules in reverse order on quit, then lets the window close', async () => {
     const order: string[] = [];
     const module = (id: string): MainModule => ({ id, setup: () => async () => void order.push(id) });

@@ -121,6 +121,13 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     });
     const mainWindow = windowController.window;
     services.windows.register({ senderId: 'main', webContents: mainWindow.webContents, isTrustedUrl: services.isMainFrameUrl });
+    // A crashed page's sessions keep their spools for recovery; then the take's holder hears its window is gone.
+    mainWindow.webContents.on('render-process-gone', () => {
+      void services.audio
+        .releaseOwnedBy(mainWindow.webContents.id)
+        .catch((error) => log('audio-release-failed', { error: error instanceof Error ? error.message : String(error) }))
+        .finally(() => services.recording.windowGone());
+    });
 
     app.on('before-quit', (event) => {
       if (stopping) return;

@@ -20,6 +20,7 @@ let env: Record<string, string>;
 let app: RunningApp;
 let browser: Browser;
 let output = '';
+let usedLink = '';
 
 async function open(): Promise<Page> {
   app = await launchApp({ configHome, env });
@@ -67,7 +68,7 @@ describe('sign-in in the running app', () => {
     expect(await state(page)).toEqual({ status: 'signed-out', signingIn: false, failed: false });
     await page.evaluate(() => {
       window.authStates = [];
-      window.zelto.auth.onChanged((next) => window.authStates!.push(next));
+      window.zelto.auth.onChanged((next: unknown) => window.authStates!.push(next));
     });
     await page.evaluate(() => window.zelto.auth.signIn());
 
@@ -76,6 +77,7 @@ describe('sign-in in the running app', () => {
     expect(await tab.textContent('h1')).toContain('ada@example.com');
     const link = (await tab.getAttribute('#continue', 'href'))!;
     expect(link).toMatch(/^zeltoai-dev:\/\/auth\?code=/);
+    usedLink = link;
 
     // The system hands the link to a new launch, which passes it to the running app and quits.
     const second = spawnApp({ configHome, env, args: [link] });
@@ -102,6 +104,11 @@ describe('sign-in in the running app', () => {
     expect(tabs.some((tab) => tab.url().includes('/desktop-auth'))).toBe(false);
     await page.evaluate(() => window.zelto.auth.signOut());
     expect(await state(page)).toEqual({ status: 'signed-out', signingIn: false, failed: false });
+
+    const replay = spawnApp({ configHome, env, args: [usedLink] });
+    expect(await new Promise<number | null>((resolve) => replay.child.on('exit', resolve))).toBe(0);
+    await app.waitForLog(/auth\.deep-link-rejected:no-pending-request/);
+    expect(await state(page)).toEqual({ status: 'signed-out', signingIn: false, failed: false, notice: 'start-from-app' });
     expect(service.requestsTo('POST /v1/auth/desktop/exchange')).toHaveLength(exchanges);
   });
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildPalette } from '../../src/renderer/theme/palette';
 import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type HostOptions, type PageHost } from './support/page-host';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
@@ -81,9 +82,10 @@ const openAppearanceTab = async (page: Page) => {
 
 describe('the main window page', () => {
   it.each([
-    ['light', 'emerald', false, '#047857'],
-    ['dark', 'purple', false, '#8852e0'],
-  ] as const)('draws its first frame in %s mode with the %s accent', async (mode, accentId, systemDark, primary) => {
+    ['light', 'emerald', true],
+    ['dark', 'purple', false],
+  ] as const)('draws its first frame in %s mode with the %s accent', async (mode, accentId, systemDark) => {
+    const primary = buildPalette(mode === 'dark', accentId).primary;
     const page = await openMain({ appearance: { mode, accentId, fontId: 'inter' }, systemDark });
     const first = await page.evaluate(() => (window as unknown as { __firstFrame: unknown }).__firstFrame);
     expect(first).toEqual({ theme: mode, primary: expect.any(String), body: expect.stringMatching(/^"Inter", /) });
@@ -133,9 +135,9 @@ describe('the main window page', () => {
     const page = await openMain({ appearance: { mode: 'system' } });
     expect(await rootTheme(page)).toEqual({ theme: 'light', primary: '#171717' });
     await host!.appearance.set({ accentId: 'rose' });
-    await expect.poll(() => rootTheme(page)).toEqual({ theme: 'light', primary: '#e11d48' });
+    await expect.poll(() => rootTheme(page)).toEqual({ theme: 'light', primary: buildPalette(false, 'rose').primary });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await expect.poll(() => rootTheme(page)).toEqual({ theme: 'dark', primary: expect.any(String) });
+    await expect.poll(() => rootTheme(page)).toEqual({ theme: 'dark', primary: buildPalette(true, 'rose').primary });
   });
 
   it('cycles the mode from the sidebar toggle, changing its icon only when main pushes back', async () => {
@@ -232,10 +234,10 @@ describe('the Settings screen', () => {
     await search.fill('font');
     await page.getByRole('tab', { name: 'Appearance' }).focus();
     await page.keyboard.press('Control+Shift+F');
-    expect(await page.evaluate(() => [document.activeElement?.getAttribute('aria-label'), window.getSelection()?.toString() || (document.activeElement as HTMLInputElement).selectionEnd])).toEqual([
-      'Search settings',
-      4,
-    ]);
+    expect(await page.evaluate(() => {
+      const focused = document.activeElement as HTMLInputElement;
+      return [focused.getAttribute('aria-label'), focused.selectionStart, focused.selectionEnd];
+    })).toEqual(['Search settings', 0, 4]);
     await page.keyboard.press('Escape');
     expect(await search.inputValue()).toBe('');
     expect(await selected()).toBe('Appearance');
@@ -316,7 +318,7 @@ describe('the content policy', () => {
         fetched,
         local,
         outsideImage: await load('https://example.com/pixel.png'),
-        dataImage: await load('data:image/gif;base64,R0lGODlhAQABAAAAACw='),
+        dataImage: await load('data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'),
         recordingImage: await load('zelto-file://recordings/cover.svg'),
         violations,
       };

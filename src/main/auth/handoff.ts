@@ -2,7 +2,7 @@
 // service (exchange, refresh, logout), the session record built from their answers, and the rules
 // that say when a session is over or due for early renewal.
 import { appHeaders } from '../cloud/app-headers';
-import { AnswerTooLargeError, defaultFetch, mergeHeaders, parseJsonText, readAnswerText, refuseRedirect, type FetchLike } from '../cloud/transport';
+import { AnswerTooLargeError, defaultFetch, mergeHeaders, parseJsonText, readAnswerText, refuseRedirect, send, type FetchLike } from '../cloud/transport';
 import { deepLinkScheme } from './deep-link';
 
 export const DESKTOP_AUTH_PATH = '/desktop-auth';
@@ -149,7 +149,7 @@ async function postJson(
   const fetchImpl = ports.fetch ?? defaultFetch();
   const signal = (ports.timeout ?? AbortSignal.timeout)(timeoutMs);
   const headers = mergeHeaders({ 'Content-Type': 'application/json' }, await appHeaders(), extraHeaders);
-  const response = refuseRedirect(await fetchImpl(url, { method, headers, body: JSON.stringify(body), signal, redirect: NO_REDIRECT }));
+  const response = refuseRedirect(await send(fetchImpl, url, { method, headers, body: JSON.stringify(body), signal, redirect: NO_REDIRECT }));
   let text = '';
   try {
     text = await readAnswerText(response);

@@ -2,7 +2,7 @@
 // service hears that this installation is in use. Sent only while crash reports are allowed.
 import type { KeyValueStore } from '../platform/store';
 import { appHeaders } from './app-headers';
-import { assertSendableHeaders, defaultFetch, mergeHeaders, refuseRedirect, type FetchLike } from './transport';
+import { assertSendableHeaders, defaultFetch, mergeHeaders, refuseRedirect, send, type FetchLike } from './transport';
 
 export const CHECK_IN_KEY = 'installs.check-in.v1';
 export const SPLASH_VERSION_KEY = 'splash.lastSeenVersion.v1';
@@ -133,7 +133,7 @@ export async function sendDailyCheckIn(ports: CheckInPorts, trigger: CheckInTrig
     const headers = mergeHeaders({ 'Content-Type': 'application/json' }, await appHeaders(), authHeaders);
     assertSendableHeaders(headers);
     const response = refuseRedirect(
-      await (ports.fetch ?? defaultFetch())(`${ports.apiBaseUrl}/apps/installs`, {
+      await send(ports.fetch ?? defaultFetch(), `${ports.apiBaseUrl}/apps/installs`, {
         method: 'POST',
         headers,
         body: JSON.stringify(body),

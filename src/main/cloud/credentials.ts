@@ -1,7 +1,7 @@
 // What a call presents to the service: the session's token, a saved API key, or nothing at all.
 import type { SecretStore } from '../platform/secret-store';
 import { appHeaders } from './app-headers';
-import { assertSendableHeaders, mergeHeaders, refuseRedirect, type FetchLike } from './transport';
+import { assertSendableHeaders, mergeHeaders, refuseRedirect, send, type FetchLike } from './transport';
 
 export interface CloudCredential {
   /** The credential's headers, or undefined when there is nothing to present (the call is then not made). */
@@ -78,7 +78,7 @@ export async function fetchWithCredential(
     const headers = mergeHeaders(await appHeaders(), request.headers, own);
     assertSendableHeaders(headers);
     const signal = request.timeoutMs !== undefined ? AbortSignal.timeout(request.timeoutMs) : request.signal;
-    return refuseRedirect(await fetchImpl(url, { method: request.method, headers, body: request.body, signal, redirect: 'error' }));
+    return refuseRedirect(await send(fetchImpl, url, { method: request.method, headers, body: request.body, signal, redirect: 'error' }));
   }
   const first = await attempt();
   if (first === undefined || first.status !== 401 || !credential.renew) return first;

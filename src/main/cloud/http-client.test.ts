@@ -106,6 +106,13 @@ describe('CloudHttpClient', () => {
   });
 
   it('ends a call at its time limit, even while the token is still being fetched', async () => {
+    service.fail('GET /v1/public/transcription-languages', { kind: 'slow', delayMs: 50 });
+    expect((await client(publicCredential).get('/public/transcription-languages', undefined, { timeoutMs: 2_000 })).success).toBe(true);
+    service.fail('GET /v1/public/transcription-languages', { kind: 'slow', delayMs: 400 });
+    expect(await client(publicCredential).get('/public/transcription-languages', undefined, { timeoutMs: 100 })).toEqual({
+      success: false,
+      error: expect.stringMatching(/timeout/i),
+    });
     service.fail('GET /v1/public/transcription-languages', { kind: 'hang' });
     const slow = await client(publicCredential).get('/public/transcription-languages', undefined, { timeoutMs: 100 });
     expect(slow).toEqual({ success: false, error: expect.stringMatching(/timeout/i) });
@@ -127,6 +134,8 @@ describe('CloudHttpClient', () => {
       },
     };
     expect(await client(broken).delete('/media/1')).toEqual({ success: false, error: 'OS encryption is unavailable, refusing to store secrets' });
+    const badBase = createCloudHttpClient({ apiBaseUrl: 'not a base', credential: publicCredential });
+    expect(await badBase.get('/auth/verifyToken?token=secret-token')).toEqual({ success: false, error: 'The request address is not valid' });
     const odd: CloudCredential = { headers: async () => ({ 'x-access-token': 'line\r\nbreak' }) };
     const result = await client(odd).get('/user/profile');
     expect(result).toEqual({ success: false, error: 'A request header holds characters that cannot be sent' });

@@ -3,7 +3,7 @@
 import { ApiError, envelopeData, envelopeFailure, readEnvelope } from '@zeltoai/common/api/envelope';
 import type { CloudHttpResult, HttpCallOptions, HttpHeaders, HttpInterface } from '@zeltoai/common/api/http';
 import { fetchWithCredential, type CloudCredential } from './credentials';
-import { defaultFetch, mergeHeaders, parseJsonText, readAnswerBytes, readAnswerText, type FetchLike } from './transport';
+import { BAD_ADDRESS_MESSAGE, defaultFetch, mergeHeaders, parseJsonText, readAnswerBytes, readAnswerText, type FetchLike } from './transport';
 
 export const NO_CREDENTIAL_CODE = 'NO_CREDENTIAL';
 export const NO_CREDENTIAL_MESSAGE = 'No signed in session or API key';
@@ -50,8 +50,14 @@ function combinedSignal(signal: AbortSignal | undefined, timeoutMs: number | und
   return signal ?? timeout;
 }
 
-/** A failure's text for the caller; built from the error's own words, never from the request. */
-export function failureText(error: unknown): string {
+/**
+ * A failure's text for the caller, from the error's own words. An address can carry a token in its
+ * query, so a message that quotes the address (or any address) is not passed on.
+ */
+export function failureText(error: unknown, url?: string): string {
+  if (error instanceof Error && (/[a-z][a-z0-9+.-]*:\/\//i.test(error.message) || (url !== undefined && error.message.includes(url)))) {
+    return BAD_ADDRESS_MESSAGE;
+  }
   if (error instanceof Error) {
     const cause = (error as { cause?: unknown }).cause;
     if (error.message === 'fetch failed' && cause instanceof Error) {
@@ -77,10 +83,11 @@ export function createCloudHttpClient(options: CloudHttpClientOptions): CloudHtt
   async function call(method: string, endpoint: string, body: unknown, headers?: HttpHeaders, callOptions?: HttpCallOptions): Promise<CloudHttpResult> {
     const signal = combinedSignal(callOptions?.signal, callOptions?.timeoutMs);
     const hasBody = body !== undefined && body !== null;
+    const url = `${apiBaseUrl}${endpoint}`;
     let response: Response | undefined;
     let text: string;
     try {
-      const sent = fetchWithCredential(credential, fetchImpl, `${apiBaseUrl}${endpoint}`, {
+      const sent = fetchWithCredential(credential, fetchImpl, url, {
         method,
         headers: mergeHeaders(hasBody ? { 'Content-Type': 'application/json' } : undefined, callOptions?.headers, headers),
         body: hasBody ? JSON.stringify(body) : undefined,
@@ -90,7 +97,7 @@ export function createCloudHttpClient(options: CloudHttpClientOptions): CloudHtt
       if (response === undefined) return { success: false, error: NO_CREDENTIAL_MESSAGE, errorCode: NO_CREDENTIAL_CODE };
       text = await untilAborted(readAnswerText(response), signal);
     } catch (error) {
-      return { success: false, error: failureText(error) };
+      return { success: false, error: failureText(error, url) };
     }
     const json = parseJsonText(text);
     const envelope = readEnvelope(json);

@@ -51,8 +51,8 @@ export function typedFields(name: string, fields: Record<string, unknown> = {}):
   const kept: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(fields)) {
     if (value === undefined || value === null) continue;
-    const spec = Object.hasOwn(entry.fields, key) ? entry.fields[key] : undefined;
-    if (!spec || !isCatalogFieldValue(spec, value)) return undefined;
+    const field = Object.hasOwn(entry.fields, key) ? entry.fields[key] : undefined;
+    if (!field || !isCatalogFieldValue(field, value)) return undefined;
     kept[key] = value;
   }
   return kept;

@@ -51,6 +51,23 @@ export function mergeHeaders(...maps: ReadonlyArray<Readonly<Record<string, stri
   return merged;
 }
 
+export const BAD_ADDRESS_MESSAGE = 'The request address is not valid';
+
+/**
+ * Sends through the fetch port. A failure that quotes the address is replaced: an address can carry
+ * a token or a storage signature in its query.
+ */
+export async function send(fetchImpl: FetchLike, url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetchImpl(url, init);
+  } catch (error) {
+    if (error instanceof Error && (error.message.includes(url) || /Failed to parse URL|Invalid URL/i.test(error.message))) {
+      throw new Error(BAD_ADDRESS_MESSAGE);
+    }
+    throw error;
+  }
+}
+
 /** Fails a redirect answer, even from a fetch that was told to follow it. */
 export function refuseRedirect(response: Response): Response {
   if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400)) throw new Error(REDIRECT_REFUSED_MESSAGE);
@@ -133,7 +150,7 @@ export function createFetchTransport(fetchImpl: FetchLike = realFetch): FetchTra
     );
     assertSendableHeaders(headers);
     const response = refuseRedirect(
-      await fetchImpl(request.url, {
+      await send(fetchImpl, request.url, {
         method: request.method,
         headers,
         body: request.jsonBody === undefined ? undefined : JSON.stringify(request.jsonBody),
@@ -151,7 +168,7 @@ export function createFetchTransport(fetchImpl: FetchLike = realFetch): FetchTra
     if (isFileBody(request.body)) {
       const { body, close } = fileStreamBody(request.body.filePath, request.body.size, request.onProgress);
       try {
-        const response = await fetchImpl(request.url, {
+        const response = await send(fetchImpl, request.url, {
           method: 'PUT',
           headers: { 'Content-Type': request.contentType, 'Content-Length': String(request.body.size) },
           body,
@@ -165,7 +182,7 @@ export function createFetchTransport(fetchImpl: FetchLike = realFetch): FetchTra
         close();
       }
     }
-    const response = await fetchImpl(request.url, {
+    const response = await send(fetchImpl, request.url, {
       method: 'PUT',
       headers: { 'Content-Type': request.contentType },
       body: request.body as Uint8Array<ArrayBuffer>,

@@ -24,14 +24,14 @@ export const USER_ACTIONS: Readonly<Record<string, CatalogEntry>> = Object.freez
 
 export const CLIENT_USER_ACTIONS: readonly string[] = Object.keys(USER_ACTIONS).filter((name) => USER_ACTIONS[name].origin === 'client');
 
-export function isCatalogFieldValue(spec: CatalogField, value: unknown): boolean {
-  switch (spec.type) {
+export function isCatalogFieldValue(field: CatalogField, value: unknown): boolean {
+  switch (field.type) {
     case 'id':
       return typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value);
     case 'hash':
       return typeof value === 'string' && /^[0-9a-f]{16}$/.test(value);
     case 'enum':
-      return typeof value === 'string' && spec.values.includes(value);
+      return typeof value === 'string' && field.values.includes(value);
     case 'int':
       return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
     case 'bool':

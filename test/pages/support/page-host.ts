@@ -9,7 +9,7 @@ import { contractChannels } from '../../../src/shared/ipc/define';
 import { invokeErrorTextOf } from '../../../src/shared/ipc/invoke-error';
 import type { SenderId } from '../../../src/shared/ipc/sender-arg';
 import type { Appearance, WindowLook } from '../../../src/shared/ipc/appearance';
-import { createIpcRegistry, createWindowDirectory, type Handler, type IpcRegistry } from '../../../src/main/ipc';
+import { createIpcRegistry, createWindowDirectory, type CallContext, type Handler, type IpcRegistry } from '../../../src/main/ipc';
 import type { IpcCallEvent } from '../../../src/main/platform/shell/types';
 import { createMemoryKeyValueStore } from '../../../src/main/platform/store';
 import { APPEARANCE_KEY, createAppearanceService, registerAppearanceModule, type AppearanceService } from '../../../src/main/appearance';
@@ -37,7 +37,7 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM, args: ['--allow-file-access-from-files'] });
 }
 
-export type Stubs = { readonly [channel: string]: (payload: unknown) => unknown };
+export type Stubs = { readonly [channel: string]: (payload: unknown, context: CallContext) => unknown };
 
 export interface HostOptions {
   readonly appearance?: Partial<Appearance>;
@@ -88,7 +88,7 @@ export async function createPageHost(browser: Browser, options: HostOptions = {}
       if (entry.kind === 'event') continue;
       const stub = stubs[entry.channel];
       handlers[entry.key] = stub
-        ? (payload) => stub(payload)
+        ? (payload, context) => stub(payload, context)
         : () => {
             throw NO_HANDLER(entry.channel);
           };

@@ -21,6 +21,8 @@ export interface ChildRegistry {
   ownPids(): ReadonlySet<number>;
   /** Ends the helpers of workers that are gone; answers how many were ended. */
   destroyLeftovers(): number;
+  /** Ends this worker's own helpers, as it exits. */
+  endAll(): void;
 }
 
 export function defaultRegistryDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -50,7 +52,7 @@ export function createChildRegistry(ports: ChildRegistryPorts = {}): ChildRegist
   const isAlive = ports.isAlive ?? isAliveDefault;
   const commandLine = ports.commandLine ?? commandLineDefault;
   const kill = ports.kill ?? ((pid: number) => process.kill(pid, 'SIGKILL'));
-  const running = new Set<number>();
+  const running = new Map<number, ChildProcess>();
 
   function noteFile(childPid: number): string {
     return join(dir, `${selfPid}-${childPid}`);
@@ -60,7 +62,7 @@ export function createChildRegistry(ports: ChildRegistryPorts = {}): ChildRegist
     track(child, executable) {
       const pid = child.pid;
       if (pid === undefined) return;
-      running.add(pid);
+      running.set(pid, child);
       try {
         mkdirSync(dir, { recursive: true, mode: 0o700 });
         writeFileSync(noteFile(pid), executable, { mode: 0o600 });
@@ -73,7 +75,11 @@ export function createChildRegistry(ports: ChildRegistryPorts = {}): ChildRegist
       });
     },
 
-    ownPids: () => running,
+    ownPids: () => new Set(running.keys()),
+
+    endAll() {
+      for (const child of running.values()) child.kill('SIGTERM');
+    },
 
     destroyLeftovers() {
       let names: string[];

@@ -39,7 +39,7 @@ import {
   type Source,
   type SpawnTool,
 } from './pulse';
-import { createLoopSource, createPushQueue, createToneSource, type PushQueue, type SideSource } from './sample-queue';
+import { MAX_BACKLOG_SAMPLES, createLoopSource, createPushQueue, createToneSource, type PushQueue, type SideSource } from './sample-queue';
 import { readMonoWav } from './wav-file';
 
 export const SOURCE_ENV = 'ZELTO_MEETING_AUDIO_SOURCE';
@@ -63,6 +63,8 @@ export interface MeetingAudioPorts {
   readonly pacer?: Pick<PacerPorts, 'now' | 'every'>;
   /** Ends the process at once, as a crashing native module would. */
   readonly exitAbruptly?: () => void;
+  /** Runs the clean-up when the worker process exits. */
+  readonly atExit?: (cleanUp: () => void) => void;
 }
 
 interface Recorder {
@@ -99,6 +101,10 @@ export function createMeetingAudio(ports: MeetingAudioPorts = {}): MeetingAudioM
   const registry = ports.registry ?? createChildRegistry();
   const exitAbruptly = ports.exitAbruptly ?? (() => process.kill(process.pid, 'SIGKILL'));
   const sampleRate = MEETING_AUDIO_SAMPLE_RATE;
+  const clock = ports.pacer?.now ?? (() => performance.now());
+  const newQueue = (): PushQueue => createPushQueue(MAX_BACKLOG_SAMPLES, clock);
+  // Recorders and the event feed would outlive the worker otherwise.
+  (ports.atExit ?? ((cleanUp) => process.once('exit', cleanUp)))(() => registry.endAll());
 
   const watchers: (() => void)[] = [];
   let watchChild: ChildProcess | null = null;
@@ -178,7 +184,7 @@ export function createMeetingAudio(ports: MeetingAudioPorts = {}): MeetingAudioM
   }
 
   function startRecorder(current: Capture, side: Side, device: string): Recorder {
-    const queue = createPushQueue();
+    const queue = newQueue();
     const child = spawnChild(PAREC, recorderArgs(device, sampleRate));
     const recorder: Recorder = { child, queue, device, ended: false };
     registry.track(child, PAREC);
@@ -334,7 +340,7 @@ export function createMeetingAudio(ports: MeetingAudioPorts = {}): MeetingAudioM
       const sink = listSinks(run).find((candidate) => candidate.name === sinkName) ?? null;
       const monitor = sink === null ? undefined : sources.find((source) => source.name === `${sink.name}.monitor`);
 
-      const queues = { mic: createPushQueue(), system: createPushQueue() };
+      const queues = { mic: newQueue(), system: newQueue() };
       const current = beginCapture('pulse', queues, onFrames, onEvent);
       capture = current;
       const events: CaptureEvent[] = [];
@@ -381,7 +387,7 @@ export function createMeetingAudio(ports: MeetingAudioPorts = {}): MeetingAudioM
       delete current.recorders.mic;
       stopRecorder(previous);
       if (source === null) {
-        current.sources.mic = createPushQueue();
+        current.sources.mic = newQueue();
         later(current, [{ type: 'error', side: 'mic', message: 'No microphone is connected' }]);
         return false;
       }

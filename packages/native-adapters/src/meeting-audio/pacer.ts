@@ -1,10 +1,11 @@
 // Turns two sides into deliveries of equal length at the pace of the wall clock, so the tracks
-// stay aligned however their sources deliver. A side that is late beyond the jitter allowance is
-// padded with silence for that delivery rather than holding the other side back.
+// stay aligned however their sources deliver. A delivery waits for a side whose samples are
+// flowing; a side that has sent nothing for a while is padded with silence instead of holding the
+// other side back (a device that stopped, a source that only sends while something plays).
 import type { SideSource } from './sample-queue';
 
 export const CHUNK_SAMPLES = 4800;
-export const JITTER_SAMPLES = 9600;
+export const STALL_MS = 200;
 export const TICK_MS = 20;
 
 export type Side = 'mic' | 'system';
@@ -16,7 +17,7 @@ export interface PacerPorts {
   /** A side started or stopped being padded with silence. */
   readonly onStall?: (side: Side, stalled: boolean) => void;
   readonly chunkSamples?: number;
-  readonly jitterSamples?: number;
+  readonly stallMs?: number;
   readonly now?: () => number;
   readonly every?: (tick: () => void, ms: number) => () => void;
 }
@@ -34,7 +35,7 @@ function defaultEvery(tick: () => void, ms: number): () => void {
 
 export function createPacer(ports: PacerPorts): Pacer {
   const chunk = ports.chunkSamples ?? CHUNK_SAMPLES;
-  const jitter = ports.jitterSamples ?? JITTER_SAMPLES;
+  const stallMs = ports.stallMs ?? STALL_MS;
   const now = ports.now ?? (() => performance.now());
   const startedAt = now();
   const stalled: Record<Side, boolean> = { mic: false, system: false };
@@ -54,15 +55,21 @@ export function createPacer(ports: PacerPorts): Pacer {
     return padded;
   }
 
+  /** Ready with a whole delivery, stalled long enough to be padded, or neither (then wait). */
+  function readiness(source: SideSource, at: number): 'ready' | 'stalled' | 'wait' {
+    if (source.available() >= chunk) return 'ready';
+    const arrival = source.lastArrival?.();
+    return arrival !== undefined && at - arrival >= stallMs ? 'stalled' : 'wait';
+  }
+
   function tick(): void {
     if (stopped) return;
-    const due = Math.floor(((now() - startedAt) * ports.sampleRate) / 1000);
+    const at = now();
+    const due = Math.floor(((at - startedAt) * ports.sampleRate) / 1000);
     while (!stopped && due - emitted >= chunk) {
       const mic = ports.source('mic');
       const system = ports.source('system');
-      const overdue = due - emitted - chunk;
-      const short = mic.available() < chunk || system.available() < chunk;
-      if (short && overdue < jitter) break;
+      if (readiness(mic, at) === 'wait' || readiness(system, at) === 'wait') break;
       const micChunk = takeSide('mic', mic);
       const systemChunk = takeSide('system', system);
       emitted += chunk;

@@ -6,6 +6,8 @@ export interface SideSource {
   available(): number;
   /** Up to `count` samples, oldest first. */
   take(count: number): Int16Array;
+  /** When samples last arrived; absent for a source that never waits. */
+  lastArrival?(): number;
 }
 
 /** Most audio a live side may hold back: enough for a burst from a pipe, bounded against a stalled reader. */
@@ -18,8 +20,9 @@ export interface PushQueue extends SideSource {
   takeDropped(): number;
 }
 
-export function createPushQueue(maxSamples: number = MAX_BACKLOG_SAMPLES): PushQueue {
+export function createPushQueue(maxSamples: number = MAX_BACKLOG_SAMPLES, now: () => number = () => performance.now()): PushQueue {
   const pieces: Int16Array[] = [];
+  let arrivedAt = now();
   let offset = 0;
   let queued = 0;
   let spare: number | null = null;
@@ -45,6 +48,7 @@ export function createPushQueue(maxSamples: number = MAX_BACKLOG_SAMPLES): PushQ
 
   return {
     push(bytes) {
+      arrivedAt = now();
       let input = bytes;
       if (spare !== null && input.length > 0) {
         const joined = new Uint8Array(input.length + 1);
@@ -64,6 +68,7 @@ export function createPushQueue(maxSamples: number = MAX_BACKLOG_SAMPLES): PushQ
       if (queued > maxSamples) dropOldest(queued - maxSamples);
     },
     available: () => queued,
+    lastArrival: () => arrivedAt,
     take(count) {
       const n = Math.min(count, queued);
       const out = new Int16Array(n);
