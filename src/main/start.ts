@@ -7,6 +7,7 @@ import { createAuthService } from './auth/auth-service';
 import { registerAuthModule } from './auth/auth-module';
 import { setAppDeviceId, setAppVersion } from './cloud/app-headers';
 import { resolveDesktopUrls } from './cloud/desktop-urls';
+import { sharedAccountStatus } from './cloud/account-status';
 import { DEVICE_ID_FILE, getOrCreateDeviceId } from './cloud/device-id';
 import { createDeepLinkQueue, findDeepLinkInArgv, isOpenAppLink, parseAuthDeepLink, deepLinkScheme, type DeepLinkQueue } from './auth/deep-link';
 import { displayLocaleFor, systemHourCycle } from './display-locale';
@@ -161,6 +162,8 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     });
     // Load the stored session now, so that listeners hear the signed-in state at launch.
     void auth.getState();
+    // The one account view every module shares for this auth service.
+    sharedAccountStatus(auth, urls.apiBaseUrl);
     deepLinks.attach((url) => void auth.handleDeepLink(url));
     if (!modes.isolated) {
       void auth.refreshIfStale();

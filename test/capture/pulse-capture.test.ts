@@ -138,7 +138,6 @@ describe.skipIf(server === null)(`capture through PulseAudio${server === null ? 
       // Both come back unchanged: unity volume, the capture's own rate, no resampling.
       const toneAt = indexOfRun(system, tone.subarray(480, 960));
       expect(toneAt).toBeGreaterThanOrEqual(0);
-      if (process.env.DUMP_PULSE) await writeFile(process.env.DUMP_PULSE, Buffer.from(system.buffer));
       expect([...system.subarray(toneAt, toneAt + 24000)]).toEqual([...tone.subarray(480, 480 + 24000)]);
       const voiceAt = indexOfRun(mic, voice.subarray(0, 480));
       expect(voiceAt).toBeGreaterThanOrEqual(0);

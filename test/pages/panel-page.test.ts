@@ -101,12 +101,14 @@ describe('a panel page', () => {
     const running = await startHost({ mode: 'light', accentId: 'default' });
     const main = await running.open('main', MAIN_URL);
     const peek = await running.open('panel:update-ready', fixtureUrl);
+    await peek.setViewportSize({ width: 380, height: 200 });
     const empty = await running.open('panel:notes-ready', `${PANEL_URL}?kind=notes-ready`);
     await main.getByRole('navigation', { name: 'Main' }).waitFor();
     await peek.getByRole('dialog').waitFor();
     await expect.poll(() => themeOf(empty)).toEqual({ theme: 'light', primary: '#171717' });
 
     // The person picks an accent in the main window's Settings.
+    await main.bringToFront();
     await main.getByRole('button', { name: 'Settings' }).click();
     await main.getByRole('tab', { name: 'Appearance' }).click();
     await main.getByRole('radio', { name: 'Orange' }).click();

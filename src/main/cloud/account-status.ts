@@ -182,3 +182,8 @@ export function sharedAccountStatus(auth: AccountStatusAuth, apiBaseUrl: string,
   }
   return service;
 }
+
+/** The shared service that start-up made for this auth service, if any. */
+export function existingAccountStatus(auth: object): AccountStatusService | undefined {
+  return shared.get(auth);
+}

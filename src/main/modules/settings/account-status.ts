@@ -1,13 +1,9 @@
 // The signed-in account's view as pages show it, and the port through which the settings module
 // reads it. The cloud account's shared account-status service answers this port.
 
-export interface AccountView {
-  readonly signedIn: boolean;
-  readonly name?: string;
-  readonly sourceLanguage?: string;
-  readonly needsOnboarding: boolean;
-  readonly isTeamMember: boolean;
-}
+import { existingAccountStatus, SIGNED_OUT_ACCOUNT_VIEW, type AccountView } from '../../cloud/account-status';
+
+export type { AccountView };
 
 export interface AccountStatusPort {
   /** The view, from its cache when fresh. */
@@ -18,7 +14,7 @@ export interface AccountStatusPort {
   subscribe(listener: (view: AccountView) => void): () => void;
 }
 
-export const SIGNED_OUT_VIEW: AccountView = Object.freeze({ signedIn: false, needsOnboarding: false, isTeamMember: false });
+export const SIGNED_OUT_VIEW: AccountView = SIGNED_OUT_ACCOUNT_VIEW;
 
 /** Stands in while no account service exists: always signed out, so nothing ever changes. */
 export function signedOutAccountStatus(): AccountStatusPort {
@@ -27,4 +23,9 @@ export function signedOutAccountStatus(): AccountStatusPort {
     refresh: async () => SIGNED_OUT_VIEW,
     subscribe: () => () => {},
   };
+}
+
+/** The account view service start-up shares for this auth service; signed out when there is none. */
+export function accountStatusFor(auth: object): AccountStatusPort {
+  return existingAccountStatus(auth) ?? signedOutAccountStatus();
 }

@@ -12,7 +12,7 @@ import {
   type AutoTranscribeMaxMinutes,
 } from '../../platform/transcription-settings';
 import type { AuthPort, MainModule } from '../types';
-import { signedOutAccountStatus, type AccountStatusPort } from './account-status';
+import { accountStatusFor, type AccountStatusPort } from './account-status';
 import { createCrashReportsPreference, type CrashReportsPreference } from './crash-reports-preference';
 import { createSettingsService } from './settings-service';
 
@@ -86,7 +86,7 @@ export function createSettingsModule(options: SettingsModuleOptions = {}): MainM
   return {
     id: 'settings',
     setup({ ipc, platform, auth, log }) {
-      const account = (options.accountStatusFor ?? signedOutAccountStatus)(auth);
+      const account = (options.accountStatusFor ?? accountStatusFor)(auth);
       const store = sharedTranscriptionStore(platform.keyValue);
 
       // Late-bound: the service announces through the emitter that registering it gives.
