@@ -17,6 +17,10 @@ import { registerAudioModule } from './audio/audio-module';
 import { createRecordingFolders, type RecordingFolders } from './library/recording-folders';
 import { createRecordingLibrary, type RecordingLibrary } from './library/recording-library';
 import { createRecordingArbiter, type RecordingArbiter } from './recording';
+import { createAppearanceService, registerAppearanceModule, type AppearanceService } from './appearance';
+import { captureFromPanel, createPanelErrorReporter, isErrorReportingActive } from './error-reporting';
+import { createPanelManager, registerPanelModule, registerReportsModule, type PanelManager } from './panels';
+import { hardenWindow, withDevTools } from './windows/hardening';
 
 const MAIN_DIR = dirname(fileURLToPath(import.meta.url));
 /** The page folder, beside the main script's folder. */
@@ -38,6 +42,8 @@ export interface DesktopServices {
   readonly platform: DesktopPlatform;
   readonly recordingFolders: RecordingFolders;
   readonly library: RecordingLibrary;
+  /** The person's look: loaded, and the shell's theme source set, before any window exists. */
+  readonly appearance: AppearanceService;
   readonly audio: AudioSessions;
   readonly clocks: ClockHub;
   readonly recording: RecordingArbiter;
@@ -45,6 +51,7 @@ export interface DesktopServices {
   readonly getFfmpeg: () => Ffmpeg;
   readonly windows: WindowDirectory;
   readonly ipc: IpcRegistry;
+  readonly panels: PanelManager;
   readonly windowLook: WindowLook;
   /** The solid window colour of the mode the system theme shows now. */
   windowBackground(): string;
@@ -93,6 +100,9 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     log,
   });
 
+  const appearance = createAppearanceService({ keyValue: platform.keyValue, nativeTheme: shell.nativeTheme, log });
+  await appearance.init();
+
   const windowLook = windowLookFor(shell.app.platform, systemVersion(shell.app.platform));
 
   let ffmpeg: Ffmpeg | undefined;
@@ -108,8 +118,26 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     onMessageError: (channel, error) => log('ipc-message-failed', { channel, error: errorText(error) }),
   });
 
+  const panels = createPanelManager({
+    createWindow: (windowOptions) => shell.createWindow(withDevTools(windowOptions, app.isPackaged)),
+    harden: hardenWindow,
+    directory: windows,
+    screen: shell.screen,
+    bridgeScript: shell.bridgeScript,
+    rendererDir: RENDERER_DIR,
+    rendererUrl: options.rendererUrl,
+    platform: app.platform,
+    onDisplaysChanged(listener) {
+      for (const event of ['display-added', 'display-removed', 'display-metrics-changed'] as const) shell.screen.on(event, listener);
+    },
+  });
+
   // Foundation modules in their order: appearance, library, audio, panel, reports, clock.
+  registerAppearanceModule(ipc, appearance, windowLook);
   registerAudioModule(ipc, audio, (error) => log('audio-chunk-failed', { error: errorText(error) }));
+  const panelReports = createPanelErrorReporter({ isActive: isErrorReportingActive, capture: captureFromPanel, now: Date.now });
+  registerPanelModule(ipc, panels, panelReports.report);
+  registerReportsModule(ipc, panelReports.report);
   const clocks = registerClockModule(ipc);
   const recording = createRecordingArbiter();
 
@@ -120,16 +148,18 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     platform,
     recordingFolders,
     library,
+    appearance,
     audio,
     clocks,
     recording,
     getFfmpeg,
     windows,
     ipc,
+    panels,
     windowLook,
-    windowBackground: () => (shell.nativeTheme.shouldUseDarkColors ? '#161618' : '#ffffff'),
+    windowBackground: () => appearance.windowBackground(),
     isMainFrameUrl,
-    moduleContext: { ipc, platform, recordingFolders, library, audio, clocks, recording, ffmpeg: getFfmpeg },
+    moduleContext: { ipc, platform, recordingFolders, library, audio, panels, clocks, recording, ffmpeg: getFfmpeg },
   };
 }
 

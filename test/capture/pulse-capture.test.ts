@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createAudioSessions } from '../../src/main/audio/audio-sessions';
 import { createFfmpeg, type Ffmpeg } from '../../src/main/audio/ffmpeg';
 import { FFMPEG, makePcm } from '../../src/main/audio/pcm-fixtures';
-import { createNativeCapture } from '../../src/main/audio/native-capture/native-capture';
+import { createNativeCapture, type NativeRoute } from '../../src/main/audio/native-capture/native-capture';
 import { createCaptureWorkerFork, nodeWorkerSpawner } from '../../src/main/audio/native-capture/worker-process';
 import { WAV_HEADER_BYTES, buildWavHeader } from '../../src/shared/audio/wav-format';
 import { startPulseServer } from './pulse-server';
@@ -75,6 +75,7 @@ describe.skipIf(server === null)(`capture through PulseAudio${server === null ? 
     const logs: [string, Record<string, unknown> | undefined][] = [];
     let frames = 0;
     let processChanges = 0;
+    const routes: NativeRoute[] = [];
     const capture = createNativeCapture({
       fork,
       audio: sessions,
@@ -85,6 +86,7 @@ describe.skipIf(server === null)(`capture through PulseAudio${server === null ? 
       onProcessesChanged: () => {
         processChanges += 1;
       },
+      onRoute: (route) => routes.push(route),
       log: (event, detail) => logs.push([event, detail]),
     });
     const players: ReturnType<typeof spawn>[] = [];
@@ -100,6 +102,13 @@ describe.skipIf(server === null)(`capture through PulseAudio${server === null ? 
         () => logs.some(([event, detail]) => event === 'meeting-native-gap' && detail?.side === 'system' && detail.stalled === false),
         'the system side to deliver',
       );
+
+      expect(routes.at(-1)?.mic).toMatchObject({ uid: pulse.source, transport: 'virtual', reason: 'start', sharedWithCall: false });
+      expect(routes.at(-1)?.output).toMatchObject({ transport: 'virtual', headphones: 'no' });
+      // A chosen device that is gone: the recorder moves to the default microphone and says why.
+      await capture.useMicrophone('device', 'unplugged-headset');
+      await until(() => routes.at(-1)?.mic?.reason === 'device-missing', 'the microphone switch');
+      expect(routes.at(-1)?.mic).toMatchObject({ uid: pulse.source });
 
       const tone = sine(1000, 1, 0.4);
       await writeFile(join(dir, 'tone.wav'), wavBytes(tone));

@@ -1,7 +1,7 @@
 // The pages' own controls, one scenario at a time, for the keyboard tests.
 import '../../src/renderer/theme/fonts.css';
 import '../../src/renderer/styles/app.css';
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { trapTab } from '../../src/renderer/ui/keyboard';
 import { MenuSelect, type MenuOption } from '../../src/renderer/ui/menu-select';
@@ -134,7 +134,7 @@ function SettingsRow() {
   );
 }
 
-const SCENARIOS: Record<string, () => JSX.Element> = { dialog: Dialog, choices: Choices, menus: Menus, clocks: Clocks, settings: SettingsRow };
+const SCENARIOS: Record<string, () => ReactElement> = { dialog: Dialog, choices: Choices, menus: Menus, clocks: Clocks, settings: SettingsRow };
 
 let root: Root | undefined;
 window.__mount = (scenario) => {

@@ -37,7 +37,7 @@ export interface AccountAccentProfile {
 export interface TrackAccountAccentPorts {
   readonly auth: AccentAuth;
   readonly appearance: Pick<AppearanceService, 'applyAccount' | 'get' | 'onAccentChosen'>;
-  readonly readProfile: () => Promise<AccountAccentProfile | null>;
+  readonly readProfile: () => Promise<AccountAccentProfile | null | undefined>;
   readonly saveAccent: SaveAccent;
 }
 
@@ -57,7 +57,7 @@ export function trackAccountAccent(ports: TrackAccountAccentPorts): () => void {
       return;
     }
     if (!signedIn) return;
-    let profile: AccountAccentProfile | null = null;
+    let profile: AccountAccentProfile | null | undefined;
     try {
       profile = await readProfile();
     } catch {

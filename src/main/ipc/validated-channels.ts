@@ -10,7 +10,13 @@ import { authValidators } from '../auth/auth-module';
 import { exampleValidators } from '../modules/example';
 import { settingsValidators } from '../modules/settings';
 import { settingsContract } from '../../shared/ipc/settings';
+import { panelContract } from '../../shared/ipc/panel';
+import { reportsContract } from '../../shared/ipc/reports';
+import { panelValidators } from '../panels/panel-module';
+import { reportsValidators } from '../panels/reports-module';
 import type { Validator } from './validators';
+import { appearanceContract } from '../../shared/ipc/appearance';
+import { appearanceValidators } from '../appearance/appearance-module';
 
 export interface ValidatedModule {
   readonly contract: IpcContract;
@@ -21,9 +27,18 @@ export interface ValidatedModule {
 }
 
 export const VALIDATED_MODULES: readonly ValidatedModule[] = [
+  {
+    contract: appearanceContract,
+    validators: appearanceValidators,
+    samplePayloads: {
+      set: [{ mode: 'dark', accentId: 'indigo', fontId: 'inter', dismissedUpdateVersion: '2.4.0' }, {}, { accentId: 'default' }],
+    },
+  },
   { contract: exampleContract, validators: exampleValidators },
   { contract: authContract, validators: authValidators },
   { contract: audioContract, validators: audioValidators },
+  { contract: panelContract, validators: panelValidators },
+  { contract: reportsContract, validators: reportsValidators },
   {
     contract: settingsContract,
     validators: settingsValidators,

@@ -6,6 +6,7 @@ import type { ClockHub } from '../clock';
 import type { RecordingFolders } from '../library/recording-folders';
 import type { RecordingLibrary } from '../library/recording-library';
 import type { RecordingArbiter } from '../recording';
+import type { PanelManager } from '../panels/panel-manager';
 
 export type Disposer = () => void | Promise<void>;
 
@@ -23,6 +24,8 @@ export interface ModuleContext {
   /** The one recording library; every module reads and changes takes through it. */
   readonly library: RecordingLibrary;
   readonly audio: AudioSessions;
+  /** The one panel manager; at most one floating panel window per kind. */
+  readonly panels: PanelManager;
   readonly clocks: ClockHub;
   readonly recording: RecordingArbiter;
   /** The one ffmpeg runner, made at its first call; fails with FfmpegNotFoundError while none is found. */

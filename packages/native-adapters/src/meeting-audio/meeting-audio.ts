@@ -3,9 +3,11 @@
 // steady tones, so the capture worker and everything behind it run the same way on any machine.
 //
 // Settings (environment of the worker):
-//   ZELTO_MEETING_AUDIO_SOURCE      "pulse" or "synthetic"; by default the server when it answers
-//   ZELTO_MEETING_AUDIO_MIC_WAV     48000 Hz mono 16-bit WAV played as the microphone (synthetic)
+//   ZELTO_MEETING_AUDIO_SOURCE      "pulse" or "synthetic"; by default the server when it answers,
+//                                   else the configured files, else nothing
+//   ZELTO_MEETING_AUDIO_MIC_WAV     48000 Hz mono 16-bit WAV played in a loop as the microphone
 //   ZELTO_MEETING_AUDIO_SYSTEM_WAV  the same for the system audio
+// A synthetic side without a file plays a steady tone.
 import type { ChildProcess } from 'node:child_process';
 import { basename } from 'node:path';
 import {
@@ -111,15 +113,17 @@ export function createMeetingAudio(ports: MeetingAudioPorts = {}): MeetingAudioM
   let watchTimer: NodeJS.Timeout | null = null;
   let capture: Capture | null = null;
   let micChoice: { policy: MicPolicy; deviceUid?: string } = { policy: 'auto' };
-  let excluded: readonly number[] = [];
 
-  /** Which backend answers now; null when the one asked for is not there. */
+  /**
+   * Which backend answers now; null when there is none. Made-up audio is used only when asked for
+   * (by name, or by configuring a file): a missing server must not turn into a recorded tone.
+   */
   function mode(): Mode | null {
     const wanted = env[SOURCE_ENV];
     if (wanted === 'synthetic') return 'synthetic';
-    const answers = serverAnswers(run);
-    if (wanted === 'pulse') return answers ? 'pulse' : null;
-    return answers ? 'pulse' : 'synthetic';
+    if (serverAnswers(run)) return 'pulse';
+    if (wanted === 'pulse') return null;
+    return env[MIC_WAV_ENV] || env[SYSTEM_WAV_ENV] ? 'synthetic' : null;
   }
 
   function ownPids(): ReadonlySet<number> {
@@ -222,11 +226,19 @@ export function createMeetingAudio(ports: MeetingAudioPorts = {}): MeetingAudioM
     }
   }
 
-  function syntheticSource(side: Side): { source: SideSource; label: string } {
-    const file = env[side === 'mic' ? MIC_WAV_ENV : SYSTEM_WAV_ENV];
-    if (file) return { source: createLoopSource(readMonoWav(file, sampleRate)), label: basename(file) };
-    const tone = createToneSource(side === 'mic' ? MIC_TONE_HZ : SYSTEM_TONE_HZ, TONE_AMPLITUDE, sampleRate);
-    return { source: tone, label: 'Test tone' };
+  function syntheticFile(side: Side): string | undefined {
+    return env[side === 'mic' ? MIC_WAV_ENV : SYSTEM_WAV_ENV] || undefined;
+  }
+
+  function syntheticLabel(side: Side): string {
+    const file = syntheticFile(side);
+    return file ? basename(file) : 'Test tone';
+  }
+
+  function syntheticSource(side: Side): SideSource {
+    const file = syntheticFile(side);
+    if (file) return createLoopSource(readMonoWav(file, sampleRate));
+    return createToneSource(side === 'mic' ? MIC_TONE_HZ : SYSTEM_TONE_HZ, TONE_AMPLITUDE, sampleRate);
   }
 
   function beginCapture(
@@ -310,24 +322,21 @@ export function createMeetingAudio(ports: MeetingAudioPorts = {}): MeetingAudioM
     listInputDevices(): InputDevice[] {
       const chosen = mode();
       if (chosen === 'pulse') return inputDevicesOf(listSources(run));
-      if (chosen === 'synthetic') return [{ uid: SYNTHETIC_MIC_UID, name: syntheticSource('mic').label, transport: 'virtual' }];
+      if (chosen === 'synthetic') return [{ uid: SYNTHETIC_MIC_UID, name: syntheticLabel('mic'), transport: 'virtual' }];
       return [];
     },
 
     startCapture(options: StartOptions, onFrames, onEvent): StartResult {
       stopCapture();
       micChoice = { policy: options.micPolicy, ...(options.micDeviceUid ? { deviceUid: options.micDeviceUid } : {}) };
-      excluded = [...options.excludePids];
       const chosen = mode();
       if (chosen === null) throw new Error('No PulseAudio or PipeWire server answers');
 
       if (chosen === 'synthetic') {
-        const mic = syntheticSource('mic');
-        const system = syntheticSource('system');
-        const current = beginCapture('synthetic', { mic: mic.source, system: system.source }, onFrames, onEvent);
+        const current = beginCapture('synthetic', { mic: syntheticSource('mic'), system: syntheticSource('system') }, onFrames, onEvent);
         capture = current;
         later(current, [
-          micEvent(SYNTHETIC_MIC_UID, mic.label, 'virtual', 'start', false),
+          micEvent(SYNTHETIC_MIC_UID, syntheticLabel('mic'), 'virtual', 'start', false),
           { type: 'output', name: SYNTHETIC_OUTPUT_NAME, transport: 'virtual', headphones: 'no', echoCancellation: false, echoCancellationAvailable: false },
           { type: 'system', attached: true },
         ]);
@@ -379,7 +388,7 @@ export function createMeetingAudio(ports: MeetingAudioPorts = {}): MeetingAudioM
       const current = capture;
       if (current === null) return true;
       if (current.mode === 'synthetic') {
-        later(current, [micEvent(SYNTHETIC_MIC_UID, syntheticSource('mic').label, 'virtual', 'policy', false)]);
+        later(current, [micEvent(SYNTHETIC_MIC_UID, syntheticLabel('mic'), 'virtual', 'policy', false)]);
         return true;
       }
       const { source, reason } = resolveMic(listSources(run), 'policy');
@@ -398,11 +407,9 @@ export function createMeetingAudio(ports: MeetingAudioPorts = {}): MeetingAudioM
       return true;
     },
 
-    setExcludePids(pids) {
-      // A monitor source records the whole output; the server cannot leave single programs out of it.
-      excluded = [...pids];
-      return excluded.length === 0;
-    },
+    // A monitor source records the whole output; the server cannot leave single programs out of
+    // it, so only an empty list is honoured.
+    setExcludePids: (pids) => pids.length === 0,
 
     readSpeakerLabels: () => [],
     speakerReading: () => false,

@@ -133,7 +133,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await sessions.releaseOwnedBy(NATIVE_CAPTURE_OWNER).catch(() => undefined);
   await sessions.releaseOwnedBy(OWNER).catch(() => undefined);
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 3 });
 });
 
 function samplesIn(sessionId: string): number[] {

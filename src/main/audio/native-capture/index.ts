@@ -1,0 +1,3 @@
+export * from './mix';
+export * from './native-capture';
+export * from './worker-process';

@@ -1,0 +1,58 @@
+// The person's appearance in the whole app on the Chromium shell: saved through the real main
+// process, pushed to the main window at once, and applied from the first frame after a reload.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildPalette } from '../../src/renderer/theme/palette';
+import { ROOT, launchApp, type RunningApp } from './harness';
+
+const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
+
+declare const window: Window & { zelto: { appearance: { set(patch: unknown): Promise<unknown>; get(): Promise<unknown> } } };
+
+const themeOf = (page: Page) =>
+  page.evaluate(() => ({ theme: document.documentElement.dataset.theme, primary: document.documentElement.style.getPropertyValue('--primary') }));
+
+describe('appearance in the whole app', () => {
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    app = await launchApp();
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    await app?.stop();
+  });
+
+  it('re-themes the main window when the look is saved, and keeps it across a reload from the first frame', async () => {
+    expect(await themeOf(page)).toEqual({ theme: 'light', primary: buildPalette(false).primary });
+    await page.evaluate(() => window.zelto.appearance.set({ mode: 'dark', accentId: 'rose' }));
+    const rose = { theme: 'dark', primary: buildPalette(true, 'rose').primary };
+    await expect.poll(() => themeOf(page)).toEqual(rose);
+
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.getElementById('root')?.childElementCount) return;
+        (window as unknown as { __first: unknown }).__first = document.documentElement.style.getPropertyValue('--primary');
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { __first: unknown }).__first)).toBe(rose.primary);
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('tab', { name: 'Appearance' }).click();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(SCREENSHOTS, 'app-dark-rose-appearance.png') });
+    expect(await page.title()).toBe('Zelto AI');
+  });
+});
