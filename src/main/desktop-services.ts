@@ -16,6 +16,8 @@ import { registerClockModule, type ClockHub } from './clock';
 import { registerAudioModule } from './audio/audio-module';
 import { createRecordingFolders, type RecordingFolders } from './library/recording-folders';
 import { createRecordingLibrary, type RecordingLibrary } from './library/recording-library';
+import { registerLibraryModule } from './library/library-module';
+import { pageOrigin, registerZeltoFileProtocol } from './protocol/zelto-file';
 import { createRecordingArbiter, type RecordingArbiter } from './recording';
 import { createAppearanceService, registerAppearanceModule, type AppearanceService } from './appearance';
 import { captureFromPanel, createPanelErrorReporter, isErrorReportingActive } from './error-reporting';
@@ -99,6 +101,11 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     roots: () => recordingFolders.roots(),
     log,
   });
+  // Answered from here on; a page the window directory does not trust is refused.
+  registerZeltoFileProtocol(shell.protocol, () => recordingFolders.roots(), library, {
+    appOrigin: pageOrigin(options.rendererUrl ?? RENDERER_FILE_URL),
+    isTrustedRequester: (requester) => windows.senderIdOf(requester) !== undefined,
+  });
 
   const appearance = createAppearanceService({ keyValue: platform.keyValue, nativeTheme: shell.nativeTheme, log });
   await appearance.init();
@@ -134,6 +141,7 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
 
   // Foundation modules in their order: appearance, library, audio, panel, reports, clock.
   registerAppearanceModule(ipc, appearance, windowLook);
+  registerLibraryModule(ipc, library);
   registerAudioModule(ipc, audio, (error) => log('audio-chunk-failed', { error: errorText(error) }));
   const panelReports = createPanelErrorReporter({ isActive: isErrorReportingActive, capture: captureFromPanel, now: Date.now });
   registerPanelModule(ipc, panels, panelReports.report);

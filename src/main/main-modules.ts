@@ -1,6 +1,8 @@
 // The main modules in their start order. A module that is not built yet is simply not listed.
 import { exampleModule } from './modules/example';
+import { micModule } from './modules/mic';
+import { safetyModule } from './modules/safety';
 import { settingsModule } from './modules/settings';
 import type { MainModule } from './modules/types';
 
-export const mainModules: readonly MainModule[] = [exampleModule, settingsModule];
+export const mainModules: readonly MainModule[] = [exampleModule, micModule, settingsModule, safetyModule];

@@ -48,7 +48,7 @@ describe('start-up', () => {
     const app = (await started)!;
     const window = mainWindow(shell);
     expect(window.options.webPreferences.additionalArguments).toContain('--zelto-sender=main');
-    expect(app.modules.started).toEqual(['example', 'settings']);
+    expect(app.modules.started).toEqual(['example', 'mic', 'settings']);
 
     window.personClose();
     expect(window.isDestroyed()).toBe(false);

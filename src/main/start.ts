@@ -2,6 +2,7 @@
 // is ready, builds the app in one fixed order. Every later subsystem is reached only through what
 // this hands it.
 import { join } from 'node:path';
+import { setDisplayLocale } from '@zeltoai/common/utils/format';
 import { createDesktopServices, RENDERER_DIR, type DesktopServices } from './desktop-services';
 import { createAuthService } from './auth/auth-service';
 import { registerAuthModule } from './auth/auth-module';
@@ -106,6 +107,8 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
 
     const hourCycle = await systemHourCycle({ platform: app.platform, log });
     const locale = displayLocaleFor(app.getSystemLocale(), hourCycle);
+    // Main's own formatters write take names and reminders in the person's region and clock style.
+    setDisplayLocale(locale);
     const rendererUrl = resolveRendererUrl(app.isPackaged, process.env);
 
     const services = await createDesktopServices({ shell, userData: app.getPath('userData'), rendererUrl, log, locale });

@@ -7,6 +7,7 @@ import type { PanelInit, RendererFeature } from './features/types';
 import { getZelto } from './ipc/hooks';
 import { findMount } from './mount';
 import { startThemeSync } from './theme/theme-sync';
+import { MESSAGE_MAX, NAME_MAX, STACK_MAX } from './ui/report-action';
 
 export const PANEL_BODY_CLASS = 'panel';
 export const PANEL_ERROR_MESSAGE = 'A panel hit an error';
@@ -17,7 +18,7 @@ export interface PanelErrorReport {
   readonly stack?: string;
 }
 
-export function panelErrorReport(error: unknown): PanelErrorReport {
+function describePanelError(error: unknown): PanelErrorReport {
   if (error instanceof Error) {
     const report: { name: string; message: string; stack?: string } = { name: error.name || 'Error', message: error.message || PANEL_ERROR_MESSAGE };
     if (error.stack) report.stack = error.stack;
@@ -25,6 +26,14 @@ export function panelErrorReport(error: unknown): PanelErrorReport {
   }
   if (typeof error === 'string' && error !== '') return { name: 'Error', message: error };
   return { name: 'Error', message: PANEL_ERROR_MESSAGE };
+}
+
+/** Cut to what main's report channel takes, so that a long error is still reported. */
+export function panelErrorReport(error: unknown): PanelErrorReport {
+  const { name, message, stack } = describePanelError(error);
+  const report: { name: string; message: string; stack?: string } = { name: name.slice(0, NAME_MAX), message: message.slice(0, MESSAGE_MAX) };
+  if (stack !== undefined) report.stack = stack.slice(0, STACK_MAX);
+  return report;
 }
 
 function sendReport(error: unknown): void {

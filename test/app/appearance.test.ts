@@ -1,6 +1,7 @@
 // The person's appearance in the whole app on the Chromium shell: saved through the real main
-// process, pushed to the main window at once, and applied from the first frame after a reload.
-import { mkdirSync } from 'node:fs';
+// process, pushed to the main window at once, and read again by the next run.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,10 +19,11 @@ describe('appearance in the whole app', () => {
   let app: RunningApp;
   let browser: Browser;
   let page: Page;
+  const configHome = mkdtempSync(join(tmpdir(), 'zelto-appearance-'));
 
   beforeAll(async () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
-    app = await launchApp();
+    app = await launchApp({ configHome });
     await app.waitForLog(/app-started/);
     browser = await app.connect();
     page = await app.mainPage(browser);
@@ -31,24 +33,24 @@ describe('appearance in the whole app', () => {
   afterAll(async () => {
     await browser?.close().catch(() => {});
     await app?.stop();
+    rmSync(configHome, { recursive: true, force: true });
   });
 
-  it('re-themes the main window when the look is saved, and keeps it across a reload from the first frame', async () => {
+  it('re-themes the main window when the look is saved, and opens in it on the next run', async () => {
     expect(await themeOf(page)).toEqual({ theme: 'light', primary: buildPalette(false).primary });
     await page.evaluate(() => window.zelto.appearance.set({ mode: 'dark', accentId: 'rose' }));
     const rose = { theme: 'dark', primary: buildPalette(true, 'rose').primary };
     await expect.poll(() => themeOf(page)).toEqual(rose);
 
-    await page.addInitScript(() => {
-      new MutationObserver((_, observer) => {
-        if (!document.getElementById('root')?.childElementCount) return;
-        (window as unknown as { __first: unknown }).__first = document.documentElement.style.getPropertyValue('--primary');
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
-    await page.reload();
+    // A new run reads the saved look before its windows exist.
+    await browser.close().catch(() => {});
+    expect(await app.stop()).toBe(0);
+    app = await launchApp({ configHome });
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    page = await app.mainPage(browser);
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
-    expect(await page.evaluate(() => (window as unknown as { __first: unknown }).__first)).toBe(rose.primary);
+    expect(await themeOf(page)).toEqual(rose);
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('tab', { name: 'Appearance' }).click();
     await page.evaluate(() => document.fonts.ready);

@@ -51,7 +51,7 @@ afterEach(async () => {
 
 /** Records the root's theme at the moment the frame first draws into #root. */
 function watchFirstFrame() {
-  const record = (window as unknown as { __firstFrame?: unknown }) as { __firstFrame?: unknown };
+  const record = window as unknown as { __firstFrame?: unknown };
   new MutationObserver((_, observer) => {
     const mount = document.getElementById('root');
     if (!mount || mount.childElementCount === 0) return;
@@ -104,21 +104,15 @@ describe('the main window page', () => {
     const page = await host.context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.addInitScript(() => {
-      Object.defineProperty(window, 'zelto', {
-        value: new Proxy(
-          {},
-          {
-            get: () =>
-              new Proxy(
-                {},
-                {
-                  get: (_target, key) =>
-                    String(key).startsWith('on') ? () => () => undefined : () => Promise.reject(new Error("Error invoking remote method 'x': Error: gone")),
-                },
-              ),
-          },
-        ),
-      });
+      const failing = () => Promise.reject(new Error("Error invoking remote method 'zelto:appearance:get': Error: gone"));
+      const quiet = () => () => undefined;
+      const members = new Map<PropertyKey, object>();
+      // Every module answers every call with a failure and never pushes; operations keep their identity.
+      const member = () => {
+        const operations = new Map<PropertyKey, unknown>();
+        return new Proxy({}, { get: (_target, key) => operations.get(key) ?? operations.set(key, String(key).startsWith('on') ? quiet : failing).get(key) });
+      };
+      Object.defineProperty(window, 'zelto', { value: new Proxy({}, { get: (_target, key) => members.get(key) ?? members.set(key, member()).get(key) }) });
     });
     await page.goto(MAIN_URL);
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
@@ -129,6 +123,12 @@ describe('the main window page', () => {
   it('marks the inset title bar from the window look', async () => {
     const page = await openMain({ look: { insetTitleBar: true } });
     expect(await page.evaluate(() => document.documentElement.dataset.insetTitle)).toBe('on');
+    // The screen's header is the title row, with the band for the window buttons above its title.
+    const header = await page.locator('.view-header').boundingBox();
+    expect(await page.locator('.title-band').isVisible()).toBe(false);
+    expect(await page.locator('.view-header h1').evaluate((title) => title.getBoundingClientRect().top)).toBeGreaterThanOrEqual(38);
+    expect(header?.y).toBe(0);
+    await page.screenshot({ path: join(SCREENSHOTS, 'main-light-inset-title.png') });
   });
 
   it('re-themes on every pushed change, and follows the system in system mode', async () => {
@@ -203,6 +203,14 @@ describe('the Settings screen', () => {
     host!.emit('zelto:menu:navigate', { screenId: 'settings', settingId: 'font' });
     await expect.poll(focusedRow).toBe('font');
     expect(await page.evaluate(() => (document.querySelector('.settings-screen') as HTMLElement).dataset.visit)).toBe('first');
+    // Its sidebar item, though, starts the active screen over.
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect.poll(() => page.evaluate(() => (document.querySelector('.settings-screen') as HTMLElement).dataset.visit ?? null)).toBeNull();
+
+    host!.emit('zelto:mic:recordingRequested', { recordingId: 'take-1' });
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Recordings');
+    host!.emit('zelto:dictation:settingsRequested', { choice: 'local-model' });
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Settings');
 
     host!.emit('zelto:menu:navigate', { screenId: 'welcome-guide' });
     host!.emit('zelto:menu:navigate', { screenId: 'library' });

@@ -19,8 +19,8 @@ describe('cn', () => {
 
 describe('skeletons', () => {
   it('hide from assistive technology, pass attributes on and let the caller size them', () => {
-    const html = markup(createElement(Skeleton, { className: 'h-10 rounded-full', id: 'row', 'data-kind': 'row' }));
-    expect(html).toBe('<div aria-hidden="true" class="animate-pulse bg-muted h-10 rounded-full" id="row" data-kind="row"></div>');
+    const html = markup(createElement(Skeleton, { className: 'h-10 rounded-full', id: 'row', title: 'row' }));
+    expect(html).toBe('<div aria-hidden="true" class="animate-pulse bg-muted h-10 rounded-full" id="row" title="row"></div>');
   });
 
   it.each([

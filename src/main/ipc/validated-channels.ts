@@ -10,10 +10,16 @@ import { authValidators } from '../auth/auth-module';
 import { exampleValidators } from '../modules/example';
 import { settingsValidators } from '../modules/settings';
 import { settingsContract } from '../../shared/ipc/settings';
+import { safetyContract } from '../../shared/ipc/safety';
+import { safetyValidators } from '../modules/safety';
 import { panelContract } from '../../shared/ipc/panel';
 import { reportsContract } from '../../shared/ipc/reports';
 import { panelValidators } from '../panels/panel-module';
 import { reportsValidators } from '../panels/reports-module';
+import { libraryContract } from '../../shared/ipc/library';
+import { micContract } from '../../shared/ipc/mic';
+import { libraryValidators } from '../library/library-module';
+import { micValidators } from '../modules/mic';
 import type { Validator } from './validators';
 import { appearanceContract } from '../../shared/ipc/appearance';
 import { appearanceValidators } from '../appearance/appearance-module';
@@ -36,7 +42,9 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   },
   { contract: exampleContract, validators: exampleValidators },
   { contract: authContract, validators: authValidators },
+  { contract: libraryContract, validators: libraryValidators },
   { contract: audioContract, validators: audioValidators },
+  { contract: micContract, validators: micValidators },
   { contract: panelContract, validators: panelValidators },
   { contract: reportsContract, validators: reportsValidators },
   {
@@ -59,4 +67,5 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
       ],
     },
   },
+  { contract: safetyContract, validators: safetyValidators },
 ];

@@ -258,7 +258,7 @@ describe('the peek stack', () => {
     expect(at(f, 'get-notes')).toEqual({ x: PEEK_X, y: TOP });
     expect(at(f, 'notifications-ask')).toEqual({ x: PEEK_X, y: TOP + 180 });
 
-    // A peek that is opened while it lies dropped stays in its old slot in the order.
+    // Shown again it rejoins the stack at its old place in the order.
     first.hide();
     first.show();
     expect(at(f, 'meeting-prompt')).toEqual({ x: PEEK_X, y: TOP });

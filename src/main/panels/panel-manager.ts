@@ -150,7 +150,10 @@ export function createPanelManager(deps: PanelManagerDeps): PanelManager {
     let shown = false;
     let draggedOut = false;
     let displayId: number | undefined;
+    /** Where the panel last placed itself (anchor or remembered spot), or the person last put a placed panel. */
     let ownSpot: Rect | undefined;
+    /** The last bounds the panel set itself, so that the moves they cause are not taken for the person's. */
+    let lastSet: Rect | undefined;
     let window: ShellWindow | undefined;
 
     const alive = (): boolean => window !== undefined && !closed && !window.isDestroyed();
@@ -172,12 +175,12 @@ export function createPanelManager(deps: PanelManagerDeps): PanelManager {
 
     /** Every bounds change the panel makes itself goes through here, so its moves are known as its own. */
     function place(rect: Rect): void {
-      ownSpot = rect;
+      lastSet = rect;
       window!.setBounds(rect);
     }
 
     const sizeOf = (rect: Rect): Size => ({ width: rect.width, height: rect.height });
-    const atOwnSpot = (rect: Rect) => ownSpot !== undefined && rect.x === ownSpot.x && rect.y === ownSpot.y;
+    const samePlace = (rect: Rect, other: Rect | undefined) => other !== undefined && rect.x === other.x && rect.y === other.y;
 
     const first = boundsFor(spec.size, anchor);
     window = deps.createWindow(buildPanelWindowOptions(spec, deps, first));
@@ -246,7 +249,8 @@ export function createPanelManager(deps: PanelManagerDeps): PanelManager {
           return;
         }
         if (!(spec.resizable ?? false) || width === undefined) return;
-        const wasAtSpot = atOwnSpot(before);
+        // Growing a moved panel where it stands does not make that its spot: it keeps growing from there.
+        const wasAtSpot = samePlace(before, ownSpot);
         setContentSize(win, width, height);
         const after = win.getBounds();
         const { workArea } = pickDisplay(screen.getAllDisplays(), rectCenter(before));
@@ -261,7 +265,7 @@ export function createPanelManager(deps: PanelManagerDeps): PanelManager {
         if (!controller.isShownPeek()) return;
         const current = win.getBounds();
         const next = boundsFor(sizeOf(current), anchor, rectCenter(current));
-        if (next.x !== current.x || next.y !== current.y) win.setBounds(next);
+        if (next.x !== current.x || next.y !== current.y) place(next);
       },
     };
 
@@ -277,7 +281,7 @@ export function createPanelManager(deps: PanelManagerDeps): PanelManager {
     const followMove = () => {
       if (!alive()) return;
       const bounds = win.getBounds();
-      if (atOwnSpot(bounds)) return;
+      if (samePlace(bounds, lastSet) || samePlace(bounds, ownSpot)) return;
       if (isPeek && shown && !draggedOut) {
         // Dropped where the person leaves it, out of the stack until shown again.
         draggedOut = true;
@@ -285,6 +289,7 @@ export function createPanelManager(deps: PanelManagerDeps): PanelManager {
       }
       if (placement) {
         ownSpot = bounds;
+        lastSet = bounds;
         const displays = screen.getAllDisplays();
         if (displays.length > 0) placement.moved(bounds, displays);
       }

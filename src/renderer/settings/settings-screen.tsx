@@ -64,8 +64,9 @@ export function SettingsScreen({ sections }: { readonly sections: readonly Setti
 
   const openRow = useCallback(
     (settingId: string) => {
-      if (!locateSetting(sections, settingId)) return;
-      selectTab(locateSetting(sections, settingId)!.tab);
+      const located = locateSetting(sections, settingId);
+      if (!located) return;
+      selectTab(located.tab);
       setJump(settingId);
     },
     [sections, selectTab],

@@ -1,6 +1,7 @@
 // A failed action that nothing on screen reports goes to main's action-failure report, quietly.
 import { getZelto } from '../ipc/hooks';
 
+export const NAME_MAX = 100;
 export const MESSAGE_MAX = 1000;
 export const STACK_MAX = 8000;
 
@@ -9,7 +10,7 @@ export function reportActionFailure(action: string): (error: unknown) => void {
     try {
       const isError = error instanceof Error;
       const record: { name: string; message: string; stack?: string; action: string } = {
-        name: isError && error.name ? error.name : 'Error',
+        name: (isError && error.name ? error.name : 'Error').slice(0, NAME_MAX),
         message: (isError ? error.message : String(error)).slice(0, MESSAGE_MAX),
         action,
       };

@@ -63,6 +63,11 @@ export interface ShellApp {
   setDockIcon(path: string): void;
   getLoginItemSettings(): { openAtLogin: boolean; wasOpenedAtLogin: boolean };
   setLoginItemSettings(settings: { openAtLogin: boolean; args?: string[] }): void;
+  /**
+   * macOS: moves the app bundle into the Applications folder, asking the handler about a copy already
+   * there; on success the shell quits this instance and opens the moved app. Answers whether it moved.
+   */
+  moveToApplicationsFolder(options?: { conflictHandler?: (kind: 'exists' | 'existsAndRunning') => boolean }): boolean;
 }
 
 export interface WindowOptions {
@@ -123,6 +128,8 @@ export interface WindowEvents {
   move: [];
   moved: [];
   resize: [];
+  /** Windows: the session ends (log-off, restart or shutdown). */
+  'session-end': [];
 }
 
 export interface ShellWindow {
@@ -149,6 +156,7 @@ export interface ShellWindow {
   setContentProtection(flag: boolean): void;
   setBackgroundColor(color: string): void;
   setTitle(title: string): void;
+  getTitle(): string;
   on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): Unsubscribe;
 }
 
@@ -168,6 +176,7 @@ export interface WebContentsEvents {
   'will-attach-webview': [event: PreventableEvent];
   'devtools-opened': [];
   'console-message': [level: number, message: string];
+  'page-title-updated': [title: string];
 }
 
 export interface ShellWebContents {
@@ -184,6 +193,10 @@ export interface ShellWebContents {
   closeDevTools(): void;
   isDevToolsOpened(): boolean;
   reload(): void;
+  /** Whether the page is still loading its document. */
+  isLoading(): boolean;
+  /** Runs a script expression in the page's main frame and answers its (awaited) value. */
+  executeJavaScript(code: string): Promise<unknown>;
 }
 
 /** What the shell passes with an incoming call: the sending page and, when known, its frame's address. */
@@ -267,6 +280,149 @@ export interface ShellPowerMonitor {
   isOnline(): boolean;
 }
 
+export type MenuItemRole =
+  | 'about'
+  | 'services'
+  | 'hide'
+  | 'hideOthers'
+  | 'unhide'
+  | 'quit'
+  | 'close'
+  | 'minimize'
+  | 'zoom'
+  | 'front'
+  | 'undo'
+  | 'redo'
+  | 'cut'
+  | 'copy'
+  | 'paste'
+  | 'selectAll'
+  | 'editMenu'
+  | 'windowMenu'
+  | 'help'
+  | 'togglefullscreen'
+  | 'reload'
+  | 'forceReload'
+  | 'toggleDevTools';
+
+/** One item of a menu as the app describes it; the same description serves every shell. */
+export interface MenuItemTemplate {
+  readonly id?: string;
+  readonly label?: string;
+  readonly type?: 'normal' | 'separator' | 'submenu';
+  /** A standard item of the shell, with its usual label, key and action unless given here. */
+  readonly role?: MenuItemRole;
+  readonly accelerator?: string;
+  /** False: the key is only shown beside the item; the shell does not take it from the system. */
+  readonly registerAccelerator?: boolean;
+  readonly enabled?: boolean;
+  readonly click?: () => void;
+  readonly submenu?: readonly MenuItemTemplate[];
+}
+
+/** A menu item as the shell built it. */
+export interface ShellMenuItem {
+  readonly id?: string;
+  readonly label: string;
+  readonly type: 'normal' | 'separator' | 'submenu';
+  readonly role?: MenuItemRole;
+  readonly accelerator?: string;
+  readonly registerAccelerator: boolean;
+  enabled: boolean;
+  readonly submenu?: ShellMenu;
+  /** Runs the item as a person's click would. */
+  click(): void;
+}
+
+export interface ShellMenu {
+  readonly items: readonly ShellMenuItem[];
+  /** Searches submenus too. */
+  getMenuItemById(id: string): ShellMenuItem | null;
+}
+
+export interface ShellMenus {
+  setApplicationMenu(template: readonly MenuItemTemplate[] | null): void;
+  getApplicationMenu(): ShellMenu | null;
+}
+
+export interface TrayImage {
+  /** An image file. */
+  readonly path: string;
+  /** macOS: the system tints it for the menu bar. */
+  readonly template: boolean;
+}
+
+export interface ShellTray {
+  setImage(image: TrayImage): void;
+  setToolTip(text: string): void;
+  setContextMenu(template: readonly MenuItemTemplate[]): void;
+  on(event: 'click', listener: Listener): Unsubscribe;
+  destroy(): void;
+}
+
+export interface MessageBoxOptions {
+  readonly type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  readonly title?: string;
+  readonly message: string;
+  readonly detail?: string;
+  readonly buttons?: readonly string[];
+  readonly defaultId?: number;
+  /** The answer when the box is dismissed. */
+  readonly cancelId?: number;
+  readonly checkboxLabel?: string;
+  readonly checkboxChecked?: boolean;
+  readonly noLink?: boolean;
+}
+
+export interface MessageBoxResult {
+  readonly response: number;
+  readonly checkboxChecked: boolean;
+}
+
+export interface ShellDialog {
+  /** Attached to the window when one is given. */
+  showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
+  /** Blocks until answered; answers the button's index. */
+  showMessageBoxSync(window: ShellWindow | null, options: MessageBoxOptions): number;
+}
+
+export interface NotificationOptions {
+  readonly title: string;
+  readonly body?: string;
+  readonly silent?: boolean;
+}
+
+export interface ShellNotification {
+  show(): void;
+  close(): void;
+  on(event: 'click' | 'close', listener: Listener): Unsubscribe;
+}
+
+export interface ShellNotifications {
+  isSupported(): boolean;
+  create(options: NotificationOptions): ShellNotification;
+}
+
+export type PowerSaveBlockerType = 'prevent-app-suspension' | 'prevent-display-sleep';
+
+export interface ShellPowerSaveBlocker {
+  /** Answers the block's id. */
+  start(type: PowerSaveBlockerType): number;
+  stop(id: number): void;
+  isStarted(id: number): boolean;
+}
+
+export type MediaAccessType = 'microphone' | 'camera' | 'screen';
+
+export interface ShellSystemPreferences {
+  /** The system's raw status; throws where the system keeps none. */
+  getMediaAccessStatus(type: MediaAccessType): string;
+  /** macOS: shows the system's prompt; answers whether access was given. */
+  askForMediaAccess(type: 'microphone' | 'camera'): Promise<boolean>;
+  /** macOS: removes a user default of the app. */
+  removeUserDefault(key: string): void;
+}
+
 export interface Shell {
   readonly kind: 'electron' | 'chromium' | 'fake';
   readonly app: ShellApp;
@@ -284,4 +440,11 @@ export interface Shell {
   readonly safeStorage: ShellSafeStorage;
   readonly actions: ShellActions;
   readonly powerMonitor: ShellPowerMonitor;
+  readonly menus: ShellMenus;
+  /** Makes a tray icon; nothing when the system has no tray area. */
+  createTray(image: TrayImage): ShellTray | null;
+  readonly dialog: ShellDialog;
+  readonly notifications: ShellNotifications;
+  readonly powerSaveBlocker: ShellPowerSaveBlocker;
+  readonly systemPreferences: ShellSystemPreferences;
 }

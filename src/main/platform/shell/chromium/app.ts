@@ -195,6 +195,9 @@ export function createChromiumApp(options: ChromiumAppOptions): ChromiumApp {
     setLoginItemSettings(settings) {
       loginItem = { openAtLogin: settings.openAtLogin };
     },
+    moveToApplicationsFolder() {
+      throw new Error('Only macOS has an Applications folder to move into');
+    },
   };
   return app;
 }

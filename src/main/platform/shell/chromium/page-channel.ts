@@ -1,6 +1,7 @@
 // Main's end of one page's channel: the CDP binding the bridge takes, the frames and script
 // contexts that tell who called, and delivery of answers and events into the page.
 import type { CDPSession } from 'playwright-core';
+import { parseMediaGateRequest, type MediaGateAnswer, type MediaGateRequest } from './media-gate';
 import { encodeWire, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from './wire';
 
 export const nodeBase64: Base64Codec = {
@@ -34,6 +35,13 @@ export interface PageChannelOptions {
   receiver: string;
   token: string;
   onCall(call: PageCall, source: CallSource, reply: CallReply): void;
+  /** The media gate's binding, answered by main's permission handlers. */
+  media?: {
+    binding: string;
+    receiver: string;
+    token: string;
+    onRequest(request: MediaGateRequest, source: CallSource): Promise<MediaGateAnswer>;
+  };
 }
 
 interface ScriptContext {
@@ -100,7 +108,35 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
     contexts.clear();
     mainContextId = undefined;
   });
+  const answerMedia = (contextId: number, id: number, answer: MediaGateAnswer): void => {
+    if (!options.media) return;
+    session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: `function (token, id, answer) {
+          const receive = globalThis[${JSON.stringify(options.media.receiver)}];
+          if (typeof receive === 'function') receive(token, id, answer);
+        }`,
+        executionContextId: contextId,
+        arguments: [{ value: options.media.token }, { value: id }, { value: answer }],
+        returnByValue: true,
+        silent: true,
+      })
+      .catch(() => {});
+  };
+
   session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (options.media && name === options.media.binding) {
+      const context = contexts.get(executionContextId);
+      if (!context?.isDefault) return;
+      const request = parseMediaGateRequest(payload);
+      if (!request) return;
+      const source: CallSource = { frameUrl: frames.get(context.frameId), isMainFrame: context.frameId === mainFrameId };
+      options.media.onRequest(request, source).then(
+        (answer) => answerMedia(executionContextId, request.id, answer),
+        () => answerMedia(executionContextId, request.id, { allowed: false }),
+      );
+      return;
+    }
     if (name !== binding) return;
     const context = contexts.get(executionContextId);
     // Only a page's own script world carries calls; an unknown context has nowhere to be answered.
@@ -128,6 +164,7 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
   seed(frameTree);
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: binding });
+  if (options.media) await session.send('Runtime.addBinding', { name: options.media.binding });
 
   return {
     sendEvent(channel, payload) {

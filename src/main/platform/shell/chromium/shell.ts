@@ -8,8 +8,23 @@ import { basename, delimiter, dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request as PlaywrightRequest, Route } from 'playwright-core';
 import { createNativeThemeModel, createPowerMonitorModel, createScreenModel, type PowerEvent } from '../models';
+import {
+  createDialogModel,
+  createMenusModel,
+  createNotificationsModel,
+  createPowerSaveBlockerModel,
+  createSystemPreferencesModel,
+  createTrayModel,
+  type DialogModel,
+  type MenuModelContext,
+  type NotificationsModel,
+  type PowerSaveBlockerModel,
+  type SystemPreferencesModel,
+  type TrayModel,
+} from '../ui-models';
 import type {
   Display,
+  PermissionName,
   PermissionRequestDetails,
   PreventableEvent,
   Rectangle,
@@ -22,6 +37,8 @@ import type {
 import { createChromiumApp, type ChromiumApp } from './app';
 import { createChromiumIpc } from './ipc';
 import { answerWithHandler, createChromiumProtocol } from './protocol';
+import type { MediaGateAnswer, MediaGateRequest } from './media-gate';
+import type { CallSource } from './page-channel';
 import { createChromiumSafeStorage } from './safe-storage';
 import { ChromiumWindow, type OpenedTarget, type WindowRuntime } from './window';
 
@@ -63,6 +80,12 @@ export interface ChromiumShellTesting {
     displayMedia: Parameters<ShellPermissions['setDisplayMediaRequestHandler']>[0];
   };
   emitPower(event: PowerEvent, notice?: PreventableEvent): void;
+  /** Message boxes answer from the script a test gives; without one they are dismissed. */
+  readonly dialogs: DialogModel;
+  readonly trays: readonly TrayModel[];
+  readonly notifications: NotificationsModel;
+  readonly powerSaveBlocks: PowerSaveBlockerModel['active'];
+  readonly systemPreferences: SystemPreferencesModel;
   setDisplays(displays: Display[]): void;
   setCursor(point: { x: number; y: number }): void;
   setSystemDark(dark: boolean): void;
@@ -158,6 +181,11 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   const trashed: { path: string; movedTo: string }[] = [];
   const grantedMedia = new Set<string>();
   const launchArgs: string[] = [];
+  const trays: TrayModel[] = [];
+  const dialogs = createDialogModel();
+  const notifications = createNotificationsModel();
+  const powerSaveBlocker = createPowerSaveBlockerModel();
+  const systemPreferences = createSystemPreferencesModel();
 
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -207,6 +235,8 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       // App pages are files and load their module scripts from files.
       '--allow-file-access-from-files',
       '--use-fake-device-for-media-stream',
+      // Screen capture takes the requesting page's own tab, without a picker, once main allowed it.
+      '--auto-accept-this-tab-capture',
       // As in the production shell, pages may start sounds without a gesture.
       '--autoplay-policy=no-user-gesture-required',
     ];
@@ -245,6 +275,13 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     const { browserContextIds } = await browserSession.send('Target.getBrowserContexts');
     if (browserContextIds.length !== 1) throw new Error('Expected exactly one browser context');
     browserContextId = browserContextIds[0];
+    browserSession.on('Target.targetInfoChanged', ({ targetInfo }) => {
+      if (targetInfo.type !== 'page') return;
+      const window = windows.find((item) => item.targetId === targetInfo.targetId);
+      // A blank page's title is its address; only a document's own title counts.
+      if (window && targetInfo.url !== 'about:blank') window.webContents.titleChanged(targetInfo.title === targetInfo.url ? '' : targetInfo.title);
+    });
+    await browserSession.send('Target.setDiscoverTargets', { discover: true });
     context.on('page', (page) => void pageCreated(page));
     await context.route('**/*', (route, request) => routeRequest(route, request));
   }
@@ -261,7 +298,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     try {
       const session = await context.newCDPSession(page);
       const { targetInfo } = await session.send('Target.getTargetInfo');
-      target = { page, session };
+      target = { page, session, targetId: targetInfo.targetId };
       const waiting = claimed.get(targetInfo.targetId);
       if (waiting) {
         claimed.delete(targetInfo.targetId);
@@ -330,29 +367,82 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     }
   }
 
-  function consultMediaPermissions(window: ChromiumWindow, url: string): void {
+  /** Main's permission request handler, as Electron would call it for this page and frame. */
+  function askPermission(window: ChromiumWindow, permission: PermissionName, details: PermissionRequestDetails): Promise<boolean> {
     const handler = requestHandler;
-    if (!handler || !context) return;
-    // Chromium keeps media permissions per origin, and app pages are files with no origin of their
-    // own, so a grant covers every app page; main's handler decides whether one is made at all.
-    for (const [mediaType, permission] of [
-      ['audio', 'microphone'],
-      ['video', 'camera'],
-    ] as const) {
-      if (grantedMedia.has(permission)) continue;
-      const details: PermissionRequestDetails = { mediaTypes: [mediaType], requestingUrl: url, isMainFrame: true };
+    if (!handler) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      let decided = false;
       const decide = (granted: boolean): void => {
-        if (!granted || grantedMedia.has(permission) || !context) return;
-        grantedMedia.add(permission);
-        void context.grantPermissions([...grantedMedia]).catch(() => {});
+        if (decided) return;
+        decided = true;
+        resolve(granted === true);
       };
       try {
-        handler(window.webContents, 'media', decide, details);
+        handler(window.webContents, permission, decide, details);
       } catch (error) {
         console.error('The permission request handler failed:', error);
+        decide(false);
       }
-    }
+    });
   }
+
+  // Chromium's own grant covers every app page (one origin); the gate in each page asks main first.
+  async function grantBrowserMedia(permissions: string[]): Promise<void> {
+    const missing = permissions.filter((permission) => !grantedMedia.has(permission));
+    if (missing.length === 0 || !context) return;
+    for (const permission of missing) grantedMedia.add(permission);
+    await context.grantPermissions([...grantedMedia]);
+  }
+
+  async function mediaRequested(window: ChromiumWindow, request: MediaGateRequest, source: CallSource): Promise<MediaGateAnswer> {
+    if (window.isDestroyed()) return { allowed: false };
+    const requestingUrl = source.frameUrl;
+    if (request.kind === 'media') {
+      const mediaTypes: ('audio' | 'video')[] = [];
+      if (request.audio) mediaTypes.push('audio');
+      if (request.video) mediaTypes.push('video');
+      if (!(await askPermission(window, 'media', { mediaTypes, requestingUrl, isMainFrame: source.isMainFrame }))) return { allowed: false };
+      await grantBrowserMedia([...(request.audio ? ['microphone'] : []), ...(request.video ? ['camera'] : [])]);
+      return { allowed: true };
+    }
+    if (!(await askPermission(window, 'display-capture', { requestingUrl, isMainFrame: source.isMainFrame }))) return { allowed: false };
+    const handler = displayMediaHandler;
+    if (!handler) return { allowed: false };
+    const streams = await new Promise<{ video?: unknown; audio?: unknown }>((resolve) => {
+      try {
+        handler(
+          {
+            frame: requestingUrl === undefined ? null : { url: requestingUrl },
+            contentsId: window.webContents.id,
+            videoRequested: true,
+            audioRequested: request.audio,
+          },
+          (answer) => resolve(answer ?? {}),
+        );
+      } catch (error) {
+        console.error('The display-media request handler failed:', error);
+        resolve({});
+      }
+    });
+    if (streams.video === undefined || streams.video === null) return { allowed: false };
+    return { allowed: true, audio: streams.audio === 'loopback' };
+  }
+
+  const menuContext: MenuModelContext = {
+    appName: () => app.getName(),
+    platform: () => app.platform,
+    runRole(role) {
+      if (role === 'quit') app.quit();
+      else if (role === 'close') focusedWindow?.close();
+      else if (role === 'reload' || role === 'forceReload') focusedWindow?.reload();
+      else if (role === 'toggleDevTools') {
+        const contents = focusedWindow?.webContents;
+        if (contents?.isDevToolsOpened()) contents.closeDevTools();
+        else contents?.openDevTools();
+      }
+    },
+  };
 
   const runtime: WindowRuntime = {
     headless,
@@ -376,7 +466,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       }
     },
     focusedWindow: () => focusedWindow,
-    mainFrameCommitted: consultMediaPermissions,
+    mediaRequested,
     closed(window) {
       const at = windows.indexOf(window);
       if (at >= 0) windows.splice(at, 1);
@@ -455,6 +545,16 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       },
     },
     powerMonitor,
+    menus: createMenusModel(menuContext),
+    createTray(image) {
+      const tray = createTrayModel(image, menuContext);
+      trays.push(tray);
+      return tray;
+    },
+    dialog: dialogs,
+    notifications,
+    powerSaveBlocker,
+    systemPreferences,
     testing: {
       get browser() {
         return browser;
@@ -475,6 +575,11 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       privilegedSchemes: protocol.privilegedSchemes,
       grantedMedia,
       emitPower: (event, notice) => powerMonitor.emit(event, notice),
+      dialogs,
+      trays,
+      notifications,
+      powerSaveBlocks: powerSaveBlocker.active,
+      systemPreferences,
       setDisplays: (displays) => screen.setDisplays(displays),
       setCursor: (point) => screen.setCursor(point),
       setSystemDark: (dark) => nativeTheme.setSystemDark(dark),

@@ -17,13 +17,15 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../types';
-import { openMainSideChannel, type CallReply, type PageChannel } from './page-channel';
+import { mediaGateScript, type MediaGateAnswer, type MediaGateConfig, type MediaGateRequest } from './media-gate';
+import { openMainSideChannel, type CallReply, type CallSource, type PageChannel } from './page-channel';
 import type { ChromiumBridgeConfig } from './page-transport';
 import type { PageCall } from './wire';
 
 export interface OpenedTarget {
   page: Page;
   session: CDPSession;
+  targetId: string;
 }
 
 /** What a window needs of the shell around it. */
@@ -37,7 +39,8 @@ export interface WindowRuntime {
   attached(window: ChromiumWindow, page: Page): void;
   focused(window: ChromiumWindow | undefined): void;
   focusedWindow(): ChromiumWindow | undefined;
-  mainFrameCommitted(window: ChromiumWindow, url: string): void;
+  /** A page asks for the microphone, camera or screen through the shell's media gate. */
+  mediaRequested(window: ChromiumWindow, request: MediaGateRequest, source: CallSource): Promise<MediaGateAnswer>;
   closed(window: ChromiumWindow): void;
 }
 
@@ -69,6 +72,7 @@ export class ChromiumWebContents implements ShellWebContents {
   private readonly events = createEmitter<WebContentsEvents>('webContents');
   private openHandler: ((details: { url: string }) => { action: 'deny' }) | undefined;
   private devToolsOpen = false;
+  private title = '';
   destroyed = false;
 
   constructor(
@@ -128,6 +132,21 @@ export class ChromiumWebContents implements ShellWebContents {
   reload(): void {
     this.owner.reload();
   }
+
+  isLoading(): boolean {
+    return this.owner.isLoading();
+  }
+
+  executeJavaScript(code: string): Promise<unknown> {
+    return this.owner.evaluate(code);
+  }
+
+  /** The browser reported the page's title. */
+  titleChanged(title: string): void {
+    if (this.destroyed || title === this.title) return;
+    this.title = title;
+    this.events.emit('page-title-updated', title);
+  }
 }
 
 export class ChromiumWindow implements ShellWindow {
@@ -147,6 +166,8 @@ export class ChromiumWindow implements ShellWindow {
   private backgroundColor: string | undefined;
   private readonly expectedLoads: string[] = [];
   private windowOps: Promise<unknown> = Promise.resolve();
+  private loading = false;
+  targetId: string | undefined;
 
   constructor(
     readonly id: number,
@@ -176,20 +197,19 @@ export class ChromiumWindow implements ShellWindow {
       return undefined;
     }
     const { page, session } = target;
+    this.targetId = target.targetId;
     this.runtime.attached(this, page);
     session.on('Page.windowOpen', ({ url }) => this.webContents.windowOpenRequested(url));
     page.on('close', () => this.pageClosed());
     page.on('crash', () => this.webContents.emit('render-process-gone', { reason: 'crashed' }));
     page.on('domcontentloaded', () => this.webContents.emit('dom-ready'));
     page.on('load', () => {
+      this.loading = false;
       this.webContents.emit('did-finish-load');
       if (!this.readyShown) {
         this.readyShown = true;
         this.events.emit('ready-to-show');
       }
-    });
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.runtime.mainFrameCommitted(this, frame.url());
     });
     page.on('console', (message) => {
       this.webContents.emit('console-message', CONSOLE_LEVELS[message.type()] ?? 1, message.text());
@@ -202,11 +222,22 @@ export class ChromiumWindow implements ShellWindow {
       receiver: `__zeltoShellDeliver_${names}`,
       token: randomBytes(24).toString('hex'),
     };
+    const gate: MediaGateConfig = {
+      binding: `__zeltoShellMedia_${names}`,
+      receiver: `__zeltoShellMediaAnswer_${names}`,
+      token: randomBytes(24).toString('hex'),
+    };
     const channel = await openMainSideChannel({
       session,
       binding: config.binding,
       receiver: config.receiver,
       token: config.token,
+      media: {
+        binding: gate.binding,
+        receiver: gate.receiver,
+        token: gate.token,
+        onRequest: (request, source) => this.runtime.mediaRequested(this, request, source),
+      },
       onCall: (call, source, reply) => {
         if (this.destroyed) return;
         const event: IpcCallEvent = {
@@ -220,6 +251,8 @@ export class ChromiumWindow implements ShellWindow {
     session.on('Page.frameRequestedNavigation', ({ frameId, reason, url }) => {
       if (reason === 'reload' && channel.isMainFrame(frameId)) this.expectedLoads.push(normalised(url));
     });
+    // Every page of a window, bridged or not, asks main before it captures.
+    await page.addInitScript({ content: mediaGateScript(gate) });
     const preload = this.options.webPreferences.preload;
     if (preload) {
       let source: string | undefined;
@@ -238,7 +271,7 @@ export class ChromiumWindow implements ShellWindow {
       windowId = undefined;
     }
     await page.emulateMedia({ colorScheme: this.runtime.prefersDark() ? 'dark' : 'light' });
-    const attached: Attached = { page, session, channel, windowId };
+    const attached: Attached = { page, session, targetId: target.targetId, channel, windowId };
     this.current = attached;
     if (this.destroyed) {
       await page.close().catch(() => {});
@@ -257,6 +290,16 @@ export class ChromiumWindow implements ShellWindow {
     return this.attachedPage.then((attached) => attached?.page);
   }
 
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  async evaluate(code: string): Promise<unknown> {
+    const attached = await this.attachedPage;
+    if (!attached || this.destroyed) throw new Error('The window has been destroyed');
+    return attached.page.evaluate(code);
+  }
+
   currentUrl(): string {
     const url = this.current?.page.url() ?? '';
     return url === 'about:blank' ? '' : url;
@@ -269,15 +312,22 @@ export class ChromiumWindow implements ShellWindow {
   // --- navigation --------------------------------------------------------------------------------
 
   private async navigate(url: string, go: (page: Page) => Promise<unknown>): Promise<void> {
-    const attached = await this.attachedPage;
-    if (!attached || this.destroyed) throw new Error('The window has been destroyed');
-    const expected = normalised(url);
-    this.expectedLoads.push(expected);
+    // Loading from the call on, as a shell's own load is.
+    this.loading = true;
     try {
-      await go(attached.page);
-    } finally {
-      const at = this.expectedLoads.indexOf(expected);
-      if (at >= 0) this.expectedLoads.splice(at, 1);
+      const attached = await this.attachedPage;
+      if (!attached || this.destroyed) throw new Error('The window has been destroyed');
+      const expected = normalised(url);
+      this.expectedLoads.push(expected);
+      try {
+        await go(attached.page);
+      } finally {
+        const at = this.expectedLoads.indexOf(expected);
+        if (at >= 0) this.expectedLoads.splice(at, 1);
+      }
+    } catch (error) {
+      this.loading = false;
+      throw error;
     }
   }
 

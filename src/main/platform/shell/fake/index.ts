@@ -5,6 +5,20 @@ import { pathToFileURL } from 'node:url';
 import { invokeErrorText, invokeErrorTextOf } from '../../../../shared/ipc/invoke-error';
 import { createEmitter, preventableEvent } from '../events';
 import { createNativeThemeModel, createPowerMonitorModel, createScreenModel, type PowerEvent } from '../models';
+import {
+  createDialogModel,
+  createMenusModel,
+  createNotificationsModel,
+  createPowerSaveBlockerModel,
+  createSystemPreferencesModel,
+  createTrayModel,
+  type DialogModel,
+  type MenuModelContext,
+  type NotificationsModel,
+  type PowerSaveBlockerModel,
+  type SystemPreferencesModel,
+  type TrayModel,
+} from '../ui-models';
 import type {
   AppEvents,
   Display,
@@ -37,6 +51,8 @@ export interface FakeShellOptions {
   launchedByStockShell?: boolean;
   locale?: string;
   displays?: Display[];
+  /** Whether the system has a tray area (default true). */
+  trayAvailable?: boolean;
 }
 
 export interface SentEvent {
@@ -52,6 +68,12 @@ export interface FakeWebContents extends ShellWebContents {
   /** The page's own script asks for a new window; the handler hears of it. */
   openWindow(url: string): void;
   crash(details?: RenderProcessGoneDetails): void;
+  /** The page sets its document title. */
+  setPageTitle(title: string): void;
+  /** What scripts run in the page answer (default: undefined). */
+  answerScripts(handler: (code: string) => unknown): void;
+  /** The scripts main ran in the page. */
+  readonly scripts: readonly string[];
 }
 
 export interface FakeWindow extends ShellWindow {
@@ -62,6 +84,8 @@ export interface FakeWindow extends ShellWindow {
   isAlwaysOnTop(): boolean;
   isContentProtected(): boolean;
   getTitle(): string;
+  /** Raises a window event as the system would (for instance "session-end"). */
+  emitWindow<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void;
 }
 
 /** Who makes a call: a page, and its frame's address (default: the page's address; null for none). */
@@ -103,6 +127,14 @@ export interface FakeShellTesting {
   readonly quits: number;
   readonly exitCode: number | undefined;
   readonly relaunched: boolean;
+  readonly dialogs: DialogModel;
+  readonly trays: readonly TrayModel[];
+  setTrayAvailable(available: boolean): void;
+  readonly notifications: NotificationsModel;
+  readonly powerSaveBlocks: PowerSaveBlockerModel['active'];
+  readonly systemPreferences: SystemPreferencesModel;
+  /** What the move to Applications does (default: it fails by answering false). */
+  answerMoveToApplications(handler: (conflictHandler?: (kind: 'exists' | 'existsAndRunning') => boolean) => boolean): void;
 }
 
 export interface FakeShell extends Shell {
@@ -142,6 +174,13 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   let nextWindowId = 1;
   let nextContentsId = 1;
   let loginItem = { openAtLogin: false };
+  let trayAvailable = options.trayAvailable ?? true;
+  let moveToApplications: (conflictHandler?: (kind: 'exists' | 'existsAndRunning') => boolean) => boolean = () => false;
+  const trays: TrayModel[] = [];
+  const dialogs = createDialogModel();
+  const notifications = createNotificationsModel();
+  const powerSaveBlocker = createPowerSaveBlockerModel();
+  const systemPreferences = createSystemPreferencesModel();
   let requestHandler: FakeShellTesting['permissionHandlers']['request'] = null;
   let checkHandler: FakeShellTesting['permissionHandlers']['check'] = null;
   let displayMediaHandler: FakeShellTesting['permissionHandlers']['displayMedia'] = null;
@@ -231,6 +270,17 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     setLoginItemSettings(settings) {
       loginItem = { openAtLogin: settings.openAtLogin };
     },
+    moveToApplicationsFolder: (moveOptions) => moveToApplications(moveOptions?.conflictHandler),
+  };
+
+  const menuContext: MenuModelContext = {
+    appName: () => name,
+    platform: () => platform,
+    runRole(role) {
+      if (role === 'quit') app.quit();
+      else if (role === 'close') focused?.close();
+      else if (role === 'reload' || role === 'forceReload') focused?.webContents.reload();
+    },
   };
 
   const setFocused = (window: FakeWindow | undefined): void => {
@@ -269,6 +319,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     let contentProtected = false;
     let title = windowOptions.title ?? '';
     let openHandler: ((details: { url: string }) => { action: 'deny' }) | undefined;
+    let loading = false;
+    let scriptAnswer: (code: string) => unknown = () => undefined;
+    const scripts: string[] = [];
 
     const finish = (): void => {
       if (destroyed) return;
@@ -282,7 +335,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     const load = async (target: string): Promise<void> => {
       if (destroyed) throw new Error('The window has been destroyed');
       url = target;
+      loading = true;
       await Promise.resolve();
+      loading = false;
       contentsEvents.emit('dom-ready');
       contentsEvents.emit('did-finish-load');
       if (!readyShown) {
@@ -328,6 +383,19 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       crash(details = { reason: 'crashed' }) {
         contentsEvents.emit('render-process-gone', details);
       },
+      isLoading: () => loading,
+      async executeJavaScript(code) {
+        if (destroyed) throw new Error('The page has been destroyed');
+        scripts.push(code);
+        return copy(await scriptAnswer(code));
+      },
+      setPageTitle(next) {
+        contentsEvents.emit('page-title-updated', next);
+      },
+      answerScripts(handler) {
+        scriptAnswer = handler;
+      },
+      scripts,
     };
 
     const window: FakeWindowImpl = {
@@ -412,6 +480,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       },
       getTitle: () => title,
       on: (event, listener) => events.on(event, listener),
+      emitWindow: (event, ...args) => events.emit(event, ...args),
     };
     return window;
   }
@@ -493,6 +562,17 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       },
     },
     powerMonitor,
+    menus: createMenusModel(menuContext),
+    createTray(image) {
+      if (!trayAvailable) return null;
+      const tray = createTrayModel(image, menuContext);
+      trays.push(tray);
+      return tray;
+    },
+    dialog: dialogs,
+    notifications,
+    powerSaveBlocker,
+    systemPreferences,
     testing: {
       windows,
       async invoke(from, channel, ...args) {
@@ -545,6 +625,17 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       },
       get relaunched() {
         return relaunched;
+      },
+      dialogs,
+      trays,
+      setTrayAvailable(available) {
+        trayAvailable = available;
+      },
+      notifications,
+      powerSaveBlocks: powerSaveBlocker.active,
+      systemPreferences,
+      answerMoveToApplications(handler) {
+        moveToApplications = handler;
       },
     },
   };

@@ -1,0 +1,138 @@
+// The "mic" main module: builds the microphone take's controller and routes the main window's
+// recorder and location channels to it. Main alone decides each step of a take; the page asks.
+import { micContract } from '../../../shared/ipc/mic';
+import { number, object, oneOf, string, type Emitter, type Handler, type IpcRegistry } from '../../ipc';
+import type { CallKeys } from '../../ipc/registry';
+import type { LibraryEntry } from '../../library/recording-library';
+import { createRecordingController, createTakeJournal, type RecordingController, type RecordingControllerPorts } from '../../recording';
+import type { MainModule, ModuleContext } from '../types';
+import { createReadOnlyLocationActions, type LocationActions, type LocationState } from './location';
+
+export * from './location';
+
+export const micValidators = {
+  started: object({ sessionId: string({ min: 1, max: 64 }) }),
+  startFailed: object({ failure: oneOf(['permission-denied', 'capture-failed']) }),
+  saved: object({ filePath: string({ min: 1, max: 4096 }), durationMs: number({ min: 0, max: 1_000_000_000 }) }),
+};
+
+type MicSpec = (typeof micContract)['spec'];
+
+const RECORDER_KEYS = ['getState', 'attach', 'begin', 'started', 'startFailed', 'pause', 'resume', 'stop', 'saved', 'saveFailed', 'cancel'] as const;
+const LOCATION_KEYS = ['getLocation', 'revealRecordings', 'chooseLocation', 'resetLocation', 'moveRecordings'] as const;
+
+/** The upload layer's channels; they belong to the uploads service and arrive with it. */
+export type UploadChannelKey = Exclude<CallKeys<MicSpec>, (typeof RECORDER_KEYS)[number] | (typeof LOCATION_KEYS)[number]>;
+export type UploadHandlers = { readonly [K in UploadChannelKey]: Handler };
+
+export const UPLOADS_UNAVAILABLE_MESSAGE = 'Uploads are not available in this build.';
+
+function unavailableUploads(): UploadHandlers {
+  const keys = Object.keys(micContract.spec).filter(
+    (key) =>
+      micContract.spec[key as keyof MicSpec].kind !== 'event' &&
+      !(RECORDER_KEYS as readonly string[]).includes(key) &&
+      !(LOCATION_KEYS as readonly string[]).includes(key),
+  );
+  const refuse: Handler = () => {
+    throw new Error(UPLOADS_UNAVAILABLE_MESSAGE);
+  };
+  return Object.fromEntries(keys.map((key) => [key, refuse])) as unknown as UploadHandlers;
+}
+
+export interface MicModuleOptions {
+  /** Whether the microphone may be used; the page's own media permission decides when absent. */
+  readonly requestMicAccess?: () => Promise<boolean> | boolean;
+  /** The recordings-folder actions, given where changes go out. */
+  readonly locationActions?: (context: ModuleContext, onChange: (state: LocationState) => void) => LocationActions;
+  /** The upload channels' handlers. */
+  readonly uploads?: (context: ModuleContext) => UploadHandlers;
+  /** The work that follows a saved or recovered take; not awaited. */
+  readonly afterSave?: (entry: LibraryEntry) => Promise<void> | void;
+  /** Over the controller's ports, for tests. */
+  readonly controllerPorts?: Partial<RecordingControllerPorts>;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createMicModule(options: MicModuleOptions = {}): MainModule {
+  async function setup(context: ModuleContext): Promise<void> {
+    const { library, recordingFolders, audio, recording, clocks, log } = context;
+    // Events raised before the channels are registered have nobody to hear them.
+    let emit: Emitter<MicSpec> | undefined;
+
+    const afterSave = (entry: LibraryEntry): void => {
+      Promise.resolve()
+        .then(() => options.afterSave?.(entry))
+        .catch((error: unknown) => log('mic-after-save-failed', { error: errorText(error) }));
+    };
+
+    const controller = createRecordingController({
+      clock: clocks.clock('mic'),
+      library,
+      audio,
+      journal: createTakeJournal({ dir: context.platform.dirs.spool }),
+      recording,
+      requestStop: () => emit?.stopRequested(undefined),
+      recordingsDir: () => recordingFolders.current(),
+      requestMicAccess: options.requestMicAccess ?? (() => true),
+      recovery: { ffmpeg: context.ffmpeg, log, recordingRoots: () => recordingFolders.roots() },
+      onState: (state) => emit?.stateChanged(state),
+      onSaved: afterSave,
+      ...options.controllerPorts,
+    });
+
+    const location =
+      options.locationActions?.(context, (state) => emit?.locationChanged(state)) ??
+      createReadOnlyLocationActions({ folders: recordingFolders, showItemInFolder: (path) => context.platform.shell.showItemInFolder(path) });
+
+    emit = registerMicChannels(context.ipc, controller, location, options.uploads?.(context) ?? unavailableUploads());
+
+    try {
+      await controller.recoverInterrupted();
+    } catch (error) {
+      log('mic-recovery-failed', { error: errorText(error) });
+    }
+    if (location.finishPendingRemovals) {
+      location.finishPendingRemovals().catch((error: unknown) => log('recordings-pending-removals-failed', { error: errorText(error) }));
+    }
+    // No disposer: a take still running at quit is the quit guard's to stop first.
+  }
+
+  return { id: 'mic', setup };
+}
+
+export function registerMicChannels(
+  registry: IpcRegistry,
+  controller: RecordingController,
+  location: LocationActions,
+  uploads: UploadHandlers,
+): Emitter<MicSpec> {
+  return registry.register(
+    micContract,
+    {
+      ...uploads,
+      getState: () => controller.getState(),
+      attach: (_payload, { webContentsId }) => controller.attach(webContentsId),
+      begin: () => controller.begin(),
+      started: ({ sessionId }, { webContentsId }) => controller.started(sessionId, webContentsId),
+      startFailed: ({ failure }) => controller.startFailed(failure),
+      pause: () => controller.pause(),
+      resume: () => controller.resume(),
+      stop: () => controller.stop(),
+      saved: (report) => controller.saved(report),
+      saveFailed: () => controller.saveFailed(),
+      cancel: () => controller.cancel(),
+      getLocation: () => location.get(),
+      revealRecordings: () => location.reveal(),
+      chooseLocation: () => location.choose(),
+      resetLocation: () => location.reset(),
+      moveRecordings: () => location.moveAll(),
+    },
+    micValidators,
+  );
+}
+
+export const micModule: MainModule = createMicModule();

@@ -1,0 +1,120 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makePcm, probe } from '../../audio/pcm-fixtures';
+import { buildWavHeader } from '../../../shared/audio/wav-format';
+import { setDeepLinkScheme } from '../../auth/deep-link';
+import type { LibraryEntry } from '../../library/recording-library';
+import { createFakeShell, type FakeShell } from '../../platform/shell/fake';
+import { start } from '../../start';
+import { FOLDER_CHANGE_UNAVAILABLE_MESSAGE, createMicModule } from '.';
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+async function startApp(prepare?: (userData: string) => void) {
+  const root = mkdtempSync(join(tmpdir(), 'mic-module-'));
+  folders.push(root);
+  const userData = join(root, 'profile');
+  prepare?.(userData);
+  const shell: FakeShell = createFakeShell({
+    argv: ['node', 'main.js'],
+    launchedByStockShell: true,
+    paths: { userData, temp: join(root, 'tmp'), documents: join(root, 'docs'), appData: root },
+  });
+  setDeepLinkScheme(true);
+  const saved: LibraryEntry[] = [];
+  const logs: [string, unknown][] = [];
+  const app = (await start({
+    shell,
+    modes: { packaged: false, smoke: false, automation: false, isolated: false },
+    profile: { primary: true, copiedFrom: null, postponed: false, error: null },
+    log: (event, detail) => logs.push([event, detail]),
+    modules: [createMicModule({ afterSave: (entry) => void saved.push(entry) })],
+  }))!;
+  const main = { webContentsId: shell.testing.windows[0].webContents.id };
+  const invoke = (channel: string, ...args: unknown[]) => shell.testing.invoke(main, `zelto:${channel}`, ...args);
+  return { shell, app, main, invoke, saved, logs, userData };
+}
+
+describe('the mic module', () => {
+  it('runs a take from begin to a playable row, its file served by the scheme in ranges', async () => {
+    const { shell, invoke, saved, app } = await startApp();
+    expect(await invoke('mic:begin')).toEqual({ ok: true });
+    const { sessionId } = (await invoke('audio:start', { kind: 'mic', sampleRate: 48000, channels: 1 })) as { sessionId: string };
+    await invoke('mic:started', { sessionId });
+    expect(await invoke('mic:getState')).toEqual({ phase: 'recording', sessionId, failure: null });
+    const pcm = makePcm(1500);
+    for (let at = 0; at < pcm.length; at += 8192) await shell.testing.send({ webContentsId: shell.testing.windows[0].webContents.id }, 'zelto:audio:chunk', { sessionId, pcm: pcm.subarray(at, at + 8192) });
+    await invoke('mic:stop');
+    const finished = (await invoke('audio:finish', { sessionId })) as { filePath: string; durationMs: number };
+    const row = (await invoke('mic:saved', { filePath: finished.filePath, durationMs: finished.durationMs })) as LibraryEntry;
+
+    expect(row).toMatchObject({ sourceKind: 'mic', durationMs: 1500, filePath: finished.filePath, fileUrl: `zelto-file://recordings/${sessionId}.m4a` });
+    expect(saved.map((entry) => entry.id)).toEqual([row.id]);
+    expect(await invoke('mic:getState')).toEqual({ phase: 'idle', sessionId: null, failure: null });
+    const states = shell.testing.sentTo(shell.testing.windows[0].webContents.id).filter((event) => event.channel === 'zelto:mic:stateChanged');
+    expect(states.map((event) => (event.payload as { phase: string }).phase)).toEqual(['starting', 'recording', 'stopping', 'idle']);
+
+    const probed = await probe(finished.filePath);
+    expect(Math.abs(probed.durationMs - 1500)).toBeLessThan(100);
+    const ranged = await shell.testing.fetch(row.fileUrl, { headers: { Range: 'bytes=0-7' } });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers.get('content-range')).toBe(`bytes 0-7/${row.sizeBytes}`);
+    expect(ranged.headers.get('access-control-allow-origin')).toBe('file://');
+    expect(new TextDecoder().decode((await ranged.arrayBuffer()).slice(4, 8))).toBe('ftyp');
+    expect((await shell.testing.fetch(`zelto-file://recordings/..%2F${sessionId}.m4a`)).status).toBe(400);
+    expect(readdirSync(app.services.platform.dirs.spool)).toEqual([]);
+  });
+
+  it('refuses bad payloads before the take service sees them, and untrusted pages outright', async () => {
+    const { shell, invoke } = await startApp();
+    const refusals: [string, unknown, string][] = [
+      ['mic:saved', { filePath: '/x.m4a', durationMs: 1, extra: 1 }, 'Unexpected field "extra"'],
+      ['mic:saved', { filePath: '/x.m4a', durationMs: -1 }, 'Expected a number from 0 to 1000000000'],
+      ['mic:started', { sessionId: 'a'.repeat(65) }, 'Expected a string of 1 to 64 characters'],
+      ['mic:startFailed', { failure: 'save-failed' }, 'Expected one of permission-denied, capture-failed'],
+      ['mic:begin', {}, 'This channel takes no payload'],
+    ];
+    for (const [channel, payload, message] of refusals) await expect(invoke(channel, payload)).rejects.toThrow(message);
+    expect(await invoke('mic:getState')).toEqual({ phase: 'idle', sessionId: null, failure: null });
+    await expect(shell.testing.invoke({ webContentsId: 999 }, 'zelto:mic:begin')).rejects.toThrow('Untrusted IPC sender');
+    // The take service's own rules still answer for well-formed calls.
+    await expect(invoke('mic:pause')).rejects.toThrow('Cannot pause while the recorder is idle');
+    await expect(invoke('mic:started', { sessionId: 'nope' })).rejects.toThrow('Unknown audio session');
+  });
+
+  it('answers the recordings folder row, and refuses a change until folder moves are plugged in', async () => {
+    const { invoke, app } = await startApp();
+    expect(await invoke('mic:getLocation')).toEqual({
+      path: app.services.recordingFolders.current(),
+      isCustom: false,
+      unavailablePath: null,
+      asksAccess: false,
+      move: null,
+      choosing: false,
+    });
+    await expect(invoke('mic:chooseLocation')).rejects.toThrow(FOLDER_CHANGE_UNAVAILABLE_MESSAGE);
+  });
+
+  it('turns a take left by a crash into a recovered row at set-up, handed to the after-save work', async () => {
+    const id = 'take-left-behind';
+    const startedAt = Date.now() - 60_000;
+    const { invoke, saved, logs } = await startApp((userData) => {
+      const spool = join(userData, 'spool');
+      mkdirSync(spool, { recursive: true });
+      const pcm = makePcm(2000);
+      writeFileSync(join(spool, `${id}.wav.part`), Buffer.concat([buildWavHeader({ sampleRate: 48000, channels: 1 }), pcm]));
+      writeFileSync(join(spool, `${id}.take.json`), JSON.stringify({ kind: 'mic', id, sessionId: id, startedAt }));
+    });
+    const rows = (await invoke('library:list')) as LibraryEntry[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].title).toMatch(/ \(recovered\)$/);
+    expect(Math.abs(rows[0].durationMs - 2000)).toBeLessThan(50);
+    expect(saved.map((entry) => entry.id)).toEqual([rows[0].id]);
+    expect(logs.filter(([event]) => event === 'mic-recovery-failed')).toEqual([]);
+  });
+});

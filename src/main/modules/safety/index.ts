@@ -1,0 +1,53 @@
+// Shows a take-safety notice the main window's page reports as a system notification, but only while
+// no window of the app has the focus: a person looking at the app already sees the state there.
+import { SAFETY_NOTICE_KINDS, safetyContract, safetyNotices, type SafetyNotice } from '../../../shared/ipc/safety';
+import { object, oneOf, type IpcRegistry } from '../../ipc';
+import type { MainModule, ModuleContext } from '../types';
+
+/** The desktop notifier: system notifications and whether the app has the focus. */
+export interface Notifier {
+  /** Shows the notice when the system supports notifications, else nothing; the handler runs on a click. */
+  show(notice: SafetyNotice, onClick: () => void): void;
+  /** Any window of the app (main window, panel or other) has the focus. */
+  appFocused(): boolean;
+}
+
+export const NO_NOTIFIER_MESSAGE = 'No desktop notifier is available';
+
+export const safetyValidators = {
+  notify: object({ kind: oneOf(SAFETY_NOTICE_KINDS) }),
+};
+
+export interface SafetyModuleOptions {
+  readonly createNotifier?: (context: ModuleContext) => Promise<Notifier>;
+  /** The system's platform name; the running one by default. */
+  readonly platform?: string;
+}
+
+export function registerSafetyModule(registry: IpcRegistry, notifier: Notifier, showMainWindow: () => void, platform: string): void {
+  const notices = safetyNotices(platform);
+  registry.register(
+    safetyContract,
+    {
+      notify: ({ kind }) => {
+        if (notifier.appFocused()) return;
+        const { title, body } = notices[kind];
+        notifier.show({ title, body }, showMainWindow);
+      },
+    },
+    safetyValidators,
+  );
+}
+
+export function createSafetyModule(options: SafetyModuleOptions = {}): MainModule {
+  const createNotifier = options.createNotifier ?? (async () => Promise.reject(new Error(NO_NOTIFIER_MESSAGE)));
+  return {
+    id: 'safety',
+    async setup(context) {
+      const notifier = await createNotifier(context);
+      registerSafetyModule(context.ipc, notifier, () => context.showMainWindow(), options.platform ?? process.platform);
+    },
+  };
+}
+
+export const safetyModule: MainModule = createSafetyModule();

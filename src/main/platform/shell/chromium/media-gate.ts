@@ -1,0 +1,125 @@
+// Chromium keeps media permissions per origin, and every app page is a file of one origin, so the
+// browser cannot tell the main window from a panel. Each page therefore gets a gate, run before any
+// page script: getUserMedia and getDisplayMedia first ask main, which names the window and frame
+// from the binding's own source and answers with its permission handlers; only then does the call
+// reach Chromium's own capture (its fake devices here).
+
+export interface MediaGateConfig {
+  /** The CDP binding that carries requests to main; taken out of the page at once. */
+  readonly binding: string;
+  /** The page global through which main answers. */
+  readonly receiver: string;
+  /** Proof that an answer comes from main. */
+  readonly token: string;
+}
+
+export interface MediaGateRequest {
+  /** "media": the microphone and camera; "display": the screen. */
+  readonly kind: 'media' | 'display';
+  readonly id: number;
+  readonly audio: boolean;
+  readonly video: boolean;
+}
+
+export interface MediaGateAnswer {
+  readonly allowed: boolean;
+  /** Display capture only: whether the system's audio comes with the picture. */
+  readonly audio?: boolean;
+}
+
+/** Reads one request the gate sent; anything malformed answers undefined. */
+export function parseMediaGateRequest(text: string): MediaGateRequest | undefined {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const { id, kind, audio, video } = raw as Record<string, unknown>;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
+  if (kind !== 'media' && kind !== 'display') return undefined;
+  if (typeof audio !== 'boolean' || typeof video !== 'boolean') return undefined;
+  return { kind, id, audio, video };
+}
+
+// Plain script text: it runs in the page, and nothing of the page's own may change it. Only values
+// taken before page scripts run are used, and no promise of the page's realm is chained, so a page
+// that rewrites prototypes cannot answer for main.
+const GATE_SOURCE = String.raw`(function (config) {
+  var scope = globalThis;
+  var post = scope[config.binding];
+  try { delete scope[config.binding]; } catch (error) {}
+  var Devices = scope.MediaDevices;
+  if (typeof post !== 'function' || typeof Devices !== 'function') return;
+  var proto = Devices.prototype;
+  var apply = Reflect.apply;
+  var defineProperty = Object.defineProperty;
+  var stringify = JSON.stringify;
+  var PromiseType = Promise;
+  var DOMExceptionType = DOMException;
+  var originalGetUserMedia = proto.getUserMedia;
+  var originalGetDisplayMedia = proto.getDisplayMedia;
+  // No prototype: nothing the page changes can read or answer what waits here.
+  var pending = Object.create(null);
+  var nextId = 1;
+  defineProperty(scope, config.receiver, {
+    value: function (token, id, answer) {
+      if (token !== config.token) return;
+      var waiting = pending[id];
+      if (typeof waiting !== 'function') return;
+      delete pending[id];
+      waiting(answer);
+    },
+    writable: false, enumerable: false, configurable: false
+  });
+  var wanted = function (value) { return value !== undefined && value !== null && value !== false; };
+  var denied = function () { return new DOMExceptionType('Permission denied', 'NotAllowedError'); };
+  var ask = function (kind, audio, video, decided) {
+    var id = nextId++;
+    pending[id] = decided;
+    post(stringify({ id: id, kind: kind, audio: audio, video: video }));
+  };
+  var getUserMedia = function getUserMedia(constraints) {
+    var self = this;
+    var given = constraints === undefined || constraints === null ? {} : constraints;
+    var audio = wanted(given.audio);
+    var video = wanted(given.video);
+    if (!audio && !video) return apply(originalGetUserMedia, self, [constraints]);
+    return new PromiseType(function (resolve, reject) {
+      ask('media', audio, video, function (answer) {
+        if (!answer || answer.allowed !== true) reject(denied());
+        else resolve(apply(originalGetUserMedia, self, [constraints]));
+      });
+    });
+  };
+  var getDisplayMedia = function getDisplayMedia(options) {
+    var self = this;
+    var given = options === undefined || options === null ? {} : options;
+    var audio = wanted(given.audio);
+    return new PromiseType(function (resolve, reject) {
+      ask('display', audio, true, function (answer) {
+        if (!answer || answer.allowed !== true) { reject(denied()); return; }
+        var video = wanted(given.video) ? given.video : true;
+        var withAudio = answer.audio === true ? (audio ? given.audio : true) : false;
+        // The page's own tab stands in for the source main chose; no picker is shown.
+        resolve(apply(originalGetDisplayMedia, self, [{ video: video, audio: withAudio, preferCurrentTab: true }]));
+      });
+    });
+  };
+  defineProperty(proto, 'getUserMedia', { value: getUserMedia, writable: false, enumerable: true, configurable: false });
+  if (typeof originalGetDisplayMedia === 'function') {
+    defineProperty(proto, 'getDisplayMedia', { value: getDisplayMedia, writable: false, enumerable: true, configurable: false });
+  }
+  // The old callback forms would go round the gate.
+  var legacy = scope.Navigator && scope.Navigator.prototype;
+  if (legacy) {
+    ['getUserMedia', 'webkitGetUserMedia'].forEach(function (name) {
+      try { delete legacy[name]; } catch (error) {}
+    });
+  }
+})`;
+
+export function mediaGateScript(config: MediaGateConfig): string {
+  return `${GATE_SOURCE}(${JSON.stringify(config)});`;
+}

@@ -1,0 +1,4 @@
+// The processor's script among the page's assets; the page build bundles it as a file of its own.
+import workletUrl from './pcm-capture-processor.ts?worker&url';
+
+export const PCM_CAPTURE_WORKLET_URL: string = workletUrl;
