@@ -9,6 +9,8 @@ import { registerAuthModule } from './auth/auth-module';
 import { setAppDeviceId, setAppVersion } from './cloud/app-headers';
 import { resolveDesktopUrls } from './cloud/desktop-urls';
 import { sharedAccountStatus } from './cloud/account-status';
+import { createAccountProfileReader } from './cloud/account-profile';
+import { createAccountAccentWriter, trackAccountAccent } from './appearance/account-accent';
 import { DEVICE_ID_FILE, getOrCreateDeviceId } from './cloud/device-id';
 import { createDeepLinkQueue, findDeepLinkInArgv, isOpenAppLink, parseAuthDeepLink, deepLinkScheme, type DeepLinkQueue } from './auth/deep-link';
 import { displayLocaleFor, systemHourCycle } from './display-locale';
@@ -167,6 +169,13 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     void auth.getState();
     // The one account view every module shares for this auth service.
     sharedAccountStatus(auth, urls.apiBaseUrl);
+    const readProfile = createAccountProfileReader({ auth, apiBaseUrl: urls.apiBaseUrl });
+    trackAccountAccent({
+      auth,
+      appearance: services.appearance,
+      readProfile,
+      saveAccent: createAccountAccentWriter({ auth, apiBaseUrl: urls.apiBaseUrl }),
+    });
     deepLinks.attach((url) => void auth.handleDeepLink(url));
     if (!modes.isolated) {
       void auth.refreshIfStale();

@@ -4,16 +4,25 @@ import { fileURLToPath } from 'node:url';
 import {
   app,
   BrowserWindow,
+  dialog,
   ipcMain,
+  Menu,
+  nativeImage,
   nativeTheme,
   net,
+  Notification,
   powerMonitor,
+  powerSaveBlocker,
   protocol,
   safeStorage,
   screen,
   session,
   shell,
+  systemPreferences,
+  Tray,
   webContents as webContentsModule,
+  type MenuItem,
+  type MenuItemConstructorOptions,
   type Event as ElectronEvent,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
@@ -25,11 +34,17 @@ import type {
   AppEvents,
   Display,
   IpcCallEvent,
+  MenuItemTemplate,
+  MessageBoxOptions,
   PermissionRequestDetails,
   PreventableEvent,
   Shell,
+  ShellMenu,
+  ShellMenuItem,
+  ShellTray,
   ShellWebContents,
   ShellWindow,
+  TrayImage,
   Unsubscribe,
   WebContentsEvents,
   WindowEvents,
@@ -78,6 +93,7 @@ const CONSOLE_LEVELS: Record<string, number> = { debug: 0, info: 1, warning: 2, 
 
 const contentsWrappers = new WeakMap<WebContents, ShellWebContents>();
 const windowWrappers = new WeakMap<BrowserWindow, ShellWindow>();
+const wrappedWindows = new WeakMap<ShellWindow, BrowserWindow>();
 
 function wrapContents(contents: WebContents): ShellWebContents {
   const known = contentsWrappers.get(contents);
@@ -100,6 +116,8 @@ function wrapContents(contents: WebContents): ShellWebContents {
           const { level, message } = details as Electron.WebContentsConsoleMessageEventParams;
           call(CONSOLE_LEVELS[level] ?? 1, message);
         };
+      case 'page-title-updated':
+        return (_event, title) => call(title);
       default:
         return () => call();
     }
@@ -115,6 +133,8 @@ function wrapContents(contents: WebContents): ShellWebContents {
     closeDevTools: () => contents.closeDevTools(),
     isDevToolsOpened: () => contents.isDevToolsOpened(),
     reload: () => contents.reload(),
+    isLoading: () => contents.isLoading(),
+    executeJavaScript: (code) => contents.executeJavaScript(code),
   };
   contentsWrappers.set(contents, wrapped);
   return wrapped;
@@ -152,9 +172,11 @@ function wrapWindow(window: BrowserWindow): ShellWindow {
     setContentProtection: (flag) => window.setContentProtection(flag),
     setBackgroundColor: (color) => window.setBackgroundColor(color),
     setTitle: (title) => window.setTitle(title),
+    getTitle: () => window.getTitle(),
     on: (event, listener) => listen(window, event, adapt(event, listener)),
   };
   windowWrappers.set(window, wrapped);
+  wrappedWindows.set(wrapped, window);
   return wrapped;
 }
 
@@ -180,6 +202,80 @@ function adaptAppListener<E extends keyof AppEvents>(event: E, listener: (...arg
 function requestDetails(details: Electron.PermissionRequest | Electron.MediaAccessPermissionRequest): PermissionRequestDetails {
   const mediaTypes = 'mediaTypes' in details ? details.mediaTypes?.filter((type) => type === 'audio' || type === 'video') : undefined;
   return { mediaTypes, requestingUrl: details.requestingUrl, isMainFrame: details.isMainFrame };
+}
+
+function toElectronTemplate(template: readonly MenuItemTemplate[]): MenuItemConstructorOptions[] {
+  return template.map((item) => {
+    const options: MenuItemConstructorOptions = {};
+    if (item.id !== undefined) options.id = item.id;
+    if (item.label !== undefined) options.label = item.label;
+    if (item.type !== undefined) options.type = item.type;
+    if (item.role !== undefined) options.role = item.role;
+    if (item.accelerator !== undefined) options.accelerator = item.accelerator;
+    if (item.registerAccelerator !== undefined) options.registerAccelerator = item.registerAccelerator;
+    if (item.enabled !== undefined) options.enabled = item.enabled;
+    const click = item.click;
+    if (click) options.click = () => click();
+    if (item.submenu) options.submenu = toElectronTemplate(item.submenu);
+    return options;
+  });
+}
+
+function wrapMenuItem(item: MenuItem): ShellMenuItem {
+  const submenu = item.submenu ? wrapMenu(item.submenu) : undefined;
+  const type = item.type === 'separator' || item.type === 'submenu' ? item.type : 'normal';
+  return {
+    id: item.id || undefined,
+    label: item.label,
+    type,
+    role: item.role as ShellMenuItem['role'],
+    accelerator: item.accelerator ?? undefined,
+    registerAccelerator: item.registerAccelerator,
+    get enabled() {
+      return item.enabled;
+    },
+    set enabled(value: boolean) {
+      item.enabled = value;
+    },
+    submenu,
+    click: () => (item.click as (...args: unknown[]) => void)(),
+  };
+}
+
+function wrapMenu(menu: Menu): ShellMenu {
+  return {
+    items: menu.items.map(wrapMenuItem),
+    getMenuItemById(id) {
+      const item = menu.getMenuItemById(id);
+      return item ? wrapMenuItem(item) : null;
+    },
+  };
+}
+
+function trayImage(image: TrayImage): Electron.NativeImage {
+  const picture = nativeImage.createFromPath(image.path);
+  if (image.template) picture.setTemplateImage(true);
+  return picture;
+}
+
+function makeTray(image: TrayImage): ShellTray | null {
+  let tray: Tray;
+  try {
+    tray = new Tray(trayImage(image));
+  } catch {
+    return null;
+  }
+  return {
+    setImage: (next) => tray.setImage(trayImage(next)),
+    setToolTip: (text) => tray.setToolTip(text),
+    setContextMenu: (template) => tray.setContextMenu(Menu.buildFromTemplate(toElectronTemplate(template))),
+    on: (event, listener) => listen(tray, event, () => listener()),
+    destroy: () => tray.destroy(),
+  };
+}
+
+function messageBoxOptions(options: MessageBoxOptions): Electron.MessageBoxOptions {
+  return { ...options, buttons: options.buttons ? [...options.buttons] : undefined };
 }
 
 function toDisplay(display: Electron.Display): Display {
@@ -229,6 +325,8 @@ export function createElectronShell(): Shell {
         return { openAtLogin, wasOpenedAtLogin };
       },
       setLoginItemSettings: (settings) => app.setLoginItemSettings(settings),
+      moveToApplicationsFolder: (options) =>
+        app.moveToApplicationsFolder(options?.conflictHandler ? { conflictHandler: options.conflictHandler } : undefined),
     },
     bridgeScript: join(bridgeFolder, 'index.cjs'),
     supportBridgeScript: join(bridgeFolder, 'support.cjs'),
@@ -277,15 +375,12 @@ export function createElectronShell(): Shell {
               } catch {
                 contentsId = undefined;
               }
-              handler(
-                {
-                  frame: url === undefined ? null : { url },
-                  contentsId,
-                  videoRequested: request.videoRequested,
-                  audioRequested: request.audioRequested,
-                },
-                (streams) => callback(streams as Electron.Streams),
-              );
+              const frame = url === undefined ? null : { url };
+              handler({ frame, contentsId, videoRequested: request.videoRequested, audioRequested: request.audioRequested }, (streams) => {
+                // An answer of the requesting frame names the shell's own frame object.
+                const video = frame !== null && streams.video === frame ? request.frame : streams.video;
+                callback({ ...streams, video } as Electron.Streams);
+              });
             }),
           { useSystemPicker: false },
         );
@@ -325,6 +420,51 @@ export function createElectronShell(): Shell {
       on: (event, listener) =>
         listen(powerMonitor, event, (notice) => (notice ? listener(preventable(notice as ElectronEvent)) : listener())),
       isOnline: () => net.isOnline(),
+    },
+    menus: {
+      setApplicationMenu: (template) => Menu.setApplicationMenu(template ? Menu.buildFromTemplate(toElectronTemplate(template)) : null),
+      getApplicationMenu() {
+        const menu = Menu.getApplicationMenu();
+        return menu ? wrapMenu(menu) : null;
+      },
+    },
+    createTray: makeTray,
+    dialog: {
+      async showMessageBox(window, options) {
+        const owner = window ? wrappedWindows.get(window) : undefined;
+        const { response, checkboxChecked } = owner
+          ? await dialog.showMessageBox(owner, messageBoxOptions(options))
+          : await dialog.showMessageBox(messageBoxOptions(options));
+        return { response, checkboxChecked };
+      },
+      showMessageBoxSync(window, options) {
+        const owner = window ? wrappedWindows.get(window) : undefined;
+        return owner ? dialog.showMessageBoxSync(owner, messageBoxOptions(options)) : dialog.showMessageBoxSync(messageBoxOptions(options));
+      },
+    },
+    notifications: {
+      isSupported: () => Notification.isSupported(),
+      create(options) {
+        const notification = new Notification({ title: options.title, body: options.body, silent: options.silent });
+        return {
+          show: () => notification.show(),
+          close: () => notification.close(),
+          on: (event, listener) => listen(notification, event, () => listener()),
+        };
+      },
+    },
+    powerSaveBlocker: {
+      start: (type) => powerSaveBlocker.start(type),
+      stop: (id) => powerSaveBlocker.stop(id),
+      isStarted: (id) => powerSaveBlocker.isStarted(id),
+    },
+    systemPreferences: {
+      getMediaAccessStatus(type) {
+        if (typeof systemPreferences.getMediaAccessStatus !== 'function') throw new Error('This system keeps no media permissions');
+        return systemPreferences.getMediaAccessStatus(type);
+      },
+      askForMediaAccess: (type) => systemPreferences.askForMediaAccess(type),
+      removeUserDefault: (key) => systemPreferences.removeUserDefault(key),
     },
   };
 }
