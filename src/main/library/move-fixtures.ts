@@ -34,8 +34,10 @@ export async function bytesOf(path: string): Promise<Buffer | null> {
   return readFile(path).catch(() => null);
 }
 
-export async function createMoveFixture(keyValue: KeyValueStore = createMemoryKeyValueStore()): Promise<MoveFixture> {
+/** `store` makes the key-value store, given the fixture's folder; an in-memory one by default. */
+export async function createMoveFixture(store: (root: string) => KeyValueStore = () => createMemoryKeyValueStore()): Promise<MoveFixture> {
   const root = await mkdtemp(join(tmpdir(), 'move-'));
+  const keyValue = store(root);
   const home = join(root, 'recordings');
   const earlier = join(root, 'earlier');
   const target = join(root, 'target');

@@ -1,0 +1,177 @@
+// A process moving takes into a new recordings folder is killed outright at random moments. At the
+// next start the journal's removals are finished as the mic module does at set-up, and no take may
+// be lost or left twice; a second move then finishes what the first began.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createFileKeyValueStore } from '../platform/store';
+import { bytesOf, createMoveFixture, type MoveFixture } from './move-fixtures';
+import { PENDING_REMOVALS_KEY, createPendingRemovals, moveRecordings } from './move-recordings';
+import { createRecordingFolders, isWithin } from './recording-folders';
+import { createRecordingLibrary } from './recording-library';
+import { finishPendingRemovalsAtStart } from './recordings-location';
+
+const TRIALS = 40;
+const PARALLEL = 8;
+const TAKE_BYTES = 256 * 1024;
+const STORE_FILE = 'store.json';
+const here = fileURLToPath(new URL('.', import.meta.url));
+const main = join(here, '..');
+
+let work: string;
+let mover: string;
+
+const MOVER = `
+import { rm } from 'node:fs/promises';
+import { createFileKeyValueStore } from ${JSON.stringify(join(main, 'platform', 'store', 'index.ts'))};
+import { createRecordingFolders } from ${JSON.stringify(join(here, 'recording-folders.ts'))};
+import { createRecordingLibrary } from ${JSON.stringify(join(here, 'recording-library.ts'))};
+import { createPendingRemovals, moveRecordings } from ${JSON.stringify(join(here, 'move-recordings.ts'))};
+const [storePath, home, target] = process.argv.slice(2);
+const keyValue = createFileKeyValueStore({ filePath: storePath });
+const folders = createRecordingFolders({ keyValue, defaultDir: home });
+await folders.load();
+const library = createRecordingLibrary({ keyValue, shell: { trashItem: (path) => rm(path), showItemInFolder: () => {} }, roots: () => folders.roots() });
+const journal = createPendingRemovals(keyValue);
+process.stdout.write('ready\\n');
+await moveRecordings({ library, journal, roots: () => folders.roots(), isRecording: () => false }, target);
+process.stdout.write('done\\n');
+`;
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'move-crash-'));
+  const entry = join(work, 'mover.ts');
+  mover = join(work, 'mover.mjs');
+  await writeFile(entry, MOVER);
+  await build({ entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', target: 'node20', outfile: mover, logLevel: 'silent' });
+});
+
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+interface Trial {
+  readonly fx: MoveFixture;
+  /** Each take's files as they must read, main file first. */
+  readonly expected: Map<string, Buffer[]>;
+}
+
+/** Six takes to move, two of them named like a take already in the target. */
+async function setUpTrial(): Promise<Trial> {
+  const fx = await createMoveFixture((root) => createFileKeyValueStore({ filePath: join(root, STORE_FILE) }));
+  const expected = new Map<string, Buffer[]>();
+  const add = async (path: string, fill: number, extra: string[] = []) => {
+    const id = await fx.take(path, { fill, bytes: TAKE_BYTES, extra });
+    expected.set(id, [Buffer.alloc(TAKE_BYTES, fill), ...extra.map(() => Buffer.alloc(16, fill))]);
+  };
+  const name = 'standup-2026-10-04-21-09';
+  await add(join(fx.target, `${name}.m4a`), 0x10);
+  await add(join(fx.home, `${name}.m4a`), 0x11);
+  await add(join(fx.earlier, `${name}.m4a`), 0x12, [join(fx.earlier, `${name}.tracks.json`)]);
+  await add(join(fx.home, 'screen', 'demo.mp4'), 0x13);
+  await add(join(fx.home, 'a.m4a'), 0x14);
+  await add(join(fx.earlier, 'b.m4a'), 0x15);
+  return { fx, expected };
+}
+
+/** Runs the move in a child; kills it `killAfterMs` after it is ready, or lets it finish. Answers whether it finished and how long it ran. */
+function runMover(fx: MoveFixture, killAfterMs: number | null): Promise<{ finished: boolean; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [mover, join(fx.root, STORE_FILE), fx.home, fx.target], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let readyAt = 0;
+    let finished = false;
+    let timer: NodeJS.Timeout | undefined;
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (text: string) => {
+      if (text.includes('ready') && readyAt === 0) {
+        readyAt = performance.now();
+        if (killAfterMs !== null) timer = setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+      }
+      if (text.includes('done')) finished = true;
+    });
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      if (signal !== 'SIGKILL' && code !== 0) reject(new Error(`mover failed (${code})`));
+      else resolve({ finished, ms: performance.now() - readyAt });
+    });
+  });
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name)).sort();
+}
+
+/** The next start, then the checks that nothing was lost or left twice, then the retried move. */
+async function nextStart(trial: Trial): Promise<void> {
+  const { fx, expected } = trial;
+  const keyValue = createFileKeyValueStore({ filePath: join(fx.root, STORE_FILE) });
+  const folders = createRecordingFolders({ keyValue, defaultDir: fx.home });
+  await folders.load();
+  const library = createRecordingLibrary({ keyValue, shell: { trashItem: (path) => rm(path), showItemInFolder: () => undefined }, roots: () => folders.roots() });
+  const journal = createPendingRemovals(keyValue);
+  const logged: string[] = [];
+  await finishPendingRemovalsAtStart({ library, journal }, (event) => logged.push(event));
+  expect(logged).toEqual([]);
+
+  const check = async () => {
+    const rows = await library.storedFiles();
+    expect(rows.map((row) => row.id).sort()).toEqual([...expected.keys()].sort());
+    for (const row of rows) {
+      expect(await Promise.all(row.files.map(bytesOf)), `take ${row.id}`).toEqual(expected.get(row.id));
+    }
+    return rows;
+  };
+
+  const rows = await check();
+  // Every other file is a copy the journal keeps for a take whose move did not finish.
+  const owned = new Set(rows.flatMap((row) => row.files));
+  const resumable = new Set((await journal.list()).filter((item) => rows.find((row) => row.id === item.id)?.files.includes(item.source)).map((item) => item.destination));
+  for (const dir of [fx.home, fx.earlier, fx.target]) {
+    for (const file of await filesUnder(dir)) {
+      if (owned.has(file)) continue;
+      expect(resumable.has(file) || resumable.has(file.replace(/\.partial$/, '')), `stray ${relative(fx.root, file)}`).toBe(true);
+    }
+  }
+
+  await moveRecordings({ library, journal, roots: () => folders.roots(), isRecording: () => false }, fx.target);
+  const after = await check();
+  const inTarget = after.flatMap((row) => row.files);
+  expect(inTarget.every((file) => isWithin(file, fx.target))).toBe(true);
+  expect(await filesUnder(fx.target)).toEqual([...inTarget].sort());
+  expect(await filesUnder(fx.home)).toEqual([]);
+  expect(await filesUnder(fx.earlier)).toEqual([]);
+  expect(await keyValue.getItem(PENDING_REMOVALS_KEY)).toBeNull();
+}
+
+it('loses and duplicates no take when a move is killed at any moment', { timeout: 60_000 }, async () => {
+  const calibration = await setUpTrial();
+  const whole = await runMover(calibration.fx, null);
+  expect(whole.finished).toBe(true);
+  await nextStart(calibration);
+  await calibration.fx.cleanUp();
+
+  let interrupted = 0;
+  for (let batch = 0; batch < TRIALS / PARALLEL; batch += 1) {
+    await Promise.all(
+      Array.from({ length: PARALLEL }, async () => {
+        const trial = await setUpTrial();
+        try {
+          // Parallel runs are slower than the lone calibration run, so the whole span is covered.
+          const { finished } = await runMover(trial.fx, Math.random() * whole.ms * 1.5);
+          if (!finished) interrupted += 1;
+          await nextStart(trial);
+        } finally {
+          await trial.fx.cleanUp();
+        }
+      }),
+    );
+  }
+  // The harness must actually cut moves short; most trials land inside one.
+  expect(interrupted).toBeGreaterThan(TRIALS / 2);
+});
