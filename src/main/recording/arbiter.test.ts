@@ -75,13 +75,20 @@ describe('recording arbiter', () => {
   it('passes windowGone to the holder that has a handler, and to nobody else', () => {
     const arbiter = createRecordingArbiter();
     arbiter.windowGone();
-    const screen = granted(arbiter.claim('screen', idle));
-    arbiter.windowGone();
-    screen.release();
     const gone = vi.fn();
     granted(arbiter.claim('mic', { ...idle, windowGone: gone }));
     arbiter.windowGone();
     expect(gone).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends a take whose holder cannot hear of its window going away and frees the lock', () => {
+    const arbiter = createRecordingArbiter();
+    const requestStop = vi.fn();
+    granted(arbiter.claim('screen', { requestStop }));
+    arbiter.windowGone();
+    expect(requestStop).toHaveBeenCalledTimes(1);
+    expect(arbiter.current()).toBeNull();
+    granted(arbiter.claim('mic', idle));
   });
 
   it('keeps dictation as a flag beside the lock', async () => {

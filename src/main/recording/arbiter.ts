@@ -154,7 +154,16 @@ export function createRecordingArbiter(): RecordingArbiter {
     },
 
     windowGone() {
-      held?.handlers.windowGone?.();
+      const claim = held;
+      if (!claim) return;
+      if (claim.handlers.windowGone) return claim.handlers.windowGone();
+      // A holder that cannot hear of its page going away would keep the lock until restart:
+      // end its take and free the lock.
+      try {
+        claim.handlers.requestStop('user');
+      } finally {
+        releaseClaim(claim);
+      }
     },
   };
 }
