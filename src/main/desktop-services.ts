@@ -23,6 +23,7 @@ import { createAppearanceService, registerAppearanceModule, type AppearanceServi
 import { captureFromPanel, createPanelErrorReporter, isErrorReportingActive } from './error-reporting';
 import { createPanelManager, registerPanelModule, registerReportsModule, type PanelManager } from './panels';
 import { hardenWindow, withDevTools } from './windows/hardening';
+import { createPermissionPolicy, installPermissionPolicy, type PermissionPolicy } from './permissions/policy';
 
 const MAIN_DIR = dirname(fileURLToPath(import.meta.url));
 /** The page folder, beside the main script's folder. */
@@ -54,12 +55,17 @@ export interface DesktopServices {
   readonly windows: WindowDirectory;
   readonly ipc: IpcRegistry;
   readonly panels: PanelManager;
+  /** Installed on the default session; keyed by the window directory's sender ids. */
+  readonly permissions: PermissionPolicy;
   readonly windowLook: WindowLook;
   /** The solid window colour of the mode the system theme shows now. */
   windowBackground(): string;
   readonly isMainFrameUrl: (frameUrl: string | undefined) => boolean;
   /** The fields of every module's context that the services provide. */
-  readonly moduleContext: Omit<ModuleContext, 'showMainWindow' | 'mainWindowVisible' | 'log' | 'auth' | 'deviceId'>;
+  readonly moduleContext: Omit<
+    ModuleContext,
+    'showMainWindow' | 'mainWindowVisible' | 'log' | 'auth' | 'deviceId' | 'displayMedia' | 'listeningIndicator'
+  >;
 }
 
 function sizeOf(area: { width: number; height: number }) {
@@ -118,6 +124,8 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   const audio = createAudioSessions({ spoolDir: dirs.spool, recordingsDir: () => recordingFolders.current(), getFfmpeg });
 
   const windows = createWindowDirectory();
+  const permissions = createPermissionPolicy();
+  installPermissionPolicy(shell.permissions, permissions, windows);
   const ipc = createIpcRegistry({
     endpoint: shell.ipc,
     directory: windows,
@@ -164,10 +172,11 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     windows,
     ipc,
     panels,
+    permissions,
     windowLook,
     windowBackground: () => appearance.windowBackground(),
     isMainFrameUrl,
-    moduleContext: { ipc, platform, recordingFolders, library, audio, panels, clocks, recording, ffmpeg: getFfmpeg },
+    moduleContext: { ipc, platform, recordingFolders, library, audio, panels, permissions, clocks, recording, ffmpeg: getFfmpeg },
   };
 }
 

@@ -35,7 +35,7 @@ if (shell.kind !== 'electron') {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
 }
 
-void start({ shell, modes, profile, log }).catch((error) => {
+void start({ shell, modes, profile, log, buildNumber }).catch((error) => {
   log('start-failed', { error: error instanceof Error ? error.stack ?? error.message : String(error) });
   app.exit(1);
 });

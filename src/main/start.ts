@@ -14,9 +14,24 @@ import { createAccountAccentWriter, trackAccountAccent } from './appearance/acco
 import { DEVICE_ID_FILE, getOrCreateDeviceId } from './cloud/device-id';
 import { createDeepLinkQueue, findDeepLinkInArgv, isOpenAppLink, parseAuthDeepLink, deepLinkScheme, type DeepLinkQueue } from './auth/deep-link';
 import { displayLocaleFor, systemHourCycle } from './display-locale';
-import { wasOpenedAtLogin, type ProfileCopyResult } from './identity/app-identity';
+import { readAppInfo, wasOpenedAtLogin, type ProfileCopyResult } from './identity/app-identity';
+import { createShellDisplayMedia } from './display-media/router';
+import { installNetworkTripwire, runSmokeCheck, SMOKE_SECRETS } from './launch-check';
+import {
+  buildApplicationMenuTemplate,
+  CONTACT_URL,
+  createListeningIndicator,
+  createTray,
+  DELETE_RECORDING_MENU_ID,
+  openAllowedExternal,
+  registerMenuModule,
+  restoreSystemFullScreenItem,
+} from './menu';
+import { createConfirmStop, createQuitGuard, holdPowerWhileRecording, QUIT_STOP_TIMEOUT_MS, type QuitGuard } from './quit/quit-guard';
+import { createShellMovePort, offerMoveToApplications, showSplashOnNewVersion, showSplashWindow } from './splash';
 import type { Log } from './log';
 import { startMainModules, type RunningModules } from './module-runner';
+import type { AppTray } from './menu/tray';
 import { mainModules } from './main-modules';
 import type { MainModule, ModuleContext } from './modules/types';
 import type { RunModes } from './run-modes';
@@ -33,12 +48,16 @@ export interface StartOptions {
   log: Log;
   /** The main modules; the app's own list unless a test gives another. */
   modules?: readonly MainModule[];
+  /** The packaged build's number, or null. */
+  buildNumber?: number | null;
 }
 
 export interface StartedApp {
   services: DesktopServices;
   windowController: MainWindowController;
   modules: RunningModules;
+  quitGuard: QuitGuard;
+  tray: AppTray | undefined;
 }
 
 /** Only plain http on this machine may serve pages in development. */
@@ -69,8 +88,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
   const urls = resolveDesktopUrls(process.env, !app.isPackaged);
 
   let windowController: MainWindowController | undefined;
-  let running: RunningModules | undefined;
-  let stopping = false;
+  let quitGuard: QuitGuard | undefined;
 
   const showWindow = () => {
     if (modes.isolated) return;
@@ -113,7 +131,18 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     setDisplayLocale(locale);
     const rendererUrl = resolveRendererUrl(app.isPackaged, process.env);
 
-    const services = await createDesktopServices({ shell, userData: app.getPath('userData'), rendererUrl, log, locale });
+    // Before anything could reach the network: the launch check runs cut off and lists every attempt.
+    const tripwire = modes.smoke ? installNetworkTripwire() : undefined;
+
+    const services = await createDesktopServices({
+      shell,
+      userData: app.getPath('userData'),
+      rendererUrl,
+      log,
+      locale,
+      // A throw-away profile never touches the system's keychain.
+      encryption: modes.isolated ? SMOKE_SECRETS : undefined,
+    });
 
     const openedAtLogin = wasOpenedAtLogin(app.platform, app.argv, app.platform === 'darwin' ? app.getLoginItemSettings() : undefined);
     const visible = !modes.isolated && !openedAtLogin;
@@ -136,19 +165,9 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     });
 
     app.on('before-quit', (event) => {
-      if (stopping) return;
-      if (!running) {
-        // Quit while the modules are still starting: nothing to stop yet.
-        windowController?.allowClose();
-        return;
-      }
-      event.preventDefault();
-      stopping = true;
-      const modules = running;
-      void modules.stop().finally(() => {
-        windowController?.allowClose();
-        app.quit();
-      });
+      if (quitGuard) quitGuard.handleBeforeQuit(event);
+      // A quit while the modules are still starting goes ahead without the guard.
+      else windowController?.allowClose();
     });
 
     // The device id and the app version go with every call to the service, from the first one on.
@@ -181,6 +200,47 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       void auth.refreshIfStale();
       app.on('browser-window-focus', () => void auth.refreshIfStale());
     }
+
+    const info = readAppInfo(app, { errorReporting: false, buildNumber: options.buildNumber ?? null, webHost: hostOf(urls.webBaseUrl) });
+    const openInBrowser = (url: string) => services.platform.shell.openExternal(url);
+    let deleteEnabled = false;
+    const menuActions = registerMenuModule(services.ipc, {
+      info,
+      showMainWindow: showWindow,
+      openExternal: openInBrowser,
+      // Until the app has its support chat, the chat's fallback page stands in.
+      openSupportChat: () => openAllowedExternal(CONTACT_URL, openInBrowser, log),
+      // No error reporting runs, so no report could leave.
+      sendTestCrashReport: app.isPackaged ? undefined : async () => false,
+      checkForUpdates: () => {},
+      setDeleteEnabled(enabled) {
+        deleteEnabled = enabled;
+        const item = shell.menus.getApplicationMenu()?.getMenuItemById(DELETE_RECORDING_MENU_ID);
+        if (item) item.enabled = enabled;
+      },
+      log,
+    });
+    restoreSystemFullScreenItem(app.platform, shell.systemPreferences);
+    shell.menus.setApplicationMenu(
+      buildApplicationMenuTemplate({ platform: app.platform, isPackaged: app.isPackaged, info, actions: menuActions, updatesEnabled: false, deleteEnabled }),
+    );
+
+    const tray = modes.isolated
+      ? undefined
+      : createTray(
+          { onOpen: showWindow, onQuit: () => app.quit(), openLink: (id) => menuActions.openLink(id) },
+          { shell, platform: app.platform, resourcesDir: resourcesDir(app.isPackaged) },
+        );
+    const listeningIndicator = createListeningIndicator(tray);
+    if (tray) {
+      const followTake = () => {
+        const kind = services.recording.current();
+        tray.setRecording(kind === null ? undefined : { kind, stop: () => void services.recording.stopCurrent(QUIT_STOP_TIMEOUT_MS, 'user') });
+      };
+      services.recording.subscribe(followTake);
+      followTake();
+    }
+
     registerAuthModule(services.ipc, auth);
 
     const context: ModuleContext = {
@@ -189,12 +249,78 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       deviceId,
       showMainWindow: showWindow,
       mainWindowVisible: () => !mainWindow.isDestroyed() && mainWindow.isVisible() && !mainWindow.isMinimized(),
+      displayMedia: createShellDisplayMedia(shell.permissions),
+      listeningIndicator,
       log,
     };
-    running = await startMainModules(options.modules ?? mainModules, context);
+    const running = await startMainModules(options.modules ?? mainModules, context);
+
+    quitGuard = createQuitGuard({
+      recording: services.recording,
+      confirmStop: createConfirmStop({ dialog: shell.dialog, window: () => (mainWindow.isDestroyed() ? null : mainWindow), showWindow }),
+      stopModules: () => running.stop(),
+      allowClose: () => windowController?.allowClose(),
+      quit() {
+        windowController?.allowClose();
+        app.quit();
+      },
+      onCancelled: showWindow,
+      log,
+    });
+    const endForSystem = () => quitGuard?.handleSystemEnding();
+    shell.powerMonitor.on('shutdown', endForSystem);
+    shell.powerMonitor.on('suspend', () => quitGuard?.handleSuspend());
+    if (!modes.isolated) holdPowerWhileRecording(services.recording, shell.powerSaveBlocker);
+    if (app.platform === 'win32') mainWindow.on('session-end', endForSystem);
+
+    const showInstallPromptThenSplash = async (): Promise<void> => {
+      const keyValue = services.platform.keyValue;
+      const outcome = await offerMoveToApplications({
+        decision: { platform: app.platform, isPackaged: app.isPackaged, isolated: modes.isolated, exePath: app.getPath('exe') },
+        store: keyValue,
+        port: createShellMovePort({ app, dialog: shell.dialog, isRecording: () => services.recording.isBusy(), log }),
+      });
+      if (outcome === 'moved') return;
+      await showSplashOnNewVersion({
+        isolated: modes.isolated,
+        version: app.getVersion(),
+        store: keyValue,
+        show: () => showSplashWindow({ shell, rendererUrl, rendererDir: RENDERER_DIR, backgroundColor: services.windowBackground() }),
+      });
+    };
+    void showInstallPromptThenSplash().catch((error: unknown) => log('install-flow-failed', { error: errorText(error) }));
+
     log('app-started', { modules: running.started, scheme: deepLinkScheme() });
-    return { services, windowController, modules: running };
+    if (modes.smoke) {
+      void runSmokeCheck({
+        services,
+        window: mainWindow,
+        rendererUrl,
+        app,
+        menus: shell.menus,
+        networkAttempts: () => tripwire?.attempts ?? [],
+      });
+    }
+    return { services, windowController, modules: running, quitGuard, tray };
   });
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return '';
+  }
+}
+
+/** The tray images: in the packaged app's resources, else in the app folder's "resources". */
+function resourcesDir(packaged: boolean): string {
+  const shellResources = (process as { resourcesPath?: string }).resourcesPath;
+  return packaged && shellResources ? shellResources : join(RENDERER_DIR, '..', '..', 'resources');
 }
 
 function registerDeepLinkScheme(shell: Shell): void {

@@ -12,6 +12,7 @@ import { KEY_VALUE_FILE, SECRETS_FILE } from '../platform/desktop-platform';
 import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../platform/dirs';
 import { pathFamily } from '../platform/desktop-paths';
 import { renameRetrying, writeFileAtomic } from '../platform/store';
+import { emptyRecord, parseStringRecord } from '../platform/store/atomic-json-file';
 import { TRANSCRIPTION_CONFIG_KEY } from '../platform/transcription-config';
 import { pathRewriter, type PathRewriter } from './path-rewriter';
 
@@ -123,25 +124,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function emptyRecord(): StringRecord {
-  return Object.create(null) as StringRecord;
-}
-
-function parseStringRecord(text: string): StringRecord | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = emptyRecord();
-  for (const [key, item] of Object.entries(value)) {
-    if (typeof item !== 'string') return null;
-    record[key] = item;
-  }
-  return record;
-}
 
 async function exists(path: string): Promise<boolean> {
   try {

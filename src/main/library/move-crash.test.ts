@@ -15,7 +15,7 @@ import { createRecordingFolders, isWithin } from './recording-folders';
 import { createRecordingLibrary } from './recording-library';
 import { finishPendingRemovalsAtStart } from './recordings-location';
 
-const TRIALS = 40;
+const TRIALS = 64;
 const PARALLEL = 8;
 const TAKE_BYTES = 256 * 1024;
 const STORE_FILE = 'store.json';
@@ -123,7 +123,10 @@ async function nextStart(trial: Trial): Promise<void> {
     const rows = await library.storedFiles();
     expect(rows.map((row) => row.id).sort()).toEqual([...expected.keys()].sort());
     for (const row of rows) {
-      expect(await Promise.all(row.files.map(bytesOf)), `take ${row.id}`).toEqual(expected.get(row.id));
+      const want = expected.get(row.id)!;
+      const read = await Promise.all(row.files.map(bytesOf));
+      expect(read.length, `take ${row.id}`).toBe(want.length);
+      read.forEach((bytes, i) => expect(bytes !== null && bytes.equals(want[i]), `take ${row.id}: ${row.files[i]}`).toBe(true));
     }
     return rows;
   };
@@ -149,28 +152,33 @@ async function nextStart(trial: Trial): Promise<void> {
   expect(await keyValue.getItem(PENDING_REMOVALS_KEY)).toBeNull();
 }
 
+/** Runs `PARALLEL` trials at once, each killed after the delay `killAfter` gives (or never, for null). */
+async function batch(killAfter: () => number | null): Promise<{ finished: boolean; ms: number }[]> {
+  return Promise.all(
+    Array.from({ length: PARALLEL }, async () => {
+      const trial = await setUpTrial();
+      try {
+        const run = await runMover(trial.fx, killAfter());
+        await nextStart(trial);
+        return run;
+      } finally {
+        await trial.fx.cleanUp();
+      }
+    }),
+  );
+}
+
 it('loses and duplicates no take when a move is killed at any moment', { timeout: 60_000 }, async () => {
-  const calibration = await setUpTrial();
-  const whole = await runMover(calibration.fx, null);
-  expect(whole.finished).toBe(true);
-  await nextStart(calibration);
-  await calibration.fx.cleanUp();
+  // Whole moves under the same load give the span the kills are spread over.
+  const whole = await batch(() => null);
+  expect(whole.every((run) => run.finished)).toBe(true);
+  const spans = whole.map((run) => run.ms).sort((a, b) => a - b);
+  const span = spans[Math.floor(spans.length / 2)];
 
   let interrupted = 0;
-  for (let batch = 0; batch < TRIALS / PARALLEL; batch += 1) {
-    await Promise.all(
-      Array.from({ length: PARALLEL }, async () => {
-        const trial = await setUpTrial();
-        try {
-          // Parallel runs are slower than the lone calibration run, so the whole span is covered.
-          const { finished } = await runMover(trial.fx, Math.random() * whole.ms * 1.5);
-          if (!finished) interrupted += 1;
-          await nextStart(trial);
-        } finally {
-          await trial.fx.cleanUp();
-        }
-      }),
-    );
+  for (let round = 0; round < TRIALS / PARALLEL; round += 1) {
+    const runs = await batch(() => Math.random() * span * 1.1);
+    interrupted += runs.filter((run) => !run.finished).length;
   }
   // The harness must actually cut moves short; most trials land inside one.
   expect(interrupted).toBeGreaterThan(TRIALS / 2);

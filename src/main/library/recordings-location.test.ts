@@ -30,12 +30,8 @@ function harness(overrides: Partial<LocationActionsDeps> & { answer?: MoveAnswer
   const holds = { taken: 0, released: 0 };
   const logs: [string, unknown][] = [];
   let recording = false;
-  const finished = new Promise<LocationState>((resolve) => {
-    overrides.onChange = (state) => {
-      states.push(state);
-      if (state.move?.state === 'finished') resolve(state);
-    };
-  });
+  let onFinished: (state: LocationState) => void = () => undefined;
+  const finished = new Promise<LocationState>((resolve) => (onFinished = resolve));
   const actions = createLocationActions({
     folders: fx.folders,
     library: fx.library,
@@ -53,8 +49,11 @@ function harness(overrides: Partial<LocationActionsDeps> & { answer?: MoveAnswer
     },
     reveal: vi.fn(),
     log: (event, detail) => logs.push([event, detail]),
-    onChange: () => undefined,
     ...overrides,
+    onChange: (state) => {
+      states.push(state);
+      if (state.move?.state === 'finished') onFinished(state);
+    },
   });
   return { actions, states, asked, holds, logs, finished, setRecording: (on: boolean) => void (recording = on) };
 }

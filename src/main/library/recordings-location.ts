@@ -141,9 +141,9 @@ export function createLocationActions(deps: LocationActionsDeps): LocationAction
 
   function startMove(): LocationState {
     const target = folders.current();
+    const release = holdOnce(deps.holdUploads());
     moving = true;
     move = { state: 'moving', done: 0, total: 0 };
-    const release = holdOnce(deps.holdUploads());
     const end = () => {
       release();
       moving = false;

@@ -7,6 +7,9 @@ import type { RecordingFolders } from '../library/recording-folders';
 import type { RecordingLibrary } from '../library/recording-library';
 import type { RecordingArbiter } from '../recording';
 import type { PanelManager } from '../panels/panel-manager';
+import type { PermissionPolicy } from '../permissions/policy';
+import type { DisplayMediaRouter } from '../display-media/router';
+import type { ListeningIndicator } from '../menu/listening-indicator';
 
 export type Disposer = () => void | Promise<void>;
 
@@ -26,6 +29,12 @@ export interface ModuleContext {
   readonly audio: AudioSessions;
   /** The one panel manager; at most one floating panel window per kind. */
   readonly panels: PanelManager;
+  /** The permission policy of the default session; modules add the rules their windows need. */
+  readonly permissions: PermissionPolicy;
+  /** The one screen-capture request handler, shared by the features that capture the screen. */
+  readonly displayMedia: DisplayMediaRouter;
+  /** The tray's listening state; unavailable without a tray. */
+  readonly listeningIndicator: ListeningIndicator;
   readonly clocks: ClockHub;
   readonly recording: RecordingArbiter;
   /** The one ffmpeg runner, made at its first call; fails with FfmpegNotFoundError while none is found. */

@@ -17,11 +17,12 @@ export interface AtomicJsonFileOptions {
   write?: (path: string, contents: FileContents, options?: WriteFileAtomicOptions) => Promise<void>;
 }
 
-function emptyRecord(): StringRecord {
+export function emptyRecord(): StringRecord {
   return Object.create(null) as StringRecord;
 }
 
-function parseStringRecord(text: string): StringRecord | null {
+/** A flat JSON object of strings, or null when the text is anything else. */
+export function parseStringRecord(text: string): StringRecord | null {
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,0 +1,4 @@
+export * from './page-checks';
+export * from './run-smoke-check';
+export * from './smoke-secrets';
+export * from './tripwire';

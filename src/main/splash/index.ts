@@ -1,0 +1,2 @@
+export * from './splash';
+export * from './move-to-applications';

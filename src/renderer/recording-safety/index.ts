@@ -1,0 +1,2 @@
+export * from './take-safety';
+export * from './window-take-safety';

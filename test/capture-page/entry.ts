@@ -1,0 +1,5 @@
+// The capture path as the pages bundle it, put where a test can reach it in any app page.
+import { meterLevelOf, startCaptureToMain } from '../../src/renderer/audio';
+import { PCM_CAPTURE_WORKLET_URL } from '../../src/renderer/audio/worklet-url';
+
+(globalThis as Record<string, unknown>).zeltoCaptureTest = { startCaptureToMain, meterLevelOf, workletUrl: PCM_CAPTURE_WORKLET_URL };
