@@ -16,6 +16,7 @@ import { createDeepLinkQueue, findDeepLinkInArgv, isOpenAppLink, parseAuthDeepLi
 import { displayLocaleFor, systemHourCycle } from './display-locale';
 import { readAppInfo, wasOpenedAtLogin, type ProfileCopyResult } from './identity/app-identity';
 import { createShellDisplayMedia } from './display-media/router';
+import { createDesktopNotifier, provideDesktopNotifier } from './notifications/desktop-notifier';
 import { installNetworkTripwire, runSmokeCheck, SMOKE_SECRETS } from './launch-check';
 import {
   buildApplicationMenuTemplate,
@@ -242,6 +243,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     }
 
     registerAuthModule(services.ipc, auth);
+    provideDesktopNotifier(createDesktopNotifier(shell));
 
     const context: ModuleContext = {
       ...services.moduleContext,

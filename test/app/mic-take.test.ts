@@ -1,119 +1,150 @@
-// A microphone take through the whole app on the Chromium shell: the main page's capture path
-// (worklet, 16-bit chunks) streams into main's audio session while main's take service runs the
-// take; main saves the M4A as a library row, which the page then plays and seeks through the
-// recording scheme. The app grants its page no microphone yet (the permission policy is not wired
-// into the desktop services), so the page captures a tone of its own; the fake microphone's road
-// runs in test/capture-page.
-import { mkdtemp, open, readdir, rm } from 'node:fs/promises';
+// A microphone take through the whole app: the main page's Record button records Chromium's fake
+// microphone (a spoken WAV played once), pauses, resumes and stops; the take comes back as a
+// library row and an AAC file in the recordings folder that the file scheme serves by byte ranges,
+// with nothing left in the spool.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { probe } from '../../src/main/audio/pcm-fixtures';
-import { buildCaptureFixture, type CaptureFixture } from '../capture-page/build-fixture';
 import { launchApp, type RunningApp } from './harness';
 
-interface TakeResult {
-  begun: unknown;
-  workletUrl: string;
-  sampleRate: number;
-  samples: number;
-  loudest: number;
-  finished: { filePath: string; durationMs: number };
-  row: { id: string; title: string; durationMs: number; sourceKind: string; filePath: string; fileUrl: string; sizeBytes: number };
+declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> };
+
+interface Row {
+  readonly id: string;
+  readonly title: string;
+  readonly durationMs: number;
+  readonly sourceKind: string;
+  readonly filePath: string;
+  readonly fileUrl: string;
+  readonly createdAt: number;
 }
 
-describe('a microphone take in the whole app', () => {
+const SPEECH =
+  'This is a test of the microphone recorder. The quick brown fox jumps over the lazy dog, ' +
+  'and the take should be saved to the library with its date stamp.';
+
+/** A spoken WAV at 44.1 kHz mono, longer than the take so the fake microphone never runs dry in it. */
+function spokenWav(dir: string): string {
+  const raw = join(dir, 'speech.wav');
+  const wav = join(dir, 'voice.wav');
+  execFileSync('espeak-ng', ['-v', 'en', '-s', '140', '-w', raw, SPEECH]);
+  execFileSync('sox', [raw, '-r', '44100', '-c', '1', '-b', '16', wav, 'pad', '0', '3']);
+  return wav;
+}
+
+function probe(file: string) {
+  const text = execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' });
+  return JSON.parse(text) as { streams: Record<string, unknown>[]; format: { duration: string } };
+}
+
+/** The audio the file really holds: its decoded samples, in milliseconds. */
+function decodedMs(file: string, rate: number): number {
+  const pcm = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 's16le', '-ac', '1', '-ar', String(rate), '-'], { maxBuffer: 64 * 1024 * 1024 });
+  return (pcm.length / 2 / rate) * 1000;
+}
+
+function meanVolumeDb(file: string): number {
+  const run = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', file, '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
+  const match = /mean_volume: (-?[\d.]+) dB/.exec(`${run.stdout}${run.stderr}`);
+  return match ? Number(match[1]) : Number.NEGATIVE_INFINITY;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('a microphone take through the main page', () => {
   let dir: string;
-  let fixture: CaptureFixture;
   let app: RunningApp;
   let browser: Browser;
   let page: Page;
-  let take: TakeResult;
+  let row: Row;
 
   beforeAll(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'zelto-mic-take-'));
-    fixture = await buildCaptureFixture(join(dir, 'fixture'));
-    app = await launchApp();
+    dir = mkdtempSync(join(tmpdir(), 'zelto-mic-take-'));
+    const wav = spokenWav(dir);
+    app = await launchApp({ env: { ZELTO_SHELL_FAKE_AUDIO: `${wav}%noloop`, LANG: 'en_GB.UTF-8', LC_ALL: 'en_GB.UTF-8' } });
     await app.waitForLog(/app-started/);
     browser = await app.connect();
     page = await app.mainPage(browser);
-    await page.waitForFunction(() => document.readyState === 'complete');
+    await button(page, 'Record').waitFor();
   });
 
   afterAll(async () => {
-    await browser?.close().catch(() => {});
+    await browser?.close().catch(() => undefined);
     await app?.stop();
-    if (dir) await rm(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('captures about 5 s through the main page into a library row whose M4A lasts what was captured', async () => {
-    // As text, so the test runner leaves the page's own import alone.
-    await page.evaluate(`import(${JSON.stringify(fixture.entryUrl)}).then(() => undefined)`);
-    take = await page.evaluate(async () => {
-      type Api = Record<string, Record<string, (payload?: unknown) => unknown>>;
-      const zelto = (window as unknown as { zelto: Api }).zelto;
-      const capture = (globalThis as unknown as { zeltoCaptureTest: Record<string, unknown> }).zeltoCaptureTest;
-      const startCaptureToMain = capture.startCaptureToMain as (audio: unknown, options: unknown) => Promise<{
-        sessionId: string;
-        sampleRate: number;
-        finish(): Promise<{ filePath: string; durationMs: number }>;
-      }>;
-      const begun = await zelto.mic.begin();
-      const source = new AudioContext();
-      const tone = source.createOscillator();
-      const output = source.createMediaStreamDestination();
-      tone.connect(output);
-      tone.start();
-      const stream = output.stream;
-      let samples = 0;
-      const audio = {
-        start: (payload: unknown) => zelto.audio.start(payload),
-        chunk: (payload: { pcm: Uint8Array }) => {
-          samples += payload.pcm.byteLength / 2;
-          zelto.audio.chunk(payload);
-        },
-        finish: (payload: unknown) => zelto.audio.finish(payload),
-        abort: (payload: unknown) => zelto.audio.abort(payload),
-        onFailed: (listener: unknown) => zelto.audio.onFailed(listener),
-      };
-      let loudest = 0;
-      const session = await startCaptureToMain(audio, { kind: 'mic', stream, workletUrl: capture.workletUrl, onLevel: (level: number) => (loudest = Math.max(loudest, level)) });
-      await zelto.mic.started({ sessionId: session.sessionId });
-      await new Promise((resolve) => setTimeout(resolve, 5000));
-      await zelto.mic.stop();
-      const finished = await session.finish();
-      tone.stop();
-      await source.close();
-      const row = await zelto.mic.saved({ filePath: finished.filePath, durationMs: finished.durationMs });
-      return { begun, workletUrl: capture.workletUrl as string, sampleRate: session.sampleRate, samples, loudest, finished, row } as TakeResult;
-    });
+  it('records, pauses, resumes and stops into a mic row whose AAC file lasts what was captured, leaving no spool', async () => {
+    await button(page, 'Record').click();
+    await button(page, 'Pause').waitFor({ timeout: 10_000 });
+    const recordingAt = Date.now();
+    await wait(2500);
+    await button(page, 'Pause').click();
+    await button(page, 'Resume').waitFor();
+    const pausedAt = Date.now();
+    await wait(1200);
+    await button(page, 'Resume').click();
+    await button(page, 'Pause').waitFor();
+    const resumedAt = Date.now();
+    await wait(2500);
+    await button(page, 'Stop').click();
+    const stoppedAt = Date.now();
+    await button(page, 'Record').waitFor({ timeout: 20_000 });
+    // A Stop that saves normally leaves no notice.
+    expect(await page.getByRole('status').textContent()).toBe('');
 
-    expect(take.begun).toEqual({ ok: true });
-    // The processor loaded from a file beside the page bundle, into the app's file:// page.
-    expect(page.url()).toMatch(/^file:\/\//);
-    expect(take.workletUrl).toBe(`file://${fixture.workletFile}`);
-    expect(take.loudest).toBeGreaterThan(0.12);
+    const rows = (await page.evaluate(() => window.zelto.library.list())) as Row[];
+    expect(rows).toHaveLength(1);
+    row = rows[0];
+    expect(row.sourceKind).toBe('mic');
+    // "Recording" and the start's day and time stamp, in the app's en-GB display locale.
+    const started = new Date(row.createdAt);
+    const day = new Intl.DateTimeFormat('en-GB', { month: 'short', day: 'numeric' }).format(started);
+    const time = new Intl.DateTimeFormat('en-GB', { hour: 'numeric', minute: '2-digit' }).format(started);
+    expect(row.title).toBe(`Recording ${day}, ${time}`);
 
-    const capturedMs = (take.samples / take.sampleRate) * 1000;
-    expect(capturedMs).toBeGreaterThan(4500);
-    expect(capturedMs).toBeLessThan(6500);
-    const probed = await probe(take.row.filePath);
-    expect(probed.streams[0]).toMatchObject({ codec: 'aac', channels: 1, sampleRate: 44100 });
-    console.log(`captured ${capturedMs.toFixed(1)} ms, file ${probed.durationMs.toFixed(1)} ms, row ${take.row.durationMs} ms`);
-    expect(Math.abs(probed.durationMs - capturedMs)).toBeLessThan(100);
-    expect(Math.abs(take.row.durationMs - capturedMs)).toBeLessThan(100);
+    expect(existsSync(row.filePath)).toBe(true);
+    const info = probe(row.filePath);
+    const audio = info.streams.find((stream) => stream.codec_type === 'audio')!;
+    expect(audio).toMatchObject({ codec_name: 'aac', channels: 1, sample_rate: '44100' });
+    const captured = decodedMs(row.filePath, 44100);
+    const containerMs = Number(info.format.duration) * 1000;
+    console.log(
+      `take: row ${row.durationMs} ms, decoded ${captured.toFixed(1)} ms (difference ${Math.abs(row.durationMs - captured).toFixed(1)} ms), ` +
+        `container ${containerMs.toFixed(1)} ms, running ${pausedAt - recordingAt + stoppedAt - resumedAt} ms, wall ${stoppedAt - recordingAt} ms`,
+    );
+    expect(Math.abs(row.durationMs - captured)).toBeLessThanOrEqual(150);
+    expect(Math.abs(row.durationMs - containerMs)).toBeLessThanOrEqual(150);
+    // Only running time is in the take: the paused stretch is not.
+    expect(row.durationMs).toBeGreaterThan(pausedAt - recordingAt + (stoppedAt - resumedAt) - 1000);
+    expect(row.durationMs).toBeLessThan(stoppedAt - recordingAt - 700);
+    // The voice arrived as spoken, not as silence.
+    expect(meanVolumeDb(row.filePath)).toBeGreaterThan(-40);
 
-    expect(take.row).toMatchObject({ sourceKind: 'mic', filePath: take.finished.filePath });
-    expect(take.row.title).toMatch(/^Recording /);
-    expect(take.row.fileUrl).toMatch(/^zelto-file:\/\/recordings\/[A-Za-z0-9-]+\.m4a$/);
-    const userData = dirname(dirname(take.row.filePath));
-    expect(await readdir(join(userData, 'spool'))).toEqual([]);
+    const spool = join(dirname(dirname(row.filePath)), 'spool');
+    expect(existsSync(spool)).toBe(true);
+    await expect.poll(() => readdirSync(spool)).toEqual([]);
   });
 
-  it('plays the take in an <audio> element and seeks it through byte ranges of the scheme', async () => {
+  it("answers a page's Range request through the scheme with 206 and the file's own bytes", async () => {
+    expect(row.fileUrl).toMatch(/^zelto-file:\/\/recordings\/[^/]+\.m4a$/);
+    const bytes = readFileSync(row.filePath);
+    const answer = await page.evaluate(async (url) => {
+      const response = await fetch(url, { headers: { Range: 'bytes=100-1099' } });
+      return { status: response.status, range: response.headers.get('content-range'), body: [...new Uint8Array(await response.arrayBuffer())] };
+    }, row.fileUrl);
+    expect(answer.status).toBe(206);
+    expect(answer.range).toBe(`bytes 100-1099/${bytes.length}`);
+    expect(Buffer.from(answer.body).equals(bytes.subarray(100, 1100))).toBe(true);
+  });
+
+  it('plays the take in an <audio> element and seeks it by byte ranges', async () => {
     const answers: { status: number; range: string | null; body: Buffer | null }[] = [];
-    const listening = (response: import('playwright-core').Response) => {
+    const listening = (response: Response) => {
       if (!response.url().startsWith('zelto-file:')) return;
       const entry = { status: response.status(), range: response.headers()['content-range'] ?? null, body: null as Buffer | null };
       answers.push(entry);
@@ -135,22 +166,16 @@ describe('a microphone take in the whole app', () => {
         const at = audio.currentTime;
         audio.pause();
         return { duration, at };
-      }, take.row.fileUrl);
-      expect(Math.abs(played.duration * 1000 - take.row.durationMs)).toBeLessThan(150);
+      }, row.fileUrl);
+      expect(Math.abs(played.duration * 1000 - row.durationMs)).toBeLessThan(150);
       expect(played.at).toBeGreaterThan(played.duration - 1.5);
 
       await expect.poll(() => answers.some((answer) => answer.status === 206 && answer.body !== null)).toBe(true);
-      expect(answers.every((answer) => answer.status === 206 || answer.status === 200)).toBe(true);
-      const ranged = answers.find((answer) => answer.status === 206 && answer.body !== null)!;
-      const [, start, end, size] = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(ranged.range ?? '')!.map(Number);
-      expect(size).toBe(take.row.sizeBytes);
-      const file = await open(take.row.filePath);
-      try {
-        const expected = Buffer.alloc(end - start + 1);
-        await file.read(expected, 0, expected.length, start);
-        expect(ranged.body!.equals(expected)).toBe(true);
-      } finally {
-        await file.close();
+      const bytes = readFileSync(row.filePath);
+      for (const answer of answers.filter((candidate) => candidate.status === 206 && candidate.body !== null)) {
+        const [, start, end, size] = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(answer.range ?? '')!.map(Number);
+        expect(size).toBe(bytes.length);
+        expect(answer.body!.equals(bytes.subarray(start, end + 1))).toBe(true);
       }
     } finally {
       page.off('response', listening);

@@ -20,6 +20,8 @@ import { libraryContract } from '../../shared/ipc/library';
 import { micContract } from '../../shared/ipc/mic';
 import { libraryValidators } from '../library/library-module';
 import { micValidators } from '../modules/mic';
+import { menuContract } from '../../shared/ipc/menu';
+import { menuValidators } from '../menu/menu-module';
 import type { Validator } from './validators';
 import { appearanceContract } from '../../shared/ipc/appearance';
 import { appearanceValidators } from '../appearance/appearance-module';
@@ -68,4 +70,5 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
     },
   },
   { contract: safetyContract, validators: safetyValidators },
+  { contract: menuContract, validators: menuValidators },
 ];

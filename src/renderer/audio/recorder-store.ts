@@ -277,6 +277,11 @@ export function createRecorderStore(ports: RecorderPorts): RecorderStore {
     });
   }
 
+  /** A take that a start never made live, or that is already over, has nothing to finish. */
+  function finishIfLive(take: LiveTake, reason: FinishReason): Promise<void> {
+    return live === take ? finish(reason) : Promise.resolve();
+  }
+
   function discardSilent(): Promise<void> {
     return endTake(async (session) => {
       await mic.cancel().catch(ignore);
@@ -343,9 +348,8 @@ export function createRecorderStore(ports: RecorderPorts): RecorderStore {
           publish();
         },
         // A chunk main could not write: keep what was written.
-        onFailure: () => {
-          if (live === take) void afterPending(() => finish('user'));
-        },
+        // Reported during the start too: the take is finished once the start has settled.
+        onFailure: () => void afterPending(() => finishIfLive(take, 'user')),
       });
     } catch (error) {
       stopTracks(stream);
@@ -371,9 +375,7 @@ export function createRecorderStore(ports: RecorderPorts): RecorderStore {
     take.health = safety?.begin({ kind: CAPTURE_KIND, policy, onStop: onSafetyStop }) ?? null;
 
     for (const track of stream.getAudioTracks()) {
-      track.addEventListener('ended', () => {
-        if (live === take) void afterPending(() => finish('device-lost'));
-      });
+      track.addEventListener('ended', () => void afterPending(() => finishIfLive(take, 'device-lost')));
     }
     await refreshDevices();
   }

@@ -1,14 +1,21 @@
 // The "mic" main module: builds the microphone take's controller and routes the main window's
 // recorder and location channels to it. Main alone decides each step of a take; the page asks.
+import { homedir } from 'node:os';
 import { micContract } from '../../../shared/ipc/mic';
 import { number, object, oneOf, string, type Emitter, type Handler, type IpcRegistry } from '../../ipc';
 import type { CallKeys } from '../../ipc/registry';
+import { createPendingRemovals } from '../../library/move-recordings';
 import type { LibraryEntry } from '../../library/recording-library';
-import { createRecordingController, createTakeJournal, type RecordingController, type RecordingControllerPorts } from '../../recording';
+import {
+  createLocationActions,
+  finishPendingRemovalsAtStart,
+  type AskMove,
+  type LocationActions,
+  type QuestionDialog,
+} from '../../library/recordings-location';
+import type { PickFolder } from '../../platform/pick-folder';
+import { createRecordingController, createTakeJournal, type RecordingController } from '../../recording';
 import type { MainModule, ModuleContext } from '../types';
-import { createReadOnlyLocationActions, type LocationActions, type LocationState } from './location';
-
-export * from './location';
 
 export const micValidators = {
   started: object({ sessionId: string({ min: 1, max: 64 }) }),
@@ -41,17 +48,26 @@ function unavailableUploads(): UploadHandlers {
 }
 
 export interface MicModuleOptions {
-  /** Whether the microphone may be used; the page's own media permission decides when absent. */
+  /** Whether the microphone may be used; when absent, main's permission policy over the page's request decides. */
   readonly requestMicAccess?: () => Promise<boolean> | boolean;
-  /** The recordings-folder actions, given where changes go out. */
-  readonly locationActions?: (context: ModuleContext, onChange: (state: LocationState) => void) => LocationActions;
+  /** The system's folder picker, for a new recordings folder. */
+  readonly pickFolder?: PickFolder;
+  /** The question before takes follow a new folder; asked with `dialog` when absent. */
+  readonly askMove?: AskMove;
+  readonly dialog?: QuestionDialog;
+  /** System folders that may not hold recordings. */
+  readonly systemFolders?: readonly string[];
+  /** Holds the upload queue while takes move; answers the release. */
+  readonly holdUploads?: () => () => void;
   /** The upload channels' handlers. */
   readonly uploads?: (context: ModuleContext) => UploadHandlers;
   /** The work that follows a saved or recovered take; not awaited. */
   readonly afterSave?: (entry: LibraryEntry) => Promise<void> | void;
-  /** Over the controller's ports, for tests. */
-  readonly controllerPorts?: Partial<RecordingControllerPorts>;
 }
+
+const noFolderPicker: PickFolder = async () => {
+  throw new Error('No folder picker is available');
+};
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -59,7 +75,9 @@ function errorText(error: unknown): string {
 
 export function createMicModule(options: MicModuleOptions = {}): MainModule {
   async function setup(context: ModuleContext): Promise<void> {
-    const { library, recordingFolders, audio, recording, clocks, log } = context;
+    const { library, recordingFolders, audio, recording, clocks, log, platform } = context;
+    // The main window's page, and no other, may open the microphone.
+    context.permissions.allow('main', { permission: 'media', mediaTypes: ['audio'] });
     // Events raised before the channels are registered have nobody to hear them.
     let emit: Emitter<MicSpec> | undefined;
 
@@ -73,7 +91,7 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       clock: clocks.clock('mic'),
       library,
       audio,
-      journal: createTakeJournal({ dir: context.platform.dirs.spool }),
+      journal: createTakeJournal({ dir: platform.dirs.spool }),
       recording,
       requestStop: () => emit?.stopRequested(undefined),
       recordingsDir: () => recordingFolders.current(),
@@ -81,12 +99,23 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       recovery: { ffmpeg: context.ffmpeg, log, recordingRoots: () => recordingFolders.roots() },
       onState: (state) => emit?.stateChanged(state),
       onSaved: afterSave,
-      ...options.controllerPorts,
     });
 
-    const location =
-      options.locationActions?.(context, (state) => emit?.locationChanged(state)) ??
-      createReadOnlyLocationActions({ folders: recordingFolders, showItemInFolder: (path) => context.platform.shell.showItemInFolder(path) });
+    const removals = createPendingRemovals(platform.keyValue);
+    const location = createLocationActions({
+      folders: recordingFolders,
+      library,
+      journal: removals,
+      holdUploads: options.holdUploads ?? (() => () => undefined),
+      isRecording: () => recording.isBusy(),
+      places: { userData: platform.dirs.userData, home: homedir(), systemFolders: options.systemFolders },
+      pickFolder: options.pickFolder ?? noFolderPicker,
+      askMove: options.askMove,
+      dialog: options.dialog,
+      reveal: (folder) => platform.shell.showItemInFolder(folder),
+      onChange: (state) => emit?.locationChanged(state),
+      log,
+    });
 
     emit = registerMicChannels(context.ipc, controller, location, options.uploads?.(context) ?? unavailableUploads());
 
@@ -95,9 +124,7 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
     } catch (error) {
       log('mic-recovery-failed', { error: errorText(error) });
     }
-    if (location.finishPendingRemovals) {
-      location.finishPendingRemovals().catch((error: unknown) => log('recordings-pending-removals-failed', { error: errorText(error) }));
-    }
+    void finishPendingRemovalsAtStart({ library, journal: removals }, log);
     // No disposer: a take still running at quit is the quit guard's to stop first.
   }
 

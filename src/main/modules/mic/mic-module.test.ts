@@ -8,7 +8,8 @@ import { setDeepLinkScheme } from '../../auth/deep-link';
 import type { LibraryEntry } from '../../library/recording-library';
 import { createFakeShell, type FakeShell } from '../../platform/shell/fake';
 import { start } from '../../start';
-import { FOLDER_CHANGE_UNAVAILABLE_MESSAGE, createMicModule } from '.';
+import { STOP_RECORDING_FIRST } from '../../library/move-recordings';
+import { createMicModule } from '.';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -70,6 +71,18 @@ describe('the mic module', () => {
     expect(readdirSync(app.services.platform.dirs.spool)).toEqual([]);
   });
 
+  it('lets the main window alone open the microphone, and nothing else', async () => {
+    const { app } = await startApp();
+    const allowed = (senderId: 'main' | `panel:${string}`, mediaTypes: ('audio' | 'video')[]) =>
+      app.services.permissions.isAllowed({ senderId, permission: 'media', mediaTypes });
+    expect([allowed('main', ['audio']), allowed('main', ['video']), allowed('main', ['audio', 'video']), allowed('panel:dictation-hud', ['audio'])]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
   it('refuses bad payloads before the take service sees them, and untrusted pages outright', async () => {
     const { shell, invoke } = await startApp();
     const refusals: [string, unknown, string][] = [
@@ -87,7 +100,7 @@ describe('the mic module', () => {
     await expect(invoke('mic:started', { sessionId: 'nope' })).rejects.toThrow('Unknown audio session');
   });
 
-  it('answers the recordings folder row, and refuses a change until folder moves are plugged in', async () => {
+  it('answers the recordings folder row, and refuses a folder change while a take runs', async () => {
     const { invoke, app } = await startApp();
     expect(await invoke('mic:getLocation')).toEqual({
       path: app.services.recordingFolders.current(),
@@ -97,7 +110,10 @@ describe('the mic module', () => {
       move: null,
       choosing: false,
     });
-    await expect(invoke('mic:chooseLocation')).rejects.toThrow(FOLDER_CHANGE_UNAVAILABLE_MESSAGE);
+    expect(await invoke('mic:begin')).toEqual({ ok: true });
+    await expect(invoke('mic:chooseLocation')).rejects.toThrow(STOP_RECORDING_FIRST);
+    await expect(invoke('mic:resetLocation')).rejects.toThrow(STOP_RECORDING_FIRST);
+    expect(app.services.recordingFolders.chosen()).toBeNull();
   });
 
   it('turns a take left by a crash into a recovered row at set-up, handed to the after-save work', async () => {

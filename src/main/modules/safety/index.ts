@@ -3,14 +3,9 @@
 import { SAFETY_NOTICE_KINDS, safetyContract, safetyNotices, type SafetyNotice } from '../../../shared/ipc/safety';
 import { object, oneOf, type IpcRegistry } from '../../ipc';
 import type { MainModule, ModuleContext } from '../types';
+import { desktopNotifier, type Notifier } from '../../notifications/desktop-notifier';
 
-/** The desktop notifier: system notifications and whether the app has the focus. */
-export interface Notifier {
-  /** Shows the notice when the system supports notifications, else nothing; the handler runs on a click. */
-  show(notice: SafetyNotice, onClick: () => void): void;
-  /** Any window of the app (main window, panel or other) has the focus. */
-  appFocused(): boolean;
-}
+export type { Notifier };
 
 export const NO_NOTIFIER_MESSAGE = 'No desktop notifier is available';
 
@@ -40,7 +35,13 @@ export function registerSafetyModule(registry: IpcRegistry, notifier: Notifier, 
 }
 
 export function createSafetyModule(options: SafetyModuleOptions = {}): MainModule {
-  const createNotifier = options.createNotifier ?? (async () => Promise.reject(new Error(NO_NOTIFIER_MESSAGE)));
+  const createNotifier =
+    options.createNotifier ??
+    (async () => {
+      const notifier = desktopNotifier();
+      if (!notifier) throw new Error(NO_NOTIFIER_MESSAGE);
+      return notifier;
+    });
   return {
     id: 'safety',
     async setup(context) {

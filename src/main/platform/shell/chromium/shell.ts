@@ -39,6 +39,7 @@ import { createChromiumIpc } from './ipc';
 import { answerWithHandler, createChromiumProtocol } from './protocol';
 import type { MediaGateAnswer, MediaGateRequest } from './media-gate';
 import type { CallSource } from './page-channel';
+import { readAppPage } from './page-policy';
 import { createChromiumSafeStorage } from './safe-storage';
 import { ChromiumWindow, type OpenedTarget, type WindowRuntime } from './window';
 
@@ -359,6 +360,14 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
         if (frame === frame.page().mainFrame() && !window.allowsNavigation(url, request.redirectedFrom() !== null)) {
           await route.abort('aborted');
           return;
+        }
+        if (url.startsWith('file:')) {
+          const schemes = protocol.privilegedSchemes.map((entry) => entry.scheme);
+          const page = await readAppPage(url, schemes).catch(() => undefined);
+          if (page !== undefined) {
+            await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: page });
+            return;
+          }
         }
       }
       await route.fallback();
