@@ -33,6 +33,11 @@ export function microphoneOffNotice(platform: string): string {
   return `Microphone access is off. Turn it on in ${settingsApp}, then try again.`;
 }
 
+/** The bar falls back slowly and jumps up at once. */
+export function smoothLevel(previous: number, next: number): number {
+  return Math.max(next, LEVEL_RELEASE * previous);
+}
+
 export function limitNotice(limitSeconds: number): string {
   return `This recording reached its maximum length (${formatDurationLabel(limitSeconds)}) and was saved.`;
 }
@@ -343,7 +348,7 @@ export function createRecorderStore(ports: RecorderPorts): RecorderStore {
         stream,
         workletUrl,
         onLevel: (chunkLevel) => {
-          level = Math.max(chunkLevel, LEVEL_RELEASE * level);
+          level = smoothLevel(level, chunkLevel);
           take.health?.level(chunkLevel);
           publish();
         },
