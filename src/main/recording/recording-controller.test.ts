@@ -9,7 +9,7 @@ import { createClockHub, type ClockHub } from '../clock';
 import { createRecordingLibrary, type LibraryEntry, type RecordingLibrary } from '../library/recording-library';
 import { createMemoryKeyValueStore } from '../platform/store';
 import { createRecordingArbiter, type RecordingArbiter } from './arbiter';
-import type { RecorderState } from './recorder-state';
+import type { RecorderState } from '../../shared/recording/recorder-state';
 import { createRecordingController, type RecordingController } from './recording-controller';
 import { createTakeJournal, type TakeJournal } from './take-journal';
 import { RECOVERED_SUFFIX, defaultRecordingName } from './take-names';

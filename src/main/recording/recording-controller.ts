@@ -15,7 +15,7 @@ import {
   type RecorderEvent,
   type RecorderState,
   type StartFailure,
-} from './recorder-state';
+} from '../../shared/recording/recorder-state';
 import type { TakeJournal } from './take-journal';
 import { defaultRecordingName } from './take-names';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IDLE_STATE, nextRecorderState, type RecorderEvent, type RecorderState } from '../../main/recording/recorder-state';
+import { IDLE_STATE, nextRecorderState, type RecorderEvent, type RecorderState } from '../../shared/recording/recorder-state';
 import { manualClock, tickSource } from '../recording-safety/manual-clock.fixture';
 import { createTakeSafety, type TakeSafety } from '../recording-safety/take-safety';
 import type { AudioBridge, CaptureSession, CaptureToMainOptions, FinishResult } from './capture-to-main';

@@ -1,8 +1,8 @@
 // The main window page's half of a microphone take: it owns the microphone stream and the capture
 // session, mirrors the phase main reports, and turns every outcome into one notice. Main decides
 // what is legal; nothing here assumes a step worked until main has answered.
-import { clampPolicyToFormat, loadTakePolicy, type DurationPolicy } from '../../main/recording/duration-policy';
-import type { RecorderFailure, RecorderPhase, RecorderState, StartFailure } from '../../main/recording/recorder-state';
+import { clampPolicyToFormat, loadTakePolicy, type DurationPolicy } from '../../shared/recording/duration-policy';
+import type { RecorderFailure, RecorderPhase, RecorderState, StartFailure } from '../../shared/recording/recorder-state';
 import { deadAirMidTakeMessage, formatDurationLabel, type SafetyStopReason, type TakeHealth, type TakeSafety } from '../recording-safety/take-safety';
 import type { AudioBridge, CaptureSession, CaptureToMainOptions } from './capture-to-main';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DurationPolicy } from '../../main/recording/duration-policy';
+import type { DurationPolicy } from '../../shared/recording/duration-policy';
 import type { SafetyNoticeKind } from '../../shared/ipc/safety';
 import { manualClock, tickSource } from './manual-clock.fixture';
 import {

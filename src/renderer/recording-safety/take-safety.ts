@@ -11,9 +11,9 @@ import {
   sanitizeSeconds,
   shouldAutoStop,
   type DurationPolicy,
-} from '../../main/recording/duration-policy';
-import { createDeadAirWatch, type DeadAirWatch } from '../../main/recording/dead-air-watch';
-import { NO_SPEECH_MS, freshVoiceMemory, observeLevel, type VoiceMemory, type VoiceState } from '../../main/recording/voice-tracker';
+} from '../../shared/recording/duration-policy';
+import { createDeadAirWatch, type DeadAirWatch } from '../../shared/recording/dead-air-watch';
+import { NO_SPEECH_MS, freshVoiceMemory, observeLevel, type VoiceMemory, type VoiceState } from '../../shared/recording/voice-tracker';
 import { MEETING_CLOCK_ID } from '../../shared/ipc/meeting';
 import type { SafetyNoticeKind } from '../../shared/ipc/safety';
 import { SCREEN_CLOCK_ID } from '../../shared/ipc/screen';

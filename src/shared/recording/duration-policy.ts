@@ -1,7 +1,7 @@
 // How long a take may run: a ceiling at which it stops by itself and, for microphone takes, a minimum
 // before which the person cannot stop it. Pure functions without Node imports, so the page's take
 // safety and recorder store use the same code.
-import { clampCeilingSeconds, type PcmFormat } from '../../shared/audio/wav-format';
+import { clampCeilingSeconds, type PcmFormat } from '../audio/wav-format';
 
 export const DEFAULT_MAX_DURATION_SECONDS = 14400;
 export const WARN_WITHIN_SECONDS = 60;
