@@ -20,7 +20,8 @@ import {
 export const MAX_ACTIVE_SESSIONS = 8;
 export const MIN_FREE_BYTES = 209715200;
 export const MAX_CHUNK_BYTES = 4194304;
-export const LOW_DISK_SPACE_MESSAGE = 'There is not enough free disk space to record. Free some space and try again.';
+import { LOW_DISK_SPACE_MESSAGE } from '../../shared/ipc/audio';
+export { LOW_DISK_SPACE_MESSAGE };
 export const UNKNOWN_SESSION_MESSAGE = 'Unknown audio session';
 export const TOO_MANY_SESSIONS_MESSAGE = 'Too many audio sessions are open';
 export const INVALID_TAKE_ID_MESSAGE = 'Invalid take id';

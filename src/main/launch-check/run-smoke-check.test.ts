@@ -59,6 +59,7 @@ const pages = (main: unknown, panel: unknown = GOOD_PANEL) => (code: string) => 
 describe('launch check', () => {
   it('prints one record and exits 0 when everything answered, leaving no profile folder', async () => {
     const run = await smokeRun(pages(GOOD_MAIN));
+    expect(run.record).toMatchObject({ ok: true });
     expect(run.code).toBe(0);
     expect(run.results).toHaveLength(1);
     expect(run.record).toMatchObject({
@@ -111,7 +112,7 @@ describe('launch check', () => {
     const shell = createFakeShell();
     const window = shell.createWindow({ width: 10, height: 10, webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false } });
     window.webContents.answerScripts(() => new Promise(() => {}));
-    await runSmokeCheck({
+    void runSmokeCheck({
       services: {
         platform: { dirs: { userData: '/nowhere' }, fileSystem: { writeAsBase64: async () => {} } } as never,
         library: { add: async () => ({}) as never },
@@ -124,7 +125,7 @@ describe('launch check', () => {
       networkAttempts: () => [],
       print: (line) => void printed.push(line),
       timeoutMs: 50,
-    }).catch(() => {});
+    });
     await vi.waitFor(() => expect(exit).toHaveBeenCalledWith(2));
     expect(printed).toEqual(['SMOKE_RESULT {"ok":false,"error":"timed out"}']);
   });

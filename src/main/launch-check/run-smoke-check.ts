@@ -79,7 +79,8 @@ export function menuHas(menus: Pick<ShellMenus, 'getApplicationMenu'>, label: st
   return labelsIn(menus.getApplicationMenu(), label);
 }
 
-const is2xx = (status: unknown): boolean => typeof status === 'number' && status >= 200 && status < 300;
+/** A status that was read and is no success. */
+const refused = (status: unknown): boolean => typeof status === 'number' && (status < 200 || status >= 300);
 
 /**
  * A run passes only when the page's own findings do as well: the file scheme refused the escape
@@ -95,15 +96,12 @@ export function smokeOk(record: Omit<SmokeRecord, 'ok'>): boolean {
     record.problems.length === 0 &&
     !record.supportWindowOpen &&
     record.supportInMenu &&
-    'traversal' in main &&
-    !is2xx(main.traversal) &&
+    refused(main.traversal) &&
     range?.status === 206 &&
     range.contentRange === 'bytes 2-5/8' &&
     bytes.length === 4 &&
     [2, 3, 4, 5].every((value, at) => bytes[at] === value) &&
-    audio !== undefined &&
-    'unlistedStatus' in audio &&
-    !is2xx(audio.unlistedStatus)
+    refused(audio?.unlistedStatus)
   );
 }
 

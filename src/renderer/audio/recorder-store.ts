@@ -15,7 +15,8 @@ export type NoticeTone = 'error' | 'warning' | 'info';
 export type FinishReason = 'user' | 'device-lost' | 'capture-lost' | 'limit';
 
 export const CAPTURE_NOTICE = 'Recording could not start. Check your microphone and try again.';
-export const LOW_DISK_NOTICE = 'There is not enough free disk space to record. Free some space and try again.';
+export { LOW_DISK_SPACE_MESSAGE as LOW_DISK_NOTICE } from '../../shared/ipc/audio';
+import { LOW_DISK_SPACE_MESSAGE as LOW_DISK_NOTICE } from '../../shared/ipc/audio';
 export const NOTHING_RECORDED_NOTICE = 'Nothing was recorded';
 export const DISK_FULL_NOTICE = 'The disk is full, so the recording stopped early. What was recorded up to that point was saved.';
 export const SAVE_FAILED_NOTICE = 'The recording could not be saved. It is kept safely and will be recovered the next time you open the app.';
