@@ -2,7 +2,7 @@
 import { setDeepLinkScheme } from './auth/deep-link';
 import { configureAppIdentity, readBuildNumber } from './identity/app-identity';
 import { createLog } from './log';
-import { RECORDING_FILE_SCHEME } from './protocol/scheme';
+import { registerZeltoFileScheme } from './protocol/scheme';
 import { decideRunModes, isolatedUserData } from './run-modes';
 import { loadShell } from './platform/shell';
 import { start } from './start';
@@ -27,9 +27,7 @@ if (profile.copiedFrom || profile.error || profile.postponed) log('profile-copy'
 
 // The shell's own media-key handling would fight the app's shortcuts and playback.
 app.appendSwitch('disable-features', 'HardwareMediaKeyHandling,MediaSessionService');
-shell.protocol.registerSchemesAsPrivileged([
-  { scheme: RECORDING_FILE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true, bypassCSP: false } },
-]);
+registerZeltoFileScheme(shell.protocol);
 
 if (shell.kind !== 'electron') {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDeepLinkScheme } from './auth/deep-link';
 import { createFakeShell, type FakeShell } from './platform/shell/fake';
 import type { MainModule } from './modules/types';
@@ -12,12 +12,14 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
-function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: string[] } = {}) {
+function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: string[]; platform?: NodeJS.Platform } = {}) {
   const root = mkdtempSync(join(tmpdir(), 'zelto-start-'));
   folders.push(root);
   const shell: FakeShell = createFakeShell({
     argv: options.argv ?? ['node', 'main.js'],
     launchedByStockShell: true,
+    platform: options.platform,
+    name: 'Zelto AI',
     paths: { userData: join(root, 'profile'), temp: join(root, 'tmp'), documents: join(root, 'docs'), appData: root },
   });
   setDeepLinkScheme(true);
@@ -88,5 +90,104 @@ describe('start-up', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(order).toEqual(['settings', 'mic', 'example']);
     expect(mainWindow(shell).isDestroyed()).toBe(true);
+  });
+
+  it('builds the application menu and a tray that follows the take and stops it for the person', async () => {
+    const { shell, started } = setUp({ modules: [] });
+    const app = (await started)!;
+    expect(shell.menus.getApplicationMenu()!.items.map((item) => item.label)).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
+    const tray = shell.testing.trays[0];
+    expect(tray.menu!.items[0].label).toBe('Open');
+
+    const reasons: string[] = [];
+    const claim = app.services.recording.claim('mic', { requestStop: (reason) => reasons.push(reason) });
+    expect(tray.menu!.items.slice(0, 2).map((item) => item.label)).toEqual(['Recording audio', 'Stop recording']);
+    expect(tray.toolTip).toBe('Zelto AI · Recording');
+    expect(shell.testing.powerSaveBlocks.size).toBe(1);
+    tray.menu!.items[1].click();
+    expect(reasons).toEqual(['user']);
+    if (claim.ok) claim.release();
+    expect(tray.menu!.items[0].label).toBe('Open');
+    expect(shell.testing.powerSaveBlocks.size).toBe(0);
+  });
+
+  it('turns File › Delete Recording on and off as the main page asks', async () => {
+    const { shell, started } = setUp({ modules: [] });
+    await started;
+    const page = { webContentsId: mainWindow(shell).webContents.id };
+    await vi.waitFor(() => expect(mainWindow(shell).webContents.getURL()).not.toBe(''));
+    const item = () => shell.menus.getApplicationMenu()!.getMenuItemById('delete-recording')!;
+    expect(item().enabled).toBe(false);
+    await shell.testing.invoke(page, 'zelto:menu:setDeleteEnabled', { enabled: true });
+    expect(item().enabled).toBe(true);
+    item().click();
+    expect(mainWindow(shell).webContents.sent.at(-1)).toEqual({ channel: 'zelto:menu:deleteSelected', payload: undefined });
+  });
+
+  it('asks before quitting during a take: Keep Recording keeps it, Stop and Quit saves it and stops the modules', async () => {
+    const order: string[] = [];
+    const module = (id: string): MainModule => ({ id, setup: () => async () => void order.push(id) });
+    const { shell, started } = setUp({ modules: [module('example'), module('mic')] });
+    const app = (await started)!;
+    let claim!: ReturnType<typeof app.services.recording.claim>;
+    claim = app.services.recording.claim('meeting', {
+      requestStop: (reason) => {
+        order.push(`stop take (${reason})`);
+        if (claim.ok) claim.release();
+      },
+    });
+    const window = mainWindow(shell);
+    window.hide();
+
+    shell.testing.dialogs.answerWith(() => 1);
+    shell.app.quit();
+    await vi.waitFor(() => expect(shell.testing.dialogs.shown).toHaveLength(1));
+    expect(shell.testing.dialogs.shown[0]).toMatchObject({ window, options: { message: 'A meeting recording is in progress.', buttons: ['Stop and Quit', 'Keep Recording'] } });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([shell.testing.quits, app.services.recording.current(), window.isVisible()]).toEqual([0, 'meeting', true]);
+
+    shell.testing.dialogs.answerWith(() => 0);
+    shell.app.quit();
+    await vi.waitFor(() => expect(shell.testing.quits).toBe(1));
+    expect(order).toEqual(['stop take (quit)', 'mic', 'example']);
+    expect(window.isDestroyed()).toBe(true);
+  });
+
+  it('quits without a question while the modules are still starting', async () => {
+    let finishSetup!: () => void;
+    const slow: MainModule = { id: 'slow', setup: () => new Promise<void>((resolve) => (finishSetup = resolve)) };
+    const { shell, started } = setUp({ modules: [slow] });
+    await vi.waitFor(() => expect(finishSetup).toBeDefined());
+    shell.app.quit();
+    expect(shell.testing.quits).toBe(1);
+    expect(shell.testing.dialogs.shown).toHaveLength(0);
+    finishSetup();
+    await started;
+  });
+
+  it.each([
+    ['the shutdown notice', 'linux', (shell: FakeShell) => shell.testing.emitPower('shutdown')],
+    ['the window\'s end of session on Windows', 'win32', (shell: FakeShell) => mainWindow(shell).emitWindow('session-end')],
+  ] as const)('stops a take without asking at %s, and lets the quit that follows pass', async (_name, platform, endSession) => {
+    const { shell, started } = setUp({ modules: [], platform });
+    const app = (await started)!;
+    const reasons: string[] = [];
+    app.services.recording.claim('screen', { requestStop: (reason) => reasons.push(reason) });
+    endSession(shell);
+    endSession(shell);
+    shell.app.quit();
+    expect(shell.testing.quits).toBe(1);
+    expect(reasons).toEqual(['quit']);
+    expect(shell.testing.dialogs.shown).toHaveLength(0);
+  });
+
+  it('stops a take with the reason "sleep" at the sleep notice and keeps running', async () => {
+    const { shell, started } = setUp({ modules: [] });
+    const app = (await started)!;
+    const reasons: string[] = [];
+    app.services.recording.claim('mic', { requestStop: (reason) => reasons.push(reason) });
+    shell.testing.emitPower('suspend');
+    expect(reasons).toEqual(['sleep']);
+    expect(shell.testing.quits).toBe(0);
   });
 });

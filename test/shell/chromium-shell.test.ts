@@ -332,7 +332,9 @@ describe('the recording scheme', () => {
   it('answers a page <audio> and a fetch through its http alias with the handler, ranges included', async () => {
     const wav = wavFile(2);
     const seen: { url: string; range: string | null; status: number }[] = [];
-    shell.protocol.handle('zelto-file', (request) => {
+    const requesters: (number | undefined)[] = [];
+    shell.protocol.handle('zelto-file', (request, requester) => {
+      requesters.push(requester?.sender.id);
       const range = request.headers.get('range');
       const match = range ? /^bytes=(\d+)-(\d*)$/.exec(range) : null;
       let response: Response;
@@ -350,7 +352,7 @@ describe('the recording scheme', () => {
       return response;
     });
     try {
-      const { page } = await openPage('<audio preload="auto" src="zelto-file://recordings/tone.wav"></audio>');
+      const { page, window } = await openPage('<audio preload="auto" src="zelto-file://recordings/tone.wav"></audio>');
       const duration = await page.evaluate(
         () =>
           new Promise<number>((resolve, reject) => {
@@ -369,6 +371,8 @@ describe('the recording scheme', () => {
       });
       expect(fetched).toEqual({ status: 206, range: `bytes 0-3/${wav.length}`, text: 'RIFF' });
       expect(seen.at(-1)).toEqual({ url: 'zelto-file://recordings/tone.wav', range: 'bytes=0-3', status: 206 });
+      // The shell, not the request, names the asking page.
+      expect(new Set(requesters)).toEqual(new Set([window.webContents.id]));
     } finally {
       shell.protocol.unhandle('zelto-file');
     }
@@ -469,37 +473,102 @@ describe('windows', () => {
 });
 
 describe('media permissions', () => {
-  const microphone = (page: import('playwright-core').Page) =>
-    page.evaluate(() =>
-      navigator.mediaDevices.getUserMedia({ audio: true }).then(
-        (stream) => `tracks:${stream.getAudioTracks().length}`,
-        (error: Error) => error.name,
-      ),
+  type Page = import('playwright-core').Page;
+  const capture = (page: Page, kind: 'user' | 'display', constraints: MediaStreamConstraints) =>
+    page.evaluate(
+      ([which, given]) =>
+        (which === 'user' ? navigator.mediaDevices.getUserMedia(given) : navigator.mediaDevices.getDisplayMedia(given)).then(
+          (stream) => {
+            const kinds = stream.getTracks().map((track) => track.kind).sort();
+            for (const track of stream.getTracks()) track.stop();
+            return kinds.join('+');
+          },
+          (error: Error) => error.name,
+        ),
+      [kind, constraints] as const,
     );
 
-  it('grants the microphone only once main allows it for a window page', async () => {
-    const asked: { id: number; permission: string; mediaTypes?: string[]; url?: string }[] = [];
-    let allow = false;
+  it('asks main for each request of a page, naming the window and frame main knows', async () => {
+    const asked: { id: number; permission: string; mediaTypes?: string[]; url?: string; main?: boolean }[] = [];
+    const allowed = await openPage('<p>allowed</p>');
+    const refused = await openPage('<p>refused</p>');
     shell.permissions.setPermissionRequestHandler((contents, permission, callback, details) => {
-      asked.push({ id: contents.id, permission, mediaTypes: details.mediaTypes, url: details.requestingUrl });
-      callback(allow && details.mediaTypes?.join() === 'audio');
+      asked.push({ id: contents.id, permission, mediaTypes: details.mediaTypes, url: details.requestingUrl, main: details.isMainFrame });
+      callback(contents.id === allowed.window.webContents.id && details.mediaTypes?.join() === 'audio');
     });
-    const refused = await openPage('<p>mic</p>');
-    await expect.poll(() => asked.filter((entry) => entry.id === refused.window.webContents.id).length).toBe(2);
-    expect(asked.find((entry) => entry.id === refused.window.webContents.id)).toEqual({
-      id: refused.window.webContents.id,
-      permission: 'media',
-      mediaTypes: ['audio'],
-      url: refused.url,
-    });
-    expect(await microphone(refused.page)).toBe('NotAllowedError');
-
-    allow = true;
-    const allowed = await openPage('<p>mic</p>');
-    await expect.poll(() => shell.testing.grantedMedia.has('microphone')).toBe(true);
-    expect(await microphone(allowed.page)).toBe('tracks:1');
+    expect(await capture(refused.page, 'user', { audio: true })).toBe('NotAllowedError');
+    expect(await capture(allowed.page, 'user', { audio: true })).toBe('audio');
+    // Chromium's own grant covers every page of the origin; the gate still asks main each time.
+    expect(await capture(refused.page, 'user', { audio: true })).toBe('NotAllowedError');
+    expect(await capture(allowed.page, 'user', { audio: true, video: true })).toBe('NotAllowedError');
+    expect(asked).toEqual([
+      { id: refused.window.webContents.id, permission: 'media', mediaTypes: ['audio'], url: refused.url, main: true },
+      { id: allowed.window.webContents.id, permission: 'media', mediaTypes: ['audio'], url: allowed.url, main: true },
+      { id: refused.window.webContents.id, permission: 'media', mediaTypes: ['audio'], url: refused.url, main: true },
+      { id: allowed.window.webContents.id, permission: 'media', mediaTypes: ['audio', 'video'], url: allowed.url, main: true },
+    ]);
     expect(shell.testing.grantedMedia.has('camera')).toBe(false);
     shell.permissions.setPermissionRequestHandler(null);
+  });
+
+  it('leaves a page no way around the gate', async () => {
+    const { page } = await openPage('<p>gate</p>');
+    const seen = await page.evaluate(() => {
+      const names = Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__zeltoShellMedia'));
+      const proto = MediaDevices.prototype as unknown as Record<string, unknown>;
+      const before = proto.getUserMedia;
+      try {
+        proto.getUserMedia = () => Promise.resolve('forged');
+      } catch {
+        // Strict code throws; the property stays either way.
+      }
+      const legacy = 'webkitGetUserMedia' in navigator || 'getUserMedia' in navigator;
+      return { names, kept: proto.getUserMedia === before, legacy };
+    });
+    expect(seen.names.filter((name) => !name.startsWith('__zeltoShellMediaAnswer'))).toEqual([]);
+    expect(seen).toMatchObject({ kept: true, legacy: false });
+  });
+
+  it('routes screen capture through the permission handler, then the display-media handler', async () => {
+    const { window, page, url } = await openPage('<p>screen</p>');
+    const steps: string[] = [];
+    let permit = true;
+    let streams: { video?: unknown; audio?: 'loopback' } = {};
+    shell.permissions.setPermissionRequestHandler((_contents, permission, callback) => {
+      steps.push(permission);
+      callback(permit);
+    });
+    shell.permissions.setDisplayMediaRequestHandler((request, callback) => {
+      steps.push(`display ${request.contentsId} ${request.frame?.url} audio:${request.audioRequested}`);
+      callback(streams);
+    });
+    expect(await capture(page, 'display', { video: true, audio: true })).toBe('NotAllowedError');
+    streams = { video: { url }, audio: 'loopback' };
+    expect(await capture(page, 'display', { video: true, audio: true })).toBe('audio+video');
+    streams = { video: { url } };
+    expect(await capture(page, 'display', { video: true, audio: true })).toBe('video');
+    permit = false;
+    expect(await capture(page, 'display', { video: true })).toBe('NotAllowedError');
+    const display = `display ${window.webContents.id} ${url} audio:true`;
+    expect(steps).toEqual(['display-capture', display, 'display-capture', display, 'display-capture', display, 'display-capture']);
+    shell.permissions.setPermissionRequestHandler(null);
+    shell.permissions.setDisplayMediaRequestHandler(null);
+  });
+});
+
+describe('pages as main reads them', () => {
+  it('runs scripts in a page, tells whether it is loading, and reports its title', async () => {
+    const window = makeWindow();
+    const titles: string[] = [];
+    window.webContents.on('page-title-updated', (title) => titles.push(title));
+    const file = await pageFile('<title>first</title><p>x</p>');
+    const loaded = window.loadFile(file);
+    expect(window.webContents.isLoading()).toBe(true);
+    await loaded;
+    expect(window.webContents.isLoading()).toBe(false);
+    expect(await window.webContents.executeJavaScript('Promise.resolve(document.title + "!")')).toBe('first!');
+    await window.webContents.executeJavaScript('document.title = "splash-done"');
+    await expect.poll(() => titles).toEqual(['first', 'splash-done']);
   });
 });
 

@@ -27,11 +27,12 @@ const GOOD_MAIN = {
 const GOOD_PANEL = { modules: ['panel'], init: { kind: 'smoke', data: { hello: 'panel' } }, appearanceMethods: ['get', 'onChanged'] };
 
 /** The launch check through start-up on the in-memory shell; the pages answer what `answer` gives. */
-async function smokeRun(answer: (code: string) => unknown, modules: MainModule[] = []) {
+async function smokeRun(answer: (code: string) => unknown, modules: MainModule[] = [], name = 'Zelto AI') {
   const root = mkdtempSync(join(tmpdir(), 'zelto-smoke-test-'));
   folders.push(root);
   const profile = join(root, 'zelto-smoke-profile');
   const shell: FakeShell = createFakeShell({
+    name,
     paths: { userData: profile, temp: join(root, 'tmp'), documents: join(root, 'docs'), appData: root },
   });
   shell.app.on('web-contents-created', (contents) => (contents as FakeWebContents).answerScripts(answer));
@@ -59,7 +60,6 @@ const pages = (main: unknown, panel: unknown = GOOD_PANEL) => (code: string) => 
 describe('launch check', () => {
   it('prints one record and exits 0 when everything answered, leaving no profile folder', async () => {
     const run = await smokeRun(pages(GOOD_MAIN));
-    expect(run.record).toMatchObject({ ok: true });
     expect(run.code).toBe(0);
     expect(run.results).toHaveLength(1);
     expect(run.record).toMatchObject({
@@ -88,6 +88,12 @@ describe('launch check', () => {
     const run = await smokeRun(pages(GOOD_MAIN), [caller]);
     expect(run.code).toBe(3);
     expect(run.record).toMatchObject({ ok: false, networkAttempts: ['https://api.example.test/v1/ping'] });
+  });
+
+  it('exits 3 with the problem when the app is not named as it should be', async () => {
+    const run = await smokeRun(pages(GOOD_MAIN), [], 'Electron');
+    expect(run.code).toBe(3);
+    expect(run.record).toMatchObject({ ok: false, problems: ['App name is "Electron"'] });
   });
 
   it('exits 3 when the file scheme lets a path out of the recordings folder', async () => {

@@ -210,8 +210,11 @@ export interface MainIpcEndpoint {
   on(channel: string, listener: (event: IpcCallEvent, ...args: unknown[]) => void): void;
 }
 
-/** One request of a custom scheme, in fetch's terms. */
-export type ProtocolHandler = (request: Request) => Response | Promise<Response>;
+/**
+ * One request of a custom scheme, in fetch's terms, with the page that asks when the shell can tell
+ * (a page unknown to the app is named with id -1 and no frame).
+ */
+export type ProtocolHandler = (request: Request, requester?: IpcCallEvent) => Response | Promise<Response>;
 
 export interface ShellProtocol {
   /** Before the shell is ready. */

@@ -4,7 +4,7 @@
 // "http://zelto-file.localhost/recordings/a.m4a") that a page-side fetch wrapper can use. Both
 // reach the same handler with the scheme's own address.
 import type { Request as PlaywrightRequest, Route } from 'playwright-core';
-import type { ProtocolHandler, ShellProtocol } from '../types';
+import type { IpcCallEvent, ProtocolHandler, ShellProtocol } from '../types';
 
 const ALIAS_HOST_SUFFIX = '.localhost';
 
@@ -88,7 +88,7 @@ const CORS_HEADERS: Record<string, string> = {
 };
 
 /** Answers one intercepted request with the scheme's handler. */
-export async function answerWithHandler(route: Route, request: PlaywrightRequest, match: ProtocolMatch): Promise<void> {
+export async function answerWithHandler(route: Route, request: PlaywrightRequest, match: ProtocolMatch, requester?: IpcCallEvent): Promise<void> {
   const method = request.method();
   if (match.viaAlias && method === 'OPTIONS') {
     await route.fulfill({
@@ -105,7 +105,7 @@ export async function answerWithHandler(route: Route, request: PlaywrightRequest
   const body = posted ? new Uint8Array(posted) : undefined;
   let response: Response;
   try {
-    response = await match.handler(new Request(match.schemeUrl, { method, headers, body }));
+    response = await match.handler(new Request(match.schemeUrl, { method, headers, body }), requester);
   } catch (error) {
     console.error(`The handler for ${match.schemeUrl} failed:`, error);
     await route.abort('failed');

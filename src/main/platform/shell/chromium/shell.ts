@@ -342,7 +342,11 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       const url = request.url();
       const match = protocol.match(url);
       if (match) {
-        await answerWithHandler(route, request, match);
+        // The handler learns which page asks from the browser, never from the request itself.
+        const frame = frameOf(request);
+        const window = frame ? pageWindows.get(frame.page()) : undefined;
+        const requester = window && frame ? { sender: { id: window.webContents.id }, senderFrame: { url: frame.url() } } : { sender: { id: -1 }, senderFrame: null };
+        await answerWithHandler(route, request, match, requester);
         return;
       }
       if (protocol.isSchemeUrl(url)) {
