@@ -1,9 +1,10 @@
 // Prints the closing line CI reads: "N passed, N failed".
 import { readFileSync, existsSync } from 'node:fs';
 
-const [file, typecheckFailed = '0'] = process.argv.slice(2);
-let passed = 0;
-let failed = Number(typecheckFailed) ? 1 : 0;
+// Extra counts are steps outside Vitest (the launch check) that passed or failed.
+const [file, typecheckFailed = '0', extraPassed = '0', extraFailed = '0'] = process.argv.slice(2);
+let passed = Number(extraPassed) || 0;
+let failed = (Number(typecheckFailed) ? 1 : 0) + (Number(extraFailed) || 0);
 if (file && existsSync(file)) {
   const report = JSON.parse(readFileSync(file, 'utf8'));
   passed += report.numPassedTests ?? 0;

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Type-check, build, then every test: unit, page and whole-app. Last line: "N passed, N failed".
+# Type-check, build, then every test: unit, page and whole-app, and the launch check. Last line: "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 source scripts/env.sh
@@ -13,6 +13,29 @@ echo "== build" >&2
 node scripts/build.mjs || status=1
 echo "== tests" >&2
 npx vitest run --reporter=default --reporter=json --outputFile=test-results/vitest.json "$@" || status=1
-node scripts/summarize-tests.mjs test-results/vitest.json "$typecheck_failed" || status=1
+
+# The whole app must start: the launch check runs the built app once, prints one SMOKE_RESULT line,
+# exits 0 and removes its throw-away profile.
+echo "== launch check" >&2
+launch_passed=0
+launch_failed=0
+temp_root="${TMPDIR:-/tmp}"
+profiles_before="$(ls -d "$temp_root"/zelto-smoke-* 2>/dev/null | sort)"
+launch_output="$(ZELTO_RECORDER_SMOKE=1 ZELTO_SHELL_HEADLESS=1 timeout 60 bash scripts/start.sh 2>test-results/launch-check.log)"
+launch_code=$?
+profiles_after="$(ls -d "$temp_root"/zelto-smoke-* 2>/dev/null | sort)"
+result_lines="$(printf '%s\n' "$launch_output" | grep -c '^SMOKE_RESULT ' || true)"
+if [ "$launch_code" = 0 ] && [ "$result_lines" = 1 ] && printf '%s\n' "$launch_output" | grep -q '^SMOKE_RESULT {"ok":true,' \
+  && [ "$profiles_before" = "$profiles_after" ]; then
+  launch_passed=1
+  echo "launch check passed" >&2
+else
+  launch_failed=1
+  echo "launch check failed: exit $launch_code, $result_lines result line(s); see test-results/launch-check.log" >&2
+  printf '%s\n' "$launch_output" >&2
+  if [ "$profiles_before" != "$profiles_after" ]; then echo "profile folders before: [$profiles_before] after: [$profiles_after]" >&2; fi
+fi
+
+node scripts/summarize-tests.mjs test-results/vitest.json "$typecheck_failed" "$launch_passed" "$launch_failed" || status=1
 if [ "$typecheck_failed" != 0 ]; then status=1; fi
 exit $status

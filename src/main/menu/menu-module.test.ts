@@ -13,7 +13,7 @@ function harness(overrides: Partial<MenuModuleDeps> = {}) {
   const registry = createIpcRegistry({ endpoint, directory, contracts: ipcContracts });
   const main = createFakePage(1, APP_PAGE);
   enterWindow(directory, 'main', main);
-  const deps = {
+  const mocks = {
     info: { name: 'Zelto AI', version: '0.1.0', build: 'development' },
     showMainWindow: vi.fn(),
     openExternal: vi.fn(async (_url: string) => {}),
@@ -22,11 +22,10 @@ function harness(overrides: Partial<MenuModuleDeps> = {}) {
     checkForUpdates: vi.fn(),
     setDeleteEnabled: vi.fn(),
     log: vi.fn(),
-    ...overrides,
   };
-  const actions = registerMenuModule(registry, deps);
+  const actions = registerMenuModule(registry, { ...mocks, ...overrides });
   const invoke = (key: string, ...args: unknown[]) => endpoint.invoke(channel(key), main.call(), ...args);
-  return { deps, actions, invoke, main };
+  return { deps: mocks, actions, invoke, main };
 }
 
 describe('menu module', () => {

@@ -1,3 +1,5 @@
+// Scripts the shell runs in every page of an app window before the page's own.
+//
 // Chromium keeps media permissions per origin, and every app page is a file of one origin, so the
 // browser cannot tell the main window from a panel. Each page therefore gets a gate, run before any
 // page script: getUserMedia and getDisplayMedia first ask main, which names the window and frame
@@ -122,4 +124,24 @@ const GATE_SOURCE = String.raw`(function (config) {
 
 export function mediaGateScript(config: MediaGateConfig): string {
   return `${GATE_SOURCE}(${JSON.stringify(config)});`;
+}
+
+// The browser tells its own clients of title changes late or not at all, so the top document
+// reports its title itself whenever it changes.
+const TITLE_SOURCE = String.raw`(function (name) {
+  var post = globalThis[name];
+  try { delete globalThis[name]; } catch (error) {}
+  if (typeof post !== 'function' || window.top !== window) return;
+  var last;
+  var report = function () {
+    var title = document.title;
+    if (title === last) return;
+    last = title;
+    post(title);
+  };
+  new MutationObserver(report).observe(document, { subtree: true, childList: true, characterData: true });
+})`;
+
+export function titleWatchScript(binding: string): string {
+  return `${TITLE_SOURCE}(${JSON.stringify(binding)});`;
 }

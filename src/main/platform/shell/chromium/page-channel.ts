@@ -42,6 +42,11 @@ export interface PageChannelOptions {
     token: string;
     onRequest(request: MediaGateRequest, source: CallSource): Promise<MediaGateAnswer>;
   };
+  /** The binding through which the top document reports its title. */
+  title?: {
+    binding: string;
+    onTitle(title: string): void;
+  };
 }
 
 interface ScriptContext {
@@ -125,6 +130,11 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
   };
 
   session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (options.title && name === options.title.binding) {
+      const context = contexts.get(executionContextId);
+      if (context?.isDefault && context.frameId === mainFrameId) options.title.onTitle(payload);
+      return;
+    }
     if (options.media && name === options.media.binding) {
       const context = contexts.get(executionContextId);
       if (!context?.isDefault) return;
@@ -165,6 +175,7 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: binding });
   if (options.media) await session.send('Runtime.addBinding', { name: options.media.binding });
+  if (options.title) await session.send('Runtime.addBinding', { name: options.title.binding });
 
   return {
     sendEvent(channel, payload) {

@@ -276,13 +276,6 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     const { browserContextIds } = await browserSession.send('Target.getBrowserContexts');
     if (browserContextIds.length !== 1) throw new Error('Expected exactly one browser context');
     browserContextId = browserContextIds[0];
-    browserSession.on('Target.targetInfoChanged', ({ targetInfo }) => {
-      if (targetInfo.type !== 'page') return;
-      const window = windows.find((item) => item.targetId === targetInfo.targetId);
-      // A blank page's title is its address; only a document's own title counts.
-      if (window && targetInfo.url !== 'about:blank') window.webContents.titleChanged(targetInfo.title === targetInfo.url ? '' : targetInfo.title);
-    });
-    await browserSession.send('Target.setDiscoverTargets', { discover: true });
     context.on('page', (page) => void pageCreated(page));
     await context.route('**/*', (route, request) => routeRequest(route, request));
   }
@@ -299,7 +292,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     try {
       const session = await context.newCDPSession(page);
       const { targetInfo } = await session.send('Target.getTargetInfo');
-      target = { page, session, targetId: targetInfo.targetId };
+      target = { page, session };
       const waiting = claimed.get(targetInfo.targetId);
       if (waiting) {
         claimed.delete(targetInfo.targetId);

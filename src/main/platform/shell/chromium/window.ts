@@ -17,7 +17,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../types';
-import { mediaGateScript, type MediaGateAnswer, type MediaGateConfig, type MediaGateRequest } from './media-gate';
+import { mediaGateScript, titleWatchScript, type MediaGateAnswer, type MediaGateConfig, type MediaGateRequest } from './media-gate';
 import { openMainSideChannel, type CallReply, type CallSource, type PageChannel } from './page-channel';
 import type { ChromiumBridgeConfig } from './page-transport';
 import type { PageCall } from './wire';
@@ -25,7 +25,6 @@ import type { PageCall } from './wire';
 export interface OpenedTarget {
   page: Page;
   session: CDPSession;
-  targetId: string;
 }
 
 /** What a window needs of the shell around it. */
@@ -167,7 +166,6 @@ export class ChromiumWindow implements ShellWindow {
   private readonly expectedLoads: string[] = [];
   private windowOps: Promise<unknown> = Promise.resolve();
   private loading = false;
-  targetId: string | undefined;
 
   constructor(
     readonly id: number,
@@ -197,7 +195,6 @@ export class ChromiumWindow implements ShellWindow {
       return undefined;
     }
     const { page, session } = target;
-    this.targetId = target.targetId;
     this.runtime.attached(this, page);
     session.on('Page.windowOpen', ({ url }) => this.webContents.windowOpenRequested(url));
     page.on('close', () => this.pageClosed());
@@ -222,6 +219,7 @@ export class ChromiumWindow implements ShellWindow {
       receiver: `__zeltoShellDeliver_${names}`,
       token: randomBytes(24).toString('hex'),
     };
+    const titleBinding = `__zeltoShellTitle_${names}`;
     const gate: MediaGateConfig = {
       binding: `__zeltoShellMedia_${names}`,
       receiver: `__zeltoShellMediaAnswer_${names}`,
@@ -238,6 +236,7 @@ export class ChromiumWindow implements ShellWindow {
         token: gate.token,
         onRequest: (request, source) => this.runtime.mediaRequested(this, request, source),
       },
+      title: { binding: titleBinding, onTitle: (title) => this.webContents.titleChanged(title) },
       onCall: (call, source, reply) => {
         if (this.destroyed) return;
         const event: IpcCallEvent = {
@@ -253,6 +252,7 @@ export class ChromiumWindow implements ShellWindow {
     });
     // Every page of a window, bridged or not, asks main before it captures.
     await page.addInitScript({ content: mediaGateScript(gate) });
+    await page.addInitScript({ content: titleWatchScript(titleBinding) });
     const preload = this.options.webPreferences.preload;
     if (preload) {
       let source: string | undefined;
@@ -271,7 +271,7 @@ export class ChromiumWindow implements ShellWindow {
       windowId = undefined;
     }
     await page.emulateMedia({ colorScheme: this.runtime.prefersDark() ? 'dark' : 'light' });
-    const attached: Attached = { page, session, targetId: target.targetId, channel, windowId };
+    const attached: Attached = { page, session, channel, windowId };
     this.current = attached;
     if (this.destroyed) {
       await page.close().catch(() => {});
