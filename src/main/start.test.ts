@@ -159,7 +159,8 @@ describe('start-up', () => {
     const { shell, started } = setUp({ modules: [slow] });
     await vi.waitFor(() => expect(finishSetup).toBeDefined());
     shell.app.quit();
-    expect(shell.testing.quits).toBe(1);
+    // The first quit is held only for session sync's short flush.
+    await vi.waitFor(() => expect(shell.testing.quits).toBe(1));
     expect(shell.testing.dialogs.shown).toHaveLength(0);
     finishSetup();
     await started;

@@ -9,6 +9,7 @@ import { registerAuthModule } from './auth/auth-module';
 import { setAppDeviceId, setAppVersion } from './cloud/app-headers';
 import { resolveDesktopUrls } from './cloud/desktop-urls';
 import { sharedAccountStatus } from './cloud/account-status';
+import { createQuitFlush, startSessionSync, type SessionSync } from './cloud/session-sync';
 import { createAccountProfileReader } from './cloud/account-profile';
 import { createAccountAccentWriter, trackAccountAccent } from './appearance/account-accent';
 import { DEVICE_ID_FILE, getOrCreateDeviceId } from './cloud/device-id';
@@ -36,7 +37,7 @@ import type { AppTray } from './menu/tray';
 import { mainModules } from './main-modules';
 import type { MainModule, ModuleContext } from './modules/types';
 import type { RunModes } from './run-modes';
-import type { Shell } from './platform/shell/types';
+import type { PreventableEvent, Shell } from './platform/shell/types';
 import { blockDevTools, hardenWebContents } from './windows/hardening';
 import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
 
@@ -165,7 +166,15 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
         .finally(() => services.recording.windowGone());
     });
 
+    let sessionSync: SessionSync | undefined;
+    let holdFirstQuit: ((event: PreventableEvent) => boolean) | undefined;
+    let quitMustNotWait = false;
+    const flushSessionSync = () => void sessionSync?.flush().catch(() => {});
+
     app.on('before-quit', (event) => {
+      if (quitMustNotWait) flushSessionSync();
+      // The first quit waits a moment for session sync to send what it holds, then asks again.
+      else if (holdFirstQuit?.(event)) return;
       if (quitGuard) quitGuard.handleBeforeQuit(event);
       // A quit while the modules are still starting goes ahead without the guard.
       else windowController?.allowClose();
@@ -190,6 +199,11 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     // The one account view every module shares for this auth service.
     sharedAccountStatus(auth, urls.apiBaseUrl);
     const readProfile = createAccountProfileReader({ auth, apiBaseUrl: urls.apiBaseUrl });
+    if (!modes.isolated) {
+      sessionSync = startSessionSync({ auth, apiBaseUrl: urls.apiBaseUrl, readProfile });
+      holdFirstQuit = createQuitFlush(sessionSync, () => app.quit());
+      mainWindow.on('hide', flushSessionSync);
+    }
     trackAccountAccent({
       auth,
       appearance: services.appearance,
@@ -269,9 +283,15 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       onCancelled: showWindow,
       log,
     });
-    const endForSystem = () => quitGuard?.handleSystemEnding();
+    const endForSystem = () => {
+      quitMustNotWait = true;
+      quitGuard?.handleSystemEnding();
+    };
     shell.powerMonitor.on('shutdown', endForSystem);
-    shell.powerMonitor.on('suspend', () => quitGuard?.handleSuspend());
+    shell.powerMonitor.on('suspend', () => {
+      quitGuard?.handleSuspend();
+      flushSessionSync();
+    });
     if (!modes.isolated) holdPowerWhileRecording(services.recording, shell.powerSaveBlocker);
     if (app.platform === 'win32') mainWindow.on('session-end', endForSystem);
 
