@@ -8,11 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { probe } from '../../src/main/audio/pcm-fixtures';
 import { buildCaptureFixture } from '../capture-page/build-fixture';
 import { ROOT, launchApp, type RunningApp } from './harness';
+import { playNearEnd, watchSchemeAnswers } from './playback';
 
 const run = promisify(execFile);
 
@@ -107,30 +108,9 @@ describe('the capture path and the recording scheme in the whole app', () => {
   });
 
   it('plays the take in an <audio> element and seeks it through byte ranges of the scheme', async () => {
-    const answers: { status: number; range: string | null; body: Buffer | null }[] = [];
-    const listening = (response: Response) => {
-      if (!response.url().startsWith('zelto-file:')) return;
-      const entry = { status: response.status(), range: response.headers()['content-range'] ?? null, body: null as Buffer | null };
-      answers.push(entry);
-      response.body().then((body) => (entry.body = body), () => undefined);
-    };
-    page.on('response', listening);
+    const { answers, stop } = watchSchemeAnswers(page);
     try {
-      const played = await page.evaluate(async (url) => {
-        const audio = new Audio(url);
-        await new Promise((resolve, reject) => {
-          audio.addEventListener('loadedmetadata', resolve, { once: true });
-          audio.addEventListener('error', () => reject(new Error(`media error ${audio.error?.code}`)), { once: true });
-        });
-        const duration = audio.duration;
-        audio.currentTime = duration - 1.5;
-        await new Promise((resolve) => audio.addEventListener('seeked', resolve, { once: true }));
-        await audio.play();
-        await new Promise((resolve) => setTimeout(resolve, 400));
-        const at = audio.currentTime;
-        audio.pause();
-        return { duration, at };
-      }, take.row.fileUrl);
+      const played = await playNearEnd(page, take.row.fileUrl);
       expect(Math.abs(played.duration * 1000 - take.row.durationMs)).toBeLessThan(150);
       expect(played.at).toBeGreaterThan(played.duration - 1.5);
 
@@ -148,7 +128,7 @@ describe('the capture path and the recording scheme in the whole app', () => {
         await file.close();
       }
     } finally {
-      page.off('response', listening);
+      stop();
     }
   });
 });

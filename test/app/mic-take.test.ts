@@ -6,9 +6,10 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type RunningApp } from './harness';
+import { playNearEnd, watchSchemeAnswers } from './playback';
 
 declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> };
 
@@ -143,30 +144,9 @@ describe('a microphone take through the main page', () => {
   });
 
   it('plays the take in an <audio> element and seeks it by byte ranges', async () => {
-    const answers: { status: number; range: string | null; body: Buffer | null }[] = [];
-    const listening = (response: Response) => {
-      if (!response.url().startsWith('zelto-file:')) return;
-      const entry = { status: response.status(), range: response.headers()['content-range'] ?? null, body: null as Buffer | null };
-      answers.push(entry);
-      response.body().then((body) => (entry.body = body), () => undefined);
-    };
-    page.on('response', listening);
+    const { answers, stop } = watchSchemeAnswers(page);
     try {
-      const played = await page.evaluate(async (url) => {
-        const audio = new Audio(url);
-        await new Promise((resolve, reject) => {
-          audio.addEventListener('loadedmetadata', resolve, { once: true });
-          audio.addEventListener('error', () => reject(new Error(`media error ${audio.error?.code}`)), { once: true });
-        });
-        const duration = audio.duration;
-        audio.currentTime = duration - 1.5;
-        await new Promise((resolve) => audio.addEventListener('seeked', resolve, { once: true }));
-        await audio.play();
-        await new Promise((resolve) => setTimeout(resolve, 400));
-        const at = audio.currentTime;
-        audio.pause();
-        return { duration, at };
-      }, row.fileUrl);
+      const played = await playNearEnd(page, row.fileUrl);
       expect(Math.abs(played.duration * 1000 - row.durationMs)).toBeLessThan(150);
       expect(played.at).toBeGreaterThan(played.duration - 1.5);
 
@@ -178,7 +158,7 @@ describe('a microphone take through the main page', () => {
         expect(answer.body!.equals(bytes.subarray(start, end + 1))).toBe(true);
       }
     } finally {
-      page.off('response', listening);
+      stop();
     }
   });
 });

@@ -20,11 +20,12 @@ import { FFMPEG, probe } from '../../src/main/audio/pcm-fixtures';
 import { createIpcRegistry, createWindowDirectory } from '../../src/main/ipc';
 import { createRecordingLibrary, type LibraryEntry } from '../../src/main/library/recording-library';
 import { createPermissionPolicy, installPermissionPolicy } from '../../src/main/permissions/policy';
-import { createChromiumShell, type ChromiumShell } from '../../src/main/platform/shell/chromium';
+import type { ChromiumShell } from '../../src/main/platform/shell/chromium';
 import type { ShellWindow } from '../../src/main/platform/shell/types';
 import { createMemoryKeyValueStore } from '../../src/main/platform/store';
 import { registerZeltoFileProtocol } from '../../src/main/protocol/zelto-file';
 import { ipcContracts } from '../../src/shared/ipc';
+import { startHeadlessShell } from '../shell/headless-shell';
 import { buildCaptureFixture, type CaptureFixture } from './build-fixture';
 
 const run = promisify(execFile);
@@ -80,15 +81,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/messenger`;
 
-  shell = createChromiumShell({
-    bridgeScript: bridge,
-    supportBridgeScript: supportBridge,
-    headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: join(dir, 'config'), HOME: dir, ZELTO_SHELL_FAKE_AUDIO: `${wav}%noloop` },
-    exitProcess: () => {},
-  });
-  shell.app.setPath('userData', join(dir, 'profile'));
-  await shell.app.whenReady();
+  shell = await startHeadlessShell(dir, { bridgeScript: bridge, supportBridgeScript: supportBridge, env: { ZELTO_SHELL_FAKE_AUDIO: `${wav}%noloop` } });
 
   // Main's side, as the desktop services build it: directory, permissions, registry, sessions, scheme.
   const windows = createWindowDirectory();

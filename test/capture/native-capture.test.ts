@@ -1,12 +1,12 @@
 // A native meeting take through real worker processes: restarts after a kill, the gap written as
 // silence, the hand-over to the window after the third death, and three tracks that agree.
-import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { NATIVE_CAPTURE_OWNER, createAudioSessions, type AudioSessions } from '../../src/main/audio/audio-sessions';
-import { createFfmpeg, type Ffmpeg } from '../../src/main/audio/ffmpeg';
-import { FFMPEG, probe } from '../../src/main/audio/pcm-fixtures';
+import { createFfmpeg } from '../../src/main/audio/ffmpeg';
+import { FFMPEG, ffmpegKeepingInputs, probe } from '../../src/main/audio/pcm-fixtures';
 import { WAV_HEADER_BYTES } from '../../src/shared/audio/wav-format';
 import { FALLBACK_COPY, createNativeCapture, type NativeCapture, type NativeNotice } from '../../src/main/audio/native-capture/native-capture';
 import {
@@ -56,15 +56,7 @@ afterEach(async () => {
 async function makeRig(): Promise<Rig> {
   const root = await mkdtemp(join(dir, 'take-'));
   const kept = join(root, 'kept');
-  await mkdir(kept);
-  const real = createFfmpeg(FFMPEG);
-  const ffmpeg: Ffmpeg = {
-    ...real,
-    async encodeM4a(input, output) {
-      await copyFile(input, join(kept, basename(input)));
-      await real.encodeM4a(input, output);
-    },
-  };
+  const ffmpeg = await ffmpegKeepingInputs(kept);
   const sessions = createAudioSessions({ spoolDir: join(root, 'spool'), recordingsDir: () => join(root, 'recordings'), getFfmpeg: () => ffmpeg });
   const workers: CaptureWorkerHandle[] = [];
   const spawn = nodeWorkerSpawner({ env: { ...process.env, ZELTO_MEETING_AUDIO_SOURCE: 'synthetic', XDG_RUNTIME_DIR: root } });

@@ -2,13 +2,12 @@
 // the system track, and what the microphone source hears in the microphone track, sample for sample.
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createAudioSessions } from '../../src/main/audio/audio-sessions';
-import { createFfmpeg, type Ffmpeg } from '../../src/main/audio/ffmpeg';
-import { FFMPEG, makePcm } from '../../src/main/audio/pcm-fixtures';
+import { ffmpegKeepingInputs, makePcm } from '../../src/main/audio/pcm-fixtures';
 import { createNativeCapture, type NativeRoute } from '../../src/main/audio/native-capture/native-capture';
 import { createCaptureWorkerFork, nodeWorkerSpawner } from '../../src/main/audio/native-capture/worker-process';
 import { WAV_HEADER_BYTES, buildWavHeader } from '../../src/shared/audio/wav-format';
@@ -54,16 +53,8 @@ describe.skipIf(server === null)(`capture through PulseAudio${server === null ? 
     const pulse = server!;
     const dir = await mkdtemp(join(tmpdir(), 'pulse-take-'));
     const kept = join(dir, 'kept');
-    await mkdir(kept);
+    const ffmpeg = await ffmpegKeepingInputs(kept);
     const bundle = await buildCaptureWorker(join(dir, 'build'));
-    const real = createFfmpeg(FFMPEG);
-    const ffmpeg: Ffmpeg = {
-      ...real,
-      async encodeM4a(input, output) {
-        await copyFile(input, join(kept, basename(input)));
-        await real.encodeM4a(input, output);
-      },
-    };
     const sessions = createAudioSessions({ spoolDir: join(dir, 'spool'), recordingsDir: () => join(dir, 'recordings'), getFfmpeg: () => ffmpeg });
     const fork = createCaptureWorkerFork({
       platform: 'win32',

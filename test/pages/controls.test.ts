@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildFixturePage } from './support/fixture-page';
 import { createPageHost, launchChromium, type PageHost } from './support/page-host';
+import { deferred, type Deferred } from '../stand-in/test-ports';
 
 let browser: Browser;
 let url: string;
@@ -12,19 +13,7 @@ let host: PageHost | undefined;
 let page: Page;
 let pageErrors: string[] = [];
 
-interface Deferred {
-  promise: Promise<unknown>;
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
-
-function deferred(): Deferred {
-  const handle = {} as Deferred;
-  handle.promise = new Promise((resolve, reject) => Object.assign(handle, { resolve, reject }));
-  return handle;
-}
-
-const clockReads: Record<string, Deferred> = {};
+const clockReads: Record<string, Deferred<unknown>> = {};
 let failSettings = false;
 
 beforeAll(async () => {
@@ -41,7 +30,7 @@ async function mount(scenario: string) {
     stubs: {
       'zelto:clock:get': (payload) => {
         const id = (payload as { id: string }).id;
-        clockReads[id] = deferred();
+        clockReads[id] = deferred<unknown>();
         return clockReads[id].promise;
       },
       'zelto:settings:get': () => ({ ambientMode: 'off' }),

@@ -9,8 +9,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getDisplayLocale, setDisplayLocale } from '@zeltoai/common/utils/format';
 import { comparableText } from '@zeltoai/common/utils/format-compare';
 import { displayLocaleFor, type HourCycle } from '../../src/main/display-locale';
-import { createChromiumShell, type ChromiumShell } from '../../src/main/platform/shell/chromium';
+import type { ChromiumShell } from '../../src/main/platform/shell/chromium';
 import { localeArgsFor, senderArgFor } from '../../src/shared/ipc/sender-arg';
+import { startHeadlessShell } from '../shell/headless-shell';
 import { formatSamples } from './display-formatters.samples';
 
 const ROOT = join(__dirname, '..', '..');
@@ -24,15 +25,7 @@ beforeAll(async () => {
   await build({ ...common, entryPoints: ['src/bridge/chromium-bridge.ts'], outfile: bridgeScript });
   await build({ ...common, entryPoints: ['test/pages/display-formatters.page.ts'], outfile: join(dir, 'page.js') });
   await writeFile(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>formatters</title><script src="page.js"></script>');
-  shell = createChromiumShell({
-    bridgeScript,
-    supportBridgeScript: bridgeScript,
-    headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: join(dir, 'config'), HOME: dir },
-    exitProcess: () => {},
-  });
-  shell.app.setPath('userData', join(dir, 'profile'));
-  await shell.app.whenReady();
+  shell = await startHeadlessShell(dir, { bridgeScript });
 });
 
 afterAll(async () => {

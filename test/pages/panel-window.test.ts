@@ -14,10 +14,11 @@ import { createAppearanceService, registerAppearanceModule } from '../../src/mai
 import { createPanelErrorReporter } from '../../src/main/error-reporting';
 import { createIpcRegistry, createWindowDirectory } from '../../src/main/ipc';
 import { createPanelManager, peekSpec, registerPanelModule, registerReportsModule, type PanelController, type PanelManager } from '../../src/main/panels';
-import { createChromiumShell, type ChromiumShell } from '../../src/main/platform/shell/chromium';
+import type { ChromiumShell } from '../../src/main/platform/shell/chromium';
 import type { Display, MainIpcEndpoint } from '../../src/main/platform/shell/types';
 import { createMemoryKeyValueStore } from '../../src/main/platform/store';
 import { hardenWindow, withDevTools } from '../../src/main/windows/hardening';
+import { startHeadlessShell } from '../shell/headless-shell';
 
 const ROOT = join(__dirname, '..', '..');
 const RENDERER = join(ROOT, 'dist', 'renderer');
@@ -45,16 +46,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zelto-panel-window-'));
   const bridgeScript = join(dir, 'chromium-bridge.js');
   await build({ entryPoints: ['src/bridge/chromium-bridge.ts'], outfile: bridgeScript, bundle: true, format: 'iife', platform: 'browser', absWorkingDir: ROOT, logLevel: 'error' });
-  shell = createChromiumShell({
-    bridgeScript,
-    supportBridgeScript: bridgeScript,
-    headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: join(dir, 'config'), HOME: dir },
-    exitProcess: () => {},
-    displays: [DISPLAY_A, DISPLAY_B],
-  });
-  shell.app.setPath('userData', join(dir, 'profile'));
-  await shell.app.whenReady();
+  shell = await startHeadlessShell(dir, { bridgeScript, displays: [DISPLAY_A, DISPLAY_B] });
 
   // Main's side, as the desktop services wire it, with every answered invoke recorded.
   const endpoint: MainIpcEndpoint = {

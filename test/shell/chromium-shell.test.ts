@@ -14,6 +14,7 @@ import type { IpcCallEvent, ShellWindow } from '../../src/main/platform/shell/ty
 import { invokeErrorText } from '../../src/shared/ipc/invoke-error';
 import { ipcContracts } from '../../src/shared/ipc';
 import type { SenderId } from '../../src/shared/ipc/sender-arg';
+import { startHeadlessShell } from './headless-shell';
 
 const root = join(import.meta.dirname, '..', '..');
 let dir: string;
@@ -40,15 +41,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  shell = createChromiumShell({
-    bridgeScript: bridge,
-    supportBridgeScript: supportBridge,
-    headless: true,
-    env: { ...process.env, XDG_CONFIG_HOME: join(dir, 'config'), HOME: dir },
-    exitProcess: () => {},
-  });
-  shell.app.setPath('userData', join(dir, 'profile'));
-  await shell.app.whenReady();
+  shell = await startHeadlessShell(dir, { bridgeScript: bridge, supportBridgeScript: supportBridge });
 });
 
 afterAll(async () => {

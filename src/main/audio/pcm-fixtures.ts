@@ -1,15 +1,28 @@
 // Audio for tests: deterministic PCM, WAV files, and what ffprobe says about an output.
 import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { resolveFfmpegPath } from './ffmpeg';
+import { createFfmpeg, resolveFfmpegPath, type Ffmpeg } from './ffmpeg';
 import { buildWavHeader } from '../../shared/audio/wav-format';
 
 const run = promisify(execFile);
 
 export const FFMPEG = resolveFfmpegPath({ env: process.env });
 export const FFPROBE = join(dirname(FFMPEG), process.platform === 'win32' ? 'ffprobe.exe' : 'ffprobe');
+
+/** The real ffmpeg, but each WAV it encodes to M4A is first copied into `kept` (made here) under its own name. */
+export async function ffmpegKeepingInputs(kept: string): Promise<Ffmpeg> {
+  await mkdir(kept);
+  const real = createFfmpeg(FFMPEG);
+  return {
+    ...real,
+    async encodeM4a(input, output) {
+      await copyFile(input, join(kept, basename(input)));
+      await real.encodeM4a(input, output);
+    },
+  };
+}
 
 /** A tone with noise on top, so the encoder has something to spend its bit rate on. */
 export function makePcm(durationMs: number, sampleRate = 48000, channels = 1): Uint8Array {

@@ -1,9 +1,10 @@
 // Moving saved takes into another recordings folder: copy, check the copy, point the library at it,
 // then remove the original, one take at a time. Originals still to remove are kept in a journal that
 // outlives the process, so a crash, a full disk or an unplugged drive never costs a take.
-import { lstat, mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { cloneOrCopy } from '../platform/clone-or-copy';
+import { pathExists } from '../platform/path-exists';
 import { createKeyValueList, type KeyValueList, type KeyValueStore } from '../platform/store';
 import { MAX_FILE_NAME_ATTEMPTS } from '../recording/take-names';
 import { describeFolderError, isWithin, realLocation, rootOf } from './recording-folders';
@@ -90,15 +91,6 @@ export function isPendingRemoval(value: unknown): value is PendingRemoval {
 
 export function createPendingRemovals(keyValue: KeyValueStore): PendingRemovals {
   return createKeyValueList(keyValue, { storageKey: PENDING_REMOVALS_KEY, isItem: isPendingRemoval, keyOf: (item) => item.source });
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** In the target as given, or by real location. */
@@ -463,7 +455,7 @@ async function freeBase(folder: string, wanted: string, suffixes: readonly strin
     let taken = false;
     for (const suffix of suffixes) {
       const path = join(folder, `${candidate}${suffix}`);
-      if (reserved.has(path) || (await exists(path)) || (await exists(path + PARTIAL_SUFFIX))) {
+      if (reserved.has(path) || (await pathExists(path)) || (await pathExists(path + PARTIAL_SUFFIX))) {
         taken = true;
         break;
       }

@@ -1,9 +1,10 @@
 // The recording library: the one list of saved takes. Rows live as one JSON list in the key-value
 // store and are read afresh for every question; changes run one after another on a single chain.
 import { randomUUID } from 'node:crypto';
-import { lstat, realpath, rename, stat } from 'node:fs/promises';
+import { realpath, rename, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { cleanDisplayText } from '@zeltoai/common/utils/format';
+import { pathExists } from '../platform/path-exists';
 import type { KeyValueStore } from '../platform/store';
 import type { ShellActions } from '../platform/shell/types';
 import { RECORDING_FILE_HOST, RECORDING_FILE_SCHEME } from '../protocol/scheme';
@@ -162,15 +163,6 @@ function errorText(error: unknown): string {
 async function isFolder(path: string): Promise<boolean> {
   try {
     return (await stat(path)).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
   } catch {
     return false;
   }
@@ -437,7 +429,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
         for (const file of [row.filePath, ...companionsOf(row)]) {
           const path = resolve(file);
           // Only files inside a recordings folder are ever touched.
-          if (!strictlyInside(path) || !(await exists(path))) continue;
+          if (!strictlyInside(path) || !(await pathExists(path))) continue;
           await shell.trashItem(path);
         }
         rows.splice(rows.indexOf(row), 1);
@@ -447,7 +439,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
 
     async reveal(id) {
       const row = find(await load(), id);
-      if (await exists(row.filePath)) {
+      if (await pathExists(row.filePath)) {
         shell.showItemInFolder(resolve(row.filePath));
         return;
       }

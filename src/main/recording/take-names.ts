@@ -1,7 +1,6 @@
 // Take titles and the file names made from them. A title the app writes ends in a stamp of the
 // take's start; the stamp is recognised later (also one written under another locale or clock
 // style) so it can be shown in the current form and left out of file names.
-import { lstat } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   TIME_OF_DAY,
@@ -11,6 +10,7 @@ import {
   getDisplayLocale,
   withPlainDayPeriod,
 } from '@zeltoai/common/utils/format';
+import { pathExists } from '../platform/path-exists';
 
 export { withPlainDayPeriod };
 
@@ -122,16 +122,6 @@ export function recordingFileBase(title: string, createdAt: number): string {
   return `${slug}-${when}`;
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch {
-    // Unreadable counts as free, like missing.
-    return false;
-  }
-}
-
 export async function freeFileBase(
   dir: string,
   wanted: string,
@@ -144,7 +134,7 @@ export async function freeFileBase(
     const taken = await Promise.all(
       suffixes.map(async (suffix) => {
         const path = join(dir, `${candidate}${suffix}`);
-        return !ownPaths.has(path) && (await exists(path));
+        return !ownPaths.has(path) && (await pathExists(path));
       }),
     );
     if (!taken.includes(true)) return candidate;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../../test/stand-in/test-ports';
 import type { Appearance } from '../../shared/ipc/appearance';
 import { buildPalette } from './palette';
 import { DARK_QUERY, resolveIsDark, startThemeSync, type AppearanceBridge } from './theme-sync';
@@ -29,16 +30,6 @@ function fakeQuery(dark = false) {
     listeners,
   };
   return query;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 function fakeAppearance(withLook: boolean) {

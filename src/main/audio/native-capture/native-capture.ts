@@ -471,6 +471,14 @@ export function createNativeCapture(ports: NativeCapturePorts): NativeCapture {
     }
   }
 
+  /** The take stops being live: its first-frame watch is off and the capture stops. */
+  async function endTake(live: Take): Promise<void> {
+    take = null;
+    live.cancelFirstFrame?.();
+    live.cancelFirstFrame = null;
+    await stopCapture();
+  }
+
   async function restart(live: Take): Promise<void> {
     live.restartedAt = now();
     try {
@@ -646,10 +654,7 @@ export function createNativeCapture(ports: NativeCapturePorts): NativeCapture {
     async stopTake() {
       const live = take;
       if (live === null) throw new Error(NOT_RUNNING_MESSAGE);
-      live.cancelFirstFrame?.();
-      live.cancelFirstFrame = null;
-      take = null;
-      await stopCapture();
+      await endTake(live);
       const [mixed, mic, system] = await Promise.all(
         [live.sessions.mixed, live.sessions.mic, live.sessions.system].map((id) => audio.finish(id, 'm4a', NATIVE_CAPTURE_OWNER)),
       );
@@ -659,20 +664,14 @@ export function createNativeCapture(ports: NativeCapturePorts): NativeCapture {
     async abortTake() {
       const live = take;
       if (live === null) return;
-      take = null;
-      live.cancelFirstFrame?.();
-      live.cancelFirstFrame = null;
-      await stopCapture();
+      await endTake(live);
       await abortSessions([live.sessions.mixed, live.sessions.mic, live.sessions.system]);
     },
 
     async releaseTake() {
       const live = take;
       if (live === null) return;
-      take = null;
-      live.cancelFirstFrame?.();
-      live.cancelFirstFrame = null;
-      await stopCapture();
+      await endTake(live);
       await audio.releaseOwnedBy(NATIVE_CAPTURE_OWNER);
     },
 

@@ -2,6 +2,7 @@ import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../../../test/stand-in/test-ports';
 import { createAtomicJsonFile } from './atomic-json-file';
 
 let dir: string;
@@ -13,12 +14,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await fsp.rm(dir, { recursive: true, force: true });
 });
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 async function setAsideFiles(): Promise<string[]> {
   return (await fsp.readdir(dir)).filter((name) => name.includes('.corrupt-')).sort();
@@ -76,8 +71,8 @@ describe('reading', () => {
 
   it('does not set aside a good file that a queued write put in place after the read saw a bad one', async () => {
     await fsp.writeFile(filePath, 'not json');
-    const readerSawBadFile = deferred();
-    const releaseReader = deferred();
+    const readerSawBadFile = deferred<void>();
+    const releaseReader = deferred<void>();
     let reads = 0;
     const file = createAtomicJsonFile({
       filePath,

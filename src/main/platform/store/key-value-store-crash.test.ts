@@ -1,10 +1,8 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { bundleChild, runChild } from '../../../test-support/crash-child';
 import { payloadFor } from './crash-writer.fixture';
 import { createFileKeyValueStore } from './key-value-store';
 
@@ -15,39 +13,36 @@ let writer: string;
 
 beforeAll(async () => {
   dir = await fsp.mkdtemp(join(tmpdir(), 'kv-crash-'));
-  writer = join(dir, 'writer.mjs');
-  await build({
-    stdin: {
-      contents: "import { runWriter } from './crash-writer.fixture'; void runWriter(process.argv[2]);",
-      resolveDir: import.meta.dirname,
-      loader: 'ts',
-    },
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    outfile: writer,
-    logLevel: 'silent',
-  });
+  writer = await bundleChild(
+    "import { runWriter } from './crash-writer.fixture'; void runWriter(process.argv[2]);",
+    join(dir, 'writer.mjs'),
+    import.meta.dirname,
+  );
 });
 
 afterAll(async () => {
   await fsp.rm(dir, { recursive: true, force: true });
 });
 
-async function startWriter(filePath: string) {
-  const child = spawn(process.execPath, [writer, filePath], { stdio: ['ignore', 'pipe', 'pipe'] });
-  const exited = once(child, 'exit');
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('ready\n')) resolve();
-    });
-    child.stderr.on('data', (chunk: Buffer) => reject(new Error(`writer failed: ${chunk.toString()}`)));
-    child.on('exit', (code) => reject(new Error(`writer exited early with ${code}`)));
+/** Runs a writer and kills it a random moment after it is ready. */
+async function runAndKill(filePath: string): Promise<void> {
+  let ready = false;
+  let failure: string | undefined;
+  const { code, signal } = await runChild(writer, [filePath], {
+    onLine(line, control) {
+      if (line === 'ready' && !ready) {
+        ready = true;
+        control.killAfter(Math.random() * 60);
+      }
+    },
+    onStderr(text, control) {
+      if (ready || failure !== undefined) return;
+      failure = text;
+      control.killAfter(0);
+    },
   });
-  return { child, exited };
+  if (failure !== undefined) throw new Error(`writer failed: ${failure}`);
+  if (signal !== 'SIGKILL') throw new Error(`writer exited early with ${code}`);
 }
 
 /** The counter of the state on disk, failing unless the file is one whole state the writer wrote. */
@@ -81,10 +76,7 @@ async function killRepeatedly(lane: string, kills: number) {
   let counter = 0;
   let killedMidWrite = 0;
   for (let kill = 0; kill < kills; kill += 1) {
-    const { child, exited } = await startWriter(filePath);
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * 60));
-    child.kill('SIGKILL');
-    await exited;
+    await runAndKill(filePath);
     counter = await stateOnDisk(filePath, counter);
     if ((await fsp.readdir(laneDir)).some((name) => name.includes('.tmp'))) killedMidWrite += 1;
   }

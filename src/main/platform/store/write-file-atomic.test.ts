@@ -2,6 +2,7 @@ import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../../../test/stand-in/test-ports';
 import {
   RENAME_RETRY_DELAYS_MS,
   createWriteFileAtomic,
@@ -18,12 +19,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await fsp.rm(dir, { recursive: true, force: true });
 });
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function codeError(code: string): Error {
   return Object.assign(new Error(`${code}: refused`), code ? { code } : {});
@@ -80,10 +75,10 @@ describe('writeFileAtomic', () => {
     const target = join(dir, 'settings.json');
     const first = 'A'.repeat(1_000);
     const second = 'B'.repeat(1_000);
-    const firstAtRename = deferred();
-    const releaseFirst = deferred();
-    const secondHalfWritten = deferred();
-    const releaseSecond = deferred();
+    const firstAtRename = deferred<void>();
+    const releaseFirst = deferred<void>();
+    const secondHalfWritten = deferred<void>();
+    const releaseSecond = deferred<void>();
     let renames = 0;
 
     const fs: AtomicWriteFs = {

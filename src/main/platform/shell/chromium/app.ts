@@ -5,7 +5,8 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createEmitter, preventableEvent, type Emitter } from '../events';
+import { createEmitter, type Emitter } from '../events';
+import { commandLineSwitchOf, createAppSettingsModel, runQuitSequence, type ProtocolClientRequest } from '../shared-models';
 import type { AppEvents, PathName, ShellApp } from '../types';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 
@@ -28,7 +29,7 @@ export interface ChromiumApp extends ShellApp {
   /** Switches set before the browser started, for its command line. */
   readonly switches: ReadonlyMap<string, string | undefined>;
   readonly exiting: boolean;
-  readonly defaultProtocolClients: readonly { scheme: string; executable?: string; args?: string[] }[];
+  readonly defaultProtocolClients: readonly ProtocolClientRequest[];
   /** Stops answering later instances (the app is going away). */
   releaseLock(): void;
 }
@@ -64,7 +65,8 @@ export function createChromiumApp(options: ChromiumAppOptions): ChromiumApp {
   const pkg = readPackage(appFolder);
   const home = env.HOME || homedir();
   const switches = new Map<string, string | undefined>();
-  const protocolClients: { scheme: string; executable?: string; args?: string[] }[] = [];
+  // The system's handler list and login items cannot be changed from here; requests are kept for tests.
+  const settings = createAppSettingsModel();
   let name = pkg.name;
   let userData: string | undefined;
   let lock: InstanceLock | undefined;
@@ -73,7 +75,6 @@ export function createChromiumApp(options: ChromiumAppOptions): ChromiumApp {
   let isReady = false;
   let exiting = false;
   let relaunchRequested = false;
-  let loginItem = { openAtLogin: false };
 
   const appData = () => env.XDG_CONFIG_HOME || join(home, '.config');
   const paths = (): Record<PathName, string> => ({
@@ -101,6 +102,7 @@ export function createChromiumApp(options: ChromiumAppOptions): ChromiumApp {
   };
 
   const app: ChromiumApp = {
+    ...settings.members,
     isPackaged: false,
     argv,
     launchedByStockShell: true,
@@ -111,7 +113,7 @@ export function createChromiumApp(options: ChromiumAppOptions): ChromiumApp {
     get exiting() {
       return exiting;
     },
-    defaultProtocolClients: protocolClients,
+    defaultProtocolClients: settings.protocolClients,
     releaseLock() {
       lock?.release();
     },
@@ -129,14 +131,7 @@ export function createChromiumApp(options: ChromiumAppOptions): ChromiumApp {
       if (which !== 'userData') throw new Error(`Cannot set the '${String(which)}' path`);
       userData = path;
     },
-    commandLineSwitch(switchName) {
-      const flag = `--${switchName}`;
-      for (const arg of argv) {
-        if (arg === flag) return '';
-        if (arg.startsWith(`${flag}=`)) return arg.slice(flag.length + 1);
-      }
-      return undefined;
-    },
+    commandLineSwitch: (switchName) => commandLineSwitchOf(argv, switchName),
     appendSwitch(switchName, value) {
       switches.set(switchName, value);
     },
@@ -158,14 +153,7 @@ export function createChromiumApp(options: ChromiumAppOptions): ChromiumApp {
     on: (event, listener) => events.on(event, listener),
     quit() {
       if (exiting) return;
-      const beforeQuit = preventableEvent();
-      events.emit('before-quit', beforeQuit);
-      if (beforeQuit.defaultPrevented) return;
-      if (!options.closeWindowsForQuit()) return;
-      const willQuit = preventableEvent();
-      events.emit('will-quit', willQuit);
-      if (willQuit.defaultPrevented) return;
-      finish(0);
+      if (runQuitSequence(events, () => options.closeWindowsForQuit())) finish(0);
     },
     exit(code = 0) {
       finish(code);
@@ -181,19 +169,6 @@ export function createChromiumApp(options: ChromiumAppOptions): ChromiumApp {
         .map(localeFromPosix)
         .filter((tag): tag is string => tag !== undefined);
       return listed.length > 0 ? listed : [app.getLocale()];
-    },
-    // The system's handler list cannot be changed from here; the request is kept for tests.
-    setAsDefaultProtocolClient(scheme, executable, args) {
-      protocolClients.push({ scheme, executable, args });
-      return true;
-    },
-    setAppUserModelId() {},
-    setAboutPanelOptions() {},
-    setActivationPolicy() {},
-    setDockIcon() {},
-    getLoginItemSettings: () => ({ openAtLogin: loginItem.openAtLogin, wasOpenedAtLogin: false }),
-    setLoginItemSettings(settings) {
-      loginItem = { openAtLogin: settings.openAtLogin };
     },
     moveToApplicationsFolder() {
       throw new Error('Only macOS has an Applications folder to move into');

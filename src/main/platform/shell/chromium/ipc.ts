@@ -1,26 +1,18 @@
 // Main's IPC endpoint for the Chromium shell: the handlers and listeners that main installs, and
 // the routing of each call that arrives from a page.
 import { invokeErrorText, invokeErrorTextOf } from '../../../../shared/ipc/invoke-error';
+import { createIpcEndpointModel, noHandlerText } from '../shared-models';
 import type { IpcCallEvent, MainIpcEndpoint } from '../types';
 import type { CallReply } from './page-channel';
 import { CLONE_ERROR, type PageCall } from './wire';
-
-type InvokeHandler = (event: IpcCallEvent, ...args: unknown[]) => unknown;
-type MessageListener = (event: IpcCallEvent, ...args: unknown[]) => void;
 
 export interface ChromiumIpc {
   readonly endpoint: MainIpcEndpoint;
   dispatch(call: PageCall, event: IpcCallEvent, reply: CallReply): void;
 }
 
-/** The text a shell gives for an invoke that no handler takes. */
-export function noHandlerText(channel: string): string {
-  return invokeErrorText(channel, 'Error', `No handler registered for '${channel}'`);
-}
-
 export function createChromiumIpc(): ChromiumIpc {
-  const handlers = new Map<string, InvokeHandler>();
-  const listeners = new Map<string, MessageListener[]>();
+  const registered = createIpcEndpointModel();
 
   const answer = (channel: string, reply: CallReply, value: unknown): void => {
     try {
@@ -31,18 +23,10 @@ export function createChromiumIpc(): ChromiumIpc {
   };
 
   return {
-    endpoint: {
-      handle(channel, handler) {
-        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-        handlers.set(channel, handler);
-      },
-      on(channel, listener) {
-        listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-      },
-    },
+    endpoint: registered.endpoint,
     dispatch(call, event, reply) {
       if (call.kind === 'message') {
-        for (const listener of listeners.get(call.channel) ?? []) {
+        for (const listener of registered.listenersOf(call.channel)) {
           try {
             const result: unknown = listener(event, ...call.args);
             if (result instanceof Promise) result.catch((error: unknown) => reportListenerFailure(call.channel, error));
@@ -52,7 +36,7 @@ export function createChromiumIpc(): ChromiumIpc {
         }
         return;
       }
-      const handler = handlers.get(call.channel);
+      const handler = registered.handlerOf(call.channel);
       if (!handler) {
         reply.reject(noHandlerText(call.channel));
         return;

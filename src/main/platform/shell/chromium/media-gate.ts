@@ -5,6 +5,7 @@
 // page script: getUserMedia and getDisplayMedia first ask main, which names the window and frame
 // from the binding's own source and answers with its permission handlers; only then does the call
 // reach Chromium's own capture (its fake devices here).
+import { parseJsonObject } from './wire';
 
 export interface MediaGateConfig {
   /** The CDP binding that carries requests to main; taken out of the page at once. */
@@ -31,14 +32,9 @@ export interface MediaGateAnswer {
 
 /** Reads one request the gate sent; anything malformed answers undefined. */
 export function parseMediaGateRequest(text: string): MediaGateRequest | undefined {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof raw !== 'object' || raw === null) return undefined;
-  const { id, kind, audio, video } = raw as Record<string, unknown>;
+  const raw = parseJsonObject(text);
+  if (raw === undefined) return undefined;
+  const { id, kind, audio, video } = raw;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
   if (kind !== 'media' && kind !== 'display') return undefined;
   if (typeof audio !== 'boolean' || typeof video !== 'boolean') return undefined;

@@ -22,6 +22,7 @@ import {
   type SystemPreferencesModel,
   type TrayModel,
 } from '../ui-models';
+import { createPermissionsModel, type PermissionHandlers } from '../shared-models';
 import type {
   Display,
   PermissionName,
@@ -29,7 +30,6 @@ import type {
   PreventableEvent,
   Rectangle,
   Shell,
-  ShellPermissions,
   ShellSafeStorage,
   ShellWindow,
   WindowOptions,
@@ -75,11 +75,7 @@ export interface ChromiumShellTesting {
   readonly privilegedSchemes: readonly { scheme: string; privileges: Record<string, boolean> }[];
   readonly grantedMedia: ReadonlySet<string>;
   /** The handlers main installed (the browser consults only the request handler, for media). */
-  readonly permissionHandlers: {
-    request: Parameters<ShellPermissions['setPermissionRequestHandler']>[0];
-    check: Parameters<ShellPermissions['setPermissionCheckHandler']>[0];
-    displayMedia: Parameters<ShellPermissions['setDisplayMediaRequestHandler']>[0];
-  };
+  readonly permissionHandlers: PermissionHandlers;
   emitPower(event: PowerEvent, notice?: PreventableEvent): void;
   /** Message boxes answer from the script a test gives; without one they are dismissed. */
   readonly dialogs: DialogModel;
@@ -199,9 +195,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   let closingForQuit = false;
   let shuttingDown = false;
 
-  let requestHandler: Parameters<ShellPermissions['setPermissionRequestHandler']>[0] = null;
-  let checkHandler: Parameters<ShellPermissions['setPermissionCheckHandler']>[0] = null;
-  let displayMediaHandler: Parameters<ShellPermissions['setDisplayMediaRequestHandler']>[0] = null;
+  const permissions = createPermissionsModel();
 
   const nativeTheme = createNativeThemeModel((dark) => {
     for (const window of windows) window.setColorScheme(dark);
@@ -375,7 +369,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
 
   /** Main's permission request handler, as Electron would call it for this page and frame. */
   function askPermission(window: ChromiumWindow, permission: PermissionName, details: PermissionRequestDetails): Promise<boolean> {
-    const handler = requestHandler;
+    const handler = permissions.handlers.request;
     if (!handler) return Promise.resolve(false);
     return new Promise((resolve) => {
       let decided = false;
@@ -413,7 +407,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       return { allowed: true };
     }
     if (!(await askPermission(window, 'display-capture', { requestingUrl, isMainFrame: source.isMainFrame }))) return { allowed: false };
-    const handler = displayMediaHandler;
+    const handler = permissions.handlers.displayMedia;
     if (!handler) return { allowed: false };
     const streams = await new Promise<{ video?: unknown; audio?: unknown }>((resolve) => {
       try {
@@ -512,17 +506,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     getAllWindows: () => [...windows],
     ipc: ipc.endpoint,
     protocol: protocol.protocol,
-    permissions: {
-      setPermissionRequestHandler(handler) {
-        requestHandler = handler;
-      },
-      setPermissionCheckHandler(handler) {
-        checkHandler = handler;
-      },
-      setDisplayMediaRequestHandler(handler) {
-        displayMediaHandler = handler;
-      },
-    },
+    permissions: permissions.permissions,
     nativeTheme,
     screen,
     safeStorage: {
@@ -590,7 +574,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       setCursor: (point) => screen.setCursor(point),
       setSystemDark: (dark) => nativeTheme.setSystemDark(dark),
       get permissionHandlers() {
-        return { request: requestHandler, check: checkHandler, displayMedia: displayMediaHandler };
+        return permissions.handlers;
       },
       async shutdown() {
         app.releaseLock();

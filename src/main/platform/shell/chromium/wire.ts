@@ -186,8 +186,8 @@ export type PageDelivery =
   | { k: 'x'; i: number; m: string }
   | { k: 'e'; c: string; v: unknown };
 
-/** Reads one envelope the page sent; anything malformed answers undefined. */
-export function parsePageCall(text: string, base64: Base64Codec): PageCall | undefined {
+/** JSON text that holds an object (a list included); anything else answers undefined. */
+export function parseJsonObject(text: string): Record<string, unknown> | undefined {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -195,7 +195,14 @@ export function parsePageCall(text: string, base64: Base64Codec): PageCall | und
     return undefined;
   }
   if (typeof raw !== 'object' || raw === null) return undefined;
-  const { k, i, c, a } = raw as Record<string, unknown>;
+  return raw as Record<string, unknown>;
+}
+
+/** Reads one envelope the page sent; anything malformed answers undefined. */
+export function parsePageCall(text: string, base64: Base64Codec): PageCall | undefined {
+  const raw = parseJsonObject(text);
+  if (raw === undefined) return undefined;
+  const { k, i, c, a } = raw;
   if (typeof c !== 'string' || !Array.isArray(a)) return undefined;
   let args: unknown[];
   try {

@@ -2,7 +2,7 @@
 // a given page and frame, and everything the app asked of the shell can be read back.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { invokeErrorText, invokeErrorTextOf } from '../../../../shared/ipc/invoke-error';
+import { invokeErrorTextOf } from '../../../../shared/ipc/invoke-error';
 import { createEmitter, preventableEvent } from '../events';
 import { createNativeThemeModel, createPowerMonitorModel, createScreenModel, type PowerEvent } from '../models';
 import {
@@ -19,6 +19,15 @@ import {
   type SystemPreferencesModel,
   type TrayModel,
 } from '../ui-models';
+import {
+  commandLineSwitchOf,
+  createAppSettingsModel,
+  createIpcEndpointModel,
+  createPermissionsModel,
+  noHandlerText,
+  runQuitSequence,
+  type PermissionHandlers,
+} from '../shared-models';
 import type {
   AppEvents,
   Display,
@@ -30,7 +39,6 @@ import type {
   RenderProcessGoneDetails,
   Shell,
   ShellApp,
-  ShellPermissions,
   ShellWebContents,
   ShellWindow,
   WebContentsEvents,
@@ -112,11 +120,7 @@ export interface FakeShellTesting {
   setEncryptionAvailable(available: boolean): void;
   /** Answers a request of a custom scheme as the shell would. */
   fetch(url: string, init?: RequestInit): Promise<Response>;
-  readonly permissionHandlers: {
-    request: Parameters<ShellPermissions['setPermissionRequestHandler']>[0];
-    check: Parameters<ShellPermissions['setPermissionCheckHandler']>[0];
-    displayMedia: Parameters<ShellPermissions['setDisplayMediaRequestHandler']>[0];
-  };
+  readonly permissionHandlers: PermissionHandlers;
   readonly privilegedSchemes: readonly { scheme: string; privileges: Record<string, boolean> }[];
   readonly switches: ReadonlyMap<string, string | undefined>;
   readonly openedExternal: readonly string[];
@@ -148,8 +152,7 @@ const copy = <T>(value: T): T => (value === undefined ? value : structuredClone(
 
 export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const appEvents = createEmitter<AppEvents>('app');
-  const handlers = new Map<string, (event: IpcCallEvent, ...args: unknown[]) => unknown>();
-  const listeners = new Map<string, ((event: IpcCallEvent, ...args: unknown[]) => void)[]>();
+  const ipc = createIpcEndpointModel();
   const protocolHandlers = new Map<string, ProtocolHandler>();
   const privilegedSchemes: { scheme: string; privileges: Record<string, boolean> }[] = [];
   const switches = new Map<string, string | undefined>();
@@ -157,7 +160,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const openedExternal: string[] = [];
   const shownInFolder: string[] = [];
   const trashed: string[] = [];
-  const protocolClients: { scheme: string; executable?: string; args?: string[] }[] = [];
+  const settings = createAppSettingsModel();
   const screen = createScreenModel(options.displays);
   const nativeTheme = createNativeThemeModel();
   const powerMonitor = createPowerMonitorModel();
@@ -173,7 +176,6 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   let focused: FakeWindow | undefined;
   let nextWindowId = 1;
   let nextContentsId = 1;
-  let loginItem = { openAtLogin: false };
   let trayAvailable = options.trayAvailable ?? true;
   let moveToApplications: (conflictHandler?: (kind: 'exists' | 'existsAndRunning') => boolean) => boolean = () => false;
   const trays: TrayModel[] = [];
@@ -181,9 +183,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const notifications = createNotificationsModel();
   const powerSaveBlocker = createPowerSaveBlockerModel();
   const systemPreferences = createSystemPreferencesModel();
-  let requestHandler: FakeShellTesting['permissionHandlers']['request'] = null;
-  let checkHandler: FakeShellTesting['permissionHandlers']['check'] = null;
-  let displayMediaHandler: FakeShellTesting['permissionHandlers']['displayMedia'] = null;
+  const permissions = createPermissionsModel();
 
   const home = '/fake/home';
   const paths: Record<PathName, string> = {
@@ -200,6 +200,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   let userData = options.paths?.userData;
 
   const app: ShellApp = {
+    ...settings.members,
     get isPackaged() {
       return packaged;
     },
@@ -218,14 +219,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     setPath(_which, path) {
       userData = path;
     },
-    commandLineSwitch(switchName) {
-      const flag = `--${switchName}`;
-      for (const arg of argv) {
-        if (arg === flag) return '';
-        if (arg.startsWith(`${flag}=`)) return arg.slice(flag.length + 1);
-      }
-      return undefined;
-    },
+    commandLineSwitch: (switchName) => commandLineSwitchOf(argv, switchName),
     appendSwitch(switchName, value) {
       switches.set(switchName, value);
     },
@@ -237,17 +231,14 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     isReady: () => ready,
     on: (event, listener) => appEvents.on(event, listener),
     quit() {
-      const beforeQuit = preventableEvent();
-      appEvents.emit('before-quit', beforeQuit);
-      if (beforeQuit.defaultPrevented) return;
-      for (const window of windows.filter((item) => !item.isDestroyed())) {
-        window.close();
-        if (!window.isDestroyed()) return;
-      }
-      const willQuit = preventableEvent();
-      appEvents.emit('will-quit', willQuit);
-      if (willQuit.defaultPrevented) return;
-      quits++;
+      const closeWindows = (): boolean => {
+        for (const window of windows.filter((item) => !item.isDestroyed())) {
+          window.close();
+          if (!window.isDestroyed()) return false;
+        }
+        return true;
+      };
+      if (runQuitSequence(appEvents, closeWindows)) quits++;
     },
     exit(code = 0) {
       exitCode = code;
@@ -258,18 +249,6 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     getLocale: () => options.locale ?? 'en-US',
     getSystemLocale: () => options.locale ?? 'en-US',
     getPreferredSystemLanguages: () => [options.locale ?? 'en-US'],
-    setAsDefaultProtocolClient(scheme, executable, args) {
-      protocolClients.push({ scheme, executable, args });
-      return true;
-    },
-    setAppUserModelId() {},
-    setAboutPanelOptions() {},
-    setActivationPolicy() {},
-    setDockIcon() {},
-    getLoginItemSettings: () => ({ openAtLogin: loginItem.openAtLogin, wasOpenedAtLogin: false }),
-    setLoginItemSettings(settings) {
-      loginItem = { openAtLogin: settings.openAtLogin };
-    },
     moveToApplicationsFolder: (moveOptions) => moveToApplications(moveOptions?.conflictHandler),
   };
 
@@ -504,15 +483,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       return window;
     },
     getAllWindows: () => windows.filter((window) => !window.isDestroyed()),
-    ipc: {
-      handle(channel, handler) {
-        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-        handlers.set(channel, handler);
-      },
-      on(channel, listener) {
-        listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-      },
-    },
+    ipc: ipc.endpoint,
     protocol: {
       registerSchemesAsPrivileged(schemes) {
         privilegedSchemes.push(...schemes);
@@ -524,17 +495,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
         protocolHandlers.delete(scheme);
       },
     },
-    permissions: {
-      setPermissionRequestHandler(handler) {
-        requestHandler = handler;
-      },
-      setPermissionCheckHandler(handler) {
-        checkHandler = handler;
-      },
-      setDisplayMediaRequestHandler(handler) {
-        displayMediaHandler = handler;
-      },
-    },
+    permissions: permissions.permissions,
     nativeTheme,
     screen,
     safeStorage: {
@@ -576,8 +537,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     testing: {
       windows,
       async invoke(from, channel, ...args) {
-        const handler = handlers.get(channel);
-        if (!handler) throw new Error(invokeErrorText(channel, 'Error', `No handler registered for '${channel}'`));
+        const handler = ipc.handlerOf(channel);
+        if (!handler) throw new Error(noHandlerText(channel));
         try {
           return copy(await handler(callEvent(from), ...copy(args)));
         } catch (error) {
@@ -585,9 +546,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
         }
       },
       async send(from, channel, ...args) {
-        for (const listener of listeners.get(channel) ?? []) await listener(callEvent(from), ...copy(args));
+        for (const listener of ipc.listenersOf(channel)) await listener(callEvent(from), ...copy(args));
       },
-      hasHandler: (channel) => handlers.has(channel),
+      hasHandler: (channel) => ipc.handlerOf(channel) !== undefined,
       sentTo: (webContentsId) => windows.find((window) => window.webContents.id === webContentsId)?.webContents.sent ?? [],
       emitApp: (event, ...args) => appEvents.emit(event, ...args),
       emitPower: (event, notice) => powerMonitor.emit(event, notice),
@@ -609,14 +570,14 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
         return handler(new Request(url, init));
       },
       get permissionHandlers() {
-        return { request: requestHandler, check: checkHandler, displayMedia: displayMediaHandler };
+        return permissions.handlers;
       },
       privilegedSchemes,
       switches,
       openedExternal,
       shownInFolder,
       trashed,
-      defaultProtocolClients: protocolClients,
+      defaultProtocolClients: settings.protocolClients,
       get quits() {
         return quits;
       },

@@ -1,0 +1,139 @@
+// Main-side pieces that the Chromium shell and the fake shell both keep in process (app settings,
+// quit order, permission handlers, IPC registrations), so the two cannot drift apart.
+import { invokeErrorText } from '../../../shared/ipc/invoke-error';
+import { preventableEvent, type Emitter } from './events';
+import type { AppEvents, IpcCallEvent, MainIpcEndpoint, ShellApp, ShellPermissions } from './types';
+
+/** The value of `--name` or `--name=value` in argv: '' for the bare flag, undefined when absent. */
+export function commandLineSwitchOf(argv: readonly string[], switchName: string): string | undefined {
+  const flag = `--${switchName}`;
+  for (const arg of argv) {
+    if (arg === flag) return '';
+    if (arg.startsWith(`${flag}=`)) return arg.slice(flag.length + 1);
+  }
+  return undefined;
+}
+
+/**
+ * The quit order: 'before-quit', then closing every window, then 'will-quit'. False when a listener
+ * prevented it or a window stayed open; true when the app should go on and exit.
+ */
+export function runQuitSequence(events: Emitter<AppEvents>, closeWindowsForQuit: () => boolean): boolean {
+  const beforeQuit = preventableEvent();
+  events.emit('before-quit', beforeQuit);
+  if (beforeQuit.defaultPrevented) return false;
+  if (!closeWindowsForQuit()) return false;
+  const willQuit = preventableEvent();
+  events.emit('will-quit', willQuit);
+  return !willQuit.defaultPrevented;
+}
+
+export interface ProtocolClientRequest {
+  scheme: string;
+  executable?: string;
+  args?: string[];
+}
+
+type KeptAppSettings = Pick<
+  ShellApp,
+  | 'setAsDefaultProtocolClient'
+  | 'setAppUserModelId'
+  | 'setAboutPanelOptions'
+  | 'setActivationPolicy'
+  | 'setDockIcon'
+  | 'getLoginItemSettings'
+  | 'setLoginItemSettings'
+>;
+
+/** App settings that reach no system from here: requests are kept for tests to read. */
+export interface AppSettingsModel {
+  readonly protocolClients: readonly ProtocolClientRequest[];
+  readonly members: KeptAppSettings;
+}
+
+export function createAppSettingsModel(): AppSettingsModel {
+  const protocolClients: ProtocolClientRequest[] = [];
+  let loginItem = { openAtLogin: false };
+  return {
+    protocolClients,
+    members: {
+      setAsDefaultProtocolClient(scheme, executable, args) {
+        protocolClients.push({ scheme, executable, args });
+        return true;
+      },
+      setAppUserModelId() {},
+      setAboutPanelOptions() {},
+      setActivationPolicy() {},
+      setDockIcon() {},
+      getLoginItemSettings: () => ({ openAtLogin: loginItem.openAtLogin, wasOpenedAtLogin: false }),
+      setLoginItemSettings(settings) {
+        loginItem = { openAtLogin: settings.openAtLogin };
+      },
+    },
+  };
+}
+
+export interface PermissionHandlers {
+  request: Parameters<ShellPermissions['setPermissionRequestHandler']>[0];
+  check: Parameters<ShellPermissions['setPermissionCheckHandler']>[0];
+  displayMedia: Parameters<ShellPermissions['setDisplayMediaRequestHandler']>[0];
+}
+
+/** Holds the permission handlers main installs; `handlers` reads the current ones. */
+export interface PermissionsModel {
+  readonly permissions: ShellPermissions;
+  readonly handlers: PermissionHandlers;
+}
+
+export function createPermissionsModel(): PermissionsModel {
+  const current: PermissionHandlers = { request: null, check: null, displayMedia: null };
+  return {
+    permissions: {
+      setPermissionRequestHandler(handler) {
+        current.request = handler;
+      },
+      setPermissionCheckHandler(handler) {
+        current.check = handler;
+      },
+      setDisplayMediaRequestHandler(handler) {
+        current.displayMedia = handler;
+      },
+    },
+    get handlers() {
+      return { ...current };
+    },
+  };
+}
+
+export type InvokeHandler = (event: IpcCallEvent, ...args: unknown[]) => unknown;
+export type MessageListener = (event: IpcCallEvent, ...args: unknown[]) => void;
+
+/** The text a shell gives for an invoke that no handler takes. */
+export function noHandlerText(channel: string): string {
+  return invokeErrorText(channel, 'Error', `No handler registered for '${channel}'`);
+}
+
+/** What main registers on the IPC endpoint: one handler a channel, any number of listeners. */
+export interface IpcEndpointModel {
+  readonly endpoint: MainIpcEndpoint;
+  handlerOf(channel: string): InvokeHandler | undefined;
+  listenersOf(channel: string): readonly MessageListener[];
+}
+
+export function createIpcEndpointModel(): IpcEndpointModel {
+  const handlers = new Map<string, InvokeHandler>();
+  const listeners = new Map<string, MessageListener[]>();
+  return {
+    endpoint: {
+      handle(channel, handler) {
+        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+        handlers.set(channel, handler);
+      },
+      on(channel, listener) {
+        listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+      },
+    },
+    handlerOf: (channel) => handlers.get(channel),
+    listenersOf: (channel) => listeners.get(channel) ?? [],
+  };
+}
