@@ -9,7 +9,7 @@ import { start } from './start';
 
 const folders: string[] = [];
 afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: string[]; platform?: NodeJS.Platform } = {}) {

@@ -33,7 +33,7 @@ describe('appearance in the whole app', () => {
   afterAll(async () => {
     await browser?.close().catch(() => {});
     await app?.stop();
-    rmSync(configHome, { recursive: true, force: true });
+    rmSync(configHome, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('re-themes the main window when the look is saved, and opens in it on the next run', async () => {

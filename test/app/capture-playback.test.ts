@@ -58,7 +58,7 @@ describe('the capture path and the recording scheme in the whole app', () => {
   afterAll(async () => {
     await browser?.close().catch(() => {});
     await app?.stop();
-    if (dir) await rm(dir, { recursive: true, force: true });
+    if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('saves an M4A that lasts what the page captured, within 100 ms', async () => {

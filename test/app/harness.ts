@@ -100,7 +100,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       const code = await exit;
       clearTimeout(timer);
-      if (!options.configHome) rmSync(configHome, { recursive: true, force: true });
+      if (!options.configHome) rmSync(configHome, { recursive: true, force: true, maxRetries: 5 });
       return code;
     },
   };

@@ -76,7 +76,7 @@ describe('a microphone take through the main page', () => {
   afterAll(async () => {
     await browser?.close().catch(() => undefined);
     await app?.stop();
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('records, pauses, resumes and stops into a mic row whose AAC file lasts what was captured, leaving no spool', async () => {

@@ -59,7 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await close().catch(() => {});
   await service.close();
-  rmSync(configHome, { recursive: true, force: true });
+  rmSync(configHome, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe('sign-in in the running app', () => {

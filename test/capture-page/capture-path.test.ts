@@ -116,7 +116,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await shell?.testing.shutdown();
   await new Promise((resolve) => server?.close(resolve));
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe('the page capture path', () => {

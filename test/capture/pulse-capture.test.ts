@@ -149,7 +149,7 @@ describe.skipIf(server === null)(`capture through PulseAudio${server === null ? 
       for (const player of players) player.kill();
       await capture.abortTake();
       capture.dispose();
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 });

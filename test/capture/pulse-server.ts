@@ -53,14 +53,14 @@ export async function startPulseServer(): Promise<PulseStart> {
 
   const stop = async (): Promise<void> => {
     if (daemon.pid === undefined) {
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 5 });
       return;
     }
     if (daemon.exitCode === null && daemon.signalCode === null) daemon.kill('SIGTERM');
     await Promise.race([ended(daemon), new Promise((resolve) => setTimeout(resolve, 3000))]);
     if (daemon.exitCode === null && daemon.signalCode === null) daemon.kill('SIGKILL');
     await ended(daemon);
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   };
 
   const deadline = Date.now() + 5000;

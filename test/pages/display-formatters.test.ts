@@ -30,7 +30,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await shell?.testing.shutdown();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 afterEach(() => setDisplayLocale(undefined));

@@ -85,7 +85,7 @@ beforeAll(async () => {
 afterAll(async () => {
   panels?.closeAll();
   await shell?.testing.shutdown();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 beforeEach(() => {

@@ -47,7 +47,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await shell?.testing.shutdown();
   await new Promise((resolve) => server?.close(resolve));
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 // main installs one handler per channel for good; tests swap what it does.

@@ -52,7 +52,7 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function start(args: string[] = [], cwd = root) {

@@ -37,7 +37,7 @@ afterAll(async () => {
   setAppDeviceId(undefined);
   setAppVersion(undefined);
   await service.close();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 /** The app as start-up builds it, over one profile folder. */

@@ -14,7 +14,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setAppDeviceId(undefined);
   setAppVersion(undefined);
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe('getOrCreateDeviceId', () => {

@@ -27,7 +27,7 @@ beforeAll(async () => {
 afterAll(async () => {
   setAppDeviceId(undefined);
   await service.close();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 afterEach(() => {
   service.requests.length = 0;

@@ -16,7 +16,7 @@ import { layTree, readJson, readTree, type TreeLayout } from './profile-tree.fix
 
 const roots: string[] = [];
 afterEach(() => {
-  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const LIBRARY_DIR = '/docs/Zelto AI Recorder/local-library';

@@ -15,7 +15,7 @@ const folders: string[] = [];
 afterEach(() => {
   globalThis.fetch = realFetch;
   vi.restoreAllMocks();
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const GOOD_MAIN = {

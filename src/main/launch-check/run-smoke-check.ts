@@ -119,7 +119,7 @@ export async function runSmokeCheck(input: SmokeCheckInput): Promise<void> {
   const { services, window, app } = input;
   const print = input.print ?? ((line: string) => process.stdout.write(`${line}\n`));
   const userData = services.platform.dirs.userData;
-  const removeProfile = input.removeProfile ?? (() => rm(userData, { recursive: true, force: true }));
+  const removeProfile = input.removeProfile ?? (() => rm(userData, { recursive: true, force: true, maxRetries: 5 }));
   let finished = false;
 
   const finish = (record: unknown, code: number): void => {

@@ -71,7 +71,7 @@ export async function createMoveFixture(store: (root: string) => KeyValueStore =
       const entry = await library.add({ title: 'Recording', durationMs: 1000, sourceKind: 'mic', filePath: path, extraFiles: options.extra });
       return entry.id;
     },
-    cleanUp: () => rm(root, { recursive: true, force: true }),
+    cleanUp: () => rm(root, { recursive: true, force: true, maxRetries: 5 }),
   };
 }
 

@@ -16,7 +16,7 @@ beforeEach(async () => {
   await ensurePrivateDirs(dirs);
 });
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function viewportOf(initial: ViewportSize) {

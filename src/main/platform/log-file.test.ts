@@ -11,7 +11,7 @@ beforeEach(async () => {
   path = join(root, 'logs', 'meeting-capture.log');
 });
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const MiB = 1024 * 1024;

@@ -23,7 +23,7 @@ beforeEach(async () => {
   await mkdir(join(root, 'profile'));
 });
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function chromium(configName = 'config', mode?: 'unavailable' | 'basic_text'): SecretEncryption {

@@ -15,7 +15,7 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'transcription-store-'));
 });
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const storedText = async (file: string) => JSON.parse(await readFile(file, 'utf8'))[TRANSCRIPTION_CONFIG_KEY] as string | undefined;

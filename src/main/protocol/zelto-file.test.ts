@@ -138,7 +138,7 @@ describe('the zelto-file handler over real folders and a real library', () => {
   });
 
   afterAll(async () => {
-    await rm(base, { recursive: true, force: true });
+    await rm(base, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('serves an owned take whole, with the base headers and the app page as the only origin', async () => {

@@ -14,7 +14,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const mic = (id: string, startedAt: number): TakeNote => ({ kind: 'mic', id, sessionId: id, startedAt });

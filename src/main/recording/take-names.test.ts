@@ -102,7 +102,7 @@ describe('free file bases', () => {
   });
 
   afterAll(async () => {
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   });
 
   it('steps past names held by other takes, and keeps a take’s own name', async () => {

@@ -13,7 +13,7 @@ import { createMicModule } from '.';
 
 const folders: string[] = [];
 afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function startApp(prepare?: (userData: string) => void) {

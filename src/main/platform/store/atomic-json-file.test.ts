@@ -12,7 +12,7 @@ beforeEach(async () => {
   filePath = join(dir, 'settings.json');
 });
 afterEach(async () => {
-  await fsp.rm(dir, { recursive: true, force: true });
+  await fsp.rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function setAsideFiles(): Promise<string[]> {

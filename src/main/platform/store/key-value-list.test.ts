@@ -132,7 +132,7 @@ describe('createKeyValueList', () => {
       expect((await lists[1].list()).map((item) => item.id)).toEqual(Array.from({ length: 19 }, (_, i) => `id-${i + 1}`));
       expect(await other.list()).toEqual([{ id: 'o', name: 'other' }]);
     } finally {
-      await fsp.rm(dir, { recursive: true, force: true });
+      await fsp.rm(dir, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 });

@@ -10,7 +10,7 @@ beforeEach(async () => {
   dir = await fsp.mkdtemp(join(tmpdir(), 'key-value-store-'));
 });
 afterEach(async () => {
-  await fsp.rm(dir, { recursive: true, force: true });
+  await fsp.rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function modeOf(path: string): Promise<number> {

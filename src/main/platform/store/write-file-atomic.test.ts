@@ -17,7 +17,7 @@ beforeEach(async () => {
   dir = await fsp.mkdtemp(join(tmpdir(), 'write-file-atomic-'));
 });
 afterEach(async () => {
-  await fsp.rm(dir, { recursive: true, force: true });
+  await fsp.rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function codeError(code: string): Error {

@@ -9,7 +9,7 @@ beforeEach(async () => {
   configDir = await mkdtemp(join(tmpdir(), 'safe-storage-'));
 });
 afterEach(async () => {
-  await rm(configDir, { recursive: true, force: true });
+  await rm(configDir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
@@ -47,7 +47,7 @@ describe('createChromiumSafeStorage', () => {
     try {
       expect(() => createChromiumSafeStorage({ configDir: elsewhere, env: {} }).decryptString(a)).toThrow();
     } finally {
-      await rm(elsewhere, { recursive: true, force: true });
+      await rm(elsewhere, { recursive: true, force: true, maxRetries: 5 });
     }
   });
 
