@@ -6,6 +6,7 @@ import { setDeepLinkScheme } from './auth/deep-link';
 import { createFakeShell, type FakeShell } from './platform/shell/fake';
 import type { MainModule } from './modules/types';
 import { start } from './start';
+import { onAppWindowFocus } from './windows/window-focus';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -67,6 +68,17 @@ describe('start-up', () => {
     window.hide();
     shell.testing.emitApp('second-instance', argv, '/');
     expect(window.isVisible()).toBe(true);
+  });
+
+  it('relays every app window\'s focus to the modules that listen for it', async () => {
+    const { shell, started } = setUp();
+    await started;
+    let heard = 0;
+    const stop = onAppWindowFocus(() => (heard += 1));
+    shell.testing.emitApp('browser-window-focus', mainWindow(shell));
+    stop();
+    shell.testing.emitApp('browser-window-focus', mainWindow(shell));
+    expect(heard).toBe(1);
   });
 
   it('releases the crashed main page\'s sessions, then tells the take holder its window is gone', async () => {

@@ -39,6 +39,7 @@ import type { MainModule, ModuleContext } from './modules/types';
 import type { RunModes } from './run-modes';
 import type { PreventableEvent, Shell } from './platform/shell/types';
 import { blockDevTools, hardenWebContents } from './windows/hardening';
+import { relayAppWindowFocus } from './windows/window-focus';
 import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
 
 export const RENDERER_URL_ENV = 'ZELTO_RENDERER_URL';
@@ -157,6 +158,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       locale,
     });
     const mainWindow = windowController.window;
+    app.on('browser-window-focus', relayAppWindowFocus);
     services.windows.register({ senderId: 'main', webContents: mainWindow.webContents, isTrustedUrl: services.isMainFrameUrl });
     // A crashed page's sessions keep their spools for recovery; then the take's holder hears its window is gone.
     mainWindow.webContents.on('render-process-gone', () => {

@@ -1,6 +1,7 @@
 // The settings main module: the Settings screen's transcription and listening channels, and the
 // account view kept fresh for the pages.
 import { settingsContract } from '../../../shared/ipc/settings';
+import { onAppWindowFocus } from '../../windows/window-focus';
 import { ValidationError, boolean, object, oneOf, optional, string, type Validator } from '../../ipc';
 import type { PickFolder } from '../../platform/pick-folder';
 import { schedule as realSchedule } from '../../platform/schedule';
@@ -135,12 +136,12 @@ export function createSettingsModule(options: SettingsModuleOptions = {}): MainM
 
       let lastFocusRefresh: number | undefined;
       const stopFocus =
-        options.onWindowFocus?.(() => {
+        (options.onWindowFocus ?? onAppWindowFocus)(() => {
           const at = now();
           if (lastFocusRefresh !== undefined && at - lastFocusRefresh < FOCUS_REFRESH_MIN_MS) return;
           lastFocusRefresh = at;
           refreshAccount();
-        }) ?? (() => {});
+        });
 
       let disposed = false;
       let cancelTimer = () => {};
