@@ -7,6 +7,7 @@ import { createFakeShell, type FakeShell } from './platform/shell/fake';
 import type { MainModule } from './modules/types';
 import { start } from './start';
 import { onAppWindowFocus } from './windows/window-focus';
+import { desktopPickFolder, desktopQuestionDialog } from './windows/desktop-dialogs';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -79,6 +80,21 @@ describe('start-up', () => {
     stop();
     shell.testing.emitApp('browser-window-focus', mainWindow(shell));
     expect(heard).toBe(1);
+  });
+
+  it('opens the folder picker and questions over the main window for the modules', async () => {
+    const { shell, started } = setUp();
+    await started;
+    shell.testing.dialogs.answerPickerWith((options) => (options.properties.includes('openDirectory') ? ['/picked'] : null));
+    expect(await desktopPickFolder('/current')).toBe('/picked');
+    expect(shell.testing.dialogs.pickersShown.at(-1)).toMatchObject({ defaultPath: '/current', properties: ['openDirectory', 'createDirectory'] });
+    shell.testing.dialogs.answerPickerWith(undefined);
+    expect(await desktopPickFolder('/current')).toBeNull();
+
+    shell.testing.dialogs.answerWith(() => 1);
+    const answer = await desktopQuestionDialog.showMessageBox({ type: 'question', message: 'Move?', detail: '', buttons: ['Move', 'Keep'], defaultId: 0, cancelId: 1 });
+    expect(answer.response).toBe(1);
+    expect(shell.testing.dialogs.shown.at(-1)?.window).toBe(mainWindow(shell));
   });
 
   it('releases the crashed main page\'s sessions, then tells the take holder its window is gone', async () => {

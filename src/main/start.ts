@@ -40,6 +40,8 @@ import type { RunModes } from './run-modes';
 import type { PreventableEvent, Shell } from './platform/shell/types';
 import { blockDevTools, hardenWebContents } from './windows/hardening';
 import { relayAppWindowFocus } from './windows/window-focus';
+import { provideDesktopDialogs } from './windows/desktop-dialogs';
+import { createPickFolder } from './platform/pick-folder';
 import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
 
 export const RENDERER_URL_ENV = 'ZELTO_RENDERER_URL';
@@ -159,6 +161,10 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     });
     const mainWindow = windowController.window;
     app.on('browser-window-focus', relayAppWindowFocus);
+    provideDesktopDialogs({
+      pickFolder: createPickFolder({ showOpenDialog: (picker) => shell.dialog.showOpenDialog(mainWindow.isDestroyed() ? null : mainWindow, picker) }),
+      question: { showMessageBox: (box) => shell.dialog.showMessageBox(mainWindow.isDestroyed() ? null : mainWindow, box) },
+    });
     services.windows.register({ senderId: 'main', webContents: mainWindow.webContents, isTrustedUrl: services.isMainFrameUrl });
     // A crashed page's sessions keep their spools for recovery; then the take's holder hears its window is gone.
     mainWindow.webContents.on('render-process-gone', () => {

@@ -1,6 +1,7 @@
 // The "mic" main module: builds the microphone take's controller and routes the main window's
 // recorder and location channels to it. Main alone decides each step of a take; the page asks.
 import { homedir } from 'node:os';
+import { desktopPickFolder, desktopQuestionDialog } from '../../windows/desktop-dialogs';
 import { micContract } from '../../../shared/ipc/mic';
 import { number, object, oneOf, string, type Emitter, type Handler, type IpcRegistry } from '../../ipc';
 import type { CallKeys } from '../../ipc/registry';
@@ -65,10 +66,6 @@ export interface MicModuleOptions {
   readonly afterSave?: (entry: LibraryEntry) => Promise<void> | void;
 }
 
-const noFolderPicker: PickFolder = async () => {
-  throw new Error('No folder picker is available');
-};
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -109,9 +106,9 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       holdUploads: options.holdUploads ?? (() => () => undefined),
       isRecording: () => recording.isBusy(),
       places: { userData: platform.dirs.userData, home: homedir(), systemFolders: options.systemFolders },
-      pickFolder: options.pickFolder ?? noFolderPicker,
+      pickFolder: options.pickFolder ?? desktopPickFolder,
       askMove: options.askMove,
-      dialog: options.dialog,
+      dialog: options.dialog ?? desktopQuestionDialog,
       reveal: (folder) => platform.shell.showItemInFolder(folder),
       onChange: (state) => emit?.locationChanged(state),
       log,

@@ -2,6 +2,7 @@
 // account view kept fresh for the pages.
 import { settingsContract } from '../../../shared/ipc/settings';
 import { onAppWindowFocus } from '../../windows/window-focus';
+import { desktopPickFolder } from '../../windows/desktop-dialogs';
 import { ValidationError, boolean, object, oneOf, optional, string, type Validator } from '../../ipc';
 import type { PickFolder } from '../../platform/pick-folder';
 import { schedule as realSchedule } from '../../platform/schedule';
@@ -72,10 +73,6 @@ export interface SettingsModuleOptions {
   platform?: string;
 }
 
-const noFolderPicker: PickFolder = async () => {
-  throw new Error('No folder picker is available');
-};
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -97,7 +94,7 @@ export function createSettingsModule(options: SettingsModuleOptions = {}): MainM
         secrets: platform.secrets,
         crashReports: options.crashReports ?? createCrashReportsPreference(platform.keyValue),
         defaultLibraryDir: () => platform.dirs.library,
-        pickFolder: options.pickFolder ?? noFolderPicker,
+        pickFolder: options.pickFolder ?? desktopPickFolder,
         reveal: (path) => platform.shell.showItemInFolder(path),
         platform: options.platform ?? process.platform,
         onChange: (view) => pushChanged(view),

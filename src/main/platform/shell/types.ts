@@ -382,7 +382,20 @@ export interface MessageBoxResult {
   readonly checkboxChecked: boolean;
 }
 
+export interface OpenDialogOptions {
+  readonly title?: string;
+  readonly defaultPath?: string;
+  readonly properties: readonly ('openFile' | 'openDirectory' | 'createDirectory' | 'multiSelections')[];
+}
+
+export interface OpenDialogResult {
+  readonly canceled: boolean;
+  readonly filePaths: string[];
+}
+
 export interface ShellDialog {
+  /** The system's file or folder picker, attached to the window when one is given. */
+  showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
   /** Attached to the window when one is given. */
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
   /** Blocks until answered; answers the button's index. */

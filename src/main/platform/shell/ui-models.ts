@@ -10,6 +10,7 @@ import type {
   MessageBoxOptions,
   MessageBoxResult,
   NotificationOptions,
+  OpenDialogOptions,
   PowerSaveBlockerType,
   ShellDialog,
   ShellMenu,
@@ -215,6 +216,10 @@ export interface DialogModel extends ShellDialog {
   readonly shown: readonly ShownMessageBox[];
   /** The person's answers; without a script every box is dismissed. */
   answerWith(script: MessageBoxScript | undefined): void;
+  /** Every picker opened, in order. */
+  readonly pickersShown: readonly OpenDialogOptions[];
+  /** The paths the person picks; without one every picker is cancelled. */
+  answerPickerWith(script: ((options: OpenDialogOptions) => string[] | null | Promise<string[] | null>) | undefined): void;
 }
 
 function dismissedAnswer(options: MessageBoxOptions): number {
@@ -230,10 +235,21 @@ function toResult(answer: MessageBoxResult | number | undefined, options: Messag
 export function createDialogModel(): DialogModel {
   const shown: ShownMessageBox[] = [];
   let script: MessageBoxScript | undefined;
+  const pickersShown: OpenDialogOptions[] = [];
+  let pickerScript: ((options: OpenDialogOptions) => string[] | null | Promise<string[] | null>) | undefined;
   return {
     shown,
     answerWith(next) {
       script = next;
+    },
+    pickersShown,
+    answerPickerWith(next) {
+      pickerScript = next;
+    },
+    async showOpenDialog(_window, options) {
+      pickersShown.push(options);
+      const paths = (await pickerScript?.(options)) ?? null;
+      return paths && paths.length > 0 ? { canceled: false, filePaths: paths } : { canceled: true, filePaths: [] };
     },
     async showMessageBox(window, options) {
       const entry = { window, options, sync: false };

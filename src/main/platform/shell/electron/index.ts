@@ -430,6 +430,12 @@ export function createElectronShell(): Shell {
     },
     createTray: makeTray,
     dialog: {
+      async showOpenDialog(window, options) {
+        const owner = window ? wrappedWindows.get(window) : undefined;
+        const electronOptions = { title: options.title, defaultPath: options.defaultPath, properties: [...options.properties] };
+        const { canceled, filePaths } = owner ? await dialog.showOpenDialog(owner, electronOptions) : await dialog.showOpenDialog(electronOptions);
+        return { canceled, filePaths };
+      },
       async showMessageBox(window, options) {
         const owner = window ? wrappedWindows.get(window) : undefined;
         const { response, checkboxChecked } = owner
