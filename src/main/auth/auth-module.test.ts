@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ipcContracts } from '../../shared/ipc';
-import { createIpcRegistry } from '../ipc/registry';
-import { APP_PAGE, PANEL_PAGE, createFakeEndpoint, createFakePage, enterWindow } from '../ipc/test-fakes';
-import { createWindowDirectory } from '../ipc/window-directory';
+import { createTestWindows } from '../ipc/test-fakes';
 import { createManualClock, createMemorySecretStore } from '../../../test/stand-in/test-ports';
 import { createAuthService, SIGNED_OUT, WAITING } from './auth-service';
 import { registerAuthModule } from './auth-module';
@@ -21,13 +18,8 @@ function setup() {
     schedule: clock.schedule,
     recordActivity: () => {},
   });
-  const endpoint = createFakeEndpoint();
-  const directory = createWindowDirectory();
-  const registry = createIpcRegistry({ endpoint, directory, contracts: ipcContracts });
-  const main = createFakePage(1, APP_PAGE);
-  const panel = createFakePage(2, `${PANEL_PAGE}?kind=meeting-bar`);
-  enterWindow(directory, 'main', main);
-  enterWindow(directory, 'panel:meeting-bar', panel);
+  const { registry, pages } = createTestWindows(['main', 'panel:meeting-bar']);
+  const { main, 'panel:meeting-bar': panel } = pages;
   registerAuthModule(registry, auth);
   return { registry, main, panel, opened };
 }

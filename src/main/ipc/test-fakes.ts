@@ -1,7 +1,9 @@
 // Small in-memory stand-ins for the shell's IPC endpoint and pages, used by the IPC tests only.
 import type { SenderId } from '../../shared/ipc/sender-arg';
 import type { IpcCallEvent, MainIpcEndpoint } from '../platform/shell/types';
-import type { WindowDirectory, WindowWebContents } from './window-directory';
+import { ipcContracts } from '../../shared/ipc';
+import { createIpcRegistry } from './registry';
+import { createWindowDirectory, type WindowDirectory, type WindowWebContents } from './window-directory';
 
 type CallHandler = (event: IpcCallEvent, ...args: unknown[]) => unknown;
 
@@ -81,4 +83,23 @@ export function enterWindow(directory: WindowDirectory, senderId: SenderId, page
     webContents: page,
     isTrustedUrl: (frameUrl) => frameUrl !== undefined && frameUrl.split('?')[0] === trustedUrl,
   });
+}
+
+/**
+ * A registry over the app's contract list with one fake page per sender, entered in the directory
+ * in the order given (page ids 1, 2, ...): the main window at the main page, panels at the panel
+ * page with their kind.
+ */
+export function createTestWindows<const S extends readonly SenderId[]>(senders: S) {
+  const endpoint = createFakeEndpoint();
+  const directory = createWindowDirectory();
+  const registry = createIpcRegistry({ endpoint, directory, contracts: ipcContracts });
+  const pages = {} as Record<S[number], FakePage>;
+  senders.forEach((sender, index) => {
+    const url = sender === 'main' ? APP_PAGE : `${PANEL_PAGE}?kind=${sender.slice('panel:'.length)}`;
+    const page = createFakePage(index + 1, url);
+    enterWindow(directory, sender, page);
+    pages[sender as S[number]] = page;
+  });
+  return { endpoint, directory, registry, pages };
 }

@@ -2,9 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ipcContracts } from '../../shared/ipc';
-import { createIpcRegistry, createWindowDirectory } from '../ipc';
-import { APP_PAGE, PANEL_PAGE, createFakeEndpoint, createFakePage, enterWindow } from '../ipc/test-fakes';
+import { createTestWindows } from '../ipc/test-fakes';
 import { createMemoryKeyValueStore } from '../platform/store';
 import { registerLibraryModule } from './library-module';
 import { createRecordingLibrary, type LibraryEntry } from './recording-library';
@@ -28,15 +26,8 @@ async function harness() {
     shell: { trashItem: async (path) => void (await rm(path)), showItemInFolder: (path) => void revealed.push(path) },
     roots: () => [recordings],
   });
-  const endpoint = createFakeEndpoint();
-  const directory = createWindowDirectory();
-  const registry = createIpcRegistry({ endpoint, directory, contracts: ipcContracts });
-  const main = createFakePage(1, APP_PAGE);
-  const naming = createFakePage(2, `${PANEL_PAGE}?kind=name-recording`);
-  const bar = createFakePage(3, `${PANEL_PAGE}?kind=meeting-bar`);
-  enterWindow(directory, 'main', main);
-  enterWindow(directory, 'panel:name-recording', naming);
-  enterWindow(directory, 'panel:meeting-bar', bar);
+  const { endpoint, directory, registry, pages } = createTestWindows(['main', 'panel:name-recording', 'panel:meeting-bar']);
+  const { main, 'panel:name-recording': naming, 'panel:meeting-bar': bar } = pages;
   registerLibraryModule(registry, library);
   const filePath = join(recordings, 'take.m4a');
   await writeFile(filePath, 'audio');

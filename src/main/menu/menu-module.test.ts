@@ -1,18 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ipcContracts } from '../../shared/ipc';
-import { createIpcRegistry, createWindowDirectory } from '../ipc';
-import { APP_PAGE, createFakeEndpoint, createFakePage, enterWindow } from '../ipc/test-fakes';
+import { createTestWindows } from '../ipc/test-fakes';
 import { ZELTO_DOMAIN } from './app-links';
 import { registerMenuModule, TEST_CRASH_REPORT_PACKAGED_MESSAGE, type MenuModuleDeps } from './menu-module';
 
 const channel = (key: string) => `zelto:menu:${key}`;
 
 function harness(overrides: Partial<MenuModuleDeps> = {}) {
-  const endpoint = createFakeEndpoint();
-  const directory = createWindowDirectory();
-  const registry = createIpcRegistry({ endpoint, directory, contracts: ipcContracts });
-  const main = createFakePage(1, APP_PAGE);
-  enterWindow(directory, 'main', main);
+  const { endpoint, directory, registry, pages } = createTestWindows(['main']);
+  const { main } = pages;
   const mocks = {
     info: { name: 'Zelto AI', version: '0.1.0', build: 'development' },
     showMainWindow: vi.fn(),

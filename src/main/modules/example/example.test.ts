@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ipcContracts } from '../../../shared/ipc';
-import { createIpcRegistry, createWindowDirectory } from '../../ipc';
-import { APP_PAGE, PANEL_PAGE, createFakeEndpoint, createFakePage, enterWindow } from '../../ipc/test-fakes';
+import { createTestWindows } from '../../ipc/test-fakes';
 import type { ModuleContext } from '../types';
 import { createExampleModule, exampleModule } from './index';
 
 const PING = 'zelto:example:ping';
 
 async function harness(now = () => 1_700_000_000_000) {
-  const endpoint = createFakeEndpoint();
-  const directory = createWindowDirectory();
-  const registry = createIpcRegistry({ endpoint, directory, contracts: ipcContracts });
-  const main = createFakePage(1, APP_PAGE);
-  const bar = createFakePage(2, `${PANEL_PAGE}?kind=meeting-bar`);
-  enterWindow(directory, 'main', main);
-  enterWindow(directory, 'panel:meeting-bar', bar);
+  const { endpoint, directory, registry, pages } = createTestWindows(['main', 'panel:meeting-bar']);
+  const { main, 'panel:meeting-bar': bar } = pages;
   // The example module reads nothing of its context but the registry.
   const context = { ipc: registry, log: () => {} } as Partial<ModuleContext> as ModuleContext;
   const disposer = await createExampleModule({ now }).setup(context);

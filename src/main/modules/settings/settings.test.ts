@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ipcContracts } from '../../../shared/ipc';
-import { createIpcRegistry, createWindowDirectory } from '../../ipc';
-import { APP_PAGE, PANEL_PAGE, createFakeEndpoint, createFakePage, enterWindow, type FakePage } from '../../ipc/test-fakes';
+import { createTestWindows, type FakePage } from '../../ipc/test-fakes';
 import type { DesktopPlatform } from '../../platform/desktop-platform';
 import type { SecretStore } from '../../platform/secret-store';
 import { createMemoryKeyValueStore } from '../../platform/store';
@@ -71,15 +69,8 @@ function fakeTimers() {
 }
 
 async function harness(overrides: SettingsModuleOptions = {}) {
-  const endpoint = createFakeEndpoint();
-  const directory = createWindowDirectory();
-  const registry = createIpcRegistry({ endpoint, directory, contracts: ipcContracts });
-  const main = createFakePage(1, APP_PAGE);
-  const naming = createFakePage(2, `${PANEL_PAGE}?kind=name-recording`);
-  const bar = createFakePage(3, `${PANEL_PAGE}?kind=meeting-bar`);
-  enterWindow(directory, 'main', main);
-  enterWindow(directory, 'panel:name-recording', naming);
-  enterWindow(directory, 'panel:meeting-bar', bar);
+  const { endpoint, directory, registry, pages } = createTestWindows(['main', 'panel:name-recording', 'panel:meeting-bar']);
+  const { main, 'panel:name-recording': naming, 'panel:meeting-bar': bar } = pages;
 
   const keyValue = createMemoryKeyValueStore();
   const platform = {
