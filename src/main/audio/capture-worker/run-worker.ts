@@ -1,40 +1,13 @@
 // Start-up of the capture worker process: load the module named on the command line, clear what
 // earlier runs left behind, then answer the main process's requests in the order they arrive.
 import { loadNativeAddon } from '../../platform/native-addons';
+import type { WorkerChannel as ChannelToMain } from '../../platform/worker-process';
 import { addonPathFrom, createCaptureWorker, type CaptureWorker } from './capture-worker';
 import { ERROR_REPORTING_ARG, type CaptureMessage, type MeetingAudioModule } from './protocol';
 
-export interface WorkerChannel {
-  onMessage(listener: (message: unknown) => void): void;
-  post(message: CaptureMessage): void;
-  /** The main process went away without ending the worker. */
-  onClose(listener: () => void): void;
-}
+export { processChannel } from '../../platform/worker-process';
 
-interface ParentPort {
-  on(event: 'message', listener: (event: { data: unknown }) => void): void;
-  postMessage(message: unknown): void;
-}
-
-/** The channel to the main process: a utility process's parent port, or a forked child's IPC. */
-export function processChannel(): WorkerChannel {
-  const parentPort = (process as { parentPort?: ParentPort }).parentPort;
-  if (parentPort !== undefined) {
-    return {
-      onMessage: (listener) => parentPort.on('message', (event) => listener(event.data)),
-      post: (message) => parentPort.postMessage(message),
-      onClose: () => undefined,
-    };
-  }
-  if (typeof process.send !== 'function') throw new Error('The capture worker runs only as a child of the app');
-  return {
-    onMessage: (listener) => process.on('message', listener),
-    post(message) {
-      if (process.connected) process.send?.(message);
-    },
-    onClose: (listener) => process.on('disconnect', listener),
-  };
-}
+export type WorkerChannel = ChannelToMain<CaptureMessage>;
 
 export interface RunWorkerPorts {
   readonly argv: readonly string[];

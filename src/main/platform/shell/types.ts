@@ -1,6 +1,7 @@
 // The one port through which main reaches the desktop shell. Main never imports a shell directly;
 // each implementation (Electron for users, system Chromium here, in-memory fakes for unit tests)
 // answers this interface.
+import type { WorkerSpawner } from '../worker-process';
 
 export type Listener<A extends unknown[] = []> = (...args: A) => void;
 export type Unsubscribe = () => void;
@@ -463,4 +464,6 @@ export interface Shell {
   readonly notifications: ShellNotifications;
   readonly powerSaveBlocker: ShellPowerSaveBlocker;
   readonly systemPreferences: ShellSystemPreferences;
+  /** Forks a worker script of the app: a utility process in Electron, a Node child elsewhere. */
+  readonly forkWorker: WorkerSpawner;
 }

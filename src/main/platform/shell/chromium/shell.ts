@@ -34,6 +34,7 @@ import type {
   ShellWindow,
   WindowOptions,
 } from '../types';
+import { nodeForkSpawner } from '../../worker-process';
 import { createChromiumApp, type ChromiumApp } from './app';
 import { createChromiumIpc } from './ipc';
 import { answerWithHandler, createChromiumProtocol } from './protocol';
@@ -545,6 +546,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     notifications,
     powerSaveBlocker,
     systemPreferences,
+    forkWorker: nodeForkSpawner({ env }),
     testing: {
       get browser() {
         return browser;

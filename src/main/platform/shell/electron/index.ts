@@ -20,6 +20,7 @@ import {
   shell,
   systemPreferences,
   Tray,
+  utilityProcess,
   webContents as webContentsModule,
   type MenuItem,
   type MenuItemConstructorOptions,
@@ -49,6 +50,7 @@ import type {
   WebContentsEvents,
   WindowEvents,
 } from '../types';
+import { utilityProcessSpawner } from '../../worker-process';
 
 type AnyListener = (...args: unknown[]) => void;
 
@@ -472,5 +474,6 @@ export function createElectronShell(): Shell {
       askForMediaAccess: (type) => systemPreferences.askForMediaAccess(type),
       removeUserDefault: (key) => systemPreferences.removeUserDefault(key),
     },
+    forkWorker: utilityProcessSpawner(utilityProcess),
   };
 }

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { invokeErrorTextOf } from '../../../../shared/ipc/invoke-error';
+import { createInMemoryWorkers, type InMemoryWorkers } from '../../worker-process';
 import { createEmitter, preventableEvent } from '../events';
 import { createNativeThemeModel, createPowerMonitorModel, createScreenModel, type PowerEvent } from '../models';
 import {
@@ -139,6 +140,8 @@ export interface FakeShellTesting {
   readonly systemPreferences: SystemPreferencesModel;
   /** What the move to Applications does (default: it fails by answering false). */
   answerMoveToApplications(handler: (conflictHandler?: (kind: 'exists' | 'existsAndRunning') => boolean) => boolean): void;
+  /** The workers main forked, and what runs in place of a script. */
+  readonly workers: InMemoryWorkers;
 }
 
 export interface FakeShell extends Shell {
@@ -184,6 +187,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const powerSaveBlocker = createPowerSaveBlockerModel();
   const systemPreferences = createSystemPreferencesModel();
   const permissions = createPermissionsModel();
+  const workers = createInMemoryWorkers();
 
   const home = '/fake/home';
   const paths: Record<PathName, string> = {
@@ -534,6 +538,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     notifications,
     powerSaveBlocker,
     systemPreferences,
+    forkWorker: workers.spawn,
     testing: {
       windows,
       async invoke(from, channel, ...args) {
@@ -598,6 +603,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       answerMoveToApplications(handler) {
         moveToApplications = handler;
       },
+      workers,
     },
   };
   return shell;
