@@ -3,6 +3,7 @@
 //   dist/main/index.js      the main script
 //   dist/bridge/...         bridge scripts, beside the main script's folder
 //   dist/renderer/...       page files, beside the main script's folder
+//   addons/<name>/...       add-ons of ours, where a run from sources loads them (out of git)
 import { build } from 'esbuild';
 import { existsSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
@@ -12,10 +13,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(root, 'dist');
 const pkg = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8'));
 
-// Third-party packages stay outside the bundle; workspace packages (TypeScript sources) are bundled.
-const external = [...Object.keys(pkg.dependencies ?? {}), ...Object.keys(pkg.devDependencies ?? {})].filter(
-  (name) => !name.startsWith('@zeltoai/'),
-);
+// Only the runtime dependencies stay outside the bundle (with their subpaths); everything else,
+// workspace packages included, is bundled. Electron's module comes from the shell itself.
+const external = [...Object.keys(pkg.dependencies ?? {}).filter((name) => !name.startsWith('@zeltoai/')), 'electron'].flatMap((name) => [name, `${name}/*`]);
 
 const common = {
   bundle: true,
@@ -63,6 +63,21 @@ for (const [entry, out] of [
     jobs.push(build({ ...common, entryPoints: [entry], outfile: out, platform: 'node', format: 'cjs', external: ['electron'] }));
   }
 }
+
+// Add-ons of ours, each as the file its worker is given, in the folder resolveAddonDir answers for a
+// run from sources (the app folder's "addons"). The meeting-audio module is a script here.
+jobs.push(
+  build({
+    ...common,
+    entryPoints: ['packages/native-adapters/src/meeting-audio/module.ts'],
+    outfile: 'addons/meeting-audio/build/Release/meeting_audio.mjs',
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: false,
+    external,
+  }),
+);
 
 await Promise.all(jobs);
 
