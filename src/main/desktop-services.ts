@@ -64,7 +64,7 @@ export interface DesktopServices {
   /** The fields of every module's context that the services provide. */
   readonly moduleContext: Omit<
     ModuleContext,
-    'showMainWindow' | 'mainWindowVisible' | 'log' | 'auth' | 'deviceId' | 'displayMedia' | 'listeningIndicator'
+    'showMainWindow' | 'mainWindowVisible' | 'log' | 'auth' | 'urls' | 'readAccountProfile' | 'cloudAccess' | 'deviceId' | 'displayMedia' | 'listeningIndicator'
   >;
 }
 
@@ -176,7 +176,7 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     windowLook,
     windowBackground: () => appearance.windowBackground(),
     isMainFrameUrl,
-    moduleContext: { ipc, platform, recordingFolders, library, audio, panels, permissions, clocks, recording, ffmpeg: getFfmpeg },
+    moduleContext: { ipc, platform, recordingFolders, library, audio, panels, permissions, clocks, recording, ffmpeg: getFfmpeg, appearance },
   };
 }
 

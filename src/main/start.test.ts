@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDeepLinkScheme } from './auth/deep-link';
 import { createFakeShell, type FakeShell } from './platform/shell/fake';
-import type { MainModule } from './modules/types';
+import type { MainModule, ModuleContext } from './modules/types';
+import { resolveDesktopUrls } from './cloud/desktop-urls';
+import { API_KEY_SECRET } from './cloud/credentials';
 import { start } from './start';
 import { onAppWindowFocus } from './windows/window-focus';
 import { desktopPickFolder, desktopQuestionDialog } from './windows/desktop-dialogs';
@@ -57,6 +59,23 @@ describe('start-up', () => {
     window.personClose();
     expect(window.isDestroyed()).toBe(false);
     expect(window.isVisible()).toBe(false);
+  });
+
+  it('hands every module the one context holding the app\'s auth, addresses, profile reader, cloud access and appearance', async () => {
+    const seen: ModuleContext[] = [];
+    const capture = (id: string): MainModule => ({ id, setup: (context) => void seen.push(context) });
+    const { started } = setUp({ modules: [capture('a'), capture('b')] });
+    const app = (await started)!;
+    expect(seen[0]).toBe(seen[1]);
+    const context = seen[0];
+    expect(context.appearance).toBe(app.services.appearance);
+    expect(context.urls).toEqual(resolveDesktopUrls(process.env, true));
+    expect(await context.auth.hasSession()).toBe(false);
+    expect(await context.readAccountProfile()).toBeUndefined();
+    // Cloud access reads the same secret store: a saved API key makes calls go with the key.
+    expect(await context.cloudAccess.kind()).toBeUndefined();
+    await context.platform.secrets.setSecret(API_KEY_SECRET, 'zk-test');
+    expect(await context.cloudAccess.kind()).toBe('key');
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { resolveDesktopUrls } from './cloud/desktop-urls';
 import { sharedAccountStatus } from './cloud/account-status';
 import { createQuitFlush, startSessionSync, type SessionSync } from './cloud/session-sync';
 import { createAccountProfileReader } from './cloud/account-profile';
+import { createCloudAccess } from './cloud/cloud-access';
 import { createAccountAccentWriter, trackAccountAccent } from './appearance/account-accent';
 import { DEVICE_ID_FILE, getOrCreateDeviceId } from './cloud/device-id';
 import { createDeepLinkQueue, findDeepLinkInArgv, isOpenAppLink, parseAuthDeepLink, deepLinkScheme, type DeepLinkQueue } from './auth/deep-link';
@@ -270,6 +271,9 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     const context: ModuleContext = {
       ...services.moduleContext,
       auth,
+      urls,
+      readAccountProfile: readProfile,
+      cloudAccess: createCloudAccess({ auth, secrets: services.platform.secrets, apiBaseUrl: urls.apiBaseUrl }),
       deviceId,
       showMainWindow: showWindow,
       mainWindowVisible: () => !mainWindow.isDestroyed() && mainWindow.isVisible() && !mainWindow.isMinimized(),

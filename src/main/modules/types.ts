@@ -10,10 +10,15 @@ import type { PanelManager } from '../panels/panel-manager';
 import type { PermissionPolicy } from '../permissions/policy';
 import type { DisplayMediaRouter } from '../display-media/router';
 import type { ListeningIndicator } from '../menu/listening-indicator';
+import type { AuthService } from '../auth/auth-service';
+import type { DesktopUrls } from '../cloud/desktop-urls';
+import type { AccountProfileReader } from '../cloud/account-profile';
+import type { CloudAccess } from '../cloud/cloud-access';
+import type { AppearanceService } from '../appearance/appearance-service';
 
 export type Disposer = () => void | Promise<void>;
 
-/** What main modules use of the auth service. */
+/** What the settings module uses of the auth service. */
 export interface AuthPort {
   /** The listener is called with each new sign-in state the service publishes; answers the unsubscribe. */
   subscribe(listener: (state: unknown) => void): () => void;
@@ -22,7 +27,15 @@ export interface AuthPort {
 export interface ModuleContext {
   readonly ipc: IpcRegistry;
   readonly platform: DesktopPlatform;
-  readonly auth: AuthPort;
+  /** The one auth service: sign-in state, session, access token, forced renewal, identity. */
+  readonly auth: AuthService;
+  /** The service's addresses for this build (API, web app, live transcript), resolved once at launch. */
+  readonly urls: DesktopUrls;
+  /** The signed-in person's account profile from the service, or undefined. */
+  readonly readAccountProfile: AccountProfileReader;
+  /** The one choice of a call's credential (session or saved API key) over `auth`. */
+  readonly cloudAccess: CloudAccess;
+  readonly appearance: AppearanceService;
   readonly recordingFolders: RecordingFolders;
   /** The one recording library; every module reads and changes takes through it. */
   readonly library: RecordingLibrary;
