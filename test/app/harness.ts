@@ -40,6 +40,8 @@ export interface LaunchOptions {
   configHome?: string;
   args?: string[];
   env?: Record<string, string>;
+  /** Opens a Node IPC channel to the app (`child.send`, `child.on('message')`). */
+  ipc?: boolean;
 }
 
 export function spawnApp(options: LaunchOptions & { port?: number }): { child: ChildProcess; output: () => string } {
@@ -50,7 +52,8 @@ export function spawnApp(options: LaunchOptions & { port?: number }): { child: C
     ...(options.port ? { ZELTO_SHELL_DEBUG_PORT: String(options.port) } : {}),
     ...options.env,
   };
-  const child = spawn(process.execPath, [MAIN_SCRIPT, ...(options.args ?? [])], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const stdio: ('ignore' | 'pipe' | 'ipc')[] = options.ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'];
+  const child = spawn(process.execPath, [MAIN_SCRIPT, ...(options.args ?? [])], { cwd: ROOT, env, stdio, serialization: 'advanced' });
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
