@@ -14,7 +14,9 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
-function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: string[]; platform?: NodeJS.Platform } = {}) {
+function setUp(
+  options: { primary?: boolean; modules?: MainModule[]; argv?: string[]; platform?: NodeJS.Platform; beforeStart?: (shell: FakeShell) => void } = {},
+) {
   const root = mkdtempSync(join(tmpdir(), 'zelto-start-'));
   folders.push(root);
   const shell: FakeShell = createFakeShell({
@@ -25,6 +27,7 @@ function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: stri
     paths: { userData: join(root, 'profile'), temp: join(root, 'tmp'), documents: join(root, 'docs'), appData: root },
   });
   setDeepLinkScheme(true);
+  options.beforeStart?.(shell);
   const logs: [string, unknown][] = [];
   const order: string[] = [];
   const started = start({
@@ -69,6 +72,15 @@ describe('start-up', () => {
     window.hide();
     shell.testing.emitApp('second-instance', argv, '/');
     expect(window.isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['AppleICUForce24HourTime', '--zelto-locale=en-US-u-hc-h23'],
+    ['AppleICUForce12HourTime', '--zelto-locale=en-US-u-hc-h12'],
+  ])('on macOS takes the clock style from the user default %s', async (key, arg) => {
+    const { shell, started } = setUp({ platform: 'darwin', beforeStart: (fake) => fake.testing.systemPreferences.setUserDefault(key, true) });
+    await started;
+    expect(mainWindow(shell).options.webPreferences.additionalArguments).toContain(arg);
   });
 
   it('relays every app window\'s focus to the modules that listen for it', async () => {

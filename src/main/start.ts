@@ -130,7 +130,12 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
   return app.whenReady().then(async () => {
     if (!modes.isolated) registerDeepLinkScheme(shell);
 
-    const hourCycle = await systemHourCycle({ platform: app.platform, log });
+    const hourCycle = await systemHourCycle({
+      platform: app.platform,
+      // The person's 12- or 24-hour choice lives in the system's user defaults on macOS.
+      readUserDefault: (key) => shell.systemPreferences.getUserDefault(key, 'boolean'),
+      log,
+    });
     const locale = displayLocaleFor(app.getSystemLocale(), hourCycle);
     // Main's own formatters write take names and reminders in the person's region and clock style.
     setDisplayLocale(locale);
