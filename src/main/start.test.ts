@@ -7,7 +7,7 @@ import { createFakeShell, type FakeShell } from './platform/shell/fake';
 import type { MainModule } from './modules/types';
 import { start } from './start';
 import { onAppWindowFocus } from './windows/window-focus';
-import { desktopPickFolder, desktopQuestionDialog } from './windows/desktop-dialogs';
+import { desktopPickFolder, desktopQuestionDialog, desktopSaveFile } from './windows/desktop-dialogs';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -94,7 +94,7 @@ describe('start-up', () => {
     expect(heard).toBe(1);
   });
 
-  it('opens the folder picker and questions over the main window for the modules', async () => {
+  it('opens the folder picker, the save picker and questions over the main window for the modules', async () => {
     const { shell, started } = setUp();
     await started;
     shell.testing.dialogs.answerPickerWith((options) => (options.properties.includes('openDirectory') ? ['/picked'] : null));
@@ -107,6 +107,11 @@ describe('start-up', () => {
     const answer = await desktopQuestionDialog.showMessageBox({ type: 'question', message: 'Move?', detail: '', buttons: ['Move', 'Keep'], defaultId: 0, cancelId: 1 });
     expect(answer.response).toBe(1);
     expect(shell.testing.dialogs.shown.at(-1)?.window).toBe(mainWindow(shell));
+
+    shell.testing.dialogs.answerSaveWith((options) => `/saved/${options.defaultPath}`);
+    expect(await desktopSaveFile({ defaultPath: 'notes.md' })).toEqual({ canceled: false, filePath: '/saved/notes.md' });
+    shell.testing.dialogs.answerSaveWith(undefined);
+    expect(await desktopSaveFile({ defaultPath: 'notes.md' })).toEqual({ canceled: true });
   });
 
   it('releases the crashed main page\'s sessions, then tells the take holder its window is gone', async () => {

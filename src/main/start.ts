@@ -169,6 +169,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     provideDesktopDialogs({
       pickFolder: createPickFolder({ showOpenDialog: (picker) => shell.dialog.showOpenDialog(mainWindow.isDestroyed() ? null : mainWindow, picker) }),
       question: { showMessageBox: (box) => shell.dialog.showMessageBox(mainWindow.isDestroyed() ? null : mainWindow, box) },
+      saveFile: (options) => shell.dialog.showSaveDialog(mainWindow.isDestroyed() ? null : mainWindow, options),
     });
     services.windows.register({ senderId: 'main', webContents: mainWindow.webContents, isTrustedUrl: services.isMainFrameUrl });
     // A crashed page's sessions keep their spools for recovery; then the take's holder hears its window is gone.
