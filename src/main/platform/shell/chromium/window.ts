@@ -167,6 +167,7 @@ const NET_ERROR_CODES: Record<string, number> = {
   'net::ERR_NAME_NOT_RESOLVED': -105,
   'net::ERR_INTERNET_DISCONNECTED': -106,
   'net::ERR_ADDRESS_UNREACHABLE': -109,
+  'net::ERR_UNSAFE_PORT': -312,
   'net::ERR_EMPTY_RESPONSE': -324,
 };
 
