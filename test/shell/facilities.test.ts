@@ -168,7 +168,7 @@ describe.each(subjects)('%s', (_name, make) => {
   describe('clipboard', () => {
     it('keeps several items of raw formats byte for byte, and hands out copies', () => {
       const { shell } = make();
-      const items = [
+      const items: Record<string, Uint8Array>[] = [
         { 'text/plain': Buffer.from('héllo'), 'org.nspasteboard.TransientType': bytes(1) },
         { 'public.png': bytes(0x89, 0x50, 0x00, 0xff, 0x00), 'CanIncludeInClipboardHistory': bytes(0, 0, 0, 0) },
       ];

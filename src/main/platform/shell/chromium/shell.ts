@@ -610,8 +610,8 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       async openExternal(url) {
         openedExternal.push(url);
         if (!/^https?:\/\//i.test(url) || !browser) return;
-        const owner = browser;
-        externalContext ??= owner.newContext({ viewport: null });
+        // Made in turn with the partitions' contexts, which are told apart by the id that appears.
+        externalContext ??= newTrackedContext().then((made) => made.context);
         const page = await (await externalContext).newPage();
         void page.goto(url).catch(() => {});
       },
