@@ -2,6 +2,7 @@
 // and attaches to its windows over Chromium's debugging port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -130,16 +131,36 @@ export interface TestControl {
 }
 
 export function connectTestControl(port: number, token: string): TestControl {
-  const call = async <T>(command: string, args: Record<string, unknown> = {}): Promise<T> => {
-    const response = await fetch(`http://127.0.0.1:${port}/call`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ command, args }),
+  // Plain node:http: fetch adds the browser's fetch metadata, which the control refuses.
+  const call = <T>(command: string, args: Record<string, unknown> = {}): Promise<T> =>
+    new Promise((resolveCall, reject) => {
+      const body = JSON.stringify({ command, args });
+      const sent = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/call',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => {
+            try {
+              const answer = JSON.parse(text) as { value?: T; error?: string };
+              if (response.statusCode === 200) resolveCall(answer.value as T);
+              else reject(new Error(`test control "${command}": ${answer.error ?? response.statusCode}`));
+            } catch {
+              reject(new Error(`test control "${command}": unreadable answer ${response.statusCode}`));
+            }
+          });
+        },
+      );
+      sent.on('error', reject);
+      sent.end(body);
     });
-    const body = (await response.json()) as { value?: T; error?: string };
-    if (!response.ok) throw new Error(`test control "${command}": ${body.error ?? response.status}`);
-    return body.value as T;
-  };
   const none = async (command: string, args?: Record<string, unknown>) => void (await call(command, args));
   return {
     call,

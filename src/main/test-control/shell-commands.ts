@@ -19,27 +19,6 @@ interface PendingDialog {
   readonly settle: (answer: ControlArgs) => void;
 }
 
-// The newer facilities, reached by what they can do so the control works with whichever are there.
-interface ClipboardFacility {
-  readItems(): Record<string, Uint8Array>[];
-  writeItems(items: readonly Record<string, Uint8Array>[]): void;
-  clear(): void;
-}
-
-interface ShortcutFacility {
-  press(accelerator: string): boolean;
-  release(accelerator: string): boolean;
-  registered(): string[];
-}
-
-function facility<T>(shell: ChromiumShell, name: string, member: string): T {
-  const value = (shell as unknown as Record<string, unknown>)[name];
-  if (value === null || typeof value !== 'object' || typeof (value as Record<string, unknown>)[member] !== 'function') {
-    throw new ControlError(`This shell has no ${name} model`);
-  }
-  return value as T;
-}
-
 function describeMenu(menu: ShellMenu | null): unknown[] {
   if (!menu) return [];
   return menu.items.map((item) => ({
@@ -137,7 +116,7 @@ export function chromiumShellCommands(shell: ChromiumShell): ControlCommands {
     return answer instanceof Promise ? answer.then(boxAnswer) : boxAnswer(answer);
   });
   testing.dialogs.answerPickerWith(async (options: OpenDialogOptions) => pathsAnswer(await ask('open', options)));
-  testing.dialogs.answerSaveWith?.(async (options: SaveDialogOptions) => pathAnswer(await ask('save', options)));
+  testing.dialogs.answerSaveWith(async (options: SaveDialogOptions) => pathAnswer(await ask('save', options)));
 
   const windowById = (args: ControlArgs): ShellWindow => {
     const id = integerArg(args, 'id');
@@ -213,26 +192,20 @@ export function chromiumShellCommands(shell: ChromiumShell): ControlCommands {
       return null;
     },
     'accessibility.setTrusted': (args) => {
-      const preferences = testing.systemPreferences as { setAccessibilityTrusted?: (trusted: boolean) => void };
-      if (!preferences.setAccessibilityTrusted) throw new ControlError('This shell has no accessibility model');
-      preferences.setAccessibilityTrusted(booleanArg(args, 'trusted'));
+      testing.systemPreferences.setAccessibilityTrusted(booleanArg(args, 'trusted'));
       return null;
     },
-    accessibility: () => {
-      const preferences = testing.systemPreferences as { accessibilityPrompts?: number };
-      return { prompts: preferences.accessibilityPrompts ?? 0 };
-    },
+    accessibility: () => ({ prompts: testing.systemPreferences.accessibilityPrompts }),
 
     // The clipboard, byte for byte: each item maps a format to its bytes in base64.
     'clipboard.read': () => {
-      const clipboard = facility<ClipboardFacility>(shell, 'clipboard', 'readItems');
-      return clipboard.readItems().map((item) => Object.fromEntries(Object.entries(item).map(([format, bytes]) => [format, toBase64(bytes)])));
+      return testing.clipboard
+        .readItems().map((item) => Object.fromEntries(Object.entries(item).map(([format, bytes]) => [format, toBase64(bytes)])));
     },
     'clipboard.write': (args) => {
-      const clipboard = facility<ClipboardFacility>(shell, 'clipboard', 'writeItems');
       const items = args.items;
       if (!Array.isArray(items)) throw new ControlError('"items" must be a list');
-      clipboard.writeItems(
+      testing.clipboard.writeItems(
         items.map((item: unknown) => {
           if (item === null || typeof item !== 'object') throw new ControlError('Each item maps formats to base64 bytes');
           return Object.fromEntries(
@@ -246,14 +219,14 @@ export function chromiumShellCommands(shell: ChromiumShell): ControlCommands {
       return null;
     },
     'clipboard.clear': () => {
-      facility<ClipboardFacility>(shell, 'clipboard', 'clear').clear();
+      testing.clipboard.clear();
       return null;
     },
 
     // Global shortcuts, pressed and let go as a person would.
-    shortcuts: () => facility<ShortcutFacility>(shell, 'globalShortcut', 'registered').registered(),
-    'shortcut.press': (args) => facility<ShortcutFacility>(shell, 'globalShortcut', 'press').press(stringArg(args, 'accelerator')),
-    'shortcut.release': (args) => facility<ShortcutFacility>(shell, 'globalShortcut', 'release').release(stringArg(args, 'accelerator')),
+    shortcuts: () => testing.globalShortcut.registered(),
+    'shortcut.press': (args) => testing.globalShortcut.press(stringArg(args, 'accelerator')),
+    'shortcut.release': (args) => testing.globalShortcut.release(stringArg(args, 'accelerator')),
 
     // Notifications shown, and what the person or the system does to them.
     notifications: () => testing.notifications.created.map(describeNotification),
@@ -261,21 +234,13 @@ export function chromiumShellCommands(shell: ChromiumShell): ControlCommands {
       notificationAt(args).clickNotification();
       return null;
     },
-    'notification.press': (args) => {
-      const notification = notificationAt(args) as NotificationModel & { pressAction?: (index: number) => boolean };
-      if (!notification.pressAction) throw new ControlError('This shell\'s notifications have no buttons');
-      return notification.pressAction(integerArg(args, 'action'));
-    },
+    'notification.press': (args) => notificationAt(args).pressAction(integerArg(args, 'action')),
     'notification.close': (args) => {
-      const notification = notificationAt(args) as NotificationModel & { dismiss?: () => void };
-      if (notification.dismiss) notification.dismiss();
-      else notification.close();
+      notificationAt(args).dismiss();
       return null;
     },
     'notification.fail': (args) => {
-      const notification = notificationAt(args) as NotificationModel & { fail?: (error: string) => void };
-      if (!notification.fail) throw new ControlError('This shell\'s notifications cannot fail');
-      notification.fail(stringArg(args, 'error'));
+      notificationAt(args).fail(stringArg(args, 'error'));
       return null;
     },
   };
