@@ -51,6 +51,8 @@ interface Subject {
   readonly preferences: SystemPreferencesModel;
   readonly dialogs: DialogModel;
   setLoginItemStatus(status: LoginItemSettings['status']): void;
+  /** The permission request handler the app's own pages are asked through. */
+  appRequestHandler(): unknown;
   /** A window showing a page of ours, loaded. */
   openWindow(title?: string): Promise<{ window: ModelWindow; url: string }>;
   /** The page sets its document title. */
@@ -96,6 +98,7 @@ function fakeSubject(): Subject {
     preferences: shell.testing.systemPreferences,
     dialogs: shell.testing.dialogs,
     setLoginItemStatus: (status) => shell.testing.setLoginItemStatus(status),
+    appRequestHandler: () => shell.testing.permissionHandlers.request,
     async openWindow(title) {
       const window = shell.createWindow(windowOptions(title));
       const file = await pageFile(title ?? 'page');
@@ -124,6 +127,7 @@ function chromiumSubject(): Subject {
     preferences: shell.testing.systemPreferences,
     dialogs: shell.testing.dialogs,
     setLoginItemStatus: (status) => shell.app.setLoginItemStatus(status),
+    appRequestHandler: () => shell.testing.permissionHandlers.request,
     async openWindow(title) {
       const window = shell.createWindow(windowOptions(title));
       const file = await pageFile(title ?? 'page');
@@ -416,12 +420,21 @@ describe.each(subjects)('%s', (_name, make) => {
       window.destroy();
     });
 
-    it('gives each partition one session of its own', () => {
-      const { shell } = make();
+    it('gives each partition one session of its own, and the app’s session its own handlers', () => {
+      const subject = make();
+      const { shell } = subject;
       const support = shell.session('zelto-support-chat');
       expect(shell.session('zelto-support-chat')).toBe(support);
       expect(support.partition).toBe('zelto-support-chat');
       expect(shell.session()).not.toBe(support);
+
+      const refuse = () => {};
+      support.permissions.setPermissionRequestHandler(refuse);
+      expect(subject.appRequestHandler()).not.toBe(refuse);
+      shell.session().permissions.setPermissionRequestHandler(refuse);
+      expect(subject.appRequestHandler()).toBe(refuse);
+      shell.permissions.setPermissionRequestHandler(null);
+      support.permissions.setPermissionRequestHandler(null);
     });
   });
 });

@@ -161,9 +161,11 @@ export interface SessionModel extends ShellSession {
   readonly clears: number;
 }
 
-/** A storage partition's handlers; `wipe` removes what the shell stored for it. */
-export function createSessionModel(partition: string, wipe: () => Promise<void> = async () => {}): SessionModel {
-  const model = createPermissionsModel();
+/**
+ * A storage partition's handlers; `wipe` removes what the shell stored for it. The app's own
+ * session ('') shares the shell's permissions model.
+ */
+export function createSessionModel(partition: string, wipe: () => Promise<void> = async () => {}, model: PermissionsModel = createPermissionsModel()): SessionModel {
   let clears = 0;
   return {
     partition,

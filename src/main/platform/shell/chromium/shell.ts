@@ -320,11 +320,11 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   }
 
   async function clearPartition(partition: string): Promise<void> {
-    const entry = partitions.get(partition);
+    const entry = partition === '' ? (context ? Promise.resolve({ context }) : undefined) : partitions.get(partition);
     if (!entry) return;
     const { context: partitionCtx } = await entry;
     const pages = partitionCtx.pages();
-    if (pages.length === 0) {
+    if (pages.length === 0 && partition !== '') {
       // Held in memory only: a context with no page left is dropped whole, and the next window starts empty.
       partitions.delete(partition);
       await partitionCtx.close().catch(() => {});
@@ -346,7 +346,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   function sessionOf(partition: string): SessionModel {
     let entry = sessions.get(partition);
     if (!entry) {
-      entry = createSessionModel(partition, () => clearPartition(partition));
+      entry = partition === '' ? createSessionModel('', () => clearPartition(''), permissions) : createSessionModel(partition, () => clearPartition(partition));
       sessions.set(partition, entry);
     }
     return entry;

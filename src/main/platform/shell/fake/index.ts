@@ -615,7 +615,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       const key = partition ?? '';
       let session = sessions.get(key);
       if (!session) {
-        session = createSessionModel(key);
+        session = key === '' ? createSessionModel(key, async () => {}, permissions) : createSessionModel(key);
         sessions.set(key, session);
       }
       return session;
