@@ -3,7 +3,8 @@
 // scripts, talk to main over a CDP binding, and have the app's custom schemes answered by main's
 // protocol handlers.
 import { accessSync, constants as fsConstants, existsSync } from 'node:fs';
-import { cp, mkdir, rename, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { basename, delimiter, dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request as PlaywrightRequest, Route } from 'playwright-core';
@@ -109,6 +110,12 @@ export interface ChromiumShell extends Shell {
 // relies on) must survive, so these stay out of the browser's command line.
 const FEATURE_LIST_SWITCHES = new Set(['disable-features', 'enable-features']);
 
+/** The page of the app-mode window that opens the app's windows in a visible run; never shown. */
+function launcherUrl(name: string): string {
+  const title = name.replace(/[<>&"]/g, '');
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>${title}</title>`)}`;
+}
+
 function findAppFolder(from: string): string | undefined {
   for (let dir = from; ; dir = dirname(dir)) {
     if (existsSync(join(dir, 'package.json'))) return dir;
@@ -204,6 +211,11 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   let context: BrowserContext | undefined;
   let browserSession: CDPSession | undefined;
   let browserContextId: string | undefined;
+  // A visible run: the app-mode window whose pop-ups are the app's windows, and its profile folder.
+  let launcher: Page | undefined;
+  const launcherWaiters: ((target: OpenedTarget) => void)[] = [];
+  let launcherQueue: Promise<unknown> = Promise.resolve();
+  let profileDir: string | undefined;
   let externalContext: Promise<BrowserContext> | undefined;
   let focusedWindow: ChromiumWindow | undefined;
   let nextWindowId = 1;
@@ -269,23 +281,40 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     if (!executablePath) throw new Error('Chromium was not found: put "chromium" on PATH or set CHROMIUM_PATH');
     const { chromium } = await import('playwright-core');
     launchArgs.push(...buildLaunchArgs());
-    browser = await chromium.launch({
+    const launchOptions = {
       executablePath,
       headless,
-      args: launchArgs,
       chromiumSandbox: process.getuid?.() !== 0,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-    });
+    };
+    if (headless) {
+      browser = await chromium.launch({ ...launchOptions, args: launchArgs });
+      context = await browser.newContext({ viewport: null });
+      browserSession = await browser.newBrowserCDPSession();
+      const { browserContextIds } = await browserSession.send('Target.getBrowserContexts');
+      if (browserContextIds.length !== 1) throw new Error('Expected exactly one browser context');
+      browserContextId = browserContextIds[0];
+    } else {
+      // Only an app-mode window's pop-ups are app windows (no tab strip, no address bar), and only
+      // the profile's own context has an app-mode window: a visible run uses a throw-away profile.
+      profileDir = await mkdtemp(join(tmpdir(), 'zelto-chromium-'));
+      context = await chromium.launchPersistentContext(profileDir, {
+        ...launchOptions,
+        viewport: null,
+        args: [...launchArgs, `--app=${launcherUrl(app.getName())}`],
+      });
+      const owner = context.browser();
+      if (!owner) throw new Error('The browser of the app windows was not found');
+      browser = owner;
+      browserSession = await browser.newBrowserCDPSession();
+      browserContextId = (await browserSession.send('Target.getBrowserContexts')).defaultBrowserContextId;
+      launcher = await openLauncher(context);
+    }
     browser.on('disconnected', () => {
       if (!shuttingDown && !app.exiting) console.error('The Chromium shell lost its browser');
     });
-    context = await browser.newContext({ viewport: null });
-    browserSession = await browser.newBrowserCDPSession();
-    const { browserContextIds } = await browserSession.send('Target.getBrowserContexts');
-    if (browserContextIds.length !== 1) throw new Error('Expected exactly one browser context');
-    browserContextId = browserContextIds[0];
     context.on('page', (page) => void pageCreated(page));
     await context.route('**/*', (route, request) => routeRequest(route, request));
   }
@@ -355,6 +384,54 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   async function shutdown(): Promise<void> {
     shuttingDown = true;
     await browser?.close().catch(() => {});
+    if (profileDir) await rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => {});
+  }
+
+  /** The app-mode window the browser opened with, kept out of the way. */
+  async function openLauncher(owner: BrowserContext): Promise<Page | undefined> {
+    const page = owner.pages().find((candidate) => candidate.url().startsWith('data:')) ?? (await owner.waitForEvent('page', { timeout: 10_000 }).catch(() => undefined));
+    if (!page) return undefined;
+    page.on('close', () => {
+      if (launcher === page) launcher = undefined;
+    });
+    try {
+      const session = await owner.newCDPSession(page);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      // Off the screen as well: without a window manager nothing minimises it.
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 200, height: 100 } });
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    } catch {
+      // It stays where the browser put it.
+    }
+    return page;
+  }
+
+  /** An app window: a pop-up of the launcher, opened one at a time so each finds its own page. */
+  function openAppWindow(from: Page, bounds: Rectangle): Promise<OpenedTarget> {
+    const opened = launcherQueue.then(
+      () =>
+        new Promise<OpenedTarget>((resolve, reject) => {
+          launcherWaiters.push(resolve);
+          const features = `popup,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
+          from
+            .evaluate((text) => {
+              window.open('about:blank', '_blank', text);
+            }, features)
+            .catch((error: unknown) => {
+              const at = launcherWaiters.indexOf(resolve);
+              if (at >= 0) launcherWaiters.splice(at, 1);
+              reject(error instanceof Error ? error : new Error(String(error)));
+            });
+        }),
+    );
+    launcherQueue = opened.catch(() => {});
+    return opened.then(async (target) => {
+      // The app's pages keep no handle on the launcher.
+      await target.page.evaluate(() => {
+        window.opener = null;
+      }).catch(() => {});
+      return target;
+    });
   }
 
   /** Every page of the app's context: its own windows are claimed by target id, pop-ups closed. */
@@ -372,6 +449,13 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
         return;
       }
       const opener = await page.opener();
+      if (opener && opener === launcher) {
+        const waiting = launcherWaiters.shift();
+        if (waiting) {
+          waiting(target);
+          return;
+        }
+      }
       if (opener && pageWindows.has(opener)) {
         // The window-open handler heard of it already (Page.windowOpen); windows are never made.
         await page.close();
@@ -385,6 +469,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
 
   async function openTarget(bounds: Rectangle, partition: string): Promise<OpenedTarget> {
     if (!browserSession || !browserContextId) throw new Error('The browser is not running');
+    if (partition === '' && launcher && !launcher.isClosed()) return openAppWindow(launcher, bounds);
     const contextId = partition === '' ? browserContextId : (await partitionContext(partition)).id;
     const { targetId } = await browserSession.send('Target.createTarget', {
       url: 'about:blank',

@@ -324,7 +324,8 @@ export class ChromiumWindow implements ShellWindow {
       await page.close().catch(() => {});
       return undefined;
     }
-    if (!this.visible || this.minimized) this.applyWindowState();
+    // A visible window takes its bounds (the browser sizes a pop-up by its page, not its frame).
+    this.applyWindowState();
     return attached;
   }
 
