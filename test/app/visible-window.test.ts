@@ -32,6 +32,9 @@ describe('the main window of a visible run', () => {
     browser = await app.connect();
     page = await app.mainPage(browser);
     await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+    // This second debugging client would answer the page's questions itself without a listener;
+    // the app's shell answers them.
+    page.on('dialog', () => undefined);
   });
 
   afterAll(async () => {
@@ -54,21 +57,29 @@ describe('the main window of a visible run', () => {
     // The X server agrees: one window of that name, size and place.
     await expect
       .poll(async () => (await x!.windows()).filter((window) => window.name === MAIN_WINDOW_TITLE && window.width === WINDOW_WIDTH))
-      .toEqual([{ name: MAIN_WINDOW_TITLE, ...place, width: WINDOW_WIDTH, height: WINDOW_HEIGHT }]);
+      .toEqual([{ id: expect.any(String), name: MAIN_WINDOW_TITLE, ...place, width: WINDOW_WIDTH, height: WINDOW_HEIGHT }]);
 
     mkdirSync(ARTEFACTS, { recursive: true });
     await x!.screenshot(join(ARTEFACTS, 'visible-main-window.png'));
   });
 
-  it('hides at its close box and comes back on the next show with the same page', async (context) => {
+  it("hides at the window manager's close box and comes back on the next show with the same page", async (context) => {
     if (skipped) return context.skip(skipped);
     const main = (await control.windows()).find((window) => window.url.includes('/renderer/index.html'))!;
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
-    await control.pressCloseBox(main.id);
+    const [frame] = (await x!.windows()).filter((window) => window.name === MAIN_WINDOW_TITLE && window.width === WINDOW_WIDTH);
+    await x!.pressCloseBox(frame.id);
     await expect.poll(async () => (await control.windows()).find((window) => window.id === main.id)?.visible).toBe(false);
+    expect(page.isClosed()).toBe(false);
+
     await control.clickTrayItem({ path: ['Open'] });
     await expect.poll(async () => (await control.windows()).find((window) => window.id === main.id)?.visible).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
     expect(await page.evaluate(() => [outerWidth, outerHeight])).toEqual([WINDOW_WIDTH, WINDOW_HEIGHT]);
+
+    // The shell's own reload still goes ahead past the close guard.
+    await page.evaluate(() => window.location.reload());
+    await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+    expect((await control.windows()).find((window) => window.id === main.id)?.visible).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // A private X display for a test that needs visible windows: Xvfb picks a free display number
 // itself (-displayfd) and is stopped by its own pid.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -13,7 +14,9 @@ export interface XDisplay {
   /** A PNG of the whole screen. */
   screenshot(file: string): Promise<void>;
   /** The top-level windows the X server maps, with their names and geometry. */
-  windows(): Promise<{ name: string; x: number; y: number; width: number; height: number }[]>;
+  windows(): Promise<{ id: string; name: string; x: number; y: number; width: number; height: number }[]>;
+  /** Asks the window to close, as a window manager's close box does (WM_DELETE_WINDOW). */
+  pressCloseBox(windowId: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -74,12 +77,15 @@ export async function startXvfb(width = 1920, height = 1080): Promise<XvfbStart>
       },
       async windows() {
         const { stdout } = await run('xwininfo', ['-root', '-children', '-display', display]);
-        const found: { name: string; x: number; y: number; width: number; height: number }[] = [];
+        const found: { id: string; name: string; x: number; y: number; width: number; height: number }[] = [];
         // Lines such as:  0x400003 "Zelto AI": ("chromium" "Chromium")  1200x800+360+125  +360+125
-        for (const match of stdout.matchAll(/^\s+0x[0-9a-f]+ "([^"]*)":.*?\s(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/gm)) {
-          found.push({ name: match[1], width: Number(match[2]), height: Number(match[3]), x: Number(match[4]), y: Number(match[5]) });
+        for (const match of stdout.matchAll(/^\s+(0x[0-9a-f]+) "([^"]*)":.*?\s(\d+)x(\d+)\+(-?\d+)\+(-?\d+)/gm)) {
+          found.push({ id: match[1], name: match[2], width: Number(match[3]), height: Number(match[4]), x: Number(match[5]), y: Number(match[6]) });
         }
         return found;
+      },
+      async pressCloseBox(windowId) {
+        await run('python3', [join(__dirname, 'x-close.py'), display, windowId]);
       },
       stop,
     },

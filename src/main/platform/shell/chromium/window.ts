@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve as resolvePath } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { createEmitter, preventableEvent } from '../events';
 import type {
   BackgroundMaterial,
@@ -63,6 +63,9 @@ function normalised(url: string): string {
     return withoutFragment(url);
   }
 }
+
+// Asks before the page unloads; the shell answers the question itself and no person sees it.
+const CLOSE_GUARD_SCRIPT = `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });`;
 
 const CONSOLE_LEVELS: Record<string, number> = { debug: 0, trace: 0, log: 1, info: 1, warning: 2, error: 3 };
 
@@ -231,6 +234,7 @@ export class ChromiumWindow implements ShellWindow {
     this.runtime.attached(this, page);
     session.on('Page.windowOpen', ({ url }) => this.webContents.windowOpenRequested(url));
     page.on('close', () => this.pageClosed());
+    page.on('dialog', (dialog) => this.dialogOpened(dialog));
     page.on('crash', () => this.webContents.emit('render-process-gone', { reason: 'crashed' }));
     page.on('domcontentloaded', () => this.webContents.emit('dom-ready'));
     page.on('load', () => {
@@ -295,6 +299,8 @@ export class ChromiumWindow implements ShellWindow {
     // Every page of a window, bridged or not, asks main before it captures.
     await page.addInitScript({ content: mediaGateScript(gate) });
     await page.addInitScript({ content: titleWatchScript(titleBinding) });
+    // A visible window's close box asks the page first, so main can keep the window (and hide it).
+    if (!this.runtime.headless) await page.addInitScript({ content: CLOSE_GUARD_SCRIPT });
     const preload = this.options.webPreferences.preload;
     if (preload) {
       let source: string | undefined;
@@ -446,6 +452,29 @@ export class ChromiumWindow implements ShellWindow {
     this.closingOurselves = true;
     void this.attachedPage.then((attached) => attached?.page.close()).catch(() => {});
     this.finish();
+  }
+
+  /**
+   * Pages' own alerts are dismissed, as ever. Before a page unloads, the guard asks: for the shell's
+   * own loads the page goes; otherwise the person pressed the close box, and main may keep it.
+   */
+  private dialogOpened(dialog: Dialog): void {
+    if (dialog.type() !== 'beforeunload') {
+      void dialog.dismiss().catch(() => {});
+      return;
+    }
+    if (this.runtime.headless || this.destroyed || this.closingOurselves || this.loading || this.expectedLoads.length > 0) {
+      void dialog.accept().catch(() => {});
+      return;
+    }
+    const event = preventableEvent();
+    this.events.emit('close', event);
+    if (event.defaultPrevented) {
+      void dialog.dismiss().catch(() => {});
+      return;
+    }
+    this.closingOurselves = true;
+    void dialog.accept().catch(() => {});
   }
 
   private pageClosed(): void {
