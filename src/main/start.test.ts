@@ -151,7 +151,9 @@ describe('start-up', () => {
     const { shell, started } = setUp({ modules: [module('example'), module('mic'), module('settings')] });
     await started;
     shell.app.quit();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The first quit waits for the sync flush; wait for the quit that goes through, so nothing still
+    // writes into the profile when the test removes it.
+    await vi.waitFor(() => expect(shell.testing.quits).toBe(1));
     expect(order).toEqual(['settings', 'mic', 'example']);
     expect(mainWindow(shell).isDestroyed()).toBe(true);
   });
