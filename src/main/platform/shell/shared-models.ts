@@ -38,6 +38,7 @@ type KeptAppSettings = Pick<
   ShellApp,
   | 'setAsDefaultProtocolClient'
   | 'setAppUserModelId'
+  | 'focus'
   | 'setAboutPanelOptions'
   | 'setActivationPolicy'
   | 'setDockIcon'
@@ -48,15 +49,22 @@ type KeptAppSettings = Pick<
 /** App settings that reach no system from here: requests are kept for tests to read. */
 export interface AppSettingsModel {
   readonly protocolClients: readonly ProtocolClientRequest[];
+  /** Each request to bring the app forward, with its steal flag. */
+  readonly appFocusRequests: readonly boolean[];
   readonly members: KeptAppSettings;
 }
 
 export function createAppSettingsModel(): AppSettingsModel {
   const protocolClients: ProtocolClientRequest[] = [];
+  const appFocusRequests: boolean[] = [];
   let loginItem = { openAtLogin: false };
   return {
     protocolClients,
+    appFocusRequests,
     members: {
+      focus(options) {
+        appFocusRequests.push(options?.steal === true);
+      },
       setAsDefaultProtocolClient(scheme, executable, args) {
         protocolClients.push({ scheme, executable, args });
         return true;
