@@ -155,7 +155,7 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   registerPanelModule(ipc, panels, panelReports.report);
   registerReportsModule(ipc, panelReports.report);
   const clocks = registerClockModule(ipc);
-  const recording = createRecordingArbiter();
+  const recording = createRecordingArbiter({ log });
 
   const isMainFrameUrl = (frameUrl: string | undefined) => isAppFrameUrl(frameUrl, options.rendererUrl, RENDERER_FILE_URL);
 
