@@ -10,6 +10,7 @@ import type { PanelManager } from '../panels/panel-manager';
 import type { PermissionPolicy } from '../permissions/policy';
 import type { DisplayMediaRouter } from '../display-media/router';
 import type { ListeningIndicator } from '../menu/listening-indicator';
+import type { SystemMediaAccess } from '../permissions/media-access';
 
 export type Disposer = () => void | Promise<void>;
 
@@ -31,6 +32,8 @@ export interface ModuleContext {
   readonly panels: PanelManager;
   /** The permission policy of the default session; modules add the rules their windows need. */
   readonly permissions: PermissionPolicy;
+  /** The system's own microphone, camera and screen permissions. */
+  readonly mediaAccess: SystemMediaAccess;
   /** The one screen-capture request handler, shared by the features that capture the screen. */
   readonly displayMedia: DisplayMediaRouter;
   /** The tray's listening state; unavailable without a tray. */
