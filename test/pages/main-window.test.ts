@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildPalette } from '../../src/renderer/theme/palette';
+import { buildPalette } from '../../src/shared/theme/palette';
 import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type HostOptions, type PageHost } from './support/page-host';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
