@@ -43,7 +43,7 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
-function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: string[]; platform?: NodeJS.Platform } = {}) {
+function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: string[]; platform?: NodeJS.Platform; beforeStart?: (shell: FakeShell) => void } = {}) {
   const root = mkdtempSync(join(tmpdir(), 'zelto-start-'));
   folders.push(root);
   steps.length = 0;
@@ -57,6 +57,7 @@ function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: stri
   setDeepLinkScheme(true);
   const makeWindow = shell.createWindow.bind(shell);
   shell.createWindow = (windowOptions) => (steps.push(`window:${windowOptions.title}`), makeWindow(windowOptions));
+  options.beforeStart?.(shell);
   const logs: [string, unknown][] = [];
   const order: string[] = [];
   const started = start({
@@ -162,6 +163,16 @@ describe('start-up', () => {
       expect(window.webContents.sent).toContainEqual({ channel: 'zelto:menu:navigate', payload: { screenId: 'settings', settingId: 'zelto-ai-account' } }),
     );
     expect(window.isVisible()).toBe(true);
+  });
+
+  it('shows the app\'s own icon in the Dock of a run from sources on macOS, and gives its window none', async () => {
+    const docked: string[] = [];
+    const { shell, started } = setUp({ modules: [], platform: 'darwin', beforeStart: (fake) => (fake.app.setDockIcon = (path) => void docked.push(path)) });
+    await started;
+    expect(docked).toHaveLength(1);
+    expect(docked[0]).toMatch(/resources[\\/]icon\.png$/);
+    expect(existsSync(docked[0])).toBe(true);
+    expect(mainWindow(shell).options.icon).toBeUndefined();
   });
 
   it('gives the main window its icon and first-click action, and ends a Windows show by asking for the app\'s focus', async () => {

@@ -45,7 +45,7 @@ import { relayAppWindowFocus } from './windows/window-focus';
 import { provideDesktopDialogs } from './windows/desktop-dialogs';
 import { createPickFolder } from './platform/pick-folder';
 import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
-import { appResourcesDir, windowIconFor } from './windows/app-images';
+import { APP_ICON_PNG, appResourcesDir, windowIconFor } from './windows/app-images';
 
 export const RENDERER_URL_ENV = 'ZELTO_RENDERER_URL';
 
@@ -132,6 +132,8 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
 
   return app.whenReady().then(async () => {
     if (!modes.isolated) registerDeepLinkScheme(shell);
+    // A run from sources would show the stock shell's icon in the Dock.
+    if (!modes.automation && !app.isPackaged && app.platform === 'darwin') app.setDockIcon(join(appResourcesDir(false), APP_ICON_PNG));
 
     const hourCycle = await systemHourCycle({ platform: app.platform, log });
     const locale = displayLocaleFor(app.getSystemLocale(), hourCycle);
