@@ -56,7 +56,10 @@ function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: stri
   });
   setDeepLinkScheme(true);
   const makeWindow = shell.createWindow.bind(shell);
-  shell.createWindow = (windowOptions) => (steps.push(`window:${windowOptions.title}`), makeWindow(windowOptions));
+  shell.createWindow = (windowOptions) => {
+    if (windowOptions.webPreferences.additionalArguments?.includes('--zelto-sender=main')) steps.push('main-window');
+    return makeWindow(windowOptions);
+  };
   options.beforeStart?.(shell);
   const logs: [string, unknown][] = [];
   const order: string[] = [];
@@ -149,7 +152,7 @@ describe('start-up', () => {
   it('ties the device id, the auth service, session sync, the accent and the deep links before the main window exists', async () => {
     const { started } = setUp({ modules: [] });
     await started;
-    expect(steps.slice(0, 6)).toEqual(['device-id', 'auth', 'session-sync', 'accent', 'deep-links', 'window:Zelto AI']);
+    expect(steps).toEqual(['device-id', 'auth', 'session-sync', 'accent', 'deep-links', 'main-window']);
   });
 
   it('brings the main window forward on the account row when a sign-out carries a notice', async () => {
