@@ -24,6 +24,7 @@ import { captureFromPanel, createPanelErrorReporter, isErrorReportingActive } fr
 import { createPanelManager, registerPanelModule, registerReportsModule, type PanelManager } from './panels';
 import { hardenWindow, withDevTools } from './windows/hardening';
 import { createPermissionPolicy, installPermissionPolicy, type PermissionPolicy } from './permissions/policy';
+import { shellMediaAccess } from './permissions/media-access';
 
 const MAIN_DIR = dirname(fileURLToPath(import.meta.url));
 /** The page folder, beside the main script's folder. */
@@ -155,7 +156,7 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   registerPanelModule(ipc, panels, panelReports.report);
   registerReportsModule(ipc, panelReports.report);
   const clocks = registerClockModule(ipc);
-  const recording = createRecordingArbiter();
+  const recording = createRecordingArbiter({ log });
 
   const isMainFrameUrl = (frameUrl: string | undefined) => isAppFrameUrl(frameUrl, options.rendererUrl, RENDERER_FILE_URL);
 
@@ -176,7 +177,20 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     windowLook,
     windowBackground: () => appearance.windowBackground(),
     isMainFrameUrl,
-    moduleContext: { ipc, platform, recordingFolders, library, audio, panels, permissions, clocks, recording, ffmpeg: getFfmpeg, appearance },
+    moduleContext: {
+      ipc,
+      platform,
+      recordingFolders,
+      library,
+      audio,
+      panels,
+      permissions,
+      mediaAccess: { probe: shellMediaAccess(shell.systemPreferences), platform: app.platform },
+      clocks,
+      recording,
+      ffmpeg: getFfmpeg,
+      appearance,
+    },
   };
 }
 

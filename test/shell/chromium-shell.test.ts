@@ -370,6 +370,29 @@ describe('the recording scheme', () => {
       shell.protocol.unhandle('zelto-file');
     }
   });
+  it('answers an alias whose address carries a user name with 400, quietly and without the handler', async () => {
+    const asked: string[] = [];
+    shell.protocol.handle('zelto-file', (request) => {
+      asked.push(request.url);
+      return new Response('RIFF');
+    });
+    const errors: unknown[][] = [];
+    const consoleError = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args);
+    try {
+      const { page } = await openPage('<p>media</p>');
+      const statuses = await page.evaluate(async () => {
+        const base = 'http://zelto-file.localhost/';
+        return Promise.all(['ada@recordings/tone.wav', 'ada:pw@recordings/tone.wav', ':pw@recordings/tone.wav', 'recordings/tone.wav'].map(async (path) => (await fetch(base + path)).status));
+      });
+      expect(statuses).toEqual([400, 400, 400, 200]);
+      expect(asked).toEqual(['zelto-file://recordings/tone.wav']);
+      expect(errors).toEqual([]);
+    } finally {
+      console.error = consoleError;
+      shell.protocol.unhandle('zelto-file');
+    }
+  });
 });
 
 describe('windows', () => {

@@ -11,7 +11,7 @@ import {
 import type { Log } from '../log';
 import type { KeyValueStore } from '../platform/store';
 import type { ShellNativeTheme } from '../platform/shell/types';
-import { buildPalette, isAccentPresetId } from '../../renderer/theme/palette';
+import { buildPalette, isAccentPresetId } from '../../shared/theme/palette';
 
 export { isAccentPresetId };
 

@@ -227,8 +227,14 @@ describe('object', () => {
     expectRefused(item, { id: 'a', title: null }, 'Expected a string of 0 to 10000 characters');
   });
 
-  it('refuses values that are not objects', () => {
-    for (const value of [null, undefined, [], [{ id: 'a' }], 'x', 3, true]) expectRefused(item, value, 'Expected an object');
+  it('refuses values that are not plain objects', () => {
+    class Item {
+      id = 'a';
+    }
+    const notPlain = [new Map([['id', 'a']]), new Set(['a']), new Date(0), /a/, new Item(), Object.create({ id: 'a' })];
+    for (const value of [null, undefined, [], [{ id: 'a' }], 'x', 3, true, ...notPlain]) expectRefused(item, value, 'Expected an object');
+    const bare = Object.assign(Object.create(null) as Record<string, unknown>, { id: 'a' });
+    expect(item(bare)).toMatchObject({ id: 'a' });
   });
 
   it('never reads inherited fields or lets a shape key set the prototype', () => {

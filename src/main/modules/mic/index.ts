@@ -15,6 +15,7 @@ import {
   type QuestionDialog,
 } from '../../library/recordings-location';
 import type { PickFolder } from '../../platform/pick-folder';
+import { microphoneAllowed } from '../../permissions/media-access';
 import { createRecordingController, createTakeJournal, type RecordingController } from '../../recording';
 import type { MainModule, ModuleContext } from '../types';
 
@@ -49,7 +50,7 @@ function unavailableUploads(): UploadHandlers {
 }
 
 export interface MicModuleOptions {
-  /** Whether the microphone may be used; when absent, main's permission policy over the page's request decides. */
+  /** Whether the microphone may be used; the system's own setting when absent. */
   readonly requestMicAccess?: () => Promise<boolean> | boolean;
   /** The system's folder picker, for a new recordings folder. */
   readonly pickFolder?: PickFolder;
@@ -92,7 +93,7 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       recording,
       requestStop: () => emit?.stopRequested(undefined),
       recordingsDir: () => recordingFolders.current(),
-      requestMicAccess: options.requestMicAccess ?? (() => true),
+      requestMicAccess: options.requestMicAccess ?? (() => microphoneAllowed(context.mediaAccess)),
       recovery: { ffmpeg: context.ffmpeg, log, recordingRoots: () => recordingFolders.roots() },
       onState: (state) => emit?.stateChanged(state),
       onSaved: afterSave,

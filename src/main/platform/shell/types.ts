@@ -58,6 +58,8 @@ export interface ShellApp {
   getPreferredSystemLanguages(): string[];
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
   setAppUserModelId(id: string): void;
+  /** Asks the system to bring the app forward; `steal` takes focus from the app in front (Windows). */
+  focus(options?: { steal: boolean }): void;
   setAboutPanelOptions(options: Record<string, string>): void;
   /** macOS: hide from the dock ("accessory"). */
   setActivationPolicy(policy: 'regular' | 'accessory'): void;
@@ -85,6 +87,10 @@ export interface WindowOptions {
   y?: number;
   show?: boolean;
   title?: string;
+  /** The window's icon image file (Windows and Linux). */
+  icon?: string;
+  /** macOS: a click on the inactive window also acts, rather than only activating it. */
+  acceptFirstMouse?: boolean;
   backgroundColor?: string;
   frame?: boolean;
   transparent?: boolean;

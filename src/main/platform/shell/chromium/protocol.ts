@@ -87,6 +87,15 @@ const CORS_HEADERS: Record<string, string> = {
   'access-control-expose-headers': 'content-range, content-length, content-type, accept-ranges',
 };
 
+function carriesCredentials(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.username !== '' || url.password !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** Answers one intercepted request with the scheme's handler. */
 export async function answerWithHandler(route: Route, request: PlaywrightRequest, match: ProtocolMatch, requester?: IpcCallEvent): Promise<void> {
   const method = request.method();
@@ -95,6 +104,12 @@ export async function answerWithHandler(route: Route, request: PlaywrightRequest
       status: 204,
       headers: { ...CORS_HEADERS, 'access-control-allow-methods': 'GET, HEAD', 'access-control-allow-headers': '*' },
     });
+    return;
+  }
+  if (carriesCredentials(match.schemeUrl)) {
+    // An alias path such as "/ada@recordings/a.m4a" maps to an address with a user name, which no
+    // handler may be asked about: a bad request, not a fault of the shell.
+    await route.fulfill({ status: 400, headers: match.viaAlias ? { ...CORS_HEADERS } : {}, body: '' });
     return;
   }
   const headers = new Headers();

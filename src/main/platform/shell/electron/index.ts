@@ -453,6 +453,7 @@ export function createElectronShell(): Shell {
       setAsDefaultProtocolClient: (scheme, executable, args) =>
         executable === undefined ? app.setAsDefaultProtocolClient(scheme) : app.setAsDefaultProtocolClient(scheme, executable, args),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
+      focus: (options) => app.focus(options),
       setAboutPanelOptions: (options) => app.setAboutPanelOptions(options),
       setActivationPolicy: (policy) => app.setActivationPolicy(policy),
       setDockIcon: (path) => app.dock?.setIcon(path),
