@@ -155,7 +155,7 @@ describe('quit guard', () => {
 
   it.each([
     ['Stop and Quit', (guard: QuitGuard) => guard.handleBeforeQuit(preventableEvent()), ['quit-stop-failed {"kind":"mic","error":"holder threw"}', 'stop modules', 'quit']],
-    ['sleep', (guard: QuitGuard) => guard.handleSuspend(), ['suspend-stop-failed {"kind":"mic","error":"holder threw"}']],
+    ['sleep', (guard: QuitGuard) => guard.handleSuspend(), ['take-stop-requested {"kind":"mic","reason":"sleep"}', 'suspend-stop-failed {"kind":"mic","error":"holder threw"}']],
     ['shutdown', (guard: QuitGuard) => guard.handleSystemEnding(), ['allow close', 'system-end-stop-failed {"kind":"mic","error":"holder threw"}', 'stop modules']],
   ] as const)('a take stop that fails at %s is logged and the road goes on', async (_name, ask, expected) => {
     const events: string[] = [];
