@@ -197,7 +197,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
 
   async function load(): Promise<StoredRecording[]> {
     const text = await keyValue.getItem(LIBRARY_KEY);
-    if (text === null || text.trim() === '') return [];
+    if (text === null) return [];
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
