@@ -1,10 +1,11 @@
 // The recording library: the one list of saved takes. Rows live as one JSON list in the key-value
 // store and are read afresh for every question; changes run one after another on a single chain.
 import { randomUUID } from 'node:crypto';
-import { realpath, rename, stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { cleanDisplayText } from '@zeltoai/common/utils/format';
 import { pathExists } from '../platform/path-exists';
+import { renameWithoutReplacing } from '../platform/rename-without-replacing';
 import type { KeyValueStore } from '../platform/store';
 import type { ShellActions } from '../platform/shell/types';
 import { RECORDING_FILE_HOST, RECORDING_FILE_SCHEME } from '../protocol/scheme';
@@ -114,6 +115,8 @@ export interface RecordingLibraryDeps {
   readonly log?: (event: string, detail?: Record<string, unknown>) => void;
   readonly now?: () => number;
   readonly newId?: () => string;
+  /** Paths a folder move has claimed for its copies: a rename never takes one of these names. */
+  readonly reservedPaths?: () => Promise<Iterable<string>>;
 }
 
 export class RecordingNotFoundError extends Error {
@@ -180,6 +183,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   const log = deps.log ?? (() => undefined);
   const now = deps.now ?? Date.now;
   const newId = deps.newId ?? randomUUID;
+  const reservedPaths = deps.reservedPaths ?? (async () => []);
 
   const changeListeners = new Set<(entries: LibraryEntry[]) => void>();
   const moveListeners = new Set<(id: string, moved: MovedFiles) => Promise<void> | void>();
@@ -301,11 +305,13 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
       const suffixes = files.map((path) => basename(path).slice(oldBase.length));
       let failure: unknown;
       try {
-        const base = await freeFileBase(folder, recordingFileBase(row.title, row.createdAt), suffixes, files);
+        const reserved = new Set([...(await reservedPaths())].map((path) => resolve(path)));
+        const base = await freeFileBase(folder, recordingFileBase(row.title, row.createdAt), suffixes, files, reserved);
         if (base !== oldBase) {
           for (let i = 0; i < files.length; i += 1) {
             const target = join(folder, `${base}${suffixes[i]}`);
-            await rename(files[i], target);
+            // A file that took the name meanwhile (a move's copy landing) is never replaced.
+            await renameWithoutReplacing(files[i], target);
             moved.set(files[i], target);
           }
         }

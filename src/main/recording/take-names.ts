@@ -28,6 +28,8 @@ export const TAKE_NAME_MEMO_LIMIT = 5000;
 export const MAX_FILE_BASE_LENGTH = 60;
 export const FALLBACK_FILE_BASE = 'recording';
 export const MAX_FILE_NAME_ATTEMPTS = 100;
+/** A copy in progress: the destination's name with this appended. */
+export const PARTIAL_SUFFIX = '.partial';
 
 const MINUTE_MS = 60_000;
 const WHITE_SPACE = /\s/gu;
@@ -122,11 +124,16 @@ export function recordingFileBase(title: string, createdAt: number): string {
   return `${slug}-${when}`;
 }
 
+/**
+ * `reserved`: paths that are taken though nothing may stand there yet, such as the destinations a
+ * folder move has claimed; a copy in progress (its ".partial") takes its name too.
+ */
 export async function freeFileBase(
   dir: string,
   wanted: string,
   suffixes: readonly string[],
   own: readonly string[],
+  reserved: ReadonlySet<string> = new Set(),
 ): Promise<string> {
   const ownPaths = new Set(own);
   for (let attempt = 1; attempt <= MAX_FILE_NAME_ATTEMPTS; attempt += 1) {
@@ -134,7 +141,8 @@ export async function freeFileBase(
     const taken = await Promise.all(
       suffixes.map(async (suffix) => {
         const path = join(dir, `${candidate}${suffix}`);
-        return !ownPaths.has(path) && (await pathExists(path));
+        if (ownPaths.has(path)) return false;
+        return reserved.has(path) || (await pathExists(path)) || (await pathExists(path + PARTIAL_SUFFIX));
       }),
     );
     if (!taken.includes(true)) return candidate;
