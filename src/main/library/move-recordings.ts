@@ -146,8 +146,12 @@ export async function copyVerified(
   sourceSize: number,
   mayAdopt: () => boolean | Promise<boolean> = () => true,
 ): Promise<'adopted' | 'copied'> {
-  if ((await files.sizeOf(destination)) === sourceSize && (await mayAdopt())) return 'adopted';
   const partial = destination + PARTIAL_SUFFIX;
+  if ((await files.sizeOf(destination)) === sourceSize && (await mayAdopt())) {
+    // A publish cut short between its link and its unlink leaves the copy under both names.
+    await files.remove(partial).catch(() => undefined);
+    return 'adopted';
+  }
   try {
     await files.makeFolder(dirname(destination));
     await files.copy(source, partial);
