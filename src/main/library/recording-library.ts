@@ -10,7 +10,7 @@ import type { KeyValueStore } from '../platform/store';
 import type { ShellActions } from '../platform/shell/types';
 import { RECORDING_FILE_HOST, RECORDING_FILE_SCHEME } from '../protocol/scheme';
 import { currentTakeName, freeFileBase, recordingFileBase } from '../recording/take-names';
-import { isWithin, rootOf } from './recording-folders';
+import { addressRootOf, isWithin } from './recording-folders';
 
 export const LIBRARY_KEY = 'library.recordings.v1';
 export const CORRUPT_KEY_INFIX = '.corrupt-';
@@ -240,7 +240,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     const { extraFiles: _extra, uploadIntake: _intake, uploadCheckpoint: _checkpoint, ...shown } = row;
     const info = await stat(row.filePath).catch(() => null);
     const isFile = info?.isFile() ?? false;
-    const root = rootOf(row.filePath, folders);
+    const root = addressRootOf(row.filePath, folders);
     const entry: LibraryEntry = {
       ...shown,
       title: currentTakeName(row.title, row.createdAt),

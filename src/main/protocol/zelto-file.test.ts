@@ -248,3 +248,47 @@ describe('the zelto-file handler over real folders and a real library', () => {
     expect((await get('take.m4a', {}, mainPage.call())).status).toBe(200);
   });
 });
+
+describe('nested recordings folders', () => {
+  // A folder chosen inside another recordings folder: each take's address must play that take.
+  it.each([
+    ['the outer folder chosen', (outer: string, home: string, inner: string) => [outer, home, inner]],
+    ['the inner folder chosen', (outer: string, home: string, inner: string) => [inner, home, outer]],
+  ])('gives every take its own address and serves its own bytes, with %s', async (_label, order) => {
+    const base = await mkdtemp(join(tmpdir(), 'zelto-nested-'));
+    try {
+      const outer = join(base, 'T');
+      const inner = join(outer, 'old');
+      const home = join(base, 'recordings');
+      for (const dir of [inner, home]) await mkdir(dir, { recursive: true });
+      const roots = order(outer, home, inner);
+      const takes: Record<string, string> = {
+        [join(outer, 'q.m4a')]: 'take P in the outer folder',
+        [join(inner, 'q.m4a')]: 'take Q in the inner folder',
+        [join(inner, 'old', 'q.m4a')]: 'take R deeper still',
+        [join(home, 'a.m4a')]: 'take S in the default folder',
+      };
+      await mkdir(join(inner, 'old'));
+      const library = createRecordingLibrary({
+        keyValue: createMemoryKeyValueStore(),
+        shell: { trashItem: async () => {}, showItemInFolder: () => {} },
+        roots: () => roots,
+      });
+      for (const [filePath, text] of Object.entries(takes)) {
+        await writeFile(filePath, text);
+        await library.add({ title: 'Take', durationMs: 1000, sourceKind: 'mic', filePath });
+      }
+      const handler = createZeltoFileHandler({ rootDirs: () => roots, isRecordingFile: (path) => library.ownsFile(path), appOrigin: 'file://' });
+
+      const entries = await library.list();
+      expect(new Set(entries.map((entry) => entry.fileUrl)).size).toBe(entries.length);
+      for (const entry of entries) {
+        const response = await handler(new Request(entry.fileUrl));
+        expect(response.status, entry.fileUrl).toBe(200);
+        expect(await response.text(), entry.fileUrl).toBe(takes[entry.filePath]);
+      }
+    } finally {
+      await rm(base, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
+});
