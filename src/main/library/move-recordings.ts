@@ -8,7 +8,7 @@ import { renameWithoutReplacing } from '../platform/rename-without-replacing';
 import { createKeyValueList, type KeyValueList, type KeyValueStore } from '../platform/store';
 import { PARTIAL_SUFFIX, freeFileBase } from '../recording/take-names';
 import { describeFolderError, isWithin, realLocation, rootOf } from './recording-folders';
-import { RecordingNotFoundError, type RecordingLibrary, type StoredFiles } from './recording-library';
+import { RecordingNotFoundError, sharesAddress, type RecordingLibrary, type StoredFiles } from './recording-library';
 
 export const STOP_RECORDING_FIRST = 'Stop the recording first, then try again.';
 export const RECORDING_STARTED_MESSAGE = `A recording started, so the move stopped. ${STOP_RECORDING_FIRST}`;
@@ -463,6 +463,8 @@ async function planDestinations(
 
   const plan = new Map<string, Plan>();
   const fresh: PlannedFile[] = [];
+  // The take's own originals are leaving: their names free up as it moves.
+  const originals = new Set(row.files.map((file) => resolve(file)));
   for (const file of row.files) {
     const root = rootOf(file, roots);
     if (root === null || (await isInTarget(file, target, realTarget))) continue;
@@ -505,7 +507,7 @@ async function planDestinations(
     const folder = dirname(lead.destination);
     const wanted = baseOf(basename(lead.destination));
     const suffixes = group.map((entry) => basename(entry.destination).slice(wanted.length));
-    const base = await freeFileBase(folder, wanted, suffixes, [], reserved);
+    const base = await freeFileBase(folder, wanted, suffixes, [], async (path) => reserved.has(path) || (await sharesAddress(path, roots, originals)));
     for (let i = 0; i < group.length; i += 1) {
       const destination = join(folder, `${base}${suffixes[i]}`);
       reserved.add(destination);

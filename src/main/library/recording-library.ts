@@ -178,6 +178,24 @@ export async function existingFolderOf(filePath: string, roots: readonly string[
   return (await isFolder(folder)) ? folder : null;
 }
 
+/**
+ * Whether another file would answer to the path's "zelto-file" address: one at the same place under
+ * another recordings folder that is that file's own address root. A file named there would share
+ * the address, and the scheme would serve whichever folder it searches first. `except`: paths that
+ * do not count (a moving take's own originals).
+ */
+export async function sharesAddress(path: string, roots: readonly string[], except: ReadonlySet<string> = new Set()): Promise<boolean> {
+  const own = addressRootOf(path, roots);
+  if (own === null) return false;
+  const inside = relative(resolve(own), resolve(path));
+  for (const root of roots) {
+    if (root === own) continue;
+    const twin = join(resolve(root), inside);
+    if (!except.has(twin) && addressRootOf(twin, roots) === root && (await pathExists(twin))) return true;
+  }
+  return false;
+}
+
 export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLibrary {
   const { keyValue, shell, roots } = deps;
   const log = deps.log ?? (() => undefined);
@@ -305,7 +323,9 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
       const suffixes = files.map((path) => basename(path).slice(oldBase.length));
       let failure: unknown;
       try {
-        const reserved = new Set([...(await reservedPaths())].map((path) => resolve(path)));
+        const claimed = new Set([...(await reservedPaths())].map((path) => resolve(path)));
+        const folders = roots();
+        const reserved = async (path: string) => claimed.has(path) || (await sharesAddress(path, folders));
         const base = await freeFileBase(folder, recordingFileBase(row.title, row.createdAt), suffixes, files, reserved);
         if (base !== oldBase) {
           for (let i = 0; i < files.length; i += 1) {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_PAGE, createFakePage, enterWindow } from '../ipc/test-fakes';
 import { createWindowDirectory } from '../ipc/window-directory';
 import { createRecordingLibrary } from '../library/recording-library';
+import { recordingFileBase } from '../recording/take-names';
 import { createMemoryKeyValueStore } from '../platform/store';
 import { createZeltoFileHandler, pageOrigin, parseRange, resolveRecordingPath, type ZeltoFileHandler } from './zelto-file';
 
@@ -286,6 +287,40 @@ describe('nested recordings folders', () => {
         const response = await handler(new Request(entry.fileUrl));
         expect(response.status, entry.fileUrl).toBe(200);
         expect(await response.text(), entry.fileUrl).toBe(takes[entry.filePath]);
+      }
+    } finally {
+      await rm(base, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
+
+  it('never names a take so that it shares its address with a take in another recordings folder', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'zelto-twins-'));
+    try {
+      const chosen = join(base, 'T');
+      const home = join(base, 'recordings');
+      for (const dir of [chosen, home]) await mkdir(dir, { recursive: true });
+      const roots = [chosen, home];
+      const library = createRecordingLibrary({
+        keyValue: createMemoryKeyValueStore(),
+        shell: { trashItem: async () => {}, showItemInFolder: () => {} },
+        roots: () => roots,
+      });
+      const createdAt = Date.UTC(2026, 9, 4, 21, 9);
+      const name = `${recordingFileBase('Standup', createdAt)}.m4a`;
+      // Kept where it was when the folder changed, under the name its title gave it.
+      await writeFile(join(home, name), 'the earlier standup');
+      await library.add({ title: 'Standup', durationMs: 1000, sourceKind: 'mic', filePath: join(home, name), createdAt });
+      await writeFile(join(chosen, 'new.m4a'), 'the later standup');
+      const later = await library.add({ title: 'Recording', durationMs: 1000, sourceKind: 'mic', filePath: join(chosen, 'new.m4a'), createdAt });
+
+      const renamed = await library.rename(later.id, 'Standup');
+
+      expect(renamed.filePath).toBe(join(chosen, name.replace(/\.m4a$/, '-2.m4a')));
+      const handler = createZeltoFileHandler({ rootDirs: () => roots, isRecordingFile: (path) => library.ownsFile(path), appOrigin: 'file://' });
+      const entries = await library.list();
+      expect(new Set(entries.map((entry) => entry.fileUrl)).size).toBe(2);
+      for (const entry of entries) {
+        expect(await (await handler(new Request(entry.fileUrl))).text()).toBe(entry.id === later.id ? 'the later standup' : 'the earlier standup');
       }
     } finally {
       await rm(base, { recursive: true, force: true, maxRetries: 5 });

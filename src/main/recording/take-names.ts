@@ -124,6 +124,9 @@ export function recordingFileBase(title: string, createdAt: number): string {
   return `${slug}-${when}`;
 }
 
+/** Paths taken though nothing may stand there yet, as a set or as a test. */
+export type ReservedPaths = ReadonlySet<string> | ((path: string) => boolean | Promise<boolean>);
+
 /**
  * `reserved`: paths that are taken though nothing may stand there yet, such as the destinations a
  * folder move has claimed; a copy in progress (its ".partial") takes its name too.
@@ -133,16 +136,17 @@ export async function freeFileBase(
   wanted: string,
   suffixes: readonly string[],
   own: readonly string[],
-  reserved: ReadonlySet<string> = new Set(),
+  reserved: ReservedPaths = new Set(),
 ): Promise<string> {
   const ownPaths = new Set(own);
+  const isReserved = typeof reserved === 'function' ? reserved : (path: string) => reserved.has(path);
   for (let attempt = 1; attempt <= MAX_FILE_NAME_ATTEMPTS; attempt += 1) {
     const candidate = attempt === 1 ? wanted : `${wanted}-${attempt}`;
     const taken = await Promise.all(
       suffixes.map(async (suffix) => {
         const path = join(dir, `${candidate}${suffix}`);
         if (ownPaths.has(path)) return false;
-        return reserved.has(path) || (await pathExists(path)) || (await pathExists(path + PARTIAL_SUFFIX));
+        return (await isReserved(path)) || (await pathExists(path)) || (await pathExists(path + PARTIAL_SUFFIX));
       }),
     );
     if (!taken.includes(true)) return candidate;
