@@ -14,6 +14,7 @@ import { windowLookFor, type WindowLook } from './windows/main-window';
 import { createAudioSessions, createFfmpeg, resolveRunningFfmpegPath, type AudioSessions, type Ffmpeg } from './audio';
 import { registerClockModule, type ClockHub } from './clock';
 import { registerAudioModule } from './audio/audio-module';
+import { claimedPaths, createPendingRemovals } from './library/move-recordings';
 import { createRecordingFolders, type RecordingFolders } from './library/recording-folders';
 import { createRecordingLibrary, type RecordingLibrary } from './library/recording-library';
 import { registerLibraryModule } from './library/library-module';
@@ -107,6 +108,7 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     shell: platform.shell,
     roots: () => recordingFolders.roots(),
     log,
+    reservedPaths: () => claimedPaths(createPendingRemovals(platform.keyValue)),
   });
   // Answered from here on; a page the window directory does not trust is refused.
   registerZeltoFileProtocol(shell.protocol, () => recordingFolders.roots(), library, {

@@ -107,6 +107,8 @@ export interface AudioSessions {
   activeCount(): number;
   subscribeFailures(listener: (notice: FailureNotice) => void): () => void;
   isOwnedBy(sessionId: string, owner: number): boolean;
+  /** Whether the session is open now, whoever owns it. */
+  isOpen(sessionId: string): boolean;
   transfer(sessionId: string, from: number, to: number): void;
   tap(sessionId: string, listener: (bytes: Uint8Array, format: PcmFormat) => void): Promise<TapResult | null>;
 }
@@ -342,6 +344,8 @@ export function createAudioSessions(ports: AudioSessionsPorts): AudioSessions {
     },
 
     isOwnedBy: (sessionId, owner) => open.get(sessionId)?.owner === owner,
+
+    isOpen: (sessionId) => open.has(sessionId),
 
     transfer(sessionId, from, to) {
       owned(sessionId, from).owner = to;

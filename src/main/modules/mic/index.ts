@@ -6,6 +6,7 @@ import { micContract } from '../../../shared/ipc/mic';
 import { number, object, oneOf, string, type Emitter, type Handler, type IpcRegistry } from '../../ipc';
 import type { CallKeys } from '../../ipc/registry';
 import { createPendingRemovals } from '../../library/move-recordings';
+import { recoverOrphanSpools } from '../../recording/mic-recovery';
 import type { LibraryEntry } from '../../library/recording-library';
 import {
   createLocationActions,
@@ -122,6 +123,16 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
     } catch (error) {
       log('mic-recovery-failed', { error: errorText(error) });
     }
+    // After the notes: what no note names is nobody's take but the person's.
+    await recoverOrphanSpools({
+      audio,
+      library,
+      spoolDir: platform.dirs.spool,
+      recordingsDir: () => recordingFolders.current(),
+      recordingRoots: () => recordingFolders.roots(),
+      ffmpeg: context.ffmpeg,
+      log,
+    }).catch((error: unknown) => log('mic-recovery-failed', { error: errorText(error) }));
     void finishPendingRemovalsAtStart({ library, journal: removals }, log);
     // No disposer: a take still running at quit is the quit guard's to stop first.
   }

@@ -96,6 +96,25 @@ function carriesCredentials(address: string): boolean {
   }
 }
 
+/**
+ * The most bytes one answer at an http alias carries. An intercepted request is fulfilled with its
+ * whole body at once, so a player's open range ("bytes=0-") of a long take would be read into memory
+ * whole; over http a shorter 206 answer is allowed, and the player asks for the next range where it
+ * ends. (An answer at the scheme itself is taken by Chromium as the whole resource, so it is never
+ * cut: the bridge gives media elements the alias instead.)
+ */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+
+/** The range header a handler is asked with: an open or longer range is cut to `MAX_ANSWER_BYTES` from its start. */
+export function boundedRange(header: string | null): string | null {
+  const match = header === null ? null : /^\s*bytes=(\d+)-(\d*)\s*$/.exec(header);
+  if (match === null) return header;
+  const start = Number(match[1]);
+  const last = start + MAX_ANSWER_BYTES - 1;
+  if (match[2] !== '' && Number(match[2]) <= last) return header;
+  return `bytes=${start}-${last}`;
+}
+
 /** Answers one intercepted request with the scheme's handler. */
 export async function answerWithHandler(route: Route, request: PlaywrightRequest, match: ProtocolMatch, requester?: IpcCallEvent): Promise<void> {
   const method = request.method();
@@ -115,6 +134,10 @@ export async function answerWithHandler(route: Route, request: PlaywrightRequest
   const headers = new Headers();
   for (const [name, value] of Object.entries(await request.allHeaders())) {
     if (!name.startsWith(':')) headers.set(name, value);
+  }
+  if (match.viaAlias) {
+    const range = boundedRange(headers.get('range'));
+    if (range !== null) headers.set('range', range);
   }
   const posted = method === 'GET' || method === 'HEAD' ? null : request.postDataBuffer();
   const body = posted ? new Uint8Array(posted) : undefined;
