@@ -1,8 +1,10 @@
 // A stand-in of the model hub for tests and benchmarks: a real HTTP server on 127.0.0.1 serving
 // files by path with byte ranges, refusals, redirect chains, bodies that run long, stall or break.
 // Its fetch sends requests for the hub's https hosts here; any other host is refused outright.
+import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { pipeline } from 'node:stream/promises';
 import { MODEL_HOST_ALLOWLIST } from '../../src/main/modules/dictation/models/catalog';
 
 export type HubRoute =
@@ -25,6 +27,8 @@ export type HubRoute =
       /** A content-length other than the truth (the body then stops or breaks). */
       readonly announce?: number;
     }
+  /** A file on disk, streamed, with byte ranges (for files too large to hold). */
+  | { readonly kind: 'disk'; readonly path: string; readonly size: number }
   | { readonly kind: 'status'; readonly status: number }
   | { readonly kind: 'redirect'; readonly status: number; readonly location: string };
 
@@ -101,6 +105,29 @@ async function serveFile(request: IncomingMessage, response: ServerResponse, rou
   response.end();
 }
 
+function serveDisk(request: IncomingMessage, response: ServerResponse, route: Extract<HubRoute, { kind: 'disk' }>) {
+  const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+  const start = range ? Number(range[1]) : 0;
+  if (start >= route.size && range) {
+    response.writeHead(416, { 'content-range': `bytes */${route.size}` }).end();
+    return;
+  }
+  if (range) response.writeHead(206, { 'content-range': `bytes ${start}-${route.size - 1}/${route.size}`, 'content-length': String(route.size - start) });
+  else response.writeHead(200, { 'content-length': String(route.size) });
+  pipeline(createReadStream(route.path, { start, highWaterMark: 1 << 20 }), response).catch(() => response.destroy());
+}
+
+/** Fetch that sends the hub's https URLs to a stand-in hub at this origin (one in another process too). */
+export function fetchThroughHub(origin: string): (url: string, init: RequestInit) => Promise<Response> {
+  return async (url, init) => {
+    const target = new URL(url);
+    if (target.protocol !== 'https:' || !isHubHost(target.hostname)) throw new Error(`the stand-in hub does not serve ${url}`);
+    const headers = new Headers(init.headers);
+    headers.set(HOST_HEADER, target.hostname);
+    return fetch(`${origin}${target.pathname}${target.search}`, { ...init, headers });
+  };
+}
+
 export async function startModelHub(): Promise<ModelHub> {
   const routes = new Map<string, HubRoute>();
   const requests: HubRequest[] = [];
@@ -123,6 +150,10 @@ export async function startModelHub(): Promise<ModelHub> {
       response.writeHead(route.status, { location: route.location }).end();
       return;
     }
+    if (route.kind === 'disk') {
+      serveDisk(request, response, route);
+      return;
+    }
     serveFile(request, response, route).catch(() => response.destroy());
   });
   server.on('connection', (socket) => {
@@ -138,13 +169,7 @@ export async function startModelHub(): Promise<ModelHub> {
     route(path, route) {
       routes.set(path, route);
     },
-    async fetch(url, init) {
-      const target = new URL(url);
-      if (target.protocol !== 'https:' || !isHubHost(target.hostname)) throw new Error(`the stand-in hub does not serve ${url}`);
-      const headers = new Headers(init.headers);
-      headers.set(HOST_HEADER, target.hostname);
-      return fetch(`${origin}${target.pathname}${target.search}`, { ...init, headers });
-    },
+    fetch: fetchThroughHub(origin),
     async close() {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -5,7 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startModelHub, type HubRoute, type ModelHub } from '../../../../../test/stand-in/model-hub';
 import type { ModelDownloadProgress } from '../../../platform/desktop-platform';
 import { WHISPER_MODEL_URL_PREFIX } from './catalog';
-import { DOWNLOAD_MESSAGES, FREE_SPACE_MARGIN_BYTES, createWhisperModelPort, type WhisperModelPortOptions } from './model-port';
+import {
+  DOWNLOAD_MESSAGES,
+  FREE_SPACE_MARGIN_BYTES,
+  createWhisperModelPort,
+  rememberedWhileYes,
+  type WhisperModelPortOptions,
+} from './model-port';
 import { modelFile, tempFolder } from './models.fixture';
 
 const tiny = modelFile('whisper-tiny', 'tiny', 256 * 1024);
@@ -320,6 +326,14 @@ describe('installed files', () => {
     await set('ggml-tiny.bin.part', 100, 8);
     await port({ now: () => now }).removeStaleParts();
     expect(await readdir(dir)).toEqual(['ggml-base.bin']);
+  });
+
+  it('remembers a runtime check once it says yes, and asks again after a no', async () => {
+    const answers = [false, true, false];
+    let asked = 0;
+    const check = rememberedWhileYes(() => answers[asked++]);
+    expect([await check(), await check(), await check()]).toEqual([false, true, true]);
+    expect(asked).toBe(2);
   });
 
   it('answers the runtime only for its own engine', async () => {

@@ -1,8 +1,8 @@
 // The store of one folder of model files: installed list, verified downloads that resume after
 // a quit and stay on the model hosts, digest-checked paths, the best installed model, clean-up.
 import { createHash, type Hash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { freeBytesAvailable } from '../../../audio/audio-sessions';
 import type { Log } from '../../../log';
@@ -124,6 +124,30 @@ export async function sha256OfFile(path: string, hash: Hash = createHash('sha256
   return hash;
 }
 
+const WRITE_BUFFER_BYTES = 1 << 20;
+
+function drained(out: WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      out.off('drain', done);
+      out.off('close', done);
+      resolve();
+    };
+    out.once('drain', done);
+    out.once('close', done);
+  });
+}
+
+/** Flushes and closes the stream (or drops what it holds, when writing already failed). */
+function closed(out: WriteStream, discard: boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (out.closed) return resolve();
+    out.once('close', () => resolve());
+    if (discard) out.destroy();
+    else out.end();
+  });
+}
+
 async function fileSize(path: string): Promise<number | null> {
   try {
     const info = await stat(path);
@@ -233,26 +257,7 @@ export function createWhisperModelPort(options: WhisperModelPortOptions): LocalM
       log('model-download-resumed', { id: source.id, fromBytes: resumeFrom });
       hash = await sha256OfFile(part, hash, signal);
     }
-
-    let received = start;
-    let file: FileHandle | null = await open(part, resuming ? 'a' : 'w');
-    try {
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-        if (signal.aborted) throw signal.reason;
-        received += chunk.byteLength;
-        if (received > total) throw new DownloadFailure(DOWNLOAD_MESSAGES.tooLarge, 'delete');
-        hash.update(chunk);
-        await file.write(chunk);
-        onProgress({ fraction: Math.min(1, received / total), receivedBytes: received, totalBytes: total });
-      }
-      const closing = file;
-      file = null;
-      await closing.close();
-    } finally {
-      if (file) await file.close().catch(() => undefined);
-    }
-    if (signal.aborted) throw signal.reason;
-
+    const received = await receive(response, part, resuming, start, total, hash, signal, onProgress);
     if (received !== total || hash.digest('hex') !== source.sha256) {
       log('model-download-checksum-mismatch', { id: source.id, receivedBytes: received, resumed: resuming });
       throw new DownloadFailure(DOWNLOAD_MESSAGES.damaged, 'delete');
@@ -260,7 +265,44 @@ export function createWhisperModelPort(options: WhisperModelPortOptions): LocalM
     await rename(part, target);
     // The bytes were hashed on their way in: the file counts as checked until it changes.
     await rememberVerified(source.id, target);
-    onProgress({ fraction: 1, receivedBytes: received, totalBytes: total });
+    onProgress({ fraction: 1, receivedBytes: total, totalBytes: total });
+  }
+
+  /** Writes the body to the partial file and answers the count of bytes it now holds. */
+  async function receive(
+    response: Response,
+    part: string,
+    resuming: boolean,
+    start: number,
+    total: number,
+    hash: Hash,
+    signal: AbortSignal,
+    onProgress: (progress: ModelDownloadProgress) => void,
+  ): Promise<number> {
+    let received = start;
+    const out = createWriteStream(part, { flags: resuming ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES });
+    let writeError: unknown = null;
+    out.on('error', (error) => (writeError ??= error));
+    let failed = true;
+    try {
+      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+        if (signal.aborted) throw signal.reason;
+        if (writeError) throw writeError;
+        received += chunk.byteLength;
+        if (received > total) throw new DownloadFailure(DOWNLOAD_MESSAGES.tooLarge, 'delete');
+        hash.update(chunk);
+        // Writes overlap the next reads; the stream holds at most its buffer before we wait.
+        if (!out.write(chunk)) await drained(out);
+        onProgress({ fraction: Math.min(1, received / total), receivedBytes: received, totalBytes: total });
+      }
+      failed = false;
+    } finally {
+      // Bytes received before a failure still reach the partial file, so a resume starts after them.
+      await closed(out, failed && writeError !== null);
+    }
+    if (writeError) throw writeError;
+    if (signal.aborted) throw signal.reason;
+    return received;
   }
 
   /** Settles the partial file's fate and answers the error the handle fails with. */
