@@ -121,6 +121,7 @@ describe('a download', () => {
     expect(logs).toContainEqual(['model-download-resumed', { id: 'whisper-tiny', fromBytes: keptBytes }]);
     expect(await readFile(finalOf())).toEqual(tiny.bytes);
     expect(progress[0].receivedBytes).toBeGreaterThan(keptBytes);
+    expect(progress.every((p) => p.fraction <= 1)).toBe(true);
     expect(progress.at(-1)?.fraction).toBe(1);
     expect(await next.resolvePath('whisper-tiny')).toBe(finalOf());
   });
