@@ -176,6 +176,7 @@ describe('a failed download', () => {
     ['a redirect with no location', { kind: 'redirect', status: 302, location: '' }, DOWNLOAD_MESSAGES.untrustedRedirect, 'deleted'],
     ['a length above the model', { kind: 'file', bytes: tiny.bytes, ranges: false, announce: tiny.bytes.length + 1 }, DOWNLOAD_MESSAGES.tooLarge, 'deleted'],
     ['a body longer than the model', { kind: 'file', bytes: tiny.bytes, ranges: false, trailing: Buffer.alloc(10) }, DOWNLOAD_MESSAGES.tooLarge, 'deleted'],
+    ['a body longer than announced', { kind: 'file', bytes: tiny.bytes, ranges: false, announce: tiny.bytes.length - 10 }, DOWNLOAD_MESSAGES.damaged, 'deleted'],
     ['a short file', { kind: 'file', bytes: tiny.bytes.subarray(0, tiny.bytes.length - 1), ranges: false }, DOWNLOAD_MESSAGES.damaged, 'deleted'],
     ['other bytes of the right size', { kind: 'file', bytes: Buffer.alloc(tiny.bytes.length, 1), ranges: false }, DOWNLOAD_MESSAGES.damaged, 'deleted'],
   ];
