@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { pipeline } from 'node:stream/promises';
-import { MODEL_HOST_ALLOWLIST } from '../../src/main/modules/dictation/models/catalog';
+import { isAllowedModelHost } from '../../src/main/modules/dictation/models/catalog';
 
 export type HubRoute =
   | {
@@ -49,10 +49,6 @@ export interface ModelHub {
 }
 
 const HOST_HEADER = 'x-stand-in-host';
-
-function isHubHost(host: string): boolean {
-  return MODEL_HOST_ALLOWLIST.some((allowed) => host === allowed || host.endsWith(`.${allowed}`));
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -121,7 +117,7 @@ function serveDisk(request: IncomingMessage, response: ServerResponse, route: Ex
 export function fetchThroughHub(origin: string): (url: string, init: RequestInit) => Promise<Response> {
   return async (url, init) => {
     const target = new URL(url);
-    if (target.protocol !== 'https:' || !isHubHost(target.hostname)) throw new Error(`the stand-in hub does not serve ${url}`);
+    if (target.protocol !== 'https:' || !isAllowedModelHost(target.hostname)) throw new Error(`the stand-in hub does not serve ${url}`);
     const headers = new Headers(init.headers);
     headers.set(HOST_HEADER, target.hostname);
     return fetch(`${origin}${target.pathname}${target.search}`, { ...init, headers });
