@@ -82,7 +82,10 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   const { shell, log } = options;
   const { app } = shell;
 
-  const dirs = resolveDesktopDirs(options.userData, app.getPath('temp'), app.getPath('documents'));
+  const dirs = resolveDesktopDirs(options.userData, app.getPath('temp'), app.getPath('documents'), {
+    platform: app.platform,
+    localAppData: process.env.LOCALAPPDATA,
+  });
   await ensurePrivateDirs(dirs);
 
   const platform = createDesktopPlatform({
