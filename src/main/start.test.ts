@@ -41,8 +41,10 @@ vi.mock('./auth/deep-link', async (load) => {
 });
 
 const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+// Start-up's stores may still be writing when a test ends (settings.json lands a moment later on a
+// loaded machine), so removal retries for longer than a write takes.
+afterEach(async () => {
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 
 function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: string[]; platform?: NodeJS.Platform; beforeStart?: (shell: FakeShell) => void } = {}) {
