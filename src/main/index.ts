@@ -6,6 +6,8 @@ import { registerZeltoFileScheme } from './protocol/scheme';
 import { decideRunModes, isolatedUserData } from './run-modes';
 import { loadShell } from './platform/shell';
 import { start } from './start';
+import { resolveDesktopUrls } from './cloud/desktop-urls';
+import { captureWithTag, startErrorReporting } from './error-reporting';
 
 const log = createLog();
 const shell = await loadShell();
@@ -25,6 +27,17 @@ const profile = await configureAppIdentity(app, {
 });
 if (profile.copiedFrom || profile.error || profile.postponed) log('profile-copy', { ...profile });
 
+// Reporting starts before the shell is ready, so that start-up failures are caught too.
+const errorReporting =
+  profile.primary &&
+  startErrorReporting(
+    { isPackaged: app.isPackaged, version: app.getVersion(), userData: app.getPath('userData'), platform: app.platform },
+    modes.isolated,
+    buildNumber,
+    resolveDesktopUrls(process.env, !app.isPackaged).apiBaseUrl,
+  );
+if (errorReporting && profile.error) captureWithTag('area', 'profile-copy', new Error(profile.error));
+
 // The shell's own media-key handling would fight the app's shortcuts and playback.
 app.appendSwitch('disable-features', 'HardwareMediaKeyHandling,MediaSessionService');
 registerZeltoFileScheme(shell.protocol);
@@ -33,7 +46,7 @@ if (shell.kind !== 'electron') {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
 }
 
-void start({ shell, modes, profile, log, buildNumber }).catch((error) => {
+void start({ shell, modes, profile, log, buildNumber, errorReporting }).catch((error) => {
   log('start-failed', { error: error instanceof Error ? error.stack ?? error.message : String(error) });
   app.exit(1);
 });

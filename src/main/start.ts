@@ -43,6 +43,8 @@ import { relayAppWindowFocus } from './windows/window-focus';
 import { provideDesktopDialogs } from './windows/desktop-dialogs';
 import { createPickFolder } from './platform/pick-folder';
 import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
+import { ACTIVITY, recordActivity, recordAppLaunch } from './cloud/activity';
+import { captureWithTag, identifyReports, isErrorReportingActive, sendTestCrashReport } from './error-reporting';
 
 export const RENDERER_URL_ENV = 'ZELTO_RENDERER_URL';
 
@@ -55,6 +57,8 @@ export interface StartOptions {
   modules?: readonly MainModule[];
   /** The packaged build's number, or null. */
   buildNumber?: number | null;
+  /** Whether error reporting started in this run. */
+  errorReporting?: boolean;
 }
 
 export interface StartedApp {
@@ -113,7 +117,10 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
   app.on('second-instance', (argv) => {
     const link = findDeepLinkInArgv(argv);
     if (link) forwardDeepLink(link);
-    else showWindow();
+    else {
+      recordActivity(ACTIVITY.appReopen);
+      showWindow();
+    }
   });
   app.on('open-url', (event, url) => {
     event.preventDefault();
@@ -224,7 +231,18 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       app.on('browser-window-focus', () => void auth.refreshIfStale());
     }
 
-    const info = readAppInfo(app, { errorReporting: false, buildNumber: options.buildNumber ?? null, webHost: hostOf(urls.webBaseUrl) });
+    const errorReporting = options.errorReporting === true;
+    void recordAppLaunch(
+      async () => {
+        if (errorReporting) await identifyReports(auth, deviceId, readProfile, recordActivity);
+      },
+      (error) => {
+        log('app-launch-prepare-failed', { message: error.message });
+        if (isErrorReportingActive()) captureWithTag('area', 'app-launch', error);
+      },
+    );
+
+    const info = readAppInfo(app, { errorReporting, buildNumber: options.buildNumber ?? null, webHost: hostOf(urls.webBaseUrl) });
     const openInBrowser = (url: string) => services.platform.shell.openExternal(url);
     let deleteEnabled = false;
     const menuActions = registerMenuModule(services.ipc, {
@@ -233,8 +251,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       openExternal: openInBrowser,
       // Until the app has its support chat, the chat's fallback page stands in.
       openSupportChat: () => openAllowedExternal(CONTACT_URL, openInBrowser, log),
-      // No error reporting runs, so no report could leave.
-      sendTestCrashReport: app.isPackaged ? undefined : async () => false,
+      sendTestCrashReport: app.isPackaged ? undefined : sendTestCrashReport,
       checkForUpdates: () => {},
       setDeleteEnabled(enabled) {
         deleteEnabled = enabled;

@@ -26,8 +26,7 @@ export type {
 } from '@zeltoai/native-adapters/meeting-audio/api';
 
 export const MEETING_AUDIO_ADDON_ARG = '--meeting-audio-addon=';
-/** Given to worker processes while error reporting runs in the main process. */
-export const ERROR_REPORTING_ARG = '--error-reporting';
+export { ERROR_REPORTING_ARG } from '../../error-reporting/constants';
 export const CAPTURE_SERVICE_NAME = 'zelto-meeting-audio';
 
 export type CaptureRequestBody =

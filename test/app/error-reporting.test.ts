@@ -1,0 +1,133 @@
+// Error reports of the whole app on the Chromium shell, sent to an HTTPS envelope sink on
+// 127.0.0.1 that stands in for the reporting service: the test report, the switch in Settings, and
+// reports kept while the sink is down and sent later, also after a restart.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEnvelopeSink, type EnvelopeSink, type SinkItem } from '../stand-in/sentry-sink';
+import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
+import { launchApp, type RunningApp } from './harness';
+
+declare const window: Window & { zelto: Record<string, Record<string, (arg?: unknown) => Promise<unknown>>> };
+
+let sink: EnvelopeSink;
+let service: CloudStandIn;
+const homes: string[] = [];
+
+beforeAll(async () => {
+  sink = await startEnvelopeSink();
+  service = await startCloudStandIn();
+});
+
+afterAll(async () => {
+  await sink?.close();
+  await service?.close();
+  for (const home of homes) rmSync(home, { recursive: true, force: true, maxRetries: 5 });
+});
+
+function newHome(): string {
+  const home = mkdtempSync(join(tmpdir(), 'zelto-reports-'));
+  homes.push(home);
+  return home;
+}
+
+async function open(configHome: string, dsn = sink.dsn): Promise<{ app: RunningApp; browser: Browser; page: Page }> {
+  const app = await launchApp({
+    configHome,
+    env: {
+      ZELTO_SENTRY_DSN: dsn,
+      NODE_EXTRA_CA_CERTS: sink.caFile,
+      ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl,
+      ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl,
+    },
+  });
+  await app.waitForLog(/app-started/);
+  const browser = await app.connect();
+  const page = await app.mainPage(browser);
+  await page.waitForFunction(() => typeof window.zelto?.menu?.info === 'function');
+  return { app, browser, page };
+}
+
+async function close(running: { app: RunningApp; browser: Browser }): Promise<void> {
+  await running.browser.close().catch(() => {});
+  await running.app.stop();
+}
+
+const call = (page: Page, module: string, key: string, arg?: unknown) =>
+  page.evaluate(([m, k, a]) => window.zelto[m as string][k as string](a), [module, key, arg] as const);
+
+const eventMessage = (item: SinkItem) => JSON.stringify((item.payload as { exception?: unknown }).exception ?? '');
+const hasTestEvent = (items: SinkItem[]) => items.some((item) => item.type === 'event' && eventMessage(item).includes('Test crash report from Zelto AI Settings'));
+const hasTestTransaction = (items: SinkItem[]) => JSON.stringify(items.filter((item) => item.type !== 'event')).includes('Test transaction from Zelto AI Settings');
+
+function userDataOf(configHome: string): string {
+  const found = readdirSync(configHome).map((name) => join(configHome, name)).find((dir) => existsSync(join(dir, 'device-id')) || existsSync(join(dir, 'settings.json')));
+  if (!found) throw new Error(`no profile folder in ${configHome}`);
+  return found;
+}
+
+describe('error reports of the whole app', () => {
+  it('sends the test report with its tags, release and device hash, and nothing once reports are off', async () => {
+    const home = newHome();
+    let running = await open(home);
+    try {
+      const info = (await call(running.page, 'menu', 'info')) as { errorReporting: boolean; version: string };
+      expect(info.errorReporting).toBe(true);
+      expect(await call(running.page, 'menu', 'sendTestCrashReport')).toBe(true);
+      await sink.waitFor((items) => hasTestEvent(items) && hasTestTransaction(items));
+      const event = sink.ofType('event').find(hasTestEventItem)!.payload as Record<string, unknown> & { tags: Record<string, string> };
+      const deviceId = readFileSync(join(userDataOf(home), 'device-id'), 'utf8').trim();
+      expect(event.tags).toMatchObject({ app: 'zelto-desktop', platform: 'macos', channel: 'direct' });
+      expect(event.tags.runtime).toMatch(/-main$/);
+      expect(event.tags.device_hash).toBe(createHash('sha256').update(deviceId).digest('hex').slice(0, 12));
+      expect(event.release).toBe(`co.zeltoai.recorder.desktop@${info.version}`);
+      expect(event).not.toHaveProperty('server_name');
+      expect((event.request as { data?: unknown } | undefined)?.data).toBeUndefined();
+
+      await call(running.page, 'settings', 'set', { sendCrashReports: false });
+      const before = sink.items.length;
+      expect(await call(running.page, 'menu', 'sendTestCrashReport')).toBe(false);
+      await call(running.page, 'reports', 'actionFailed', { name: 'Error', message: 'after off', action: 'meeting.setPeekMode' });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(JSON.stringify(sink.items.slice(before))).not.toContain('after off');
+      const store = join(userDataOf(home), 'error-reports');
+      expect(existsSync(store) ? readdirSync(store) : []).toEqual([]);
+      expect(JSON.parse(readFileSync(join(userDataOf(home), 'settings.json'), 'utf8'))['settings.crash-reports.v1']).toBe('off');
+      await close(running);
+
+      running = await open(home);
+      expect(((await call(running.page, 'menu', 'info')) as { errorReporting: boolean }).errorReporting).toBe(false);
+    } finally {
+      await close(running);
+    }
+  }, 120_000);
+
+  it('keeps a report while the sink is down and sends it later, also after a restart', async () => {
+    const home = newHome();
+    await sink.refuse();
+    let running = await open(home);
+    try {
+      const before = sink.items.length;
+      await call(running.page, 'menu', 'sendTestCrashReport');
+      const store = join(userDataOf(home), 'error-reports');
+      const deadline = Date.now() + 20_000;
+      while (Date.now() < deadline && !(existsSync(store) && readdirSync(store).length > 0)) await new Promise((r) => setTimeout(r, 100));
+      expect(readdirSync(store).length).toBeGreaterThan(0);
+      await close(running);
+
+      await sink.listen();
+      running = await open(home);
+      await sink.waitFor((items) => hasTestEvent(items.slice(before)), 30_000);
+    } finally {
+      await sink.listen().catch(() => {});
+      await close(running);
+    }
+  }, 120_000);
+});
+
+function hasTestEventItem(item: SinkItem): boolean {
+  return eventMessage(item).includes('Test crash report from Zelto AI Settings');
+}
