@@ -45,6 +45,8 @@ import { createPickFolder } from './platform/pick-folder';
 import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
 import { ACTIVITY, recordActivity, recordAppLaunch } from './cloud/activity';
 import { captureWithTag, identifyReports, isErrorReportingActive, sendTestCrashReport } from './error-reporting';
+import { startAppCheckIns } from './cloud/app-check-ins';
+import { checkInApplies, type CheckInSender } from './cloud/check-in-wiring';
 
 export const RENDERER_URL_ENV = 'ZELTO_RENDERER_URL';
 
@@ -59,6 +61,8 @@ export interface StartOptions {
   buildNumber?: number | null;
   /** Whether error reporting started in this run. */
   errorReporting?: boolean;
+  /** Sends one daily check-in; the real one unless a test gives another. */
+  sendCheckIn?: CheckInSender;
 }
 
 export interface StartedApp {
@@ -232,7 +236,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     }
 
     const errorReporting = options.errorReporting === true;
-    void recordAppLaunch(
+    await recordAppLaunch(
       async () => {
         if (errorReporting) await identifyReports(auth, deviceId, readProfile, recordActivity);
       },
@@ -318,6 +322,9 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       flushSessionSync();
     });
     if (!modes.isolated) holdPowerWhileRecording(services.recording, shell.powerSaveBlocker);
+    if (checkInApplies({ isolated: modes.isolated, packaged: app.isPackaged, platform: app.platform })) {
+      startAppCheckIns({ shell, services, auth, deviceId, apiBaseUrl: urls.apiBaseUrl, log, send: options.sendCheckIn });
+    }
     if (app.platform === 'win32') mainWindow.on('session-end', endForSystem);
 
     const showInstallPromptThenSplash = async (): Promise<void> => {
