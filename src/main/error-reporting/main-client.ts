@@ -30,7 +30,7 @@ import {
   zeltoApiHosts,
 } from './constants';
 import { BUILD_TIME_DSN, readCrashReportsEnabledSync, resolveSentryDsn, shouldReportErrors } from './dsn';
-import { isCrashReportsEnabled, isErrorReportingActive, isReportingOn, markErrorReportingActive, onCrashReportsChanged, setCrashReportsEnabled } from './state';
+import { isCrashReportsEnabled, isErrorReportingActive, isReportingOn, markErrorReportingActive, onCrashReportsChanged, setCrashReportsEnabled, setHandedEnvelopeSink } from './state';
 
 export const AUTO_IP = '{{auto}}';
 export const TEST_CRASH_MESSAGE = 'Test crash report from Zelto AI Settings';
@@ -257,10 +257,14 @@ export function startErrorReporting(
     }),
   );
   setActivityContext(hostOsFor(platform), app.version);
-  setActivityLog((step, attributes) => {
-    Sentry.logger.info(step, attributes as Record<string, string | number | boolean>);
-    Sentry.addBreadcrumb({ category: 'activity', type: 'info', level: 'info', message: step, data: attributes });
-  });
+  setActivityLog(
+    (step, attributes) => {
+      Sentry.logger.info(step, attributes as Record<string, string | number | boolean>);
+      Sentry.addBreadcrumb({ category: 'activity', type: 'info', level: 'info', message: step, data: attributes });
+    },
+    (name, op, attributes, run) => Sentry.startSpan({ name, op, attributes: attributes as Record<string, string | number | boolean>, forceTransaction: !Sentry.getActiveSpan() }, run),
+  );
+  setHandedEnvelopeSink(sendHandedEnvelope);
   markErrorReportingActive();
   installTracedFetch(isCrashReportsEnabled, apiBaseUrl);
   return true;

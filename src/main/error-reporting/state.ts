@@ -37,3 +37,15 @@ export function onCrashReportsChanged(listener: (enabled: boolean) => void): () 
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+let handedEnvelopeSink: ((envelope: string | Uint8Array) => boolean) | undefined;
+
+/** Where envelopes that workers and the main window's page hand over go; main's client installs it. */
+export function setHandedEnvelopeSink(sink: ((envelope: string | Uint8Array) => boolean) | undefined): void {
+  handedEnvelopeSink = sink;
+}
+
+/** Answers whether the envelope was taken; nothing takes it while reporting does not run. */
+export function handOverEnvelope(envelope: string | Uint8Array): boolean {
+  return handedEnvelopeSink?.(envelope) ?? false;
+}

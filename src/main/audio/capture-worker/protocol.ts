@@ -27,6 +27,7 @@ export type {
 
 export const MEETING_AUDIO_ADDON_ARG = '--meeting-audio-addon=';
 export { ERROR_REPORTING_ARG } from '../../error-reporting/constants';
+import type { WorkerReportMessage } from '../../error-reporting/worker-client';
 export const CAPTURE_SERVICE_NAME = 'zelto-meeting-audio';
 
 export type CaptureRequestBody =
@@ -77,4 +78,6 @@ export type CaptureMessage =
   | CaptureResponse
   | { readonly kind: 'frames'; readonly frames: NativeFrames }
   | { readonly kind: 'event'; readonly event: CaptureEvent }
-  | { readonly kind: 'processes-changed' };
+  | { readonly kind: 'processes-changed' }
+  /** An error report of the worker's client, handed to main's. */
+  | WorkerReportMessage;
