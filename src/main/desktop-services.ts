@@ -21,6 +21,7 @@ import { pageOrigin, registerZeltoFileProtocol } from './protocol/zelto-file';
 import { createRecordingArbiter, type RecordingArbiter } from './recording';
 import { createAppearanceService, registerAppearanceModule, type AppearanceService } from './appearance';
 import { captureFromPanel, createPanelErrorReporter, isReportingOn } from './error-reporting';
+import { registerPageReports } from './error-reporting/page-reports';
 import { createPanelManager, registerPanelModule, registerReportsModule, type PanelManager } from './panels';
 import { hardenWindow, withDevTools } from './windows/hardening';
 import { createPermissionPolicy, installPermissionPolicy, type PermissionPolicy } from './permissions/policy';
@@ -154,6 +155,7 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   const panelReports = createPanelErrorReporter({ isActive: isReportingOn, capture: captureFromPanel, now: Date.now });
   registerPanelModule(ipc, panels, panelReports.report);
   registerReportsModule(ipc, panelReports.report);
+  registerPageReports(shell.ipc, (event) => windows.senderIdOf(event));
   const clocks = registerClockModule(ipc);
   const recording = createRecordingArbiter();
 

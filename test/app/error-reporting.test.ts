@@ -105,6 +105,37 @@ describe('error reports of the whole app', () => {
     }
   }, 120_000);
 
+  it('sends a page throw as the renderer and a failed action with its tag, and neither once reports are off', async () => {
+    const home = newHome();
+    const running = await open(home);
+    try {
+      const before = sink.items.length;
+      await running.page.evaluate(() => setTimeout(() => {
+        throw new Error('page boom');
+      }));
+      await call(running.page, 'reports', 'actionFailed', { name: 'Error', message: 'peek failed with Bearer abcdefgh12345678', action: 'meeting.setPeekMode' });
+      const events = () => sink.items.slice(before).filter((item) => item.type === 'event').map((item) => item.payload as { tags: Record<string, string>; exception: unknown });
+      await sink.waitFor(() => events().length >= 2);
+      const pageEvent = events().find((event) => JSON.stringify(event.exception).includes('page boom'))!;
+      expect(pageEvent.tags.runtime).toMatch(/-renderer$/);
+      const action = events().find((event) => event.tags.action === 'meeting.setPeekMode')!;
+      expect(action.tags.runtime).toMatch(/-renderer$/);
+      expect(action.tags).not.toHaveProperty('panel');
+      expect(JSON.stringify(action.exception)).toContain('peek failed with Bearer [token]');
+      expect(JSON.stringify(events())).not.toContain('abcdefgh12345678');
+
+      await call(running.page, 'settings', 'set', { sendCrashReports: false });
+      const off = sink.items.length;
+      await running.page.evaluate(() => setTimeout(() => {
+        throw new Error('page boom after off');
+      }));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(JSON.stringify(sink.items.slice(off))).not.toContain('page boom after off');
+    } finally {
+      await close(running);
+    }
+  }, 120_000);
+
   it('keeps a report while the sink is down and sends it later, also after a restart', async () => {
     const home = newHome();
     await sink.refuse();
