@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEnvelopeSink, type EnvelopeSink, type SinkItem } from '../stand-in/sentry-sink';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
-import { launchApp, type RunningApp } from './harness';
+import { launchApp, spawnApp, type RunningApp } from './harness';
 
 declare const window: Window & { zelto: Record<string, Record<string, (arg?: unknown) => Promise<unknown>>> };
 
@@ -87,6 +87,13 @@ describe('error reports of the whole app', () => {
       expect(event).not.toHaveProperty('server_name');
       expect((event.request as { data?: unknown } | undefined)?.data).toBeUndefined();
 
+      // The launch step went out as a log carrying the device and the app.
+      await sink.waitFor((items) => JSON.stringify(items.filter((item) => item.type === 'log')).includes('app.launch'));
+      const logs = sink.ofType('log').flatMap((item) => (item.payload as { items: { body: string; attributes: Record<string, { value: unknown }> }[] }).items);
+      const launch = logs.find((log) => log.body === 'app.launch')!;
+      const attributes = Object.fromEntries(Object.entries(launch.attributes).map(([key, entry]) => [key, entry.value]));
+      expect(attributes).toMatchObject({ app: 'zelto-desktop', platform: 'macos', app_version: info.version, device_hash: event.tags.device_hash });
+
       await call(running.page, 'settings', 'set', { sendCrashReports: false });
       const before = sink.items.length;
       expect(await call(running.page, 'menu', 'sendTestCrashReport')).toBe(false);
@@ -162,3 +169,16 @@ describe('error reports of the whole app', () => {
 function hasTestEventItem(item: SinkItem): boolean {
   return eventMessage(item).includes('Test crash report from Zelto AI Settings');
 }
+
+describe('the launch check', () => {
+  it('starts no reporting with a DSN set, and makes no connection', async () => {
+    const home = newHome();
+    const connections = sink.connections;
+    const { child, output } = spawnApp({ configHome: home, env: { ZELTO_RECORDER_SMOKE: '1', ZELTO_SENTRY_DSN: sink.dsn, NODE_EXTRA_CA_CERTS: sink.caFile } });
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const line = output().split('\n').find((text) => text.includes('"networkAttempts"'));
+    expect(code, output()).toBe(0);
+    expect(JSON.parse(line!.slice(line!.indexOf('{'))).networkAttempts).toEqual([]);
+    expect(sink.connections).toBe(connections);
+  }, 120_000);
+});

@@ -22,6 +22,8 @@ export interface EnvelopeSink {
   /** The certificate to trust, for NODE_EXTRA_CA_CERTS. */
   readonly caFile: string;
   readonly items: SinkItem[];
+  /** Connections accepted so far, whatever they sent. */
+  readonly connections: number;
   ofType(type: string): SinkItem[];
   answer(next: SinkAnswer): void;
   /** Stops listening, so connections are refused; `listen` opens the same port again. */
@@ -40,6 +42,7 @@ export async function startEnvelopeSink(options: { port?: number } = {}): Promis
   });
   const items: SinkItem[] = [];
   let answer: SinkAnswer = 'ok';
+  let connections = 0;
   let server: Server | undefined;
   let port = options.port ?? 0;
 
@@ -69,6 +72,7 @@ export async function startEnvelopeSink(options: { port?: number } = {}): Promis
           response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
         });
       });
+      next.on('connection', () => connections++);
       next.once('error', reject);
       next.listen(port, '127.0.0.1', () => {
         const address = next.address();
@@ -97,6 +101,9 @@ export async function startEnvelopeSink(options: { port?: number } = {}): Promis
     },
     caFile,
     items,
+    get connections() {
+      return connections;
+    },
     ofType: (type) => items.filter((item) => item.type === type),
     answer: (next) => (answer = next),
     refuse: stop,
