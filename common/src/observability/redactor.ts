@@ -76,6 +76,10 @@ export function redactSecretParams(text: string): string {
   let urlEnd = -1;
   const head = new RegExp(PAIR_HEAD.source, 'gi');
   let from = 0;
+  // Nested pairs share their holder's end: the first terminator after a start is the same for
+  // every start before it, so a run of nested pairs is scanned once.
+  let endFrom = -1;
+  let endAt = -1;
   while (from <= text.length) {
     head.lastIndex = from;
     const match = head.exec(text);
@@ -94,7 +98,11 @@ export function redactSecretParams(text: string): string {
       contentEnd = close === -1 ? text.length : close;
       valueEnd = close === -1 ? text.length : close + 1;
     } else {
-      contentEnd = unquotedEnd(text, valueStart);
+      if (valueStart < endFrom || valueStart > endAt) {
+        endFrom = valueStart;
+        endAt = unquotedEnd(text, valueStart);
+      }
+      contentEnd = endAt;
       valueEnd = contentEnd;
     }
     const after = text[valueEnd];
