@@ -48,6 +48,8 @@ async function open(configHome: string, dsn = sink.dsn): Promise<{ app: RunningA
   const browser = await app.connect();
   const page = await app.mainPage(browser);
   await page.waitForFunction(() => typeof window.zelto?.menu?.info === 'function');
+  // The page starts its reporting client before it draws its first frame.
+  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
   return { app, browser, page };
 }
 

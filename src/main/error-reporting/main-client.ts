@@ -109,12 +109,14 @@ export function releaseName(version: string, buildNumber: number | null): string
   return `${APP_RELEASE_ID}@${version}${buildNumber !== null ? `+${buildNumber}` : ''}`;
 }
 
-/** Release health for the main process: the session goes out as soon as it is made. */
+/** Release health for the main process, with the session sent as soon as it is made. */
 function mainSessionIntegration(): Integration {
+  const base = Sentry.processSessionIntegration();
   return {
-    name: 'MainProcessSession',
-    afterAllSetup() {
-      Sentry.startSession();
+    ...base,
+    name: base.name,
+    afterAllSetup(client) {
+      base.afterAllSetup?.(client);
       Sentry.captureSession();
     },
   };
