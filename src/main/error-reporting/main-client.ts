@@ -75,6 +75,24 @@ export function gateTransport(make: TransportMaker, isEnabled: () => boolean): T
   };
 }
 
+/**
+ * A service that answers 5xx is down for now: the send fails, so the offline queue keeps the
+ * envelope and retries it later. Rate limits (429) and refusals stay the client's own business.
+ */
+export function keepOnServerError(make: TransportMaker): TransportMaker {
+  return (options) => {
+    const transport = make(options);
+    return {
+      async send(envelope) {
+        const result = await transport.send(envelope);
+        if ((result?.statusCode ?? 0) >= 500) throw new Error(`The reporting service answered ${result.statusCode}`);
+        return result;
+      },
+      flush: (timeout) => transport.flush(timeout),
+    };
+  };
+}
+
 /** The offline queue's files: one owner-only file per envelope, oldest first, at most 30 kept. */
 export function createFileReportStore(dir: string): OfflineStore {
   let sequence = 0;
@@ -243,7 +261,7 @@ export function startErrorReporting(
   if (!isCrashReportsEnabled()) return false;
   const platform = app.platform ?? process.platform;
   const store = join(app.userData, REPORT_STORE_DIR);
-  const gated = gateTransport(options.networkTransport ?? (Sentry.makeNodeTransport as TransportMaker), isCrashReportsEnabled);
+  const gated = gateTransport(keepOnServerError(options.networkTransport ?? (Sentry.makeNodeTransport as TransportMaker)), isCrashReportsEnabled);
   const offline = makeOfflineTransport(gated);
   Sentry.init(
     buildSentryOptions({
@@ -272,11 +290,12 @@ export function startErrorReporting(
   return true;
 }
 
-/** One error with one extra tag, in a scope of its own. */
-export function captureWithTag(tag: string, value: string, error: unknown): void {
+/** One error with one extra tag (and optional extra data), in a scope of its own. */
+export function captureWithTag(tag: string, value: string, error: unknown, extra?: Record<string, unknown>): void {
   if (!isErrorReportingActive()) return;
   Sentry.withScope((scope) => {
     scope.setTag(tag, value);
+    if (extra) scope.setExtras(extra);
     Sentry.captureException(error);
   });
 }

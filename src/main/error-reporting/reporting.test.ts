@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createEnvelope, type Envelope } from '@sentry/core';
+import { createEnvelope, makeOfflineTransport, type Envelope } from '@sentry/core';
 import { apiOrigins, eventTags, hasDomainSuffix, hostOsFor, tracePropagationTargets } from './constants';
 import { isSentryDsn, readCrashReportsEnabledSync, resolveSentryDsn, shouldReportErrors } from './dsn';
-import { createFileReportStore, createTracedFetch, deviceHash, gateTransport, releaseName, trackReportingUser, type ReportingUserSetters } from './main-client';
+import { createFileReportStore, createTracedFetch, deviceHash, gateTransport, keepOnServerError, releaseName, trackReportingUser, type ReportingUserSetters } from './main-client';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -101,6 +101,32 @@ describe('createFileReportStore', () => {
     const order = [];
     for (let envelope = await store.shift(); envelope; envelope = await store.shift()) order.push((envelope[0] as { event_id: string }).event_id);
     expect(order).toEqual(['c', 'a', 'b']);
+  });
+});
+
+describe('the offline queue', () => {
+  it('keeps an envelope the service answered 503 for, and drops nothing it could send', async () => {
+    const dir = join(tempDir(), 'reports');
+    const answers = [503, 200];
+    const sent: number[] = [];
+    const network = () => ({
+      send: async () => {
+        const statusCode = answers.shift() ?? 200;
+        sent.push(statusCode);
+        return { statusCode };
+      },
+      flush: async () => true,
+    });
+    const store = createFileReportStore(dir);
+    const transport = makeOfflineTransport(keepOnServerError(network))({
+      url: 'https://x',
+      recordDroppedEvent: () => {},
+      createStore: () => store,
+    } as never);
+    await transport.send(createEnvelope({ event_id: 'kept' }, [[{ type: 'event' }, {}]] as never));
+    expect(sent).toEqual([503]);
+    const kept = await store.shift();
+    expect((kept?.[0] as { event_id: string }).event_id).toBe('kept');
   });
 });
 
