@@ -214,6 +214,8 @@ export function scrubBreadcrumbUnsafe<T>(breadcrumb: T): T {
   return out as T;
 }
 
+const SDK_METADATA_KEY = 'sdkProcessingMetadata';
+
 export function scrubEventUnsafe<T>(event: T): T {
   const received = event as Loose;
   const out = redactValue(event) as Loose;
@@ -233,6 +235,9 @@ export function scrubEventUnsafe<T>(event: T): T {
     else delete out.user;
   }
   if (Array.isArray(out.breadcrumbs)) out.breadcrumbs = out.breadcrumbs.map((crumb) => scrubBreadcrumbUnsafe(crumb));
+  // The client's own processing data never leaves in the event; it names the project's public key,
+  // which the envelope's header must keep.
+  if (SDK_METADATA_KEY in received) out[SDK_METADATA_KEY] = received[SDK_METADATA_KEY];
   return out as T;
 }
 

@@ -48,6 +48,10 @@ describe('main reporting client', () => {
     expect(byMessage('copy failed').tags).toMatchObject({ area: 'profile-copy', runtime: 'electron-main' });
     expect(byMessage('copy failed').tags).not.toHaveProperty('panel');
     expect(byMessage('copy failed').release).toBe('co.zeltoai.recorder.desktop@9.9.9+7');
+    // The envelope's trace header still names the project's key: only the event is scrubbed.
+    const headers = sent.map((envelope) => envelope[0] as { trace?: { public_key?: string } }).filter((header) => header.trace);
+    expect(headers.length).toBeGreaterThan(0);
+    expect(headers.every((header) => header.trace!.public_key === 'pub')).toBe(true);
   });
 
   it('traces an API request outside a span as a transaction named by its method and host', async () => {
