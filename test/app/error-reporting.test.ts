@@ -147,20 +147,32 @@ describe('error reports of the whole app', () => {
 
   it('keeps a report while the sink is down and sends it later, also after a restart', async () => {
     const home = newHome();
+    const store = () => join(userDataOf(home), 'error-reports');
+    const holds = (text: string) => existsSync(store()) && readdirSync(store()).some((file) => readFileSync(join(store(), file), 'utf8').includes(text));
+    const stored = async (text: string) => {
+      const deadline = Date.now() + 20_000;
+      while (Date.now() < deadline && !holds(text)) await new Promise((r) => setTimeout(r, 100));
+      expect(holds(text)).toBe(true);
+    };
     await sink.refuse();
     let running = await open(home);
     try {
-      const before = sink.items.length;
+      // Back within the same run: the queue tries again by itself.
+      let before = sink.items.length;
       await call(running.page, 'menu', 'sendTestCrashReport');
-      const store = join(userDataOf(home), 'error-reports');
-      const deadline = Date.now() + 20_000;
-      while (Date.now() < deadline && !(existsSync(store) && readdirSync(store).length > 0)) await new Promise((r) => setTimeout(r, 100));
-      expect(readdirSync(store).length).toBeGreaterThan(0);
-      await close(running);
+      await stored('Test crash report from Zelto AI Settings');
+      await sink.listen();
+      await sink.waitFor((items) => hasTestEvent(items.slice(before)), 30_000);
 
+      // Back only after a restart: the queue kept on disk is sent by the next run.
+      await sink.refuse();
+      before = sink.items.length;
+      await call(running.page, 'reports', 'actionFailed', { name: 'Error', message: 'kept across a restart', action: 'notes.open' });
+      await stored('kept across a restart');
+      await close(running);
       await sink.listen();
       running = await open(home);
-      await sink.waitFor((items) => hasTestEvent(items.slice(before)), 30_000);
+      await sink.waitFor((items) => JSON.stringify(items.slice(before)).includes('kept across a restart'), 30_000);
     } finally {
       await sink.listen().catch(() => {});
       await close(running);
