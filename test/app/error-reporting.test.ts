@@ -145,6 +145,48 @@ describe('error reports of the whole app', () => {
     }
   }, 120_000);
 
+  it('puts the signed-in account on reports, with its name and company, and "auth.sign_in" once', async () => {
+    const home = newHome();
+    service.addAccount({ userId: 'user-ada-reports', email: 'ada.reports@example.com', profile: { firstName: 'Ada', lastName: 'Reports', companyId: 'co-7' } });
+    service.signInAs('ada.reports@example.com');
+    const running = await open(home);
+    try {
+      await call(running.page, 'auth', 'signIn');
+      const deadline = Date.now() + 20_000;
+      let link: string | null = null;
+      while (!link && Date.now() < deadline) {
+        for (const tab of running.browser.contexts().flatMap((context) => context.pages())) {
+          if (tab.url().startsWith(`${service.origin}/desktop-auth`)) {
+            await tab.waitForSelector('#continue');
+            link = await tab.getAttribute('#continue', 'href');
+          }
+        }
+        if (!link) await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(link).toBeTruthy();
+      const second = spawnApp({ configHome: home, env: { ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl, ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl }, args: [link!] });
+      await new Promise((resolve) => second.child.on('exit', resolve));
+      await running.page.waitForFunction(async () => ((await window.zelto.auth.getState()) as { status: string }).status === 'signed-in');
+
+      const before = sink.items.length;
+      // The profile read that adds the name and company may still be on its way.
+      const signedInEvent = async (message: string) => {
+        await call(running.page, 'reports', 'actionFailed', { name: 'Error', message, action: 'notes.open' });
+        await sink.waitFor((items) => JSON.stringify(items.slice(before)).includes(message));
+        return sink.items.slice(before).map((item) => item.payload as { user?: Record<string, unknown>; tags?: Record<string, string>; exception?: unknown }).find((payload) => JSON.stringify(payload.exception ?? '').includes(message))!;
+      };
+      let event = await signedInEvent('while signed in 1');
+      for (let attempt = 2; !event.tags?.company_id && attempt < 6; attempt++) event = await signedInEvent(`while signed in ${attempt}`);
+      expect(event.user).toEqual({ id: 'user-ada-reports', email: 'ada.reports@example.com', username: 'Ada Reports', ip_address: '{{auto}}' });
+      expect(event.tags?.company_id).toBe('co-7');
+      await call(running.page, 'menu', 'sendTestCrashReport');
+      const signIns = sink.ofType('log').flatMap((item) => (item.payload as { items: { body: string }[] }).items).filter((log) => log.body === 'auth.sign_in');
+      expect(signIns).toHaveLength(1);
+    } finally {
+      await close(running);
+    }
+  }, 120_000);
+
   it('keeps a report while the sink is down and sends it later, also after a restart', async () => {
     const home = newHome();
     const store = () => join(userDataOf(home), 'error-reports');
