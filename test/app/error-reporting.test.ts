@@ -190,7 +190,15 @@ describe('error reports of the whole app', () => {
   it('keeps a report while the sink is down and sends it later, also after a restart', async () => {
     const home = newHome();
     const store = () => join(userDataOf(home), 'error-reports');
-    const holds = (text: string) => existsSync(store()) && readdirSync(store()).some((file) => readFileSync(join(store(), file), 'utf8').includes(text));
+    // Files are written beside and renamed into place, so one may go while it is read.
+    const read = (file: string) => {
+      try {
+        return readFileSync(join(store(), file), 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    const holds = (text: string) => existsSync(store()) && readdirSync(store()).some((file) => read(file).includes(text));
     const stored = async (text: string) => {
       const deadline = Date.now() + 20_000;
       while (Date.now() < deadline && !holds(text)) await new Promise((r) => setTimeout(r, 100));
