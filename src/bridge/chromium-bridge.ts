@@ -6,6 +6,7 @@ import { exposeReadOnly, openPageChannel, type ChromiumBridgeConfig } from '../m
 import { schemeAliasUrl } from '../main/platform/shell/chromium/protocol';
 import { ZELTO_FILE_SCHEME } from '../main/protocol/scheme';
 import { buildZeltoApi } from './build-api';
+import { REPORT_BRIDGE_KEY, reportBridge } from '../shared/report-envelope';
 
 declare const __zeltoShell: ChromiumBridgeConfig | undefined;
 
@@ -80,5 +81,7 @@ if (config) {
   if (sender) {
     exposeReadOnly(DESKTOP_API_KEY, buildZeltoApi(ipcContracts, messaging, sender));
     exposeReadOnly(DISPLAY_LOCALE_KEY, parseLocaleArg(config.argv));
+    // Only the main window's page runs a reporting client.
+    if (sender === 'main') exposeReadOnly(REPORT_BRIDGE_KEY, reportBridge((channel, args) => messaging.send(channel, args)));
   }
 }

@@ -21,7 +21,8 @@ import { registerLibraryModule } from './library/library-module';
 import { pageOrigin, registerZeltoFileProtocol } from './protocol/zelto-file';
 import { createRecordingArbiter, type RecordingArbiter } from './recording';
 import { createAppearanceService, registerAppearanceModule, type AppearanceService } from './appearance';
-import { captureFromPanel, createPanelErrorReporter, isErrorReportingActive } from './error-reporting';
+import { captureFromPanel, createPanelErrorReporter, isReportingOn } from './error-reporting';
+import { registerPageReports } from './error-reporting/page-reports';
 import { createPanelManager, registerPanelModule, registerReportsModule, type PanelManager } from './panels';
 import { hardenWindow, withDevTools } from './windows/hardening';
 import { createPermissionPolicy, installPermissionPolicy, type PermissionPolicy } from './permissions/policy';
@@ -157,9 +158,10 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   registerAppearanceModule(ipc, appearance, windowLook);
   registerLibraryModule(ipc, library);
   registerAudioModule(ipc, audio, (error) => log('audio-chunk-failed', { error: errorText(error) }));
-  const panelReports = createPanelErrorReporter({ isActive: isErrorReportingActive, capture: captureFromPanel, now: Date.now });
+  const panelReports = createPanelErrorReporter({ isActive: isReportingOn, capture: captureFromPanel, now: Date.now });
   registerPanelModule(ipc, panels, panelReports.report);
   registerReportsModule(ipc, panelReports.report);
+  registerPageReports(shell.ipc, (event) => windows.senderIdOf(event));
   const clocks = registerClockModule(ipc);
   const recording = createRecordingArbiter({ log });
 

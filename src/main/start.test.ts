@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeepLinkScheme } from './auth/deep-link';
 import { createFakeShell, type FakeShell } from './platform/shell/fake';
 import type { MainModule, ModuleContext } from './modules/types';
@@ -11,6 +11,9 @@ import { API_KEY_SECRET } from './cloud/credentials';
 import { start } from './start';
 import { onAppWindowFocus } from './windows/window-focus';
 import { desktopPickFolder, desktopQuestionDialog, desktopSaveFile } from './windows/desktop-dialogs';
+import { setActivityLog } from './cloud/activity';
+import type { CheckInSender } from './cloud/check-in-wiring';
+import { markErrorReportingActive } from './error-reporting/state';
 
 // Pass-through wrappers that note when each start-up step ran, beside the window's creation.
 const steps = vi.hoisted(() => [] as string[]);
@@ -48,7 +51,18 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 
-function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: string[]; platform?: NodeJS.Platform; beforeStart?: (shell: FakeShell) => void } = {}) {
+interface SetUpOptions {
+  primary?: boolean;
+  modules?: MainModule[];
+  argv?: string[];
+  platform?: NodeJS.Platform;
+  packaged?: boolean;
+  isolated?: boolean;
+  sendCheckIn?: CheckInSender;
+  beforeStart?: (shell: FakeShell) => void;
+}
+
+function setUp(options: SetUpOptions = {}) {
   const root = mkdtempSync(join(tmpdir(), 'zelto-start-'));
   folders.push(root);
   steps.length = 0;
@@ -59,6 +73,7 @@ function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: stri
     name: 'Zelto AI',
     paths: { userData: join(root, 'profile'), temp: join(root, 'tmp'), documents: join(root, 'docs'), appData: root },
   });
+  if (options.packaged) shell.testing.setPackaged(true);
   setDeepLinkScheme(true);
   const makeWindow = shell.createWindow.bind(shell);
   shell.createWindow = (windowOptions) => {
@@ -70,10 +85,11 @@ function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: stri
   const order: string[] = [];
   const started = start({
     shell,
-    modes: { packaged: false, smoke: false, automation: false, isolated: false },
+    modes: { packaged: options.packaged ?? false, smoke: false, automation: options.isolated ?? false, isolated: options.isolated ?? false },
     profile: { primary: options.primary ?? true, copiedFrom: null, postponed: false, error: null },
     log: (event, detail) => logs.push([event, detail]),
     modules: options.modules,
+    sendCheckIn: options.sendCheckIn,
   });
   return { shell, started, logs, order };
 }
@@ -358,5 +374,51 @@ describe('start-up', () => {
     shell.testing.emitPower('suspend');
     expect(reasons).toEqual(['sleep']);
     expect(shell.testing.quits).toBe(0);
+  });
+});
+
+describe('start-up steps and the daily check-in', () => {
+  const steps: string[] = [];
+  markErrorReportingActive();
+  setActivityLog((step) => steps.push(step));
+  beforeEach(() => {
+    steps.length = 0;
+  });
+
+  it('records "app.launch" once the launch preparation is done, and "app.reopen" for a second launch without a link', async () => {
+    const { shell, started } = setUp();
+    await started;
+    expect(steps.filter((step) => step === 'app.launch')).toHaveLength(1);
+    const window = mainWindow(shell);
+    window.hide();
+    shell.testing.emitApp('second-instance', ['node', 'main.js'], '/');
+    shell.testing.emitApp('second-instance', ['node', 'main.js', 'zeltoai-dev://open'], '/');
+    expect(steps.filter((step) => step === 'app.reopen')).toHaveLength(1);
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['a packaged build on macOS', { packaged: true, platform: 'darwin' as const }, true],
+    ['a packaged build on Windows', { packaged: true, platform: 'win32' as const }, true],
+    ['a development build', { packaged: false, platform: 'darwin' as const }, false],
+    ['a packaged build on Linux', { packaged: true, platform: 'linux' as const }, false],
+    ['an isolated run', { packaged: true, platform: 'darwin' as const, isolated: true }, false],
+  ])('sends the check-in at launch only in %s', async (_name, options, expected) => {
+    const sent: { trigger: string; platform: string; crashReportsOn: boolean }[] = [];
+    const { started } = setUp({
+      ...options,
+      sendCheckIn: async (ports, trigger) => {
+        sent.push({ trigger, platform: ports.platform, crashReportsOn: await ports.crashReportsOn() });
+        return 'sent';
+      },
+    });
+    await started;
+    if (expected) await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0));
+    if (!expected) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(sent).toEqual([]);
+      return;
+    }
+    expect(sent[0]).toEqual({ trigger: 'schedule', platform: options.platform === 'win32' ? 'windows' : 'mac', crashReportsOn: true });
   });
 });

@@ -48,6 +48,10 @@ import { provideDesktopDialogs } from './windows/desktop-dialogs';
 import { createPickFolder } from './platform/pick-folder';
 import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
 import { APP_ICON_PNG, appResourcesDir, windowIconFor } from './windows/app-images';
+import { ACTIVITY, recordActivity, recordAppLaunch } from './cloud/activity';
+import { captureWithTag, identifyReports, isErrorReportingActive, sendTestCrashReport } from './error-reporting';
+import { startAppCheckIns } from './cloud/app-check-ins';
+import { checkInApplies, type CheckInSender } from './cloud/check-in-wiring';
 
 export const RENDERER_URL_ENV = 'ZELTO_RENDERER_URL';
 
@@ -60,6 +64,10 @@ export interface StartOptions {
   modules?: readonly MainModule[];
   /** The packaged build's number, or null. */
   buildNumber?: number | null;
+  /** Whether error reporting started in this run. */
+  errorReporting?: boolean;
+  /** Sends one daily check-in; the real one unless a test gives another. */
+  sendCheckIn?: CheckInSender;
 }
 
 export interface StartedApp {
@@ -118,7 +126,10 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
   app.on('second-instance', (argv) => {
     const link = findDeepLinkInArgv(argv);
     if (link) forwardDeepLink(link);
-    else showWindow();
+    else {
+      recordActivity(ACTIVITY.appReopen);
+      showWindow();
+    }
   });
   app.on('open-url', (event, url) => {
     event.preventDefault();
@@ -240,7 +251,18 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     });
     if (!modes.isolated) mainWindow.on('hide', flushSessionSync);
 
-    const info = readAppInfo(app, { errorReporting: false, buildNumber: options.buildNumber ?? null, webHost: hostOf(urls.webBaseUrl) });
+    const errorReporting = options.errorReporting === true;
+    await recordAppLaunch(
+      async () => {
+        if (errorReporting) await identifyReports(auth, deviceId, readProfile, recordActivity);
+      },
+      (error) => {
+        log('app-launch-prepare-failed', { message: error.message });
+        if (isErrorReportingActive()) captureWithTag('area', 'app-launch', error);
+      },
+    );
+
+    const info = readAppInfo(app, { errorReporting, buildNumber: options.buildNumber ?? null, webHost: hostOf(urls.webBaseUrl) });
     const openInBrowser = (url: string) => services.platform.shell.openExternal(url);
     let deleteEnabled = false;
     const menuActions = registerMenuModule(services.ipc, {
@@ -249,8 +271,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       openExternal: openInBrowser,
       // Until the app has its support chat, the chat's fallback page stands in.
       openSupportChat: () => openAllowedExternal(CONTACT_URL, openInBrowser, log),
-      // No error reporting runs, so no report could leave.
-      sendTestCrashReport: app.isPackaged ? undefined : async () => false,
+      sendTestCrashReport: app.isPackaged ? undefined : sendTestCrashReport,
       checkForUpdates: () => {},
       setDeleteEnabled(enabled) {
         deleteEnabled = enabled;
@@ -338,6 +359,9 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       flushSessionSync();
     });
     if (!modes.isolated) holdPowerWhileRecording(services.recording, shell.powerSaveBlocker);
+    if (checkInApplies({ isolated: modes.isolated, packaged: app.isPackaged, platform: app.platform })) {
+      startAppCheckIns({ shell, services, auth, deviceId, apiBaseUrl: urls.apiBaseUrl, log, send: options.sendCheckIn });
+    }
     if (app.platform === 'win32') mainWindow.on('session-end', endForSystem);
 
     const showInstallPromptThenSplash = async (): Promise<void> => {
