@@ -6,6 +6,7 @@ import { registerZeltoFileScheme } from './protocol/scheme';
 import { decideRunModes, isolatedUserData } from './run-modes';
 import { loadShell } from './platform/shell';
 import { start } from './start';
+import { mainModules } from './main-modules';
 
 const log = createLog();
 const shell = await loadShell();
@@ -33,7 +34,14 @@ if (shell.kind !== 'electron') {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
 }
 
-void start({ shell, modes, profile, log, buildNumber }).catch((error) => {
+// Whole-app tests reach the shell's models through the development-only test control.
+const testing = await import('./test-control');
+await testing.startTestControlFromEnv(shell, log);
+const modules = testing.testModuleWanted(shell)
+  ? [...mainModules, (await import('./test-control/test-module')).createTestModule(shell)]
+  : undefined;
+
+void start({ shell, modes, profile, log, buildNumber, modules }).catch((error) => {
   log('start-failed', { error: error instanceof Error ? error.stack ?? error.message : String(error) });
   app.exit(1);
 });

@@ -9,14 +9,16 @@ import { resolveDesktopUrls } from './cloud/desktop-urls';
 import { API_KEY_SECRET } from './cloud/credentials';
 import { start } from './start';
 import { onAppWindowFocus } from './windows/window-focus';
-import { desktopPickFolder, desktopQuestionDialog } from './windows/desktop-dialogs';
+import { desktopPickFolder, desktopQuestionDialog, desktopSaveFile } from './windows/desktop-dialogs';
 
 const folders: string[] = [];
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
-function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: string[]; platform?: NodeJS.Platform } = {}) {
+function setUp(
+  options: { primary?: boolean; modules?: MainModule[]; argv?: string[]; platform?: NodeJS.Platform; beforeStart?: (shell: FakeShell) => void } = {},
+) {
   const root = mkdtempSync(join(tmpdir(), 'zelto-start-'));
   folders.push(root);
   const shell: FakeShell = createFakeShell({
@@ -27,6 +29,7 @@ function setUp(options: { primary?: boolean; modules?: MainModule[]; argv?: stri
     paths: { userData: join(root, 'profile'), temp: join(root, 'tmp'), documents: join(root, 'docs'), appData: root },
   });
   setDeepLinkScheme(true);
+  options.beforeStart?.(shell);
   const logs: [string, unknown][] = [];
   const order: string[] = [];
   const started = start({
@@ -90,6 +93,15 @@ describe('start-up', () => {
     expect(window.isVisible()).toBe(true);
   });
 
+  it.each([
+    ['AppleICUForce24HourTime', '--zelto-locale=en-US-u-hc-h23'],
+    ['AppleICUForce12HourTime', '--zelto-locale=en-US-u-hc-h12'],
+  ])('on macOS takes the clock style from the user default %s', async (key, arg) => {
+    const { shell, started } = setUp({ platform: 'darwin', beforeStart: (fake) => fake.testing.systemPreferences.setUserDefault(key, true) });
+    await started;
+    expect(mainWindow(shell).options.webPreferences.additionalArguments).toContain(arg);
+  });
+
   it('relays every app window\'s focus to the modules that listen for it', async () => {
     const { shell, started } = setUp();
     await started;
@@ -101,7 +113,7 @@ describe('start-up', () => {
     expect(heard).toBe(1);
   });
 
-  it('opens the folder picker and questions over the main window for the modules', async () => {
+  it('opens the folder picker, the save picker and questions over the main window for the modules', async () => {
     const { shell, started } = setUp();
     await started;
     shell.testing.dialogs.answerPickerWith((options) => (options.properties.includes('openDirectory') ? ['/picked'] : null));
@@ -114,6 +126,11 @@ describe('start-up', () => {
     const answer = await desktopQuestionDialog.showMessageBox({ type: 'question', message: 'Move?', detail: '', buttons: ['Move', 'Keep'], defaultId: 0, cancelId: 1 });
     expect(answer.response).toBe(1);
     expect(shell.testing.dialogs.shown.at(-1)?.window).toBe(mainWindow(shell));
+
+    shell.testing.dialogs.answerSaveWith((options) => `/saved/${options.defaultPath}`);
+    expect(await desktopSaveFile({ defaultPath: 'notes.md' })).toEqual({ canceled: false, filePath: '/saved/notes.md' });
+    shell.testing.dialogs.answerSaveWith(undefined);
+    expect(await desktopSaveFile({ defaultPath: 'notes.md' })).toEqual({ canceled: true });
   });
 
   it('releases the crashed main page\'s sessions, then tells the take holder its window is gone', async () => {

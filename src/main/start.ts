@@ -131,7 +131,12 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
   return app.whenReady().then(async () => {
     if (!modes.isolated) registerDeepLinkScheme(shell);
 
-    const hourCycle = await systemHourCycle({ platform: app.platform, log });
+    const hourCycle = await systemHourCycle({
+      platform: app.platform,
+      // The person's 12- or 24-hour choice lives in the system's user defaults on macOS.
+      readUserDefault: (key) => shell.systemPreferences.getUserDefault(key, 'boolean'),
+      log,
+    });
     const locale = displayLocaleFor(app.getSystemLocale(), hourCycle);
     // Main's own formatters write take names and reminders in the person's region and clock style.
     setDisplayLocale(locale);
@@ -165,6 +170,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     provideDesktopDialogs({
       pickFolder: createPickFolder({ showOpenDialog: (picker) => shell.dialog.showOpenDialog(mainWindow.isDestroyed() ? null : mainWindow, picker) }),
       question: { showMessageBox: (box) => shell.dialog.showMessageBox(mainWindow.isDestroyed() ? null : mainWindow, box) },
+      saveFile: (options) => shell.dialog.showSaveDialog(mainWindow.isDestroyed() ? null : mainWindow, options),
     });
     services.windows.register({ senderId: 'main', webContents: mainWindow.webContents, isTrustedUrl: services.isMainFrameUrl });
     // A crashed page's sessions keep their spools for recovery; then the take's holder hears its window is gone.

@@ -160,7 +160,7 @@ describe('quit guard', () => {
     guard.handleSuspend();
     expect(take.reasons).toEqual(['sleep']);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(events).toEqual(['suspend-stop-timed-out {"kind":"mic"}']);
+    expect(events).toEqual(['take-stop-requested {"kind":"mic","reason":"sleep"}', 'suspend-stop-timed-out {"kind":"mic"}']);
     take.release();
     expect(quit()).toBe('goes');
   });

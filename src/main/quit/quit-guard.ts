@@ -107,6 +107,7 @@ export function createQuitGuard(options: QuitGuardOptions): QuitGuard {
     handleSuspend() {
       const kind = recording.current();
       if (kind === null) return;
+      log('take-stop-requested', { kind, reason: 'sleep' });
       void recording.stopCurrent(systemEndMs, 'sleep').then((released) => {
         if (!released) log('suspend-stop-timed-out', { kind });
       });

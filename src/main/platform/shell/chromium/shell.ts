@@ -22,7 +22,8 @@ import {
   type SystemPreferencesModel,
   type TrayModel,
 } from '../ui-models';
-import { createPermissionsModel, type PermissionHandlers } from '../shared-models';
+import { createPermissionsModel, createSessionModel, type PermissionHandlers, type SessionModel } from '../shared-models';
+import { createClipboardModel, createGlobalShortcutModel, listModelCaptureSources, type ClipboardModel, type GlobalShortcutModel } from '../facility-models';
 import type {
   Display,
   PermissionName,
@@ -89,6 +90,14 @@ export interface ChromiumShellTesting {
   setSystemDark(dark: boolean): void;
   /** Closes the browser and the lock without ending the process. */
   shutdown(): Promise<void>;
+  readonly clipboard: ClipboardModel;
+  readonly globalShortcut: GlobalShortcutModel;
+  /** The partitions' sessions made so far, by partition. */
+  readonly sessions: ReadonlyMap<string, SessionModel>;
+  /** The browser context of a partition's windows, once one opened. */
+  partitionContext(partition: string): Promise<BrowserContext | undefined>;
+  /** The capture-source ids that display-capture answers named, in order. */
+  readonly displayCaptureSources: readonly string[];
 }
 
 export interface ChromiumShell extends Shell {
@@ -184,6 +193,13 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   const notifications = createNotificationsModel();
   const powerSaveBlocker = createPowerSaveBlockerModel();
   const systemPreferences = createSystemPreferencesModel();
+  const clipboard = createClipboardModel();
+  const globalShortcut = createGlobalShortcutModel();
+  const sessions = new Map<string, SessionModel>();
+  /** One browser context per storage partition, made when its first window opens. */
+  const partitions = new Map<string, Promise<{ context: BrowserContext; id: string }>>();
+  const displayCaptureSources: string[] = [];
+  let contextCreation: Promise<unknown> = Promise.resolve();
 
   let browser: Browser | undefined;
   let context: BrowserContext | undefined;
@@ -275,6 +291,68 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     await context.route('**/*', (route, request) => routeRequest(route, request));
   }
 
+  /** A new browser context and its CDP id; made one at a time, so the new id is the one that appeared. */
+  function newTrackedContext(): Promise<{ context: BrowserContext; id: string }> {
+    const made = contextCreation.then(async () => {
+      if (!browser || !browserSession) throw new Error('The browser is not running');
+      const before = new Set((await browserSession.send('Target.getBrowserContexts')).browserContextIds);
+      const created = await browser.newContext({ viewport: null });
+      const after = (await browserSession.send('Target.getBrowserContexts')).browserContextIds;
+      const id = after.find((candidate) => !before.has(candidate));
+      if (!id) throw new Error('The new browser context was not found');
+      return { context: created, id };
+    });
+    contextCreation = made.catch(() => {});
+    return made;
+  }
+
+  function partitionContext(partition: string): Promise<{ context: BrowserContext; id: string }> {
+    let entry = partitions.get(partition);
+    if (!entry) {
+      entry = newTrackedContext().then(async (made) => {
+        made.context.on('page', (page) => void pageCreated(page));
+        await made.context.route('**/*', (route, request) => routeRequest(route, request));
+        return made;
+      });
+      entry.catch(() => partitions.delete(partition));
+      partitions.set(partition, entry);
+    }
+    return entry;
+  }
+
+  async function clearPartition(partition: string): Promise<void> {
+    const entry = partition === '' ? (context ? Promise.resolve({ context }) : undefined) : partitions.get(partition);
+    if (!entry) return;
+    const { context: partitionCtx } = await entry;
+    const pages = partitionCtx.pages();
+    if (pages.length === 0 && partition !== '') {
+      // Held in memory only: a context with no page left is dropped whole, and the next window starts empty.
+      partitions.delete(partition);
+      await partitionCtx.close().catch(() => {});
+      return;
+    }
+    await partitionCtx.clearCookies();
+    const origins = new Set(pages.map((page) => new URL(page.url()).origin).filter((origin) => origin !== 'null'));
+    for (const page of pages) {
+      const cdp = await partitionCtx.newCDPSession(page);
+      try {
+        for (const origin of origins) await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+      break;
+    }
+  }
+
+  function sessionOf(partition: string): SessionModel {
+    let entry = sessions.get(partition);
+    if (!entry) {
+      entry = partition === '' ? createSessionModel('', () => clearPartition(''), permissions) : createSessionModel(partition, () => clearPartition(partition));
+      sessions.set(partition, entry);
+    }
+    return entry;
+  }
+
   async function shutdown(): Promise<void> {
     shuttingDown = true;
     await browser?.close().catch(() => {});
@@ -285,7 +363,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     if (!context) return;
     let target: OpenedTarget;
     try {
-      const session = await context.newCDPSession(page);
+      const session = await page.context().newCDPSession(page);
       const { targetInfo } = await session.send('Target.getTargetInfo');
       target = { page, session };
       const waiting = claimed.get(targetInfo.targetId);
@@ -306,11 +384,12 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     }
   }
 
-  async function openTarget(bounds: Rectangle): Promise<OpenedTarget> {
+  async function openTarget(bounds: Rectangle, partition: string): Promise<OpenedTarget> {
     if (!browserSession || !browserContextId) throw new Error('The browser is not running');
+    const contextId = partition === '' ? browserContextId : (await partitionContext(partition)).id;
     const { targetId } = await browserSession.send('Target.createTarget', {
       url: 'about:blank',
-      browserContextId,
+      browserContextId: contextId,
       newWindow: true,
       left: bounds.x,
       top: bounds.y,
@@ -349,10 +428,12 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
           await route.abort('aborted');
           return;
         }
-        if (frame === frame.page().mainFrame() && !window.allowsNavigation(url, request.redirectedFrom() !== null)) {
+        const isMain = frame === frame.page().mainFrame();
+        if (isMain && !window.allowsNavigation(url, request.redirectedFrom() !== null)) {
           await route.abort('aborted');
           return;
         }
+        if (isMain && request.redirectedFrom() === null) window.navigationStarted(url);
         if (url.startsWith('file:')) {
           const schemes = protocol.privilegedSchemes.map((entry) => entry.scheme);
           const page = await readAppPage(url, schemes).catch(() => undefined);
@@ -370,7 +451,8 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
 
   /** Main's permission request handler, as Electron would call it for this page and frame. */
   function askPermission(window: ChromiumWindow, permission: PermissionName, details: PermissionRequestDetails): Promise<boolean> {
-    const handler = permissions.handlers.request;
+    // A partition's pages ask their own session's handler.
+    const handler = window.partition === '' ? permissions.handlers.request : sessionOf(window.partition).handlers.request;
     if (!handler) return Promise.resolve(false);
     return new Promise((resolve) => {
       let decided = false;
@@ -389,7 +471,12 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   }
 
   // Chromium's own grant covers every app page (one origin); the gate in each page asks main first.
-  async function grantBrowserMedia(permissions: string[]): Promise<void> {
+  async function grantBrowserMedia(window: ChromiumWindow, permissions: string[]): Promise<void> {
+    if (window.partition !== '') {
+      const { context: partitionCtx } = await partitionContext(window.partition);
+      await partitionCtx.grantPermissions(permissions);
+      return;
+    }
     const missing = permissions.filter((permission) => !grantedMedia.has(permission));
     if (missing.length === 0 || !context) return;
     for (const permission of missing) grantedMedia.add(permission);
@@ -404,7 +491,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       if (request.audio) mediaTypes.push('audio');
       if (request.video) mediaTypes.push('video');
       if (!(await askPermission(window, 'media', { mediaTypes, requestingUrl, isMainFrame: source.isMainFrame }))) return { allowed: false };
-      await grantBrowserMedia([...(request.audio ? ['microphone'] : []), ...(request.video ? ['camera'] : [])]);
+      await grantBrowserMedia(window, [...(request.audio ? ['microphone'] : []), ...(request.video ? ['camera'] : [])]);
       return { allowed: true };
     }
     if (!(await askPermission(window, 'display-capture', { requestingUrl, isMainFrame: source.isMainFrame }))) return { allowed: false };
@@ -427,6 +514,9 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       }
     });
     if (streams.video === undefined || streams.video === null) return { allowed: false };
+    // A listed source is named by its id; the browser here can capture the requesting page only.
+    const listed = streams.video as { id?: unknown };
+    if (typeof listed.id === 'string') displayCaptureSources.push(listed.id);
     return { allowed: true, audio: streams.audio === 'loopback' };
   }
 
@@ -521,8 +611,8 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       async openExternal(url) {
         openedExternal.push(url);
         if (!/^https?:\/\//i.test(url) || !browser) return;
-        const owner = browser;
-        externalContext ??= owner.newContext({ viewport: null });
+        // Made in turn with the partitions' contexts, which are told apart by the id that appears.
+        externalContext ??= newTrackedContext().then((made) => made.context);
         const page = await (await externalContext).newPage();
         void page.goto(url).catch(() => {});
       },
@@ -547,6 +637,15 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     powerSaveBlocker,
     systemPreferences,
     forkWorker: nodeForkSpawner({ env }),
+    clipboard,
+    globalShortcut,
+    getCaptureSources: (sourceOptions) =>
+      listModelCaptureSources(
+        screen.getAllDisplays(),
+        windows.map((window) => ({ mediaSourceId: window.getMediaSourceId(), title: window.getTitle(), thumbnail: (size, quality) => window.thumbnail(size, quality) })),
+        sourceOptions,
+      ),
+    session: (partition) => sessionOf(partition ?? ''),
     testing: {
       get browser() {
         return browser;
@@ -582,6 +681,13 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
         app.releaseLock();
         await shutdown();
       },
+      clipboard,
+      globalShortcut,
+      sessions,
+      async partitionContext(partition) {
+        return (await partitions.get(partition))?.context;
+      },
+      displayCaptureSources,
     },
   };
   return shell;

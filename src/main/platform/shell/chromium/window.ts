@@ -9,8 +9,10 @@ import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { createEmitter, preventableEvent } from '../events';
 import type {
+  BackgroundMaterial,
   IpcCallEvent,
   Rectangle,
+  VibrancyMaterial,
   ShellWebContents,
   ShellWindow,
   WebContentsEvents,
@@ -32,7 +34,8 @@ export interface WindowRuntime {
   readonly headless: boolean;
   /** Whether the app is shutting the browser down (pages then close without a person asking). */
   readonly exiting: boolean;
-  openTarget(bounds: Rectangle): Promise<OpenedTarget>;
+  /** Opens the window's page in the partition's browser context ('' for the app's own). */
+  openTarget(bounds: Rectangle, partition: string): Promise<OpenedTarget>;
   dispatch(call: PageCall, event: IpcCallEvent, reply: CallReply): void;
   prefersDark(): boolean;
   attached(window: ChromiumWindow, page: Page): void;
@@ -145,7 +148,31 @@ export class ChromiumWebContents implements ShellWebContents {
     if (this.destroyed || title === this.title) return;
     this.title = title;
     this.events.emit('page-title-updated', title);
+    this.owner.pageTitleChanged(title);
   }
+}
+
+// Chromium's network error names with the codes a shell reports for them.
+const NET_ERROR_CODES: Record<string, number> = {
+  'net::ERR_FAILED': -2,
+  'net::ERR_ABORTED': -3,
+  'net::ERR_FILE_NOT_FOUND': -6,
+  'net::ERR_TIMED_OUT': -7,
+  'net::ERR_ACCESS_DENIED': -10,
+  'net::ERR_BLOCKED_BY_CLIENT': -20,
+  'net::ERR_CONNECTION_CLOSED': -100,
+  'net::ERR_CONNECTION_RESET': -101,
+  'net::ERR_CONNECTION_REFUSED': -102,
+  'net::ERR_CONNECTION_FAILED': -104,
+  'net::ERR_NAME_NOT_RESOLVED': -105,
+  'net::ERR_INTERNET_DISCONNECTED': -106,
+  'net::ERR_ADDRESS_UNREACHABLE': -109,
+  'net::ERR_UNSAFE_PORT': -312,
+  'net::ERR_EMPTY_RESPONSE': -324,
+};
+
+export function netErrorCode(errorText: string): number {
+  return NET_ERROR_CODES[errorText.trim()] ?? -2;
 }
 
 export class ChromiumWindow implements ShellWindow {
@@ -166,6 +193,11 @@ export class ChromiumWindow implements ShellWindow {
   private readonly expectedLoads: string[] = [];
   private windowOps: Promise<unknown> = Promise.resolve();
   private loading = false;
+  private vibrancy: VibrancyMaterial | null = null;
+  private backgroundMaterial: BackgroundMaterial = 'auto';
+  /** What the browser's own frame adds around the page (nothing headless or frameless). */
+  private frameInset = { width: 0, height: 0 };
+  readonly partition: string;
 
   constructor(
     readonly id: number,
@@ -180,6 +212,7 @@ export class ChromiumWindow implements ShellWindow {
     this.title = options.title ?? '';
     this.alwaysOnTop = options.alwaysOnTop === true;
     this.backgroundColor = options.backgroundColor;
+    this.partition = options.webPreferences.partition ?? '';
     this.attachedPage = this.attach().catch((error: unknown) => {
       if (!this.destroyed) console.error(`Window ${this.id} could not open its page:`, error);
       return undefined;
@@ -189,7 +222,7 @@ export class ChromiumWindow implements ShellWindow {
   // --- page attachment -------------------------------------------------------------------------
 
   private async attach(): Promise<Attached | undefined> {
-    const target = await this.runtime.openTarget(this.bounds);
+    const target = await this.runtime.openTarget(this.bounds, this.partition);
     if (this.destroyed) {
       await target.page.close().catch(() => {});
       return undefined;
@@ -207,6 +240,12 @@ export class ChromiumWindow implements ShellWindow {
         this.readyShown = true;
         this.events.emit('ready-to-show');
       }
+    });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      this.loading = false;
+      const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      this.webContents.emit('did-fail-load', { errorCode: netErrorCode(errorText), errorDescription: errorText.replace(/^net::/, ''), url: request.url(), isMainFrame: true });
     });
     page.on('console', (message) => {
       this.webContents.emit('console-message', CONSOLE_LEVELS[message.type()] ?? 1, message.text());
@@ -250,6 +289,9 @@ export class ChromiumWindow implements ShellWindow {
     session.on('Page.frameRequestedNavigation', ({ frameId, reason, url }) => {
       if (reason === 'reload' && channel.isMainFrame(frameId)) this.expectedLoads.push(normalised(url));
     });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (channel.isMainFrame(frameId)) this.webContents.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: true });
+    });
     // Every page of a window, bridged or not, asks main before it captures.
     await page.addInitScript({ content: mediaGateScript(gate) });
     await page.addInitScript({ content: titleWatchScript(titleBinding) });
@@ -273,6 +315,11 @@ export class ChromiumWindow implements ShellWindow {
     await page.emulateMedia({ colorScheme: this.runtime.prefersDark() ? 'dark' : 'light' });
     const attached: Attached = { page, session, channel, windowId };
     this.current = attached;
+    if (!this.runtime.headless && this.options.frame !== false) {
+      const inset = await page.evaluate('[window.outerWidth - window.innerWidth, window.outerHeight - window.innerHeight]').catch(() => [0, 0]);
+      const [width, height] = inset as [number, number];
+      this.frameInset = { width: Math.max(0, width), height: Math.max(0, height) };
+    }
     if (this.destroyed) {
       await page.close().catch(() => {});
       return undefined;
@@ -346,6 +393,18 @@ export class ChromiumWindow implements ShellWindow {
     const url = this.current?.page.url();
     if (!url || this.destroyed) return;
     void this.navigate(url, (page) => page.reload({ waitUntil: 'load', timeout: 0 })).catch(() => {});
+  }
+
+  /** A main-frame request for a new document went ahead (loads and reloads included). */
+  navigationStarted(url: string): void {
+    if (!this.destroyed) this.webContents.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
+  }
+
+  /** Unless a listener prevents it, the window takes the page's title, as a shell window does. */
+  pageTitleChanged(title: string): void {
+    const event = preventableEvent();
+    this.events.emit('page-title-updated', event, title);
+    if (!event.defaultPrevented) this.title = title;
   }
 
   /**
@@ -558,5 +617,42 @@ export class ChromiumWindow implements ShellWindow {
 
   getTitle(): string {
     return this.title;
+  }
+
+  setContentSize(width: number, height: number): void {
+    this.setBounds({ width: width + this.frameInset.width, height: height + this.frameInset.height });
+  }
+
+  getContentSize(): { width: number; height: number } {
+    return { width: Math.max(0, this.bounds.width - this.frameInset.width), height: Math.max(0, this.bounds.height - this.frameInset.height) };
+  }
+
+  // A browser window has no system material; the setting is kept so that main reads back what it set.
+  setVibrancy(material: VibrancyMaterial | null): void {
+    this.vibrancy = material;
+  }
+
+  setBackgroundMaterial(material: BackgroundMaterial): void {
+    this.backgroundMaterial = material;
+  }
+
+  get material(): { readonly vibrancy: VibrancyMaterial | null; readonly backgroundMaterial: BackgroundMaterial } {
+    return { vibrancy: this.vibrancy, backgroundMaterial: this.backgroundMaterial };
+  }
+
+  getMediaSourceId(): string {
+    return `window:${this.id}:0`;
+  }
+
+  /** A JPEG of the page within the size, from the browser's own capture. */
+  async thumbnail(size: { width: number; height: number }, quality: number): Promise<Uint8Array> {
+    const attached = await this.attachedPage;
+    if (!attached || this.destroyed) return Buffer.alloc(0);
+    const { cssLayoutViewport } = await attached.session.send('Page.getLayoutMetrics');
+    const width = Math.max(1, cssLayoutViewport.clientWidth);
+    const height = Math.max(1, cssLayoutViewport.clientHeight);
+    const scale = Math.min(size.width / width, size.height / height, 1);
+    const { data } = await attached.session.send('Page.captureScreenshot', { format: 'jpeg', quality, clip: { x: 0, y: 0, width, height, scale } });
+    return Buffer.from(data, 'base64');
   }
 }
