@@ -1,1 +1,2 @@
 export * from './meeting-audio/api';
+export * from './hotkey/api';
