@@ -202,6 +202,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   let contextCreation: Promise<unknown> = Promise.resolve();
 
   let browser: Browser | undefined;
+  let browserPid: number | undefined;
   let context: BrowserContext | undefined;
   let browserSession: CDPSession | undefined;
   let browserContextId: string | undefined;
@@ -284,6 +285,9 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     });
     context = await browser.newContext({ viewport: null });
     browserSession = await browser.newBrowserCDPSession();
+    // The app's windows belong to the browser's process, not to main.
+    const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo').catch(() => ({ processInfo: [] }))) as { processInfo: { type: string; id: number }[] };
+    browserPid = processInfo.find((info) => info.type === 'browser')?.id;
     const { browserContextIds } = await browserSession.send('Target.getBrowserContexts');
     if (browserContextIds.length !== 1) throw new Error('Expected exactly one browser context');
     browserContextId = browserContextIds[0];
@@ -595,6 +599,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       return window;
     },
     getAllWindows: () => [...windows],
+    windowProcessId: () => browserPid,
     ipc: ipc.endpoint,
     protocol: protocol.protocol,
     permissions: permissions.permissions,

@@ -606,6 +606,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     powerSaveBlocker,
     systemPreferences,
     forkWorker: workers.spawn,
+    windowProcessId: () => process.pid,
     clipboard,
     globalShortcut,
     getCaptureSources: (sourceOptions) =>
