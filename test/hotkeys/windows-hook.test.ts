@@ -43,7 +43,12 @@ function startChild(server: XvfbServer) {
     while (lines.length < count && Date.now() < deadline) await new Promise<void>((wake) => (waiters.push(wake), setTimeout(wake, 100)));
     return lines.slice(0, count);
   };
-  return { child, lines, seen, send: (command: string) => child.stdin!.write(`${command}\n`) };
+  const until = async (line: unknown) => {
+    const deadline = Date.now() + 10_000;
+    const has = () => lines.some((seenLine) => JSON.stringify(seenLine) === JSON.stringify(line));
+    while (!has() && Date.now() < deadline) await new Promise<void>((wake) => (waiters.push(wake), setTimeout(wake, 100)));
+  };
+  return { child, lines, seen, until, send: (command: string) => child.stdin!.write(`${command}\n`) };
 }
 
 describe('the Windows shortcut port over the keyboard hook', () => {
@@ -71,6 +76,39 @@ describe('the Windows shortcut port over the keyboard hook', () => {
       await xvfb.xdotool('keydown', 'ctrl', 'keydown', 'alt', 'keydown', 'd', 'keyup', 'd', 'keyup', 'alt', 'keyup', 'ctrl');
       await new Promise((wait) => setTimeout(wait, 200));
       expect(lines).toHaveLength(7);
+      send('exit');
+      await ended;
+    } finally {
+      if (child.exitCode === null) child.kill();
+    }
+  });
+
+  it('sends the paste only once the shortcut\'s modifiers are released: left Control and V, pressed then released', async ({ skip }) => {
+    if (!xvfb) return skip(skipped);
+    const { child, lines, seen, send, until } = startChild(xvfb);
+    const ended = new Promise((done) => child.once('exit', done));
+    const [ALT, CONTROL, V] = [56, 29, 47];
+    try {
+      await seen(1);
+      send('register');
+      await until({ registered: true });
+      await xvfb.xdotool('keydown', 'ctrl', 'keydown', 'alt', 'keydown', 'd', 'keyup', 'd');
+      await until('up');
+      send('keys');
+      await until('watching keys');
+      const mark = lines.length;
+      send('paste');
+      await new Promise((wait) => setTimeout(wait, 200));
+      // Control and Alt are still held from the shortcut: the paste waits.
+      expect(lines.slice(mark)).toEqual([]);
+      await xvfb.xdotool('keyup', 'alt', 'keyup', 'ctrl');
+      await until('pasted');
+      const keyEvents = () => lines.slice(mark).filter((line) => typeof line === 'object');
+      // The hook reports the synthetic keys on its own thread, so the last may come after the answer.
+      for (let tries = 0; tries < 100 && keyEvents().length < 6; tries += 1) await new Promise((wait) => setTimeout(wait, 20));
+      expect(keyEvents()).toEqual([{ up: ALT }, { up: CONTROL }, { down: CONTROL }, { down: V }, { up: V }, { up: CONTROL }]);
+      const sent = lines.slice(mark).map((line) => JSON.stringify(line));
+      expect(sent.indexOf('"modifiers released"')).toBeLessThan(sent.indexOf(JSON.stringify({ down: CONTROL })));
       send('exit');
       await ended;
     } finally {
