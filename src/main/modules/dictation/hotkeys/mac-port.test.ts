@@ -123,6 +123,8 @@ describe('the macOS shortcut port', () => {
   ])('without its module (packaged %s) answers not supported, a sentence and tells the load failure each time', async (isPackaged, error) => {
     const failures: unknown[] = [];
     const port = createMacHotkeyPort({ addonDir: join(dir, 'nowhere'), isPackaged, onLoadFailure: (failure) => failures.push(failure) });
+    // Making the port loads nothing.
+    expect(failures).toHaveLength(0);
     expect(await port.isSupported()).toBe(false);
     expect(await port.register(DEFAULT_HOTKEY)).toEqual({ registered: false, error });
     expect(await port.cancelKey?.register(() => undefined)).toBe(false);

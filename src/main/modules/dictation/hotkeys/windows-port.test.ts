@@ -121,8 +121,10 @@ describe('the Windows shortcut port', () => {
     expect(blocked).toEqual([]);
   });
 
-  it('answers a hook that does not load, and a key the hook lacks', async () => {
-    const missing = createWindowsHotkeyPort({ loadHook: () => Promise.reject(new Error('no binary')), blocker: { register: () => true, unregister: () => undefined } });
+  it('loads the hook at first use, and answers a hook that does not load and a key the hook lacks', async () => {
+    let loads = 0;
+    const missing = createWindowsHotkeyPort({ loadHook: () => (loads++, Promise.reject(new Error('no binary'))), blocker: { register: () => true, unregister: () => undefined } });
+    expect(loads).toBe(0);
     expect(await missing.isSupported()).toBe(false);
     expect(await missing.register(DEFAULT_HOTKEY)).toEqual({ registered: false, error: HOOK_NOT_LOADED });
     const { port } = setUp();
