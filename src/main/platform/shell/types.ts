@@ -559,6 +559,11 @@ export interface Shell {
   readonly systemPreferences: ShellSystemPreferences;
   /** Forks a worker script of the app: a utility process in Electron, a Node child elsewhere. */
   readonly forkWorker: WorkerSpawner;
+  /**
+   * The process the system names as the owner of the app's windows: main in Electron, the
+   * browser's own process in the Chromium shell (unknown until it runs).
+   */
+  windowProcessId(): number | undefined;
   // --- clipboard, shortcuts, capture sources, sessions, updates ---
   readonly clipboard: ShellClipboard;
   readonly globalShortcut: ShellGlobalShortcuts;

@@ -209,6 +209,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   let contextCreation: Promise<unknown> = Promise.resolve();
 
   let browser: Browser | undefined;
+  let browserPid: number | undefined;
   let context: BrowserContext | undefined;
   let browserSession: CDPSession | undefined;
   let browserContextId: string | undefined;
@@ -316,6 +317,9 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     browser.on('disconnected', () => {
       if (!shuttingDown && !app.exiting) console.error('The Chromium shell lost its browser');
     });
+    // The app's windows belong to the browser's process, not to main.
+    const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo').catch(() => ({ processInfo: [] }))) as { processInfo: { type: string; id: number }[] };
+    browserPid = processInfo.find((info) => info.type === 'browser')?.id;
     context.on('page', (page) => void pageCreated(page));
     await context.route('**/*', (route, request) => routeRequest(route, request));
   }
@@ -680,6 +684,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       return window;
     },
     getAllWindows: () => [...windows],
+    windowProcessId: () => browserPid,
     ipc: ipc.endpoint,
     protocol: protocol.protocol,
     permissions: permissions.permissions,

@@ -630,6 +630,7 @@ export function createElectronShell(): Shell {
       isTrustedAccessibilityClient: (prompt) => process.platform === 'darwin' && systemPreferences.isTrustedAccessibilityClient(prompt),
     },
     forkWorker: utilityProcessSpawner(utilityProcess),
+    windowProcessId: () => process.pid,
     clipboard: electronClipboard(),
     globalShortcut: {
       register: (accelerator, callback) => {

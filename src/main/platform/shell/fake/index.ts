@@ -608,6 +608,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     powerSaveBlocker,
     systemPreferences,
     forkWorker: workers.spawn,
+    windowProcessId: () => process.pid,
     clipboard,
     globalShortcut,
     getCaptureSources: (sourceOptions) =>
