@@ -51,7 +51,7 @@ export function createRecordingArbiter(): RecordingArbiter {
   const waiters = new Set<() => void>();
 
   function tell(): void {
-    for (const listener of [...listeners]) {
+    for (const listener of Array.from(listeners)) {
       try {
         listener();
       } catch {
@@ -63,7 +63,7 @@ export function createRecordingArbiter(): RecordingArbiter {
   function releaseClaim(claim: HeldClaim): void {
     if (held !== claim) return;
     held = null;
-    for (const waiter of [...waiters]) waiter();
+    for (const waiter of Array.from(waiters)) waiter();
     tell();
   }
 
