@@ -2,9 +2,8 @@
 // a function that holds the window's arguments and channel names as `__zeltoShell`.
 import { DESKTOP_API_KEY, ipcContracts } from '../shared/ipc';
 import { DISPLAY_LOCALE_KEY, parseLocaleArg, parseSenderId } from '../shared/ipc/sender-arg';
-import { exposeReadOnly, openPageChannel, type ChromiumBridgeConfig } from '../main/platform/shell/chromium/page-transport';
-import { schemeAliasUrl } from '../main/platform/shell/chromium/protocol';
-import { ZELTO_FILE_SCHEME } from '../main/protocol/scheme';
+import { exposeReadOnly, openPageChannel, type ChromiumBridgeConfig } from './page-transport';
+import { schemeAliasUrl, ZELTO_FILE_SCHEME } from '../shared/protocol/recording-scheme';
 import { buildZeltoApi } from './build-api';
 import { REPORT_BRIDGE_KEY, reportBridge } from '../shared/report-envelope';
 

@@ -5,7 +5,7 @@ import type { Integration } from '@sentry/core';
 import { scrubBreadcrumb, scrubEvent, scrubLog, scrubSpan } from '@zeltoai/common/observability/scrub';
 import { DEFAULT_API_BASE_URL } from '@zeltoai/common/api/service-hosts';
 import { REPORT_BRIDGE_KEY, type ReportBridge } from '../shared/report-envelope';
-import { eventTags, TRACES_SAMPLE_RATE, tracePropagationTargets } from '../main/error-reporting/constants';
+import { eventTags, TRACES_SAMPLE_RATE, tracePropagationTargets } from '../shared/error-reporting/constants';
 import { getZelto } from './ipc/hooks';
 
 // The client sends only with a project; this one is never contacted, main names its own.
@@ -55,7 +55,7 @@ export async function startRendererErrorReporting(deps: RendererReportingDeps): 
       beforeSend: (event) => scrubEvent(event),
       beforeSendTransaction: (event) => scrubEvent(event),
       beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
-      beforeSendLog: (log) => scrubLog({ ...log, attributes: { ...tags, ...(log.attributes ?? {}) } }),
+      beforeSendLog: (log) => scrubLog({ ...log, attributes: { ...tags, ...log.attributes } }),
       beforeSendSpan: (span) => scrubSpan(span),
       transport: () => ({
         async send(envelope) {

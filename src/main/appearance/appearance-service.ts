@@ -109,7 +109,7 @@ export function createAppearanceService(ports: AppearanceServicePorts): Appearan
   }
 
   function tell<T>(set: Set<(value: T) => void>, value: T, event: string): void {
-    for (const listener of [...set]) {
+    for (const listener of Array.from(set)) {
       try {
         listener(value);
       } catch (error) {

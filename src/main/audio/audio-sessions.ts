@@ -181,7 +181,7 @@ export function createAudioSessions(ports: AudioSessionsPorts): AudioSessions {
   }
 
   function reportFailure(notice: FailureNotice): void {
-    for (const listener of [...failureListeners]) {
+    for (const listener of Array.from(failureListeners)) {
       try {
         listener(notice);
       } catch {

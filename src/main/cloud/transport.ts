@@ -35,6 +35,7 @@ export function defaultFetch(): FetchLike {
  */
 export function assertSendableHeaders(headers: Readonly<Record<string, string>>): void {
   for (const [name, value] of Object.entries(headers)) {
+    // oxlint-disable-next-line no-control-regex -- header values must not carry NUL or line breaks
     if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || typeof value !== 'string' || /[\0\r\n]|[^\u0000-\u00ff]/.test(value)) {
       throw new Error(UNSENDABLE_HEADER_MESSAGE);
     }

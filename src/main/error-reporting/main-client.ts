@@ -28,7 +28,7 @@ import {
   TRACES_SAMPLE_RATE,
   tracePropagationTargets,
   zeltoApiHosts,
-} from './constants';
+} from '../../shared/error-reporting/constants';
 import { BUILD_TIME_DSN, readCrashReportsEnabledSync, resolveSentryDsn, shouldReportErrors } from './dsn';
 import { isCrashReportsEnabled, isErrorReportingActive, isReportingOn, markErrorReportingActive, onCrashReportsChanged, setCrashReportsEnabled, setHandedEnvelopeSink } from './state';
 
@@ -185,7 +185,7 @@ export function buildSentryOptions(setup: SentrySetup): Sentry.NodeOptions {
     beforeSendTransaction: (event) => scrubEvent(event),
     beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
     beforeSendLog: (log) => {
-      const withTags = { ...log, attributes: { ...tags, ...(log.attributes ?? {}) } };
+      const withTags = { ...log, attributes: { ...tags, ...log.attributes } };
       return scrubLog(withTags);
     },
     beforeSendSpan: (span) => scrubSpan(span),

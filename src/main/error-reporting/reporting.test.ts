@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createEnvelope, makeOfflineTransport, type Envelope } from '@sentry/core';
-import { apiOrigins, eventTags, hasDomainSuffix, hostOsFor, tracePropagationTargets } from './constants';
+import { apiOrigins, eventTags, hasDomainSuffix, hostOsFor, tracePropagationTargets } from '../../shared/error-reporting/constants';
 import { isSentryDsn, readCrashReportsEnabledSync, resolveSentryDsn, shouldReportErrors } from './dsn';
 import { createFileReportStore, createTracedFetch, deviceHash, gateTransport, keepOnServerError, releaseName, trackReportingUser, type ReportingUserSetters } from './main-client';
 
@@ -126,7 +126,7 @@ describe('the offline queue', () => {
     await transport.send(createEnvelope({ event_id: 'kept' }, [[{ type: 'event' }, {}]] as never));
     expect(sent).toEqual([503]);
     const kept = await store.shift();
-    expect((kept?.[0] as { event_id: string }).event_id).toBe('kept');
+    expect((kept?.[0] as { event_id: string } | undefined)?.event_id).toBe('kept');
   });
 });
 

@@ -24,7 +24,7 @@ export function isReportingOn(): boolean {
 export function setCrashReportsEnabled(enabled: boolean): void {
   if (enabled === crashReportsEnabled) return;
   crashReportsEnabled = enabled;
-  for (const listener of [...listeners]) {
+  for (const listener of Array.from(listeners)) {
     try {
       listener(enabled);
     } catch {

@@ -2,7 +2,7 @@
 // envelope to main over the worker's channel; main's gate and queue decide what leaves. It has no
 // project and no tracing of its own.
 import { scrubBreadcrumb, scrubEvent, scrubLog } from '@zeltoai/common/observability/scrub';
-import { eventTags } from './constants';
+import { eventTags } from '../../shared/error-reporting/constants';
 
 /** The worker message that carries one envelope to main. */
 export interface WorkerReportMessage {
@@ -59,7 +59,7 @@ export async function startWorkerErrorReporting(post: Post = workerReportPost(),
         return sent.then(() => ({ statusCode: 200 }));
       },
       flush: async () => {
-        await Promise.all([...pending]);
+        await Promise.all(pending);
         return true;
       },
     }),

@@ -148,6 +148,7 @@ describe('array', () => {
     expect(validate([1, 2, 3])).toEqual([1, 2, 3]);
     expect(validate([])).toEqual([]);
     expectRefused(validate, [1, 'x'], 'Expected a whole number from -Infinity to Infinity');
+    // oxlint-disable-next-line no-sparse-arrays -- a list with a hole is the case under test
     expectRefused(validate, [1, , 3], 'Expected a whole number from -Infinity to Infinity');
   });
 

@@ -286,7 +286,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     } catch {
       return;
     }
-    for (const listener of [...changeListeners]) {
+    for (const listener of Array.from(changeListeners)) {
       try {
         listener(entries);
       } catch {
@@ -436,7 +436,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
         entry = await toEntry(row, roots());
       }
       if (changed) {
-        for (const listener of [...renameListeners]) {
+        for (const listener of Array.from(renameListeners)) {
           try {
             listener(entry);
           } catch (error) {

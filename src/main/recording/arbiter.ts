@@ -61,7 +61,7 @@ export function createRecordingArbiter(options: RecordingArbiterOptions = {}): R
   const waiters = new Set<() => void>();
 
   function tell(): void {
-    for (const listener of [...listeners]) {
+    for (const listener of Array.from(listeners)) {
       try {
         listener();
       } catch {
@@ -73,7 +73,7 @@ export function createRecordingArbiter(options: RecordingArbiterOptions = {}): R
   function releaseClaim(claim: HeldClaim): void {
     if (held !== claim) return;
     held = null;
-    for (const waiter of [...waiters]) waiter();
+    for (const waiter of Array.from(waiters)) waiter();
     tell();
   }
 

@@ -26,7 +26,7 @@ export type {
 } from '@zeltoai/native-adapters/meeting-audio/api';
 
 export const MEETING_AUDIO_ADDON_ARG = '--meeting-audio-addon=';
-export { ERROR_REPORTING_ARG } from '../../error-reporting/constants';
+export { ERROR_REPORTING_ARG } from '../../../shared/error-reporting/constants';
 import type { WorkerReportMessage } from '../../error-reporting/worker-client';
 export const CAPTURE_SERVICE_NAME = 'zelto-meeting-audio';
 

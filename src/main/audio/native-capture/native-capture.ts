@@ -271,7 +271,7 @@ export function createNativeCapture(ports: NativeCapturePorts): NativeCapture {
   }
 
   function failPending(source: CaptureWorkerHandle, message: string): void {
-    for (const [id, entry] of [...pending]) {
+    for (const [id, entry] of Array.from(pending)) {
       if (entry.worker !== source) continue;
       pending.delete(id);
       entry.cancel();

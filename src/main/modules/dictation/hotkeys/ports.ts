@@ -64,7 +64,7 @@ export function createEdgeListeners(): EdgeListeners {
   };
   // Over a copy: a listener that unsubscribes or subscribes during an edge does not change this edge.
   const fire = (set: Set<EdgeListener>) => {
-    for (const listener of [...set]) listener();
+    for (const listener of Array.from(set)) listener();
   };
   return {
     onDown: (listener) => subscribe(down, listener),

@@ -7,7 +7,6 @@ import { createWindowsHotkeyPort, HOOK_FAILED_TO_START, HOOK_NOT_LOADED } from '
 
 // A hook with uiohook's codes for the keys these tests press.
 const CODES: Record<string, number> = { Ctrl: 29, CtrlRight: 3613, Alt: 56, AltRight: 3640, Shift: 42, ShiftRight: 54, Meta: 3675, MetaRight: 3676, D: 32, F5: 63 };
-type Flags = { ctrl?: boolean; alt?: boolean; shift?: boolean; meta?: boolean };
 
 function fakeHook(options: { startError?: Error } = {}) {
   const handlers = { keydown: new Set<HookHandler>(), keyup: new Set<HookHandler>() };
@@ -38,11 +37,11 @@ function fakeHook(options: { startError?: Error } = {}) {
   // As the system reports them: a key's own flag is set on its press and cleared on its release.
   const down = (name: string) => {
     held.add(name);
-    for (const handler of [...handlers.keydown]) handler({ keycode: CODES[name], ...flags() });
+    for (const handler of Array.from(handlers.keydown)) handler({ keycode: CODES[name], ...flags() });
   };
   const up = (name: string) => {
     held.delete(name);
-    for (const handler of [...handlers.keyup]) handler({ keycode: CODES[name], ...flags() });
+    for (const handler of Array.from(handlers.keyup)) handler({ keycode: CODES[name], ...flags() });
   };
   return { hook, state, down, up, handlerCount: () => handlers.keydown.size + handlers.keyup.size };
 }

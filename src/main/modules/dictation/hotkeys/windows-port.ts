@@ -57,7 +57,7 @@ export function createWindowsHotkeyPort(options: WindowsHotkeyPortOptions): Hotk
   };
 
   const completeWaiters = () => {
-    for (const complete of [...waiters]) complete();
+    for (const complete of Array.from(waiters)) complete();
   };
 
   const track = (event: HookKeyEvent, down: boolean) => {

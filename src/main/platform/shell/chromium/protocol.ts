@@ -4,16 +4,10 @@
 // "http://zelto-file.localhost/recordings/a.m4a") that a page-side fetch wrapper can use. Both
 // reach the same handler with the scheme's own address.
 import type { Request as PlaywrightRequest, Route } from 'playwright-core';
+import { SCHEME_ALIAS_HOST_SUFFIX as ALIAS_HOST_SUFFIX, schemeAliasUrl } from '../../../../shared/protocol/recording-scheme';
 import type { IpcCallEvent, ProtocolHandler, ShellProtocol } from '../types';
 
-const ALIAS_HOST_SUFFIX = '.localhost';
-
-/** The http alias of a custom-scheme address, or undefined when it has none. */
-export function schemeAliasUrl(url: string): string | undefined {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/(.*)$/i.exec(url);
-  if (!match || /^(https?|file|data|blob|about)$/i.test(match[1])) return undefined;
-  return `http://${match[1].toLowerCase()}${ALIAS_HOST_SUFFIX}/${match[2]}`;
-}
+export { schemeAliasUrl };
 
 function aliasScheme(url: URL): string | undefined {
   if (url.protocol !== 'http:' || url.port !== '' || !url.hostname.endsWith(ALIAS_HOST_SUFFIX)) return undefined;

@@ -240,7 +240,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     closeWindowsForQuit() {
       closingForQuit = true;
       try {
-        for (const window of [...windows]) if (!window.closeForQuit()) return false;
+        for (const window of Array.from(windows)) if (!window.closeForQuit()) return false;
         return true;
       } finally {
         closingForQuit = false;
