@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { speakerDiarizationFile, whisperModuleFiles } from '../../src/main/modules/dictation/speech/native-files';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const checkout = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const SPEECH = 'src/main/modules/dictation/speech';
 
 export interface SpeechWorkerBundle {
@@ -19,15 +19,16 @@ export interface SpeechWorkerBundle {
 }
 
 // Outside the repository packages cannot be found by name: point them at this checkout's copies.
-const packagesFromHere: Plugin = {
+const packagesFrom = (root: string): Plugin => ({
   name: 'packages-from-here',
   setup(context) {
     const requireHere = createRequire(join(root, 'package.json'));
     context.onResolve({ filter: /^(@fugood\/whisper\.node|sherpa-onnx-node)(\/.*)?$/ }, (args) => ({ path: requireHere.resolve(args.path), external: true }));
   },
-};
+});
 
-export async function buildSpeechWorker(outDir: string): Promise<SpeechWorkerBundle> {
+/** `root` is the checkout to build from, for callers bundled away from it. */
+export async function buildSpeechWorker(outDir: string, root: string = checkout): Promise<SpeechWorkerBundle> {
   const vendorDir = join(outDir, 'addons', 'whisper', 'vendor');
   const files = whisperModuleFiles(vendorDir);
   const diarization = speakerDiarizationFile(vendorDir);
@@ -38,7 +39,7 @@ export async function buildSpeechWorker(outDir: string): Promise<SpeechWorkerBun
     format: 'esm' as const,
     target: 'node20',
     logLevel: 'warning' as const,
-    plugins: [packagesFromHere],
+    plugins: [packagesFrom(root)],
     banner: { js: "import { createRequire as __zeltoCreateRequire } from 'node:module'; const require = __zeltoCreateRequire(import.meta.url);" },
   };
   const workerPath = join(outDir, 'whisper-worker.mjs');

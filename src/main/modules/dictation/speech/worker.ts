@@ -12,6 +12,8 @@ export function vendorDirFrom(argv: readonly string[]): string {
   return arg === undefined ? '' : arg.slice(WHISPER_VENDOR_DIR_ARG.length);
 }
 
+export const SAMPLES_NOT_FLOATS_COPY = 'The samples to transcribe are not 32-bit floats.';
+
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Answers one request; never fails. */
@@ -33,6 +35,8 @@ export async function handleWorkerRequest(
       case 'probe':
         return { id, ok: true, available: await engine.isAvailable() };
       default: {
+        // Samples cross as one block of 32-bit floats; anything else was sent wrong.
+        if (!((request as { samples?: unknown } | undefined)?.samples instanceof Float32Array)) throw new Error(SAMPLES_NOT_FLOATS_COPY);
         const result = await engine.transcribe(request);
         return result.language === undefined ? { id, ok: true, text: result.text } : { id, ok: true, text: result.text, language: result.language };
       }
