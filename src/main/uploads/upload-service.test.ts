@@ -10,13 +10,21 @@ let cloud: CloudStandIn;
 let rig: UploadRig;
 let transcripts: Map<string, TakeTranscriptState>;
 let clock: number;
+let asked: number;
 
 beforeEach(async () => {
   cloud = await startCloudStandIn();
   transcripts = new Map();
   clock = Date.UTC(2025, 0, 6, 9);
   // The on-device speech slot, filled by the test: "expected" unless told otherwise.
-  rig = await createUploadRig(cloud, { takeTranscriptOf: async (id) => transcripts.get(id) ?? 'expected', now: () => clock });
+  asked = 0;
+  rig = await createUploadRig(cloud, {
+    takeTranscriptOf: async (id) => {
+      asked += 1;
+      return transcripts.get(id) ?? 'expected';
+    },
+    now: () => clock,
+  });
   rig.auth.signInAs('ada@example.com');
 });
 afterEach(async () => {
@@ -92,7 +100,7 @@ describe('the transcript wait of a meeting take', () => {
     await rig.keyValue.setItem(SYNC_KEY, 'on');
     const take = await rig.addTake({ sourceKind: 'meeting', meeting: { notes: 'Agenda', takeId: 'evt-9' } });
     await rig.service.queueSaved(take.id);
-    await rig.service.drain();
+    await until(() => asked, (count) => count > 0);
     expect(await stateOf(take.id)).toBe('queued');
     clock += TRANSCRIPT_EXPECTED_WAIT_MS - 1;
     await rig.service.drain();
