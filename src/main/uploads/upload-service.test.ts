@@ -3,6 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../test/stand-in/cloud-service';
 import { createUploadQueueProcessor, createLibraryFileReader, createLibraryOfflineStore, toOfflineRecording, type ResolvedUpload } from './queue';
+import { INTAKE_MISSING_MESSAGE } from './dispatcher';
+import { normalizeRecorder } from './targets';
 import { SYNC_KEY, TRANSCRIPT_EXPECTED_WAIT_MS, type TakeTranscriptState } from './upload-service';
 import { createUploadRig, until, type UploadRig } from './upload-service.fixture';
 
@@ -92,6 +94,23 @@ describe('Sync', () => {
     release();
     release();
     expect(await until(() => stateOf(take.id), (state) => state === 'uploaded')).toBe('uploaded');
+  });
+});
+
+describe('a recorder that asks for consent', () => {
+  it('answers "needs-intake" before anything else, and fails a queued take without answers, not permanently', async () => {
+    await rig.service.targets.upsertRecorder(normalizeRecorder({ recorderId: 'rec-c', bucketId: 'b', ownerUserId: 'o', requiresConsent: true })!);
+    await rig.service.targets.setDefaultTarget({ kind: 'recorder', recorderId: 'rec-c' });
+    const take = await rig.addTake();
+    rig.network.set(false);
+    rig.auth.signOut();
+    expect(await rig.service.upload(take.id)).toEqual({ outcome: 'needs-intake' });
+    rig.network.set(true);
+    await rig.library.queueUpload(take.id, undefined, { kind: 'recorder', recorderId: 'rec-c' });
+    await rig.keyValue.setItem(SYNC_KEY, 'on');
+    await rig.service.drain();
+    expect((await rig.library.get(take.id))!.upload).toMatchObject({ state: 'failed', error: INTAKE_MISSING_MESSAGE });
+    expect((await rig.library.get(take.id))!.upload.permanent).toBeUndefined();
   });
 });
 
