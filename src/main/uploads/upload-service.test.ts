@@ -97,6 +97,27 @@ describe('Sync', () => {
   });
 });
 
+describe('the take language', () => {
+  it.each([
+    ['none', async () => null, null],
+    ['an unreadable record', async () => Promise.reject(new Error('EACCES')), null],
+    ['a code in another case', async () => 'en-gb', 'en-GB'],
+    ['a code not in the table', async () => 'xx-YY', null],
+  ])('%s', async (_name, read, expected) => {
+    const service = rig.restart({ transcriptLanguageOf: read as () => Promise<string | null> });
+    expect(await service.detectedLanguage('any')).toBe(expected);
+  });
+
+  it('sends the transcript record\'s language, written as the table writes it', async () => {
+    const service = rig.restart({ transcriptLanguageOf: async () => 'en-gb' });
+    const take = await rig.addTake();
+    await rig.library.queueUpload(take.id, undefined, { kind: 'account', userId: 'user-ada', email: 'ada@example.com' });
+    await rig.keyValue.setItem(SYNC_KEY, 'on');
+    await service.drain();
+    expect(cloud.requestsTo('POST /v1/media/upload')[0].body).toMatchObject({ sourceLanguage: 'en-GB' });
+  });
+});
+
 describe('a recorder that asks for consent', () => {
   it('answers "needs-intake" before anything else, and fails a queued take without answers, not permanently', async () => {
     await rig.service.targets.upsertRecorder(normalizeRecorder({ recorderId: 'rec-c', bucketId: 'b', ownerUserId: 'o', requiresConsent: true })!);
