@@ -11,7 +11,8 @@ import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { mkdir, mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { Readable } from 'node:stream';
+import { request as httpRequest } from 'node:http';
+import { pipeline } from 'node:stream/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
@@ -87,21 +88,25 @@ async function main() {
       };
     };
 
+    /** The file piped to the address with Node's HTTP client and nothing else. */
+    async function pipePut(address, contentType) {
+      const started = performance.now();
+      const outgoing = httpRequest(address, { method: 'PUT', headers: { 'Content-Type': contentType, 'Content-Length': String(size) } });
+      const answered = new Promise((resolve, reject) => outgoing.once('response', resolve).once('error', reject));
+      await pipeline(createReadStream(file), outgoing);
+      const response = await answered;
+      response.resume();
+      if (response.statusCode >= 300) throw new Error(`bare PUT answered ${response.statusCode}`);
+      return performance.now() - started;
+    }
+
     async function barePut() {
       const signed = await fetch(`${endpoints.apiBaseUrl}/media/upload/signedurl?isVideo=false&filename=bare.m4a&mimeType=audio%2Fmp4`, {
         headers: { 'x-access-token': endpoints.token },
       }).then((response) => response.json());
-      const started = performance.now();
-      const response = await fetch(signed.data.preSignedUrl, {
-        method: 'PUT',
-        headers: { 'Content-Type': 'audio/mp4', 'Content-Length': String(size) },
-        body: Readable.toWeb(createReadStream(file)),
-        duplex: 'half',
-      });
-      await response.arrayBuffer();
-      if (!response.ok) throw new Error(`bare PUT answered ${response.status}`);
-      return performance.now() - started;
+      return pipePut(signed.data.preSignedUrl, 'audio/mp4');
     }
+
 
     const keyValue = unit.createMemoryKeyValueStore();
     const secrets = unit.createMemorySecretStore();
@@ -142,8 +147,8 @@ async function main() {
     }
 
     const rows = [];
+    // The routes first, so that no buffer of the bare PUT's client counts against them.
     const before = process.memoryUsage().rss;
-    const bareA = await barePut();
     let stop = sampleMemory();
     const account = await viaService(async () => {});
     const accountPeak = stop();
@@ -153,15 +158,19 @@ async function main() {
     stop = sampleMemory();
     const recorder = await viaService(async () => {});
     const recorderPeak = stop();
+    stop = sampleMemory();
+    const bareA = await barePut();
     const bareB = await barePut();
+    const barePeak = stop();
     const bare = (bareA + bareB) / 2;
     rows.push(['file', `${(size / MIB).toFixed(0)} MiB`]);
     rows.push(['bare streamed PUT', `${(bare / 1000).toFixed(2)} s (${bareA.toFixed(0)} ms, ${bareB.toFixed(0)} ms)`]);
     rows.push(['account route / bare PUT', `${(account / bare).toFixed(2)} (goal: at most 1.10)`]);
-    rows.push(['recorder route / bare PUT', `${(recorder / bare).toFixed(2)} (multipart to the emulator, then the submit)`]);
+    rows.push(['recorder route / bare PUT', `${(recorder / bare).toFixed(2)} (goal: at most 1.10; multipart to the emulator, SigV4-hashed over plain http, then the submit)`]);
     rows.push(['main RSS before', `${(before / MIB).toFixed(0)} MiB`]);
     rows.push(['main RSS peak, account route', `${(accountPeak / MIB).toFixed(0)} MiB`]);
     rows.push(['main RSS peak, recorder route', `${(recorderPeak / MIB).toFixed(0)} MiB (goal: flat, far below the file)`]);
+    rows.push(['main RSS peak, bare PUTs', `${(barePeak / MIB).toFixed(0)} MiB`]);
     for (const [name, value] of rows) console.log(`${name.padEnd(32)} ${value}`);
     service.stop();
   } finally {
