@@ -194,6 +194,7 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
   let unsubscribeLibrary: (() => void) | null = null;
   let unsubscribeAuth: (() => void) | null = null;
   let accountChain: Promise<unknown> = Promise.resolve();
+  const manualUploads = new Set<string>();
 
   const identity = async (config?: UploadTargetConfig) => readIdentity(auth, secrets, config ?? (await targets.get()));
   const emitSetup = () => {
@@ -484,7 +485,8 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
     network,
     resolveUpload: (row, options) => resolveUnlessMoving(row, Boolean(options?.force)),
     onProgress: (id, progress) => ports.emitProgress?.(id, progress),
-    observeUpload: (row, run) => trackUpload(row, run),
+    // A manual upload is tracked once, around the whole request.
+    observeUpload: (row, run) => (manualUploads.has(row.id) ? run() : trackUpload(row, run)),
     log,
     retry: ports.retry,
   });
@@ -547,14 +549,19 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
     }
     const row = toOfflineRecording(fresh);
     let answer: string = 'failed';
-    await trackUpload(
-      row,
-      async () => {
-        answer = await processor.uploadNow(row);
-        return answer === 'uploaded' ? { ok: true, recording: row } : { ok: false, error: answer };
-      },
-      () => answer,
-    );
+    manualUploads.add(id);
+    try {
+      await trackUpload(
+        row,
+        async () => {
+          answer = await processor.uploadNow(row);
+          return answer === 'uploaded' ? { ok: true, recording: row } : { ok: false, error: answer };
+        },
+        () => answer,
+      );
+    } finally {
+      manualUploads.delete(id);
+    }
     if (answer === 'uploaded') return { outcome: 'uploaded' };
     if (answer === 'offline') {
       if (fresh.upload.state === 'not-uploaded' || fresh.upload.state === 'failed') await library.updateUpload(id, { state: 'queued' });
