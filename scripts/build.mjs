@@ -65,19 +65,13 @@ for (const [entry, out] of [
 }
 
 // Add-ons of ours, each as the file its worker is given, in the folder resolveAddonDir answers for a
-// run from sources (the app folder's "addons"). The meeting-audio module is a script here.
-jobs.push(
-  build({
-    ...common,
-    entryPoints: ['packages/native-adapters/src/meeting-audio/module.ts'],
-    outfile: 'addons/meeting-audio/build/Release/meeting_audio.mjs',
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    sourcemap: false,
-    external,
-  }),
-);
+// run from sources (the app folder's "addons"). The meeting-audio and hot-key modules are scripts here.
+for (const [entry, outfile] of [
+  ['packages/native-adapters/src/meeting-audio/module.ts', 'addons/meeting-audio/build/Release/meeting_audio.mjs'],
+  ['packages/native-adapters/src/hotkey/module.ts', 'addons/hotkey/build/Release/hotkey.mjs'],
+]) {
+  jobs.push(build({ ...common, entryPoints: [entry], outfile, platform: 'node', format: 'esm', target: 'node20', sourcemap: false, external }));
+}
 
 await Promise.all(jobs);
 

@@ -9,9 +9,14 @@ command -v chromium >/dev/null 2>&1 || need_apt+=(chromium)
 command -v ffmpeg >/dev/null 2>&1 || need_apt+=(ffmpeg)
 command -v ffprobe >/dev/null 2>&1 || need_apt+=(ffmpeg)
 command -v Xvfb >/dev/null 2>&1 || need_apt+=(xvfb xauth)
+command -v xwininfo >/dev/null 2>&1 || need_apt+=(x11-utils)
+command -v xprop >/dev/null 2>&1 || need_apt+=(x11-utils)
+command -v python3 >/dev/null 2>&1 || need_apt+=(python3)
+command -v xdotool >/dev/null 2>&1 || need_apt+=(xdotool)
 command -v espeak-ng >/dev/null 2>&1 || need_apt+=(espeak-ng)
 command -v sox >/dev/null 2>&1 || need_apt+=(sox)
 command -v pulseaudio >/dev/null 2>&1 || need_apt+=(pulseaudio pulseaudio-utils)
+command -v openssl >/dev/null 2>&1 || need_apt+=(openssl)
 if [ ${#need_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "setup: installing ${need_apt[*]}" >&2

@@ -6,6 +6,9 @@ import { registerZeltoFileScheme } from './protocol/scheme';
 import { decideRunModes, isolatedUserData } from './run-modes';
 import { loadShell } from './platform/shell';
 import { start } from './start';
+import { mainModules } from './main-modules';
+import { resolveDesktopUrls } from './cloud/desktop-urls';
+import { captureWithTag, startErrorReporting } from './error-reporting';
 
 const log = createLog();
 const shell = await loadShell();
@@ -25,6 +28,17 @@ const profile = await configureAppIdentity(app, {
 });
 if (profile.copiedFrom || profile.error || profile.postponed) log('profile-copy', { ...profile });
 
+// Reporting starts before the shell is ready, so that start-up failures are caught too.
+const errorReporting =
+  profile.primary &&
+  startErrorReporting(
+    { isPackaged: app.isPackaged, version: app.getVersion(), userData: app.getPath('userData'), platform: app.platform },
+    modes.isolated,
+    buildNumber,
+    resolveDesktopUrls(process.env, !app.isPackaged).apiBaseUrl,
+  );
+if (errorReporting && profile.error) captureWithTag('area', 'profile-copy', new Error(profile.error));
+
 // The shell's own media-key handling would fight the app's shortcuts and playback.
 app.appendSwitch('disable-features', 'HardwareMediaKeyHandling,MediaSessionService');
 registerZeltoFileScheme(shell.protocol);
@@ -33,7 +47,14 @@ if (shell.kind !== 'electron') {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
 }
 
-void start({ shell, modes, profile, log, buildNumber }).catch((error) => {
+// Whole-app tests reach the shell's models through the development-only test control.
+const testing = await import('./test-control');
+await testing.startTestControlFromEnv(shell, log);
+const modules = testing.testModuleWanted(shell)
+  ? [...mainModules, (await import('./test-control/test-module')).createTestModule(shell)]
+  : undefined;
+
+void start({ shell, modes, profile, log, buildNumber, modules, errorReporting }).catch((error) => {
   log('start-failed', { error: error instanceof Error ? error.stack ?? error.message : String(error) });
   app.exit(1);
 });

@@ -1,6 +1,8 @@
 // Starts the built app on the Chromium shell as a real process, as a person's `npm start` would,
 // and attaches to its windows over Chromium's debugging port.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -33,6 +35,8 @@ export interface RunningApp {
   exited(): Promise<number | null>;
   connect(): Promise<Browser>;
   mainPage(browser: Browser): Promise<Page>;
+  /** The development-only test control; only when the launch asked for it. */
+  control: TestControl | undefined;
   stop(): Promise<number | null>;
 }
 
@@ -42,6 +46,168 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** Opens a Node IPC channel to the app (`child.send`, `child.on('message')`). */
   ipc?: boolean;
+  /** Starts the test control (and waits for it), so the test can act as the person and the system. */
+  control?: boolean;
+  /** Switches on the development-only test module (a shortcut and a notification with buttons). */
+  testModule?: boolean;
+}
+
+export type PowerEventName = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen' | 'shutdown';
+
+export interface ControlledWindow {
+  id: number;
+  title: string;
+  url: string;
+  visible: boolean;
+  minimized: boolean;
+  focused: boolean;
+  bounds: { x: number; y: number; width: number; height: number };
+}
+
+export interface ControlledMenuItem {
+  id: string | null;
+  label: string;
+  type: 'normal' | 'separator' | 'submenu';
+  role: string | null;
+  accelerator: string | null;
+  enabled: boolean;
+  submenu: ControlledMenuItem[] | null;
+}
+
+export interface PendingDialog {
+  id: number;
+  kind: 'message' | 'open' | 'save';
+  options: Record<string, unknown>;
+}
+
+export interface ShownNotification {
+  index: number;
+  options: { title: string; body?: string; actions?: string[]; [key: string]: unknown };
+  shown: boolean;
+  closed: boolean;
+  failure: string | null;
+}
+
+/** A menu item by its id, or by the labels on the way to it. */
+export type MenuItemRef = { id: string } | { path: string[] };
+
+/** An answer to a message box ({response} or {cancel}), an open picker ({paths}) or a save picker ({path}). */
+export type DialogAnswer = { response: number; checkboxChecked?: boolean } | { paths: string[] } | { path: string } | { cancel: true };
+
+/** What the test control offers: the person's and the system's side of the shell. */
+export interface TestControl {
+  call<T = unknown>(command: string, args?: Record<string, unknown>): Promise<T>;
+  windows(): Promise<ControlledWindow[]>;
+  /** The person presses the window's close box. */
+  pressCloseBox(windowId: number): Promise<void>;
+  power(event: PowerEventName): Promise<void>;
+  dialogs(): Promise<{ pending: PendingDialog[]; messageBoxes: { options: Record<string, unknown>; sync: boolean; windowId: number | null }[] }>;
+  /** Waits for a dialog to be shown (of the kind, when given) and answers its first waiting one. */
+  waitForDialog(kind?: PendingDialog['kind'], timeoutMs?: number): Promise<PendingDialog>;
+  answerDialog(id: number, answer: DialogAnswer): Promise<void>;
+  /** The next dialog of the kind takes this answer at once (synchronous boxes cannot wait). */
+  prepareDialog(kind: PendingDialog['kind'], answer: DialogAnswer): Promise<void>;
+  applicationMenu(): Promise<ControlledMenuItem[]>;
+  clickMenuItem(item: MenuItemRef): Promise<void>;
+  trays(): Promise<{ index: number; toolTip: string; image: { path: string; template: boolean }; menu: ControlledMenuItem[] }[]>;
+  clickTrayItem(item: MenuItemRef, index?: number): Promise<void>;
+  clickTrayIcon(index?: number): Promise<void>;
+  /** The addresses handed to the system browser, in order. */
+  openedExternal(): Promise<string[]>;
+  setMediaStatus(type: 'microphone' | 'camera' | 'screen', status: string): Promise<void>;
+  setAccessibilityTrusted(trusted: boolean): Promise<void>;
+  readClipboard(): Promise<Record<string, Buffer>[]>;
+  writeClipboard(items: Record<string, Uint8Array>[]): Promise<void>;
+  clearClipboard(): Promise<void>;
+  shortcuts(): Promise<string[]>;
+  /** Answers whether a registration took the press. */
+  pressShortcut(accelerator: string): Promise<boolean>;
+  /** Answers whether the keys were held. */
+  releaseShortcut(accelerator: string): Promise<boolean>;
+  notifications(): Promise<ShownNotification[]>;
+  clickNotification(index: number): Promise<void>;
+  /** Answers false when the notification has no such button. */
+  pressNotificationButton(index: number, action: number): Promise<boolean>;
+  closeNotification(index: number): Promise<void>;
+  failNotification(index: number, error: string): Promise<void>;
+}
+
+export function connectTestControl(port: number, token: string): TestControl {
+  // Plain node:http: fetch adds the browser's fetch metadata, which the control refuses.
+  const call = <T>(command: string, args: Record<string, unknown> = {}): Promise<T> =>
+    new Promise((resolveCall, reject) => {
+      const body = JSON.stringify({ command, args });
+      const sent = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/call',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (response) => {
+          let text = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (text += chunk));
+          response.on('end', () => {
+            try {
+              const answer = JSON.parse(text) as { value?: T; error?: string };
+              if (response.statusCode === 200) resolveCall(answer.value as T);
+              else reject(new Error(`test control "${command}": ${answer.error ?? response.statusCode}`));
+            } catch {
+              reject(new Error(`test control "${command}": unreadable answer ${response.statusCode}`));
+            }
+          });
+        },
+      );
+      sent.on('error', reject);
+      sent.end(body);
+    });
+  const none = async (command: string, args?: Record<string, unknown>) => void (await call(command, args));
+  return {
+    call,
+    windows: () => call('windows'),
+    pressCloseBox: (id) => none('window.close', { id }),
+    power: (event) => none('power', { event }),
+    dialogs: () => call('dialogs'),
+    async waitForDialog(kind, timeoutMs = 15_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const { pending } = await call<{ pending: PendingDialog[] }>('dialogs');
+        const found = pending.find((dialog) => kind === undefined || dialog.kind === kind);
+        if (found) return found;
+        if (Date.now() > deadline) throw new Error(`no ${kind ?? ''} dialog was shown within ${timeoutMs} ms`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    answerDialog: (id, answer) => none('dialog.answer', { id, ...answer }),
+    prepareDialog: (kind, answer) => none('dialog.prepare', { kind, ...answer }),
+    applicationMenu: () => call('menu.application'),
+    clickMenuItem: (item) => none('menu.click', item),
+    trays: () => call('trays'),
+    clickTrayItem: (item, index = 0) => none('tray.click', { index, ...item }),
+    clickTrayIcon: (index = 0) => none('tray.clickIcon', { index }),
+    openedExternal: () => call('external'),
+    setMediaStatus: (type, status) => none('media.setStatus', { type, status }),
+    setAccessibilityTrusted: (trusted) => none('accessibility.setTrusted', { trusted }),
+    async readClipboard() {
+      const items = await call<Record<string, string>[]>('clipboard.read');
+      return items.map((item) => Object.fromEntries(Object.entries(item).map(([format, text]) => [format, Buffer.from(text, 'base64')])));
+    },
+    writeClipboard: (items) =>
+      none('clipboard.write', {
+        items: items.map((item) => Object.fromEntries(Object.entries(item).map(([format, bytes]) => [format, Buffer.from(bytes).toString('base64')]))),
+      }),
+    clearClipboard: () => none('clipboard.clear'),
+    shortcuts: () => call('shortcuts'),
+    pressShortcut: (accelerator) => call('shortcut.press', { accelerator }),
+    releaseShortcut: (accelerator) => call('shortcut.release', { accelerator }),
+    notifications: () => call('notifications'),
+    clickNotification: (index) => none('notification.click', { index }),
+    pressNotificationButton: (index, action) => call('notification.press', { index, action }),
+    closeNotification: (index) => none('notification.close', { index }),
+    failNotification: (index, error) => none('notification.fail', { index, error }),
+  };
 }
 
 export function spawnApp(options: LaunchOptions & { port?: number }): { child: ChildProcess; output: () => string } {
@@ -64,7 +230,13 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   assertBuilt();
   const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), 'zelto-app-'));
   const port = await freePort();
-  const { child, output } = spawnApp({ ...options, configHome, port });
+  const token = options.control ? randomBytes(32).toString('hex') : undefined;
+  const { child, output } = spawnApp({
+    ...options,
+    configHome,
+    port,
+    env: { ...(token ? { ZELTO_TEST_CONTROL: token } : {}), ...(options.testModule ? { ZELTO_TEST_MODULE: '1' } : {}), ...options.env },
+  });
   const exit = new Promise<number | null>((resolveExit) => child.on('exit', (code) => resolveExit(code)));
 
   const waitForLog = async (pattern: RegExp, timeoutMs = 30_000) => {
@@ -78,9 +250,19 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     throw new Error(`timed out waiting for ${pattern}:\n${output()}`);
   };
 
+  let control: TestControl | undefined;
+  if (token) {
+    const line = await waitForLog(/test-control \{"port":(\d+)\}/).catch((error: unknown) => {
+      child.kill('SIGKILL');
+      throw error;
+    });
+    control = connectTestControl(Number(/"port":(\d+)/.exec(line)![1]), token);
+  }
+
   return {
     process: child,
     port,
+    control,
     configHome,
     stderr: output,
     waitForLog,

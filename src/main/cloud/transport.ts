@@ -39,6 +39,7 @@ export function defaultFetch(): FetchLike {
  */
 export function assertSendableHeaders(headers: Readonly<Record<string, string>>): void {
   for (const [name, value] of Object.entries(headers)) {
+    // oxlint-disable-next-line no-control-regex -- header values must not carry NUL or line breaks
     if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || typeof value !== 'string' || /[\0\r\n]|[^\u0000-\u00ff]/.test(value)) {
       throw new Error(UNSENDABLE_HEADER_MESSAGE);
     }
@@ -78,7 +79,7 @@ export function refuseRedirect(response: Response): Response {
   return response;
 }
 
-async function readBounded(response: Response, limit: number): Promise<Uint8Array> {
+async function readBounded(response: Response, limit: number, signal?: AbortSignal): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > limit) {
     await response.body?.cancel().catch(() => {});
@@ -86,6 +87,18 @@ async function readBounded(response: Response, limit: number): Promise<Uint8Arra
   }
   if (!response.body) return new Uint8Array(0);
   const reader = response.body.getReader();
+  // A reader given up on cancels the body, which closes its connection.
+  const onAbort = () => void reader.cancel(signal?.reason).catch(() => {});
+  if (signal?.aborted) onAbort();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  try {
+    return await readChunks(reader, limit);
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+async function readChunks(reader: ReadableStreamDefaultReader<Uint8Array>, limit: number): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
@@ -107,8 +120,8 @@ async function readBounded(response: Response, limit: number): Promise<Uint8Arra
   return bytes;
 }
 
-export async function readAnswerText(response: Response, limit: number = MAX_JSON_ANSWER_BYTES): Promise<string> {
-  return new TextDecoder().decode(await readBounded(response, limit));
+export async function readAnswerText(response: Response, limit: number = MAX_JSON_ANSWER_BYTES, signal?: AbortSignal): Promise<string> {
+  return new TextDecoder().decode(await readBounded(response, limit, signal));
 }
 
 export function readAnswerBytes(response: Response, limit: number = MAX_BLOB_ANSWER_BYTES): Promise<Uint8Array> {

@@ -300,6 +300,15 @@ describe('a resizable panel fitting its content', () => {
     expect(bounds(f, 'meeting-live')).toEqual({ x: 0, y: 25, width: 1920, height: 1015 });
   });
 
+  it('gives the content the size the page asked for, the title bar on top of it', async () => {
+    const f = createPanelFixture({ titleBarHeight: 28 });
+    f.screen.setCursor(ON_A);
+    const live = await opened(f, spec);
+    live.fitContent(500, 400);
+    expect(f.windowOf('meeting-live').getContentSize()).toEqual({ width: 400, height: 500 });
+    expect(bounds(f, 'meeting-live')).toEqual({ x: 1920 - 400 - 24, y: 49, width: 400, height: 528 });
+  });
+
   it('grows from where the person put it, kept on screen', async () => {
     const f = createPanelFixture();
     f.screen.setCursor(ON_A);

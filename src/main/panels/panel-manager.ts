@@ -89,16 +89,6 @@ interface PeekStack {
   changed(): void;
 }
 
-/** A window whose shell can size its content area inside the frame. */
-type ContentSizable = ShellWindow & { setContentSize?: (width: number, height: number) => void };
-
-function setContentSize(window: ShellWindow, width: number, height: number): void {
-  const sizable = window as ContentSizable;
-  // Without the shell's own content sizing the frame counts as content.
-  if (typeof sizable.setContentSize === 'function') sizable.setContentSize(width, height);
-  else window.setBounds({ width, height });
-}
-
 export function panelPageUrl(rendererDir: string): string {
   return pathToFileURL(join(rendererDir, PANEL_PAGE)).href;
 }
@@ -128,7 +118,7 @@ export function createPanelManager(deps: PanelManagerDeps): PanelManager {
       return tops[at];
     },
     changed() {
-      for (const kind of [...peekOrder]) panels.get(kind)?.restack();
+      for (const kind of Array.from(peekOrder)) panels.get(kind)?.restack();
     },
   };
 
@@ -251,7 +241,8 @@ export function createPanelManager(deps: PanelManagerDeps): PanelManager {
         if (!(spec.resizable ?? false) || width === undefined) return;
         // Growing a moved panel where it stands does not make that its spot: it keeps growing from there.
         const wasAtSpot = samePlace(before, ownSpot);
-        setContentSize(win, width, height);
+        // The page's size is the content area's: a framed panel's bounds add its title bar.
+        win.setContentSize(width, height);
         const after = win.getBounds();
         const { workArea } = pickDisplay(screen.getAllDisplays(), rectCenter(before));
         const capped = { width: Math.min(after.width, workArea.width), height: Math.min(after.height, workArea.height) };
@@ -341,7 +332,7 @@ export function createPanelManager(deps: PanelManagerDeps): PanelManager {
       return undefined;
     },
     closeAll() {
-      for (const panel of [...panels.values()]) panel.close();
+      for (const panel of Array.from(panels.values())) panel.close();
     },
   };
 }

@@ -58,10 +58,12 @@ export interface PanelFixtureOptions {
   displays?: Display[];
   platform?: NodeJS.Platform;
   rendererUrl?: string;
+  /** The title bar of framed windows (default 0). */
+  titleBarHeight?: number;
 }
 
 export function createPanelFixture(options: PanelFixtureOptions = {}) {
-  const shell = createFakeShell({ displays: options.displays ?? [DISPLAY_A, DISPLAY_B], platform: options.platform });
+  const shell = createFakeShell({ displays: options.displays ?? [DISPLAY_A, DISPLAY_B], platform: options.platform, titleBarHeight: options.titleBarHeight });
   const screen = shell.screen as ScreenModel;
   const directory = createWindowDirectory();
   const levels = new Map<number, WindowLevel>();

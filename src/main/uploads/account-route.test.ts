@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../test/stand-in/cloud-service';
 import { setAppDeviceId } from '../cloud/app-headers';
 import { API_KEY_SECRET } from '../cloud/credentials';
-import { SESSION_EXPIRED_MESSAGE, UNCONFIRMED_REGISTER_MESSAGE, tooLargeToUploadCopy, MAX_SINGLE_UPLOAD_BYTES } from './dispatcher';
+import { UNCONFIRMED_REGISTER_MESSAGE, tooLargeToUploadCopy, MAX_SINGLE_UPLOAD_BYTES } from './dispatcher';
 import { FOLDER_SCOPE_KEY } from './targets';
 import { DEFAULT_FOLDER_NAME_KEY, SYNC_KEY } from './upload-service';
 import { createUploadRig, until, type UploadRig } from './upload-service.fixture';

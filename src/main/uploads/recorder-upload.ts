@@ -135,6 +135,7 @@ export function toLegacySubmitPayload(submission: Submission): Record<string, un
 export function sanitizeUploadFileName(name: string, extension: string): string {
   const clean = (text: string) =>
     text
+      // oxlint-disable-next-line no-control-regex -- control characters are what this cleans away
       .replace(/[/\\\u0000-\u001f]/g, '_')
       .replace(/[^A-Za-z0-9]+/g, ' ')
       .replace(/\s+/g, '_')

@@ -26,7 +26,7 @@ export function createStandInAuth(cloud: CloudStandIn): StandInAuth {
   const listeners = new Set<(state: AuthState) => void>();
   const state = (): AuthState => (session ? { status: 'signed-in', email: session.email } : { status: 'signed-out', signingIn: false, failed: false });
   const tell = () => {
-    for (const listener of [...listeners]) listener(state());
+    for (const listener of listeners) listener(state());
   };
   const auth: StandInAuth = {
     signOutCalls: 0,
@@ -98,7 +98,7 @@ export async function createUploadRig(cloud: CloudStandIn, ports: Partial<Upload
     },
     set(online: boolean) {
       network.online = online;
-      for (const listener of [...listeners]) listener(online);
+      for (const listener of listeners) listener(online);
     },
   };
   const progress: UploadRig['progress'] = [];

@@ -6,6 +6,7 @@ import { micContract } from '../../../shared/ipc/mic';
 import { boolean, number, object, oneOf, string, type Emitter, type Handler, type IpcRegistry } from '../../ipc';
 import type { CallKeys } from '../../ipc/registry';
 import { createPendingRemovals } from '../../library/move-recordings';
+import { recoverOrphanSpools } from '../../recording/mic-recovery';
 import type { LibraryEntry } from '../../library/recording-library';
 import {
   createLocationActions,
@@ -15,6 +16,7 @@ import {
   type QuestionDialog,
 } from '../../library/recordings-location';
 import type { PickFolder } from '../../platform/pick-folder';
+import { microphoneAllowed } from '../../permissions/media-access';
 import { createRecordingController, createTakeJournal, type RecordingController } from '../../recording';
 import type { MainModule, ModuleContext } from '../types';
 import { createMicUploads, type MicUploads } from './uploads';
@@ -55,7 +57,7 @@ function unavailableUploads(): UploadHandlers {
 }
 
 export interface MicModuleOptions {
-  /** Whether the microphone may be used; when absent, main's permission policy over the page's request decides. */
+  /** Whether the microphone may be used; the system's own setting when absent. */
   readonly requestMicAccess?: () => Promise<boolean> | boolean;
   /** The system's folder picker, for a new recordings folder. */
   readonly pickFolder?: PickFolder;
@@ -103,7 +105,7 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       recording,
       requestStop: () => emit?.stopRequested(undefined),
       recordingsDir: () => recordingFolders.current(),
-      requestMicAccess: options.requestMicAccess ?? (() => true),
+      requestMicAccess: options.requestMicAccess ?? (() => microphoneAllowed(context.mediaAccess)),
       recovery: { ffmpeg: context.ffmpeg, log, recordingRoots: () => recordingFolders.roots() },
       onState: (state) => emit?.stateChanged(state),
       onSaved: afterSave,
@@ -132,6 +134,16 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
     } catch (error) {
       log('mic-recovery-failed', { error: errorText(error) });
     }
+    // After the notes: what no note names is nobody's take but the person's.
+    await recoverOrphanSpools({
+      audio,
+      library,
+      spoolDir: platform.dirs.spool,
+      recordingsDir: () => recordingFolders.current(),
+      recordingRoots: () => recordingFolders.roots(),
+      ffmpeg: context.ffmpeg,
+      log,
+    }).catch((error: unknown) => log('mic-recovery-failed', { error: errorText(error) }));
     void finishPendingRemovalsAtStart({ library, journal: removals }, log);
     uploads.start();
     // A take still running at quit is the quit guard's to stop first; uploads stop here.

@@ -16,7 +16,7 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
-async function startApp(prepare?: (userData: string) => void) {
+async function startApp(prepare?: (userData: string) => void, platform?: NodeJS.Platform) {
   const root = mkdtempSync(join(tmpdir(), 'mic-module-'));
   folders.push(root);
   const userData = join(root, 'profile');
@@ -24,6 +24,7 @@ async function startApp(prepare?: (userData: string) => void) {
   const shell: FakeShell = createFakeShell({
     argv: ['node', 'main.js'],
     launchedByStockShell: true,
+    platform,
     paths: { userData, temp: join(root, 'tmp'), documents: join(root, 'docs'), appData: root },
   });
   setDeepLinkScheme(true);
@@ -42,6 +43,26 @@ async function startApp(prepare?: (userData: string) => void) {
 }
 
 describe('the mic module', () => {
+  it.each([
+    ['darwin', 'not-determined', true, { ok: true }, ['microphone']],
+    ['darwin', 'not-determined', false, { ok: false, reason: 'permission-denied' }, ['microphone']],
+    ['darwin', 'denied', true, { ok: false, reason: 'permission-denied' }, []],
+    ['darwin', 'restricted', true, { ok: false, reason: 'permission-denied' }, []],
+    ['win32', 'not-determined', true, { ok: false, reason: 'permission-denied' }, []],
+    ['win32', 'granted', true, { ok: true }, []],
+    ['linux', 'unknown', true, { ok: true }, []],
+  ] as const)('on %s with the microphone %s (a prompt answering %s), begin answers %o', async (platform, status, prompt, answer, asked) => {
+    const { shell, invoke } = await startApp(undefined, platform);
+    shell.testing.systemPreferences.setMediaAccessStatus('microphone', status);
+    shell.testing.systemPreferences.answerMediaAccess(() => prompt);
+    expect(await invoke('mic:begin')).toEqual(answer);
+    expect(shell.testing.systemPreferences.asked).toEqual(asked);
+    if (answer.ok) return;
+    // A decided refusal is never asked again.
+    expect(await invoke('mic:begin')).toEqual(answer);
+    expect(shell.testing.systemPreferences.asked).toEqual(asked);
+  });
+
   it('runs a take from begin to a playable row, its file served by the scheme in ranges', async () => {
     const { shell, invoke, saved, app } = await startApp();
     expect(await invoke('mic:begin')).toEqual({ ok: true });

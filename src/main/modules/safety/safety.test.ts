@@ -27,6 +27,7 @@ async function harness(platform = 'darwin') {
   const shown: { notice: SafetyNotice; click: () => void }[] = [];
   let focused = false;
   const notifier: Notifier = {
+    present: () => undefined,
     show: (notice, click) => void shown.push({ notice, click }),
     appFocused: () => focused,
   };
@@ -50,7 +51,7 @@ describe('the safety module', () => {
   it('is the main module "safety" and answers no disposer', async () => {
     expect(safetyModule.id).toBe('safety');
     const registry = createIpcRegistry({ endpoint: createFakeEndpoint(), directory: createWindowDirectory(), contracts: ipcContracts });
-    const notifier: Notifier = { show: () => undefined, appFocused: () => false };
+    const notifier: Notifier = { present: () => undefined, show: () => undefined, appFocused: () => false };
     const module = createSafetyModule({ createNotifier: async () => notifier });
     expect(await module.setup({ ipc: registry, showMainWindow: vi.fn(), log: vi.fn() } as unknown as ModuleContext)).toBeUndefined();
   });

@@ -2,7 +2,7 @@
 // quit order, permission handlers, IPC registrations), so the two cannot drift apart.
 import { invokeErrorText } from '../../../shared/ipc/invoke-error';
 import { preventableEvent, type Emitter } from './events';
-import type { AppEvents, IpcCallEvent, MainIpcEndpoint, ShellApp, ShellPermissions } from './types';
+import type { AppEvents, IpcCallEvent, LoginItemSettings, MainIpcEndpoint, ShellApp, ShellPermissions, ShellSession } from './types';
 
 /** The value of `--name` or `--name=value` in argv: '' for the bare flag, undefined when absent. */
 export function commandLineSwitchOf(argv: readonly string[], switchName: string): string | undefined {
@@ -38,6 +38,7 @@ type KeptAppSettings = Pick<
   ShellApp,
   | 'setAsDefaultProtocolClient'
   | 'setAppUserModelId'
+  | 'focus'
   | 'setAboutPanelOptions'
   | 'setActivationPolicy'
   | 'setDockIcon'
@@ -48,15 +49,34 @@ type KeptAppSettings = Pick<
 /** App settings that reach no system from here: requests are kept for tests to read. */
 export interface AppSettingsModel {
   readonly protocolClients: readonly ProtocolClientRequest[];
+  /** Each request to bring the app forward, with its steal flag. */
+  readonly appFocusRequests: readonly boolean[];
   readonly members: KeptAppSettings;
+  /** The system's status of the login item; absent where the system reports none. */
+  setLoginItemStatus(status: LoginItemSettings['status']): void;
+  /** The arguments of the login item as last written. */
+  readonly loginItemArgs: readonly string[] | undefined;
 }
 
 export function createAppSettingsModel(): AppSettingsModel {
   const protocolClients: ProtocolClientRequest[] = [];
-  let loginItem = { openAtLogin: false };
+  const appFocusRequests: boolean[] = [];
+  let loginItem: { openAtLogin: boolean; args?: string[] } = { openAtLogin: false };
+  let status: LoginItemSettings['status'];
+  const sameArgs = (a: readonly string[] | undefined, b: readonly string[] | undefined) => (a ?? []).join('\0') === (b ?? []).join('\0');
   return {
     protocolClients,
+    appFocusRequests,
+    setLoginItemStatus(next) {
+      status = next;
+    },
+    get loginItemArgs() {
+      return loginItem.args;
+    },
     members: {
+      focus(options) {
+        appFocusRequests.push(options?.steal === true);
+      },
       setAsDefaultProtocolClient(scheme, executable, args) {
         protocolClients.push({ scheme, executable, args });
         return true;
@@ -65,9 +85,14 @@ export function createAppSettingsModel(): AppSettingsModel {
       setAboutPanelOptions() {},
       setActivationPolicy() {},
       setDockIcon() {},
-      getLoginItemSettings: () => ({ openAtLogin: loginItem.openAtLogin, wasOpenedAtLogin: false }),
+      // An item is told apart by its arguments, as on Windows.
+      getLoginItemSettings: (options) => ({
+        openAtLogin: loginItem.openAtLogin && sameArgs(loginItem.args, options?.args),
+        wasOpenedAtLogin: false,
+        ...(status === undefined ? {} : { status }),
+      }),
       setLoginItemSettings(settings) {
-        loginItem = { openAtLogin: settings.openAtLogin };
+        loginItem = { openAtLogin: settings.openAtLogin, args: settings.args ? [...settings.args] : undefined };
       },
     },
   };
@@ -135,5 +160,34 @@ export function createIpcEndpointModel(): IpcEndpointModel {
     },
     handlerOf: (channel) => handlers.get(channel),
     listenersOf: (channel) => listeners.get(channel) ?? [],
+  };
+}
+
+export interface SessionModel extends ShellSession {
+  readonly handlers: Pick<PermissionHandlers, 'request' | 'check'>;
+  /** How often its stored data was wiped. */
+  readonly clears: number;
+}
+
+/**
+ * A storage partition's handlers; `wipe` removes what the shell stored for it. The app's own
+ * session ('') shares the shell's permissions model.
+ */
+export function createSessionModel(partition: string, wipe: () => Promise<void> = async () => {}, model: PermissionsModel = createPermissionsModel()): SessionModel {
+  let clears = 0;
+  return {
+    partition,
+    permissions: model.permissions,
+    get handlers() {
+      const { request, check } = model.handlers;
+      return { request, check };
+    },
+    get clears() {
+      return clears;
+    },
+    async clearStorageData() {
+      await wipe();
+      clears++;
+    },
   };
 }

@@ -58,12 +58,19 @@ export interface ShellApp {
   getPreferredSystemLanguages(): string[];
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
   setAppUserModelId(id: string): void;
+  /** Asks the system to bring the app forward; `steal` takes focus from the app in front (Windows). */
+  focus(options?: { steal: boolean }): void;
   setAboutPanelOptions(options: Record<string, string>): void;
   /** macOS: hide from the dock ("accessory"). */
   setActivationPolicy(policy: 'regular' | 'accessory'): void;
   setDockIcon(path: string): void;
-  getLoginItemSettings(): { openAtLogin: boolean; wasOpenedAtLogin: boolean };
+  /** The login item launched with these arguments (Windows tells items apart by them). */
+  getLoginItemSettings(options?: { args?: string[] }): LoginItemSettings;
   setLoginItemSettings(settings: { openAtLogin: boolean; args?: string[] }): void;
+  /** The app's own folder (the packed archive in a packaged build). */
+  getAppPath(): string;
+  /** The folder beside the app that holds its unpacked resources. */
+  readonly resourcesPath: string;
   /**
    * macOS: moves the app bundle into the Applications folder, asking the handler about a copy already
    * there; on success the shell quits this instance and opens the moved app. Answers whether it moved.
@@ -80,6 +87,10 @@ export interface WindowOptions {
   y?: number;
   show?: boolean;
   title?: string;
+  /** The window's icon image file (Windows and Linux). */
+  icon?: string;
+  /** macOS: a click on the inactive window also acts, rather than only activating it. */
+  acceptFirstMouse?: boolean;
   backgroundColor?: string;
   frame?: boolean;
   transparent?: boolean;
@@ -107,6 +118,10 @@ export interface WindowOptions {
     contextIsolation: true;
     nodeIntegration: false;
     backgroundThrottling?: boolean;
+    /** The page's storage partition: without "persist:" it lives in memory only. Default: the app's own. */
+    partition?: string;
+    /** Embedded web views; always refused by the app's hardening, so only false is written. */
+    webviewTag?: false;
   };
 }
 
@@ -131,6 +146,8 @@ export interface WindowEvents {
   resize: [];
   /** Windows: the session ends (log-off, restart or shutdown). */
   'session-end': [];
+  /** Preventable: the page changed its title; unless prevented the window takes it as its own. */
+  'page-title-updated': [event: PreventableEvent, title: string];
 }
 
 export interface ShellWindow {
@@ -159,7 +176,20 @@ export interface ShellWindow {
   setTitle(title: string): void;
   getTitle(): string;
   on<E extends keyof WindowEvents>(event: E, listener: Listener<WindowEvents[E]>): Unsubscribe;
+  // --- content size, background material, capture id ---
+  /** The page area inside the frame; the bounds grow by the frame around it. */
+  setContentSize(width: number, height: number): void;
+  getContentSize(): { width: number; height: number };
+  /** macOS: the system material behind the page; null removes it. */
+  setVibrancy(material: VibrancyMaterial | null): void;
+  /** Windows 11: the system material behind the page. */
+  setBackgroundMaterial(material: BackgroundMaterial): void;
+  /** The capture-source id of this window ("window:<id>:0"), as listings name it. */
+  getMediaSourceId(): string;
 }
+
+export type VibrancyMaterial = 'under-window' | 'sidebar' | 'window' | 'hud' | 'popover' | 'menu';
+export type BackgroundMaterial = 'auto' | 'none' | 'mica' | 'acrylic' | 'tabbed';
 
 export interface RenderProcessGoneDetails {
   reason: 'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed' | 'oom' | 'launch-failed' | 'integrity-failure';
@@ -178,6 +208,24 @@ export interface WebContentsEvents {
   'devtools-opened': [];
   'console-message': [level: number, message: string];
   'page-title-updated': [title: string];
+  /** A load failed (an aborted load is code -3). */
+  'did-fail-load': [details: LoadFailure];
+  /** A navigation started, reloads and moves within the document included. */
+  'did-start-navigation': [details: NavigationStart];
+}
+
+export interface LoadFailure {
+  readonly errorCode: number;
+  readonly errorDescription: string;
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+export interface NavigationStart {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  /** A move within the page (its fragment or history state), not a new document. */
+  readonly isSameDocument: boolean;
 }
 
 export interface ShellWebContents {
@@ -239,6 +287,10 @@ export interface ShellPermissions {
   setPermissionCheckHandler(
     handler: ((contents: ShellWebContents | null, permission: PermissionName, requestingOrigin: string, details: PermissionRequestDetails) => boolean) | null,
   ): void;
+  /**
+   * The answer's video is the requesting frame (as given) or a source of the capture-source listing
+   * ({id, name}); audio "loopback" is the system's sound.
+   */
   setDisplayMediaRequestHandler(
     handler: ((request: { frame: { url: string } | null; /** The requesting frame's page id; absent without a frame or page. */ contentsId?: number; videoRequested: boolean; audioRequested: boolean }, callback: (streams: { video?: unknown; audio?: 'loopback' | unknown }) => void) => void) | null,
   ): void;
@@ -394,9 +446,25 @@ export interface OpenDialogResult {
   readonly filePaths: string[];
 }
 
+export interface SaveDialogOptions {
+  readonly title?: string;
+  /** The folder, file name or full path offered. */
+  readonly defaultPath?: string;
+  readonly buttonLabel?: string;
+  readonly filters?: readonly { readonly name: string; readonly extensions: readonly string[] }[];
+}
+
+export interface SaveDialogResult {
+  readonly canceled: boolean;
+  /** The path chosen; absent when cancelled. */
+  readonly filePath?: string;
+}
+
 export interface ShellDialog {
   /** The system's file or folder picker, attached to the window when one is given. */
   showOpenDialog(window: ShellWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  /** The system's save picker, attached to the window when one is given. */
+  showSaveDialog(window: ShellWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult>;
   /** Attached to the window when one is given. */
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult>;
   /** Blocks until answered; answers the button's index. */
@@ -405,14 +473,35 @@ export interface ShellDialog {
 
 export interface NotificationOptions {
   readonly title: string;
+  readonly subtitle?: string;
   readonly body?: string;
   readonly silent?: boolean;
+  /** Lets the system replace or remove a notification of the same id. */
+  readonly id?: string;
+  readonly groupId?: string;
+  /** Buttons, in order; the action event names the index. */
+  readonly actions?: readonly string[];
+  readonly closeButtonText?: string;
+  /** A system sound name. */
+  readonly sound?: string;
+  /** Windows: the toast document to show instead of the shell's own. */
+  readonly toastXml?: string;
+}
+
+export interface NotificationEvents {
+  show: [];
+  click: [];
+  /** A button was pressed: its index among the actions. */
+  action: [index: number];
+  close: [];
+  /** The system could not show it. */
+  failed: [error: string];
 }
 
 export interface ShellNotification {
   show(): void;
   close(): void;
-  on(event: 'click' | 'close', listener: Listener): Unsubscribe;
+  on<E extends keyof NotificationEvents>(event: E, listener: Listener<NotificationEvents[E]>): Unsubscribe;
 }
 
 export interface ShellNotifications {
@@ -438,6 +527,10 @@ export interface ShellSystemPreferences {
   askForMediaAccess(type: 'microphone' | 'camera'): Promise<boolean>;
   /** macOS: removes a user default of the app. */
   removeUserDefault(key: string): void;
+  /** macOS: a boolean user default (the system's own included), undefined where none is kept. */
+  getUserDefault(key: string, type: 'boolean'): boolean | undefined;
+  /** macOS: whether the app may watch and drive other apps; `prompt` raises the system's request. Elsewhere false. */
+  isTrustedAccessibilityClient(prompt: boolean): boolean;
 }
 
 export interface Shell {
@@ -466,4 +559,96 @@ export interface Shell {
   readonly systemPreferences: ShellSystemPreferences;
   /** Forks a worker script of the app: a utility process in Electron, a Node child elsewhere. */
   readonly forkWorker: WorkerSpawner;
+  /**
+   * The process the system names as the owner of the app's windows: main in Electron, the
+   * browser's own process in the Chromium shell (unknown until it runs).
+   */
+  windowProcessId(): number | undefined;
+  // --- clipboard, shortcuts, capture sources, sessions, updates ---
+  readonly clipboard: ShellClipboard;
+  readonly globalShortcut: ShellGlobalShortcuts;
+  /** Screens and windows that a display capture may take. */
+  getCaptureSources(options: CaptureSourceOptions): Promise<CaptureSource[]>;
+  /** The storage partition's session (made on first use); the app's own when no partition is given. */
+  session(partition?: string): ShellSession;
+  /** The system's own updater; only where the shell has one (the production shell on macOS and Windows). */
+  readonly autoUpdater?: ShellAutoUpdater;
+}
+
+export interface LoginItemSettings {
+  openAtLogin: boolean;
+  wasOpenedAtLogin: boolean;
+  /** macOS 13 and later: the system's status of the item. */
+  status?: 'not-registered' | 'enabled' | 'requires-approval' | 'not-found';
+}
+
+/** One clipboard item: each format it holds, with that format's bytes. */
+export type ClipboardItem = Readonly<Record<string, Uint8Array>>;
+
+/** The system clipboard, raw formats included. Reads and writes throw when the system refuses. */
+export interface ShellClipboard {
+  readText(): string;
+  writeText(text: string): void;
+  /** The formats of the first item. */
+  availableFormats(): string[];
+  /** The first item's bytes of a format; empty when it has none. */
+  readBuffer(format: string): Buffer;
+  /** Replaces the clipboard with one item holding that format. */
+  writeBuffer(format: string, bytes: Uint8Array): void;
+  /** Every item, each with every format it lists. */
+  readItems(): ClipboardItem[];
+  /** Replaces the clipboard with these items, each with all its formats. */
+  writeItems(items: readonly ClipboardItem[]): void;
+  clear(): void;
+}
+
+/** System-wide keys that reach the app while another app is in front. The callback runs on a press. */
+export interface ShellGlobalShortcuts {
+  /** False when the system or another app holds the accelerator, or it does not parse. */
+  register(accelerator: string, callback: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+  isRegistered(accelerator: string): boolean;
+}
+
+export interface CaptureSourceOptions {
+  readonly types: readonly ('screen' | 'window')[];
+  /** The largest thumbnail (kept in proportion); null for none. */
+  readonly thumbnailSize: { readonly width: number; readonly height: number } | null;
+  /** Each window's app icon. */
+  readonly fetchWindowIcons?: boolean;
+  /** The thumbnails' JPEG quality, 0 to 100 (default 90). */
+  readonly jpegQuality?: number;
+}
+
+export interface CaptureSource {
+  /** "screen:..." for screens, "window:..." for windows (a window's own `getMediaSourceId`). */
+  readonly id: string;
+  readonly name: string;
+  /** The display of a screen source, as the screen port numbers it ("" when unknown). */
+  readonly displayId: string;
+  /** A JPEG of the source; empty when none was asked for or the system gave none. */
+  readonly thumbnail: Uint8Array;
+  /** A PNG of the window's app icon; absent when not asked for or not known. */
+  readonly appIcon?: Uint8Array;
+}
+
+/** One storage partition: its own permission handlers and stored data. */
+export interface ShellSession {
+  readonly partition: string;
+  readonly permissions: Pick<ShellPermissions, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>;
+  /** Wipes every kind of stored data of the partition (cookies, storage, caches). */
+  clearStorageData(): Promise<void>;
+}
+
+export interface AutoUpdaterEvents {
+  /** The system's updater staged a download. */
+  'update-downloaded': [version: string];
+  /** The system's updater is about to quit the app to install. */
+  'before-quit-for-update': [];
+  error: [message: string];
+}
+
+export interface ShellAutoUpdater {
+  on<E extends keyof AutoUpdaterEvents>(event: E, listener: Listener<AutoUpdaterEvents[E]>): Unsubscribe;
 }

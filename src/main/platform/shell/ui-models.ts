@@ -9,8 +9,10 @@ import type {
   MenuItemTemplate,
   MessageBoxOptions,
   MessageBoxResult,
+  NotificationEvents,
   NotificationOptions,
   OpenDialogOptions,
+  SaveDialogOptions,
   PowerSaveBlockerType,
   ShellDialog,
   ShellMenu,
@@ -220,6 +222,10 @@ export interface DialogModel extends ShellDialog {
   readonly pickersShown: readonly OpenDialogOptions[];
   /** The paths the person picks; without one every picker is cancelled. */
   answerPickerWith(script: ((options: OpenDialogOptions) => string[] | null | Promise<string[] | null>) | undefined): void;
+  /** Every save picker opened, in order. */
+  readonly savesShown: readonly SaveDialogOptions[];
+  /** The path the person saves to; without one every save picker is cancelled. */
+  answerSaveWith(script: ((options: SaveDialogOptions) => string | null | Promise<string | null>) | undefined): void;
 }
 
 function dismissedAnswer(options: MessageBoxOptions): number {
@@ -237,7 +243,18 @@ export function createDialogModel(): DialogModel {
   let script: MessageBoxScript | undefined;
   const pickersShown: OpenDialogOptions[] = [];
   let pickerScript: ((options: OpenDialogOptions) => string[] | null | Promise<string[] | null>) | undefined;
+  const savesShown: SaveDialogOptions[] = [];
+  let saveScript: ((options: SaveDialogOptions) => string | null | Promise<string | null>) | undefined;
   return {
+    savesShown,
+    answerSaveWith(next) {
+      saveScript = next;
+    },
+    async showSaveDialog(_window, options) {
+      savesShown.push(options);
+      const path = (await saveScript?.(options)) ?? null;
+      return path ? { canceled: false, filePath: path } : { canceled: true };
+    },
     shown,
     answerWith(next) {
       script = next;
@@ -271,47 +288,85 @@ export interface NotificationModel extends ShellNotification {
   readonly options: NotificationOptions;
   readonly shown: boolean;
   readonly closed: boolean;
+  /** The system could not show it, with this reason. */
+  readonly failure: string | undefined;
   /** The person clicks the notification. */
   clickNotification(): void;
+  /** The person presses a button (its index among the actions); false when there is no such button. */
+  pressAction(index: number): boolean;
+  /** The person closes it (its close button or swiping it away). */
+  dismiss(): void;
+  /** The system fails to show it. */
+  fail(error: string): void;
 }
 
 export interface NotificationsModel extends ShellNotifications {
   readonly created: readonly NotificationModel[];
   setSupported(supported: boolean): void;
+  /** Every notification shown from now on fails with this reason (undefined: they show). */
+  failShowsWith(error: string | undefined): void;
 }
 
 export function createNotificationsModel(): NotificationsModel {
   const created: NotificationModel[] = [];
   let supported = true;
+  let showFailure: string | undefined;
   return {
     created,
     setSupported(value) {
       supported = value;
     },
+    failShowsWith(error) {
+      showFailure = error;
+    },
     isSupported: () => supported,
     create(options) {
-      const events = createEmitter<{ click: []; close: [] }>('Notification');
+      const events = createEmitter<NotificationEvents>('Notification');
       let shown = false;
       let closed = false;
+      let failure: string | undefined;
+      const live = () => shown && !closed && failure === undefined;
       const notification: NotificationModel = {
-        options: { ...options },
+        options: { ...options, actions: options.actions ? [...options.actions] : undefined },
         get shown() {
           return shown;
         },
         get closed() {
           return closed;
         },
+        get failure() {
+          return failure;
+        },
         show() {
-          if (!closed) shown = true;
+          if (closed || shown) return;
+          if (showFailure !== undefined) {
+            notification.fail(showFailure);
+            return;
+          }
+          shown = true;
+          events.emit('show');
         },
         close() {
           if (closed) return;
           closed = true;
           events.emit('close');
         },
-        on: (event: 'click' | 'close', listener: Listener): Unsubscribe => events.on(event, listener),
+        on: <E extends keyof NotificationEvents>(event: E, listener: Listener<NotificationEvents[E]>): Unsubscribe => events.on(event, listener),
         clickNotification() {
-          if (shown && !closed) events.emit('click');
+          if (live()) events.emit('click');
+        },
+        pressAction(index) {
+          if (!live() || !Number.isInteger(index) || index < 0 || index >= (options.actions?.length ?? 0)) return false;
+          events.emit('action', index);
+          return true;
+        },
+        dismiss() {
+          if (live()) notification.close();
+        },
+        fail(error) {
+          if (closed || failure !== undefined) return;
+          failure = error;
+          events.emit('failed', error);
         },
       };
       created.push(notification);
@@ -349,6 +404,12 @@ export interface SystemPreferencesModel extends ShellSystemPreferences {
   answerMediaAccess(answer: (type: 'microphone' | 'camera') => boolean | Promise<boolean>): void;
   readonly asked: readonly ('microphone' | 'camera')[];
   readonly removedDefaults: readonly string[];
+  /** A boolean user default as the system keeps it; undefined removes it. */
+  setUserDefault(key: string, value: boolean | undefined): void;
+  /** Whether the system trusts the app as an accessibility client (default: no). */
+  setAccessibilityTrusted(trusted: boolean): void;
+  /** How often the trust check raised the system's request. */
+  readonly accessibilityPrompts: number;
 }
 
 /** A machine without system media permissions: every device is granted until a test says otherwise. */
@@ -356,10 +417,28 @@ export function createSystemPreferencesModel(): SystemPreferencesModel {
   const statuses = new Map<MediaAccessType, string | Error>();
   const asked: ('microphone' | 'camera')[] = [];
   const removedDefaults: string[] = [];
+  const userDefaults = new Map<string, boolean>();
+  let accessibilityTrusted = false;
+  let accessibilityPrompts = 0;
   let answer: (type: 'microphone' | 'camera') => boolean | Promise<boolean> = () => true;
   return {
     asked,
     removedDefaults,
+    setUserDefault(key, value) {
+      if (value === undefined) userDefaults.delete(key);
+      else userDefaults.set(key, value);
+    },
+    getUserDefault: (key) => userDefaults.get(key),
+    setAccessibilityTrusted(trusted) {
+      accessibilityTrusted = trusted;
+    },
+    isTrustedAccessibilityClient(prompt) {
+      if (prompt && !accessibilityTrusted) accessibilityPrompts++;
+      return accessibilityTrusted;
+    },
+    get accessibilityPrompts() {
+      return accessibilityPrompts;
+    },
     setMediaAccessStatus(type, status) {
       statuses.set(type, status);
     },
@@ -379,6 +458,7 @@ export function createSystemPreferencesModel(): SystemPreferencesModel {
     },
     removeUserDefault(key) {
       removedDefaults.push(key);
+      userDefaults.delete(key);
     },
   };
 }

@@ -7,7 +7,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createEmitter, type Emitter } from '../events';
 import { commandLineSwitchOf, createAppSettingsModel, runQuitSequence, type ProtocolClientRequest } from '../shared-models';
-import type { AppEvents, PathName, ShellApp } from '../types';
+import type { AppEvents, LoginItemSettings, PathName, ShellApp } from '../types';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 
 export interface ChromiumAppOptions {
@@ -32,6 +32,8 @@ export interface ChromiumApp extends ShellApp {
   readonly defaultProtocolClients: readonly ProtocolClientRequest[];
   /** Stops answering later instances (the app is going away). */
   releaseLock(): void;
+  /** The system's status of the login item, for tests. */
+  setLoginItemStatus(status: LoginItemSettings['status']): void;
 }
 
 interface PackageInfo {
@@ -117,6 +119,10 @@ export function createChromiumApp(options: ChromiumAppOptions): ChromiumApp {
     releaseLock() {
       lock?.release();
     },
+    setLoginItemStatus: (status) => settings.setLoginItemStatus(status),
+    // A run from sources: the app and its resources are the repository folder.
+    getAppPath: () => appFolder,
+    resourcesPath: appFolder,
     getName: () => name,
     setName(next) {
       name = next;

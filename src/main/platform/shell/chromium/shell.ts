@@ -3,7 +3,8 @@
 // scripts, talk to main over a CDP binding, and have the app's custom schemes answered by main's
 // protocol handlers.
 import { accessSync, constants as fsConstants, existsSync } from 'node:fs';
-import { cp, mkdir, rename, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { basename, delimiter, dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request as PlaywrightRequest, Route } from 'playwright-core';
@@ -22,7 +23,8 @@ import {
   type SystemPreferencesModel,
   type TrayModel,
 } from '../ui-models';
-import { createPermissionsModel, type PermissionHandlers } from '../shared-models';
+import { createPermissionsModel, createSessionModel, type PermissionHandlers, type SessionModel } from '../shared-models';
+import { createClipboardModel, createGlobalShortcutModel, listModelCaptureSources, type ClipboardModel, type GlobalShortcutModel } from '../facility-models';
 import type {
   Display,
   PermissionName,
@@ -89,6 +91,14 @@ export interface ChromiumShellTesting {
   setSystemDark(dark: boolean): void;
   /** Closes the browser and the lock without ending the process. */
   shutdown(): Promise<void>;
+  readonly clipboard: ClipboardModel;
+  readonly globalShortcut: GlobalShortcutModel;
+  /** The partitions' sessions made so far, by partition. */
+  readonly sessions: ReadonlyMap<string, SessionModel>;
+  /** The browser context of a partition's windows, once one opened. */
+  partitionContext(partition: string): Promise<BrowserContext | undefined>;
+  /** The capture-source ids that display-capture answers named, in order. */
+  readonly displayCaptureSources: readonly string[];
 }
 
 export interface ChromiumShell extends Shell {
@@ -100,6 +110,12 @@ export interface ChromiumShell extends Shell {
 // Chromium honours only the last of each; Playwright's own lists (which its request interception
 // relies on) must survive, so these stay out of the browser's command line.
 const FEATURE_LIST_SWITCHES = new Set(['disable-features', 'enable-features']);
+
+/** The page of the app-mode window that opens the app's windows in a visible run; never shown. */
+function launcherUrl(name: string): string {
+  const title = name.replace(/[<>&"]/g, '');
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>${title}</title>`)}`;
+}
 
 function findAppFolder(from: string): string | undefined {
   for (let dir = from; ; dir = dirname(dir)) {
@@ -184,11 +200,24 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   const notifications = createNotificationsModel();
   const powerSaveBlocker = createPowerSaveBlockerModel();
   const systemPreferences = createSystemPreferencesModel();
+  const clipboard = createClipboardModel();
+  const globalShortcut = createGlobalShortcutModel();
+  const sessions = new Map<string, SessionModel>();
+  /** One browser context per storage partition, made when its first window opens. */
+  const partitions = new Map<string, Promise<{ context: BrowserContext; id: string }>>();
+  const displayCaptureSources: string[] = [];
+  let contextCreation: Promise<unknown> = Promise.resolve();
 
   let browser: Browser | undefined;
+  let browserPid: number | undefined;
   let context: BrowserContext | undefined;
   let browserSession: CDPSession | undefined;
   let browserContextId: string | undefined;
+  // A visible run: the app-mode window whose pop-ups are the app's windows, and its profile folder.
+  let launcher: Page | undefined;
+  const launcherWaiters: ((target: OpenedTarget) => void)[] = [];
+  let launcherQueue: Promise<unknown> = Promise.resolve();
+  let profileDir: string | undefined;
   let externalContext: Promise<BrowserContext> | undefined;
   let focusedWindow: ChromiumWindow | undefined;
   let nextWindowId = 1;
@@ -211,7 +240,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     closeWindowsForQuit() {
       closingForQuit = true;
       try {
-        for (const window of [...windows]) if (!window.closeForQuit()) return false;
+        for (const window of Array.from(windows)) if (!window.closeForQuit()) return false;
         return true;
       } finally {
         closingForQuit = false;
@@ -254,30 +283,160 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     if (!executablePath) throw new Error('Chromium was not found: put "chromium" on PATH or set CHROMIUM_PATH');
     const { chromium } = await import('playwright-core');
     launchArgs.push(...buildLaunchArgs());
-    browser = await chromium.launch({
+    const launchOptions = {
       executablePath,
       headless,
-      args: launchArgs,
       chromiumSandbox: process.getuid?.() !== 0,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-    });
+    };
+    if (headless) {
+      browser = await chromium.launch({ ...launchOptions, args: launchArgs });
+      context = await browser.newContext({ viewport: null });
+      browserSession = await browser.newBrowserCDPSession();
+      const { browserContextIds } = await browserSession.send('Target.getBrowserContexts');
+      if (browserContextIds.length !== 1) throw new Error('Expected exactly one browser context');
+      browserContextId = browserContextIds[0];
+    } else {
+      // Only an app-mode window's pop-ups are app windows (no tab strip, no address bar), and only
+      // the profile's own context has an app-mode window: a visible run uses a throw-away profile.
+      profileDir = await mkdtemp(join(tmpdir(), 'zelto-chromium-'));
+      context = await chromium.launchPersistentContext(profileDir, {
+        ...launchOptions,
+        viewport: null,
+        args: [...launchArgs, `--app=${launcherUrl(app.getName())}`],
+      });
+      const owner = context.browser();
+      if (!owner) throw new Error('The browser of the app windows was not found');
+      browser = owner;
+      browserSession = await browser.newBrowserCDPSession();
+      browserContextId = (await browserSession.send('Target.getBrowserContexts')).defaultBrowserContextId;
+      launcher = await openLauncher(context);
+    }
     browser.on('disconnected', () => {
       if (!shuttingDown && !app.exiting) console.error('The Chromium shell lost its browser');
     });
-    context = await browser.newContext({ viewport: null });
-    browserSession = await browser.newBrowserCDPSession();
-    const { browserContextIds } = await browserSession.send('Target.getBrowserContexts');
-    if (browserContextIds.length !== 1) throw new Error('Expected exactly one browser context');
-    browserContextId = browserContextIds[0];
+    // The app's windows belong to the browser's process, not to main.
+    const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo').catch(() => ({ processInfo: [] }))) as { processInfo: { type: string; id: number }[] };
+    browserPid = processInfo.find((info) => info.type === 'browser')?.id;
     context.on('page', (page) => void pageCreated(page));
     await context.route('**/*', (route, request) => routeRequest(route, request));
+  }
+
+  /** A new browser context and its CDP id; made one at a time, so the new id is the one that appeared. */
+  function newTrackedContext(): Promise<{ context: BrowserContext; id: string }> {
+    const made = contextCreation.then(async () => {
+      if (!browser || !browserSession) throw new Error('The browser is not running');
+      const before = new Set((await browserSession.send('Target.getBrowserContexts')).browserContextIds);
+      const created = await browser.newContext({ viewport: null });
+      const after = (await browserSession.send('Target.getBrowserContexts')).browserContextIds;
+      const id = after.find((candidate) => !before.has(candidate));
+      if (!id) throw new Error('The new browser context was not found');
+      return { context: created, id };
+    });
+    contextCreation = made.catch(() => {});
+    return made;
+  }
+
+  function partitionContext(partition: string): Promise<{ context: BrowserContext; id: string }> {
+    let entry = partitions.get(partition);
+    if (!entry) {
+      entry = newTrackedContext().then(async (made) => {
+        made.context.on('page', (page) => void pageCreated(page));
+        await made.context.route('**/*', (route, request) => routeRequest(route, request));
+        return made;
+      });
+      entry.catch(() => partitions.delete(partition));
+      partitions.set(partition, entry);
+    }
+    return entry;
+  }
+
+  async function clearPartition(partition: string): Promise<void> {
+    const entry = partition === '' ? (context ? Promise.resolve({ context }) : undefined) : partitions.get(partition);
+    if (!entry) return;
+    const { context: partitionCtx } = await entry;
+    const pages = partitionCtx.pages();
+    if (pages.length === 0 && partition !== '') {
+      // Held in memory only: a context with no page left is dropped whole, and the next window starts empty.
+      partitions.delete(partition);
+      await partitionCtx.close().catch(() => {});
+      return;
+    }
+    await partitionCtx.clearCookies();
+    const origins = new Set(pages.map((page) => new URL(page.url()).origin).filter((origin) => origin !== 'null'));
+    for (const page of pages) {
+      const cdp = await partitionCtx.newCDPSession(page);
+      try {
+        for (const origin of origins) await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+      break;
+    }
+  }
+
+  function sessionOf(partition: string): SessionModel {
+    let entry = sessions.get(partition);
+    if (!entry) {
+      entry = partition === '' ? createSessionModel('', () => clearPartition(''), permissions) : createSessionModel(partition, () => clearPartition(partition));
+      sessions.set(partition, entry);
+    }
+    return entry;
   }
 
   async function shutdown(): Promise<void> {
     shuttingDown = true;
     await browser?.close().catch(() => {});
+    if (profileDir) await rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => {});
+  }
+
+  /** The app-mode window the browser opened with, kept out of the way. */
+  async function openLauncher(owner: BrowserContext): Promise<Page | undefined> {
+    const page = owner.pages().find((candidate) => candidate.url().startsWith('data:')) ?? (await owner.waitForEvent('page', { timeout: 10_000 }).catch(() => undefined));
+    if (!page) return undefined;
+    page.on('close', () => {
+      if (launcher === page) launcher = undefined;
+    });
+    try {
+      const session = await owner.newCDPSession(page);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      // Off the screen as well: without a window manager nothing minimises it.
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 200, height: 100 } });
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    } catch {
+      // It stays where the browser put it.
+    }
+    return page;
+  }
+
+  /** An app window: a pop-up of the launcher, opened one at a time so each finds its own page. */
+  function openAppWindow(from: Page, bounds: Rectangle): Promise<OpenedTarget> {
+    const opened = launcherQueue.then(
+      () =>
+        new Promise<OpenedTarget>((resolve, reject) => {
+          launcherWaiters.push(resolve);
+          const features = `popup,left=${bounds.x},top=${bounds.y},width=${bounds.width},height=${bounds.height}`;
+          from
+            .evaluate((text) => {
+              window.open('about:blank', '_blank', text);
+            }, features)
+            .catch((error: unknown) => {
+              const at = launcherWaiters.indexOf(resolve);
+              if (at >= 0) launcherWaiters.splice(at, 1);
+              reject(error instanceof Error ? error : new Error(String(error)));
+            });
+        }),
+    );
+    launcherQueue = opened.catch(() => {});
+    return opened.then(async (target) => {
+      // The app's pages keep no handle on the launcher.
+      await target.page.evaluate(() => {
+        window.opener = null;
+      }).catch(() => {});
+      return target;
+    });
   }
 
   /** Every page of the app's context: its own windows are claimed by target id, pop-ups closed. */
@@ -285,7 +444,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     if (!context) return;
     let target: OpenedTarget;
     try {
-      const session = await context.newCDPSession(page);
+      const session = await page.context().newCDPSession(page);
       const { targetInfo } = await session.send('Target.getTargetInfo');
       target = { page, session };
       const waiting = claimed.get(targetInfo.targetId);
@@ -295,6 +454,13 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
         return;
       }
       const opener = await page.opener();
+      if (opener && opener === launcher) {
+        const waiting = launcherWaiters.shift();
+        if (waiting) {
+          waiting(target);
+          return;
+        }
+      }
       if (opener && pageWindows.has(opener)) {
         // The window-open handler heard of it already (Page.windowOpen); windows are never made.
         await page.close();
@@ -306,11 +472,13 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     }
   }
 
-  async function openTarget(bounds: Rectangle): Promise<OpenedTarget> {
+  async function openTarget(bounds: Rectangle, partition: string): Promise<OpenedTarget> {
     if (!browserSession || !browserContextId) throw new Error('The browser is not running');
+    if (partition === '' && launcher && !launcher.isClosed()) return openAppWindow(launcher, bounds);
+    const contextId = partition === '' ? browserContextId : (await partitionContext(partition)).id;
     const { targetId } = await browserSession.send('Target.createTarget', {
       url: 'about:blank',
-      browserContextId,
+      browserContextId: contextId,
       newWindow: true,
       left: bounds.x,
       top: bounds.y,
@@ -349,10 +517,12 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
           await route.abort('aborted');
           return;
         }
-        if (frame === frame.page().mainFrame() && !window.allowsNavigation(url, request.redirectedFrom() !== null)) {
+        const isMain = frame === frame.page().mainFrame();
+        if (isMain && !window.allowsNavigation(url, request.redirectedFrom() !== null)) {
           await route.abort('aborted');
           return;
         }
+        if (isMain && request.redirectedFrom() === null) window.navigationStarted(url);
         if (url.startsWith('file:')) {
           const schemes = protocol.privilegedSchemes.map((entry) => entry.scheme);
           const page = await readAppPage(url, schemes).catch(() => undefined);
@@ -370,7 +540,8 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
 
   /** Main's permission request handler, as Electron would call it for this page and frame. */
   function askPermission(window: ChromiumWindow, permission: PermissionName, details: PermissionRequestDetails): Promise<boolean> {
-    const handler = permissions.handlers.request;
+    // A partition's pages ask their own session's handler.
+    const handler = window.partition === '' ? permissions.handlers.request : sessionOf(window.partition).handlers.request;
     if (!handler) return Promise.resolve(false);
     return new Promise((resolve) => {
       let decided = false;
@@ -389,7 +560,12 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   }
 
   // Chromium's own grant covers every app page (one origin); the gate in each page asks main first.
-  async function grantBrowserMedia(permissions: string[]): Promise<void> {
+  async function grantBrowserMedia(window: ChromiumWindow, permissions: string[]): Promise<void> {
+    if (window.partition !== '') {
+      const { context: partitionCtx } = await partitionContext(window.partition);
+      await partitionCtx.grantPermissions(permissions);
+      return;
+    }
     const missing = permissions.filter((permission) => !grantedMedia.has(permission));
     if (missing.length === 0 || !context) return;
     for (const permission of missing) grantedMedia.add(permission);
@@ -404,7 +580,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       if (request.audio) mediaTypes.push('audio');
       if (request.video) mediaTypes.push('video');
       if (!(await askPermission(window, 'media', { mediaTypes, requestingUrl, isMainFrame: source.isMainFrame }))) return { allowed: false };
-      await grantBrowserMedia([...(request.audio ? ['microphone'] : []), ...(request.video ? ['camera'] : [])]);
+      await grantBrowserMedia(window, [...(request.audio ? ['microphone'] : []), ...(request.video ? ['camera'] : [])]);
       return { allowed: true };
     }
     if (!(await askPermission(window, 'display-capture', { requestingUrl, isMainFrame: source.isMainFrame }))) return { allowed: false };
@@ -427,6 +603,9 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       }
     });
     if (streams.video === undefined || streams.video === null) return { allowed: false };
+    // A listed source is named by its id; the browser here can capture the requesting page only.
+    const listed = streams.video as { id?: unknown };
+    if (typeof listed.id === 'string') displayCaptureSources.push(listed.id);
     return { allowed: true, audio: streams.audio === 'loopback' };
   }
 
@@ -505,6 +684,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       return window;
     },
     getAllWindows: () => [...windows],
+    windowProcessId: () => browserPid,
     ipc: ipc.endpoint,
     protocol: protocol.protocol,
     permissions: permissions.permissions,
@@ -521,8 +701,8 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       async openExternal(url) {
         openedExternal.push(url);
         if (!/^https?:\/\//i.test(url) || !browser) return;
-        const owner = browser;
-        externalContext ??= owner.newContext({ viewport: null });
+        // Made in turn with the partitions' contexts, which are told apart by the id that appears.
+        externalContext ??= newTrackedContext().then((made) => made.context);
         const page = await (await externalContext).newPage();
         void page.goto(url).catch(() => {});
       },
@@ -547,6 +727,15 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     powerSaveBlocker,
     systemPreferences,
     forkWorker: nodeForkSpawner({ env }),
+    clipboard,
+    globalShortcut,
+    getCaptureSources: (sourceOptions) =>
+      listModelCaptureSources(
+        screen.getAllDisplays(),
+        windows.map((window) => ({ mediaSourceId: window.getMediaSourceId(), title: window.getTitle(), thumbnail: (size, quality) => window.thumbnail(size, quality) })),
+        sourceOptions,
+      ),
+    session: (partition) => sessionOf(partition ?? ''),
     testing: {
       get browser() {
         return browser;
@@ -582,6 +771,13 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
         app.releaseLock();
         await shutdown();
       },
+      clipboard,
+      globalShortcut,
+      sessions,
+      async partitionContext(partition) {
+        return (await partitions.get(partition))?.context;
+      },
+      displayCaptureSources,
     },
   };
   return shell;

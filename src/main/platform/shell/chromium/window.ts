@@ -6,11 +6,13 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve as resolvePath } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Page } from 'playwright-core';
 import { createEmitter, preventableEvent } from '../events';
 import type {
+  BackgroundMaterial,
   IpcCallEvent,
   Rectangle,
+  VibrancyMaterial,
   ShellWebContents,
   ShellWindow,
   WebContentsEvents,
@@ -19,8 +21,8 @@ import type {
 } from '../types';
 import { mediaGateScript, titleWatchScript, type MediaGateAnswer, type MediaGateConfig, type MediaGateRequest } from './media-gate';
 import { openMainSideChannel, type CallReply, type CallSource, type PageChannel } from './page-channel';
-import type { ChromiumBridgeConfig } from './page-transport';
-import type { PageCall } from './wire';
+import type { ChromiumBridgeConfig } from '../../../../shared/shell/bridge-config';
+import type { PageCall } from '../../../../shared/shell/wire';
 
 export interface OpenedTarget {
   page: Page;
@@ -32,7 +34,8 @@ export interface WindowRuntime {
   readonly headless: boolean;
   /** Whether the app is shutting the browser down (pages then close without a person asking). */
   readonly exiting: boolean;
-  openTarget(bounds: Rectangle): Promise<OpenedTarget>;
+  /** Opens the window's page in the partition's browser context ('' for the app's own). */
+  openTarget(bounds: Rectangle, partition: string): Promise<OpenedTarget>;
   dispatch(call: PageCall, event: IpcCallEvent, reply: CallReply): void;
   prefersDark(): boolean;
   attached(window: ChromiumWindow, page: Page): void;
@@ -60,6 +63,9 @@ function normalised(url: string): string {
     return withoutFragment(url);
   }
 }
+
+// Asks before the page unloads; the shell answers the question itself and no person sees it.
+const CLOSE_GUARD_SCRIPT = `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });`;
 
 const CONSOLE_LEVELS: Record<string, number> = { debug: 0, trace: 0, log: 1, info: 1, warning: 2, error: 3 };
 
@@ -145,7 +151,31 @@ export class ChromiumWebContents implements ShellWebContents {
     if (this.destroyed || title === this.title) return;
     this.title = title;
     this.events.emit('page-title-updated', title);
+    this.owner.pageTitleChanged(title);
   }
+}
+
+// Chromium's network error names with the codes a shell reports for them.
+const NET_ERROR_CODES: Record<string, number> = {
+  'net::ERR_FAILED': -2,
+  'net::ERR_ABORTED': -3,
+  'net::ERR_FILE_NOT_FOUND': -6,
+  'net::ERR_TIMED_OUT': -7,
+  'net::ERR_ACCESS_DENIED': -10,
+  'net::ERR_BLOCKED_BY_CLIENT': -20,
+  'net::ERR_CONNECTION_CLOSED': -100,
+  'net::ERR_CONNECTION_RESET': -101,
+  'net::ERR_CONNECTION_REFUSED': -102,
+  'net::ERR_CONNECTION_FAILED': -104,
+  'net::ERR_NAME_NOT_RESOLVED': -105,
+  'net::ERR_INTERNET_DISCONNECTED': -106,
+  'net::ERR_ADDRESS_UNREACHABLE': -109,
+  'net::ERR_UNSAFE_PORT': -312,
+  'net::ERR_EMPTY_RESPONSE': -324,
+};
+
+export function netErrorCode(errorText: string): number {
+  return NET_ERROR_CODES[errorText.trim()] ?? -2;
 }
 
 export class ChromiumWindow implements ShellWindow {
@@ -166,6 +196,11 @@ export class ChromiumWindow implements ShellWindow {
   private readonly expectedLoads: string[] = [];
   private windowOps: Promise<unknown> = Promise.resolve();
   private loading = false;
+  private vibrancy: VibrancyMaterial | null = null;
+  private backgroundMaterial: BackgroundMaterial = 'auto';
+  /** What the browser's own frame adds around the page (nothing headless or frameless). */
+  private frameInset = { width: 0, height: 0 };
+  readonly partition: string;
 
   constructor(
     readonly id: number,
@@ -180,6 +215,7 @@ export class ChromiumWindow implements ShellWindow {
     this.title = options.title ?? '';
     this.alwaysOnTop = options.alwaysOnTop === true;
     this.backgroundColor = options.backgroundColor;
+    this.partition = options.webPreferences.partition ?? '';
     this.attachedPage = this.attach().catch((error: unknown) => {
       if (!this.destroyed) console.error(`Window ${this.id} could not open its page:`, error);
       return undefined;
@@ -189,7 +225,7 @@ export class ChromiumWindow implements ShellWindow {
   // --- page attachment -------------------------------------------------------------------------
 
   private async attach(): Promise<Attached | undefined> {
-    const target = await this.runtime.openTarget(this.bounds);
+    const target = await this.runtime.openTarget(this.bounds, this.partition);
     if (this.destroyed) {
       await target.page.close().catch(() => {});
       return undefined;
@@ -198,6 +234,7 @@ export class ChromiumWindow implements ShellWindow {
     this.runtime.attached(this, page);
     session.on('Page.windowOpen', ({ url }) => this.webContents.windowOpenRequested(url));
     page.on('close', () => this.pageClosed());
+    page.on('dialog', (dialog) => this.dialogOpened(dialog));
     page.on('crash', () => this.webContents.emit('render-process-gone', { reason: 'crashed' }));
     page.on('domcontentloaded', () => this.webContents.emit('dom-ready'));
     page.on('load', () => {
@@ -207,6 +244,12 @@ export class ChromiumWindow implements ShellWindow {
         this.readyShown = true;
         this.events.emit('ready-to-show');
       }
+    });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      this.loading = false;
+      const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      this.webContents.emit('did-fail-load', { errorCode: netErrorCode(errorText), errorDescription: errorText.replace(/^net::/, ''), url: request.url(), isMainFrame: true });
     });
     page.on('console', (message) => {
       this.webContents.emit('console-message', CONSOLE_LEVELS[message.type()] ?? 1, message.text());
@@ -250,9 +293,14 @@ export class ChromiumWindow implements ShellWindow {
     session.on('Page.frameRequestedNavigation', ({ frameId, reason, url }) => {
       if (reason === 'reload' && channel.isMainFrame(frameId)) this.expectedLoads.push(normalised(url));
     });
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (channel.isMainFrame(frameId)) this.webContents.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: true });
+    });
     // Every page of a window, bridged or not, asks main before it captures.
     await page.addInitScript({ content: mediaGateScript(gate) });
     await page.addInitScript({ content: titleWatchScript(titleBinding) });
+    // A visible window's close box asks the page first, so main can keep the window (and hide it).
+    if (!this.runtime.headless) await page.addInitScript({ content: CLOSE_GUARD_SCRIPT });
     const preload = this.options.webPreferences.preload;
     if (preload) {
       let source: string | undefined;
@@ -273,11 +321,17 @@ export class ChromiumWindow implements ShellWindow {
     await page.emulateMedia({ colorScheme: this.runtime.prefersDark() ? 'dark' : 'light' });
     const attached: Attached = { page, session, channel, windowId };
     this.current = attached;
+    if (!this.runtime.headless && this.options.frame !== false) {
+      const inset = await page.evaluate('[window.outerWidth - window.innerWidth, window.outerHeight - window.innerHeight]').catch(() => [0, 0]);
+      const [width, height] = inset as [number, number];
+      this.frameInset = { width: Math.max(0, width), height: Math.max(0, height) };
+    }
     if (this.destroyed) {
       await page.close().catch(() => {});
       return undefined;
     }
-    if (!this.visible || this.minimized) this.applyWindowState();
+    // A visible window takes its bounds (the browser sizes a pop-up by its page, not its frame).
+    this.applyWindowState();
     return attached;
   }
 
@@ -348,6 +402,18 @@ export class ChromiumWindow implements ShellWindow {
     void this.navigate(url, (page) => page.reload({ waitUntil: 'load', timeout: 0 })).catch(() => {});
   }
 
+  /** A main-frame request for a new document went ahead (loads and reloads included). */
+  navigationStarted(url: string): void {
+    if (!this.destroyed) this.webContents.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
+  }
+
+  /** Unless a listener prevents it, the window takes the page's title, as a shell window does. */
+  pageTitleChanged(title: string): void {
+    const event = preventableEvent();
+    this.events.emit('page-title-updated', event, title);
+    if (!event.defaultPrevented) this.title = title;
+  }
+
   /**
    * A main-frame navigation request of this window's page: the shell's own loads pass; one the page
    * started is announced and may be prevented.
@@ -386,6 +452,29 @@ export class ChromiumWindow implements ShellWindow {
     this.closingOurselves = true;
     void this.attachedPage.then((attached) => attached?.page.close()).catch(() => {});
     this.finish();
+  }
+
+  /**
+   * Pages' own alerts are dismissed, as ever. Before a page unloads, the guard asks: for the shell's
+   * own loads the page goes; otherwise the person pressed the close box, and main may keep it.
+   */
+  private dialogOpened(dialog: Dialog): void {
+    if (dialog.type() !== 'beforeunload') {
+      void dialog.dismiss().catch(() => {});
+      return;
+    }
+    if (this.runtime.headless || this.destroyed || this.closingOurselves || this.loading || this.expectedLoads.length > 0) {
+      void dialog.accept().catch(() => {});
+      return;
+    }
+    const event = preventableEvent();
+    this.events.emit('close', event);
+    if (event.defaultPrevented) {
+      void dialog.dismiss().catch(() => {});
+      return;
+    }
+    this.closingOurselves = true;
+    void dialog.accept().catch(() => {});
   }
 
   private pageClosed(): void {
@@ -558,5 +647,42 @@ export class ChromiumWindow implements ShellWindow {
 
   getTitle(): string {
     return this.title;
+  }
+
+  setContentSize(width: number, height: number): void {
+    this.setBounds({ width: width + this.frameInset.width, height: height + this.frameInset.height });
+  }
+
+  getContentSize(): { width: number; height: number } {
+    return { width: Math.max(0, this.bounds.width - this.frameInset.width), height: Math.max(0, this.bounds.height - this.frameInset.height) };
+  }
+
+  // A browser window has no system material; the setting is kept so that main reads back what it set.
+  setVibrancy(material: VibrancyMaterial | null): void {
+    this.vibrancy = material;
+  }
+
+  setBackgroundMaterial(material: BackgroundMaterial): void {
+    this.backgroundMaterial = material;
+  }
+
+  get material(): { readonly vibrancy: VibrancyMaterial | null; readonly backgroundMaterial: BackgroundMaterial } {
+    return { vibrancy: this.vibrancy, backgroundMaterial: this.backgroundMaterial };
+  }
+
+  getMediaSourceId(): string {
+    return `window:${this.id}:0`;
+  }
+
+  /** A JPEG of the page within the size, from the browser's own capture. */
+  async thumbnail(size: { width: number; height: number }, quality: number): Promise<Uint8Array> {
+    const attached = await this.attachedPage;
+    if (!attached || this.destroyed) return Buffer.alloc(0);
+    const { cssLayoutViewport } = await attached.session.send('Page.getLayoutMetrics');
+    const width = Math.max(1, cssLayoutViewport.clientWidth);
+    const height = Math.max(1, cssLayoutViewport.clientHeight);
+    const scale = Math.min(size.width / width, size.height / height, 1);
+    const { data } = await attached.session.send('Page.captureScreenshot', { format: 'jpeg', quality, clip: { x: 0, y: 0, width, height, scale } });
+    return Buffer.from(data, 'base64');
   }
 }

@@ -3,8 +3,12 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   app,
+  autoUpdater,
   BrowserWindow,
+  clipboard,
+  desktopCapturer,
   dialog,
+  globalShortcut,
   ipcMain,
   Menu,
   nativeImage,
@@ -33,7 +37,14 @@ import {
 } from 'electron';
 import type {
   AppEvents,
+  AutoUpdaterEvents,
+  CaptureSource,
+  ClipboardItem,
   Display,
+  NotificationEvents,
+  ShellAutoUpdater,
+  ShellClipboard,
+  ShellSession,
   IpcCallEvent,
   MenuItemTemplate,
   MessageBoxOptions,
@@ -120,6 +131,13 @@ function wrapContents(contents: WebContents): ShellWebContents {
         };
       case 'page-title-updated':
         return (_event, title) => call(title);
+      case 'did-fail-load':
+        return (_event, errorCode, errorDescription, url, isMainFrame) => call({ errorCode, errorDescription, url, isMainFrame });
+      case 'did-start-navigation':
+        return (details) => {
+          const { url, isMainFrame, isSameDocument } = details as Electron.Event<Electron.WebContentsDidStartNavigationEventParams>;
+          call({ url, isMainFrame, isSameDocument });
+        };
       default:
         return () => call();
     }
@@ -147,7 +165,9 @@ function wrapWindow(window: BrowserWindow): ShellWindow {
   if (known) return known;
   const adapt = <E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): AnyListener => {
     const call = listener as unknown as AnyListener;
-    return event === 'close' ? (details) => call(preventable(details as ElectronEvent)) : () => call();
+    if (event === 'close') return (details) => call(preventable(details as ElectronEvent));
+    if (event === 'page-title-updated') return (details, title) => call(preventable(details as ElectronEvent), title);
+    return () => call();
   };
   const wrapped: ShellWindow = {
     id: window.id,
@@ -176,6 +196,14 @@ function wrapWindow(window: BrowserWindow): ShellWindow {
     setTitle: (title) => window.setTitle(title),
     getTitle: () => window.getTitle(),
     on: (event, listener) => listen(window, event, adapt(event, listener)),
+    setContentSize: (width, height) => window.setContentSize(width, height),
+    getContentSize: () => {
+      const [width, height] = window.getContentSize();
+      return { width, height };
+    },
+    setVibrancy: (material) => window.setVibrancy(material),
+    setBackgroundMaterial: (material) => window.setBackgroundMaterial(material),
+    getMediaSourceId: () => window.getMediaSourceId(),
   };
   windowWrappers.set(window, wrapped);
   wrappedWindows.set(wrapped, window);
@@ -280,6 +308,112 @@ function messageBoxOptions(options: MessageBoxOptions): Electron.MessageBoxOptio
   return { ...options, buttons: options.buttons ? [...options.buttons] : undefined };
 }
 
+const PLAIN_TEXT = 'text/plain';
+// The formats Electron writes together as one item; any other format goes alone.
+const WRITABLE_TOGETHER: Record<string, 'text' | 'html' | 'rtf'> = { 'text/plain': 'text', 'text/html': 'html', 'text/rtf': 'rtf' };
+
+/**
+ * Electron's clipboard holds one item, and writes a raw format only on its own: an item of several
+ * formats outside text, HTML and RTF is refused, so callers fall back to plain text.
+ */
+function electronClipboard(): ShellClipboard {
+  return {
+    readText: () => clipboard.readText(),
+    writeText: (text) => clipboard.writeText(text),
+    availableFormats: () => clipboard.availableFormats(),
+    readBuffer: (format) => clipboard.readBuffer(format),
+    writeBuffer: (format, bytes) => clipboard.writeBuffer(format, Buffer.from(bytes)),
+    readItems() {
+      const formats = clipboard.availableFormats();
+      if (formats.length === 0) return [];
+      const item: Record<string, Buffer> = {};
+      for (const format of formats) item[format] = format === PLAIN_TEXT ? Buffer.from(clipboard.readText(), 'utf8') : clipboard.readBuffer(format);
+      return [item];
+    },
+    writeItems(items: readonly ClipboardItem[]) {
+      const kept = items.filter((item) => Object.keys(item).length > 0);
+      if (kept.length === 0) return clipboard.clear();
+      if (kept.length > 1) throw new Error('This clipboard holds one item at a time');
+      const formats = Object.keys(kept[0]);
+      if (formats.length === 1 && !WRITABLE_TOGETHER[formats[0]]) return clipboard.writeBuffer(formats[0], Buffer.from(kept[0][formats[0]]));
+      const data: Electron.Data = {};
+      for (const format of formats) {
+        const key = WRITABLE_TOGETHER[format];
+        if (!key) throw new Error(`The format "${format}" cannot be written beside others here`);
+        data[key] = Buffer.from(kept[0][format]).toString('utf8');
+      }
+      clipboard.write(data);
+    },
+    clear: () => clipboard.clear(),
+  };
+}
+
+async function captureSources(options: Parameters<Shell['getCaptureSources']>[0]): Promise<CaptureSource[]> {
+  const size = options.thumbnailSize ?? { width: 0, height: 0 };
+  const sources = await desktopCapturer.getSources({
+    types: [...options.types],
+    thumbnailSize: { width: size.width, height: size.height },
+    fetchWindowIcons: options.fetchWindowIcons === true,
+  });
+  const quality = options.jpegQuality ?? 90;
+  return sources.map((source) => ({
+    id: source.id,
+    name: source.name,
+    displayId: source.display_id,
+    thumbnail: source.thumbnail.isEmpty() ? Buffer.alloc(0) : source.thumbnail.toJPEG(quality),
+    ...(source.appIcon && !source.appIcon.isEmpty() ? { appIcon: source.appIcon.toPNG() } : {}),
+  }));
+}
+
+function permissionHandlersOf(target: Electron.Session): Pick<Shell['permissions'], 'setPermissionRequestHandler' | 'setPermissionCheckHandler'> {
+  return {
+    setPermissionRequestHandler(handler) {
+      target.setPermissionRequestHandler(
+        handler && ((contents, permission, callback, details) => handler(wrapContents(contents), permission, callback, requestDetails(details))),
+      );
+    },
+    setPermissionCheckHandler(handler) {
+      target.setPermissionCheckHandler(
+        handler &&
+          ((contents, permission, requestingOrigin, details) =>
+            handler(contents ? wrapContents(contents) : null, permission, requestingOrigin, {
+              mediaTypes: details.mediaType === 'audio' || details.mediaType === 'video' ? [details.mediaType] : undefined,
+              requestingUrl: details.requestingUrl,
+              isMainFrame: details.isMainFrame,
+            })),
+      );
+    },
+  };
+}
+
+const sessionWrappers = new Map<string, ShellSession>();
+
+function partitionSession(partition: string): ShellSession {
+  const known = sessionWrappers.get(partition);
+  if (known) return known;
+  const target = partition === '' ? session.defaultSession : session.fromPartition(partition);
+  const wrapped: ShellSession = {
+    partition,
+    permissions: permissionHandlersOf(target),
+    clearStorageData: () => target.clearStorageData(),
+  };
+  sessionWrappers.set(partition, wrapped);
+  return wrapped;
+}
+
+function systemUpdater(): ShellAutoUpdater | undefined {
+  // Only macOS and Windows have the system's own updater.
+  if (process.platform !== 'darwin' && process.platform !== 'win32') return undefined;
+  return {
+    on<E extends keyof AutoUpdaterEvents>(event: E, listener: (...args: AutoUpdaterEvents[E]) => void): Unsubscribe {
+      const call = listener as unknown as AnyListener;
+      if (event === 'update-downloaded') return listen(autoUpdater, event, (_event, _notes, releaseName) => call(String(releaseName ?? '')));
+      if (event === 'error') return listen(autoUpdater, event, (error) => call(error instanceof Error ? error.message : String(error)));
+      return listen(autoUpdater, event, () => call());
+    },
+  };
+}
+
 function toDisplay(display: Electron.Display): Display {
   return { id: display.id, bounds: display.bounds, workArea: display.workArea, scaleFactor: display.scaleFactor };
 }
@@ -319,13 +453,16 @@ export function createElectronShell(): Shell {
       setAsDefaultProtocolClient: (scheme, executable, args) =>
         executable === undefined ? app.setAsDefaultProtocolClient(scheme) : app.setAsDefaultProtocolClient(scheme, executable, args),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
+      focus: (options) => app.focus(options),
       setAboutPanelOptions: (options) => app.setAboutPanelOptions(options),
       setActivationPolicy: (policy) => app.setActivationPolicy(policy),
       setDockIcon: (path) => app.dock?.setIcon(path),
-      getLoginItemSettings: () => {
-        const { openAtLogin, wasOpenedAtLogin } = app.getLoginItemSettings();
-        return { openAtLogin, wasOpenedAtLogin };
+      getLoginItemSettings: (options) => {
+        const { openAtLogin, wasOpenedAtLogin, status } = app.getLoginItemSettings(options?.args ? { args: options.args } : undefined);
+        return status === undefined ? { openAtLogin, wasOpenedAtLogin } : { openAtLogin, wasOpenedAtLogin, status };
       },
+      getAppPath: () => app.getAppPath(),
+      resourcesPath: process.resourcesPath,
       setLoginItemSettings: (settings) => app.setLoginItemSettings(settings),
       moveToApplicationsFolder: (options) =>
         app.moveToApplicationsFolder(options?.conflictHandler ? { conflictHandler: options.conflictHandler } : undefined),
@@ -350,22 +487,7 @@ export function createElectronShell(): Shell {
       unhandle: (scheme) => protocol.unhandle(scheme),
     },
     permissions: {
-      setPermissionRequestHandler(handler) {
-        session.defaultSession.setPermissionRequestHandler(
-          handler && ((contents, permission, callback, details) => handler(wrapContents(contents), permission, callback, requestDetails(details))),
-        );
-      },
-      setPermissionCheckHandler(handler) {
-        session.defaultSession.setPermissionCheckHandler(
-          handler &&
-            ((contents, permission, requestingOrigin, details) =>
-              handler(contents ? wrapContents(contents) : null, permission, requestingOrigin, {
-                mediaTypes: details.mediaType === 'audio' || details.mediaType === 'video' ? [details.mediaType] : undefined,
-                requestingUrl: details.requestingUrl,
-                isMainFrame: details.isMainFrame,
-              })),
-        );
-      },
+      ...permissionHandlersOf(session.defaultSession),
       setDisplayMediaRequestHandler(handler) {
         session.defaultSession.setDisplayMediaRequestHandler(
           handler &&
@@ -445,6 +567,17 @@ export function createElectronShell(): Shell {
           : await dialog.showMessageBox(messageBoxOptions(options));
         return { response, checkboxChecked };
       },
+      async showSaveDialog(window, options) {
+        const owner = window ? wrappedWindows.get(window) : undefined;
+        const electronOptions: Electron.SaveDialogOptions = {
+          title: options.title,
+          defaultPath: options.defaultPath,
+          buttonLabel: options.buttonLabel,
+          filters: options.filters?.map((filter) => ({ name: filter.name, extensions: [...filter.extensions] })),
+        };
+        const { canceled, filePath } = owner ? await dialog.showSaveDialog(owner, electronOptions) : await dialog.showSaveDialog(electronOptions);
+        return canceled || !filePath ? { canceled: true } : { canceled: false, filePath };
+      },
       showMessageBoxSync(window, options) {
         const owner = window ? wrappedWindows.get(window) : undefined;
         return owner ? dialog.showMessageBoxSync(owner, messageBoxOptions(options)) : dialog.showMessageBoxSync(messageBoxOptions(options));
@@ -453,11 +586,31 @@ export function createElectronShell(): Shell {
     notifications: {
       isSupported: () => Notification.isSupported(),
       create(options) {
-        const notification = new Notification({ title: options.title, body: options.body, silent: options.silent });
+        // Identity and grouping go through for shells whose notifications take them.
+        const identity: Record<string, string> = {};
+        if (options.id !== undefined) identity.id = options.id;
+        if (options.groupId !== undefined) identity.groupId = options.groupId;
+        const notification = new Notification({
+          ...identity,
+          title: options.title,
+          subtitle: options.subtitle,
+          body: options.body,
+          silent: options.silent,
+          sound: options.sound,
+          actions: options.actions?.map((text) => ({ type: 'button' as const, text })),
+          closeButtonText: options.closeButtonText,
+          toastXml: options.toastXml,
+        });
+        const adapt = <E extends keyof NotificationEvents>(event: E, listener: (...args: NotificationEvents[E]) => void): AnyListener => {
+          const call = listener as unknown as AnyListener;
+          if (event === 'action') return (details, index) => call((details as { actionIndex?: number }).actionIndex ?? index);
+          if (event === 'failed') return (_event, error) => call(String(error));
+          return () => call();
+        };
         return {
           show: () => notification.show(),
           close: () => notification.close(),
-          on: (event, listener) => listen(notification, event, () => listener()),
+          on: (event, listener) => listen(notification, event, adapt(event, listener)),
         };
       },
     },
@@ -473,7 +626,27 @@ export function createElectronShell(): Shell {
       },
       askForMediaAccess: (type) => systemPreferences.askForMediaAccess(type),
       removeUserDefault: (key) => systemPreferences.removeUserDefault(key),
+      getUserDefault: (key, type) => (process.platform === 'darwin' ? systemPreferences.getUserDefault(key, type) : undefined),
+      isTrustedAccessibilityClient: (prompt) => process.platform === 'darwin' && systemPreferences.isTrustedAccessibilityClient(prompt),
     },
     forkWorker: utilityProcessSpawner(utilityProcess),
+    windowProcessId: () => process.pid,
+    clipboard: electronClipboard(),
+    globalShortcut: {
+      register: (accelerator, callback) => {
+        try {
+          return globalShortcut.register(accelerator, callback);
+        } catch {
+          // An accelerator that does not parse.
+          return false;
+        }
+      },
+      unregister: (accelerator) => globalShortcut.unregister(accelerator),
+      unregisterAll: () => globalShortcut.unregisterAll(),
+      isRegistered: (accelerator) => globalShortcut.isRegistered(accelerator),
+    },
+    getCaptureSources: captureSources,
+    session: (partition) => partitionSession(partition ?? ''),
+    autoUpdater: systemUpdater(),
   };
 }

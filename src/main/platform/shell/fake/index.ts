@@ -7,6 +7,14 @@ import { createInMemoryWorkers, type InMemoryWorkers } from '../../worker-proces
 import { createEmitter, preventableEvent } from '../events';
 import { createNativeThemeModel, createPowerMonitorModel, createScreenModel, type PowerEvent } from '../models';
 import {
+  createClipboardModel,
+  createGlobalShortcutModel,
+  listModelCaptureSources,
+  MODEL_SCREEN_JPEG,
+  type ClipboardModel,
+  type GlobalShortcutModel,
+} from '../facility-models';
+import {
   createDialogModel,
   createMenusModel,
   createNotificationsModel,
@@ -25,13 +33,19 @@ import {
   createAppSettingsModel,
   createIpcEndpointModel,
   createPermissionsModel,
+  createSessionModel,
+  type SessionModel,
   noHandlerText,
   runQuitSequence,
   type PermissionHandlers,
 } from '../shared-models';
 import type {
   AppEvents,
+  BackgroundMaterial,
   Display,
+  LoadFailure,
+  LoginItemSettings,
+  VibrancyMaterial,
   IpcCallEvent,
   PathName,
   PreventableEvent,
@@ -62,6 +76,8 @@ export interface FakeShellOptions {
   displays?: Display[];
   /** Whether the system has a tray area (default true). */
   trayAvailable?: boolean;
+  /** The title bar of framed windows, in pixels (default 0: the frame takes no room). */
+  titleBarHeight?: number;
 }
 
 export interface SentEvent {
@@ -83,6 +99,10 @@ export interface FakeWebContents extends ShellWebContents {
   answerScripts(handler: (code: string) => unknown): void;
   /** The scripts main ran in the page. */
   readonly scripts: readonly string[];
+  /** The load of the page fails (an aborted load is -3). */
+  failLoad(failure: Omit<LoadFailure, 'url'> & { url?: string }): void;
+  /** The page moves within itself (its fragment or history state). */
+  navigateInPage(url: string): void;
 }
 
 export interface FakeWindow extends ShellWindow {
@@ -95,6 +115,10 @@ export interface FakeWindow extends ShellWindow {
   getTitle(): string;
   /** Raises a window event as the system would (for instance "session-end"). */
   emitWindow<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void;
+  /** The background material set last. */
+  readonly material: { readonly vibrancy: VibrancyMaterial | null; readonly backgroundMaterial: BackgroundMaterial };
+  /** The window's storage partition; '' for the app's own. */
+  readonly partition: string;
 }
 
 /** Who makes a call: a page, and its frame's address (default: the page's address; null for none). */
@@ -128,6 +152,8 @@ export interface FakeShellTesting {
   readonly shownInFolder: readonly string[];
   readonly trashed: readonly string[];
   readonly defaultProtocolClients: readonly { scheme: string; executable?: string; args?: string[] }[];
+  /** Each request to bring the app forward (true when it asked to steal focus). */
+  readonly appFocusRequests: readonly boolean[];
   /** How often a quit went through (nothing exits). */
   readonly quits: number;
   readonly exitCode: number | undefined;
@@ -142,6 +168,11 @@ export interface FakeShellTesting {
   answerMoveToApplications(handler: (conflictHandler?: (kind: 'exists' | 'existsAndRunning') => boolean) => boolean): void;
   /** The workers main forked, and what runs in place of a script. */
   readonly workers: InMemoryWorkers;
+  readonly clipboard: ClipboardModel;
+  readonly globalShortcut: GlobalShortcutModel;
+  setLoginItemStatus(status: LoginItemSettings['status']): void;
+  /** The partitions' sessions made so far, by partition. */
+  readonly sessions: ReadonlyMap<string, SessionModel>;
 }
 
 export interface FakeShell extends Shell {
@@ -188,6 +219,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   const systemPreferences = createSystemPreferencesModel();
   const permissions = createPermissionsModel();
   const workers = createInMemoryWorkers();
+  const clipboard = createClipboardModel();
+  const globalShortcut = createGlobalShortcutModel();
+  const sessions = new Map<string, SessionModel>();
+  const titleBarHeight = options.titleBarHeight ?? 0;
 
   const home = '/fake/home';
   const paths: Record<PathName, string> = {
@@ -253,6 +288,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     getLocale: () => options.locale ?? 'en-US',
     getSystemLocale: () => options.locale ?? 'en-US',
     getPreferredSystemLanguages: () => [options.locale ?? 'en-US'],
+    getAppPath: () => '/fake/app',
+    resourcesPath: '/fake/app/resources',
     moveToApplicationsFolder: (moveOptions) => moveToApplications(moveOptions?.conflictHandler),
   };
 
@@ -305,6 +342,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     let loading = false;
     let scriptAnswer: (code: string) => unknown = () => undefined;
     const scripts: string[] = [];
+    let vibrancy: VibrancyMaterial | null = null;
+    let backgroundMaterial: BackgroundMaterial = 'auto';
+    const frameHeight = windowOptions.frame === false ? 0 : titleBarHeight;
 
     const finish = (): void => {
       if (destroyed) return;
@@ -317,6 +357,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
 
     const load = async (target: string): Promise<void> => {
       if (destroyed) throw new Error('The window has been destroyed');
+      contentsEvents.emit('did-start-navigation', { url: target, isMainFrame: true, isSameDocument: false });
       url = target;
       loading = true;
       await Promise.resolve();
@@ -374,11 +415,24 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       },
       setPageTitle(next) {
         contentsEvents.emit('page-title-updated', next);
+        const event = preventableEvent();
+        events.emit('page-title-updated', event, next);
+        if (!event.defaultPrevented) title = next;
       },
       answerScripts(handler) {
         scriptAnswer = handler;
       },
       scripts,
+      failLoad(failure) {
+        if (destroyed) return;
+        loading = false;
+        contentsEvents.emit('did-fail-load', { ...failure, url: failure.url ?? url });
+      },
+      navigateInPage(target) {
+        if (destroyed) return;
+        contentsEvents.emit('did-start-navigation', { url: target, isMainFrame: true, isSameDocument: true });
+        url = target;
+      },
     };
 
     const window: FakeWindowImpl = {
@@ -464,6 +518,21 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       getTitle: () => title,
       on: (event, listener) => events.on(event, listener),
       emitWindow: (event, ...args) => events.emit(event, ...args),
+      setContentSize(width, height) {
+        window.setBounds({ width, height: height + frameHeight });
+      },
+      getContentSize: () => ({ width: bounds.width, height: Math.max(0, bounds.height - frameHeight) }),
+      setVibrancy(material) {
+        vibrancy = material;
+      },
+      setBackgroundMaterial(material) {
+        backgroundMaterial = material;
+      },
+      get material() {
+        return { vibrancy, backgroundMaterial };
+      },
+      getMediaSourceId: () => `window:${window.id}:0`,
+      partition: windowOptions.webPreferences.partition ?? '',
     };
     return window;
   }
@@ -539,6 +608,26 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     powerSaveBlocker,
     systemPreferences,
     forkWorker: workers.spawn,
+    windowProcessId: () => process.pid,
+    clipboard,
+    globalShortcut,
+    getCaptureSources: (sourceOptions) =>
+      listModelCaptureSources(
+        screen.getAllDisplays(),
+        windows
+          .filter((window) => !window.isDestroyed())
+          .map((window) => ({ mediaSourceId: window.getMediaSourceId(), title: window.getTitle(), thumbnail: async () => Buffer.from(MODEL_SCREEN_JPEG) })),
+        sourceOptions,
+      ),
+    session(partition) {
+      const key = partition ?? '';
+      let session = sessions.get(key);
+      if (!session) {
+        session = key === '' ? createSessionModel(key, async () => {}, permissions) : createSessionModel(key);
+        sessions.set(key, session);
+      }
+      return session;
+    },
     testing: {
       windows,
       async invoke(from, channel, ...args) {
@@ -583,6 +672,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       shownInFolder,
       trashed,
       defaultProtocolClients: settings.protocolClients,
+      appFocusRequests: settings.appFocusRequests,
       get quits() {
         return quits;
       },
@@ -604,6 +694,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
         moveToApplications = handler;
       },
       workers,
+      clipboard,
+      globalShortcut,
+      setLoginItemStatus: (status) => settings.setLoginItemStatus(status),
+      sessions,
     },
   };
   return shell;

@@ -1,0 +1,85 @@
+// A visible run of the Chromium shell, as a person's `npm start` under a display: the main window
+// opens as an app window (no tab strip, no address bar) at the size and place its options give,
+// titled as the window; closing it hides it, and the next show brings it back.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAIN_WINDOW_TITLE, WINDOW_HEIGHT, WINDOW_WIDTH } from '../../src/main/windows/main-window';
+import { launchApp, ROOT, type RunningApp, type TestControl } from './harness';
+import { startXvfb, type XDisplay } from './xvfb';
+
+const ARTEFACTS = join(ROOT, 'test-results');
+
+describe('the main window of a visible run', () => {
+  let x: XDisplay | undefined;
+  let skipped = '';
+  let app: RunningApp;
+  let control: TestControl;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    const started = await startXvfb();
+    if ('skipped' in started) {
+      skipped = started.skipped;
+      return;
+    }
+    x = started.server;
+    app = await launchApp({ control: true, env: { DISPLAY: x.display, ZELTO_SHELL_HEADLESS: '0' } });
+    control = app.control!;
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+    await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+    // This second debugging client would answer the page's questions itself without a listener;
+    // the app's shell answers them.
+    page.on('dialog', () => undefined);
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await app?.stop();
+    await x?.stop();
+  });
+
+  it('opens as an app window of the given size, centred in the work area, with no browser controls', async (context) => {
+    if (skipped) return context.skip(skipped);
+    const main = (await control.windows()).find((window) => window.url.includes('/renderer/index.html'))!;
+    expect(main).toMatchObject({ title: MAIN_WINDOW_TITLE, visible: true });
+    // The display model's work area is 1920 x 1050.
+    const place = { x: (1920 - WINDOW_WIDTH) / 2, y: (1050 - WINDOW_HEIGHT) / 2 };
+    expect(main.bounds).toEqual({ ...place, width: WINDOW_WIDTH, height: WINDOW_HEIGHT });
+
+    await expect
+      .poll(() => page.evaluate(() => ({ outer: [outerWidth, outerHeight], inner: [innerWidth, innerHeight], at: [screenX, screenY] })))
+      .toEqual({ outer: [WINDOW_WIDTH, WINDOW_HEIGHT], inner: [WINDOW_WIDTH, WINDOW_HEIGHT], at: [place.x, place.y] });
+    // The X server agrees: one window of that name, size and place.
+    await expect
+      .poll(async () => (await x!.windows()).filter((window) => window.name === MAIN_WINDOW_TITLE && window.width === WINDOW_WIDTH))
+      .toEqual([{ id: expect.any(String), name: MAIN_WINDOW_TITLE, ...place, width: WINDOW_WIDTH, height: WINDOW_HEIGHT }]);
+
+    mkdirSync(ARTEFACTS, { recursive: true });
+    await x!.screenshot(join(ARTEFACTS, 'visible-main-window.png'));
+  });
+
+  it("hides at the window manager's close box and comes back on the next show with the same page", async (context) => {
+    if (skipped) return context.skip(skipped);
+    const main = (await control.windows()).find((window) => window.url.includes('/renderer/index.html'))!;
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    const [frame] = (await x!.windows()).filter((window) => window.name === MAIN_WINDOW_TITLE && window.width === WINDOW_WIDTH);
+    await x!.pressCloseBox(frame.id);
+    await expect.poll(async () => (await control.windows()).find((window) => window.id === main.id)?.visible).toBe(false);
+    expect(page.isClosed()).toBe(false);
+
+    await control.clickTrayItem({ path: ['Open'] });
+    await expect.poll(async () => (await control.windows()).find((window) => window.id === main.id)?.visible).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+    expect(await page.evaluate(() => [outerWidth, outerHeight])).toEqual([WINDOW_WIDTH, WINDOW_HEIGHT]);
+
+    // The shell's own reload still goes ahead past the close guard.
+    await page.evaluate(() => window.location.reload());
+    await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+    expect((await control.windows()).find((window) => window.id === main.id)?.visible).toBe(true);
+  });
+});
