@@ -20,6 +20,7 @@ import { microphoneAllowed } from '../../permissions/media-access';
 import { createRecordingController, createTakeJournal, type RecordingController } from '../../recording';
 import type { MainModule, ModuleContext } from '../types';
 import { createMicUploads, type MicUploads } from './uploads';
+import { isUploading } from '../../uploads/queue';
 
 export const micValidators = {
   started: object({ sessionId: string({ min: 1, max: 64 }) }),
@@ -115,6 +116,7 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
     const location = createLocationActions({
       folders: recordingFolders,
       library,
+      isUploading,
       journal: removals,
       holdUploads: options.holdUploads ?? uploads.holdQueue,
       isRecording: () => recording.isBusy(),
@@ -144,7 +146,7 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       ffmpeg: context.ffmpeg,
       log,
     }).catch((error: unknown) => log('mic-recovery-failed', { error: errorText(error) }));
-    void finishPendingRemovalsAtStart({ library, journal: removals }, log);
+    void finishPendingRemovalsAtStart({ library, journal: removals, isUploading }, log);
     uploads.start();
     // A take still running at quit is the quit guard's to stop first; uploads stop here.
     return () => uploads.stop();
