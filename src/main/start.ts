@@ -242,6 +242,24 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
         .finally(() => services.recording.windowGone());
     });
 
+    // Listeners hear the first quit step once, before session sync holds it and before any window closes.
+    const quittingListeners = new Set<() => void>();
+    let quitHeard = false;
+    app.on('before-quit', () => {
+      if (quitHeard) return;
+      quitHeard = true;
+      for (const listener of Array.from(quittingListeners)) {
+        try {
+          listener();
+        } catch (error) {
+          log('app-quitting-listener-failed', { error: errorText(error) });
+        }
+      }
+    });
+    const onAppQuitting = (listener: () => void) => {
+      quittingListeners.add(listener);
+      return () => void quittingListeners.delete(listener);
+    };
     app.on('before-quit', (event) => {
       if (quitMustNotWait) flushSessionSync();
       // The first quit waits a moment for session sync to send what it holds, then asks again.
@@ -323,6 +341,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       displayMedia: createShellDisplayMedia(shell.permissions),
       listeningIndicator,
       log,
+      onAppQuitting,
     };
     const running = await startMainModules(options.modules ?? mainModules, context);
     // Whole-app tests on Linux drive a native take through this (development builds only).

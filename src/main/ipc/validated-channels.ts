@@ -20,6 +20,7 @@ import { libraryContract } from '../../shared/ipc/library';
 import { micContract } from '../../shared/ipc/mic';
 import { libraryValidators } from '../library/library-module';
 import { micValidators } from '../modules/mic';
+import { uploadSamplePayloads } from '../modules/mic/uploads';
 import { menuContract } from '../../shared/ipc/menu';
 import { menuValidators } from '../menu/menu-module';
 import type { Validator } from './validators';
@@ -46,7 +47,7 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   { contract: authContract, validators: authValidators },
   { contract: libraryContract, validators: libraryValidators },
   { contract: audioContract, validators: audioValidators },
-  { contract: micContract, validators: micValidators },
+  { contract: micContract, validators: micValidators, samplePayloads: uploadSamplePayloads },
   { contract: panelContract, validators: panelValidators },
   { contract: reportsContract, validators: reportsValidators },
   {

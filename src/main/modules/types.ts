@@ -62,6 +62,8 @@ export interface ModuleContext {
   /** True when the main window exists, is visible and is not minimised. */
   mainWindowVisible(): boolean;
   log(event: string, detail?: Record<string, unknown>): void;
+  /** Registers a listener for the app's first quit step, before any window closes; answers the unsubscribe. */
+  onAppQuitting?(listener: () => void): () => void;
 }
 
 export interface MainModule {

@@ -26,6 +26,9 @@ import {
   type UploadRunResult,
 } from './queue';
 import { createZeltoApiClient } from './recorder-client';
+import { QUARANTINE_KEY, readQuarantineRecord } from './account-quarantine';
+import { noteSyncAnswer } from './saved-take-question';
+import { createUploadOperations, type UploadOperations } from './upload-operations';
 import { createRecorderUploader, type UploadRecordingToS3 } from './recorder-upload';
 import type { StorageSettings } from './storage-settings';
 import {
@@ -58,7 +61,7 @@ export const ASKED_KEY = 'uploads.asked.v1';
 export const LAST_USER_ID_KEY = 'uploads.last-user-id.v1';
 export const ACCOUNT_SWITCH_KEY = 'uploads.account-switch.v1';
 export const DEFAULT_FOLDER_NAME_KEY = 'uploads.default-folder-name.v1';
-export const QUARANTINE_KEY = 'uploads.quarantine.v1';
+export { QUARANTINE_KEY };
 
 export const TRANSCRIPT_EXPECTED_WAIT_MS = 120_000;
 export const TRANSCRIPT_RECHECK_MS = 15_000;
@@ -120,6 +123,8 @@ export interface UploadServicePorts {
     readonly network: Pick<NetworkPort, 'isOnline' | 'subscribe'>;
     readonly shell?: { openExternal(url: string): Promise<void> | void };
   };
+  /** Opens an outside address through the app's allow-list; fails for any other. */
+  readonly openExternal?: (url: string) => Promise<void>;
   readonly library: RecordingLibrary;
   readonly auth: Pick<AuthService, 'getState' | 'hasSession' | 'sessionIdentity' | 'subscribe' | 'forceRefresh' | 'signOut' | 'getAccessToken'>;
   readonly apiBaseUrl: string;
@@ -142,7 +147,7 @@ export interface UploadServicePorts {
   readonly retry?: RetryOptions;
 }
 
-export interface UploadService {
+export interface UploadService extends UploadOperations {
   start(): void;
   stop(): void;
   getSetup(): Promise<UploadSetup>;
@@ -253,20 +258,8 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
   // The setup.
 
   async function savedKeys(config: UploadTargetConfig): Promise<Omit<AccountSwitchQuestion, 'email'>> {
-    const quarantine = await keyValue.getItem(QUARANTINE_KEY).catch(() => null);
-    if (quarantine) {
-      try {
-        const record = JSON.parse(quarantine) as Partial<AccountSwitchQuestion>;
-        return {
-          hasApiKey: record.hasApiKey === true,
-          recorderCount: typeof record.recorderCount === 'number' ? record.recorderCount : 0,
-          byoProviders: Array.isArray(record.byoProviders) ? record.byoProviders : [],
-          setAside: true,
-        };
-      } catch {
-        // An unreadable record: the saved keys as they stand.
-      }
-    }
+    const record = readQuarantineRecord(await keyValue.getItem(QUARANTINE_KEY).catch(() => null));
+    if (record) return { hasApiKey: record.apiKey !== null, recorderCount: record.recorders.length, byoProviders: record.byoProviders, setAside: true };
     return { hasApiKey: config.hasApiKey, recorderCount: config.recorders.length, byoProviders: await savedByoProviders(secrets), setAside: false };
   }
 
@@ -659,15 +652,7 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
 
   async function markSyncAsked(keptLocal: boolean): Promise<void> {
     await keyValue.setItem(SYNC_ASKED_KEY, '1');
-    const stored = await keyValue.getItem(SYNC_DECLINED_KEY);
-    let record: { at?: unknown } | null = null;
-    try {
-      record = stored ? (JSON.parse(stored) as { at?: unknown }) : null;
-    } catch {
-      record = null;
-    }
-    if (record) await keyValue.setItem(SYNC_DECLINED_KEY, JSON.stringify({ ...record, reasked: true }));
-    else if (keptLocal) await keyValue.setItem(SYNC_DECLINED_KEY, JSON.stringify({ at: now(), reasked: false }));
+    await noteSyncAnswer(keyValue, keptLocal, now());
   }
 
   // The watches.
@@ -706,7 +691,38 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
     lastSignedIn = signedIn;
   }
 
+  const operations = createUploadOperations({
+    keyValue,
+    secrets,
+    library,
+    auth,
+    targets,
+    recorderClient,
+    identity: () => identity(),
+    visibleTargets: async () => {
+      const config = await targets.get();
+      return visibleTargets(await identity(config), config);
+    },
+    syncOn: () => isSyncEnabled(keyValue),
+    listFolders: () => dispatcher.listFolders(),
+    defaultFolderName: defaultFolderNameFor,
+    queue,
+    markAsked: (id) => asked.add([id]),
+    drain: () => void drain(),
+    offerExisting,
+    pushSetup: emitSetup,
+    accountSwitchKey: ACCOUNT_SWITCH_KEY,
+    defaultFolderNameKey: DEFAULT_FOLDER_NAME_KEY,
+    webBaseUrl: ports.webBaseUrl,
+    openExternal: async (url) => {
+      if (!ports.openExternal) throw new Error('No browser is available');
+      await ports.openExternal(url);
+    },
+    now,
+  });
+
   return {
+    ...operations,
     targets,
     start() {
       if (started) return;

@@ -19,7 +19,7 @@ import type { PickFolder } from '../../platform/pick-folder';
 import { microphoneAllowed } from '../../permissions/media-access';
 import { createRecordingController, createTakeJournal, type RecordingController } from '../../recording';
 import type { MainModule, ModuleContext } from '../types';
-import { createMicUploads, type MicUploads } from './uploads';
+import { createMicUploads, uploadValidators, type MicUploads } from './uploads';
 import { isUploading } from '../../uploads/queue';
 
 export const micValidators = {
@@ -31,6 +31,7 @@ export const micValidators = {
   detectedLanguage: object({ recordingId: string({ min: 1, max: 100 }) }),
   setSync: object({ enabled: boolean }),
   markSyncAsked: object({ keptLocal: boolean }),
+  ...uploadValidators,
 };
 
 type MicSpec = (typeof micContract)['spec'];
@@ -89,12 +90,8 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
     const uploads = (options.uploads ?? createMicUploads)(context, () => emit);
 
     const afterSave = (entry: LibraryEntry): void => {
-      if (!options.afterSave) {
-        uploads.afterSave(entry).catch((error: unknown) => log('mic-queue-failed', { error: errorText(error) }));
-        return;
-      }
       Promise.resolve()
-        .then(() => options.afterSave?.(entry))
+        .then(() => (options.afterSave ?? uploads.afterSave)(entry))
         .catch((error: unknown) => log('mic-after-save-failed', { error: errorText(error) }));
     };
 

@@ -9,7 +9,7 @@ import type { LibraryEntry } from '../../library/recording-library';
 import { createFakeShell, type FakeShell } from '../../platform/shell/fake';
 import { start } from '../../start';
 import { STOP_RECORDING_FIRST } from '../../library/move-recordings';
-import { UPLOADS_UNAVAILABLE_MESSAGE, createMicModule } from '.';
+import { createMicModule } from '.';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -155,7 +155,7 @@ describe('the mic module', () => {
     expect(logs.filter(([event]) => event === 'mic-recovery-failed')).toEqual([]);
   });
 
-  it('answers the upload channels with the upload service, and refuses those not built yet', async () => {
+  it('answers the upload channels with the upload service', async () => {
     const { invoke } = await startApp();
     expect(await invoke('mic:getUploadSetup')).toMatchObject({ signedIn: false, syncEnabled: false, existingTakes: 0, waitingForOwner: {}, accountSwitch: null });
     await invoke('mic:setSync', { enabled: true });
@@ -163,6 +163,6 @@ describe('the mic module', () => {
     expect(await invoke('mic:upload', { id: 'missing' })).toEqual({ outcome: 'failed', error: 'This recording is no longer available.' });
     expect(await invoke('mic:uploadAll')).toEqual({ uploaded: 0, needsConnection: true });
     await expect(invoke('mic:setSync', { enabled: 'on' })).rejects.toThrow();
-    await expect(invoke('mic:pairRecorder')).rejects.toThrow(UPLOADS_UNAVAILABLE_MESSAGE);
+    expect(await invoke('mic:pairRecorder', { code: '12 34' })).toEqual({ ok: false, message: 'Enter the 6-digit recorder code or the recorder link.' });
   });
 });

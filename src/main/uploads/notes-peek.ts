@@ -1,0 +1,173 @@
+// The three peeks that follow a take from its save to its notes (Get notes, Uploading, Notes ready)
+// and the reader of the service's transcription languages that the Get notes preview names.
+import { TranscriptionLanguages } from '@zeltoai/shared';
+import { createProfileApi } from '@zeltoai/common/api/profile-api';
+import { publicCredential } from '../cloud/credentials';
+import { createCloudHttpClient } from '../cloud/http-client';
+import type { FetchLike } from '../cloud/transport';
+import type { LibraryEntry } from '../library/recording-library';
+import type { PanelManager } from '../panels/panel-manager';
+import { peekSpec } from '../panels/panel-spec';
+import type { KeyValueStore } from '../platform/store';
+import { GET_NOTES_PANEL, NOTES_READY_PANEL, NOTES_UPLOADING_PANEL } from '../../shared/ipc/meeting';
+import { FOLDER_SCOPE_KEY, folderScopeOf, type UploadIdentity, type UploadTargetConfig } from './targets';
+
+export const NOTES_POLL_MS = 15_000;
+export const NOTES_POLL_LIMIT_MS = 2_700_000;
+export const FALLBACK_LANGUAGE = 'en-US';
+export const NO_FOLDER_PREVIEW = 'Choose a folder';
+const READY_STATES = new Set(['processed', 'complete']);
+
+export interface LanguageEntry {
+  readonly value: string;
+  readonly name: string;
+}
+
+export function createLanguageReader(options: { apiBaseUrl: string; fetchImpl?: FetchLike }): () => Promise<LanguageEntry[]> {
+  const profiles = createProfileApi(createCloudHttpClient({ apiBaseUrl: options.apiBaseUrl, credential: publicCredential, fetch: options.fetchImpl }));
+  let known: LanguageEntry[] | null = null;
+  const shared = () => Object.entries(TranscriptionLanguages).map(([value, name]) => ({ value, name }));
+  return async () => {
+    if (known) return known;
+    try {
+      const answer = await profiles.getTranscriptionLanguages();
+      const list = answer.success && Array.isArray(answer.data) ? answer.data : [];
+      const entries = list
+        .filter((item): item is { value: string; name: string } => typeof item?.value === 'string' && typeof item?.name === 'string')
+        .map(({ value, name }) => ({ value, name }));
+      if (entries.length === 0) return shared();
+      known = entries;
+      return entries;
+    } catch {
+      return shared();
+    }
+  };
+}
+
+function englishName(code: string): string | undefined {
+  try {
+    const name = new Intl.DisplayNames(['en'], { type: 'language' }).of(code);
+    return name && name !== code ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface GetNotesPorts {
+  readonly panels: Pick<PanelManager, 'open'>;
+  readonly identity: () => Promise<UploadIdentity>;
+  readonly keyValue: KeyValueStore;
+  readonly config: () => Promise<UploadTargetConfig>;
+  readonly readProfile: () => Promise<{ sourceLanguage?: unknown } | null | undefined>;
+  readonly languages: () => Promise<readonly LanguageEntry[]>;
+  readonly detectedLanguage?: (id: string) => Promise<string | null>;
+}
+
+export async function getNotesPreview(ports: GetNotesPorts, take: Pick<LibraryEntry, 'id' | 'title' | 'uploadChoice'>): Promise<string> {
+  const choice = take.uploadChoice ?? {};
+  let folderId = choice.folderId ?? null;
+  let folderName = choice.folderName ?? null;
+  if (folderId === null) {
+    const who = await ports.identity().catch(() => null);
+    if (who?.userId) {
+      const config = await ports.config();
+      if ((await ports.keyValue.getItem(FOLDER_SCOPE_KEY)) === folderScopeOf(who) && config.apiFolderId !== null) {
+        folderId = config.apiFolderId;
+        folderName ??= config.apiFolderName;
+      }
+    }
+  } else if (folderName === null) {
+    const config = await ports.config();
+    if (config.apiFolderId === folderId) folderName = config.apiFolderName;
+  }
+  let language = choice.sourceLanguage ?? null;
+  if (!language && ports.detectedLanguage) language = await ports.detectedLanguage(take.id).catch(() => null);
+  if (!language) {
+    const profile = await ports.readProfile().catch(() => null);
+    if (typeof profile?.sourceLanguage === 'string' && profile.sourceLanguage !== '') language = profile.sourceLanguage;
+  }
+  language ||= FALLBACK_LANGUAGE;
+  const list = await ports.languages().catch(() => []);
+  const languageName = list.find((entry) => entry.value === language)?.name ?? englishName(language) ?? language;
+  return [take.title, languageName, folderName ?? NO_FOLDER_PREVIEW].join(' · ');
+}
+
+export async function openGetNotes(ports: GetNotesPorts, take: Pick<LibraryEntry, 'id' | 'title' | 'uploadChoice'>): Promise<void> {
+  const preview = await getNotesPreview(ports, take);
+  ports.panels.open(peekSpec(GET_NOTES_PANEL, { recordingId: take.id, preview }));
+}
+
+export interface NotesPeekPorts {
+  readonly panels: Pick<PanelManager, 'open' | 'get'>;
+  readonly mediaState: (mediaId: string) => Promise<string | null>;
+  readonly hasSession: () => Promise<boolean>;
+  readonly sleep: (ms: number) => Promise<void>;
+  readonly now: () => number;
+  readonly log: (event: string, detail?: Record<string, unknown>) => void;
+}
+
+export interface NotesPeek {
+  watch(id: string): void;
+  stop(): void;
+  libraryChanged(entries: readonly LibraryEntry[]): void;
+}
+
+export function createNotesPeek(ports: NotesPeekPorts): NotesPeek {
+  const { panels } = ports;
+  let watched: string | null = null;
+  let polled: string | null = null;
+  let uploadingShown = false;
+  const close = (kind: string) => panels.get(kind)?.close();
+
+  async function poll(id: string, mediaId: string, title: string): Promise<void> {
+    const deadline = ports.now() + NOTES_POLL_LIMIT_MS;
+    while (ports.now() < deadline && polled === id && (await ports.hasSession())) {
+      const state = await ports.mediaState(mediaId).catch(() => null);
+      if (polled !== id) return;
+      if (state === 'failed') break;
+      if (state !== null && READY_STATES.has(state)) {
+        panels.open(peekSpec(NOTES_READY_PANEL, { recordingId: id, title }));
+        break;
+      }
+      await ports.sleep(NOTES_POLL_MS);
+    }
+    if (polled === id) polled = null;
+  }
+
+  return {
+    watch(id) {
+      watched = id;
+      polled = null;
+      uploadingShown = false;
+      close(NOTES_READY_PANEL);
+    },
+    stop() {
+      watched = null;
+      polled = null;
+    },
+    libraryChanged(entries) {
+      if (watched === null) return;
+      const entry = entries.find((candidate) => candidate.id === watched);
+      if (!entry) {
+        watched = null;
+        close(NOTES_UPLOADING_PANEL);
+        return;
+      }
+      const state = entry.upload.state;
+      if (state === 'uploading' && !uploadingShown) {
+        uploadingShown = true;
+        panels.open(peekSpec(NOTES_UPLOADING_PANEL, { recordingId: entry.id, title: entry.title }));
+      } else if (state === 'uploaded' || state === 'failed') {
+        close(NOTES_UPLOADING_PANEL);
+        watched = null;
+        const mediaId = entry.upload.mediaId;
+        if (state === 'uploaded' && mediaId) {
+          polled = entry.id;
+          poll(entry.id, mediaId, entry.title).catch((error: unknown) =>
+            ports.log('notes-peek-failed', { error: error instanceof Error ? error.message : String(error) }),
+          );
+        }
+      }
+    },
+  };
+}
