@@ -218,8 +218,7 @@ export function createUploadOperations(ports: OperationPorts): UploadOperations 
       const choice = choiceForDestination(destination, await targets.get(), await ports.auth.getState());
       if (!choice.upload) return;
       if (picked && destination.kind !== 'recorder') {
-        const entry = await library.get(id);
-        await library.setUploadChoice(id, { ...(entry?.uploadChoice ?? {}), ...picked });
+        await library.setUploadChoice(id, picked);
         if (picked.folderId !== undefined) await setFolder(picked.folderId, picked.folderName ?? null);
       }
       await ports.queue(id, choice.target);
