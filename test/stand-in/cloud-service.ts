@@ -113,6 +113,12 @@ export interface CloudStandIn {
   /** A session as a finished sign-in would give it, without the browser. */
   mintSession(email?: string): { accessToken: string; refreshToken: string; sessionId: string; userId: string; accessTokenExpiresAt: number };
   requestsTo(route: string): RecordedRequest[];
+  /** The folders "GET /folder" lists; one "Recordings" folder until set. */
+  setFolders(folders: readonly Record<string, unknown>[]): void;
+  /** The states "GET /media/status/<id>" answers in turn; the last one stays. */
+  scriptMediaStatus(mediaId: string, states: readonly string[]): void;
+  /** A media item as an upload would leave it, owned by that account. */
+  addMedia(mediaId: string, email: string, fields?: Record<string, unknown>): void;
   close(): Promise<void>;
 }
 
@@ -132,6 +138,8 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const requests: RecordedRequest[] = [];
   const objects = new Map<string, StoredObject>();
   const media: Record<string, unknown>[] = [];
+  let folders: readonly Record<string, unknown>[] = [{ folderId: 'folder-1', name: 'Recordings' }];
+  const mediaStates = new Map<string, string[]>();
   const accounts = new Map<string, StandInAccount>();
   const apiKeys = new Map<string, string>();
   const sessions = new Map<string, Session>();
@@ -359,10 +367,13 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
         return account ? ok(res, { intercomJwt: `chat-${account.userId}` }) : undefined;
       }
       case 'GET /v1/public/transcription-languages':
-        return ok(res, [{ code: 'en-US', name: 'English' }]);
+        return ok(res, [
+          { value: 'en-US', name: 'English' },
+          { value: 'de-DE', name: 'German' },
+        ]);
       case 'GET /v1/folder': {
         const account = requireCaller(req, res);
-        return account ? ok(res, { folders: [{ id: 'folder-1', name: 'Recordings' }] }) : undefined;
+        return account ? ok(res, { folders }) : undefined;
       }
       case 'GET /v1/media/upload/signedurl': {
         const account = requireCaller(req, res);
@@ -391,6 +402,34 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       }
       default:
         break;
+    }
+    const mediaPath = /^\/v1\/media\/(?:(status|export)\/)?([^/]+)(?:\/([^/]+))?$/.exec(path);
+    if (mediaPath) {
+      const account = requireCaller(req, res);
+      if (!account) return;
+      const [, action, rawId, fileType] = mediaPath;
+      const mediaId = decodeURIComponent(rawId);
+      const index = media.findIndex((item) => item.mediaId === mediaId && item.owner === account.userId);
+      if (index === -1) return refuse(res, 404, 'Media not found', 404);
+      if (action === 'status' && method === 'GET' && fileType === undefined) {
+        const states = mediaStates.get(mediaId) ?? ['processing'];
+        const state = states.length > 1 ? states.shift()! : states[0];
+        return ok(res, { state });
+      }
+      if (action === 'export' && method === 'POST' && fileType !== undefined) {
+        const bytes = Buffer.from(`export of ${mediaId} as ${fileType}`);
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(bytes.length) });
+        res.end(bytes);
+        return;
+      }
+      if (action === undefined && fileType === undefined && method === 'PUT') {
+        if (typeof record.name === 'string') media[index] = { ...media[index], name: record.name };
+        return ok(res, { mediaId });
+      }
+      if (action === undefined && fileType === undefined && method === 'DELETE') {
+        media.splice(index, 1);
+        return ok(res, {});
+      }
     }
     const recorderPath = /^\/v1\/recorder\/(status|submit)\/([^/]+)$/.exec(path);
     if (recorderPath) {
@@ -536,6 +575,17 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       sessions.set(session.sessionId, session);
       const access = issueAccess(session);
       return { accessToken: access.token, refreshToken: session.refreshToken, sessionId: session.sessionId, userId: account.userId, accessTokenExpiresAt: access.expiresAt };
+    },
+    setFolders(list) {
+      folders = list;
+    },
+    scriptMediaStatus(mediaId, states) {
+      mediaStates.set(mediaId, [...states]);
+    },
+    addMedia(mediaId, email, fields = {}) {
+      const account = accounts.get(email);
+      if (!account) throw new Error(`No account ${email}`);
+      media.push({ mediaId, owner: account.userId, ...fields });
     },
     requestsTo(route) {
       const [method, path] = route.split(' ');

@@ -167,7 +167,7 @@ describe('uploadMedia', () => {
 
   it('lists folders, or none when the answer has no list', async () => {
     const { access } = signedInAccess();
-    expect(await access.uploader('session').listFolders()).toEqual([{ id: 'folder-1', name: 'Recordings' }]);
+    expect(await access.uploader('session').listFolders()).toEqual([{ folderId: 'folder-1', name: 'Recordings' }]);
     service.fail('GET /v1/folder', { kind: 'data', data: { folders: 'nope' } });
     expect(await access.uploader('session').listFolders()).toEqual([]);
   });
