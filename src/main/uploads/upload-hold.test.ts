@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../test/stand-in/cloud-service';
-import { createManualClock, settle, type ManualClock } from '../../../test/stand-in/test-ports';
-import { createUploadRig, type UploadRig } from './upload-service.fixture';
+import { createManualClock, type ManualClock } from '../../../test/stand-in/test-ports';
+import { createUploadRig, until, type UploadRig } from './upload-service.fixture';
 import { HELD_KEY, HOLD_MS, PENDING_RENAMES_KEY, createRemoteRename, createUploadHold, type HoldView, type UploadHold } from './upload-hold';
 import { readIdentity } from './targets';
 import { createMediaApi } from '@zeltoai/common/api/media-api';
@@ -66,9 +66,10 @@ describe('the naming hold', () => {
     await clock.advance(HOLD_MS - 1);
     expect(hold.current()).not.toBeNull();
     await clock.advance(1);
-    await settle(20);
-
-    const entry = (await rig.library.get(take.id))!;
+    const entry = (await until(
+      () => rig.library.get(take.id),
+      (row) => row?.upload.state !== 'not-uploaded',
+    ))!;
     expect(entry.title).toBe('Planning Q3');
     expect(existsSync(entry.filePath)).toBe(true);
     expect(entry.uploadChoice).toEqual({ folderId: 'folder-9', folderName: 'Team', sourceLanguage: 'de-DE' });
