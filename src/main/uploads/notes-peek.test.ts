@@ -1,0 +1,188 @@
+import { createMediaInsightApi } from '@zeltoai/common/api/media-api';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startCloudStandIn, type CloudStandIn } from '../../../test/stand-in/cloud-service';
+import { createManualClock, settle, type ManualClock } from '../../../test/stand-in/test-ports';
+import { sessionCredential } from '../cloud/credentials';
+import { createCloudHttpClient } from '../cloud/http-client';
+import type { LibraryEntry } from '../library/recording-library';
+import type { PanelSpec } from '../panels/panel-spec';
+import { createMemoryKeyValueStore } from '../platform/store';
+import { createStandInAuth, type StandInAuth } from './upload-service.fixture';
+import { NOTES_POLL_MS, createLanguageReader, createNotesPeek, getNotesPreview, openGetNotes, type NotesPeek } from './notes-peek';
+import { EMPTY_UPLOAD_TARGET_CONFIG, FOLDER_SCOPE_KEY } from './targets';
+
+let cloud: CloudStandIn;
+let clock: ManualClock;
+let auth: StandInAuth;
+let opened: PanelSpec[];
+let closed: string[];
+let live: Set<string>;
+
+const panels = {
+  open(spec: PanelSpec) {
+    opened.push(spec);
+    live.add(spec.kind);
+    return {} as never;
+  },
+  get(kind: string) {
+    return live.has(kind)
+      ? ({
+          close: () => {
+            live.delete(kind);
+            closed.push(kind);
+          },
+        } as never)
+      : undefined;
+  },
+};
+
+beforeEach(async () => {
+  cloud = await startCloudStandIn();
+  clock = createManualClock();
+  auth = createStandInAuth(cloud);
+  opened = [];
+  closed = [];
+  live = new Set();
+});
+afterEach(() => cloud.close());
+
+function row(state: LibraryEntry['upload']['state'], mediaId?: string): LibraryEntry {
+  return {
+    id: 'take-1',
+    title: 'Standup',
+    durationMs: 1,
+    createdAt: 0,
+    sourceKind: 'mic',
+    filePath: '/x.m4a',
+    upload: { state, updatedAt: 0, ...(mediaId ? { mediaId } : {}) },
+    fileUrl: '',
+    sizeBytes: 1,
+    missing: false,
+  };
+}
+
+function makePeek(): NotesPeek {
+  const insight = createMediaInsightApi(createCloudHttpClient({ apiBaseUrl: cloud.apiBaseUrl, credential: sessionCredential(auth.port) }));
+  return createNotesPeek({
+    panels,
+    mediaState: async (mediaId) => {
+      const answer = await insight.getMediaStatus(mediaId);
+      const state = answer.success ? (answer.data as { state?: unknown }).state : undefined;
+      return typeof state === 'string' ? state : null;
+    },
+    hasSession: () => auth.port.hasSession(),
+    sleep: (ms) => new Promise((resolve) => clock.schedule(resolve, ms)),
+    now: () => clock.now(),
+    log: () => undefined,
+  });
+}
+
+const kinds = () => opened.map((spec) => spec.kind);
+
+describe('the notes peeks', () => {
+  it('opens Uploading once, then polls every 15 s until the take is processed', async () => {
+    auth.signInAs('ada@example.com');
+    cloud.addMedia('media-1', 'ada@example.com');
+    cloud.scriptMediaStatus('media-1', ['processing', 'processing', 'processed']);
+    const peek = makePeek();
+    peek.watch('take-1');
+    for (let i = 0; i < 3; i++) peek.libraryChanged([row('uploading')]);
+    expect(kinds()).toEqual(['notes-uploading']);
+    expect(opened[0]).toMatchObject({ size: { width: 380, height: 176 }, anchor: { kind: 'peek' }, initialData: { recordingId: 'take-1', title: 'Standup' } });
+
+    peek.libraryChanged([row('uploaded', 'media-1')]);
+    expect(closed).toEqual(['notes-uploading']);
+    await clock.advance(0);
+    expect(cloud.requestsTo('GET /v1/media/status/media-1')).toHaveLength(1);
+    await clock.advance(NOTES_POLL_MS);
+    await clock.advance(NOTES_POLL_MS);
+    await settle(10);
+    expect(cloud.requestsTo('GET /v1/media/status/media-1')).toHaveLength(3);
+    expect(kinds()).toEqual(['notes-uploading', 'notes-ready']);
+    expect(opened[1].initialData).toEqual({ recordingId: 'take-1', title: 'Standup' });
+  });
+
+  it('ends with no peek on a failed state, after 45 minutes, or at sign-out', async () => {
+    auth.signInAs('ada@example.com');
+    cloud.addMedia('media-1', 'ada@example.com');
+    cloud.scriptMediaStatus('media-1', ['failed']);
+    const peek = makePeek();
+    peek.watch('take-1');
+    peek.libraryChanged([row('uploaded', 'media-1')]);
+    await clock.advance(NOTES_POLL_MS * 3);
+    expect(cloud.requestsTo('GET /v1/media/status/media-1')).toHaveLength(1);
+
+    cloud.scriptMediaStatus('media-1', ['processing']);
+    peek.watch('take-1');
+    peek.libraryChanged([row('uploaded', 'media-1')]);
+    await clock.advance(46 * 60_000);
+    const polls = cloud.requestsTo('GET /v1/media/status/media-1').length;
+    expect(polls).toBeGreaterThan(150);
+    await clock.advance(NOTES_POLL_MS * 4);
+    expect(cloud.requestsTo('GET /v1/media/status/media-1')).toHaveLength(polls);
+
+    peek.watch('take-1');
+    peek.libraryChanged([row('uploaded', 'media-1')]);
+    await clock.advance(0);
+    const before = cloud.requestsTo('GET /v1/media/status/media-1').length;
+    auth.signOut();
+    await clock.advance(NOTES_POLL_MS * 4);
+    expect(cloud.requestsTo('GET /v1/media/status/media-1')).toHaveLength(before);
+    expect(kinds()).toEqual([]);
+  });
+
+  it('closes Uploading with no ready peek when the upload fails or the take is deleted', async () => {
+    const peek = makePeek();
+    peek.watch('take-1');
+    peek.libraryChanged([row('uploading')]);
+    peek.libraryChanged([row('failed')]);
+    peek.watch('take-1');
+    peek.libraryChanged([row('uploading')]);
+    peek.libraryChanged([]);
+    expect(kinds()).toEqual(['notes-uploading', 'notes-uploading']);
+    expect(closed).toEqual(['notes-uploading', 'notes-uploading']);
+  });
+});
+
+describe('Get notes', () => {
+  const ports = (overrides: Partial<Parameters<typeof getNotesPreview>[0]> = {}) => ({
+    panels,
+    identity: async () => ({ userId: null, email: null, keyHash: null, recorderIds: [] }),
+    keyValue: createMemoryKeyValueStore(),
+    config: async () => EMPTY_UPLOAD_TARGET_CONFIG,
+    readProfile: async () => {
+      throw new Error('no profile');
+    },
+    languages: createLanguageReader({ apiBaseUrl: cloud.apiBaseUrl }),
+    ...overrides,
+  });
+
+  it('previews the title, the language name and "Choose a folder" with nothing known', async () => {
+    await openGetNotes(ports(), { id: 'take-1', title: 'Standup' });
+    expect(opened).toEqual([
+      { kind: 'get-notes', size: { width: 380, height: 176 }, anchor: { kind: 'peek' }, noFocusSteal: true, initialData: { recordingId: 'take-1', preview: 'Standup · English · Choose a folder' } },
+    ]);
+  });
+
+  it("prefers the take's own choice, then the account's saved folder and the profile language", async () => {
+    const keyValue = createMemoryKeyValueStore({ [FOLDER_SCOPE_KEY]: 'account:user-ada' });
+    const signedIn = ports({
+      keyValue,
+      identity: async () => ({ userId: 'user-ada', email: 'ada@example.com', keyHash: null, recorderIds: [] }),
+      config: async () => ({ ...EMPTY_UPLOAD_TARGET_CONFIG, apiFolderId: 'f-1', apiFolderName: 'Team' }),
+      readProfile: async () => ({ sourceLanguage: 'de-DE' }),
+    });
+    expect(await getNotesPreview(signedIn, { id: 't', title: 'A', uploadChoice: { folderId: 'f-2', folderName: 'Mine', sourceLanguage: 'fr-FR' } })).toBe('A · French (France) · Mine');
+    expect(await getNotesPreview(signedIn, { id: 't', title: 'A' })).toBe('A · German · Team');
+  });
+
+  it('reads the language list once after a good answer and asks again after an empty one', async () => {
+    cloud.fail('GET /v1/public/transcription-languages', { kind: 'data', data: [] });
+    const read = createLanguageReader({ apiBaseUrl: cloud.apiBaseUrl });
+    expect((await read()).find((entry) => entry.value === 'en-US')?.name).toBe('English (US)');
+    await read();
+    await read();
+    expect(cloud.requestsTo('GET /v1/public/transcription-languages')).toHaveLength(2);
+    expect(cloud.requestsTo('GET /v1/public/transcription-languages')[0].headers['x-access-token']).toBeUndefined();
+  });
+});
