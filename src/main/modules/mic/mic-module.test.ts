@@ -10,13 +10,14 @@ import { createFakeShell, type FakeShell } from '../../platform/shell/fake';
 import { start } from '../../start';
 import { STOP_RECORDING_FIRST } from '../../library/move-recordings';
 import { createMicModule } from '.';
+import { UPLOAD_TARGET_CONFIG_KEY } from '../../uploads/targets';
 
 const folders: string[] = [];
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
-async function startApp(prepare?: (userData: string) => void, platform?: NodeJS.Platform) {
+async function startApp(prepare?: (userData: string) => void, platform?: NodeJS.Platform, withAfterSave = false) {
   const root = mkdtempSync(join(tmpdir(), 'mic-module-'));
   folders.push(root);
   const userData = join(root, 'profile');
@@ -35,7 +36,7 @@ async function startApp(prepare?: (userData: string) => void, platform?: NodeJS.
     modes: { packaged: false, smoke: false, automation: false, isolated: false },
     profile: { primary: true, copiedFrom: null, postponed: false, error: null },
     log: (event, detail) => logs.push([event, detail]),
-    modules: [createMicModule({ afterSave: (entry) => void saved.push(entry) })],
+    modules: [createMicModule(withAfterSave ? {} : { afterSave: (entry) => void saved.push(entry) })],
   }))!;
   const main = { webContentsId: shell.testing.windows[0].webContents.id };
   const invoke = (channel: string, ...args: unknown[]) => shell.testing.invoke(main, `zelto:${channel}`, ...args);
@@ -153,6 +154,23 @@ describe('the mic module', () => {
     expect(Math.abs(rows[0].durationMs - 2000)).toBeLessThan(50);
     expect(saved.map((entry) => entry.id)).toEqual([rows[0].id]);
     expect(logs.filter(([event]) => event === 'mic-recovery-failed')).toEqual([]);
+  });
+
+  it('after a save on a computer that uploads only to a paired recorder, asks the main window to review the take', async () => {
+    const { shell, invoke, app } = await startApp(undefined, undefined, true);
+    const recorder = { recorderId: 'rec-1', name: 'Desk', bucketId: 'b', ownerUserId: 'o', pairedAt: 1 };
+    await app.services.platform.keyValue.setItem(UPLOAD_TARGET_CONFIG_KEY, JSON.stringify({ recorders: [recorder] }));
+    expect(await invoke('mic:begin')).toEqual({ ok: true });
+    const { sessionId } = (await invoke('audio:start', { kind: 'mic', sampleRate: 48000, channels: 1 })) as { sessionId: string };
+    await invoke('mic:started', { sessionId });
+    await shell.testing.send({ webContentsId: shell.testing.windows[0].webContents.id }, 'zelto:audio:chunk', { sessionId, pcm: makePcm(1200) });
+    await invoke('mic:stop');
+    const finished = (await invoke('audio:finish', { sessionId })) as { filePath: string; durationMs: number };
+    const row = (await invoke('mic:saved', { filePath: finished.filePath, durationMs: finished.durationMs })) as LibraryEntry;
+    const reviews = () => shell.testing.sentTo(shell.testing.windows[0].webContents.id).filter((event) => event.channel === 'zelto:mic:reviewRequested');
+    for (let i = 0; i < 50 && reviews().length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(reviews().map((event) => event.payload)).toEqual([{ recordingId: row.id }]);
+    expect(await invoke('mic:getHeldUpload')).toBeNull();
   });
 
   it('answers the upload channels with the upload service', async () => {
