@@ -1,7 +1,7 @@
 // Composition of the main process: routes deep links, hooks the shell's notices and, once the shell
 // is ready, builds the app in one fixed order. Every later subsystem is reached only through what
 // this hands it.
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { setDisplayLocale } from '@zeltoai/common/utils/format';
 import { createDesktopServices, RENDERER_DIR, type DesktopServices } from './desktop-services';
 import { createAuthService } from './auth/auth-service';
@@ -229,7 +229,14 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     provideDesktopDialogs({
       pickFolder: createPickFolder({ showOpenDialog: (picker) => shell.dialog.showOpenDialog(mainWindow.isDestroyed() ? null : mainWindow, picker) }),
       question: { showMessageBox: (box) => shell.dialog.showMessageBox(mainWindow.isDestroyed() ? null : mainWindow, box) },
-      saveFile: (options) => shell.dialog.showSaveDialog(mainWindow.isDestroyed() ? null : mainWindow, options),
+      // A bare file name is offered in the downloads folder.
+      saveFile: (options) =>
+        shell.dialog.showSaveDialog(mainWindow.isDestroyed() ? null : mainWindow, {
+          ...options,
+          ...(options.defaultPath !== undefined && basename(options.defaultPath) === options.defaultPath
+            ? { defaultPath: join(app.getPath('downloads'), options.defaultPath) }
+            : {}),
+        }),
     });
     services.windows.register({ senderId: 'main', webContents: mainWindow.webContents, isTrustedUrl: services.isMainFrameUrl });
     // A crashed page's sessions keep their spools for recovery; then the take's holder hears its window is gone.

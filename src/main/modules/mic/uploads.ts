@@ -1,8 +1,6 @@
 // The mic module's upload machinery: the upload service, the after-save flow with its saved-take
 // question, the naming hold, the remote rename, the notes peeks, export and delete everywhere, and
 // the handlers and validators of the upload channels.
-import { homedir } from 'node:os';
-import { join } from 'node:path';
 import { createMediaApi, createMediaInsightApi } from '@zeltoai/common/api/media-api';
 import type { micContract } from '../../../shared/ipc/mic';
 import { ACCOUNT_SWITCH_ACTIONS } from '../../../shared/ipc/mic';
@@ -78,7 +76,7 @@ export interface MicUploadOptions {
   /** Replaces ports of the service (tests: the object-storage transport, the recorder time limit). */
   readonly ports?: Partial<UploadServicePorts>;
   readonly storage?: StorageSettings;
-  /** The save dialog of an export; the system's, on the downloads folder, when absent. */
+  /** The save dialog of an export; the system's (on the downloads folder) when absent. */
   readonly chooseSavePath?: (defaultName: string) => Promise<string | null>;
   /** The hold's and the peeks' timers; real ones that do not keep the app alive when absent. */
   readonly schedule?: (ms: number, run: () => void) => () => void;
@@ -95,7 +93,7 @@ function unrefTimer(ms: number, run: () => void): () => void {
 }
 
 const systemSavePath = async (defaultName: string): Promise<string | null> => {
-  const answer = await desktopSaveFile({ defaultPath: join(homedir(), 'Downloads', defaultName) });
+  const answer = await desktopSaveFile({ defaultPath: defaultName });
   return answer.canceled || !answer.filePath ? null : answer.filePath;
 };
 
