@@ -100,8 +100,53 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
+async function panelPage(kind: string): Promise<Page> {
+  const found = await until(
+    async () => {
+      for (const candidate of browser.contexts().flatMap((context) => context.pages())) {
+        if (!candidate.url().includes('panel.html')) continue;
+        const init = await candidate
+          .evaluate(() => (window.zelto.panel?.getInit ? window.zelto.panel.getInit() : null))
+          .catch(() => null);
+        if ((init as { kind?: string } | null)?.kind === kind) return candidate;
+      }
+      return undefined;
+    },
+    (candidate) => candidate !== undefined,
+  );
+  return found!;
+}
+
 describe('after a take is saved', () => {
   let take: Row;
+
+  it('asks a signed-in person with Sync off through the Get notes peek, whose review answer opens the upload sheet', async () => {
+    await recordTake(1.2);
+    const [saved] = await rows();
+    const peek = await panelPage('get-notes');
+    const init = (await peek.evaluate(() => window.zelto.panel.getInit())) as { data: { recordingId: string; preview: string } };
+    expect(init.data).toEqual({ recordingId: saved.id, preview: `${saved.title} · English · Choose a folder` });
+    // The peek's bridge offers only its own channels.
+    expect(await peek.evaluate(() => typeof window.zelto.mic.openNotes)).toBe('undefined');
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { reviews: unknown[] }).reviews = seen;
+      (window.zelto.mic.onReviewRequested as unknown as (listener: (payload: unknown) => void) => void)((payload) => seen.push(payload));
+    });
+    // The peek closes itself while it answers, so its own call never hears back.
+    void peek.evaluate((id) => window.zelto.mic.answerGetNotes({ recordingId: id, review: true }), saved.id).catch(() => undefined);
+    await until(
+      async () => (await control.windows()).some((window) => window.url.includes('panel.html')),
+      (open) => !open,
+    );
+    expect(await until(() => page.evaluate(() => (window as unknown as { reviews: unknown[] }).reviews), (seen) => seen.length > 0)).toEqual([
+      { recordingId: saved.id },
+    ]);
+    // A second take in the same launch gets no question.
+    await recordTake(1.2);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await control.windows()).some((window) => window.url.includes('panel.html'))).toBe(false);
+  }, 60_000);
 
   it('holds a take saved with Sync on, and a recording start releases it under the name typed meanwhile', async () => {
     await call('mic', 'setSync', { enabled: true });
@@ -114,7 +159,8 @@ describe('after a take is saved', () => {
     await button('Record').click();
     await button('Stop').waitFor({ timeout: 10_000 });
     await until(() => call('mic', 'getHeldUpload'), (view) => view === null);
-    await call('mic', 'cancel');
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    await button('Stop').click();
     await button('Record').waitFor({ timeout: 20_000 });
 
     take = (await until(rows, (list) => list.some((row) => row.id === held!.recordingId && row.upload.state === 'uploaded'))).find(
@@ -164,4 +210,23 @@ describe('after a take is saved', () => {
     expect(profile).toBeDefined();
     expect(readdirSync(join(profile!, '.Trash')).some((name) => name.startsWith(basename(take.filePath, '.m4a')))).toBe(true);
   });
+
+  it('queues a take held at quit at the next launch', async () => {
+    // The take saved after the release above is held now.
+    const held = await until(() => call<{ recordingId: string } | null>('mic', 'getHeldUpload'), (view) => view !== null);
+    await browser.close().catch(() => undefined);
+    expect(await app.stop()).toBe(0);
+
+    app = await launchApp({
+      configHome,
+      env: { ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl, ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl },
+    });
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+    await page.waitForFunction(() => document.readyState === 'complete');
+    const uploaded = await until(rows, (list) => list.some((row) => row.id === held!.recordingId && row.upload.state === 'uploaded'), 30_000);
+    expect(uploaded.find((row) => row.id === held!.recordingId)?.upload.mediaId).toBeDefined();
+    expect(await call('mic', 'getHeldUpload')).toBeNull();
+  }, 90_000);
 });
