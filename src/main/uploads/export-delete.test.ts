@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -140,14 +140,12 @@ describe('export', () => {
     await rm(folder, { recursive: true, force: true });
     expect(await createRecordingExport(ports())(request(id))).toEqual({ ok: false, message: EXPORT_FAILED_MESSAGE });
     expect(await readdir(out)).toEqual([]);
-    if (process.getuid?.() !== 0) {
-      await writeFile(join(out, 'kept.docx'), 'the old file');
-      chosen = join(out, 'kept.docx');
-      await chmod(out, 0o500);
-      expect(await createRecordingExport(ports())(request(id))).toMatchObject({ ok: false });
-      await chmod(out, 0o700);
-      expect(await readFile(chosen, 'utf8')).toBe('the old file');
-    }
+    // A write that cannot land (here the chosen name is a folder) leaves what was there and no part file.
+    chosen = join(out, 'taken.docx');
+    await mkdir(join(chosen, 'inside'), { recursive: true });
+    expect(await createRecordingExport(ports())(request(id))).toEqual({ ok: false, message: EXPORT_FAILED_MESSAGE });
+    expect(await readdir(out)).toEqual(['taken.docx']);
+    expect(await readdir(chosen)).toEqual(['inside']);
   });
 
   it('refuses takes it may not export, each with its own sentence', async () => {
