@@ -11,6 +11,7 @@ import { start } from '../../start';
 import { STOP_RECORDING_FIRST } from '../../library/move-recordings';
 import { createMicModule } from '.';
 import { UPLOAD_TARGET_CONFIG_KEY } from '../../uploads/targets';
+import { API_KEY_SECRET } from '../../cloud/credentials';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -171,6 +172,43 @@ describe('the mic module', () => {
     for (let i = 0; i < 50 && reviews().length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(reviews().map((event) => event.payload)).toEqual([{ recordingId: row.id }]);
     expect(await invoke('mic:getHeldUpload')).toBeNull();
+  });
+
+  it('shows a held take in the "name-recording" panel while the main window is hidden, and closing it keeps the take local', async () => {
+    const { shell, invoke, app } = await startApp(undefined, 'darwin', true);
+    await app.services.platform.secrets.setSecret(API_KEY_SECRET, 'key-1234');
+    await app.services.platform.keyValue.setItem(UPLOAD_TARGET_CONFIG_KEY, JSON.stringify({ hasApiKey: true, apiKeyLast4: '1234' }));
+    await invoke('mic:setSync', { enabled: true });
+    expect(await invoke('mic:begin')).toEqual({ ok: true });
+    const { sessionId } = (await invoke('audio:start', { kind: 'mic', sampleRate: 48000, channels: 1 })) as { sessionId: string };
+    await invoke('mic:started', { sessionId });
+    await shell.testing.send({ webContentsId: shell.testing.windows[0].webContents.id }, 'zelto:audio:chunk', { sessionId, pcm: makePcm(1200) });
+    await invoke('mic:stop');
+    shell.testing.windows[0].hide();
+    const finished = (await invoke('audio:finish', { sessionId })) as { filePath: string; durationMs: number };
+    const row = (await invoke('mic:saved', { filePath: finished.filePath, durationMs: finished.durationMs })) as LibraryEntry;
+
+    const panelOf = () => shell.testing.windows.find((window) => !window.isDestroyed() && window.webContents.getURL().includes('panel.html'));
+    for (let i = 0; i < 50 && !panelOf(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    const panel = panelOf()!;
+    expect(panel.getBounds()).toMatchObject({ width: 544, height: 500 });
+    const held = (await invoke('mic:getHeldUpload')) as { recordingId: string };
+    expect(held.recordingId).toBe(row.id);
+    const panelCaller = { webContentsId: panel.webContents.id };
+    expect(await shell.testing.invoke(panelCaller, 'zelto:panel:getInit')).toEqual({ kind: 'name-recording', data: { recordingId: row.id } });
+    const request = { id: row.id, fileType: 'txt', speakerNames: false, timestamps: false, insights: false, redactedCategories: [] };
+    await expect(shell.testing.invoke(panelCaller, 'zelto:mic:exportRecording', request)).rejects.toThrow('This window may not use IPC channel');
+
+    panel.close();
+    for (let i = 0; i < 50 && (await invoke('mic:getHeldUpload')) !== null; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await invoke('mic:getHeldUpload')).toBeNull();
+    const main = shell.testing.windows[0].webContents.id;
+    expect(shell.testing.sentTo(main).filter((event) => event.channel === 'zelto:mic:heldUploadChanged').map((event) => event.payload)).toEqual([
+      { recordingId: row.id, uploadsAt: expect.any(Number) },
+      null,
+    ]);
+    const [after] = (await invoke('library:list')) as LibraryEntry[];
+    expect(after.upload.state).toBe('not-uploaded');
   });
 
   it('answers the upload channels with the upload service', async () => {
