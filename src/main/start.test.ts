@@ -181,7 +181,9 @@ describe('start-up', () => {
     expect(shell.testing.dialogs.shown.at(-1)?.window).toBe(mainWindow(shell));
 
     shell.testing.dialogs.answerSaveWith((options) => `/saved/${options.defaultPath}`);
-    expect(await desktopSaveFile({ defaultPath: 'notes.md' })).toEqual({ canceled: false, filePath: '/saved/notes.md' });
+    expect(await desktopSaveFile({ defaultPath: '/chosen/notes.md' })).toEqual({ canceled: false, filePath: '/saved//chosen/notes.md' });
+    // A bare file name is offered in the downloads folder.
+    expect(await desktopSaveFile({ defaultPath: 'notes.md' })).toEqual({ canceled: false, filePath: `/saved/${join(shell.app.getPath('downloads'), 'notes.md')}` });
     shell.testing.dialogs.answerSaveWith(undefined);
     expect(await desktopSaveFile({ defaultPath: 'notes.md' })).toEqual({ canceled: true });
   });

@@ -405,10 +405,11 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     }
     const mediaPath = /^\/v1\/media\/(?:(status|export)\/)?([^/]+)(?:\/([^/]+))?$/.exec(path);
     if (mediaPath) {
-      const account = requireCaller(req, res);
-      if (!account) return;
       const [, action, rawId, fileType] = mediaPath;
       const mediaId = decodeURIComponent(rawId);
+      if (!media.some((item) => item.mediaId === mediaId)) return refuse(res, 404, 'Not found', 404);
+      const account = requireCaller(req, res);
+      if (!account) return;
       const index = media.findIndex((item) => item.mediaId === mediaId && item.owner === account.userId);
       if (index === -1) return refuse(res, 404, 'Media not found', 404);
       if (action === 'status' && method === 'GET' && fileType === undefined) {
