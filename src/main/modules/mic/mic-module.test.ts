@@ -12,6 +12,7 @@ import { STOP_RECORDING_FIRST } from '../../library/move-recordings';
 import { createMicModule } from '.';
 import { UPLOAD_TARGET_CONFIG_KEY } from '../../uploads/targets';
 import { API_KEY_SECRET } from '../../cloud/credentials';
+import { DEFAULT_WEB_APP_BASE_URL } from '@zeltoai/common/api/service-hosts';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -174,8 +175,10 @@ describe('the mic module', () => {
     expect(await invoke('mic:getHeldUpload')).toBeNull();
   });
 
-  it('shows a held take in the "name-recording" panel while the main window is hidden, and closing it keeps the take local', async () => {
-    const { shell, invoke, app } = await startApp(undefined, 'darwin', true);
+  /** A take saved with Sync on and a saved API key, so the naming hold takes it. */
+  async function saveHeldTake(hideMain: boolean) {
+    const started = await startApp(undefined, 'darwin', true);
+    const { shell, invoke, app } = started;
     await app.services.platform.secrets.setSecret(API_KEY_SECRET, 'key-1234');
     await app.services.platform.keyValue.setItem(UPLOAD_TARGET_CONFIG_KEY, JSON.stringify({ hasApiKey: true, apiKeyLast4: '1234' }));
     await invoke('mic:setSync', { enabled: true });
@@ -184,9 +187,29 @@ describe('the mic module', () => {
     await invoke('mic:started', { sessionId });
     await shell.testing.send({ webContentsId: shell.testing.windows[0].webContents.id }, 'zelto:audio:chunk', { sessionId, pcm: makePcm(1200) });
     await invoke('mic:stop');
-    shell.testing.windows[0].hide();
+    if (hideMain) shell.testing.windows[0].hide();
     const finished = (await invoke('audio:finish', { sessionId })) as { filePath: string; durationMs: number };
     const row = (await invoke('mic:saved', { filePath: finished.filePath, durationMs: finished.durationMs })) as LibraryEntry;
+    for (let i = 0; i < 50 && (await invoke('mic:getHeldUpload')) === null; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    return { ...started, row };
+  }
+
+  it('settles the hold of a take kept on this computer, and opens an uploaded take on the built-in web address', async () => {
+    const { shell, invoke, app, row } = await saveHeldTake(false);
+    const reviews = shell.testing.sentTo(shell.testing.windows[0].webContents.id).filter((event) => event.channel === 'zelto:mic:reviewRequested');
+    expect(reviews.map((event) => event.payload)).toEqual([{ recordingId: row.id }]);
+    await invoke('mic:chooseDestination', { recordingId: row.id, destination: { kind: 'local' } });
+    expect(await invoke('mic:getHeldUpload')).toBeNull();
+    expect(((await invoke('library:list')) as LibraryEntry[])[0].upload.state).toBe('not-uploaded');
+
+    await expect(invoke('mic:openInZelto', { id: row.id })).rejects.toThrow('This recording has no page on Zelto AI to open');
+    await app.services.library.updateUpload(row.id, { state: 'uploaded', mediaId: 'media-7' });
+    await invoke('mic:openInZelto', { id: row.id });
+    expect(shell.testing.openedExternal).toEqual([`${DEFAULT_WEB_APP_BASE_URL}/media/media-7`]);
+  });
+
+  it('shows a held take in the "name-recording" panel while the main window is hidden, and closing it keeps the take local', async () => {
+    const { shell, invoke, row } = await saveHeldTake(true);
 
     const panelOf = () => shell.testing.windows.find((window) => !window.isDestroyed() && window.webContents.getURL().includes('panel.html'));
     for (let i = 0; i < 50 && !panelOf(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
