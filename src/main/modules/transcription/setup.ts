@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { CloudAccess } from '../../cloud/cloud-access';
 import type { LibraryEntry } from '../../library/recording-library';
 import type { LocalModelPort } from '../../platform/desktop-platform';
+import type { ModelSource } from '../dictation/models/catalog';
 import { createFileKeyValueStore } from '../../platform/store';
 import type { TranscriptionStore } from '../../platform/transcription-store';
 import { createLocalEngine, createModelFirstUse } from '../dictation/speech/local-engine';
@@ -37,6 +38,8 @@ export interface RecordingTranscriptionDeps {
   readonly appVersion: string;
   readonly active: boolean;
   readonly speakerLabellingAvailable: () => boolean;
+  /** The speaker models' sources, when not the catalogue's. */
+  readonly speakerModelSources?: readonly ModelSource[];
   /** The development-only automation fixture for the speaker menu. */
   readonly automationSpeakers?: string;
 }
@@ -98,6 +101,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     chosenModelId: async () => (await deps.transcription.get()).local.transcribeModelId,
     firstUse: createModelFirstUse(platform.keyValue, deps.appVersion),
     log,
+    speakerSources: deps.speakerModelSources,
   });
 
   const saveToFolder = createTranscriptFolder({ store: deps.transcription, defaultDir: platform.dirs.library, ownerName });
