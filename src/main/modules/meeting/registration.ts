@@ -94,6 +94,10 @@ export function consentFields(record: MeetingRecord, ownerName: string | null | 
   return fields;
 }
 
+function sameConsent(a: MeetingRecord, b: MeetingRecord): boolean {
+  return JSON.stringify(a.consent ?? null) === JSON.stringify(b.consent ?? null);
+}
+
 function refusedForGood(error: unknown): boolean {
   if (!(error instanceof ApiError)) return false;
   const status = error.httpStatus;
@@ -152,7 +156,8 @@ export function createMeetingRegistration(deps: MeetingRegistrationDeps): Meetin
     try {
       dataOrThrow(await api.finishDesktopMeeting(body, callOptions(id)));
       failedAt.delete(entry.id);
-      await records.update(entry.id, { rowState: 'finished' });
+      // A consent answer stored while this finish was on its way has not reached the service yet.
+      await records.change(entry.id, (current) => ({ rowState: sameConsent(current, record) ? 'finished' : 'finish-pending' }));
       return true;
     } catch (error) {
       if (refusedForGood(error)) {

@@ -236,6 +236,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     cwd,
     appFolder,
     launch,
+    browserPids: () => (browserPid === undefined ? [] : [browserPid]),
     closeWindowsForQuit() {
       closingForQuit = true;
       try {
@@ -277,6 +278,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     return args;
   }
 
+  let browserPid: number | undefined;
   async function launch(): Promise<void> {
     const executablePath = options.executablePath ?? findChromium(env);
     if (!executablePath) throw new Error('Chromium was not found: put "chromium" on PATH or set CHROMIUM_PATH');
@@ -313,6 +315,13 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       browserContextId = (await browserSession.send('Target.getBrowserContexts')).defaultBrowserContextId;
       launcher = await openLauncher(context);
     }
+    // The browser plays the pages' audio: the native capture leaves it out with main.
+    void browserSession
+      .send('SystemInfo.getProcessInfo')
+      .then(({ processInfo }) => {
+        browserPid = processInfo.find((info) => info.type === 'browser')?.id;
+      })
+      .catch(() => undefined);
     browser.on('disconnected', () => {
       if (!shuttingDown && !app.exiting) console.error('The Chromium shell lost its browser');
     });
@@ -636,6 +645,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       if (previous === window) return;
       focusedWindow = window;
       previous?.emit('blur');
+      if (previous) app.events.emit('browser-window-blur', previous);
       if (window) {
         window.emit('focus');
         app.events.emit('browser-window-focus', window);
