@@ -282,8 +282,10 @@ export function createMeetingService(ports: MeetingServicePorts): MeetingService
   function patchNote(take: LiveTake, patch: Partial<MeetingTakeNote>): void {
     take.note = { ...take.note, ...patch };
     const snapshot = take.note;
+    // Patches are only made while the take is live; a take that ended before its writes landed
+    // still leaves its note for recovery. Only sealing (before the note is cleared) stops them.
     take.writes = take.writes.then(async () => {
-      if (live !== take || take.sealed) return;
+      if (take.sealed) return;
       try {
         await journal.write(snapshot);
       } catch (error) {
@@ -437,6 +439,8 @@ export function createMeetingService(ports: MeetingServicePorts): MeetingService
       return saved;
     } catch (error) {
       if (live === take) finishTake({ error: `${SAVE_FAILED_PREFIX}${errorText(error)}` });
+      // The note stays for recovery: let its pending writes land before the caller hears.
+      await take.writes;
       throw error;
     }
   }
