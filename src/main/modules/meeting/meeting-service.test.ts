@@ -168,7 +168,7 @@ describe('a meeting take from begin to the library', () => {
   it('refuses files that are not this take\'s, and a missing one, and ends the take with the reason', async () => {
     const outside = join(root, 'elsewhere');
     mkdirSync(outside, { recursive: true });
-    const cases: [string, (files: ReturnType<ReturnType<typeof harness>['sessionFiles']>, recordings: string) => Record<string, string>, string][] = [
+    const cases: [string, (files: ReturnType<ReturnType<typeof harness>['sessionFiles']>, recordings: string) => { mixedFile: string; micFile?: string }, string][] = [
       ['the mix as the microphone file', (files) => ({ mixedFile: files.mixedFile, micFile: files.mixedFile }), 'That file is not part of this recording'],
       ['another session\'s file', (_files, recordings) => ({ mixedFile: join(recordings, 'other.m4a') }), 'That file is not part of this recording'],
       ['a path outside both folders', () => ({ mixedFile: join(outside, 'mix-r.m4a') }), 'That file is not part of this recording'],
