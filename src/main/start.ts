@@ -12,7 +12,6 @@ import { sharedAccountStatus } from './cloud/account-status';
 import { createQuitFlush, startSessionSync, type SessionSync } from './cloud/session-sync';
 import { createAccountProfileReader } from './cloud/account-profile';
 import { createCloudAccess } from './cloud/cloud-access';
-import { installNativeCaptureControl } from './audio/native-capture/dev-control';
 import { createTakeCalendar } from './recording/take-calendar';
 import { createDesktopMeetingHost } from './modules/meeting/meeting-host';
 import { schedule } from './platform/schedule';
@@ -300,23 +299,11 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       log,
     };
     const running = await startMainModules(options.modules ?? mainModules, context);
-    // Whole-app tests on Linux drive a native take through this (development builds only).
-    const stopNativeControl = installNativeCaptureControl({
-      shell,
-      audio: services.audio,
-      owner: () => mainWindow.webContents.id,
-      appPath: join(RENDERER_DIR, '..', '..'),
-      resourcesPath: (process as { resourcesPath?: string }).resourcesPath ?? '',
-      log,
-    });
 
     quitGuard = createQuitGuard({
       recording: services.recording,
       confirmStop: createConfirmStop({ dialog: shell.dialog, window: () => (mainWindow.isDestroyed() ? null : mainWindow), showWindow }),
-      stopModules: async () => {
-        await running.stop();
-        await stopNativeControl?.();
-      },
+      stopModules: () => running.stop(),
       allowClose: () => windowController?.allowClose(),
       quit() {
         windowController?.allowClose();
