@@ -152,6 +152,28 @@ export function unavailableMeetingChannels(): LaterHandlers {
   return Object.fromEntries(keys.map((key) => [key, refuse])) as unknown as LaterHandlers;
 }
 
+export interface ClaimOutcome {
+  /** The calendar event this device now holds the claim of. */
+  readonly claimedEventId?: string;
+  readonly note: string | null;
+  /** An automatic start another recorder has: the page drops the take. */
+  readonly standDown: boolean;
+}
+
+/** What a started row's claim means for the take; nothing without a claim or a calendar event. */
+export function claimOutcome(
+  row: MeetingRow,
+  meeting: MeetingInfo | null,
+  requested: { meetingId: string; reason: MeetingStartRequest['reason'] } | null,
+  notes: ReturnType<typeof recordNotes>,
+): ClaimOutcome | undefined {
+  if (!row.claim || !meeting?.calendarEventId) return undefined;
+  if (row.claim.claimed) return { claimedEventId: meeting.calendarEventId, note: notes.thisDevice, standDown: false };
+  const reason = row.claim.reason;
+  const note = reason === 'other-device' ? notes.otherDevice : reason === 'bot-recording' || reason === 'bot-sent' ? notes.assistant : null;
+  return { note, standDown: note !== null && requested?.meetingId === meeting.meetingId && requested.reason === 'auto' };
+}
+
 export interface MeetingModuleOptions {
   readonly createHost?: () => Promise<MeetingHost>;
   readonly fetchImpl?: typeof fetch;
@@ -331,17 +353,12 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     }
 
     function onRowStarted(row: MeetingRow, meeting: MeetingInfo | null): void {
-      if (!row.claim || !meeting?.calendarEventId) return;
-      if (row.claim.claimed) {
-        claimedEventId = meeting.calendarEventId;
-        service?.setRecorderNote(notes.thisDevice);
-        return;
-      }
-      const reason = row.claim.reason;
-      const note = reason === 'other-device' ? notes.otherDevice : reason === 'bot-recording' || reason === 'bot-sent' ? notes.assistant : null;
-      log('meeting-claim-refused', { reason });
-      service?.setRecorderNote(note);
-      if (note && requestedStart?.meetingId === meeting.meetingId && requestedStart.reason === 'auto') stopRequested('stood-down');
+      const outcome = claimOutcome(row, meeting, requestedStart, notes);
+      if (!outcome) return;
+      if (outcome.claimedEventId) claimedEventId = outcome.claimedEventId;
+      else log('meeting-claim-refused', { reason: row.claim?.reason ?? '' });
+      service?.setRecorderNote(outcome.note);
+      if (outcome.standDown) stopRequested('stood-down');
     }
 
     // 16. The journal and recovery.
