@@ -321,9 +321,11 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     let requestedStart: { meetingId: string; reason: MeetingStartRequest['reason'] } | null = null;
     let lastRequestedMeeting: MeetingInfo | null = null;
     let takeConsent: { notice: string; shownAt: number } | undefined;
+    let takeAttendees: readonly unknown[] | undefined;
     let pendingSplit: MeetingStartRequest | undefined;
     // A calendar take that sleep stopped, kept for the offer to continue it.
     const slept: { take?: { meeting: MeetingInfo; at: number } } = {};
+    // The reminders' current events: the take calendar copies them and a calendar take keeps its attendees. Empty until reminders run.
     const upcoming: ReminderEvent[] = [];
 
     const currentState = (): MeetingState => ({ ...service!.getState(), poppedOut: false, markShortcut: null, audioTake: false });
@@ -414,6 +416,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       onRowStarted: (row, meeting) => onRowStarted(row, meeting),
       onStopped() {
         takeConsent = undefined;
+        takeAttendees = undefined;
         claimedEventId = null;
         requestedStart = null;
         const split = pendingSplit;
@@ -422,7 +425,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       },
       takeExtras() {
         const consent = takeConsent;
-        return consent ? { consent: { notice: consent.notice, shownAt: consent.shownAt, waitUntil: now() + CONSENT_ANSWER_WAIT_MS } } : {};
+        return {
+          ...(consent ? { consent: { notice: consent.notice, shownAt: consent.shownAt, waitUntil: now() + CONSENT_ANSWER_WAIT_MS } } : {}),
+          ...(takeAttendees && takeAttendees.length > 0 ? { attendees: takeAttendees } : {}),
+        };
       },
       recordingAllowed: () => desktopRecordingAllowed(policy.current()),
       lidHint: {
@@ -461,7 +467,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         armSystemAudio: (_payload, { webContentsId }) => gate.arm(webContentsId),
         begin(input) {
           if (takeConsent && takeConsent.shownAt < now() - STALE_CONSENT_MS) takeConsent = undefined;
-          return takes.begin(input);
+          const begun = takes.begin(input);
+          const eventId = input.meeting?.calendarEventId;
+          takeAttendees = eventId ? upcoming.find((event) => event.eventId === eventId)?.attendees : undefined;
+          return begun;
         },
         stopClock: ({ recordingId: id }) => takes.stopClock(id),
         save: (input) => takes.save(input),
