@@ -418,6 +418,8 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         takeConsent = undefined;
         takeAttendees = undefined;
         claimedEventId = null;
+        // The next take's first route is compared with nothing, not with this take's last.
+        route = null;
         requestedStart = null;
         const split = pendingSplit;
         pendingSplit = undefined;
