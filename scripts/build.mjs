@@ -35,7 +35,7 @@ const jobs = [];
 jobs.push(
   build({
     ...common,
-    entryPoints: { index: 'src/main/index.ts', ...optionalEntries({ 'capture-worker': 'src/main/audio/capture-worker/index.ts' }) },
+    entryPoints: { index: 'src/main/index.ts', ...optionalEntries({ 'capture-worker': 'src/main/audio/capture-worker/index.ts', 'whisper-worker': 'src/main/modules/dictation/speech/whisper-worker.ts' }) },
     outdir: 'dist/main',
     platform: 'node',
     format: 'esm',
@@ -65,19 +65,43 @@ for (const [entry, out] of [
 }
 
 // Add-ons of ours, each as the file its worker is given, in the folder resolveAddonDir answers for a
-// run from sources (the app folder's "addons"). The meeting-audio module is a script here.
-jobs.push(
-  build({
-    ...common,
-    entryPoints: ['packages/native-adapters/src/meeting-audio/module.ts'],
-    outfile: 'addons/meeting-audio/build/Release/meeting_audio.mjs',
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    sourcemap: false,
-    external,
-  }),
-);
+// run from sources (the app folder's "addons"). The meeting-audio and hot-key modules are scripts here.
+for (const [entry, outfile] of [
+  ['packages/native-adapters/src/meeting-audio/module.ts', 'addons/meeting-audio/build/Release/meeting_audio.mjs'],
+  ['packages/native-adapters/src/hotkey/module.ts', 'addons/hotkey/build/Release/hotkey.mjs'],
+]) {
+  jobs.push(build({ ...common, entryPoints: [entry], outfile, platform: 'node', format: 'esm', target: 'node20', sourcemap: false, external }));
+}
+
+// The whisper add-on: the speech worker's module files, loaded by path at run time.
+//   addons/whisper/build/Release/whisper-words.mjs        Whisper with word times
+//   addons/whisper/vendor/<platform>-<arch>/whisper.mjs    plain Whisper
+//   addons/whisper/vendor/<platform>-<arch>/speaker-diarization.mjs
+{
+  const speech = 'src/main/modules/dictation/speech/native';
+  const whisperAddon = resolve(root, 'addons', 'whisper');
+  const platformDir = resolve(whisperAddon, 'vendor', `${process.platform}-${process.arch}`);
+  const addonBuild = (entry, outfile) =>
+    build({
+      ...common,
+      entryPoints: [`${speech}/${entry}`],
+      outfile,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      banner: {
+        js: "import { createRequire as __zeltoCreateRequire } from 'node:module'; const require = __zeltoCreateRequire(import.meta.url);",
+      },
+    });
+  if (existsSync(resolve(root, speech))) {
+    jobs.push(
+      addonBuild('whisper-words.ts', resolve(whisperAddon, 'build', 'Release', 'whisper-words.mjs')),
+      addonBuild('whisper-plain.ts', resolve(platformDir, 'whisper.mjs')),
+      addonBuild('speaker-diarization.ts', resolve(platformDir, 'speaker-diarization.mjs')),
+    );
+  }
+}
 
 await Promise.all(jobs);
 

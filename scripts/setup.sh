@@ -10,10 +10,13 @@ command -v ffmpeg >/dev/null 2>&1 || need_apt+=(ffmpeg)
 command -v ffprobe >/dev/null 2>&1 || need_apt+=(ffmpeg)
 command -v Xvfb >/dev/null 2>&1 || need_apt+=(xvfb xauth)
 command -v xwininfo >/dev/null 2>&1 || need_apt+=(x11-utils)
+command -v xprop >/dev/null 2>&1 || need_apt+=(x11-utils)
 command -v python3 >/dev/null 2>&1 || need_apt+=(python3)
+command -v xdotool >/dev/null 2>&1 || need_apt+=(xdotool)
 command -v espeak-ng >/dev/null 2>&1 || need_apt+=(espeak-ng)
 command -v sox >/dev/null 2>&1 || need_apt+=(sox)
 command -v pulseaudio >/dev/null 2>&1 || need_apt+=(pulseaudio pulseaudio-utils)
+command -v openssl >/dev/null 2>&1 || need_apt+=(openssl)
 if [ ${#need_apt[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "setup: installing ${need_apt[*]}" >&2
@@ -28,6 +31,30 @@ fi
 stamp=node_modules/.setup-stamp
 if [ ! -d node_modules ] || [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ] || [ package.json -nt "$stamp" ]; then
   echo "setup: installing npm packages" >&2
-  npm ci --no-audit --no-fund --loglevel=error >&2
+  if [ "$(uname -s)-$(uname -m)" = "Linux-x86_64" ] && ldd --version 2>&1 | grep -qiE 'glibc|gnu libc'; then
+    # The Whisper binding's optional GPU builds (about 240 MB of Vulkan and CUDA) are left out
+    # here: install without optional packages, then add back this system's own builds that the
+    # lock file names (esbuild, rolldown, lightningcss, typescript, whisper, sherpa-onnx...).
+    npm ci --omit=optional --no-audit --no-fund --loglevel=error >&2
+    platform_packages="$(node -e '
+      const lock = require("./package-lock.json");
+      const wanted = [];
+      for (const [path, entry] of Object.entries(lock.packages ?? {})) {
+        if (!entry.optional || !entry.os || !entry.cpu) continue;
+        if (!entry.os.includes("linux") || !entry.cpu.includes("x64")) continue;
+        if (entry.libc && !entry.libc.includes("glibc")) continue;
+        const name = path.slice(path.lastIndexOf("node_modules/") + "node_modules/".length);
+        if (/-(cuda|vulkan)$/.test(name)) continue;
+        wanted.push(name + "@" + entry.version);
+      }
+      console.log(wanted.join(" "));
+    ')"
+    if [ -n "$platform_packages" ]; then
+      # shellcheck disable=SC2086
+      npm install --no-save --omit=optional --no-audit --no-fund --loglevel=error $platform_packages >&2
+    fi
+  else
+    npm ci --no-audit --no-fund --loglevel=error >&2
+  fi
   touch "$stamp"
 fi

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Type-check, build, then every test: unit, page and whole-app, and the launch check. Last line: "N passed, N failed".
+# Type-check, lint, build, then every test: unit, page and whole-app, and the launch check. Last line: "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 source scripts/env.sh
@@ -9,6 +9,9 @@ typecheck_failed=0
 echo "== type-check" >&2
 npx tsc --noEmit -p tsconfig.json || typecheck_failed=1
 npx tsc --noEmit -p tsconfig.electron.json || typecheck_failed=1
+echo "== lint" >&2
+lint_failed=0
+npx oxlint --deny-warnings || lint_failed=1
 echo "== build" >&2
 node scripts/build.mjs || status=1
 echo "== tests" >&2
@@ -36,6 +39,9 @@ else
   if [ "$profiles_before" != "$profiles_after" ]; then echo "profile folders before: [$profiles_before] after: [$profiles_after]" >&2; fi
 fi
 
-node scripts/summarize-tests.mjs test-results/vitest.json "$typecheck_failed" "$launch_passed" "$launch_failed" || status=1
+# The lint counts as one step beside the launch check.
+extra_passed=$((launch_passed + (1 - lint_failed)))
+extra_failed=$((launch_failed + lint_failed))
+node scripts/summarize-tests.mjs test-results/vitest.json "$typecheck_failed" "$extra_passed" "$extra_failed" || status=1
 if [ "$typecheck_failed" != 0 ]; then status=1; fi
 exit $status

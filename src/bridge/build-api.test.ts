@@ -42,7 +42,7 @@ function recordingMessaging() {
     }),
   } satisfies PageMessaging;
   const deliver = (channel: string, ...args: unknown[]) => {
-    for (const listener of [...(listeners.get(channel) ?? [])]) (listener as (...a: unknown[]) => void)(...args);
+    for (const listener of Array.from(listeners.get(channel) ?? [])) (listener as (...a: unknown[]) => void)(...args);
   };
   return { messaging, listeners, deliver, answer };
 }
@@ -177,7 +177,7 @@ describe('a page against the registry', () => {
     const send = page.send;
     page.send = (channel, payload) => {
       send(channel, payload);
-      for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload);
+      for (const listener of Array.from(listeners.get(channel) ?? [])) listener(payload);
     };
     enterWindow(directory, senderId, page);
     const messaging: PageMessaging = {

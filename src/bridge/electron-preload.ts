@@ -4,6 +4,7 @@ import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
 import { DESKTOP_API_KEY, ipcContracts } from '../shared/ipc';
 import { DISPLAY_LOCALE_KEY, parseLocaleArg, parseSenderId } from '../shared/ipc/sender-arg';
 import { buildZeltoApi, type PageMessaging, type PayloadListener } from './build-api';
+import { REPORT_BRIDGE_KEY, reportBridge } from '../shared/report-envelope';
 
 type ChannelListener = (event: IpcRendererEvent, ...args: unknown[]) => void;
 
@@ -32,6 +33,9 @@ function electronMessaging(): PageMessaging {
 
 const sender = parseSenderId(process.argv);
 if (sender) {
-  contextBridge.exposeInMainWorld(DESKTOP_API_KEY, buildZeltoApi(ipcContracts, electronMessaging(), sender));
+  const messaging = electronMessaging();
+  contextBridge.exposeInMainWorld(DESKTOP_API_KEY, buildZeltoApi(ipcContracts, messaging, sender));
+  // Only the main window's page runs a reporting client.
+  if (sender === 'main') contextBridge.exposeInMainWorld(REPORT_BRIDGE_KEY, reportBridge((channel, args) => messaging.send(channel, args)));
   contextBridge.exposeInMainWorld(DISPLAY_LOCALE_KEY, parseLocaleArg(process.argv));
 }

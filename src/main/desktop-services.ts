@@ -14,16 +14,19 @@ import { windowLookFor, type WindowLook } from './windows/main-window';
 import { createAudioSessions, createFfmpeg, resolveRunningFfmpegPath, type AudioSessions, type Ffmpeg } from './audio';
 import { registerClockModule, type ClockHub } from './clock';
 import { registerAudioModule } from './audio/audio-module';
+import { claimedPaths, createPendingRemovals } from './library/move-recordings';
 import { createRecordingFolders, type RecordingFolders } from './library/recording-folders';
 import { createRecordingLibrary, type RecordingLibrary } from './library/recording-library';
 import { registerLibraryModule } from './library/library-module';
 import { pageOrigin, registerZeltoFileProtocol } from './protocol/zelto-file';
 import { createRecordingArbiter, type RecordingArbiter } from './recording';
 import { createAppearanceService, registerAppearanceModule, type AppearanceService } from './appearance';
-import { captureFromPanel, createPanelErrorReporter, isErrorReportingActive } from './error-reporting';
+import { captureFromPanel, createPanelErrorReporter, isReportingOn } from './error-reporting';
+import { registerPageReports } from './error-reporting/page-reports';
 import { createPanelManager, registerPanelModule, registerReportsModule, type PanelManager } from './panels';
 import { hardenWindow, withDevTools } from './windows/hardening';
 import { createPermissionPolicy, installPermissionPolicy, type PermissionPolicy } from './permissions/policy';
+import { shellMediaAccess } from './permissions/media-access';
 
 const MAIN_DIR = dirname(fileURLToPath(import.meta.url));
 /** The page folder, beside the main script's folder. */
@@ -91,7 +94,10 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   const { shell, log } = options;
   const { app } = shell;
 
-  const dirs = resolveDesktopDirs(options.userData, app.getPath('temp'), app.getPath('documents'));
+  const dirs = resolveDesktopDirs(options.userData, app.getPath('temp'), app.getPath('documents'), {
+    platform: app.platform,
+    localAppData: process.env.LOCALAPPDATA,
+  });
   await ensurePrivateDirs(dirs);
 
   const platform = createDesktopPlatform({
@@ -117,6 +123,7 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     shell: platform.shell,
     roots: () => recordingFolders.roots(),
     log,
+    reservedPaths: () => claimedPaths(createPendingRemovals(platform.keyValue)),
   });
   // Answered from here on; a page the window directory does not trust is refused.
   registerZeltoFileProtocol(shell.protocol, () => recordingFolders.roots(), library, {
@@ -162,11 +169,12 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   registerAppearanceModule(ipc, appearance, windowLook);
   registerLibraryModule(ipc, library);
   registerAudioModule(ipc, audio, (error) => log('audio-chunk-failed', { error: errorText(error) }));
-  const panelReports = createPanelErrorReporter({ isActive: isErrorReportingActive, capture: captureFromPanel, now: Date.now });
+  const panelReports = createPanelErrorReporter({ isActive: isReportingOn, capture: captureFromPanel, now: Date.now });
   registerPanelModule(ipc, panels, panelReports.report);
   registerReportsModule(ipc, panelReports.report);
+  registerPageReports(shell.ipc, (event) => windows.senderIdOf(event));
   const clocks = registerClockModule(ipc);
-  const recording = createRecordingArbiter();
+  const recording = createRecordingArbiter({ log });
 
   const isMainFrameUrl = (frameUrl: string | undefined) => isAppFrameUrl(frameUrl, options.rendererUrl, RENDERER_FILE_URL);
 
@@ -187,7 +195,20 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     windowLook,
     windowBackground: () => appearance.windowBackground(),
     isMainFrameUrl,
-    moduleContext: { ipc, platform, recordingFolders, library, audio, panels, permissions, clocks, recording, ffmpeg: getFfmpeg, appearance },
+    moduleContext: {
+      ipc,
+      platform,
+      recordingFolders,
+      library,
+      audio,
+      panels,
+      permissions,
+      mediaAccess: { probe: shellMediaAccess(shell.systemPreferences), platform: app.platform },
+      clocks,
+      recording,
+      ffmpeg: getFfmpeg,
+      appearance,
+    },
   };
 }
 

@@ -7,6 +7,8 @@ import { decideRunModes, isolatedUserData } from './run-modes';
 import { loadShell } from './platform/shell';
 import { start } from './start';
 import { mainModules } from './main-modules';
+import { resolveDesktopUrls } from './cloud/desktop-urls';
+import { captureWithTag, startErrorReporting } from './error-reporting';
 
 const log = createLog();
 const shell = await loadShell();
@@ -26,6 +28,17 @@ const profile = await configureAppIdentity(app, {
 });
 if (profile.copiedFrom || profile.error || profile.postponed) log('profile-copy', { ...profile });
 
+// Reporting starts before the shell is ready, so that start-up failures are caught too.
+const errorReporting =
+  profile.primary &&
+  startErrorReporting(
+    { isPackaged: app.isPackaged, version: app.getVersion(), userData: app.getPath('userData'), platform: app.platform },
+    modes.isolated,
+    buildNumber,
+    resolveDesktopUrls(process.env, !app.isPackaged).apiBaseUrl,
+  );
+if (errorReporting && profile.error) captureWithTag('area', 'profile-copy', new Error(profile.error));
+
 // The shell's own media-key handling would fight the app's shortcuts and playback.
 app.appendSwitch('disable-features', 'HardwareMediaKeyHandling,MediaSessionService');
 registerZeltoFileScheme(shell.protocol);
@@ -41,7 +54,7 @@ const modules = testing.testModuleWanted(shell)
   ? [...mainModules, (await import('./test-control/test-module')).createTestModule(shell)]
   : undefined;
 
-void start({ shell, modes, profile, log, buildNumber, modules }).catch((error) => {
+void start({ shell, modes, profile, log, buildNumber, modules, errorReporting }).catch((error) => {
   log('start-failed', { error: error instanceof Error ? error.stack ?? error.message : String(error) });
   app.exit(1);
 });

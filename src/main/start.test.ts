@@ -1,26 +1,72 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeepLinkScheme } from './auth/deep-link';
 import { createFakeShell, type FakeShell } from './platform/shell/fake';
 import type { MainModule, ModuleContext } from './modules/types';
 import { resolveDesktopUrls } from './cloud/desktop-urls';
+import { resolveStorageSettings } from './uploads/storage-settings';
 import { API_KEY_SECRET } from './cloud/credentials';
 import { start } from './start';
 import { onAppWindowFocus } from './windows/window-focus';
 import { desktopPickFolder, desktopQuestionDialog, desktopSaveFile } from './windows/desktop-dialogs';
+import { setActivityLog } from './cloud/activity';
+import type { CheckInSender } from './cloud/check-in-wiring';
+import { markErrorReportingActive } from './error-reporting/state';
 
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+// Pass-through wrappers that note when each start-up step ran, beside the window's creation.
+const steps = vi.hoisted(() => [] as string[]);
+vi.mock('./cloud/app-headers', async (load) => {
+  const real = await load<typeof import('./cloud/app-headers')>();
+  return { ...real, setAppDeviceId: (reader: Parameters<typeof real.setAppDeviceId>[0]) => (steps.push('device-id'), real.setAppDeviceId(reader)) };
+});
+vi.mock('./auth/auth-service', async (load) => {
+  const real = await load<typeof import('./auth/auth-service')>();
+  return { ...real, createAuthService: (deps: Parameters<typeof real.createAuthService>[0]) => (steps.push('auth'), real.createAuthService(deps)) };
+});
+vi.mock('./cloud/session-sync', async (load) => {
+  const real = await load<typeof import('./cloud/session-sync')>();
+  return { ...real, startSessionSync: (options: Parameters<typeof real.startSessionSync>[0]) => (steps.push('session-sync'), real.startSessionSync(options)) };
+});
+vi.mock('./appearance/account-accent', async (load) => {
+  const real = await load<typeof import('./appearance/account-accent')>();
+  return { ...real, trackAccountAccent: (options: Parameters<typeof real.trackAccountAccent>[0]) => (steps.push('accent'), real.trackAccountAccent(options)) };
+});
+vi.mock('./auth/deep-link', async (load) => {
+  const real = await load<typeof import('./auth/deep-link')>();
+  return {
+    ...real,
+    createDeepLinkQueue: () => {
+      const queue = real.createDeepLinkQueue();
+      return { ...queue, push: queue.push.bind(queue), attach: (handler: (url: string) => void) => (steps.push('deep-links'), queue.attach(handler)) };
+    },
+  };
 });
 
-function setUp(
-  options: { primary?: boolean; modules?: MainModule[]; argv?: string[]; platform?: NodeJS.Platform; beforeStart?: (shell: FakeShell) => void } = {},
-) {
+const folders: string[] = [];
+// Start-up's stores may still be writing when a test ends (settings.json lands a moment later on a
+// loaded machine), so removal retries for longer than a write takes.
+afterEach(async () => {
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+});
+
+interface SetUpOptions {
+  primary?: boolean;
+  modules?: MainModule[];
+  argv?: string[];
+  platform?: NodeJS.Platform;
+  packaged?: boolean;
+  isolated?: boolean;
+  sendCheckIn?: CheckInSender;
+  beforeStart?: (shell: FakeShell) => void;
+}
+
+function setUp(options: SetUpOptions = {}) {
   const root = mkdtempSync(join(tmpdir(), 'zelto-start-'));
   folders.push(root);
+  steps.length = 0;
   const shell: FakeShell = createFakeShell({
     argv: options.argv ?? ['node', 'main.js'],
     launchedByStockShell: true,
@@ -28,16 +74,23 @@ function setUp(
     name: 'Zelto AI',
     paths: { userData: join(root, 'profile'), temp: join(root, 'tmp'), documents: join(root, 'docs'), appData: root },
   });
+  if (options.packaged) shell.testing.setPackaged(true);
   setDeepLinkScheme(true);
+  const makeWindow = shell.createWindow.bind(shell);
+  shell.createWindow = (windowOptions) => {
+    if (windowOptions.webPreferences.additionalArguments?.includes('--zelto-sender=main')) steps.push('main-window');
+    return makeWindow(windowOptions);
+  };
   options.beforeStart?.(shell);
   const logs: [string, unknown][] = [];
   const order: string[] = [];
   const started = start({
     shell,
-    modes: { packaged: false, smoke: false, automation: false, isolated: false },
+    modes: { packaged: options.packaged ?? false, smoke: false, automation: options.isolated ?? false, isolated: options.isolated ?? false },
     profile: { primary: options.primary ?? true, copiedFrom: null, postponed: false, error: null },
     log: (event, detail) => logs.push([event, detail]),
     modules: options.modules,
+    sendCheckIn: options.sendCheckIn,
   });
   return { shell, started, logs, order };
 }
@@ -72,7 +125,7 @@ describe('start-up', () => {
     expect(seen[0]).toBe(seen[1]);
     const context = seen[0];
     expect(context.appearance).toBe(app.services.appearance);
-    expect(context.urls).toEqual(resolveDesktopUrls(process.env, true));
+    expect(context.urls).toEqual({ ...resolveDesktopUrls(process.env, true), storage: resolveStorageSettings(process.env, true) });
     expect(await context.auth.hasSession()).toBe(false);
     expect(await context.readAccountProfile()).toBeUndefined();
     // Cloud access reads the same secret store: a saved API key makes calls go with the key.
@@ -133,16 +186,82 @@ describe('start-up', () => {
     expect(await desktopSaveFile({ defaultPath: 'notes.md' })).toEqual({ canceled: true });
   });
 
-  it('releases the crashed main page\'s sessions, then tells the take holder its window is gone', async () => {
+  it.each([
+    ['crashed', true],
+    ['killed', true],
+    ['clean-exit', false],
+  ] as const)('a main page gone with "%s" releases its sessions and then tells the take holder: %s', async (reason, released) => {
     const { shell, started } = setUp();
     const app = (await started)!;
-    const steps: string[] = [];
+    const heard: string[] = [];
     const release = app.services.audio.releaseOwnedBy.bind(app.services.audio);
-    Object.assign(app.services.audio, { releaseOwnedBy: async (owner: number) => { steps.push(`release:${owner}`); await release(owner); } });
-    Object.assign(app.services.recording, { windowGone: () => steps.push('window-gone') });
-    mainWindow(shell).webContents.crash();
+    Object.assign(app.services.audio, { releaseOwnedBy: async (owner: number) => { heard.push(`release:${owner}`); await release(owner); } });
+    Object.assign(app.services.recording, { windowGone: () => heard.push('window-gone') });
+    mainWindow(shell).webContents.crash({ reason });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(steps).toEqual([`release:${mainWindow(shell).webContents.id}`, 'window-gone']);
+    expect(heard).toEqual(released ? [`release:${mainWindow(shell).webContents.id}`, 'window-gone'] : []);
+  });
+
+  it('ties the device id, the auth service, session sync, the accent and the deep links before the main window exists', async () => {
+    const { started } = setUp({ modules: [] });
+    await started;
+    expect(steps).toEqual(['device-id', 'auth', 'session-sync', 'accent', 'deep-links', 'main-window']);
+  });
+
+  it('brings the main window forward on the account row when a sign-out carries a notice', async () => {
+    const { shell, started } = setUp({ modules: [] });
+    await started;
+    const window = mainWindow(shell);
+    window.hide();
+    // A sign-in link nobody asked for: the auth service answers with the "start from the app" notice.
+    shell.testing.emitApp('second-instance', ['node', 'main.js', `zeltoai-dev://auth?code=x&state=${'s'.repeat(43)}`], '/');
+    await vi.waitFor(() =>
+      expect(window.webContents.sent).toContainEqual({ channel: 'zelto:menu:navigate', payload: { screenId: 'settings', settingId: 'zelto-ai-account' } }),
+    );
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it('shows the app\'s own icon in the Dock of a run from sources on macOS, and gives its window none', async () => {
+    const docked: string[] = [];
+    const { shell, started } = setUp({ modules: [], platform: 'darwin', beforeStart: (fake) => (fake.app.setDockIcon = (path) => void docked.push(path)) });
+    await started;
+    expect(docked).toHaveLength(1);
+    expect(docked[0]).toMatch(/resources[\\/]icon\.png$/);
+    expect(existsSync(docked[0])).toBe(true);
+    expect(mainWindow(shell).options.icon).toBeUndefined();
+  });
+
+  it('gives the main window its icon and first-click action, and ends a Windows show by asking for the app\'s focus', async () => {
+    const { shell, started } = setUp({ modules: [], platform: 'win32' });
+    const app = (await started)!;
+    const options = mainWindow(shell).options;
+    expect(options.icon).toMatch(/resources[\\/]icon\.ico$/);
+    expect(existsSync(options.icon!)).toBe(true);
+    expect(options.acceptFirstMouse).toBe(true);
+
+    const calls: string[] = [];
+    const window = mainWindow(shell);
+    const setAlwaysOnTop = window.setAlwaysOnTop.bind(window);
+    window.setAlwaysOnTop = (flag) => (calls.push(`on-top:${flag}`), setAlwaysOnTop(flag));
+    const focusApp = shell.app.focus.bind(shell.app);
+    shell.app.focus = (request) => (calls.push(`app-focus:${request?.steal}`), focusApp(request));
+    window.minimize();
+    app.windowController.show();
+    expect(calls).toEqual(['on-top:true', 'on-top:false', 'app-focus:true']);
+    expect([window.isVisible(), window.isMinimized()]).toEqual([true, false]);
+  });
+
+  it('a take whose stop handler throws is released from the tray without an unhandled rejection', async () => {
+    const { shell, started, logs } = setUp({ modules: [] });
+    const app = (await started)!;
+    app.services.recording.claim('mic', {
+      requestStop: () => {
+        throw new Error('page gone');
+      },
+    });
+    shell.testing.trays[0].menu!.items[1].click();
+    await vi.waitFor(() => expect(app.services.recording.current()).toBeNull());
+    expect(logs).toContainEqual(['take-stop-request-failed', { kind: 'mic', reason: 'user', error: 'page gone' }]);
   });
 
   it('stops the modules in reverse order on quit, then lets the window close', async () => {
@@ -151,7 +270,9 @@ describe('start-up', () => {
     const { shell, started } = setUp({ modules: [module('example'), module('mic'), module('settings')] });
     await started;
     shell.app.quit();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The first quit waits for the sync flush; wait for the quit that goes through, so nothing still
+    // writes into the profile when the test removes it.
+    await vi.waitFor(() => expect(shell.testing.quits).toBe(1));
     expect(order).toEqual(['settings', 'mic', 'example']);
     expect(mainWindow(shell).isDestroyed()).toBe(true);
   });
@@ -254,5 +375,51 @@ describe('start-up', () => {
     shell.testing.emitPower('suspend');
     expect(reasons).toEqual(['sleep']);
     expect(shell.testing.quits).toBe(0);
+  });
+});
+
+describe('start-up steps and the daily check-in', () => {
+  const steps: string[] = [];
+  markErrorReportingActive();
+  setActivityLog((step) => steps.push(step));
+  beforeEach(() => {
+    steps.length = 0;
+  });
+
+  it('records "app.launch" once the launch preparation is done, and "app.reopen" for a second launch without a link', async () => {
+    const { shell, started } = setUp();
+    await started;
+    expect(steps.filter((step) => step === 'app.launch')).toHaveLength(1);
+    const window = mainWindow(shell);
+    window.hide();
+    shell.testing.emitApp('second-instance', ['node', 'main.js'], '/');
+    shell.testing.emitApp('second-instance', ['node', 'main.js', 'zeltoai-dev://open'], '/');
+    expect(steps.filter((step) => step === 'app.reopen')).toHaveLength(1);
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it.each([
+    ['a packaged build on macOS', { packaged: true, platform: 'darwin' as const }, true],
+    ['a packaged build on Windows', { packaged: true, platform: 'win32' as const }, true],
+    ['a development build', { packaged: false, platform: 'darwin' as const }, false],
+    ['a packaged build on Linux', { packaged: true, platform: 'linux' as const }, false],
+    ['an isolated run', { packaged: true, platform: 'darwin' as const, isolated: true }, false],
+  ])('sends the check-in at launch only in %s', async (_name, options, expected) => {
+    const sent: { trigger: string; platform: string; crashReportsOn: boolean }[] = [];
+    const { started } = setUp({
+      ...options,
+      sendCheckIn: async (ports, trigger) => {
+        sent.push({ trigger, platform: ports.platform, crashReportsOn: await ports.crashReportsOn() });
+        return 'sent';
+      },
+    });
+    await started;
+    if (expected) await vi.waitFor(() => expect(sent.length).toBeGreaterThan(0));
+    if (!expected) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(sent).toEqual([]);
+      return;
+    }
+    expect(sent[0]).toEqual({ trigger: 'schedule', platform: options.platform === 'win32' ? 'windows' : 'mac', crashReportsOn: true });
   });
 });

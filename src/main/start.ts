@@ -8,6 +8,7 @@ import { createAuthService } from './auth/auth-service';
 import { registerAuthModule } from './auth/auth-module';
 import { setAppDeviceId, setAppVersion } from './cloud/app-headers';
 import { resolveDesktopUrls } from './cloud/desktop-urls';
+import { resolveStorageSettings } from './uploads/storage-settings';
 import { sharedAccountStatus } from './cloud/account-status';
 import { createQuitFlush, startSessionSync, type SessionSync } from './cloud/session-sync';
 import { createAccountProfileReader } from './cloud/account-profile';
@@ -32,7 +33,9 @@ import {
   openAllowedExternal,
   registerMenuModule,
   restoreSystemFullScreenItem,
+  SCREEN_IDS,
 } from './menu';
+import { SETTINGS_ROW_IDS } from '../shared/ipc/menu';
 import { createConfirmStop, createQuitGuard, holdPowerWhileRecording, QUIT_STOP_TIMEOUT_MS, type QuitGuard } from './quit/quit-guard';
 import { createShellMovePort, offerMoveToApplications, showSplashOnNewVersion, showSplashWindow } from './splash';
 import type { Log } from './log';
@@ -47,6 +50,11 @@ import { relayAppWindowBlur, relayAppWindowFocus } from './windows/window-focus'
 import { provideDesktopDialogs } from './windows/desktop-dialogs';
 import { createPickFolder } from './platform/pick-folder';
 import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
+import { APP_ICON_PNG, appResourcesDir, windowIconFor } from './windows/app-images';
+import { ACTIVITY, recordActivity, recordAppLaunch } from './cloud/activity';
+import { captureWithTag, identifyReports, isErrorReportingActive, sendTestCrashReport } from './error-reporting';
+import { startAppCheckIns } from './cloud/app-check-ins';
+import { checkInApplies, type CheckInSender } from './cloud/check-in-wiring';
 
 export const RENDERER_URL_ENV = 'ZELTO_RENDERER_URL';
 
@@ -59,6 +67,10 @@ export interface StartOptions {
   modules?: readonly MainModule[];
   /** The packaged build's number, or null. */
   buildNumber?: number | null;
+  /** Whether error reporting started in this run. */
+  errorReporting?: boolean;
+  /** Sends one daily check-in; the real one unless a test gives another. */
+  sendCheckIn?: CheckInSender;
 }
 
 export interface StartedApp {
@@ -94,7 +106,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
   }
 
   // Overrides of the service's addresses count only in a run from sources.
-  const urls = resolveDesktopUrls(process.env, !app.isPackaged);
+  const urls = { ...resolveDesktopUrls(process.env, !app.isPackaged), storage: resolveStorageSettings(process.env, !app.isPackaged) };
 
   let windowController: MainWindowController | undefined;
   let quitGuard: QuitGuard | undefined;
@@ -117,7 +129,10 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
   app.on('second-instance', (argv) => {
     const link = findDeepLinkInArgv(argv);
     if (link) forwardDeepLink(link);
-    else showWindow();
+    else {
+      recordActivity(ACTIVITY.appReopen);
+      showWindow();
+    }
   });
   app.on('open-url', (event, url) => {
     event.preventDefault();
@@ -133,6 +148,8 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
 
   return app.whenReady().then(async () => {
     if (!modes.isolated) registerDeepLinkScheme(shell);
+    // A run from sources would show the stock shell's icon in the Dock.
+    if (!modes.automation && !app.isPackaged && app.platform === 'darwin') app.setDockIcon(join(appResourcesDir(false), APP_ICON_PNG));
 
     const hourCycle = await systemHourCycle({
       platform: app.platform,
@@ -158,46 +175,10 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       encryption: modes.isolated ? SMOKE_SECRETS : undefined,
     });
 
-    const openedAtLogin = wasOpenedAtLogin(app.platform, app.argv, app.platform === 'darwin' ? app.getLoginItemSettings() : undefined);
-    const visible = !modes.isolated && !openedAtLogin;
-    windowController = createMainWindow({
-      shell,
-      rendererDir: RENDERER_DIR,
-      rendererUrl,
-      surface: titleBarWindowOptions(services.windowLook, services.windowBackground()),
-      visible,
-      locale,
-    });
-    const mainWindow = windowController.window;
-    app.on('browser-window-focus', relayAppWindowFocus);
-    app.on('browser-window-blur', relayAppWindowBlur);
-    provideDesktopDialogs({
-      pickFolder: createPickFolder({ showOpenDialog: (picker) => shell.dialog.showOpenDialog(mainWindow.isDestroyed() ? null : mainWindow, picker) }),
-      question: { showMessageBox: (box) => shell.dialog.showMessageBox(mainWindow.isDestroyed() ? null : mainWindow, box) },
-      saveFile: (options) => shell.dialog.showSaveDialog(mainWindow.isDestroyed() ? null : mainWindow, options),
-    });
-    services.windows.register({ senderId: 'main', webContents: mainWindow.webContents, isTrustedUrl: services.isMainFrameUrl });
-    // A crashed page's sessions keep their spools for recovery; then the take's holder hears its window is gone.
-    mainWindow.webContents.on('render-process-gone', () => {
-      void services.audio
-        .releaseOwnedBy(mainWindow.webContents.id)
-        .catch((error) => log('audio-release-failed', { error: error instanceof Error ? error.message : String(error) }))
-        .finally(() => services.recording.windowGone());
-    });
-
     let sessionSync: SessionSync | undefined;
     let holdFirstQuit: ((event: PreventableEvent) => boolean) | undefined;
     let quitMustNotWait = false;
     const flushSessionSync = () => void sessionSync?.flush().catch(() => {});
-
-    app.on('before-quit', (event) => {
-      if (quitMustNotWait) flushSessionSync();
-      // The first quit waits a moment for session sync to send what it holds, then asks again.
-      else if (holdFirstQuit?.(event)) return;
-      if (quitGuard) quitGuard.handleBeforeQuit(event);
-      // A quit while the modules are still starting goes ahead without the guard.
-      else windowController?.allowClose();
-    });
 
     // The device id and the app version go with every call to the service, from the first one on.
     const deviceIdPath = join(services.platform.dirs.userData, DEVICE_ID_FILE);
@@ -221,7 +202,6 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     if (!modes.isolated) {
       sessionSync = startSessionSync({ auth, apiBaseUrl: urls.apiBaseUrl, readProfile });
       holdFirstQuit = createQuitFlush(sessionSync, () => app.quit());
-      mainWindow.on('hide', flushSessionSync);
     }
     trackAccountAccent({
       auth,
@@ -235,7 +215,58 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       app.on('browser-window-focus', () => void auth.refreshIfStale());
     }
 
-    const info = readAppInfo(app, { errorReporting: false, buildNumber: options.buildNumber ?? null, webHost: hostOf(urls.webBaseUrl) });
+    const openedAtLogin = wasOpenedAtLogin(app.platform, app.argv, app.platform === 'darwin' ? app.getLoginItemSettings() : undefined);
+    const visible = !modes.isolated && !openedAtLogin;
+    windowController = createMainWindow({
+      shell,
+      rendererDir: RENDERER_DIR,
+      rendererUrl,
+      surface: titleBarWindowOptions(services.windowLook, services.windowBackground()),
+      visible,
+      locale,
+      icon: windowIconFor(app.platform, appResourcesDir(app.isPackaged)),
+    });
+    const mainWindow = windowController.window;
+    app.on('browser-window-focus', relayAppWindowFocus);
+    app.on('browser-window-blur', relayAppWindowBlur);
+    provideDesktopDialogs({
+      pickFolder: createPickFolder({ showOpenDialog: (picker) => shell.dialog.showOpenDialog(mainWindow.isDestroyed() ? null : mainWindow, picker) }),
+      question: { showMessageBox: (box) => shell.dialog.showMessageBox(mainWindow.isDestroyed() ? null : mainWindow, box) },
+      saveFile: (options) => shell.dialog.showSaveDialog(mainWindow.isDestroyed() ? null : mainWindow, options),
+    });
+    services.windows.register({ senderId: 'main', webContents: mainWindow.webContents, isTrustedUrl: services.isMainFrameUrl });
+    // A crashed page's sessions keep their spools for recovery; then the take's holder hears its window is gone.
+    // A page that ended cleanly (the window closing at quit) leaves its takes to the quit road.
+    mainWindow.webContents.on('render-process-gone', (details) => {
+      if (details.reason === 'clean-exit') return;
+      void services.audio
+        .releaseOwnedBy(mainWindow.webContents.id)
+        .catch((error) => log('audio-release-failed', { error: error instanceof Error ? error.message : String(error) }))
+        .finally(() => services.recording.windowGone());
+    });
+
+    app.on('before-quit', (event) => {
+      if (quitMustNotWait) flushSessionSync();
+      // The first quit waits a moment for session sync to send what it holds, then asks again.
+      else if (holdFirstQuit?.(event)) return;
+      if (quitGuard) quitGuard.handleBeforeQuit(event);
+      // A quit while the modules are still starting goes ahead without the guard.
+      else windowController?.allowClose();
+    });
+    if (!modes.isolated) mainWindow.on('hide', flushSessionSync);
+
+    const errorReporting = options.errorReporting === true;
+    await recordAppLaunch(
+      async () => {
+        if (errorReporting) await identifyReports(auth, deviceId, readProfile, recordActivity);
+      },
+      (error) => {
+        log('app-launch-prepare-failed', { message: error.message });
+        if (isErrorReportingActive()) captureWithTag('area', 'app-launch', error);
+      },
+    );
+
+    const info = readAppInfo(app, { errorReporting, buildNumber: options.buildNumber ?? null, webHost: hostOf(urls.webBaseUrl) });
     const openInBrowser = (url: string) => services.platform.shell.openExternal(url);
     let deleteEnabled = false;
     const menuActions = registerMenuModule(services.ipc, {
@@ -244,8 +275,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       openExternal: openInBrowser,
       // Until the app has its support chat, the chat's fallback page stands in.
       openSupportChat: () => openAllowedExternal(CONTACT_URL, openInBrowser, log),
-      // No error reporting runs, so no report could leave.
-      sendTestCrashReport: app.isPackaged ? undefined : async () => false,
+      sendTestCrashReport: app.isPackaged ? undefined : sendTestCrashReport,
       checkForUpdates: () => {},
       setDeleteEnabled(enabled) {
         deleteEnabled = enabled;
@@ -263,19 +293,25 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       ? undefined
       : createTray(
           { onOpen: showWindow, onQuit: () => app.quit(), openLink: (id) => menuActions.openLink(id) },
-          { shell, platform: app.platform, resourcesDir: resourcesDir(app.isPackaged) },
+          { shell, platform: app.platform, resourcesDir: appResourcesDir(app.isPackaged) },
         );
     const listeningIndicator = createListeningIndicator(tray);
     if (tray) {
       const followTake = () => {
         const kind = services.recording.current();
-        tray.setRecording(kind === null ? undefined : { kind, stop: () => void services.recording.stopCurrent(QUIT_STOP_TIMEOUT_MS, 'user') });
+        const stop = () =>
+          void services.recording.stopCurrent(QUIT_STOP_TIMEOUT_MS, 'user').catch((error: unknown) => log('tray-stop-failed', { error: errorText(error) }));
+        tray.setRecording(kind === null ? undefined : { kind, stop });
       };
       services.recording.subscribe(followTake);
       followTake();
     }
 
     registerAuthModule(services.ipc, auth);
+    // A sign-out the person should read about (a sign-in this app did not start) opens their account row.
+    auth.subscribe((state) => {
+      if (state.status === 'signed-out' && state.notice !== undefined) menuActions.navigate(SCREEN_IDS.settings, SETTINGS_ROW_IDS.account);
+    });
     provideDesktopNotifier(createDesktopNotifier(shell));
 
     const context: ModuleContext = {
@@ -322,6 +358,9 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       flushSessionSync();
     });
     if (!modes.isolated) holdPowerWhileRecording(services.recording, shell.powerSaveBlocker);
+    if (checkInApplies({ isolated: modes.isolated, packaged: app.isPackaged, platform: app.platform })) {
+      startAppCheckIns({ shell, services, auth, deviceId, apiBaseUrl: urls.apiBaseUrl, log, send: options.sendCheckIn });
+    }
     if (app.platform === 'win32') mainWindow.on('session-end', endForSystem);
 
     const showInstallPromptThenSplash = async (): Promise<void> => {
@@ -366,12 +405,6 @@ function hostOf(address: string): string {
   } catch {
     return '';
   }
-}
-
-/** The tray images: in the packaged app's resources, else in the app folder's "resources". */
-function resourcesDir(packaged: boolean): string {
-  const shellResources = (process as { resourcesPath?: string }).resourcesPath;
-  return packaged && shellResources ? shellResources : join(RENDERER_DIR, '..', '..', 'resources');
 }
 
 function registerDeepLinkScheme(shell: Shell): void {

@@ -8,8 +8,11 @@ import { App } from './app';
 import { getZelto } from './ipc/hooks';
 import { findMount } from './mount';
 import { startThemeSync } from './theme/theme-sync';
+import { startPageErrorReporting } from './error-reporting';
 
 export async function startMainPage(): Promise<void> {
+  // First, so that failures of everything after it are reported.
+  await startPageErrorReporting().catch(() => false);
   const locale = (window as unknown as Record<string, unknown>)[DISPLAY_LOCALE_KEY];
   setDisplayLocale(typeof locale === 'string' ? locale : undefined);
   const mount = findMount(document);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPalette } from '../../src/renderer/theme/palette';
+import { buildPalette } from '../../src/shared/theme/palette';
 import { ROOT, launchApp, type RunningApp } from './harness';
 
 const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');

@@ -11,7 +11,8 @@ export interface SchemeAnswer {
 export function watchSchemeAnswers(page: Page): { answers: SchemeAnswer[]; stop(): void } {
   const answers: SchemeAnswer[] = [];
   const listening = (response: Response) => {
-    if (!response.url().startsWith('zelto-file:')) return;
+    // The Chromium shell's bridge plays recording addresses at their http alias.
+    if (!/^(zelto-file:|http:\/\/zelto-file\.localhost\/)/.test(response.url())) return;
     const entry: SchemeAnswer = { status: response.status(), range: response.headers()['content-range'] ?? null, body: null };
     answers.push(entry);
     response.body().then((body) => (entry.body = body), () => undefined);

@@ -164,6 +164,32 @@ describe('the page capture path', () => {
     expect(Math.abs(probed.durationMs - capturedMs)).toBeLessThan(100);
     expect(Math.abs(captured.finished.durationMs - capturedMs)).toBeLessThan(100);
   });
+
+  it('fails for a stream without an audio track and leaves no audio context open', async () => {
+    const outcome = await page.evaluate(async () => {
+      const capture = (globalThis as unknown as { zeltoCaptureTest: Record<string, unknown> }).zeltoCaptureTest;
+      const start = capture.startPcmCapture as (options: unknown) => Promise<unknown>;
+      const contexts: AudioContext[] = [];
+      const canvas = document.createElement('canvas');
+      const videoOnly = canvas.captureStream();
+      const error = await start({
+        stream: videoOnly,
+        workletUrl: capture.workletUrl,
+        onChunk: () => {},
+        createContext: () => {
+          const context = new AudioContext();
+          contexts.push(context);
+          return context;
+        },
+      }).then(
+        () => null,
+        (failure: unknown) => (failure instanceof Error ? failure.name : String(failure)),
+      );
+      for (const track of videoOnly.getTracks()) track.stop();
+      return { error, states: contexts.map((context) => context.state) };
+    });
+    expect(outcome).toEqual({ error: 'InvalidStateError', states: ['closed'] });
+  });
 });
 
 describe('the recording scheme seen from pages', () => {

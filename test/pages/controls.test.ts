@@ -56,7 +56,13 @@ afterEach(async () => {
   pageErrors = [];
 });
 
-const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') || document.activeElement?.textContent || null);
+const focused = () =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    const labelledBy = element?.getAttribute('aria-labelledby');
+    if (labelledBy) return labelledBy.split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+    return element?.getAttribute('aria-label') || element?.textContent || null;
+  });
 const changes = () => page.evaluate(() => window.__changes);
 
 describe('a dialog', () => {
@@ -124,6 +130,7 @@ describe('choices', () => {
 describe('the menu select', () => {
   it('moves with the arrows, finds entries by their first letters and refuses disabled ones', async () => {
     await mount('menus');
+    expect(await page.getByRole('button', { name: 'Fruit Apple', exact: true }).count()).toBe(1);
     const button = page.getByRole('button', { name: 'Fruit' });
     await button.focus();
     await page.keyboard.press('ArrowDown');
@@ -154,9 +161,11 @@ describe('the menu select', () => {
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('Space');
     expect(await list.count()).toBe(0);
-    expect(await focused()).toBe('Fruit');
+    expect(await focused()).toBe('Fruit Cherry');
     expect(await changes()).toEqual([['fruit', 'cherry']]);
     expect(await button.textContent()).toBe('Cherry');
+    // Its name holds what it shows, so voice control finds it by its visible text.
+    expect(await page.getByRole('button', { name: 'Fruit Cherry', exact: true }).count()).toBe(1);
   });
 
   it('searches a long list, clears the search with the first Escape and closes with the second', async () => {
@@ -180,14 +189,14 @@ describe('the menu select', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     expect(await page.getByRole('listbox').count()).toBe(0);
-    expect(await focused()).toBe('City');
+    expect(await focused()).toBe('City Berlin');
   });
 
   it('closes on Tab and on a press outside, and picks with the pointer', async () => {
     await mount('menus');
     await page.getByRole('button', { name: 'City' }).click();
     await page.keyboard.press('Tab');
-    expect([await page.getByRole('listbox').count(), await focused()]).toEqual([0, 'City']);
+    expect([await page.getByRole('listbox').count(), await focused()]).toEqual([0, 'City Berlin']);
     await page.getByRole('button', { name: 'City' }).click();
     await page.mouse.click(5, 700);
     expect(await page.getByRole('listbox').count()).toBe(0);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildPalette } from '../../src/renderer/theme/palette';
+import { buildPalette } from '../../src/shared/theme/palette';
 import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type HostOptions, type PageHost } from './support/page-host';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
@@ -269,7 +269,8 @@ describe('the Settings screen', () => {
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await host!.appearance.get()).fontId).toBe('plus-jakarta');
     await expect.poll(() => page.getByRole('button', { name: 'Font family' }).textContent()).toBe('Plus Jakarta Sans');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Font family');
+    // Focus is back on the Font button, whose name holds the font it shows.
+    expect(await page.getByRole('button', { name: 'Font family Plus Jakarta Sans', exact: true }).evaluate((button) => button === document.activeElement)).toBe(true);
     expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--font-body'))).toMatch(/^"Plus Jakarta Sans", /);
 
     const sets = host!.calls.filter((call) => call.channel === 'zelto:appearance:set').map((call) => call.payload);

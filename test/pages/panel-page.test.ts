@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildPalette } from '../../src/renderer/theme/palette';
+import { buildPalette } from '../../src/shared/theme/palette';
 import { buildFixturePage } from './support/fixture-page';
 import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost } from './support/page-host';
 

@@ -158,7 +158,7 @@ describe('a panel window', () => {
       expect.arrayContaining([
         { kind: 'meeting-prompt', name: 'TypeError', message: 'the card could not draw', stack: expect.stringContaining('the card could not draw'), action: undefined },
         { kind: 'meeting-prompt', name: 'Error', message: 'A panel hit an error', stack: undefined, action: undefined },
-        { kind: 'meeting-prompt', name: 'HttpError', message: 'refused with Authorization: Bearer [token]', stack: undefined, action: 'meeting.stop' },
+        { kind: 'meeting-prompt', name: 'HttpError', message: 'refused with Authorization: [redacted]', stack: undefined, action: 'meeting.stop' },
       ]),
     );
     expect(messageErrors).toEqual([]);

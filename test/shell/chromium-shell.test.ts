@@ -1,6 +1,6 @@
 // The Chromium shell against the system Chromium: the bridge in real pages, calls and events over
 // the CDP binding, the recording scheme, windows and pop-ups.
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,9 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildZeltoApi, type PageMessaging } from '../../src/bridge/build-api';
 import { createChromiumShell, type ChromiumShell } from '../../src/main/platform/shell/chromium';
+import { MAX_ANSWER_BYTES } from '../../src/main/platform/shell/chromium/protocol';
+import { createZeltoFileHandler } from '../../src/main/protocol/zelto-file';
+import { playNearEnd } from '../app/playback';
 import type { IpcCallEvent, ShellWindow } from '../../src/main/platform/shell/types';
 import { invokeErrorText } from '../../src/shared/ipc/invoke-error';
 import { ipcContracts } from '../../src/shared/ipc';
@@ -366,6 +369,75 @@ describe('the recording scheme', () => {
       expect(seen.at(-1)).toEqual({ url: 'zelto-file://recordings/tone.wav', range: 'bytes=0-3', status: 206 });
       // The shell, not the request, names the asking page.
       expect(new Set(requesters)).toEqual(new Set([window.webContents.id]));
+    } finally {
+      shell.protocol.unhandle('zelto-file');
+    }
+  });
+  it('answers an alias whose address carries a user name with 400, quietly and without the handler', async () => {
+    const asked: string[] = [];
+    shell.protocol.handle('zelto-file', (request) => {
+      asked.push(request.url);
+      return new Response('RIFF');
+    });
+    const errors: unknown[][] = [];
+    const consoleError = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args);
+    try {
+      const { page } = await openPage('<p>media</p>');
+      const statuses = await page.evaluate(async () => {
+        const base = 'http://zelto-file.localhost/';
+        return Promise.all(['ada@recordings/tone.wav', 'ada:pw@recordings/tone.wav', ':pw@recordings/tone.wav', 'recordings/tone.wav'].map(async (path) => (await fetch(base + path)).status));
+      });
+      expect(statuses).toEqual([400, 400, 400, 200]);
+      expect(asked).toEqual(['zelto-file://recordings/tone.wav']);
+      expect(errors).toEqual([]);
+    } finally {
+      console.error = consoleError;
+      shell.protocol.unhandle('zelto-file');
+    }
+  });
+
+  it('answers a long take in bounded pieces that still play through to its end', async () => {
+    const recordings = join(dir, 'recordings');
+    await mkdir(recordings, { recursive: true });
+    // Five minutes: several times what one answer may carry.
+    const wav = wavFile(300);
+    await writeFile(join(recordings, 'long.wav'), wav);
+    const handler = createZeltoFileHandler({ rootDirs: () => [recordings], isRecordingFile: async () => true, appOrigin: 'file://' });
+    const answered: { range: string | null; length: number }[] = [];
+    shell.protocol.handle('zelto-file', async (request, requester) => {
+      const response = await handler(request, requester);
+      answered.push({ range: response.headers.get('content-range'), length: Number(response.headers.get('content-length')) });
+      return response;
+    });
+    try {
+      // The page names the take by its scheme address; the bridge plays it at the alias.
+      const { page } = await openPage('<p>player</p>');
+      const played = await playNearEnd(page, 'zelto-file://recordings/long.wav');
+      expect(played.duration).toBeCloseTo(300, 0);
+      expect(played.at).toBeGreaterThan(played.duration - 1.5);
+      const sources = await page.evaluate((url) => {
+        const byAttribute = document.createElement('audio');
+        byAttribute.setAttribute('src', url);
+        const byProperty = document.createElement('video');
+        byProperty.src = url;
+        const source = document.createElement('source');
+        source.src = url;
+        // Only media sources are given the alias.
+        const other = document.createElement('div');
+        other.setAttribute('src', url);
+        return [byAttribute.getAttribute('src'), byProperty.getAttribute('src'), source.getAttribute('src'), other.getAttribute('src')];
+      }, 'zelto-file://recordings/long.wav');
+      const alias = 'http://zelto-file.localhost/recordings/long.wav';
+      expect(sources).toEqual([alias, alias, alias, 'zelto-file://recordings/long.wav']);
+
+      const opened = await page.evaluate(async () => {
+        const response = await fetch('http://zelto-file.localhost/recordings/long.wav', { headers: { Range: 'bytes=0-' } });
+        return { status: response.status, range: response.headers.get('content-range'), bytes: (await response.arrayBuffer()).byteLength };
+      });
+      expect(opened).toEqual({ status: 206, range: `bytes 0-${MAX_ANSWER_BYTES - 1}/${wav.length}`, bytes: MAX_ANSWER_BYTES });
+      expect(answered.length).toBeGreaterThan(1);
+      expect(answered.every((answer) => answer.length <= MAX_ANSWER_BYTES)).toBe(true);
     } finally {
       shell.protocol.unhandle('zelto-file');
     }

@@ -157,7 +157,7 @@ const bytes = (...values: number[]) => Uint8Array.from(values);
 
 /** A JPEG's size from its frame header. */
 function jpegSize(data: Uint8Array): { width: number; height: number } {
-  expect([...data.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  expect(Array.from(data.slice(0, 3))).toEqual([0xff, 0xd8, 0xff]);
   for (let at = 2; at + 9 < data.length; ) {
     if (data[at] !== 0xff) throw new Error('Not a JPEG segment');
     const marker = data[at + 1];
@@ -354,7 +354,7 @@ describe.each(subjects)('%s', (_name, make) => {
       const size = jpegSize(own!.thumbnail);
       expect(size.width).toBeLessThanOrEqual(320);
       expect(size.height).toBeLessThanOrEqual(200);
-      expect([...own!.appIcon!.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+      expect(Array.from(own!.appIcon!.slice(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
 
       const tiny = await subject.shell.getCaptureSources({ types: ['screen'], thumbnailSize: { width: 1, height: 1 } });
       expect(tiny.every((source) => source.id.startsWith('screen:') && jpegSize(source.thumbnail).width <= 1)).toBe(true);

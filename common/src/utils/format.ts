@@ -96,6 +96,7 @@ export function formatBytes(bytes: number): string {
   return `${(tenths / 10).toFixed(1)} MB`;
 }
 
+// oxlint-disable-next-line no-control-regex -- this pattern exists to find control characters
 const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/gu;
 const HIDDEN_FORMAT_CHARS = /[\u061c\u200b\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/gu;
 const WHITE_SPACE_RUN = /\s+/gu;

@@ -1,1 +1,3 @@
 export * from './meeting-audio/api';
+export * from './hotkey/api';
+export * from './window-probe/window-probe';

@@ -12,6 +12,7 @@ const widthsOf = (html: string) => classLists(html).map((list) => list.split(' '
 
 describe('cn', () => {
   it('joins chosen classes and lets a later utility class win for the same property', () => {
+    // oxlint-disable-next-line no-constant-binary-expression -- a condition that is false, as callers write it
     expect(cn('p-6', ['rounded-xl', false && 'hidden'], { 'bg-muted': true, border: false }, 'p-4')).toBe('rounded-xl bg-muted p-4');
     expect(cn('h-3 w-full', undefined, null, '', 'w-3/4')).toBe('h-3 w-3/4');
   });

@@ -11,7 +11,7 @@ import {
 import type { Log } from '../log';
 import type { KeyValueStore } from '../platform/store';
 import type { ShellNativeTheme } from '../platform/shell/types';
-import { buildPalette, isAccentPresetId } from '../../renderer/theme/palette';
+import { buildPalette, isAccentPresetId } from '../../shared/theme/palette';
 
 export { isAccentPresetId };
 
@@ -109,7 +109,7 @@ export function createAppearanceService(ports: AppearanceServicePorts): Appearan
   }
 
   function tell<T>(set: Set<(value: T) => void>, value: T, event: string): void {
-    for (const listener of [...set]) {
+    for (const listener of Array.from(set)) {
       try {
         listener(value);
       } catch (error) {

@@ -107,6 +107,8 @@ export interface AudioSessions {
   activeCount(): number;
   subscribeFailures(listener: (notice: FailureNotice) => void): () => void;
   isOwnedBy(sessionId: string, owner: number): boolean;
+  /** Whether the session is open now, whoever owns it. */
+  isOpen(sessionId: string): boolean;
   transfer(sessionId: string, from: number, to: number): void;
   tap(sessionId: string, listener: (bytes: Uint8Array, format: PcmFormat) => void): Promise<TapResult | null>;
 }
@@ -179,7 +181,7 @@ export function createAudioSessions(ports: AudioSessionsPorts): AudioSessions {
   }
 
   function reportFailure(notice: FailureNotice): void {
-    for (const listener of [...failureListeners]) {
+    for (const listener of Array.from(failureListeners)) {
       try {
         listener(notice);
       } catch {
@@ -342,6 +344,8 @@ export function createAudioSessions(ports: AudioSessionsPorts): AudioSessions {
     },
 
     isOwnedBy: (sessionId, owner) => open.get(sessionId)?.owner === owner,
+
+    isOpen: (sessionId) => open.has(sessionId),
 
     transfer(sessionId, from, to) {
       owned(sessionId, from).owner = to;

@@ -199,7 +199,7 @@ export async function createPcmSpool(options: PcmSpoolOptions): Promise<PcmSpool
   }
 
   function deliver(bytes: Uint8Array): void {
-    for (const listener of [...taps]) {
+    for (const listener of Array.from(taps)) {
       try {
         listener(bytes);
       } catch {

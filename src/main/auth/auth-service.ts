@@ -129,7 +129,7 @@ export function createAuthService(deps: AuthServiceDeps): AuthService {
 
   function publish(next: AuthState): void {
     state = next;
-    for (const listener of [...listeners]) {
+    for (const listener of Array.from(listeners)) {
       try {
         listener(next);
       } catch (error) {

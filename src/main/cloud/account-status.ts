@@ -73,7 +73,7 @@ export function createAccountStatusService(options: AccountStatusOptions): Accou
   const policyListeners = new Set<(policy: MeetingPolicy) => void>();
 
   function notify<T>(listeners: Set<(value: T) => void>, value: T): void {
-    for (const listener of [...listeners]) {
+    for (const listener of Array.from(listeners)) {
       try {
         listener(value);
       } catch {

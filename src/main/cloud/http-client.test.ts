@@ -1,4 +1,6 @@
 import { ApiError } from '@zeltoai/common/api/envelope';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../test/stand-in/cloud-service';
 import { createMemorySecretStore } from '../../../test/stand-in/test-ports';
@@ -125,6 +127,34 @@ describe('CloudHttpClient', () => {
     const controller = new AbortController();
     controller.abort();
     expect((await client(publicCredential).get('/public/transcription-languages', undefined, { signal: controller.signal })).success).toBe(false);
+  });
+
+  it.each([
+    ['its answer arrives after the limit', 'late-answer'],
+    ['its body stalls past the limit', 'stalled-body'],
+  ] as const)('lets the connection of an attempt go when %s, even over a fetch that ignores the signal', async (_name, fault) => {
+    let socketClosed = false;
+    const server = createServer((request, response) => {
+      request.socket.on('close', () => (socketClosed = true));
+      const answer = () => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.write('{"data":');
+      };
+      if (fault === 'late-answer') setTimeout(answer, 300);
+      else answer();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      // A transport that never hears of the time limit: only the client can let the answer go.
+      const deaf: typeof fetch = (url, init) => fetch(url, { ...init, signal: undefined });
+      const address = server.address() as AddressInfo;
+      const http = createCloudHttpClient({ apiBaseUrl: `http://127.0.0.1:${address.port}`, credential: publicCredential, fetch: deaf });
+      expect(await http.get('/slow', undefined, { timeoutMs: 100 })).toMatchObject({ success: false });
+      await vi.waitFor(() => expect(socketClosed).toBe(true), { timeout: 3000 });
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('never throws, even when the credential fails', async () => {

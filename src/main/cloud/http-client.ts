@@ -21,11 +21,15 @@ export interface CloudHttpClientOptions {
 
 export type CloudHttpClient = HttpInterface;
 
-/** Waits for the operation, but gives up at once when the signal aborts first. */
-export function untilAborted<T>(operation: Promise<T>, signal?: AbortSignal): Promise<T> {
+/**
+ * Waits for the operation, but gives up at once when the signal aborts first. A value that arrives
+ * after giving up goes to `abandoned`, so that what it holds (an answer's body) can be let go.
+ */
+export function untilAborted<T>(operation: Promise<T>, signal?: AbortSignal, abandoned?: (value: T) => void): Promise<T> {
   if (!signal) return operation;
+  const late = (value: T) => abandoned?.(value);
   if (signal.aborted) {
-    operation.catch(() => {});
+    operation.then(late, () => {});
     return Promise.reject(signal.reason);
   }
   return new Promise<T>((resolve, reject) => {
@@ -34,6 +38,7 @@ export function untilAborted<T>(operation: Promise<T>, signal?: AbortSignal): Pr
     operation.then(
       (value) => {
         signal.removeEventListener('abort', onAbort);
+        if (signal.aborted) late(value);
         resolve(value);
       },
       (error) => {
@@ -93,9 +98,10 @@ export function createCloudHttpClient(options: CloudHttpClientOptions): CloudHtt
         body: hasBody ? JSON.stringify(body) : undefined,
         signal,
       });
-      response = await untilAborted(sent, signal);
+      // An attempt given up at its time limit lets its connection go instead of holding it until collected.
+      response = await untilAborted(sent, signal, (late) => void late?.body?.cancel().catch(() => {}));
       if (response === undefined) return { success: false, error: NO_CREDENTIAL_MESSAGE, errorCode: NO_CREDENTIAL_CODE };
-      text = await untilAborted(readAnswerText(response), signal);
+      text = await untilAborted(readAnswerText(response, undefined, signal), signal);
     } catch (error) {
       return { success: false, error: failureText(error, url) };
     }

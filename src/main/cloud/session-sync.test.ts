@@ -43,6 +43,21 @@ describe('session sync', () => {
     expect(eventsOf(0)[0]).toEqual({ name: 'meeting_reminder.acted', at: new Date(clock.now() - SESSION_SYNC_INTERVAL_MS).toISOString(), fields: { action: 'record' } });
   });
 
+  it('keeps ticking every 30 s while an earlier post hangs', async () => {
+    const { clock, sync: s } = sync();
+    s.setAiMemoryMode('learn');
+    const gate = deferred<void>();
+    service.fail('POST /v1/session/sync', { kind: 'gate', until: gate.promise });
+    track(s, 1);
+    await clock.advance(SESSION_SYNC_INTERVAL_MS);
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    track(s, 2);
+    await clock.advance(SESSION_SYNC_INTERVAL_MS);
+    await vi.waitFor(() => expect(posts()).toHaveLength(2));
+    expect(eventsOf(1)).toHaveLength(2);
+    gate.resolve();
+  });
+
   it('checks each action against the catalogue', () => {
     const { sync: s } = sync();
     s.setAiMemoryMode('on');

@@ -86,15 +86,15 @@ export function createSessionSync(options: SessionSyncOptions): SessionSync {
   let timerRun = 0;
   let timerRunning = false;
 
-  /** The next round is scheduled only once the current flush finished. */
+  /** A fixed tick: a post that hangs must not silence the ones after it. */
   function startTimer(): void {
     const run = ++timerRun;
     timerRunning = true;
     const round = () => {
       cancelTimer = schedule(() => {
-        void flush().finally(() => {
-          if (timerRun === run) round();
-        });
+        if (timerRun !== run) return;
+        round();
+        void flush().catch(() => undefined);
       }, SESSION_SYNC_INTERVAL_MS);
     };
     round();

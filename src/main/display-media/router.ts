@@ -39,7 +39,7 @@ export function createDisplayMediaRouter(binding: DisplayMediaBinding): DisplayM
 
   async function respond(request: DisplayMediaRequest): Promise<DisplayMediaAnswer> {
     // A copy: registering or unregistering during a request does not change who is asked.
-    for (const handler of [...handlers]) {
+    for (const handler of Array.from(handlers)) {
       let answer: DisplayMediaAnswer | undefined;
       try {
         answer = await handler(request);

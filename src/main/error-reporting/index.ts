@@ -1,11 +1,7 @@
-// Error reporting as the foundation sees it. No reporting client runs in this build, so reporting
-// never starts and captures have nowhere to go.
+// Error reporting of the main process: the scrubbed client, its switch and the panel reporter.
 export * from './panel-error-reporter';
 export { redactReportText } from './redact';
-
-export function isErrorReportingActive(): boolean {
-  return false;
-}
-
-/** Sends a page's error tagged with its window; only ever called while reporting runs. */
-export function captureFromPanel(_panelKind: string, _error: Error, _action: string | undefined): void {}
+export * from '../../shared/error-reporting/constants';
+export * from './state';
+export * from './dsn';
+export * from './main-client';

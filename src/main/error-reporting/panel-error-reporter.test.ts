@@ -76,7 +76,7 @@ describe('createPanelErrorReporter', () => {
     expect(error).toBeInstanceOf(Error);
     expect(error.name).toBe('HttpError');
     expect(error.message).not.toContain('eyJhbGciOi');
-    expect(error.message).toContain('Bearer [token]');
+    expect(error.message).toContain('Authorization: [redacted]');
     expect(error.stack).toBe('at x?token=[redacted]&x=1');
   });
 

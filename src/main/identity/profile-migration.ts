@@ -43,6 +43,8 @@ const STAGING_SUFFIX = '.copying';
 /** Where the new profile's own entries wait while the copy moves in, until it is done or undone. */
 const REPLACED_SUFFIX = '.replaced';
 const TAKE_NOTE_SUFFIX = '.take.json';
+/** In the staging folder: the entries whose move into the new profile has begun, in order. */
+const MOVE_JOURNAL = '.moving-in.json';
 /** What opening a file held by another process fails with on Windows. */
 const HELD_CODES: readonly string[] = ['EBUSY', 'EPERM', 'EACCES'];
 
@@ -240,19 +242,51 @@ export function createProfileMigration(overrides: Partial<ProfileMigrationPorts>
     return undefined;
   }
 
-  // Entries set aside by a copy that never finished (the process ended mid-move) go back where
-  // they were; after a finished copy they are superseded.
-  async function settleLeftovers(current: string): Promise<void> {
+  /**
+   * A copy the process did not live to finish or roll back: the journal in the staging folder names
+   * every entry whose move into the new profile had begun. Without the marker, each such entry goes
+   * back into the staging folder and the new profile's own entry back in place, so the profile reads
+   * as before and the copy starts afresh; with the marker the copy stands and only tidying is left.
+   * Each step can be repeated, so a launch killed while taking back is taken back again.
+   */
+  async function recoverUnfinishedCopy(current: string): Promise<void> {
+    const staging = current + STAGING_SUFFIX;
     const replaced = current + REPLACED_SUFFIX;
-    if (!(await exists(replaced))) return;
     const settings = await readRecordFile(join(current, SETTINGS_FILE)).catch(() => null);
-    if (!(settings && PROFILE_COPIED_FROM_KEY in settings)) {
-      for (const name of await readdir(replaced)) {
-        await fs.remove(join(current, name));
-        await fs.rename(join(replaced, name), join(current, name));
+    const finished = settings !== null && settings !== undefined && PROFILE_COPIED_FROM_KEY in settings;
+    if (!finished) {
+      for (const name of (await readMoveJournal(staging)).reverse()) {
+        if (!(await exists(join(staging, name))) && (await exists(join(current, name)))) {
+          await fs.rename(join(current, name), join(staging, name));
+        }
+        if (await exists(join(replaced, name))) await fs.rename(join(replaced, name), join(current, name));
+      }
+      // Set aside by a copy whose journal was lost with its staging folder.
+      if (await exists(replaced)) {
+        for (const name of await readdir(replaced)) {
+          await fs.remove(join(current, name));
+          await fs.rename(join(replaced, name), join(current, name));
+        }
       }
     }
+    await fs.remove(staging);
     await fs.remove(replaced);
+  }
+
+  async function readMoveJournal(staging: string): Promise<string[]> {
+    let text: string;
+    try {
+      text = await readFile(join(staging, MOVE_JOURNAL), 'utf8');
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return [];
+      throw error;
+    }
+    const names: unknown = JSON.parse(text);
+    const entryName = (name: unknown) => typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+    if (!Array.isArray(names) || !names.every(entryName)) {
+      throw new Error(`${MOVE_JOURNAL} of an unfinished profile copy is not readable`);
+    }
+    return names as string[];
   }
 
   async function copyPreviousProfile(
@@ -266,7 +300,7 @@ export function createProfileMigration(overrides: Partial<ProfileMigrationPorts>
 
     let from: string | undefined;
     try {
-      await settleLeftovers(current);
+      await recoverUnfinishedCopy(current);
       if (!(await isSafeToCopyOver(current))) return none;
       from = await firstWithEntries(previousFolders);
       if (!from) return none;
@@ -334,12 +368,15 @@ export function createProfileMigration(overrides: Partial<ProfileMigrationPorts>
         currentMade = true;
       }
 
-      const names = (await readdir(staging)).filter((name) => name !== SETTINGS_FILE);
+      const names = (await readdir(staging)).filter((name) => name !== SETTINGS_FILE && name !== MOVE_JOURNAL);
       names.push(SETTINGS_FILE);
+      const journal: string[] = [];
       for (const name of names) {
         const target = join(current, name);
         // Models the new app has already downloaded stay.
         if (name === MODELS_FOLDER && (await holdsFile(target))) continue;
+        journal.push(name);
+        await fs.writeFile(join(staging, MOVE_JOURNAL), JSON.stringify(journal), PRIVATE_FILE_MODE);
         if (await exists(target)) {
           if (!replacedMade) {
             await fs.makePrivateDir(replaced);

@@ -137,7 +137,7 @@ const JUNK: readonly Case[] = [
   { label: 'an empty list', value: [] },
   { label: 'a list of numbers', value: [1, 2, 3] },
   { label: 'a list holding an object', value: [{}] },
-  { label: 'a list of 100k items', value: new Array(100_000).fill(0) },
+  { label: 'a list of 100k items', value: Array.from({ length: 100_000 }, () => 0) },
   { label: 'nested junk lists', value: nested(60) },
   { label: 'an empty object', value: {} },
   { label: 'an object with junk', value: { a: NaN, b: [null], c: { d: Infinity } } },
@@ -260,7 +260,7 @@ function junkFor(validate: Validator<unknown>, base: unknown): Case[] {
       return junkFor(info.inner, base === undefined ? sampleFor(info.inner) : base);
     case 'array': {
       const cases = junkExcept('list');
-      cases.push({ label: `a list of ${info.max + 1} items`, value: new Array(info.max + 1).fill(0) });
+      cases.push({ label: `a list of ${info.max + 1} items`, value: Array.from({ length: info.max + 1 }, () => 0) });
       if (info.max >= 1) {
         const item = Array.isArray(base) && base.length > 0 ? base[0] : sampleFor(info.inner);
         for (const junk of junkFor(info.inner, item)) cases.push({ label: `a list holding ${junk.label}`, value: [junk.value] });

@@ -148,6 +148,7 @@ describe('array', () => {
     expect(validate([1, 2, 3])).toEqual([1, 2, 3]);
     expect(validate([])).toEqual([]);
     expectRefused(validate, [1, 'x'], 'Expected a whole number from -Infinity to Infinity');
+    // oxlint-disable-next-line no-sparse-arrays -- a list with a hole is the case under test
     expectRefused(validate, [1, , 3], 'Expected a whole number from -Infinity to Infinity');
   });
 
@@ -227,8 +228,14 @@ describe('object', () => {
     expectRefused(item, { id: 'a', title: null }, 'Expected a string of 0 to 10000 characters');
   });
 
-  it('refuses values that are not objects', () => {
-    for (const value of [null, undefined, [], [{ id: 'a' }], 'x', 3, true]) expectRefused(item, value, 'Expected an object');
+  it('refuses values that are not plain objects', () => {
+    class Item {
+      id = 'a';
+    }
+    const notPlain = [new Map([['id', 'a']]), new Set(['a']), new Date(0), /a/, new Item(), Object.create({ id: 'a' })];
+    for (const value of [null, undefined, [], [{ id: 'a' }], 'x', 3, true, ...notPlain]) expectRefused(item, value, 'Expected an object');
+    const bare = Object.assign(Object.create(null) as Record<string, unknown>, { id: 'a' });
+    expect(item(bare)).toMatchObject({ id: 'a' });
   });
 
   it('never reads inherited fields or lets a shape key set the prototype', () => {

@@ -146,6 +146,9 @@ export function object<S extends Shape>(shape: S): Validator<ShapeOf<S>> {
   const fields = Object.keys(shape);
   return described({ kind: 'object', shape }, (value) => {
     if (typeof value !== 'object' || value === null || Array.isArray(value) || isByteBuffer(value)) throw new ValidationError('Expected an object');
+    // A Map, Set, Date, RegExp or class instance has no own fields and would pass as an empty object.
+    const prototype: unknown = Object.getPrototypeOf(value);
+    if (prototype !== Object.prototype && prototype !== null) throw new ValidationError('Expected an object');
     for (const key of Reflect.ownKeys(value)) {
       if (typeof key !== 'string' || !hasOwn(shape, key)) throw new ValidationError(`Unexpected field "${String(key)}"`);
     }

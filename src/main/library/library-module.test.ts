@@ -26,7 +26,7 @@ async function harness() {
     shell: { trashItem: async (path) => void (await rm(path)), showItemInFolder: (path) => void revealed.push(path) },
     roots: () => [recordings],
   });
-  const { endpoint, directory, registry, pages } = createTestWindows(['main', 'panel:name-recording', 'panel:meeting-bar']);
+  const { endpoint, registry, pages } = createTestWindows(['main', 'panel:name-recording', 'panel:meeting-bar']);
   const { main, 'panel:name-recording': naming, 'panel:meeting-bar': bar } = pages;
   registerLibraryModule(registry, library);
   const filePath = join(recordings, 'take.m4a');

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/store';
-import { createPendingRemovals, nodeFileOps, type FileOps, type PendingRemovals } from './move-recordings';
+import { claimedPaths, createPendingRemovals, nodeFileOps, type FileOps, type PendingRemovals } from './move-recordings';
 import { createRecordingFolders, type RecordingFolders } from './recording-folders';
 import { createRecordingLibrary, type RecordingLibrary } from './recording-library';
 
@@ -46,12 +46,13 @@ export async function createMoveFixture(store: (root: string) => KeyValueStore =
   await folders.load();
   await folders.choose(earlier);
   await folders.choose(target);
+  const journal = createPendingRemovals(keyValue);
   const library = createRecordingLibrary({
     keyValue,
     shell: { trashItem: (path) => rm(path, { force: true }), showItemInFolder: () => undefined },
     roots: () => folders.roots(),
+    reservedPaths: () => claimedPaths(journal),
   });
-  const journal = createPendingRemovals(keyValue);
   let fills = 0;
   return {
     root,

@@ -1,6 +1,7 @@
 import { access, readdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { recordingFileBase } from '../recording/take-names';
 import { bytesOf, createMoveFixture, watchedFileOps, writeBytes, type MoveFixture } from './move-fixtures';
 import {
   COPY_MISMATCH_MESSAGE,
@@ -89,6 +90,51 @@ describe('moving recordings', () => {
     expect(await pathsOf(gone)).toEqual([join(fx.home, 'notes.m4a')]);
     expect(await pathsOf(other)).toEqual([join(fx.target, 'notes.m4a')]);
     expect(await bytesOf(join(fx.target, 'notes.m4a'))).toEqual(Buffer.alloc(64, 0xe5));
+  });
+
+  it('keeps a take renamed during a copy off the name the copy is going to', async () => {
+    const resident = await fx.take(join(fx.target, 'resident.m4a'), { fill: 0xa1 });
+    const { createdAt } = (await fx.library.get(resident))!;
+    // The moving take already carries the name the resident take is about to be given.
+    const base = recordingFileBase('Standup', createdAt);
+    const moving = await fx.take(join(fx.home, `${base}.m4a`), { fill: 0xb2 });
+    const { files } = watchedFileOps(async (operation, path) => {
+      if (operation === 'copy' && path === join(fx.home, `${base}.m4a`)) await fx.library.rename(resident, 'Standup');
+    });
+
+    await moveRecordings(deps({ files }), fx.target);
+
+    expect(await pathsOf(moving)).toEqual([join(fx.target, `${base}.m4a`)]);
+    expect(await bytesOf(join(fx.target, `${base}.m4a`))).toEqual(Buffer.alloc(64, 0xb2));
+    expect(await pathsOf(resident)).toEqual([join(fx.target, `${base}-2.m4a`)]);
+    expect(await bytesOf(join(fx.target, `${base}-2.m4a`))).toEqual(Buffer.alloc(64, 0xa1));
+    expect((await fx.library.get(resident))!.title).toBe('Standup');
+  });
+
+  it.each([
+    // Of the very size the companion has: it must not be taken for the companion's copy.
+    ['before a companion is copied', 'copy', 'standup.m4a', 'standup.tracks.json', 16],
+    // Of another size, appearing just before the copy is published over it.
+    ['as the copy is published', 'rename', 'standup.m4a.partial', 'standup.m4a', 5],
+  ] as const)('never replaces or adopts a file that appears in the target %s', async (_when, operation, gateName, appearing, bytes) => {
+    const id = await fx.take(join(fx.home, 'standup.m4a'), { fill: 0xc3, extra: [join(fx.home, 'standup.tracks.json')] });
+    let dropped = false;
+    const { files } = watchedFileOps(async (op, path) => {
+      if (op === operation && !dropped && basename(path) === gateName) {
+        dropped = true;
+        await writeBytes(join(fx.target, appearing), 0xee, bytes);
+      }
+    });
+
+    expect(await moveRecordings(deps({ files }), fx.target)).toMatchObject({ moved: 1, total: 1 });
+
+    expect(await pathsOf(id)).toEqual([join(fx.target, 'standup-2.m4a'), join(fx.target, 'standup-2.tracks.json')]);
+    expect(await bytesOf(join(fx.target, 'standup-2.m4a'))).toEqual(Buffer.alloc(64, 0xc3));
+    expect(await bytesOf(join(fx.target, 'standup-2.tracks.json'))).toEqual(Buffer.alloc(16, 0xc3));
+    expect(await bytesOf(join(fx.target, appearing))).toEqual(Buffer.alloc(bytes, 0xee));
+    expect(await listing(fx.target)).toEqual([appearing, 'standup-2.m4a', 'standup-2.tracks.json'].sort());
+    expect(await listing(fx.home)).toEqual([]);
+    expect(await fx.keyValue.getItem(PENDING_REMOVALS_KEY)).toBeNull();
   });
 
   it('takes up a copy the journal records for the take, and a second run after a failure copies nothing already copied', async () => {

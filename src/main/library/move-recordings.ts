@@ -1,19 +1,21 @@
 // Moving saved takes into another recordings folder: copy, check the copy, point the library at it,
 // then remove the original, one take at a time. Originals still to remove are kept in a journal that
 // outlives the process, so a crash, a full disk or an unplugged drive never costs a take.
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, rm, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { cloneOrCopy } from '../platform/clone-or-copy';
-import { pathExists } from '../platform/path-exists';
+import { renameWithoutReplacing } from '../platform/rename-without-replacing';
 import { createKeyValueList, type KeyValueList, type KeyValueStore } from '../platform/store';
-import { MAX_FILE_NAME_ATTEMPTS } from '../recording/take-names';
+import { PARTIAL_SUFFIX, freeFileBase } from '../recording/take-names';
 import { describeFolderError, isWithin, realLocation, rootOf } from './recording-folders';
-import { RecordingNotFoundError, type RecordingLibrary, type StoredFiles } from './recording-library';
+import { RecordingNotFoundError, sharesAddress, type RecordingLibrary, type StoredFiles } from './recording-library';
 
 export const STOP_RECORDING_FIRST = 'Stop the recording first, then try again.';
 export const RECORDING_STARTED_MESSAGE = `A recording started, so the move stopped. ${STOP_RECORDING_FIRST}`;
 export const COPY_MISMATCH_MESSAGE = 'A copied recording does not match the original.';
-export const PARTIAL_SUFFIX = '.partial';
+export { PARTIAL_SUFFIX };
+/** Another file took a copy's name while it was made; the take is planned again this many times. */
+export const MAX_PUBLISH_ATTEMPTS = 3;
 export const PENDING_REMOVALS_KEY = 'recordings.pendingRemovals.v1';
 export const MOVE_ANSWERS = ['move', 'keep', 'cancel'] as const;
 export type MoveAnswer = (typeof MOVE_ANSWERS)[number];
@@ -56,6 +58,7 @@ export class MoveFailedError extends Error {
 /** The file operations a move needs, replaceable as one port. */
 export interface FileOps {
   copy(from: string, to: string): Promise<void>;
+  /** Never replaces: fails with the code "EEXIST" when anything stands at `to`. */
   rename(from: string, to: string): Promise<void>;
   /** An absent file counts as removed. */
   remove(path: string): Promise<void>;
@@ -66,7 +69,7 @@ export interface FileOps {
 
 export const nodeFileOps: FileOps = {
   copy: cloneOrCopy,
-  rename: (from, to) => rename(from, to),
+  rename: renameWithoutReplacing,
   remove: (path) => rm(path, { force: true }),
   makeFolder: async (path) => {
     await mkdir(path, { recursive: true });
@@ -91,6 +94,11 @@ export function isPendingRemoval(value: unknown): value is PendingRemoval {
 
 export function createPendingRemovals(keyValue: KeyValueStore): PendingRemovals {
   return createKeyValueList(keyValue, { storageKey: PENDING_REMOVALS_KEY, isItem: isPendingRemoval, keyOf: (item) => item.source });
+}
+
+/** The destinations a move has claimed: taken names for every rename until the journal lets them go. */
+export async function claimedPaths(journal: PendingRemovals): Promise<string[]> {
+  return (await journal.list()).map((item) => item.destination);
 }
 
 /** In the target as given, or by real location. */
@@ -118,15 +126,39 @@ export async function countToMove(library: Pick<RecordingLibrary, 'storedFiles'>
   return (await rowsToMove(library, target)).length;
 }
 
-export async function copyVerified(files: FileOps, source: string, destination: string, sourceSize: number): Promise<void> {
-  if ((await files.sizeOf(destination)) === sourceSize) return;
+/** A file stood at a copy's destination that is not this take's copy. */
+export class DestinationTakenError extends Error {
+  constructor(readonly destination: string) {
+    super('Another file took the name of a recording being moved.');
+    this.name = 'DestinationTakenError';
+  }
+}
+
+/**
+ * Copies `source` to `destination` through a ".partial" beside it and publishes the copy without
+ * replacing anything: a file that stands at the destination is taken as the copy only when it has
+ * the source's size and `mayAdopt` agrees; otherwise the copy fails with `DestinationTakenError`.
+ */
+export async function copyVerified(
+  files: FileOps,
+  source: string,
+  destination: string,
+  sourceSize: number,
+  mayAdopt: () => boolean | Promise<boolean> = () => true,
+): Promise<'adopted' | 'copied'> {
   const partial = destination + PARTIAL_SUFFIX;
+  if ((await files.sizeOf(destination)) === sourceSize && (await mayAdopt())) {
+    // A publish cut short between its link and its unlink leaves the copy under both names.
+    await files.remove(partial).catch(() => undefined);
+    return 'adopted';
+  }
   try {
     await files.makeFolder(dirname(destination));
     await files.copy(source, partial);
     await files.rename(partial, destination);
   } catch (error) {
     await files.remove(partial).catch(() => undefined);
+    if ((error as { code?: unknown } | null)?.code === 'EEXIST') throw new DestinationTakenError(destination);
     throw error;
   }
   if ((await files.sizeOf(destination)) !== sourceSize) {
@@ -134,6 +166,7 @@ export async function copyVerified(files: FileOps, source: string, destination: 
     await files.remove(destination).catch(() => undefined);
     throw new Error(COPY_MISMATCH_MESSAGE);
   }
+  return 'copied';
 }
 
 export interface UploadTests {
@@ -226,6 +259,16 @@ export function moveFailureReason(error: unknown): string {
 
 class TakeGoneError extends Error {}
 
+/** Whether a take other than `id` names the path, as given or by real location. */
+async function usedByOther(path: string, id: string, rows: readonly StoredFiles[]): Promise<boolean> {
+  const wanted = new Set([resolve(path), await realLocation(path)]);
+  for (const row of rows) {
+    if (row.id === id) continue;
+    for (const file of row.files) if (wanted.has(resolve(file)) || wanted.has(await realLocation(file))) return true;
+  }
+  return false;
+}
+
 interface PlannedFile {
   readonly source: string;
   readonly destination: string;
@@ -282,29 +325,52 @@ export async function moveRecordings(deps: MoveDeps, target: string): Promise<Mo
     };
 
     try {
-      const allRows = await fresh();
-      const current = allRows.find((candidate) => candidate.id === row.id);
-      if (current === undefined) throw new TakeGoneError();
-      const plan = await planDestinations(current, allRows, deps, target, realTarget, files);
-
-      for (const file of current.files) {
-        const planned = plan.get(file);
-        if (planned === undefined) continue;
-        if (planned.inPlace) {
-          map.set(file, planned.destination);
-          inPlace.add(file);
-          continue;
+      for (let attempt = 1; ; attempt += 1) {
+        const allRows = await fresh();
+        const current = allRows.find((candidate) => candidate.id === row.id);
+        if (current === undefined) throw new TakeGoneError();
+        const plan = await planDestinations(current, allRows, deps, target, realTarget, files);
+        const reached: string[] = [];
+        const ours = new Set<string>();
+        try {
+          for (const file of current.files) {
+            const planned = plan.get(file);
+            if (planned === undefined) continue;
+            if (planned.inPlace) {
+              map.set(file, planned.destination);
+              inPlace.add(file);
+              continue;
+            }
+            const size = await files.sizeOf(file);
+            if (size === null) {
+              // Gone: only a copy the journal records for this very take stands in for it.
+              if (planned.resumed && (await files.sizeOf(planned.destination)) !== null) map.set(file, planned.destination);
+              else if (file === current.files[0]) missing = true;
+              continue;
+            }
+            reached.push(file);
+            if (!planned.resumed) await journal.add([{ id: current.id, source: file, destination: planned.destination }]);
+            // Only a copy the journal records for this take, and that no other take has come to use, is taken up.
+            const mayAdopt = async () => planned.resumed && !(await usedByOther(planned.destination, row.id, await fresh()));
+            await copyVerified(files, file, planned.destination, size, mayAdopt);
+            ours.add(planned.destination);
+            map.set(file, planned.destination);
+          }
+          break;
+        } catch (error) {
+          if (!(error instanceof DestinationTakenError)) throw error;
+          // Another file took a name meanwhile: give back what this attempt made, so that no journal
+          // item names the other file as this take's copy, and plan again.
+          const inUse = await filesInUse(await fresh());
+          for (const destination of ours) {
+            if (!inUse.has(await realLocation(destination))) await files.remove(destination).catch(() => undefined);
+          }
+          await journal.drop(reached);
+          if (attempt >= MAX_PUBLISH_ATTEMPTS) throw error;
+          map.clear();
+          inPlace.clear();
+          missing = false;
         }
-        const size = await files.sizeOf(file);
-        if (size === null) {
-          // Gone: only a copy the journal records for this very take stands in for it.
-          if (planned.resumed && (await files.sizeOf(planned.destination)) !== null) map.set(file, planned.destination);
-          else if (file === current.files[0]) missing = true;
-          continue;
-        }
-        if (!planned.resumed) await journal.add([{ id: current.id, source: file, destination: planned.destination }]);
-        await copyVerified(files, file, planned.destination, size);
-        map.set(file, planned.destination);
       }
 
       if (uploadsNow(row.id, await fresh(), deps)) {
@@ -397,6 +463,8 @@ async function planDestinations(
 
   const plan = new Map<string, Plan>();
   const fresh: PlannedFile[] = [];
+  // The take's own originals are leaving: their names free up as it moves.
+  const originals = new Set(row.files.map((file) => resolve(file)));
   for (const file of row.files) {
     const root = rootOf(file, roots);
     if (root === null || (await isInTarget(file, target, realTarget))) continue;
@@ -439,7 +507,7 @@ async function planDestinations(
     const folder = dirname(lead.destination);
     const wanted = baseOf(basename(lead.destination));
     const suffixes = group.map((entry) => basename(entry.destination).slice(wanted.length));
-    const base = await freeBase(folder, wanted, suffixes, reserved);
+    const base = await freeFileBase(folder, wanted, suffixes, [], async (path) => reserved.has(path) || (await sharesAddress(path, roots, originals)));
     for (let i = 0; i < group.length; i += 1) {
       const destination = join(folder, `${base}${suffixes[i]}`);
       reserved.add(destination);
@@ -447,22 +515,6 @@ async function planDestinations(
     }
   }
   return plan;
-}
-
-async function freeBase(folder: string, wanted: string, suffixes: readonly string[], reserved: ReadonlySet<string>): Promise<string> {
-  for (let attempt = 1; attempt <= MAX_FILE_NAME_ATTEMPTS; attempt += 1) {
-    const candidate = attempt === 1 ? wanted : `${wanted}-${attempt}`;
-    let taken = false;
-    for (const suffix of suffixes) {
-      const path = join(folder, `${candidate}${suffix}`);
-      if (reserved.has(path) || (await pathExists(path)) || (await pathExists(path + PARTIAL_SUFFIX))) {
-        taken = true;
-        break;
-      }
-    }
-    if (!taken) return candidate;
-  }
-  throw new Error(`No free file name for ${wanted}`);
 }
 
 const recordings = (count: number): string => `${count} recording${count === 1 ? '' : 's'}`;

@@ -128,6 +128,21 @@ export function rootOf(path: string, roots: readonly string[]): string | null {
   return best;
 }
 
+/**
+ * The root a file's "zelto-file" address is relative to: the outermost root that holds it. With
+ * nested roots each file then has one address, and a root answers only the addresses built against
+ * it, whatever order the roots are searched in.
+ */
+export function addressRootOf(path: string, roots: readonly string[]): string | null {
+  const target = resolve(path);
+  let best: string | null = null;
+  for (const root of roots) {
+    if (resolve(root) === target || !isWithin(target, root)) continue;
+    if (best === null || resolve(root).length < resolve(best).length) best = root;
+  }
+  return best;
+}
+
 export function isFileIn(path: string, fileName: string, folders: readonly string[]): boolean {
   const target = resolve(path);
   return folders.some((folder) => join(resolve(folder), fileName) === target);

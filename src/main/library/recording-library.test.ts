@@ -140,7 +140,8 @@ describe('reading leniently', () => {
 
   it.each([
     ['absent', undefined, false],
-    ['empty', '', false],
+    ['empty', '', true],
+    ['blank', ' \n\t', true],
     ['an empty list', '[]', false],
     ['an object', '{"id":"x"}', true],
     ['not JSON', '[{"id":', true],

@@ -1,15 +1,16 @@
 // The recording library: the one list of saved takes. Rows live as one JSON list in the key-value
 // store and are read afresh for every question; changes run one after another on a single chain.
 import { randomUUID } from 'node:crypto';
-import { realpath, rename, stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { cleanDisplayText } from '@zeltoai/common/utils/format';
 import { pathExists } from '../platform/path-exists';
+import { renameWithoutReplacing } from '../platform/rename-without-replacing';
 import type { KeyValueStore } from '../platform/store';
 import type { ShellActions } from '../platform/shell/types';
 import { RECORDING_FILE_HOST, RECORDING_FILE_SCHEME } from '../protocol/scheme';
 import { currentTakeName, freeFileBase, recordingFileBase } from '../recording/take-names';
-import { isWithin, rootOf } from './recording-folders';
+import { addressRootOf, isWithin } from './recording-folders';
 
 export const LIBRARY_KEY = 'library.recordings.v1';
 export const CORRUPT_KEY_INFIX = '.corrupt-';
@@ -114,6 +115,8 @@ export interface RecordingLibraryDeps {
   readonly log?: (event: string, detail?: Record<string, unknown>) => void;
   readonly now?: () => number;
   readonly newId?: () => string;
+  /** Paths a folder move has claimed for its copies: a rename never takes one of these names. */
+  readonly reservedPaths?: () => Promise<Iterable<string>>;
 }
 
 export class RecordingNotFoundError extends Error {
@@ -175,11 +178,30 @@ export async function existingFolderOf(filePath: string, roots: readonly string[
   return (await isFolder(folder)) ? folder : null;
 }
 
+/**
+ * Whether another file would answer to the path's "zelto-file" address: one at the same place under
+ * another recordings folder that is that file's own address root. A file named there would share
+ * the address, and the scheme would serve whichever folder it searches first. `except`: paths that
+ * do not count (a moving take's own originals).
+ */
+export async function sharesAddress(path: string, roots: readonly string[], except: ReadonlySet<string> = new Set()): Promise<boolean> {
+  const own = addressRootOf(path, roots);
+  if (own === null) return false;
+  const inside = relative(resolve(own), resolve(path));
+  for (const root of roots) {
+    if (root === own) continue;
+    const twin = join(resolve(root), inside);
+    if (!except.has(twin) && addressRootOf(twin, roots) === root && (await pathExists(twin))) return true;
+  }
+  return false;
+}
+
 export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLibrary {
   const { keyValue, shell, roots } = deps;
   const log = deps.log ?? (() => undefined);
   const now = deps.now ?? Date.now;
   const newId = deps.newId ?? randomUUID;
+  const reservedPaths = deps.reservedPaths ?? (async () => []);
 
   const changeListeners = new Set<(entries: LibraryEntry[]) => void>();
   const moveListeners = new Set<(id: string, moved: MovedFiles) => Promise<void> | void>();
@@ -197,7 +219,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
 
   async function load(): Promise<StoredRecording[]> {
     const text = await keyValue.getItem(LIBRARY_KEY);
-    if (text === null || text.trim() === '') return [];
+    if (text === null) return [];
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -236,7 +258,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     const { extraFiles: _extra, uploadIntake: _intake, uploadCheckpoint: _checkpoint, ...shown } = row;
     const info = await stat(row.filePath).catch(() => null);
     const isFile = info?.isFile() ?? false;
-    const root = rootOf(row.filePath, folders);
+    const root = addressRootOf(row.filePath, folders);
     const entry: LibraryEntry = {
       ...shown,
       title: currentTakeName(row.title, row.createdAt),
@@ -264,7 +286,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     } catch {
       return;
     }
-    for (const listener of [...changeListeners]) {
+    for (const listener of Array.from(changeListeners)) {
       try {
         listener(entries);
       } catch {
@@ -301,11 +323,15 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
       const suffixes = files.map((path) => basename(path).slice(oldBase.length));
       let failure: unknown;
       try {
-        const base = await freeFileBase(folder, recordingFileBase(row.title, row.createdAt), suffixes, files);
+        const claimed = new Set([...(await reservedPaths())].map((path) => resolve(path)));
+        const folders = roots();
+        const reserved = async (path: string) => claimed.has(path) || (await sharesAddress(path, folders));
+        const base = await freeFileBase(folder, recordingFileBase(row.title, row.createdAt), suffixes, files, reserved);
         if (base !== oldBase) {
           for (let i = 0; i < files.length; i += 1) {
             const target = join(folder, `${base}${suffixes[i]}`);
-            await rename(files[i], target);
+            // A file that took the name meanwhile (a move's copy landing) is never replaced.
+            await renameWithoutReplacing(files[i], target);
             moved.set(files[i], target);
           }
         }
@@ -410,7 +436,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
         entry = await toEntry(row, roots());
       }
       if (changed) {
-        for (const listener of [...renameListeners]) {
+        for (const listener of Array.from(renameListeners)) {
           try {
             listener(entry);
           } catch (error) {

@@ -6,7 +6,7 @@ import { registerMenuModule, TEST_CRASH_REPORT_PACKAGED_MESSAGE, type MenuModule
 const channel = (key: string) => `zelto:menu:${key}`;
 
 function harness(overrides: Partial<MenuModuleDeps> = {}) {
-  const { endpoint, directory, registry, pages } = createTestWindows(['main']);
+  const { endpoint, registry, pages } = createTestWindows(['main']);
   const { main } = pages;
   const mocks = {
     info: { name: 'Zelto AI', version: '0.1.0', build: 'development' },

@@ -17,6 +17,7 @@ import type { CloudAccess } from '../cloud/cloud-access';
 import type { AppearanceService } from '../appearance/appearance-service';
 import type { TakeCalendar } from '../recording/take-calendar';
 import type { MeetingHost } from './meeting/meeting-host';
+import type { SystemMediaAccess } from '../permissions/media-access';
 
 export type Disposer = () => void | Promise<void>;
 
@@ -46,6 +47,8 @@ export interface ModuleContext {
   readonly panels: PanelManager;
   /** The permission policy of the default session; modules add the rules their windows need. */
   readonly permissions: PermissionPolicy;
+  /** The system's own microphone, camera and screen permissions. */
+  readonly mediaAccess: SystemMediaAccess;
   /** The one screen-capture request handler, shared by the features that capture the screen. */
   readonly displayMedia: DisplayMediaRouter;
   /** The tray's listening state; unavailable without a tray. */

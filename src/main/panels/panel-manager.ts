@@ -118,7 +118,7 @@ export function createPanelManager(deps: PanelManagerDeps): PanelManager {
       return tops[at];
     },
     changed() {
-      for (const kind of [...peekOrder]) panels.get(kind)?.restack();
+      for (const kind of Array.from(peekOrder)) panels.get(kind)?.restack();
     },
   };
 
@@ -332,7 +332,7 @@ export function createPanelManager(deps: PanelManagerDeps): PanelManager {
       return undefined;
     },
     closeAll() {
-      for (const panel of [...panels.values()]) panel.close();
+      for (const panel of Array.from(panels.values())) panel.close();
     },
   };
 }

@@ -99,6 +99,24 @@ const processMediaAccess = createMediaAccess();
 export const readMediaAccess = processMediaAccess.readMediaAccess;
 export const askMediaAccess = processMediaAccess.askMediaAccess;
 
+/** The system's media permissions as main modules reach them: the shell's probe and the system it runs on. */
+export interface SystemMediaAccess {
+  readonly probe: MediaAccessProbe;
+  readonly platform: NodeJS.Platform;
+}
+
+/**
+ * Whether the microphone may be used. macOS asks once while undecided (a decided status is never
+ * asked again); Windows only reads; yes only for "granted". Systems without such a setting leave it
+ * to the page's own permission request.
+ */
+export async function microphoneAllowed(access: SystemMediaAccess, reader: Pick<MediaAccessReader, 'readMediaAccess' | 'askMediaAccess'> = processMediaAccess): Promise<boolean> {
+  const { probe, platform } = access;
+  if (platform !== 'darwin' && platform !== 'win32') return true;
+  await reader.askMediaAccess(probe, 'microphone', platform);
+  return reader.readMediaAccess(probe, 'microphone', platform) === 'granted';
+}
+
 export async function hasAskedForScreen(keyValue: Pick<KeyValueStore, 'getItem'>): Promise<boolean> {
   return (await keyValue.getItem(SCREEN_ASKED_KEY)) !== null;
 }

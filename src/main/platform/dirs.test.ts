@@ -16,7 +16,7 @@ const modeOf = async (path: string) => (await stat(path)).mode & 0o777;
 
 describe('resolveDesktopDirs', () => {
   it('places every folder and creates none', async () => {
-    const dirs = resolveDesktopDirs(join(root, 'Zelto AI'), join(root, 'tmp'), join(root, 'Documents'));
+    const dirs = resolveDesktopDirs(join(root, 'Zelto AI'), join(root, 'tmp'), join(root, 'Documents'), { platform: 'linux' });
     expect(dirs).toEqual({
       userData: join(root, 'Zelto AI'),
       recordings: join(root, 'Zelto AI', 'recordings'),
@@ -24,6 +24,7 @@ describe('resolveDesktopDirs', () => {
       temp: join(root, 'tmp', 'zelto-recorder'),
       library: join(root, 'Documents', 'Zelto AI', 'local-library'),
       logs: join(root, 'Zelto AI', 'logs'),
+      models: join(root, 'Zelto AI', 'models'),
     });
     await expect(stat(dirs.userData)).rejects.toMatchObject({ code: 'ENOENT' });
   });

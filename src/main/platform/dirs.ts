@@ -1,6 +1,7 @@
 // Where the app keeps its data, and how the private folders are kept owner-only.
 import { chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { resolveModelsDir } from '../modules/dictation/models/catalog';
 import { writeFileAtomic } from './store';
 
 export interface DesktopDirs {
@@ -15,6 +16,14 @@ export interface DesktopDirs {
   /** The default folder of Markdown transcript notes. */
   readonly library: string;
   readonly logs: string;
+  /** On-device speech models; outside the roaming profile on Windows. */
+  readonly models: string;
+}
+
+export interface ModelsDirPlace {
+  platform: string;
+  /** Windows' LOCALAPPDATA, when known. */
+  localAppData?: string | null;
 }
 
 export const LIBRARY_DIR_NAME = 'local-library';
@@ -25,7 +34,12 @@ const LIBRARY_PARENT_DIR_NAME = 'Zelto AI';
 export const PRIVATE_DIR_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 
-export function resolveDesktopDirs(userData: string, tempRoot: string, documentsRoot: string): DesktopDirs {
+export function resolveDesktopDirs(
+  userData: string,
+  tempRoot: string,
+  documentsRoot: string,
+  place: ModelsDirPlace = { platform: process.platform, localAppData: process.env.LOCALAPPDATA },
+): DesktopDirs {
   return {
     userData,
     recordings: join(userData, 'recordings'),
@@ -33,6 +47,7 @@ export function resolveDesktopDirs(userData: string, tempRoot: string, documents
     temp: join(tempRoot, 'zelto-recorder'),
     library: join(documentsRoot, LIBRARY_PARENT_DIR_NAME, LIBRARY_DIR_NAME),
     logs: join(userData, 'logs'),
+    models: resolveModelsDir({ platform: place.platform, userData, localAppData: place.localAppData, join }),
   };
 }
 

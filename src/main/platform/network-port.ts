@@ -24,7 +24,7 @@ export function createNetworkPort(options: NetworkPortOptions): NetworkPort {
     const now = read();
     if (now === last) return;
     last = now;
-    for (const listener of [...listeners]) {
+    for (const listener of Array.from(listeners)) {
       try {
         listener(now);
       } catch {

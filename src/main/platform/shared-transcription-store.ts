@@ -14,7 +14,7 @@ export function sharedTranscriptionStore(keyValue: KeyValueStore): Transcription
 
   inner.setListener(() => {
     if (primary) callGuarded(primary);
-    for (const { listener } of [...subscribers]) callGuarded(listener);
+    for (const { listener } of Array.from(subscribers)) callGuarded(listener);
   });
 
   const store: TranscriptionStore = {

@@ -201,7 +201,7 @@ export function createInMemoryWorkers(): InMemoryWorkers {
       const copy = structuredClone(message);
       setImmediate(() => {
         if (exitCode !== undefined) return;
-        for (const listener of [...listeners]) listener(copy);
+        for (const listener of Array.from(listeners)) listener(copy);
       });
     };
     const exit = (code: WorkerExitCode): void => {

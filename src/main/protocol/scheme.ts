@@ -1,8 +1,8 @@
 // The recording file scheme: library files served to pages as zelto-file://recordings/<path>.
+import { ZELTO_FILE_HOST, ZELTO_FILE_SCHEME } from '../../shared/protocol/recording-scheme';
 import type { ShellProtocol } from '../platform/shell/types';
 
-export const ZELTO_FILE_SCHEME = 'zelto-file';
-export const ZELTO_FILE_HOST = 'recordings';
+export { ZELTO_FILE_HOST, ZELTO_FILE_SCHEME };
 export const RECORDING_FILE_SCHEME = ZELTO_FILE_SCHEME;
 export const RECORDING_FILE_HOST = ZELTO_FILE_HOST;
 

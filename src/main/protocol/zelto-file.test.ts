@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_PAGE, createFakePage, enterWindow } from '../ipc/test-fakes';
 import { createWindowDirectory } from '../ipc/window-directory';
 import { createRecordingLibrary } from '../library/recording-library';
+import { recordingFileBase } from '../recording/take-names';
 import { createMemoryKeyValueStore } from '../platform/store';
 import { createZeltoFileHandler, pageOrigin, parseRange, resolveRecordingPath, type ZeltoFileHandler } from './zelto-file';
 
@@ -246,5 +247,83 @@ describe('the zelto-file handler over real folders and a real library', () => {
       expect(await response.text()).toBe('');
     }
     expect((await get('take.m4a', {}, mainPage.call())).status).toBe(200);
+  });
+});
+
+describe('nested recordings folders', () => {
+  // A folder chosen inside another recordings folder: each take's address must play that take.
+  it.each([
+    ['the outer folder chosen', (outer: string, home: string, inner: string) => [outer, home, inner]],
+    ['the inner folder chosen', (outer: string, home: string, inner: string) => [inner, home, outer]],
+  ])('gives every take its own address and serves its own bytes, with %s', async (_label, order) => {
+    const base = await mkdtemp(join(tmpdir(), 'zelto-nested-'));
+    try {
+      const outer = join(base, 'T');
+      const inner = join(outer, 'old');
+      const home = join(base, 'recordings');
+      for (const dir of [inner, home]) await mkdir(dir, { recursive: true });
+      const roots = order(outer, home, inner);
+      const takes: Record<string, string> = {
+        [join(outer, 'q.m4a')]: 'take P in the outer folder',
+        [join(inner, 'q.m4a')]: 'take Q in the inner folder',
+        [join(inner, 'old', 'q.m4a')]: 'take R deeper still',
+        [join(home, 'a.m4a')]: 'take S in the default folder',
+      };
+      await mkdir(join(inner, 'old'));
+      const library = createRecordingLibrary({
+        keyValue: createMemoryKeyValueStore(),
+        shell: { trashItem: async () => {}, showItemInFolder: () => {} },
+        roots: () => roots,
+      });
+      for (const [filePath, text] of Object.entries(takes)) {
+        await writeFile(filePath, text);
+        await library.add({ title: 'Take', durationMs: 1000, sourceKind: 'mic', filePath });
+      }
+      const handler = createZeltoFileHandler({ rootDirs: () => roots, isRecordingFile: (path) => library.ownsFile(path), appOrigin: 'file://' });
+
+      const entries = await library.list();
+      expect(new Set(entries.map((entry) => entry.fileUrl)).size).toBe(entries.length);
+      for (const entry of entries) {
+        const response = await handler(new Request(entry.fileUrl));
+        expect(response.status, entry.fileUrl).toBe(200);
+        expect(await response.text(), entry.fileUrl).toBe(takes[entry.filePath]);
+      }
+    } finally {
+      await rm(base, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
+
+  it('never names a take so that it shares its address with a take in another recordings folder', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'zelto-twins-'));
+    try {
+      const chosen = join(base, 'T');
+      const home = join(base, 'recordings');
+      for (const dir of [chosen, home]) await mkdir(dir, { recursive: true });
+      const roots = [chosen, home];
+      const library = createRecordingLibrary({
+        keyValue: createMemoryKeyValueStore(),
+        shell: { trashItem: async () => {}, showItemInFolder: () => {} },
+        roots: () => roots,
+      });
+      const createdAt = Date.UTC(2026, 9, 4, 21, 9);
+      const name = `${recordingFileBase('Standup', createdAt)}.m4a`;
+      // Kept where it was when the folder changed, under the name its title gave it.
+      await writeFile(join(home, name), 'the earlier standup');
+      await library.add({ title: 'Standup', durationMs: 1000, sourceKind: 'mic', filePath: join(home, name), createdAt });
+      await writeFile(join(chosen, 'new.m4a'), 'the later standup');
+      const later = await library.add({ title: 'Recording', durationMs: 1000, sourceKind: 'mic', filePath: join(chosen, 'new.m4a'), createdAt });
+
+      const renamed = await library.rename(later.id, 'Standup');
+
+      expect(renamed.filePath).toBe(join(chosen, name.replace(/\.m4a$/, '-2.m4a')));
+      const handler = createZeltoFileHandler({ rootDirs: () => roots, isRecordingFile: (path) => library.ownsFile(path), appOrigin: 'file://' });
+      const entries = await library.list();
+      expect(new Set(entries.map((entry) => entry.fileUrl)).size).toBe(2);
+      for (const entry of entries) {
+        expect(await (await handler(new Request(entry.fileUrl))).text()).toBe(entry.id === later.id ? 'the later standup' : 'the earlier standup');
+      }
+    } finally {
+      await rm(base, { recursive: true, force: true, maxRetries: 5 });
+    }
   });
 });

@@ -5,6 +5,7 @@ import { createReadStream } from 'node:fs';
 import { lstat, realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
+import { addressRootOf } from '../library/recording-folders';
 import type { IpcCallEvent, ShellProtocol } from '../platform/shell/types';
 import { ZELTO_FILE_HOST, ZELTO_FILE_SCHEME } from './scheme';
 
@@ -111,9 +112,12 @@ export async function findFile(
   url: string,
   source: Pick<ZeltoFileSource, 'rootDirs' | 'isRecordingFile'>,
 ): Promise<'bad-request' | FoundFile | null> {
-  for (const root of source.rootDirs()) {
+  const roots = source.rootDirs();
+  for (const root of roots) {
     const candidate = resolveRecordingPath(url, root);
     if (candidate === null) return 'bad-request';
+    // Inside a nested root, a path is another file's address under the outer root.
+    if (addressRootOf(candidate, roots) !== root) continue;
     let realCandidate: string;
     let realRoot: string;
     try {

@@ -3,7 +3,7 @@ import { preventableEvent } from '../platform/shell/events';
 import { createFakeShell } from '../platform/shell/fake';
 import { createPowerSaveBlockerModel } from '../platform/shell/ui-models';
 import { createRecordingArbiter, type ClaimResult, type StopReason, type TakeKind } from '../recording/arbiter';
-import { createConfirmStop, createQuitGuard, holdPowerWhileRecording, QUIT_DICTATION_WAIT_MS, QUIT_STOP_TIMEOUT_MS } from './quit-guard';
+import { createConfirmStop, createQuitGuard, holdPowerWhileRecording, QUIT_DICTATION_WAIT_MS, QUIT_STOP_TIMEOUT_MS, type QuitGuard } from './quit-guard';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -151,6 +151,35 @@ describe('quit guard', () => {
     guard.handleSystemEnding();
     await vi.runAllTimersAsync();
     expect(log).toHaveBeenCalledWith('quit-stop-modules-failed', { error: 'disposer blew up' });
+  });
+
+  it.each([
+    ['Stop and Quit', (guard: QuitGuard) => guard.handleBeforeQuit(preventableEvent()), ['quit-stop-failed {"kind":"mic","error":"holder threw"}', 'stop modules', 'quit']],
+    ['sleep', (guard: QuitGuard) => guard.handleSuspend(), ['take-stop-requested {"kind":"mic","reason":"sleep"}', 'suspend-stop-failed {"kind":"mic","error":"holder threw"}']],
+    ['shutdown', (guard: QuitGuard) => guard.handleSystemEnding(), ['allow close', 'system-end-stop-failed {"kind":"mic","error":"holder threw"}', 'stop modules']],
+  ] as const)('a take stop that fails at %s is logged and the road goes on', async (_name, ask, expected) => {
+    const events: string[] = [];
+    const guard = createQuitGuard({
+      recording: { current: () => 'mic', dictating: () => false, finishDictation: async () => true, stopCurrent: () => Promise.reject(new Error('holder threw')) },
+      confirmStop: async () => true,
+      stopModules: async () => void events.push('stop modules'),
+      allowClose: () => void events.push('allow close'),
+      quit: () => void events.push('quit'),
+      onCancelled() {},
+      log: (event, detail) => void events.push(`${event} ${JSON.stringify(detail)}`),
+    });
+    ask(guard);
+    await vi.runAllTimersAsync();
+    expect(events).toEqual(expected);
+  });
+
+  it('frees the lock of a take whose holder throws when asked to stop at quit, and quits', async () => {
+    const { quit, events, arbiter } = setUp();
+    arbiter.claim('screen', { requestStop: () => { throw new Error('no window'); } });
+    expect(quit()).toBe('held');
+    await vi.runAllTimersAsync();
+    expect(arbiter.current()).toBeNull();
+    expect(events).toEqual(['ask screen', 'stop modules', 'quit']);
   });
 
   it('stops a take within 3 s at sleep, with the reason "sleep", and keeps the app', async () => {

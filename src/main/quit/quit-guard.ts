@@ -70,7 +70,11 @@ export function createQuitGuard(options: QuitGuardOptions): QuitGuard {
         options.onCancelled();
         return;
       }
-      if (!(await recording.stopCurrent(stopTimeoutMs))) log('quit-stop-timed-out', { kind });
+      const released = await recording.stopCurrent(stopTimeoutMs).catch((error: unknown) => {
+        log('quit-stop-failed', { kind, error: errorText(error) });
+        return true;
+      });
+      if (!released) log('quit-stop-timed-out', { kind });
     }
     if (recording.dictating() && !(await recording.finishDictation(dictationWaitMs))) log('quit-dictation-wait-timed-out');
     await stopModules();
@@ -108,9 +112,12 @@ export function createQuitGuard(options: QuitGuardOptions): QuitGuard {
       const kind = recording.current();
       if (kind === null) return;
       log('take-stop-requested', { kind, reason: 'sleep' });
-      void recording.stopCurrent(systemEndMs, 'sleep').then((released) => {
-        if (!released) log('suspend-stop-timed-out', { kind });
-      });
+      void recording.stopCurrent(systemEndMs, 'sleep').then(
+        (released) => {
+          if (!released) log('suspend-stop-timed-out', { kind });
+        },
+        (error: unknown) => log('suspend-stop-failed', { kind, error: errorText(error) }),
+      );
     },
 
     handleSystemEnding() {
@@ -119,7 +126,14 @@ export function createQuitGuard(options: QuitGuardOptions): QuitGuard {
       options.allowClose();
       void (async () => {
         const kind = recording.current();
-        if (kind !== null && !(await recording.stopCurrent(systemEndMs))) log('system-end-stop-timed-out', { kind });
+        if (kind !== null) {
+          // The modules stop whatever became of the take.
+          const released = await recording.stopCurrent(systemEndMs).catch((error: unknown) => {
+            log('system-end-stop-failed', { kind, error: errorText(error) });
+            return true;
+          });
+          if (!released) log('system-end-stop-timed-out', { kind });
+        }
         await stopModules();
       })();
     },

@@ -91,6 +91,28 @@ describe('recording arbiter', () => {
     granted(arbiter.claim('mic', idle));
   });
 
+  it.each([
+    ['stopCurrent', (arbiter: ReturnType<typeof createRecordingArbiter>) => arbiter.stopCurrent(1000, 'sleep'), { reason: 'sleep' }],
+    ['windowGone without its own handler', (arbiter: ReturnType<typeof createRecordingArbiter>) => arbiter.windowGone(), { reason: 'user' }],
+  ] as const)('a requestStop that throws at %s is logged and its lock freed', async (_name, ask, detail) => {
+    const logs: [string, unknown][] = [];
+    const arbiter = createRecordingArbiter({ log: (event, fields) => logs.push([event, fields]) });
+    granted(arbiter.claim('meeting', { requestStop: () => { throw new Error('no page'); } }));
+    // stopCurrent answers true: the lock is free; windowGone answers nothing and must not throw.
+    expect([true, undefined]).toContain(await ask(arbiter));
+    expect(arbiter.current()).toBeNull();
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toEqual(['take-stop-request-failed', { kind: 'meeting', ...detail, error: 'no page' }]);
+  });
+
+  it('a windowGone handler that throws is logged and its lock freed', () => {
+    const logs: string[] = [];
+    const arbiter = createRecordingArbiter({ log: (event) => logs.push(event) });
+    granted(arbiter.claim('mic', { ...idle, windowGone: () => { throw new Error('broken'); } }));
+    expect(() => arbiter.windowGone()).not.toThrow();
+    expect([arbiter.current(), logs]).toEqual([null, ['take-window-gone-failed']]);
+  });
+
   it('keeps dictation as a flag beside the lock', async () => {
     const arbiter = createRecordingArbiter();
     const listener = vi.fn();

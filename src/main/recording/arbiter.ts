@@ -1,4 +1,5 @@
 // The one lock that lets a single take record at a time, with dictation as a flag beside it.
+import type { Log } from '../log';
 import { schedule } from '../platform/schedule';
 
 export type TakeKind = 'mic' | 'screen' | 'meeting';
@@ -43,7 +44,16 @@ interface HeldClaim {
   audioSession: string | null;
 }
 
-export function createRecordingArbiter(): RecordingArbiter {
+export interface RecordingArbiterOptions {
+  readonly log?: Log;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createRecordingArbiter(options: RecordingArbiterOptions = {}): RecordingArbiter {
+  const log: Log = options.log ?? (() => {});
   let held: HeldClaim | null = null;
   let dictating = false;
   let finishHandler: (() => void) | null = null;
@@ -51,7 +61,7 @@ export function createRecordingArbiter(): RecordingArbiter {
   const waiters = new Set<() => void>();
 
   function tell(): void {
-    for (const listener of [...listeners]) {
+    for (const listener of Array.from(listeners)) {
       try {
         listener();
       } catch {
@@ -63,8 +73,18 @@ export function createRecordingArbiter(): RecordingArbiter {
   function releaseClaim(claim: HeldClaim): void {
     if (held !== claim) return;
     held = null;
-    for (const waiter of [...waiters]) waiter();
+    for (const waiter of Array.from(waiters)) waiter();
     tell();
+  }
+
+  // A holder that fails to hear a stop could never stop: its lock is freed (its spool stays for recovery).
+  function askToStop(claim: HeldClaim, reason: StopReason): void {
+    try {
+      claim.handlers.requestStop(reason);
+    } catch (error) {
+      log('take-stop-request-failed', { kind: claim.kind, reason, error: errorText(error) });
+      releaseClaim(claim);
+    }
   }
 
   return {
@@ -149,21 +169,26 @@ export function createRecordingArbiter(): RecordingArbiter {
         };
         waiters.add(waiter);
         cancel = schedule(() => end(false), limitMs);
-        claim.handlers.requestStop(reason);
+        askToStop(claim, reason);
       });
     },
 
     windowGone() {
       const claim = held;
       if (!claim) return;
-      if (claim.handlers.windowGone) return claim.handlers.windowGone();
+      if (claim.handlers.windowGone) {
+        try {
+          claim.handlers.windowGone();
+        } catch (error) {
+          log('take-window-gone-failed', { kind: claim.kind, error: errorText(error) });
+          releaseClaim(claim);
+        }
+        return;
+      }
       // A holder that cannot hear of its page going away would keep the lock until restart:
       // end its take and free the lock.
-      try {
-        claim.handlers.requestStop('user');
-      } finally {
-        releaseClaim(claim);
-      }
+      askToStop(claim, 'user');
+      releaseClaim(claim);
     },
   };
 }

@@ -66,6 +66,8 @@ interface Harness {
   allowMic: boolean;
   calendar: string | null;
   addGate?: Promise<void>;
+  /** Holds the microphone question open until it settles. */
+  micGate?: Promise<void>;
 }
 
 function harness(): Harness {
@@ -120,7 +122,10 @@ function harness(): Harness {
       recording: arbiter,
       requestStop: () => h.activity.push('stop requested'),
       recordingsDir: () => current,
-      requestMicAccess: async () => h.allowMic,
+      requestMicAccess: async () => {
+        if (h.micGate) await h.micGate;
+        return h.allowMic;
+      },
       recovery: { ffmpeg: () => ffmpeg, log: (event) => h.logged.push(event), recordingRoots: () => [current, earlier] },
       onState: (state) => h.states.push(state),
       onSaved: (entry) => h.saved.push(entry),
@@ -266,6 +271,23 @@ describe('legality of steps', () => {
     h.controller.startFailed('capture-failed');
     expect(h.controller.getState()).toEqual({ phase: 'idle', sessionId: null, failure: 'capture-failed' });
     expect(h.arbiter.current()).toBeNull();
+  });
+
+  it.each([
+    ['interrupted', (h: Harness) => h.controller.windowGone()],
+    ['cancelled', (h: Harness) => h.controller.cancel()],
+  ] as const)('a take %s while main waits for microphone access is not answered ok', async (_name, end) => {
+    const h = harness();
+    let answer!: () => void;
+    h.micGate = new Promise((resolve) => (answer = resolve));
+    const begun = h.controller.begin();
+    await end(h);
+    answer();
+    await expect(begun).rejects.toThrow('Cannot captureStarted while the recorder is idle');
+    expect([h.controller.getState().phase, h.arbiter.current()]).toEqual(['idle', null]);
+    // The next take starts as usual.
+    h.micGate = undefined;
+    expect(await h.controller.begin()).toEqual({ ok: true });
   });
 
   it('passes the arbiter stop request to the page, and cancel leaves nothing behind', async () => {

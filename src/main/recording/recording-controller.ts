@@ -11,6 +11,7 @@ import type { ClaimResult, RecordingArbiter } from './arbiter';
 import { recoverInterruptedTakes, type ActivityRecorder } from './mic-recovery';
 import {
   IDLE_STATE,
+  InvalidTransitionError,
   nextRecorderState,
   type RecorderEvent,
   type RecorderState,
@@ -223,6 +224,8 @@ export function createRecordingController(ports: RecordingControllerPorts): Reco
         if (state.phase === 'starting' && claim === result) apply({ type: 'captureFailed', failure: 'permission-denied' });
         return { ok: false, reason: 'permission-denied' };
       }
+      // Interrupted or cancelled while the system asked: the page must not open a microphone for it.
+      if (state.phase !== 'starting' || claim !== result) throw new InvalidTransitionError('captureStarted', state.phase);
       return { ok: true };
     },
 

@@ -116,6 +116,14 @@ describe('free file bases', () => {
     expect(await freeFileBase(dir, 'folder', ['.m4a'], [])).toBe('folder-2');
   });
 
+  it('counts a copy in progress and a name a move has claimed as taken', async () => {
+    await writeFile(join(dir, 'copying.m4a.partial'), '');
+    expect(await freeFileBase(dir, 'copying', ['.m4a'], [])).toBe('copying-2');
+    expect(await freeFileBase(dir, 'claimed', ['.m4a', '.tracks.mp4'], [], new Set([join(dir, 'claimed.tracks.mp4')]))).toBe('claimed-2');
+    // A take's own file stays its own even when a move lists it.
+    expect(await freeFileBase(dir, 'mine', ['.m4a'], [join(dir, 'mine.m4a')], new Set([join(dir, 'mine.m4a')]))).toBe('mine');
+  });
+
   it('tries up to "-100" and then gives up', async () => {
     const names = ['busy', ...Array.from({ length: 98 }, (_, i) => `busy-${i + 2}`)];
     await Promise.all(names.map((name) => writeFile(join(dir, `${name}.m4a`), '')));

@@ -28,6 +28,8 @@ export const TAKE_NAME_MEMO_LIMIT = 5000;
 export const MAX_FILE_BASE_LENGTH = 60;
 export const FALLBACK_FILE_BASE = 'recording';
 export const MAX_FILE_NAME_ATTEMPTS = 100;
+/** A copy in progress: the destination's name with this appended. */
+export const PARTIAL_SUFFIX = '.partial';
 
 const MINUTE_MS = 60_000;
 const WHITE_SPACE = /\s/gu;
@@ -122,19 +124,29 @@ export function recordingFileBase(title: string, createdAt: number): string {
   return `${slug}-${when}`;
 }
 
+/** Paths taken though nothing may stand there yet, as a set or as a test. */
+export type ReservedPaths = ReadonlySet<string> | ((path: string) => boolean | Promise<boolean>);
+
+/**
+ * `reserved`: paths that are taken though nothing may stand there yet, such as the destinations a
+ * folder move has claimed; a copy in progress (its ".partial") takes its name too.
+ */
 export async function freeFileBase(
   dir: string,
   wanted: string,
   suffixes: readonly string[],
   own: readonly string[],
+  reserved: ReservedPaths = new Set(),
 ): Promise<string> {
   const ownPaths = new Set(own);
+  const isReserved = typeof reserved === 'function' ? reserved : (path: string) => reserved.has(path);
   for (let attempt = 1; attempt <= MAX_FILE_NAME_ATTEMPTS; attempt += 1) {
     const candidate = attempt === 1 ? wanted : `${wanted}-${attempt}`;
     const taken = await Promise.all(
       suffixes.map(async (suffix) => {
         const path = join(dir, `${candidate}${suffix}`);
-        return !ownPaths.has(path) && (await pathExists(path));
+        if (ownPaths.has(path)) return false;
+        return (await isReserved(path)) || (await pathExists(path)) || (await pathExists(path + PARTIAL_SUFFIX));
       }),
     );
     if (!taken.includes(true)) return candidate;

@@ -38,6 +38,7 @@ export interface CreateMainWindowOptions {
   surface?: Partial<WindowOptions>;
   visible?: boolean;
   locale?: string;
+  /** The window icon (`windowIconFor`); none on macOS. */
   icon?: string;
 }
 
@@ -55,7 +56,10 @@ export function createMainWindow(options: CreateMainWindowOptions): MainWindowCo
         minHeight: MIN_WINDOW_HEIGHT,
         show: false,
         title: MAIN_WINDOW_TITLE,
+        ...(options.icon ? { icon: options.icon } : {}),
         ...options.surface,
+        // A click on the inactive window acts at once instead of only bringing it forward.
+        acceptFirstMouse: true,
         webPreferences: {
           preload: shell.bridgeScript,
           additionalArguments: [senderArgFor('main'), ...localeArgsFor(options.locale)],
@@ -91,6 +95,8 @@ export function createMainWindow(options: CreateMainWindowOptions): MainWindowCo
         window.setAlwaysOnTop(true);
         window.focus();
         window.setAlwaysOnTop(false);
+        // Windows keeps another app in front unless the app itself asks for focus.
+        shell.app.focus({ steal: true });
       } else {
         window.focus();
       }

@@ -10,7 +10,7 @@ export function onAppWindowFocus(listener: Listener): () => void {
 }
 
 export function relayAppWindowFocus(): void {
-  for (const listener of [...listeners]) {
+  for (const listener of Array.from(listeners)) {
     try {
       listener();
     } catch {
@@ -28,7 +28,7 @@ export function onAppWindowBlur(listener: Listener): () => void {
 }
 
 export function relayAppWindowBlur(): void {
-  for (const listener of [...blurListeners]) {
+  for (const listener of blurListeners) {
     try {
       listener();
     } catch {

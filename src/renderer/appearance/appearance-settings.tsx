@@ -2,7 +2,7 @@
 import { ChevronDown } from 'lucide-react';
 import { FONTS } from '../../shared/ipc/appearance';
 import { FormRow } from '../settings/form';
-import { fontStack } from '../theme/palette';
+import { fontStack } from '../../shared/theme/palette';
 import { MenuSelect } from '../ui/menu-select';
 import { Segmented } from '../ui/segmented';
 import { AccentOptions } from './accent-options';

@@ -4,7 +4,7 @@ import { FONTS, type ThemeMode } from '../../shared/ipc/appearance';
 import type { SettingsRow } from '../settings/catalogue';
 import type { MenuOption } from '../ui/menu-select';
 import type { SegmentedOption } from '../ui/segmented';
-import { fontStack } from '../theme/palette';
+import { fontStack } from '../../shared/theme/palette';
 
 export const COPY = {
   mode: { label: 'Appearance mode', hint: 'Choose light, dark, or match your system.' },

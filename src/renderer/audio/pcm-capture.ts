@@ -54,6 +54,8 @@ export async function startPcmCapture(options: PcmCaptureOptions): Promise<PcmCa
   const chunkFrames = options.chunkFrames ?? DEFAULT_CHUNK_FRAMES;
   const context = (options.createContext ?? defaultContext)();
   let node: CaptureWorkletNode;
+  let gain: ReturnType<CaptureContext['createGain']>;
+  let source: CaptureNode;
   try {
     await context.audioWorklet.addModule(options.workletUrl);
     await context.resume();
@@ -63,6 +65,13 @@ export async function startPcmCapture(options: PcmCaptureOptions): Promise<PcmCa
       channelCount: 1,
       processorOptions: { chunkFrames },
     });
+    gain = context.createGain();
+    gain.gain.value = 0;
+    // Throws for a stream without an audio track.
+    source = context.createMediaStreamSource(options.stream);
+    connect(source, node);
+    connect(node, gain);
+    connect(gain, context.destination);
   } catch (error) {
     await context.close().catch(() => undefined);
     throw error;
@@ -79,13 +88,6 @@ export async function startPcmCapture(options: PcmCaptureOptions): Promise<PcmCa
       wakeFlushed?.();
     }
   };
-
-  const gain = context.createGain();
-  gain.gain.value = 0;
-  let source = context.createMediaStreamSource(options.stream);
-  connect(source, node);
-  connect(node, gain);
-  connect(gain, context.destination);
 
   let stopping: Promise<void> | undefined;
 

@@ -33,7 +33,7 @@ function fakeMain(options: { upload?: unknown } = {}) {
   const calls: string[] = [];
   const apply = (event: RecorderEvent) => {
     state = nextRecorderState(state, event);
-    for (const listener of [...stateListeners]) listener(state);
+    for (const listener of Array.from(stateListeners)) listener(state);
   };
   const mic = {
     getState: vi.fn(async () => state),

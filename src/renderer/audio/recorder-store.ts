@@ -189,7 +189,7 @@ export function createRecorderStore(ports: RecorderPorts): RecorderStore {
   function publish(): void {
     if (disposed) return;
     snapshot = compute();
-    for (const listener of [...listeners]) listener();
+    for (const listener of Array.from(listeners)) listener();
   }
 
   function show(text: string | null, tone: NoticeTone = 'error'): void {

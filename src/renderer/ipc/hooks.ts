@@ -119,7 +119,7 @@ export function sharedQueryFor<T>(load: LoadOperation<T>, subscribe: SubscribeOp
 }
 
 function tell(entry: Entry<unknown>): void {
-  for (const listener of [...entry.listeners]) listener();
+  for (const listener of Array.from(entry.listeners)) listener();
 }
 
 function startReading<T>(entry: Entry<T>, listener: () => void): () => void {

@@ -55,7 +55,7 @@ export function tickSource(): TickSource {
       },
     },
     tick(id, elapsedMs, state = 'running') {
-      for (const listener of [...listeners]) listener({ id, state, elapsedMs });
+      for (const listener of Array.from(listeners)) listener({ id, state, elapsedMs });
     },
     listenerCount: () => listeners.size,
   };

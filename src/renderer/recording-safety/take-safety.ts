@@ -164,7 +164,7 @@ export function createTakeSafety(deps: TakeSafetyDeps): TakeSafety {
     const next = compute();
     if (sameSnapshot(next, snapshot)) return;
     snapshot = next;
-    for (const listener of [...listeners]) listener();
+    for (const listener of Array.from(listeners)) listener();
   }
 
   const alive = (take: WatchedTake): boolean => live === take && !take.stopped && !take.paused;

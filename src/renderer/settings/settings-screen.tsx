@@ -48,7 +48,8 @@ export function SettingsScreen({ sections }: { readonly sections: readonly Setti
   const [tab, setTab] = useState<SettingsTabId>(lastSettingsTab);
   const [query, setQuery] = useState('');
   const [jump, setJump] = useState<string | null>(null);
-  const [takenTarget, setTakenTarget] = useState<string | null>(null);
+  // The last target taken from main; a ref, since taking one draws nothing by itself.
+  const takenTarget = useRef<string | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const tabRefs = useRef<Partial<Record<SettingsTabId, HTMLButtonElement | null>>>({});
@@ -73,13 +74,15 @@ export function SettingsScreen({ sections }: { readonly sections: readonly Setti
   );
 
   useEffect(() => {
-    if (settingsTarget === takenTarget) return;
-    setTakenTarget(settingsTarget ?? null);
+    if ((settingsTarget ?? null) === takenTarget.current) return;
+    takenTarget.current = settingsTarget ?? null;
     if (settingsTarget) {
+      // A target is a request from main (a notice or a menu), taken once as it arrives.
+      // oxlint-disable-next-line react/set-state-in-effect
       openRow(settingsTarget);
       clearSettingsTarget?.();
     }
-  }, [settingsTarget, takenTarget, openRow, clearSettingsTarget]);
+  }, [settingsTarget, openRow, clearSettingsTarget]);
 
   useEffect(() => {
     if (jump === null || searching) return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../../../test/stand-in/test-ports';
 import type { Appearance } from '../../shared/ipc/appearance';
-import { buildPalette } from './palette';
+import { buildPalette } from '../../shared/theme/palette';
 import { DARK_QUERY, resolveIsDark, startThemeSync, type AppearanceBridge } from './theme-sync';
 
 function fakeRoot() {

@@ -2,7 +2,7 @@
 // render, then kept current with the system's light or dark and every change main pushes.
 // Values go on the root element's own style: the content policy allows no style element.
 import { DEFAULT_APPEARANCE, FLAT_LOOK, type Appearance, type WindowLook } from '../../shared/ipc/appearance';
-import { buildThemeVars } from './palette';
+import { buildThemeVars } from '../../shared/theme/palette';
 
 export const DARK_QUERY = '(prefers-color-scheme: dark)';
 

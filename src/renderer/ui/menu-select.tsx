@@ -83,6 +83,8 @@ export function MenuSelect(props: MenuSelectProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
   const listId = useId();
+  const labelId = useId();
+  const valueId = useId();
 
   const shown = open && !disabled;
   const searchable = search !== false && options.length > SEARCH_AFTER;
@@ -343,14 +345,20 @@ export function MenuSelect(props: MenuSelectProps) {
         aria-haspopup="listbox"
         aria-expanded={shown}
         aria-controls={shown ? listId : undefined}
-        aria-label={label}
+        // The name is the purpose and then what the button shows, so the visible text can be spoken to it.
+        aria-labelledby={`${labelId} ${valueId}`}
         title={title}
         disabled={disabled}
         onClick={() => (open ? close(false) : openList())}
         onKeyDown={onButtonKeyDown}
       >
-        {children}
+        <span id={valueId} className="menu-button-value">
+          {children}
+        </span>
       </button>
+      <span id={labelId} hidden>
+        {label}
+      </span>
       {layer}
     </div>
   );

@@ -1,5 +1,5 @@
 // The one card every peek page draws; it keeps its panel window as tall as itself.
-import { useCallback, useId, useRef, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { ZeltoMark } from '../theme/brand';
 import { usePanelFit } from './use-panel-fit';
 
@@ -20,7 +20,7 @@ export function cardHeight(element: HTMLElement): { height: number } {
 export function Peek({ source, icon, title, body, footer, children }: PeekProps) {
   const ref = useRef<HTMLElement>(null);
   const titleId = useId();
-  usePanelFit(ref, useCallback(cardHeight, []));
+  usePanelFit(ref, cardHeight);
   return (
     <section ref={ref} className="peek" role="dialog" aria-labelledby={titleId}>
       <div className="peek-source">

@@ -33,9 +33,7 @@ export const MEETING_CHAT_APPS: Readonly<Record<'zoom' | 'microsoft-teams', stri
 export const MEETING_PEEK_MODES = ['off', 'brief', 'until-done'] as const;
 export type MeetingPeekMode = (typeof MEETING_PEEK_MODES)[number];
 
-export type HotkeyModifierName = 'control' | 'alt' | 'shift' | 'meta';
-export const MARK_MOMENT_BINDING: { readonly code: string; readonly modifiers: readonly HotkeyModifierName[] } =
-  Object.freeze({ code: 'KeyM', modifiers: Object.freeze(['control', 'alt'] as HotkeyModifierName[]) });
+export { MARK_MOMENT_BINDING, type HotkeyModifierName } from '../hotkeys';
 
 // Reminder sounds; the first of each list is the default.
 export const MAC_NOTIFICATION_SOUNDS = ['Glass', 'Ping', 'Pop', 'Purr', 'Tink'] as const;

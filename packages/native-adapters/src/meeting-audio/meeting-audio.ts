@@ -135,7 +135,7 @@ export function createMeetingAudio(ports: MeetingAudioPorts = {}): MeetingAudioM
     // A new stream brings several server events at once: one notice for the lot.
     watchTimer = setTimeout(() => {
       watchTimer = null;
-      for (const watcher of [...watchers]) {
+      for (const watcher of Array.from(watchers)) {
         try {
           watcher();
         } catch {

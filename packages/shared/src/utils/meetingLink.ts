@@ -20,6 +20,7 @@ export const MAX_MEETING_LINK_LENGTH = 2048;
 // Scheme letters are spelled out instead of using the `i` flag: with case folding, look-alike
 // letters such as U+212A (Kelvin sign) would pass as ASCII host letters.
 // The host admits no user info and no port: anything else after it must start the path, query or fragment.
+// oxlint-disable-next-line no-control-regex -- a link never carries control characters
 export const MEETING_LINK_PATTERN = /^[Hh][Tt][Tt][Pp][Ss]:\/\/([A-Za-z0-9.-]+)([/?#][^\s\\\u0000-\u001f\u007f]*)?$/;
 
 function isAllowedHost(host: string): boolean {

@@ -26,8 +26,8 @@ export type {
 } from '@zeltoai/native-adapters/meeting-audio/api';
 
 export const MEETING_AUDIO_ADDON_ARG = '--meeting-audio-addon=';
-/** Given to worker processes while error reporting runs in the main process. */
-export const ERROR_REPORTING_ARG = '--error-reporting';
+export { ERROR_REPORTING_ARG } from '../../../shared/error-reporting/constants';
+import type { WorkerReportMessage } from '../../error-reporting/worker-client';
 export const CAPTURE_SERVICE_NAME = 'zelto-meeting-audio';
 
 export type CaptureRequestBody =
@@ -78,4 +78,6 @@ export type CaptureMessage =
   | CaptureResponse
   | { readonly kind: 'frames'; readonly frames: NativeFrames }
   | { readonly kind: 'event'; readonly event: CaptureEvent }
-  | { readonly kind: 'processes-changed' };
+  | { readonly kind: 'processes-changed' }
+  /** An error report of the worker's client, handed to main's. */
+  | WorkerReportMessage;

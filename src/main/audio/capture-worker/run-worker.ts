@@ -14,7 +14,7 @@ export interface RunWorkerPorts {
   readonly channel: WorkerChannel;
   readonly load?: (path: string) => Promise<unknown>;
   /** Starts the error-report client of a worker process. */
-  readonly startErrorReporting?: () => void;
+  readonly startErrorReporting?: () => void | Promise<void>;
   readonly exit?: (code: number) => void;
   /** The main process asked the worker to end. */
   readonly onTerminate?: (listener: () => void) => void;
@@ -24,7 +24,6 @@ export async function runCaptureWorker(ports: RunWorkerPorts): Promise<void> {
   const { argv, channel } = ports;
   const load = ports.load ?? loadNativeAddon;
   const exit = ports.exit ?? ((code: number) => process.exit(code));
-  if (argv.includes(ERROR_REPORTING_ARG)) ports.startErrorReporting?.();
 
   // Requests that come while the module loads wait their turn.
   const waiting: unknown[] = [];
@@ -33,6 +32,8 @@ export async function runCaptureWorker(ports: RunWorkerPorts): Promise<void> {
     if (worker === null) waiting.push(message);
     else worker.handle(message);
   });
+  // Before the module loads, so that its failures are reported; a worker that cannot report still works.
+  if (argv.includes(ERROR_REPORTING_ARG)) await Promise.resolve(ports.startErrorReporting?.()).catch(() => {});
 
   let module: MeetingAudioModule;
   try {

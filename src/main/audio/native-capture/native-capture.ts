@@ -19,6 +19,8 @@ import type {
   StartResult,
 } from '../capture-worker/protocol';
 import { mixFrames } from './mix';
+import { handOverEnvelope } from '../../error-reporting/state';
+import { isWorkerReportMessage } from '../../error-reporting/worker-client';
 import type { CaptureWorkerHandle, WorkerExitCode } from './worker-process';
 
 export const REQUEST_TIMEOUT_MS = 5000;
@@ -130,6 +132,8 @@ export interface NativeCapturePorts {
   readonly onNotice?: (notice: NativeNotice, owner: number) => void;
   readonly onProcessesChanged?: () => void;
   readonly log?: (event: string, detail?: Record<string, unknown>) => void;
+  /** An envelope the worker's reporting client handed over; main's client unless a test gives another. */
+  readonly onReport?: (envelope: string | Uint8Array) => void;
   readonly now?: () => number;
   readonly requestTimeoutMs?: number;
   readonly schedule?: (callback: () => void, ms: number) => () => void;
@@ -267,7 +271,7 @@ export function createNativeCapture(ports: NativeCapturePorts): NativeCapture {
   }
 
   function failPending(source: CaptureWorkerHandle, message: string): void {
-    for (const [id, entry] of [...pending]) {
+    for (const [id, entry] of Array.from(pending)) {
       if (entry.worker !== source) continue;
       pending.delete(id);
       entry.cancel();
@@ -284,6 +288,10 @@ export function createNativeCapture(ports: NativeCapturePorts): NativeCapture {
     }
     if (record.kind === 'event') {
       onEvent(record.event as CaptureEvent);
+      return;
+    }
+    if (isWorkerReportMessage(message)) {
+      (ports.onReport ?? handOverEnvelope)(message.envelope);
       return;
     }
     if (record.kind === 'processes-changed') {

@@ -6,7 +6,7 @@ import { createExampleModule, exampleModule } from './index';
 const PING = 'zelto:example:ping';
 
 async function harness(now = () => 1_700_000_000_000) {
-  const { endpoint, directory, registry, pages } = createTestWindows(['main', 'panel:meeting-bar']);
+  const { endpoint, registry, pages } = createTestWindows(['main', 'panel:meeting-bar']);
   const { main, 'panel:meeting-bar': bar } = pages;
   // The example module reads nothing of its context but the registry.
   const context = { ipc: registry, log: () => {} } as Partial<ModuleContext> as ModuleContext;

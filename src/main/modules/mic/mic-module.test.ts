@@ -9,14 +9,14 @@ import type { LibraryEntry } from '../../library/recording-library';
 import { createFakeShell, type FakeShell } from '../../platform/shell/fake';
 import { start } from '../../start';
 import { STOP_RECORDING_FIRST } from '../../library/move-recordings';
-import { createMicModule } from '.';
+import { UPLOADS_UNAVAILABLE_MESSAGE, createMicModule } from '.';
 
 const folders: string[] = [];
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
-async function startApp(prepare?: (userData: string) => void) {
+async function startApp(prepare?: (userData: string) => void, platform?: NodeJS.Platform) {
   const root = mkdtempSync(join(tmpdir(), 'mic-module-'));
   folders.push(root);
   const userData = join(root, 'profile');
@@ -24,6 +24,7 @@ async function startApp(prepare?: (userData: string) => void) {
   const shell: FakeShell = createFakeShell({
     argv: ['node', 'main.js'],
     launchedByStockShell: true,
+    platform,
     paths: { userData, temp: join(root, 'tmp'), documents: join(root, 'docs'), appData: root },
   });
   setDeepLinkScheme(true);
@@ -42,6 +43,26 @@ async function startApp(prepare?: (userData: string) => void) {
 }
 
 describe('the mic module', () => {
+  it.each([
+    ['darwin', 'not-determined', true, { ok: true }, ['microphone']],
+    ['darwin', 'not-determined', false, { ok: false, reason: 'permission-denied' }, ['microphone']],
+    ['darwin', 'denied', true, { ok: false, reason: 'permission-denied' }, []],
+    ['darwin', 'restricted', true, { ok: false, reason: 'permission-denied' }, []],
+    ['win32', 'not-determined', true, { ok: false, reason: 'permission-denied' }, []],
+    ['win32', 'granted', true, { ok: true }, []],
+    ['linux', 'unknown', true, { ok: true }, []],
+  ] as const)('on %s with the microphone %s (a prompt answering %s), begin answers %o', async (platform, status, prompt, answer, asked) => {
+    const { shell, invoke } = await startApp(undefined, platform);
+    shell.testing.systemPreferences.setMediaAccessStatus('microphone', status);
+    shell.testing.systemPreferences.answerMediaAccess(() => prompt);
+    expect(await invoke('mic:begin')).toEqual(answer);
+    expect(shell.testing.systemPreferences.asked).toEqual(asked);
+    if (answer.ok) return;
+    // A decided refusal is never asked again.
+    expect(await invoke('mic:begin')).toEqual(answer);
+    expect(shell.testing.systemPreferences.asked).toEqual(asked);
+  });
+
   it('runs a take from begin to a playable row, its file served by the scheme in ranges', async () => {
     const { shell, invoke, saved, app } = await startApp();
     expect(await invoke('mic:begin')).toEqual({ ok: true });
@@ -132,5 +153,16 @@ describe('the mic module', () => {
     expect(Math.abs(rows[0].durationMs - 2000)).toBeLessThan(50);
     expect(saved.map((entry) => entry.id)).toEqual([rows[0].id]);
     expect(logs.filter(([event]) => event === 'mic-recovery-failed')).toEqual([]);
+  });
+
+  it('answers the upload channels with the upload service, and refuses those not built yet', async () => {
+    const { invoke } = await startApp();
+    expect(await invoke('mic:getUploadSetup')).toMatchObject({ signedIn: false, syncEnabled: false, existingTakes: 0, waitingForOwner: {}, accountSwitch: null });
+    await invoke('mic:setSync', { enabled: true });
+    expect(await invoke('mic:getUploadSetup')).toMatchObject({ syncEnabled: true });
+    expect(await invoke('mic:upload', { id: 'missing' })).toEqual({ outcome: 'failed', error: 'This recording is no longer available.' });
+    expect(await invoke('mic:uploadAll')).toEqual({ uploaded: 0, needsConnection: true });
+    await expect(invoke('mic:setSync', { enabled: 'on' })).rejects.toThrow();
+    await expect(invoke('mic:pairRecorder')).rejects.toThrow(UPLOADS_UNAVAILABLE_MESSAGE);
   });
 });

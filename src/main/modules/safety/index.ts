@@ -1,6 +1,6 @@
 // Shows a take-safety notice the main window's page reports as a system notification, but only while
 // no window of the app has the focus: a person looking at the app already sees the state there.
-import { SAFETY_NOTICE_KINDS, safetyContract, safetyNotices, type SafetyNotice } from '../../../shared/ipc/safety';
+import { SAFETY_NOTICE_KINDS, safetyContract, safetyNotices } from '../../../shared/ipc/safety';
 import { object, oneOf, type IpcRegistry } from '../../ipc';
 import type { MainModule, ModuleContext } from '../types';
 import { desktopNotifier, type Notifier } from '../../notifications/desktop-notifier';

@@ -16,6 +16,7 @@ import {
 import type { AuthPort, MainModule } from '../types';
 import { accountStatusFor, type AccountStatusPort } from './account-status';
 import { createCrashReportsPreference, type CrashReportsPreference } from './crash-reports-preference';
+import { setCrashReportsEnabled } from '../../error-reporting/state';
 import { createSettingsService } from './settings-service';
 
 export * from './account-status';
@@ -92,7 +93,7 @@ export function createSettingsModule(options: SettingsModuleOptions = {}): MainM
       const service = createSettingsService({
         store,
         secrets: platform.secrets,
-        crashReports: options.crashReports ?? createCrashReportsPreference(platform.keyValue),
+        crashReports: options.crashReports ?? createCrashReportsPreference(platform.keyValue, setCrashReportsEnabled),
         defaultLibraryDir: () => platform.dirs.library,
         pickFolder: options.pickFolder ?? desktopPickFolder,
         reveal: (path) => platform.shell.showItemInFolder(path),

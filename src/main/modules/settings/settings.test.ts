@@ -69,7 +69,7 @@ function fakeTimers() {
 }
 
 async function harness(overrides: SettingsModuleOptions = {}) {
-  const { endpoint, directory, registry, pages } = createTestWindows(['main', 'panel:name-recording', 'panel:meeting-bar']);
+  const { endpoint, registry, pages } = createTestWindows(['main', 'panel:name-recording', 'panel:meeting-bar']);
   const { main, 'panel:name-recording': naming, 'panel:meeting-bar': bar } = pages;
 
   const keyValue = createMemoryKeyValueStore();

@@ -41,7 +41,7 @@ export function createEmitter<E extends { [K in keyof E]: unknown[] }>(label: st
       };
     },
     emit(event, ...args) {
-      for (const listener of [...(listeners.get(event) ?? [])]) {
+      for (const listener of Array.from(listeners.get(event) ?? [])) {
         try {
           listener(...args);
         } catch (error) {

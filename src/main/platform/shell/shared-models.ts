@@ -38,6 +38,7 @@ type KeptAppSettings = Pick<
   ShellApp,
   | 'setAsDefaultProtocolClient'
   | 'setAppUserModelId'
+  | 'focus'
   | 'setAboutPanelOptions'
   | 'setActivationPolicy'
   | 'setDockIcon'
@@ -48,6 +49,8 @@ type KeptAppSettings = Pick<
 /** App settings that reach no system from here: requests are kept for tests to read. */
 export interface AppSettingsModel {
   readonly protocolClients: readonly ProtocolClientRequest[];
+  /** Each request to bring the app forward, with its steal flag. */
+  readonly appFocusRequests: readonly boolean[];
   readonly members: KeptAppSettings;
   /** The system's status of the login item; absent where the system reports none. */
   setLoginItemStatus(status: LoginItemSettings['status']): void;
@@ -57,11 +60,13 @@ export interface AppSettingsModel {
 
 export function createAppSettingsModel(): AppSettingsModel {
   const protocolClients: ProtocolClientRequest[] = [];
+  const appFocusRequests: boolean[] = [];
   let loginItem: { openAtLogin: boolean; args?: string[] } = { openAtLogin: false };
   let status: LoginItemSettings['status'];
   const sameArgs = (a: readonly string[] | undefined, b: readonly string[] | undefined) => (a ?? []).join('\0') === (b ?? []).join('\0');
   return {
     protocolClients,
+    appFocusRequests,
     setLoginItemStatus(next) {
       status = next;
     },
@@ -69,6 +74,9 @@ export function createAppSettingsModel(): AppSettingsModel {
       return loginItem.args;
     },
     members: {
+      focus(options) {
+        appFocusRequests.push(options?.steal === true);
+      },
       setAsDefaultProtocolClient(scheme, executable, args) {
         protocolClients.push({ scheme, executable, args });
         return true;

@@ -61,6 +61,8 @@ export interface ShellApp {
   getPreferredSystemLanguages(): string[];
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
   setAppUserModelId(id: string): void;
+  /** Asks the system to bring the app forward; `steal` takes focus from the app in front (Windows). */
+  focus(options?: { steal: boolean }): void;
   setAboutPanelOptions(options: Record<string, string>): void;
   /** macOS: hide from the dock ("accessory"). */
   setActivationPolicy(policy: 'regular' | 'accessory'): void;
@@ -88,6 +90,10 @@ export interface WindowOptions {
   y?: number;
   show?: boolean;
   title?: string;
+  /** The window's icon image file (Windows and Linux). */
+  icon?: string;
+  /** macOS: a click on the inactive window also acts, rather than only activating it. */
+  acceptFirstMouse?: boolean;
   backgroundColor?: string;
   frame?: boolean;
   transparent?: boolean;
@@ -556,6 +562,11 @@ export interface Shell {
   readonly systemPreferences: ShellSystemPreferences;
   /** Forks a worker script of the app: a utility process in Electron, a Node child elsewhere. */
   readonly forkWorker: WorkerSpawner;
+  /**
+   * The process the system names as the owner of the app's windows: main in Electron, the
+   * browser's own process in the Chromium shell (unknown until it runs).
+   */
+  windowProcessId(): number | undefined;
   // --- clipboard, shortcuts, capture sources, sessions, updates ---
   readonly clipboard: ShellClipboard;
   readonly globalShortcut: ShellGlobalShortcuts;

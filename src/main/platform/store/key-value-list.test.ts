@@ -1,7 +1,7 @@
 import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createKeyValueList } from './key-value-list';
 import { createFileKeyValueStore, type KeyValueStore } from './key-value-store';
 import { createMemoryKeyValueStore } from './memory-key-value-store';

@@ -4,7 +4,7 @@ import { invokeErrorText, invokeErrorTextOf } from '../../../../shared/ipc/invok
 import { createIpcEndpointModel, noHandlerText } from '../shared-models';
 import type { IpcCallEvent, MainIpcEndpoint } from '../types';
 import type { CallReply } from './page-channel';
-import { CLONE_ERROR, type PageCall } from './wire';
+import { CLONE_ERROR, type PageCall } from '../../../../shared/shell/wire';
 
 export interface ChromiumIpc {
   readonly endpoint: MainIpcEndpoint;

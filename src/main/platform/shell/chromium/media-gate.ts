@@ -5,7 +5,7 @@
 // page script: getUserMedia and getDisplayMedia first ask main, which names the window and frame
 // from the binding's own source and answers with its permission handlers; only then does the call
 // reach Chromium's own capture (its fake devices here).
-import { parseJsonObject } from './wire';
+import { parseJsonObject } from '../../../../shared/shell/wire';
 
 export interface MediaGateConfig {
   /** The CDP binding that carries requests to main; taken out of the page at once. */

@@ -2,7 +2,7 @@
 // contexts that tell who called, and delivery of answers and events into the page.
 import type { CDPSession } from 'playwright-core';
 import { parseMediaGateRequest, type MediaGateAnswer, type MediaGateRequest } from './media-gate';
-import { encodeWire, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from './wire';
+import { encodeWire, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
 
 export const nodeBase64: Base64Codec = {
   encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),

@@ -4,16 +4,10 @@
 // "http://zelto-file.localhost/recordings/a.m4a") that a page-side fetch wrapper can use. Both
 // reach the same handler with the scheme's own address.
 import type { Request as PlaywrightRequest, Route } from 'playwright-core';
+import { SCHEME_ALIAS_HOST_SUFFIX as ALIAS_HOST_SUFFIX, schemeAliasUrl } from '../../../../shared/protocol/recording-scheme';
 import type { IpcCallEvent, ProtocolHandler, ShellProtocol } from '../types';
 
-const ALIAS_HOST_SUFFIX = '.localhost';
-
-/** The http alias of a custom-scheme address, or undefined when it has none. */
-export function schemeAliasUrl(url: string): string | undefined {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/(.*)$/i.exec(url);
-  if (!match || /^(https?|file|data|blob|about)$/i.test(match[1])) return undefined;
-  return `http://${match[1].toLowerCase()}${ALIAS_HOST_SUFFIX}/${match[2]}`;
-}
+export { schemeAliasUrl };
 
 function aliasScheme(url: URL): string | undefined {
   if (url.protocol !== 'http:' || url.port !== '' || !url.hostname.endsWith(ALIAS_HOST_SUFFIX)) return undefined;
@@ -87,6 +81,34 @@ const CORS_HEADERS: Record<string, string> = {
   'access-control-expose-headers': 'content-range, content-length, content-type, accept-ranges',
 };
 
+function carriesCredentials(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.username !== '' || url.password !== '';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The most bytes one answer at an http alias carries. An intercepted request is fulfilled with its
+ * whole body at once, so a player's open range ("bytes=0-") of a long take would be read into memory
+ * whole; over http a shorter 206 answer is allowed, and the player asks for the next range where it
+ * ends. (An answer at the scheme itself is taken by Chromium as the whole resource, so it is never
+ * cut: the bridge gives media elements the alias instead.)
+ */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+
+/** The range header a handler is asked with: an open or longer range is cut to `MAX_ANSWER_BYTES` from its start. */
+export function boundedRange(header: string | null): string | null {
+  const match = header === null ? null : /^\s*bytes=(\d+)-(\d*)\s*$/.exec(header);
+  if (match === null) return header;
+  const start = Number(match[1]);
+  const last = start + MAX_ANSWER_BYTES - 1;
+  if (match[2] !== '' && Number(match[2]) <= last) return header;
+  return `bytes=${start}-${last}`;
+}
+
 /** Answers one intercepted request with the scheme's handler. */
 export async function answerWithHandler(route: Route, request: PlaywrightRequest, match: ProtocolMatch, requester?: IpcCallEvent): Promise<void> {
   const method = request.method();
@@ -97,9 +119,19 @@ export async function answerWithHandler(route: Route, request: PlaywrightRequest
     });
     return;
   }
+  if (carriesCredentials(match.schemeUrl)) {
+    // An alias path such as "/ada@recordings/a.m4a" maps to an address with a user name, which no
+    // handler may be asked about: a bad request, not a fault of the shell.
+    await route.fulfill({ status: 400, headers: match.viaAlias ? { ...CORS_HEADERS } : {}, body: '' });
+    return;
+  }
   const headers = new Headers();
   for (const [name, value] of Object.entries(await request.allHeaders())) {
     if (!name.startsWith(':')) headers.set(name, value);
+  }
+  if (match.viaAlias) {
+    const range = boundedRange(headers.get('range'));
+    if (range !== null) headers.set('range', range);
   }
   const posted = method === 'GET' || method === 'HEAD' ? null : request.postDataBuffer();
   const body = posted ? new Uint8Array(posted) : undefined;

@@ -209,6 +209,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   let contextCreation: Promise<unknown> = Promise.resolve();
 
   let browser: Browser | undefined;
+  let browserPid: number | undefined;
   let context: BrowserContext | undefined;
   let browserSession: CDPSession | undefined;
   let browserContextId: string | undefined;
@@ -240,7 +241,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     closeWindowsForQuit() {
       closingForQuit = true;
       try {
-        for (const window of [...windows]) if (!window.closeForQuit()) return false;
+        for (const window of Array.from(windows)) if (!window.closeForQuit()) return false;
         return true;
       } finally {
         closingForQuit = false;
@@ -278,7 +279,6 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     return args;
   }
 
-  let browserPid: number | undefined;
   async function launch(): Promise<void> {
     const executablePath = options.executablePath ?? findChromium(env);
     if (!executablePath) throw new Error('Chromium was not found: put "chromium" on PATH or set CHROMIUM_PATH');
@@ -315,16 +315,12 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       browserContextId = (await browserSession.send('Target.getBrowserContexts')).defaultBrowserContextId;
       launcher = await openLauncher(context);
     }
-    // The browser plays the pages' audio: the native capture leaves it out with main.
-    void browserSession
-      .send('SystemInfo.getProcessInfo')
-      .then(({ processInfo }) => {
-        browserPid = processInfo.find((info) => info.type === 'browser')?.id;
-      })
-      .catch(() => undefined);
     browser.on('disconnected', () => {
       if (!shuttingDown && !app.exiting) console.error('The Chromium shell lost its browser');
     });
+    // The app's windows belong to the browser's process, not to main.
+    const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo').catch(() => ({ processInfo: [] }))) as { processInfo: { type: string; id: number }[] };
+    browserPid = processInfo.find((info) => info.type === 'browser')?.id;
     context.on('page', (page) => void pageCreated(page));
     await context.route('**/*', (route, request) => routeRequest(route, request));
   }
@@ -690,6 +686,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       return window;
     },
     getAllWindows: () => [...windows],
+    windowProcessId: () => browserPid,
     ipc: ipc.endpoint,
     protocol: protocol.protocol,
     permissions: permissions.permissions,

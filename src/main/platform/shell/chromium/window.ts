@@ -21,8 +21,8 @@ import type {
 } from '../types';
 import { mediaGateScript, titleWatchScript, type MediaGateAnswer, type MediaGateConfig, type MediaGateRequest } from './media-gate';
 import { openMainSideChannel, type CallReply, type CallSource, type PageChannel } from './page-channel';
-import type { ChromiumBridgeConfig } from './page-transport';
-import type { PageCall } from './wire';
+import type { ChromiumBridgeConfig } from '../../../../shared/shell/bridge-config';
+import type { PageCall } from '../../../../shared/shell/wire';
 
 export interface OpenedTarget {
   page: Page;

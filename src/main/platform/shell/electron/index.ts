@@ -455,6 +455,7 @@ export function createElectronShell(): Shell {
       setAsDefaultProtocolClient: (scheme, executable, args) =>
         executable === undefined ? app.setAsDefaultProtocolClient(scheme) : app.setAsDefaultProtocolClient(scheme, executable, args),
       setAppUserModelId: (id) => app.setAppUserModelId(id),
+      focus: (options) => app.focus(options),
       setAboutPanelOptions: (options) => app.setAboutPanelOptions(options),
       setActivationPolicy: (policy) => app.setActivationPolicy(policy),
       setDockIcon: (path) => app.dock?.setIcon(path),
@@ -631,6 +632,7 @@ export function createElectronShell(): Shell {
       isTrustedAccessibilityClient: (prompt) => process.platform === 'darwin' && systemPreferences.isTrustedAccessibilityClient(prompt),
     },
     forkWorker: utilityProcessSpawner(utilityProcess),
+    windowProcessId: () => process.pid,
     clipboard: electronClipboard(),
     globalShortcut: {
       register: (accelerator, callback) => {

@@ -152,6 +152,8 @@ export interface FakeShellTesting {
   readonly shownInFolder: readonly string[];
   readonly trashed: readonly string[];
   readonly defaultProtocolClients: readonly { scheme: string; executable?: string; args?: string[] }[];
+  /** Each request to bring the app forward (true when it asked to steal focus). */
+  readonly appFocusRequests: readonly boolean[];
   /** How often a quit went through (nothing exits). */
   readonly quits: number;
   readonly exitCode: number | undefined;
@@ -608,6 +610,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     powerSaveBlocker,
     systemPreferences,
     forkWorker: workers.spawn,
+    windowProcessId: () => process.pid,
     clipboard,
     globalShortcut,
     getCaptureSources: (sourceOptions) =>
@@ -671,6 +674,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       shownInFolder,
       trashed,
       defaultProtocolClients: settings.protocolClients,
+      appFocusRequests: settings.appFocusRequests,
       get quits() {
         return quits;
       },

@@ -1,6 +1,6 @@
 import { ACCENT_PRESETS } from '@zeltoai/shared';
 import { describe, expect, it } from 'vitest';
-import { FONTS } from '../../shared/ipc/appearance';
+import { FONTS } from '../ipc/appearance';
 import { buildPalette, buildThemeVars, fontStack, getAccentPreset } from './palette';
 
 describe('palette', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeBase64 } from './page-channel';
+import { nodeBase64 } from '../../main/platform/shell/chromium/page-channel';
 import { CLONE_ERROR, decodeWire, encodeWire, parsePageCall } from './wire';
 
 const roundTrip = (value: unknown) => decodeWire(JSON.parse(JSON.stringify(encodeWire(value, nodeBase64))), nodeBase64);

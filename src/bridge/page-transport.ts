@@ -4,20 +4,11 @@
 // exposes. Main names the caller from the binding's own source (page and frame), never from
 // anything written here, so a copy of the binding that page code might find in a frame this script
 // did not run in only ever speaks for that frame.
-import type { PageMessaging, PayloadListener } from '../../../../bridge/build-api';
-import { decodeWire, encodeWire, type Base64Codec, type PageDelivery } from './wire';
+import type { PageMessaging, PayloadListener } from './build-api';
+import type { ChromiumBridgeConfig } from '../shared/shell/bridge-config';
+import { decodeWire, encodeWire, type Base64Codec, type PageDelivery } from '../shared/shell/wire';
 
-/** Prepended by the shell to every bridge script it injects (the free name `__zeltoShell`). */
-export interface ChromiumBridgeConfig {
-  /** The window's additionalArguments. */
-  readonly argv: readonly string[];
-  /** The CDP binding that carries calls to main. */
-  readonly binding: string;
-  /** The page global through which main delivers answers and events. */
-  readonly receiver: string;
-  /** Proof that a delivery comes from main. */
-  readonly token: string;
-}
+export type { ChromiumBridgeConfig };
 
 type Scope = Record<string, unknown>;
 

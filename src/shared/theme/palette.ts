@@ -1,5 +1,5 @@
-// One scheme, accent and font turned into the values pages draw with. Pure data: main imports it
-// too (for the window background), so main and every page always agree.
+// One scheme, accent and font turned into the values pages draw with. Pure data shared by main
+// (for the window background) and the pages, so both always agree.
 import {
   ACCENT_PRESETS,
   COLOR_TOKENS,
@@ -8,7 +8,7 @@ import {
   type AccentPreset,
   type ColorRoles,
 } from '@zeltoai/shared';
-import { FONTS } from '../../shared/ipc/appearance';
+import { FONTS } from '../ipc/appearance';
 
 export function getAccentPreset(id?: string | null): AccentPreset {
   return ACCENT_PRESETS.find((preset) => preset.id === id) ?? ACCENT_PRESETS[0];

@@ -1,0 +1,286 @@
+// The report scrubber: everything the reporting client sends (events, breadcrumbs, logs, spans)
+// passes these hooks first, in every process that reports. Credentials, well-known tokens, card
+// numbers, signed-URL parameters, search terms, titles, media file names and the computer's name go;
+// e-mail addresses, account names, IP addresses and folders stay.
+import { createRedactor, isSecretKey, REDACTED, type TextRule } from './redactor';
+
+export * from './redactor';
+
+export const MAX_TEXT_LENGTH = 16384;
+export const TRUNCATED_MARK = '[truncated]';
+export const TOKEN_MARK = '[token]';
+export const CARD_MARK = '[card]';
+export const TRANSCRIPT_MARK = '[transcript]';
+
+export const CONTENT_KEYS: readonly string[] = ['title', 'recordingname'];
+export const TRANSCRIPT_KEYS: readonly string[] = ['text', 'transcript', 'segments', 'words'];
+export const DEVICE_NAME_FIELDS: readonly string[] = ['name', 'hostname'];
+export const USER_FIELDS: readonly string[] = ['email', 'username', 'ip_address'];
+export const FILE_EXTENSIONS: readonly string[] = [
+  'mp3', 'mp4', 'm4a', 'wav', 'webm', 'ogg', 'opus', 'aac', 'flac', 'mov', 'avi', 'mkv', 'wmv', 'amr', 'quicktime',
+  'pdf', 'doc', 'docx', 'txt', 'csv', 'xls', 'xlsx', 'ppt', 'pptx', 'srt', 'vtt',
+];
+
+// Longer extensions first, so "docx" is not read as "doc".
+const EXT = [...FILE_EXTENSIONS].sort((a, b) => b.length - a.length).join('|');
+const HAS_EXTENSION = new RegExp(`\\.(?:${EXT})$`, 'i');
+const STORAGE_KEY_PREFIX = /^\d{10,13}-[0-9a-f]{12}-/;
+
+/** The name part of a media or document file becomes "[file]."; an upload's storage key stays. */
+export function fileMark(name: string, extension: string): string {
+  const prefix = STORAGE_KEY_PREFIX.exec(name)?.[0] ?? '';
+  return `${prefix}[file].${extension}`;
+}
+
+export function passesLuhn(digits: string): boolean {
+  if (!/^\d+$/.test(digits)) return false;
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let digit = digits.charCodeAt(digits.length - 1 - i) - 48;
+    if (i % 2 === 1) {
+      digit *= 2;
+      if (digit > 9) digit -= 9;
+    }
+    sum += digit;
+  }
+  return sum % 10 === 0;
+}
+
+function hasIssuerPrefix(digits: string): boolean {
+  const n = (length: number) => Number(digits.slice(0, length));
+  if (digits[0] === '4') return true;
+  if (n(2) >= 51 && n(2) <= 55) return true;
+  if ((n(3) >= 222 && n(3) <= 229) || (n(2) >= 23 && n(2) <= 26) || n(3) === 270 || n(3) === 271 || n(4) === 2720) return true;
+  if (n(2) === 34 || n(2) === 37) return true;
+  if ((n(3) >= 300 && n(3) <= 305) || n(2) === 36 || n(2) === 38 || n(2) === 39) return true;
+  return n(4) === 6011 || n(2) === 65 || (n(3) >= 644 && n(3) <= 649) || n(2) === 62;
+}
+
+export function isCardNumber(text: string): boolean {
+  const digits = text.replace(/\D/g, '');
+  return digits.length >= 13 && digits.length <= 19 && hasIssuerPrefix(digits) && passesLuhn(digits);
+}
+
+/** A candidate run of digit groups: the whole run, or else the first run of whole groups within it, that is a card. */
+function markCards(candidate: string): string {
+  if (isCardNumber(candidate)) return CARD_MARK;
+  // A number written right before a card ("x=1 4111 ...") must not hide it.
+  const parts = candidate.split(/([ -])/);
+  for (let from = 0; from < parts.length; from += 2) {
+    let digits = 0;
+    for (let to = from; to < parts.length; to += 2) {
+      digits += parts[to].length;
+      if (digits > 19) break;
+      if (digits >= 13 && isCardNumber(parts.slice(from, to + 1).join(''))) {
+        return parts.slice(0, from).join('') + CARD_MARK + parts.slice(to + 1).join('');
+      }
+    }
+  }
+  return candidate;
+}
+
+const NOT_PATH = `[^"'\\r\\n/\\\\]`;
+const TEXT_RULES: readonly TextRule[] = [
+  // Well-known tokens, matched as written.
+  { pattern: /eyJ[A-Za-z0-9_-]{16,}(?:\.[A-Za-z0-9_-]*){0,2}/g, replace: TOKEN_MARK },
+  { pattern: /ya29\.[A-Za-z0-9_-]{16,}/g, replace: TOKEN_MARK },
+  { pattern: /\b(?:AKIA|ASIA)[A-Z0-9]{16}\b/g, replace: TOKEN_MARK },
+  { pattern: /FwoGZXIvYXdz[A-Za-z0-9+/=_-]{16,}/g, replace: TOKEN_MARK },
+  { pattern: /\b(?:sk|pk|rk)_(?:live|test)_[A-Za-z0-9]{8,}/g, replace: TOKEN_MARK },
+  { pattern: /\bsk-[A-Za-z0-9_-]{20,}/g, replace: TOKEN_MARK },
+  { pattern: /\bgsk_[A-Za-z0-9]{16,}/g, replace: TOKEN_MARK },
+  { pattern: /\bwhsec_[A-Za-z0-9]{8,}/g, replace: TOKEN_MARK },
+  { pattern: /\bgh[pousr]_[A-Za-z0-9]{20,}/g, replace: TOKEN_MARK },
+  { pattern: /\bgithub_pat_[A-Za-z0-9_]{20,}/g, replace: TOKEN_MARK },
+  { pattern: /\bxox[abposr]-[A-Za-z0-9-]{10,}/g, replace: TOKEN_MARK },
+  { pattern: /\bAIza[A-Za-z0-9_-]{30,}/g, replace: TOKEN_MARK },
+  { pattern: /\bSG\.[A-Za-z0-9_-]{16,}\.[A-Za-z0-9_-]{16,}/g, replace: TOKEN_MARK },
+  { pattern: /\bnpm_[A-Za-z0-9]{16,}/g, replace: TOKEN_MARK },
+  // A private-key block, also one cut short before its end line.
+  {
+    pattern: /-----BEGIN [A-Z ]{0,30}PRIVATE KEY-----(?:(?!-----END )[\s\S]){0,4096}(?:-----END [A-Z ]{0,30}PRIVATE KEY-----)?/g,
+    replace: '[private key]',
+  },
+  // From here on, letters match in any case.
+  { pattern: /([a-z][a-z0-9+.-]{1,20}:\/\/)[^\s/@:"'<>]{1,128}:[^\s/"'<>]{1,256}@/gi, replace: '$1[credentials]@' },
+  {
+    pattern: /(\/(?:verify|reset|confirm|invite|token|auth|magic|unsubscribe)[a-z0-9_-]{0,20}\/)(?:[0-9a-f]{32,}|(?=[a-z0-9_-]{0,200}\d)[a-z0-9_-]{40,})(?![a-z0-9_-])/gi,
+    replace: `$1${TOKEN_MARK}`,
+  },
+  { pattern: /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{8,}/gi, replace: `$1 ${TOKEN_MARK}` },
+  {
+    pattern: /(^|[\s"'{,])((?:proxy[-_])?authorization|set[-_]cookie|cookie|x[-_][a-z_-]*(?:token|key|secret|password))( *: *)[^\r\n"']*/gi,
+    replace: `$1$2$3${REDACTED}`,
+  },
+  { pattern: /\b(password|passwd|pwd|client[_-]?secret|code[_-]?verifier)( *[:=] *)[^\s"',;]+/gi, replace: `$1$2${REDACTED}` },
+  {
+    pattern: new RegExp(`("[a-z0-9_-]*(?:${['token', 'key', 'secret', 'password', 'passwd', 'pwd', 'authorization', 'cookies', 'cookie', 'signature', 'bearer', 'session'].join('|')})" *: *")[^"]*"`, 'gi'),
+    replace: `$1${REDACTED}"`,
+  },
+  {
+    pattern: /(?<![a-z0-9_.-])\d(?:[ -]?\d){12,18}(?![a-z0-9_-])/gi,
+    replace: (match) => markCards(match),
+  },
+  {
+    pattern: /(^|[?&;#\s]|%3F|%26)(q|query|search|search_query|searchquery|keyword|name|title|file_name|filename)(=|%3D)(?:(?!%26)[^&;#\s"'])*/gi,
+    replace: `$1$2$3${REDACTED}`,
+  },
+  {
+    pattern: /("(?:title|recording_name|recordingname|file_name|filename|search|query|q|keyword)" {0,8}: {0,8})"(?:[^"\\\r\n]|\\.){0,2000}"/gi,
+    replace: `$1"${REDACTED}"`,
+  },
+  {
+    pattern: new RegExp(`(["'])((?:${NOT_PATH}{0,200}[/\\\\]){0,40})(${NOT_PATH}{0,199}\\.(${EXT}))\\1`, 'gi'),
+    replace: (_match, quote: string, folders: string, name: string, extension: string) => `${quote}${folders}${fileMark(name, extension)}${quote}`,
+  },
+  {
+    pattern: new RegExp(`([/\\\\])([^/\\\\\\r\\n"'<>|?#]{0,199}\\.(${EXT}))(?![a-z0-9_])`, 'gi'),
+    replace: (_match, separator: string, name: string, extension: string) => separator + fileMark(name, extension),
+  },
+  {
+    pattern: new RegExp(`(?<![^\\s/\\\\"'<>|:*?&=])([^\\s/\\\\"'<>|:*?&=]*\\.(${EXT}))(?![^\\s/\\\\"'<>|:*?&=])`, 'gi'),
+    replace: (match: string, name: string, extension: string) => {
+      const stem = name.slice(0, name.length - extension.length - 1);
+      if (stem === '[file]' || (stem.endsWith('[file]') && STORAGE_KEY_PREFIX.test(stem))) return match;
+      return fileMark(name, extension);
+    },
+  },
+];
+
+export function isContentKey(key: string, value: unknown): boolean {
+  const normal = key.toLowerCase().replace(/[-_]/g, '');
+  if (CONTENT_KEYS.includes(normal)) return true;
+  return normal === 'filename' && typeof value === 'string' && HAS_EXTENSION.test(value) && !/[/\\]/.test(value);
+}
+
+const reportRedactor = createRedactor({
+  textRules: TEXT_RULES,
+  maxTextLength: MAX_TEXT_LENGTH,
+  truncatedMark: TRUNCATED_MARK,
+  isSecretEntry: (key, value) => isSecretKey(key) || isContentKey(key, value),
+  redactKeyNames: true,
+  redactNumber: (value) => (Number.isInteger(value) && Math.abs(value) < 1e21 && isCardNumber(Math.abs(value).toFixed(0)) ? CARD_MARK : value),
+});
+
+export function redactSecrets(text: string): string {
+  return reportRedactor.redactSecrets(text);
+}
+
+export function redactValue(value: unknown): unknown {
+  return reportRedactor.redactValue(value, 0);
+}
+
+const TRANSCRIPT_FIELD = /(^|[\s{,])((["']?)(?:text|transcript)\3 {0,3}: {0,3})(["'`])(?:\\[\s\S]|(?!\4)[^\\])*(?:\4|$)/gi;
+
+export function withoutTranscriptText(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(TRANSCRIPT_FIELD, `$1$2${TRANSCRIPT_MARK}`);
+  if (Array.isArray(value)) return value.map(withoutTranscriptText);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, entry] of Object.entries(value)) out[key] = TRANSCRIPT_KEYS.includes(key.toLowerCase()) ? TRANSCRIPT_MARK : withoutTranscriptText(entry);
+    return out;
+  }
+  return value;
+}
+
+type Loose = Record<string, unknown>;
+const isRecord = (value: unknown): value is Loose => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+export function withoutSensitiveHeaders(headers: Loose): Loose {
+  const out: Loose = {};
+  for (const [name, value] of Object.entries(headers)) if (!isSecretKey(name)) out[name] = value;
+  return out;
+}
+
+function pickUser(user: Loose): Loose {
+  const out: Loose = { id: user.id };
+  for (const field of USER_FIELDS) {
+    const value = user[field];
+    if (typeof value === 'string' && value !== '') out[field] = redactSecrets(value);
+  }
+  return out;
+}
+
+export function scrubBreadcrumbUnsafe<T>(breadcrumb: T): T {
+  const out = redactValue(breadcrumb) as Loose;
+  if (isRecord(out.data)) {
+    const { requestBody: _request, responseBody: _response, ...data } = out.data;
+    out.data = data;
+  }
+  if (out.category === 'console') {
+    if (typeof out.message === 'string') out.message = withoutTranscriptText(out.message);
+    if (out.data !== undefined) out.data = withoutTranscriptText(out.data);
+  }
+  return out as T;
+}
+
+const SDK_METADATA_KEY = 'sdkProcessingMetadata';
+
+export function scrubEventUnsafe<T>(event: T): T {
+  const received = event as Loose;
+  const out = redactValue(event) as Loose;
+  if (isRecord(out.request)) {
+    const { data: _body, ...request } = out.request;
+    if (isRecord(request.headers)) request.headers = withoutSensitiveHeaders(request.headers);
+    out.request = request;
+  }
+  delete out.server_name;
+  if (isRecord(out.tags)) delete out.tags.server_name;
+  if (isRecord(out.contexts) && isRecord(out.contexts.device)) {
+    for (const field of DEVICE_NAME_FIELDS) delete out.contexts.device[field];
+  }
+  if ('user' in out) {
+    const user = received.user;
+    if (isRecord(user) && user.id !== undefined && user.id !== null && user.id !== '') out.user = pickUser(user);
+    else delete out.user;
+  }
+  if (Array.isArray(out.breadcrumbs)) out.breadcrumbs = out.breadcrumbs.map((crumb) => scrubBreadcrumbUnsafe(crumb));
+  // The client's own processing data never leaves in the event; it names the project's public key,
+  // which the envelope's header must keep.
+  if (SDK_METADATA_KEY in received) out[SDK_METADATA_KEY] = received[SDK_METADATA_KEY];
+  return out as T;
+}
+
+export function scrubLogUnsafe<T>(log: T): T {
+  const out = { ...(log as Loose) };
+  if (out.attributes !== undefined) out.attributes = redactValue(out.attributes);
+  if (typeof out.message === 'string') out.message = redactSecrets(out.message);
+  return out as T;
+}
+
+function guarded<T>(clean: (item: T) => T): (item: T) => T | null {
+  return (item) => {
+    try {
+      return clean(item);
+    } catch {
+      return null;
+    }
+  };
+}
+
+export const scrubEvent: <T>(event: T) => T | null = guarded(scrubEventUnsafe);
+export const scrubBreadcrumb: <T>(breadcrumb: T) => T | null = guarded(scrubBreadcrumbUnsafe);
+export const scrubLog: <T>(log: T) => T | null = guarded(scrubLogUnsafe);
+
+/** Never drops: a span that cannot be cleaned leaves with no name and no attributes. */
+export function scrubSpan<T>(span: T): T {
+  const source = span as Loose;
+  try {
+    const out: Loose = { ...source };
+    for (const nameKey of ['name', 'description']) if (typeof out[nameKey] === 'string') out[nameKey] = redactSecrets(out[nameKey] as string);
+    for (const attributesKey of ['attributes', 'data']) if (out[attributesKey] !== undefined) out[attributesKey] = redactValue(out[attributesKey]);
+    return out as T;
+  } catch {
+    const out: Loose = { ...source, name: REDACTED };
+    if ('description' in source) out.description = REDACTED;
+    delete out.attributes;
+    delete out.data;
+    return out as T;
+  }
+}
+
+/** A URL without its query or fragment, for naming a request path in a message. */
+export function stripQuery(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut === -1 ? url : url.slice(0, cut);
+}

@@ -1,0 +1,248 @@
+// Error reports of the whole app on the Chromium shell, sent to an HTTPS envelope sink on
+// 127.0.0.1 that stands in for the reporting service: the test report, the switch in Settings, and
+// reports kept while the sink is down and sent later, also after a restart.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEnvelopeSink, type EnvelopeSink, type SinkItem } from '../stand-in/sentry-sink';
+import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
+import { launchApp, spawnApp, type RunningApp } from './harness';
+
+declare const window: Window & { zelto: Record<string, Record<string, (arg?: unknown) => Promise<unknown>>> };
+
+let sink: EnvelopeSink;
+let service: CloudStandIn;
+const homes: string[] = [];
+
+beforeAll(async () => {
+  sink = await startEnvelopeSink();
+  service = await startCloudStandIn();
+});
+
+afterAll(async () => {
+  await sink?.close();
+  await service?.close();
+  for (const home of homes) rmSync(home, { recursive: true, force: true, maxRetries: 5 });
+});
+
+function newHome(): string {
+  const home = mkdtempSync(join(tmpdir(), 'zelto-reports-'));
+  homes.push(home);
+  return home;
+}
+
+async function open(configHome: string, dsn = sink.dsn): Promise<{ app: RunningApp; browser: Browser; page: Page }> {
+  const app = await launchApp({
+    configHome,
+    env: {
+      ZELTO_SENTRY_DSN: dsn,
+      NODE_EXTRA_CA_CERTS: sink.caFile,
+      ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl,
+      ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl,
+    },
+  });
+  await app.waitForLog(/app-started/);
+  const browser = await app.connect();
+  const page = await app.mainPage(browser);
+  await page.waitForFunction(() => typeof window.zelto?.menu?.info === 'function');
+  // The page starts its reporting client before it draws its first frame.
+  await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+  return { app, browser, page };
+}
+
+async function close(running: { app: RunningApp; browser: Browser }): Promise<void> {
+  await running.browser.close().catch(() => {});
+  await running.app.stop();
+}
+
+const call = (page: Page, module: string, key: string, arg?: unknown) =>
+  page.evaluate(([m, k, a]) => window.zelto[m as string][k as string](a), [module, key, arg] as const);
+
+const eventMessage = (item: SinkItem) => JSON.stringify((item.payload as { exception?: unknown }).exception ?? '');
+const hasTestEvent = (items: SinkItem[]) => items.some((item) => item.type === 'event' && eventMessage(item).includes('Test crash report from Zelto AI Settings'));
+const hasTestTransaction = (items: SinkItem[]) => JSON.stringify(items.filter((item) => item.type !== 'event')).includes('Test transaction from Zelto AI Settings');
+
+function userDataOf(configHome: string): string {
+  const found = readdirSync(configHome).map((name) => join(configHome, name)).find((dir) => existsSync(join(dir, 'device-id')) || existsSync(join(dir, 'settings.json')));
+  if (!found) throw new Error(`no profile folder in ${configHome}`);
+  return found;
+}
+
+describe('error reports of the whole app', () => {
+  it('sends the test report with its tags, release and device hash, and nothing once reports are off', async () => {
+    const home = newHome();
+    let running = await open(home);
+    try {
+      const info = (await call(running.page, 'menu', 'info')) as { errorReporting: boolean; version: string };
+      expect(info.errorReporting).toBe(true);
+      expect(await call(running.page, 'menu', 'sendTestCrashReport')).toBe(true);
+      await sink.waitFor((items) => hasTestEvent(items) && hasTestTransaction(items));
+      const event = sink.ofType('event').find(hasTestEventItem)!.payload as Record<string, unknown> & { tags: Record<string, string> };
+      const deviceId = readFileSync(join(userDataOf(home), 'device-id'), 'utf8').trim();
+      expect(event.tags).toMatchObject({ app: 'zelto-desktop', platform: 'macos', channel: 'direct' });
+      expect(event.tags.runtime).toMatch(/-main$/);
+      expect(event.tags.device_hash).toBe(createHash('sha256').update(deviceId).digest('hex').slice(0, 12));
+      expect(event.release).toBe(`co.zeltoai.recorder.desktop@${info.version}`);
+      expect(event).not.toHaveProperty('server_name');
+      expect((event.request as { data?: unknown } | undefined)?.data).toBeUndefined();
+
+      // The launch step went out as a log carrying the device and the app.
+      await sink.waitFor((items) => JSON.stringify(items.filter((item) => item.type === 'log')).includes('app.launch'));
+      const logs = sink.ofType('log').flatMap((item) => (item.payload as { items: { body: string; attributes: Record<string, { value: unknown }> }[] }).items);
+      const launch = logs.find((log) => log.body === 'app.launch')!;
+      const attributes = Object.fromEntries(Object.entries(launch.attributes).map(([key, entry]) => [key, entry.value]));
+      expect(attributes).toMatchObject({ app: 'zelto-desktop', platform: 'macos', app_version: info.version, device_hash: event.tags.device_hash });
+
+      await call(running.page, 'settings', 'set', { sendCrashReports: false });
+      const before = sink.items.length;
+      expect(await call(running.page, 'menu', 'sendTestCrashReport')).toBe(false);
+      await call(running.page, 'reports', 'actionFailed', { name: 'Error', message: 'after off', action: 'meeting.setPeekMode' });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(JSON.stringify(sink.items.slice(before))).not.toContain('after off');
+      const store = join(userDataOf(home), 'error-reports');
+      expect(existsSync(store) ? readdirSync(store) : []).toEqual([]);
+      expect(JSON.parse(readFileSync(join(userDataOf(home), 'settings.json'), 'utf8'))['settings.crash-reports.v1']).toBe('off');
+      await close(running);
+
+      running = await open(home);
+      expect(((await call(running.page, 'menu', 'info')) as { errorReporting: boolean }).errorReporting).toBe(false);
+    } finally {
+      await close(running);
+    }
+  }, 120_000);
+
+  it('sends a page throw as the renderer and a failed action with its tag, and neither once reports are off', async () => {
+    const home = newHome();
+    const running = await open(home);
+    try {
+      const before = sink.items.length;
+      await running.page.evaluate(() => setTimeout(() => {
+        throw new Error('page boom');
+      }));
+      await call(running.page, 'reports', 'actionFailed', { name: 'Error', message: 'peek failed with Bearer abcdefgh12345678', action: 'meeting.setPeekMode' });
+      const events = () => sink.items.slice(before).filter((item) => item.type === 'event').map((item) => item.payload as { tags: Record<string, string>; exception: unknown });
+      await sink.waitFor(() => events().length >= 2);
+      const pageEvent = events().find((event) => JSON.stringify(event.exception).includes('page boom'))!;
+      expect(pageEvent.tags.runtime).toMatch(/-renderer$/);
+      const action = events().find((event) => event.tags.action === 'meeting.setPeekMode')!;
+      expect(action.tags.runtime).toMatch(/-renderer$/);
+      expect(action.tags).not.toHaveProperty('panel');
+      expect(JSON.stringify(action.exception)).toContain('peek failed with Bearer [token]');
+      expect(JSON.stringify(events())).not.toContain('abcdefgh12345678');
+
+      await call(running.page, 'settings', 'set', { sendCrashReports: false });
+      const off = sink.items.length;
+      await running.page.evaluate(() => setTimeout(() => {
+        throw new Error('page boom after off');
+      }));
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(JSON.stringify(sink.items.slice(off))).not.toContain('page boom after off');
+    } finally {
+      await close(running);
+    }
+  }, 120_000);
+
+  it('puts the signed-in account on reports, with its name and company, and "auth.sign_in" once', async () => {
+    const home = newHome();
+    service.addAccount({ userId: 'user-ada-reports', email: 'ada.reports@example.com', profile: { firstName: 'Ada', lastName: 'Reports', companyId: 'co-7' } });
+    service.signInAs('ada.reports@example.com');
+    const running = await open(home);
+    try {
+      await call(running.page, 'auth', 'signIn');
+      const deadline = Date.now() + 20_000;
+      let link: string | null = null;
+      while (!link && Date.now() < deadline) {
+        for (const tab of running.browser.contexts().flatMap((context) => context.pages())) {
+          if (tab.url().startsWith(`${service.origin}/desktop-auth`)) {
+            await tab.waitForSelector('#continue');
+            link = await tab.getAttribute('#continue', 'href');
+          }
+        }
+        if (!link) await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(link).toBeTruthy();
+      const second = spawnApp({ configHome: home, env: { ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl, ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl }, args: [link!] });
+      await new Promise((resolve) => second.child.on('exit', resolve));
+      await running.page.waitForFunction(async () => ((await window.zelto.auth.getState()) as { status: string }).status === 'signed-in');
+
+      const before = sink.items.length;
+      // The profile read that adds the name and company may still be on its way.
+      const signedInEvent = async (message: string) => {
+        await call(running.page, 'reports', 'actionFailed', { name: 'Error', message, action: 'notes.open' });
+        await sink.waitFor((items) => JSON.stringify(items.slice(before)).includes(message));
+        return sink.items.slice(before).map((item) => item.payload as { user?: Record<string, unknown>; tags?: Record<string, string>; exception?: unknown }).find((payload) => JSON.stringify(payload.exception ?? '').includes(message))!;
+      };
+      let event = await signedInEvent('while signed in 1');
+      for (let attempt = 2; !event.tags?.company_id && attempt < 6; attempt++) event = await signedInEvent(`while signed in ${attempt}`);
+      expect(event.user).toEqual({ id: 'user-ada-reports', email: 'ada.reports@example.com', username: 'Ada Reports', ip_address: '{{auto}}' });
+      expect(event.tags?.company_id).toBe('co-7');
+      await call(running.page, 'menu', 'sendTestCrashReport');
+      const signIns = sink.ofType('log').flatMap((item) => (item.payload as { items: { body: string }[] }).items).filter((log) => log.body === 'auth.sign_in');
+      expect(signIns).toHaveLength(1);
+    } finally {
+      await close(running);
+    }
+  }, 120_000);
+
+  it('keeps a report while the sink is down and sends it later, also after a restart', async () => {
+    const home = newHome();
+    const store = () => join(userDataOf(home), 'error-reports');
+    // Files are written beside and renamed into place, so one may go while it is read.
+    const read = (file: string) => {
+      try {
+        return readFileSync(join(store(), file), 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    const holds = (text: string) => existsSync(store()) && readdirSync(store()).some((file) => read(file).includes(text));
+    const stored = async (text: string) => {
+      const deadline = Date.now() + 20_000;
+      while (Date.now() < deadline && !holds(text)) await new Promise((r) => setTimeout(r, 100));
+      expect(holds(text)).toBe(true);
+    };
+    await sink.refuse();
+    let running = await open(home);
+    try {
+      // Back within the same run: the queue tries again by itself.
+      let before = sink.items.length;
+      await call(running.page, 'menu', 'sendTestCrashReport');
+      await stored('Test crash report from Zelto AI Settings');
+      await sink.listen();
+      await sink.waitFor((items) => hasTestEvent(items.slice(before)), 30_000);
+
+      // Back only after a restart: the queue kept on disk is sent by the next run.
+      await sink.refuse();
+      before = sink.items.length;
+      await call(running.page, 'reports', 'actionFailed', { name: 'Error', message: 'kept across a restart', action: 'notes.open' });
+      await stored('kept across a restart');
+      await close(running);
+      await sink.listen();
+      running = await open(home);
+      await sink.waitFor((items) => JSON.stringify(items.slice(before)).includes('kept across a restart'), 30_000);
+    } finally {
+      await sink.listen().catch(() => {});
+      await close(running);
+    }
+  }, 120_000);
+});
+
+function hasTestEventItem(item: SinkItem): boolean {
+  return eventMessage(item).includes('Test crash report from Zelto AI Settings');
+}
+
+describe('the launch check', () => {
+  it('starts no reporting with a DSN set, and makes no connection', async () => {
+    const home = newHome();
+    const connections = sink.connections;
+    const { child, output } = spawnApp({ configHome: home, env: { ZELTO_RECORDER_SMOKE: '1', ZELTO_SENTRY_DSN: sink.dsn, NODE_EXTRA_CA_CERTS: sink.caFile } });
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const line = output().split('\n').find((text) => text.includes('"networkAttempts"'));
+    expect(code, output()).toBe(0);
+    expect(JSON.parse(line!.slice(line!.indexOf('{'))).networkAttempts).toEqual([]);
+    expect(sink.connections).toBe(connections);
+  }, 120_000);
+});

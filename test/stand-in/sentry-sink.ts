@@ -1,0 +1,124 @@
+// An envelope sink standing in for the error-reporting service: HTTPS on 127.0.0.1 with a
+// certificate made by openssl for the run, which the app trusts through NODE_EXTRA_CA_CERTS.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { parseEnvelope } from '@sentry/core';
+
+export type SinkAnswer = 'ok' | 429 | 503;
+
+export interface SinkItem {
+  readonly type: string;
+  readonly header: Record<string, unknown>;
+  readonly payload: unknown;
+}
+
+export interface EnvelopeSink {
+  readonly port: number;
+  readonly dsn: string;
+  /** The certificate to trust, for NODE_EXTRA_CA_CERTS. */
+  readonly caFile: string;
+  readonly items: SinkItem[];
+  /** Connections accepted so far, whatever they sent. */
+  readonly connections: number;
+  ofType(type: string): SinkItem[];
+  answer(next: SinkAnswer): void;
+  /** Stops listening, so connections are refused; `listen` opens the same port again. */
+  refuse(): Promise<void>;
+  listen(): Promise<void>;
+  waitFor(test: (items: SinkItem[]) => boolean, timeoutMs?: number): Promise<SinkItem[]>;
+  close(): Promise<void>;
+}
+
+export async function startEnvelopeSink(options: { port?: number } = {}): Promise<EnvelopeSink> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelto-sink-'));
+  const keyFile = join(dir, 'key.pem');
+  const caFile = join(dir, 'cert.pem');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', caFile, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], {
+    stdio: 'ignore',
+  });
+  const items: SinkItem[] = [];
+  let answer: SinkAnswer = 'ok';
+  let connections = 0;
+  let server: Server | undefined;
+  let port = options.port ?? 0;
+
+  const listen = () =>
+    new Promise<void>((resolveListen, reject) => {
+      const next = createServer({ key: readFileSync(keyFile), cert: readFileSync(caFile) }, (request, response) => {
+        const chunks: Buffer[] = [];
+        request.on('data', (chunk: Buffer) => chunks.push(chunk));
+        request.on('end', () => {
+          if (request.method !== 'POST' || !/^\/api\/1\/envelope\/?(\?|$)/.test(request.url ?? '')) {
+            response.writeHead(404).end();
+            return;
+          }
+          if (answer !== 'ok') {
+            response.writeHead(answer).end();
+            return;
+          }
+          let body = Buffer.concat(chunks);
+          if (request.headers['content-encoding'] === 'gzip') body = gunzipSync(body);
+          try {
+            const [, envelopeItems] = parseEnvelope(new Uint8Array(body));
+            for (const [header, payload] of envelopeItems) items.push({ type: String((header as { type: string }).type), header: header as Record<string, unknown>, payload });
+          } catch {
+            response.writeHead(400).end();
+            return;
+          }
+          response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+        });
+      });
+      next.on('connection', () => connections++);
+      next.once('error', reject);
+      next.listen(port, '127.0.0.1', () => {
+        const address = next.address();
+        if (typeof address === 'object' && address) port = address.port;
+        server = next;
+        resolveListen();
+      });
+    });
+
+  const stop = () =>
+    new Promise<void>((resolveStop) => {
+      if (!server) return resolveStop();
+      const current = server;
+      server = undefined;
+      current.closeAllConnections();
+      current.close(() => resolveStop());
+    });
+
+  await listen();
+  return {
+    get port() {
+      return port;
+    },
+    get dsn() {
+      return `https://pub@127.0.0.1:${port}/1`;
+    },
+    caFile,
+    items,
+    get connections() {
+      return connections;
+    },
+    ofType: (type) => items.filter((item) => item.type === type),
+    answer: (next) => (answer = next),
+    refuse: stop,
+    listen,
+    async waitFor(test, timeoutMs = 20_000) {
+      const deadline = Date.now() + timeoutMs;
+      while (Date.now() < deadline) {
+        if (test(items)) return items;
+        await new Promise((resolveWait) => setTimeout(resolveWait, 100));
+      }
+      throw new Error(`the sink never got what was expected; it has: ${items.map((item) => item.type).join(', ')}`);
+    },
+    async close() {
+      await stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
