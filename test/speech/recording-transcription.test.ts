@@ -14,7 +14,7 @@ import { SPEAKER_MODEL_SOURCES, SPEAKER_MODELS_FOLDER } from '../../src/main/mod
 import { createWhisperModelPort } from '../../src/main/modules/dictation/models/model-port';
 import { createSpeakerModelPort } from '../../src/main/modules/dictation/models/models-startup';
 import { forkWhisperWorker } from '../../src/main/modules/dictation/speech/worker-fork';
-import { sharedMeetingRecordStore, type MeetingRecordStore } from '../../src/main/modules/meeting/meeting-records';
+import { sharedMeetingRecordStore, type MeetingRecordStore } from '../../src/main/meeting-records/meeting-records';
 import { setupRecordingTranscription, type RecordingTranscription } from '../../src/main/modules/transcription/setup';
 import type { RecordingInsight } from '../../src/main/modules/transcription/transcript-records';
 import type { ModuleContext } from '../../src/main/modules/types';

@@ -12,7 +12,7 @@ import type { TranscriptionStore } from '../../platform/transcription-store';
 import { createLocalEngine, createModelFirstUse } from '../dictation/speech/local-engine';
 import { createWhisperClient } from '../dictation/speech/whisper-client';
 import type { WhisperWorkerHandle } from '../dictation/speech/worker-fork';
-import { sharedMeetingRecordStore, type MeetingRecord } from '../meeting/meeting-records';
+import { sharedMeetingRecordStore, type MeetingRecord } from '../../meeting-records/meeting-records';
 import type { ModuleContext } from '../types';
 import { unavailableEngine } from './engine-types';
 import { createTranscriptFolder } from './markdown-notes';

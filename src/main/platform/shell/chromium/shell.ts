@@ -237,6 +237,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     cwd,
     appFolder,
     launch,
+    browserPids: () => (browserPid === undefined ? [] : [browserPid]),
     closeWindowsForQuit() {
       closingForQuit = true;
       try {
@@ -640,6 +641,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       if (previous === window) return;
       focusedWindow = window;
       previous?.emit('blur');
+      if (previous) app.events.emit('browser-window-blur', previous);
       if (window) {
         window.emit('focus');
         app.events.emit('browser-window-focus', window);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryKeyValueStore } from '../../platform/store';
+import { createMemoryKeyValueStore } from '../platform/store';
 import { MEETING_RECORDS_KEY, createMeetingRecordStore, sharedMeetingRecordStore } from './meeting-records';
 
 const rec = (n: number) => ({ recordingId: `r${n}`, meetingId: `m${n}`, startedAt: n });
