@@ -322,6 +322,13 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       displayMedia: createShellDisplayMedia(shell.permissions),
       listeningIndicator,
       log,
+      clipboard: shell.clipboard,
+      build: {
+        version: app.getVersion(),
+        isPackaged: app.isPackaged,
+        appPath: join(RENDERER_DIR, '..', '..'),
+        resourcesPath: (process as { resourcesPath?: string }).resourcesPath ?? '',
+      },
     };
     const running = await startMainModules(options.modules ?? mainModules, context);
     // Whole-app tests on Linux drive a native take through this (development builds only).

@@ -25,6 +25,8 @@ import { menuValidators } from '../menu/menu-module';
 import type { Validator } from './validators';
 import { appearanceContract } from '../../shared/ipc/appearance';
 import { appearanceValidators } from '../appearance/appearance-module';
+import { transcriptionContract } from '../../shared/ipc/transcription';
+import { transcriptionValidators } from '../modules/transcription/transcription-ipc';
 
 export interface ValidatedModule {
   readonly contract: IpcContract;
@@ -47,6 +49,7 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   { contract: libraryContract, validators: libraryValidators },
   { contract: audioContract, validators: audioValidators },
   { contract: micContract, validators: micValidators },
+  { contract: transcriptionContract, validators: transcriptionValidators },
   { contract: panelContract, validators: panelValidators },
   { contract: reportsContract, validators: reportsValidators },
   {

@@ -16,6 +16,7 @@ import type { AccountProfileReader } from '../cloud/account-profile';
 import type { CloudAccess } from '../cloud/cloud-access';
 import type { AppearanceService } from '../appearance/appearance-service';
 import type { SystemMediaAccess } from '../permissions/media-access';
+import type { AddonLocation } from '../platform/native-addons';
 
 export type Disposer = () => void | Promise<void>;
 
@@ -62,6 +63,10 @@ export interface ModuleContext {
   /** True when the main window exists, is visible and is not minimised. */
   mainWindowVisible(): boolean;
   log(event: string, detail?: Record<string, unknown>): void;
+  /** The desktop clipboard; absent where no shell is running. */
+  readonly clipboard?: { writeText(text: string): void };
+  /** This build's version and where its add-ons live; absent where no shell is running. */
+  readonly build?: AddonLocation & { readonly version: string };
 }
 
 export interface MainModule {
