@@ -79,7 +79,7 @@ export async function startSpeechProviders(): Promise<SpeechProviders> {
     const form: Record<string, string> = {};
     let audio: ProviderRequest['audio'] = { bytes: body.length, sha256: digest(body) };
     if (provider !== 'deepgram') {
-      const parsed = await new Request('http://localhost/', { method: 'POST', headers: { 'content-type': req.headers['content-type'] ?? '' }, body }).formData();
+      const parsed = await new Request('http://localhost/', { method: 'POST', headers: { 'content-type': req.headers['content-type'] ?? '' }, body: new Uint8Array(body) }).formData();
       for (const [name, value] of parsed.entries()) {
         fields.push(name);
         if (typeof value === 'string') form[name] = value;
