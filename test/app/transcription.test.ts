@@ -13,8 +13,9 @@ import { renamedSegments } from '../../src/main/modules/transcription/speaker-la
 import { toneSamples, writeSpeakerModels, writeWav, writeWhisperModel } from '../speech/models';
 import { launchApp, type RunningApp } from './harness';
 
+type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
 declare const window: Window & {
-  zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> & { transcription: { onChanged(listener: (state: unknown) => void): void } };
+  zelto: Record<string, Calls> & { transcription: Calls & { onChanged(listener: (state: unknown) => void): void } };
   transcriptionEvents: State[];
 };
 
