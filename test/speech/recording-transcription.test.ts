@@ -147,6 +147,19 @@ describe('recording transcription', () => {
     expect(upload.speakers).toEqual((await meetings.get(take.id))?.transcriptSpeakers);
   }, 120_000);
 
+  it('offers each name once, in its first form, and never the markers', async () => {
+    const take = await library.add({ title: 'Names', durationMs: 1000, sourceKind: 'meeting', filePath: mixed });
+    await meetings.add({
+      recordingId: take.id,
+      meetingId: 'm3',
+      startedAt: take.createdAt,
+      tracksFile: null,
+      participants: [' Dana ', '*', '', 'dana'],
+      speakers: [{ timestamp: 0, name: 'Eve' }, { timestamp: 1, name: 'DANA' }, { timestamp: 2, name: '*' }],
+    });
+    expect(await handlers.speakers({ id: take.id })).toEqual({ names: ['Dana', 'Eve'] });
+  });
+
   it('transcribes a meeting without its tracks file in one unlabelled pass', async () => {
     const take = await library.add({ title: 'No tracks', durationMs: 12000, sourceKind: 'meeting', filePath: mixed });
     await meetings.add({ recordingId: take.id, meetingId: 'm2', startedAt: take.createdAt, tracksFile: join(dir, 'gone.tracks.mp4') });

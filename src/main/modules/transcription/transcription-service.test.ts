@@ -12,7 +12,7 @@ import { defaultRecordingName } from '../../recording/take-names';
 import { TranscriptionCancelledError, type TimedTranscript } from '../dictation/speech/protocol';
 import { unavailableEngine, type EngineRun, type RecordingEngine } from './engine-types';
 import { createRecordingInsightsStore, type RecordingInsight, type RecordingInsightsStore } from './transcript-records';
-import { OWN_KEY_NOTE, createTranscriptionService, type TranscriptionService, type TranscriptionState } from './transcription-service';
+import { AUTOMATION_TAKE_ID, FIND_SPEAKERS_FAILED_COPY, NO_SPEAKERS_FOUND_COPY, OWN_KEY_NOTE, createTranscriptionService, type TranscriptionService, type TranscriptionState } from './transcription-service';
 
 interface Pending {
   readonly run: EngineRun;
@@ -218,6 +218,24 @@ describe('the automatic pass', () => {
     await settle();
     expect(Object.keys(await insights.all()).sort()).toEqual([kept.id, 'not-in-library'].sort());
     expect((await service.getState()).jobs).toEqual({});
+  });
+});
+
+describe('the automation fixtures', () => {
+  it.each([
+    ['downloading', { jobs: { [AUTOMATION_TAKE_ID]: { engine: 'local', phase: 'downloading', percent: 42, auto: false, speakers: true } } }],
+    ['finding', { jobs: { [AUTOMATION_TAKE_ID]: { engine: 'local', phase: 'transcribing', percent: 42, auto: false, speakers: true } } }],
+    ['none', { speakerNotes: { [AUTOMATION_TAKE_ID]: NO_SPEAKERS_FOUND_COPY } }],
+    ['failed', { speakerNotes: { [AUTOMATION_TAKE_ID]: FIND_SPEAKERS_FAILED_COPY } }],
+  ])('%s shows its fake content', async (value, shown) => {
+    service = createTranscriptionService({ ...portsOf(), automationSpeakers: value });
+    expect(await service.getState()).toMatchObject(shown);
+  });
+
+  it('"menu" offers Find speakers for the automation take alone', async () => {
+    service = createTranscriptionService({ ...portsOf(), automationSpeakers: 'menu' });
+    expect(await service.canFindSpeakers(AUTOMATION_TAKE_ID)).toBe(true);
+    expect(await service.canFindSpeakers('other')).toBe(false);
   });
 });
 
