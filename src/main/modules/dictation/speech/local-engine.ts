@@ -178,6 +178,8 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
       { signal: run.signal, stallMs: LOCAL_STALL_MS, onProgress: (percent) => run.report('transcribing', scaled(percent, from, to)) },
     );
 
+  // The person's audio, decoded: a folder of the owner's only.
+  const makeTempDir = () => mkdir(deps.tempDir, { recursive: true, mode: 0o700 });
   const tempWav = (prefix: string, suffix = '') => join(deps.tempDir, `${prefix}-${randomUUID()}${suffix}.wav`);
   const removeAll = (paths: readonly string[]) => Promise.all(paths.map((path) => rm(path, { force: true }).catch(() => undefined)));
 
@@ -235,7 +237,7 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
       const markDone = async () => {
         if (first) await deps.firstUse?.markDone(model.id);
       };
-      await mkdir(deps.tempDir, { recursive: true });
+      await makeTempDir();
       const tracksFile = await deps.tracksFileFor(run.entry);
       if (tracksFile !== undefined) {
         const meeting = await transcribeMeeting(run, tracksFile, model.path, first);
@@ -267,7 +269,7 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
       }
     },
     async findSpeakers(run, segments) {
-      await mkdir(deps.tempDir, { recursive: true });
+      await makeTempDir();
       const wav = tempWav('speakers');
       try {
         run.report('preparing');
