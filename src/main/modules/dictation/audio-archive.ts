@@ -34,7 +34,7 @@ export function createM4aBytesEncoder(deps: M4aBytesEncoderDeps): M4aBytesEncode
   const newId = deps.newId ?? randomUUID;
   return {
     async encode(samples) {
-      await mkdir(deps.tempDir, { recursive: true });
+      await mkdir(deps.tempDir, { recursive: true, mode: 0o700 });
       const id = newId();
       const wavPath = join(deps.tempDir, `${id}.wav`);
       const m4aPath = join(deps.tempDir, `${id}.m4a`);

@@ -43,6 +43,7 @@ async function setup(context: ModuleContext) {
     active: process.env[SMOKE_ENV] !== '1',
     speakerLabellingAvailable: () => speakerLabellingAvailable(vendorDir),
     providerHosts: resolveProviderHosts(process.env, unpackaged),
+    speakerModelSources: sources.speaker,
     automationSpeakers: unpackaged && process.env[AUTOMATION_ENV] === '1' ? process.env[AUTOMATION_SPEAKERS_ENV] : undefined,
   });
   platform.provide('onDeviceSpeech', { ...onDeviceSpeechStub(), takeTranscript: (id) => transcription.takeTranscript(id) });

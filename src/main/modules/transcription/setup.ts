@@ -7,6 +7,7 @@ import type { CloudAccess } from '../../cloud/cloud-access';
 import type { ProviderHosts } from '../../cloud/provider-hosts';
 import type { LibraryEntry } from '../../library/recording-library';
 import type { LocalModelPort } from '../../platform/desktop-platform';
+import type { ModelSource } from '../dictation/models/catalog';
 import { createFileKeyValueStore } from '../../platform/store';
 import type { TranscriptionStore } from '../../platform/transcription-store';
 import { isSyncEnabled } from '../../uploads/upload-service';
@@ -44,6 +45,8 @@ export interface RecordingTranscriptionDeps {
   readonly speakerLabellingAvailable: () => boolean;
   /** The own-key providers' hosts; the public ones when absent. */
   readonly providerHosts?: ProviderHosts;
+  /** The speaker models' sources, when not the catalogue's. */
+  readonly speakerModelSources?: readonly ModelSource[];
   /** The development-only automation fixture for the speaker menu. */
   readonly automationSpeakers?: string;
 }
@@ -115,6 +118,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     chosenModelId: async () => (await deps.transcription.get()).local.transcribeModelId,
     firstUse: createModelFirstUse(platform.keyValue, deps.appVersion),
     log,
+    speakerSources: deps.speakerModelSources,
   });
 
   const cloud = createCloudEngine({

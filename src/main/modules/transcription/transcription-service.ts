@@ -252,7 +252,9 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       log('transcription-not-ready', { engine: item.engine, error: notReady });
       return;
     }
-    const previous = item.previous ?? (await insights.get(item.id));
+    // The record stays stored while its new one is made, so the stored one is the freshest: it
+    // holds renames and speakers found since the job was queued.
+    const previous = (await insights.get(item.id)) ?? item.previous;
     if (item.relabel && previous !== undefined && (record.status !== 'done' || (record.transcript === '' && previous.transcript !== ''))) {
       log('speaker-relabel-kept-previous', { status: record.status, error: record.error });
       await insights.set({ ...previous, diarized: true });

@@ -231,7 +231,7 @@ export function createByoEngine(deps: ByoEngineDeps): RecordingEngine {
     // Only when the person presses Transcribe.
     runsAutomatically: () => false,
     async transcribe({ entry, signal, report }) {
-      await mkdir(deps.tempDir, { recursive: true });
+      await mkdir(deps.tempDir, { recursive: true, mode: 0o700 });
       const copy = join(deps.tempDir, `transcribe-${randomUUID()}.m4a`);
       try {
         report('preparing');

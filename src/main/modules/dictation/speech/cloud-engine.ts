@@ -115,7 +115,7 @@ export function createCloudEngine(deps: CloudEngineDeps): RecordingEngine {
 
   async function uploadSpeechCopy(run: EngineRun, kind: CloudKind): Promise<string> {
     const { entry, signal, report } = run;
-    await mkdir(deps.tempDir, { recursive: true });
+    await mkdir(deps.tempDir, { recursive: true, mode: 0o700 });
     const copy = join(deps.tempDir, `transcribe-${randomUUID()}.m4a`);
     try {
       report('preparing');

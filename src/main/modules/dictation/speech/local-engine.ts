@@ -9,7 +9,7 @@ import type { Ffmpeg } from '../../../audio';
 import type { LibraryEntry } from '../../../library/recording-library';
 import type { LocalModelPort } from '../../../platform/desktop-platform';
 import type { KeyValueStore } from '../../../platform/store';
-import { resolveTranscribeModelId, SPEAKER_MODEL_SOURCES } from '../models/catalog';
+import { resolveTranscribeModelId, SPEAKER_MODEL_SOURCES, type ModelSource } from '../models/catalog';
 import { deviceNoun, TranscriptionError, type EngineRun, type RecordingEngine } from '../../transcription/engine-types';
 import { labelMeetingTracks, labelVoices, nameMeetingSpeakers, type SpeakerNameHints } from '../../transcription/speaker-labels';
 import { uploadLanguageOf } from '../../transcription/transcript-records';
@@ -93,6 +93,8 @@ export interface LocalEngineDeps {
   readonly firstUse?: ModelFirstUse;
   readonly log: (event: string, detail?: Record<string, unknown>) => void;
   readonly platform?: string;
+  /** The speaker models the store serves, in order: their sizes weigh the download's progress. */
+  readonly speakerSources?: readonly ModelSource[];
 }
 
 interface SpeakerModelPaths {
@@ -122,10 +124,11 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
   };
 
   async function speakerModelPaths(run: EngineRun): Promise<SpeakerModelPaths | undefined> {
-    const total = SPEAKER_MODEL_SOURCES.reduce((sum, source) => sum + source.sizeBytes, 0);
+    const sources = deps.speakerSources ?? SPEAKER_MODEL_SOURCES;
+    const total = sources.reduce((sum, source) => sum + source.sizeBytes, 0);
     let done = 0;
     try {
-      for (const source of SPEAKER_MODEL_SOURCES) {
+      for (const source of sources) {
         if ((await deps.speakerModels.resolvePath(source.id)) === null) {
           run.report('downloading', Math.round((done / total) * 100));
           const base = done;
@@ -143,7 +146,7 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
         }
         done += source.sizeBytes;
       }
-      const [segmentationModelPath, embeddingModelPath] = await Promise.all(SPEAKER_MODEL_SOURCES.map((source) => deps.speakerModels.resolvePath(source.id)));
+      const [segmentationModelPath, embeddingModelPath] = await Promise.all(sources.map((source) => deps.speakerModels.resolvePath(source.id)));
       return segmentationModelPath && embeddingModelPath ? { segmentationModelPath, embeddingModelPath } : undefined;
     } catch (error) {
       if (run.signal.aborted) throw new TranscriptionCancelledError();
@@ -175,6 +178,8 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
       { signal: run.signal, stallMs: LOCAL_STALL_MS, onProgress: (percent) => run.report('transcribing', scaled(percent, from, to)) },
     );
 
+  // The person's audio, decoded: a folder of the owner's only.
+  const makeTempDir = () => mkdir(deps.tempDir, { recursive: true, mode: 0o700 });
   const tempWav = (prefix: string, suffix = '') => join(deps.tempDir, `${prefix}-${randomUUID()}${suffix}.wav`);
   const removeAll = (paths: readonly string[]) => Promise.all(paths.map((path) => rm(path, { force: true }).catch(() => undefined)));
 
@@ -232,7 +237,7 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
       const markDone = async () => {
         if (first) await deps.firstUse?.markDone(model.id);
       };
-      await mkdir(deps.tempDir, { recursive: true });
+      await makeTempDir();
       const tracksFile = await deps.tracksFileFor(run.entry);
       if (tracksFile !== undefined) {
         const meeting = await transcribeMeeting(run, tracksFile, model.path, first);
@@ -264,7 +269,7 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
       }
     },
     async findSpeakers(run, segments) {
-      await mkdir(deps.tempDir, { recursive: true });
+      await makeTempDir();
       const wav = tempWav('speakers');
       try {
         run.report('preparing');
