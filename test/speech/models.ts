@@ -13,12 +13,14 @@ export interface WhisperModelShape {
   readonly nState: number;
   readonly nHead: number;
   readonly nLayer: number;
+  /** Weights are drawn evenly from plus to minus half of this. */
+  readonly weightSpread?: number;
 }
 
 /** One layer, one head, 32 wide: a few megabytes, loaded and run in well under a second. */
 export const TINY_TEST_SHAPE: WhisperModelShape = { nState: 32, nHead: 1, nLayer: 1 };
 /** The hyper-parameters of the smallest published size, for benchmarks. */
-export const TINY_PUBLISHED_SHAPE: WhisperModelShape = { nState: 384, nHead: 6, nLayer: 4 };
+export const TINY_PUBLISHED_SHAPE: WhisperModelShape = { nState: 384, nHead: 6, nLayer: 4, weightSpread: 0.02 };
 
 const N_VOCAB = 51864;
 const BPE_TOKENS = 50256;
@@ -60,6 +62,7 @@ function seededRandom(seed: number): () => number {
  */
 export function writeWhisperModel(dir: string, shape: WhisperModelShape = TINY_TEST_SHAPE, fileName = 'ggml-test.bin'): string {
   const { nState, nHead, nLayer } = shape;
+  const spread = shape.weightSpread ?? 0.2;
   const out = new ByteWriter();
   out.int32(0x67676d6c);
   out.int32(N_VOCAB, N_AUDIO_CTX, nState, nHead, nLayer, N_TEXT_CTX, nState, nHead, nLayer, N_MELS, 1);
@@ -91,7 +94,7 @@ export function writeWhisperModel(dir: string, shape: WhisperModelShape = TINY_T
     out.int32(dims.length, nameBytes.length, half ? 1 : 0);
     out.int32(...dims);
     out.bytes(nameBytes);
-    const value = (): number => (fill === 'one' ? 1 : fill === 'zero' ? 0 : (random() - 0.5) * 0.2);
+    const value = (): number => (fill === 'one' ? 1 : fill === 'zero' ? 0 : (random() - 0.5) * spread);
     if (half) {
       const data = Buffer.alloc(count * 2);
       for (let index = 0; index < count; index += 1) data.writeUInt16LE(toHalf(value()), index * 2);

@@ -102,7 +102,7 @@ export function computeCentroid(embeddings: readonly (readonly number[])[]): num
   const usable = embeddings.filter((embedding) => embedding.length > 0);
   if (usable.length === 0) return [];
   const length = usable[0].length;
-  const sum = new Array<number>(length).fill(0);
+  const sum: number[] = Array.from({ length }, () => 0);
   let count = 0;
   for (const embedding of usable) {
     if (embedding.length !== length) continue;
@@ -236,13 +236,16 @@ export function createSpeakerDiarizer(ports: SpeakerDiarizerPorts): SpeakerDiari
         const windows = diarizeWindows(duration);
         const extractor = windows.length > 1 ? native.createSpeakerEmbeddingExtractor(embedding) : null;
         const chunks: DiarizedChunk[] = [];
+        // One window's bytes and samples, used again for every window, so that memory holds one.
+        const longest = Math.max(...windows.map((window) => Math.floor((window.end - window.start) * sampleRate)));
+        const bytes = Buffer.alloc(longest * 2);
+        const floats = new Float32Array(longest);
         for (const [index, window] of windows.entries()) {
           const firstSample = Math.floor(window.start * sampleRate);
           const wantedBytes = Math.floor((window.end - window.start) * sampleRate) * 2;
-          const bytes = Buffer.alloc(wantedBytes);
           const read = await file.read(bytes, 0, wantedBytes, location.dataOffset + firstSample * 2);
           const usable = read.bytesRead - (read.bytesRead % 2);
-          const samples = new Float32Array(usable / 2);
+          const samples = floats.subarray(0, usable / 2);
           for (let sample = 0; sample < samples.length; sample += 1) samples[sample] = bytes.readInt16LE(sample * 2) / 32768;
           const turns = native
             .offlineSpeakerDiarizationProcess(diarization, samples)

@@ -29,6 +29,7 @@ export interface BindingOptions {
   readonly tokenTimestamps?: boolean;
   readonly maxLen?: number;
   readonly onProgress: (progress: number) => void;
+  readonly onNewSegments?: () => void;
 }
 
 export interface BindingContext {
@@ -131,6 +132,8 @@ export function createWhisperBinding(options: WhisperBindingOptions): WhisperMod
         rearm();
         params.progress_callback?.(progress);
       },
+      // Progress comes every few percent; each decoded window is a sign of life too.
+      onNewSegments: () => rearm(),
     };
     const job =
       params.fname_inp !== undefined

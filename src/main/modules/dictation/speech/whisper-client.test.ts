@@ -27,6 +27,7 @@ function fakeWorker(): FakeWorker {
     killed: false,
     onMessage: (listener) => void messageListeners.push(listener),
     onExit: (listener) => void exitListeners.push(listener),
+    onOutput: () => undefined,
     post: (message) => void worker.posted.push(message),
     kill: () => {
       worker.killed = true;

@@ -60,7 +60,7 @@ export function createWhisperClient(options: WhisperClientOptions): WhisperClien
   const pending = new Map<number, Pending>();
 
   const failOwnedBy = (owner: WhisperWorkerHandle, text: string): void => {
-    for (const [id, entry] of [...pending]) {
+    for (const [id, entry] of Array.from(pending)) {
       if (entry.owner !== owner) continue;
       clearTimeout(entry.timer);
       pending.delete(id);

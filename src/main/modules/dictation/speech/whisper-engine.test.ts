@@ -249,6 +249,26 @@ describe('createWhisperBinding', () => {
     expect(inits).toEqual(['model.bin true']);
   });
 
+  it('counts each decoded window as a sign of life', async () => {
+    const lively: BindingContext['transcribeFile'] = (_path, options) => ({
+      stop: async () => undefined,
+      promise: new Promise((resolve) => {
+        let windows = 0;
+        const timer = setInterval(() => {
+          options.onNewSegments?.();
+          windows += 1;
+          if (windows === 6) {
+            clearInterval(timer);
+            resolve({ segments: [] });
+          }
+        }, 10);
+      }),
+    });
+    const binding = createWhisperBinding({ binding: { initWhisper: async () => ({ transcribeFile: lively, transcribeData: () => lively('', {} as never) }) }, wordTiming: false, stallMs: 25 });
+    const params = { fname_inp: 'take.wav', model: 'model.bin', language: 'auto', use_gpu: false, token_timestamps: false } as WhisperParams;
+    expect(await new Promise((resolve) => binding.whisper(params, (error, result) => resolve(error ?? result)))).toEqual({ transcription: [] });
+  });
+
   it('asks for word pieces only in the word-timing build, for file jobs', async () => {
     const asked: unknown[] = [];
     const context: BindingContext = {

@@ -2,9 +2,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ERROR_REPORTING_ARG } from '../../../audio/capture-worker/protocol';
-import { nodeWorkerSpawner, type WorkerExitCode } from '../../../audio/native-capture/worker-process';
+import { ERROR_REPORTING_ARG } from '../../../../shared/error-reporting/constants';
 import { isErrorReportingActive } from '../../../error-reporting';
+import { nodeForkSpawner, type WorkerHandle, type WorkerSpawner } from '../../../platform/worker-process';
 import { resolveAddonDir, type AddonLocation } from '../../../platform/native-addons';
 import { WHISPER_SERVICE_NAME, WHISPER_VENDOR_DIR_ARG, type WhisperWorkerRequest } from './protocol';
 import { speakerDiarizationFile } from './native-files';
@@ -14,15 +14,10 @@ export const WHISPER_ADDON_NAME = 'whisper';
 /** The worker's script, built beside the main process's script in its chunks folder. */
 export const WHISPER_WORKER_PATH = fileURLToPath(new URL('./whisper-worker.js', import.meta.url));
 
-export interface WhisperWorkerHandle {
-  readonly pid?: number;
-  onMessage(listener: (message: unknown) => void): void;
-  onExit(listener: (code: WorkerExitCode) => void): void;
-  post(message: WhisperWorkerRequest): void;
-  kill(): void;
-}
+export type WhisperWorkerHandle = WorkerHandle<WhisperWorkerRequest>;
 
-export type WhisperWorkerSpawner = (script: string, args: readonly string[], options: { readonly serviceName: string }) => WhisperWorkerHandle;
+/** The shell's worker fork (`shell.forkWorker`), or Node's own outside the app. */
+export type WhisperWorkerSpawner = WorkerSpawner;
 
 /** The "vendor" folder inside the whisper add-on folder. */
 export function whisperVendorDir(location: AddonLocation): string {
@@ -46,7 +41,7 @@ export interface ForkWhisperWorkerOptions {
 }
 
 export function forkWhisperWorker(vendorDir: string, options: ForkWhisperWorkerOptions = {}): WhisperWorkerHandle {
-  const spawn = options.spawn ?? (nodeWorkerSpawner() as unknown as WhisperWorkerSpawner);
+  const spawn = options.spawn ?? nodeForkSpawner();
   const errorReporting = (options.errorReporting ?? isErrorReportingActive)();
-  return spawn(options.workerPath ?? WHISPER_WORKER_PATH, whisperWorkerArgs(vendorDir, errorReporting), { serviceName: WHISPER_SERVICE_NAME });
+  return spawn(options.workerPath ?? WHISPER_WORKER_PATH, whisperWorkerArgs(vendorDir, errorReporting), { serviceName: WHISPER_SERVICE_NAME }) as WhisperWorkerHandle;
 }
