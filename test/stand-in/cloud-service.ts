@@ -121,6 +121,12 @@ export interface CloudStandIn {
   meetingClaim: { claimed: boolean; reason: string } | undefined;
   /** The meeting-assistant rows started, by recording id. */
   readonly meetingRows: Map<string, Record<string, unknown>>;
+  /** The states "GET /v1/media/status/<id>" answers, one per request; the last one repeats. */
+  scriptMediaStatus(mediaId: string, states: readonly (string | undefined)[]): void;
+  /** The data "GET /v1/media/transcript/<id>" answers. */
+  setTranscript(mediaId: string, data: unknown): void;
+  /** Media ids deleted through "DELETE /v1/media/<id>", in order. */
+  readonly deletedMedia: string[];
   close(): Promise<void>;
 }
 
@@ -152,6 +158,9 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const recorders = new Map<string, StandInRecorder>();
   const submissions: CloudStandIn['submissions'] = [];
   const sockets = new Set<Socket>();
+  const mediaStates = new Map<string, (string | undefined)[]>();
+  const transcripts = new Map<string, unknown>();
+  const deletedMedia: string[] = [];
   let signInEmail: string | undefined;
   let origin = '';
   let lastText = '';
@@ -312,6 +321,26 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   async function api(method: string, path: string, url: URL, req: IncomingMessage, res: ServerResponse, body: unknown): Promise<void> {
     const route = `${method} ${path}`;
     const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    const mediaPath = /^\/v1\/media\/(?:(status|transcript)\/)?([^/]+)$/.exec(path);
+    if (mediaPath && (method === 'DELETE' ? mediaPath[1] === undefined : method === 'GET' && mediaPath[1] !== undefined)) {
+      const account = requireCaller(req, res);
+      if (!account) return;
+      const mediaId = decodeURIComponent(mediaPath[2]);
+      const index = media.findIndex((item) => item.mediaId === mediaId && item.owner === account.userId);
+      // Another account's media is as unknown as media that never was.
+      if (index < 0) return refuse(res, 404, 'Media not found', 404);
+      if (method === 'DELETE') {
+        media.splice(index, 1);
+        deletedMedia.push(mediaId);
+        return ok(res, {});
+      }
+      if (mediaPath[1] === 'status') {
+        const states = mediaStates.get(mediaId) ?? ['processed'];
+        const state = states.length > 1 ? states.shift() : states[0];
+        return ok(res, state === undefined ? {} : { state });
+      }
+      return ok(res, transcripts.get(mediaId) ?? { insight: { transcript: [], speakers: [] } });
+    }
     switch (route) {
       case 'POST /v1/auth/desktop/exchange': {
         const code = typeof record.code === 'string' ? codes.get(record.code) : undefined;
@@ -577,6 +606,13 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       const access = issueAccess(session);
       return { accessToken: access.token, refreshToken: session.refreshToken, sessionId: session.sessionId, userId: account.userId, accessTokenExpiresAt: access.expiresAt };
     },
+    scriptMediaStatus(mediaId, states) {
+      mediaStates.set(mediaId, [...states]);
+    },
+    setTranscript(mediaId, data) {
+      transcripts.set(mediaId, data);
+    },
+    deletedMedia,
     requestsTo(route) {
       const [method, path] = route.split(' ');
       return requests.filter((request) => request.method === method && request.path === path);

@@ -35,6 +35,17 @@ export class TranscriptionError extends Error {
   }
 }
 
+/**
+ * The take is not ready to be transcribed yet (the service is still processing it). A job the
+ * person started fails with the message; an automatic job writes nothing, so a later pass asks again.
+ */
+export class TranscriptionNotReadyError extends TranscriptionError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TranscriptionNotReadyError';
+  }
+}
+
 /** The word for this computer in person-facing texts. */
 export function deviceNoun(platform: string = process.platform): string {
   return platform === 'win32' ? 'PC' : 'Mac';

@@ -9,6 +9,7 @@ import { forkWhisperWorker, speakerLabellingAvailable, whisperVendorDir } from '
 import { createWhisperClient } from '../dictation/speech/whisper-client';
 import { sharedTranscriptionStore } from '../../platform/shared-transcription-store';
 import type { MainModule, ModuleContext } from '../types';
+import { resolveProviderHosts } from '../../cloud/provider-hosts';
 import { resolveModelSources } from './model-sources';
 import { setupRecordingTranscription } from './setup';
 
@@ -41,6 +42,7 @@ async function setup(context: ModuleContext) {
     appVersion: build.version,
     active: process.env[SMOKE_ENV] !== '1',
     speakerLabellingAvailable: () => speakerLabellingAvailable(vendorDir),
+    providerHosts: resolveProviderHosts(process.env, unpackaged),
     speakerModelSources: sources.speaker,
     automationSpeakers: unpackaged && process.env[AUTOMATION_ENV] === '1' ? process.env[AUTOMATION_SPEAKERS_ENV] : undefined,
   });

@@ -4,17 +4,22 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CloudAccess } from '../../cloud/cloud-access';
+import type { ProviderHosts } from '../../cloud/provider-hosts';
 import type { LibraryEntry } from '../../library/recording-library';
 import type { LocalModelPort } from '../../platform/desktop-platform';
 import type { ModelSource } from '../dictation/models/catalog';
 import { createFileKeyValueStore } from '../../platform/store';
 import type { TranscriptionStore } from '../../platform/transcription-store';
+import { isSyncEnabled } from '../../uploads/upload-service';
+import { readIdentity } from '../../uploads/targets';
+import { createByoEngine, createByoFileTranscriber } from '../dictation/speech/byo-provider';
+import { createCloudEngine, needsConnectionCopy } from '../dictation/speech/cloud-engine';
+import { createCloudMedia } from '../dictation/speech/cloud-media';
 import { createLocalEngine, createModelFirstUse } from '../dictation/speech/local-engine';
 import { createWhisperClient } from '../dictation/speech/whisper-client';
 import type { WhisperWorkerHandle } from '../dictation/speech/worker-fork';
 import { sharedMeetingRecordStore, type MeetingRecord } from '../../meeting-records/meeting-records';
 import type { ModuleContext } from '../types';
-import { unavailableEngine } from './engine-types';
 import { createTranscriptFolder } from './markdown-notes';
 import { nameKey, transcriptSpeakerTimeline, type CalendarAttendee, type SpeakerEvent, type SpeakerNameHints } from './speaker-labels';
 import { createRecordingInsightsStore, INSIGHTS_FILE, type RecordingInsight } from './transcript-records';
@@ -38,6 +43,8 @@ export interface RecordingTranscriptionDeps {
   readonly appVersion: string;
   readonly active: boolean;
   readonly speakerLabellingAvailable: () => boolean;
+  /** The own-key providers' hosts; the public ones when absent. */
+  readonly providerHosts?: ProviderHosts;
   /** The speaker models' sources, when not the catalogue's. */
   readonly speakerModelSources?: readonly ModelSource[];
   /** The development-only automation fixture for the speaker menu. */
@@ -56,6 +63,16 @@ const isMeeting = (entry: LibraryEntry): boolean => entry.sourceKind === 'meetin
 export function setupRecordingTranscription(context: ModuleContext, deps: RecordingTranscriptionDeps): RecordingTranscription {
   const { platform, library, recording, auth, log } = context;
   const whisper = createWhisperClient({ fork: deps.fork });
+  const media = createCloudMedia({
+    access: deps.access,
+    keyValue: platform.keyValue,
+    baseUrl: deps.apiBaseUrl,
+    fetch: deps.fetchImpl,
+    identity: () => readIdentity(auth, platform.secrets),
+    sessionEndedCopy: needsConnectionCopy(),
+  });
+  const chosenProvider = async () => (await deps.transcription.get()).byo.provider;
+  const byoFile = createByoFileTranscriber({ secrets: platform.secrets, getProvider: chosenProvider, fetch: deps.fetchImpl, hosts: deps.providerHosts });
   const insights = createRecordingInsightsStore(createFileKeyValueStore({ filePath: join(platform.dirs.userData, INSIGHTS_FILE) }));
   const meetings = sharedMeetingRecordStore(platform.keyValue);
 
@@ -104,6 +121,17 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     speakerSources: deps.speakerModelSources,
   });
 
+  const cloud = createCloudEngine({
+    access: deps.access,
+    media,
+    auth,
+    secrets: platform.secrets,
+    ffmpeg: context.ffmpeg,
+    tempDir: platform.dirs.temp,
+    syncEnabled: () => isSyncEnabled(platform.keyValue),
+  });
+  const byo = createByoEngine({ secrets: platform.secrets, provider: chosenProvider, ffmpeg: context.ffmpeg, tempDir: platform.dirs.temp, transcribeAudio: byoFile });
+
   const saveToFolder = createTranscriptFolder({ store: deps.transcription, defaultDir: platform.dirs.library, ownerName });
 
   const storeTranscriptSpeakers = async (entry: LibraryEntry, record: RecordingInsight): Promise<void> => {
@@ -122,8 +150,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
       finished: async (entry) => !isMeeting(entry) || (await meetings.get(entry.id)) !== undefined,
       subscribe: (listener) => meetings.subscribe(listener),
     },
-    // The cloud and own-key engines arrive with their own work; until then they never run.
-    engines: { local, cloud: unavailableEngine('cloud'), byo: unavailableEngine('byo') },
+    engines: { local, cloud, byo },
     saveToFolder,
     copyText: (text) => deps.clipboard.writeText(text),
     ownerName,
@@ -155,10 +182,18 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
 
   emit = registerTranscriptionChannels(context.ipc, service, speakerChoices);
 
+  // Temporary cloud copies left by earlier runs, or by a deletion that failed, are removed again;
+  // copies a running job still reads are skipped.
+  const retryRemovals = (): void => {
+    media.retryPending().catch((error: unknown) => log('cloud-media-removal-failed', { error: errorText(error) }));
+  };
+
   let stopAuth: (() => void) | undefined;
   if (deps.active) {
     service.follow();
+    retryRemovals();
     stopAuth = auth.subscribe(() => {
+      retryRemovals();
       service.refresh().catch((error: unknown) => log('transcription-refresh-failed', { error: errorText(error) }));
     });
   }

@@ -8,7 +8,7 @@ import type { TranscriptionConfig } from '../../platform/transcription-config';
 import type { TakeKind } from '../../recording';
 import { defaultRecordingName } from '../../recording/take-names';
 import { TranscriptionCancelledError, type TranscriptSegment } from '../dictation/speech/protocol';
-import { deviceNoun, type EngineId, type JobPhase, type NotReadyReason, type RecordingEngine } from './engine-types';
+import { deviceNoun, TranscriptionNotReadyError, type EngineId, type JobPhase, type NotReadyReason, type RecordingEngine } from './engine-types';
 import { carrySpeakerRenames, renamedSegments, transcriptSpeakerTimeline, type SpeakerEvent } from './speaker-labels';
 import { labelledTranscriptText } from './transcript-text';
 import {
@@ -222,13 +222,19 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
 
     activity.record('transcription.start', { engine: item.engine });
     const started = Date.now();
+    let notReady: string | undefined;
     const record = await activity.timed('transcription', { engine: item.engine }, () =>
       buildRecordingInsight(
         { id: item.id, fileUri: entry.filePath, name: entry.title },
         {
           transcribeFile: async () => {
-            const result = await engine.transcribe(run);
-            return { text: result.text, segments: result.segments, language: result.language };
+            try {
+              const result = await engine.transcribe(run);
+              return { text: result.text, segments: result.segments, language: result.language };
+            } catch (error) {
+              if (item.auto && error instanceof TranscriptionNotReadyError) notReady = error.message;
+              throw error;
+            }
           },
           llmName: heuristicName,
         },
@@ -241,6 +247,11 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       status: record.status,
     });
     if (item.controller.signal.aborted || (await library.get(item.id)) === null) return;
+    // Not ready yet is no outcome: no record, so the next automatic pass queues the take again.
+    if (notReady !== undefined) {
+      log('transcription-not-ready', { engine: item.engine, error: notReady });
+      return;
+    }
     // The record stays stored while its new one is made, so the stored one is the freshest: it
     // holds renames and speakers found since the job was queued.
     const previous = (await insights.get(item.id)) ?? item.previous;
