@@ -44,7 +44,7 @@ it.skipIf(server === null)('finds Zoom holding the microphone through the captur
       spawn: nodeWorkerSpawner({ env: { ...pulse.env, ZELTO_MEETING_AUDIO_SOURCE: 'pulse' } }),
       errorReporting: () => false,
     }),
-    audio: createAudioSessions({ spoolDir: join(dir, 'spool'), recordingsDir: () => join(dir, 'recordings'), getFfmpeg: () => 'ffmpeg' }),
+    audio: createAudioSessions({ spoolDir: join(dir, 'spool'), recordingsDir: () => join(dir, 'recordings'), getFfmpeg: () => Promise.reject(new Error('No audio is saved here')) }),
     excludePids: () => [process.pid],
   });
   const zoom = spawn('parec', ['-d', `${pulse.sink}.monitor`, '--raw'], {
