@@ -230,6 +230,10 @@ describe('a meeting take through the running app', () => {
     expect((record.consent as { waitUntil: number }).waitUntil).toBeGreaterThan(Date.now() + 590_000);
     expect(existsSync(join(spool, `${recordingId}.take.json`))).toBe(false);
 
+    // The person's answer to the consent question lands on the saved meeting's record.
+    await call('answerConsent', { recordingId: saved.entry.id, answer: 'yes' });
+    expect(meetingRecords().find((entry) => entry.recordingId === saved.entry.id)!.consent).toMatchObject({ answer: 'yes' });
+
     const [timeline] = await until(() => service.requestsTo('POST /v1/media/session'), (list) => list.length === 1, 'the timeline');
     expect(timeline.body).toMatchObject({ sessionId: recordingId, version: 1, events: [{ type: 'moment_marked', data: { atMs: mark.atMs } }] });
   }, 60_000);
@@ -257,6 +261,8 @@ describe('a meeting take through the running app', () => {
     await until(() => service.requestsTo('POST /v1/meeting-assistant/events/desktop/finish'), (list) => list.some((r) => (r.body as { discarded?: boolean }).discarded), 'the discard');
 
     service.meetingClaim = undefined;
+    // A consent shown more than five minutes before the begin does not count for this take.
+    await call('consentShown', { notice: 'Old notice.', method: 'posted', shownAt: Date.now() - 301_000 });
     sessions = await openSessions();
     begun = await call<{ recordingId: string }>('begin', { systemAudio: 'captured', meeting: meeting({ detectedVia: 'calendar', calendarEventId: 'ev-mine' }), sessions });
     await until(() => call<{ recorderNote: string | null }>('getState'), (state) => state.recorderNote === 'This PC will record this meeting', 'the claim');
@@ -268,8 +274,9 @@ describe('a meeting take through the running app', () => {
     await wait(800);
     await call('stopClock', { recordingId: begun.recordingId });
     const files = await finish(sessions);
-    const saved = await call<{ entry: { title: string } }>('save', { recordingId: begun.recordingId, ...files });
+    const saved = await call<{ entry: { id: string; title: string } }>('save', { recordingId: begun.recordingId, ...files });
     expect(saved.entry.title).toBe('Design review');
+    expect(meetingRecords().find((entry) => entry.recordingId === saved.entry.id)!.consent).toBeUndefined();
   }, 60_000);
 
   it('rebuilds a take the app was killed in as a recovered row, and holds to the workspace policy after the restart', async () => {

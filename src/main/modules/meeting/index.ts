@@ -152,6 +152,28 @@ export function unavailableMeetingChannels(): LaterHandlers {
   return Object.fromEntries(keys.map((key) => [key, refuse])) as unknown as LaterHandlers;
 }
 
+export interface ClaimOutcome {
+  /** The calendar event this device now holds the claim of. */
+  readonly claimedEventId?: string;
+  readonly note: string | null;
+  /** An automatic start another recorder has: the page drops the take. */
+  readonly standDown: boolean;
+}
+
+/** What a started row's claim means for the take; nothing without a claim or a calendar event. */
+export function claimOutcome(
+  row: MeetingRow,
+  meeting: MeetingInfo | null,
+  requested: { meetingId: string; reason: MeetingStartRequest['reason'] } | null,
+  notes: ReturnType<typeof recordNotes>,
+): ClaimOutcome | undefined {
+  if (!row.claim || !meeting?.calendarEventId) return undefined;
+  if (row.claim.claimed) return { claimedEventId: meeting.calendarEventId, note: notes.thisDevice, standDown: false };
+  const reason = row.claim.reason;
+  const note = reason === 'other-device' ? notes.otherDevice : reason === 'bot-recording' || reason === 'bot-sent' ? notes.assistant : null;
+  return { note, standDown: note !== null && requested?.meetingId === meeting.meetingId && requested.reason === 'auto' };
+}
+
 export interface MeetingModuleOptions {
   readonly createHost?: () => Promise<MeetingHost>;
   readonly fetchImpl?: typeof fetch;
@@ -299,9 +321,11 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     let requestedStart: { meetingId: string; reason: MeetingStartRequest['reason'] } | null = null;
     let lastRequestedMeeting: MeetingInfo | null = null;
     let takeConsent: { notice: string; shownAt: number } | undefined;
+    let takeAttendees: readonly unknown[] | undefined;
     let pendingSplit: MeetingStartRequest | undefined;
     // A calendar take that sleep stopped, kept for the offer to continue it.
     const slept: { take?: { meeting: MeetingInfo; at: number } } = {};
+    // The reminders' current events: the take calendar copies them and a calendar take keeps its attendees. Empty until reminders run.
     const upcoming: ReminderEvent[] = [];
 
     const currentState = (): MeetingState => ({ ...service!.getState(), poppedOut: false, markShortcut: null, audioTake: false });
@@ -331,17 +355,12 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     }
 
     function onRowStarted(row: MeetingRow, meeting: MeetingInfo | null): void {
-      if (!row.claim || !meeting?.calendarEventId) return;
-      if (row.claim.claimed) {
-        claimedEventId = meeting.calendarEventId;
-        service?.setRecorderNote(notes.thisDevice);
-        return;
-      }
-      const reason = row.claim.reason;
-      const note = reason === 'other-device' ? notes.otherDevice : reason === 'bot-recording' || reason === 'bot-sent' ? notes.assistant : null;
-      log('meeting-claim-refused', { reason });
-      service?.setRecorderNote(note);
-      if (note && requestedStart?.meetingId === meeting.meetingId && requestedStart.reason === 'auto') stopRequested('stood-down');
+      const outcome = claimOutcome(row, meeting, requestedStart, notes);
+      if (!outcome) return;
+      if (outcome.claimedEventId) claimedEventId = outcome.claimedEventId;
+      else log('meeting-claim-refused', { reason: row.claim?.reason ?? '' });
+      service?.setRecorderNote(outcome.note);
+      if (outcome.standDown) stopRequested('stood-down');
     }
 
     // 16. The journal and recovery.
@@ -397,7 +416,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       onRowStarted: (row, meeting) => onRowStarted(row, meeting),
       onStopped() {
         takeConsent = undefined;
+        takeAttendees = undefined;
         claimedEventId = null;
+        // The next take's first route is compared with nothing, not with this take's last.
+        route = null;
         requestedStart = null;
         const split = pendingSplit;
         pendingSplit = undefined;
@@ -405,7 +427,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       },
       takeExtras() {
         const consent = takeConsent;
-        return consent ? { consent: { notice: consent.notice, shownAt: consent.shownAt, waitUntil: now() + CONSENT_ANSWER_WAIT_MS } } : {};
+        return {
+          ...(consent ? { consent: { notice: consent.notice, shownAt: consent.shownAt, waitUntil: now() + CONSENT_ANSWER_WAIT_MS } } : {}),
+          ...(takeAttendees && takeAttendees.length > 0 ? { attendees: takeAttendees } : {}),
+        };
       },
       recordingAllowed: () => desktopRecordingAllowed(policy.current()),
       lidHint: {
@@ -444,7 +469,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         armSystemAudio: (_payload, { webContentsId }) => gate.arm(webContentsId),
         begin(input) {
           if (takeConsent && takeConsent.shownAt < now() - STALE_CONSENT_MS) takeConsent = undefined;
-          return takes.begin(input);
+          const begun = takes.begin(input);
+          const eventId = input.meeting?.calendarEventId;
+          takeAttendees = eventId ? upcoming.find((event) => event.eventId === eventId)?.attendees : undefined;
+          return begun;
         },
         stopClock: ({ recordingId: id }) => takes.stopClock(id),
         save: (input) => takes.save(input),
