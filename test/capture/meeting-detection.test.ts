@@ -113,7 +113,7 @@ async function startMeeting(options: { seen?: boolean; front?: WindowInfo } = {}
   const invoke = (channel: string, payload?: unknown) => shell.testing.invoke(main, `zelto:meeting:${channel}`, ...(payload === undefined ? [] : [payload]));
   const sent = (channel: string) => mainWindow.webContents.sent.filter((event) => event.channel === `zelto:meeting:${channel}`).map((event) => event.payload);
   const prompt = () => app.services.panels.get('meeting-prompt');
-  const entry: (typeof running)[number] = { stop: () => app.stop?.() ?? Promise.resolve() };
+  const entry: (typeof running)[number] = { stop: () => app.modules.stop() };
   running.push(entry);
   /** Runs detection rounds on the test clock, with real time between for the worker's answers. */
   const rounds = async (until: () => boolean, what: string, step = 15_000) => {
