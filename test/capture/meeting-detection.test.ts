@@ -51,7 +51,7 @@ function startZoom(server: PulseServer): ChildProcess {
   });
 }
 
-async function startMeeting(options: { seen?: boolean; front?: WindowInfo } = {}) {
+async function startMeeting(options: { seen?: boolean; front?: WindowInfo; detect?: boolean | 'default' } = {}) {
   const server = pulse!;
   const dir = mkdtempSync(join(root, 'run-'));
   const shell: FakeShell = createFakeShell({
@@ -93,7 +93,7 @@ async function startMeeting(options: { seen?: boolean; front?: WindowInfo } = {}
   const module = createMeetingModule({
     createHost: async () => host,
     createNotifier: async () => ({ ...createDesktopNotifier(shell, { platform: 'linux' }), appFocused: () => world.focused }),
-    detect: true,
+    ...(options.detect === 'default' ? {} : { detect: options.detect ?? true }),
     now: clock.now,
     schedule: clock.schedule,
   });
@@ -188,6 +188,20 @@ describe.skipIf(pulse === null)('meeting detection in the meeting module', () =>
     await meeting.clock.advance(60_000);
     expect(meeting.prompt()).toBeUndefined();
     expect(((await meeting.invoke('getState')) as { prompt: unknown }).prompt).toBeNull();
+  });
+
+  it('starts no detection in a launch-check run', async () => {
+    process.env.ZELTO_RECORDER_SMOKE = '1';
+    try {
+      const meeting = await startMeeting({ detect: 'default' });
+      meeting.entry.zoom = startZoom(pulse!);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await meeting.clock.advance(60_000);
+      expect(meeting.prompt()).toBeUndefined();
+      expect(meeting.clock.pendingTimers()).toEqual([]);
+    } finally {
+      delete process.env.ZELTO_RECORDER_SMOKE;
+    }
   });
 
   it('a brief peek closes after 8 s while the prompt stays; Not now then keeps it quiet', async () => {
