@@ -35,7 +35,7 @@ const jobs = [];
 jobs.push(
   build({
     ...common,
-    entryPoints: { index: 'src/main/index.ts', ...optionalEntries({ 'capture-worker': 'src/main/audio/capture-worker/index.ts' }) },
+    entryPoints: { index: 'src/main/index.ts', ...optionalEntries({ 'capture-worker': 'src/main/audio/capture-worker/index.ts', 'whisper-worker': 'src/main/modules/dictation/speech/whisper-worker.ts' }) },
     outdir: 'dist/main',
     platform: 'node',
     format: 'esm',
@@ -71,6 +71,36 @@ for (const [entry, outfile] of [
   ['packages/native-adapters/src/hotkey/module.ts', 'addons/hotkey/build/Release/hotkey.mjs'],
 ]) {
   jobs.push(build({ ...common, entryPoints: [entry], outfile, platform: 'node', format: 'esm', target: 'node20', sourcemap: false, external }));
+}
+
+// The whisper add-on: the speech worker's module files, loaded by path at run time.
+//   addons/whisper/build/Release/whisper-words.mjs        Whisper with word times
+//   addons/whisper/vendor/<platform>-<arch>/whisper.mjs    plain Whisper
+//   addons/whisper/vendor/<platform>-<arch>/speaker-diarization.mjs
+{
+  const speech = 'src/main/modules/dictation/speech/native';
+  const whisperAddon = resolve(root, 'addons', 'whisper');
+  const platformDir = resolve(whisperAddon, 'vendor', `${process.platform}-${process.arch}`);
+  const addonBuild = (entry, outfile) =>
+    build({
+      ...common,
+      entryPoints: [`${speech}/${entry}`],
+      outfile,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      banner: {
+        js: "import { createRequire as __zeltoCreateRequire } from 'node:module'; const require = __zeltoCreateRequire(import.meta.url);",
+      },
+    });
+  if (existsSync(resolve(root, speech))) {
+    jobs.push(
+      addonBuild('whisper-words.ts', resolve(whisperAddon, 'build', 'Release', 'whisper-words.mjs')),
+      addonBuild('whisper-plain.ts', resolve(platformDir, 'whisper.mjs')),
+      addonBuild('speaker-diarization.ts', resolve(platformDir, 'speaker-diarization.mjs')),
+    );
+  }
 }
 
 await Promise.all(jobs);

@@ -31,6 +31,30 @@ fi
 stamp=node_modules/.setup-stamp
 if [ ! -d node_modules ] || [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ] || [ package.json -nt "$stamp" ]; then
   echo "setup: installing npm packages" >&2
-  npm ci --no-audit --no-fund --loglevel=error >&2
+  if [ "$(uname -s)-$(uname -m)" = "Linux-x86_64" ] && ldd --version 2>&1 | grep -qiE 'glibc|gnu libc'; then
+    # The Whisper binding's optional GPU builds (about 240 MB of Vulkan and CUDA) are left out
+    # here: install without optional packages, then add back this system's own builds that the
+    # lock file names (esbuild, rolldown, lightningcss, typescript, whisper, sherpa-onnx...).
+    npm ci --omit=optional --no-audit --no-fund --loglevel=error >&2
+    platform_packages="$(node -e '
+      const lock = require("./package-lock.json");
+      const wanted = [];
+      for (const [path, entry] of Object.entries(lock.packages ?? {})) {
+        if (!entry.optional || !entry.os || !entry.cpu) continue;
+        if (!entry.os.includes("linux") || !entry.cpu.includes("x64")) continue;
+        if (entry.libc && !entry.libc.includes("glibc")) continue;
+        const name = path.slice(path.lastIndexOf("node_modules/") + "node_modules/".length);
+        if (/-(cuda|vulkan)$/.test(name)) continue;
+        wanted.push(name + "@" + entry.version);
+      }
+      console.log(wanted.join(" "));
+    ')"
+    if [ -n "$platform_packages" ]; then
+      # shellcheck disable=SC2086
+      npm install --no-save --omit=optional --no-audit --no-fund --loglevel=error $platform_packages >&2
+    fi
+  else
+    npm ci --no-audit --no-fund --loglevel=error >&2
+  fi
   touch "$stamp"
 fi

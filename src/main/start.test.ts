@@ -7,6 +7,7 @@ import { setDeepLinkScheme } from './auth/deep-link';
 import { createFakeShell, type FakeShell } from './platform/shell/fake';
 import type { MainModule, ModuleContext } from './modules/types';
 import { resolveDesktopUrls } from './cloud/desktop-urls';
+import { resolveStorageSettings } from './uploads/storage-settings';
 import { API_KEY_SECRET } from './cloud/credentials';
 import { start } from './start';
 import { onAppWindowFocus } from './windows/window-focus';
@@ -131,7 +132,7 @@ describe('start-up', () => {
     expect(seen[0]).toBe(seen[1]);
     const context = seen[0];
     expect(context.appearance).toBe(app.services.appearance);
-    expect(context.urls).toEqual(resolveDesktopUrls(process.env, true));
+    expect(context.urls).toEqual({ ...resolveDesktopUrls(process.env, true), storage: resolveStorageSettings(process.env, true) });
     expect(await context.auth.hasSession()).toBe(false);
     expect(await context.readAccountProfile()).toBeUndefined();
     // Cloud access reads the same secret store: a saved API key makes calls go with the key.

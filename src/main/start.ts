@@ -8,6 +8,7 @@ import { createAuthService } from './auth/auth-service';
 import { registerAuthModule } from './auth/auth-module';
 import { setAppDeviceId, setAppVersion } from './cloud/app-headers';
 import { resolveDesktopUrls } from './cloud/desktop-urls';
+import { resolveStorageSettings } from './uploads/storage-settings';
 import { sharedAccountStatus } from './cloud/account-status';
 import { createQuitFlush, startSessionSync, type SessionSync } from './cloud/session-sync';
 import { createAccountProfileReader } from './cloud/account-profile';
@@ -105,7 +106,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
   }
 
   // Overrides of the service's addresses count only in a run from sources.
-  const urls = resolveDesktopUrls(process.env, !app.isPackaged);
+  const urls = { ...resolveDesktopUrls(process.env, !app.isPackaged), storage: resolveStorageSettings(process.env, !app.isPackaged) };
 
   let windowController: MainWindowController | undefined;
   let quitGuard: QuitGuard | undefined;

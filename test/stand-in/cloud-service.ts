@@ -25,7 +25,20 @@ export type Fault =
   | { readonly kind: 'oversized'; readonly bytes: number }
   | { readonly kind: 'drop' }
   /** Answers 200 with this data in place of the normal data. */
-  | { readonly kind: 'data'; readonly data: unknown };
+  | { readonly kind: 'data'; readonly data: unknown }
+  /** Handles the request as usual, then drops the connection in place of the answer. */
+  | { readonly kind: 'reset' };
+
+/** A recorder the stand-in knows: paired by its code, addressed by its token. */
+export interface StandInRecorder {
+  readonly code: string;
+  readonly token: string;
+  readonly recorderId: string;
+  /** The pair answer's fields besides the token and id. */
+  readonly pair?: Record<string, unknown>;
+  /** The data of "recorder/status/<token>". */
+  status: Record<string, unknown>;
+}
 
 export interface RecordedRequest {
   readonly method: string;
@@ -79,12 +92,18 @@ export interface CloudStandIn {
   readonly objects: Map<string, StoredObject>;
   readonly media: Record<string, unknown>[];
   readonly accounts: Map<string, StandInAccount>;
+  /** Recorder submissions as received: token, headers and body. */
+  readonly submissions: { token: string; headers: RecordedRequest['headers']; body: unknown; text: string }[];
+  addRecorder(recorder: StandInRecorder): StandInRecorder;
   /** Every access and refresh token, API key and handoff code the stand-in has issued or accepted. */
   readonly secretsIssued: Set<string>;
   addAccount(account: StandInAccount): StandInAccount;
   signInAs(email: string): void;
   addApiKey(key: string, email: string): void;
-  /** The next `times` requests to the route (e.g. "POST /v1/auth/refreshToken", "PUT /storage/*") meet the fault. */
+  /**
+   * The next `times` requests to the route (e.g. "POST /v1/auth/refreshToken", "PUT /storage/*",
+   * "POST /v1/recorder/submit/*") meet the fault.
+   */
   fail(route: string, fault: Fault, times?: number): void;
   expireAccessTokens(): void;
   /** Every session is over: its refresh token is refused. */
@@ -130,9 +149,12 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const faults = new Map<string, Fault[]>();
   const secretsIssued = new Set<string>();
   const meetingRows = new Map<string, Record<string, unknown>>();
+  const recorders = new Map<string, StandInRecorder>();
+  const submissions: CloudStandIn['submissions'] = [];
   const sockets = new Set<Socket>();
   let signInEmail: string | undefined;
   let origin = '';
+  let lastText = '';
 
   function addAccount(account: StandInAccount): StandInAccount {
     accounts.set(account.email, account);
@@ -227,6 +249,15 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
         return false;
       case 'hang':
         return true;
+      case 'reset': {
+        // The answer is swallowed: the work is done, but the caller never hears of it.
+        res.writeHead = (() => res) as unknown as ServerResponse['writeHead'];
+        res.end = (() => {
+          res.socket?.destroy();
+          return res;
+        }) as unknown as ServerResponse['end'];
+        return false;
+      }
       case 'redirect':
         res.writeHead(fault.status ?? 302, { location: fault.location });
         res.end();
@@ -389,9 +420,26 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
         const account = requireCaller(req, res);
         return account ? ok(res, standIn.calendarAccounts) : undefined;
       }
+      case 'POST /v1/recorder/pair': {
+        const found = [...recorders.values()].find((recorder) => typeof record.code === 'string' && recorder.code === record.code);
+        if (!found) return refuse(res, 404, 'Recorder not found', 404);
+        return ok(res, { token: found.token, recorderId: found.recorderId, ...found.pair });
+      }
       default:
-        return refuse(res, 404, 'Not found', 404);
+        break;
     }
+    const recorderPath = /^\/v1\/recorder\/(status|submit)\/([^/]+)$/.exec(path);
+    if (recorderPath) {
+      const token = decodeURIComponent(recorderPath[2]);
+      const found = recorders.get(token);
+      if (!found || req.headers['x-zeltoai-recorder-token'] !== token) return refuse(res, 401, 'Unknown recorder token', 401);
+      if (recorderPath[1] === 'status' && method === 'GET') return ok(res, found.status);
+      if (recorderPath[1] === 'submit' && method === 'POST') {
+        submissions.push({ token, headers: req.headers, body, text: lastText });
+        return ok(res, { recordingId: `recording-${submissions.length}` });
+      }
+    }
+    return refuse(res, 404, 'Not found', 404);
   }
 
   async function storagePut(url: URL, req: IncomingMessage, res: ServerResponse): Promise<number> {
@@ -425,7 +473,9 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     const query = Object.fromEntries(url.searchParams);
     const isStoragePut = method === 'PUT' && url.pathname.startsWith('/storage/');
     // Storage addresses are made per upload: "PUT /storage/*" faults the next of them.
-    const fault = takeFault(route) ?? (isStoragePut ? takeFault('PUT /storage/*') : undefined);
+    const recorderRoute = /^(\/v1\/recorder\/(?:status|submit))\/[^/]+$/.exec(url.pathname);
+    const fault =
+      takeFault(route) ?? (isStoragePut ? takeFault('PUT /storage/*') : recorderRoute ? takeFault(`${method} ${recorderRoute[1]}/*`) : undefined);
 
     if (isStoragePut) {
       if (fault && (await applyFault(fault, res))) {
@@ -452,6 +502,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       body = undefined;
     }
     requests.push({ method, path: url.pathname, query, rawUrl: req.url ?? '', headers: req.headers, text, body });
+    lastText = text;
     if (fault && (await applyFault(fault, res))) return;
     if (method === 'GET' && url.pathname === '/desktop-auth') return signInPage(url, res);
     if (url.pathname.startsWith('/v1/')) return api(method, url.pathname, url, req, res, body);
@@ -486,6 +537,12 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     objects,
     media,
     accounts,
+    submissions,
+    addRecorder(recorder) {
+      recorders.set(recorder.token, recorder);
+      secretsIssued.add(recorder.token);
+      return recorder;
+    },
     secretsIssued,
     addAccount,
     signInAs(email) {

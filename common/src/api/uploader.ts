@@ -64,6 +64,8 @@ export interface UploadRequest {
   /** The stored object of an earlier attempt: registered again without sending the bytes. */
   readonly uploadedObjectUrl?: string;
   readonly onObjectUploaded?: (objectUrl: string) => void | Promise<void>;
+  /** Awaited right before the registration; a failure there stops it. */
+  readonly beforeRegister?: () => void | Promise<void>;
   readonly onProgress?: (progress: UploadProgress) => void;
   readonly signal?: AbortSignal;
 }
@@ -145,6 +147,7 @@ export function createZeltoApiUploader(options: ZeltoApiUploaderOptions): ApiUpl
       objectUrl = objectUrlOf(signedUrl);
       await request.onObjectUploaded?.(objectUrl);
     }
+    await request.beforeRegister?.();
     return call('POST', REGISTER_PATH, registrationBody(request, objectUrl), request.signal);
   }
 

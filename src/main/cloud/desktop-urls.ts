@@ -2,6 +2,7 @@
 // at a test service, but only over https or plain http on this machine.
 import { DEFAULT_API_BASE_URL, DEFAULT_LIVE_URL, DEFAULT_WEB_APP_BASE_URL } from '@zeltoai/common/api/service-hosts';
 import { isTrustedBaseUrl, withoutTrailingSlashes } from '@zeltoai/common/api/base-url';
+import type { StorageSettings } from '../uploads/storage-settings';
 
 export const API_BASE_URL_ENV = 'ZELTO_RECORDER_API_BASE_URL';
 export const WEB_BASE_URL_ENV = 'ZELTO_RECORDER_WEB_BASE_URL';
@@ -11,6 +12,8 @@ export interface DesktopUrls {
   readonly apiBaseUrl: string;
   readonly webBaseUrl: string;
   readonly liveUrl: string;
+  /** The recorder route's storage settings; the built-in ones when absent. */
+  readonly storage?: StorageSettings;
 }
 
 /** The trimmed override when it may be used; a refused one is ignored without a word. */

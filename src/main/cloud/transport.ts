@@ -1,6 +1,10 @@
 // The transports under every call to the service: the app headers, refused redirects, bounded
 // answers, and the storage PUT that streams a file from disk under its declared length.
 import { createReadStream } from 'node:fs';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { TransportAnswer } from '@zeltoai/common/api/envelope';
 import type { FetchTransport, JsonRequest, PutRequest } from '@zeltoai/common/api/uploader';
 import { isFileBody } from '@zeltoai/common/api/uploader';
@@ -154,6 +158,52 @@ function fileStreamBody(filePath: string, size: number, onProgress: PutRequest['
   return { body, close: () => file.destroy() };
 }
 
+/**
+ * A file PUT over Node's own HTTP client. The fetch client buffers a streamed request body as fast
+ * as the disk gives it, so a large take would sit in memory whole; this one waits for the socket.
+ * No redirect is followed and only the two given headers are sent.
+ */
+async function putFileStreamed(request: PutRequest & { body: { filePath: string; size: number } }): Promise<{ status: number; ok: boolean }> {
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    throw new Error(BAD_ADDRESS_MESSAGE);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(BAD_ADDRESS_MESSAGE);
+  request.signal?.throwIfAborted();
+  const { filePath, size } = request.body;
+  const outgoing = (url.protocol === 'https:' ? httpsRequest : httpRequest)(url, {
+    method: 'PUT',
+    headers: { 'Content-Type': request.contentType, 'Content-Length': String(size) },
+    signal: request.signal,
+  });
+  const answered = new Promise<IncomingMessage>((resolve, reject) => {
+    outgoing.once('response', resolve);
+    outgoing.once('error', reject);
+  });
+  answered.catch(() => undefined);
+  let loaded = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      loaded += chunk.byteLength;
+      request.onProgress?.({ loaded, total: size });
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(createReadStream(filePath), counter, outgoing);
+  } catch (error) {
+    // A storage that answers before reading everything (a refusal) ends the upload early: its answer counts.
+    const early = await Promise.race([answered, new Promise<undefined>((resolve) => setTimeout(resolve, 0, undefined))]).catch(() => undefined);
+    if (!early) throw error;
+  }
+  const response = await answered;
+  response.resume();
+  const status = response.statusCode ?? 0;
+  return { status, ok: status >= 200 && status < 300 };
+}
+
 export function createFetchTransport(fetchImpl: FetchLike = realFetch): FetchTransport {
   async function requestJson(request: JsonRequest): Promise<TransportAnswer> {
     const headers = mergeHeaders(
@@ -178,6 +228,7 @@ export function createFetchTransport(fetchImpl: FetchLike = realFetch): FetchTra
   async function putBinary(request: PutRequest): Promise<{ status: number; ok: boolean }> {
     // No app headers and no credential: the signed address is the only authority the storage needs.
     // A redirect is not followed: it would send the bytes elsewhere, or drop them and answer for another request.
+    if (isFileBody(request.body) && fetchImpl === realFetch) return putFileStreamed({ ...request, body: request.body });
     if (isFileBody(request.body)) {
       const { body, close } = fileStreamBody(request.body.filePath, request.body.size, request.onProgress);
       try {

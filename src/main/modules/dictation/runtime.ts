@@ -1,12 +1,10 @@
 // The desktop-shell services the dictation module receives, gathered once when it starts: facts
 // of the running app, the clipboard, the front app, trust, links, the speech worker's fork, the
 // microphone ask, the Escape cancel key, the shortcut blocker and the keystroke library's loader.
-import { fileURLToPath } from 'node:url';
 import { createGetWindowsProbe, type WindowProbe } from '@zeltoai/native-adapters/window-probe/window-probe';
-import { isErrorReportingActive } from '../../error-reporting';
 import { askMediaAccess, shellMediaAccess } from '../../permissions/media-access';
 import type { Shell } from '../../platform/shell/types';
-import type { WorkerHandle } from '../../platform/worker-process';
+import { forkWhisperWorker, type WhisperWorkerHandle } from './speech/worker-fork';
 import type { ShortcutBlocker } from './hotkeys/windows-port';
 import { createShellClipboard, type ClipboardPort, type InsertionLog } from './insertion/clipboard';
 import { createFrontmostApp, type FrontmostApp } from './insertion/frontmost';
@@ -14,11 +12,6 @@ import { loadKeystrokeLibrary, type KeystrokeLibrary } from './insertion/paste-k
 
 /** The shell's global shortcut that cancels a listening dictation where the system has no cancel key of its own. */
 export const CANCEL_ACCELERATOR = 'Escape';
-export const WHISPER_SERVICE_NAME = 'zelto-whisper';
-export const WHISPER_VENDOR_DIR_ARG = '--whisper-vendor-dir=';
-export const WHISPER_ERROR_REPORTING_ARG = '--error-reporting';
-/** The speech worker's script, built beside the main process's script. */
-export const WHISPER_WORKER_PATH = fileURLToPath(new URL('./whisper-worker.js', import.meta.url));
 
 export interface DictationRuntime {
   readonly platform: NodeJS.Platform;
@@ -36,7 +29,7 @@ export interface DictationRuntime {
   isTrustedAccessibility(prompt: boolean): boolean;
   openExternal(url: string): Promise<void>;
   /** Forks the speech worker with the folder of its speech modules. */
-  forkWhisperWorker(vendorDir: string): WorkerHandle;
+  forkWhisperWorker(vendorDir: string): WhisperWorkerHandle;
   /** macOS: the microphone prompt, only while the choice is undecided. */
   askMicrophoneAccess(): Promise<void>;
   readonly cancelKey: {
@@ -80,10 +73,7 @@ export function loadDictationRuntime(options: DictationRuntimeOptions): Dictatio
     frontmost: createFrontmostApp({ activeWindow: probe.activeWindow, ownProcessIds }),
     isTrustedAccessibility: (prompt) => shell.systemPreferences.isTrustedAccessibilityClient(prompt),
     openExternal: (url) => shell.actions.openExternal(url),
-    forkWhisperWorker(vendorDir) {
-      const args = [`${WHISPER_VENDOR_DIR_ARG}${vendorDir}`, ...(isErrorReportingActive() ? [WHISPER_ERROR_REPORTING_ARG] : [])];
-      return shell.forkWorker(options.whisperWorkerScript ?? WHISPER_WORKER_PATH, args, { serviceName: WHISPER_SERVICE_NAME });
-    },
+    forkWhisperWorker: (vendorDir) => forkWhisperWorker(vendorDir, { spawn: shell.forkWorker, workerPath: options.whisperWorkerScript }),
     askMicrophoneAccess: () => askMediaAccess(shellMediaAccess(shell.systemPreferences), 'microphone', platform),
     cancelKey: {
       register: (onPress) => shell.globalShortcut.register(CANCEL_ACCELERATOR, onPress),

@@ -3,7 +3,7 @@
 import { homedir } from 'node:os';
 import { desktopPickFolder, desktopQuestionDialog } from '../../windows/desktop-dialogs';
 import { micContract } from '../../../shared/ipc/mic';
-import { number, object, oneOf, string, type Emitter, type Handler, type IpcRegistry } from '../../ipc';
+import { boolean, number, object, oneOf, string, type Emitter, type Handler, type IpcRegistry } from '../../ipc';
 import type { CallKeys } from '../../ipc/registry';
 import { createPendingRemovals } from '../../library/move-recordings';
 import { recoverOrphanSpools } from '../../recording/mic-recovery';
@@ -19,11 +19,18 @@ import type { PickFolder } from '../../platform/pick-folder';
 import { microphoneAllowed } from '../../permissions/media-access';
 import { createRecordingController, createTakeJournal, type RecordingController } from '../../recording';
 import type { MainModule, ModuleContext } from '../types';
+import { createMicUploads, type MicUploads } from './uploads';
+import { isUploading } from '../../uploads/queue';
 
 export const micValidators = {
   started: object({ sessionId: string({ min: 1, max: 64 }) }),
   startFailed: object({ failure: oneOf(['permission-denied', 'capture-failed']) }),
   saved: object({ filePath: string({ min: 1, max: 4096 }), durationMs: number({ min: 0, max: 1_000_000_000 }) }),
+  upload: object({ id: string({ min: 1, max: 100 }) }),
+  setUploadLanguage: object({ recordingId: string({ min: 1, max: 100 }), sourceLanguage: string({ min: 1, max: 32 }) }),
+  detectedLanguage: object({ recordingId: string({ min: 1, max: 100 }) }),
+  setSync: object({ enabled: boolean }),
+  markSyncAsked: object({ keptLocal: boolean }),
 };
 
 type MicSpec = (typeof micContract)['spec'];
@@ -62,8 +69,8 @@ export interface MicModuleOptions {
   readonly systemFolders?: readonly string[];
   /** Holds the upload queue while takes move; answers the release. */
   readonly holdUploads?: () => () => void;
-  /** The upload channels' handlers. */
-  readonly uploads?: (context: ModuleContext) => UploadHandlers;
+  /** Builds the upload service and its channels' handlers; the emitter is bound once the channels are registered. */
+  readonly uploads?: (context: ModuleContext, emitter: () => Emitter<MicSpec> | undefined) => MicUploads;
   /** The work that follows a saved or recovered take; not awaited. */
   readonly afterSave?: (entry: LibraryEntry) => Promise<void> | void;
 }
@@ -73,14 +80,19 @@ function errorText(error: unknown): string {
 }
 
 export function createMicModule(options: MicModuleOptions = {}): MainModule {
-  async function setup(context: ModuleContext): Promise<void> {
+  async function setup(context: ModuleContext): Promise<() => void> {
     const { library, recordingFolders, audio, recording, clocks, log, platform } = context;
     // The main window's page, and no other, may open the microphone.
     context.permissions.allow('main', { permission: 'media', mediaTypes: ['audio'] });
     // Events raised before the channels are registered have nobody to hear them.
     let emit: Emitter<MicSpec> | undefined;
+    const uploads = (options.uploads ?? createMicUploads)(context, () => emit);
 
     const afterSave = (entry: LibraryEntry): void => {
+      if (!options.afterSave) {
+        uploads.afterSave(entry).catch((error: unknown) => log('mic-queue-failed', { error: errorText(error) }));
+        return;
+      }
       Promise.resolve()
         .then(() => options.afterSave?.(entry))
         .catch((error: unknown) => log('mic-after-save-failed', { error: errorText(error) }));
@@ -105,8 +117,9 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
     const location = createLocationActions({
       folders: recordingFolders,
       library,
+      isUploading,
       journal: removals,
-      holdUploads: options.holdUploads ?? (() => () => undefined),
+      holdUploads: options.holdUploads ?? uploads.holdQueue,
       isRecording: () => recording.isBusy(),
       places: { userData: platform.dirs.userData, home: homedir(), systemFolders: options.systemFolders },
       pickFolder: options.pickFolder ?? desktopPickFolder,
@@ -117,7 +130,7 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       log,
     });
 
-    emit = registerMicChannels(context.ipc, controller, location, options.uploads?.(context) ?? unavailableUploads());
+    emit = registerMicChannels(context.ipc, controller, location, { ...unavailableUploads(), ...uploads.handlers } as UploadHandlers);
 
     try {
       await controller.recoverInterrupted();
@@ -134,8 +147,10 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       ffmpeg: context.ffmpeg,
       log,
     }).catch((error: unknown) => log('mic-recovery-failed', { error: errorText(error) }));
-    void finishPendingRemovalsAtStart({ library, journal: removals }, log);
-    // No disposer: a take still running at quit is the quit guard's to stop first.
+    void finishPendingRemovalsAtStart({ library, journal: removals, isUploading }, log);
+    uploads.start();
+    // A take still running at quit is the quit guard's to stop first; uploads stop here.
+    return () => uploads.stop();
   }
 
   return { id: 'mic', setup };

@@ -9,7 +9,7 @@ import type { LibraryEntry } from '../../library/recording-library';
 import { createFakeShell, type FakeShell } from '../../platform/shell/fake';
 import { start } from '../../start';
 import { STOP_RECORDING_FIRST } from '../../library/move-recordings';
-import { createMicModule } from '.';
+import { UPLOADS_UNAVAILABLE_MESSAGE, createMicModule } from '.';
 
 const folders: string[] = [];
 afterEach(() => {
@@ -153,5 +153,16 @@ describe('the mic module', () => {
     expect(Math.abs(rows[0].durationMs - 2000)).toBeLessThan(50);
     expect(saved.map((entry) => entry.id)).toEqual([rows[0].id]);
     expect(logs.filter(([event]) => event === 'mic-recovery-failed')).toEqual([]);
+  });
+
+  it('answers the upload channels with the upload service, and refuses those not built yet', async () => {
+    const { invoke } = await startApp();
+    expect(await invoke('mic:getUploadSetup')).toMatchObject({ signedIn: false, syncEnabled: false, existingTakes: 0, waitingForOwner: {}, accountSwitch: null });
+    await invoke('mic:setSync', { enabled: true });
+    expect(await invoke('mic:getUploadSetup')).toMatchObject({ syncEnabled: true });
+    expect(await invoke('mic:upload', { id: 'missing' })).toEqual({ outcome: 'failed', error: 'This recording is no longer available.' });
+    expect(await invoke('mic:uploadAll')).toEqual({ uploaded: 0, needsConnection: true });
+    await expect(invoke('mic:setSync', { enabled: 'on' })).rejects.toThrow();
+    await expect(invoke('mic:pairRecorder')).rejects.toThrow(UPLOADS_UNAVAILABLE_MESSAGE);
   });
 });

@@ -1,0 +1,103 @@
+// The messages between the main process and the speech worker, and what they carry: requests
+// with an id, exactly one answer per request, and progress messages before the answer.
+
+export const WHISPER_VENDOR_DIR_ARG = '--whisper-vendor-dir=';
+export const WHISPER_SERVICE_NAME = 'zelto-whisper';
+
+export const DEFAULT_TIMEOUT_MS = 600_000;
+export const WHISPER_TIMEOUT_COPY = 'Transcription took too long and was stopped.';
+export const WHISPER_EMPTY_COPY = 'The transcription process returned nothing.';
+export const WHISPER_EXITED_COPY = 'The transcription process stopped unexpectedly.';
+export const WHISPER_RESTARTED_COPY = 'The transcription process was restarted.';
+export const WHISPER_SHUT_DOWN_COPY = 'Transcription was shut down.';
+export const TRANSCRIPTION_CANCELLED_COPY = 'Transcription was cancelled.';
+export const NO_DIARIZER_COPY = 'Speaker labelling is not available in this process.';
+
+/** One timed word; fields an engine adds (such as `confidence`) pass through. */
+export interface TranscriptWord {
+  readonly text: string;
+  readonly instances?: { readonly startInSec: number; readonly endInSec: number };
+  readonly speakerId?: string;
+  readonly language?: string;
+  readonly confidence?: number;
+  readonly [field: string]: unknown;
+}
+
+/** One timed line, seconds from the start of the take. */
+export interface TranscriptSegment {
+  readonly start: number;
+  readonly end: number;
+  readonly text: string;
+  readonly speaker?: 'you' | 'other';
+  readonly speakerNumber?: number;
+  readonly speakerName?: string;
+  readonly entities?: readonly TranscriptWord[];
+}
+
+export interface TimedTranscript {
+  readonly text: string;
+  readonly segments: readonly TranscriptSegment[];
+  readonly language?: string;
+}
+
+/** One diarized turn: seconds from the file's start, one number per voice across the file. */
+export interface SpeakerTurn {
+  readonly start: number;
+  readonly end: number;
+  readonly speaker: number;
+}
+
+export interface TranscribeRequest {
+  readonly modelPath: string;
+  /** 32-bit float mono samples at 16 kHz. */
+  readonly samples: Float32Array;
+  /** A Whisper language code, or "auto" for detection. */
+  readonly language: string;
+  readonly useGpu?: boolean;
+}
+
+export interface TranscribeFileRequest {
+  readonly modelPath: string;
+  /** A 16 kHz mono 16-bit PCM WAV file. */
+  readonly wavPath: string;
+  readonly language: string;
+  readonly useGpu?: boolean;
+}
+
+export interface DiarizeFileRequest {
+  readonly wavPath: string;
+  readonly segmentationModelPath: string;
+  readonly embeddingModelPath: string;
+}
+
+export type WhisperWorkerRequest =
+  | { readonly id: number; readonly type: 'transcribe'; readonly request: TranscribeRequest }
+  | { readonly id: number; readonly type: 'transcribeFile'; readonly request: TranscribeFileRequest }
+  | { readonly id: number; readonly type: 'diarizeFile'; readonly request: DiarizeFileRequest }
+  | { readonly id: number; readonly type: 'probe' };
+
+export type WhisperWorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly text?: string; readonly language?: string }
+  | { readonly id: number; readonly ok: true; readonly timed?: TimedTranscript }
+  | { readonly id: number; readonly ok: true; readonly turns?: readonly SpeakerTurn[] }
+  | { readonly id: number; readonly ok: true; readonly available?: boolean }
+  | { readonly id: number; readonly ok: false; readonly error: string };
+
+export interface WhisperWorkerProgress {
+  readonly id: number;
+  readonly progress: number;
+}
+
+export type WhisperWorkerMessage = WhisperWorkerResponse | WhisperWorkerProgress;
+
+export function isProgressMessage(message: unknown): message is WhisperWorkerProgress {
+  return typeof message === 'object' && message !== null && 'progress' in message;
+}
+
+/** The failure of a request whose caller cancelled it. */
+export class TranscriptionCancelledError extends Error {
+  constructor() {
+    super(TRANSCRIPTION_CANCELLED_COPY);
+    this.name = 'TranscriptionCancelledError';
+  }
+}

@@ -1,0 +1,301 @@
+import { describe, expect, it } from 'vitest';
+import { formatStamp, regroupPieces, createWhisperBinding, type BindingContext, type BindingJob } from './whisper-binding';
+import { createWhisperEngine, joinSegments, parseSegments, seconds, spokenWords, whisperModuleLoader, type WhisperModule, type WhisperParams, type WhisperRawResult } from './whisper-engine';
+import { WHISPER_TIMEOUT_COPY } from './protocol';
+
+describe('time stamps', () => {
+  it.each([
+    ['00:00:01,5', 1.5],
+    ['00:00:01.500', 1.5],
+    [' 01:02:03.04 ', 3723.04],
+    ['123:00:00.1', 442800.1],
+    ['00:01.500', undefined],
+    ['00:00:01', undefined],
+    ['00:00:01.5000', undefined],
+    [1.5, undefined],
+  ])('%j reads as %j', (stamp, expected) => {
+    expect(seconds(stamp)).toBe(expected);
+  });
+
+  it('keeps the text of segments whose stamps do not read, and drops them from the segments', () => {
+    const result: WhisperRawResult = {
+      transcription: [['00:00:00.000', '00:00:01.000', ' Hello  there '], ['00:01.000', '00:00:02.000', 'lost stamp'], ['00:00:02.000', '00:00:03.000', '   '], 'plain entry', ['short']],
+    };
+    expect(parseSegments(result)).toEqual([{ start: 0, end: 1, text: 'Hello there' }]);
+    expect(joinSegments(result.transcription)).toBe('Hello there lost stamp plain entry short');
+    expect(joinSegments([])).toBe('');
+  });
+
+  it('formats milliseconds as stamps the parser reads back', () => {
+    expect(formatStamp(3723040)).toBe('01:02:03.040');
+    expect(seconds(formatStamp(1500))).toBe(1.5);
+  });
+});
+
+describe('spoken words', () => {
+  const word = (text: string, startInSec?: number, endInSec?: number) => (startInSec === undefined ? { text } : { text, instances: { startInSec, endInSec } });
+  it.each([
+    ['a bracketed run of words', ['[', 'music', ']', 'hello'], ['hello']],
+    ['a parenthesised note with a full stop', ['(laughs).', 'yes'], ['yes']],
+    ['punctuation and hyphens', ['-', '...', 'ok', '', '[NOISE]'], ['ok']],
+    ['a note closed with punctuation', ['(door', 'slams)!', 'and', 'then'], ['and', 'then']],
+  ])('leaves out %s', (_name, texts, kept) => {
+    expect(spokenWords(texts.map((text) => word(text)), 0, 5).map((entry) => entry.text)).toEqual(kept);
+  });
+
+  it('keeps word starts moving forward and inside the segment, with other fields passed through', () => {
+    const words = spokenWords([{ ...word(' one ', 1.2, 1.5), confidence: 0.9 }, word('two', 1.0, 1.4), word('three', 2.5, 9), word('four')], 1, 3);
+    expect(words).toEqual([
+      { text: 'one', confidence: 0.9, instances: { startInSec: 1.2, endInSec: 1.5 } },
+      { text: 'two', instances: { startInSec: 1.2, endInSec: 1.4 } },
+      { text: 'three', instances: { startInSec: 2.5, endInSec: 3 } },
+      { text: 'four', instances: { startInSec: 2.5, endInSec: 3 } },
+    ]);
+  });
+
+  it('adds entities only where the result has a word list', () => {
+    const transcription = [['00:00:00.000', '00:00:01.000', 'a'], ['00:00:01.000', '00:00:02.000', 'b']];
+    expect(parseSegments({ transcription })).toEqual([
+      { start: 0, end: 1, text: 'a' },
+      { start: 1, end: 2, text: 'b' },
+    ]);
+    expect(parseSegments({ transcription, words: [[{ text: 'a' }], []] })).toEqual([
+      { start: 0, end: 1, text: 'a', entities: [{ text: 'a', instances: { startInSec: 0, endInSec: 1 } }] },
+      { start: 1, end: 2, text: 'b', entities: [] },
+    ]);
+  });
+});
+
+describe('regrouping word pieces', () => {
+  it('joins pieces into words and ends segments at sentence ends and pauses', () => {
+    const pieces = [
+      { text: ' Hel', t0: 0, t1: 200 },
+      { text: 'lo', t0: 200, t1: 400 },
+      { text: ' world.', t0: 500, t1: 900 },
+      { text: ' Next', t0: 1000, t1: 1300 },
+      { text: ' ', t0: 1300, t1: 1300 },
+      { text: ' line', t0: 3000, t1: 3400 },
+    ];
+    expect(regroupPieces(pieces)).toEqual({
+      transcription: [
+        ['00:00:00.000', '00:00:00.900', 'Hello world.'],
+        ['00:00:01.000', '00:00:01.300', 'Next'],
+        ['00:00:03.000', '00:00:03.400', 'line'],
+      ],
+      words: [
+        [
+          { text: 'Hello', instances: { startInSec: 0, endInSec: 0.4 } },
+          { text: 'world.', instances: { startInSec: 0.5, endInSec: 0.9 } },
+        ],
+        [{ text: 'Next', instances: { startInSec: 1, endInSec: 1.3 } }],
+        [{ text: 'line', instances: { startInSec: 3, endInSec: 3.4 } }],
+      ],
+    });
+    expect(regroupPieces([])).toEqual({ transcription: [], words: [] });
+  });
+});
+
+function fakeModule(outcomes: ((params: WhisperParams) => WhisperRawResult | Error | 'hang')[]): WhisperModule & { calls: WhisperParams[] } {
+  const calls: WhisperParams[] = [];
+  return {
+    calls,
+    whisper(params, callback) {
+      calls.push(params);
+      const outcome = (outcomes[calls.length - 1] ?? outcomes[outcomes.length - 1])(params);
+      if (outcome === 'hang') return;
+      setTimeout(() => (outcome instanceof Error ? callback(outcome) : callback(null, outcome)), 5);
+    },
+  };
+}
+
+const ok = (): WhisperRawResult => ({ transcription: [['00:00:00.000', '00:00:01.000', 'hi']], language: 'en' });
+const gpuFails = (params: WhisperParams) => (params.use_gpu ? new Error('no GPU') : ok());
+const fileRequest = { modelPath: 'model.bin', wavPath: 'take.wav', language: 'auto' };
+
+describe('createWhisperEngine', () => {
+  it('passes the parameters of each kind of job', async () => {
+    const native = fakeModule([ok]);
+    const engine = createWhisperEngine({ loadAddon: async () => native });
+    const samples = new Float32Array([0.1, -0.1]);
+    expect(await engine.transcribe({ modelPath: 'model.bin', samples, language: 'de' })).toEqual({ text: 'hi', language: 'en' });
+    const progress: number[] = [];
+    expect(await engine.transcribeFile(fileRequest, (percent) => progress.push(percent))).toEqual({ text: 'hi', segments: [{ start: 0, end: 1, text: 'hi' }], language: 'en' });
+    const [sampleCall, fileCall] = native.calls;
+    expect(sampleCall).toEqual({
+      pcmf32: samples,
+      model: 'model.bin',
+      language: 'de',
+      use_gpu: true,
+      flash_attn: false,
+      no_prints: true,
+      comma_in_time: false,
+      translate: false,
+      no_timestamps: false,
+      detect_language: false,
+      audio_ctx: 0,
+      max_len: 0,
+      token_timestamps: false,
+    });
+    expect(fileCall).toMatchObject({ fname_inp: 'take.wav', token_timestamps: true, progress_callback: expect.any(Function) });
+    fileCall.progress_callback?.('42');
+    expect(progress).toEqual([42]);
+  });
+
+  it('stays on the CPU once a GPU failure was followed by a CPU success', async () => {
+    const native = fakeModule([gpuFails]);
+    const engine = createWhisperEngine({ loadAddon: async () => native });
+    await engine.transcribeFile(fileRequest);
+    await engine.transcribeFile(fileRequest);
+    expect(native.calls.map((call) => call.use_gpu)).toEqual([true, false, false]);
+  });
+
+  it('tries the GPU again when the CPU failed as well, and honours useGpu false', async () => {
+    const native = fakeModule([() => new Error('gpu'), () => new Error('cpu failed'), ok, ok]);
+    const engine = createWhisperEngine({ loadAddon: async () => native });
+    await expect(engine.transcribeFile(fileRequest)).rejects.toThrow('cpu failed');
+    await engine.transcribeFile(fileRequest);
+    await engine.transcribeFile({ ...fileRequest, useGpu: false });
+    expect(native.calls.map((call) => call.use_gpu)).toEqual([true, false, true, false]);
+  });
+
+  it('runs jobs one at a time, a failed one handing its error to its own caller only', async () => {
+    const events: string[] = [];
+    let running = 0;
+    const native: WhisperModule = {
+      whisper(params, callback) {
+        running += 1;
+        events.push(`start ${params.fname_inp} with ${running} running`);
+        setTimeout(() => {
+          running -= 1;
+          if (params.fname_inp === 'bad.wav') callback('unreadable');
+          else callback(null, ok());
+        }, 10);
+      },
+    };
+    const engine = createWhisperEngine({ loadAddon: async () => native });
+    const results = await Promise.allSettled([
+      engine.transcribeFile({ ...fileRequest, wavPath: 'a.wav', useGpu: false }),
+      engine.transcribeFile({ ...fileRequest, wavPath: 'bad.wav', useGpu: false }),
+      engine.transcribeFile({ ...fileRequest, wavPath: 'c.wav', useGpu: false }),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((results[1] as PromiseRejectedResult).reason).toEqual(new Error('unreadable'));
+    expect(events).toEqual(['start a.wav with 1 running', 'start bad.wav with 1 running', 'start c.wav with 1 running']);
+  });
+
+  it('reports a module that cannot load, and tries loading again next time', async () => {
+    let attempts = 0;
+    const engine = createWhisperEngine({
+      loadAddon: async () => {
+        attempts += 1;
+        if (attempts === 1) throw new Error('no such module');
+        return fakeModule([ok]);
+      },
+    });
+    expect(await engine.isAvailable()).toBe(false);
+    expect(await engine.isAvailable()).toBe(true);
+    expect(attempts).toBe(2);
+  });
+});
+
+describe('whisperModuleLoader', () => {
+  const vendor = '/app/addons/whisper/vendor';
+  const words = '/app/addons/whisper/build/Release/whisper-words.mjs';
+  const plain = '/app/addons/whisper/vendor/linux-x64/whisper.mjs';
+  const plainModule = fakeModule([ok]);
+  const wordsModule = fakeModule([ok]);
+  it.each([
+    ['the word-timing build when it loads', true, false, wordsModule],
+    ['the plain build when the word-timing file is missing', false, false, plainModule],
+    ['the plain build when the word-timing file fails to load', true, true, plainModule],
+  ])('loads %s', async (_name, wordsExist, wordsBroken, expected) => {
+    const loaded: string[] = [];
+    const load = whisperModuleLoader(vendor, {
+      platform: 'linux',
+      arch: 'x64',
+      fileExists: (path) => path === plain || (wordsExist && path === words),
+      load: async (path) => {
+        loaded.push(path);
+        if (path === words && wordsBroken) throw new Error('broken');
+        return path === words ? wordsModule : plainModule;
+      },
+    });
+    expect(await load()).toBe(expected);
+    expect(loaded.at(-1)).toBe(expected === wordsModule ? words : plain);
+  });
+});
+
+describe('createWhisperBinding', () => {
+  it('gives up a native run that never settles and keeps one context per model and GPU flag', async () => {
+    let stopped = 0;
+    const inits: string[] = [];
+    const silent = (): BindingJob => ({ stop: async () => void (stopped += 1), promise: new Promise(() => undefined) });
+    const context: BindingContext = { transcribeFile: silent, transcribeData: silent };
+    const binding = createWhisperBinding({
+      binding: {
+        initWhisper: async ({ filePath, useGpu }) => {
+          inits.push(`${filePath} ${useGpu}`);
+          return context;
+        },
+      },
+      wordTiming: true,
+      stallMs: 20,
+    });
+    const params = { fname_inp: 'take.wav', model: 'model.bin', language: 'auto', use_gpu: true, token_timestamps: true } as WhisperParams;
+    const run = () => new Promise((resolve) => binding.whisper(params, (error, result) => resolve(error ?? result)));
+    expect(await run()).toEqual(new Error(WHISPER_TIMEOUT_COPY));
+    expect(await run()).toEqual(new Error(WHISPER_TIMEOUT_COPY));
+    expect(stopped).toBe(2);
+    expect(inits).toEqual(['model.bin true']);
+  });
+
+  it('counts each decoded window as a sign of life', async () => {
+    const lively: BindingContext['transcribeFile'] = (_path, options) => ({
+      stop: async () => undefined,
+      promise: new Promise((resolve) => {
+        let windows = 0;
+        const timer = setInterval(() => {
+          options.onNewSegments?.();
+          windows += 1;
+          if (windows === 6) {
+            clearInterval(timer);
+            resolve({ segments: [] });
+          }
+        }, 10);
+      }),
+    });
+    const binding = createWhisperBinding({ binding: { initWhisper: async () => ({ transcribeFile: lively, transcribeData: () => lively('', {} as never) }) }, wordTiming: false, stallMs: 25 });
+    const params = { fname_inp: 'take.wav', model: 'model.bin', language: 'auto', use_gpu: false, token_timestamps: false } as WhisperParams;
+    expect(await new Promise((resolve) => binding.whisper(params, (error, result) => resolve(error ?? result)))).toEqual({ transcription: [] });
+  });
+
+  it('asks for word pieces only in the word-timing build, for file jobs', async () => {
+    const asked: unknown[] = [];
+    const context: BindingContext = {
+      transcribeFile: (_path, options) => {
+        asked.push({ tokenTimestamps: options.tokenTimestamps, maxLen: options.maxLen, temperatureInc: options.temperatureInc });
+        options.onProgress(100);
+        return { stop: async () => undefined, promise: Promise.resolve({ language: 'en', segments: [{ text: ' Hi', t0: 0, t1: 500 }] }) };
+      },
+      transcribeData: (pcm) => {
+        asked.push({ samples: new Int16Array(pcm).length });
+        return { stop: async () => undefined, promise: Promise.resolve({ segments: [{ text: ' Hi', t0: 0, t1: 500 }] }) };
+      },
+    };
+    const run = (wordTiming: boolean, params: Partial<WhisperParams>) =>
+      new Promise((resolve) =>
+        createWhisperBinding({ binding: { initWhisper: async () => context }, wordTiming }).whisper(
+          { model: 'model.bin', language: 'auto', use_gpu: false, ...params } as WhisperParams,
+          (error, result) => resolve(error ?? result),
+        ),
+      );
+    expect(await run(true, { fname_inp: 'take.wav', token_timestamps: true })).toEqual({
+      transcription: [['00:00:00.000', '00:00:00.500', 'Hi']],
+      words: [[{ text: 'Hi', instances: { startInSec: 0, endInSec: 0.5 } }]],
+      language: 'en',
+    });
+    expect(await run(false, { fname_inp: 'take.wav', token_timestamps: true })).toEqual({ transcription: [['00:00:00.000', '00:00:00.500', ' Hi']], language: 'en' });
+    expect(await run(true, { pcmf32: new Float32Array(3), token_timestamps: false })).toEqual({ transcription: [['00:00:00.000', '00:00:00.500', ' Hi']] });
+    expect(asked).toEqual([{ tokenTimestamps: true, maxLen: 1, temperatureInc: 0 }, { tokenTimestamps: undefined, maxLen: undefined, temperatureInc: 0 }, { samples: 3 }]);
+  });
+});

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { NO_DIARIZER_COPY } from './protocol';
+import { handleWorkerRequest, SAMPLES_NOT_FLOATS_COPY, vendorDirFrom } from './worker';
+import type { WhisperEngine } from './whisper-engine';
+
+const engine: WhisperEngine = {
+  isAvailable: async () => false,
+  transcribe: async (request) => ({ text: `heard ${request.samples.length}`, ...(request.language === 'auto' ? {} : { language: request.language }) }),
+  transcribeFile: async (_request, onProgress) => {
+    onProgress?.(50);
+    throw 'not an error object';
+  },
+};
+
+describe('handleWorkerRequest', () => {
+  it.each([
+    ['a probe', { id: 1, type: 'probe' }, { id: 1, ok: true, available: false }],
+    ['an unknown type as a transcription', { id: 2, type: 'other', request: { samples: new Float32Array(3), language: 'auto' } }, { id: 2, ok: true, text: 'heard 3' }],
+    ['the detected language when there is one', { id: 3, type: 'transcribe', request: { samples: new Float32Array(1), language: 'de' } }, { id: 3, ok: true, text: 'heard 1', language: 'de' }],
+    ['samples that are not floats', { id: 4, type: 'transcribe', request: { samples: [0.1, 0.2], language: 'auto' } }, { id: 4, ok: false, error: SAMPLES_NOT_FLOATS_COPY }],
+    ['speaker labelling in a worker without a diarizer', { id: 5, type: 'diarizeFile', request: {} }, { id: 5, ok: false, error: NO_DIARIZER_COPY }],
+    ['a thrown text, after its progress', { id: 6, type: 'transcribeFile', request: {} }, { id: 6, ok: false, error: 'not an error object' }],
+  ])('answers %s', async (_name, message, answer) => {
+    const progress: unknown[] = [];
+    expect(await handleWorkerRequest(engine, message, (sent) => progress.push(sent))).toEqual(answer);
+    expect(progress).toEqual(message.type === 'transcribeFile' ? [{ id: 6, progress: 50 }] : []);
+  });
+});
+
+describe('vendorDirFrom', () => {
+  it('takes the first vendor folder argument, or the empty text', () => {
+    expect(vendorDirFrom(['--error-reporting', '--whisper-vendor-dir=/a/vendor', '--whisper-vendor-dir=/b'])).toBe('/a/vendor');
+    expect(vendorDirFrom(['--error-reporting'])).toBe('');
+  });
+});

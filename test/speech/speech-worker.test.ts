@@ -1,0 +1,224 @@
+// The real speech worker, forked as the app forks it, with the models the tests make.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nodeWorkerSpawner, type WorkerExitCode } from '../../src/main/audio/native-capture/worker-process';
+import { ERROR_REPORTING_ARG } from '../../src/main/audio/capture-worker/protocol';
+import {
+  TranscriptionCancelledError,
+  WHISPER_EXITED_COPY,
+  WHISPER_RESTARTED_COPY,
+  WHISPER_SERVICE_NAME,
+  WHISPER_SHUT_DOWN_COPY,
+  WHISPER_TIMEOUT_COPY,
+  WHISPER_VENDOR_DIR_ARG,
+} from '../../src/main/modules/dictation/speech/protocol';
+import { createWhisperClient, type WhisperClient } from '../../src/main/modules/dictation/speech/whisper-client';
+import { forkWhisperWorker, speakerLabellingAvailable, type WhisperWorkerHandle, type WhisperWorkerSpawner } from '../../src/main/modules/dictation/speech/worker-fork';
+import { toneSamples, writeSegmentationModel, writeSpeakerModels, writeWav, writeWhisperModel, type SpeakerModels } from './models';
+import { buildSpeechWorker, type SpeechWorkerBundle } from './worker-bundle';
+
+let dir: string;
+let bundle: SpeechWorkerBundle;
+let modelPath: string;
+let speakerModels: SpeakerModels;
+let shortWav: string;
+let longWav: string;
+let voicesWav: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelto-speech-worker-'));
+  bundle = await buildSpeechWorker(join(dir, 'app'));
+  modelPath = writeWhisperModel(dir);
+  speakerModels = writeSpeakerModels(dir);
+  shortWav = writeWav(join(dir, 'short.wav'), toneSamples(2, [{ start: 0.2, end: 1.8, hz: 300 }]));
+  longWav = writeWav(join(dir, 'long.wav'), toneSamples(30, [{ start: 0, end: 30, hz: 300 }]));
+  voicesWav = writeWav(
+    join(dir, 'voices.wav'),
+    toneSamples(12, [
+      { start: 1, end: 5, hz: 200 },
+      { start: 6, end: 10, hz: 800 },
+    ]),
+  );
+});
+afterAll(() => {
+  for (const client of clients) client.dispose();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Forked {
+  readonly handle: WhisperWorkerHandle;
+  readonly args: readonly string[];
+  readonly serviceName: string;
+  readonly exited: Promise<WorkerExitCode>;
+}
+
+const clients: WhisperClient[] = [];
+
+function startClient(options: { vendorDir?: string; timeoutMs?: number; errorReporting?: boolean } = {}) {
+  const forks: Forked[] = [];
+  const spawner = nodeWorkerSpawner() as unknown as WhisperWorkerSpawner;
+  const spawn: WhisperWorkerSpawner = (script, args, spawnOptions) => {
+    const handle = spawner(script, args, spawnOptions);
+    const exited = new Promise<WorkerExitCode>((resolve) => handle.onExit(resolve));
+    forks.push({ handle, args, serviceName: spawnOptions.serviceName, exited });
+    return handle;
+  };
+  const client = createWhisperClient({
+    fork: () =>
+      forkWhisperWorker(options.vendorDir ?? bundle.vendorDir, { spawn, workerPath: bundle.workerPath, errorReporting: () => options.errorReporting ?? false }),
+    timeoutMs: options.timeoutMs,
+  });
+  clients.push(client);
+  return { client, forks };
+}
+
+const fileRequest = (wavPath: string) => ({ modelPath, wavPath, language: 'auto', useGpu: false });
+
+describe('the speech worker', () => {
+  it('answers every kind of request', async () => {
+    const { client, forks } = startClient();
+    expect(speakerLabellingAvailable(bundle.vendorDir)).toBe(true);
+    expect(await client.probe()).toBe(true);
+    expect(forks).toHaveLength(1);
+    expect(forks[0].args).toEqual([`${WHISPER_VENDOR_DIR_ARG}${bundle.vendorDir}`]);
+    expect(forks[0].serviceName).toBe(WHISPER_SERVICE_NAME);
+
+    const spoken = await client.transcribe({ modelPath, samples: toneSamples(1, [{ start: 0, end: 1, hz: 300 }]), language: 'auto', useGpu: false });
+    expect(typeof spoken.text).toBe('string');
+    expect(typeof spoken.language).toBe('string');
+
+    const events: string[] = [];
+    const timed = await client.transcribeFile(fileRequest(shortWav), { onProgress: (percent) => events.push(`progress ${percent}`) }).then((value) => {
+      events.push('answer');
+      return value;
+    });
+    expect(events.at(-1)).toBe('answer');
+    expect(events.length).toBeGreaterThan(1);
+    expect(typeof timed.language).toBe('string');
+    expect(timed.segments.length).toBeGreaterThan(0);
+    let previousStart = 0;
+    for (const segment of timed.segments) {
+      expect(segment.start).toBeGreaterThanOrEqual(previousStart);
+      expect(segment.end).toBeGreaterThanOrEqual(segment.start);
+      previousStart = segment.start;
+      // The word-timing build is in place: every line has its words, inside the line.
+      expect(segment.entities).toBeDefined();
+      for (const word of segment.entities ?? []) {
+        expect(word.instances?.startInSec).toBeGreaterThanOrEqual(segment.start);
+        expect(word.instances?.endInSec).toBeLessThanOrEqual(segment.end);
+      }
+    }
+
+    const diarized: number[] = [];
+    const turns = await client.diarizeFile({ wavPath: voicesWav, ...speakerModels }, { onProgress: (percent) => diarized.push(percent) });
+    expect(turns.map((turn) => turn.speaker)).toEqual([0, 1]);
+    expect(diarized).toEqual([100]);
+    expect(forks).toHaveLength(1);
+  });
+
+  it('runs two file jobs one after the other', async () => {
+    const { client } = startClient();
+    const events: string[] = [];
+    const first = client.transcribeFile(fileRequest(shortWav), { onProgress: () => events.push('first progress') }).then(() => events.push('first answer'));
+    const second = client.transcribeFile(fileRequest(shortWav), { onProgress: () => events.push('second progress') }).then(() => events.push('second answer'));
+    await Promise.all([first, second]);
+    expect(events.indexOf('second progress')).toBeGreaterThan(events.indexOf('first answer'));
+    expect(events.lastIndexOf('first progress')).toBeLessThan(events.indexOf('first answer'));
+  });
+
+  it('adds the error-reporting argument only while reporting runs', async () => {
+    const { client, forks } = startClient({ errorReporting: true });
+    expect(await client.probe()).toBe(true);
+    expect(forks[0].args).toEqual([`${WHISPER_VENDOR_DIR_ARG}${bundle.vendorDir}`, ERROR_REPORTING_ARG]);
+  });
+
+  it('falls back to the plain build when the word-timing file is broken', async () => {
+    const copy = join(dir, 'broken-words');
+    cpSync(join(dir, 'app'), copy, { recursive: true });
+    writeFileSync(join(copy, 'addons', 'whisper', 'build', 'Release', 'whisper-words.mjs'), 'export const whisper = ;');
+    const { client } = startClient({ vendorDir: join(copy, 'addons', 'whisper', 'vendor') });
+    const timed = await client.transcribeFile(fileRequest(shortWav));
+    expect(timed.segments.length).toBeGreaterThan(0);
+    for (const segment of timed.segments) expect(segment.entities).toBeUndefined();
+  });
+
+  it('answers the probe with false, and fails requests with the reason, when the module cannot load', async () => {
+    const empty = join(dir, 'empty-vendor');
+    const { client } = startClient({ vendorDir: empty });
+    expect(speakerLabellingAvailable(empty)).toBe(false);
+    expect(await client.probe()).toBe(false);
+    await expect(client.transcribeFile(fileRequest(shortWav))).rejects.toThrow(/Cannot find module|ERR_MODULE_NOT_FOUND|whisper/);
+  });
+});
+
+describe('the client on the real worker', () => {
+  it('stops a request past its limit, kills the worker and fails its other requests', async () => {
+    const { client, forks } = startClient({ timeoutMs: 150 });
+    const samples = toneSamples(30, [{ start: 0, end: 30, hz: 300 }]);
+    const slow = client.transcribe({ modelPath, samples, language: 'auto', useGpu: false });
+    const queued = client.transcribe({ modelPath, samples, language: 'auto', useGpu: false });
+    await expect(slow).rejects.toThrow(WHISPER_TIMEOUT_COPY);
+    await expect(queued).rejects.toThrow(WHISPER_RESTARTED_COPY);
+    expect(await forks[0].exited).not.toBe(0);
+  });
+
+  it('fails the job of a worker that was killed, and forks a new one next time', async () => {
+    const { client, forks } = startClient();
+    let killed = false;
+    const job = client.transcribeFile(fileRequest(longWav), {
+      onProgress: () => {
+        if (killed) return;
+        killed = true;
+        process.kill(forks[0].handle.pid as number, 'SIGKILL');
+      },
+    });
+    await expect(job).rejects.toThrow(WHISPER_EXITED_COPY);
+    expect(await client.probe()).toBe(true);
+    expect(forks).toHaveLength(2);
+    expect(forks[1].handle.pid).not.toBe(forks[0].handle.pid);
+  });
+
+  it('reports a model that ends the worker as a stopped process', async () => {
+    const { client, forks } = startClient();
+    const broken = writeSegmentationModel(join(dir, 'no-speakers.onnx'), { omitMetadata: 'num_speakers' });
+    await expect(client.diarizeFile({ wavPath: voicesWav, segmentationModelPath: broken, embeddingModelPath: speakerModels.embeddingModelPath })).rejects.toThrow(
+      WHISPER_EXITED_COPY,
+    );
+    expect(await client.probe()).toBe(true);
+    expect(forks[1].handle.pid).not.toBe(forks[0].handle.pid);
+  });
+
+  it('cancels a running job by replacing the worker, and a job cancelled before sending on its own', async () => {
+    const { client, forks } = startClient();
+    expect(await client.probe()).toBe(true);
+    const before = new AbortController();
+    before.abort();
+    const other = client.transcribeFile(fileRequest(shortWav));
+    await expect(client.transcribeFile(fileRequest(shortWav), { signal: before.signal })).rejects.toBeInstanceOf(TranscriptionCancelledError);
+    // The worker and the job beside it go on.
+    await expect(other).resolves.toMatchObject({ segments: expect.any(Array) });
+    expect(forks).toHaveLength(1);
+
+    const during = new AbortController();
+    const running = client.transcribeFile(fileRequest(longWav), { signal: during.signal, onProgress: () => during.abort() });
+    const beside = client.transcribeFile(fileRequest(shortWav));
+    await expect(running).rejects.toThrow('Transcription was cancelled.');
+    await expect(beside).rejects.toThrow(WHISPER_RESTARTED_COPY);
+    await forks[0].exited;
+    expect(await client.probe()).toBe(true);
+    expect(forks).toHaveLength(2);
+  });
+
+  it('fails pending requests on dispose and works again afterwards', async () => {
+    const { client, forks } = startClient();
+    const job = client.transcribeFile(fileRequest(longWav));
+    client.dispose();
+    await expect(job).rejects.toThrow(WHISPER_SHUT_DOWN_COPY);
+    await forks[0].exited;
+    client.dispose();
+    expect(await client.probe()).toBe(true);
+    expect(forks).toHaveLength(2);
+  });
+});
