@@ -12,11 +12,10 @@ import { startPulseServer, type PulseServer } from '../capture/pulse-server';
 import { launchApp, spawnApp, type RunningApp } from './harness';
 import { startXvfb, type XDisplay } from './xvfb';
 
-declare global {
-  interface Window {
-    detectionEvents: { name: string; payload: unknown }[];
-  }
-}
+declare const window: Window & {
+  zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
+  detectionEvents: { name: string; payload: unknown }[];
+};
 
 let dir = '';
 let pulse: PulseServer | undefined;
