@@ -114,6 +114,39 @@ describe('meeting detection in the running app', () => {
     expect(events).toEqual([{ name: 'startRequested', payload: { meeting: expect.objectContaining({ platform: 'zoom', detectedVia: 'app-window', title: 'Zoom meeting' }), reason: 'consent' } }]);
   }, 90_000);
 
+  it('reads and writes the meeting settings from the page', async (context) => {
+    if (skipped) return context.skip();
+    const answers = await page.evaluate(async () => {
+      const meeting = window.zelto.meeting;
+      const refused = async (run: () => unknown) => {
+        try {
+          await run();
+          return 'accepted';
+        } catch (error) {
+          return (error as Error).message;
+        }
+      };
+      return {
+        sounds: await meeting.setSounds({ markMoment: false }),
+        otherSystemSound: await refused(() => meeting.setSounds({ sound: 'Default' })),
+        detection: (await meeting.setDetection({ detection: 'off' }), await meeting.getDetection()),
+        peek: (await meeting.setPeekMode({ mode: 'brief' }), await meeting.getPeekMode()),
+        autoStop: (await meeting.setAutoStopSetting({ enabled: false }), await meeting.getAutoStopSetting()),
+        unknownApp: await refused(() => meeting.setAppPolicy({ appId: 'skype', policy: 'prompt' })),
+        apps: ((await meeting.getAppPolicies()) as { appId: string; policy: string }[]).map((app) => `${app.appId}:${app.policy}`),
+      };
+    });
+    expect(answers).toEqual({
+      sounds: { headsUp: true, sound: 'Glass', startStop: true, markMoment: false },
+      otherSystemSound: expect.stringContaining('Expected one of Glass'),
+      detection: 'off',
+      peek: 'brief',
+      autoStop: false,
+      unknownApp: expect.stringContaining('That app is not on the meeting app list.'),
+      apps: ['zoom:prompt', 'teams:prompt', 'webex:prompt', 'meet:prompt', 'slack:prompt', 'discord:prompt', 'ringcentral:prompt', 'facetime:never', 'whatsapp:never', 'browser:prompt'],
+    });
+  }, 30_000);
+
   it("uses up a second instance's notification link before the sign-in queue", async (context) => {
     if (skipped) return context.skip();
     const before = (app!.stderr().match(/auth\.deep-link-rejected/g) ?? []).length;

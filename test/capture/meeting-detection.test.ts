@@ -150,6 +150,14 @@ describe.skipIf(pulse === null)('meeting detection in the meeting module', () =>
     expect(meeting.sent('startRequested')).toEqual([
       { meeting: expect.objectContaining({ platform: 'zoom', detectedVia: 'app-window', title: 'Zoom meeting' }), reason: 'consent' },
     ]);
+    // The page's consent step is refused: the start fails with a card the person closes.
+    const refusal = 'Your organization asks you to let people know before recording, so the meeting was not recorded.';
+    await meeting.invoke('abort', { reason: refusal });
+    const state = (await meeting.invoke('getState')) as { prompt: unknown; error: string | null };
+    expect(state.prompt).toEqual({ promptId: 'start-failed-1', title: 'Zoom meeting', subtitle: '', platform: 'zoom', scheduled: false, failure: { reason: refusal, action: 'ok' } });
+    expect(state.error).toBe(refusal);
+    await meeting.invoke('respondToPrompt', { promptId: 'start-failed-1', decision: 'dismiss' });
+    expect(((await meeting.invoke('getState')) as { prompt: unknown }).prompt).toBeNull();
   });
 
   it('"Never for Zoom" stores never for zoom and closes the prompt; other apps stay at their defaults', async () => {
@@ -229,6 +237,14 @@ describe.skipIf(pulse === null)('meeting detection in the meeting module', () =>
       meeting: { meetingId: 'mtg-1', platform: 'zoom', detectedVia: 'app-window', startedAt: meeting.clock.now() },
       sessions: { mixed: sessionId },
     });
+    // The take's start plays the start sound, and a marked moment its own, both in the sounds group.
+    const sounds = () => meeting.shell.testing.notifications.created.filter((entry) => entry.options.groupId === 'recording-sounds').map((entry) => entry.options.title);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sounds()).toEqual(['Recording started']);
+    expect(meeting.shell.testing.notifications.created.at(-1)!.options.sound).toBe('Glass');
+    await meeting.invoke('markMoment');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sounds()[1]).toMatch(/^Moment marked at \d+:\d\d$/);
     // Each check asks the capture worker in real time; the next one is scheduled once it answered.
     const check = async () => {
       await meeting.clock.advance(15_000);
