@@ -22,7 +22,7 @@ import { createDeepLinkQueue, findDeepLinkInArgv, isOpenAppLink, parseAuthDeepLi
 import { displayLocaleFor, systemHourCycle } from './display-locale';
 import { readAppInfo, wasOpenedAtLogin, type ProfileCopyResult } from './identity/app-identity';
 import { createShellDisplayMedia } from './display-media/router';
-import { createDesktopNotifier, provideDesktopNotifier } from './notifications/desktop-notifier';
+import { activateNotification, createDesktopNotifier, provideDesktopNotifier } from './notifications/desktop-notifier';
 import { installNetworkTripwire, runSmokeCheck, SMOKE_SECRETS } from './launch-check';
 import {
   buildApplicationMenuTemplate,
@@ -118,9 +118,11 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
 
   const deepLinks: DeepLinkQueue = createDeepLinkQueue();
   const launchLink = findDeepLinkInArgv(app.argv);
-  if (launchLink) deepLinks.push(launchLink);
+  // A notification's link is used up by its toast, or by nothing when it is from an earlier run.
+  if (launchLink && !activateNotification(launchLink)) deepLinks.push(launchLink);
 
   const forwardDeepLink = (url: string) => {
+    if (activateNotification(url)) return;
     if (isOpenAppLink(url)) return showWindow();
     deepLinks.push(url);
     if (parseAuthDeepLink(url).ok) showWindow();
@@ -312,7 +314,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     auth.subscribe((state) => {
       if (state.status === 'signed-out' && state.notice !== undefined) menuActions.navigate(SCREEN_IDS.settings, SETTINGS_ROW_IDS.account);
     });
-    provideDesktopNotifier(createDesktopNotifier(shell));
+    provideDesktopNotifier(createDesktopNotifier(shell, { platform: app.platform }));
 
     const context: ModuleContext = {
       ...services.moduleContext,

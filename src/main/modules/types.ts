@@ -15,9 +15,9 @@ import type { DesktopUrls } from '../cloud/desktop-urls';
 import type { AccountProfileReader } from '../cloud/account-profile';
 import type { CloudAccess } from '../cloud/cloud-access';
 import type { AppearanceService } from '../appearance/appearance-service';
+import type { SystemMediaAccess } from '../permissions/media-access';
 import type { TakeCalendar } from '../recording/take-calendar';
 import type { MeetingHost } from './meeting/meeting-host';
-import type { SystemMediaAccess } from '../permissions/media-access';
 import type { AddonLocation } from '../platform/native-addons';
 
 export type Disposer = () => void | Promise<void>;

@@ -2,7 +2,8 @@
 // the meeting channels and draw what main pushes; main asks the main window to start and to stop.
 import { join } from 'node:path';
 import { DesktopConsentNotice } from '@zeltoai/shared';
-import { meetingContract, MEETING_CHAT_APPS, MEETING_RECORDER_SETTING_PATH, MAX_NOTES_LENGTH } from '../../../shared/ipc/meeting';
+import { meetingContract, MEETING_CHAT_APPS, MEETING_PEEK_MODES, MEETING_RECORDER_SETTING_PATH, MAX_NOTES_LENGTH, notificationSoundsFor } from '../../../shared/ipc/meeting';
+import { SEEN_KEY } from '../../../shared/ipc/onboarding';
 import {
   DETECTED_VIA,
   MAX_EVENT_ID_LENGTH,
@@ -15,7 +16,7 @@ import {
   type MeetingState,
   type MeetingStopReason,
 } from '../../../shared/meeting/meeting-types';
-import { number, object, oneOf, optional, string, type Emitter, type Handler } from '../../ipc';
+import { boolean, number, object, oneOf, optional, string, type Emitter, type Handler } from '../../ipc';
 import type { CallKeys } from '../../ipc/registry';
 import { createCloudHttpClient } from '../../cloud/http-client';
 import { sharedAccountStatus } from '../../cloud/account-status';
@@ -30,12 +31,42 @@ import { isSyncEnabled } from '../../uploads/upload-service';
 import { accountOwner, createUploadTargetStore, readIdentity, savedFolderFor } from '../../uploads/targets';
 import type { LibraryEntry } from '../../library/recording-library';
 import type { MainModule, ModuleContext } from '../types';
-import { createReminderApi, recordNotes, type ReminderEvent } from './calendar-events';
+import { assistantRecords, claimedElsewhere, createReminderApi, recordNotes, reminderMeetingInfo, reminderSubtitle, type ReminderEvent } from './calendar-events';
 import { generateMeetingId } from './meeting-ids';
 import type { MeetingHost } from './meeting-host';
 import { recoverInterruptedMeetings } from './meeting-recovery';
 import { createMeetingService, followMovedTracks, repairMovedTracks, type MeetingService, type MeetingServiceState } from './meeting-service';
-import { readMicChoice, saveMicChoice } from './meeting-settings';
+import {
+  AUTO_STOP_KEY,
+  LIVE_TRANSCRIPT_KEY,
+  MEETING_DETECTIONS,
+  PAUSE_MEDIA_KEY,
+  PEEKS_KEY,
+  createMeetingSettingsStore,
+  migrateMeetingsMode,
+  readAppPolicies,
+  readAutoStop,
+  readLiveTranscript,
+  readMeetingDetection,
+  readMeetingSounds,
+  readMicChoice,
+  readPauseMedia,
+  readPeekMode,
+  saveAppPolicies,
+  saveMeetingDetection,
+  saveMeetingSounds,
+  saveMicChoice,
+  saveSwitch,
+} from './meeting-settings';
+import { KNOWN_MEETING_APPS, isMediaPlayer, type AppPolicy } from './detection/app-registry';
+import { createMeetingDetector, type MeetingDetector } from './detection/meeting-detector';
+import { createNativeMicProbe, createPresence, unavailableMicProbe } from './detection/presence';
+import { createMeetingPrompts, type PromptDecision } from './meeting-prompts';
+import { autoStopNotice, createTakeWatch } from './take-watch';
+import { desktopNotifier, type Notifier, type PresentedNotification } from '../../notifications/desktop-notifier';
+import { sharedTranscriptionStore } from '../../platform/shared-transcription-store';
+import { schedule as platformSchedule } from '../../platform/schedule';
+import { SMOKE_ENV } from '../../run-modes';
 import { createMeetingPolicyStore, desktopRecordingAllowed } from './policy-store';
 import { createMeetingRegistration, FINISH_RETRY_MS, type MeetingRow } from './registration';
 import { createMeetingSessionLog } from './take-timeline';
@@ -97,6 +128,20 @@ export const meetingValidators = {
   answerConsent: object({ recordingId, answer: oneOf(['yes', 'no', 'not-asked'] as const) }),
   saveNotes: object({ recordingId, text: string({ max: MAX_NOTES_LENGTH }) }),
   getNotes: object({ recordingId }),
+  respondToPrompt: object({ promptId: string({ min: 1, max: 64 }), decision: oneOf(['record', 'dismiss', 'never'] as const) }),
+  setSounds: object({
+    headsUp: optional(boolean),
+    sound: optional(oneOf(notificationSoundsFor(process.platform))),
+    startStop: optional(boolean),
+    markMoment: optional(boolean),
+  }),
+  previewSound: object({ sound: oneOf(notificationSoundsFor(process.platform)) }),
+  setPeekMode: object({ mode: oneOf(MEETING_PEEK_MODES) }),
+  setPauseMedia: object({ enabled: boolean }),
+  setAutoStopSetting: object({ enabled: boolean }),
+  setLiveTranscriptSetting: object({ enabled: boolean }),
+  setDetection: object({ detection: oneOf(MEETING_DETECTIONS) }),
+  setAppPolicy: object({ appId: string({ min: 1, max: 32 }), policy: oneOf(['prompt', 'never'] as const) }),
 };
 
 type MeetingSpec = (typeof meetingContract)['spec'];
@@ -137,6 +182,24 @@ const BUILT_KEYS = [
   'getNotes',
   'openRecorderSetting',
   'getPolicy',
+  'respondToPrompt',
+  'keepRecording',
+  'reportVoice',
+  'getSounds',
+  'setSounds',
+  'previewSound',
+  'getPeekMode',
+  'setPeekMode',
+  'getPauseMedia',
+  'setPauseMedia',
+  'getAutoStopSetting',
+  'setAutoStopSetting',
+  'getLiveTranscriptSetting',
+  'setLiveTranscriptSetting',
+  'getDetection',
+  'setDetection',
+  'getAppPolicies',
+  'setAppPolicy',
 ] as const satisfies readonly CallKeys<MeetingSpec>[];
 
 export type LaterChannelKey = Exclude<CallKeys<MeetingSpec>, (typeof BUILT_KEYS)[number]>;
@@ -178,8 +241,34 @@ export function claimOutcome(
 export interface MeetingModuleOptions {
   readonly createHost?: () => Promise<MeetingHost>;
   readonly fetchImpl?: typeof fetch;
+  /** Makes the notifier instead of the one start-up provides. */
+  readonly createNotifier?: () => Promise<Notifier>;
+  /** Whether the meeting detector starts; by default unless this is a launch-check run. */
+  readonly detect?: boolean;
+  /** Time and one-shot timers of detection, the take watch and the notices; the system's by default. */
+  readonly now?: () => number;
+  readonly schedule?: (callback: () => void, ms: number) => () => void;
   /** The later features' channels; refusing ones when absent. */
   readonly later?: (context: ModuleContext) => LaterHandlers;
+}
+
+export const APP_NOT_LISTED_MESSAGE = 'That app is not on the meeting app list.';
+export const SOUND_COPY = {
+  preview: 'Sound preview',
+  started: 'Recording started',
+  stopped: 'Recording stopped',
+  marked: 'Moment marked at ',
+} as const;
+/** A reminder event claimed by another recorder keeps automatic starts off from this long before it. */
+export const CLAIM_LEAD_MS = 300_000;
+
+/** A notifier that shows and plays nothing, where the shell provides none. */
+const silentNotifier: Notifier = { present: () => undefined, show: () => undefined, playSound: () => undefined, appFocused: () => false };
+
+/** The take clock as m:ss. */
+function markClock(atMs: number): string {
+  const seconds = Math.floor(atMs / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
 
 function errorText(error: unknown): string {
@@ -205,7 +294,8 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     const { platform, library, recording, log } = context;
     const { keyValue } = platform;
     let emit: Emitter<MeetingSpec> | undefined;
-    const now = Date.now;
+    const now = options.now ?? Date.now;
+    const schedule = options.schedule ?? platformSchedule;
 
     // 1. The host and this device's id.
     const host = await (options.createHost ?? context.createMeetingHost ?? (() => Promise.reject(new Error('No meeting host'))))();
@@ -216,6 +306,12 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       deviceIdValue = '';
     }
     const notes = recordNotes(host.platform);
+
+    // 2. The prompt peek mode, held for the module's life and written through.
+    let peekMode = await readPeekMode(keyValue);
+
+    // 3. The notifier: the automatic-stop notice and the event sounds.
+    const notifier = await (options.createNotifier ?? (async () => desktopNotifier() ?? silentNotifier))();
 
     // 3. The module's calls to the service carry the signed-in session.
     const http = createCloudHttpClient({
@@ -229,10 +325,20 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       http,
       keyValue,
       sessionIdentity: () => context.auth.sessionIdentity(),
-      onChange: (next) => emit?.policyChanged(next ?? null),
+      onChange: (next) => {
+        emit?.policyChanged(next ?? null);
+        prompts?.blockOpenPrompt();
+      },
       log,
     });
     const policyLoad = policy.load().catch(() => undefined);
+
+    // 5. The meeting settings over the policy; the old "Meetings" listening mode moves into detection.
+    const meetingSettings = createMeetingSettingsStore({ keyValue, policy: () => policy.current(), policyUnknown: () => policy.unknown() });
+    void migrateMeetingsMode(sharedTranscriptionStore(keyValue), keyValue).catch((error: unknown) =>
+      log('meeting-mode-migration-failed', { error: errorText(error) }),
+    );
+    const blocked = () => !desktopRecordingAllowed(policy.current());
 
     // 6. The system-audio gate answers display-capture requests of the window that armed it.
     const gate = createSystemAudioGate();
@@ -240,6 +346,16 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       const answer = gate.consume({ audioRequested: request.audioRequested, frame: request.frame, windowId: request.requesterWebContentsId ?? null });
       return answer ?? undefined;
     });
+    const appPolicies = await readAppPolicies(keyValue);
+    const appPolicy = (appId: string): AppPolicy | undefined => appPolicies.get(appId);
+    const setAppPolicy = async (appId: string, choice: AppPolicy): Promise<void> => {
+      appPolicies.set(appId, choice);
+      await saveAppPolicies(keyValue, appPolicies);
+    };
+    // Made after the take service; the ports before it reach them only once set-up is done.
+    let prompts: ReturnType<typeof createMeetingPrompts> | undefined;
+    let detector: MeetingDetector | undefined;
+    let watch: ReturnType<typeof createTakeWatch<ReminderEvent>> | undefined;
 
     // 9. The main window may use audio media and display capture.
     context.permissions.allow('main', { permission: 'media', mediaTypes: ['audio'] });
@@ -274,6 +390,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         route = next;
         service?.setRoute(next);
       },
+      onProcessesChanged: () => detector?.pollSoon(),
       onNotice(notice, owner) {
         if (notice.kind === 'restarted') service?.recordEvent('gap', { gapMs: notice.gapMs });
         else {
@@ -331,6 +448,9 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     let takeConsent: { notice: string; shownAt: number } | undefined;
     let takeAttendees: readonly unknown[] | undefined;
     let pendingSplit: MeetingStartRequest | undefined;
+    // The next calendar event to offer once the take the watch split is saved.
+    let pendingOffer: ReminderEvent | undefined;
+    let autoStopToast: PresentedNotification | undefined;
     // A calendar take that sleep stopped, kept for the offer to continue it.
     const slept: { take?: { meeting: MeetingInfo; at: number } } = {};
     // The reminders' current events: the take calendar copies them and a calendar take keeps its attendees. Empty until reminders run.
@@ -353,13 +473,18 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       if (policy.current()?.consentNotice === DesktopConsentNotice.REQUIRE) context.showMainWindow();
       const busy = recording.current();
       if (busy !== null) {
-        if (busy !== 'meeting') {
-          requestedStart = null;
-          service?.abort(BUSY_START_COPY);
-        }
+        if (busy !== 'meeting') startFailed(BUSY_START_COPY);
         return;
       }
       emit?.startRequested(request);
+    }
+
+    /** A requested start that cannot happen: the state's error, and a card when the start named its meeting. */
+    function startFailed(reason: string): void {
+      const meeting = requestedStart ? lastRequestedMeeting : null;
+      requestedStart = null;
+      service?.abort(reason);
+      prompts?.startFailed(reason, meeting);
     }
 
     function onRowStarted(row: MeetingRow, meeting: MeetingInfo | null): void {
@@ -401,6 +526,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       recordingsDir: () => context.recordingFolders.current(),
       onState(state: MeetingServiceState) {
         if (state.phase !== 'recording' && claimedEventId !== null) releaseClaim(true);
+        if (state.phase === 'recording') prompts?.takeRecording();
         emit?.stateChanged({ ...state, poppedOut: false, markShortcut: null, audioTake: false });
       },
       requestStop(reason) {
@@ -429,9 +555,16 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         // The next take's first route is compared with nothing, not with this take's last.
         route = null;
         requestedStart = null;
+        watch?.end();
+        autoStopToast?.remove();
+        autoStopToast = undefined;
+        detector?.snooze();
         const split = pendingSplit;
+        const offer = pendingOffer;
         pendingSplit = undefined;
+        pendingOffer = undefined;
         if (split) requestStart(split);
+        else if (offer) detector?.offer(reminderMeetingInfo(offer, now()), reminderSubtitle(offer, now()));
       },
       takeExtras() {
         const consent = takeConsent;
@@ -450,6 +583,108 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       log,
     });
     const takes = service;
+
+    async function pauseOtherMedia(): Promise<void> {
+      if (!(await readPauseMedia(keyValue))) return;
+      const processes = await native.audioProcesses();
+      if (!processes.some((process) => process.output && isMediaPlayer(process))) return;
+      if (!(await native.pauseMedia())) log('meeting-pause-media-needs-accessibility');
+    }
+
+    // The prompt sink: the detector's prompts, the module's start-failed cards and continue offers.
+    prompts = createMeetingPrompts({
+      panels: context.panels,
+      peekMode: () => peekMode,
+      blocked,
+      prompt: () => takes.getState().prompt,
+      setPrompt: (view) => takes.setPrompt(view),
+      schedule,
+      now,
+      detectorRespond: (promptId, decision) => detector?.respond(promptId, decision),
+      saveNever: (appId) => setAppPolicy(appId, 'never'),
+      requestStart: (request) => requestStart(request),
+      platform: host.platform,
+    });
+    const promptSink = prompts;
+
+    // 18. The microphone probe and presence.
+    const mic = host.forkCaptureWorker ? createNativeMicProbe(native, () => host.appPids()) : unavailableMicProbe;
+    const presence = createPresence({
+      windows: host.windows,
+      mic,
+      platform: host.platform,
+      screenGranted: () => host.mediaAccess.getMediaAccessStatus('screen') === 'granted',
+      accessibleTitles: { allowed: () => host.accessibilityTrusted(false), titlesOf: (bundleId) => native.windowTitles(bundleId) },
+      // On Linux presence runs exactly where the development switch runs native capture.
+      ...(host.platform === 'linux' && host.forkCaptureWorker ? { supported: true } : {}),
+    });
+
+    // 19. The take watch.
+    const takeWatch = createTakeWatch<ReminderEvent>({
+      micUsers: async () => (mic.isAvailable() && mic.micUsers ? mic.micUsers() : undefined),
+      appPolicy,
+      events: () => upcoming,
+      autoStopOn: () => readAutoStop(keyValue),
+      now,
+      schedule,
+      log,
+      onAutoStop(pending) {
+        takes.setAutoStop(pending);
+        autoStopToast?.remove();
+        autoStopToast = undefined;
+        if (pending && !notifier.appFocused()) {
+          autoStopToast = notifier.present(autoStopNotice(pending.reason), { onClick: () => context.showMainWindow() });
+        }
+      },
+      onExtended: (extended) => takes.setAutoStop(takes.getState().autoStop, extended),
+      stop(reason) {
+        autoStopToast?.remove();
+        autoStopToast = undefined;
+        stopRequested(reason);
+      },
+      split(next) {
+        pendingOffer = next;
+        stopRequested('split');
+      },
+    });
+    watch = takeWatch;
+
+    // 20. The meeting detector.
+    const meetingDetector = createMeetingDetector({
+      presence,
+      appPolicy,
+      settings: () => meetingSettings.get(),
+      isBusy: () => recording.current() !== null,
+      guidePending: async () => (await keyValue.getItem(SEEN_KEY)) === null,
+      microphonePermission: () => host.mediaAccess.getMediaAccessStatus('microphone'),
+      mayAutoStart: () =>
+        !upcoming.some((event) => now() >= event.startTime - CLAIM_LEAD_MS && now() < event.endTime && claimedElsewhere(event, deviceIdValue)),
+      showPrompt: (view) => promptSink.offerPrompt(view),
+      hidePrompt: () => promptSink.hidePrompt(),
+      onPromptChanged: (view) => promptSink.promptChanged(view),
+      requestStart: (request) => requestStart(request),
+      log,
+      now,
+      schedule,
+    });
+    detector = meetingDetector;
+
+    // Follower of the recording arbiter: a take of any kind starting or ending.
+    let takeRunning = recording.current() !== null;
+    const followArbiter = (): void => {
+      const running = recording.current() !== null;
+      if (running === takeRunning) return;
+      takeRunning = running;
+      if (running) {
+        meetingDetector.cancel();
+        if (promptSink.continueOpen()) promptSink.answerContinue('dismiss');
+      }
+      void readMeetingSounds(keyValue, host.platform)
+        .then((sounds) => {
+          if (sounds.startStop) notifier.playSound(running ? SOUND_COPY.started : SOUND_COPY.stopped, sounds.sound);
+        })
+        .catch(() => undefined);
+    };
 
     // 23. The take calendar copies what the reminders hold and, while signed in, fetches running events.
     const reminderApi = createReminderApi({ http, deviceId: async () => deviceIdValue, recordingEventId: () => claimedEventId });
@@ -480,12 +715,15 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           const begun = takes.begin(input);
           const eventId = input.meeting?.calendarEventId;
           takeAttendees = eventId ? upcoming.find((event) => event.eventId === eventId)?.attendees : undefined;
+          watch?.begin(input.meeting ?? null);
+          void pauseOtherMedia().catch((error: unknown) => log('meeting-pause-media-failed', { error: errorText(error) }));
           return begun;
         },
         stopClock: ({ recordingId: id }) => takes.stopClock(id),
         save: (input) => takes.save(input),
         abort({ reason }) {
           gate.disarm();
+          if (reason && requestedStart && takes.getState().phase === 'idle') return startFailed(reason);
           takes.abort(reason);
         },
         async requestStop() {
@@ -503,7 +741,17 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           takes.recordEvent('take_split');
           stopRequested('split');
         },
-        markMoment: () => takes.markMoment() ?? null,
+        markMoment() {
+          const mark = takes.markMoment();
+          if (mark) {
+            void readMeetingSounds(keyValue, host.platform)
+              .then((sounds) => {
+                if (sounds.markMoment) notifier.playSound(`${SOUND_COPY.marked}${markClock(mark.atMs)}`, sounds.sound);
+              })
+              .catch(() => undefined);
+          }
+          return mark ?? null;
+        },
         reportSideSilent: ({ side }) => takes.recordEvent('side_silent', { side }),
         dismissSaved: ({ recordingId: id }) => takes.dismissSaved(id),
         markSavedShown: ({ recordingId: id }) => takes.markSavedShown(id),
@@ -584,6 +832,39 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         },
         saveNotes: ({ recordingId: id, text }) => takes.saveNotes(id, text),
         getNotes: ({ recordingId: id }) => takes.getNotes(id),
+        respondToPrompt: ({ promptId, decision }) => promptSink.respondToPrompt(promptId, decision as PromptDecision),
+        keepRecording: () => takeWatch.keepRecording(),
+        reportVoice: () => takeWatch.voice(),
+        getSounds: () => readMeetingSounds(keyValue, host.platform),
+        async setSounds(patch) {
+          const clean = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined));
+          return saveMeetingSounds(keyValue, host.platform, clean);
+        },
+        previewSound: ({ sound }) => notifier.playSound(SOUND_COPY.preview, sound),
+        getPeekMode: () => peekMode,
+        async setPeekMode({ mode }) {
+          peekMode = mode;
+          await keyValue.setItem(PEEKS_KEY, mode);
+        },
+        getPauseMedia: () => readPauseMedia(keyValue),
+        setPauseMedia: ({ enabled }) => saveSwitch(keyValue, PAUSE_MEDIA_KEY, enabled),
+        getAutoStopSetting: () => readAutoStop(keyValue),
+        async setAutoStopSetting({ enabled }) {
+          await saveSwitch(keyValue, AUTO_STOP_KEY, enabled);
+          if (!enabled) takeWatch.keepRecording();
+        },
+        getLiveTranscriptSetting: async () => ({ enabled: await readLiveTranscript(keyValue) }),
+        async setLiveTranscriptSetting({ enabled }) {
+          await saveSwitch(keyValue, LIVE_TRANSCRIPT_KEY, enabled);
+          return { enabled };
+        },
+        getDetection: () => readMeetingDetection(keyValue),
+        setDetection: ({ detection }) => saveMeetingDetection(keyValue, detection),
+        getAppPolicies: () => KNOWN_MEETING_APPS.map((app) => ({ appId: app.id, label: app.label, policy: appPolicies.get(app.id) ?? app.defaultPolicy })),
+        async setAppPolicy({ appId, policy: choice }) {
+          if (!KNOWN_MEETING_APPS.some((app) => app.id === appId)) throw new Error(APP_NOT_LISTED_MESSAGE);
+          await setAppPolicy(appId, choice);
+        },
         openRecorderSetting: () =>
           openAllowedExternal(`${context.urls.webBaseUrl}${MEETING_RECORDER_SETTING_PATH}`, (url) => host.openExternal(url), log),
         getPolicy: () => policy.current() ?? null,
@@ -593,6 +874,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
 
     // 25. Subscriptions.
     const unsubscribers: (() => void)[] = [];
+    unsubscribers.push(recording.subscribe(followArbiter));
     unsubscribers.push(
       context.auth.subscribe(() => {
         finishAll();
@@ -613,11 +895,23 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     unsubscribers.push(
       host.onPower((event) => {
         if (event === 'suspend') takes.recordEvent('suspend_detected');
-        else if (event === 'resume') takes.recordEvent('system_resumed');
+        else if (event === 'resume') {
+          takes.recordEvent('system_resumed');
+          const sleptTake = slept.take;
+          slept.take = undefined;
+          const event = sleptTake?.meeting.calendarEventId ? upcoming.find((entry) => entry.eventId === sleptTake.meeting.calendarEventId) : undefined;
+          promptSink.offerContinue(sleptTake, {
+            takeRuns: recording.current() !== null,
+            ...(event
+              ? { event: { endTime: event.endTime, assistantRecords: assistantRecords(event), claimedElsewhere: claimedElsewhere(event, deviceIdValue) } }
+              : {}),
+          });
+        }
       }),
     );
 
     // Start-up kicks.
+    if (options.detect ?? process.env[SMOKE_ENV] !== '1') meetingDetector.start();
     finishAll();
     void policyLoad.then((loaded) => {
       if (loaded) emit?.policyChanged(loaded);
@@ -630,7 +924,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
 
     return async () => {
       for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
+      promptSink.dispose();
       cancelFinishRetry?.();
+      meetingDetector.stop();
+      takeWatch.end();
       await native.releaseTake().catch(() => undefined);
       native.dispose();
       removeDisplayHandler();

@@ -3,7 +3,9 @@
 // the system-audio permission.
 import { execFile } from 'node:child_process';
 import { release } from 'node:os';
+import { createGetWindowsProbe, type WindowProbe } from '@zeltoai/native-adapters/window-probe/window-probe';
 import type { Shell } from '../../platform/shell/types';
+import { unavailableMicProbe, type MicProbe } from './detection/presence';
 import { createDesktopCaptureWorkerFork, NATIVE_CAPTURE_PLATFORMS, type CaptureWorkerHandle } from '../../audio/native-capture';
 import { onAppWindowBlur, onAppWindowFocus } from '../../windows/window-focus';
 
@@ -30,9 +32,10 @@ export interface MeetingHost {
     getMediaAccessStatus(type: 'microphone' | 'screen' | 'camera'): MediaAccessStatus;
     askForMediaAccess(type: 'microphone' | 'camera'): Promise<boolean>;
   };
-  /** The window probe of call detection; none reads windows yet. */
-  readonly windows: { list(): Promise<readonly unknown[]> };
-  readonly mic: { users(): Promise<readonly unknown[]> };
+  /** The window probe of call detection. */
+  readonly windows: WindowProbe;
+  /** Never available here; the module puts the native probe in its place when it can. */
+  readonly mic: MicProbe;
   openExternal(url: string): Promise<void>;
   readonly isPackaged: boolean;
   onPower(listener: (event: PowerEvent) => void): () => void;
@@ -86,8 +89,8 @@ export async function createDesktopMeetingHost(options: DesktopMeetingHostOption
       },
       askForMediaAccess: (type) => shell.systemPreferences.askForMediaAccess(type),
     },
-    windows: { list: async () => [] },
-    mic: { users: async () => [] },
+    windows: createGetWindowsProbe(),
+    mic: unavailableMicProbe,
     openExternal: (url) => shell.actions.openExternal(url),
     isPackaged: app.isPackaged,
     onPower(listener) {

@@ -1,6 +1,4 @@
-import { randomUUID } from 'node:crypto';
-
-/** A fresh meeting id of the app's own meetings. */
-export function generateMeetingId(): string {
-  return `mtg-${randomUUID()}`;
+/** A short, file-name-safe meeting id where none is given: the time in base 36 and a random tail. */
+export function generateMeetingId(now: number = Date.now(), random: number = Math.random()): string {
+  return `mtg-${now.toString(36)}-${random.toString(36).slice(2, 8)}`;
 }
