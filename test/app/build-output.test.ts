@@ -14,8 +14,9 @@ const ADDON_FILE = meetingAudioAddonFile(resolveAddonDir(MEETING_AUDIO_ADDON_NAM
 function bareImports(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const found = new Set<string>();
-  // A module name holds no blanks or commas, so a word "from" inside data (["from", query.from]) is no import.
-  for (const match of text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\s*\(\s*)["']([^"'./\s,][^"'\s,]*)["']/g)) found.add(match[1]);
+  // A specifier holds no blanks or commas: that keeps out code such as ["from", query.from].
+  // A method named import or require (a script's ObjC.import('AppKit')) loads no module.
+  for (const match of text.matchAll(/(?:\bfrom\s*|(?<![.$\w])import\s*\(\s*|(?<![.$\w])require\s*\(\s*)["']([^"'./\s,][^"'\s,]*)["']/g)) found.add(match[1]);
   return [...found];
 }
 

@@ -113,10 +113,22 @@ export interface CloudStandIn {
   /** A session as a finished sign-in would give it, without the browser. */
   mintSession(email?: string): { accessToken: string; refreshToken: string; sessionId: string; userId: string; accessTokenExpiresAt: number };
   requestsTo(route: string): RecordedRequest[];
+  /** The calendar's events as "/integration/calendar/upcoming" lists them (raw, as the service sends). */
+  calendarEvents: unknown[];
+  /** The connected calendar accounts of "/integration/calendar". */
+  calendarAccounts: unknown[];
+  /** The claim a desktop meeting row answers when the start asks for one; granted when unset. */
+  meetingClaim: { claimed: boolean; reason: string } | undefined;
+  /** The meeting-assistant rows started, by recording id. */
+  readonly meetingRows: Map<string, Record<string, unknown>>;
+  /** The states "GET /v1/media/status/<id>" answers, one per request; the last one repeats. */
+  scriptMediaStatus(mediaId: string, states: readonly (string | undefined)[]): void;
+  /** The data "GET /v1/media/transcript/<id>" answers. */
+  setTranscript(mediaId: string, data: unknown): void;
+  /** Media ids deleted through "DELETE /v1/media/<id>", in order. */
+  readonly deletedMedia: string[];
   /** The folders "GET /folder" lists; one "Recordings" folder until set. */
   setFolders(folders: readonly Record<string, unknown>[]): void;
-  /** The states "GET /media/status/<id>" answers in turn; the last one stays. */
-  scriptMediaStatus(mediaId: string, states: readonly string[]): void;
   /** A media item as an upload would leave it, owned by that account. */
   addMedia(mediaId: string, email: string, fields?: Record<string, unknown>): void;
   close(): Promise<void>;
@@ -139,7 +151,6 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const objects = new Map<string, StoredObject>();
   const media: Record<string, unknown>[] = [];
   let folders: readonly Record<string, unknown>[] = [{ folderId: 'folder-1', name: 'Recordings' }];
-  const mediaStates = new Map<string, string[]>();
   const accounts = new Map<string, StandInAccount>();
   const apiKeys = new Map<string, string>();
   const sessions = new Map<string, Session>();
@@ -148,9 +159,13 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const signatures = new Map<string, string>();
   const faults = new Map<string, Fault[]>();
   const secretsIssued = new Set<string>();
+  const meetingRows = new Map<string, Record<string, unknown>>();
   const recorders = new Map<string, StandInRecorder>();
   const submissions: CloudStandIn['submissions'] = [];
   const sockets = new Set<Socket>();
+  const mediaStates = new Map<string, (string | undefined)[]>();
+  const transcripts = new Map<string, unknown>();
+  const deletedMedia: string[] = [];
   let signInEmail: string | undefined;
   let origin = '';
   let lastText = '';
@@ -311,6 +326,26 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   async function api(method: string, path: string, url: URL, req: IncomingMessage, res: ServerResponse, body: unknown): Promise<void> {
     const route = `${method} ${path}`;
     const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    const mediaPath = /^\/v1\/media\/(?:(status|transcript)\/)?([^/]+)$/.exec(path);
+    if (mediaPath && (method === 'DELETE' ? mediaPath[1] === undefined : method === 'GET' && mediaPath[1] !== undefined)) {
+      const account = requireCaller(req, res);
+      if (!account) return;
+      const mediaId = decodeURIComponent(mediaPath[2]);
+      const index = media.findIndex((item) => item.mediaId === mediaId && item.owner === account.userId);
+      // Another account's media is as unknown as media that never was.
+      if (index < 0) return refuse(res, 404, 'Media not found', 404);
+      if (method === 'DELETE') {
+        media.splice(index, 1);
+        deletedMedia.push(mediaId);
+        return ok(res, {});
+      }
+      if (mediaPath[1] === 'status') {
+        const states = mediaStates.get(mediaId) ?? ['processed'];
+        const state = states.length > 1 ? states.shift() : states[0];
+        return ok(res, state === undefined ? {} : { state });
+      }
+      return ok(res, transcripts.get(mediaId) ?? { insight: { transcript: [], speakers: [] } });
+    }
     switch (route) {
       case 'POST /v1/auth/desktop/exchange': {
         const code = typeof record.code === 'string' ? codes.get(record.code) : undefined;
@@ -395,6 +430,33 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
         media.push({ mediaId, owner: account.userId, ...record });
         return ok(res, { mediaId });
       }
+      case 'POST /v1/meeting-assistant/events/desktop': {
+        const account = requireCaller(req, res);
+        if (!account) return;
+        const id = `ma-${meetingRows.size + 1}`;
+        meetingRows.set(String(record.recordingId), { id, owner: account.userId, ...record });
+        return ok(res, {
+          meetingAssistantEventId: id,
+          folderId: 'folder-1',
+          folderName: 'Recordings',
+          meetingLanguage: 'en-US',
+          ...(record.claim === true ? { claim: standIn.meetingClaim ?? { claimed: true, reason: 'claimed' } } : {}),
+        });
+      }
+      case 'POST /v1/meeting-assistant/events/desktop/finish':
+      case 'POST /v1/meeting-assistant/events/desktop/release':
+      case 'POST /v1/media/session': {
+        const account = requireCaller(req, res);
+        return account ? ok(res, {}) : undefined;
+      }
+      case 'GET /v1/integration/calendar/upcoming': {
+        const account = requireCaller(req, res);
+        return account ? ok(res, { events: standIn.calendarEvents }) : undefined;
+      }
+      case 'GET /v1/integration/calendar': {
+        const account = requireCaller(req, res);
+        return account ? ok(res, standIn.calendarAccounts) : undefined;
+      }
       case 'POST /v1/recorder/pair': {
         const found = [...recorders.values()].find((recorder) => typeof record.code === 'string' && recorder.code === record.code);
         if (!found) return refuse(res, 404, 'Recorder not found', 404);
@@ -403,34 +465,24 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       default:
         break;
     }
-    const mediaPath = /^\/v1\/media\/(?:(status|export)\/)?([^/]+)(?:\/([^/]+))?$/.exec(path);
-    if (mediaPath) {
-      const [, action, rawId, fileType] = mediaPath;
-      const mediaId = decodeURIComponent(rawId);
+    // A rename of media and its export; its delete and status are answered above.
+    const renamed = /^\/v1\/media\/(?:export\/)?([^/]+)(?:\/([^/]+))?$/.exec(path);
+    const exporting = method === 'POST' && path.startsWith('/v1/media/export/') && renamed?.[2] !== undefined;
+    if (renamed && (exporting || (method === 'PUT' && renamed[2] === undefined && !path.startsWith('/v1/media/export/')))) {
+      const mediaId = decodeURIComponent(renamed[1]);
       if (!media.some((item) => item.mediaId === mediaId)) return refuse(res, 404, 'Not found', 404);
       const account = requireCaller(req, res);
       if (!account) return;
       const index = media.findIndex((item) => item.mediaId === mediaId && item.owner === account.userId);
       if (index === -1) return refuse(res, 404, 'Media not found', 404);
-      if (action === 'status' && method === 'GET' && fileType === undefined) {
-        const states = mediaStates.get(mediaId) ?? ['processing'];
-        const state = states.length > 1 ? states.shift()! : states[0];
-        return ok(res, { state });
-      }
-      if (action === 'export' && method === 'POST' && fileType !== undefined) {
-        const bytes = Buffer.from(`export of ${mediaId} as ${fileType}`);
+      if (exporting) {
+        const bytes = Buffer.from(`export of ${mediaId} as ${renamed[2]}`);
         res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(bytes.length) });
         res.end(bytes);
         return;
       }
-      if (action === undefined && fileType === undefined && method === 'PUT') {
-        if (typeof record.name === 'string') media[index] = { ...media[index], name: record.name };
-        return ok(res, { mediaId });
-      }
-      if (action === undefined && fileType === undefined && method === 'DELETE') {
-        media.splice(index, 1);
-        return ok(res, {});
-      }
+      if (typeof record.name === 'string') media[index] = { ...media[index], name: record.name };
+      return ok(res, { mediaId });
     }
     const recorderPath = /^\/v1\/recorder\/(status|submit)\/([^/]+)$/.exec(path);
     if (recorderPath) {
@@ -529,7 +581,11 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   // "localhost", not the address: a development run accepts plain http to that host name only.
   origin = `http://localhost:${port}`;
 
-  return {
+  const standIn: CloudStandIn = {
+    calendarEvents: [],
+    calendarAccounts: [],
+    meetingClaim: undefined,
+    meetingRows,
     origin,
     apiBaseUrl: `${origin}/v1`,
     webBaseUrl: origin,
@@ -577,11 +633,15 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       const access = issueAccess(session);
       return { accessToken: access.token, refreshToken: session.refreshToken, sessionId: session.sessionId, userId: account.userId, accessTokenExpiresAt: access.expiresAt };
     },
-    setFolders(list) {
-      folders = list;
-    },
     scriptMediaStatus(mediaId, states) {
       mediaStates.set(mediaId, [...states]);
+    },
+    setTranscript(mediaId, data) {
+      transcripts.set(mediaId, data);
+    },
+    deletedMedia,
+    setFolders(list) {
+      folders = list;
     },
     addMedia(mediaId, email, fields = {}) {
       const account = accounts.get(email);
@@ -597,4 +657,5 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+  return standIn;
 }

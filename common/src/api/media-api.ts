@@ -61,7 +61,7 @@ export function createMediaApi(http: HttpInterface) {
     getTranscriptRevisionSegments: (revisionId: string) => http.get(`/media/transcript/revisions/${segment(revisionId)}`),
     getMediaEditorTranscript: (mediaId: string) => http.get(`/media/insight/${segment(mediaId)}`),
     updateMedia: (media: Json & { mediaId: string }) => http.put(`/media/${segment(media.mediaId)}`, media),
-    deleteMedia: (mediaId: string) => http.delete(`/media/${segment(mediaId)}`),
+    deleteMedia: (mediaId: string, options?: HttpCallOptions) => http.delete(`/media/${segment(mediaId)}`, undefined, options),
     async setMediaThumbnailImage(_mediaId: string, _image: unknown): Promise<never> {
       return http.upload();
     },

@@ -8,3 +8,8 @@ export const API_VERSION_PATH = '/v1';
 export const DEFAULT_API_BASE_URL = `${PRODUCTION_API_ORIGIN}${API_VERSION_PATH}`;
 export const DEFAULT_WEB_APP_BASE_URL = PRODUCTION_WEB_APP_ORIGIN;
 export const DEFAULT_LIVE_URL = PRODUCTION_LIVE_ORIGIN;
+
+// The speech-to-text providers that a person's own key is sent to, each its public API host.
+export const OPENAI_API_ORIGIN = 'https://api.openai.com';
+export const GROQ_API_ORIGIN = 'https://api.groq.com';
+export const DEEPGRAM_API_ORIGIN = 'https://api.deepgram.com';

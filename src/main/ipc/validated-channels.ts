@@ -22,10 +22,14 @@ import { libraryValidators } from '../library/library-module';
 import { micValidators } from '../modules/mic';
 import { uploadSamplePayloads } from '../modules/mic/uploads';
 import { menuContract } from '../../shared/ipc/menu';
+import { meetingContract } from '../../shared/ipc/meeting';
+import { meetingValidators } from '../modules/meeting';
 import { menuValidators } from '../menu/menu-module';
 import type { Validator } from './validators';
 import { appearanceContract } from '../../shared/ipc/appearance';
 import { appearanceValidators } from '../appearance/appearance-module';
+import { transcriptionContract } from '../../shared/ipc/transcription';
+import { transcriptionValidators } from '../modules/transcription/transcription-ipc';
 
 export interface ValidatedModule {
   readonly contract: IpcContract;
@@ -48,6 +52,8 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   { contract: libraryContract, validators: libraryValidators },
   { contract: audioContract, validators: audioValidators },
   { contract: micContract, validators: micValidators, samplePayloads: uploadSamplePayloads },
+  { contract: meetingContract, validators: meetingValidators },
+  { contract: transcriptionContract, validators: transcriptionValidators },
   { contract: panelContract, validators: panelValidators },
   { contract: reportsContract, validators: reportsValidators },
   {

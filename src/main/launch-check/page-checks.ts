@@ -27,6 +27,12 @@ export const MAIN_PAGE_CHECKS = String.raw`(async () => {
     const unlisted = await fetch(base + encodeURIComponent(name), { method: 'HEAD' });
     findings.audio = { durationMs: saved.durationMs, unlistedStatus: unlisted.status };
   } catch (error) {}
+  try {
+    const state = await api.transcription.getState();
+    findings.transcription = { jobs: Object.keys(state.jobs).length, search: await api.transcription.search({ query: '' }) };
+  } catch (error) {
+    findings.transcription = { error: String(error) };
+  }
   findings.bg = getComputedStyle(document.documentElement).getPropertyValue('--bg').trim();
   findings.nav = Array.from(document.querySelectorAll('nav button')).map((button) => (button.textContent || '').trim());
   const current = document.querySelector('nav [aria-current="page"]');

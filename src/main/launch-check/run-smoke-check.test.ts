@@ -23,6 +23,7 @@ const GOOD_MAIN = {
   range: { status: 206, contentRange: 'bytes 2-5/8', bytes: [2, 3, 4, 5] },
   traversal: 404,
   audio: { durationMs: 1000, unlistedStatus: 404 },
+  transcription: { jobs: 0, search: [] },
 };
 const GOOD_PANEL = { modules: ['panel'], init: { kind: 'smoke', data: { hello: 'panel' } }, appearanceMethods: ['get', 'onChanged'] };
 
@@ -161,6 +162,8 @@ describe('what a run must show to pass', () => {
     ['the wrong bytes', { main: { ...GOOD_MAIN, range: { status: 206, contentRange: 'bytes 2-5/8', bytes: [2, 3, 4] } } }],
     ['an unlisted file served', { main: { ...GOOD_MAIN, audio: { durationMs: 1000, unlistedStatus: 200 } } }],
     ['no audio finding', { main: { ...GOOD_MAIN, audio: undefined } }],
+    ['a transcription job queued by itself', { main: { ...GOOD_MAIN, transcription: { jobs: 1, search: [] } } }],
+    ['transcription channels that did not answer', { main: { ...GOOD_MAIN, transcription: { error: 'Error: no handler' } } }],
   ])('fails with %s', (_name, change) => {
     expect(smokeOk(base)).toBe(true);
     expect(smokeOk({ ...base, ...change })).toBe(false);

@@ -90,6 +90,8 @@ export function smokeOk(record: Omit<SmokeRecord, 'ok'>): boolean {
   const { main } = record;
   const range = main.range as { status?: unknown; contentRange?: unknown; bytes?: unknown } | undefined;
   const audio = main.audio as { unlistedStatus?: unknown } | undefined;
+  // The transcription channels answer, and a launch check queues no job by itself.
+  const transcription = main.transcription as { jobs?: unknown; search?: unknown } | undefined;
   const bytes = Array.isArray(range?.bytes) ? range.bytes : [];
   return (
     record.networkAttempts.length === 0 &&
@@ -101,7 +103,9 @@ export function smokeOk(record: Omit<SmokeRecord, 'ok'>): boolean {
     range.contentRange === 'bytes 2-5/8' &&
     bytes.length === 4 &&
     [2, 3, 4, 5].every((value, at) => bytes[at] === value) &&
-    refused(audio?.unlistedStatus)
+    refused(audio?.unlistedStatus) &&
+    transcription?.jobs === 0 &&
+    Array.isArray(transcription.search)
   );
 }
 

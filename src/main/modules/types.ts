@@ -16,6 +16,9 @@ import type { AccountProfileReader } from '../cloud/account-profile';
 import type { CloudAccess } from '../cloud/cloud-access';
 import type { AppearanceService } from '../appearance/appearance-service';
 import type { SystemMediaAccess } from '../permissions/media-access';
+import type { TakeCalendar } from '../recording/take-calendar';
+import type { MeetingHost } from './meeting/meeting-host';
+import type { AddonLocation } from '../platform/native-addons';
 
 export type Disposer = () => void | Promise<void>;
 
@@ -55,6 +58,10 @@ export interface ModuleContext {
   readonly recording: RecordingArbiter;
   /** The one ffmpeg runner, made at its first call; fails with FfmpegNotFoundError while none is found. */
   readonly ffmpeg: () => Ffmpeg;
+  /** The one take calendar: names saved takes after the calendar meeting they overlapped. */
+  readonly takeCalendar: TakeCalendar;
+  /** Makes the meeting feature's port to the shell and the system (permissions, power, capture worker). */
+  createMeetingHost(): Promise<MeetingHost>;
   /** This installation's id, read from (or first written to) the profile's "device-id" file; may fail. */
   deviceId(): Promise<string>;
   /** Brings the main window forward; does nothing in an isolated run. */
@@ -62,6 +69,10 @@ export interface ModuleContext {
   /** True when the main window exists, is visible and is not minimised. */
   mainWindowVisible(): boolean;
   log(event: string, detail?: Record<string, unknown>): void;
+  /** The desktop clipboard; absent where no shell is running. */
+  readonly clipboard?: { writeText(text: string): void };
+  /** This build's version and where its add-ons live; absent where no shell is running. */
+  readonly build?: AddonLocation & { readonly version: string };
   /** Registers a listener for the app's first quit step, before any window closes; answers the unsubscribe. */
   onAppQuitting?(listener: () => void): () => void;
 }

@@ -46,12 +46,12 @@ export async function startModels(options: ModelsStartOptions): Promise<void> {
 
 /** The store of the two speaker-label models, in their own subfolder; their runtime is always there. */
 export function createSpeakerModelPort(
-  options: { modelsDir: string } & Pick<WhisperModelPortOptions, 'log' | 'fetch' | 'freeBytes'>,
+  options: { modelsDir: string } & Pick<WhisperModelPortOptions, 'log' | 'fetch' | 'freeBytes' | 'sources'>,
 ): LocalModelPort {
   return createWhisperModelPort({
     ...options,
     modelsDir: join(options.modelsDir, SPEAKER_MODELS_FOLDER),
-    sources: SPEAKER_MODEL_SOURCES,
+    sources: options.sources ?? SPEAKER_MODEL_SOURCES,
     engine: 'sherpa-onnx',
     runtimeAvailable: () => true,
   });

@@ -1,0 +1,288 @@
+// The on-device recording engine: a saved take decoded with ffmpeg, Whisper in the speech worker,
+// and, where speaker labelling ships, voices numbered by the diarizer. A meeting take with a
+// tracks file is transcribed as the person's track and the other side's track.
+import { randomUUID } from 'node:crypto';
+import { mkdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { TranscriptionLanguages } from '@zeltoai/shared';
+import type { Ffmpeg } from '../../../audio';
+import type { LibraryEntry } from '../../../library/recording-library';
+import type { LocalModelPort } from '../../../platform/desktop-platform';
+import type { KeyValueStore } from '../../../platform/store';
+import { resolveTranscribeModelId, SPEAKER_MODEL_SOURCES, type ModelSource } from '../models/catalog';
+import { deviceNoun, TranscriptionError, type EngineRun, type RecordingEngine } from '../../transcription/engine-types';
+import { labelMeetingTracks, labelVoices, nameMeetingSpeakers, type SpeakerNameHints } from '../../transcription/speaker-labels';
+import { uploadLanguageOf } from '../../transcription/transcript-records';
+import { TranscriptionCancelledError, type SpeakerTurn, type TimedTranscript, type TranscriptSegment } from './protocol';
+import type { WhisperClient } from './whisper-client';
+
+export const LOCAL_STALL_MS = 300000;
+export const YOU_PROGRESS_END = 45;
+export const OTHERS_PROGRESS_END = 90;
+export const MIC_TRACK = 0;
+export const SYSTEM_TRACK = 1;
+export const AUTO_LANGUAGE = 'auto';
+export const NEEDS_MODEL_COPY = 'Download a transcription model in Settings, Transcription, then try again.';
+export const runtimeMissingCopy = (platform?: string): string =>
+  `The on-device speech engine could not be loaded, so this ${deviceNoun(platform)} cannot transcribe on-device in this build.`;
+export const MODELS_READY_KEY = 'transcription.models-ready.v1';
+export const SPEAKER_LABELLING_FAILED = 'speaker labelling could not run';
+const SPEAKER_MODEL_ENGINE = 'sherpa-onnx';
+
+export interface ModelFirstUse {
+  isFirst(modelId: string): Promise<boolean>;
+  markDone(modelId: string): Promise<void>;
+}
+
+export function createModelFirstUse(keyValue: KeyValueStore, appVersion: string): ModelFirstUse {
+  const read = async (): Promise<string[]> => {
+    try {
+      const parsed: unknown = JSON.parse((await keyValue.getItem(MODELS_READY_KEY)) ?? '[]');
+      return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];
+    } catch {
+      return [];
+    }
+  };
+  const entry = (modelId: string) => `${modelId}@${appVersion}`;
+  return {
+    isFirst: async (modelId) => !(await read()).includes(entry(modelId)),
+    async markDone(modelId) {
+      const list = await read();
+      if (list.includes(entry(modelId))) return;
+      await keyValue.setItem(MODELS_READY_KEY, JSON.stringify([...list, entry(modelId)]));
+    },
+  };
+}
+
+const CODES = Object.keys(TranscriptionLanguages);
+
+export function transcriptionLanguageOf(code: string | undefined): string | undefined {
+  if (code === undefined) return undefined;
+  const lower = code.toLowerCase();
+  return (
+    CODES.find((known) => known.toLowerCase() === `${lower}-${lower}`) ?? CODES.find((known) => known.toLowerCase().startsWith(`${lower}-`)) ?? code
+  );
+}
+
+export function whisperLanguageOf(code: string): string | undefined {
+  const known = uploadLanguageOf(code);
+  return known === undefined ? undefined : known.split('-')[0].toLowerCase();
+}
+
+export function withWordLanguage(segments: readonly TranscriptSegment[], trackLanguage: string | undefined, language: string | undefined): TranscriptSegment[] {
+  if (trackLanguage === undefined || language === undefined || trackLanguage === language) return [...segments];
+  return segments.map((segment) =>
+    segment.entities === undefined ? segment : { ...segment, entities: segment.entities.map((word) => ({ ...word, language: trackLanguage })) },
+  );
+}
+
+const spokenSeconds = (segments: readonly TranscriptSegment[]): number => segments.reduce((sum, segment) => sum + (segment.end - segment.start), 0);
+
+export const scaled = (percent: number, from: number, to: number): number => Math.round(from + ((to - from) * Math.min(100, Math.max(0, percent))) / 100);
+
+export interface LocalEngineDeps {
+  readonly whisper: Pick<WhisperClient, 'probe' | 'transcribeFile' | 'diarizeFile'>;
+  readonly models: Pick<LocalModelPort, 'listInstalled' | 'resolvePath'>;
+  readonly speakerModels: Pick<LocalModelPort, 'resolvePath' | 'download'>;
+  readonly tracksFileFor: (entry: LibraryEntry) => Promise<string | undefined>;
+  readonly speakerNamesFor: (entry: LibraryEntry) => Promise<SpeakerNameHints>;
+  readonly speakerLabellingAvailable: () => boolean;
+  readonly ffmpeg: () => Pick<Ffmpeg, 'decodeToWav16k'>;
+  readonly tempDir: string;
+  readonly chosenModelId: () => Promise<string | null>;
+  readonly firstUse?: ModelFirstUse;
+  readonly log: (event: string, detail?: Record<string, unknown>) => void;
+  readonly platform?: string;
+  /** The speaker models the store serves, in order: their sizes weigh the download's progress. */
+  readonly speakerSources?: readonly ModelSource[];
+}
+
+interface SpeakerModelPaths {
+  readonly segmentationModelPath: string;
+  readonly embeddingModelPath: string;
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
+  let runtimeSeen = false;
+  const { whisper, log } = deps;
+
+  async function runtimeAvailable(): Promise<boolean> {
+    if (runtimeSeen) return true;
+    runtimeSeen = await whisper.probe();
+    return runtimeSeen;
+  }
+
+  async function chosenModel(): Promise<{ id: string; path: string | null }> {
+    const id = await resolveTranscribeModelId(await deps.chosenModelId(), () => deps.models.listInstalled());
+    return { id, path: await deps.models.resolvePath(id) };
+  }
+
+  const cancelledCheck = (run: EngineRun): void => {
+    if (run.signal.aborted) throw new TranscriptionCancelledError();
+  };
+
+  async function speakerModelPaths(run: EngineRun): Promise<SpeakerModelPaths | undefined> {
+    const sources = deps.speakerSources ?? SPEAKER_MODEL_SOURCES;
+    const total = sources.reduce((sum, source) => sum + source.sizeBytes, 0);
+    let done = 0;
+    try {
+      for (const source of sources) {
+        if ((await deps.speakerModels.resolvePath(source.id)) === null) {
+          run.report('downloading', Math.round((done / total) * 100));
+          const base = done;
+          const handle = deps.speakerModels.download(source.id, SPEAKER_MODEL_ENGINE, (progress) =>
+            run.report('downloading', Math.round(((base + progress.receivedBytes) / total) * 100)),
+          );
+          const onAbort = () => handle.cancel();
+          run.signal.addEventListener('abort', onAbort, { once: true });
+          try {
+            if (run.signal.aborted) handle.cancel();
+            await handle.done;
+          } finally {
+            run.signal.removeEventListener('abort', onAbort);
+          }
+        }
+        done += source.sizeBytes;
+      }
+      const [segmentationModelPath, embeddingModelPath] = await Promise.all(sources.map((source) => deps.speakerModels.resolvePath(source.id)));
+      return segmentationModelPath && embeddingModelPath ? { segmentationModelPath, embeddingModelPath } : undefined;
+    } catch (error) {
+      if (run.signal.aborted) throw new TranscriptionCancelledError();
+      log('speaker-models-unavailable', { error: errorText(error) });
+      return undefined;
+    }
+  }
+
+  async function diarize(wavPath: string, run: EngineRun, paths: SpeakerModelPaths | undefined, from = OTHERS_PROGRESS_END): Promise<SpeakerTurn[] | undefined> {
+    if (paths === undefined) return undefined;
+    const started = Date.now();
+    try {
+      const turns = await whisper.diarizeFile(
+        { wavPath, ...paths },
+        { signal: run.signal, stallMs: LOCAL_STALL_MS, onProgress: (percent) => run.report('transcribing', scaled(percent, from, 100)) },
+      );
+      log('speaker-labelling-done', { clusters: new Set(turns.map((turn) => turn.speaker)).size, durationMs: Date.now() - started });
+      return turns;
+    } catch (error) {
+      if (run.signal.aborted || error instanceof TranscriptionCancelledError) throw new TranscriptionCancelledError();
+      log('speaker-labelling-failed', { error: errorText(error), durationMs: Date.now() - started });
+      return undefined;
+    }
+  }
+
+  const transcribeWav = (run: EngineRun, modelPath: string, wavPath: string, from: number, to: number): Promise<TimedTranscript> =>
+    whisper.transcribeFile(
+      { modelPath, wavPath, language: AUTO_LANGUAGE, useGpu: false },
+      { signal: run.signal, stallMs: LOCAL_STALL_MS, onProgress: (percent) => run.report('transcribing', scaled(percent, from, to)) },
+    );
+
+  // The person's audio, decoded: a folder of the owner's only.
+  const makeTempDir = () => mkdir(deps.tempDir, { recursive: true, mode: 0o700 });
+  const tempWav = (prefix: string, suffix = '') => join(deps.tempDir, `${prefix}-${randomUUID()}${suffix}.wav`);
+  const removeAll = (paths: readonly string[]) => Promise.all(paths.map((path) => rm(path, { force: true }).catch(() => undefined)));
+
+  async function transcribeMeeting(run: EngineRun, tracksFile: string, modelPath: string, first: boolean): Promise<TimedTranscript | undefined> {
+    const youWav = tempWav('transcribe', '-you');
+    const othersWav = tempWav('transcribe', '-others');
+    try {
+      run.report('preparing');
+      try {
+        const ffmpeg = deps.ffmpeg();
+        await ffmpeg.decodeToWav16k(tracksFile, youWav, MIC_TRACK);
+        await ffmpeg.decodeToWav16k(tracksFile, othersWav, SYSTEM_TRACK);
+      } catch (error) {
+        if (run.signal.aborted) throw new TranscriptionCancelledError();
+        log('meeting-tracks-unreadable', { error: errorText(error) });
+        return undefined;
+      }
+      cancelledCheck(run);
+      const paths = deps.speakerLabellingAvailable() ? await speakerModelPaths(run) : undefined;
+      if (first) run.report('warming');
+      else run.report('transcribing', 0);
+      const you = await transcribeWav(run, modelPath, youWav, 0, YOU_PROGRESS_END);
+      const others = await transcribeWav(run, modelPath, othersWav, YOU_PROGRESS_END, OTHERS_PROGRESS_END);
+      const turns = others.segments.length > 0 ? await diarize(othersWav, run, paths) : undefined;
+      const youLanguage = transcriptionLanguageOf(you.language);
+      const othersLanguage = transcriptionLanguageOf(others.language);
+      const youWins = spokenSeconds(you.segments) >= spokenSeconds(others.segments);
+      const language = youWins ? (youLanguage ?? othersLanguage) : (othersLanguage ?? youLanguage);
+      let segments = labelMeetingTracks({
+        you: withWordLanguage(you.segments, youLanguage, language),
+        others: withWordLanguage(others.segments, othersLanguage, language),
+        turns,
+      });
+      if (turns !== undefined) segments = nameMeetingSpeakers(segments, await deps.speakerNamesFor(run.entry));
+      return { text: segments.map((segment) => segment.text).join(' '), segments, ...(language !== undefined ? { language } : {}) };
+    } finally {
+      await removeAll([youWav, othersWav]);
+    }
+  }
+
+  return {
+    id: 'local',
+    async notReady() {
+      if (!(await runtimeAvailable())) return { reason: 'unavailable', message: runtimeMissingCopy(deps.platform) };
+      if ((await chosenModel()).path === null) return { reason: 'needs-model', message: NEEDS_MODEL_COPY };
+      return undefined;
+    },
+    runsAutomatically: () => true,
+    labelsSpeakers: async (entry) => (await deps.tracksFileFor(entry)) !== undefined,
+    canFindSpeakers: (entry) => entry.sourceKind === 'mic' && deps.speakerLabellingAvailable(),
+    async transcribe(run) {
+      const model = await chosenModel();
+      if (model.path === null) throw new TranscriptionError(NEEDS_MODEL_COPY);
+      const first = deps.firstUse !== undefined ? await deps.firstUse.isFirst(model.id) : false;
+      const markDone = async () => {
+        if (first) await deps.firstUse?.markDone(model.id);
+      };
+      await makeTempDir();
+      const tracksFile = await deps.tracksFileFor(run.entry);
+      if (tracksFile !== undefined) {
+        const meeting = await transcribeMeeting(run, tracksFile, model.path, first);
+        if (meeting !== undefined) {
+          await markDone();
+          return meeting;
+        }
+      }
+      const wav = tempWav('transcribe');
+      try {
+        run.report('preparing');
+        await deps.ffmpeg().decodeToWav16k(run.entry.filePath, wav);
+        cancelledCheck(run);
+        const labelled = run.entry.sourceKind === 'mic' && deps.speakerLabellingAvailable();
+        const paths = labelled ? await speakerModelPaths(run) : undefined;
+        if (first) run.report('warming');
+        else run.report('transcribing', 0);
+        const result = await transcribeWav(run, model.path, wav, 0, labelled ? OTHERS_PROGRESS_END : 100);
+        await markDone();
+        const turns = labelled && result.segments.length > 0 ? await diarize(wav, run, paths) : undefined;
+        const language = transcriptionLanguageOf(result.language);
+        return {
+          text: result.text,
+          segments: turns !== undefined ? labelVoices(result.segments, turns) : result.segments,
+          ...(language !== undefined ? { language } : {}),
+        };
+      } finally {
+        await removeAll([wav]);
+      }
+    },
+    async findSpeakers(run, segments) {
+      await makeTempDir();
+      const wav = tempWav('speakers');
+      try {
+        run.report('preparing');
+        await deps.ffmpeg().decodeToWav16k(run.entry.filePath, wav);
+        cancelledCheck(run);
+        const turns = await diarize(wav, run, await speakerModelPaths(run), 0);
+        if (turns === undefined) throw new Error(SPEAKER_LABELLING_FAILED);
+        if (turns.length === 0) return undefined;
+        const plain = segments.map(({ start, end, text, entities }) => ({ start, end, text, ...(entities !== undefined ? { entities } : {}) }));
+        return labelVoices(plain, turns);
+      } finally {
+        await removeAll([wav]);
+      }
+    },
+  };
+}

@@ -1,0 +1,254 @@
+// Transcription of saved takes through the whole app on the Chromium shell: a take from the fake
+// microphone is transcribed by itself on this computer with the generated models, the record and
+// the Markdown note are written, Copy fills the clipboard, and the channels refuse what they must.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SPEAKER_MODEL_SOURCES, SPEAKER_MODELS_FOLDER } from '../../src/main/modules/dictation/models/catalog';
+import { labelledTranscriptText } from '../../src/main/modules/transcription/transcript-text';
+import { renamedSegments } from '../../src/main/modules/transcription/speaker-labels';
+import type { RecordingInsight } from '../../src/main/modules/transcription/transcript-records';
+import { toneSamples, writeSpeakerModels, writeWav, writeWhisperModel } from '../speech/models';
+import { launchApp, type RunningApp } from './harness';
+
+type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
+declare const window: Window & {
+  zelto: Record<string, Calls> & { transcription: Calls & { onChanged(listener: (state: unknown) => void): void } };
+  transcriptionEvents: State[];
+};
+
+interface Job {
+  engine: string;
+  phase: string;
+  percent?: number;
+  auto: boolean;
+}
+interface State {
+  jobs: Record<string, Job>;
+  insights: Record<string, { status: string; hasText: boolean; updatedAt: number }>;
+}
+interface Row {
+  id: string;
+  title: string;
+  createdAt: number;
+  durationMs: number;
+  filePath: string;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+const sizeOf = (path: string) => readFileSync(path).length;
+
+
+/** A profile with the generated models in its models folder and on-device transcription chosen; answers the run's environment. */
+function seedProfile(dir: string, userData: string, notes: string, more: Record<string, string> = {}): Record<string, string> {
+  const models = join(userData, 'models');
+  mkdirSync(join(models, SPEAKER_MODELS_FOLDER), { recursive: true });
+  const whisper = writeWhisperModel(dir);
+  copyFileSync(whisper, join(models, 'ggml-tiny.bin'));
+  const made = writeSpeakerModels(dir);
+  const speakerFiles = [made.segmentationModelPath, made.embeddingModelPath];
+  speakerFiles.forEach((path, index) => copyFileSync(path, join(models, SPEAKER_MODELS_FOLDER, SPEAKER_MODEL_SOURCES[index].fileName)));
+  const sources = [
+    { id: 'whisper-tiny', fileName: 'ggml-tiny.bin', url: 'https://huggingface.co/test/ggml-tiny.bin', sha256: sha(whisper), sizeBytes: sizeOf(whisper) },
+    ...SPEAKER_MODEL_SOURCES.map((source, index) => ({ ...source, sha256: sha(speakerFiles[index]), sizeBytes: sizeOf(speakerFiles[index]) })),
+  ];
+  writeFileSync(
+    join(userData, 'settings.json'),
+    JSON.stringify({
+      ...more,
+      'zeltoai.recorder.transcription-config': JSON.stringify({
+        mode: 'local',
+        local: { transcribeModelId: 'whisper-tiny', analyzeModelId: null },
+        autoTranscribeRecordings: true,
+        localLibraryEnabled: true,
+        localLibraryPath: notes,
+      }),
+    }),
+  );
+  return { ZELTO_MODEL_SOURCES: JSON.stringify(sources) };
+}
+
+describe('transcribing a saved take on this computer through the whole app', () => {
+  let dir: string;
+  let configHome: string;
+  let userData: string;
+  let appTemp: string;
+  let notes: string;
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+  let row: Row;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelto-transcription-app-'));
+    configHome = join(dir, 'config');
+    userData = join(configHome, 'Zelto AI Dev');
+    appTemp = join(dir, 'tmp');
+    notes = join(dir, 'notes');
+    mkdirSync(appTemp, { recursive: true });
+    const env = seedProfile(dir, userData, notes);
+    // Two voices, one after the other, long enough that the take holds both.
+    const voices = writeWav(join(dir, 'voices.wav'), toneSamples(20, [{ start: 0.5, end: 4.5, hz: 200, }, { start: 5, end: 9, hz: 800 }], 44100), { sampleRate: 44100 });
+    app = await launchApp({
+      configHome,
+      control: true,
+      env: { ...env, ZELTO_SHELL_FAKE_AUDIO: `${voices}%noloop`, TMPDIR: appTemp },
+    });
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+    await page.evaluate(() => {
+      window.transcriptionEvents = [];
+      window.zelto.transcription.onChanged((state) => window.transcriptionEvents.push(state as State));
+    });
+    await button(page, 'Record').waitFor();
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await app?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('transcribes a new take by itself, through every phase, into a record and a note', async () => {
+    await button(page, 'Record').click();
+    await button(page, 'Stop').waitFor({ timeout: 10_000 });
+    await wait(9500);
+    await button(page, 'Stop').click();
+    await button(page, 'Record').waitFor({ timeout: 20_000 });
+    [row] = (await page.evaluate(() => window.zelto.library.list())) as Row[];
+
+    await expect
+      .poll(async () => ((await page.evaluate(() => window.zelto.transcription.getState())) as State).insights[row.id]?.status, { timeout: 90_000, interval: 250 })
+      .toBe('done');
+    const jobs = (await page.evaluate(() => window.transcriptionEvents)).map((state) => state.jobs[row.id]).filter((job): job is Job => job !== undefined);
+    const phases = jobs.map((job) => job.phase).filter((phase, at, all) => at === 0 || all[at - 1] !== phase);
+    expect(phases.slice(0, 4)).toEqual(['queued', 'preparing', 'warming', 'transcribing']);
+    expect(jobs.every((job) => job.engine === 'local' && job.auto)).toBe(true);
+    const percents = jobs.filter((job) => job.phase === 'transcribing').map((job) => job.percent ?? -1);
+    expect(percents.length).toBeGreaterThan(1);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+
+    const file = JSON.parse(readFileSync(join(userData, 'transcripts.json'), 'utf8')) as Record<string, string>;
+    expect(Object.keys(file)).toEqual(['zeltoai.recorder.recording-insights']);
+    const record = JSON.parse(file['zeltoai.recorder.recording-insights'])[row.id];
+    expect(record).toMatchObject({ recordingId: row.id, status: 'done', engine: 'local' });
+    expect(record.segments.length).toBeGreaterThan(0);
+    for (const segment of record.segments) expect(segment.end).toBeGreaterThanOrEqual(segment.start);
+    expect(readdirSync(join(appTemp, 'zelto-recorder')).filter((name) => /^(transcribe|speakers)-/.test(name))).toEqual([]);
+
+    // The take's default name gave way to the transcript's title.
+    const renamed = ((await page.evaluate(() => window.zelto.library.list())) as Row[])[0];
+    if (record.transcript !== '') expect(renamed.title).toBe(record.title);
+    const created = new Date(row.createdAt).toISOString();
+    const name = `${created.slice(0, 10)}-${created.slice(11, 13)}${created.slice(14, 16)}${created.slice(17, 19)}-recording-${row.id.replace(/[^A-Za-z0-9]/g, '').slice(0, 6)}.md`;
+    const note = readFileSync(join(notes, name), 'utf8');
+    const head = ['---', 'type: recording', `title: "${record.title.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`, `created: ${created}`, `duration_seconds: ${Math.round(row.durationMs / 1000)}`, '---', '', `# ${record.title}`, '', ''].join('\n');
+    expect(note.startsWith(head)).toBe(true);
+    for (const paragraph of note.slice(head.length).trimEnd().split('\n\n')) expect(paragraph).toMatch(/^\[\d+:\d\d\] /);
+
+    expect(await page.evaluate((id) => window.zelto.transcription.copy({ id }), row.id)).toBe(true);
+    const clipboard = await app.control!.readClipboard();
+    expect(clipboard[0]['text/plain'].toString('utf8')).toBe(labelledTranscriptText(record.transcript, renamedSegments(record)));
+  }, 150_000);
+
+  it('queues one job for two starts and keeps the record when the job is cancelled', async () => {
+    const before = ((await page.evaluate(() => window.zelto.transcription.getState())) as State).insights[row.id];
+    const answers = await page.evaluate((id) => Promise.all([window.zelto.transcription.start({ id }), window.zelto.transcription.start({ id, engine: 'local' })]), row.id);
+    expect(answers).toEqual([{ ok: true }, { ok: true }]);
+    const state = (await page.evaluate(() => window.zelto.transcription.getState())) as State;
+    expect(Object.keys(state.jobs)).toEqual([row.id]);
+    await page.evaluate((id) => window.zelto.transcription.cancel({ id }), row.id);
+    await expect.poll(async () => Object.keys(((await page.evaluate(() => window.zelto.transcription.getState())) as State).jobs)).toEqual([]);
+    await wait(500);
+    expect(((await page.evaluate(() => window.zelto.transcription.getState())) as State).insights[row.id]).toEqual(before);
+  });
+
+  it('refuses payloads outside the contract and answers searches', async () => {
+    const refused = await page.evaluate(async (id) => {
+      const outcomes: string[] = [];
+      for (const call of [() => window.zelto.transcription.start({ id, engine: 'cloud' }), () => window.zelto.transcription.search({ query: 'x'.repeat(201) })]) {
+        outcomes.push(await call().then(() => 'answered', () => 'refused'));
+      }
+      return outcomes;
+    }, row.id);
+    expect(refused).toEqual(['refused', 'refused']);
+    expect(await page.evaluate(() => window.zelto.transcription.search({ query: '   ' }))).toEqual([row.id]);
+    expect(await page.evaluate(() => window.zelto.transcription.get({ id: 'no-such-take' }))).toBeNull();
+  });
+
+  it('forgets the record when the take is deleted', async () => {
+    await page.evaluate((id) => window.zelto.library.remove({ id }), row.id);
+    await expect
+      .poll(() => Object.keys(JSON.parse(JSON.parse(readFileSync(join(userData, 'transcripts.json'), 'utf8'))['zeltoai.recorder.recording-insights'])))
+      .toEqual([]);
+  });
+});
+
+describe('a meeting take with its tracks file through the whole app', () => {
+  let dir: string;
+  let userData: string;
+  let app: RunningApp;
+  const id = 'meeting-take-1';
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelto-transcription-meeting-'));
+    const configHome = join(dir, 'config');
+    userData = join(configHome, 'Zelto AI Dev');
+    const recordings = join(userData, 'recordings');
+    mkdirSync(recordings, { recursive: true });
+    mkdirSync(join(dir, 'tmp'));
+    // Speech on the microphone track, two tone voices on the other side's track.
+    const mine = writeWav(join(dir, 'mine.wav'), toneSamples(12, [{ start: 0.5, end: 3, hz: 300 }]));
+    const voices = writeWav(join(dir, 'voices.wav'), toneSamples(12, [{ start: 1, end: 5, hz: 200 }, { start: 6, end: 10, hz: 800 }]));
+    const mixed = join(recordings, 'weekly.m4a');
+    const tracks = join(recordings, 'weekly.tracks.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', mine, '-i', voices, '-filter_complex', 'amix=inputs=2', '-c:a', 'aac', mixed]);
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', mine, '-i', voices, '-map', '0:a', '-map', '1:a', '-c:a', 'aac', tracks]);
+    const startedAt = Date.now() - 60_000;
+    const env = seedProfile(dir, userData, join(dir, 'notes'), {
+      'library.recordings.v1': JSON.stringify([
+        { id, title: 'Weekly sync', durationMs: 12000, createdAt: startedAt, sourceKind: 'meeting', filePath: mixed, upload: { state: 'not-uploaded', updatedAt: startedAt } },
+      ]),
+      'meeting.records.v1': JSON.stringify([
+        { recordingId: id, meetingId: 'm1', startedAt, tracksFile: tracks, speakers: [{ timestamp: 0, name: 'Ann Lee' }, { timestamp: 5.5, name: 'Bo Chen' }] },
+      ]),
+    });
+    app = await launchApp({ configHome, env: { ...env, TMPDIR: join(dir, 'tmp') } });
+    await app.waitForLog(/app-started/);
+  }, 120_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('transcribes it by itself into "you" and numbered other lines and stores its transcript speakers', async () => {
+    const settings = () => JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')) as Record<string, string>;
+    const recordOf = () => {
+      if (!existsSync(join(userData, 'transcripts.json'))) return undefined;
+      const file = JSON.parse(readFileSync(join(userData, 'transcripts.json'), 'utf8')) as Record<string, string>;
+      return JSON.parse(file['zeltoai.recorder.recording-insights'] ?? '{}')[id] as RecordingInsight | undefined;
+    };
+    await expect.poll(() => recordOf()?.status, { timeout: 90_000, interval: 250 }).toBe('done');
+    const record = recordOf()!;
+    expect(record.engine).toBe('local');
+    const segments = record.segments ?? [];
+    expect(segments.some((segment) => segment.speaker === 'other')).toBe(true);
+    expect(segments.some((segment) => segment.speaker === 'you')).toBe(true);
+    // Names come only from the record's timeline.
+    for (const segment of segments) expect([undefined, 'Ann Lee', 'Bo Chen']).toContain(segment.speakerName);
+    for (const segment of segments) {
+      expect(segment.speaker === 'you' || (segment.speaker === 'other' && typeof segment.speakerNumber === 'number')).toBe(true);
+      for (const word of segment.entities ?? []) expect(word.speakerId).toBe(segment.speaker === 'you' ? '0' : String(segment.speakerNumber));
+    }
+    await expect.poll(() => (JSON.parse(settings()['meeting.records.v1'])[0] as { transcriptSpeakers?: unknown[] }).transcriptSpeakers?.length ?? 0).toBeGreaterThan(0);
+    expect(app.stderr()).not.toMatch(/meeting-tracks-unreadable|speaker-labelling-failed/);
+  }, 120_000);
+});

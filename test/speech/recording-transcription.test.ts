@@ -1,0 +1,196 @@
+// Recording transcription as its set-up builds it, with the real speech worker, ffmpeg, library,
+// arbiter and meeting records: meeting takes with and without their tracks file, the automatic
+// pass waiting for a meeting's record, Find speakers, and the transcript an upload carries.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFfmpeg } from '../../src/main/audio/ffmpeg';
+import { createCloudAccess } from '../../src/main/cloud/cloud-access';
+import { createRecordingLibrary, type RecordingLibrary } from '../../src/main/library/recording-library';
+import { SPEAKER_MODEL_SOURCES, SPEAKER_MODELS_FOLDER } from '../../src/main/modules/dictation/models/catalog';
+import { createWhisperModelPort } from '../../src/main/modules/dictation/models/model-port';
+import { createSpeakerModelPort } from '../../src/main/modules/dictation/models/models-startup';
+import { forkWhisperWorker } from '../../src/main/modules/dictation/speech/worker-fork';
+import { sharedMeetingRecordStore, type MeetingRecordStore } from '../../src/main/meeting-records/meeting-records';
+import { setupRecordingTranscription, type RecordingTranscription } from '../../src/main/modules/transcription/setup';
+import type { RecordingInsight } from '../../src/main/modules/transcription/transcript-records';
+import type { ModuleContext } from '../../src/main/modules/types';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../../src/main/platform/store';
+import { sharedTranscriptionStore } from '../../src/main/platform/shared-transcription-store';
+import { createRecordingArbiter } from '../../src/main/recording/arbiter';
+import { createMemorySecretStore } from '../stand-in/test-ports';
+import { toneSamples, writeSpeakerModels, writeWav, writeWhisperModel } from './models';
+import { buildSpeechWorker, type SpeechWorkerBundle } from './worker-bundle';
+
+type Handlers = Record<string, (payload: unknown) => Promise<unknown>>;
+
+let dir: string;
+let bundle: SpeechWorkerBundle;
+let keyValue: KeyValueStore;
+let library: RecordingLibrary;
+let meetings: MeetingRecordStore;
+let handlers: Handlers;
+let labelling = true;
+let logs: [string, unknown][];
+let transcription: RecordingTranscription;
+let userData: string;
+let mixed: string;
+let tracks: string;
+let voicesTake: string;
+
+const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+
+async function recordOf(id: string): Promise<RecordingInsight | undefined> {
+  return (await handlers.get({ id })) as RecordingInsight | undefined;
+}
+
+async function settled(id: string): Promise<RecordingInsight> {
+  for (;;) {
+    const state = (await handlers.getState(undefined)) as { jobs: Record<string, unknown> };
+    const record = await recordOf(id);
+    if (record && !(id in state.jobs)) return record;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelto-recording-transcription-'));
+  bundle = await buildSpeechWorker(join(dir, 'app'));
+  userData = join(dir, 'user-data');
+  const recordings = join(userData, 'recordings');
+  const modelsDir = join(dir, 'models');
+  mkdirSync(join(modelsDir, SPEAKER_MODELS_FOLDER), { recursive: true });
+  mkdirSync(recordings, { recursive: true });
+  const whisper = writeWhisperModel(dir);
+  copyFileSync(whisper, join(modelsDir, 'ggml-tiny.bin'));
+  const made = writeSpeakerModels(dir);
+  const speakerFiles = [made.segmentationModelPath, made.embeddingModelPath];
+  speakerFiles.forEach((path, index) => copyFileSync(path, join(modelsDir, SPEAKER_MODELS_FOLDER, SPEAKER_MODEL_SOURCES[index].fileName)));
+  const speakerSources = SPEAKER_MODEL_SOURCES.map((source, index) => ({ ...source, sha256: sha(speakerFiles[index]), sizeBytes: readFileSync(speakerFiles[index]).length }));
+
+  const voices = writeWav(join(dir, 'voices.wav'), toneSamples(12, [{ start: 1, end: 5, hz: 200 }, { start: 6, end: 10, hz: 800 }]));
+  const mine = writeWav(join(dir, 'mine.wav'), toneSamples(12, [{ start: 0.5, end: 3, hz: 300 }]));
+  mixed = join(recordings, 'meeting.m4a');
+  ffmpeg('-i', mine, '-i', voices, '-filter_complex', 'amix=inputs=2', '-c:a', 'aac', mixed);
+  tracks = join(recordings, 'meeting.tracks.mp4');
+  ffmpeg('-i', mine, '-i', voices, '-map', '0:a', '-map', '1:a', '-c:a', 'aac', tracks);
+  voicesTake = join(recordings, 'voices.m4a');
+  ffmpeg('-i', voices, '-c:a', 'aac', voicesTake);
+
+  keyValue = createMemoryKeyValueStore();
+  meetings = sharedMeetingRecordStore(keyValue);
+  library = createRecordingLibrary({ keyValue, shell: { trashItem: (path) => rm(path), showItemInFolder: () => undefined }, roots: () => [recordings] });
+  const store = sharedTranscriptionStore(keyValue);
+  await store.set({ mode: 'local', local: { transcribeModelId: 'whisper-tiny' }, autoTranscribeRecordings: true });
+  logs = [];
+  const context = {
+    ipc: {
+      register: (_contract: unknown, given: Handlers) => {
+        handlers = given;
+        return { changed: () => undefined };
+      },
+    },
+    platform: { keyValue, dirs: { userData, temp: join(dir, 'temp'), library: join(dir, 'notes'), models: modelsDir } },
+    library,
+    recording: createRecordingArbiter(),
+    auth: { subscribe: () => () => undefined },
+    ffmpeg: () => createFfmpeg('ffmpeg'),
+    readAccountProfile: async () => undefined,
+    log: (event: string, detail?: unknown) => logs.push([event, detail]),
+  } as unknown as ModuleContext;
+  transcription = setupRecordingTranscription(context, {
+    modelPort: createWhisperModelPort({
+      modelsDir,
+      sources: [{ id: 'whisper-tiny', fileName: 'ggml-tiny.bin', url: 'https://huggingface.co/t/ggml-tiny.bin', sha256: sha(whisper), sizeBytes: readFileSync(whisper).length }],
+      runtimeAvailable: () => true,
+    }),
+    speakerModelPort: createSpeakerModelPort({ modelsDir, sources: speakerSources }),
+    speakerModelSources: speakerSources,
+    // Signed out, with no key: the cloud and own-key engines have no credential here.
+    access: createCloudAccess({
+      auth: { hasSession: async () => false, getAccessToken: async () => null, forceRefresh: async () => null },
+      secrets: createMemorySecretStore({}),
+      apiBaseUrl: 'http://localhost:1/v1',
+    }),
+    transcription: store,
+    clipboard: { writeText: () => undefined },
+    apiBaseUrl: 'http://localhost:1/v1',
+    fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false }),
+    appVersion: '1.0.0',
+    active: true,
+    speakerLabellingAvailable: () => labelling,
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await transcription?.dispose();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('recording transcription', () => {
+  it('waits for a meeting record, then labels the two tracks, stores the transcript speakers and hands words to uploads', async () => {
+    const take = await library.add({ title: 'Weekly', durationMs: 12000, sourceKind: 'meeting', filePath: mixed });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(((await handlers.getState(undefined)) as { jobs: object }).jobs).toEqual({});
+    expect(await transcription.takeTranscript(take.id)).toBe('expected');
+
+    await meetings.add({ recordingId: take.id, meetingId: 'm1', startedAt: take.createdAt, tracksFile: tracks, participants: ['Dana', 'Eve'] });
+    const record = await settled(take.id);
+    const labelled = record.segments ?? [];
+    expect(labelled.length).toBeGreaterThan(0);
+    expect(labelled.every((segment) => segment.speaker === 'you' || (segment.speaker === 'other' && typeof segment.speakerNumber === 'number'))).toBe(true);
+    for (const segment of labelled) for (const word of segment.entities ?? []) expect(word.speakerId).toBe(segment.speaker === 'you' ? '0' : String(segment.speakerNumber));
+    expect((await meetings.get(take.id))?.transcriptSpeakers?.length).toBeGreaterThan(0);
+
+    const upload = await transcription.takeTranscript(take.id);
+    if (typeof upload !== 'object' || upload === null) throw new Error(`no upload transcript: ${String(upload)}`);
+    const starts = upload.words.map((word) => word.instances.startInSec);
+    expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    expect(upload.speakers).toEqual((await meetings.get(take.id))?.transcriptSpeakers);
+  }, 120_000);
+
+  it('offers each name once, in its first form, and never the markers', async () => {
+    const take = await library.add({ title: 'Names', durationMs: 1000, sourceKind: 'meeting', filePath: mixed });
+    await meetings.add({
+      recordingId: take.id,
+      meetingId: 'm3',
+      startedAt: take.createdAt,
+      tracksFile: null,
+      participants: [' Dana ', '*', '', 'dana'],
+      speakers: [{ timestamp: 0, name: 'Eve' }, { timestamp: 1, name: 'DANA' }, { timestamp: 2, name: '*' }],
+    });
+    expect(await handlers.speakers({ id: take.id })).toEqual({ names: ['Dana', 'Eve'] });
+  });
+
+  it('transcribes a meeting without its tracks file in one unlabelled pass', async () => {
+    const take = await library.add({ title: 'No tracks', durationMs: 12000, sourceKind: 'meeting', filePath: mixed });
+    await meetings.add({ recordingId: take.id, meetingId: 'm2', startedAt: take.createdAt, tracksFile: join(dir, 'gone.tracks.mp4') });
+    const record = await settled(take.id);
+    expect(record.segments?.every((segment) => segment.speaker === undefined)).toBe(true);
+    expect(record.diarized).toBeUndefined();
+  }, 120_000);
+
+  it('finds speakers in a microphone take transcribed without them', async () => {
+    labelling = false;
+    const take = await library.add({ title: 'Voices', durationMs: 12000, sourceKind: 'mic', filePath: voicesTake });
+    const plain = await settled(take.id);
+    expect(plain.segments?.length).toBeGreaterThan(0);
+    expect(await handlers.canFindSpeakers({ id: take.id })).toBe(false);
+    labelling = true;
+    expect(await handlers.canFindSpeakers({ id: take.id })).toBe(true);
+    expect(await handlers.findSpeakers({ id: take.id })).toEqual({ ok: true });
+    for (;;) {
+      const record = await recordOf(take.id);
+      if (record?.diarized) {
+        expect(record.segments?.every((segment) => segment.speaker === 'other' && typeof segment.speakerNumber === 'number')).toBe(true);
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }, 120_000);
+});
