@@ -76,7 +76,7 @@ export const meetingValidators = {
   stopClock: object({ recordingId }),
   save: object({
     recordingId,
-    mixedFile: filePath,
+    mixedFile: optional(filePath),
     micFile: optional(filePath),
     systemFile: optional(filePath),
     systemAudio: optional(oneOf(['captured', 'unavailable', 'silent'] as const)),
