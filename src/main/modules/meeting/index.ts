@@ -23,6 +23,7 @@ import { sharedMeetingRecordStore } from '../../meeting-records/meeting-records'
 import { createNativeCapture, type NativeCapture, type NativeRoute } from '../../audio/native-capture';
 import { createSystemAudioGate } from '../../display-media/system-audio-gate';
 import { systemAudioSupport } from '../../display-media/system-audio-support';
+import { FAKE_SYSTEM_AUDIO_ENV } from '../../platform/shell/chromium/fake-system-audio';
 import { createLogFile } from '../../platform/log-file';
 import { openAllowedExternal } from '../../menu/app-links';
 import { createTakeJournal } from '../../recording';
@@ -526,6 +527,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
             platform: host.platform,
             osRelease: host.osRelease,
             nativeTap,
+            devLoopback: !host.isPackaged && Boolean(process.env[FAKE_SYSTEM_AUDIO_ENV]),
             ...(capabilities ? { echoCancellation: (capabilities as { echoCancellation?: boolean }).echoCancellation !== false } : {}),
           });
         },
