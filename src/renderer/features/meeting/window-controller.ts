@@ -15,6 +15,9 @@ interface WindowBridge extends MeetingBridge {
   readonly safety?: { readonly notify?: (payload: { kind: SafetyNoticeKind }) => void };
 }
 
+/** A read-only view of the window's meeting capture, for diagnostics in the page and whole-app tests. */
+export const MEETING_CAPTURE_VIEW_KEY = '__zeltoMeetingCapture';
+
 let controller: MeetingController | undefined;
 
 const bridge = (): WindowBridge => getZelto() as unknown as WindowBridge;
@@ -50,6 +53,13 @@ export function getMeetingController(): MeetingController {
     },
     copyText: (text) => navigator.clipboard.writeText(text),
     platform: navigator.platform,
+  });
+  const made = controller;
+  Object.defineProperty(globalThis, MEETING_CAPTURE_VIEW_KEY, {
+    value: Object.freeze({ getState: () => made.getState(), getLevels: () => made.getLevels() }),
+    configurable: false,
+    enumerable: false,
+    writable: false,
   });
   return controller;
 }
