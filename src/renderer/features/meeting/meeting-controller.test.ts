@@ -261,6 +261,7 @@ describe('failed starts leave nothing open', () => {
   it.each([
     ['microphone denied', { getUserMedia: () => Promise.reject(denied) }, 'Microphone access is off. Turn it on in System Settings, then try again.'],
     ['no microphone', { getUserMedia: () => Promise.reject(Object.assign(new Error('none'), { name: 'NotFoundError' })) }, 'No microphone was found. Connect one and try again.'],
+    ['microphone busy', { getUserMedia: () => Promise.reject(Object.assign(new Error('busy'), { name: 'NotReadableError' })) }, 'The microphone could not be started.'],
     [
       'begin refused by the arbiter',
       { answers: { begin: new Error("Error invoking remote method 'zelto:meeting:begin': Error: A microphone recording is already in progress. Stop it before starting another.") } },
