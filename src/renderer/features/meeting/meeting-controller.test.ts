@@ -450,6 +450,22 @@ describe('native path and the hand-over', () => {
     expect(h.callsTo('audio.finish')).toEqual([{ sessionId: 'nm' }, { sessionId: 'nu' }, { sessionId: 'ns' }]);
   });
 
+  it('a stop while the backup opens saves the handed-over sessions as they are and leaves the backup closed', async () => {
+    let reopen: (stream: MediaStream) => void = () => undefined;
+    const h = await recording({ answers: native, getUserMedia: () => new Promise((resolve) => (reopen = resolve)) });
+    h.emitNotice({ kind: 'fallback', sessions: { mixed: 'nm', mic: 'nu', system: 'ns' } });
+    await h.settle();
+    await h.controller.stop();
+    expect(h.callsTo('nativeStop')).toEqual([]);
+    expect(h.callsTo('audio.finish')).toEqual([{ sessionId: 'nm' }, { sessionId: 'nu' }, { sessionId: 'ns' }]);
+    expect(h.callsTo('save')).toHaveLength(1);
+    const late = fakeStream(fakeTrack('audio', 'late mic'));
+    reopen(late);
+    await h.settle();
+    expect(tracksOf(late)[0]!.stopped).toBe(true);
+    expect(h.controller.getState().phase).toBe('idle');
+  });
+
   it('a native restart that fails keeps the alert and shows the restart-failed notice', async () => {
     const h = await recording({ answers: { ...native, nativeRestart: new Error('no') } });
     for (let second = 0; second <= 125; second++) {

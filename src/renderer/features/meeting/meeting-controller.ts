@@ -622,10 +622,16 @@ export function createMeetingController(deps: MeetingControllerDeps): MeetingCon
     const ids = notice.sessions;
     take.native = false;
     health?.pause();
+    const bridge = audio();
+    // Main owns nothing any more: a stop while the backup opens finishes the handed-over sessions as they are.
+    if (ids?.mixed && ids.mic && ids.system) {
+      take.mixed = existingSession(bridge, ids.mixed, NATIVE_SAMPLE_RATE);
+      take.mic = existingSession(bridge, ids.mic, NATIVE_SAMPLE_RATE);
+      take.system = existingSession(bridge, ids.system, NATIVE_SAMPLE_RATE);
+    }
     const watch = sideWatch;
     const owner = { take: take as LiveTake | null };
     const onFailure = stopOnFailure(owner);
-    const bridge = audio();
     const streams: MediaStream[] = [];
     const attached: CaptureSession[] = [];
     let mixer: Mixer | undefined;
