@@ -9,8 +9,11 @@ import { getZelto } from './ipc/hooks';
 import { findMount } from './mount';
 import { startThemeSync } from './theme/theme-sync';
 import { startPageErrorReporting } from './error-reporting';
+import { startMeetingBackground } from './features/meeting/background';
 
 export async function startMainPage(): Promise<void> {
+  // Before anything waits: main's start and stop requests and the page's reload reconcile need no screen.
+  startMeetingBackground();
   // First, so that failures of everything after it are reported.
   await startPageErrorReporting().catch(() => false);
   const locale = (window as unknown as Record<string, unknown>)[DISPLAY_LOCALE_KEY];

@@ -608,8 +608,9 @@ describe('media permissions', () => {
       callback(streams);
     });
     expect(await capture(page, 'display', { video: true, audio: true })).toBe('NotAllowedError');
+    // The tab's own sound is not the system's: without a stand-in a loopback answer has no audio track.
     streams = { video: { url }, audio: 'loopback' };
-    expect(await capture(page, 'display', { video: true, audio: true })).toBe('audio+video');
+    expect(await capture(page, 'display', { video: true, audio: true })).toBe('video');
     streams = { video: { url } };
     expect(await capture(page, 'display', { video: true, audio: true })).toBe('video');
     permit = false;

@@ -9,6 +9,8 @@ import { describePcmFile } from './wav-spool';
 export const BASE_ARGS = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'] as const;
 export const AAC_OUTPUT_ARGS = ['-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-ac', '1'] as const;
 export const SPEECH_SAMPLE_RATE = 16000;
+/** The gain of each side in a meeting's mix. */
+export const MIX_INPUT_GAIN = 0.7;
 export const SPEECH_BIT_RATE = '32k';
 export const OUTPUT_BUFFER_LIMIT = 16777216;
 const STDERR_TAIL = 2000;
@@ -44,6 +46,8 @@ export type FfmpegRunner = (executable: string, args: readonly string[], options
 export interface Ffmpeg {
   encodeM4a(input: string, output: string): Promise<void>;
   muxAudioTracks(inputs: readonly string[], output: string): Promise<void>;
+  /** The inputs heard together in one mono track, each at the gain the page's own mix gives it. */
+  mixAudioTracks(inputs: readonly string[], output: string): Promise<void>;
   decodeToWav16k(input: string, output: string, track?: number): Promise<void>;
   encodeSpeechM4a(input: string, output: string): Promise<void>;
   probeDurationMs(file: string): Promise<number>;
@@ -203,6 +207,15 @@ export function createFfmpeg(executable: string, runner: FfmpegRunner = execFfmp
       inputs.forEach((_, index) => args.push('-map', `${index}:a`));
       args.push(...AAC_OUTPUT_ARGS);
       await publish(inputs, args, true, 'mp4', output);
+    },
+
+    async mixAudioTracks(inputs, output) {
+      if (inputs.length === 0) throw new Error('Nothing to mix');
+      const args: string[] = [];
+      for (const input of inputs) args.push('-i', input);
+      const labels = inputs.map((_, index) => `[${index}:a]`).join('');
+      args.push('-filter_complex', `${labels}amix=inputs=${inputs.length}:duration=longest:normalize=0,volume=${MIX_INPUT_GAIN}`, ...AAC_OUTPUT_ARGS);
+      await publish(inputs, args, true, 'ipod', output);
     },
 
     decodeToWav16k(input, output, track) {

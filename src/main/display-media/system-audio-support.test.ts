@@ -19,6 +19,15 @@ describe('systemAudioSupport', () => {
     else expect(answer.reason).toBe(platform === 'darwin' ? MAC_TOO_OLD_REASON : ONLY_MAC_AND_WINDOWS_REASON);
   });
 
+  it('counts a development stand-in for the system sound as support on Linux', () => {
+    expect(systemAudioSupport({ platform: 'linux', osRelease: '6.1.0', devLoopback: true })).toEqual({
+      strategy: 'page-loopback',
+      echoRemoval: false,
+      nativeTap: 'not-built',
+      supported: true,
+    });
+  });
+
   it.each([
     ['ready', undefined, 'native-tap', true],
     ['ready', true, 'native-tap', true],

@@ -14,6 +14,8 @@ export interface SystemAudioSupportInput {
   readonly osRelease: string;
   readonly nativeTap?: NativeTap;
   readonly echoCancellation?: boolean;
+  /** Development builds with a stand-in for the system's sound: the page's loopback capture counts as supported. */
+  readonly devLoopback?: boolean;
 }
 
 export interface SystemAudioSupport {
@@ -41,7 +43,7 @@ export function systemAudioSupport(input: SystemAudioSupportInput): SystemAudioS
     echoRemoval: ready && input.echoCancellation !== false,
     nativeTap,
   } as const;
-  if (input.platform === 'win32') return { ...base, supported: true };
+  if (input.platform === 'win32' || input.devLoopback === true) return { ...base, supported: true };
   if (input.platform !== 'darwin') return { ...base, supported: false, reason: ONLY_MAC_AND_WINDOWS_REASON };
   return darwinSupports(input.osRelease) ? { ...base, supported: true } : { ...base, supported: false, reason: MAC_TOO_OLD_REASON };
 }

@@ -5,6 +5,7 @@ import type { Log } from '../log';
 import type { Shell } from '../platform/shell/types';
 import type { ChromiumShell } from '../platform/shell/chromium';
 import { startControlServer, type ControlServer } from './control-server';
+import { testHookCommands } from './hooks';
 import { chromiumShellCommands } from './shell-commands';
 
 export const TEST_CONTROL_ENV = 'ZELTO_TEST_CONTROL';
@@ -30,7 +31,7 @@ export async function startTestControlFromEnv(shell: Shell, log: Log, env: NodeJ
     return undefined;
   }
   try {
-    const server = await startControlServer(token, chromiumShellCommands(shell as ChromiumShell));
+    const server = await startControlServer(token, { ...chromiumShellCommands(shell as ChromiumShell), ...testHookCommands() });
     log('test-control', { port: server.port });
     return server;
   } catch (error) {

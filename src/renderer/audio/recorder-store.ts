@@ -34,6 +34,19 @@ export function microphoneOffNotice(platform: string): string {
   return `Microphone access is off. Turn it on in ${settingsApp}, then try again.`;
 }
 
+export const NO_MICROPHONE_NOTICE = 'No microphone was found. Connect one and try again.';
+export const MICROPHONE_FAILED_NOTICE = 'The microphone could not be started.';
+
+/** The person's sentence for a refused getUserMedia. */
+export function describeMicError(error: unknown, platform: string): string {
+  const name = error instanceof Error || (typeof error === 'object' && error !== null) ? String((error as { name?: unknown }).name ?? '') : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') return microphoneOffNotice(platform);
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError' || name === 'ConstraintNotSatisfiedError') {
+    return NO_MICROPHONE_NOTICE;
+  }
+  return MICROPHONE_FAILED_NOTICE;
+}
+
 /** The bar falls back slowly and jumps up at once. */
 export function smoothLevel(previous: number, next: number): number {
   return Math.max(next, LEVEL_RELEASE * previous);

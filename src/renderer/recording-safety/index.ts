@@ -1,2 +1,3 @@
 export * from './take-safety';
 export * from './window-take-safety';
+export * from './side-silence';

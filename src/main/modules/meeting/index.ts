@@ -11,6 +11,7 @@ import {
   MAX_MEETING_TITLE_LENGTH,
   MAX_URL_LENGTH,
   MEETING_PLATFORMS,
+  MEETING_STOP_REASONS,
   type MeetingInfo,
   type MeetingStartRequest,
   type MeetingState,
@@ -24,7 +25,9 @@ import { sharedMeetingRecordStore } from '../../meeting-records/meeting-records'
 import { createNativeCapture, type NativeCapture, type NativeRoute } from '../../audio/native-capture';
 import { createSystemAudioGate } from '../../display-media/system-audio-gate';
 import { systemAudioSupport } from '../../display-media/system-audio-support';
+import { FAKE_SYSTEM_AUDIO_ENV } from '../../platform/shell/chromium/fake-system-audio';
 import { createLogFile } from '../../platform/log-file';
+import { provideTestHook } from '../../test-control/hooks';
 import { openAllowedExternal } from '../../menu/app-links';
 import { createTakeJournal } from '../../recording';
 import { isSyncEnabled } from '../../uploads/upload-service';
@@ -107,7 +110,7 @@ export const meetingValidators = {
   stopClock: object({ recordingId }),
   save: object({
     recordingId,
-    mixedFile: filePath,
+    mixedFile: optional(filePath),
     micFile: optional(filePath),
     systemFile: optional(filePath),
     systemAudio: optional(oneOf(['captured', 'unavailable', 'silent'] as const)),
@@ -774,6 +777,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
             platform: host.platform,
             osRelease: host.osRelease,
             nativeTap,
+            devLoopback: !host.isPackaged && Boolean(process.env[FAKE_SYSTEM_AUDIO_ENV]),
             ...(capabilities ? { echoCancellation: (capabilities as { echoCancellation?: boolean }).echoCancellation !== false } : {}),
           });
         },
@@ -875,6 +879,19 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     // 25. Subscriptions.
     const unsubscribers: (() => void)[] = [];
     unsubscribers.push(recording.subscribe(followArbiter));
+    // Stand-ins for the call detector and the automatic stop, for whole-app tests of development builds.
+    if (!host.isPackaged) {
+      unsubscribers.push(
+        provideTestHook('meeting.requestStart', (args) => {
+          requestStart({ meeting: meetingInfo(args.meeting) as MeetingInfo, reason: args.reason === 'auto' ? 'auto' : 'consent' });
+        }),
+        provideTestHook('meeting.requestStop', (args) => {
+          const reason = MEETING_STOP_REASONS.find((known) => known === args.reason);
+          if (!reason) throw new Error('A stop request needs a known reason');
+          stopRequested(reason);
+        }),
+      );
+    }
     unsubscribers.push(
       context.auth.subscribe(() => {
         finishAll();

@@ -217,6 +217,36 @@ describe('a meeting take from begin to the library', () => {
     expect(dirname(saved!.entry.filePath)).toBe(h.recordings);
   });
 
+  it('keeps a meeting whose mix failed: main mixes the two sides into the mix, and refuses a save with neither', async () => {
+    const h = harness();
+    const sessions = { mixed: 'mix-r', mic: 'mic-r', system: 'sys-r' };
+    const { recordingId } = h.service.begin({ systemAudio: 'captured', sessions });
+    h.clock.elapsed = 2000;
+    const { micFile, systemFile } = h.sessionFiles(sessions);
+    const saved = await h.service.save({ recordingId, micFile: micFile!, systemFile: systemFile!, systemAudio: 'captured' });
+    expect(probe(saved!.entry.filePath).streams.map((stream) => [stream.codec_name, stream.channels])).toEqual([['aac', 1]]);
+    const pcm = execFileSync(FFMPEG, ['-v', 'error', '-i', saved!.entry.filePath, '-f', 'f32le', '-ac', '1', '-ar', '48000', '-']);
+    const samples = new Float32Array(pcm.buffer, pcm.byteOffset, pcm.byteLength >> 2);
+    const power = (hz: number) => {
+      let re = 0;
+      let im = 0;
+      for (let i = 0; i < samples.length; i++) {
+        re += samples[i]! * Math.cos((2 * Math.PI * hz * i) / 48000);
+        im += samples[i]! * Math.sin((2 * Math.PI * hz * i) / 48000);
+      }
+      return Math.hypot(re, im) / samples.length;
+    };
+    expect(power(440)).toBeGreaterThan(50 * power(800));
+    expect(power(1200)).toBeGreaterThan(50 * power(800));
+    expect(saved!.tracksFile).toBe(tracksFileBeside(saved!.entry.filePath));
+    expect(h.logged.map((line) => line.event)).toContain('meeting-mix-rebuilt');
+
+    const bare = harness();
+    const second = bare.service.begin({ systemAudio: 'captured', sessions: { mixed: 'mix-n', mic: 'mic-n', system: 'sys-n' } });
+    bare.clock.elapsed = 2000;
+    await expect(bare.service.save({ recordingId: second.recordingId })).rejects.toThrow('A recorded file is missing');
+  });
+
   it('refuses a begin when the workspace records with its assistant, or while another take holds the recorder', () => {
     const blocked = harness({ recordingAllowed: () => false });
     expect(() => blocked.service.begin({ systemAudio: 'captured', sessions: { mixed: 'm' } })).toThrow('Desktop recording is off for your workspace.');

@@ -54,7 +54,8 @@ export interface BeginInput {
 
 export interface SaveInput {
   readonly recordingId: string;
-  readonly mixedFile: string;
+  /** Absent when the page's mix failed: main mixes the two tracks instead. */
+  readonly mixedFile?: string;
   readonly micFile?: string;
   readonly systemFile?: string;
   readonly systemAudio?: SystemAudioOutcome;
@@ -364,9 +365,17 @@ export function createMeetingService(ports: MeetingServicePorts): MeetingService
     clock.stop();
     const durationMs = clock.snapshot().elapsedMs;
     try {
-      const mix = await requireSessionFile(take, input.mixedFile, take.sessions.mixed);
       const micFile = input.micFile !== undefined ? await requireSessionFile(take, input.micFile, take.sessions.mic) : undefined;
       const systemFile = input.systemFile !== undefined ? await requireSessionFile(take, input.systemFile, take.sessions.system) : undefined;
+      let mix: string;
+      if (input.mixedFile !== undefined) mix = await requireSessionFile(take, input.mixedFile, take.sessions.mixed);
+      else {
+        // The mix could not be finished, but both sides were: the meeting is kept from them.
+        if (!micFile || !systemFile) throw new Error(FILE_MISSING_MESSAGE);
+        mix = join(dirname(micFile), `${take.sessions.mixed}.m4a`);
+        await (await ports.ffmpeg()).mixAudioTracks([micFile, systemFile], mix);
+        log('meeting-mix-rebuilt', { id: take.id });
+      }
 
       if (durationMs < MIN_MEETING_MS) {
         await seal(take);

@@ -24,10 +24,18 @@ export interface MediaGateRequest {
   readonly video: boolean;
 }
 
+/** Development stand-in for the system's sound: 16-bit little-endian mono samples, in base64. */
+export interface FakeSystemAudio {
+  readonly sampleRate: number;
+  readonly pcm: string;
+}
+
 export interface MediaGateAnswer {
   readonly allowed: boolean;
   /** Display capture only: whether the system's audio comes with the picture. */
   readonly audio?: boolean;
+  /** With `audio`: the sound the gate plays as the capture's audio track. Without it no audio track is given. */
+  readonly fakeAudio?: FakeSystemAudio;
 }
 
 /** Reads one request the gate sent; anything malformed answers undefined. */
@@ -58,6 +66,32 @@ const GATE_SOURCE = String.raw`(function (config) {
   var DOMExceptionType = DOMException;
   var originalGetUserMedia = proto.getUserMedia;
   var originalGetDisplayMedia = proto.getDisplayMedia;
+  var then = PromiseType.prototype.then;
+  var AudioContextType = scope.AudioContext;
+  var MediaStreamType = scope.MediaStream;
+  var decodeBase64 = scope.atob;
+  var streamTracks = MediaStreamType && MediaStreamType.prototype.getTracks;
+  var charCodeAt = String.prototype.charCodeAt;
+  // Main's stand-in for the system's sound, played from the gate's own audio graph.
+  var fakeAudioTrack = function (fake) {
+    var context = new AudioContextType({ sampleRate: fake.sampleRate });
+    var bytes = decodeBase64(fake.pcm);
+    var frames = bytes.length >> 1;
+    var buffer = context.createBuffer(1, Math.max(frames, 1), fake.sampleRate);
+    var data = buffer.getChannelData(0);
+    for (var i = 0; i < frames; i++) {
+      var value = apply(charCodeAt, bytes, [2 * i]) | (apply(charCodeAt, bytes, [2 * i + 1]) << 8);
+      data[i] = (value >= 32768 ? value - 65536 : value) / 32768;
+    }
+    var source = context.createBufferSource();
+    source.buffer = buffer;
+    source.loop = true;
+    var destination = context.createMediaStreamDestination();
+    source.connect(destination);
+    source.start();
+    context.resume();
+    return apply(streamTracks, destination.stream, [])[0];
+  };
   // No prototype: nothing the page changes can read or answer what waits here.
   var pending = Object.create(null);
   var nextId = 1;
@@ -99,9 +133,18 @@ const GATE_SOURCE = String.raw`(function (config) {
       ask('display', audio, true, function (answer) {
         if (!answer || answer.allowed !== true) { reject(denied()); return; }
         var video = wanted(given.video) ? given.video : true;
-        var withAudio = answer.audio === true ? (audio ? given.audio : true) : false;
-        // The page's own tab stands in for the source main chose; no picker is shown.
-        resolve(apply(originalGetDisplayMedia, self, [{ video: video, audio: withAudio, preferCurrentTab: true }]));
+        var fake = answer.audio === true ? answer.fakeAudio : undefined;
+        // The page's own tab stands in for the source main chose; no picker is shown. Its sound is
+        // not the system's, so the audio track is main's stand-in or none.
+        var picture = apply(originalGetDisplayMedia, self, [{ video: video, audio: false, preferCurrentTab: true }]);
+        if (!fake || typeof AudioContextType !== 'function' || typeof MediaStreamType !== 'function') { resolve(picture); return; }
+        apply(then, picture, [function (stream) {
+          try {
+            var tracks = apply(streamTracks, stream, []);
+            tracks.push(fakeAudioTrack(fake));
+            resolve(new MediaStreamType(tracks));
+          } catch (error) { resolve(stream); }
+        }, reject]);
       });
     });
   };

@@ -41,6 +41,7 @@ import { createChromiumApp, type ChromiumApp } from './app';
 import { createChromiumIpc } from './ipc';
 import { answerWithHandler, createChromiumProtocol } from './protocol';
 import type { MediaGateAnswer, MediaGateRequest } from './media-gate';
+import { fakeSystemAudioFrom } from './fake-system-audio';
 import type { CallSource } from './page-channel';
 import { readAppPage } from './page-policy';
 import { createChromiumSafeStorage } from './safe-storage';
@@ -174,6 +175,7 @@ async function moveAside(path: string, folder: string): Promise<string> {
 
 export function createChromiumShell(options: ChromiumShellOptions = {}): ChromiumShell {
   const env = options.env ?? process.env;
+  const fakeSystemAudio = fakeSystemAudioFrom(env);
   const argv = options.argv ?? process.argv;
   const cwd = options.cwd ?? process.cwd();
   const appFolder = options.appFolder ?? findAppFolder(dirname(fileURLToPath(import.meta.url))) ?? cwd;
@@ -607,7 +609,8 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     // A listed source is named by its id; the browser here can capture the requesting page only.
     const listed = streams.video as { id?: unknown };
     if (typeof listed.id === 'string') displayCaptureSources.push(listed.id);
-    return { allowed: true, audio: streams.audio === 'loopback' };
+    const fakeAudio = streams.audio === 'loopback' ? fakeSystemAudio() : undefined;
+    return fakeAudio ? { allowed: true, audio: true, fakeAudio } : { allowed: true, audio: false };
   }
 
   const menuContext: MenuModelContext = {
