@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingLibrary, type LibraryEntry, type RecordingLibrary } from '../../library/recording-library';
 import { createMemoryKeyValueStore } from '../../platform/store';
 import { DEFAULT_TRANSCRIPTION_CONFIG, type TranscriptionConfig } from '../../platform/transcription-config';
@@ -122,9 +122,11 @@ describe('person-started jobs', () => {
     expect(await Promise.all([service.transcribe(entry.id, 'local'), service.transcribe(entry.id, 'local')])).toEqual([{ ok: true }, { ok: true }]);
     const job = await held.next();
     job.finish(said('Hello there. More words.'));
-    await settle();
-    expect(await service.get(entry.id)).toMatchObject({ status: 'done', engine: 'local', transcript: 'Hello there. More words.' });
-    expect((await service.getState()).jobs).toEqual({});
+    // The record is written before the job leaves the state: wait for both, however loaded the machine.
+    await vi.waitFor(async () => {
+      expect(await service.get(entry.id)).toMatchObject({ status: 'done', engine: 'local', transcript: 'Hello there. More words.' });
+      expect((await service.getState()).jobs).toEqual({});
+    });
   });
 
   it('keeps the stored record through a cancel and a failed re-run, and a new job after a cancel', async () => {
