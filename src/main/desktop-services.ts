@@ -67,7 +67,18 @@ export interface DesktopServices {
   /** The fields of every module's context that the services provide. */
   readonly moduleContext: Omit<
     ModuleContext,
-    'showMainWindow' | 'mainWindowVisible' | 'log' | 'auth' | 'urls' | 'readAccountProfile' | 'cloudAccess' | 'deviceId' | 'displayMedia' | 'listeningIndicator'
+    | 'showMainWindow'
+    | 'mainWindowVisible'
+    | 'log'
+    | 'auth'
+    | 'urls'
+    | 'readAccountProfile'
+    | 'cloudAccess'
+    | 'deviceId'
+    | 'displayMedia'
+    | 'listeningIndicator'
+    | 'takeCalendar'
+    | 'createMeetingHost'
   >;
 }
 

@@ -26,9 +26,10 @@ export function hourCycleFromWindowsPattern(output: string): HourCycle | undefin
   return undefined;
 }
 
-function runHidden(file: string, args: string[], timeoutMs: number): Promise<string> {
+/** Runs a system tool with a hidden window and a time limit; answers its standard output. */
+export function runHidden(file: string, args: string[], timeoutMs: number, env?: NodeJS.ProcessEnv): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(file, args, { timeout: timeoutMs, windowsHide: true }, (error, stdout) => (error ? reject(error) : resolve(String(stdout))));
+    execFile(file, args, { timeout: timeoutMs, windowsHide: true, ...(env ? { env } : {}) }, (error, stdout) => (error ? reject(error) : resolve(String(stdout))));
   });
 }
 

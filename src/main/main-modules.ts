@@ -1,8 +1,9 @@
 // The main modules in their start order. A module that is not built yet is simply not listed.
 import { exampleModule } from './modules/example';
+import { meetingModule } from './modules/meeting';
 import { micModule } from './modules/mic';
 import { safetyModule } from './modules/safety';
 import { settingsModule } from './modules/settings';
 import type { MainModule } from './modules/types';
 
-export const mainModules: readonly MainModule[] = [exampleModule, micModule, settingsModule, safetyModule];
+export const mainModules: readonly MainModule[] = [exampleModule, micModule, meetingModule, settingsModule, safetyModule];

@@ -110,7 +110,7 @@ describe('start-up', () => {
     const app = (await started)!;
     const window = mainWindow(shell);
     expect(window.options.webPreferences.additionalArguments).toContain('--zelto-sender=main');
-    expect(app.modules.started).toEqual(['example', 'mic', 'settings', 'safety']);
+    expect(app.modules.started).toEqual(['example', 'mic', 'meeting', 'settings', 'safety']);
 
     window.personClose();
     expect(window.isDestroyed()).toBe(false);

@@ -13,14 +13,16 @@ import { sharedAccountStatus } from './cloud/account-status';
 import { createQuitFlush, startSessionSync, type SessionSync } from './cloud/session-sync';
 import { createAccountProfileReader } from './cloud/account-profile';
 import { createCloudAccess } from './cloud/cloud-access';
-import { installNativeCaptureControl } from './audio/native-capture/dev-control';
+import { createTakeCalendar } from './recording/take-calendar';
+import { createDesktopMeetingHost } from './modules/meeting/meeting-host';
+import { schedule } from './platform/schedule';
 import { createAccountAccentWriter, trackAccountAccent } from './appearance/account-accent';
 import { DEVICE_ID_FILE, getOrCreateDeviceId } from './cloud/device-id';
 import { createDeepLinkQueue, findDeepLinkInArgv, isOpenAppLink, parseAuthDeepLink, deepLinkScheme, type DeepLinkQueue } from './auth/deep-link';
 import { displayLocaleFor, systemHourCycle } from './display-locale';
 import { readAppInfo, wasOpenedAtLogin, type ProfileCopyResult } from './identity/app-identity';
 import { createShellDisplayMedia } from './display-media/router';
-import { createDesktopNotifier, provideDesktopNotifier } from './notifications/desktop-notifier';
+import { activateNotification, createDesktopNotifier, provideDesktopNotifier } from './notifications/desktop-notifier';
 import { installNetworkTripwire, runSmokeCheck, SMOKE_SECRETS } from './launch-check';
 import {
   buildApplicationMenuTemplate,
@@ -44,7 +46,7 @@ import type { MainModule, ModuleContext } from './modules/types';
 import type { RunModes } from './run-modes';
 import type { PreventableEvent, Shell } from './platform/shell/types';
 import { blockDevTools, hardenWebContents } from './windows/hardening';
-import { relayAppWindowFocus } from './windows/window-focus';
+import { relayAppWindowBlur, relayAppWindowFocus } from './windows/window-focus';
 import { provideDesktopDialogs } from './windows/desktop-dialogs';
 import { createPickFolder } from './platform/pick-folder';
 import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
@@ -116,9 +118,11 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
 
   const deepLinks: DeepLinkQueue = createDeepLinkQueue();
   const launchLink = findDeepLinkInArgv(app.argv);
-  if (launchLink) deepLinks.push(launchLink);
+  // A notification's link is used up by its toast, or by nothing when it is from an earlier run.
+  if (launchLink && !activateNotification(launchLink)) deepLinks.push(launchLink);
 
   const forwardDeepLink = (url: string) => {
+    if (activateNotification(url)) return;
     if (isOpenAppLink(url)) return showWindow();
     deepLinks.push(url);
     if (parseAuthDeepLink(url).ok) showWindow();
@@ -226,6 +230,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     });
     const mainWindow = windowController.window;
     app.on('browser-window-focus', relayAppWindowFocus);
+    app.on('browser-window-blur', relayAppWindowBlur);
     provideDesktopDialogs({
       pickFolder: createPickFolder({ showOpenDialog: (picker) => shell.dialog.showOpenDialog(mainWindow.isDestroyed() ? null : mainWindow, picker) }),
       question: { showMessageBox: (box) => shell.dialog.showMessageBox(mainWindow.isDestroyed() ? null : mainWindow, box) },
@@ -309,7 +314,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     auth.subscribe((state) => {
       if (state.status === 'signed-out' && state.notice !== undefined) menuActions.navigate(SCREEN_IDS.settings, SETTINGS_ROW_IDS.account);
     });
-    provideDesktopNotifier(createDesktopNotifier(shell));
+    provideDesktopNotifier(createDesktopNotifier(shell, { platform: app.platform }));
 
     const context: ModuleContext = {
       ...services.moduleContext,
@@ -321,27 +326,22 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       showMainWindow: showWindow,
       mainWindowVisible: () => !mainWindow.isDestroyed() && mainWindow.isVisible() && !mainWindow.isMinimized(),
       displayMedia: createShellDisplayMedia(shell.permissions),
+      takeCalendar: createTakeCalendar({ recording: services.recording, schedule, log }),
+      createMeetingHost: () =>
+        createDesktopMeetingHost({
+          shell,
+          appPath: join(RENDERER_DIR, '..', '..'),
+          resourcesPath: (process as { resourcesPath?: string }).resourcesPath ?? '',
+        }),
       listeningIndicator,
       log,
     };
     const running = await startMainModules(options.modules ?? mainModules, context);
-    // Whole-app tests on Linux drive a native take through this (development builds only).
-    const stopNativeControl = installNativeCaptureControl({
-      shell,
-      audio: services.audio,
-      owner: () => mainWindow.webContents.id,
-      appPath: join(RENDERER_DIR, '..', '..'),
-      resourcesPath: (process as { resourcesPath?: string }).resourcesPath ?? '',
-      log,
-    });
 
     quitGuard = createQuitGuard({
       recording: services.recording,
       confirmStop: createConfirmStop({ dialog: shell.dialog, window: () => (mainWindow.isDestroyed() ? null : mainWindow), showWindow }),
-      stopModules: async () => {
-        await running.stop();
-        await stopNativeControl?.();
-      },
+      stopModules: () => running.stop(),
       allowClose: () => windowController?.allowClose(),
       quit() {
         windowController?.allowClose();

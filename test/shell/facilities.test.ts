@@ -364,6 +364,23 @@ describe.each(subjects)('%s', (_name, make) => {
       window.destroy();
     });
 
+    it('tells the app which window lost the focus, and names the app’s own processes', async () => {
+      const { shell, openWindow } = make();
+      const { window: first } = await openWindow('First');
+      const { window: second } = await openWindow('Second');
+      const blurred: unknown[] = [];
+      const off = shell.app.on('browser-window-blur', (window) => void blurred.push(window));
+      first.focus();
+      second.focus();
+      await expect.poll(() => blurred.includes(first)).toBe(true);
+      off();
+      expect(shell.app.getAppProcessIds()).toContain(process.pid);
+      // The browser, which plays the pages' audio, counts as one of the app's processes.
+      if (shell === chromium) await expect.poll(() => shell.app.getAppProcessIds().length).toBe(2);
+      first.destroy();
+      second.destroy();
+    });
+
     it('sizes the content area and keeps the background material set', async () => {
       const { openWindow } = make();
       const { window } = await openWindow();

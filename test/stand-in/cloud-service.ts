@@ -113,6 +113,14 @@ export interface CloudStandIn {
   /** A session as a finished sign-in would give it, without the browser. */
   mintSession(email?: string): { accessToken: string; refreshToken: string; sessionId: string; userId: string; accessTokenExpiresAt: number };
   requestsTo(route: string): RecordedRequest[];
+  /** The calendar's events as "/integration/calendar/upcoming" lists them (raw, as the service sends). */
+  calendarEvents: unknown[];
+  /** The connected calendar accounts of "/integration/calendar". */
+  calendarAccounts: unknown[];
+  /** The claim a desktop meeting row answers when the start asks for one; granted when unset. */
+  meetingClaim: { claimed: boolean; reason: string } | undefined;
+  /** The meeting-assistant rows started, by recording id. */
+  readonly meetingRows: Map<string, Record<string, unknown>>;
   close(): Promise<void>;
 }
 
@@ -142,6 +150,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const secretsIssued = new Set<string>();
   const recorders = new Map<string, StandInRecorder>();
   const submissions: CloudStandIn['submissions'] = [];
+  const meetingRows = new Map<string, Record<string, unknown>>();
   const sockets = new Set<Socket>();
   let signInEmail: string | undefined;
   let origin = '';
@@ -389,6 +398,33 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
         if (!found) return refuse(res, 404, 'Recorder not found', 404);
         return ok(res, { token: found.token, recorderId: found.recorderId, ...found.pair });
       }
+      case 'POST /v1/meeting-assistant/events/desktop': {
+        const account = requireCaller(req, res);
+        if (!account) return;
+        const id = `ma-${meetingRows.size + 1}`;
+        meetingRows.set(String(record.recordingId), { id, owner: account.userId, ...record });
+        return ok(res, {
+          meetingAssistantEventId: id,
+          folderId: 'folder-1',
+          folderName: 'Recordings',
+          meetingLanguage: 'en-US',
+          ...(record.claim === true ? { claim: standIn.meetingClaim ?? { claimed: true, reason: 'claimed' } } : {}),
+        });
+      }
+      case 'POST /v1/meeting-assistant/events/desktop/finish':
+      case 'POST /v1/meeting-assistant/events/desktop/release':
+      case 'POST /v1/media/session': {
+        const account = requireCaller(req, res);
+        return account ? ok(res, {}) : undefined;
+      }
+      case 'GET /v1/integration/calendar/upcoming': {
+        const account = requireCaller(req, res);
+        return account ? ok(res, { events: standIn.calendarEvents }) : undefined;
+      }
+      case 'GET /v1/integration/calendar': {
+        const account = requireCaller(req, res);
+        return account ? ok(res, standIn.calendarAccounts) : undefined;
+      }
       default:
         break;
     }
@@ -489,7 +525,11 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   // "localhost", not the address: a development run accepts plain http to that host name only.
   origin = `http://localhost:${port}`;
 
-  return {
+  const standIn: CloudStandIn = {
+    calendarEvents: [],
+    calendarAccounts: [],
+    meetingClaim: undefined,
+    meetingRows,
     origin,
     apiBaseUrl: `${origin}/v1`,
     webBaseUrl: origin,
@@ -546,4 +586,5 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+  return standIn;
 }

@@ -7,3 +7,4 @@ export * from './media-api';
 export * from './profile-api';
 export * from './calendar-api';
 export * from './auth-api';
+export * from './meeting-assistant-api';

@@ -21,6 +21,8 @@ import { micContract } from '../../shared/ipc/mic';
 import { libraryValidators } from '../library/library-module';
 import { micValidators } from '../modules/mic';
 import { menuContract } from '../../shared/ipc/menu';
+import { meetingContract } from '../../shared/ipc/meeting';
+import { meetingValidators } from '../modules/meeting';
 import { menuValidators } from '../menu/menu-module';
 import type { Validator } from './validators';
 import { appearanceContract } from '../../shared/ipc/appearance';
@@ -47,6 +49,7 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   { contract: libraryContract, validators: libraryValidators },
   { contract: audioContract, validators: audioValidators },
   { contract: micContract, validators: micValidators },
+  { contract: meetingContract, validators: meetingValidators },
   { contract: panelContract, validators: panelValidators },
   { contract: reportsContract, validators: reportsValidators },
   {

@@ -16,6 +16,8 @@ import type { AccountProfileReader } from '../cloud/account-profile';
 import type { CloudAccess } from '../cloud/cloud-access';
 import type { AppearanceService } from '../appearance/appearance-service';
 import type { SystemMediaAccess } from '../permissions/media-access';
+import type { TakeCalendar } from '../recording/take-calendar';
+import type { MeetingHost } from './meeting/meeting-host';
 
 export type Disposer = () => void | Promise<void>;
 
@@ -55,6 +57,10 @@ export interface ModuleContext {
   readonly recording: RecordingArbiter;
   /** The one ffmpeg runner, made at its first call; fails with FfmpegNotFoundError while none is found. */
   readonly ffmpeg: () => Ffmpeg;
+  /** The one take calendar: names saved takes after the calendar meeting they overlapped. */
+  readonly takeCalendar: TakeCalendar;
+  /** Makes the meeting feature's port to the shell and the system (permissions, power, capture worker). */
+  createMeetingHost(): Promise<MeetingHost>;
   /** This installation's id, read from (or first written to) the profile's "device-id" file; may fail. */
   deviceId(): Promise<string>;
   /** Brings the main window forward; does nothing in an isolated run. */

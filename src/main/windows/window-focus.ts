@@ -18,3 +18,21 @@ export function relayAppWindowFocus(): void {
     }
   }
 }
+
+const blurListeners = new Set<Listener>();
+
+/** Hears whenever an app window loses the focus. */
+export function onAppWindowBlur(listener: Listener): () => void {
+  blurListeners.add(listener);
+  return () => blurListeners.delete(listener);
+}
+
+export function relayAppWindowBlur(): void {
+  for (const listener of [...blurListeners]) {
+    try {
+      listener();
+    } catch {
+      // One listener's fault does not keep the others from hearing.
+    }
+  }
+}

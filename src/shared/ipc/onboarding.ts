@@ -1,6 +1,8 @@
 import { defineIpcModule, event, invoke } from './define';
 import { MEETING_LIVE_PANEL, NAME_RECORDING_PANEL } from './meeting';
 
+/** Set once the welcome guide's permission step was seen; until then no meeting is offered. */
+export const SEEN_KEY = 'onboarding.permissions.seen';
 /** Screen id that opens the welcome guide again from its first step. */
 export const WELCOME_GUIDE_SCREEN_ID = 'welcome-guide';
 export const WELCOME_GUIDE_PREVIEW_SCREEN_ID = 'welcome-guide-preview';

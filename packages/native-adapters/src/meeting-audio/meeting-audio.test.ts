@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MIC_WAV_ENV, SOURCE_ENV, createMeetingAudio } from './meeting-audio';
+import { CALL_APPS_ENV, MIC_WAV_ENV, SOURCE_ENV, createMeetingAudio } from './meeting-audio';
 import type { ChildRegistry } from './child-registry';
 
 const noServer = () => {
@@ -33,5 +33,30 @@ describe('meeting-audio without a sound server', () => {
   it('refuses a configured file it cannot play, at start', () => {
     const audio = moduleWith({ [MIC_WAV_ENV]: '/nonexistent/voice.wav' });
     expect(() => audio.startCapture(START, () => undefined, () => undefined)).toThrow(/ENOENT/);
+  });
+});
+
+describe('scripted call-app readers', () => {
+  it('answer from the configured file at every call, empty without one or for a damaged one', async () => {
+    const { mkdtemp, writeFile, rm } = await import('node:fs/promises');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const dir = await mkdtemp(join(tmpdir(), 'call-apps-'));
+    const file = join(dir, 'call-apps.json');
+    try {
+      const audio = moduleWith({ [CALL_APPS_ENV]: file });
+      expect(audio.readWindowTitles('com.google.Chrome')).toEqual([]);
+      await writeFile(file, JSON.stringify({ windowTitles: { 'com.google.Chrome': ['Standup - Meet', 3] }, speakerLabels: { 'us.zoom.xos': ['Ana'] } }));
+      expect(audio.readWindowTitles('com.google.Chrome')).toEqual(['Standup - Meet']);
+      expect(audio.readSpeakerLabels('us.zoom.xos')).toEqual(['Ana']);
+      expect(audio.readMeetParticipants('us.zoom.xos')).toEqual([]);
+      expect(audio.speakerReading?.()).toBe(true);
+      await writeFile(file, '{');
+      expect(audio.readSpeakerLabels('us.zoom.xos')).toEqual([]);
+      expect(moduleWith({}).readWindowTitles('com.google.Chrome')).toEqual([]);
+      expect(moduleWith({}).speakerReading?.()).toBe(false);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

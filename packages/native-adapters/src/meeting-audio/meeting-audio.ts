@@ -7,8 +7,12 @@
 //                                   else the configured files, else nothing
 //   ZELTO_MEETING_AUDIO_MIC_WAV     48000 Hz mono 16-bit WAV played in a loop as the microphone
 //   ZELTO_MEETING_AUDIO_SYSTEM_WAV  the same for the system audio
+//   ZELTO_MEETING_AUDIO_CALL_APPS   a JSON file the call-app readers answer from, read at every call:
+//                                   {"windowTitles": {target: [...]}, "speakerLabels": {...},
+//                                   "meetParticipants": {...}}; without it they answer empty
 // A synthetic side without a file plays a steady tone.
 import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import {
   MEETING_AUDIO_SAMPLE_RATE,
@@ -47,6 +51,21 @@ import { readMonoWav } from './wav-file';
 export const SOURCE_ENV = 'ZELTO_MEETING_AUDIO_SOURCE';
 export const MIC_WAV_ENV = 'ZELTO_MEETING_AUDIO_MIC_WAV';
 export const SYSTEM_WAV_ENV = 'ZELTO_MEETING_AUDIO_SYSTEM_WAV';
+export const CALL_APPS_ENV = 'ZELTO_MEETING_AUDIO_CALL_APPS';
+
+type CallAppReading = 'windowTitles' | 'speakerLabels' | 'meetParticipants';
+
+/** What the scripted call-app file lists for one target; empty when it is missing or damaged. */
+export function scriptedCallApp(file: string | undefined, reading: CallAppReading, target: string): string[] {
+  if (!file) return [];
+  try {
+    const script = JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown> | undefined>;
+    const listed = script[reading]?.[target];
+    return Array.isArray(listed) ? listed.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
 
 const MIC_TONE_HZ = 330;
 const SYSTEM_TONE_HZ = 550;
@@ -411,10 +430,10 @@ export function createMeetingAudio(ports: MeetingAudioPorts = {}): MeetingAudioM
     // it, so only an empty list is honoured.
     setExcludePids: (pids) => pids.length === 0,
 
-    readSpeakerLabels: () => [],
-    speakerReading: () => false,
-    readWindowTitles: () => [],
-    readMeetParticipants: () => [],
+    readSpeakerLabels: (target) => scriptedCallApp(env[CALL_APPS_ENV], 'speakerLabels', target),
+    speakerReading: () => Boolean(env[CALL_APPS_ENV]),
+    readWindowTitles: (target) => scriptedCallApp(env[CALL_APPS_ENV], 'windowTitles', target),
+    readMeetParticipants: (target) => scriptedCallApp(env[CALL_APPS_ENV], 'meetParticipants', target),
     postMediaPause: () => false,
     postToChat: () => false,
     accessibilityTrusted: () => false,

@@ -110,6 +110,7 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       recovery: { ffmpeg: context.ffmpeg, log, recordingRoots: () => recordingFolders.roots() },
       onState: (state) => emit?.stateChanged(state),
       onSaved: afterSave,
+      calendarTitle: (span) => context.takeCalendar.titleFor(span),
     });
 
     const removals = createPendingRemovals(platform.keyValue);

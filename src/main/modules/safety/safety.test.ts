@@ -29,6 +29,7 @@ async function harness(platform = 'darwin') {
   const notifier: Notifier = {
     present: () => undefined,
     show: (notice, click) => void shown.push({ notice, click }),
+    playSound: () => undefined,
     appFocused: () => focused,
   };
   const showMainWindow = vi.fn();
@@ -51,7 +52,7 @@ describe('the safety module', () => {
   it('is the main module "safety" and answers no disposer', async () => {
     expect(safetyModule.id).toBe('safety');
     const registry = createIpcRegistry({ endpoint: createFakeEndpoint(), directory: createWindowDirectory(), contracts: ipcContracts });
-    const notifier: Notifier = { present: () => undefined, show: () => undefined, appFocused: () => false };
+    const notifier: Notifier = { present: () => undefined, show: () => undefined, playSound: () => undefined, appFocused: () => false };
     const module = createSafetyModule({ createNotifier: async () => notifier });
     expect(await module.setup({ ipc: registry, showMainWindow: vi.fn(), log: vi.fn() } as unknown as ModuleContext)).toBeUndefined();
   });

@@ -26,6 +26,7 @@ export interface AppEvents {
   /** A page was created in any window. */
   'web-contents-created': [contents: ShellWebContents];
   'browser-window-focus': [window: ShellWindow];
+  'browser-window-blur': [window: ShellWindow];
 }
 
 export interface ShellApp {
@@ -40,6 +41,8 @@ export interface ShellApp {
   getName(): string;
   setName(name: string): void;
   getVersion(): string;
+  /** The ids of every process of this app (main, the browser or renderers), as far as the shell knows them. */
+  getAppProcessIds(): number[];
   getPath(name: PathName): string;
   setPath(name: 'userData', path: string): void;
   /** The value of a command-line switch (--name=value), or undefined. */

@@ -22,6 +22,8 @@ export interface ChromiumAppOptions {
   /** Closes the browser. */
   shutdown(): Promise<void>;
   exitProcess(code: number): void;
+  /** The browser's process ids, once it runs. */
+  browserPids?(): number[];
 }
 
 export interface ChromiumApp extends ShellApp {
@@ -128,6 +130,7 @@ export function createChromiumApp(options: ChromiumAppOptions): ChromiumApp {
       name = next;
     },
     getVersion: () => pkg.version,
+    getAppProcessIds: () => [process.pid, ...(options.browserPids?.() ?? [])],
     getPath: (which) => {
       const path = paths()[which];
       if (path === undefined) throw new Error(`Failed to get '${which}' path`);

@@ -237,6 +237,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     cwd,
     appFolder,
     launch,
+    browserPids: () => (browserPid === undefined ? [] : [browserPid]),
     closeWindowsForQuit() {
       closingForQuit = true;
       try {
@@ -317,7 +318,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     browser.on('disconnected', () => {
       if (!shuttingDown && !app.exiting) console.error('The Chromium shell lost its browser');
     });
-    // The app's windows belong to the browser's process, not to main.
+    // The app's windows belong to the browser's process, not to main; it also plays the pages' audio, which the native capture leaves out.
     const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo').catch(() => ({ processInfo: [] }))) as { processInfo: { type: string; id: number }[] };
     browserPid = processInfo.find((info) => info.type === 'browser')?.id;
     context.on('page', (page) => void pageCreated(page));
@@ -640,6 +641,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       if (previous === window) return;
       focusedWindow = window;
       previous?.emit('blur');
+      if (previous) app.events.emit('browser-window-blur', previous);
       if (window) {
         window.emit('focus');
         app.events.emit('browser-window-focus', window);

@@ -223,6 +223,7 @@ function adaptAppListener<E extends keyof AppEvents>(event: E, listener: (...arg
     case 'web-contents-created':
       return (_event, contents) => call(wrapContents(contents as WebContents));
     case 'browser-window-focus':
+    case 'browser-window-blur':
       return (_event, window) => call(wrapWindow(window as BrowserWindow));
     default:
       return () => call();
@@ -436,6 +437,7 @@ export function createElectronShell(): Shell {
       getName: () => app.getName(),
       setName: (name) => app.setName(name),
       getVersion: () => app.getVersion(),
+      getAppProcessIds: () => app.getAppMetrics().map((metric) => metric.pid),
       getPath: (name) => app.getPath(name),
       setPath: (name, path) => app.setPath(name, path),
       commandLineSwitch: (name) => (app.commandLine.hasSwitch(name) ? app.commandLine.getSwitchValue(name) : undefined),

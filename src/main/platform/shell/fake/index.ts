@@ -254,6 +254,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       name = next;
     },
     getVersion: () => options.version ?? '1.0.0',
+    getAppProcessIds: () => [process.pid],
     getPath: (which) => (which === 'userData' ? (userData ?? join(paths.appData, name)) : paths[which]),
     setPath(_which, path) {
       userData = path;
@@ -308,6 +309,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     const previous = focused;
     focused = window;
     (previous as FakeWindowImpl | undefined)?.events.emit('blur');
+    if (previous) appEvents.emit('browser-window-blur', previous);
     if (window) {
       (window as FakeWindowImpl).events.emit('focus');
       appEvents.emit('browser-window-focus', window);

@@ -1,0 +1,936 @@
+// The "meeting" main module: the main process owns every meeting take. Pages capture audio, call
+// the meeting channels and draw what main pushes; main asks the main window to start and to stop.
+import { join } from 'node:path';
+import { DesktopConsentNotice } from '@zeltoai/shared';
+import { meetingContract, MEETING_CHAT_APPS, MEETING_PEEK_MODES, MEETING_RECORDER_SETTING_PATH, MAX_NOTES_LENGTH, notificationSoundsFor } from '../../../shared/ipc/meeting';
+import { SEEN_KEY } from '../../../shared/ipc/onboarding';
+import {
+  DETECTED_VIA,
+  MAX_EVENT_ID_LENGTH,
+  MAX_MEETING_ID_LENGTH,
+  MAX_MEETING_TITLE_LENGTH,
+  MAX_URL_LENGTH,
+  MEETING_PLATFORMS,
+  type MeetingInfo,
+  type MeetingStartRequest,
+  type MeetingState,
+  type MeetingStopReason,
+} from '../../../shared/meeting/meeting-types';
+import { boolean, number, object, oneOf, optional, string, type Emitter, type Handler } from '../../ipc';
+import type { CallKeys } from '../../ipc/registry';
+import { createCloudHttpClient } from '../../cloud/http-client';
+import { sharedAccountStatus } from '../../cloud/account-status';
+import { sharedMeetingRecordStore } from '../../meeting-records/meeting-records';
+import { createNativeCapture, type NativeCapture, type NativeRoute } from '../../audio/native-capture';
+import { createSystemAudioGate } from '../../display-media/system-audio-gate';
+import { systemAudioSupport } from '../../display-media/system-audio-support';
+import { createLogFile } from '../../platform/log-file';
+import { openAllowedExternal } from '../../menu/app-links';
+import { createTakeJournal } from '../../recording';
+import type { LibraryEntry } from '../../library/recording-library';
+import type { MainModule, ModuleContext } from '../types';
+import { assistantRecords, claimedElsewhere, createReminderApi, recordNotes, reminderMeetingInfo, reminderSubtitle, type ReminderEvent } from './calendar-events';
+import { generateMeetingId } from './meeting-ids';
+import type { MeetingHost } from './meeting-host';
+import { recoverInterruptedMeetings } from './meeting-recovery';
+import { createMeetingService, followMovedTracks, repairMovedTracks, type MeetingService, type MeetingServiceState } from './meeting-service';
+import {
+  AUTO_STOP_KEY,
+  LIVE_TRANSCRIPT_KEY,
+  MEETING_DETECTIONS,
+  PAUSE_MEDIA_KEY,
+  PEEKS_KEY,
+  createMeetingSettingsStore,
+  migrateMeetingsMode,
+  readAppPolicies,
+  readAutoStop,
+  readLiveTranscript,
+  readMeetingDetection,
+  readMeetingSounds,
+  readMicChoice,
+  readPauseMedia,
+  readPeekMode,
+  saveAppPolicies,
+  saveMeetingDetection,
+  saveMeetingSounds,
+  saveMicChoice,
+  saveSwitch,
+} from './meeting-settings';
+import { KNOWN_MEETING_APPS, isMediaPlayer, type AppPolicy } from './detection/app-registry';
+import { createMeetingDetector, type MeetingDetector } from './detection/meeting-detector';
+import { createNativeMicProbe, createPresence, unavailableMicProbe } from './detection/presence';
+import { createMeetingPrompts, type PromptDecision } from './meeting-prompts';
+import { autoStopNotice, createTakeWatch } from './take-watch';
+import { desktopNotifier, type Notifier, type PresentedNotification } from '../../notifications/desktop-notifier';
+import { sharedTranscriptionStore } from '../../platform/shared-transcription-store';
+import { schedule as platformSchedule } from '../../platform/schedule';
+import { SMOKE_ENV } from '../../run-modes';
+import { createMeetingPolicyStore, desktopRecordingAllowed } from './policy-store';
+import { createMeetingRegistration, FINISH_RETRY_MS, type MeetingRow } from './registration';
+import { createMeetingSessionLog } from './take-timeline';
+
+export const CAPTURE_LOG_FILE = 'meeting-capture.log';
+export const LID_HINT_KEY = 'meeting.lid-hint.v1';
+export const SYNC_KEY = 'mic.sync.v1';
+export const SCREEN_ASKED_KEY = 'permissions.screen.asked';
+export const STALE_CONSENT_MS = 300_000;
+export const CONSENT_ANSWER_WAIT_MS = 600_000;
+export const AUDIO_STOP_WAIT_MS = 10_000;
+export const BUSY_START_COPY = 'Another recording is in progress. Stop it before recording the meeting.';
+export const CRASH_REFUSED_MESSAGE = 'Only development builds can stop the native capture on purpose.';
+/** Channels of meeting features that arrive later: detection, prompts, the take watch, live text and what follows a save. */
+export const MEETING_LATER_MESSAGE = 'This meeting feature is not available in this build.';
+
+const recordingId = string({ min: 1, max: 64 });
+const sessionId = string({ min: 1, max: 64 });
+const filePath = string({ min: 1, max: 1024 });
+const micPolicy = oneOf(['auto', 'system', 'device'] as const);
+
+export const meetingInfo = object({
+  meetingId: string({ min: 1, max: MAX_MEETING_ID_LENGTH }),
+  platform: oneOf(MEETING_PLATFORMS),
+  detectedVia: oneOf(DETECTED_VIA),
+  title: optional(string({ max: MAX_MEETING_TITLE_LENGTH })),
+  startedAt: number({ min: 0 }),
+  calendarEventId: optional(string({ min: 1, max: MAX_EVENT_ID_LENGTH })),
+  meetingURL: optional(string({ min: 1, max: MAX_URL_LENGTH })),
+  endsAt: optional(number({ min: 0 })),
+});
+
+export const meetingValidators = {
+  begin: object({
+    systemAudio: oneOf(['captured', 'unavailable'] as const),
+    meeting: optional(meetingInfo),
+    sessions: object({ mixed: sessionId, mic: optional(sessionId), system: optional(sessionId) }),
+  }),
+  stopClock: object({ recordingId }),
+  save: object({
+    recordingId,
+    mixedFile: filePath,
+    micFile: optional(filePath),
+    systemFile: optional(filePath),
+    systemAudio: optional(oneOf(['captured', 'unavailable', 'silent'] as const)),
+  }),
+  abort: object({ reason: optional(string({ max: 300 })) }),
+  reportSideSilent: object({ side: oneOf(['you', 'others'] as const) }),
+  dismissSaved: object({ recordingId }),
+  markSavedShown: object({ recordingId }),
+  openSystemSettings: object({ pane: oneOf(['microphone', 'systemAudio', 'notifications', 'loginItems'] as const) }),
+  useMicrophone: object({ policy: oneOf(['auto', 'system', 'device', 'built-in'] as const), deviceUid: optional(string({ min: 1, max: 256 })) }),
+  setMicChoice: object({ policy: micPolicy, deviceUid: optional(string({ min: 1, max: 256 })) }),
+  consentShown: object({
+    notice: string({ min: 1, max: 2000 }),
+    method: oneOf(['copied', 'posted', 'skipped'] as const),
+    shownAt: number({ min: 0 }),
+  }),
+  postConsent: object({ notice: string({ min: 1, max: 2000 }) }),
+  answerConsent: object({ recordingId, answer: oneOf(['yes', 'no', 'not-asked'] as const) }),
+  saveNotes: object({ recordingId, text: string({ max: MAX_NOTES_LENGTH }) }),
+  getNotes: object({ recordingId }),
+  respondToPrompt: object({ promptId: string({ min: 1, max: 64 }), decision: oneOf(['record', 'dismiss', 'never'] as const) }),
+  setSounds: object({
+    headsUp: optional(boolean),
+    sound: optional(oneOf(notificationSoundsFor(process.platform))),
+    startStop: optional(boolean),
+    markMoment: optional(boolean),
+  }),
+  previewSound: object({ sound: oneOf(notificationSoundsFor(process.platform)) }),
+  setPeekMode: object({ mode: oneOf(MEETING_PEEK_MODES) }),
+  setPauseMedia: object({ enabled: boolean }),
+  setAutoStopSetting: object({ enabled: boolean }),
+  setLiveTranscriptSetting: object({ enabled: boolean }),
+  setDetection: object({ detection: oneOf(MEETING_DETECTIONS) }),
+  setAppPolicy: object({ appId: string({ min: 1, max: 32 }), policy: oneOf(['prompt', 'never'] as const) }),
+};
+
+type MeetingSpec = (typeof meetingContract)['spec'];
+
+/** The channels this module answers now; the rest refuse until their features arrive. */
+const BUILT_KEYS = [
+  'getState',
+  'attach',
+  'armSystemAudio',
+  'begin',
+  'stopClock',
+  'save',
+  'abort',
+  'requestStop',
+  'splitTake',
+  'markMoment',
+  'reportSideSilent',
+  'dismissSaved',
+  'markSavedShown',
+  'getPermissions',
+  'requestMicrophone',
+  'openSystemSettings',
+  'getSystemAudioSupport',
+  'nativeStart',
+  'nativeStop',
+  'nativeAbort',
+  'nativeRestart',
+  'crashNativeCapture',
+  'resetSystemAudioPermission',
+  'useMicrophone',
+  'listMicrophones',
+  'getMicChoice',
+  'setMicChoice',
+  'consentShown',
+  'postConsent',
+  'answerConsent',
+  'saveNotes',
+  'getNotes',
+  'openRecorderSetting',
+  'getPolicy',
+  'respondToPrompt',
+  'keepRecording',
+  'reportVoice',
+  'getSounds',
+  'setSounds',
+  'previewSound',
+  'getPeekMode',
+  'setPeekMode',
+  'getPauseMedia',
+  'setPauseMedia',
+  'getAutoStopSetting',
+  'setAutoStopSetting',
+  'getLiveTranscriptSetting',
+  'setLiveTranscriptSetting',
+  'getDetection',
+  'setDetection',
+  'getAppPolicies',
+  'setAppPolicy',
+] as const satisfies readonly CallKeys<MeetingSpec>[];
+
+export type LaterChannelKey = Exclude<CallKeys<MeetingSpec>, (typeof BUILT_KEYS)[number]>;
+export type LaterHandlers = { readonly [K in LaterChannelKey]: Handler };
+
+/** Refusing handlers for the channels later features replace. */
+export function unavailableMeetingChannels(): LaterHandlers {
+  const refuse: Handler = () => {
+    throw new Error(MEETING_LATER_MESSAGE);
+  };
+  const keys = Object.keys(meetingContract.spec).filter(
+    (key) => meetingContract.spec[key as keyof MeetingSpec].kind !== 'event' && !(BUILT_KEYS as readonly string[]).includes(key),
+  );
+  return Object.fromEntries(keys.map((key) => [key, refuse])) as unknown as LaterHandlers;
+}
+
+export interface ClaimOutcome {
+  /** The calendar event this device now holds the claim of. */
+  readonly claimedEventId?: string;
+  readonly note: string | null;
+  /** An automatic start another recorder has: the page drops the take. */
+  readonly standDown: boolean;
+}
+
+/** What a started row's claim means for the take; nothing without a claim or a calendar event. */
+export function claimOutcome(
+  row: MeetingRow,
+  meeting: MeetingInfo | null,
+  requested: { meetingId: string; reason: MeetingStartRequest['reason'] } | null,
+  notes: ReturnType<typeof recordNotes>,
+): ClaimOutcome | undefined {
+  if (!row.claim || !meeting?.calendarEventId) return undefined;
+  if (row.claim.claimed) return { claimedEventId: meeting.calendarEventId, note: notes.thisDevice, standDown: false };
+  const reason = row.claim.reason;
+  const note = reason === 'other-device' ? notes.otherDevice : reason === 'bot-recording' || reason === 'bot-sent' ? notes.assistant : null;
+  return { note, standDown: note !== null && requested?.meetingId === meeting.meetingId && requested.reason === 'auto' };
+}
+
+export interface MeetingModuleOptions {
+  readonly createHost?: () => Promise<MeetingHost>;
+  readonly fetchImpl?: typeof fetch;
+  /** Makes the notifier instead of the one start-up provides. */
+  readonly createNotifier?: () => Promise<Notifier>;
+  /** Whether the meeting detector starts; by default unless this is a launch-check run. */
+  readonly detect?: boolean;
+  /** Time and one-shot timers of detection, the take watch and the notices; the system's by default. */
+  readonly now?: () => number;
+  readonly schedule?: (callback: () => void, ms: number) => () => void;
+  /** The later features' channels; refusing ones when absent. */
+  readonly later?: (context: ModuleContext) => LaterHandlers;
+}
+
+export const APP_NOT_LISTED_MESSAGE = 'That app is not on the meeting app list.';
+export const SOUND_COPY = {
+  preview: 'Sound preview',
+  started: 'Recording started',
+  stopped: 'Recording stopped',
+  marked: 'Moment marked at ',
+} as const;
+/** A reminder event claimed by another recorder keeps automatic starts off from this long before it. */
+export const CLAIM_LEAD_MS = 300_000;
+
+/** A notifier that shows and plays nothing, where the shell provides none. */
+const silentNotifier: Notifier = { present: () => undefined, show: () => undefined, playSound: () => undefined, appFocused: () => false };
+
+/** The take clock as m:ss. */
+function markClock(atMs: number): string {
+  const seconds = Math.floor(atMs / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const SETTINGS_PANES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  darwin: {
+    microphone: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone',
+    systemAudio: 'x-apple.systempreferences:com.apple.preference.security?Privacy_AudioCapture',
+    notifications: 'x-apple.systempreferences:com.apple.preference.notifications',
+    loginItems: 'x-apple.systempreferences:com.apple.LoginItems-Settings.extension',
+  },
+  win32: {
+    microphone: 'ms-settings:privacy-microphone',
+    notifications: 'ms-settings:notifications',
+    loginItems: 'ms-settings:startupapps',
+  },
+};
+
+export function createMeetingModule(options: MeetingModuleOptions = {}): MainModule {
+  async function setup(context: ModuleContext): Promise<() => Promise<void>> {
+    const { platform, library, recording, log } = context;
+    const { keyValue } = platform;
+    let emit: Emitter<MeetingSpec> | undefined;
+    const now = options.now ?? Date.now;
+    const schedule = options.schedule ?? platformSchedule;
+
+    // 1. The host and this device's id.
+    const host = await (options.createHost ?? context.createMeetingHost ?? (() => Promise.reject(new Error('No meeting host'))))();
+    let deviceIdValue = '';
+    try {
+      deviceIdValue = await context.deviceId();
+    } catch {
+      deviceIdValue = '';
+    }
+    const notes = recordNotes(host.platform);
+
+    // 2. The prompt peek mode, held for the module's life and written through.
+    let peekMode = await readPeekMode(keyValue);
+
+    // 3. The notifier: the automatic-stop notice and the event sounds.
+    const notifier = await (options.createNotifier ?? (async () => desktopNotifier() ?? silentNotifier))();
+
+    // 3. The module's calls to the service carry the signed-in session.
+    const http = createCloudHttpClient({
+      apiBaseUrl: context.urls.apiBaseUrl,
+      credential: context.cloudAccess.credential('session'),
+      fetch: options.fetchImpl,
+    });
+
+    // 4. The workspace policy.
+    const policy = createMeetingPolicyStore({
+      http,
+      keyValue,
+      sessionIdentity: () => context.auth.sessionIdentity(),
+      onChange: (next) => {
+        emit?.policyChanged(next ?? null);
+        prompts?.blockOpenPrompt();
+      },
+      log,
+    });
+    const policyLoad = policy.load().catch(() => undefined);
+
+    // 5. The meeting settings over the policy; the old "Meetings" listening mode moves into detection.
+    const meetingSettings = createMeetingSettingsStore({ keyValue, policy: () => policy.current(), policyUnknown: () => policy.unknown() });
+    void migrateMeetingsMode(sharedTranscriptionStore(keyValue), keyValue).catch((error: unknown) =>
+      log('meeting-mode-migration-failed', { error: errorText(error) }),
+    );
+    const blocked = () => !desktopRecordingAllowed(policy.current());
+
+    // 6. The system-audio gate answers display-capture requests of the window that armed it.
+    const gate = createSystemAudioGate();
+    const removeDisplayHandler = context.displayMedia.register((request) => {
+      const answer = gate.consume({ audioRequested: request.audioRequested, frame: request.frame, windowId: request.requesterWebContentsId ?? null });
+      return answer ?? undefined;
+    });
+    const appPolicies = await readAppPolicies(keyValue);
+    const appPolicy = (appId: string): AppPolicy | undefined => appPolicies.get(appId);
+    const setAppPolicy = async (appId: string, choice: AppPolicy): Promise<void> => {
+      appPolicies.set(appId, choice);
+      await saveAppPolicies(keyValue, appPolicies);
+    };
+    // Made after the take service; the ports before it reach them only once set-up is done.
+    let prompts: ReturnType<typeof createMeetingPrompts> | undefined;
+    let detector: MeetingDetector | undefined;
+    let watch: ReturnType<typeof createTakeWatch<ReminderEvent>> | undefined;
+
+    // 9. The main window may use audio media and display capture.
+    context.permissions.allow('main', { permission: 'media', mediaTypes: ['audio'] });
+    context.permissions.allow('main', { permission: 'display-capture' });
+
+    // 10. Native capture events go to the module's log and to their own file.
+    const captureFile = createLogFile(join(platform.dirs.logs, CAPTURE_LOG_FILE));
+    const captureLog = (event: string, detail?: Record<string, unknown>) => {
+      log(event, detail);
+      captureFile(event, detail);
+    };
+
+    let service: MeetingService | undefined;
+    let route: NativeRoute | null = null;
+
+    // 11. The one native capture, without the app's own audio.
+    const native: NativeCapture = createNativeCapture({
+      fork: host.forkCaptureWorker ?? null,
+      audio: context.audio,
+      excludePids: () => host.appPids(),
+      onLevels: (levels) => emit?.levels(levels),
+      onRoute(next) {
+        const before = route;
+        if (before && next) {
+          if (before.mic?.name !== next.mic?.name || before.output?.name !== next.output?.name) {
+            service?.recordEvent('device_change', { mic: (next.mic?.name as string) ?? null, output: (next.output?.name as string) ?? null });
+          }
+          if (Boolean(before.output?.echoCancellation) !== Boolean(next.output?.echoCancellation)) {
+            service?.recordEvent('echo_canceller_changed', { on: next.output?.echoCancellation === true });
+          }
+        }
+        route = next;
+        service?.setRoute(next);
+      },
+      onProcessesChanged: () => detector?.pollSoon(),
+      onNotice(notice, owner) {
+        if (notice.kind === 'restarted') service?.recordEvent('gap', { gapMs: notice.gapMs });
+        else {
+          service?.recordEvent('recorder_error', { reason: notice.reason });
+          route = null;
+          service?.setRoute(null);
+        }
+        emit?.nativeNotice(notice, { webContentsId: owner });
+      },
+      log: captureLog,
+    });
+
+    // 13-15. Records, registration and the timeline poster.
+    const records = sharedMeetingRecordStore(keyValue);
+    let cancelFinishRetry: (() => void) | undefined;
+    const finishPass = (entries: readonly LibraryEntry[]): void => {
+      void registration.finishUploaded(entries).catch((error: unknown) => log('meeting-row-finish-failed', { error: errorText(error) }));
+    };
+    const finishAll = (): void => {
+      void library
+        .list()
+        .then(finishPass)
+        .catch((error: unknown) => log('meeting-row-finish-failed', { error: errorText(error) }));
+    };
+    const registration = createMeetingRegistration({
+      http,
+      hasSession: () => context.auth.hasSession(),
+      sessionIdentity: () => context.auth.sessionIdentity(),
+      isSyncEnabled: async () => (await keyValue.getItem(SYNC_KEY)) === 'on',
+      records,
+      deviceId: async () => deviceIdValue,
+      ownerName: async () => (await context.readAccountProfile())?.fullName,
+      linkSession: (takeId, mediaId) => sessionLog.link(takeId, mediaId),
+      onFinishPending() {
+        cancelFinishRetry?.();
+        const timer = setTimeout(finishAll, FINISH_RETRY_MS);
+        timer.unref?.();
+        cancelFinishRetry = () => clearTimeout(timer);
+      },
+      log,
+    });
+    const sessionLog = createMeetingSessionLog({ http, mayPost: () => registration.mayLink(), log });
+
+    // Module state of the start and stop road.
+    let claimedEventId: string | null = null;
+    let requestedStart: { meetingId: string; reason: MeetingStartRequest['reason'] } | null = null;
+    let lastRequestedMeeting: MeetingInfo | null = null;
+    let takeConsent: { notice: string; shownAt: number } | undefined;
+    let takeAttendees: readonly unknown[] | undefined;
+    let pendingSplit: MeetingStartRequest | undefined;
+    // The next calendar event to offer once the take the watch split is saved.
+    let pendingOffer: ReminderEvent | undefined;
+    let autoStopToast: PresentedNotification | undefined;
+    // A calendar take that sleep stopped, kept for the offer to continue it.
+    const slept: { take?: { meeting: MeetingInfo; at: number } } = {};
+    // The reminders' current events: the take calendar copies them and a calendar take keeps its attendees. Empty until reminders run.
+    const upcoming: ReminderEvent[] = [];
+
+    const currentState = (): MeetingState => ({ ...service!.getState(), poppedOut: false, markShortcut: null, audioTake: false });
+
+    const releaseClaim = (noResend: boolean): void => {
+      const held = claimedEventId;
+      if (held === null) return;
+      claimedEventId = null;
+      void registration.release(held, noResend ? { noResend: true } : {});
+    };
+
+    const stopRequested = (reason: MeetingStopReason): void => emit?.stopRequested({ reason });
+
+    function requestStart(request: MeetingStartRequest): void {
+      requestedStart = { meetingId: request.meeting.meetingId, reason: request.reason };
+      lastRequestedMeeting = request.meeting;
+      if (policy.current()?.consentNotice === DesktopConsentNotice.REQUIRE) context.showMainWindow();
+      const busy = recording.current();
+      if (busy !== null) {
+        if (busy !== 'meeting') startFailed(BUSY_START_COPY);
+        return;
+      }
+      emit?.startRequested(request);
+    }
+
+    /** A requested start that cannot happen: the state's error, and a card when the start named its meeting. */
+    function startFailed(reason: string): void {
+      const meeting = requestedStart ? lastRequestedMeeting : null;
+      requestedStart = null;
+      service?.abort(reason);
+      prompts?.startFailed(reason, meeting);
+    }
+
+    function onRowStarted(row: MeetingRow, meeting: MeetingInfo | null): void {
+      const outcome = claimOutcome(row, meeting, requestedStart, notes);
+      if (!outcome) return;
+      if (outcome.claimedEventId) claimedEventId = outcome.claimedEventId;
+      else log('meeting-claim-refused', { reason: row.claim?.reason ?? '' });
+      service?.setRecorderNote(outcome.note);
+      if (outcome.standDown) stopRequested('stood-down');
+    }
+
+    // 16. The journal and recovery.
+    const journal = createTakeJournal({ dir: platform.dirs.spool });
+    const recover = async () => {
+      const rows = await recoverInterruptedMeetings({
+        journal,
+        library,
+        records,
+        liveId: () => service?.liveId() ?? null,
+        audio: context.audio,
+        ffmpeg: context.ffmpeg,
+        recordingsDir: () => context.recordingFolders.current(),
+        recordingRoots: () => context.recordingFolders.roots(),
+        sessionLog,
+        log,
+      });
+      if (rows.length > 0) log('meeting-recovered', { count: rows.length });
+      return rows;
+    };
+
+    // 17. The take service.
+    service = createMeetingService({
+      clock: context.clocks.clock('meeting'),
+      library,
+      records,
+      journal,
+      recording,
+      ffmpeg: context.ffmpeg,
+      recordingsDir: () => context.recordingFolders.current(),
+      onState(state: MeetingServiceState) {
+        if (state.phase !== 'recording' && claimedEventId !== null) releaseClaim(true);
+        if (state.phase === 'recording') prompts?.takeRecording();
+        emit?.stateChanged({ ...state, poppedOut: false, markShortcut: null, audioTake: false });
+      },
+      requestStop(reason) {
+        const state = service!.getState();
+        if (reason === 'quit' || reason === 'sleep') {
+          if (reason === 'sleep' && state.meeting?.calendarEventId) slept.take = { meeting: state.meeting, at: now() };
+          releaseClaim(false);
+        }
+        stopRequested(reason);
+      },
+      async releaseAudio(owner) {
+        await native.releaseTake().catch(() => undefined);
+        await context.audio.releaseOwnedBy(owner);
+      },
+      async recoverInterrupted() {
+        await native.releaseTake().catch(() => undefined);
+        await recover();
+      },
+      startRow: (input) => registration.start(input),
+      discardRow: (takeId, systemAudio) => registration.discard(takeId, systemAudio),
+      onRowStarted: (row, meeting) => onRowStarted(row, meeting),
+      onStopped() {
+        takeConsent = undefined;
+        takeAttendees = undefined;
+        claimedEventId = null;
+        // The next take's first route is compared with nothing, not with this take's last.
+        route = null;
+        requestedStart = null;
+        watch?.end();
+        autoStopToast?.remove();
+        autoStopToast = undefined;
+        detector?.snooze();
+        const split = pendingSplit;
+        const offer = pendingOffer;
+        pendingSplit = undefined;
+        pendingOffer = undefined;
+        if (split) requestStart(split);
+        else if (offer) detector?.offer(reminderMeetingInfo(offer, now()), reminderSubtitle(offer, now()));
+      },
+      takeExtras() {
+        const consent = takeConsent;
+        return {
+          ...(consent ? { consent: { notice: consent.notice, shownAt: consent.shownAt, waitUntil: now() + CONSENT_ANSWER_WAIT_MS } } : {}),
+          ...(takeAttendees && takeAttendees.length > 0 ? { attendees: takeAttendees } : {}),
+        };
+      },
+      recordingAllowed: () => desktopRecordingAllowed(policy.current()),
+      lidHint: {
+        shown: async () => (await keyValue.getItem(LID_HINT_KEY)) !== null,
+        markShown: () => keyValue.setItem(LID_HINT_KEY, '1'),
+      },
+      calendarTitle: (span, meeting) => context.takeCalendar.titleFor(span, meeting),
+      sessionLog,
+      log,
+    });
+    const takes = service;
+
+    async function pauseOtherMedia(): Promise<void> {
+      if (!(await readPauseMedia(keyValue))) return;
+      const processes = await native.audioProcesses();
+      if (!processes.some((process) => process.output && isMediaPlayer(process))) return;
+      if (!(await native.pauseMedia())) log('meeting-pause-media-needs-accessibility');
+    }
+
+    // The prompt sink: the detector's prompts, the module's start-failed cards and continue offers.
+    prompts = createMeetingPrompts({
+      panels: context.panels,
+      peekMode: () => peekMode,
+      blocked,
+      prompt: () => takes.getState().prompt,
+      setPrompt: (view) => takes.setPrompt(view),
+      schedule,
+      now,
+      detectorRespond: (promptId, decision) => detector?.respond(promptId, decision),
+      saveNever: (appId) => setAppPolicy(appId, 'never'),
+      requestStart: (request) => requestStart(request),
+      platform: host.platform,
+    });
+    const promptSink = prompts;
+
+    // 18. The microphone probe and presence.
+    const mic = host.forkCaptureWorker ? createNativeMicProbe(native, () => host.appPids()) : unavailableMicProbe;
+    const presence = createPresence({
+      windows: host.windows,
+      mic,
+      platform: host.platform,
+      screenGranted: () => host.mediaAccess.getMediaAccessStatus('screen') === 'granted',
+      accessibleTitles: { allowed: () => host.accessibilityTrusted(false), titlesOf: (bundleId) => native.windowTitles(bundleId) },
+      // On Linux presence runs exactly where the development switch runs native capture.
+      ...(host.platform === 'linux' && host.forkCaptureWorker ? { supported: true } : {}),
+    });
+
+    // 19. The take watch.
+    const takeWatch = createTakeWatch<ReminderEvent>({
+      micUsers: async () => (mic.isAvailable() && mic.micUsers ? mic.micUsers() : undefined),
+      appPolicy,
+      events: () => upcoming,
+      autoStopOn: () => readAutoStop(keyValue),
+      now,
+      schedule,
+      log,
+      onAutoStop(pending) {
+        takes.setAutoStop(pending);
+        autoStopToast?.remove();
+        autoStopToast = undefined;
+        if (pending && !notifier.appFocused()) {
+          autoStopToast = notifier.present(autoStopNotice(pending.reason), { onClick: () => context.showMainWindow() });
+        }
+      },
+      onExtended: (extended) => takes.setAutoStop(takes.getState().autoStop, extended),
+      stop(reason) {
+        autoStopToast?.remove();
+        autoStopToast = undefined;
+        stopRequested(reason);
+      },
+      split(next) {
+        pendingOffer = next;
+        stopRequested('split');
+      },
+    });
+    watch = takeWatch;
+
+    // 20. The meeting detector.
+    const meetingDetector = createMeetingDetector({
+      presence,
+      appPolicy,
+      settings: () => meetingSettings.get(),
+      isBusy: () => recording.current() !== null,
+      guidePending: async () => (await keyValue.getItem(SEEN_KEY)) === null,
+      microphonePermission: () => host.mediaAccess.getMediaAccessStatus('microphone'),
+      mayAutoStart: () =>
+        !upcoming.some((event) => now() >= event.startTime - CLAIM_LEAD_MS && now() < event.endTime && claimedElsewhere(event, deviceIdValue)),
+      showPrompt: (view) => promptSink.offerPrompt(view),
+      hidePrompt: () => promptSink.hidePrompt(),
+      onPromptChanged: (view) => promptSink.promptChanged(view),
+      requestStart: (request) => requestStart(request),
+      log,
+      now,
+      schedule,
+    });
+    detector = meetingDetector;
+
+    // Follower of the recording arbiter: a take of any kind starting or ending.
+    let takeRunning = recording.current() !== null;
+    const followArbiter = (): void => {
+      const running = recording.current() !== null;
+      if (running === takeRunning) return;
+      takeRunning = running;
+      if (running) {
+        meetingDetector.cancel();
+        if (promptSink.continueOpen()) promptSink.answerContinue('dismiss');
+      }
+      void readMeetingSounds(keyValue, host.platform)
+        .then((sounds) => {
+          if (sounds.startStop) notifier.playSound(running ? SOUND_COPY.started : SOUND_COPY.stopped, sounds.sound);
+        })
+        .catch(() => undefined);
+    };
+
+    // 23. The take calendar copies what the reminders hold and, while signed in, fetches running events.
+    const reminderApi = createReminderApi({ http, deviceId: async () => deviceIdValue, recordingEventId: () => claimedEventId });
+    context.takeCalendar.provide(
+      () => upcoming,
+      async (from, to) => ((await context.auth.hasSession()) ? reminderApi.ongoing(from, to) : []),
+    );
+
+    const screenStatus = async (): Promise<string> => {
+      if (host.platform !== 'darwin') return 'granted';
+      return (await keyValue.getItem(SCREEN_ASKED_KEY)) !== null ? 'denied' : 'not-determined';
+    };
+    const micStatus = (): string => {
+      const status = host.mediaAccess.getMediaAccessStatus('microphone');
+      return status === 'unknown' ? 'not-determined' : status;
+    };
+
+    // 12. The channels.
+    emit = context.ipc.register(
+      meetingContract,
+      {
+        ...(options.later?.(context) ?? unavailableMeetingChannels()),
+        getState: () => currentState(),
+        attach: (_payload, { webContentsId }) => takes.attach(webContentsId),
+        armSystemAudio: (_payload, { webContentsId }) => gate.arm(webContentsId),
+        begin(input) {
+          if (takeConsent && takeConsent.shownAt < now() - STALE_CONSENT_MS) takeConsent = undefined;
+          const begun = takes.begin(input);
+          const eventId = input.meeting?.calendarEventId;
+          takeAttendees = eventId ? upcoming.find((event) => event.eventId === eventId)?.attendees : undefined;
+          watch?.begin(input.meeting ?? null);
+          void pauseOtherMedia().catch((error: unknown) => log('meeting-pause-media-failed', { error: errorText(error) }));
+          return begun;
+        },
+        stopClock: ({ recordingId: id }) => takes.stopClock(id),
+        save: (input) => takes.save(input),
+        abort({ reason }) {
+          gate.disarm();
+          if (reason && requestedStart && takes.getState().phase === 'idle') return startFailed(reason);
+          takes.abort(reason);
+        },
+        async requestStop() {
+          if (takes.getState().phase === 'recording') return stopRequested('user');
+          if (recording.current() === 'mic') await recording.stopCurrent(AUDIO_STOP_WAIT_MS, 'user');
+          return undefined;
+        },
+        splitTake() {
+          const state = takes.getState();
+          if (state.phase !== 'recording') return;
+          pendingSplit = {
+            meeting: { meetingId: generateMeetingId(), platform: state.meeting?.platform ?? 'unknown', detectedVia: 'manual', startedAt: now() },
+            reason: 'consent',
+          };
+          takes.recordEvent('take_split');
+          stopRequested('split');
+        },
+        markMoment() {
+          const mark = takes.markMoment();
+          if (mark) {
+            void readMeetingSounds(keyValue, host.platform)
+              .then((sounds) => {
+                if (sounds.markMoment) notifier.playSound(`${SOUND_COPY.marked}${markClock(mark.atMs)}`, sounds.sound);
+              })
+              .catch(() => undefined);
+          }
+          return mark ?? null;
+        },
+        reportSideSilent: ({ side }) => takes.recordEvent('side_silent', { side }),
+        dismissSaved: ({ recordingId: id }) => takes.dismissSaved(id),
+        markSavedShown: ({ recordingId: id }) => takes.markSavedShown(id),
+
+        async getPermissions() {
+          return { microphone: micStatus(), screen: await screenStatus(), nativeCapture: (await native.state()) === 'ready' };
+        },
+        async requestMicrophone() {
+          if (host.platform === 'darwin' && micStatus() === 'not-determined') await host.mediaAccess.askForMediaAccess('microphone');
+          return { microphone: micStatus(), screen: await screenStatus() };
+        },
+        async openSystemSettings({ pane }) {
+          const url = SETTINGS_PANES[host.platform]?.[pane];
+          if (url) await host.openExternal(url);
+        },
+        async getSystemAudioSupport() {
+          const nativeTap = await native.state();
+          const capabilities = nativeTap === 'ready' ? await native.capabilities() : null;
+          return systemAudioSupport({
+            platform: host.platform,
+            osRelease: host.osRelease,
+            nativeTap,
+            ...(capabilities ? { echoCancellation: (capabilities as { echoCancellation?: boolean }).echoCancellation !== false } : {}),
+          });
+        },
+        async nativeStart(_payload, { webContentsId }) {
+          const choice = await readMicChoice(keyValue);
+          const started = await native.startTake({
+            owner: webContentsId,
+            micPolicy: choice.policy,
+            ...(choice.deviceUid ? { micDeviceUid: choice.deviceUid } : {}),
+            echoCancellation: true,
+          });
+          return started;
+        },
+        nativeStop: () => native.stopTake(),
+        nativeAbort: () => native.abortTake(),
+        async nativeRestart() {
+          await native.rebuild();
+          takes.recordEvent('system_audio_restarted');
+        },
+        crashNativeCapture() {
+          if (host.isPackaged) throw new Error(CRASH_REFUSED_MESSAGE);
+          native.crashForTest();
+        },
+        async resetSystemAudioPermission() {
+          await host.resetSystemAudioPermission();
+          if (native.isTakeLive()) await native.rebuild();
+        },
+        async useMicrophone({ policy: choice, deviceUid }) {
+          if (native.isTakeLive()) await native.useMicrophone(choice, deviceUid);
+        },
+        listMicrophones: () => native.microphones(),
+        getMicChoice: () => readMicChoice(keyValue),
+        async setMicChoice(choice) {
+          await saveMicChoice(keyValue, choice);
+        },
+
+        consentShown({ notice, method, shownAt }) {
+          log('meeting-consent-shown', { method });
+          takeConsent = method === 'skipped' ? undefined : { notice, shownAt };
+        },
+        async postConsent({ notice }) {
+          const target = takes.getState().meeting?.platform ?? lastRequestedMeeting?.platform ?? 'unknown';
+          const bundle = (MEETING_CHAT_APPS as Readonly<Record<string, string>>)[target];
+          if (!bundle) return false;
+          return native.postToChat(bundle, notice);
+        },
+        async answerConsent({ recordingId: id, answer }) {
+          // One chained change of the record: a finishing pass cannot land between the read and the write.
+          let answered = false;
+          await records.change(id, (record) => {
+            if (!record.consent) return undefined;
+            answered = true;
+            return { consent: { ...record.consent, answer }, ...(record.rowState === 'finished' ? { rowState: 'finish-pending' as const } : {}) };
+          });
+          if (answered) finishPass(await library.list());
+        },
+        saveNotes: ({ recordingId: id, text }) => takes.saveNotes(id, text),
+        getNotes: ({ recordingId: id }) => takes.getNotes(id),
+        respondToPrompt: ({ promptId, decision }) => promptSink.respondToPrompt(promptId, decision as PromptDecision),
+        keepRecording: () => takeWatch.keepRecording(),
+        reportVoice: () => takeWatch.voice(),
+        getSounds: () => readMeetingSounds(keyValue, host.platform),
+        async setSounds(patch) {
+          const clean = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined));
+          return saveMeetingSounds(keyValue, host.platform, clean);
+        },
+        previewSound: ({ sound }) => notifier.playSound(SOUND_COPY.preview, sound),
+        getPeekMode: () => peekMode,
+        async setPeekMode({ mode }) {
+          peekMode = mode;
+          await keyValue.setItem(PEEKS_KEY, mode);
+        },
+        getPauseMedia: () => readPauseMedia(keyValue),
+        setPauseMedia: ({ enabled }) => saveSwitch(keyValue, PAUSE_MEDIA_KEY, enabled),
+        getAutoStopSetting: () => readAutoStop(keyValue),
+        async setAutoStopSetting({ enabled }) {
+          await saveSwitch(keyValue, AUTO_STOP_KEY, enabled);
+          if (!enabled) takeWatch.keepRecording();
+        },
+        getLiveTranscriptSetting: async () => ({ enabled: await readLiveTranscript(keyValue) }),
+        async setLiveTranscriptSetting({ enabled }) {
+          await saveSwitch(keyValue, LIVE_TRANSCRIPT_KEY, enabled);
+          return { enabled };
+        },
+        getDetection: () => readMeetingDetection(keyValue),
+        setDetection: ({ detection }) => saveMeetingDetection(keyValue, detection),
+        getAppPolicies: () => KNOWN_MEETING_APPS.map((app) => ({ appId: app.id, label: app.label, policy: appPolicies.get(app.id) ?? app.defaultPolicy })),
+        async setAppPolicy({ appId, policy: choice }) {
+          if (!KNOWN_MEETING_APPS.some((app) => app.id === appId)) throw new Error(APP_NOT_LISTED_MESSAGE);
+          await setAppPolicy(appId, choice);
+        },
+        openRecorderSetting: () =>
+          openAllowedExternal(`${context.urls.webBaseUrl}${MEETING_RECORDER_SETTING_PATH}`, (url) => host.openExternal(url), log),
+        getPolicy: () => policy.current() ?? null,
+      },
+      meetingValidators,
+    );
+
+    // 25. Subscriptions.
+    const unsubscribers: (() => void)[] = [];
+    unsubscribers.push(recording.subscribe(followArbiter));
+    unsubscribers.push(
+      context.auth.subscribe(() => {
+        finishAll();
+        void policy.refresh().catch((error: unknown) => log('meeting-policy-refresh-failed', { error: errorText(error) }));
+      }),
+    );
+    unsubscribers.push(library.subscribe((entries) => finishPass(entries)));
+    unsubscribers.push(
+      sharedAccountStatus(context.auth, context.urls.apiBaseUrl).subscribeMeetingPolicy((pushed) => {
+        void policy.apply(pushed).catch((error: unknown) => log('meeting-policy-refresh-failed', { error: errorText(error) }));
+      }),
+    );
+    unsubscribers.push(
+      library.onFilesMoved((id, moved) =>
+        followMovedTracks(records, id, moved).catch((error: unknown) => log('meeting-tracks-follow-failed', { error: errorText(error) })),
+      ),
+    );
+    unsubscribers.push(
+      host.onPower((event) => {
+        if (event === 'suspend') takes.recordEvent('suspend_detected');
+        else if (event === 'resume') {
+          takes.recordEvent('system_resumed');
+          const sleptTake = slept.take;
+          slept.take = undefined;
+          const event = sleptTake?.meeting.calendarEventId ? upcoming.find((entry) => entry.eventId === sleptTake.meeting.calendarEventId) : undefined;
+          promptSink.offerContinue(sleptTake, {
+            takeRuns: recording.current() !== null,
+            ...(event
+              ? { event: { endTime: event.endTime, assistantRecords: assistantRecords(event), claimedElsewhere: claimedElsewhere(event, deviceIdValue) } }
+              : {}),
+          });
+        }
+      }),
+    );
+
+    // Start-up kicks.
+    if (options.detect ?? process.env[SMOKE_ENV] !== '1') meetingDetector.start();
+    finishAll();
+    void policyLoad.then((loaded) => {
+      if (loaded) emit?.policyChanged(loaded);
+    });
+    void policy.refresh().catch((error: unknown) => log('meeting-policy-refresh-failed', { error: errorText(error) }));
+    void repairMovedTracks(records, library).catch((error: unknown) => log('meeting-tracks-repair-failed', { error: errorText(error) }));
+    const startupRecovery = recover().catch((error: unknown) => {
+      log('meeting-recovery-failed', { error: errorText(error) });
+    });
+
+    return async () => {
+      for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
+      promptSink.dispose();
+      cancelFinishRetry?.();
+      meetingDetector.stop();
+      takeWatch.end();
+      await native.releaseTake().catch(() => undefined);
+      native.dispose();
+      removeDisplayHandler();
+      gate.disarm();
+      await startupRecovery;
+      takes.abort();
+    };
+  }
+
+  return { id: 'meeting', setup };
+}
+
+export const meetingModule: MainModule = createMeetingModule();
+
