@@ -119,7 +119,7 @@ export async function startLiveTranscript(ports: ServiceLivePorts, take: Service
     timers.add(cancel);
   };
   const cancelTimers = () => {
-    for (const cancel of [...timers]) cancel();
+    for (const cancel of timers) cancel();
     timers.clear();
   };
 
