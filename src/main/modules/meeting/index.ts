@@ -68,6 +68,11 @@ import { SMOKE_ENV } from '../../run-modes';
 import { createMeetingPolicyStore, desktopRecordingAllowed } from './policy-store';
 import { createMeetingRegistration, FINISH_RETRY_MS, type MeetingRow } from './registration';
 import { createMeetingSessionLog } from './take-timeline';
+import { createLiveChoice } from './live/live-choice';
+import { mintLiveToken, startLiveTranscript } from './live/service-live';
+import { startLocalLiveTranscript } from './live/local-live';
+import { captureWithTag } from '../../error-reporting/main-client';
+import { isCrashReportsEnabled, isErrorReportingActive } from '../../error-reporting/state';
 
 export const CAPTURE_LOG_FILE = 'meeting-capture.log';
 export const LID_HINT_KEY = 'meeting.lid-hint.v1';
@@ -79,6 +84,8 @@ export const AUDIO_STOP_WAIT_MS = 10_000;
 export const BUSY_START_COPY = 'Another recording is in progress. Stop it before recording the meeting.';
 export const CRASH_REFUSED_MESSAGE = 'Only development builds can stop the native capture on purpose.';
 /** Channels of meeting features that arrive later: detection, prompts, the take watch, live text and what follows a save. */
+export const MEETING_LIVE_PANEL = 'meeting-live';
+export const MEETING_BAR_PANEL = 'meeting-bar';
 export const MEETING_LATER_MESSAGE = 'This meeting feature is not available in this build.';
 
 const recordingId = string({ min: 1, max: 64 });
@@ -193,6 +200,7 @@ const BUILT_KEYS = [
   'setPauseMedia',
   'getAutoStopSetting',
   'setAutoStopSetting',
+  'getLiveTranscript',
   'getLiveTranscriptSetting',
   'setLiveTranscriptSetting',
   'getDetection',
@@ -247,6 +255,8 @@ export interface MeetingModuleOptions {
   /** Time and one-shot timers of detection, the take watch and the notices; the system's by default. */
   readonly now?: () => number;
   readonly schedule?: (callback: () => void, ms: number) => () => void;
+  /** Takes live-text failures instead of error reporting (tests). */
+  readonly captureError?: (error: Error) => void;
   /** The later features' channels; refusing ones when absent. */
   readonly later?: (context: ModuleContext) => LaterHandlers;
 }
@@ -448,7 +458,17 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     // The reminders' current events: the take calendar copies them and a calendar take keeps its attendees. Empty until reminders run.
     const upcoming: ReminderEvent[] = [];
 
-    const currentState = (): MeetingState => ({ ...service!.getState(), poppedOut: false, markShortcut: null, audioTake: false });
+    const currentState = (): MeetingState => ({
+      ...service!.getState(),
+      poppedOut: context.panels.get(MEETING_LIVE_PANEL) !== undefined,
+      markShortcut: null,
+      audioTake: live?.audioTakeLive() ?? false,
+    });
+    const publishState = (): void => {
+      if (service) emit?.stateChanged(currentState());
+    };
+    let live: ReturnType<typeof createLiveChoice> | undefined;
+    let wasRecording = false;
 
     const releaseClaim = (noResend: boolean): void => {
       const held = claimedEventId;
@@ -519,7 +539,11 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       onState(state: MeetingServiceState) {
         if (state.phase !== 'recording' && claimedEventId !== null) releaseClaim(true);
         if (state.phase === 'recording') prompts?.takeRecording();
-        emit?.stateChanged({ ...state, poppedOut: false, markShortcut: null, audioTake: false });
+        if (wasRecording && state.phase !== 'recording') live?.meetingEnded();
+        wasRecording = state.phase === 'recording';
+        if (state.phase === 'idle' && !(live?.audioTakeLive() ?? false)) context.panels.get(MEETING_LIVE_PANEL)?.close();
+        if (service) publishState();
+        else emit?.stateChanged({ ...state, poppedOut: false, markShortcut: null, audioTake: false });
       },
       requestStop(reason) {
         const state = service!.getState();
@@ -537,7 +561,12 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         await native.releaseTake().catch(() => undefined);
         await recover();
       },
-      startRow: (input) => registration.start(input),
+      async startRow(input) {
+        const row = await registration.start(input).catch(() => undefined);
+        if (row) live?.rowStarted(input.takeId, row);
+        else live?.rowFailed(input.takeId);
+        return row;
+      },
       discardRow: (takeId, systemAudio) => registration.discard(takeId, systemAudio),
       onRowStarted: (row, meeting) => onRowStarted(row, meeting),
       onStopped() {
@@ -575,6 +604,49 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       log,
     });
     const takes = service;
+
+    // 21. Live text of meeting and microphone takes.
+    live = createLiveChoice({
+      platform: host.platform,
+      settingOn: () => readLiveTranscript(keyValue),
+      liveTranscriber: () => platform.onDeviceSpeech.liveTranscriber(),
+      onModelsChanged: (listener) => platform.onDeviceSpeech.onModelsChanged(listener),
+      signedIn: () => context.auth.hasSession(),
+      syncOn: async () => (await keyValue.getItem(SYNC_KEY)) === 'on',
+      startCloud: (take, onView, liveLog) =>
+        startLiveTranscript(
+          {
+            audio: context.audio,
+            liveUrl: context.urls.liveUrl,
+            mintToken: () => mintLiveToken(http),
+            schedule,
+            onView,
+            onEvent: (event) => takes.recordEvent(event),
+            log: liveLog,
+          },
+          take,
+        ),
+      startDevice: (transcriber, take, onView, liveLog) =>
+        startLocalLiveTranscript(
+          { audio: context.audio, transcribe: (samples, language) => transcriber.transcribe(samples, language), now, schedule, onView, log: liveLog, recording },
+          take,
+        ),
+      audio: context.audio,
+      recording,
+      recordingTakeId: () => (takes.getState().phase === 'recording' ? takes.liveId() : null),
+      meetingPhase: () => takes.getState().phase,
+      speakerAt: () => undefined,
+      speakerBlocked: () => false,
+      emitView: (view) => emit?.liveTranscriptChanged(view),
+      emitLevels: (levels) => emit?.levels(levels),
+      closeLivePanel: () => context.panels.get(MEETING_LIVE_PANEL)?.close(),
+      publishState,
+      log: captureLog,
+      report: () =>
+        options.captureError ??
+        (isErrorReportingActive() && isCrashReportsEnabled() ? (error: Error) => captureWithTag('area', 'live-transcript', error) : undefined),
+    });
+    const liveText = live;
 
     async function pauseOtherMedia(): Promise<void> {
       if (!(await readPauseMedia(keyValue))) return;
@@ -708,6 +780,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           const eventId = input.meeting?.calendarEventId;
           takeAttendees = eventId ? upcoming.find((event) => event.eventId === eventId)?.attendees : undefined;
           watch?.begin(input.meeting ?? null);
+          void liveText.beginMeeting(begun.recordingId, input.sessions);
           void pauseOtherMedia().catch((error: unknown) => log('meeting-pause-media-failed', { error: errorText(error) }));
           return begun;
         },
@@ -845,6 +918,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           await saveSwitch(keyValue, AUTO_STOP_KEY, enabled);
           if (!enabled) takeWatch.keepRecording();
         },
+        getLiveTranscript: () => liveText.view(),
         getLiveTranscriptSetting: async () => ({ enabled: await readLiveTranscript(keyValue) }),
         async setLiveTranscriptSetting({ enabled }) {
           await saveSwitch(keyValue, LIVE_TRANSCRIPT_KEY, enabled);
@@ -867,6 +941,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     // 25. Subscriptions.
     const unsubscribers: (() => void)[] = [];
     unsubscribers.push(recording.subscribe(followArbiter));
+    unsubscribers.push(recording.subscribe(() => liveText.syncAudioTake()));
     unsubscribers.push(
       context.auth.subscribe(() => {
         finishAll();
@@ -920,6 +995,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       cancelFinishRetry?.();
       meetingDetector.stop();
       takeWatch.end();
+      liveText.dispose();
       await native.releaseTake().catch(() => undefined);
       native.dispose();
       removeDisplayHandler();
