@@ -69,6 +69,8 @@ import { createMeetingPolicyStore, desktopRecordingAllowed } from './policy-stor
 import { createMeetingRegistration, FINISH_RETRY_MS, type MeetingRow } from './registration';
 import { createMeetingSessionLog } from './take-timeline';
 import { createLiveChoice } from './live/live-choice';
+import { createSpeakerReader, type SpeakerNameRules } from './speaker-reader';
+import { callAppTargetsOf } from './detection/app-registry';
 import { mintLiveToken, startLiveTranscript } from './live/service-live';
 import { startLocalLiveTranscript } from './live/local-live';
 import { captureWithTag } from '../../error-reporting/main-client';
@@ -255,6 +257,8 @@ export interface MeetingModuleOptions {
   /** Time and one-shot timers of detection, the take watch and the notices; the system's by default. */
   readonly now?: () => number;
   readonly schedule?: (callback: () => void, ms: number) => () => void;
+  /** How speaker names are found in the call app's labels and tiles; without them the reader names nobody. */
+  readonly speakerNames?: SpeakerNameRules;
   /** Takes live-text failures instead of error reporting (tests). */
   readonly captureError?: (error: Error) => void;
   /** The later features' channels; refusing ones when absent. */
@@ -270,6 +274,9 @@ export const SOUND_COPY = {
 } as const;
 /** A reminder event claimed by another recorder keeps automatic starts off from this long before it. */
 export const CLAIM_LEAD_MS = 300_000;
+
+/** Rules that find no names, until the transcription module's speaker naming is given. */
+const NO_SPEAKER_NAMES: SpeakerNameRules = { activeSpeakerFrom: () => undefined, participantNamesFrom: () => [], speakerDuring: () => undefined };
 
 /** A notifier that shows and plays nothing, where the shell provides none. */
 const silentNotifier: Notifier = { present: () => undefined, show: () => undefined, playSound: () => undefined, appFocused: () => false };
@@ -468,6 +475,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       if (service) emit?.stateChanged(currentState());
     };
     let live: ReturnType<typeof createLiveChoice> | undefined;
+    let speakerReader: ReturnType<typeof createSpeakerReader> | undefined;
     let wasRecording = false;
 
     const releaseClaim = (noResend: boolean): void => {
@@ -570,6 +578,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       discardRow: (takeId, systemAudio) => registration.discard(takeId, systemAudio),
       onRowStarted: (row, meeting) => onRowStarted(row, meeting),
       onStopped() {
+        speakerReader?.end();
         takeConsent = undefined;
         takeAttendees = undefined;
         claimedEventId = null;
@@ -589,7 +598,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       },
       takeExtras() {
         const consent = takeConsent;
+        const heard = speakerReader?.end();
         return {
+          ...(heard && heard.speakers.length > 0 ? { speakers: heard.speakers } : {}),
+          ...(heard && heard.participants.length > 0 ? { participants: heard.participants } : {}),
           ...(consent ? { consent: { notice: consent.notice, shownAt: consent.shownAt, waitUntil: now() + CONSENT_ANSWER_WAIT_MS } } : {}),
           ...(takeAttendees && takeAttendees.length > 0 ? { attendees: takeAttendees } : {}),
         };
@@ -604,6 +616,22 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       log,
     });
     const takes = service;
+
+    // The speaker reader of meeting takes.
+    const speakers = createSpeakerReader({
+      readLabels: (target) => native.speakerLabels(target),
+      readParticipants: (target) => native.meetParticipants(target),
+      targetsOf: (appId) => callAppTargetsOf(appId, host.platform),
+      allowed: async () => (host.platform === 'win32' ? native.speakerReading() : host.accessibilityTrusted(false)),
+      selfName: async () => (await context.readAccountProfile())?.fullName,
+      names: options.speakerNames ?? NO_SPEAKER_NAMES,
+      now,
+      schedule,
+      log,
+      onChange: (timeline) => takes.recordSpeakers(timeline),
+      onLiveChange: () => live?.namesChanged(),
+    });
+    speakerReader = speakers;
 
     // 21. Live text of meeting and microphone takes.
     live = createLiveChoice({
@@ -635,8 +663,8 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       recording,
       recordingTakeId: () => (takes.getState().phase === 'recording' ? takes.liveId() : null),
       meetingPhase: () => takes.getState().phase,
-      speakerAt: () => undefined,
-      speakerBlocked: () => false,
+      speakerAt: (start, end) => speakers.speakerAt(start, end),
+      speakerBlocked: () => speakers.blocked(),
       emitView: (view) => emit?.liveTranscriptChanged(view),
       emitLevels: (levels) => emit?.levels(levels),
       closeLivePanel: () => context.panels.get(MEETING_LIVE_PANEL)?.close(),
@@ -780,6 +808,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           const eventId = input.meeting?.calendarEventId;
           takeAttendees = eventId ? upcoming.find((event) => event.eventId === eventId)?.attendees : undefined;
           watch?.begin(input.meeting ?? null);
+          speakers.begin(input.meeting?.platform ?? null, now());
           void liveText.beginMeeting(begun.recordingId, input.sessions);
           void pauseOtherMedia().catch((error: unknown) => log('meeting-pause-media-failed', { error: errorText(error) }));
           return begun;
@@ -996,6 +1025,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       meetingDetector.stop();
       takeWatch.end();
       liveText.dispose();
+      speakers.end();
       await native.releaseTake().catch(() => undefined);
       native.dispose();
       removeDisplayHandler();
