@@ -71,6 +71,9 @@ import { createMeetingSessionLog } from './take-timeline';
 import { createLiveChoice } from './live/live-choice';
 import { createSpeakerReader, type SpeakerNameRules } from './speaker-reader';
 import { callAppTargetsOf } from './detection/app-registry';
+import { MEETING_BAR_POSITION_KEY, MEETING_LIVE_PANEL, createMeetingSurfaces } from './meeting-surfaces';
+import { loadSavedPlacement } from '../../panels/saved-placement';
+import type { SavedQuestion } from '../../../shared/meeting/meeting-types';
 import { mintLiveToken, startLiveTranscript } from './live/service-live';
 import { startLocalLiveTranscript } from './live/local-live';
 import { captureWithTag } from '../../error-reporting/main-client';
@@ -86,8 +89,8 @@ export const AUDIO_STOP_WAIT_MS = 10_000;
 export const BUSY_START_COPY = 'Another recording is in progress. Stop it before recording the meeting.';
 export const CRASH_REFUSED_MESSAGE = 'Only development builds can stop the native capture on purpose.';
 /** Channels of meeting features that arrive later: detection, prompts, the take watch, live text and what follows a save. */
-export const MEETING_LIVE_PANEL = 'meeting-live';
-export const MEETING_BAR_PANEL = 'meeting-bar';
+export { MEETING_BAR_PANEL, MEETING_LIVE_PANEL } from './meeting-surfaces';
+export const GET_NOTES_PANEL = 'get-notes';
 export const MEETING_LATER_MESSAGE = 'This meeting feature is not available in this build.';
 
 const recordingId = string({ min: 1, max: 64 });
@@ -123,6 +126,8 @@ export const meetingValidators = {
   abort: object({ reason: optional(string({ max: 300 })) }),
   reportSideSilent: object({ side: oneOf(['you', 'others'] as const) }),
   dismissSaved: object({ recordingId }),
+  setPopOut: object({ open: boolean }),
+  answerDemo: object({ book: boolean }),
   markSavedShown: object({ recordingId }),
   openSystemSettings: object({ pane: oneOf(['microphone', 'systemAudio', 'notifications', 'loginItems'] as const) }),
   useMicrophone: object({ policy: oneOf(['auto', 'system', 'device', 'built-in'] as const), deviceUid: optional(string({ min: 1, max: 256 })) }),
@@ -203,6 +208,8 @@ const BUILT_KEYS = [
   'getAutoStopSetting',
   'setAutoStopSetting',
   'getLiveTranscript',
+  'setPopOut',
+  'answerDemo',
   'getLiveTranscriptSetting',
   'setLiveTranscriptSetting',
   'getDetection',
@@ -259,10 +266,23 @@ export interface MeetingModuleOptions {
   readonly schedule?: (callback: () => void, ms: number) => () => void;
   /** How speaker names are found in the call app's labels and tiles; without them the reader names nobody. */
   readonly speakerNames?: SpeakerNameRules;
+  /** False: no mark-moment shortcut. */
+  readonly markShortcut?: boolean;
+  /** The after-save questions, the get-notes peek and the demo answer; without them every save asks where takes go. */
+  readonly afterSave?: (context: ModuleContext) => AfterSaveFlow;
   /** Takes live-text failures instead of error reporting (tests). */
   readonly captureError?: (error: Error) => void;
   /** The later features' channels; refusing ones when absent. */
   readonly later?: (context: ModuleContext) => LaterHandlers;
+}
+
+/** What follows a save, from the uploads side: the question, its counting, the get-notes peek and the demo answer. */
+export interface AfterSaveFlow {
+  question(input: { readonly takes: number; readonly meetings: number; readonly promptedThisSession: boolean; readonly now: number }): Promise<SavedQuestion>;
+  /** A sign-in or demo question was shown; the sign-in one is counted with the take count. */
+  noteShown(question: SavedQuestion, takeCount: number): Promise<void>;
+  openGetNotes(entry: LibraryEntry): Promise<void>;
+  answerDemo(book: boolean): Promise<void>;
 }
 
 export const APP_NOT_LISTED_MESSAGE = 'That app is not on the meeting app list.';
@@ -323,8 +343,9 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     }
     const notes = recordNotes(host.platform);
 
-    // 2. The prompt peek mode, held for the module's life and written through.
+    // 2. The prompt peek mode, held for the module's life and written through, and the bar's placement.
     let peekMode = await readPeekMode(keyValue);
+    const barPlacement = await loadSavedPlacement({ keyValue, schedule, log }, { key: MEETING_BAR_POSITION_KEY });
 
     // 3. The notifier: the automatic-stop notice and the event sounds.
     const notifier = await (options.createNotifier ?? (async () => desktopNotifier() ?? silentNotifier))();
@@ -467,13 +488,17 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
 
     const currentState = (): MeetingState => ({
       ...service!.getState(),
-      poppedOut: context.panels.get(MEETING_LIVE_PANEL) !== undefined,
-      markShortcut: null,
+      poppedOut: surfaces?.poppedOut() ?? false,
+      markShortcut: surfaces?.markShortcut() ?? null,
       audioTake: live?.audioTakeLive() ?? false,
     });
     const publishState = (): void => {
-      if (service) emit?.stateChanged(currentState());
+      if (!service) return;
+      surfaces?.syncMarkKey();
+      emit?.stateChanged(currentState());
+      surfaces?.syncBar();
     };
+    let surfaces: ReturnType<typeof createMeetingSurfaces> | undefined;
     let live: ReturnType<typeof createLiveChoice> | undefined;
     let speakerReader: ReturnType<typeof createSpeakerReader> | undefined;
     let wasRecording = false;
@@ -596,6 +621,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         if (split) requestStart(split);
         else if (offer) detector?.offer(reminderMeetingInfo(offer, now()), reminderSubtitle(offer, now()));
       },
+      savedQuestion: () => savedQuestion(),
       takeExtras() {
         const consent = takeConsent;
         const heard = speakerReader?.end();
@@ -675,6 +701,59 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         (isErrorReportingActive() && isCrashReportsEnabled() ? (error: Error) => captureWithTag('area', 'live-transcript', error) : undefined),
     });
     const liveText = live;
+
+    // The meeting bar, the pop-out live panel and the mark shortcut.
+    surfaces = createMeetingSurfaces({
+      panels: context.panels,
+      platform: host.platform,
+      markKey: options.markShortcut === false ? undefined : host.markKey,
+      barPlacement,
+      meetingRecording: () => takes.getState().phase === 'recording',
+      audioTakeLive: () => liveText.audioTakeLive(),
+      appFocused: () => host.appFocused(),
+      showMainWindow: () => context.showMainWindow(),
+      markMoment: () => void markMomentNow(),
+      publish: publishState,
+      log,
+    });
+    const meetingSurfaces = surfaces;
+
+    function markMomentNow() {
+      const mark = takes.markMoment();
+      if (mark) {
+        void readMeetingSounds(keyValue, host.platform)
+          .then((sounds) => {
+            if (sounds.markMoment) notifier.playSound(`${SOUND_COPY.marked}${markClock(mark.atMs)}`, sounds.sound);
+          })
+          .catch(() => undefined);
+      }
+      return mark ?? null;
+    }
+
+    // After a save: one conversion question per app run.
+    const afterSave = options.afterSave?.(context);
+    let promptedThisSession = false;
+    let savedRecordings = 0;
+    async function savedQuestion(): Promise<SavedQuestion> {
+      if (!afterSave) return 'destination';
+      const entries = await library.list();
+      savedRecordings = entries.length;
+      return afterSave.question({
+        takes: entries.length,
+        meetings: entries.filter((entry) => entry.sourceKind === 'meeting').length,
+        promptedThisSession,
+        now: now(),
+      });
+    }
+    function markShown(recordingId: string): void {
+      const saved = takes.getState().justSaved;
+      const fresh = saved && saved.entry.id === recordingId && !saved.shown ? saved : undefined;
+      takes.markSavedShown(recordingId);
+      if (!fresh || !['signin', 'sync', 'demo'].includes(fresh.question)) return;
+      promptedThisSession = true;
+      if (fresh.question === 'sync') return;
+      void afterSave?.noteShown(fresh.question, savedRecordings).catch((error: unknown) => log('saved-prompt-note-failed', { error: errorText(error) }));
+    }
 
     async function pauseOtherMedia(): Promise<void> {
       if (!(await readPauseMedia(keyValue))) return;
@@ -814,7 +893,25 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           return begun;
         },
         stopClock: ({ recordingId: id }) => takes.stopClock(id),
-        save: (input) => takes.save(input),
+        async save(input) {
+          context.panels.get(GET_NOTES_PANEL)?.close();
+          const saved = await takes.save(input);
+          if (!saved) return null;
+          if (saved.question === 'sync') {
+            try {
+              await afterSave?.openGetNotes(saved.entry);
+              markShown(saved.entry.id);
+            } catch (error) {
+              log('get-notes-peek-failed', { error: errorText(error) });
+            }
+          } else if (saved.question === 'destination' || saved.question === 'signin') context.showMainWindow();
+          return saved;
+        },
+        setPopOut: ({ open }) => meetingSurfaces.setPopOut(open),
+        async answerDemo({ book }) {
+          if (!afterSave) throw new Error(MEETING_LATER_MESSAGE);
+          await afterSave.answerDemo(book);
+        },
         abort({ reason }) {
           gate.disarm();
           if (reason && requestedStart && takes.getState().phase === 'idle') return startFailed(reason);
@@ -835,20 +932,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           takes.recordEvent('take_split');
           stopRequested('split');
         },
-        markMoment() {
-          const mark = takes.markMoment();
-          if (mark) {
-            void readMeetingSounds(keyValue, host.platform)
-              .then((sounds) => {
-                if (sounds.markMoment) notifier.playSound(`${SOUND_COPY.marked}${markClock(mark.atMs)}`, sounds.sound);
-              })
-              .catch(() => undefined);
-          }
-          return mark ?? null;
-        },
+        markMoment: () => markMomentNow(),
         reportSideSilent: ({ side }) => takes.recordEvent('side_silent', { side }),
         dismissSaved: ({ recordingId: id }) => takes.dismissSaved(id),
-        markSavedShown: ({ recordingId: id }) => takes.markSavedShown(id),
+        markSavedShown: ({ recordingId: id }) => markShown(id),
 
         async getPermissions() {
           return { microphone: micStatus(), screen: await screenStatus(), nativeCapture: (await native.state()) === 'ready' };
@@ -971,6 +1058,8 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     const unsubscribers: (() => void)[] = [];
     unsubscribers.push(recording.subscribe(followArbiter));
     unsubscribers.push(recording.subscribe(() => liveText.syncAudioTake()));
+    unsubscribers.push(host.onAppFocus(() => meetingSurfaces.syncBar()));
+    unsubscribers.push(host.onAppBlur(() => meetingSurfaces.syncBar()));
     unsubscribers.push(
       context.auth.subscribe(() => {
         finishAll();
@@ -1026,6 +1115,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       takeWatch.end();
       liveText.dispose();
       speakers.end();
+      meetingSurfaces.dispose();
       await native.releaseTake().catch(() => undefined);
       native.dispose();
       removeDisplayHandler();
