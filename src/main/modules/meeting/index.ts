@@ -69,6 +69,7 @@ import { createMeetingPolicyStore, desktopRecordingAllowed } from './policy-stor
 import { createMeetingRegistration, FINISH_RETRY_MS, type MeetingRow } from './registration';
 import { createMeetingSessionLog } from './take-timeline';
 import { createLiveChoice } from './live/live-choice';
+import { automationLive } from './live/automation-live';
 import { createSpeakerReader, type SpeakerNameRules } from './speaker-reader';
 import { callAppTargetsOf } from './detection/app-registry';
 import { MEETING_BAR_POSITION_KEY, MEETING_LIVE_PANEL, createMeetingSurfaces } from './meeting-surfaces';
@@ -878,7 +879,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       meetingContract,
       {
         ...(options.later?.(context) ?? unavailableMeetingChannels()),
-        getState: () => currentState(),
+        getState() {
+          const fixture = automationLive(process.env, now());
+          return fixture ? { ...currentState(), ...fixture.state } : currentState();
+        },
         attach: (_payload, { webContentsId }) => takes.attach(webContentsId),
         armSystemAudio: (_payload, { webContentsId }) => gate.arm(webContentsId),
         begin(input) {
@@ -934,7 +938,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         },
         markMoment: () => markMomentNow(),
         reportSideSilent: ({ side }) => takes.recordEvent('side_silent', { side }),
-        dismissSaved: ({ recordingId: id }) => takes.dismissSaved(id),
+        dismissSaved({ recordingId: id }) {
+          context.panels.get(GET_NOTES_PANEL)?.close();
+          takes.dismissSaved(id);
+        },
         markSavedShown: ({ recordingId: id }) => markShown(id),
 
         async getPermissions() {
@@ -1034,7 +1041,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           await saveSwitch(keyValue, AUTO_STOP_KEY, enabled);
           if (!enabled) takeWatch.keepRecording();
         },
-        getLiveTranscript: () => liveText.view(),
+        getLiveTranscript: () => automationLive(process.env, now())?.view ?? liveText.view(),
         getLiveTranscriptSetting: async () => ({ enabled: await readLiveTranscript(keyValue) }),
         async setLiveTranscriptSetting({ enabled }) {
           await saveSwitch(keyValue, LIVE_TRANSCRIPT_KEY, enabled);
