@@ -145,4 +145,16 @@ describe('live text of a meeting take in the running app', () => {
     await call('abort', {});
     await until(() => live.events, (events) => events.includes('stop-transcription'), 'the stop');
   }, 90_000);
+
+  it('opens no live socket in a launch-check run', async () => {
+    const before = live.handshakes.length;
+    const { child, output } = spawnApp({ configHome: join(dir, 'smoke-config'), env: { ...env, ZELTO_RECORDER_SMOKE: '1' } });
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const line = output()
+      .split('\n')
+      .find((text) => text.startsWith('SMOKE_RESULT '));
+    expect(JSON.parse(line!.slice('SMOKE_RESULT '.length)), output()).toMatchObject({ ok: true });
+    expect(code).toBe(0);
+    expect(live.handshakes.length).toBe(before);
+  }, 90_000);
 });
