@@ -14,6 +14,7 @@ import { startLiveSocketStandIn, type LiveSocketStandIn } from '../stand-in/live
 declare const window: Window & {
   zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
   liveViews: unknown[];
+  levels: { mic: number; heard: { mic: boolean } }[];
 };
 
 let dir: string;
@@ -42,6 +43,8 @@ async function open(): Promise<void> {
   await page.evaluate(() => {
     window.liveViews = [];
     window.zelto.meeting.onLiveTranscriptChanged((view: unknown) => window.liveViews.push(view));
+    window.levels = [];
+    window.zelto.meeting.onLevels((levels: unknown) => window.levels.push(levels));
   });
 }
 
@@ -144,6 +147,23 @@ describe('live text of a meeting take in the running app', () => {
 
     await call('abort', {});
     await until(() => live.events, (events) => events.includes('stop-transcription'), 'the stop');
+  }, 90_000);
+
+  it('gives a microphone take its level meter and "unavailable" live text without a model, never the socket', async () => {
+    const handshakes = live.handshakes.length;
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+    await button('Record').click();
+    await button('Pause').waitFor({ timeout: 10_000 });
+    const view = await until(() => call<{ status: string } | null>('getLiveTranscript'), (answer) => answer?.status === 'unavailable', 'the unavailable view');
+    expect(view).toEqual({ status: 'unavailable', lines: [] });
+    expect(((await call('getState')) as { audioTake: boolean }).audioTake).toBe(true);
+    const levels = await until(() => page.evaluate(() => window.levels), (list) => list.some((entry) => entry.heard.mic), 'the levels');
+    expect(levels.at(-1)!.mic).toBeGreaterThan(0);
+    await button('Stop').click();
+    await button('Record').waitFor({ timeout: 20_000 });
+    await until(() => call('getLiveTranscript'), (answer) => answer === null, 'the cleared view');
+    expect(((await call('getState')) as { audioTake: boolean }).audioTake).toBe(false);
+    expect(live.handshakes.length).toBe(handshakes);
   }, 90_000);
 
   it('opens no live socket in a launch-check run', async () => {
