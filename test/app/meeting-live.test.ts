@@ -44,7 +44,7 @@ async function open(): Promise<void> {
     window.liveViews = [];
     window.zelto.meeting.onLiveTranscriptChanged((view: unknown) => window.liveViews.push(view));
     window.levels = [];
-    window.zelto.meeting.onLevels((levels: unknown) => window.levels.push(levels));
+    window.zelto.meeting.onLevels((levels: unknown) => window.levels.push(levels as (typeof window.levels)[number]));
   });
 }
 
