@@ -15,9 +15,12 @@ import { desktopPickFolder, desktopQuestionDialog, desktopSaveFile } from './win
 import { setActivityLog } from './cloud/activity';
 import type { CheckInSender } from './cloud/check-in-wiring';
 import { markErrorReportingActive } from './error-reporting/state';
+import { desktopNotifier } from './notifications/desktop-notifier';
 
 // Pass-through wrappers that note when each start-up step ran, beside the window's creation.
 const steps = vi.hoisted(() => [] as string[]);
+// Every link handed to the auth queue.
+const queued = vi.hoisted(() => [] as string[]);
 vi.mock('./cloud/app-headers', async (load) => {
   const real = await load<typeof import('./cloud/app-headers')>();
   return { ...real, setAppDeviceId: (reader: Parameters<typeof real.setAppDeviceId>[0]) => (steps.push('device-id'), real.setAppDeviceId(reader)) };
@@ -40,7 +43,11 @@ vi.mock('./auth/deep-link', async (load) => {
     ...real,
     createDeepLinkQueue: () => {
       const queue = real.createDeepLinkQueue();
-      return { ...queue, push: queue.push.bind(queue), attach: (handler: (url: string) => void) => (steps.push('deep-links'), queue.attach(handler)) };
+      return {
+        ...queue,
+        push: (url: string) => (queued.push(url), queue.push(url)),
+        attach: (handler: (url: string) => void) => (steps.push('deep-links'), queue.attach(handler)),
+      };
     },
   };
 });
@@ -206,6 +213,24 @@ describe('start-up', () => {
     const { started } = setUp({ modules: [] });
     await started;
     expect(steps).toEqual(['device-id', 'auth', 'session-sync', 'accent', 'deep-links', 'main-window']);
+  });
+
+  it('uses up notification links before the auth queue: a toast button runs once, a stale token runs nothing', async () => {
+    queued.length = 0;
+    const { shell, started } = setUp({ modules: [], platform: 'win32', argv: ['node', 'main.js', 'zeltoai-dev://notification?token=from-an-earlier-run'] });
+    await started;
+    expect(queued).toEqual([]);
+    const heard: string[] = [];
+    desktopNotifier()!.present({ title: 'Standup', body: 'in 2 minutes', actions: ['Join', 'Record'] }, { onClick: () => heard.push('click'), onAction: (index) => heard.push(`action ${index}`) });
+    const toast = shell.testing.notifications.created.at(-1)!;
+    const token = /token=([0-9a-f-]+)/.exec(toast.options.toastXml ?? '')![1];
+    const link = `zeltoai-dev://notification?token=${token}&action=1`;
+    shell.testing.emitApp('second-instance', ['node', 'main.js', link], '/');
+    shell.testing.emitApp('second-instance', ['node', 'main.js', link], '/');
+    toast.clickNotification();
+    expect(heard).toEqual(['action 1']);
+    shell.testing.emitApp('second-instance', ['node', 'main.js', 'zeltoai-dev://auth?code=x'], '/');
+    expect(queued).toEqual(['zeltoai-dev://auth?code=x']);
   });
 
   it('brings the main window forward on the account row when a sign-out carries a notice', async () => {

@@ -44,8 +44,6 @@ export interface LaunchOptions {
   configHome?: string;
   args?: string[];
   env?: Record<string, string>;
-  /** Opens a Node IPC channel to the app (`child.send`, `child.on('message')`). */
-  ipc?: boolean;
   /** Starts the test control (and waits for it), so the test can act as the person and the system. */
   control?: boolean;
   /** Switches on the development-only test module (a shortcut and a notification with buttons). */
@@ -218,8 +216,7 @@ export function spawnApp(options: LaunchOptions & { port?: number }): { child: C
     ...(options.port ? { ZELTO_SHELL_DEBUG_PORT: String(options.port) } : {}),
     ...options.env,
   };
-  const stdio: ('ignore' | 'pipe' | 'ipc')[] = options.ipc ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'];
-  const child = spawn(process.execPath, [MAIN_SCRIPT, ...(options.args ?? [])], { cwd: ROOT, env, stdio, serialization: 'advanced' });
+  const child = spawn(process.execPath, [MAIN_SCRIPT, ...(options.args ?? [])], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));

@@ -238,6 +238,28 @@ describe('a meeting take through the running app', () => {
     expect(timeline.body).toMatchObject({ sessionId: recordingId, version: 1, events: [{ type: 'moment_marked', data: { atMs: mark.atMs } }] });
   }, 60_000);
 
+  it('names a microphone take beside a calendar event seen while recording after that event', async () => {
+    expect(await page.evaluate(() => window.zelto.mic.begin())).toMatchObject({ ok: true });
+    const sessionId = await page.evaluate(async () => {
+      const answer = (await window.zelto.audio.start({ kind: 'mic', sampleRate: 44100, channels: 1 })) as string | { sessionId: string };
+      return typeof answer === 'string' ? answer : answer.sessionId;
+    });
+    await page.evaluate((id) => window.zelto.mic.started({ sessionId: id }), sessionId);
+    await page.evaluate(
+      ({ id, bytes }) => {
+        const samples = new Uint8Array(bytes);
+        for (let at = 0; at < samples.length; at += 8820) window.zelto.audio.chunk({ sessionId: id, pcm: samples.slice(at, at + 8820) });
+      },
+      { id: sessionId, bytes: speechPcm },
+    );
+    await wait(1200);
+    await page.evaluate(() => window.zelto.mic.stop());
+    const file = await page.evaluate((id) => window.zelto.audio.finish({ sessionId: id, format: 'm4a' }), sessionId);
+    const { filePath, durationMs } = file as { filePath: string; durationMs: number };
+    const entry = (await page.evaluate((report) => window.zelto.mic.saved(report), { filePath, durationMs })) as { title: string; calendarTitle?: string };
+    expect(entry).toMatchObject({ title: 'Quarterly planning', calendarTitle: 'Quarterly planning' });
+  }, 30_000);
+
   it('refuses files that are not this take\'s', async () => {
     const sessions = await openSessions();
     const { recordingId } = await call<{ recordingId: string }>('begin', { systemAudio: 'captured', sessions });

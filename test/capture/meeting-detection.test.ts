@@ -51,7 +51,7 @@ function startZoom(server: PulseServer): ChildProcess {
   });
 }
 
-async function startMeeting(options: { seen?: boolean; front?: WindowInfo } = {}) {
+async function startMeeting(options: { seen?: boolean; front?: WindowInfo; detect?: boolean | 'default' } = {}) {
   const server = pulse!;
   const dir = mkdtempSync(join(root, 'run-'));
   const shell: FakeShell = createFakeShell({
@@ -93,7 +93,7 @@ async function startMeeting(options: { seen?: boolean; front?: WindowInfo } = {}
   const module = createMeetingModule({
     createHost: async () => host,
     createNotifier: async () => ({ ...createDesktopNotifier(shell, { platform: 'linux' }), appFocused: () => world.focused }),
-    detect: true,
+    ...(options.detect === 'default' ? {} : { detect: options.detect ?? true }),
     now: clock.now,
     schedule: clock.schedule,
   });
@@ -150,6 +150,14 @@ describe.skipIf(pulse === null)('meeting detection in the meeting module', () =>
     expect(meeting.sent('startRequested')).toEqual([
       { meeting: expect.objectContaining({ platform: 'zoom', detectedVia: 'app-window', title: 'Zoom meeting' }), reason: 'consent' },
     ]);
+    // The page's consent step is refused: the start fails with a card the person closes.
+    const refusal = 'Your organization asks you to let people know before recording, so the meeting was not recorded.';
+    await meeting.invoke('abort', { reason: refusal });
+    const state = (await meeting.invoke('getState')) as { prompt: unknown; error: string | null };
+    expect(state.prompt).toEqual({ promptId: 'start-failed-1', title: 'Zoom meeting', subtitle: '', platform: 'zoom', scheduled: false, failure: { reason: refusal, action: 'ok' } });
+    expect(state.error).toBe(refusal);
+    await meeting.invoke('respondToPrompt', { promptId: 'start-failed-1', decision: 'dismiss' });
+    expect(((await meeting.invoke('getState')) as { prompt: unknown }).prompt).toBeNull();
   });
 
   it('"Never for Zoom" stores never for zoom and closes the prompt; other apps stay at their defaults', async () => {
@@ -190,6 +198,20 @@ describe.skipIf(pulse === null)('meeting detection in the meeting module', () =>
     expect(((await meeting.invoke('getState')) as { prompt: unknown }).prompt).toBeNull();
   });
 
+  it('starts no detection in a launch-check run', async () => {
+    process.env.ZELTO_RECORDER_SMOKE = '1';
+    try {
+      const meeting = await startMeeting({ detect: 'default' });
+      meeting.entry.zoom = startZoom(pulse!);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await meeting.clock.advance(60_000);
+      expect(meeting.prompt()).toBeUndefined();
+      expect(meeting.clock.pendingTimers()).toEqual([]);
+    } finally {
+      delete process.env.ZELTO_RECORDER_SMOKE;
+    }
+  });
+
   it('a brief peek closes after 8 s while the prompt stays; Not now then keeps it quiet', async () => {
     const meeting = await startMeeting();
     await meeting.invoke('setPeekMode', { mode: 'brief' });
@@ -215,6 +237,14 @@ describe.skipIf(pulse === null)('meeting detection in the meeting module', () =>
       meeting: { meetingId: 'mtg-1', platform: 'zoom', detectedVia: 'app-window', startedAt: meeting.clock.now() },
       sessions: { mixed: sessionId },
     });
+    // The take's start plays the start sound, and a marked moment its own, both in the sounds group.
+    const sounds = () => meeting.shell.testing.notifications.created.filter((entry) => entry.options.groupId === 'recording-sounds').map((entry) => entry.options.title);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sounds()).toEqual(['Recording started']);
+    expect(meeting.shell.testing.notifications.created.at(-1)!.options.sound).toBe('Glass');
+    await meeting.invoke('markMoment');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sounds()[1]).toMatch(/^Moment marked at \d+:\d\d$/);
     // Each check asks the capture worker in real time; the next one is scheduled once it answered.
     const check = async () => {
       await meeting.clock.advance(15_000);

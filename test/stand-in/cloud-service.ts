@@ -150,9 +150,9 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const signatures = new Map<string, string>();
   const faults = new Map<string, Fault[]>();
   const secretsIssued = new Set<string>();
+  const meetingRows = new Map<string, Record<string, unknown>>();
   const recorders = new Map<string, StandInRecorder>();
   const submissions: CloudStandIn['submissions'] = [];
-  const meetingRows = new Map<string, Record<string, unknown>>();
   const liveTokens: string[] = [];
   const sockets = new Set<Socket>();
   let signInEmail: string | undefined;
@@ -396,11 +396,6 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
         media.push({ mediaId, owner: account.userId, ...record });
         return ok(res, { mediaId });
       }
-      case 'POST /v1/recorder/pair': {
-        const found = [...recorders.values()].find((recorder) => typeof record.code === 'string' && recorder.code === record.code);
-        if (!found) return refuse(res, 404, 'Recorder not found', 404);
-        return ok(res, { token: found.token, recorderId: found.recorderId, ...found.pair });
-      }
       case 'POST /v1/meeting-assistant/events/desktop': {
         const account = requireCaller(req, res);
         if (!account) return;
@@ -434,6 +429,11 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       case 'GET /v1/integration/calendar': {
         const account = requireCaller(req, res);
         return account ? ok(res, standIn.calendarAccounts) : undefined;
+      }
+      case 'POST /v1/recorder/pair': {
+        const found = [...recorders.values()].find((recorder) => typeof record.code === 'string' && recorder.code === record.code);
+        if (!found) return refuse(res, 404, 'Recorder not found', 404);
+        return ok(res, { token: found.token, recorderId: found.recorderId, ...found.pair });
       }
       default:
         break;

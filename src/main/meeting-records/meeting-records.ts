@@ -111,7 +111,7 @@ export function createMeetingRecordStore(keyValue: KeyValueStore): MeetingRecord
         records.push(record);
         await write(records);
       });
-      for (const listener of [...listeners]) {
+      for (const listener of listeners) {
         try {
           listener();
         } catch {

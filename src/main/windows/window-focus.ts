@@ -28,7 +28,7 @@ export function onAppWindowBlur(listener: Listener): () => void {
 }
 
 export function relayAppWindowBlur(): void {
-  for (const listener of [...blurListeners]) {
+  for (const listener of blurListeners) {
     try {
       listener();
     } catch {

@@ -27,6 +27,8 @@ import { systemAudioSupport } from '../../display-media/system-audio-support';
 import { createLogFile } from '../../platform/log-file';
 import { openAllowedExternal } from '../../menu/app-links';
 import { createTakeJournal } from '../../recording';
+import { isSyncEnabled } from '../../uploads/upload-service';
+import { accountOwner, createUploadTargetStore, readIdentity, savedFolderFor } from '../../uploads/targets';
 import type { LibraryEntry } from '../../library/recording-library';
 import type { MainModule, ModuleContext } from '../types';
 import { assistantRecords, claimedElsewhere, createReminderApi, recordNotes, reminderMeetingInfo, reminderSubtitle, type ReminderEvent } from './calendar-events';
@@ -82,7 +84,6 @@ import { isCrashReportsEnabled, isErrorReportingActive } from '../../error-repor
 
 export const CAPTURE_LOG_FILE = 'meeting-capture.log';
 export const LID_HINT_KEY = 'meeting.lid-hint.v1';
-export const SYNC_KEY = 'mic.sync.v1';
 export const SCREEN_ASKED_KEY = 'permissions.screen.asked';
 export const STALE_CONSENT_MS = 300_000;
 export const CONSENT_ANSWER_WAIT_MS = 600_000;
@@ -443,6 +444,12 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
 
     // 13-15. Records, registration and the timeline poster.
     const records = sharedMeetingRecordStore(keyValue);
+    const uploadTargets = createUploadTargetStore(keyValue);
+    // The account's saved upload folder, when the person's folder choice is this account's.
+    const defaultFolderId = async (): Promise<string | null> => {
+      const owner = accountOwner(await readIdentity(context.auth, platform.secrets));
+      return owner ? savedFolderFor(owner, keyValue, await uploadTargets.get()) : null;
+    };
     let cancelFinishRetry: (() => void) | undefined;
     const finishPass = (entries: readonly LibraryEntry[]): void => {
       void registration.finishUploaded(entries).catch((error: unknown) => log('meeting-row-finish-failed', { error: errorText(error) }));
@@ -457,7 +464,8 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       http,
       hasSession: () => context.auth.hasSession(),
       sessionIdentity: () => context.auth.sessionIdentity(),
-      isSyncEnabled: async () => (await keyValue.getItem(SYNC_KEY)) === 'on',
+      isSyncEnabled: () => isSyncEnabled(keyValue),
+      defaultFolderId,
       records,
       deviceId: async () => deviceIdValue,
       ownerName: async () => (await context.readAccountProfile())?.fullName,
@@ -667,7 +675,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       liveTranscriber: () => platform.onDeviceSpeech.liveTranscriber(),
       onModelsChanged: (listener) => platform.onDeviceSpeech.onModelsChanged(listener),
       signedIn: () => context.auth.hasSession(),
-      syncOn: async () => (await keyValue.getItem(SYNC_KEY)) === 'on',
+      syncOn: () => isSyncEnabled(keyValue),
       startCloud: (take, onView, liveLog) =>
         startLiveTranscript(
           {

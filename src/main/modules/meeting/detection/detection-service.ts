@@ -205,10 +205,10 @@ export function createMeetingDetectionService(deps: DetectionServiceDeps = {}): 
           }
           phases.set(candidate.detectionKey, 'consented');
           const consent = { candidate, meeting: meetingOf(candidate) };
-          for (const listener of [...consentListeners]) listener(consent);
+          for (const listener of Array.from(consentListeners)) listener(consent);
         },
       };
-      for (const listener of [...promptListeners]) listener(prompt);
+      for (const listener of Array.from(promptListeners)) listener(prompt);
     }
     return raised;
   }
