@@ -77,10 +77,11 @@ function reader(world: { platform: string; trusted: boolean }) {
     onChange: (timeline) => changes.push([...timeline]),
     onLiveChange: () => (liveChanges += 1),
   });
-  /** One poll: the timer fires, then real time for the worker's answers. */
+  /** One poll: the timer fires, then real time until the worker answered and the next read is scheduled. */
   const poll = async (ms = 1000) => {
     await clock.advance(ms);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    const deadline = Date.now() + 10_000;
+    while (clock.pendingTimers().length === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
   };
   return { clock, instance, changes, poll, liveChanges: () => liveChanges };
 }
