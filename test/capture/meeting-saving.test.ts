@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDeepLinkScheme } from '../../src/main/auth/deep-link';
 import { createCaptureWorkerFork, nodeWorkerSpawner } from '../../src/main/audio/native-capture/worker-process';
-import { createMeetingModule, type AfterSaveFlow } from '../../src/main/modules/meeting';
+import { createMeetingModule, demoBookingUrl, type AfterSaveFlow } from '../../src/main/modules/meeting';
 import type { MeetingHost } from '../../src/main/modules/meeting/meeting-host';
 import { unavailableMicProbe } from '../../src/main/modules/meeting/detection/presence';
 import { createFakeShell } from '../../src/main/platform/shell/fake';
@@ -40,7 +40,7 @@ async function startApp() {
   });
   setDeepLinkScheme(true);
   const clock = createManualClock(Date.now());
-  const world = { focused: false, questions: [] as boolean[], notesOpened: [] as string[] };
+  const world = { focused: false, questions: [] as boolean[], notesOpened: [] as string[], demoAnswers: [] as boolean[], opened: [] as string[] };
   const fork = createCaptureWorkerFork({
     platform: 'linux',
     linuxSwitch: true,
@@ -56,7 +56,7 @@ async function startApp() {
     mediaAccess: { getMediaAccessStatus: () => 'granted', askForMediaAccess: async () => true },
     windows: { activeWindow: async () => undefined, openWindows: async () => [] },
     mic: unavailableMicProbe,
-    openExternal: async () => undefined,
+    openExternal: async (url) => void world.opened.push(url),
     isPackaged: false,
     onPower: () => () => undefined,
     onAppFocus: () => () => undefined,
@@ -77,7 +77,8 @@ async function startApp() {
     async openGetNotes(entry) {
       world.notesOpened.push(entry.id);
     },
-    answerDemo: async () => undefined,
+    answerDemo: async (book) => void world.demoAnswers.push(book),
+    bookingTarget: async () => undefined,
   };
   const module = createMeetingModule({ createHost: async () => host, detect: false, now: clock.now, schedule: clock.schedule, speakerNames: rules, afterSave: () => afterSave });
   const app = (await start({
@@ -137,8 +138,26 @@ describe('saving a meeting take', () => {
       expect(world.questions).toEqual([false, true]);
       expect(world.notesOpened).toHaveLength(1);
       expect(app.services.panels.get('meeting-bar')?.window.isDestroyed() ?? true).toBe(true);
+
+      // A demo Book without a saved profile opens the free-call booking page; Not now opens nothing.
+      await invoke('zelto:meeting:answerDemo', { book: false });
+      await invoke('zelto:meeting:answerDemo', { book: true });
+      expect(world.demoAnswers).toEqual([false, true]);
+      expect(world.opened).toHaveLength(1);
+      const booking = new URL(world.opened[0]!);
+      expect(booking.pathname).toBe('/zelto-ai/zelto-ai-free-call');
+      expect(booking.searchParams.get('utm_content')).toBe('desktop_after_meetings');
     } finally {
       await app.modules.stop();
     }
   }, 60_000);
+
+  it.each([
+    ['consult', 'user-1', '/zelto-ai/consult', 'user-1'],
+    ['customer-meeting', undefined, '/zelto-ai/zelto-ai-free-call', null],
+    [undefined, undefined, '/zelto-ai/zelto-ai-free-call', null],
+  ])('books the demo on the %s page', (target, userId, path, uuid) => {
+    const url = new URL(demoBookingUrl(target, userId));
+    expect([url.pathname, url.searchParams.get('salesforce_uuid'), url.searchParams.get('utm_content')]).toEqual([path, uuid, 'desktop_after_meetings']);
+  });
 });

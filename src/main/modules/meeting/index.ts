@@ -25,7 +25,7 @@ import { createNativeCapture, type NativeCapture, type NativeRoute } from '../..
 import { createSystemAudioGate } from '../../display-media/system-audio-gate';
 import { systemAudioSupport } from '../../display-media/system-audio-support';
 import { createLogFile } from '../../platform/log-file';
-import { openAllowedExternal } from '../../menu/app-links';
+import { BOOKING_CALENDAR_URLS, bookingCalendarUrl, openAllowedExternal, withBookingUtms, type BookingTarget } from '../../menu/app-links';
 import { createTakeJournal } from '../../recording';
 import { isSyncEnabled } from '../../uploads/upload-service';
 import { accountOwner, createUploadTargetStore, readIdentity, savedFolderFor } from '../../uploads/targets';
@@ -284,7 +284,16 @@ export interface AfterSaveFlow {
   /** A sign-in or demo question was shown; the sign-in one is counted with the take count. */
   noteShown(question: SavedQuestion, takeCount: number): Promise<void>;
   openGetNotes(entry: LibraryEntry): Promise<void>;
+  /** Stores the demo answer: Book marks it booked, Not now hides it for a while. */
   answerDemo(book: boolean): Promise<void>;
+  /** The booking target saved in the signed-in account's demo profile, if any. */
+  bookingTarget(): Promise<string | undefined>;
+}
+
+/** The booking page for a demo Book: the profile's target, else the free call, with the after-meetings attribution. */
+export function demoBookingUrl(target: string | undefined, userId: string | undefined): string {
+  const known = target !== undefined && Object.hasOwn(BOOKING_CALENDAR_URLS, target) ? (target as BookingTarget) : 'free-call';
+  return withBookingUtms(bookingCalendarUrl(known), 'desktop_after_meetings', userId ? { userId } : {});
 }
 
 export const APP_NOT_LISTED_MESSAGE = 'That app is not on the meeting app list.';
@@ -923,6 +932,9 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         async answerDemo({ book }) {
           if (!afterSave) throw new Error(MEETING_LATER_MESSAGE);
           await afterSave.answerDemo(book);
+          if (!book) return;
+          const [target, identity] = await Promise.all([afterSave.bookingTarget().catch(() => undefined), context.auth.sessionIdentity().catch(() => null)]);
+          await openAllowedExternal(demoBookingUrl(target, identity?.userId ?? undefined), (url) => host.openExternal(url), log);
         },
         abort({ reason }) {
           gate.disarm();
