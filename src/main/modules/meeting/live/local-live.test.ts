@@ -204,23 +204,31 @@ describe('on-device live text', () => {
 
 describe('on-device live text over the speech worker', () => {
   const dir = mkdtempSync(join(tmpdir(), 'zelto-local-live-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }));
 
-  it('runs its passes on the real worker and model', { timeout: 60_000 }, async () => {
+  it('runs its passes on the real worker and model, fed from real session taps', { timeout: 60_000 }, async () => {
     const { buildSpeechWorker } = await import('../../../../../test/speech/worker-bundle');
     const { writeWhisperModel } = await import('../../../../../test/speech/models');
     const { createWhisperClient } = await import('../../dictation/speech/whisper-client');
     const { forkWhisperWorker } = await import('../../dictation/speech/worker-fork');
+    const { createAudioSessions } = await import('../../../audio/audio-sessions');
+    const { createFfmpeg } = await import('../../../audio/ffmpeg');
+    const { FFMPEG } = await import('../../../audio/pcm-fixtures');
     const bundle = await buildSpeechWorker(join(dir, 'app'));
     const modelPath = writeWhisperModel(dir);
     const client = createWhisperClient({ fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false }) });
-    const taps = handTaps();
+    const sessions = createAudioSessions({ spoolDir: join(dir, 'spool'), recordingsDir: () => join(dir, 'rec'), getFfmpeg: () => createFfmpeg(FFMPEG) });
+    const OWNER = 7;
+    // The microphone side at 48 kHz stereo, as a page might write it; the system side silent.
+    const mic = (await sessions.start({ kind: 'meeting', sampleRate: 48_000, channels: 2 }, OWNER)).sessionId;
+    const system = (await sessions.start({ kind: 'meeting', sampleRate: 48_000, channels: 2 }, OWNER)).sessionId;
+    const mixed = (await sessions.start({ kind: 'meeting', sampleRate: 48_000, channels: 2 }, OWNER)).sessionId;
     const views: LiveTranscriptView[] = [];
     const answers: string[] = [];
     try {
       const handle = (await startLocalLiveTranscript(
         {
-          audio: taps.port,
+          audio: sessions,
           transcribe: async (samples, language) => {
             const answer = await client.transcribe({ modelPath, samples, language, useGpu: false });
             answers.push(answer.text);
@@ -234,9 +242,24 @@ describe('on-device live text over the speech worker', () => {
           onView: (view) => views.push(view),
           log: () => undefined,
         },
-        { sessions: { mixed: 'mixed', mic: 'mic' }, meetingLanguage: () => undefined },
+        { sessions: { mixed, mic, system }, meetingLanguage: () => undefined },
       ))!;
-      taps.feed('mic', speech(1.9), silence(0.6));
+      const stereo = (samples: Float32Array) => {
+        const bytes = new Uint8Array(samples.length * 3 * 4);
+        const view = new DataView(bytes.buffer);
+        // 16 kHz to 48 kHz by repeating each sample, both channels alike.
+        samples.forEach((sample, index) => {
+          for (let copy = 0; copy < 3; copy += 1) {
+            const at = (index * 3 + copy) * 4;
+            view.setInt16(at, Math.round(sample * 32767), true);
+            view.setInt16(at + 2, Math.round(sample * 32767), true);
+          }
+        });
+        return bytes;
+      };
+      await sessions.appendChunk(mic, stereo(speech(1.9)), OWNER);
+      await sessions.appendChunk(mic, stereo(silence(0.6)), OWNER);
+      await sessions.appendChunk(system, stereo(silence(2.5)), OWNER);
       const deadline = Date.now() + 50_000;
       while (answers.length < 1 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
       expect(answers).toHaveLength(1);
@@ -246,6 +269,7 @@ describe('on-device live text over the speech worker', () => {
       expect(views.at(-1)!.status).toBe('stopped');
     } finally {
       client.dispose();
+      await sessions.releaseOwnedBy(OWNER).catch(() => undefined);
     }
   });
 });
