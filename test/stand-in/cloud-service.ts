@@ -119,6 +119,8 @@ export interface CloudStandIn {
   calendarAccounts: unknown[];
   /** The claim a desktop meeting row answers when the start asks for one; granted when unset. */
   meetingClaim: { claimed: boolean; reason: string } | undefined;
+  /** Live tokens minted by "/live-transcription/token", in order. */
+  readonly liveTokens: string[];
   /** The meeting-assistant rows started, by recording id. */
   readonly meetingRows: Map<string, Record<string, unknown>>;
   /** The states "GET /v1/media/status/<id>" answers, one per request; the last one repeats. */
@@ -162,6 +164,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const meetingRows = new Map<string, Record<string, unknown>>();
   const recorders = new Map<string, StandInRecorder>();
   const submissions: CloudStandIn['submissions'] = [];
+  const liveTokens: string[] = [];
   const sockets = new Set<Socket>();
   const mediaStates = new Map<string, (string | undefined)[]>();
   const transcripts = new Map<string, unknown>();
@@ -443,6 +446,13 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
           ...(record.claim === true ? { claim: standIn.meetingClaim ?? { claimed: true, reason: 'claimed' } } : {}),
         });
       }
+      case 'POST /v1/live-transcription/token': {
+        const account = requireCaller(req, res);
+        if (!account) return;
+        const token = `live-${liveTokens.length + 1}-${randomBytes(6).toString('hex')}`;
+        liveTokens.push(token);
+        return ok(res, { token });
+      }
       case 'POST /v1/meeting-assistant/events/desktop/finish':
       case 'POST /v1/meeting-assistant/events/desktop/release':
       case 'POST /v1/media/session': {
@@ -585,6 +595,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     calendarEvents: [],
     calendarAccounts: [],
     meetingClaim: undefined,
+    liveTokens,
     meetingRows,
     origin,
     apiBaseUrl: `${origin}/v1`,

@@ -28,7 +28,7 @@ import { systemAudioSupport } from '../../display-media/system-audio-support';
 import { FAKE_SYSTEM_AUDIO_ENV } from '../../platform/shell/chromium/fake-system-audio';
 import { createLogFile } from '../../platform/log-file';
 import { provideTestHook } from '../../test-control/hooks';
-import { openAllowedExternal } from '../../menu/app-links';
+import { BOOKING_CALENDAR_URLS, bookingCalendarUrl, openAllowedExternal, withBookingUtms, type BookingTarget } from '../../menu/app-links';
 import { createTakeJournal } from '../../recording';
 import { isSyncEnabled } from '../../uploads/upload-service';
 import { accountOwner, createUploadTargetStore, readIdentity, savedFolderFor } from '../../uploads/targets';
@@ -73,6 +73,17 @@ import { SMOKE_ENV } from '../../run-modes';
 import { createMeetingPolicyStore, desktopRecordingAllowed } from './policy-store';
 import { createMeetingRegistration, FINISH_RETRY_MS, type MeetingRow } from './registration';
 import { createMeetingSessionLog } from './take-timeline';
+import { createLiveChoice } from './live/live-choice';
+import { automationLive } from './live/automation-live';
+import { createSpeakerReader, type SpeakerNameRules } from './speaker-reader';
+import { callAppTargetsOf } from './detection/app-registry';
+import { MEETING_BAR_POSITION_KEY, MEETING_LIVE_PANEL, createMeetingSurfaces } from './meeting-surfaces';
+import { loadSavedPlacement } from '../../panels/saved-placement';
+import type { SavedQuestion } from '../../../shared/meeting/meeting-types';
+import { mintLiveToken, startLiveTranscript } from './live/service-live';
+import { startLocalLiveTranscript } from './live/local-live';
+import { captureWithTag } from '../../error-reporting/main-client';
+import { isCrashReportsEnabled, isErrorReportingActive } from '../../error-reporting/state';
 
 export const CAPTURE_LOG_FILE = 'meeting-capture.log';
 export const LID_HINT_KEY = 'meeting.lid-hint.v1';
@@ -83,6 +94,8 @@ export const AUDIO_STOP_WAIT_MS = 10_000;
 export const BUSY_START_COPY = 'Another recording is in progress. Stop it before recording the meeting.';
 export const CRASH_REFUSED_MESSAGE = 'Only development builds can stop the native capture on purpose.';
 /** Channels of meeting features that arrive later: detection, prompts, the take watch, live text and what follows a save. */
+export { MEETING_BAR_PANEL, MEETING_LIVE_PANEL } from './meeting-surfaces';
+export const GET_NOTES_PANEL = 'get-notes';
 export const MEETING_LATER_MESSAGE = 'This meeting feature is not available in this build.';
 
 const recordingId = string({ min: 1, max: 64 });
@@ -118,6 +131,8 @@ export const meetingValidators = {
   abort: object({ reason: optional(string({ max: 300 })) }),
   reportSideSilent: object({ side: oneOf(['you', 'others'] as const) }),
   dismissSaved: object({ recordingId }),
+  setPopOut: object({ open: boolean }),
+  answerDemo: object({ book: boolean }),
   markSavedShown: object({ recordingId }),
   openSystemSettings: object({ pane: oneOf(['microphone', 'systemAudio', 'notifications', 'loginItems'] as const) }),
   useMicrophone: object({ policy: oneOf(['auto', 'system', 'device', 'built-in'] as const), deviceUid: optional(string({ min: 1, max: 256 })) }),
@@ -197,6 +212,9 @@ const BUILT_KEYS = [
   'setPauseMedia',
   'getAutoStopSetting',
   'setAutoStopSetting',
+  'getLiveTranscript',
+  'setPopOut',
+  'answerDemo',
   'getLiveTranscriptSetting',
   'setLiveTranscriptSetting',
   'getDetection',
@@ -251,8 +269,34 @@ export interface MeetingModuleOptions {
   /** Time and one-shot timers of detection, the take watch and the notices; the system's by default. */
   readonly now?: () => number;
   readonly schedule?: (callback: () => void, ms: number) => () => void;
+  /** How speaker names are found in the call app's labels and tiles; without them the reader names nobody. */
+  readonly speakerNames?: SpeakerNameRules;
+  /** False: no mark-moment shortcut. */
+  readonly markShortcut?: boolean;
+  /** The after-save questions, the get-notes peek and the demo answer; without them every save asks where takes go. */
+  readonly afterSave?: (context: ModuleContext) => AfterSaveFlow;
+  /** Takes live-text failures instead of error reporting (tests). */
+  readonly captureError?: (error: Error) => void;
   /** The later features' channels; refusing ones when absent. */
   readonly later?: (context: ModuleContext) => LaterHandlers;
+}
+
+/** What follows a save, from the uploads side: the question, its counting, the get-notes peek and the demo answer. */
+export interface AfterSaveFlow {
+  question(input: { readonly takes: number; readonly meetings: number; readonly promptedThisSession: boolean; readonly now: number }): Promise<SavedQuestion>;
+  /** A sign-in or demo question was shown; the sign-in one is counted with the take count. */
+  noteShown(question: SavedQuestion, takeCount: number): Promise<void>;
+  openGetNotes(entry: LibraryEntry): Promise<void>;
+  /** Stores the demo answer: Book marks it booked, Not now hides it for a while. */
+  answerDemo(book: boolean): Promise<void>;
+  /** The booking target saved in the signed-in account's demo profile, if any. */
+  bookingTarget(): Promise<string | undefined>;
+}
+
+/** The booking page for a demo Book: the profile's target, else the free call, with the after-meetings attribution. */
+export function demoBookingUrl(target: string | undefined, userId: string | undefined): string {
+  const known = target !== undefined && Object.hasOwn(BOOKING_CALENDAR_URLS, target) ? (target as BookingTarget) : 'free-call';
+  return withBookingUtms(bookingCalendarUrl(known), 'desktop_after_meetings', userId ? { userId } : {});
 }
 
 export const APP_NOT_LISTED_MESSAGE = 'That app is not on the meeting app list.';
@@ -264,6 +308,9 @@ export const SOUND_COPY = {
 } as const;
 /** A reminder event claimed by another recorder keeps automatic starts off from this long before it. */
 export const CLAIM_LEAD_MS = 300_000;
+
+/** Rules that find no names, until the transcription module's speaker naming is given. */
+const NO_SPEAKER_NAMES: SpeakerNameRules = { activeSpeakerFrom: () => undefined, participantNamesFrom: () => [], speakerDuring: () => undefined };
 
 /** A notifier that shows and plays nothing, where the shell provides none. */
 const silentNotifier: Notifier = { present: () => undefined, show: () => undefined, playSound: () => undefined, appFocused: () => false };
@@ -310,8 +357,9 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     }
     const notes = recordNotes(host.platform);
 
-    // 2. The prompt peek mode, held for the module's life and written through.
+    // 2. The prompt peek mode, held for the module's life and written through, and the bar's placement.
     let peekMode = await readPeekMode(keyValue);
+    const barPlacement = await loadSavedPlacement({ keyValue, schedule, log }, { key: MEETING_BAR_POSITION_KEY });
 
     // 3. The notifier: the automatic-stop notice and the event sounds.
     const notifier = await (options.createNotifier ?? (async () => desktopNotifier() ?? silentNotifier))();
@@ -459,7 +507,22 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     // The reminders' current events: the take calendar copies them and a calendar take keeps its attendees. Empty until reminders run.
     const upcoming: ReminderEvent[] = [];
 
-    const currentState = (): MeetingState => ({ ...service!.getState(), poppedOut: false, markShortcut: null, audioTake: false });
+    const currentState = (): MeetingState => ({
+      ...service!.getState(),
+      poppedOut: surfaces?.poppedOut() ?? false,
+      markShortcut: surfaces?.markShortcut() ?? null,
+      audioTake: live?.audioTakeLive() ?? false,
+    });
+    const publishState = (): void => {
+      if (!service) return;
+      surfaces?.syncMarkKey();
+      emit?.stateChanged(currentState());
+      surfaces?.syncBar();
+    };
+    let surfaces: ReturnType<typeof createMeetingSurfaces> | undefined;
+    let live: ReturnType<typeof createLiveChoice> | undefined;
+    let speakerReader: ReturnType<typeof createSpeakerReader> | undefined;
+    let wasRecording = false;
 
     const releaseClaim = (noResend: boolean): void => {
       const held = claimedEventId;
@@ -530,7 +593,11 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       onState(state: MeetingServiceState) {
         if (state.phase !== 'recording' && claimedEventId !== null) releaseClaim(true);
         if (state.phase === 'recording') prompts?.takeRecording();
-        emit?.stateChanged({ ...state, poppedOut: false, markShortcut: null, audioTake: false });
+        if (wasRecording && state.phase !== 'recording') live?.meetingEnded();
+        wasRecording = state.phase === 'recording';
+        if (state.phase === 'idle' && !(live?.audioTakeLive() ?? false)) context.panels.get(MEETING_LIVE_PANEL)?.close();
+        if (service) publishState();
+        else emit?.stateChanged({ ...state, poppedOut: false, markShortcut: null, audioTake: false });
       },
       requestStop(reason) {
         const state = service!.getState();
@@ -548,10 +615,16 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         await native.releaseTake().catch(() => undefined);
         await recover();
       },
-      startRow: (input) => registration.start(input),
+      async startRow(input) {
+        const row = await registration.start(input).catch(() => undefined);
+        if (row) live?.rowStarted(input.takeId, row);
+        else live?.rowFailed(input.takeId);
+        return row;
+      },
       discardRow: (takeId, systemAudio) => registration.discard(takeId, systemAudio),
       onRowStarted: (row, meeting) => onRowStarted(row, meeting),
       onStopped() {
+        speakerReader?.end();
         takeConsent = undefined;
         takeAttendees = undefined;
         claimedEventId = null;
@@ -569,9 +642,13 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         if (split) requestStart(split);
         else if (offer) detector?.offer(reminderMeetingInfo(offer, now()), reminderSubtitle(offer, now()));
       },
+      savedQuestion: () => savedQuestion(),
       takeExtras() {
         const consent = takeConsent;
+        const heard = speakerReader?.end();
         return {
+          ...(heard && heard.speakers.length > 0 ? { speakers: heard.speakers } : {}),
+          ...(heard && heard.participants.length > 0 ? { participants: heard.participants } : {}),
           ...(consent ? { consent: { notice: consent.notice, shownAt: consent.shownAt, waitUntil: now() + CONSENT_ANSWER_WAIT_MS } } : {}),
           ...(takeAttendees && takeAttendees.length > 0 ? { attendees: takeAttendees } : {}),
         };
@@ -586,6 +663,118 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       log,
     });
     const takes = service;
+
+    // The speaker reader of meeting takes.
+    const speakers = createSpeakerReader({
+      readLabels: (target) => native.speakerLabels(target),
+      readParticipants: (target) => native.meetParticipants(target),
+      targetsOf: (appId) => callAppTargetsOf(appId, host.platform),
+      allowed: async () => (host.platform === 'win32' ? native.speakerReading() : host.accessibilityTrusted(false)),
+      selfName: async () => (await context.readAccountProfile())?.fullName,
+      names: options.speakerNames ?? NO_SPEAKER_NAMES,
+      now,
+      schedule,
+      log,
+      onChange: (timeline) => takes.recordSpeakers(timeline),
+      onLiveChange: () => live?.namesChanged(),
+    });
+    speakerReader = speakers;
+
+    // 21. Live text of meeting and microphone takes.
+    live = createLiveChoice({
+      platform: host.platform,
+      settingOn: () => readLiveTranscript(keyValue),
+      liveTranscriber: () => platform.onDeviceSpeech.liveTranscriber(),
+      onModelsChanged: (listener) => platform.onDeviceSpeech.onModelsChanged(listener),
+      signedIn: () => context.auth.hasSession(),
+      syncOn: () => isSyncEnabled(keyValue),
+      startCloud: (take, onView, liveLog) =>
+        startLiveTranscript(
+          {
+            audio: context.audio,
+            liveUrl: context.urls.liveUrl,
+            mintToken: () => mintLiveToken(http),
+            schedule,
+            onView,
+            onEvent: (event) => takes.recordEvent(event),
+            log: liveLog,
+          },
+          take,
+        ),
+      startDevice: (transcriber, take, onView, liveLog) =>
+        startLocalLiveTranscript(
+          { audio: context.audio, transcribe: (samples, language) => transcriber.transcribe(samples, language), now, schedule, onView, log: liveLog, recording },
+          take,
+        ),
+      audio: context.audio,
+      recording,
+      recordingTakeId: () => (takes.getState().phase === 'recording' ? takes.liveId() : null),
+      meetingPhase: () => takes.getState().phase,
+      speakerAt: (start, end) => speakers.speakerAt(start, end),
+      speakerBlocked: () => speakers.blocked(),
+      emitView: (view) => emit?.liveTranscriptChanged(view),
+      emitLevels: (levels) => emit?.levels(levels),
+      closeLivePanel: () => context.panels.get(MEETING_LIVE_PANEL)?.close(),
+      publishState,
+      log: captureLog,
+      report: () =>
+        options.captureError ??
+        (isErrorReportingActive() && isCrashReportsEnabled() ? (error: Error) => captureWithTag('area', 'live-transcript', error) : undefined),
+    });
+    const liveText = live;
+
+    // The meeting bar, the pop-out live panel and the mark shortcut.
+    surfaces = createMeetingSurfaces({
+      panels: context.panels,
+      platform: host.platform,
+      markKey: options.markShortcut === false ? undefined : host.markKey,
+      barPlacement,
+      meetingRecording: () => takes.getState().phase === 'recording',
+      audioTakeLive: () => liveText.audioTakeLive(),
+      appFocused: () => host.appFocused(),
+      showMainWindow: () => context.showMainWindow(),
+      markMoment: () => void markMomentNow(),
+      publish: publishState,
+      log,
+    });
+    const meetingSurfaces = surfaces;
+
+    function markMomentNow() {
+      const mark = takes.markMoment();
+      if (mark) {
+        void readMeetingSounds(keyValue, host.platform)
+          .then((sounds) => {
+            if (sounds.markMoment) notifier.playSound(`${SOUND_COPY.marked}${markClock(mark.atMs)}`, sounds.sound);
+          })
+          .catch(() => undefined);
+      }
+      return mark ?? null;
+    }
+
+    // After a save: one conversion question per app run.
+    const afterSave = options.afterSave?.(context);
+    let promptedThisSession = false;
+    let savedRecordings = 0;
+    async function savedQuestion(): Promise<SavedQuestion> {
+      if (!afterSave) return 'destination';
+      const entries = await library.list();
+      savedRecordings = entries.length;
+      return afterSave.question({
+        takes: entries.length,
+        meetings: entries.filter((entry) => entry.sourceKind === 'meeting').length,
+        promptedThisSession,
+        now: now(),
+      });
+    }
+    function markShown(recordingId: string): void {
+      const saved = takes.getState().justSaved;
+      const fresh = saved && saved.entry.id === recordingId && !saved.shown ? saved : undefined;
+      takes.markSavedShown(recordingId);
+      if (!fresh || !['signin', 'sync', 'demo'].includes(fresh.question)) return;
+      promptedThisSession = true;
+      if (fresh.question === 'sync') return;
+      void afterSave?.noteShown(fresh.question, savedRecordings).catch((error: unknown) => log('saved-prompt-note-failed', { error: errorText(error) }));
+    }
 
     async function pauseOtherMedia(): Promise<void> {
       if (!(await readPauseMedia(keyValue))) return;
@@ -710,7 +899,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       meetingContract,
       {
         ...(options.later?.(context) ?? unavailableMeetingChannels()),
-        getState: () => currentState(),
+        getState() {
+          const fixture = automationLive(process.env, now());
+          return fixture ? { ...currentState(), ...fixture.state } : currentState();
+        },
         attach: (_payload, { webContentsId }) => takes.attach(webContentsId),
         armSystemAudio: (_payload, { webContentsId }) => gate.arm(webContentsId),
         begin(input) {
@@ -719,11 +911,34 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           const eventId = input.meeting?.calendarEventId;
           takeAttendees = eventId ? upcoming.find((event) => event.eventId === eventId)?.attendees : undefined;
           watch?.begin(input.meeting ?? null);
+          speakers.begin(input.meeting?.platform ?? null, now());
+          void liveText.beginMeeting(begun.recordingId, input.sessions);
           void pauseOtherMedia().catch((error: unknown) => log('meeting-pause-media-failed', { error: errorText(error) }));
           return begun;
         },
         stopClock: ({ recordingId: id }) => takes.stopClock(id),
-        save: (input) => takes.save(input),
+        async save(input) {
+          context.panels.get(GET_NOTES_PANEL)?.close();
+          const saved = await takes.save(input);
+          if (!saved) return null;
+          if (saved.question === 'sync') {
+            try {
+              await afterSave?.openGetNotes(saved.entry);
+              markShown(saved.entry.id);
+            } catch (error) {
+              log('get-notes-peek-failed', { error: errorText(error) });
+            }
+          } else if (saved.question === 'destination' || saved.question === 'signin') context.showMainWindow();
+          return saved;
+        },
+        setPopOut: ({ open }) => meetingSurfaces.setPopOut(open),
+        async answerDemo({ book }) {
+          if (!afterSave) throw new Error(MEETING_LATER_MESSAGE);
+          await afterSave.answerDemo(book);
+          if (!book) return;
+          const [target, identity] = await Promise.all([afterSave.bookingTarget().catch(() => undefined), context.auth.sessionIdentity().catch(() => null)]);
+          await openAllowedExternal(demoBookingUrl(target, identity?.userId ?? undefined), (url) => host.openExternal(url), log);
+        },
         abort({ reason }) {
           gate.disarm();
           if (reason && requestedStart && takes.getState().phase === 'idle') return startFailed(reason);
@@ -744,20 +959,13 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           takes.recordEvent('take_split');
           stopRequested('split');
         },
-        markMoment() {
-          const mark = takes.markMoment();
-          if (mark) {
-            void readMeetingSounds(keyValue, host.platform)
-              .then((sounds) => {
-                if (sounds.markMoment) notifier.playSound(`${SOUND_COPY.marked}${markClock(mark.atMs)}`, sounds.sound);
-              })
-              .catch(() => undefined);
-          }
-          return mark ?? null;
-        },
+        markMoment: () => markMomentNow(),
         reportSideSilent: ({ side }) => takes.recordEvent('side_silent', { side }),
-        dismissSaved: ({ recordingId: id }) => takes.dismissSaved(id),
-        markSavedShown: ({ recordingId: id }) => takes.markSavedShown(id),
+        dismissSaved({ recordingId: id }) {
+          context.panels.get(GET_NOTES_PANEL)?.close();
+          takes.dismissSaved(id);
+        },
+        markSavedShown: ({ recordingId: id }) => markShown(id),
 
         async getPermissions() {
           return { microphone: micStatus(), screen: await screenStatus(), nativeCapture: (await native.state()) === 'ready' };
@@ -857,6 +1065,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           await saveSwitch(keyValue, AUTO_STOP_KEY, enabled);
           if (!enabled) takeWatch.keepRecording();
         },
+        getLiveTranscript: () => automationLive(process.env, now())?.view ?? liveText.view(),
         getLiveTranscriptSetting: async () => ({ enabled: await readLiveTranscript(keyValue) }),
         async setLiveTranscriptSetting({ enabled }) {
           await saveSwitch(keyValue, LIVE_TRANSCRIPT_KEY, enabled);
@@ -879,6 +1088,9 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     // 25. Subscriptions.
     const unsubscribers: (() => void)[] = [];
     unsubscribers.push(recording.subscribe(followArbiter));
+    unsubscribers.push(recording.subscribe(() => liveText.syncAudioTake()));
+    unsubscribers.push(host.onAppFocus(() => meetingSurfaces.syncBar()));
+    unsubscribers.push(host.onAppBlur(() => meetingSurfaces.syncBar()));
     // Stand-ins for the call detector and the automatic stop, for whole-app tests of development builds.
     if (!host.isPackaged) {
       unsubscribers.push(
@@ -945,6 +1157,9 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       cancelFinishRetry?.();
       meetingDetector.stop();
       takeWatch.end();
+      liveText.dispose();
+      speakers.end();
+      meetingSurfaces.dispose();
       await native.releaseTake().catch(() => undefined);
       native.dispose();
       removeDisplayHandler();

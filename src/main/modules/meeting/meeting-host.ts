@@ -8,6 +8,10 @@ import type { Shell } from '../../platform/shell/types';
 import { unavailableMicProbe, type MicProbe } from './detection/presence';
 import { createDesktopCaptureWorkerFork, NATIVE_CAPTURE_PLATFORMS, type CaptureWorkerHandle } from '../../audio/native-capture';
 import { onAppWindowBlur, onAppWindowFocus } from '../../windows/window-focus';
+import { resolveAddonDir } from '../../platform/native-addons';
+import type { HotkeyPort } from '../dictation/hotkeys/ports';
+import { createPlatformHotkeyPort } from '../dictation/hotkeys/platform-port';
+import { HOTKEY_ADDON_NAME } from '../dictation/hotkeys/mac-port';
 
 export const LOGIN_ITEM_PLATFORMS: readonly string[] = ['darwin', 'win32'];
 export { NATIVE_CAPTURE_PLATFORMS };
@@ -19,10 +23,8 @@ export const SYSTEM_TOOL_TIMEOUT_MS = 10_000;
 export type PowerEvent = 'lock-screen' | 'unlock-screen' | 'suspend' | 'resume';
 export type MediaAccessStatus = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'unknown';
 
-export interface MarkKeyPort {
-  register(binding: unknown, onPress: () => void): { registered: boolean; error?: string };
-  unregister(): void;
-}
+/** The meeting's mark key: the macOS hot-key port's (`markKey` of the platform hot-key port). */
+export type MarkKeyPort = NonNullable<HotkeyPort['markKey']>;
 
 export interface MeetingHost {
   readonly markKey: MarkKeyPort | undefined;
@@ -75,7 +77,15 @@ export async function createDesktopMeetingHost(options: DesktopMeetingHostOption
   });
 
   return {
-    markKey: undefined,
+    markKey:
+      platform === 'darwin'
+        ? createPlatformHotkeyPort({
+            platform,
+            addonDir: resolveAddonDir(HOTKEY_ADDON_NAME, { isPackaged: app.isPackaged, appPath: options.appPath, resourcesPath: options.resourcesPath }),
+            isPackaged: app.isPackaged,
+            blocker: { register: () => false, unregister: () => undefined },
+          }).markKey
+        : undefined,
     platform,
     osRelease: release(),
     mediaAccess: {

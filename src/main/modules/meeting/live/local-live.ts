@@ -1,0 +1,261 @@
+// On-device live text: each side is cut into speech windows on pauses and Whisper reads them one
+// at a time, resting half a pass after each; when it falls behind, same-side windows merge and
+// stale ones are dropped so the text never lags the call by much.
+import type { LiveTranscriptLine, LiveTranscriptView } from '../../../../shared/meeting/meeting-types';
+import { toWhisperSamples } from './live-audio';
+import type { LiveAudioPort, LiveLog, LiveSessions, LiveTranscriptHandle, Schedule } from './service-live';
+
+export const LOCAL_FRAME_SAMPLES = 1600;
+export const LOCAL_FRAME_MS = 100;
+export const LOCAL_MIN_WINDOW_MS = 2000;
+export const LOCAL_MAX_WINDOW_MS = 8000;
+export const LOCAL_PAUSE_MS = 600;
+export const LOCAL_CUT_SEARCH_MS = 2000;
+export const LOCAL_SPEECH_RMS = 0.01;
+export const LOCAL_MIN_SPEECH_MS = 300;
+export const LOCAL_MAX_MERGED_MS = 25_000;
+export const LOCAL_MAX_LAG_MS = 20_000;
+export const LOCAL_REST_RATIO = 0.5;
+export const LOCAL_MAX_FAILURES = 3;
+export const LOCAL_DETECT_SPEECH_MS = 30_000;
+export const LOCAL_DETECT_MIN_WORDS = 3;
+
+export type LiveSide = 'you' | 'others' | null;
+
+export interface SpeechWindow {
+  readonly side: LiveSide;
+  readonly samples: Float32Array;
+  readonly durationMs: number;
+  readonly endedAt: number;
+  readonly start: number;
+  readonly end: number;
+}
+
+interface Frame {
+  readonly samples: Float32Array;
+  readonly rms: number;
+  readonly speech: boolean;
+}
+
+const FRAMES = (ms: number) => ms / LOCAL_FRAME_MS;
+
+function joinFrames(frames: readonly Frame[]): Float32Array {
+  const out = new Float32Array(frames.length * LOCAL_FRAME_SAMPLES);
+  frames.forEach((frame, index) => out.set(frame.samples, index * LOCAL_FRAME_SAMPLES));
+  return out;
+}
+
+/** Cuts one side's 16 kHz samples into speech windows. */
+export function createSpeechWindows(side: LiveSide, now: () => number, onWindow: (window: SpeechWindow) => void): { add(samples: Float32Array): void } {
+  let partial = new Float32Array(LOCAL_FRAME_SAMPLES);
+  let filled = 0;
+  let held: Frame[] = [];
+  // Seconds from the side's first sample to the first held frame.
+  let origin = 0;
+
+  const cut = (count: number) => {
+    const frames = held.slice(0, count);
+    held = held.slice(count);
+    const start = origin;
+    origin += (frames.length * LOCAL_FRAME_MS) / 1000;
+    const speechMs = frames.filter((frame) => frame.speech).length * LOCAL_FRAME_MS;
+    if (speechMs < LOCAL_MIN_SPEECH_MS) return;
+    onWindow({ side, samples: joinFrames(frames), durationMs: frames.length * LOCAL_FRAME_MS, endedAt: now(), start, end: origin });
+  };
+
+  const takeFrame = (frame: Frame) => {
+    held.push(frame);
+    if (!held.some((entry) => entry.speech)) {
+      if (held.length >= FRAMES(LOCAL_PAUSE_MS)) {
+        const dropped = held.length - 1;
+        held = held.slice(dropped);
+        origin += (dropped * LOCAL_FRAME_MS) / 1000;
+      }
+      return;
+    }
+    const pause = FRAMES(LOCAL_PAUSE_MS);
+    if (held.length >= FRAMES(LOCAL_MIN_WINDOW_MS) && held.slice(-pause).every((entry) => !entry.speech)) return cut(held.length);
+    if (held.length >= FRAMES(LOCAL_MAX_WINDOW_MS)) {
+      const from = held.length - FRAMES(LOCAL_CUT_SEARCH_MS);
+      let quietest = from;
+      for (let index = from + 1; index < held.length; index += 1) if (held[index]!.rms < held[quietest]!.rms) quietest = index;
+      cut(quietest + 1);
+    }
+  };
+
+  return {
+    add(samples) {
+      let offset = 0;
+      while (offset < samples.length) {
+        const take = Math.min(LOCAL_FRAME_SAMPLES - filled, samples.length - offset);
+        partial.set(samples.subarray(offset, offset + take), filled);
+        filled += take;
+        offset += take;
+        if (filled < LOCAL_FRAME_SAMPLES) break;
+        let sum = 0;
+        for (const sample of partial) sum += sample * sample;
+        const rms = Math.sqrt(sum / LOCAL_FRAME_SAMPLES);
+        takeFrame({ samples: partial, rms, speech: rms >= LOCAL_SPEECH_RMS });
+        partial = new Float32Array(LOCAL_FRAME_SAMPLES);
+        filled = 0;
+      }
+    },
+  };
+}
+
+/** Whisper's text with repetition loops, bracketed, parenthesised and starred spans removed; empty without a letter or digit. */
+export function spokenText(text: string, collapseRepeats: (text: string) => string = (value) => value): string {
+  const cleaned = collapseRepeats(text)
+    .replace(/\[[^\]]*\]|\([^)]*\)|\*[^*]*\*/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return /[\p{L}\p{N}]/u.test(cleaned) ? cleaned : '';
+}
+
+export function wordCount(text: string): number {
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'word' });
+  let count = 0;
+  for (const part of segmenter.segment(text)) if (part.isWordLike) count += 1;
+  return count;
+}
+
+export interface LocalLivePorts {
+  readonly audio: LiveAudioPort;
+  readonly transcribe: (samples: Float32Array, language: string) => Promise<{ text: string; language?: string }>;
+  readonly now: () => number;
+  readonly schedule: Schedule;
+  readonly onView: (view: LiveTranscriptView) => void;
+  readonly log: LiveLog;
+  readonly recording?: { dictating(): boolean; subscribe(listener: () => void): () => void };
+  /** The transcription module's repetition clean-up; none leaves the text as it is. */
+  readonly collapseRepeats?: (text: string) => string;
+}
+
+export interface LocalLiveTake {
+  readonly sessions: LiveSessions;
+  readonly meetingLanguage: () => string | undefined;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export async function startLocalLiveTranscript(ports: LocalLivePorts, take: LocalLiveTake): Promise<LiveTranscriptHandle | undefined> {
+  const lines: LiveTranscriptLine[] = [];
+  let status: 'listening' | 'failed' | 'stopped' = 'listening';
+  let finished = false;
+  let running = false;
+  let failures = 0;
+  let dropped = 0;
+  let restUntil = 0;
+  let cancelRest: (() => void) | undefined;
+  let refused = false;
+  let detected: string | undefined;
+  const totals = new Map<string, number>();
+  let queue: SpeechWindow[] = [];
+  let nextId = 1;
+  const cleanups: (() => void)[] = [];
+
+  const publish = () => ports.onView({ status, source: 'device', lines: [...lines] });
+
+  const finish = (final: 'failed' | 'stopped') => {
+    if (finished) return;
+    finished = true;
+    for (const cleanup of cleanups.splice(0)) cleanup();
+    cancelRest?.();
+    cancelRest = undefined;
+    queue = [];
+    status = final;
+    publish();
+  };
+
+  const detect = (language: string | undefined, text: string, durationMs: number) => {
+    if (detected || !language || wordCount(text) < LOCAL_DETECT_MIN_WORDS) return;
+    totals.set(language, (totals.get(language) ?? 0) + durationMs);
+    let sum = 0;
+    for (const value of totals.values()) sum += value;
+    if (sum < LOCAL_DETECT_SPEECH_MS) return;
+    let best: string | undefined;
+    for (const [name, value] of totals) if (best === undefined || value > totals.get(best)!) best = name;
+    detected = best;
+    ports.log('live-local-language-detected', { language: detected });
+  };
+
+  const pump = (): void => {
+    if (running || finished || cancelRest || ports.recording?.dictating()) return;
+    let droppedNow = false;
+    while (queue.length > 0 && ports.now() - queue[0]!.endedAt > LOCAL_MAX_LAG_MS) {
+      queue.shift();
+      dropped += 1;
+      droppedNow = true;
+    }
+    if (droppedNow) ports.log('live-local-window-dropped', { dropped });
+    if (queue.length === 0) return;
+    const wait = restUntil - ports.now();
+    if (wait > 0) {
+      cancelRest = ports.schedule(() => {
+        cancelRest = undefined;
+        pump();
+      }, wait);
+      return;
+    }
+    const window = queue.shift()!;
+    const meeting = refused ? undefined : take.meetingLanguage();
+    const language = meeting ?? detected ?? 'auto';
+    running = true;
+    const began = ports.now();
+    void new Promise<{ text: string; language?: string }>((resolve) => resolve(ports.transcribe(window.samples, language)))
+      .then(
+        (result) => {
+          failures = 0;
+          const text = spokenText(result.text, ports.collapseRepeats);
+          if (language === 'auto') detect(result.language, text, window.durationMs);
+          if (!finished && text !== '') {
+            lines.push({ id: String(nextId++), text, ...(window.side ? { side: window.side } : {}), start: window.start, end: window.end });
+            publish();
+          }
+        },
+        (error: unknown) => {
+          const message = errorText(error);
+          if (meeting !== undefined && language === meeting && /unknown language/i.test(message)) refused = true;
+          failures += 1;
+          ports.log('live-local-pass-failed', { error: message, failures });
+          if (failures >= LOCAL_MAX_FAILURES) finish('failed');
+        },
+      )
+      .finally(() => {
+        running = false;
+        restUntil = ports.now() + (ports.now() - began) * LOCAL_REST_RATIO;
+        pump();
+      });
+  };
+
+  const enqueue = (window: SpeechWindow) => {
+    if (finished) return;
+    const last = queue.at(-1);
+    if (last && last.side === window.side && last.durationMs + window.durationMs <= LOCAL_MAX_MERGED_MS) {
+      const samples = new Float32Array(last.samples.length + window.samples.length);
+      samples.set(last.samples);
+      samples.set(window.samples, last.samples.length);
+      queue[queue.length - 1] = { side: last.side, samples, durationMs: last.durationMs + window.durationMs, endedAt: window.endedAt, start: last.start, end: window.end };
+    } else queue.push(window);
+    pump();
+  };
+
+  const sides: [LiveSide, string][] =
+    take.sessions.mic || take.sessions.system
+      ? [
+          ...(take.sessions.mic ? [['you', take.sessions.mic] as [LiveSide, string]] : []),
+          ...(take.sessions.system ? [['others', take.sessions.system] as [LiveSide, string]] : []),
+        ]
+      : [[null, take.sessions.mixed]];
+  for (const [side, sessionId] of sides) {
+    const cutter = createSpeechWindows(side, ports.now, enqueue);
+    const tapped = await ports.audio.tap(sessionId, (bytes, format) => cutter.add(toWhisperSamples(bytes, format))).catch(() => null);
+    if (tapped) cleanups.push(tapped.untap);
+  }
+  if (cleanups.length === 0) return undefined;
+  if (ports.recording) cleanups.push(ports.recording.subscribe(() => pump()));
+  publish();
+  return { stop: () => finish('stopped') };
+}
