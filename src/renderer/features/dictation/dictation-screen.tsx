@@ -146,6 +146,8 @@ export function DictationScreen() {
     if (entries !== undefined) setFailed(false);
   }, [entries]);
 
+  // The day labels follow the clock at each change of the list or the search.
+  // oxlint-disable-next-line react/purity
   const groups = useMemo(() => groupByDay(filterHistory(entries ?? [], query), Date.now()), [entries, query]);
   const hasEntries = (entries?.length ?? 0) > 0;
   const onFailure = () => setFailed(true);

@@ -1,6 +1,6 @@
 // The Settings card for dictation: the shortcut (with its recorder), how it triggers, tidying and
 // the longest dictation. Every change goes straight to main; the card shows what main pushes back.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { bindingFromKeyEvent, bindingsEqual, formatBinding, type HotkeyBinding } from '../../../shared/hotkeys';
 import { useNavigation } from '../../frame/navigation';
 import { useIpcQuery, getZelto } from '../../ipc/hooks';
@@ -68,7 +68,9 @@ export function ShortcutRecorder({ binding, platform, onSave }: ShortcutRecorder
   const [rejected, setRejected] = useState(false);
   // The newest saved binding and save action, also when a push changes them mid-recording.
   const latest = useRef({ binding, onSave });
-  latest.current = { binding, onSave };
+  useLayoutEffect(() => {
+    latest.current = { binding, onSave };
+  });
 
   useEffect(() => {
     if (!recording) return;
