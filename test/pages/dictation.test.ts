@@ -316,8 +316,12 @@ describe('the Dictation card', () => {
     expect(await line.textContent()).toBe('Press Escape to cancel.');
     await page.keyboard.press('F5');
     await expect.poll(() => recorder(page).textContent()).toBe('F5');
-    expect(callsTo('dictation:setSettings')).toEqual([{ hotkey: { code: 'F5', modifiers: [] } }]);
-    expect(callsTo('dictation:suspendHotkey')).toEqual([{ suspended: true }, { suspended: false }]);
+    // Resumed only once the save has answered.
+    expect(host!.calls.filter((call) => /dictation:(setSettings|suspendHotkey)$/.test(call.channel))).toEqual([
+      { channel: 'zelto:dictation:suspendHotkey', payload: { suspended: true } },
+      { channel: 'zelto:dictation:setSettings', payload: { hotkey: { code: 'F5', modifiers: [] } } },
+      { channel: 'zelto:dictation:suspendHotkey', payload: { suspended: false } },
+    ]);
     await expect.poll(() => shortcutRow(page).locator('.form-row-hint').textContent()).toBe('Active: F5 works in every app.');
 
     // Ctrl+Shift+K is a combination; keys typed meanwhile never reach the page's own handlers.
@@ -362,6 +366,10 @@ describe('the Dictation card', () => {
     await page.keyboard.press('KeyQ');
     expect(await page.locator('.shortcut-recorder p').textContent()).toBe('Hold Ctrl, Alt, Shift or Win with a letter, number or function key.');
     await page.keyboard.press('Escape');
+
+    expect(await page.getByText('Without Accessibility access, dictation copies the text and you paste it yourself.').count()).toBe(0);
+    main.emit('statusChanged', { ...main.state.status, accessibility: 'denied' });
+    await expect.poll(() => page.getByText('Without Accessibility access, dictation copies the text and you paste it yourself.').count()).toBe(1);
 
     main.state.fail.add('setSettings');
     const mode = page.getByRole('radiogroup', { name: 'How the shortcut works' });
@@ -443,6 +451,7 @@ describe('the Speech model card', () => {
     main.pushModels();
     await expect.poll(() => row.getByRole('status').textContent()).toBe('42%');
     expect(await page.locator('.model-summary').textContent()).toContain('Downloading 42%');
+    await page.screenshot({ path: join(SCREENSHOTS, 'dictation-speech-model-downloading.png'), fullPage: true });
     // While downloading, Change model cannot close the list.
     await page.getByRole('button', { name: 'Change model' }).click();
     expect(await page.locator('.model-list').count()).toBe(1);
