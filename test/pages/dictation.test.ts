@@ -297,6 +297,7 @@ describe('the Dictation card', () => {
     const main = createFakeMain();
     const page = await openMain(main, 'Settings');
     await expect.poll(() => recorder(page).textContent()).toBe('Ctrl+Alt+D');
+    expect(await page.locator('.settings-panel .form-section-header').allTextContents()).toEqual(['Speech model', 'Dictation']);
     expect(await shortcutRow(page).locator('.form-row-hint').textContent()).toBe('Active: Ctrl+Alt+D works in every app.');
     await page.screenshot({ path: join(SCREENSHOTS, 'dictation-cards.png'), fullPage: true });
 
