@@ -1,0 +1,238 @@
+// The main window's Dictation screen: which shortcut dictates, whether it works, and every saved
+// dictation by day with search, copy, delete and clear all. The list mirrors main's.
+import { formatClock, formatTimeOfDay } from '@zeltoai/common/utils/format';
+import { Mic } from 'lucide-react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { formatBinding } from '../../../shared/hotkeys';
+import { useNavigation } from '../../frame/navigation';
+import { getZelto, useIpcQuery } from '../../ipc/hooks';
+import { EmptyState } from '../../ui/empty-state';
+import { SearchField } from '../../ui/search-field';
+import { ViewHeader } from '../../ui/view-header';
+import { filterHistory, groupByDay } from './history';
+import { FAILED_COPY, dictationApi, type DictationHistoryEntry, type DictationSettingsView, type DictationStatus } from './views';
+
+export const DICTATION_TITLE = 'Dictation';
+export const SUBTITLE = 'Everything you dictate is saved here';
+export const SHORTCUT_COPY = 'to dictate into any app';
+export const CHANGE_SHORTCUT_LABEL = 'Change shortcut';
+export const SHORTCUT_SETTING_ID = 'dictation-shortcut';
+export const SEARCH_LABEL = 'Search dictations';
+export const EMPTY_TITLE = 'No dictations yet';
+export const EMPTY_COPY = 'Hold your dictation shortcut and speak. The transcript types into whatever app is in front, and a copy is kept here.';
+export const NO_MATCH_COPY = 'No dictations match';
+export const NOT_ACTIVE_PREFIX = 'Your dictation shortcut is not active. ';
+export const UNSUPPORTED_COPY = 'Dictation shortcuts are not available on this system.';
+export const LOAD_FAILED_COPY = 'Dictations could not be loaded.';
+export const COPIED_MS = 1500;
+
+const TITLE_ID = 'dictation-title';
+
+export function ShortcutLine({ settings, status }: { readonly settings?: DictationSettingsView; readonly status?: DictationStatus }) {
+  const { navigate } = useNavigation();
+  return (
+    <span className="shortcut-line">
+      {settings ? (
+        <>
+          {settings.triggerMode === 'hold' ? 'Hold' : 'Press'} <kbd className="keycap">{formatBinding(settings.hotkey, status?.platform ?? '')}</kbd> {SHORTCUT_COPY}
+        </>
+      ) : (
+        SUBTITLE
+      )}{' '}
+      <button type="button" className="link-button" onClick={() => navigate('settings', { settingId: SHORTCUT_SETTING_ID })}>
+        {CHANGE_SHORTCUT_LABEL}
+      </button>
+    </span>
+  );
+}
+
+export function historyMeta(entry: DictationHistoryEntry, locale?: string): string {
+  const time = formatTimeOfDay(entry.createdAt, locale);
+  return entry.durationMs > 0 ? `${time} · ${formatClock(entry.durationMs / 1000, { padMinutes: false })}` : time;
+}
+
+export function HistoryRow({ entry, onFailure, onSuccess }: { readonly entry: DictationHistoryEntry; readonly onFailure: () => void; readonly onSuccess: () => void }) {
+  const textId = useId();
+  const textRef = useRef<HTMLParagraphElement>(null);
+  const [expanded, setExpanded] = useState(false);
+  const [overflows, setOverflows] = useState(false);
+  const [copied, setCopied] = useState(false);
+
+  useLayoutEffect(() => {
+    const element = textRef.current;
+    if (!element || expanded) return;
+    const measure = () => setOverflows(element.scrollHeight > element.clientHeight + 1);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [expanded, entry.text]);
+
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => setCopied(false), COPIED_MS);
+    return () => clearTimeout(timer);
+  }, [copied]);
+
+  const copy = () => {
+    getZelto()
+      .dictation.copyText({ text: entry.text })
+      .then(
+        () => {
+          onSuccess();
+          setCopied(true);
+        },
+        onFailure,
+      );
+  };
+  const remove = () => {
+    getZelto().dictation.removeHistory({ id: entry.id }).then(onSuccess, onFailure);
+  };
+
+  return (
+    <li className="history-row">
+      <div className="history-row-body">
+        <p ref={textRef} id={textId} className={expanded ? 'history-text' : 'history-text history-text-collapsed'}>
+          {entry.text}
+        </p>
+        {overflows || expanded ? (
+          <button type="button" className="link-button" aria-controls={textId} aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
+            {expanded ? 'Show less' : 'Show more'}
+          </button>
+        ) : null}
+        <p className="history-meta muted">{historyMeta(entry)}</p>
+      </div>
+      <div className="history-actions">
+        <button type="button" className="button button-secondary" onClick={copy}>
+          {copied ? 'Copied' : 'Copy'}
+        </button>
+        <button type="button" className="button button-secondary" onClick={remove}>
+          Delete
+        </button>
+      </div>
+    </li>
+  );
+}
+
+function DayBlock({ label, entries, onFailure, onSuccess }: { readonly label: string; readonly entries: readonly DictationHistoryEntry[]; readonly onFailure: () => void; readonly onSuccess: () => void }) {
+  const headingId = useId();
+  return (
+    <section className="history-day">
+      <h2 id={headingId} className="history-day-label">
+        {label}
+      </h2>
+      <ul className="history-list" aria-labelledby={headingId}>
+        {entries.map((entry) => (
+          <HistoryRow key={entry.id} entry={entry} onFailure={onFailure} onSuccess={onSuccess} />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export function DictationScreen() {
+  const api = dictationApi();
+  const history = useIpcQuery(api.listHistory, api.onHistoryChanged);
+  const settings = useIpcQuery(api.getSettings, api.onSettingsChanged).data;
+  const status = useIpcQuery(api.getStatus, api.onStatusChanged).data;
+  const [query, setQuery] = useState('');
+  const [confirming, setConfirming] = useState(false);
+  const [failed, setFailed] = useState(false);
+
+  const entries = history.data;
+  // A new list from main, pushed or loaded, ends any failure line.
+  useEffect(() => {
+    // oxlint-disable-next-line react/set-state-in-effect
+    if (entries !== undefined) setFailed(false);
+  }, [entries]);
+
+  // The day labels follow the clock at each change of the list or the search.
+  // oxlint-disable-next-line react/purity
+  const groups = useMemo(() => groupByDay(filterHistory(entries ?? [], query), Date.now()), [entries, query]);
+  const hasEntries = (entries?.length ?? 0) > 0;
+  const onFailure = () => setFailed(true);
+  const onSuccess = () => setFailed(false);
+
+  const clearAll = () => {
+    getZelto()
+      .dictation.clearHistory()
+      .then(
+        () => {
+          setConfirming(false);
+          setFailed(false);
+        },
+        () => setFailed(true),
+      );
+  };
+
+  const hotkey = status?.hotkey;
+  return (
+    <section className="screen dictation-screen" aria-labelledby={TITLE_ID}>
+      <ViewHeader
+        title={DICTATION_TITLE}
+        titleId={TITLE_ID}
+        subtitle={<ShortcutLine settings={settings} status={status} />}
+        actions={
+          hasEntries ? (
+            <>
+              <SearchField label={SEARCH_LABEL} value={query} onChange={setQuery} />
+              {confirming ? (
+                <>
+                  <button type="button" className="button button-danger" onClick={clearAll}>
+                    Delete all dictations
+                  </button>
+                  <button type="button" className="button button-secondary" onClick={() => setConfirming(false)}>
+                    Keep
+                  </button>
+                </>
+              ) : (
+                <button type="button" className="button button-secondary" onClick={() => setConfirming(true)}>
+                  Clear all
+                </button>
+              )}
+            </>
+          ) : undefined
+        }
+      />
+      <div className="dictation-body">
+        {hotkey && hotkey.supported && !hotkey.registered && hotkey.error ? (
+          <p className="alert" role="alert">
+            {NOT_ACTIVE_PREFIX + hotkey.error}
+          </p>
+        ) : null}
+        {hotkey && !hotkey.supported ? (
+          <p className="alert" role="alert">
+            {hotkey.error || UNSUPPORTED_COPY}
+          </p>
+        ) : null}
+        {history.loading ? (
+          <p className="muted" role="status">
+            Loading dictations
+          </p>
+        ) : null}
+        {!history.loading && history.error !== undefined && entries === undefined ? (
+          <p className="alert" role="alert">
+            {LOAD_FAILED_COPY}
+          </p>
+        ) : null}
+        {failed ? (
+          <p className="alert" role="alert">
+            {FAILED_COPY}{' '}
+            <button type="button" className="button button-secondary" onClick={() => setFailed(false)}>
+              Dismiss
+            </button>
+          </p>
+        ) : null}
+        {entries !== undefined && !failed && !hasEntries ? (
+          <EmptyState icon={Mic} title={EMPTY_TITLE}>
+            {EMPTY_COPY}
+          </EmptyState>
+        ) : null}
+        {hasEntries && groups.length === 0 ? <p className="muted">{NO_MATCH_COPY}</p> : null}
+        {groups.map((group) => (
+          <DayBlock key={group.key} label={group.label} entries={group.entries} onFailure={onFailure} onSuccess={onSuccess} />
+        ))}
+      </div>
+    </section>
+  );
+}
