@@ -31,6 +31,7 @@ import { provideTestHook } from '../../test-control/hooks';
 import { BOOKING_CALENDAR_URLS, bookingCalendarUrl, openAllowedExternal, withBookingUtms, type BookingTarget } from '../../menu/app-links';
 import { createTakeJournal } from '../../recording';
 import { isSyncEnabled } from '../../uploads/upload-service';
+import { createMeetingAfterSave } from '../../uploads/meeting-after-save';
 import { accountOwner, createUploadTargetStore, readIdentity, savedFolderFor } from '../../uploads/targets';
 import type { LibraryEntry } from '../../library/recording-library';
 import type { MainModule, ModuleContext } from '../types';
@@ -273,7 +274,7 @@ export interface MeetingModuleOptions {
   readonly speakerNames?: SpeakerNameRules;
   /** False: no mark-moment shortcut. */
   readonly markShortcut?: boolean;
-  /** The after-save questions, the get-notes peek and the demo answer; without them every save asks where takes go. */
+  /** The after-save questions, the get-notes peek and the demo answer; the uploads side's by default. */
   readonly afterSave?: (context: ModuleContext) => AfterSaveFlow;
   /** Takes live-text failures instead of error reporting (tests). */
   readonly captureError?: (error: Error) => void;
@@ -752,11 +753,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     }
 
     // After a save: one conversion question per app run.
-    const afterSave = options.afterSave?.(context);
+    const afterSave = (options.afterSave ?? ((moduleContext) => createMeetingAfterSave(moduleContext, { now, fetchImpl: options.fetchImpl })))(context);
     let promptedThisSession = false;
     let savedRecordings = 0;
     async function savedQuestion(): Promise<SavedQuestion> {
-      if (!afterSave) return 'destination';
       const entries = await library.list();
       savedRecordings = entries.length;
       return afterSave.question({
@@ -773,7 +773,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       if (!fresh || !['signin', 'sync', 'demo'].includes(fresh.question)) return;
       promptedThisSession = true;
       if (fresh.question === 'sync') return;
-      void afterSave?.noteShown(fresh.question, savedRecordings).catch((error: unknown) => log('saved-prompt-note-failed', { error: errorText(error) }));
+      void afterSave.noteShown(fresh.question, savedRecordings).catch((error: unknown) => log('saved-prompt-note-failed', { error: errorText(error) }));
     }
 
     async function pauseOtherMedia(): Promise<void> {
@@ -923,7 +923,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           if (!saved) return null;
           if (saved.question === 'sync') {
             try {
-              await afterSave?.openGetNotes(saved.entry);
+              await afterSave.openGetNotes(saved.entry);
               markShown(saved.entry.id);
             } catch (error) {
               log('get-notes-peek-failed', { error: errorText(error) });
@@ -933,7 +933,6 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         },
         setPopOut: ({ open }) => meetingSurfaces.setPopOut(open),
         async answerDemo({ book }) {
-          if (!afterSave) throw new Error(MEETING_LATER_MESSAGE);
           await afterSave.answerDemo(book);
           if (!book) return;
           const [target, identity] = await Promise.all([afterSave.bookingTarget().catch(() => undefined), context.auth.sessionIdentity().catch(() => null)]);
