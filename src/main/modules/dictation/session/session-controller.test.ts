@@ -66,10 +66,10 @@ describe('session controller', () => {
   });
 
   it.each([
-    ['an empty result', { pass: async () => '  ' }, { phase: 'done', text: '', pasted: false }, 0],
+    ['an empty result', { pass: (): Promise<string> => Promise.resolve('  ') }, { phase: 'done', text: '', pasted: false }, 0],
     ['a paste left on the clipboard', { inserter: { insert: async () => ({ pasted: false, reason: 'target-changed' }) } }, { phase: 'needs-permission', text: 'hello', notPastedReason: 'target-changed' }, 0],
-    ['a failed pass', { pass: async () => Promise.reject(new Error('Transcription took too long and was stopped.')) }, { phase: 'error', text: '', error: 'Transcription took too long and was stopped.', recoveredAudioPath: '/spool/0.wav' }, 1],
-    ['a failure without a message', { pass: async () => Promise.reject(new Error('')) }, { phase: 'error', text: '', error: 'Dictation failed.', recoveredAudioPath: '/spool/0.wav' }, 1],
+    ['a failed pass', { pass: (): Promise<string> => Promise.reject(new Error('Transcription took too long and was stopped.')) }, { phase: 'error', text: '', error: 'Transcription took too long and was stopped.', recoveredAudioPath: '/spool/0.wav' }, 1],
+    ['a failure without a message', { pass: (): Promise<string> => Promise.reject(new Error('')) }, { phase: 'error', text: '', error: 'Dictation failed.', recoveredAudioPath: '/spool/0.wav' }, 1],
   ] as const)('%s ends as expected and keeps the file only on failure', async (_name, overrides, last, kept) => {
     const h = harness(overrides as never);
     h.controller.begin();
