@@ -3,7 +3,7 @@ import { exampleModule } from './modules/example';
 import { micModule } from './modules/mic';
 import { safetyModule } from './modules/safety';
 import { settingsModule } from './modules/settings';
-import { transcriptionModule } from './modules/transcription';
+import { dictationModule } from './modules/dictation';
 import type { MainModule } from './modules/types';
 
-export const mainModules: readonly MainModule[] = [exampleModule, micModule, transcriptionModule, settingsModule, safetyModule];
+export const mainModules: readonly MainModule[] = [exampleModule, micModule, dictationModule, settingsModule, safetyModule];

@@ -17,6 +17,7 @@ import type { CloudAccess } from '../cloud/cloud-access';
 import type { AppearanceService } from '../appearance/appearance-service';
 import type { SystemMediaAccess } from '../permissions/media-access';
 import type { AddonLocation } from '../platform/native-addons';
+import type { Shell } from '../platform/shell/types';
 
 export type Disposer = () => void | Promise<void>;
 
@@ -67,6 +68,8 @@ export interface ModuleContext {
   readonly clipboard?: { writeText(text: string): void };
   /** This build's version and where its add-ons live; absent where no shell is running. */
   readonly build?: AddonLocation & { readonly version: string };
+  /** The desktop shell, for modules that load system services of their own; absent in isolated tests. */
+  readonly shell?: Shell;
 }
 
 export interface MainModule {
