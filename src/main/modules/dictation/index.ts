@@ -22,7 +22,7 @@ import { createM4aBytesEncoder, createWavArchive, pruneWavArchive, trackUnfinish
 import { dictationValidators } from './dictation-ipc';
 import { createDictationService, type DictationService } from './dictation-service';
 import { createHudController, loadHudPlacement } from './hud-controller';
-import { createFakeHotkeyPort, MODIFIER_RELEASE_MAX_MS, type HotkeyPort } from './hotkeys/ports';
+import { createFakeHotkeyPort, createUnsupportedHotkeyPort, MODIFIER_RELEASE_MAX_MS, type HotkeyPort } from './hotkeys/ports';
 import { createPlatformHotkeyPort } from './hotkeys/platform-port';
 import { createAccessibilityPort } from './insertion/accessibility';
 import { createPasteKeystroke, type KeystrokeLibrary } from './insertion/paste-keystroke';
@@ -348,6 +348,9 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       const fake = createFakeHotkeyPort();
       testPorts = { hotkey: fake, keys: () => [...pastedKeys] };
       hotkey = fake;
+    } else if (runtime.platform !== process.platform) {
+      // A shell that stands in for another system (tests) cannot load that system's native hooks.
+      hotkey = createUnsupportedHotkeyPort();
     } else {
       hotkey = createPlatformHotkeyPort({
         platform: runtime.platform,
@@ -442,9 +445,11 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       hud.prewarm();
       void pruneWavArchive(archiveDir, ARCHIVE_MAX_AGE_MS).catch(noteError(log, 'dictation-archive-prune-failed'));
       models.setAdopting(true);
-      await models.list().catch(() => undefined);
-      await modelPort.removeStaleParts().catch(() => undefined);
+      // Not awaited: the first publication asks the speech worker, and a worker that never answers
+      // must not hold up the shortcut or the other modules.
       void (async () => {
+        await models.list().catch(() => undefined);
+        await modelPort.removeStaleParts().catch(() => undefined);
         try {
           const adopted = await adoptEarlierModelsOnce({
             store: platform.keyValue,
