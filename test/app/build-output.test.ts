@@ -14,7 +14,8 @@ const ADDON_FILE = meetingAudioAddonFile(resolveAddonDir(MEETING_AUDIO_ADDON_NAM
 function bareImports(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const found = new Set<string>();
-  for (const match of text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\s*\(\s*)["']([^"'./][^"']*)["']/g)) found.add(match[1]);
+  // A specifier holds no blanks or commas; that keeps out code such as ["from", query.from].
+  for (const match of text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\s*\(\s*)["']([^"'./\s,][^"'\s,]*)["']/g)) found.add(match[1]);
   return [...found];
 }
 
