@@ -69,7 +69,7 @@ describe('dictation module', () => {
     expect(early[1]).toEqual([]);
     expect(await shell.testing.invoke(page(), 'zelto:dictation:getState')).toEqual({ phase: 'idle', text: '' });
     expect(port.binding()).toBeUndefined();
-    expect(shell.globalShortcut.registered()).toEqual([]);
+    expect(shell.testing.globalShortcut.registered()).toEqual([]);
     await shell.testing.invoke(page(), 'zelto:dictation:revealSavedAudio');
     expect(shell.testing.shownInFolder).toEqual([]);
     await expect(shell.testing.invoke(page(), 'zelto:dictation:setSettings', { hotkey: { code: 'KeyD', modifiers: [] } })).rejects.toThrow(
