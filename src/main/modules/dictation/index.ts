@@ -40,6 +40,7 @@ import { createCloudTranscriber } from './speech/cloud-engine';
 import { DICTATION_SESSION_ENDED_COPY } from './speech/cloud-media';
 import { createWhisperClient } from './speech/whisper-client';
 import { speakerLabellingAvailable, whisperVendorDir } from './speech/worker-fork';
+import { dictationTestPorts, setDictationTestPorts } from './test-ports';
 import { loadDictationRuntime, type DictationRuntime, type DictationRuntimeOptions } from './runtime';
 
 export const DICTATION_ARCHIVE_DIR = 'dictation';
@@ -59,17 +60,7 @@ export interface DictationModuleOverrides {
   readonly hotkeyPort?: (runtime: DictationRuntime) => HotkeyPort;
   readonly modelPort?: (options: Parameters<typeof createWhisperModelPort>[0]) => LocalModelPort;
   readonly fetch?: typeof fetch;
-  /** Whole-app runs: the fake hot-key port and the pasted keys reach the test control here. */
-  readonly onTestPorts?: (ports: { hotkey: HotkeyPort; keys: () => string[] }) => void;
 }
-
-/** The fake hot-key port and the keys "pasted" in development runs that asked for them. */
-export interface DictationTestPorts {
-  readonly hotkey: ReturnType<typeof createFakeHotkeyPort>;
-  keys(): string[];
-}
-let testPorts: DictationTestPorts | undefined;
-export const dictationTestPorts = (): DictationTestPorts | undefined => testPorts;
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 const noteError = (log: ModuleContext['log'], event: string) => (error: unknown) => log(event, { error: errorText(error) });
@@ -346,7 +337,7 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
     if (overrides.hotkeyPort) hotkey = overrides.hotkeyPort(runtime);
     else if (fakeHotkeys) {
       const fake = createFakeHotkeyPort();
-      testPorts = { hotkey: fake, keys: () => [...pastedKeys] };
+      setDictationTestPorts({ hotkey: fake, keys: () => [...pastedKeys] });
       hotkey = fake;
     } else if (runtime.platform !== process.platform) {
       // A shell that stands in for another system (tests) cannot load that system's native hooks.
@@ -360,7 +351,6 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
         onLoadFailure: (error) => log('hotkey-addon-load-failed', { packaged: runtime.isPackaged, error: errorText(error) }),
       });
     }
-    overrides.onTestPorts?.({ hotkey, keys: () => [...pastedKeys] });
     const accessibility = createAccessibilityPort({ platform: runtime.platform, isTrustedClient: (prompt) => runtime.isTrustedAccessibility(prompt), openExternal: (url) => runtime.openExternal(url) });
     const inserter = createTextInserter({
       clipboard: runtime.clipboard,
@@ -484,7 +474,7 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       await modelPort.dispose().catch(() => undefined);
       await speakerModelPort.dispose().catch(() => undefined);
       whisper.dispose();
-      if (testPorts?.hotkey === hotkey) testPorts = undefined;
+      if (dictationTestPorts()?.hotkey === hotkey) setDictationTestPorts(undefined);
     };
   }
   return { id: 'dictation', setup };
