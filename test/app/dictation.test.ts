@@ -1,0 +1,83 @@
+// Dictation through the whole app on the Chromium shell: the fake hot-key switch presses the
+// shortcut, the HUD page's microphone plays a WAV, the own-key engine answers at the provider
+// stand-in, and the text is pasted (the key recorder) and the earlier clipboard given back.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSpeechProviders, type SpeechProviders } from '../stand-in/speech-providers';
+import { toneSamples, writeWav } from '../speech/models';
+import { launchApp, type RunningApp } from './harness';
+
+type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
+declare const window: Window & { zelto: Record<string, Calls> };
+
+describe('dictation in the running app', () => {
+  let providers: SpeechProviders;
+  let dir: string;
+  let userData: string;
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+
+  const state = () => page.evaluate(() => window.zelto.dictation.getState()) as Promise<{ phase: string; text: string; pasted?: boolean }>;
+
+  beforeAll(async () => {
+    providers = await startSpeechProviders();
+    dir = mkdtempSync(join(tmpdir(), 'zelto-dictation-app-'));
+    const configHome = join(dir, 'config');
+    userData = join(configHome, 'Zelto AI Dev');
+    mkdirSync(userData, { recursive: true });
+    mkdirSync(join(dir, 'tmp'), { recursive: true });
+    writeFileSync(
+      join(userData, 'settings.json'),
+      JSON.stringify({ 'zeltoai.recorder.transcription-config': JSON.stringify({ mode: 'byo', byo: { provider: 'openai' }, autoTranscribeRecordings: false, localLibraryEnabled: false }) }),
+    );
+    const voice = writeWav(join(dir, 'voice.wav'), toneSamples(6, [{ start: 0.1, end: 5.5, hz: 300 }], 44100), { sampleRate: 44100 });
+    app = await launchApp({
+      configHome,
+      control: true,
+      env: { ZELTO_OPENAI_BASE_URL: providers.origin, ZELTO_SHELL_FAKE_AUDIO: voice, ZELTO_DICTATION_FAKE_HOTKEYS: '1', TMPDIR: join(dir, 'tmp') },
+    });
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+    expect(await page.evaluate(() => window.zelto.settings.saveByoKey({ provider: 'openai', key: 'sk-dictation-test' }))).toEqual({ ok: true });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await app?.stop();
+    await providers?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('toggle mode: press, speak, press; the text is pasted, kept in the history and the clipboard comes back', async () => {
+    const control = app.control!;
+    await expect.poll(() => control.dictationBinding(), { timeout: 15_000 }).toEqual({ code: 'KeyD', modifiers: ['control', 'alt'] });
+    await control.writeClipboard([{ 'text/plain': Buffer.from('before the dictation') }]);
+    const phases: string[] = [];
+    await page.exposeFunction('notePhase', (phase: string) => phases.push(phase));
+    await page.evaluate(() => window.zelto.dictation.onStateChanged((state: unknown) => (window as unknown as { notePhase(p: string): void }).notePhase((state as { phase: string }).phase)) as unknown as Promise<unknown>);
+
+    await control.pressDictation();
+    await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await control.pressDictation();
+    await expect.poll(async () => (await state()).phase, { timeout: 30_000, interval: 100 }).toBe('done');
+    expect(await state()).toMatchObject({ phase: 'done', text: 'Hello from openai.', pasted: true });
+    expect(phases.filter((phase, i) => phase !== phases[i - 1])).toEqual(['listening', 'transcribing', 'inserting', 'done']);
+    expect(await control.dictationKeys()).toEqual(['down:left-control', 'down:v', 'up:v', 'up:left-control']);
+    expect(providers.requests).toHaveLength(1);
+    expect(providers.requests[0].audio).toMatchObject({ name: 'dictation.m4a' });
+
+    const [entry] = (await page.evaluate(() => window.zelto.dictation.listHistory())) as { text: string; durationMs: number }[];
+    expect(entry.text).toBe('Hello from openai.');
+    expect(entry.durationMs).toBeGreaterThanOrEqual(2000);
+    await expect
+      .poll(async () => (await control.readClipboard()).map((item) => Buffer.from(item['text/plain'] ?? []).toString()), { timeout: 5000 })
+      .toEqual(['before the dictation']);
+    expect(readdirSync(join(userData, 'spool', 'dictation'))).toEqual([]);
+  }, 120_000);
+});
