@@ -1,7 +1,7 @@
 // Dictation through the whole app on the Chromium shell: the fake hot-key switch presses the
 // shortcut, the HUD page's microphone plays a WAV, the own-key engine answers at the provider
 // stand-in, and the text is pasted (the key recorder) and the earlier clipboard given back.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -16,6 +16,8 @@ declare const window: Window & { zelto: Record<string, Calls> };
 describe('dictation in the running app', () => {
   let providers: SpeechProviders;
   let dir: string;
+  let configHome: string;
+  let env: Record<string, string>;
   let userData: string;
   let app: RunningApp;
   let browser: Browser;
@@ -26,7 +28,7 @@ describe('dictation in the running app', () => {
   beforeAll(async () => {
     providers = await startSpeechProviders();
     dir = mkdtempSync(join(tmpdir(), 'zelto-dictation-app-'));
-    const configHome = join(dir, 'config');
+    configHome = join(dir, 'config');
     userData = join(configHome, 'Zelto AI Dev');
     mkdirSync(userData, { recursive: true });
     mkdirSync(join(dir, 'tmp'), { recursive: true });
@@ -35,11 +37,8 @@ describe('dictation in the running app', () => {
       JSON.stringify({ 'zeltoai.recorder.transcription-config': JSON.stringify({ mode: 'byo', byo: { provider: 'openai' }, autoTranscribeRecordings: false, localLibraryEnabled: false }) }),
     );
     const voice = writeWav(join(dir, 'voice.wav'), toneSamples(6, [{ start: 0.1, end: 5.5, hz: 300 }], 44100), { sampleRate: 44100 });
-    app = await launchApp({
-      configHome,
-      control: true,
-      env: { ZELTO_OPENAI_BASE_URL: providers.origin, ZELTO_SHELL_FAKE_AUDIO: voice, ZELTO_DICTATION_FAKE_HOTKEYS: '1', TMPDIR: join(dir, 'tmp') },
-    });
+    env = { ZELTO_OPENAI_BASE_URL: providers.origin, ZELTO_SHELL_FAKE_AUDIO: voice, ZELTO_DICTATION_FAKE_HOTKEYS: '1', TMPDIR: join(dir, 'tmp') };
+    app = await launchApp({ configHome, control: true, env });
     await app.waitForLog(/app-started/);
     browser = await app.connect();
     page = await app.mainPage(browser);
@@ -79,5 +78,48 @@ describe('dictation in the running app', () => {
       .poll(async () => (await control.readClipboard()).map((item) => Buffer.from(item['text/plain'] ?? []).toString()), { timeout: 5000 })
       .toEqual(['before the dictation']);
     expect(readdirSync(join(userData, 'spool', 'dictation'))).toEqual([]);
+  }, 120_000);
+
+  it('hold mode: a release stops the dictation', async () => {
+    const control = app.control!;
+    await page.evaluate(() => window.zelto.dictation.setSettings({ triggerMode: 'hold' }));
+    await control.pressDictation();
+    await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await control.pressDictation();
+    expect((await state()).phase).toBe('listening');
+    await control.releaseDictation();
+    await expect.poll(async () => (await state()).phase, { timeout: 30_000, interval: 100 }).toBe('done');
+    expect(await state()).toMatchObject({ text: 'Hello from openai.', pasted: true });
+    await page.evaluate(() => window.zelto.dictation.setSettings({ triggerMode: 'toggle' }));
+  }, 60_000);
+
+  it('audio of a dictation cut off by a quit is offered at the next start, and Retry pastes it with a held time of 0', async () => {
+    const control = app.control!;
+    providers.reply('openai', { kind: 'hang' });
+    await control.pressDictation();
+    await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await browser.close().catch(() => undefined);
+    await app.stop();
+    const spool = join(userData, 'spool', 'dictation');
+    const files = readdirSync(spool);
+    expect(files).toHaveLength(1);
+    const saved = join(spool, files[0]);
+    expect(JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8'))['zelto.desktop.dictation-unfinished']).toBe(saved);
+
+    app = await launchApp({ configHome, control: true, env });
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+    await expect
+      .poll(() => state(), { timeout: 15_000 })
+      .toEqual({ phase: 'error', text: '', error: 'The app closed before your last dictation was transcribed.', recoveredAudioPath: saved });
+    await page.evaluate(() => window.zelto.dictation.retrySavedAudio());
+    await expect.poll(async () => (await state()).phase, { timeout: 30_000, interval: 100 }).toBe('done');
+    expect(await state()).toMatchObject({ text: 'Hello from openai.', pasted: true });
+    expect(readdirSync(spool)).toEqual([]);
+    const [entry] = (await page.evaluate(() => window.zelto.dictation.listHistory())) as { durationMs: number }[];
+    expect(entry.durationMs).toBe(0);
   }, 120_000);
 });
