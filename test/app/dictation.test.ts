@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSpeechProviders, type SpeechProviders } from '../stand-in/speech-providers';
-import { toneSamples, writeWav } from '../speech/models';
+import { createHash } from 'node:crypto';
+import { copyFileSync } from 'node:fs';
+import { toneSamples, writeWav, writeWhisperModel } from '../speech/models';
 import { launchApp, type RunningApp } from './harness';
 
 type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
@@ -121,5 +123,71 @@ describe('dictation in the running app', () => {
     expect(readdirSync(spool)).toEqual([]);
     const [entry] = (await page.evaluate(() => window.zelto.dictation.listHistory())) as { durationMs: number }[];
     expect(entry.durationMs).toBe(0);
+  }, 120_000);
+});
+
+describe('dictation on this computer in the running app', () => {
+  let dir: string;
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelto-dictation-local-'));
+    const configHome = join(dir, 'config');
+    const userData = join(configHome, 'Zelto AI Dev');
+    mkdirSync(join(userData, 'models'), { recursive: true });
+    mkdirSync(join(dir, 'tmp'), { recursive: true });
+    // The speech worker's generated random-weight model: its text is noise, but it is the worker's.
+    const whisper = writeWhisperModel(dir);
+    copyFileSync(whisper, join(userData, 'models', 'ggml-tiny.bin'));
+    const bytes = readFileSync(whisper);
+    const sources = [{ id: 'whisper-tiny', fileName: 'ggml-tiny.bin', url: 'https://huggingface.co/test/ggml-tiny.bin', sha256: createHash('sha256').update(bytes).digest('hex'), sizeBytes: bytes.length }];
+    writeFileSync(
+      join(userData, 'settings.json'),
+      JSON.stringify({
+        'zeltoai.recorder.transcription-config': JSON.stringify({ mode: 'local', local: { transcribeModelId: 'whisper-tiny', analyzeModelId: null }, autoTranscribeRecordings: false, localLibraryEnabled: false }),
+      }),
+    );
+    const voice = writeWav(join(dir, 'voice.wav'), toneSamples(6, [{ start: 0.1, end: 5.5, hz: 300 }], 44100), { sampleRate: 44100 });
+    app = await launchApp({
+      configHome,
+      control: true,
+      env: { ZELTO_MODEL_SOURCES: JSON.stringify(sources), ZELTO_SHELL_FAKE_AUDIO: voice, ZELTO_DICTATION_FAKE_HOTKEYS: '1', TMPDIR: join(dir, 'tmp') },
+    });
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await app?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('runs one final pass in the speech worker and pastes and keeps what it answered', async () => {
+    const control = app.control!;
+    const state = () => page.evaluate(() => window.zelto.dictation.getState()) as Promise<{ phase: string; text: string; pasted?: boolean }>;
+    await expect.poll(() => control.dictationBinding(), { timeout: 15_000 }).not.toBeNull();
+    const seen: unknown[] = [];
+    await page.exposeFunction('noteState', (next: unknown) => seen.push(next));
+    await page.evaluate(() => window.zelto.dictation.onStateChanged((next: unknown) => (window as unknown as { noteState(s: unknown): void }).noteState(next)) as unknown as Promise<unknown>);
+    await control.pressDictation();
+    await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await control.pressDictation();
+    await expect.poll(() => seen.find((next) => !['listening', 'transcribing', 'inserting'].includes((next as { phase: string }).phase)), { timeout: 60_000, interval: 200 }).toBeDefined();
+    const done = seen.find((next) => !['listening', 'transcribing', 'inserting'].includes((next as { phase: string }).phase)) as { phase: string; text: string; pasted?: boolean };
+    expect(done).toMatchObject({ phase: 'done' });
+    const history = (await page.evaluate(() => window.zelto.dictation.listHistory())) as { text: string }[];
+    if (done.text) {
+      expect(done.pasted).toBe(true);
+      expect(history.map((entry) => entry.text)).toEqual([done.text]);
+      expect(await control.dictationKeys()).toContain('down:v');
+    } else {
+      expect(history).toEqual([]);
+    }
+    expect(app.stderr()).not.toMatch(/dictation-error/);
   }, 120_000);
 });
