@@ -15,6 +15,16 @@ import { launchApp, type RunningApp } from './harness';
 type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
 declare const window: Window & { zelto: Record<string, Calls> };
 
+/** The HUD panel's page, once its window has loaded. */
+async function hudPage(browser: Browser): Promise<Page> {
+  for (let tries = 0; tries < 200; tries += 1) {
+    const found = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().includes('kind=dictation-hud'));
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the HUD page never loaded');
+}
+
 describe('dictation in the running app', () => {
   let providers: SpeechProviders;
   let dir: string;
@@ -64,10 +74,16 @@ describe('dictation in the running app', () => {
 
     await control.pressDictation();
     await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
+    const hud = await hudPage(browser);
+    await hud.getByText('Dictating…').waitFor({ timeout: 10_000 });
+    // Linux reports its own platform name, so the keycaps are the macOS ones.
+    expect(await hud.getByText('⌃⌥D to stop').count()).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 2500));
     await control.pressDictation();
     await expect.poll(async () => (await state()).phase, { timeout: 30_000, interval: 100 }).toBe('done');
     expect(await state()).toMatchObject({ phase: 'done', text: 'Hello from openai.', pasted: true });
+    await hud.getByText('Inserted').waitFor({ timeout: 5000 });
+    await hud.getByText('Hello from openai.').waitFor();
     expect(phases.filter((phase, i) => phase !== phases[i - 1])).toEqual(['listening', 'transcribing', 'inserting', 'done']);
     expect(await control.dictationKeys()).toEqual(['down:left-control', 'down:v', 'up:v', 'up:left-control']);
     expect(providers.requests).toHaveLength(1);
@@ -117,7 +133,11 @@ describe('dictation in the running app', () => {
     await expect
       .poll(() => state(), { timeout: 15_000 })
       .toEqual({ phase: 'error', text: '', error: 'The app closed before your last dictation was transcribed.', recoveredAudioPath: saved });
-    await page.evaluate(() => window.zelto.dictation.retrySavedAudio());
+    const hud = await hudPage(browser);
+    await hud.getByText('Dictation failed').waitFor({ timeout: 10_000 });
+    await hud.getByText('Your audio was saved, nothing was lost.').waitFor();
+    await hud.getByRole('button', { name: 'Show audio file', exact: true }).waitFor();
+    await hud.getByRole('button', { name: 'Retry', exact: true }).click();
     await expect.poll(async () => (await state()).phase, { timeout: 30_000, interval: 100 }).toBe('done');
     expect(await state()).toMatchObject({ text: 'Hello from openai.', pasted: true });
     expect(readdirSync(spool)).toEqual([]);
