@@ -112,6 +112,21 @@ describe('dictation in the running app', () => {
     await page.evaluate(() => window.zelto.dictation.setSettings({ triggerMode: 'toggle' }));
   }, 60_000);
 
+  it('a HUD page that goes away mid-dictation ends it with its reason and the HUD opens again', async () => {
+    const control = app.control!;
+    await page.evaluate(() => window.zelto.dictation.dismiss());
+    await control.pressDictation();
+    await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const hud = await hudPage(browser);
+    const cdp = await hud.context().newCDPSession(hud);
+    await cdp.send('Page.crash').catch(() => undefined);
+    await expect.poll(async () => (await state()).phase, { timeout: 30_000, interval: 100 }).toBe('done');
+    expect(await state()).toMatchObject({ text: 'Hello from openai.', notice: 'The dictation window stopped, so dictation stopped there.' });
+    const again = await hudPage(browser);
+    await again.getByText('The dictation window stopped, so dictation stopped there.').waitFor({ timeout: 10_000 });
+  }, 60_000);
+
   it('audio of a dictation cut off by a quit is offered at the next start, and Retry pastes it with a held time of 0', async () => {
     const control = app.control!;
     providers.reply('openai', { kind: 'hang' });
