@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSpeechProviders, type SpeechProviders } from '../stand-in/speech-providers';
+import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
 import { createHash } from 'node:crypto';
 import { copyFileSync } from 'node:fs';
 import { toneSamples, writeWav, writeWhisperModel } from '../speech/models';
-import { launchApp, type RunningApp } from './harness';
+import { launchApp, spawnApp, type RunningApp } from './harness';
 
 type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
 declare const window: Window & { zelto: Record<string, Calls> };
@@ -224,5 +225,70 @@ describe('dictation on this computer in the running app', () => {
       expect(history).toEqual([]);
     }
     expect(app.stderr()).not.toMatch(/dictation-error/);
+  }, 120_000);
+});
+
+describe('dictation through the Zelto AI service in the running app', () => {
+  let service: CloudStandIn;
+  let dir: string;
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    service = await startCloudStandIn();
+    dir = mkdtempSync(join(tmpdir(), 'zelto-dictation-cloud-'));
+    const configHome = join(dir, 'config');
+    const userData = join(configHome, 'Zelto AI Dev');
+    mkdirSync(userData, { recursive: true });
+    mkdirSync(join(dir, 'tmp'), { recursive: true });
+    writeFileSync(
+      join(userData, 'settings.json'),
+      JSON.stringify({ 'mic.sync.v1': 'on', 'zeltoai.recorder.transcription-config': JSON.stringify({ mode: 'cloud', autoTranscribeRecordings: false, localLibraryEnabled: false }) }),
+    );
+    const voice = writeWav(join(dir, 'voice.wav'), toneSamples(6, [{ start: 0.1, end: 5.5, hz: 300 }], 44100), { sampleRate: 44100 });
+    const env = {
+      ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl,
+      ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl,
+      ZELTO_SHELL_FAKE_AUDIO: voice,
+      ZELTO_DICTATION_FAKE_HOTKEYS: '1',
+      TMPDIR: join(dir, 'tmp'),
+    };
+    app = await launchApp({ configHome, control: true, env });
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+    await page.evaluate(() => window.zelto.auth.signIn());
+    let tab: Page | undefined;
+    for (let tries = 0; tries < 200 && tab === undefined; tries += 1) {
+      tab = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(`${service.origin}/desktop-auth`));
+      if (tab === undefined) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await tab!.waitForSelector('#continue');
+    const link = (await tab!.getAttribute('#continue', 'href'))!;
+    const second = spawnApp({ configHome, env, args: [link] });
+    expect(await new Promise<number | null>((resolve) => second.child.on('exit', resolve))).toBe(0);
+    await page.waitForFunction(async () => ((await window.zelto.auth.getState()) as { status: string }).status === 'signed-in');
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await app?.stop();
+    await service?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('"hello world" from the service is pasted as "Hello world." and the speech copy is deleted', async () => {
+    const control = app.control!;
+    const state = () => page.evaluate(() => window.zelto.dictation.getState()) as Promise<{ phase: string; text: string; pasted?: boolean }>;
+    service.setTranscript('media-1', { insight: { transcript: [{ text: 'hello world', instances: [{ startInSec: 0.1, endInSec: 2 }], speakerId: 1 }] } });
+    await expect.poll(() => control.dictationBinding(), { timeout: 15_000 }).not.toBeNull();
+    await control.pressDictation();
+    await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await control.pressDictation();
+    await expect.poll(async () => (await state()).phase, { timeout: 60_000, interval: 100 }).toBe('done');
+    expect(await state()).toMatchObject({ text: 'Hello world.', pasted: true });
+    await expect.poll(() => service.deletedMedia, { timeout: 10_000 }).toEqual(['media-1']);
   }, 120_000);
 });
