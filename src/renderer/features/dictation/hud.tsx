@@ -4,13 +4,10 @@ import { X } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { DICTATION_CLOCK_ID } from '../../../shared/ipc/dictation';
 import { formatBinding, type HotkeyBinding } from '../../../shared/hotkeys';
-import { meterLevelOfRms, startPcmCapture } from '../../audio';
-import { PCM_CAPTURE_WORKLET_URL } from '../../audio/worklet-url';
-import { getZelto, useIpcQuery } from '../../ipc/hooks';
-import { hostOsFor, platformNouns } from '../../ui/host';
+import { getZelto } from '../../ipc/hooks';
+import { hostOsFor } from '../../ui/host';
 import { reportActionFailure } from '../../ui/report-action';
 import { useElapsed } from '../../ui/use-elapsed';
-import { createHudCapture, createSilenceWatch, microphoneFailureCopy, SILENCE_CHECK_MS, type CaptureCommand } from './hud-capture';
 
 export const SILENT_LABEL = 'No sound, check your mic';
 export const CANCEL_ESC_TITLE = 'Cancel (Esc)';
@@ -31,64 +28,18 @@ export interface HudState {
   firstTime?: boolean;
 }
 
-interface HudSettings {
+export interface HudSettings {
   hotkey: HotkeyBinding;
   triggerMode: 'toggle' | 'hold';
 }
 
-interface HudStatus {
+export interface HudStatus {
   platform: string;
 }
 
 type Api = ReturnType<typeof getZelto>['dictation'];
-const api = (): Api => getZelto().dictation;
+export const api = (): Api => getZelto().dictation;
 const act = (name: string, run: () => Promise<unknown>) => () => void run().catch(reportActionFailure(`dictation.${name}`));
-
-export function useHudCapture(): { level: number; silent: boolean } {
-  const [level, setLevel] = useState(0);
-  const [silent, setSilent] = useState(false);
-  useEffect(() => {
-    const dictation = api();
-    const watch = createSilenceWatch();
-    const platform = navigator.platform ?? '';
-    const runner = createHudCapture({
-      media: {
-        getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
-        enumerateDevices: () => navigator.mediaDevices.enumerateDevices(),
-        onDeviceChange(listener) {
-          navigator.mediaDevices.addEventListener('devicechange', listener);
-          return () => navigator.mediaDevices.removeEventListener('devicechange', listener);
-        },
-      },
-      startPcm: (stream, handlers) =>
-        startPcmCapture({ stream, workletUrl: PCM_CAPTURE_WORKLET_URL, onChunk: handlers.onChunk, onLevel: (_level, rms) => handlers.onLevel(meterLevelOfRms(rms)) }),
-      main: {
-        captureStarted: (payload) => dictation.captureStarted(payload),
-        captureChunk: (payload) => dictation.captureChunk(payload),
-        captureStopped: () => dictation.captureStopped(),
-        captureFailed: (payload) => dictation.captureFailed(payload),
-      },
-      onLevel: (next) => {
-        watch.hear(next);
-        setLevel(next);
-      },
-      failureCopy: (error) => microphoneFailureCopy(error, platformNouns(hostOsFor(platform)).settingsApp),
-    });
-    const off = dictation.onCaptureCommand((payload) => {
-      const command = payload as CaptureCommand;
-      if (command?.action !== 'start' && command?.action !== 'stop') return;
-      if (command.action === 'start') watch.start();
-      else watch.stop();
-      runner.handle(command);
-    });
-    const poll = setInterval(() => setSilent(watch.silent()), SILENCE_CHECK_MS);
-    return () => {
-      off();
-      clearInterval(poll);
-    };
-  }, []);
-  return { level, silent };
-}
 
 function Status({ label, detail, button }: { label: string; detail?: string; button?: ReactNode }) {
   return (
@@ -271,17 +222,4 @@ export function HudContent({ state, platform, hint, level, silent }: { state: Hu
     default:
       return null;
   }
-}
-
-export function DictationHud() {
-  const state = useIpcQuery<HudState>(() => api().getState() as Promise<HudState>, (listener) => api().onStateChanged(listener as (payload: unknown) => void));
-  const settings = useIpcQuery<HudSettings>(() => api().getSettings() as Promise<HudSettings>, (listener) => api().onSettingsChanged(listener as (payload: unknown) => void));
-  const status = useIpcQuery<HudStatus>(() => api().getStatus() as Promise<HudStatus>, (listener) => api().onStatusChanged(listener as (payload: unknown) => void));
-  const { level, silent } = useHudCapture();
-  if (!state.data || state.data.phase === 'idle') return null;
-  return (
-    <div className="dictation-hud" role="status" aria-live="polite">
-      <HudContent state={state.data} platform={status.data?.platform ?? ''} hint={listeningHint(settings.data, status.data)} level={level} silent={silent} />
-    </div>
-  );
 }
