@@ -68,7 +68,7 @@ describe('dictation in the running app', () => {
   it('toggle mode: press, speak, press; the text is pasted, kept in the history and the clipboard comes back', async () => {
     const control = app.control!;
     await expect.poll(() => control.dictationBinding(), { timeout: 15_000 }).toEqual({ code: 'KeyD', modifiers: ['control', 'alt'] });
-    await control.writeClipboard([{ 'text/plain': Buffer.from('before the dictation') }]);
+    await control.writeClipboard([{ 'text/plain': Buffer.from('before the dictation'), 'text/html': Buffer.from('<b>before</b>') }]);
     const phases: string[] = [];
     await page.exposeFunction('notePhase', (phase: string) => phases.push(phase));
     await page.evaluate(() => window.zelto.dictation.onStateChanged((state: unknown) => (window as unknown as { notePhase(p: string): void }).notePhase((state as { phase: string }).phase)) as unknown as Promise<unknown>);
@@ -94,8 +94,8 @@ describe('dictation in the running app', () => {
     expect(entry.text).toBe('Hello from openai.');
     expect(entry.durationMs).toBeGreaterThanOrEqual(2000);
     await expect
-      .poll(async () => (await control.readClipboard()).map((item) => Buffer.from(item['text/plain'] ?? []).toString()), { timeout: 5000 })
-      .toEqual(['before the dictation']);
+      .poll(async () => (await control.readClipboard()).map((item) => Object.fromEntries(Object.entries(item).map(([format, bytes]) => [format, bytes.toString()]))), { timeout: 5000 })
+      .toEqual([{ 'text/plain': 'before the dictation', 'text/html': '<b>before</b>' }]);
     expect(readdirSync(join(userData, 'spool', 'dictation'))).toEqual([]);
   }, 120_000);
 
