@@ -457,7 +457,7 @@ export function createDictationService(deps: DictationServiceDeps): DictationSer
     press() {
       if (!settings) return;
       if (holdToTalk()) begin();
-      else if (controllerListening) void stop();
+      else if (controllerListening && !stopping) void stop();
       else begin();
     },
     release() {
