@@ -329,7 +329,7 @@ export function createDictationService(deps: DictationServiceDeps): DictationSer
   }
 
   function begin() {
-    if (!settings || controllerListening || checking || disposed) return;
+    if (!settings || (controllerListening && !stopping) || checking || disposed) return;
     if (stopping || state.phase === 'transcribing' || state.phase === 'inserting') {
       publish({ ...state, notice: STILL_TRANSCRIBING_COPY });
       return;
