@@ -188,6 +188,19 @@ describe('dictation service', () => {
     expect(h.states.at(-1)).toMatchObject({ phase: 'done', text: 'Next.' });
   });
 
+  it('a press while the capture is being flushed also gets the notice and starts nothing', async () => {
+    const h = harness();
+    await h.service.start();
+    h.hotkey.press();
+    await h.speak(1);
+    h.hotkey.press();
+    h.hotkey.press();
+    expect(h.states.at(-1)).toEqual({ phase: 'transcribing', text: '', notice: STILL_TRANSCRIBING_COPY });
+    await h.answerStop();
+    expect(h.states.at(-1)).toMatchObject({ phase: 'done', text: 'Hello world.' });
+    expect(h.commands.filter((command) => command === 'start')).toHaveLength(1);
+  });
+
   it.each([
     ['not ready, first time', async () => false as const, { phase: 'needs-setup', text: '', firstTime: true }],
     ['Sync off', async () => 'sync-off' as const, { phase: 'needs-setup', text: '', firstTime: false, error: 'Sync is off, so your voice stays on this Mac. Download a model in Settings to dictate.' }],
