@@ -15,7 +15,8 @@ function bareImports(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const found = new Set<string>();
   // A specifier holds no blanks or commas; that keeps out code such as ["from", query.from].
-  for (const match of text.matchAll(/(?:\bfrom\s*|\bimport\s*\(\s*|\brequire\s*\(\s*)["']([^"'./\s,][^"'\s,]*)["']/g)) found.add(match[1]);
+  // A method named import or require (a script's ObjC.import('AppKit')) loads no module.
+  for (const match of text.matchAll(/(?:\bfrom\s*|(?<![.$\w])import\s*\(\s*|(?<![.$\w])require\s*\(\s*)["']([^"'./\s,][^"'\s,]*)["']/g)) found.add(match[1]);
   return [...found];
 }
 
