@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFfmpeg } from '../../src/main/audio/ffmpeg';
+import { createCloudAccess } from '../../src/main/cloud/cloud-access';
 import { createRecordingLibrary, type RecordingLibrary } from '../../src/main/library/recording-library';
 import { SPEAKER_MODEL_SOURCES, SPEAKER_MODELS_FOLDER } from '../../src/main/modules/dictation/models/catalog';
 import { createWhisperModelPort } from '../../src/main/modules/dictation/models/model-port';
@@ -21,6 +22,7 @@ import type { ModuleContext } from '../../src/main/modules/types';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../../src/main/platform/store';
 import { sharedTranscriptionStore } from '../../src/main/platform/shared-transcription-store';
 import { createRecordingArbiter } from '../../src/main/recording/arbiter';
+import { createMemorySecretStore } from '../stand-in/test-ports';
 import { toneSamples, writeSpeakerModels, writeWav, writeWhisperModel } from './models';
 import { buildSpeechWorker, type SpeechWorkerBundle } from './worker-bundle';
 
@@ -109,7 +111,12 @@ beforeAll(async () => {
     }),
     speakerModelPort: createSpeakerModelPort({ modelsDir, sources: speakerSources }),
     speakerModelSources: speakerSources,
-    access: {} as never,
+    // Signed out, with no key: the cloud and own-key engines have no credential here.
+    access: createCloudAccess({
+      auth: { hasSession: async () => false, getAccessToken: async () => null, forceRefresh: async () => null },
+      secrets: createMemorySecretStore({}),
+      apiBaseUrl: 'http://localhost:1/v1',
+    }),
     transcription: store,
     clipboard: { writeText: () => undefined },
     apiBaseUrl: 'http://localhost:1/v1',

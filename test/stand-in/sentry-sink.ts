@@ -26,7 +26,7 @@ export interface EnvelopeSink {
   readonly connections: number;
   ofType(type: string): SinkItem[];
   answer(next: SinkAnswer): void;
-  /** Stops listening, so connections are refused; `listen` opens the same port again. */
+  /** Drops every connection as it arrives, keeping the port; `listen` lets them through again. */
   refuse(): Promise<void>;
   listen(): Promise<void>;
   waitFor(test: (items: SinkItem[]) => boolean, timeoutMs?: number): Promise<SinkItem[]>;
@@ -72,7 +72,11 @@ export async function startEnvelopeSink(options: { port?: number } = {}): Promis
           response.writeHead(200, { 'content-type': 'application/json' }).end('{}');
         });
       });
-      next.on('connection', () => connections++);
+      next.on('connection', (socket) => {
+        connections++;
+        // "Down": the port stays ours (a parallel test could take a freed one), but nothing gets through.
+        if (refusing) socket.destroy();
+      });
       next.once('error', reject);
       next.listen(port, '127.0.0.1', () => {
         const address = next.address();
@@ -82,6 +86,7 @@ export async function startEnvelopeSink(options: { port?: number } = {}): Promis
       });
     });
 
+  let refusing = false;
   const stop = () =>
     new Promise<void>((resolveStop) => {
       if (!server) return resolveStop();
@@ -90,6 +95,14 @@ export async function startEnvelopeSink(options: { port?: number } = {}): Promis
       current.closeAllConnections();
       current.close(() => resolveStop());
     });
+  const refuse = async () => {
+    refusing = true;
+    server?.closeAllConnections();
+  };
+  const reopen = async () => {
+    refusing = false;
+    if (!server) await listen();
+  };
 
   await listen();
   return {
@@ -106,8 +119,8 @@ export async function startEnvelopeSink(options: { port?: number } = {}): Promis
     },
     ofType: (type) => items.filter((item) => item.type === type),
     answer: (next) => (answer = next),
-    refuse: stop,
-    listen,
+    refuse,
+    listen: reopen,
     async waitFor(test, timeoutMs = 20_000) {
       const deadline = Date.now() + timeoutMs;
       while (Date.now() < deadline) {
