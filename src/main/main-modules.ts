@@ -4,7 +4,7 @@ import { meetingModule } from './modules/meeting';
 import { micModule } from './modules/mic';
 import { safetyModule } from './modules/safety';
 import { settingsModule } from './modules/settings';
-import { transcriptionModule } from './modules/transcription';
+import { dictationModule } from './modules/dictation';
 import type { MainModule } from './modules/types';
 
-export const mainModules: readonly MainModule[] = [exampleModule, micModule, meetingModule, transcriptionModule, settingsModule, safetyModule];
+export const mainModules: readonly MainModule[] = [exampleModule, micModule, meetingModule, dictationModule, settingsModule, safetyModule];

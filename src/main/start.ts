@@ -361,6 +361,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       listeningIndicator,
       log,
       clipboard: shell.clipboard,
+      shell,
       build: {
         version: app.getVersion(),
         isPackaged: app.isPackaged,

@@ -122,6 +122,12 @@ export interface TestControl {
   pressShortcut(accelerator: string): Promise<boolean>;
   /** Answers whether the keys were held. */
   releaseShortcut(accelerator: string): Promise<boolean>;
+  /** The dictation shortcut of the fake hot-key switch (ZELTO_DICTATION_FAKE_HOTKEYS=1). */
+  dictationBinding(): Promise<{ code: string; modifiers: string[] } | null>;
+  pressDictation(): Promise<void>;
+  releaseDictation(): Promise<void>;
+  /** The paste's key presses, as "down:<key>" and "up:<key>". */
+  dictationKeys(): Promise<string[]>;
   notifications(): Promise<ShownNotification[]>;
   clickNotification(index: number): Promise<void>;
   /** Answers false when the notification has no such button. */
@@ -200,6 +206,10 @@ export function connectTestControl(port: number, token: string): TestControl {
     shortcuts: () => call('shortcuts'),
     pressShortcut: (accelerator) => call('shortcut.press', { accelerator }),
     releaseShortcut: (accelerator) => call('shortcut.release', { accelerator }),
+    dictationBinding: () => call('dictation.binding'),
+    pressDictation: () => none('dictation.press'),
+    releaseDictation: () => none('dictation.release'),
+    dictationKeys: () => call('dictation.keys'),
     notifications: () => call('notifications'),
     clickNotification: (index) => none('notification.click', { index }),
     pressNotificationButton: (index, action) => call('notification.press', { index, action }),

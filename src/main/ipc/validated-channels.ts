@@ -30,6 +30,8 @@ import { appearanceContract } from '../../shared/ipc/appearance';
 import { appearanceValidators } from '../appearance/appearance-module';
 import { transcriptionContract } from '../../shared/ipc/transcription';
 import { transcriptionValidators } from '../modules/transcription/transcription-ipc';
+import { dictationContract } from '../../shared/ipc/dictation';
+import { dictationSamplePayloads, dictationValidators } from '../modules/dictation/dictation-ipc';
 
 export interface ValidatedModule {
   readonly contract: IpcContract;
@@ -54,6 +56,7 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   { contract: micContract, validators: micValidators, samplePayloads: uploadSamplePayloads },
   { contract: meetingContract, validators: meetingValidators },
   { contract: transcriptionContract, validators: transcriptionValidators },
+  { contract: dictationContract, validators: dictationValidators, samplePayloads: dictationSamplePayloads },
   { contract: panelContract, validators: panelValidators },
   { contract: reportsContract, validators: reportsValidators },
   {

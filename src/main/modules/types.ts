@@ -19,6 +19,7 @@ import type { SystemMediaAccess } from '../permissions/media-access';
 import type { TakeCalendar } from '../recording/take-calendar';
 import type { MeetingHost } from './meeting/meeting-host';
 import type { AddonLocation } from '../platform/native-addons';
+import type { Shell } from '../platform/shell/types';
 
 export type Disposer = () => void | Promise<void>;
 
@@ -75,6 +76,8 @@ export interface ModuleContext {
   readonly build?: AddonLocation & { readonly version: string };
   /** Registers a listener for the app's first quit step, before any window closes; answers the unsubscribe. */
   onAppQuitting?(listener: () => void): () => void;
+  /** The desktop shell, for modules that load system services of their own; absent in isolated tests. */
+  readonly shell?: Shell;
 }
 
 export interface MainModule {

@@ -5,6 +5,7 @@ import type { ChromiumShell } from '../platform/shell/chromium';
 import type { PowerEvent } from '../platform/shell/models';
 import type { MessageBoxResult, OpenDialogOptions, SaveDialogOptions, ShellMenu, ShellMenuItem, ShellWindow } from '../platform/shell/types';
 import type { NotificationModel, ShownMessageBox } from '../platform/shell/ui-models';
+import { dictationTestPorts } from '../modules/dictation/test-ports';
 import { booleanArg, ControlError, integerArg, oneOf, stringArg, type ControlArgs, type ControlCommands } from './control-server';
 
 const POWER_EVENTS: readonly PowerEvent[] = ['suspend', 'resume', 'lock-screen', 'unlock-screen', 'shutdown'];
@@ -72,6 +73,12 @@ function describeNotification(notification: NotificationModel, index: number) {
 
 function describeBox(shown: ShownMessageBox) {
   return { options: shown.options, sync: shown.sync, windowId: shown.window?.id ?? null };
+}
+
+function dictationPorts() {
+  const ports = dictationTestPorts();
+  if (!ports) throw new ControlError('Dictation runs without the fake hot-key switch');
+  return ports;
 }
 
 const toBase64 = (bytes: Uint8Array): string => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
@@ -222,6 +229,12 @@ export function chromiumShellCommands(shell: ChromiumShell): ControlCommands {
       testing.clipboard.clear();
       return null;
     },
+
+    // The dictation shortcut of the fake hot-key switch, and the paste keys it recorded.
+    'dictation.binding': () => dictationPorts().hotkey.binding() ?? null,
+    'dictation.press': () => (dictationPorts().hotkey.press(), null),
+    'dictation.release': () => (dictationPorts().hotkey.release(), null),
+    'dictation.keys': () => dictationPorts().keys(),
 
     // Global shortcuts, pressed and let go as a person would.
     shortcuts: () => testing.globalShortcut.registered(),

@@ -1,5 +1,5 @@
 // Builds a page of test views with esbuild, with the app's own style sheets and content policy.
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,15 @@ export async function builtPolicy(): Promise<string> {
   return match[1];
 }
 
+/** The app's build answers "?worker&url" imports with a worker file's address; fixture pages get a blank one. */
+const workerUrlStub: Plugin = {
+  name: 'worker-url-stub',
+  setup(build) {
+    build.onResolve({ filter: /\?worker&url$/ }, (args) => ({ path: args.path, namespace: 'worker-url-stub' }));
+    build.onLoad({ filter: /.*/, namespace: 'worker-url-stub' }, () => ({ contents: 'export default "about:blank";', loader: 'js' }));
+  },
+};
+
 /** Answers the file address of the page; its folder is left for the system's temp clean-up. */
 export async function buildFixturePage(entry: string): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'zelto-fixture-'));
@@ -27,6 +36,7 @@ export async function buildFixturePage(entry: string): Promise<string> {
     loader: { '.woff2': 'file', '.svg': 'dataurl' },
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
+    plugins: [workerUrlStub],
   });
   const policy = await builtPolicy();
   await writeFile(

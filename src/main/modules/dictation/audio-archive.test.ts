@@ -1,10 +1,11 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFfmpeg, parseWavHeader } from '../../audio';
 import { FFMPEG, probe } from '../../audio/pcm-fixtures';
-import { createM4aBytesEncoder, encodeWav } from './audio-archive';
+import { createMemoryKeyValueStore } from '../../platform/store';
+import { createM4aBytesEncoder, createWavArchive, decodeWav, encodeWav, pruneWavArchive, trackUnfinished } from './audio-archive';
 
 let root: string;
 beforeAll(async () => {
@@ -47,5 +48,62 @@ describe('the m4a bytes encoder', () => {
     const missingFfmpeg = createM4aBytesEncoder({ tempDir, sampleRate: 16000, encode: (input, output) => createFfmpeg(join(root, 'no-ffmpeg')).encodeM4a(input, output) });
     await expect(missingFfmpeg.encode(new Float32Array(100))).rejects.toThrow();
     expect(await readdir(tempDir)).toEqual([]);
+  });
+});
+
+describe('decodeWav', () => {
+  it.each([
+    [44, []],
+    [20, []],
+    [47, [0]],
+  ])('a file of %i bytes decodes to %j', (length, expected) => {
+    expect(Array.from(decodeWav(new Uint8Array(length)))).toEqual(expected);
+  });
+
+  it('maps the 16-bit extremes to -1 and 1 and reads its own files back within one step', () => {
+    const bytes = new Uint8Array(48);
+    new DataView(bytes.buffer).setInt16(44, -32768, true);
+    new DataView(bytes.buffer).setInt16(46, 32767, true);
+    expect(Array.from(decodeWav(bytes))).toEqual([-1, 1]);
+    const samples = new Float32Array([0.1, -0.3, 0.9999, -0.5]);
+    decodeWav(encodeWav(samples, 16000)).forEach((value, i) => expect(Math.abs(value - samples[i])).toBeLessThanOrEqual(1 / 32767));
+  });
+});
+
+describe('the tracked archive', () => {
+  it('marks the newest save, forgets only its own path and offers a marked file once', async () => {
+    const folder = join(root, 'spool', 'dictation');
+    const keyValue = createMemoryKeyValueStore();
+    const archive = trackUnfinished(createWavArchive(folder), keyValue, 'unfinished');
+    const first = await archive.save(new Float32Array([0.5, -0.5]), 16000);
+    expect(first).toMatch(/dictation-\d+-[0-9a-f]{8}\.wav$/);
+    expect(Array.from(await archive.load(first))).toHaveLength(2);
+    const second = await archive.save(new Float32Array(3), 16000);
+    await archive.forget(first);
+    expect(await keyValue.getItem('unfinished')).toBe(second);
+    expect(await archive.takeUnfinished()).toBe(second);
+    expect(await archive.takeUnfinished()).toBeNull();
+    await archive.save(new Float32Array(1), 16000).then((third) => rm(third));
+    expect(await archive.takeUnfinished()).toBeNull();
+    expect(await keyValue.getItem('unfinished')).toBeNull();
+    await archive.discard(second);
+    await archive.discard(second);
+    expect((await readdir(folder)).sort()).toEqual([first.slice(folder.length + 1)]);
+  });
+
+  it('prunes WAV files older than the age and nothing else', async () => {
+    const folder = join(root, 'prune');
+    const archive = createWavArchive(folder);
+    const now = Date.now();
+    const day = 86_400_000;
+    const old = await archive.save(new Float32Array(1), 16000);
+    const recent = await archive.save(new Float32Array(1), 16000);
+    await writeFile(join(folder, 'notes.txt'), 'keep');
+    await utimes(old, (now - 8 * day) / 1000, (now - 8 * day) / 1000);
+    await utimes(recent, (now - 6 * day) / 1000, (now - 6 * day) / 1000);
+    await utimes(join(folder, 'notes.txt'), (now - 30 * day) / 1000, (now - 30 * day) / 1000);
+    await pruneWavArchive(folder, 7 * day, () => now);
+    expect((await readdir(folder)).sort()).toEqual([recent.slice(folder.length + 1), 'notes.txt'].sort());
+    await expect(pruneWavArchive(join(root, 'missing'), day)).resolves.toBeUndefined();
   });
 });

@@ -1,9 +1,10 @@
 // Dictation audio on disk: WAV bytes of a dictation's samples, and the m4a bytes that the cloud
 // and own-key transcribers send, made by ffmpeg through scratch files that never outlive a call.
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildWavHeader, WAV_HEADER_BYTES } from '../../../shared/audio/wav-format';
+import type { KeyValueStore } from '../../platform/store/key-value-store';
 
 /** 16-bit little-endian mono WAV of float samples in -1 to 1; values outside are clipped. */
 export function encodeWav(samples: Float32Array, sampleRate: number): Uint8Array {
@@ -47,4 +48,99 @@ export function createM4aBytesEncoder(deps: M4aBytesEncoderDeps): M4aBytesEncode
       }
     },
   };
+}
+
+/** Float samples of a 16-bit mono WAV file; the 44-byte header is not read. */
+export function decodeWav(bytes: Uint8Array): Float32Array {
+  const count = Math.max(0, Math.floor((bytes.length - WAV_HEADER_BYTES) / 2));
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const samples = new Float32Array(count);
+  for (let i = 0; i < count; i += 1) {
+    const value = view.getInt16(WAV_HEADER_BYTES + i * 2, true);
+    samples[i] = value < 0 ? value / 32768 : value / 32767;
+  }
+  return samples;
+}
+
+export interface AudioArchive {
+  save(samples: Float32Array, sampleRate: number): Promise<string>;
+  discard(handle: string): Promise<void>;
+  load(handle: string): Promise<Float32Array>;
+}
+
+export interface TrackedArchive extends AudioArchive {
+  forget(handle: string): Promise<void>;
+  takeUnfinished(): Promise<string | null>;
+}
+
+const defaultArchiveName = (): string => `dictation-${Date.now()}-${randomUUID().slice(0, 8)}`;
+
+export function createWavArchive(folder: string, newName: () => string = defaultArchiveName): AudioArchive {
+  return {
+    async save(samples, sampleRate) {
+      await mkdir(folder, { recursive: true });
+      const path = join(folder, `${newName()}.wav`);
+      await writeFile(path, encodeWav(samples, sampleRate));
+      return path;
+    },
+    discard: (handle) => rm(handle, { force: true }),
+    load: async (handle) => decodeWav(new Uint8Array(await readFile(handle))),
+  };
+}
+
+/** The archive, remembering under `key` the one file whose dictation was not turned into text yet. */
+export function trackUnfinished(archive: AudioArchive, keyValue: KeyValueStore, key: string): TrackedArchive {
+  const forget = async (handle: string) => {
+    if ((await keyValue.getItem(key)) === handle) await keyValue.removeItem(key);
+  };
+  return {
+    async save(samples, sampleRate) {
+      const path = await archive.save(samples, sampleRate);
+      await keyValue.setItem(key, path);
+      return path;
+    },
+    async discard(handle) {
+      await archive.discard(handle);
+      await forget(handle);
+    },
+    load: (handle) => archive.load(handle),
+    forget,
+    async takeUnfinished() {
+      const path = await keyValue.getItem(key);
+      if (!path) return null;
+      await keyValue.removeItem(key);
+      return (await pathExists(path)) ? path : null;
+    },
+  };
+}
+
+async function pathExists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Deletes the folder's WAV files last modified before now less maxAgeMs. */
+export async function pruneWavArchive(folder: string, maxAgeMs: number, now: () => number = Date.now): Promise<void> {
+  const cutoff = now() - maxAgeMs;
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.endsWith('.wav')) continue;
+    const path = join(folder, name);
+    let modified: number;
+    try {
+      modified = (await stat(path)).mtimeMs;
+    } catch {
+      continue;
+    }
+    if (modified < cutoff) await rm(path, { force: true });
+  }
 }

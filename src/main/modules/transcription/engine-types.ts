@@ -48,7 +48,7 @@ export class TranscriptionNotReadyError extends TranscriptionError {
 
 /** The word for this computer in person-facing texts. */
 export function deviceNoun(platform: string = process.platform): string {
-  return platform === 'win32' ? 'PC' : 'Mac';
+  return /^win/i.test(platform) ? 'PC' : 'Mac';
 }
 
 export const UNAVAILABLE_ENGINE_COPY = 'This way of transcribing is not available in this build.';

@@ -1,8 +1,10 @@
-// The dictation feature: the Dictation screen and the two Transcription cards of Settings.
+// The dictation feature: the Dictation screen, the two Transcription cards of Settings and the HUD panel.
 import { Keyboard } from 'lucide-react';
+import { DICTATION_HUD_KIND } from '../../../shared/ipc/dictation';
 import type { RendererFeature } from '../types';
 import { DictationScreen } from './dictation-screen';
 import { DICTATION_ROWS, DictationSettings } from './dictation-settings';
+import { DictationHud } from './hud-panel';
 import { MODELS_ROWS, ModelsSettings } from './models-settings';
 import './dictation.css';
 
@@ -13,4 +15,5 @@ export const dictationFeature: RendererFeature = {
     { id: 'dictation-models', tab: 'transcription', group: 'Speech model', order: 10, rows: MODELS_ROWS, component: ModelsSettings },
     { id: 'dictation-settings', tab: 'transcription', group: 'Dictation', order: 30, rows: DICTATION_ROWS, component: DictationSettings },
   ],
+  panels: [{ kind: DICTATION_HUD_KIND, component: DictationHud }],
 };

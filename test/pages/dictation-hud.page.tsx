@@ -1,0 +1,23 @@
+// The HUD's rows for one dictation state at a time, for the HUD page tests.
+import '../../src/renderer/theme/fonts.css';
+import '../../src/renderer/styles/app.css';
+import { createRoot, type Root } from 'react-dom/client';
+import { HudContent, type HudState } from '../../src/renderer/features/dictation/hud';
+
+declare global {
+  interface Window {
+    __mountHud(state: HudState, platform: string, hint?: string): void;
+  }
+}
+
+let root: Root | undefined;
+window.__mountHud = (state, platform, hint = '') => {
+  root?.unmount();
+  const host = document.getElementById('root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
+  root = createRoot(host);
+  root.render(
+    <div className="dictation-hud">
+      <HudContent state={state} platform={platform} hint={hint} level={0.5} silent={false} />
+    </div>,
+  );
+};
