@@ -77,6 +77,7 @@ import { createMeetingSessionLog } from './take-timeline';
 import { createLiveChoice } from './live/live-choice';
 import { automationLive } from './live/automation-live';
 import { createSpeakerReader, type SpeakerNameRules } from './speaker-reader';
+import { activeSpeakerFrom, participantNamesFrom, speakerDuring } from '../transcription/speaker-labels';
 import { callAppTargetsOf } from './detection/app-registry';
 import { MEETING_BAR_POSITION_KEY, MEETING_LIVE_PANEL, createMeetingSurfaces } from './meeting-surfaces';
 import { loadSavedPlacement } from '../../panels/saved-placement';
@@ -311,7 +312,8 @@ export const SOUND_COPY = {
 export const CLAIM_LEAD_MS = 300_000;
 
 /** Rules that find no names, until the transcription module's speaker naming is given. */
-const NO_SPEAKER_NAMES: SpeakerNameRules = { activeSpeakerFrom: () => undefined, participantNamesFrom: () => [], speakerDuring: () => undefined };
+// The call app's speaker names are read with the same rules that label a saved meeting's transcript.
+const SPEAKER_NAME_RULES: SpeakerNameRules = { activeSpeakerFrom, participantNamesFrom, speakerDuring };
 
 /** A notifier that shows and plays nothing, where the shell provides none. */
 const silentNotifier: Notifier = { present: () => undefined, show: () => undefined, playSound: () => undefined, appFocused: () => false };
@@ -672,7 +674,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       targetsOf: (appId) => callAppTargetsOf(appId, host.platform),
       allowed: async () => (host.platform === 'win32' ? native.speakerReading() : host.accessibilityTrusted(false)),
       selfName: async () => (await context.readAccountProfile())?.fullName,
-      names: options.speakerNames ?? NO_SPEAKER_NAMES,
+      names: options.speakerNames ?? SPEAKER_NAME_RULES,
       now,
       schedule,
       log,
