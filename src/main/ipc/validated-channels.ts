@@ -29,6 +29,8 @@ import { appearanceContract } from '../../shared/ipc/appearance';
 import { appearanceValidators } from '../appearance/appearance-module';
 import { transcriptionContract } from '../../shared/ipc/transcription';
 import { transcriptionValidators } from '../modules/transcription/transcription-ipc';
+import { remindersContract } from '../../shared/ipc/reminders';
+import { remindersValidators } from '../modules/meeting/reminders/reminders-ipc';
 
 export interface ValidatedModule {
   readonly contract: IpcContract;
@@ -77,4 +79,5 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   },
   { contract: safetyContract, validators: safetyValidators },
   { contract: menuContract, validators: menuValidators },
+  { contract: remindersContract, validators: remindersValidators },
 ];
