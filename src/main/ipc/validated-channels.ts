@@ -30,6 +30,8 @@ import { appearanceValidators } from '../appearance/appearance-module';
 import { transcriptionContract } from '../../shared/ipc/transcription';
 import { transcriptionValidators } from '../modules/transcription/transcription-ipc';
 import { remindersContract } from '../../shared/ipc/reminders';
+import { ambientContract } from '../../shared/ipc/ambient';
+import { ambientValidators } from '../modules/ambient';
 import { remindersValidators } from '../modules/meeting/reminders/reminders-ipc';
 
 export interface ValidatedModule {
@@ -80,4 +82,5 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   { contract: safetyContract, validators: safetyValidators },
   { contract: menuContract, validators: menuValidators },
   { contract: remindersContract, validators: remindersValidators },
+  { contract: ambientContract, validators: ambientValidators },
 ];
