@@ -1,6 +1,7 @@
 // The one ordered list of page features, compiled into every page. Features join it in the order
 // example, mic, screen, meeting, dictation, onboarding, ambient, updates as they are built.
+import { ambientFeature } from './ambient';
 import { exampleFeature } from './example';
 import type { RendererFeature } from './types';
 
-export const rendererFeatures: readonly RendererFeature[] = [exampleFeature];
+export const rendererFeatures: readonly RendererFeature[] = [exampleFeature, ambientFeature];
