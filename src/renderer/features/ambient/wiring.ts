@@ -3,6 +3,7 @@
 import { startPcmCapture } from '../../audio/pcm-capture';
 import { getRecorderStore } from '../../audio/recorder';
 import { getZelto } from '../../ipc/hooks';
+import { gatedStart } from '../../ui/record-gate';
 import { createAmbientListener, type AmbientListener } from './listener';
 
 export const DICTATING_PHASES: readonly string[] = ['listening', 'transcribing', 'inserting'];
@@ -95,6 +96,5 @@ export function startAmbientBackground(): void {
   const api = getZelto() as unknown as AmbientApi | undefined;
   if (!api?.ambient?.onStateChanged) return;
   wired = true;
-  // A start goes straight to the microphone recorder while no record gate is mounted.
-  wireAmbientListening({ api, listener: getAmbientListener(), startRecording: () => getRecorderStore().start() });
+  wireAmbientListening({ api, listener: getAmbientListener(), startRecording: () => gatedStart(() => getRecorderStore().start()) });
 }
