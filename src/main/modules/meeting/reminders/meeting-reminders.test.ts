@@ -6,6 +6,9 @@ import type { ReminderEvent } from '../calendar-events';
 import { createMeetingReminders, type MeetingRemindersDeps, type ReminderView } from './meeting-reminders';
 import { createReminderStore, NOTIFICATIONS_CHOICE_KEY, NOTIFICATIONS_KEY, ON_BY_DEFAULT_KEY, ENABLED_KEY } from './reminder-store';
 import { createTestClock, flush } from './test-clock';
+import { createFakeShell } from '../../../platform/shell/fake';
+import { createDesktopNotifier } from '../../../notifications/desktop-notifier';
+import { createDesktopMeetingHost } from '../meeting-host';
 
 const START = Date.parse('2026-03-02T09:58:00Z');
 const MEETING_AT = Date.parse('2026-03-02T10:00:00Z');
@@ -28,6 +31,8 @@ interface Options {
   failNotifications?: boolean;
   toasts?: boolean;
   loginItem?: { supported: boolean; on?: boolean; approval?: boolean };
+  realLoginItem?: MeetingRemindersDeps['loginItem'];
+  notifier?: MeetingRemindersDeps['notifier'];
 }
 
 async function harness(options: Options = {}) {
@@ -45,7 +50,7 @@ async function harness(options: Options = {}) {
   const deps: MeetingRemindersDeps = {
     store: createReminderStore(keyValue),
     api: { upcoming: async () => options.events ?? [event()], calendars: async () => ({ state: 'connected', accounts: [{ provider: 'google', email: 'a@b.c' }] }) },
-    notifier: {
+    notifier: options.notifier ?? {
       present(content, handlers) {
         const entry = { content, handlers, removed: false };
         shown.push(entry);
@@ -54,7 +59,7 @@ async function harness(options: Options = {}) {
       },
       ...(options.toasts !== undefined ? { toastsAllowed: async () => options.toasts ?? true } : {}),
     },
-    loginItem: { supported: login.supported, get: () => login.on, needsApproval: () => login.approval, set: (value) => (login.on = value) },
+    loginItem: options.realLoginItem ?? { supported: login.supported, get: () => login.on, needsApproval: () => login.approval, set: (value) => (login.on = value) },
     hasSession: async () => true,
     polling: true,
     isBusy: () => false,
@@ -186,6 +191,23 @@ describe('meeting reminders service', () => {
     await flush();
     expect(h.shown).toEqual([]);
     expect(h.prompts[0]).toMatchObject({ notificationsOff: true });
+    expect((await h.reminders.view()).notifications).toBe('blocked');
+  });
+
+  it('reads "requires-approval" from the system as needs-approval, and takes the Windows toast switches from the registry', async () => {
+    const shell = createFakeShell({ platform: 'darwin', isPackaged: true });
+    shell.testing.setLoginItemStatus('requires-approval');
+    const host = await createDesktopMeetingHost({ shell, appPath: '/nowhere', resourcesPath: '/nowhere' });
+    const mac = await harness({ events: [], realLoginItem: host.loginItem });
+    expect((await mac.reminders.view()).loginItem).toBe('needs-approval');
+
+    const windows = createFakeShell({ platform: 'win32' });
+    const run = async (_file: string, args: string[]) => (args.includes('ToastEnabled') ? 'ToastEnabled    REG_DWORD    0x0' : '');
+    const notifier = createDesktopNotifier(windows, { platform: 'win32', run, env: { SystemRoot: 'C:\\Windows' } });
+    const h = await harness({ notifier, stored: { [NOTIFICATIONS_CHOICE_KEY]: 'allow', [ENABLED_KEY]: '1', [ON_BY_DEFAULT_KEY]: '1' } });
+    await flush();
+    expect(windows.testing.notifications.created).toEqual([]);
+    expect(h.prompts[0]).toMatchObject({ title: 'Planning', notificationsOff: true });
     expect((await h.reminders.view()).notifications).toBe('blocked');
   });
 });
