@@ -27,6 +27,16 @@ export async function buildFixturePage(entry: string): Promise<string> {
     loader: { '.woff2': 'file', '.svg': 'dataurl' },
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
+    // The page build answers "?worker&url" imports with a file's address; test views never load one.
+    plugins: [
+      {
+        name: 'worker-url',
+        setup(builder) {
+          builder.onResolve({ filter: /\?worker&url$/ }, (args) => ({ path: args.path, namespace: 'worker-url' }));
+          builder.onLoad({ filter: /.*/, namespace: 'worker-url' }, () => ({ contents: 'export default "";', loader: 'js' }));
+        },
+      },
+    ],
   });
   const policy = await builtPolicy();
   await writeFile(

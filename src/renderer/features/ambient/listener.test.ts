@@ -77,6 +77,7 @@ describe('ambient listener', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(order).toEqual(['start while listening=false']);
     handlers.dictation({ phase: 'transcribing' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(dictating).toEqual([{ active: false }, { active: true }]);
     stop();
   });

@@ -49,11 +49,10 @@ export function wireAmbientListening(options: { api: AmbientApi; listener: Ambie
     );
   }
   const sendDictating = (state: unknown) => {
-    try {
-      ambient?.dictating?.({ active: DICTATING_PHASES.includes(String(phaseOf(state))) });
-    } catch {
-      // A lost message is not retried; the next change sends again.
-    }
+    // A lost message is not retried; the next change sends again.
+    void Promise.resolve()
+      .then(() => ambient?.dictating?.({ active: DICTATING_PHASES.includes(String(phaseOf(state))) }))
+      .catch(() => undefined);
   };
   const dictation = api.dictation;
   if (dictation?.onStateChanged) removals.push(dictation.onStateChanged(sendDictating));
@@ -77,11 +76,10 @@ export function getAmbientListener(): AmbientListener {
     startCapture: (options) => startPcmCapture(options),
     loadWorkletUrl: async () => (await import('../../audio/worklet-url')).PCM_CAPTURE_WORKLET_URL,
     sendLevel: (level) => {
-      try {
-        api?.ambient?.level?.({ level });
-      } catch {
-        // Levels are not retried.
-      }
+      // Levels are not retried.
+      void Promise.resolve()
+        .then(() => api?.ambient?.level?.({ level }))
+        .catch(() => undefined);
     },
     onFailure: () => void Promise.resolve(api?.ambient?.captureFailed?.()).catch(() => undefined),
   });
