@@ -90,6 +90,31 @@ describe('calendar reminders in the running app', () => {
     expect(view).toEqual({ enabled: true, calendar: { state: 'connected', accounts: [{ provider: 'google', email: 'pat@example.com' }] }, notifications: 'allowed', loginItem: 'hidden', notificationsChoice: 'allow' });
   }, 90_000);
 
+  it('while the claimed calendar meeting records, fetches every minute with its event id', async () => {
+    await page.evaluate(() => window.zelto.mic.setSync({ enabled: true }));
+    const [request] = await page.evaluate(() => window.reminderEvents.filter((e) => e.name === 'startRequested').map((e) => e.payload));
+    const sessions = await page.evaluate(async () => {
+      const start = async () => {
+        const answer = (await window.zelto.audio.start({ kind: 'meeting', sampleRate: 44100, channels: 1 })) as string | { sessionId: string };
+        return typeof answer === 'string' ? answer : answer.sessionId;
+      };
+      return { mixed: await start(), mic: await start(), system: await start() };
+    });
+    const meeting = (request as { meeting: unknown }).meeting;
+    await page.evaluate((input) => window.zelto.meeting.begin(input), { systemAudio: 'captured', meeting, sessions });
+    const [row] = await until(() => service.requestsTo('POST /v1/meeting-assistant/events/desktop'), (list) => list.length === 1, 'the row start');
+    expect(row.body).toMatchObject({ claim: true });
+    const renewing = await until(
+      () => service.requestsTo('GET /v1/integration/calendar/upcoming').filter((r) => r.headers['x-recording-event-id'] === 'ev-sync'),
+      (list) => list.length >= 1,
+      // The renewing cadence is one minute; the five-minute one would not come in this wait.
+      'a fetch that renews the claim',
+      80_000,
+    );
+    expect(renewing[0].headers['x-device-id']).toBeTruthy();
+    await page.evaluate(() => window.zelto.meeting.abort({}));
+  }, 120_000);
+
   it('keeps the login item hidden on an unpackaged build and refuses payloads with other fields', async () => {
     expect(await reminders<{ loginItem: string }>('set', { login: 'start' })).toMatchObject({ loginItem: 'hidden' });
     await expect(reminders('set', { enabled: true, sound: 'x' })).rejects.toThrow(/Unexpected field/);
