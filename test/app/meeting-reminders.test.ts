@@ -1,7 +1,7 @@
 // Calendar reminders in the running app on real time: signed in at the cloud stand-in, a Zoom meeting
 // about two minutes ahead is fetched, the first reminder asks about notifications, "allow" primes and
 // sends the reminder as a notification, and its Record button asks the main window to start.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';

@@ -8,7 +8,7 @@ import { LISTENING_TOOLTIP } from '../../../shared/ipc/ambient';
 import { createFakeShell } from '../../platform/shell/fake';
 import { sharedTranscriptionStore } from '../../platform/shared-transcription-store';
 import { start } from '../../start';
-import { createTestClock, flush } from '../meeting/reminders/test-clock';
+import { createTestClock } from '../meeting/reminders/test-clock';
 import { createDesktopAmbientHost } from './ambient-host';
 import { ACCEPTED_KEY } from './ambient-machine';
 import { createAmbientModule } from '.';

@@ -29,7 +29,7 @@ export function createAmbientListener(deps: AmbientListenerDeps): AmbientListene
   const listeners = new Set<() => void>();
   let queue: Promise<void> = Promise.resolve();
   const notify = () => {
-    for (const listener of [...listeners]) listener();
+    for (const listener of Array.from(listeners)) listener();
   };
 
   async function openMic(): Promise<void> {

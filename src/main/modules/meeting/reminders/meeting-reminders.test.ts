@@ -46,7 +46,7 @@ async function harness(options: Options = {}) {
   const views: ReminderView[] = [];
   let asks = 0;
   let currentPrompt: string | undefined;
-  const login = { ...{ on: false, approval: false }, ...(options.loginItem ?? { supported: false }) };
+  const login = { on: false, approval: false, ...(options.loginItem ?? { supported: false }) };
   const deps: MeetingRemindersDeps = {
     store: createReminderStore(keyValue),
     api: { upcoming: async () => options.events ?? [event()], calendars: async () => ({ state: 'connected', accounts: [{ provider: 'google', email: 'a@b.c' }] }) },

@@ -98,7 +98,7 @@ export function createReminderScheduler(deps: ReminderSchedulerDeps): ReminderSc
   }
 
   function closeLive(keep: (entry: { event: ReminderEvent; until: number }) => boolean): void {
-    for (const [key, entry] of [...live]) {
+    for (const [key, entry] of live) {
       if (keep(entry)) continue;
       live.delete(key);
       try {
