@@ -79,6 +79,7 @@ export interface DesktopServices {
     | 'listeningIndicator'
     | 'takeCalendar'
     | 'createMeetingHost'
+    | 'createAmbientHost'
   >;
 }
 

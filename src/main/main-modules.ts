@@ -1,4 +1,5 @@
 // The main modules in their start order. A module that is not built yet is simply not listed.
+import { ambientModule } from './modules/ambient';
 import { exampleModule } from './modules/example';
 import { meetingModule } from './modules/meeting';
 import { micModule } from './modules/mic';
@@ -7,4 +8,4 @@ import { settingsModule } from './modules/settings';
 import { dictationModule } from './modules/dictation';
 import type { MainModule } from './modules/types';
 
-export const mainModules: readonly MainModule[] = [exampleModule, micModule, meetingModule, dictationModule, settingsModule, safetyModule];
+export const mainModules: readonly MainModule[] = [exampleModule, micModule, meetingModule, dictationModule, settingsModule, safetyModule, ambientModule];

@@ -1,6 +1,7 @@
 // Composition of the main process: routes deep links, hooks the shell's notices and, once the shell
 // is ready, builds the app in one fixed order. Every later subsystem is reached only through what
 // this hands it.
+import { createDesktopAmbientHost } from './modules/ambient/ambient-host';
 import { basename, join } from 'node:path';
 import { setDisplayLocale } from '@zeltoai/common/utils/format';
 import { createDesktopServices, RENDERER_DIR, type DesktopServices } from './desktop-services';
@@ -352,6 +353,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       mainWindowVisible: () => !mainWindow.isDestroyed() && mainWindow.isVisible() && !mainWindow.isMinimized(),
       displayMedia: createShellDisplayMedia(shell.permissions),
       takeCalendar: createTakeCalendar({ recording: services.recording, schedule, log }),
+      createAmbientHost: () => createDesktopAmbientHost(shell),
       createMeetingHost: () =>
         createDesktopMeetingHost({
           shell,

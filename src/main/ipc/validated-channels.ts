@@ -32,6 +32,10 @@ import { transcriptionContract } from '../../shared/ipc/transcription';
 import { transcriptionValidators } from '../modules/transcription/transcription-ipc';
 import { dictationContract } from '../../shared/ipc/dictation';
 import { dictationSamplePayloads, dictationValidators } from '../modules/dictation/dictation-ipc';
+import { remindersContract } from '../../shared/ipc/reminders';
+import { ambientContract } from '../../shared/ipc/ambient';
+import { ambientValidators } from '../modules/ambient';
+import { remindersValidators } from '../modules/meeting/reminders/reminders-ipc';
 
 export interface ValidatedModule {
   readonly contract: IpcContract;
@@ -81,4 +85,6 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   },
   { contract: safetyContract, validators: safetyValidators },
   { contract: menuContract, validators: menuValidators },
+  { contract: remindersContract, validators: remindersValidators },
+  { contract: ambientContract, validators: ambientValidators },
 ];

@@ -1,6 +1,7 @@
 // The menu-bar or taskbar icon: its picture, tooltip and menu follow the take and ambient listening.
 import { join } from 'node:path';
 import { APP_NAME } from '../identity/app-config';
+import { LISTENING_TOOLTIP } from '../../shared/ipc/ambient';
 import type { TakeKind } from '../recording/arbiter';
 import type { MenuItemTemplate, Shell } from '../platform/shell/types';
 import { helpLinkItems } from './application-menu';
@@ -15,7 +16,7 @@ export const TRAY_RECORDING_LABEL: Readonly<Record<TakeKind, string>> = {
   screen: 'Recording the screen',
 };
 export const RECORDING_TOOLTIP = `${APP_NAME} · Recording`;
-export const LISTENING_TOOLTIP = `${APP_NAME} is listening for speech`;
+export { LISTENING_TOOLTIP };
 export const IDLE_TOOLTIP = APP_NAME;
 
 export interface TrayRecording {

@@ -1,4 +1,5 @@
 // What the module runner hands every main module. Start-up builds one context and shares it.
+import type { AmbientHost } from './ambient/ambient-host';
 import type { IpcRegistry } from '../ipc';
 import type { DesktopPlatform } from '../platform/desktop-platform';
 import type { AudioSessions, Ffmpeg } from '../audio';
@@ -63,6 +64,8 @@ export interface ModuleContext {
   readonly takeCalendar: TakeCalendar;
   /** Makes the meeting feature's port to the shell and the system (permissions, power, capture worker). */
   createMeetingHost(): Promise<MeetingHost>;
+  /** Makes ambient listening's port to the system: microphone permission, screen lock and power. */
+  createAmbientHost(): Promise<AmbientHost>;
   /** This installation's id, read from (or first written to) the profile's "device-id" file; may fail. */
   deviceId(): Promise<string>;
   /** Brings the main window forward; does nothing in an isolated run. */

@@ -50,6 +50,17 @@ describe('the test control on the Chromium shell', () => {
     expect(shell.systemPreferences.isTrustedAccessibilityClient(false)).toBe(true);
   });
 
+  it("answers the system's idle state as lock and unlock leave it, or as a test sets it", async () => {
+    const { shell, run } = setUp();
+    expect(shell.powerMonitor.getSystemIdleState(60)).toBe('active');
+    await run('power', { event: 'lock-screen' });
+    expect(shell.powerMonitor.getSystemIdleState(60)).toBe('locked');
+    await run('power', { event: 'unlock-screen' });
+    expect(shell.powerMonitor.getSystemIdleState(60)).toBe('active');
+    await run('power.idle', { state: 'locked' });
+    expect(shell.powerMonitor.getSystemIdleState(60)).toBe('locked');
+  });
+
   it('closes and fails notifications as the person and the system do', async () => {
     const { shell, run } = setUp();
     const heard: string[] = [];

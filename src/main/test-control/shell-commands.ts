@@ -156,6 +156,10 @@ export function chromiumShellCommands(shell: ChromiumShell): ControlCommands {
       testing.emitPower(oneOf(args, 'event', POWER_EVENTS));
       return null;
     },
+    'power.idle': (args) => {
+      testing.setIdleState(oneOf(args, 'state', ['active', 'idle', 'locked', 'unknown'] as const));
+      return null;
+    },
 
     // Message boxes and file pickers.
     dialogs: () => ({

@@ -1,7 +1,8 @@
 // The one ordered list of page features, compiled into every page. Features join it in the order
 // example, mic, screen, meeting, dictation, onboarding, ambient, updates as they are built.
+import { ambientFeature } from './ambient';
 import { dictationFeature } from './dictation';
 import { exampleFeature } from './example';
 import type { RendererFeature } from './types';
 
-export const rendererFeatures: readonly RendererFeature[] = [exampleFeature, dictationFeature];
+export const rendererFeatures: readonly RendererFeature[] = [exampleFeature, dictationFeature, ambientFeature];

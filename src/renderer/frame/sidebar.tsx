@@ -3,6 +3,7 @@
 import { BrandWordmark, ZeltoMark } from '../theme/brand';
 import { hostOsFor } from '../ui/host';
 import type { FeatureScreen } from '../features/types';
+import { AmbientIndicator, getAmbientListener } from '../features/ambient';
 import { AppearanceToggle } from './appearance-toggle';
 import { summarizeConnection } from './connection';
 import { useAppInfo } from './use-app-info';
@@ -30,6 +31,16 @@ function SidebarItem({ screen, active, onSelect }: { screen: FeatureScreen; acti
     </button>
   );
   return NavGate ? <NavGate active={active}>{button}</NavGate> : button;
+}
+
+/** The sidebar's foot card: the listening microphone's line above the account line. */
+export function SidebarFooter({ onOpenAccount }: { readonly onOpenAccount: () => void }) {
+  return (
+    <div className="sidebar-footer">
+      <AmbientIndicator listener={getAmbientListener()} />
+      <AccountLine onOpen={onOpenAccount} />
+    </div>
+  );
 }
 
 function AccountLine({ onOpen }: { onOpen: () => void }) {
@@ -72,9 +83,7 @@ export function Sidebar({ screens, activeId, onSelect, onOpenAccount, onOpenHelp
         </button>
         <AppearanceToggle />
       </div>
-      <div className="sidebar-footer">
-        <AccountLine onOpen={onOpenAccount} />
-      </div>
+      <SidebarFooter onOpenAccount={onOpenAccount} />
     </nav>
   );
 }

@@ -35,7 +35,13 @@ import { createMeetingAfterSave } from '../../uploads/meeting-after-save';
 import { accountOwner, createUploadTargetStore, readIdentity, savedFolderFor } from '../../uploads/targets';
 import type { LibraryEntry } from '../../library/recording-library';
 import type { MainModule, ModuleContext } from '../types';
-import { assistantRecords, claimedElsewhere, createReminderApi, recordNotes, reminderMeetingInfo, reminderSubtitle, type ReminderEvent } from './calendar-events';
+import { assistantRecords, claimedElsewhere, createReminderApi, recordNoteFor, recordNotes, reminderMeetingInfo, reminderSubtitle, type ReminderEvent } from './calendar-events';
+import { NOTIFICATIONS_ASK_PANEL } from '../../../shared/ipc/reminders';
+import { peekSpec } from '../../panels/panel-spec';
+import { recordActivity } from '../../cloud/activity';
+import { createMeetingReminders, type LoginItemPort, type MeetingReminders } from './reminders/meeting-reminders';
+import { createReminderStore } from './reminders/reminder-store';
+import { registerReminders, type RemindersEmitter } from './reminders/reminders-ipc';
 import { generateMeetingId } from './meeting-ids';
 import type { MeetingHost } from './meeting-host';
 import { recoverInterruptedMeetings } from './meeting-recovery';
@@ -281,6 +287,10 @@ export interface MeetingModuleOptions {
   readonly captureError?: (error: Error) => void;
   /** The later features' channels; refusing ones when absent. */
   readonly later?: (context: ModuleContext) => LaterHandlers;
+  /** Whether the reminders poll the calendar; by default unless this is a launch-check run. */
+  readonly remind?: boolean;
+  /** The login-item port the reminders use instead of the host's. */
+  readonly loginItem?: LoginItemPort;
 }
 
 /** What follows a save, from the uploads side: the question, its counting, the get-notes peek and the demo answer. */
@@ -507,8 +517,9 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     let autoStopToast: PresentedNotification | undefined;
     // A calendar take that sleep stopped, kept for the offer to continue it.
     const slept: { take?: { meeting: MeetingInfo; at: number } } = {};
-    // The reminders' current events: the take calendar copies them and a calendar take keeps its attendees. Empty until reminders run.
-    const upcoming: ReminderEvent[] = [];
+    // The reminders' current events: the take calendar copies them and a calendar take keeps its attendees.
+    let reminders: MeetingReminders | undefined;
+    const upcomingEvents = (): readonly ReminderEvent[] => reminders?.events() ?? [];
 
     const currentState = (): MeetingState => ({
       ...service!.getState(),
@@ -559,7 +570,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     function onRowStarted(row: MeetingRow, meeting: MeetingInfo | null): void {
       const outcome = claimOutcome(row, meeting, requestedStart, notes);
       if (!outcome) return;
-      if (outcome.claimedEventId) claimedEventId = outcome.claimedEventId;
+      if (outcome.claimedEventId) {
+        claimedEventId = outcome.claimedEventId;
+        reminders?.claimChanged();
+      }
       else log('meeting-claim-refused', { reason: row.claim?.reason ?? '' });
       service?.setRecorderNote(outcome.note);
       if (outcome.standDown) stopRequested('stood-down');
@@ -795,6 +809,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       schedule,
       now,
       detectorRespond: (promptId, decision) => detector?.respond(promptId, decision),
+      remindersRespond: (promptId, decision) => reminders?.respondToPrompt(promptId, decision) ?? false,
       saveNever: (appId) => setAppPolicy(appId, 'never'),
       requestStart: (request) => requestStart(request),
       platform: host.platform,
@@ -817,7 +832,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     const takeWatch = createTakeWatch<ReminderEvent>({
       micUsers: async () => (mic.isAvailable() && mic.micUsers ? mic.micUsers() : undefined),
       appPolicy,
-      events: () => upcoming,
+      events: () => upcomingEvents(),
       autoStopOn: () => readAutoStop(keyValue),
       now,
       schedule,
@@ -852,7 +867,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       guidePending: async () => (await keyValue.getItem(SEEN_KEY)) === null,
       microphonePermission: () => host.mediaAccess.getMediaAccessStatus('microphone'),
       mayAutoStart: () =>
-        !upcoming.some((event) => now() >= event.startTime - CLAIM_LEAD_MS && now() < event.endTime && claimedElsewhere(event, deviceIdValue)),
+        !upcomingEvents().some((event) => now() >= event.startTime - CLAIM_LEAD_MS && now() < event.endTime && claimedElsewhere(event, deviceIdValue)),
       showPrompt: (view) => promptSink.offerPrompt(view),
       hidePrompt: () => promptSink.hidePrompt(),
       onPromptChanged: (view) => promptSink.promptChanged(view),
@@ -871,8 +886,9 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       takeRunning = running;
       if (running) {
         meetingDetector.cancel();
+        reminders?.takeStarted();
         if (promptSink.continueOpen()) promptSink.answerContinue('dismiss');
-      }
+      } else reminders?.takeEnded();
       void readMeetingSounds(keyValue, host.platform)
         .then((sounds) => {
           if (sounds.startStop) notifier.playSound(running ? SOUND_COPY.started : SOUND_COPY.stopped, sounds.sound);
@@ -880,10 +896,58 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         .catch(() => undefined);
     };
 
-    // 23. The take calendar copies what the reminders hold and, while signed in, fetches running events.
+    // 21. The reminder API; its upcoming events carry their record notes.
     const reminderApi = createReminderApi({ http, deviceId: async () => deviceIdValue, recordingEventId: () => claimedEventId });
+    const decoratedApi = {
+      ...reminderApi,
+      async upcoming(fromMs: number, toMs: number): Promise<ReminderEvent[]> {
+        const events = await reminderApi.upcoming(fromMs, toMs);
+        const linked = await registration.mayLink().catch(() => false);
+        return events.map((event) => {
+          const recordNote = recordNoteFor(event, linked, deviceIdValue, host.platform);
+          return recordNote ? { ...event, recordNote } : event;
+        });
+      },
+    };
+
+    // 22. The reminders service.
+    let remindersEmit: RemindersEmitter | undefined;
+    reminders = createMeetingReminders({
+      store: createReminderStore(keyValue),
+      api: decoratedApi,
+      notifier,
+      loginItem: options.loginItem ?? host.loginItem,
+      hasSession: () => context.auth.hasSession(),
+      polling: options.remind ?? process.env[SMOKE_ENV] !== '1',
+      isBusy: () => recording.current() !== null,
+      recordingMeeting: () => recording.current() === 'meeting',
+      renewingClaim: () => claimedEventId !== null && takes.getState().phase === 'recording',
+      recordingAllowed: () => desktopRecordingAllowed(policy.current()),
+      detectorPrompted: () => meetingDetector.hasPrompted(),
+      detectorPromptOpen: () => meetingDetector.isPrompting(),
+      currentPromptId: () => takes.getState().prompt?.promptId,
+      showPrompt: (view) => promptSink.offerPrompt(view),
+      hidePrompt: () => promptSink.hidePrompt(),
+      onPromptChanged: (view) => promptSink.promptChanged(view),
+      requestStart: (request) => requestStart(request),
+      showMainWindow: () => context.showMainWindow(),
+      openExternal: (url) => host.openExternal(url),
+      async sound() {
+        const sounds = await readMeetingSounds(keyValue, host.platform);
+        return sounds.headsUp ? sounds.sound : undefined;
+      },
+      askNotifications: () => void context.panels.open(peekSpec(NOTIFICATIONS_ASK_PANEL)),
+      emit: (view) => remindersEmit?.changed(view),
+      recordActivity: (step, data) => recordActivity(step, data),
+      now,
+      schedule,
+      log,
+    });
+    const meetingReminders = reminders;
+
+    // 23. The take calendar copies what the reminders hold and, while signed in, fetches running events.
     context.takeCalendar.provide(
-      () => upcoming,
+      () => upcomingEvents(),
       async (from, to) => ((await context.auth.hasSession()) ? reminderApi.ongoing(from, to) : []),
     );
 
@@ -895,6 +959,9 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       const status = host.mediaAccess.getMediaAccessStatus('microphone');
       return status === 'unknown' ? 'not-determined' : status;
     };
+
+    // 24. The reminders channels.
+    remindersEmit = registerReminders(context, () => meetingReminders);
 
     // 12. The channels.
     emit = context.ipc.register(
@@ -911,7 +978,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           if (takeConsent && takeConsent.shownAt < now() - STALE_CONSENT_MS) takeConsent = undefined;
           const begun = takes.begin(input);
           const eventId = input.meeting?.calendarEventId;
-          takeAttendees = eventId ? upcoming.find((event) => event.eventId === eventId)?.attendees : undefined;
+          takeAttendees = eventId ? upcomingEvents().find((event) => event.eventId === eventId)?.attendees : undefined;
           watch?.begin(input.meeting ?? null);
           speakers.begin(input.meeting?.platform ?? null, now());
           void liveText.beginMeeting(begun.recordingId, input.sessions);
@@ -1051,7 +1118,9 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         getSounds: () => readMeetingSounds(keyValue, host.platform),
         async setSounds(patch) {
           const clean = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined));
-          return saveMeetingSounds(keyValue, host.platform, clean);
+          const saved = await saveMeetingSounds(keyValue, host.platform, clean);
+          meetingReminders.soundChanged();
+          return saved;
         },
         previewSound: ({ sound }) => notifier.playSound(SOUND_COPY.preview, sound),
         getPeekMode: () => peekMode,
@@ -1107,6 +1176,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     }
     unsubscribers.push(
       context.auth.subscribe(() => {
+        void meetingReminders
+          .sync()
+          .then(() => meetingReminders.checkNow())
+          .catch(() => undefined);
         finishAll();
         void policy.refresh().catch((error: unknown) => log('meeting-policy-refresh-failed', { error: errorText(error) }));
       }),
@@ -1124,12 +1197,13 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     );
     unsubscribers.push(
       host.onPower((event) => {
+        if (event === 'resume' || event === 'unlock-screen') meetingReminders.checkNow({ skipBackoff: true });
         if (event === 'suspend') takes.recordEvent('suspend_detected');
         else if (event === 'resume') {
           takes.recordEvent('system_resumed');
           const sleptTake = slept.take;
           slept.take = undefined;
-          const event = sleptTake?.meeting.calendarEventId ? upcoming.find((entry) => entry.eventId === sleptTake.meeting.calendarEventId) : undefined;
+          const event = sleptTake?.meeting.calendarEventId ? upcomingEvents().find((entry) => entry.eventId === sleptTake.meeting.calendarEventId) : undefined;
           promptSink.offerContinue(sleptTake, {
             takeRuns: recording.current() !== null,
             ...(event
@@ -1140,7 +1214,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       }),
     );
 
+    unsubscribers.push(host.onAppFocus(() => meetingReminders.checkNow({ skipBackoff: true })));
+
     // Start-up kicks.
+    void meetingReminders.sync().catch((error: unknown) => log('reminders-start-failed', { error: errorText(error) }));
     if (options.detect ?? process.env[SMOKE_ENV] !== '1') meetingDetector.start();
     finishAll();
     void policyLoad.then((loaded) => {
@@ -1156,6 +1233,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
       promptSink.dispose();
       cancelFinishRetry?.();
+      meetingReminders.dispose();
       meetingDetector.stop();
       takeWatch.end();
       liveText.dispose();

@@ -1,7 +1,7 @@
 // In-process models of the system facilities that a browser cannot report: the screen, the
 // system theme and power events. Shared by the Chromium shell and the fakes; tests drive them.
 import { createEmitter } from './events';
-import type { Display, PreventableEvent, ShellNativeTheme, ShellPowerMonitor, ShellScreen, Unsubscribe } from './types';
+import type { Display, PreventableEvent, ShellNativeTheme, ShellPowerMonitor, ShellScreen, SystemIdleState, Unsubscribe } from './types';
 
 export const DEFAULT_DISPLAY: Display = {
   id: 1,
@@ -100,15 +100,24 @@ export type PowerEvent = 'suspend' | 'resume' | 'shutdown' | 'lock-screen' | 'un
 export interface PowerMonitorModel extends ShellPowerMonitor {
   emit(event: PowerEvent, notice?: PreventableEvent): void;
   setOnline(online: boolean): void;
+  /** What getSystemIdleState answers; lock and unlock events set "locked" and "active". */
+  setIdleState(state: SystemIdleState): void;
 }
 
 export function createPowerMonitorModel(): PowerMonitorModel {
   const events = createEmitter<Record<PowerEvent, [PreventableEvent?]>>('powerMonitor');
   let online = true;
+  let idle: SystemIdleState = 'active';
   return {
     on: (event, listener) => events.on(event, listener),
     isOnline: () => online,
+    getSystemIdleState: () => idle,
+    setIdleState(state) {
+      idle = state;
+    },
     emit(event, notice) {
+      if (event === 'lock-screen') idle = 'locked';
+      else if (event === 'unlock-screen' && idle === 'locked') idle = 'active';
       if (notice) events.emit(event, notice);
       else events.emit(event);
     },

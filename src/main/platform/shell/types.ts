@@ -337,7 +337,11 @@ export interface ShellActions {
 export interface ShellPowerMonitor {
   on(event: 'suspend' | 'resume' | 'shutdown' | 'lock-screen' | 'unlock-screen', listener: Listener<[PreventableEvent?]>): Unsubscribe;
   isOnline(): boolean;
+  /** The system's idle state, with idle meaning no input for the threshold's seconds. */
+  getSystemIdleState(idleThresholdSeconds: number): SystemIdleState;
 }
+
+export type SystemIdleState = 'active' | 'idle' | 'locked' | 'unknown';
 
 export type MenuItemRole =
   | 'about'

@@ -35,6 +35,7 @@ import type {
   ShellSafeStorage,
   ShellWindow,
   WindowOptions,
+  SystemIdleState,
 } from '../types';
 import { nodeForkSpawner } from '../../worker-process';
 import { createChromiumApp, type ChromiumApp } from './app';
@@ -81,6 +82,7 @@ export interface ChromiumShellTesting {
   /** The handlers main installed (the browser consults only the request handler, for media). */
   readonly permissionHandlers: PermissionHandlers;
   emitPower(event: PowerEvent, notice?: PreventableEvent): void;
+  setIdleState(state: SystemIdleState): void;
   /** Message boxes answer from the script a test gives; without one they are dismissed. */
   readonly dialogs: DialogModel;
   readonly trays: readonly TrayModel[];
@@ -761,6 +763,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       privilegedSchemes: protocol.privilegedSchemes,
       grantedMedia,
       emitPower: (event, notice) => powerMonitor.emit(event, notice),
+      setIdleState: (state) => powerMonitor.setIdleState(state),
       dialogs,
       trays,
       notifications,

@@ -546,6 +546,7 @@ export function createElectronShell(): Shell {
       on: (event, listener) =>
         listen(powerMonitor, event, (notice) => (notice ? listener(preventable(notice as ElectronEvent)) : listener())),
       isOnline: () => net.isOnline(),
+      getSystemIdleState: (threshold) => powerMonitor.getSystemIdleState(threshold),
     },
     menus: {
       setApplicationMenu: (template) => Menu.setApplicationMenu(template ? Menu.buildFromTemplate(toElectronTemplate(template)) : null),

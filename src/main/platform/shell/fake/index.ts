@@ -59,6 +59,7 @@ import type {
   WebContentsEvents,
   WindowEvents,
   WindowOptions,
+  SystemIdleState,
 } from '../types';
 
 export interface FakeShellOptions {
@@ -138,6 +139,8 @@ export interface FakeShellTesting {
   sentTo(webContentsId: number): readonly SentEvent[];
   emitApp<E extends keyof AppEvents>(event: E, ...args: AppEvents[E]): void;
   emitPower(event: PowerEvent, notice?: PreventableEvent): void;
+  /** What the power monitor's idle state answers. */
+  setIdleState(state: SystemIdleState): void;
   setPackaged(packaged: boolean): void;
   setPlatform(platform: NodeJS.Platform): void;
   setSystemDark(dark: boolean): void;
@@ -648,6 +651,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       sentTo: (webContentsId) => windows.find((window) => window.webContents.id === webContentsId)?.webContents.sent ?? [],
       emitApp: (event, ...args) => appEvents.emit(event, ...args),
       emitPower: (event, notice) => powerMonitor.emit(event, notice),
+      setIdleState: (state) => powerMonitor.setIdleState(state),
       setPackaged(flag) {
         packaged = flag;
       },
