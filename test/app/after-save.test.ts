@@ -100,6 +100,18 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
+/** The kinds of the panel pages open now (the dictation HUD waits hidden among them). */
+async function openPanelKinds(): Promise<string[]> {
+  const kinds: string[] = [];
+  for (const candidate of browser.contexts().flatMap((context) => context.pages())) {
+    if (!candidate.url().includes('panel.html')) continue;
+    const init = await candidate.evaluate(() => (window.zelto.panel?.getInit ? window.zelto.panel.getInit() : null)).catch(() => null);
+    const kind = (init as { kind?: string } | null)?.kind;
+    if (kind) kinds.push(kind);
+  }
+  return kinds;
+}
+
 async function panelPage(kind: string): Promise<Page> {
   const found = await until(
     async () => {
@@ -135,17 +147,14 @@ describe('after a take is saved', () => {
     });
     // The peek closes itself while it answers, so its own call never hears back.
     void peek.evaluate((id) => window.zelto.mic.answerGetNotes({ recordingId: id, review: true }), saved.id).catch(() => undefined);
-    await until(
-      async () => (await control.windows()).some((window) => window.url.includes('panel.html')),
-      (open) => !open,
-    );
+    await until(openPanelKinds, (kinds) => !kinds.includes('get-notes'));
     expect(await until(() => page.evaluate(() => (window as unknown as { reviews: unknown[] }).reviews), (seen) => seen.length > 0)).toEqual([
       { recordingId: saved.id },
     ]);
     // A second take in the same launch gets no question.
     await recordTake(1.2);
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect((await control.windows()).some((window) => window.url.includes('panel.html'))).toBe(false);
+    expect(await openPanelKinds()).not.toContain('get-notes');
   }, 60_000);
 
   it('holds a take saved with Sync on, and a recording start releases it under the name typed meanwhile', async () => {
