@@ -309,6 +309,11 @@ export function createRecorderStore(ports: RecorderPorts): RecorderStore {
     });
   }
 
+  /** Main ended the take on its own side (its cancel): the capture it no longer counts is dropped, keeping nothing. */
+  function dropTakeMainEnded(): void {
+    void afterPending(() => (main.phase === 'idle' && live !== null ? endTake((session) => session.abort().catch(ignore)) : Promise.resolve()));
+  }
+
   function onSafetyStop(reason: SafetyStopReason): void {
     void afterPending(() => (reason === 'no-data' ? discardSilent() : finish(reason === 'limit' ? 'limit' : 'capture-lost')));
   }
@@ -449,6 +454,7 @@ export function createRecorderStore(ports: RecorderPorts): RecorderStore {
     if (state === null) return;
     heardState = true;
     main = state;
+    if (state.phase === 'idle') dropTakeMainEnded();
     publish();
   });
   const unsubscribeStop = mic.onStopRequested(() => {
