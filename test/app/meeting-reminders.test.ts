@@ -92,16 +92,8 @@ describe('calendar reminders in the running app', () => {
 
   it('while the claimed calendar meeting records, fetches every minute with its event id', async () => {
     await page.evaluate(() => window.zelto.mic.setSync({ enabled: true }));
-    const [request] = await page.evaluate(() => window.reminderEvents.filter((e) => e.name === 'startRequested').map((e) => e.payload));
-    const sessions = await page.evaluate(async () => {
-      const start = async () => {
-        const answer = (await window.zelto.audio.start({ kind: 'meeting', sampleRate: 44100, channels: 1 })) as string | { sessionId: string };
-        return typeof answer === 'string' ? answer : answer.sessionId;
-      };
-      return { mixed: await start(), mic: await start(), system: await start() };
-    });
-    const meeting = (request as { meeting: unknown }).meeting;
-    await page.evaluate((input) => window.zelto.meeting.begin(input), { systemAudio: 'captured', meeting, sessions });
+    // The main window's meeting controller answers the reminder's Record request with the take.
+    await until(() => page.evaluate(() => window.zelto.meeting.getState()), (state) => (state as { phase: string }).phase === 'recording', 'the calendar take', 30_000);
     const [row] = await until(() => service.requestsTo('POST /v1/meeting-assistant/events/desktop'), (list) => list.length === 1, 'the row start');
     expect(row.body).toMatchObject({ claim: true });
     const renewing = await until(

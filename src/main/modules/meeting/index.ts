@@ -321,7 +321,6 @@ export const SOUND_COPY = {
 /** A reminder event claimed by another recorder keeps automatic starts off from this long before it. */
 export const CLAIM_LEAD_MS = 300_000;
 
-/** Rules that find no names, until the transcription module's speaker naming is given. */
 // The call app's speaker names are read with the same rules that label a saved meeting's transcript.
 const SPEAKER_NAME_RULES: SpeakerNameRules = { activeSpeakerFrom, participantNamesFrom, speakerDuring };
 
