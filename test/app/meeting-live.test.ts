@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, spawnApp, type RunningApp } from './harness';
+import { launchApp, spawnApp, type RunningApp, until } from './harness';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
 import { startLiveSocketStandIn, type LiveSocketStandIn } from '../stand-in/live-socket';
 
@@ -55,17 +55,6 @@ async function close(): Promise<void> {
 
 const call = <T = unknown>(channel: string, payload?: unknown) =>
   page.evaluate(([name, body]) => window.zelto.meeting[name as string](body as never) as Promise<unknown>, [channel, payload] as const) as Promise<T>;
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, label: string, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}: ${JSON.stringify(value)}`);
-    await wait(100);
-  }
-}
 
 async function signIn(): Promise<void> {
   await page.evaluate(() => window.zelto.auth.signIn());

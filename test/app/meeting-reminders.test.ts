@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, spawnApp, type RunningApp } from './harness';
+import { launchApp, spawnApp, type RunningApp, until } from './harness';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
 
 declare const window: Window & {
@@ -20,16 +20,6 @@ let app: RunningApp;
 let browser: Browser;
 let page: Page;
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, label: string, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}: ${JSON.stringify(value)}`);
-    await wait(100);
-  }
-}
 const reminders = <T = unknown>(channel: string, payload?: unknown) =>
   page.evaluate(([name, body]) => window.zelto.reminders[name as string](body as never) as Promise<unknown>, [channel, payload] as const) as Promise<T>;
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, spawnApp, type RunningApp } from './harness';
+import { launchApp, spawnApp, type RunningApp, until, wait } from './harness';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
 
 declare const window: Window & {
@@ -128,17 +128,6 @@ function finish(sessions: { mixed: string; mic: string; system: string }) {
   }, sessions);
 }
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, label: string, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (ok(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}: ${JSON.stringify(value)}`);
-    await wait(100);
-  }
-}
 
 async function signIn(): Promise<void> {
   await page.evaluate(() => window.zelto.auth.signIn());
