@@ -8,6 +8,11 @@ import { NavigationContext, type Navigation, type NavigateOptions } from './fram
 import { OfflineStrip } from './frame/offline-strip';
 import { DEFAULT_SCREEN, DICTATION_SETUP_ROWS, SCREENS } from './frame/screens';
 import { Sidebar } from './frame/sidebar';
+import { CallAudioSheet } from './features/meeting/call-audio';
+import { MeetingPromptBanner } from './features/meeting/prompts';
+import { SavedMeetingQuestion } from './features/meeting/saved-meeting';
+import { RecordGate } from './onboarding/record-gate';
+import { RecorderDock } from './recordings/recorder-dock';
 
 interface NavigationState {
   readonly screenId: string;
@@ -91,10 +96,15 @@ export function App({ screens = SCREENS }: { readonly screens?: readonly Feature
           <div className="title-band" aria-hidden="true" />
           <OfflineStrip />
           <main className="main-content">
+            <SavedMeetingQuestion />
+            {active.id === 'library' ? <MeetingPromptBanner /> : null}
             <Screen key={`${active.id}:${state.screenVisit}`} />
           </main>
+          <RecorderDock />
         </div>
       </div>
+      <RecordGate />
+      <CallAudioSheet />
     </NavigationContext.Provider>
   );
 }

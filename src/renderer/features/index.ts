@@ -3,6 +3,7 @@
 import { ambientFeature } from './ambient';
 import { dictationFeature } from './dictation';
 import { exampleFeature } from './example';
+import { meetingFeature } from './meeting';
 import type { RendererFeature } from './types';
 
-export const rendererFeatures: readonly RendererFeature[] = [exampleFeature, dictationFeature, ambientFeature];
+export const rendererFeatures: readonly RendererFeature[] = [exampleFeature, meetingFeature, dictationFeature, ambientFeature];

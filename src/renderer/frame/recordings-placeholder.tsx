@@ -1,5 +1,7 @@
 import { Mic, Pause, Play, Square } from 'lucide-react';
 import { useRecorder } from '../audio/recorder';
+import { CallAudioBanner } from '../features/meeting/call-audio';
+import { SavedMeetingBanner } from '../features/meeting/saved-meeting';
 import { ViewHeader } from '../ui/view-header';
 
 /** Record, pause, resume and stop a microphone take; the buttons follow main's phase. */
@@ -43,7 +45,9 @@ function RecordControl() {
 export function RecordingsPlaceholder() {
   return (
     <section className="screen" aria-labelledby="recordings-title">
+      <SavedMeetingBanner />
       <ViewHeader title="Recordings" titleId="recordings-title" actions={<RecordControl />} />
+      <CallAudioBanner />
     </section>
   );
 }

@@ -5,3 +5,8 @@ export function gatedStart(start: () => unknown): void {
     .then(start)
     .catch(() => undefined);
 }
+
+/** The "Sign in or pair to record" sheet that parks a start until this computer can record. */
+export function RecordGate() {
+  return null;
+}

@@ -1,0 +1,5 @@
+// The take's private notepad.
+
+export function Notepad() {
+  return null;
+}

@@ -1,0 +1,5 @@
+// The main window's footer dock, from which takes start and stop.
+
+export function RecorderDock() {
+  return null;
+}
