@@ -9,7 +9,7 @@ import { FFMPEG, FFPROBE } from '../../audio/pcm-fixtures';
 import { createRecordingLibrary } from '../../library/recording-library';
 import { createMeetingRecordStore } from '../../meeting-records/meeting-records';
 import { createMemoryKeyValueStore } from '../../platform/store/memory-key-value-store';
-import { createRecordingArbiter, createTakeJournal } from '../../recording';
+import { createRecordingArbiter, createTakeJournal, type TakeJournal } from '../../recording';
 import type { MeetingInfo } from '../../../shared/meeting/meeting-types';
 import { createMeetingService, tracksFileBeside, type MeetingServicePorts } from './meeting-service';
 import type { MeetingRow } from './registration';
@@ -38,6 +38,32 @@ beforeAll(() => {
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
+/**
+ * The real journal, counting the crash-note writes in flight. The service queues its writes one
+ * behind the other, and a landed write hands over to the next within the same turn, so a turn
+ * that ends with none in flight means every note patch made so far is on disk, and the promise
+ * callbacks queued beside them have run. A fixed wait is not enough when the disk is busy.
+ */
+function watchedJournal(journal: TakeJournal) {
+  const inFlight = new Set<Promise<void>>();
+  return {
+    ...journal,
+    write(note: Parameters<TakeJournal['write']>[0]) {
+      const writing = journal.write(note);
+      const tracked = writing.catch(() => undefined).finally(() => inFlight.delete(tracked));
+      inFlight.add(tracked);
+      return writing;
+    },
+    async settled(): Promise<void> {
+      for (;;) {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (inFlight.size === 0) return;
+        await Promise.all(inFlight);
+      }
+    },
+  };
+}
+
 let n = 0;
 function harness(overrides: Partial<MeetingServicePorts> = {}) {
   const dir = join(root, `run-${++n}`);
@@ -48,7 +74,7 @@ function harness(overrides: Partial<MeetingServicePorts> = {}) {
   const keyValue = createMemoryKeyValueStore();
   const library = createRecordingLibrary({ keyValue, shell: { trashItem: async () => undefined, showItemInFolder: () => undefined }, roots: () => [recordings] });
   const records = createMeetingRecordStore(keyValue);
-  const journal = createTakeJournal({ dir: spool });
+  const journal = watchedJournal(createTakeJournal({ dir: spool }));
   const recording = createRecordingArbiter();
   const clock = { elapsed: 0, start() {}, stop() {}, snapshot: () => ({ id: 'meeting', state: 'idle' as const, elapsedMs: clock.elapsed }) };
   const logged: { event: string; detail?: Record<string, unknown> }[] = [];
@@ -87,7 +113,7 @@ function harness(overrides: Partial<MeetingServicePorts> = {}) {
       ...(sessions.system ? { systemFile: copy('system.m4a', sessions.system) } : {}),
     };
   }
-  return { service, library, records, journal, recording, clock, logged, discarded, recordings, spool, sessionFiles };
+  return { service, library, records, journal, recording, clock, logged, discarded, recordings, spool, sessionFiles, settled: journal.settled };
 }
 
 const meeting = (fields: Partial<MeetingInfo> = {}): MeetingInfo => ({
@@ -110,7 +136,7 @@ describe('a meeting take from begin to the library', () => {
     expect(h.service.markMoment()).toEqual({ atMs: 1500 });
     expect(h.service.getState().marks).toEqual([{ atMs: 1500 }]);
     h.service.saveNotes(recordingId, '  agenda  ');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await h.settled();
     const note = JSON.parse(readFileSync(join(h.spool, `${recordingId}.take.json`), 'utf8'));
     expect(note).toMatchObject({ kind: 'meeting', id: recordingId, startedAt: T0, sessions, marks: [{ atMs: 1500 }] });
     expect(note.events).toEqual([{ t: 60_000, type: 'moment_marked', data: { atMs: 1500 } }]);
@@ -197,7 +223,7 @@ describe('a meeting take from begin to the library', () => {
     expect(await h.service.save({ recordingId, ...h.sessionFiles(sessions) })).toBeNull();
     expect(readdirSync(h.recordings)).toEqual([]);
     expect(await h.library.list()).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await h.settled();
     expect(h.discarded).toEqual([recordingId]);
     expect(h.service.getState()).toMatchObject({ phase: 'idle', justSaved: null });
   });
@@ -264,7 +290,7 @@ describe('a meeting take from begin to the library', () => {
     h.service.abort('Capture failed');
     expect(h.service.getState()).toMatchObject({ phase: 'idle', error: 'Capture failed' });
     answer({ meetingAssistantEventId: 'ma-9', folderId: 'f', folderName: 'Late', language: null });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await h.settled();
     expect(h.service.getState().destination).toBeNull();
     const note = JSON.parse(readFileSync(join(h.spool, `${recordingId}.take.json`), 'utf8'));
     expect(note.row).toBeUndefined();

@@ -170,7 +170,8 @@ describe('meeting registration', () => {
     let letGo: () => void = () => undefined;
     service.fail('POST /v1/meeting-assistant/events/desktop/finish', { kind: 'gate', until: new Promise<void>((resolve) => (letGo = resolve)) });
     const first = h.registration.finishUploaded([entry('race')]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The stand-in records the finish before holding it at the gate.
+    while (finishes().length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     // The person answers while the finish without an answer is on the wire.
     await h.records.change('race', (current) => ({ consent: { ...current.consent!, answer: 'no' }, ...(current.rowState === 'finished' ? { rowState: 'finish-pending' as const } : {}) }));
     letGo();
