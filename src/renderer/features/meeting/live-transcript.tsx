@@ -1,9 +1,263 @@
 // The live transcript card and the Mark moment button.
+import { formatClock } from '@zeltoai/common/utils/format';
+import { Flag } from 'lucide-react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { LiveTranscriptLine, LiveTranscriptView } from '../../../shared/meeting/meeting-types';
+import { accountInitials, speakerHue } from '../../../shared/speakers';
+import { useUploadSetup } from '../../frame/use-upload-setup';
+import { getZelto, useSharedIpcQuery, type LoadOperation, type SubscribeOperation } from '../../ipc/hooks';
+import { hostNouns } from '../../ui/host';
+import { OpenSystemSettingsButton } from '../../ui/open-system-settings-button';
+import { reportActionFailure } from '../../ui/report-action';
+import { useMeetingState } from './views';
+import './live-transcript.css';
+
+const DEVICE = hostNouns().device;
+
+export const CONTINUES_COPY = "Recording continues, and you'll get the full transcript when it's done.";
+
+export const STATUS_COPY: Readonly<Record<LiveTranscriptView['status'], string>> = {
+  connecting: 'Connecting to live transcription.',
+  listening: 'Listening.',
+  reconnecting: 'Live text paused while the connection comes back. Recording continues.',
+  failed: `Live text stopped. ${CONTINUES_COPY}`,
+  stopped: 'Live text ended with the recording.',
+  unavailable: `Live transcript needs a transcription model on this ${DEVICE}, or Sync to Zelto AI.`,
+};
+
+export const SOURCE_LABEL: Readonly<Record<'device' | 'cloud', string>> = { device: `On this ${DEVICE}`, cloud: 'Zelto AI' };
+export const SIDE_LABEL: Readonly<Record<'you' | 'others', string>> = { you: 'You', others: 'Others' };
+export const SPEAKER_NAMES_COPY = 'Allow Accessibility to see who is talking. Until then their lines show as Others.';
+export const AUDIO_NO_MODEL_COPY = `Live transcript for audio recordings needs a transcription model on this ${DEVICE}.`;
+export const DOWNLOAD_MODEL_LABEL = 'Download model';
+export const SYNC_ON_COPY = 'Sync is on. Live text from Zelto AI starts with your next meeting when you are signed in.';
+const FAILED_CALL_COPY = 'Something went wrong, try again';
+
+export const MARK_MOMENT_LABEL = 'Mark moment';
+export const CONFIRM_MS = 3000;
+export const MARK_KEYSHORTCUTS = 'Control+Alt+M';
+
+export function markedLine(atMs: number): string {
+  return `Moment marked at ${formatClock(Math.floor(atMs / 1000))}`;
+}
+
+interface LiveTranscriptApi {
+  readonly getLiveTranscript: LoadOperation<LiveTranscriptView | null>;
+  readonly onLiveTranscriptChanged: SubscribeOperation<LiveTranscriptView | null>;
+}
+
+export function useLiveTranscript(): LiveTranscriptView | null | undefined {
+  const meeting = getZelto().meeting as unknown as LiveTranscriptApi;
+  return useSharedIpcQuery(meeting.getLiveTranscript, meeting.onLiveTranscriptChanged);
+}
+
+/** The status line's words, first rule that fits. */
+export function statusLine(view: LiveTranscriptView, audioTake: boolean): string {
+  if (view.status === 'failed' && view.reason) return `Live text stopped because ${view.reason}. ${CONTINUES_COPY}`;
+  if (view.lines.length === 0 && view.status === 'listening') {
+    return audioTake ? 'Listening. Words show up here as you talk.' : 'Listening. Words show up here as people talk.';
+  }
+  return STATUS_COPY[view.status] ?? '';
+}
 
 export function LivePanel() {
-  return null;
+  const view = useLiveTranscript();
+  const state = useMeetingState();
+  if (!view) return null;
+  const audioTake = state?.audioTake === true;
+  if (view.status === 'unavailable') return audioTake ? <AudioLiveUnavailable /> : <LiveUnavailable />;
+  const failed = view.status === 'failed';
+  return (
+    <section className="live-card" aria-label="Live transcript">
+      <div className="live-head">
+        <strong>Live transcript</strong>
+        {view.source && !failed ? <span className="live-chip">● {SOURCE_LABEL[view.source]}</span> : null}
+      </div>
+      <p role="status" className={failed ? 'live-status live-warning' : 'live-status muted'}>
+        {statusLine(view, audioTake)}
+      </p>
+      {view.speakerNames === 'needs-accessibility' ? (
+        <div className="live-names">
+          <p className="muted">{SPEAKER_NAMES_COPY}</p>
+          <OpenSystemSettingsButton pane="accessibility" />
+        </div>
+      ) : null}
+      {view.lines.length > 0 ? (
+        <ol className="live-lines">
+          {view.lines.map((line) => (
+            <LiveLine key={line.id} line={line} />
+          ))}
+        </ol>
+      ) : null}
+    </section>
+  );
+}
+
+/** A line's label: the call app's name on an "others" line, else its side, else none. */
+export function lineLabel(line: Pick<LiveTranscriptLine, 'side' | 'speaker'>): string | undefined {
+  const speaker = line.speaker?.trim();
+  if (line.side === 'others' && speaker) return speaker;
+  return line.side ? SIDE_LABEL[line.side] : undefined;
+}
+
+export function LiveLine({ line }: { readonly line: LiveTranscriptLine }) {
+  const label = lineLabel(line);
+  if (label === undefined) {
+    return (
+      <li className="live-line">
+        <span className="live-text">{line.text}</span>
+      </li>
+    );
+  }
+  const hue = speakerHue(label);
+  return (
+    <li className="live-line speaker-border" data-speaker={line.side} data-hue={hue} style={{ '--speaker-hue': hue } as CSSProperties}>
+      <span className="live-speaker speaker-color">
+        <span className="live-avatar" aria-hidden="true">
+          {accountInitials(label)}
+        </span>
+        <span className="live-speaker-name">{label}</span>
+      </span>
+      <span className="live-text">{line.text}</span>
+    </li>
+  );
+}
+
+function openModelSetup(): Promise<unknown> {
+  return getZelto().dictation.openSetup({ choice: 'local-model' });
+}
+
+/** Runs a call, turning a throw or a rejection into the card's failure flag. */
+function attempt(call: () => Promise<unknown>, onFailure: () => void, onSuccess?: () => void): void {
+  let running: Promise<unknown>;
+  try {
+    running = Promise.resolve(call());
+  } catch {
+    onFailure();
+    return;
+  }
+  running.then(() => onSuccess?.(), onFailure);
+}
+
+export function AudioLiveUnavailable() {
+  const [failed, setFailed] = useState(false);
+  return (
+    <section className="live-card" aria-label="Live transcript">
+      <div className="live-head">
+        <strong>Live transcript</strong>
+      </div>
+      <p role="status" className="live-status live-warning">
+        {AUDIO_NO_MODEL_COPY}
+      </p>
+      <div className="live-actions">
+        <button type="button" className="button button-secondary" onClick={() => attempt(openModelSetup, () => setFailed(true))}>
+          {DOWNLOAD_MODEL_LABEL}
+        </button>
+      </div>
+      {failed ? <p role="alert" className="alert">{FAILED_CALL_COPY}</p> : null}
+    </section>
+  );
+}
+
+export function LiveUnavailable() {
+  const setup = useUploadSetup();
+  const [syncTurnedOn, setSyncTurnedOn] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const turnOnSync = () => {
+    setFailed(false);
+    attempt(
+      () => getZelto().mic.setSync({ enabled: true }),
+      () => setFailed(true),
+      () => setSyncTurnedOn(true),
+    );
+  };
+  return (
+    <section className="live-card" aria-label="Live transcript">
+      <div className="live-head">
+        <strong>Live transcript</strong>
+      </div>
+      <p role="status" className="live-status live-warning">
+        {STATUS_COPY.unavailable}
+      </p>
+      {syncTurnedOn ? (
+        <p className="muted">{SYNC_ON_COPY}</p>
+      ) : (
+        <div className="live-actions">
+          <button type="button" className="button button-secondary" onClick={() => attempt(openModelSetup, () => setFailed(true))}>
+            {DOWNLOAD_MODEL_LABEL}
+          </button>
+          {setup?.signedIn ? (
+            <button type="button" className="button button-secondary" onClick={turnOnSync}>
+              Turn on Sync
+            </button>
+          ) : null}
+        </div>
+      )}
+      {failed && !syncTurnedOn ? <p role="alert" className="alert">{FAILED_CALL_COPY}</p> : null}
+    </section>
+  );
+}
+
+const reportMarkFailure = reportActionFailure('meeting.markMoment');
+
+interface Confirmation {
+  readonly text: string;
+  readonly serial: number;
 }
 
 export function MarkMoment() {
-  return null;
+  const state = useMeetingState();
+  const marks = state?.marks ?? [];
+  const count = marks.length;
+  const lastAt = count > 0 ? marks[count - 1]?.atMs : undefined;
+  const seen = useRef<number | null>(null);
+  const serial = useRef(0);
+  const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+
+  useEffect(() => {
+    if (state === undefined) return;
+    // The first count this button sees is the baseline: earlier marks are not confirmed here.
+    if (seen.current === null) {
+      seen.current = count;
+      return;
+    }
+    if (count === seen.current) return;
+    const grew = count > seen.current;
+    seen.current = count;
+    if (grew && typeof lastAt === 'number') setConfirmation({ text: markedLine(lastAt), serial: ++serial.current });
+  }, [state, count, lastAt]);
+
+  useEffect(() => {
+    if (confirmation === null) return;
+    const timer = setTimeout(() => setConfirmation((current) => (current === confirmation ? null : current)), CONFIRM_MS);
+    return () => clearTimeout(timer);
+  }, [confirmation]);
+
+  if (state?.phase !== 'recording') return null;
+  const shortcut = state.markShortcut;
+  const mark = () => {
+    try {
+      getZelto().meeting.markMoment().catch(reportMarkFailure);
+    } catch (error) {
+      reportMarkFailure(error);
+    }
+  };
+  return (
+    <div className="mark-moment">
+      <button type="button" className="button button-secondary" onClick={mark} aria-keyshortcuts={shortcut ? MARK_KEYSHORTCUTS : undefined}>
+        <Flag aria-hidden="true" />
+        {MARK_MOMENT_LABEL}
+        {shortcut ? (
+          <kbd className="mark-keycap" aria-hidden="true">
+            {shortcut}
+          </kbd>
+        ) : null}
+      </button>
+      {confirmation ? (
+        <p role="status" className="mark-confirmation muted">
+          {confirmation.text}
+        </p>
+      ) : null}
+    </div>
+  );
 }

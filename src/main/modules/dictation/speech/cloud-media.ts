@@ -8,6 +8,7 @@ import { createCloudHttpClient, NO_CREDENTIAL_CODE, SESSION_REQUEST_TIMEOUT_MS }
 import type { FetchLike } from '../../../cloud/transport';
 import { createKeyValueList, type KeyValueList, type KeyValueStore } from '../../../platform/store';
 import type { UploadIdentity } from '../../../uploads/targets';
+import { speakerDisplayName } from '../../../../shared/speakers';
 import { speakerNameForSegment } from '../../transcription/speaker-labels';
 import type { TimedTranscript, TranscriptSegment } from './protocol';
 
@@ -113,15 +114,6 @@ export function foldLines(value: unknown): string {
 export function secondsOf(value: unknown): number | undefined {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : Number.NaN;
   return Number.isFinite(number) && number >= 0 ? number : undefined;
-}
-
-/** A name the person gave wins; numeric ids and names read as "Speaker" and the number. */
-export function speakerDisplayName(id: unknown, name?: string): string {
-  const trimmed = name?.trim() ?? '';
-  if (trimmed !== '' && !/^\d+$/.test(trimmed)) return trimmed;
-  const base = (trimmed !== '' ? trimmed : String(id ?? '')).trim();
-  if (base === '') return 'Speaker';
-  return /^\d+$/.test(base) ? `Speaker ${base}` : base;
 }
 
 const speakerIdOf = (value: unknown): string | undefined => {

@@ -1,0 +1,122 @@
+// The pop-out's notepad through the whole app: main's start request begins a meeting take in the
+// main window, main's setPopOut opens the "meeting-live" panel, a note typed there is what main
+// holds, and the main window's notepad shows it once the pop-out has closed.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildWavHeader } from '../../src/shared/audio/wav-format';
+import { launchApp, until, type RunningApp } from './harness';
+
+const RATE = 48000;
+const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'screenshots');
+
+declare const window: Window & {
+  zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
+  __zeltoMeetingCapture: { getState(): { phase: string } };
+};
+
+let dir: string;
+let app: RunningApp | undefined;
+let browser: Browser | undefined;
+let page: Page;
+
+function toneWav(path: string, hz: number): string {
+  const samples = new Int16Array(RATE * 4);
+  for (let i = 0; i < samples.length; i += 1) samples[i] = Math.round(10000 * Math.sin((2 * Math.PI * hz * i) / RATE));
+  const data = new Uint8Array(samples.buffer);
+  writeFileSync(path, Buffer.concat([buildWavHeader({ sampleRate: RATE, channels: 1 }, data.byteLength), data]));
+  return path;
+}
+
+const mainState = () => page.evaluate(() => window.zelto.meeting.getState() as Promise<{ phase: string; recordingId: string | null; poppedOut: boolean }>);
+
+async function panelPage(kind: string): Promise<Page> {
+  const found = await until(
+    async () => {
+      for (const candidate of browser!.contexts().flatMap((context) => context.pages())) {
+        if (!candidate.url().includes('panel.html')) continue;
+        const init = await candidate.evaluate(() => (window.zelto.panel?.getInit ? window.zelto.panel.getInit() : null)).catch(() => null);
+        if ((init as { kind?: string } | null)?.kind === kind) return candidate;
+      }
+      return undefined;
+    },
+    (candidate) => candidate !== undefined,
+    `the ${kind} panel`,
+  );
+  return found!;
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelto-pop-out-notes-'));
+  app = await launchApp({
+    configHome: join(dir, 'config'),
+    control: true,
+    env: {
+      ZELTO_DEV_NATIVE_CAPTURE: '1',
+      ZELTO_MEETING_AUDIO_SOURCE: 'synthetic',
+      ZELTO_MEETING_AUDIO_MIC_WAV: toneWav(join(dir, 'mic.wav'), 440),
+      ZELTO_MEETING_AUDIO_SYSTEM_WAV: toneWav(join(dir, 'system.wav'), 1200),
+      ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'backup.wav'), 700),
+      ZELTO_SHELL_FAKE_SYSTEM_AUDIO: join(dir, 'system.wav'),
+    },
+  });
+  await app.waitForLog(/app-started/);
+  browser = await app.connect();
+  page = await app.mainPage(browser);
+  await page.waitForFunction(() => Boolean(window.__zeltoMeetingCapture), undefined, { timeout: 20_000 });
+});
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await app?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+});
+
+describe('notes in the pop-out', () => {
+  let recordingId: string | null;
+
+  it('reach main as they are typed', async () => {
+    await app!.control!.call('hook', {
+      name: 'meeting.requestStart',
+      args: { meeting: { meetingId: `m-${Date.now()}`, platform: 'zoom', detectedVia: 'manual', startedAt: Date.now() } },
+    });
+    await page.waitForFunction(() => window.__zeltoMeetingCapture.getState().phase === 'recording', undefined, { timeout: 30_000 });
+    ({ recordingId } = await mainState());
+    expect(recordingId).toEqual(expect.any(String));
+
+    await page.evaluate(() => window.zelto.meeting.setPopOut({ open: true }));
+    const popOut = await panelPage('meeting-live');
+    await until(mainState, (state) => state.poppedOut, 'the pop-out in main state');
+    const notes = popOut.getByRole('textbox', { name: 'Notes' });
+    await notes.waitFor({ timeout: 20_000 });
+    await notes.fill('Ask Dana about the Q3 budget');
+    // Leaving the box sends the text at once.
+    await notes.blur();
+    const held = await until(
+      () => page.evaluate((id) => window.zelto.meeting.getNotes({ recordingId: id }) as Promise<string>, recordingId),
+      (text) => text === 'Ask Dana about the Q3 budget',
+      "main's notes",
+    );
+    expect(held).toBe('Ask Dana about the Q3 budget');
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await popOut.screenshot({ path: join(SCREENSHOTS, 'meeting-pop-out-app.png') });
+  });
+
+  it("show in the main window's notepad after the pop-out closes", async () => {
+    expect(recordingId).toEqual(expect.any(String));
+    const popOut = await panelPage('meeting-live');
+    // The window goes away under the call, as Back to app closes it.
+    await popOut.evaluate(() => window.zelto.panel.close()).catch(() => undefined);
+    await until(mainState, (state) => !state.poppedOut, 'the pop-out closed');
+    // The Live meeting screen's notepad loads what main holds.
+    await page.locator('.nav-item', { hasText: /meeting/i }).first().click();
+    const mainNotes = page.getByRole('textbox', { name: 'Notes' });
+    await mainNotes.waitFor({ timeout: 20_000 });
+    await until(() => mainNotes.inputValue(), (text) => text === 'Ask Dana about the Q3 budget', "the main window's notes");
+
+    await app!.control!.call('hook', { name: 'meeting.requestStop', args: { reason: 'user' } });
+    await page.waitForFunction(() => window.__zeltoMeetingCapture.getState().phase === 'idle', undefined, { timeout: 30_000 });
+  });
+});
