@@ -191,7 +191,7 @@ function openNotificationSettings(): void {
 }
 
 export function MeetingPromptPanel({ init }: { readonly init: PanelInit }) {
-  const prompt = promptOf(init.data);
+  const prompt = useMemo(() => promptOf(init.data), [init.data]);
   const promptId = prompt?.promptId ?? '';
   const send = useMemo(() => sendMeetingAnswer(promptId), [promptId]);
   const { error, respond } = usePromptAnswer(send, MEETING_START_FAILED_COPY);
