@@ -1,41 +1,32 @@
 // The "ambient-prompt" peek: "You started talking. Record?".
 import { Lock, Mic } from 'lucide-react';
-import { useState } from 'react';
+import { useMemo } from 'react';
 import { getZelto } from '../../ipc/hooks';
 import { Peek } from '../../ui/peek';
+import { ANSWER_FAILED_COPY, NOTHING_RECORDS_COPY, PEEK_SOURCE, usePromptAnswer, type SendAnswer } from '../meeting/prompts';
 import type { PanelInit } from '../types';
 
-export const PEEK_SOURCE = 'Zelto AI';
+export { NOTHING_RECORDS_COPY, PEEK_SOURCE };
 export const SPEECH_PROMPT_TITLE = 'You started talking. Record?';
-export const NOTHING_RECORDS_COPY = 'Nothing records until you choose.';
 export const AMBIENT_START_FAILED_COPY = "Couldn't start recording. Try again.";
-export const DISMISS_FAILED_COPY = 'Something went wrong, try again';
-
-type Respond = (payload: { promptId: string; decision: 'record' | 'dismiss' }) => Promise<unknown>;
+export const DISMISS_FAILED_COPY = ANSWER_FAILED_COPY;
 
 export function AmbientPromptPanel({ init }: { readonly init: PanelInit }) {
-  const [error, setError] = useState<string | null>(null);
   const data = init.data as { promptId?: unknown } | undefined;
+  const promptId = typeof data?.promptId === 'string' ? data.promptId : '';
+  const send = useMemo<SendAnswer>(() => (decision) => getZelto().ambient.respondToPrompt({ promptId, decision }), [promptId]);
+  const { error, respond: answer } = usePromptAnswer(send, AMBIENT_START_FAILED_COPY);
   if (!data) return null;
-  const promptId = typeof data.promptId === 'string' ? data.promptId : '';
-  const answer = async (decision: 'record' | 'dismiss') => {
-    setError(null);
-    try {
-      await (getZelto().ambient.respondToPrompt as Respond)({ promptId, decision });
-    } catch {
-      setError(decision === 'record' ? AMBIENT_START_FAILED_COPY : DISMISS_FAILED_COPY);
-    }
-  };
   return (
     <Peek
       source={PEEK_SOURCE}
       title={SPEECH_PROMPT_TITLE}
       footer={
         <>
-          <button type="button" className="button primary" onClick={() => void answer('record')}>
+          <button type="button" className="button button-primary" onClick={() => void answer('record')}>
             <Mic aria-hidden="true" /> Record
           </button>
-          <button type="button" className="button" onClick={() => void answer('dismiss')}>
+          <button type="button" className="button button-secondary" onClick={() => void answer('dismiss')}>
             Not now
           </button>
         </>

@@ -1,0 +1,68 @@
+// The call-audio banner and sheet over a call-audio state the test sets, with a dock-like start
+// through the real gate.
+import '../../src/renderer/theme/fonts.css';
+import '../../src/renderer/styles/app.css';
+import { useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { CallAudioBannerView, CallAudioSheetView, callAudioGate, type CallAudioView } from '../../src/renderer/features/meeting/call-audio';
+import { getZelto } from '../../src/renderer/ipc/hooks';
+import { startThemeSync } from '../../src/renderer/theme/theme-sync';
+
+declare global {
+  interface Window {
+    __setOff(off: boolean): void;
+    __allowFails: boolean;
+    __allowCalls: number;
+    __starts: number;
+    __gateAnswers: unknown[];
+  }
+}
+
+window.__allowFails = false;
+window.__allowCalls = 0;
+window.__starts = 0;
+window.__gateAnswers = [];
+
+const listeners = new Set<() => void>();
+let view: CallAudioView = { off: false, allow };
+async function allow() {
+  window.__allowCalls += 1;
+  if (window.__allowFails) throw new Error('The permission could not be asked for');
+}
+window.__setOff = (off) => {
+  view = { off, allow };
+  for (const listener of listeners) listener();
+};
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+function Page() {
+  const callAudio = useSyncExternalStore(subscribe, () => view);
+  const [sheet, setSheet] = useState(true);
+  const start = () =>
+    window.__gateAnswers.push(
+      callAudioGate(() => {
+        window.__starts += 1;
+        return 'started';
+      }) ?? 'taken',
+    );
+  return (
+    <main style={{ padding: 16 }}>
+      <CallAudioBannerView callAudio={callAudio} />
+      <button type="button" className="button button-primary" onClick={start}>
+        Start meeting
+      </button>
+      <button type="button" className="button button-secondary" onClick={() => setSheet(false)}>
+        Remove sheet
+      </button>
+      {sheet ? <CallAudioSheetView callAudio={callAudio} /> : null}
+    </main>
+  );
+}
+
+// Themed like the app's pages, then drawn.
+void startThemeSync({ appearance: getZelto().appearance, matchMedia: (query) => window.matchMedia(query), root: document.documentElement })
+  .catch(() => undefined)
+  .then(() => createRoot(document.getElementById('root')!).render(<Page />));
