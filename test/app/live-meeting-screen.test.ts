@@ -88,6 +88,7 @@ describe('the Live meeting screen in the app', () => {
     await expect.poll(() => page.getByRole('timer', { name: 'Meeting time' }).textContent()).toMatch(/^00:\d\d$/);
     await page.screenshot({ path: join(SCREENSHOTS, 'live-meeting-recording.png') });
 
+    expect(await page.getByRole('button', { name: 'Pop out' }).count()).toBe(1);
     await page.getByRole('button', { name: 'Expand' }).click();
     expect(await expandedAttribute()).toBe(true);
     await expect.poll(sidebarWidth).toBe(0);
@@ -99,12 +100,15 @@ describe('the Live meeting screen in the app', () => {
     expect(await sidebarWidth()).toBeGreaterThan(100);
     await expect.poll(() => meetingRow().textContent()).toBe('Meeting');
     await expect.poll(() => header.textContent()).toBe('Meeting');
+    expect(await page.getByRole('timer').count()).toBe(0);
+    expect(await page.getByRole('button', { name: /^(Pop out|Expand|Collapse)$/ }).count()).toBe(0);
     const last = page.getByRole('region', { name: 'Last meeting' });
     await last.waitFor({ timeout: 20_000 });
     expect(await last.textContent()).toMatch(/\d+:\d\d · Meeting/);
-    expect(await last.getByRole('button', { name: 'Open recording' }).count()).toBe(1);
 
-    await sidebar().getByRole('button', { name: 'Recordings' }).click();
+    // Opening the take moves to Recordings, and the row goes with the meeting screen.
+    await last.getByRole('button', { name: 'Open recording' }).click();
+    await expect.poll(() => sidebar().getByRole('button', { name: 'Recordings' }).getAttribute('aria-current')).toBe('page');
     await expect.poll(() => meetingRow().count()).toBe(0);
   }, 120_000);
 });

@@ -47,6 +47,8 @@ interface Main {
   state: Record<string, unknown>;
   echoRemoval: boolean;
   popOutFails?: boolean;
+  /** Reads of the onboarding state that fail before one answers. */
+  onboardingFailures?: number;
 }
 
 function stubsFor(main: Main, capabilities: object): Stubs {
@@ -61,7 +63,13 @@ function stubsFor(main: Main, capabilities: object): Stubs {
     'zelto:meeting:setPopOut': () => {
       if (main.popOutFails) throw new Error('The live window could not be opened.');
     },
-    'zelto:onboarding:get': () => main.onboarding,
+    'zelto:onboarding:get': () => {
+      if ((main.onboardingFailures ?? 0) > 0) {
+        main.onboardingFailures! -= 1;
+        throw new Error('The store could not be read.');
+      }
+      return main.onboarding;
+    },
     'zelto:onboarding:request': () => main.onboarding,
     'zelto:onboarding:openSettings': () => undefined,
     'zelto:onboarding:relaunch': () => ({ ok: false, message: 'A meeting recording is in progress. Stop it, then quit and reopen Zelto AI.' }),
@@ -131,12 +139,15 @@ describe('the permissions card', () => {
   it('while a Screen Recording grant waits for a relaunch shows that card instead of the screen row, with the refusal', async () => {
     const main = {
       ...baseMain(),
+      // The permission view asks again after failed reads until one answers.
+      onboardingFailures: 2,
       permissions: { microphone: 'not-determined', screen: 'denied', nativeCapture: false },
       onboarding: { statuses: { microphone: 'unknown', screen: 'granted', camera: 'granted', accessibility: 'unknown' }, screenNeedsRelaunch: true },
     };
     const page = await openMeetingScreen(main);
     const card = page.getByRole('region', { name: 'Allow meeting recording' });
     await card.getByText('Quit and reopen to finish').waitFor();
+    expect(callsTo('zelto:onboarding:get').length).toBeGreaterThanOrEqual(3);
     expect(await permissionRow(page, 'Microphone').getByRole('button', { name: 'Allow microphone' }).count()).toBe(1);
     expect(await permissionRow(page, 'Screen and system audio').count()).toBe(0);
     await card.getByRole('button', { name: 'Quit and reopen' }).click();
