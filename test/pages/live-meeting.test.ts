@@ -114,6 +114,13 @@ describe('the permissions card', () => {
     // Native capture with echo removal ready: no headphones note.
     expect(await page.getByText('Use headphones for meetings.', { exact: false }).count()).toBe(0);
 
+    // A short window scrolls the page under the header, which stays at the top.
+    await page.setViewportSize({ width: 900, height: 240 });
+    await page.locator('.content-column').evaluate((column) => column.scrollTo(0, 120));
+    await expect.poll(() => page.locator('.content-column').evaluate((column) => column.scrollTop)).toBeGreaterThanOrEqual(60);
+    expect((await page.getByRole('heading', { level: 1, name: 'Meeting' }).boundingBox())!.y).toBeLessThan(40);
+    await page.setViewportSize({ width: 1200, height: 800 });
+
     await screen.getByRole('button', { name: 'Allow' }).click();
     await expect.poll(() => callsTo('zelto:onboarding:request')).toEqual([{ id: 'screen' }]);
     await microphone.getByRole('button', { name: 'Open System Settings' }).click();
