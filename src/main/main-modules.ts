@@ -3,9 +3,10 @@ import { ambientModule } from './modules/ambient';
 import { exampleModule } from './modules/example';
 import { meetingModule } from './modules/meeting';
 import { micModule } from './modules/mic';
+import { onboardingModule } from './modules/onboarding';
 import { safetyModule } from './modules/safety';
 import { settingsModule } from './modules/settings';
 import { dictationModule } from './modules/dictation';
 import type { MainModule } from './modules/types';
 
-export const mainModules: readonly MainModule[] = [exampleModule, micModule, meetingModule, dictationModule, settingsModule, safetyModule, ambientModule];
+export const mainModules: readonly MainModule[] = [exampleModule, micModule, meetingModule, dictationModule, settingsModule, safetyModule, onboardingModule, ambientModule];

@@ -43,6 +43,7 @@ import type { Log } from './log';
 import { startMainModules, type RunningModules } from './module-runner';
 import type { AppTray } from './menu/tray';
 import { mainModules } from './main-modules';
+import { hostCapabilities, permissionPlatform } from './modules/onboarding/capabilities';
 import type { MainModule, ModuleContext } from './modules/types';
 import type { RunModes } from './run-modes';
 import type { PreventableEvent, Shell } from './platform/shell/types';
@@ -294,7 +295,12 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       },
     );
 
-    const info = readAppInfo(app, { errorReporting, buildNumber: options.buildNumber ?? null, webHost: hostOf(urls.webBaseUrl) });
+    const info = readAppInfo(app, {
+      errorReporting,
+      buildNumber: options.buildNumber ?? null,
+      webHost: hostOf(urls.webBaseUrl),
+      capabilities: hostCapabilities(permissionPlatform(app.platform, app.isPackaged)),
+    });
     const openInBrowser = (url: string) => services.platform.shell.openExternal(url);
     let deleteEnabled = false;
     const menuActions = registerMenuModule(services.ipc, {

@@ -1,10 +1,11 @@
 // The data the Settings screen works from: the tabs, the rows features declare with the words that
 // find them, the rules that say whether a row shows here, and the cards of a tab.
 import type { ComponentType } from 'react';
-import type { PERMISSION_IDS } from '../../shared/ipc/onboarding';
+import type { HostCapabilities } from '../../shared/ipc/menu';
+import type { PermissionId } from '../../shared/ipc/onboarding';
 import type { UploadSetup } from '../frame/connection';
 
-export type PermissionId = (typeof PERMISSION_IDS)[number];
+export type { HostCapabilities, PermissionId };
 
 export const SETTINGS_TABS = [
   { id: 'account', label: 'Account' },
@@ -39,11 +40,6 @@ export interface SettingsSection {
   readonly component: ComponentType;
   /** The section titles itself. */
   readonly headless?: boolean;
-}
-
-/** The system's capabilities as the menu module's info gives them. */
-export interface HostCapabilities {
-  readonly permissions: readonly string[];
 }
 
 // The remembered tab lives as long as the page.

@@ -1,12 +1,12 @@
 // What this system asks permission for, from the menu module's app information.
+import type { HostCapabilities } from '../../shared/ipc/menu';
+import { useAppInfo } from '../frame/use-app-info';
 
-export interface HostCapabilitiesView {
-  readonly permissions: readonly string[];
-  /** The system shows its own prompt for microphone access (macOS). */
-  readonly mediaPrompt: boolean;
-}
+export type HostCapabilitiesView = HostCapabilities & { readonly mediaPrompt: boolean };
 
 /** Absent while loading. */
 export function useHostCapabilities(): HostCapabilitiesView | undefined {
-  return undefined;
+  const capabilities = useAppInfo()?.capabilities;
+  if (!capabilities || !Array.isArray(capabilities.permissions)) return undefined;
+  return { ...capabilities, mediaPrompt: capabilities.mediaPrompt === true };
 }

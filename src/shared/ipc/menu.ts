@@ -15,3 +15,13 @@ export const menuContract = defineIpcModule('menu', {
   recordToggle: event(),
   deleteSelected: event(),
 });
+
+/** What the running system asks permission for, carried in the app facts of `info`. */
+export interface HostCapabilities {
+  /** The permission ids this system asks for. */
+  readonly permissions: readonly string[];
+  readonly folderPrompt?: boolean;
+  readonly notificationPrompt?: boolean;
+  /** The system shows its own prompt for microphone and camera access (macOS). */
+  readonly mediaPrompt?: boolean;
+}

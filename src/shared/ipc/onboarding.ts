@@ -8,6 +8,7 @@ export const WELCOME_GUIDE_SCREEN_ID = 'welcome-guide';
 export const WELCOME_GUIDE_PREVIEW_SCREEN_ID = 'welcome-guide-preview';
 /** Permission ids of request and openSettings. */
 export const PERMISSION_IDS = ['microphone', 'screen', 'camera', 'accessibility'] as const;
+export type PermissionId = (typeof PERMISSION_IDS)[number];
 /** The guide's steps in flow order. */
 export const GUIDE_STEPS = ['welcome', 'account', 'aboutYou', 'sourceLanguage', 'syncCalendar', 'microphone', 'done'] as const;
 /** The answers of the About you step. */

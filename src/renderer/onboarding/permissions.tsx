@@ -1,0 +1,156 @@
+// The permission view of the onboarding pages: the system's statuses, read again on window focus,
+// and the ways to ask for a permission or open its settings pane.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { getZelto } from '../ipc/hooks';
+import { useNavigation } from '../frame/navigation';
+import type { PermissionId } from '../settings/catalogue';
+import { useHostCapabilities } from '../ui/host-capabilities';
+import { hostOsFor } from '../ui/host';
+import './permissions.css';
+
+export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'not-determined' | string;
+
+export interface PermissionsState {
+  readonly statuses: Readonly<Partial<Record<PermissionId, PermissionStatus>>>;
+  readonly screenNeedsRelaunch: boolean;
+}
+
+export interface PermissionsView {
+  /** Absent while loading. */
+  readonly state: PermissionsState | undefined;
+  request(id: PermissionId): Promise<void>;
+  openSettings(id: PermissionId): Promise<void>;
+  relaunch(): Promise<void>;
+  readonly relaunchError: string | null;
+  /** The permissions this view asked for since it was made. */
+  readonly asked: ReadonlySet<PermissionId>;
+  refresh(): Promise<void>;
+}
+
+export const READ_RETRY_MS = 500;
+export const NOTICE_LINK_LABEL = 'Review in Privacy & data';
+
+export function relaunchFailedCopy(platform?: string): string {
+  const trayArea = hostOsFor(platform) === 'windows' ? 'system tray' : 'menu bar';
+  return `Zelto AI could not reopen. Quit it from the ${trayArea} and open it again.`;
+}
+
+export function permissionRowId(id: PermissionId): string {
+  return `permission-${id}`;
+}
+
+interface OnboardingApi {
+  get(): Promise<PermissionsState>;
+  request(payload: { id: PermissionId }): Promise<PermissionsState>;
+  openSettings(payload: { id: PermissionId }): Promise<void>;
+  relaunch(): Promise<{ ok: boolean; message?: string }>;
+}
+
+const api = (): OnboardingApi => getZelto().onboarding as unknown as OnboardingApi;
+
+function isState(value: unknown): value is PermissionsState {
+  return typeof value === 'object' && value !== null && typeof (value as PermissionsState).statuses === 'object';
+}
+
+/** Each component that calls it gets its own view: its own asked set and relaunch message. */
+export function usePermissionsOnboarding(): PermissionsView {
+  const [state, setState] = useState<PermissionsState | undefined>(undefined);
+  const [relaunchError, setRelaunchError] = useState<string | null>(null);
+  const [asked, setAsked] = useState<ReadonlySet<PermissionId>>(() => new Set());
+  const held = useRef<PermissionsState | undefined>(undefined);
+  const mounted = useRef(true);
+  const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const take = useCallback((next: unknown) => {
+    if (!mounted.current || !isState(next)) return;
+    held.current = next;
+    setState(next);
+  }, []);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    try {
+      take(await api().get());
+    } catch {
+      // Until a first state arrives, a failed read is tried again shortly.
+      if (!mounted.current || held.current !== undefined || retry.current !== undefined) return;
+      retry.current = setTimeout(() => {
+        retry.current = undefined;
+        void refresh();
+      }, READ_RETRY_MS);
+    }
+  }, [take]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void refresh();
+    // The person may be back from the system's settings.
+    const onFocus = () => void refresh();
+    window.addEventListener('focus', onFocus);
+    return () => {
+      mounted.current = false;
+      window.removeEventListener('focus', onFocus);
+      if (retry.current !== undefined) clearTimeout(retry.current);
+      retry.current = undefined;
+    };
+  }, [refresh]);
+
+  const request = useCallback(
+    async (id: PermissionId) => {
+      setAsked((previous) => new Set([...previous, id]));
+      try {
+        take(await api().request({ id }));
+      } catch {
+        // The next focus or refresh shows the real state.
+      }
+    },
+    [take],
+  );
+
+  const openSettings = useCallback(
+    async (id: PermissionId) => {
+      try {
+        await api().openSettings({ id });
+      } catch {
+        return;
+      }
+      await refresh();
+    },
+    [refresh],
+  );
+
+  const relaunch = useCallback(async () => {
+    setRelaunchError(null);
+    let answer: { ok: boolean; message?: string };
+    try {
+      answer = await api().relaunch();
+    } catch {
+      answer = { ok: false, message: relaunchFailedCopy() };
+    }
+    if (mounted.current && !answer?.ok) setRelaunchError(answer?.message ?? relaunchFailedCopy());
+  }, []);
+
+  return { state, request, openSettings, relaunch, relaunchError, asked, refresh };
+}
+
+/** Whether a notice for this permission shows: the system asks for it and it is not granted; never while loading. */
+export function noticeShown(id: PermissionId, state: PermissionsState | undefined, permissions: readonly string[] | undefined): boolean {
+  if (!state || !permissions) return false;
+  if (!permissions.includes(id)) return false;
+  return state.statuses[id] !== 'granted';
+}
+
+/** One line about a missing permission, with the way to its row under Privacy & data. */
+export function PermissionNotice({ id, text }: { readonly id: PermissionId; readonly text: string }) {
+  const { state } = usePermissionsOnboarding();
+  const capabilities = useHostCapabilities();
+  const { navigate } = useNavigation();
+  if (!noticeShown(id, state, capabilities?.permissions)) return null;
+  return (
+    <div className="permission-notice">
+      <span>{text}</span>
+      <button type="button" className="button button-secondary" onClick={() => navigate('settings', { settingId: permissionRowId(id) })}>
+        {NOTICE_LINK_LABEL}
+      </button>
+    </div>
+  );
+}
