@@ -67,7 +67,7 @@ export function usePermissionsOnboarding(): PermissionsView {
     setState(next);
   }, []);
 
-  const refresh = useCallback(async (): Promise<void> => {
+  const refresh = useCallback(async function read(): Promise<void> {
     try {
       take(await api().get());
     } catch {
@@ -75,7 +75,7 @@ export function usePermissionsOnboarding(): PermissionsView {
       if (!mounted.current || held.current !== undefined || retry.current !== undefined) return;
       retry.current = setTimeout(() => {
         retry.current = undefined;
-        void refresh();
+        void read();
       }, READ_RETRY_MS);
     }
   }, [take]);
