@@ -3,12 +3,13 @@
 // mounted gate holds the start behind the "Sign in or pair to record" sheet and runs it once the
 // upload setup can record; closing the sheet drops it.
 import { LoaderCircle, LogIn } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { UploadSetup } from '../frame/connection';
 import { getZelto, sharedQueryFor, useIpcQuery } from '../ipc/hooks';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { trapTab } from '../ui/keyboard';
 import { reportActionFailure } from '../ui/report-action';
+import { useEscape } from '../ui/use-escape';
 import './record-gate.css';
 
 export type Start = () => unknown;
@@ -115,10 +116,12 @@ function RecordGateSheet({ onClose }: { readonly onClose: () => void }) {
     cardRef.current?.querySelector<HTMLElement>('button, input')?.focus();
   }, []);
 
-  const close = () => {
+  const close = useCallback(() => {
     if (waiting) getZelto().auth.cancelSignIn().catch(() => undefined);
     onClose();
-  };
+  }, [waiting, onClose]);
+  // Escape closes from anywhere: the sign-in button that held the focus goes while a sign-in waits.
+  useEscape(true, close);
 
   const signIn = () => {
     getZelto().auth.signIn().catch(reportActionFailure('auth.signIn'));
@@ -139,19 +142,10 @@ function RecordGateSheet({ onClose }: { readonly onClose: () => void }) {
     }
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLFormElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      close();
-      return;
-    }
-    trapTab(event);
-  };
 
   return (
     <div className="record-gate-scrim">
-      <form ref={cardRef} className="record-gate-card" role="dialog" aria-modal="true" aria-labelledby={titleId} onSubmit={pair} onKeyDown={onKeyDown}>
+      <form ref={cardRef} className="record-gate-card" role="dialog" aria-modal="true" aria-labelledby={titleId} onSubmit={pair} onKeyDown={trapTab}>
         <span className="record-gate-tile" aria-hidden="true">
           <LogIn />
         </span>
