@@ -507,6 +507,8 @@ describe('the record gate', () => {
     requestStart(main);
     const sheet = page.getByRole('dialog', { name: 'Sign in or pair to record' });
     await expect.poll(() => sheet.getByRole('status').textContent()).toBe('Waiting for your browser…');
+    // The sign-in button gave way to the waiting line; the focus stays in the sheet.
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
     expect(callsTo('auth:cancelSignIn')).toHaveLength(1);

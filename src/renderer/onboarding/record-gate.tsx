@@ -112,9 +112,11 @@ function RecordGateSheet({ onClose }: { readonly onClose: () => void }) {
   const [pairError, setPairError] = useState<string | null>(null);
   const cardRef = useRef<HTMLFormElement>(null);
 
+  // On show, and again when the sign-in button that held the focus gives way to the waiting line.
   useEffect(() => {
-    cardRef.current?.querySelector<HTMLElement>('button, input')?.focus();
-  }, []);
+    const card = cardRef.current;
+    if (card && !card.contains(document.activeElement)) card.querySelector<HTMLElement>('button:not(:disabled), input:not(:disabled)')?.focus();
+  }, [waiting]);
 
   const close = useCallback(() => {
     if (waiting) getZelto().auth.cancelSignIn().catch(() => undefined);
