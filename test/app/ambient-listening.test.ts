@@ -59,6 +59,9 @@ describe('ambient listening in the running app', () => {
 
     const windows = await until(() => app.control!.windows(), (list) => list.some((w) => w.url.includes('ambient-prompt')), 'the Record peek', 30_000);
     expect(windows.filter((w) => w.url.includes('ambient-prompt'))).toHaveLength(1);
+    // Nothing here can upload; offline, the record gate lets the start through at once.
+    await page.context().setOffline(true);
+    await until(() => page.evaluate(() => navigator.onLine), (online) => !online, 'the page offline');
     await ambient('respondToPrompt', { promptId: 'ambient-1', decision: 'record' });
     await until(() => page.evaluate(() => window.ambientEvents), (list) => list.length === 1, 'the start request');
     expect(await page.evaluate(() => window.ambientEvents)).toEqual([{ name: 'startRequested', payload: { via: 'prompt' } }]);
@@ -72,6 +75,7 @@ describe('ambient listening in the running app', () => {
     const rows = (await page.evaluate(() => window.zelto.library.list())) as { sourceKind: string }[];
     expect(rows.map((row) => row.sourceKind)).toEqual(['mic']);
     await until(status, (value) => value === 'listening', 'listening again');
+    await page.context().setOffline(false);
   }, 90_000);
 
   it('pauses on a locked screen, and the sidebar Stop turns listening off and withdraws consent', async () => {

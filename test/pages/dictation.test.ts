@@ -297,7 +297,7 @@ describe('the Dictation card', () => {
     const main = createFakeMain();
     const page = await openMain(main, 'Settings');
     await expect.poll(() => recorder(page).textContent()).toBe('Ctrl+Alt+D');
-    expect(await page.locator('.settings-panel .form-section-header').allTextContents()).toEqual(['Speech model', 'Dictation']);
+    expect(await page.locator('.settings-panel .form-section-header').allTextContents()).toEqual(['Speech model', 'Live transcript', 'Dictation']);
     expect(await shortcutRow(page).locator('.form-row-hint').textContent()).toBe('Active: Ctrl+Alt+D works in every app.');
     await page.screenshot({ path: join(SCREENSHOTS, 'dictation-cards.png'), fullPage: true });
 
@@ -483,7 +483,7 @@ describe('the Speech model card', () => {
     await expect.poll(() => page.locator('.model-list').count()).toBe(0);
     await page.screenshot({ path: join(SCREENSHOTS, 'dictation-speech-model-local.png'), fullPage: true });
     await page.getByRole('searchbox', { name: 'Search settings' }).fill('transcription model');
-    await page.locator('.settings-result').filter({ hasText: 'Transcription model' }).click();
+    await page.locator('.settings-result').filter({ has: page.locator('.settings-result-label', { hasText: 'Transcription model' }) }).click();
     await expect.poll(() => page.locator('.model-list').count()).toBe(1);
   });
 

@@ -1,12 +1,198 @@
-// The record gate: a start that needs a way to record waits behind it. No gate is mounted yet, so
-// every start runs at once.
-export function gatedStart(start: () => unknown): void {
-  void Promise.resolve()
-    .then(start)
-    .catch(() => undefined);
+// The record gate: every way of starting a take in the main window passes through gatedStart. While
+// this computer is online with nothing to upload to (no sign-in, saved key or paired recorder), the
+// mounted gate holds the start behind the "Sign in or pair to record" sheet and runs it once the
+// upload setup can record; closing the sheet drops it.
+import { LoaderCircle, LogIn } from 'lucide-react';
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import type { UploadSetup } from '../frame/connection';
+import { getZelto, sharedQueryFor, useIpcQuery } from '../ipc/hooks';
+import { useUploadSetup } from '../frame/use-upload-setup';
+import { trapTab } from '../ui/keyboard';
+import { reportActionFailure } from '../ui/report-action';
+import { useEscape } from '../ui/use-escape';
+import './record-gate.css';
+
+export type Start = () => unknown;
+
+export const RECORD_GATE_TITLE = 'Sign in or pair to record';
+export const SIGN_IN_LABEL = 'Sign in or create a free account';
+export const WAITING_COPY = 'Waiting for your browser…';
+export const CODE_LABEL = '6-digit code or recorder link';
+export const PAIR_FAILED_COPY = "We couldn't pair this recorder. Try again.";
+
+/** Signed in, a saved key, a paired recorder, or offline: a take can start now. */
+export function canRecord(setup: UploadSetup, online: boolean): boolean {
+  return setup.signedIn || Boolean(setup.targets?.hasApiKey) || (setup.targets?.recorders?.length ?? 0) > 0 || !online;
 }
 
-/** The "Sign in or pair to record" sheet that parks a start until this computer can record. */
+/** Whether a mounted gate holds a start: only once the setup has loaded and it cannot record. */
+export function holdsStart(setup: UploadSetup | undefined, online: boolean): boolean {
+  return setup !== undefined && !canRecord(setup, online);
+}
+
+// One slot per window page: the mounted gate's interceptor, which answers whether it took the start.
+type Interceptor = (start: Start) => boolean;
+let slot: Interceptor | undefined;
+
+function run(start: Start): void {
+  try {
+    const result = start();
+    // The caller reports its own failures; none escapes as an unhandled rejection.
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // As above.
+  }
+}
+
+/** Starts a take now, or hands it to the mounted gate. Never waits for the take. */
+export function gatedStart(start: Start): void {
+  if (slot?.(start)) return;
+  run(start);
+}
+
+const isOnline = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
+
+/** The latest setup the window's shared view holds, read at the moment of a start. */
+function latestSetup(): UploadSetup | undefined {
+  const mic = getZelto()?.mic;
+  if (!mic) return undefined;
+  return sharedQueryFor(mic.getUploadSetup, mic.onUploadSetupChanged).value as UploadSetup | undefined;
+}
+
+interface AuthView {
+  readonly status?: string;
+  readonly signingIn?: boolean;
+}
+
+/** The sheet, mounted once by the main window's frame; it draws only while a start is held. */
 export function RecordGate() {
-  return null;
+  const setup = useUploadSetup();
+  const held = useRef<Start | null>(null);
+  const [holding, setHolding] = useState(false);
+
+  useEffect(() => {
+    const interceptor: Interceptor = (start) => {
+      if (!holdsStart(latestSetup(), isOnline())) return false;
+      held.current = start;
+      setHolding(true);
+      return true;
+    };
+    slot = interceptor;
+    return () => {
+      if (slot === interceptor) slot = undefined;
+      held.current = null;
+    };
+  }, []);
+
+  // Any change that lets this computer record (a sign-in, a pairing, here or elsewhere) releases the start.
+  useEffect(() => {
+    const start = held.current;
+    if (!start || !setup || !canRecord(setup, isOnline())) return;
+    held.current = null;
+    setHolding(false);
+    run(start);
+  }, [setup]);
+
+  const close = useCallback(() => {
+    held.current = null;
+    setHolding(false);
+  }, []);
+
+  return holding ? <RecordGateSheet onClose={close} /> : null;
+}
+
+function RecordGateSheet({ onClose }: { readonly onClose: () => void }) {
+  const zelto = getZelto();
+  const auth = useIpcQuery(zelto.auth.getState, zelto.auth.onChanged).data as AuthView | undefined;
+  const waiting = auth?.status === 'signed-out' && auth.signingIn === true;
+  const titleId = useId();
+  const errorId = useId();
+  const [code, setCode] = useState('');
+  const [pairing, setPairing] = useState(false);
+  const [pairError, setPairError] = useState<string | null>(null);
+  const cardRef = useRef<HTMLFormElement>(null);
+
+  // On show, and again when the sign-in button that held the focus gives way to the waiting line.
+  useEffect(() => {
+    const card = cardRef.current;
+    if (card && !card.contains(document.activeElement)) card.querySelector<HTMLElement>('button:not(:disabled), input:not(:disabled)')?.focus();
+  }, [waiting]);
+
+  const close = useCallback(() => {
+    if (waiting) getZelto().auth.cancelSignIn().catch(() => undefined);
+    onClose();
+  }, [waiting, onClose]);
+  // Escape closes from anywhere: the sign-in button that held the focus goes while a sign-in waits.
+  useEscape(true, close);
+
+  const signIn = () => {
+    getZelto().auth.signIn().catch(reportActionFailure('auth.signIn'));
+  };
+
+  const pair = async (event: FormEvent) => {
+    event.preventDefault();
+    if (pairing || code.trim() === '') return;
+    setPairing(true);
+    setPairError(null);
+    try {
+      const answer = (await getZelto().mic.pairRecorder({ code: code.trim() })) as { ok?: boolean; message?: string } | undefined;
+      if (!answer?.ok) setPairError(answer?.message || PAIR_FAILED_COPY);
+    } catch {
+      setPairError(PAIR_FAILED_COPY);
+    } finally {
+      setPairing(false);
+    }
+  };
+
+
+  return (
+    <div className="record-gate-scrim">
+      <form ref={cardRef} className="record-gate-card" role="dialog" aria-modal="true" aria-labelledby={titleId} onSubmit={pair} onKeyDown={trapTab}>
+        <span className="record-gate-tile" aria-hidden="true">
+          <LogIn />
+        </span>
+        <h2 id={titleId}>{RECORD_GATE_TITLE}</h2>
+        {waiting ? (
+          <p role="status" className="record-gate-waiting">
+            <LoaderCircle className="spin" aria-hidden="true" />
+            {WAITING_COPY}
+          </p>
+        ) : (
+          <button type="button" className="button button-primary record-gate-wide" onClick={signIn}>
+            {SIGN_IN_LABEL}
+          </button>
+        )}
+        <div className="record-gate-pair">
+          <input
+            type="text"
+            placeholder={CODE_LABEL}
+            aria-label={CODE_LABEL}
+            autoComplete="off"
+            spellCheck={false}
+            value={code}
+            disabled={pairing}
+            aria-invalid={pairError !== null || undefined}
+            aria-describedby={pairError !== null ? errorId : undefined}
+            onChange={(event) => {
+              setCode(event.currentTarget.value);
+              setPairError(null);
+            }}
+          />
+          <button type="submit" className="button button-secondary" disabled={pairing}>
+            {pairing ? 'Pairing...' : 'Pair'}
+          </button>
+        </div>
+        {pairError !== null ? (
+          <p id={errorId} role="alert" className="record-gate-error">
+            {pairError}
+          </p>
+        ) : null}
+        <div className="record-gate-footer">
+          <button type="button" className="button record-gate-quiet" onClick={close}>
+            Cancel
+          </button>
+        </div>
+      </form>
+    </div>
+  );
 }

@@ -3,7 +3,7 @@
 import { startPcmCapture } from '../../audio/pcm-capture';
 import { getRecorderStore } from '../../audio/recorder';
 import { getZelto } from '../../ipc/hooks';
-import { gatedStart } from '../../ui/record-gate';
+import { gatedStart } from '../../onboarding/record-gate';
 import { createAmbientListener, type AmbientListener } from './listener';
 
 export const DICTATING_PHASES: readonly string[] = ['listening', 'transcribing', 'inserting'];
@@ -94,5 +94,5 @@ export function startAmbientBackground(): void {
   const api = getZelto() as unknown as AmbientApi | undefined;
   if (!api?.ambient?.onStateChanged) return;
   wired = true;
-  wireAmbientListening({ api, listener: getAmbientListener(), startRecording: () => gatedStart(() => getRecorderStore().start()) });
+  wireAmbientListening({ api, listener: getAmbientListener(), startRecording: async () => gatedStart(() => getRecorderStore().start()) });
 }

@@ -10,6 +10,25 @@ import {
 } from '../../../shared/ipc/meeting';
 import { NOTIFICATIONS_ASK_PANEL } from '../../../shared/ipc/reminders';
 import { GetNotesPanel, NotesReadyPanel, NotesUploadingPanel } from '../../recordings/notes-peeks';
+import {
+  AMBIENT_ROWS,
+  AmbientSettings,
+  BEFORE_MEETING_GROUP,
+  CALENDAR_CONNECT_ROWS,
+  CalendarSettings,
+  HEADS_UP_SOUND_ROWS,
+  HeadsUpSoundSettings,
+  LIVE_TRANSCRIPT_ROWS,
+  LiveTranscriptSettings,
+  MEETING_CALL_ROWS,
+  MEETING_DURING_ROWS,
+  MeetingCallSettings,
+  MeetingDuringSettings,
+  RECORDING_SOUND_ROWS,
+  REMINDERS_ROWS,
+  RecordingSoundSettings,
+  RemindersSettings,
+} from '../../settings/meeting-cards';
 import type { RendererFeature } from '../types';
 import { MeetingNavBadge, MeetingNavGate, MeetingNavLabel, MeetingScreen } from './live-screen';
 import { MeetingBar, MeetingPopOut } from './pop-out';
@@ -28,6 +47,16 @@ export const meetingFeature: RendererFeature = {
       navLabel: MeetingNavLabel,
       navGate: MeetingNavGate,
     },
+  ],
+  settingsSections: [
+    { id: 'meeting-ambient', tab: 'recording', group: 'Start by voice', order: 20, rows: AMBIENT_ROWS, component: AmbientSettings },
+    { id: 'sounds-recording', tab: 'recording', group: 'Sounds', order: 40, rows: RECORDING_SOUND_ROWS, component: RecordingSoundSettings },
+    { id: 'meeting-calendar-connect', tab: 'meetings', group: BEFORE_MEETING_GROUP, order: 5, rows: CALENDAR_CONNECT_ROWS, component: CalendarSettings },
+    { id: 'meeting-reminders', tab: 'meetings', group: BEFORE_MEETING_GROUP, order: 10, rows: REMINDERS_ROWS, component: RemindersSettings },
+    { id: 'sounds-heads-up', tab: 'meetings', group: BEFORE_MEETING_GROUP, order: 15, rows: HEADS_UP_SOUND_ROWS, component: HeadsUpSoundSettings },
+    { id: 'meeting-calls', tab: 'meetings', group: 'When a meeting starts', order: 20, rows: MEETING_CALL_ROWS, component: MeetingCallSettings },
+    { id: 'meeting-during', tab: 'meetings', group: 'While recording', order: 30, rows: MEETING_DURING_ROWS, component: MeetingDuringSettings },
+    { id: 'live-transcript', tab: 'transcription', group: 'Live transcript', order: 25, rows: LIVE_TRANSCRIPT_ROWS, component: LiveTranscriptSettings },
   ],
   panels: [
     { kind: MEETING_PROMPT_PANEL, component: MeetingPromptPanel },

@@ -1,0 +1,528 @@
+// The meeting feature's Settings cards and the record gate in the built main window, over the real
+// registry. The settings channels run main's real settings service; the meeting channels run main's
+// own stores of those choices (and its validators) over a memory key-value store; reminders, ambient,
+// auth and the upload setup answer through small stand-ins with the contracts' shapes.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { KNOWN_MEETING_APPS } from '../../src/main/modules/meeting/detection/app-registry';
+import { meetingValidators } from '../../src/main/modules/meeting';
+import {
+  AUTO_STOP_KEY,
+  LIVE_TRANSCRIPT_KEY,
+  MEETINGS_ACCEPTED_KEY,
+  PAUSE_MEDIA_KEY,
+  PEEKS_KEY,
+  readAppPolicies,
+  readAutoStop,
+  readLiveTranscript,
+  readMeetingDetection,
+  readMeetingSounds,
+  readMicChoice,
+  readPauseMedia,
+  readPeekMode,
+  saveAppPolicies,
+  saveMeetingDetection,
+  saveMeetingSounds,
+  saveMicChoice,
+  saveSwitch,
+} from '../../src/main/modules/meeting/meeting-settings';
+import { createSettingsService } from '../../src/main/modules/settings/settings-service';
+import { createMemoryKeyValueStore } from '../../src/main/platform/store';
+import { sharedTranscriptionStore } from '../../src/main/platform/transcription-settings';
+import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost } from './support/page-host';
+
+const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
+const INFO = {
+  name: 'Zelto AI',
+  version: '0.1.0',
+  build: 'development',
+  errorReporting: false,
+  capabilities: { permissions: ['microphone'], folderPrompt: false, notificationPrompt: false, mediaPrompt: true },
+};
+
+const targets = (recorders: { recorderId: string; name: string }[] = []) => ({
+  hasApiKey: false,
+  apiFolderId: null,
+  apiFolderName: null,
+  defaultFolderName: null,
+  recorders,
+  defaultTarget: null,
+});
+const SIGNED_OUT_SETUP = { signedIn: false, syncEnabled: true, targets: targets() };
+const SIGNED_IN_SETUP = { signedIn: true, syncEnabled: true, targets: targets() };
+
+type Validators = Record<string, (payload: unknown) => unknown>;
+const validate = (name: string, payload: unknown) => (meetingValidators as unknown as Partial<Validators>)[name]?.(payload) ?? payload;
+
+function createFakeMain() {
+  const keyValue = createMemoryKeyValueStore();
+  const state = {
+    setup: SIGNED_IN_SETUP as unknown,
+    auth: { status: 'signed-out', signingIn: false, failed: false } as unknown,
+    pairAnswer: { ok: true } as unknown,
+    ambient: { listening: false, status: 'off' } as { listening: boolean; status: string },
+    acceptAnswer: { listening: false, status: 'needs-permission' },
+    policy: null as unknown,
+    microphones: [] as { uid: string; name: string }[],
+    reminders: {
+      enabled: true,
+      calendar: { state: 'signed-out' } as unknown,
+      notifications: 'allowed',
+      loginItem: 'needs-approval',
+      notificationsChoice: null as string | null,
+    },
+    calendarConnect: { accounts: [], connect: null } as unknown,
+    connectFails: false,
+  };
+  let host: PageHost | undefined;
+  const emit = (channel: string, payload: unknown) => host?.emit(`zelto:${channel}`, payload);
+
+  const settings = createSettingsService({
+    store: sharedTranscriptionStore(createMemoryKeyValueStore()),
+    secrets: { getSecret: async () => null, setSecret: async () => undefined, deleteSecret: async () => undefined },
+    crashReports: { get: async () => false, set: async () => undefined },
+    defaultLibraryDir: () => '/tmp/recordings',
+    pickFolder: async () => null,
+    reveal: () => undefined,
+    platform: 'darwin',
+    onChange: (view) => emit('settings:changed', view),
+  });
+
+  const meeting = (name: string, handle: (payload: never) => unknown) => [`zelto:meeting:${name}`, (payload: unknown) => handle(validate(name, payload) as never)];
+  const pushReminders = (patch: Partial<typeof state.reminders>) => {
+    state.reminders = { ...state.reminders, ...patch };
+    emit('reminders:changed', state.reminders);
+    return state.reminders;
+  };
+
+  const stubs: Record<string, (payload: unknown) => unknown> = {
+    'zelto:menu:info': () => INFO,
+    'zelto:mic:getUploadSetup': () => state.setup,
+    'zelto:mic:pairRecorder': () => {
+      const answer = state.pairAnswer as { ok: boolean };
+      if (answer.ok) {
+        state.setup = { ...SIGNED_OUT_SETUP, targets: targets([{ recorderId: 'rec-1', name: 'Front desk' }]) };
+        emit('mic:uploadSetupChanged', state.setup);
+      }
+      return answer;
+    },
+    'zelto:auth:getState': () => state.auth,
+    'zelto:auth:signIn': () => undefined,
+    'zelto:auth:cancelSignIn': () => undefined,
+    'zelto:settings:get': () => settings.get(),
+    'zelto:settings:set': (patch) => settings.set(patch as never),
+    'zelto:ambient:getState': () => state.ambient,
+    'zelto:ambient:acceptListening': () => {
+      state.ambient = state.acceptAnswer;
+      return state.ambient;
+    },
+    'zelto:ambient:recheck': () => state.ambient,
+    'zelto:reminders:get': () => state.reminders,
+    'zelto:reminders:set': (payload) => {
+      const { enabled, login } = payload as { enabled?: boolean; login?: string };
+      return pushReminders({ ...(enabled === undefined ? {} : { enabled }), ...(login ? { loginItem: login === 'start' ? 'on' : 'off' } : {}) });
+    },
+    'zelto:reminders:refreshCalendar': () => state.reminders,
+    'zelto:reminders:answerNotificationsAsk': () => pushReminders({ notificationsChoice: 'allow' }),
+    'zelto:onboarding:calendar': () => state.calendarConnect,
+    'zelto:onboarding:connectCalendar': () => {
+      if (state.connectFails) throw new Error('The browser could not be opened.');
+    },
+    ...Object.fromEntries([
+      meeting('getPermissions', () => ({ microphone: 'granted', screen: 'granted', nativeCapture: false })),
+      meeting('requestMicrophone', () => ({ microphone: 'granted', screen: 'granted' })),
+      meeting('openSystemSettings', () => undefined),
+      meeting('openRecorderSetting', () => undefined),
+      meeting('getPolicy', () => state.policy),
+      meeting('getDetection', () => readMeetingDetection(keyValue)),
+      meeting('setDetection', ({ detection }: { detection: 'ask' | 'auto' | 'off' }) => saveMeetingDetection(keyValue, detection)),
+      meeting('getAppPolicies', async () => {
+        const saved = await readAppPolicies(keyValue);
+        return KNOWN_MEETING_APPS.map((app) => ({ appId: app.id, label: app.label, policy: saved.get(app.id) ?? app.defaultPolicy }));
+      }),
+      meeting('setAppPolicy', async ({ appId, policy }: { appId: string; policy: 'prompt' | 'never' }) => {
+        const saved = await readAppPolicies(keyValue);
+        saved.set(appId, policy);
+        await saveAppPolicies(keyValue, saved);
+      }),
+      meeting('getPeekMode', () => readPeekMode(keyValue)),
+      meeting('setPeekMode', ({ mode }: { mode: string }) => keyValue.setItem(PEEKS_KEY, mode)),
+      meeting('listMicrophones', () => state.microphones),
+      meeting('getMicChoice', () => readMicChoice(keyValue)),
+      meeting('setMicChoice', (choice: never) => saveMicChoice(keyValue, choice)),
+      meeting('getPauseMedia', () => readPauseMedia(keyValue)),
+      meeting('setPauseMedia', ({ enabled }: { enabled: boolean }) => saveSwitch(keyValue, PAUSE_MEDIA_KEY, enabled)),
+      meeting('getAutoStopSetting', () => readAutoStop(keyValue)),
+      meeting('setAutoStopSetting', ({ enabled }: { enabled: boolean }) => saveSwitch(keyValue, AUTO_STOP_KEY, enabled)),
+      meeting('getLiveTranscriptSetting', async () => ({ enabled: await readLiveTranscript(keyValue) })),
+      meeting('setLiveTranscriptSetting', async ({ enabled }: { enabled: boolean }) => {
+        await saveSwitch(keyValue, LIVE_TRANSCRIPT_KEY, enabled);
+        return { enabled };
+      }),
+      meeting('getSounds', () => readMeetingSounds(keyValue, 'darwin')),
+      meeting('setSounds', (patch: never) => saveMeetingSounds(keyValue, 'darwin', patch)),
+      meeting('previewSound', () => undefined),
+    ]),
+  };
+  return {
+    state,
+    stubs,
+    keyValue,
+    settings,
+    emit,
+    pushReminders,
+    attach: (pageHost: PageHost) => {
+      host = pageHost;
+    },
+  };
+}
+
+type FakeMain = ReturnType<typeof createFakeMain>;
+
+let browser: Browser;
+let host: PageHost | undefined;
+let pageErrors: string[] = [];
+
+beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+
+async function openMain(main: FakeMain, tab?: 'Account' | 'Recording' | 'Meetings' | 'Transcription'): Promise<Page> {
+  host = await createPageHost(browser, { stubs: main.stubs as never });
+  main.attach(host);
+  const page = await host.open('main', MAIN_URL);
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  if (tab) {
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('tab', { name: tab }).click();
+  }
+  return page;
+}
+
+const callsTo = (channel: string) => host!.calls.filter((call) => call.channel === `zelto:${channel}`).map((call) => call.payload);
+const row = (page: Page, id: string) => page.locator(`[data-setting-id="${id}"]`);
+const rowIds = (page: Page, card: string) =>
+  page.getByRole('region', { name: card }).locator('[data-setting-id]').evaluateAll((rows) => rows.map((element) => element.getAttribute('data-setting-id')));
+const pick = async (page: Page, button: ReturnType<Page['locator']>, option: string) => {
+  await button.click();
+  await page.getByRole('option', { name: option }).click();
+};
+
+describe('the Before a meeting card', () => {
+  it('draws the calendar, reminders and reminder sound rows in one card, and sends what the person picks', async () => {
+    const main = createFakeMain();
+    const page = await openMain(main, 'Meetings');
+    const cards = page.getByRole('tabpanel').locator('section.form-section > h2');
+    await expect.poll(() => cards.allTextContents()).toEqual(['Before a meeting', 'When a meeting starts', 'While recording']);
+    await expect
+      .poll(() => rowIds(page, 'Before a meeting'))
+      .toEqual(['meeting-reminders-calendar', 'meeting-reminders', 'meeting-reminders-login', 'sounds-heads-up', 'sounds-choice']);
+    expect(await row(page, 'meeting-reminders-calendar').textContent()).toContain('Sign in to Zelto AI to get meeting reminders.');
+    // Approval pending: the switch shows on, with the way to the system's login items.
+    expect(await row(page, 'meeting-reminders-login').getByRole('switch', { name: 'Open at login' }).getAttribute('aria-checked')).toBe('true');
+    await row(page, 'meeting-reminders-login').getByRole('button', { name: 'Open Login Items' }).click();
+    await expect.poll(() => callsTo('meeting:openSystemSettings')).toEqual([{ pane: 'loginItems' }]);
+    await page.screenshot({ path: join(SCREENSHOTS, 'settings-before-meeting.png') });
+
+    // Reminders off hides the notifications forms; on again with notifications blocked shows only the blocked one.
+    main.state.reminders.notificationsChoice = 'in-app';
+    main.state.reminders.notifications = 'blocked';
+    await pick(page, page.getByRole('button', { name: 'Meeting reminders 2 min before' }), 'Off');
+    await expect.poll(() => callsTo('reminders:set')).toEqual([{ enabled: false }]);
+    await expect.poll(() => page.getByRole('button', { name: 'Meeting reminders Off' }).count()).toBe(1);
+    expect(await row(page, 'meeting-reminders-notifications').count()).toBe(0);
+    main.pushReminders({ enabled: true });
+    await expect.poll(() => row(page, 'meeting-reminders-notifications').getByRole('alert').textContent()).toBe(
+      'Notifications are off for Zelto AI. Turn them on in System Settings to get meeting reminders.',
+    );
+    expect(await row(page, 'meeting-reminders-notifications').getByRole('button', { name: 'Allow' }).count()).toBe(0);
+    main.pushReminders({ notifications: 'allowed' });
+    await row(page, 'meeting-reminders-notifications').getByRole('button', { name: 'Allow' }).click();
+    await expect.poll(() => row(page, 'meeting-reminders-notifications').count()).toBe(0);
+    expect(callsTo('reminders:answerNotificationsAsk')).toEqual([{ choice: 'allow' }]);
+
+    // The sound: a pick is saved by main's store, and Preview plays the saved one.
+    await pick(page, page.getByRole('button', { name: 'Reminder sound Glass' }), 'Ping');
+    await expect.poll(() => page.getByRole('button', { name: 'Reminder sound Ping' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await expect.poll(() => callsTo('meeting:previewSound')).toEqual([{ sound: 'Ping' }]);
+    await row(page, 'sounds-heads-up').getByRole('switch', { name: 'Play a sound' }).click();
+    await expect.poll(() => row(page, 'sounds-heads-up').getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(await readMeetingSounds(main.keyValue, 'darwin')).toMatchObject({ headsUp: false, sound: 'Ping' });
+  });
+
+  it('words the calendar row by its state: connected accounts, a failed check with Try again, and the connect buttons', async () => {
+    const main = createFakeMain();
+    main.state.reminders.calendar = {
+      state: 'connected',
+      accounts: [
+        { provider: 'google', email: 'ada@example.com' },
+        { provider: 'outlook', email: 'ada@work.example' },
+      ],
+    };
+    const page = await openMain(main, 'Meetings');
+    const calendar = row(page, 'meeting-reminders-calendar');
+    await expect.poll(() => calendar.locator('.form-row-control').textContent()).toContain('Google · ada@example.com and 1 more');
+    expect(await calendar.textContent()).toContain('Connected');
+
+    main.pushReminders({ calendar: { state: 'unavailable' } });
+    await expect.poll(() => calendar.textContent()).toContain('Your calendar could not be checked right now.');
+    main.state.reminders.calendar = { state: 'none' };
+    main.state.connectFails = true;
+    await calendar.getByRole('button', { name: 'Try again' }).click();
+    // The retry answered "none" without a push: the card shows it when main pushes it.
+    main.pushReminders({});
+    const connect = row(page, 'meeting-calendar-connect');
+    await connect.getByRole('button', { name: 'Outlook' }).click();
+    await expect.poll(() => connect.getByRole('alert').textContent()).toBe('That page could not be opened. Try again.');
+    main.state.connectFails = false;
+    await connect.getByRole('button', { name: 'Google' }).click();
+    await expect.poll(() => connect.getByRole('alert').count()).toBe(0);
+    expect(callsTo('onboarding:connectCalendar')).toEqual([{ provider: 'outlook' }, { provider: 'google' }]);
+  });
+});
+
+describe('the Start by voice card', () => {
+  it('saves a listening mode only after the consent, asks for the microphone when main needs it, and hides sensitivity for Do nothing', async () => {
+    const main = createFakeMain();
+    const page = await openMain(main, 'Recording');
+    const modes = page.getByRole('radiogroup', { name: 'When I start talking' });
+    await modes.getByRole('radio', { name: 'Do nothing' }).waitFor();
+    expect(await row(page, 'auto-record-sensitivity').count()).toBe(0);
+
+    await modes.getByRole('radio', { name: 'Record automatically' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Let Zelto AI listen for speech?' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('its tooltip says "Zelto AI is listening for speech".');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect((await main.settings.get()).ambientMode).toBe('off');
+
+    await modes.getByRole('radio', { name: 'Ask me' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Turn on listening' }).click();
+    await expect.poll(async () => (await main.settings.get()).ambientMode).toBe('prompt');
+    await expect.poll(() => callsTo('ambient:recheck').length).toBe(1);
+    expect(callsTo('ambient:acceptListening')).toHaveLength(1);
+    expect(callsTo('meeting:requestMicrophone')).toHaveLength(1);
+    await expect.poll(() => modes.getByRole('radio', { name: 'Ask me' }).getAttribute('aria-checked')).toBe('true');
+
+    // Main's state drives the note; the sensitivity row now shows and saves at once.
+    main.state.ambient = { listening: false, status: 'capture-failed' };
+    main.emit('ambient:stateChanged', main.state.ambient);
+    await expect.poll(() => row(page, 'auto-record-mode').getByRole('alert').textContent()).toContain('The microphone could not be opened');
+    await page.getByRole('radiogroup', { name: 'Trigger sensitivity' }).getByRole('radio', { name: 'High' }).click();
+    await expect.poll(async () => (await main.settings.get()).ambientSensitivity).toBe('high');
+    await page.screenshot({ path: join(SCREENSHOTS, 'settings-start-by-voice.png') });
+
+    await modes.getByRole('radio', { name: 'Do nothing' }).click();
+    await expect.poll(() => row(page, 'auto-record-sensitivity').count()).toBe(0);
+    expect((await main.settings.get()).ambientMode).toBe('off');
+  });
+});
+
+describe('the meeting call and recording cards', () => {
+  it('saves the detection, the apps and the peeks with main, asks consent for automatic recording, and follows a bot-only workspace', async () => {
+    const main = createFakeMain();
+    const page = await openMain(main, 'Meetings');
+    const detection = row(page, 'meeting-detection');
+    await detection.getByRole('button', { name: 'When a meeting starts Ask me' }).waitFor();
+
+    // The apps button names three apps and counts the rest; unticking one is saved in main's store.
+    const apps = row(page, 'meeting-apps').getByRole('button', { expanded: false });
+    await expect.poll(() => apps.textContent()).toMatch(/^[^,]+, [^,]+, [^,]+ \+5$/);
+    await apps.click();
+    const first = KNOWN_MEETING_APPS.find((app) => app.defaultPolicy === 'prompt')!;
+    await page.getByRole('group', { name: 'Meeting apps' }).getByRole('checkbox', { name: first.label }).click();
+    await expect.poll(async () => (await readAppPolicies(main.keyValue)).get(first.id)).toBe('never');
+    await expect.poll(() => row(page, 'meeting-apps').getByRole('checkbox', { name: first.label }).isChecked()).toBe(false);
+    await row(page, 'meeting-peeks').getByRole('radio', { name: 'Briefly' }).click();
+    await expect.poll(() => readPeekMode(main.keyValue)).toBe('brief');
+
+    // Record automatically waits for its consent; Cancel sends nothing, confirming saves it with the meetings consent.
+    await pick(page, detection.getByRole('button'), 'Record automatically');
+    await page.getByRole('dialog', { name: 'Let Zelto AI record detected calls by itself?' }).getByRole('button', { name: 'Cancel' }).click();
+    expect(callsTo('meeting:setDetection')).toEqual([]);
+    await pick(page, detection.getByRole('button'), 'Record automatically');
+    await page.getByRole('dialog').getByRole('button', { name: 'Turn on auto-record' }).click();
+    await expect.poll(() => detection.getByRole('button').textContent()).toBe('Record automatically');
+    expect(await main.keyValue.getItem(MEETINGS_ACCEPTED_KEY)).toBe('1');
+    expect(await detection.locator('.form-row-hint').textContent()).toBe(
+      'Zelto AI counts down 10 seconds, then records, and only when it can tell your microphone is in use.',
+    );
+
+    // Do nothing hides the apps and peeks rows.
+    await pick(page, detection.getByRole('button'), 'Do nothing');
+    await expect.poll(() => row(page, 'meeting-peeks').count()).toBe(0);
+    expect(await row(page, 'meeting-apps').count()).toBe(0);
+    expect(await readMeetingDetection(main.keyValue)).toBe('off');
+    await pick(page, detection.getByRole('button'), 'Ask me');
+    await row(page, 'meeting-peeks').waitFor();
+
+    // A workspace that records with its bot locks the card and hides automatic stop.
+    main.emit('meeting:policyChanged', { recorder: 'botOnly', autoRecord: 'off' });
+    await expect.poll(() => detection.getByRole('button').isDisabled()).toBe(true);
+    expect(await detection.getByRole('button').textContent()).toBe('Do nothing');
+    expect(await detection.locator('.form-row-hint').textContent()).toBe('For meetings in the meeting apps below. Managed by your organization');
+    await row(page, 'meeting-policy').getByRole('button', { name: 'Open setting' }).click();
+    await expect.poll(() => callsTo('meeting:openRecorderSetting')).toHaveLength(1);
+    expect(await row(page, 'meeting-peeks').count()).toBe(0);
+    expect(await row(page, 'meeting-auto-stop').count()).toBe(0);
+    expect(await row(page, 'meeting-pause-media').count()).toBe(1);
+
+    // A policy that only caps automatic recording leaves it listed but not pickable.
+    main.emit('meeting:policyChanged', { recorder: 'desktopFirst', autoRecord: 'promptOnly' });
+    await expect.poll(() => detection.getByRole('button').isDisabled()).toBe(false);
+    await detection.getByRole('button').click();
+    expect(await page.getByRole('option', { name: 'Record automatically' }).getAttribute('aria-disabled')).toBe('true');
+    await page.keyboard.press('Escape');
+    await row(page, 'meeting-auto-stop').waitFor();
+  });
+
+  it('picks the meeting microphone and flips the recording switches, each saved by main', async () => {
+    const main = createFakeMain();
+    main.state.microphones = [
+      { uid: 'mic-desk', name: 'Desk mic' },
+      { uid: 'mic-head', name: 'Headset' },
+    ];
+    const page = await openMain(main, 'Meetings');
+    const mics = page.getByRole('radiogroup', { name: 'Meeting microphone' });
+    await expect.poll(() => mics.getByRole('radio', { name: 'Auto' }).getAttribute('aria-checked')).toBe('true');
+    // Automatic stop shows on while loading and after; pause shows off.
+    expect(await row(page, 'meeting-auto-stop').getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    expect(await row(page, 'meeting-pause-media').getByRole('switch').getAttribute('aria-checked')).toBe('false');
+
+    await mics.getByRole('radio', { name: 'Pick a device' }).click();
+    await expect.poll(() => readMicChoice(main.keyValue)).toEqual({ policy: 'device', deviceUid: 'mic-desk' });
+    await pick(page, page.getByRole('button', { name: 'Microphone Desk mic' }), 'Headset');
+    await expect.poll(() => readMicChoice(main.keyValue)).toEqual({ policy: 'device', deviceUid: 'mic-head' });
+    await page.getByRole('button', { name: 'Microphone Headset' }).waitFor();
+    await mics.getByRole('radio', { name: 'System default' }).click();
+    await expect.poll(() => readMicChoice(main.keyValue)).toEqual({ policy: 'system' });
+    await expect.poll(() => page.getByRole('button', { name: /^Microphone / }).count()).toBe(0);
+
+    await row(page, 'meeting-pause-media').getByRole('switch').click();
+    await row(page, 'meeting-auto-stop').getByRole('switch').click();
+    await expect.poll(() => readPauseMedia(main.keyValue)).toBe(true);
+    await expect.poll(() => readAutoStop(main.keyValue)).toBe(false);
+    await expect.poll(() => row(page, 'meeting-auto-stop').getByRole('switch').getAttribute('aria-checked')).toBe('false');
+
+    // The live transcript on the Transcription tab, and the Sounds card at the end of the Recording tab.
+    await page.getByRole('tab', { name: 'Transcription' }).click();
+    const live = row(page, 'meeting-live-transcript').getByRole('switch', { name: 'Live transcript' });
+    await expect.poll(() => live.getAttribute('aria-checked')).toBe('true');
+    await live.click();
+    await expect.poll(() => readLiveTranscript(main.keyValue)).toBe(false);
+    await page.getByRole('tab', { name: 'Recording' }).click();
+    await expect.poll(() => page.getByRole('tabpanel').locator('section.form-section > h2').last().textContent()).toBe('Sounds');
+    await row(page, 'sounds-start-stop').getByRole('switch', { name: 'Start and stop sounds' }).click();
+    await expect.poll(async () => (await readMeetingSounds(main.keyValue, 'darwin')).startStop).toBe(false);
+  });
+
+  it('offers no device pick while no microphone is listed', async () => {
+    const main = createFakeMain();
+    await saveMicChoice(main.keyValue, { policy: 'device', deviceUid: 'gone' });
+    const page = await openMain(main, 'Meetings');
+    const device = page.getByRole('radiogroup', { name: 'Meeting microphone' }).getByRole('radio', { name: 'Pick a device' });
+    await expect.poll(() => device.getAttribute('aria-checked')).toBe('true');
+    expect(await device.getAttribute('aria-disabled')).toBe('true');
+    expect(await page.getByRole('button', { name: /^Microphone / }).count()).toBe(0);
+  });
+});
+
+describe('Settings search', () => {
+  it.each([
+    ['spotify', 'Pause music when recording starts', 'Meetings'],
+    ['heads-up', 'Play a sound', 'Meetings'],
+    ['connect your calendar', 'Calendar', 'Meetings'],
+    ['captions', 'Live transcript', 'Transcription'],
+    ['start by voice', 'When I start talking', 'Recording'],
+    ['mark moment', 'Mark moment sound', 'Recording'],
+  ])('finds "%s" at the row %s and jumps to its tab', async (query, label, tab) => {
+    const main = createFakeMain();
+    const page = await openMain(main, 'Account');
+    await page.getByRole('searchbox', { name: 'Search settings' }).fill(query);
+    const result = page.getByRole('region', { name: 'Search results' }).getByRole('button').filter({ hasText: label }).first();
+    await result.click();
+    await expect.poll(() => page.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('the record gate', () => {
+  // A meeting start's first call to main asks how system audio can be captured.
+  const startRequests = () => callsTo('meeting:getSystemAudioSupport').length;
+  const requestStart = (main: FakeMain) => main.emit('meeting:startRequested', {});
+
+  it('holds a start while nothing can upload, replaces it with a later one, and runs it once a pairing connects', async () => {
+    const main = createFakeMain();
+    main.state.setup = SIGNED_OUT_SETUP;
+    const page = await openMain(main);
+    await expect.poll(() => callsTo('mic:getUploadSetup').length).toBeGreaterThan(0);
+    requestStart(main);
+    const sheet = page.getByRole('dialog', { name: 'Sign in or pair to record' });
+    await sheet.waitFor();
+    requestStart(main);
+    await page.screenshot({ path: join(SCREENSHOTS, 'record-gate.png') });
+
+    // A refused pairing shows main's sentence; editing the code clears it.
+    main.state.pairAnswer = { ok: false, message: 'That code has expired.' };
+    const code = sheet.getByRole('textbox', { name: '6-digit code or recorder link' });
+    await code.fill('123456');
+    await sheet.getByRole('button', { name: 'Pair' }).click();
+    await expect.poll(() => sheet.getByRole('alert').textContent()).toBe('That code has expired.');
+    expect(await code.getAttribute('aria-invalid')).toBe('true');
+    await code.fill('654321');
+    expect(await sheet.getByRole('alert').count()).toBe(0);
+    expect(startRequests()).toBe(0);
+
+    main.state.pairAnswer = { ok: true };
+    await code.press('Enter');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect.poll(startRequests).toBe(1);
+    expect(callsTo('mic:pairRecorder')).toEqual([{ code: '123456' }, { code: '654321' }]);
+  });
+
+  it('drops the held start on Cancel, cancelling a waiting sign-in, and lets starts through offline', async () => {
+    const main = createFakeMain();
+    main.state.setup = SIGNED_OUT_SETUP;
+    main.state.auth = { status: 'signed-out', signingIn: true, failed: false };
+    const page = await openMain(main);
+    await expect.poll(() => callsTo('mic:getUploadSetup').length).toBeGreaterThan(0);
+    requestStart(main);
+    const sheet = page.getByRole('dialog', { name: 'Sign in or pair to record' });
+    await expect.poll(() => sheet.getByRole('status').textContent()).toBe('Waiting for your browser…');
+    // The sign-in button gave way to the waiting line; the focus stays in the sheet.
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    expect(callsTo('auth:cancelSignIn')).toHaveLength(1);
+    main.state.setup = SIGNED_IN_SETUP;
+    main.emit('mic:uploadSetupChanged', main.state.setup);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(startRequests()).toBe(0);
+
+    main.state.setup = SIGNED_OUT_SETUP;
+    main.emit('mic:uploadSetupChanged', main.state.setup);
+    await host!.context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    requestStart(main);
+    await expect.poll(startRequests).toBe(1);
+    expect(await sheet.count()).toBe(0);
+  });
+});
