@@ -23,7 +23,8 @@ let controller: MeetingController | undefined;
 const bridge = (): WindowBridge => getZelto() as unknown as WindowBridge;
 
 export function getMeetingController(): MeetingController {
-  controller ??= createMeetingController({
+  if (controller) return controller;
+  controller = createMeetingController({
     api: bridge,
     getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
     getDisplayMedia: (options) => navigator.mediaDevices.getDisplayMedia(options),
