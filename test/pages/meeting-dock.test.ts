@@ -52,7 +52,7 @@ const answer = (channel: string, value: unknown = null) => () => {
   return value;
 };
 
-async function open(): Promise<Page> {
+async function open(platform?: string): Promise<Page> {
   host = await createPageHost(browser, {
     stubs: {
       'zelto:mic:getUploadSetup': () => setup,
@@ -66,7 +66,10 @@ async function open(): Promise<Page> {
       'zelto:clock:get': (payload) => ({ id: (payload as { id: string }).id, state: 'idle', elapsedMs: 0 }),
     },
   });
-  page = await host.open('main', url);
+  const init = platform
+    ? () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'Win32', configurable: true })
+    : undefined;
+  page = await host.open('main', url, { init });
   page.on('pageerror', (error) => pageErrors.push(error.message));
   return page;
 }
@@ -294,6 +297,18 @@ describe('the meeting dock', () => {
     await expect.poll(() => host!.calls.filter((call) => call.channel === 'zelto:onboarding:openSettings').map((call) => call.payload)).toEqual([{ id: 'microphone' }]);
     await dock().getByRole('button', { name: 'Dismiss' }).click();
     await dock().waitFor({ state: 'detached' });
+  });
+
+  it("uses the Windows nouns on a Windows page", async () => {
+    await open('Win32');
+    setup = { signedIn: false, syncEnabled: false, targets: { recorders: [] } };
+    await mount({ ...RECORDING, alert: 'system-permission-off' }, { route: null });
+    await dock().getByText('Only your microphone is being recorded. Allow system audio for Zelto AI in Windows Settings.').waitFor();
+    await dock().getByText('Stays on this PC').waitFor();
+    expect(await buttonsOf(dock().locator('.meeting-side-alert'))).toEqual(['Open Windows Settings', 'Continue with microphone only']);
+
+    await mount({ ...IDLE, error: 'Microphone access is off. Turn it on in Windows Settings, then try again.' });
+    await dock().getByRole('button', { name: 'Open Windows Settings' }).waitFor();
   });
 
   it('is drawn with an alert', async () => {

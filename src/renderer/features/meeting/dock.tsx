@@ -217,7 +217,7 @@ export function ConsentQuestion() {
 }
 
 export function BluetoothMicWarning({ name, onDismiss }: { readonly name: string; readonly onDismiss: () => void }) {
-  const useBuiltIn = async () => {
+  const switchToBuiltIn = async () => {
     // On failure the warning stays, so the person can still choose.
     if (await send(() => getZelto().meeting.useMicrophone({ policy: 'built-in' }))) onDismiss();
   };
@@ -230,7 +230,7 @@ export function BluetoothMicWarning({ name, onDismiss }: { readonly name: string
         <button type="button" className="button button-secondary" onClick={onDismiss}>
           Keep it
         </button>
-        <button type="button" className="button button-primary" onClick={() => void useBuiltIn()}>
+        <button type="button" className="button button-primary" onClick={() => void switchToBuiltIn()}>
           Use the built in microphone
         </button>
       </div>
