@@ -9,6 +9,7 @@ import { useMeetingCapture } from '../features/meeting/views';
 import { getMeetingController } from '../features/meeting/window-controller';
 import { useNavigation } from '../frame/navigation';
 import { gatedStart } from '../onboarding/record-gate';
+import { reportActionFailure } from '../ui/report-action';
 import { useElapsed } from '../ui/use-elapsed';
 import './recorder-dock.css';
 
@@ -22,6 +23,8 @@ export const MEETINGS_OFF_COPY = 'Desktop recording is off for your workspace';
 export const RECORD_MEETING_LABEL = 'Record meeting';
 export const STOP_RECORDING_LABEL = 'Stop recording';
 
+const reportStart = reportActionFailure('meeting.start');
+
 interface PolicyApi {
   readonly getPolicy: LoadOperation<{ readonly recorder?: unknown } | null>;
   readonly onPolicyChanged: SubscribeOperation<{ readonly recorder?: unknown } | null>;
@@ -29,12 +32,15 @@ interface PolicyApi {
 
 /** Starts a meeting take the way every dock start goes: the record gate, then the call-audio gate. */
 export function startMeetingFromDock(navigate: (screenId: string) => void): void {
-  gatedStart(async () => {
-    await callAudioGate(() => {
-      navigate('meeting');
-      return getMeetingController().start();
-    });
-  });
+  // The controller shows its own start failures; anything else is reported and ends quietly.
+  Promise.resolve(
+    gatedStart(async () => {
+      await callAudioGate(() => {
+        navigate('meeting');
+        return getMeetingController().start();
+      });
+    }),
+  ).catch(reportStart);
 }
 
 export function RecorderDock() {
