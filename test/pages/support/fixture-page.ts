@@ -24,7 +24,7 @@ const workerUrlStub: Plugin = {
 };
 
 /** Answers the file address of the page; its folder is left for the system's temp clean-up. */
-export async function buildFixturePage(entry: string): Promise<string> {
+export async function buildFixturePage(entry: string, options: { readonly plugins?: readonly Plugin[] } = {}): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'zelto-fixture-'));
   await build({
     entryPoints: { page: entry },
@@ -36,7 +36,7 @@ export async function buildFixturePage(entry: string): Promise<string> {
     loader: { '.woff2': 'file', '.svg': 'dataurl' },
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
-    plugins: [workerUrlStub],
+    plugins: [workerUrlStub, ...(options.plugins ?? [])],
   });
   const policy = await builtPolicy();
   await writeFile(
