@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type RunningApp, until, wait } from './harness';
+import { launchApp, setPageOffline, type RunningApp, until, wait } from './harness';
 
 declare const window: Window & {
   zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
@@ -60,8 +60,7 @@ describe('ambient listening in the running app', () => {
     const windows = await until(() => app.control!.windows(), (list) => list.some((w) => w.url.includes('ambient-prompt')), 'the Record peek', 30_000);
     expect(windows.filter((w) => w.url.includes('ambient-prompt'))).toHaveLength(1);
     // Nothing here can upload; offline, the record gate lets the start through at once.
-    await page.context().setOffline(true);
-    await until(() => page.evaluate(() => navigator.onLine), (online) => !online, 'the page offline');
+    await setPageOffline(page, true);
     await ambient('respondToPrompt', { promptId: 'ambient-1', decision: 'record' });
     await until(() => page.evaluate(() => window.ambientEvents), (list) => list.length === 1, 'the start request');
     expect(await page.evaluate(() => window.ambientEvents)).toEqual([{ name: 'startRequested', payload: { via: 'prompt' } }]);
@@ -75,7 +74,7 @@ describe('ambient listening in the running app', () => {
     const rows = (await page.evaluate(() => window.zelto.library.list())) as { sourceKind: string }[];
     expect(rows.map((row) => row.sourceKind)).toEqual(['mic']);
     await until(status, (value) => value === 'listening', 'listening again');
-    await page.context().setOffline(false);
+    await setPageOffline(page, false);
   }, 90_000);
 
   it('pauses on a locked screen, and the sidebar Stop turns listening off and withdraws consent', async () => {

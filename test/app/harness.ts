@@ -310,3 +310,20 @@ export async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boo
     await wait(100);
   }
 }
+
+/**
+ * Takes the page off the network (or back on). An offline page's record gate lets a start through
+ * without a sign-in, so tests that record without an account go offline first.
+ */
+export async function setPageOffline(page: Page, offline: boolean): Promise<void> {
+  await page.context().setOffline(offline);
+  await until(() => page.evaluate(() => navigator.onLine), (online) => online === !offline, offline ? 'the page offline' : 'the page online');
+}
+
+/** Main asks the main window to record a Zoom meeting, as an answered prompt does. */
+export function requestMeetingStart(app: RunningApp): Promise<unknown> {
+  return app.control!.call('hook', {
+    name: 'meeting.requestStart',
+    args: { meeting: { meetingId: `m-${Date.now()}`, platform: 'zoom', detectedVia: 'manual', startedAt: Date.now() } },
+  });
+}

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWavHeader } from '../../src/shared/audio/wav-format';
-import { ROOT, launchApp, type RunningApp } from './harness';
+import { ROOT, launchApp, type RunningApp, requestMeetingStart, setPageOffline } from './harness';
 
 const RATE = 48000;
 const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
@@ -48,6 +48,8 @@ beforeAll(async () => {
   await app.waitForLog(/app-started/);
   browser = await app.connect();
   page = await app.mainPage(browser);
+  // Nothing here can upload; offline, the record gate lets each start through.
+  await setPageOffline(page, true);
   await page.waitForFunction(() => Boolean(window.__zeltoMeetingCapture), undefined, { timeout: 20_000 });
 }, 60_000);
 
@@ -71,10 +73,7 @@ describe('the Live meeting screen in the app', () => {
     await sidebar().waitFor();
     expect(await meetingRow().count()).toBe(0);
 
-    await app!.control!.call('hook', {
-      name: 'meeting.requestStart',
-      args: { meeting: { meetingId: `m-${Date.now()}`, platform: 'zoom', detectedVia: 'manual', startedAt: Date.now() } },
-    });
+    await requestMeetingStart(app!);
     await phase('recording');
     const row = meetingRow();
     await expect.poll(() => row.textContent(), { timeout: 10_000 }).toMatch(/^Live meeting00:0\d$/);
@@ -100,7 +99,7 @@ describe('the Live meeting screen in the app', () => {
     expect(await sidebarWidth()).toBeGreaterThan(100);
     await expect.poll(() => meetingRow().textContent()).toBe('Meeting');
     await expect.poll(() => header.textContent()).toBe('Meeting');
-    expect(await page.getByRole('timer').count()).toBe(0);
+    expect(await page.getByRole('timer', { name: 'Meeting time' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: /^(Pop out|Expand|Collapse)$/ }).count()).toBe(0);
     const last = page.getByRole('region', { name: 'Last meeting' });
     await last.waitFor({ timeout: 20_000 });

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildWavHeader } from '../../src/shared/audio/wav-format';
-import { launchApp, type RunningApp } from './harness';
+import { launchApp, type RunningApp, requestMeetingStart, setPageOffline } from './harness';
 
 const RATE = 48000;
 const MIC_HZ = 440;
@@ -66,6 +66,8 @@ async function open(env: Record<string, string>): Promise<void> {
   await app.waitForLog(/app-started/);
   browser = await app.connect();
   page = await app.mainPage(browser);
+  // Nothing here can upload; offline, the record gate lets each start through.
+  await setPageOffline(page, true);
   consoleLines = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   await page.waitForFunction(() => Boolean(window.__zeltoMeetingCapture), undefined, { timeout: 20_000 });
@@ -90,10 +92,7 @@ const phase = (name: string) =>
   page.waitForFunction((wanted) => window.__zeltoMeetingCapture.getState().phase === wanted, name, { timeout: 30_000 });
 
 async function requestStart(): Promise<void> {
-  await app!.control!.call('hook', {
-    name: 'meeting.requestStart',
-    args: { meeting: { meetingId: `m-${Date.now()}`, platform: 'zoom', detectedVia: 'manual', startedAt: Date.now() } },
-  });
+  await requestMeetingStart(app!);
   await phase('recording');
 }
 

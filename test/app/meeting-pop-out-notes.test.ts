@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWavHeader } from '../../src/shared/audio/wav-format';
-import { launchApp, until, type RunningApp } from './harness';
+import { launchApp, until, type RunningApp, requestMeetingStart, setPageOffline } from './harness';
 
 const RATE = 48000;
 const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'screenshots');
@@ -65,6 +65,8 @@ beforeAll(async () => {
   await app.waitForLog(/app-started/);
   browser = await app.connect();
   page = await app.mainPage(browser);
+  // Nothing here can upload; offline, the record gate lets each start through.
+  await setPageOffline(page, true);
   await page.waitForFunction(() => Boolean(window.__zeltoMeetingCapture), undefined, { timeout: 20_000 });
 });
 
@@ -78,10 +80,7 @@ describe('notes in the pop-out', () => {
   let recordingId: string | null;
 
   it('reach main as they are typed', async () => {
-    await app!.control!.call('hook', {
-      name: 'meeting.requestStart',
-      args: { meeting: { meetingId: `m-${Date.now()}`, platform: 'zoom', detectedVia: 'manual', startedAt: Date.now() } },
-    });
+    await requestMeetingStart(app!);
     await page.waitForFunction(() => window.__zeltoMeetingCapture.getState().phase === 'recording', undefined, { timeout: 30_000 });
     ({ recordingId } = await mainState());
     expect(recordingId).toEqual(expect.any(String));

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildWavHeader } from '../../src/shared/audio/wav-format';
-import { launchApp, type RunningApp } from './harness';
+import { launchApp, type RunningApp, requestMeetingStart, setPageOffline } from './harness';
 
 declare const window: Window & {
   zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
@@ -47,6 +47,8 @@ beforeAll(async () => {
   await app.waitForLog(/app-started/);
   browser = await app.connect();
   page = await app.mainPage(browser);
+  // Nothing here can upload; offline, the record gate lets each start through.
+  await setPageOffline(page, true);
 });
 
 afterAll(async () => {
@@ -60,10 +62,7 @@ it("follows main's meeting take with its clock and stops it", async () => {
   await footer.getByRole('button', { name: 'Record meeting' }).waitFor();
   expect(await footer.getByRole('timer', { name: 'Elapsed time' }).textContent()).toBe('00:00');
 
-  await app!.control!.call('hook', {
-    name: 'meeting.requestStart',
-    args: { meeting: { meetingId: `m-${Date.now()}`, platform: 'zoom', detectedVia: 'manual', startedAt: Date.now() } },
-  });
+  await requestMeetingStart(app!);
   await phase('recording');
   await footer.getByRole('timer', { name: 'Elapsed time' }).filter({ hasText: /^00:0[1-9]$/ }).waitFor({ timeout: 20_000 });
   await footer.getByRole('status').filter({ hasText: 'Recording' }).waitFor();
