@@ -9,6 +9,7 @@ import { hostNouns } from '../ui/host';
 import { trapTab } from '../ui/keyboard';
 import { LOCAL_ONLY_COPY, PROMPT_FAILED_COPY, SavedBanner, SEPARATOR } from './after-save';
 import { uploadLabel, useLiveEntry, useTranscription, useUploadProgress, type LibraryEntryView } from './row-status';
+import './upload-sheet.css';
 
 export const NAME_MAX_LENGTH = 200;
 export const COUNTDOWN_TICK_MS = 1000;
