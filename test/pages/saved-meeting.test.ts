@@ -97,10 +97,8 @@ async function startMain(fixture: SavedFixture): Promise<FakeMain> {
     missing: false,
     upload: fixture.upload ?? { state: 'queued', updatedAt: 1 },
   };
-  let state = {
-    ...IDLE_MEETING_STATE,
-    justSaved: { entry, question: fixture.question, tracksFile: null, systemAudio: fixture.systemAudio ?? 'captured', shown: false },
-  };
+  const saved = { entry, question: fixture.question, tracksFile: null, systemAudio: fixture.systemAudio ?? 'captured', shown: false };
+  let state: Omit<typeof IDLE_MEETING_STATE, 'justSaved'> & { justSaved: typeof saved | null } = { ...IDLE_MEETING_STATE, justSaved: saved };
   let entries = [entry];
   const calls: { channel: string; payload: unknown }[] = [];
   const publish = () => host!.emit('zelto:meeting:stateChanged', state);

@@ -1,6 +1,6 @@
 // The sheet that sends one saved take to Zelto AI or keeps it on this computer, and follows its
 // upload; with nothing connected it is only the Saved line.
-import { formatClock } from '@zeltoai/common/utils/format';
+import { formatClock, formatTimestamp } from '@zeltoai/common/utils/format';
 import { AudioLines, Pencil, Upload } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { getZelto, useIpcQuery } from '../ipc/hooks';
@@ -211,7 +211,7 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
   };
 
   const device = hostNouns().device;
-  const started = typeof entry.createdAt === 'number' && Number.isFinite(entry.createdAt) ? new Date(entry.createdAt).toLocaleString() : null;
+  const started = typeof entry.createdAt === 'number' && Number.isFinite(entry.createdAt) ? formatTimestamp(entry.createdAt) : null;
   const showBar = state === 'uploading' || progress !== undefined;
 
   return (
