@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { uploadValidators } from '../../src/main/modules/mic/uploads';
 import { IDLE_MEETING_STATE, type SavedQuestion } from '../../src/shared/meeting/meeting-types';
 import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost } from './support/page-host';
 
@@ -44,6 +45,8 @@ interface SavedFixture {
   readonly upload?: Upload;
   readonly signedIn?: boolean;
   readonly destinations?: readonly unknown[];
+  /** The naming hold's deadline for the take, when Sync holds it. */
+  readonly heldUntil?: number;
 }
 
 /** What main holds and answers, and what the page asked of it. */
@@ -110,7 +113,12 @@ async function startMain(fixture: SavedFixture): Promise<FakeMain> {
       'zelto:menu:info': () => INFO,
       'zelto:mic:getUploadSetup': () => setupOf(fixture.signedIn ?? true),
       'zelto:mic:getDestinations': () => ({ options: fixture.destinations ?? [ACCOUNT, LOCAL], preselected: 'account' }),
-      'zelto:mic:getHeldUpload': () => null,
+      'zelto:mic:getHeldUpload': () => (fixture.heldUntil === undefined ? null : { recordingId: 'm1', uploadsAt: fixture.heldUntil }),
+      // Main's own validators check what the sheet sends.
+      'zelto:mic:chooseDestination': (payload) => seen('chooseDestination')(uploadValidators.chooseDestination(payload)),
+      'zelto:mic:setHeldDraft': (payload) => seen('setHeldDraft')(uploadValidators.setHeldDraft(payload)),
+      'zelto:mic:keepHeld': (payload) => seen('keepHeld')(uploadValidators.keepHeld(payload)),
+      'zelto:library:rename': seen('rename'),
       'zelto:library:list': () => entries,
       'zelto:transcription:getState': () => ({ jobs: {}, insights: {}, speakerNotes: {} }),
       'zelto:meeting:getState': () => state,
@@ -292,5 +300,63 @@ describe('the Saved line', () => {
     await startMain({ question: 'none', signedIn: false, upload: { state: 'not-uploaded', updatedAt: 1 } });
     const page = await openWindow();
     await expect.poll(() => lineText(page)).toBe(`Saved · Weekly sync · ${LOCAL_ONLY} Done`);
+  });
+});
+
+describe('the upload sheet of a saved meeting', () => {
+  it('renames the take, sends it to the account with its folder, follows the upload and closes when it lands', async () => {
+    const main = await startMain({ question: 'destination' });
+    const page = await openWindow();
+    const sheet = dialog(page, 'Recording name');
+    const name = sheet.getByRole('textbox', { name: 'Recording name' });
+    await name.fill('  Board sync ');
+    await name.press('Enter');
+    await expect.poll(() => main.calls('chooseDestination')).toEqual([
+      { recordingId: 'm1', destination: { kind: 'account' }, choice: { folderId: 'f1', folderName: 'Team notes' } },
+    ]);
+    expect(main.calls('rename')).toEqual([{ id: 'm1', title: 'Board sync' }]);
+    main.setUpload({ state: 'queued', updatedAt: 2 });
+    await expect.poll(() => sheet.innerText()).toContain('Queued');
+    main.setUpload({ state: 'uploading', updatedAt: 3 });
+    main.progress(42);
+    await expect.poll(() => sheet.getByRole('progressbar', { name: 'Uploading…' }).evaluate((bar) => (bar as HTMLProgressElement).value)).toBe(42);
+    expect(await sheet.innerText()).toContain('Uploading… 42%');
+    main.setUpload({ state: 'uploaded', updatedAt: 4 });
+    await sheet.waitFor({ state: 'detached' });
+    expect(main.calls('dismissSaved')).toEqual([{ recordingId: 'm1' }]);
+  });
+
+  it('takes only a failure of this send as failed, with main’s sentence, and sends again', async () => {
+    const main = await startMain({ question: 'destination', upload: { state: 'failed', updatedAt: 1, error: 'Old failure' } });
+    const page = await openWindow();
+    const sheet = dialog(page, 'Recording name');
+    await sheet.getByRole('button', { name: 'Upload now' }).click();
+    await expect.poll(() => main.calls('chooseDestination').length).toBe(1);
+    await settle(page);
+    // The row still reads failed from before the send: the sheet keeps following it.
+    expect(await sheet.getByRole('alert').count()).toBe(0);
+    expect(await sheet.getByRole('button', { name: 'Hide' }).count()).toBe(1);
+    main.setUpload({ state: 'failed', updatedAt: 5, error: 'The service refused the file' });
+    await expect.poll(() => sheet.getByRole('alert').innerText().catch(() => null)).toBe('The service refused the file');
+    await sheet.getByRole('button', { name: 'Upload now' }).click();
+    await expect.poll(() => main.calls('chooseDestination').length).toBe(2);
+  });
+
+  it('counts a held take down, keeps main’s draft current and keeps the take on Escape', async () => {
+    const start = Date.UTC(2026, 11, 28, 10, 0);
+    const main = await startMain({ question: 'destination', heldUntil: start + 119_500 });
+    await host!.context.clock.install({ time: start });
+    const page = await openWindow();
+    const sheet = dialog(page, 'Recording name');
+    await expect.poll(() => sheet.innerText()).toContain('Uploads with this name in 2:00');
+    await page.clock.runFor(1000);
+    await expect.poll(() => sheet.innerText()).toContain('Uploads with this name in 1:59');
+    await sheet.getByRole('textbox', { name: 'Recording name' }).fill('Board sync');
+    await expect.poll(() => main.calls('setHeldDraft').at(-1)).toEqual({ recordingId: 'm1', draft: { title: 'Board sync', folderId: 'f1', folderName: 'Team notes' } });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(main.calls('keepHeld')).toEqual([{ recordingId: 'm1' }]);
+    expect(main.calls('dismissSaved')).toEqual([{ recordingId: 'm1' }]);
+    expect(main.calls('chooseDestination')).toEqual([]);
   });
 });
