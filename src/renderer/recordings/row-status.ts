@@ -209,10 +209,13 @@ export function useUploadProgress(): ReadonlyMap<string, UploadProgressView> {
 
 export const EMPTY_TRANSCRIPTION: TranscriptionStateView = { jobs: {}, insights: {}, autoNote: null };
 
+// A window the transcription module is not open to (a panel) reads the empty state.
+const NO_TRANSCRIPTION = () => Promise.resolve(EMPTY_TRANSCRIPTION);
+
 /** The window's transcription state; empty until main answers. */
 export function useTranscription(): TranscriptionStateView {
-  const transcription = getZelto().transcription;
-  const { data } = useIpcQuery(transcription.getState as () => Promise<TranscriptionStateView>, transcription.onChanged as never);
+  const transcription = getZelto().transcription as { getState?: () => Promise<TranscriptionStateView>; onChanged?: (listener: (state: TranscriptionStateView) => void) => () => void } | undefined;
+  const { data } = useIpcQuery(transcription?.getState ?? NO_TRANSCRIPTION, transcription?.onChanged);
   return data ?? EMPTY_TRANSCRIPTION;
 }
 

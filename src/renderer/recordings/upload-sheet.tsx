@@ -3,12 +3,14 @@
 import { formatClock, formatTimestamp } from '@zeltoai/common/utils/format';
 import { AudioLines, Pencil, Upload } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { getZelto, useIpcQuery } from '../ipc/hooks';
+import type { PanelInit } from '../features/types';
+import { getZelto, useIpcEvent, useIpcQuery } from '../ipc/hooks';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { hostNouns } from '../ui/host';
 import { trapTab } from '../ui/keyboard';
 import { LOCAL_ONLY_COPY, PROMPT_FAILED_COPY, SavedBanner, SEPARATOR } from './after-save';
-import { uploadLabel, useLiveEntry, useTranscription, useUploadProgress, type LibraryEntryView } from './row-status';
+import { usePanelFit } from '../ui/use-panel-fit';
+import { uploadLabel, useLibraryEntries, useLiveEntry, useTranscription, useUploadProgress, type LibraryEntryView } from './row-status';
 import './upload-sheet.css';
 
 export const NAME_MAX_LENGTH = 200;
@@ -288,4 +290,61 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
       </form>
     </div>
   );
+}
+
+/** The upload sheet for the take main asks the main window to review; mounted once in the frame. */
+export function RequestedUploadSheet() {
+  const [requested, setRequested] = useState<string | null>(null);
+  const entries = useLibraryEntries();
+  useIpcEvent(getZelto().mic.onReviewRequested, (payload) => {
+    const id = (payload as { recordingId?: unknown } | undefined)?.recordingId;
+    if (typeof id === 'string') setRequested(id);
+  });
+  const forget = useCallback(() => setRequested(null), []);
+  const entry = requested === null ? undefined : entries?.find((row) => row.id === requested);
+  return entry ? <UploadSheet key={entry.id} entry={entry} onClose={forget} /> : null;
+}
+
+export const NAME_RECORDING_TITLE = 'Name this recording';
+
+/** The sheet's card width as styled and its content's height; nothing without a card (the Saved line). */
+export function sheetFit(element: HTMLElement): { width: number; height: number } | undefined {
+  const card = element.querySelector<HTMLElement>('.prompt-dialog');
+  if (!card) return undefined;
+  const width = Number.parseFloat(getComputedStyle(card).maxWidth);
+  if (!Number.isFinite(width)) return undefined;
+  return { width: Math.ceil(width), height: Math.ceil(card.getBoundingClientRect().height) };
+}
+
+/** The "name-recording" panel: the upload sheet of a held take while the main window is hidden. */
+export function NameRecordingPanel({ init }: { readonly init: PanelInit }) {
+  const root = useRef<HTMLDivElement>(null);
+  const entries = useLibraryEntries();
+  const recordingId = (init.data as { recordingId?: unknown } | undefined)?.recordingId;
+  usePanelFit(root, sheetFit);
+  useEffect(() => {
+    document.title = NAME_RECORDING_TITLE;
+  }, []);
+  // The name field takes the focus as soon as the sheet draws it.
+  useEffect(() => {
+    const element = root.current;
+    if (!element) return;
+    const focusFirst = () => {
+      const input = element.querySelector<HTMLInputElement>('input');
+      if (!input) return false;
+      input.focus();
+      return true;
+    };
+    if (focusFirst()) return;
+    const observer = new MutationObserver(() => {
+      if (focusFirst()) observer.disconnect();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
+  const close = useCallback(() => {
+    getZelto().panel.close().catch(ignore);
+  }, []);
+  const entry = typeof recordingId === 'string' ? entries?.find((row) => row.id === recordingId) : undefined;
+  return <div ref={root} className="name-recording-panel">{entry ? <UploadSheet key={entry.id} entry={entry} onClose={close} /> : null}</div>;
 }
