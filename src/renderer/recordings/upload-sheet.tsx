@@ -5,6 +5,7 @@ import { AudioLines, Pencil, Upload } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { PanelInit } from '../features/types';
 import { getZelto, useIpcEvent, useIpcQuery } from '../ipc/hooks';
+import { ipcErrorMessage } from '../ipc/ipc-error';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { hostNouns } from '../ui/host';
 import { trapTab } from '../ui/keyboard';
@@ -193,8 +194,9 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
       const choice = toLibrary && folder ? { folderId: folder.folderId, folderName: folder.name, ...(sourceLanguage ? { sourceLanguage } : {}) } : undefined;
       await micApi().chooseDestination({ recordingId: entry.id, destination: option.destination, ...(choice ? { choice } : {}) });
       if (!toLibrary) onClose();
-    } catch {
-      setFailure(PROMPT_FAILED_COPY);
+    } catch (error) {
+      // The recorder's questions are not drawn here yet: main's sentence says they come first.
+      setFailure(option.needsIntake ? ipcErrorMessage(error, PROMPT_FAILED_COPY) : PROMPT_FAILED_COPY);
       setUploading(false);
     }
   };
