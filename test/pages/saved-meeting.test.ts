@@ -76,9 +76,11 @@ afterEach(async () => {
   pageErrors = [];
 });
 
-/** The page's visibility, driven by the test: a page opened with "?hidden" starts hidden. */
+/** The page's visibility, driven by the test: a page opened with "?hidden" starts hidden; "?win" runs it as on Windows. */
 function visibilityControl() {
-  let state: DocumentVisibilityState = new URLSearchParams(location.search).has('hidden') ? 'hidden' : 'visible';
+  const query = new URLSearchParams(location.search);
+  if (query.has('win')) Object.defineProperty(Navigator.prototype, 'platform', { configurable: true, get: () => 'Win32' });
+  let state: DocumentVisibilityState = query.has('hidden') ? 'hidden' : 'visible';
   Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => state });
   Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => state === 'hidden' });
   (window as unknown as { __setVisible: (visible: boolean) => void }).__setVisible = (visible) => {
@@ -192,12 +194,13 @@ describe('the saved meeting’s question', () => {
     expect(main.justSaved()).toBeNull();
   });
 
-  it('focuses Keep on this Mac first and dismisses the take after Sign in', async () => {
+  it('focuses Keep on this PC first on Windows and dismisses the take after Sign in', async () => {
     const main = await startMain({ question: 'signin', signedIn: false });
-    const page = await openWindow();
+    const page = await openWindow(`${MAIN_URL}?win`);
     const prompt = dialog(page, 'Get transcripts of your meetings');
     await prompt.waitFor();
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Keep on this Mac');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Keep on this PC');
+    expect(await prompt.innerText()).toContain('Your recordings stay on this PC until you turn on Sync.');
     await prompt.getByRole('button', { name: 'Sign in' }).click();
     await expect.poll(() => main.calls('dismissSaved')).toEqual([{ recordingId: 'm1' }]);
     expect(main.calls('signIn')).toHaveLength(1);
@@ -344,8 +347,10 @@ describe('the upload sheet of a saved meeting', () => {
 
   it('counts a held take down, keeps main’s draft current and keeps the take on Escape', async () => {
     const start = Date.UTC(2026, 11, 28, 10, 0);
-    const main = await startMain({ question: 'destination', heldUntil: start + 119_500 });
+    const main = await startMain({ question: 'destination', heldUntil: start + 1000 + 119_500 });
+    // The page's clock stands still at one second past the start until the test moves it.
     await host!.context.clock.install({ time: start });
+    await host!.context.clock.pauseAt(start + 1000);
     const page = await openWindow();
     const sheet = dialog(page, 'Recording name');
     await expect.poll(() => sheet.innerText()).toContain('Uploads with this name in 2:00');
