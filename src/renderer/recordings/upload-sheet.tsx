@@ -104,7 +104,6 @@ function useNow(active: boolean): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (!active) return;
-    setNow(Date.now());
     const timer = setInterval(() => setNow(Date.now()), COUNTDOWN_TICK_MS);
     return () => clearInterval(timer);
   }, [active]);
@@ -130,22 +129,22 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
   const [typed, setTyped] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const sentAt = useRef<number | undefined>(undefined);
-  const sawHeld = useRef(false);
+  // The row's upload time when this sheet sent it: an older failure is not this send's.
+  const [sentAt, setSentAt] = useState<number | undefined>(undefined);
+  const [sawHeld, setSawHeld] = useState(false);
   const nameField = useRef<HTMLInputElement>(null);
 
   const option = pickDestination(destinations);
   const toLibrary = option !== undefined && option.destination.kind !== 'recorder';
-  const folder: Folder | undefined = (() => {
-    const id = entry.uploadChoice?.folderId ?? setup?.targets.apiFolderId;
-    const name = entry.uploadChoice?.folderName ?? setup?.targets.apiFolderName;
-    return id && name ? { folderId: id, name } : undefined;
-  })();
+  const folderId = entry.uploadChoice?.folderId ?? setup?.targets.apiFolderId ?? undefined;
+  const folderName = entry.uploadChoice?.folderName ?? setup?.targets.apiFolderName ?? undefined;
+  const folder: Folder | undefined = folderId && folderName ? { folderId, name: folderName } : undefined;
   const sourceLanguage = entry.uploadChoice?.sourceLanguage ?? undefined;
   const name = typed ?? entry.title ?? '';
   const state = entry.upload?.state;
-  const failedNow = uploading && state === 'failed' && entry.upload?.updatedAt !== sentAt.current;
+  const failedNow = uploading && state === 'failed' && entry.upload?.updatedAt !== sentAt;
   const sending = uploading && !failedNow;
+  const failureLine = failure ?? (failedNow ? entry.upload?.error || PROMPT_FAILED_COPY : null);
 
   useEffect(() => nameField.current?.focus(), []);
 
@@ -154,26 +153,23 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
     if (!isHeld) return;
     const draft: { title?: string; folderId?: string; folderName?: string; sourceLanguage?: string } = {};
     if (typed !== null) draft.title = typed;
-    if (toLibrary && folder) {
-      draft.folderId = folder.folderId;
-      draft.folderName = folder.name;
+    if (toLibrary && folderId && folderName) {
+      draft.folderId = folderId;
+      draft.folderName = folderName;
     }
     if (toLibrary && sourceLanguage) draft.sourceLanguage = sourceLanguage;
     micApi().setHeldDraft({ recordingId: entry.id, draft }).catch(ignore);
-  }, [isHeld, typed, toLibrary, folder?.folderId, folder?.name, sourceLanguage, entry.id]);
+  }, [isHeld, typed, toLibrary, folderId, folderName, sourceLanguage, entry.id]);
 
+  // Once seen held, the end of the hold closes the sheet unless it is uploading.
+  if (isHeld && !sawHeld) setSawHeld(true);
   useEffect(() => {
-    if (isHeld) sawHeld.current = true;
-    else if (sawHeld.current && !uploading) onClose();
-  }, [isHeld, uploading, onClose]);
+    if (sawHeld && !isHeld && !uploading) onClose();
+  }, [sawHeld, isHeld, uploading, onClose]);
 
   useEffect(() => {
     if (uploading && state === 'uploaded') onClose();
   }, [uploading, state, onClose]);
-
-  useEffect(() => {
-    if (failedNow) setFailure(entry.upload?.error || PROMPT_FAILED_COPY);
-  }, [failedNow, entry.upload?.error]);
 
   const notNow = useCallback(() => {
     if (isHeld) micApi().keepHeld({ recordingId: entry.id }).catch(ignore);
@@ -186,7 +182,7 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
   const send = async () => {
     if (!option || !canUpload || sending) return;
     setFailure(null);
-    sentAt.current = entry.upload?.updatedAt;
+    setSentAt(entry.upload?.updatedAt);
     setUploading(true);
     try {
       const trimmed = name.trim();
@@ -254,9 +250,9 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
         ) : option ? (
           <p className="muted">Goes to {option.label}</p>
         ) : null}
-        {failure ? (
+        {failureLine ? (
           <p className="prompt-error" role="alert">
-            {failure}
+            {failureLine}
           </p>
         ) : null}
         {sending ? (
