@@ -1,0 +1,96 @@
+// A real meeting take in the whole app on the Chromium shell, started and stopped by main's own
+// requests (the test control's hooks): with nothing connected the main window asks the sign-in
+// question once, and the next take, which asks nothing more, leaves the Saved line until Done.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildWavHeader } from '../../src/shared/audio/wav-format';
+import { launchApp, wait, type RunningApp } from './harness';
+
+declare const window: Window & {
+  zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
+  __zeltoMeetingCapture: { getState(): { phase: string } };
+};
+
+const RATE = 48000;
+const LOCAL_ONLY = 'Sign in or pair a recorder in Settings to upload to Zelto AI.';
+
+let dir: string;
+let app: RunningApp;
+let browser: Browser;
+let page: Page;
+
+function toneWav(path: string, hz: number): string {
+  const samples = new Int16Array(RATE * 4);
+  for (let i = 0; i < samples.length; i += 1) samples[i] = Math.round(10000 * Math.sin((2 * Math.PI * hz * i) / RATE));
+  const data = new Uint8Array(samples.buffer);
+  writeFileSync(path, Buffer.concat([buildWavHeader({ sampleRate: RATE, channels: 1 }, data.byteLength), data]));
+  return path;
+}
+
+const phase = (name: string) => page.waitForFunction((wanted) => window.__zeltoMeetingCapture.getState().phase === wanted, name, { timeout: 30_000 });
+const justSaved = () => page.evaluate(() => (window.zelto.meeting.getState() as Promise<{ justSaved: { entry: { id: string; title: string }; question: string } | null }>).then((state) => state.justSaved));
+
+async function recordTake(): Promise<void> {
+  await app.control!.call('hook', {
+    name: 'meeting.requestStart',
+    args: { meeting: { meetingId: `m-${Date.now()}`, platform: 'zoom', detectedVia: 'manual', startedAt: Date.now() } },
+  });
+  await phase('recording');
+  await wait(1500);
+  await app.control!.call('hook', { name: 'meeting.requestStop', args: { reason: 'user' } });
+  await phase('idle');
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelto-saved-meeting-'));
+  app = await launchApp({
+    configHome: join(dir, 'config'),
+    control: true,
+    env: {
+      ZELTO_DEV_NATIVE_CAPTURE: '1',
+      ZELTO_MEETING_AUDIO_SOURCE: 'synthetic',
+      ZELTO_MEETING_AUDIO_MIC_WAV: toneWav(join(dir, 'mic.wav'), 440),
+      ZELTO_MEETING_AUDIO_SYSTEM_WAV: toneWav(join(dir, 'system.wav'), 1200),
+      ZELTO_SHELL_FAKE_AUDIO: join(dir, 'mic.wav'),
+      ZELTO_SHELL_FAKE_SYSTEM_AUDIO: join(dir, 'system.wav'),
+    },
+  });
+  await app.waitForLog(/app-started/);
+  browser = await app.connect();
+  page = await app.mainPage(browser);
+  await page.waitForFunction(() => Boolean(window.__zeltoMeetingCapture), undefined, { timeout: 20_000 });
+});
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await app?.stop();
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+});
+
+describe('a saved meeting in the whole app', () => {
+  it('asks the sign-in question once, then shows the next take’s Saved line until Done', async () => {
+    await recordTake();
+    const first = await justSaved();
+    expect(first?.question).toBe('signin');
+    const prompt = page.getByRole('dialog', { name: 'Get transcripts of your meetings' });
+    await prompt.waitFor({ timeout: 20_000 });
+    await prompt.getByRole('button', { name: /^Keep on this / }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await expect.poll(justSaved, { timeout: 10_000 }).toBeNull();
+
+    await recordTake();
+    const second = await justSaved();
+    expect(second?.question).toBe('none');
+    const line = page.getByRole('status', { name: 'Recording saved' });
+    await line.waitFor({ timeout: 20_000 });
+    expect((await line.innerText()).replace(/\s+/g, ' ').trim()).toBe(`Saved · ${second!.entry.title} · ${LOCAL_ONLY} Done`);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await line.getByRole('button', { name: 'Done' }).click();
+    await line.waitFor({ state: 'detached' });
+    await expect.poll(justSaved, { timeout: 10_000 }).toBeNull();
+  });
+});

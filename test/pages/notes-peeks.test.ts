@@ -1,0 +1,121 @@
+// The Get notes, Uploading and Notes ready peeks as real panel pages over main's IPC registry.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost, type Stubs } from './support/page-host';
+
+const PANEL_URL = pathToFileURL(join(RENDERER, 'panel.html')).href;
+
+let browser: Browser;
+let host: PageHost | undefined;
+let pageErrors: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+
+async function openPeek(kind: string, data: unknown, stubs: Stubs = {}): Promise<Page> {
+  host = await createPageHost(browser, {
+    stubs: {
+      'zelto:panel:getInit': () => ({ kind, data }),
+      'zelto:panel:fitContent': () => undefined,
+      'zelto:panel:close': () => undefined,
+      'zelto:menu:info': () => ({ name: 'Zelto AI', capabilities: { permissions: [] } }),
+      ...stubs,
+    },
+  });
+  const page = await host.open(`panel:${kind}`, `${PANEL_URL}?kind=${kind}`);
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.setViewportSize({ width: 380, height: 220 });
+  await page.getByRole('dialog').waitFor();
+  return page;
+}
+
+const sent = (...channels: string[]) => host!.calls.filter((call) => channels.includes(call.channel)).map((call) => [call.channel.split(':').pop(), call.payload]);
+const GET_NOTES_CALLS = ['zelto:mic:setSync', 'zelto:mic:markSyncAsked', 'zelto:mic:answerGetNotes'];
+
+describe('the Get notes peek', () => {
+  it('turns Sync on, marks the question and answers, in that order, once however often it is pressed', async () => {
+    let release: () => void = () => undefined;
+    const page = await openPeek(
+      'get-notes',
+      { recordingId: 'm1', preview: 'Weekly sync · English · Team notes' },
+      { 'zelto:mic:setSync': () => undefined, 'zelto:mic:markSyncAsked': () => undefined, 'zelto:mic:answerGetNotes': () => new Promise<void>((resolve) => (release = resolve)) },
+    );
+    const card = page.getByRole('dialog', { name: 'Upload this recording to Zelto AI?' });
+    expect(await card.innerText()).toContain('Weekly sync · English · Team notes');
+    await page.getByText('Always upload new recordings').click();
+    await page.screenshot({ path: join(SCREENSHOTS, 'peek-get-notes.png') });
+    await page.getByRole('button', { name: 'Keep on this Mac' }).click();
+    await expect.poll(() => sent(...GET_NOTES_CALLS).length).toBe(3);
+    expect(await page.getByRole('button', { name: 'Review and upload' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Review and upload' }).click({ force: true });
+    release();
+    expect(sent(...GET_NOTES_CALLS)).toEqual([
+      ['setSync', { enabled: true }],
+      ['markSyncAsked', { keptLocal: true }],
+      ['answerGetNotes', { recordingId: 'm1', review: false }],
+    ]);
+  });
+
+  it('lets the person answer again when the answer fails, and goes on past failed side calls', async () => {
+    let answers = 0;
+    const page = await openPeek(
+      'get-notes',
+      { recordingId: 'm1', preview: 'Weekly sync' },
+      {
+        'zelto:mic:markSyncAsked': () => {
+          throw new Error('store refused');
+        },
+        'zelto:mic:answerGetNotes': () => {
+          answers += 1;
+          if (answers === 1) throw new Error('gone');
+        },
+        'zelto:reports:actionFailed': () => undefined,
+      },
+    );
+    const review = page.getByRole('button', { name: 'Review and upload' });
+    await review.click();
+    await expect.poll(() => review.isEnabled()).toBe(true);
+    await review.click();
+    await expect.poll(() => answers).toBe(2);
+    expect(sent('zelto:mic:answerGetNotes').at(-1)).toEqual(['answerGetNotes', { recordingId: 'm1', review: true }]);
+    expect(sent('zelto:mic:setSync')).toEqual([]);
+    expect(sent('zelto:reports:actionFailed').map(([, report]) => (report as { action: string }).action)).toEqual(['getNotes.markSyncAsked', 'getNotes.markSyncAsked']);
+  });
+});
+
+describe('the Uploading and ready peeks', () => {
+  it('follows only its own take’s percent, indeterminate before the first, and Hide closes its window', async () => {
+    const page = await openPeek('notes-uploading', { recordingId: 'm1', title: 'Weekly sync' });
+    const bar = page.getByRole('progressbar', { name: 'Upload progress' });
+    expect(await page.getByText('Zelto AI · Weekly sync').count()).toBe(1);
+    expect(await bar.evaluate((element) => (element as HTMLProgressElement).position)).toBe(-1);
+    host!.emit('zelto:mic:uploadProgress', { id: 'm1', percent: 42, loaded: 42, total: 100 });
+    await expect.poll(() => bar.evaluate((element) => (element as HTMLProgressElement).value)).toBe(42);
+    host!.emit('zelto:mic:uploadProgress', { id: 'other', percent: 90, loaded: 90, total: 100 });
+    host!.emit('zelto:mic:uploadProgress', { id: 'm1', percent: 57, loaded: 57, total: 100 });
+    await expect.poll(() => bar.evaluate((element) => (element as HTMLProgressElement).value)).toBe(57);
+    await page.getByRole('button', { name: 'Hide' }).click();
+    await expect.poll(() => sent('zelto:panel:close').length).toBe(1);
+  });
+
+  it('opens the take from the ready peek', async () => {
+    const page = await openPeek('notes-ready', { recordingId: 'm1', title: 'Weekly sync' }, { 'zelto:mic:openNotes': () => undefined });
+    await page.getByRole('dialog', { name: 'Media file ready' }).waitFor();
+    await page.getByRole('button', { name: 'Open media file' }).click();
+    await expect.poll(() => sent('zelto:mic:openNotes')).toEqual([['openNotes', { recordingId: 'm1' }]]);
+  });
+});

@@ -1,0 +1,107 @@
+// The upload sheet's hosts in Chromium over main's IPC registry: the sheet main asks the main
+// window to open, and the "name-recording" panel of a held take.
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { uploadValidators } from '../../src/main/modules/mic/uploads';
+import { buildFixturePage } from './support/fixture-page';
+import { SCREENSHOTS, createPageHost, launchChromium, type PageHost, type Stubs } from './support/page-host';
+
+const TAKE = { id: 'r1', title: 'Voice memo', durationMs: 42_000, createdAt: Date.UTC(2026, 11, 28, 9, 0), sourceKind: 'mic', missing: false, upload: { state: 'not-uploaded', updatedAt: 1 } };
+const SETUP = {
+  signedIn: true,
+  syncEnabled: true,
+  targets: { hasApiKey: false, apiFolderId: 'f1', apiFolderName: 'Team notes', defaultFolderName: 'Team notes', recorders: [], defaultTarget: null },
+};
+const OPTIONS = [
+  { key: 'account', label: 'Zelto AI · Team notes', hint: '', isDefault: true, destination: { kind: 'account' } },
+  { key: 'local', label: 'Only on this Mac', hint: '', isDefault: false, destination: { kind: 'local' } },
+];
+
+let browser: Browser;
+let fixtureUrl: string;
+let host: PageHost | undefined;
+let pageErrors: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  fixtureUrl = await buildFixturePage(join(__dirname, 'upload-sheet.page.tsx'));
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+
+async function startHost(stubs: Stubs = {}): Promise<PageHost> {
+  host = await createPageHost(browser, {
+    stubs: {
+      'zelto:menu:info': () => ({ name: 'Zelto AI', capabilities: { permissions: [] } }),
+      'zelto:library:list': () => [TAKE],
+      'zelto:mic:getUploadSetup': () => SETUP,
+      'zelto:mic:getDestinations': () => ({ options: OPTIONS, preselected: 'account' }),
+      'zelto:mic:getHeldUpload': () => null,
+      'zelto:transcription:getState': () => ({ jobs: {}, insights: {}, speakerNotes: {} }),
+      ...stubs,
+    },
+  });
+  return host;
+}
+
+const watch = (page: Page) => page.on('pageerror', (error) => pageErrors.push(error.message));
+const channelCalls = (channel: string) => host!.calls.filter((call) => call.channel === channel).map((call) => call.payload);
+
+describe('the requested upload sheet', () => {
+  it('opens for a review request once the library lists the take, and forgets it on close', async () => {
+    const running = await startHost();
+    const page = await running.open('main', `${fixtureUrl}?main`);
+    watch(page);
+    await page.waitForFunction(() => Boolean((window as unknown as { zelto?: unknown }).zelto));
+    running.emit('zelto:mic:reviewRequested', { recordingId: 'not-listed' });
+    running.emit('zelto:mic:reviewRequested', { recordingId: 'r1' });
+    const sheet = page.getByRole('dialog', { name: 'Recording name' });
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: 'Not now' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    running.emit('zelto:mic:reviewRequested', { recordingId: 'not-listed' });
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+});
+
+describe('the name-recording panel', () => {
+  it('names its window, focuses the name, fits the sheet, sends the draft and keeps the take on Not now', async () => {
+    const fits: unknown[] = [];
+    const running = await startHost({
+      'zelto:panel:getInit': () => ({ kind: 'name-recording', data: { recordingId: 'r1' } }),
+      'zelto:panel:fitContent': (size) => void fits.push(size),
+      'zelto:panel:close': () => undefined,
+      'zelto:mic:getHeldUpload': () => ({ recordingId: 'r1', uploadsAt: Date.now() + 90_000 }),
+      'zelto:mic:setHeldDraft': (payload) => void uploadValidators.setHeldDraft(payload),
+      'zelto:mic:keepHeld': (payload) => void uploadValidators.keepHeld(payload),
+    });
+    const page = await running.open('panel:name-recording', `${fixtureUrl}?kind=name-recording`);
+    watch(page);
+    await page.setViewportSize({ width: 544, height: 500 });
+    const name = page.getByRole('textbox', { name: 'Recording name' });
+    await name.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('maxlength'))).toBe('200');
+    expect(await page.title()).toBe('Name this recording');
+    await expect.poll(() => fits.at(-1)).toEqual({ width: 512, height: expect.any(Number) });
+    await page.keyboard.type(' notes');
+    await expect.poll(() => channelCalls('zelto:mic:setHeldDraft').at(-1)).toEqual({
+      recordingId: 'r1',
+      draft: { title: 'Voice memo notes', folderId: 'f1', folderName: 'Team notes' },
+    });
+    await page.screenshot({ path: join(SCREENSHOTS, 'name-recording-panel.png') });
+    await page.getByRole('button', { name: 'Not now' }).click();
+    await expect.poll(() => channelCalls('zelto:panel:close').length).toBe(1);
+    expect(channelCalls('zelto:mic:keepHeld')).toEqual([{ recordingId: 'r1' }]);
+  });
+});
