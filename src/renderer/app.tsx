@@ -13,6 +13,7 @@ import { MeetingPromptBanner } from './features/meeting/prompts';
 import { SavedMeetingQuestion } from './features/meeting/saved-meeting';
 import { RecordGate } from './onboarding/record-gate';
 import { RecorderDock } from './recordings/recorder-dock';
+import { RequestedUploadSheet } from './recordings/upload-sheet';
 
 interface NavigationState {
   readonly screenId: string;
@@ -105,6 +106,7 @@ export function App({ screens = SCREENS }: { readonly screens?: readonly Feature
       </div>
       <RecordGate />
       <CallAudioSheet />
+      <RequestedUploadSheet />
     </NavigationContext.Provider>
   );
 }

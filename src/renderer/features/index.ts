@@ -4,6 +4,7 @@ import { ambientFeature } from './ambient';
 import { dictationFeature } from './dictation';
 import { exampleFeature } from './example';
 import { meetingFeature } from './meeting';
+import { micFeature } from './mic';
 import type { RendererFeature } from './types';
 
-export const rendererFeatures: readonly RendererFeature[] = [exampleFeature, meetingFeature, dictationFeature, ambientFeature];
+export const rendererFeatures: readonly RendererFeature[] = [exampleFeature, micFeature, meetingFeature, dictationFeature, ambientFeature];

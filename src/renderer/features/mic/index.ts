@@ -1,0 +1,6 @@
+// The microphone feature: the naming panel a held take opens in when the main window is not visible.
+import { NAME_RECORDING_PANEL } from '../../../shared/ipc/meeting';
+import { NameRecordingPanel } from '../../recordings/upload-sheet';
+import type { RendererFeature } from '../types';
+
+export const micFeature: RendererFeature = { id: 'mic', panels: [{ kind: NAME_RECORDING_PANEL, component: NameRecordingPanel }] };
