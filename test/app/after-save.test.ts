@@ -9,7 +9,7 @@ import { basename, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
-import { launchApp, spawnApp, type RunningApp, type TestControl } from './harness';
+import { launchApp, openPanels, panelPage as panelPageOf, requestMeetingStart, spawnApp, type RunningApp, type TestControl, until } from './harness';
 
 declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> };
 
@@ -41,17 +41,6 @@ const callError = (module: string, key: string, payload?: unknown) =>
     [module, key, payload] as const,
   );
 const rows = () => call<Row[]>('library', 'list');
-
-async function until<T>(read: () => Promise<T>, check: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let value = await read();
-  while (!check(value)) {
-    if (Date.now() > deadline) throw new Error(`timed out; last ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await read();
-  }
-  return value;
-}
 
 async function signIn(): Promise<void> {
   await call('auth', 'signIn');
@@ -101,33 +90,8 @@ afterAll(async () => {
 });
 
 /** The kinds of the panel pages open now (the dictation HUD waits hidden among them). */
-async function openPanelKinds(): Promise<string[]> {
-  const kinds: string[] = [];
-  for (const candidate of browser.contexts().flatMap((context) => context.pages())) {
-    if (!candidate.url().includes('panel.html')) continue;
-    const init = await candidate.evaluate(() => (window.zelto.panel?.getInit ? window.zelto.panel.getInit() : null)).catch(() => null);
-    const kind = (init as { kind?: string } | null)?.kind;
-    if (kind) kinds.push(kind);
-  }
-  return kinds;
-}
-
-async function panelPage(kind: string): Promise<Page> {
-  const found = await until(
-    async () => {
-      for (const candidate of browser.contexts().flatMap((context) => context.pages())) {
-        if (!candidate.url().includes('panel.html')) continue;
-        const init = await candidate
-          .evaluate(() => (window.zelto.panel?.getInit ? window.zelto.panel.getInit() : null))
-          .catch(() => null);
-        if ((init as { kind?: string } | null)?.kind === kind) return candidate;
-      }
-      return undefined;
-    },
-    (candidate) => candidate !== undefined,
-  );
-  return found!;
-}
+const openPanelKinds = async (): Promise<string[]> => (await openPanels(browser)).map((panel) => panel.kind);
+const panelPage = (kind: string): Promise<Page> => panelPageOf(browser, kind);
 
 describe('after a take is saved', () => {
   let take: Row;
@@ -151,6 +115,11 @@ describe('after a take is saved', () => {
     expect(await until(() => page.evaluate(() => (window as unknown as { reviews: unknown[] }).reviews), (seen) => seen.length > 0)).toEqual([
       { recordingId: saved.id },
     ]);
+    // The main window opens the take's upload sheet; Not now closes it.
+    const sheet = page.locator('.upload-sheet');
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: 'Not now' }).click();
+    await sheet.waitFor({ state: 'detached' });
     // A second take in the same launch gets no question.
     await recordTake(1.2);
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -163,14 +132,18 @@ describe('after a take is saved', () => {
     const held = await until(() => call<{ recordingId: string; uploadsAt: number } | null>('mic', 'getHeldUpload'), (view) => view !== null);
     expect(held!.uploadsAt).toBeGreaterThan(Date.now() + 100_000);
     expect((await rows()).find((row) => row.id === held!.recordingId)?.upload.state).toBe('not-uploaded');
-    await call('mic', 'setHeldDraft', { recordingId: held!.recordingId, draft: { title: 'Planning review' } });
+    // The main window shows the held take's sheet; the name typed there is the hold's draft.
+    const sheet = page.locator('.upload-sheet');
+    await sheet.waitFor();
+    await sheet.getByRole('textbox', { name: 'Recording name' }).fill('Planning review');
 
-    await button('Record').click();
-    await button('Stop').waitFor({ timeout: 10_000 });
+    // The sheet holds the window, so the next take starts from main: a meeting the person answered.
+    await requestMeetingStart(app);
     await until(() => call('mic', 'getHeldUpload'), (view) => view === null);
+    await sheet.waitFor({ state: 'detached' });
     await new Promise((resolve) => setTimeout(resolve, 1200));
-    await button('Stop').click();
-    await button('Record').waitFor({ timeout: 20_000 });
+    await control.call('hook', { name: 'meeting.requestStop', args: { reason: 'user' } });
+    await until(() => call<{ phase: string }>('meeting', 'getState'), (state) => state.phase === 'idle', 'the meeting saved', 30_000);
 
     take = (await until(rows, (list) => list.some((row) => row.id === held!.recordingId && row.upload.state === 'uploaded'))).find(
       (row) => row.id === held!.recordingId,
@@ -234,7 +207,7 @@ describe('after a take is saved', () => {
     browser = await app.connect();
     page = await app.mainPage(browser);
     await page.waitForFunction(() => document.readyState === 'complete');
-    const uploaded = await until(rows, (list) => list.some((row) => row.id === held!.recordingId && row.upload.state === 'uploaded'), 30_000);
+    const uploaded = await until(rows, (list) => list.some((row) => row.id === held!.recordingId && row.upload.state === 'uploaded'), 'the upload', 30_000);
     expect(uploaded.find((row) => row.id === held!.recordingId)?.upload.mediaId).toBeDefined();
     expect(await call('mic', 'getHeldUpload')).toBeNull();
   }, 90_000);

@@ -301,7 +301,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
 export const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Reads until `ok` holds, or throws naming `label` and the last value read. */
-export async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, label: string, timeoutMs = 20_000): Promise<T> {
+export async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean, label = 'the condition', timeoutMs = 20_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await read();
@@ -326,4 +326,27 @@ export function requestMeetingStart(app: RunningApp): Promise<unknown> {
     name: 'meeting.requestStart',
     args: { meeting: { meetingId: `m-${Date.now()}`, platform: 'zoom', detectedVia: 'manual', startedAt: Date.now() } },
   });
+}
+
+/** The panel pages open now, with the kind each was opened for. */
+export async function openPanels(browser: Browser): Promise<{ kind: string; page: Page }[]> {
+  const open: { kind: string; page: Page }[] = [];
+  for (const candidate of browser.contexts().flatMap((context) => context.pages())) {
+    if (!candidate.url().includes('panel.html')) continue;
+    const init = await candidate
+      .evaluate(() => {
+        const panel = (window as unknown as { zelto?: { panel?: { getInit?: () => unknown } } }).zelto?.panel;
+        return panel?.getInit ? panel.getInit() : null;
+      })
+      .catch(() => null);
+    const kind = (init as { kind?: string } | null)?.kind;
+    if (kind) open.push({ kind, page: candidate });
+  }
+  return open;
+}
+
+/** Waits for a panel page of that kind. */
+export async function panelPage(browser: Browser, kind: string): Promise<Page> {
+  const panels = await until(() => openPanels(browser), (list) => list.some((panel) => panel.kind === kind), `the ${kind} panel`);
+  return panels.find((panel) => panel.kind === kind)!.page;
 }

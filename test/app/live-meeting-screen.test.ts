@@ -105,6 +105,10 @@ describe('the Live meeting screen in the app', () => {
     await last.waitFor({ timeout: 20_000 });
     expect(await last.textContent()).toMatch(/\d+:\d\d · Meeting/);
 
+    // Signed out, the saved take asks about signing in first.
+    const question = page.getByRole('dialog', { name: 'Get transcripts of your meetings' });
+    await question.waitFor({ timeout: 20_000 });
+    await question.getByRole('button', { name: /^Keep on this / }).click();
     // Opening the take moves to Recordings, and the row goes with the meeting screen.
     await last.getByRole('button', { name: 'Open recording' }).click();
     await expect.poll(() => sidebar().getByRole('button', { name: 'Recordings' }).getAttribute('aria-current')).toBe('page');

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWavHeader } from '../../src/shared/audio/wav-format';
-import { launchApp, until, type RunningApp, requestMeetingStart, setPageOffline } from './harness';
+import { launchApp, panelPage as panelPageOf, until, type RunningApp, requestMeetingStart, setPageOffline } from './harness';
 
 const RATE = 48000;
 const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'screenshots');
@@ -32,21 +32,7 @@ function toneWav(path: string, hz: number): string {
 
 const mainState = () => page.evaluate(() => window.zelto.meeting.getState() as Promise<{ phase: string; recordingId: string | null; poppedOut: boolean }>);
 
-async function panelPage(kind: string): Promise<Page> {
-  const found = await until(
-    async () => {
-      for (const candidate of browser!.contexts().flatMap((context) => context.pages())) {
-        if (!candidate.url().includes('panel.html')) continue;
-        const init = await candidate.evaluate(() => (window.zelto.panel?.getInit ? window.zelto.panel.getInit() : null)).catch(() => null);
-        if ((init as { kind?: string } | null)?.kind === kind) return candidate;
-      }
-      return undefined;
-    },
-    (candidate) => candidate !== undefined,
-    `the ${kind} panel`,
-  );
-  return found!;
-}
+const panelPage = (kind: string): Promise<Page> => panelPageOf(browser!, kind);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-pop-out-notes-'));

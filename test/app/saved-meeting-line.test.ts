@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildWavHeader } from '../../src/shared/audio/wav-format';
-import { launchApp, wait, type RunningApp } from './harness';
+import { launchApp, requestMeetingStart, setPageOffline, wait, type RunningApp } from './harness';
 
 declare const window: Window & {
   zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
@@ -34,10 +34,7 @@ const phase = (name: string) => page.waitForFunction((wanted) => window.__zeltoM
 const justSaved = () => page.evaluate(() => (window.zelto.meeting.getState() as Promise<{ justSaved: { entry: { id: string; title: string }; question: string } | null }>).then((state) => state.justSaved));
 
 async function recordTake(): Promise<void> {
-  await app.control!.call('hook', {
-    name: 'meeting.requestStart',
-    args: { meeting: { meetingId: `m-${Date.now()}`, platform: 'zoom', detectedVia: 'manual', startedAt: Date.now() } },
-  });
+  await requestMeetingStart(app);
   await phase('recording');
   await wait(1500);
   await app.control!.call('hook', { name: 'meeting.requestStop', args: { reason: 'user' } });
@@ -61,6 +58,8 @@ beforeAll(async () => {
   await app.waitForLog(/app-started/);
   browser = await app.connect();
   page = await app.mainPage(browser);
+  // Nothing here can upload; offline, the record gate lets each start through.
+  await setPageOffline(page, true);
   await page.waitForFunction(() => Boolean(window.__zeltoMeetingCapture), undefined, { timeout: 20_000 });
 });
 

@@ -110,7 +110,7 @@ describe('the permissions card', () => {
     await microphone.waitFor();
     expect(await microphone.textContent()).toContain('Not allowed');
     expect(await screen.textContent()).toContain('Not asked yet');
-    expect(await page.getByRole('timer').count()).toBe(0);
+    expect(await page.getByRole('timer', { name: 'Meeting time' }).count()).toBe(0);
     // Native capture with echo removal ready: no headphones note.
     expect(await page.getByText('Use headphones for meetings.', { exact: false }).count()).toBe(0);
 

@@ -1,0 +1,138 @@
+// A meeting take from the recorder dock through the whole app, as the person goes through it: the
+// one-time call-audio sheet on a Mac-like system whose call audio is off, the sidebar row with its
+// dot and time, Expand, Pop out with a note typed there, Bring back, Stop with the saved take's
+// question, the last meeting card, and a second start that asks nothing.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildWavHeader } from '../../src/shared/audio/wav-format';
+import { launchApp, panelPage, setPageOffline, until, type RunningApp } from './harness';
+
+const RATE = 48000;
+const NOTE = 'Send the draft to Priya by Friday';
+
+declare const window: Window & {
+  zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
+  __zeltoMeetingCapture: { getState(): { phase: string } };
+};
+
+let dir: string;
+let app: RunningApp | undefined;
+let browser: Browser | undefined;
+let page: Page;
+
+function toneWav(path: string, hz: number): string {
+  const samples = new Int16Array(RATE * 4);
+  for (let i = 0; i < samples.length; i += 1) samples[i] = Math.round(10000 * Math.sin((2 * Math.PI * hz * i) / RATE));
+  const data = new Uint8Array(samples.buffer);
+  writeFileSync(path, Buffer.concat([buildWavHeader({ sampleRate: RATE, channels: 1 }, data.byteLength), data]));
+  return path;
+}
+
+interface MainState {
+  readonly phase: string;
+  readonly recordingId: string | null;
+  readonly poppedOut: boolean;
+  readonly justSaved: { readonly question: string } | null;
+}
+
+const mainState = () => page.evaluate(() => window.zelto.meeting.getState() as Promise<MainState>);
+const phase = () => page.evaluate(() => window.__zeltoMeetingCapture.getState().phase);
+const dock = () => page.getByRole('contentinfo', { name: 'Recorder' });
+const sidebar = () => page.getByRole('navigation', { name: 'Main' });
+const meetingRow = () => sidebar().getByRole('button', { name: /meeting/i });
+const sheet = () => page.getByRole('dialog', { name: 'Allow meeting audio' });
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelto-meeting-pages-'));
+  app = await launchApp({
+    configHome: join(dir, 'config'),
+    control: true,
+    env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'mic.wav'), 440), ZELTO_DEV_MAC_PERMISSIONS: '1' },
+  });
+  await app.waitForLog(/app-started/);
+  // Screen Recording not granted and no native capture: call audio is off.
+  await app.control!.setMediaStatus('screen', 'denied');
+  browser = await app.connect();
+  page = await app.mainPage(browser);
+  // Nothing here can upload; offline, the record gate lets each start through.
+  await setPageOffline(page, true);
+  await page.waitForFunction(() => Boolean(window.__zeltoMeetingCapture), undefined, { timeout: 20_000 });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close().catch(() => undefined);
+  await app?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+});
+
+describe('a meeting from the recorder dock', () => {
+  it('asks for call audio once, and Later starts the take with its row, time and expanded page', async () => {
+    await sidebar().waitFor();
+    expect(await meetingRow().count()).toBe(0);
+
+    await dock().getByRole('button', { name: 'Record meeting' }).click();
+    await sheet().waitFor();
+    // The sheet holds the start until it is answered.
+    expect(await phase()).toBe('idle');
+    await sheet().getByRole('button', { name: 'Later' }).click();
+    await until(phase, (value) => value === 'recording', 'the take recording', 30_000);
+    expect(await sheet().count()).toBe(0);
+
+    const row = meetingRow();
+    await expect.poll(() => row.textContent(), { timeout: 10_000 }).toMatch(/^Live meeting00:0\d$/);
+    expect(await row.getByRole('img', { name: 'Recording' }).count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Expand' }).click();
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-meeting-expanded'))).toBe(true);
+    expect(await page.locator('.sidebar').evaluate((element) => element.getBoundingClientRect().width)).toBe(0);
+    await page.getByRole('button', { name: 'Collapse' }).click();
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-meeting-expanded'))).toBe(false);
+  });
+
+  it('pops out, keeps a note typed there after Bring back, and stops on the last meeting', async () => {
+    await page.getByRole('button', { name: 'Pop out' }).click();
+    const popOut = await panelPage(browser!, 'meeting-live');
+    const card = page.getByRole('region', { name: 'Live meeting window' });
+    await card.waitFor();
+    expect(await page.getByRole('textbox', { name: 'Notes' }).count()).toBe(0);
+
+    const notes = popOut.getByRole('textbox', { name: 'Notes' });
+    await notes.waitFor({ timeout: 20_000 });
+    await notes.fill(NOTE);
+    await notes.blur();
+    const { recordingId } = await mainState();
+    await until(() => page.evaluate((id) => window.zelto.meeting.getNotes({ recordingId: id }), recordingId), (text) => text === NOTE, "main's notes");
+
+    await card.getByRole('button', { name: 'Bring back' }).click();
+    await until(mainState, (state) => !state.poppedOut, 'the pop-out closed');
+    const mainNotes = page.getByRole('textbox', { name: 'Notes' });
+    await mainNotes.waitFor({ timeout: 20_000 });
+    expect(await mainNotes.inputValue()).toBe(NOTE);
+
+    await page.getByRole('region', { name: 'Meeting recorder' }).getByRole('button', { name: 'Stop', exact: true }).click();
+    await until(phase, (value) => value === 'idle', 'the take saved', 30_000);
+    await expect.poll(() => meetingRow().textContent(), { timeout: 10_000 }).toBe('Meeting');
+    await page.getByRole('region', { name: 'Last meeting' }).waitFor();
+    // Signed out, the first saved take asks about signing in; else it shows its Saved line.
+    const { justSaved } = await mainState();
+    if (justSaved?.question === 'signin') {
+      const question = page.getByRole('dialog', { name: 'Get transcripts of your meetings' });
+      await question.waitFor();
+      await question.getByRole('button', { name: /^Keep on this / }).click();
+    } else await page.getByRole('status', { name: 'Recording saved' }).waitFor();
+
+    await sidebar().getByRole('button', { name: 'Recordings' }).click();
+    await expect.poll(() => meetingRow().count()).toBe(0);
+  });
+
+  it('starts the next meeting at once, without the sheet', async () => {
+    await dock().getByRole('button', { name: 'Record meeting' }).click();
+    await until(phase, (value) => value === 'recording', 'the second take recording', 30_000);
+    expect(await sheet().count()).toBe(0);
+    await dock().getByRole('button', { name: 'Stop recording' }).click();
+    await until(phase, (value) => value === 'idle', 'the second take saved', 30_000);
+  });
+});
