@@ -3,11 +3,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildWavHeader } from '../../src/shared/audio/wav-format';
 
 export const ROOT = resolve(__dirname, '..', '..');
 export const MAIN_SCRIPT = join(ROOT, 'dist', 'main', 'index.js');
@@ -349,4 +350,14 @@ export async function openPanels(browser: Browser): Promise<{ kind: string; page
 export async function panelPage(browser: Browser, kind: string): Promise<Page> {
   const panels = await until(() => openPanels(browser), (list) => list.some((panel) => panel.kind === kind), `the ${kind} panel`);
   return panels.find((panel) => panel.kind === kind)!.page;
+}
+
+/** Writes a mono 48 kHz WAV of a sine tone, for the fake microphone and system audio; answers its path. */
+export function toneWav(path: string, hz: number, { seconds = 4, amplitude = 10000 }: { seconds?: number; amplitude?: number } = {}): string {
+  const rate = 48000;
+  const samples = new Int16Array(rate * seconds);
+  for (let i = 0; i < samples.length; i += 1) samples[i] = Math.round(amplitude * Math.sin((2 * Math.PI * hz * i) / rate));
+  const data = new Uint8Array(samples.buffer);
+  writeFileSync(path, Buffer.concat([buildWavHeader({ sampleRate: rate, channels: 1 }, data.byteLength), data]));
+  return path;
 }

@@ -1,15 +1,13 @@
 // The Live meeting screen and its sidebar row in the running app: main's start and stop requests
 // (the test control's stand-ins for the call detector) drive the page's meeting controller, and the
 // row, the header, Expand and the last meeting card follow the take.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWavHeader } from '../../src/shared/audio/wav-format';
-import { ROOT, launchApp, type RunningApp, requestMeetingStart, setPageOffline } from './harness';
+import { ROOT, launchApp, type RunningApp, requestMeetingStart, setPageOffline, toneWav } from './harness';
 
-const RATE = 48000;
 const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
 
 declare const window: Window & {
@@ -21,14 +19,6 @@ let dir: string;
 let app: RunningApp | undefined;
 let browser: Browser | undefined;
 let page: Page;
-
-function toneWav(path: string, hz: number, seconds: number): string {
-  const samples = new Int16Array(RATE * seconds);
-  for (let i = 0; i < samples.length; i += 1) samples[i] = Math.round(8000 * Math.sin((2 * Math.PI * hz * i) / RATE));
-  const data = new Uint8Array(samples.buffer);
-  writeFileSync(path, Buffer.concat([buildWavHeader({ sampleRate: RATE, channels: 1 }, data.byteLength), data]));
-  return path;
-}
 
 const phase = (name: string) => page.waitForFunction((wanted) => window.__zeltoMeetingCapture.getState().phase === wanted, name, { timeout: 30_000 });
 const sidebar = () => page.getByRole('navigation', { name: 'Main' });
@@ -43,7 +33,7 @@ beforeAll(async () => {
   app = await launchApp({
     configHome: join(dir, 'config'),
     control: true,
-    env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'mic.wav'), 440, 4), ZELTO_DEV_MAC_PERMISSIONS: '1' },
+    env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'mic.wav'), 440, { seconds: 4, amplitude: 8000 }), ZELTO_DEV_MAC_PERMISSIONS: '1' },
   });
   await app.waitForLog(/app-started/);
   browser = await app.connect();

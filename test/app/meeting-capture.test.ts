@@ -3,15 +3,13 @@
 // controller, which records on main's native capture or on the page's own microphone and loopback
 // mix, and main saves the take. Files are checked by their tones, not their samples.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildWavHeader } from '../../src/shared/audio/wav-format';
-import { launchApp, type RunningApp, requestMeetingStart, setPageOffline } from './harness';
+import { launchApp, type RunningApp, requestMeetingStart, setPageOffline, toneWav } from './harness';
 
-const RATE = 48000;
 const MIC_HZ = 440;
 const SYSTEM_HZ = 1200;
 const BACKUP_HZ = 700;
@@ -27,14 +25,6 @@ let app: RunningApp | undefined;
 let browser: Browser | undefined;
 let page: Page;
 let consoleLines: string[];
-
-function toneWav(path: string, hz: number, seconds: number): string {
-  const samples = new Int16Array(RATE * seconds);
-  for (let i = 0; i < samples.length; i += 1) samples[i] = Math.round(10000 * Math.sin((2 * Math.PI * hz * i) / RATE));
-  const data = new Uint8Array(samples.buffer);
-  writeFileSync(path, Buffer.concat([buildWavHeader({ sampleRate: RATE, channels: 1 }, data.byteLength), data]));
-  return path;
-}
 
 function probe(file: string) {
   return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file], { encoding: 'utf8' })) as {
@@ -106,9 +96,9 @@ async function requestStop(reason: string): Promise<{ entry: { filePath: string;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-meeting-capture-'));
-  toneWav(join(dir, 'mic.wav'), MIC_HZ, 4);
-  toneWav(join(dir, 'system.wav'), SYSTEM_HZ, 4);
-  toneWav(join(dir, 'backup.wav'), BACKUP_HZ, 4);
+  toneWav(join(dir, 'mic.wav'), MIC_HZ);
+  toneWav(join(dir, 'system.wav'), SYSTEM_HZ);
+  toneWav(join(dir, 'backup.wav'), BACKUP_HZ);
 });
 
 afterEach(close);

@@ -2,15 +2,13 @@
 // one-time call-audio sheet on a Mac-like system whose call audio is off, the sidebar row with its
 // dot and time, Expand, Pop out with a note typed there, Bring back, Stop with the saved take's
 // question, the last meeting card, and a second start that asks nothing.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWavHeader } from '../../src/shared/audio/wav-format';
-import { launchApp, panelPage, setPageOffline, until, type RunningApp } from './harness';
+import { launchApp, panelPage, setPageOffline, until, type RunningApp, toneWav } from './harness';
 
-const RATE = 48000;
 const NOTE = 'Send the draft to Priya by Friday';
 
 declare const window: Window & {
@@ -22,14 +20,6 @@ let dir: string;
 let app: RunningApp | undefined;
 let browser: Browser | undefined;
 let page: Page;
-
-function toneWav(path: string, hz: number): string {
-  const samples = new Int16Array(RATE * 4);
-  for (let i = 0; i < samples.length; i += 1) samples[i] = Math.round(10000 * Math.sin((2 * Math.PI * hz * i) / RATE));
-  const data = new Uint8Array(samples.buffer);
-  writeFileSync(path, Buffer.concat([buildWavHeader({ sampleRate: RATE, channels: 1 }, data.byteLength), data]));
-  return path;
-}
 
 interface MainState {
   readonly phase: string;

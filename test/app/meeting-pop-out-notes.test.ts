@@ -1,15 +1,13 @@
 // The pop-out's notepad through the whole app: main's start request begins a meeting take in the
 // main window, main's setPopOut opens the "meeting-live" panel, a note typed there is what main
 // holds, and the main window's notepad shows it once the pop-out has closed.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWavHeader } from '../../src/shared/audio/wav-format';
-import { launchApp, panelPage as panelPageOf, until, type RunningApp, requestMeetingStart, setPageOffline } from './harness';
+import { launchApp, panelPage as panelPageOf, until, type RunningApp, requestMeetingStart, setPageOffline, toneWav } from './harness';
 
-const RATE = 48000;
 const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'screenshots');
 
 declare const window: Window & {
@@ -21,14 +19,6 @@ let dir: string;
 let app: RunningApp | undefined;
 let browser: Browser | undefined;
 let page: Page;
-
-function toneWav(path: string, hz: number): string {
-  const samples = new Int16Array(RATE * 4);
-  for (let i = 0; i < samples.length; i += 1) samples[i] = Math.round(10000 * Math.sin((2 * Math.PI * hz * i) / RATE));
-  const data = new Uint8Array(samples.buffer);
-  writeFileSync(path, Buffer.concat([buildWavHeader({ sampleRate: RATE, channels: 1 }, data.byteLength), data]));
-  return path;
-}
 
 const mainState = () => page.evaluate(() => window.zelto.meeting.getState() as Promise<{ phase: string; recordingId: string | null; poppedOut: boolean }>);
 

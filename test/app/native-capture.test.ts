@@ -3,25 +3,17 @@
 // and a microphone and a system track played from WAV files reach the audio sessions. The test plays
 // the meeting page: it drives the native road over the "meeting" channels from the main page.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FFMPEG } from '../../src/main/audio/pcm-fixtures';
-import { buildWavHeader } from '../../src/shared/audio/wav-format';
-import { launchApp, ROOT, type RunningApp } from './harness';
+import { launchApp, ROOT, type RunningApp, toneWav } from './harness';
 
 const RATE = 48000;
 const MIC_HZ = 440;
 const SYSTEM_HZ = 1200;
-
-function toneWav(path: string, hz: number, seconds: number): void {
-  const samples = new Int16Array(RATE * seconds);
-  for (let i = 0; i < samples.length; i += 1) samples[i] = Math.round(12000 * Math.sin((2 * Math.PI * hz * i) / RATE));
-  const data = new Uint8Array(samples.buffer);
-  writeFileSync(path, Buffer.concat([buildWavHeader({ sampleRate: RATE, channels: 1 }, data.byteLength), data]));
-}
 
 /** The tone's frequency, from the zero crossings of the decoded track's sounding 10 ms windows (a restart's gap is silent). */
 function toneOf(file: string): { hz: number; seconds: number } {
@@ -68,8 +60,8 @@ function childrenOf(pid: number): string[] {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-native-app-'));
-  toneWav(join(dir, 'mic.wav'), MIC_HZ, 2);
-  toneWav(join(dir, 'system.wav'), SYSTEM_HZ, 2);
+  toneWav(join(dir, 'mic.wav'), MIC_HZ, { seconds: 2, amplitude: 12000 });
+  toneWav(join(dir, 'system.wav'), SYSTEM_HZ, { seconds: 2, amplitude: 12000 });
   app = await launchApp({
     configHome: join(dir, 'config'),
     env: {

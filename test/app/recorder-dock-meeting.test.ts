@@ -1,32 +1,22 @@
 // The recorder dock with a meeting take in the running app: main's start request (on the test
 // control's word) records on the native capture, the dock follows the take with the meeting clock,
 // and its Stop recording ends the take, which main saves.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildWavHeader } from '../../src/shared/audio/wav-format';
-import { launchApp, type RunningApp, requestMeetingStart, setPageOffline } from './harness';
+import { launchApp, type RunningApp, requestMeetingStart, setPageOffline, toneWav } from './harness';
 
 declare const window: Window & {
   zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
   __zeltoMeetingCapture: { getState(): { phase: string } };
 };
 
-const RATE = 48000;
 let dir: string;
 let app: RunningApp | undefined;
 let browser: Browser | undefined;
 let page: Page;
-
-function toneWav(path: string, hz: number, seconds: number): string {
-  const samples = new Int16Array(RATE * seconds);
-  for (let i = 0; i < samples.length; i += 1) samples[i] = Math.round(10000 * Math.sin((2 * Math.PI * hz * i) / RATE));
-  const data = new Uint8Array(samples.buffer);
-  writeFileSync(path, Buffer.concat([buildWavHeader({ sampleRate: RATE, channels: 1 }, data.byteLength), data]));
-  return path;
-}
 
 const phase = (name: string) => page.waitForFunction((wanted) => window.__zeltoMeetingCapture?.getState().phase === wanted, name, { timeout: 30_000 });
 
@@ -38,8 +28,8 @@ beforeAll(async () => {
     env: {
       ZELTO_DEV_NATIVE_CAPTURE: '1',
       ZELTO_MEETING_AUDIO_SOURCE: 'synthetic',
-      ZELTO_MEETING_AUDIO_MIC_WAV: toneWav(join(dir, 'mic.wav'), 440, 4),
-      ZELTO_MEETING_AUDIO_SYSTEM_WAV: toneWav(join(dir, 'system.wav'), 1200, 4),
+      ZELTO_MEETING_AUDIO_MIC_WAV: toneWav(join(dir, 'mic.wav'), 440, { seconds: 4 }),
+      ZELTO_MEETING_AUDIO_SYSTEM_WAV: toneWav(join(dir, 'system.wav'), 1200, { seconds: 4 }),
       ZELTO_SHELL_FAKE_AUDIO: join(dir, 'mic.wav'),
       ZELTO_SHELL_FAKE_SYSTEM_AUDIO: join(dir, 'system.wav'),
     },

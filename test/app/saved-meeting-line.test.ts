@@ -1,34 +1,24 @@
 // A real meeting take in the whole app on the Chromium shell, started and stopped by main's own
 // requests (the test control's hooks): with nothing connected the main window asks the sign-in
 // question once, and the next take, which asks nothing more, leaves the Saved line until Done.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWavHeader } from '../../src/shared/audio/wav-format';
-import { launchApp, requestMeetingStart, setPageOffline, wait, type RunningApp } from './harness';
+import { launchApp, requestMeetingStart, setPageOffline, wait, type RunningApp, toneWav } from './harness';
 
 declare const window: Window & {
   zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
   __zeltoMeetingCapture: { getState(): { phase: string } };
 };
 
-const RATE = 48000;
 const LOCAL_ONLY = 'Sign in or pair a recorder in Settings to upload to Zelto AI.';
 
 let dir: string;
 let app: RunningApp;
 let browser: Browser;
 let page: Page;
-
-function toneWav(path: string, hz: number): string {
-  const samples = new Int16Array(RATE * 4);
-  for (let i = 0; i < samples.length; i += 1) samples[i] = Math.round(10000 * Math.sin((2 * Math.PI * hz * i) / RATE));
-  const data = new Uint8Array(samples.buffer);
-  writeFileSync(path, Buffer.concat([buildWavHeader({ sampleRate: RATE, channels: 1 }, data.byteLength), data]));
-  return path;
-}
 
 const phase = (name: string) => page.waitForFunction((wanted) => window.__zeltoMeetingCapture.getState().phase === wanted, name, { timeout: 30_000 });
 const justSaved = () => page.evaluate(() => (window.zelto.meeting.getState() as Promise<{ justSaved: { entry: { id: string; title: string }; question: string } | null }>).then((state) => state.justSaved));
