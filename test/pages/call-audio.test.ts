@@ -1,40 +1,27 @@
 // The call-audio banner and the one-time sheet in Chromium with real page storage (one that
 // refuses writes too), and the built main window on Windows, where neither shows.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildFixturePage } from './support/fixture-page';
-import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost } from './support/page-host';
+import { RENDERER, SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
 
 const KEY = 'zelto.callAudio.v1';
 const SHEET_TEXT = 'Allow meeting audio so Zelto AI records both sides of your meetings. Takes a quick restart.';
 
-let browser: Browser;
+const hosts = pageHostsForFile({ screenshots: true });
 let fixtureUrl: string;
 let host: PageHost | undefined;
-let pageErrors: string[] = [];
 
 beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  browser = await launchChromium();
   fixtureUrl = await buildFixturePage(join(__dirname, 'call-audio.page.tsx'));
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
 });
 
 async function openFixture(init?: () => void): Promise<Page> {
-  host = await createPageHost(browser, { stubs: { 'zelto:menu:info': () => ({ name: 'Zelto AI', capabilities: { permissions: [] } }) } });
+  host = await hosts.create({ stubs: { 'zelto:menu:info': () => ({ name: 'Zelto AI', capabilities: { permissions: [] } }) } });
   const page = await host.open('main', fixtureUrl, init ? { init } : {});
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   await page.getByRole('button', { name: 'Start meeting' }).waitFor();
   return page;
 }
@@ -177,7 +164,7 @@ describe('the call-audio banner', () => {
 
 describe('the main window on Windows', () => {
   it('shows no call-audio banner on Recordings', async () => {
-    host = await createPageHost(browser, {
+    host = await hosts.create({
       stubs: {
         'zelto:menu:info': () => ({ name: 'Zelto AI', version: '0.1.0', build: 'development', errorReporting: false, capabilities: { permissions: ['microphone'], mediaPrompt: false } }),
         'zelto:meeting:getPermissions': () => ({ microphone: 'granted', screen: 'granted', nativeCapture: false }),
@@ -186,7 +173,7 @@ describe('the main window on Windows', () => {
     const page = await host.open('main', pathToFileURL(join(RENDERER, 'index.html')).href, {
       init: () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'Win32', configurable: true }),
     });
-    page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
     await page.getByRole('heading', { name: 'Recordings' }).waitFor();
     await expect.poll(() => host!.calls.some((call) => call.channel === 'zelto:meeting:getPermissions')).toBe(true);
     expect(await page.getByText('Allow meeting audio').count()).toBe(0);

@@ -4,10 +4,10 @@
 // the header of a microphone take. Takes that record run in the whole-app test.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { IDLE_MEETING_STATE } from '../../src/shared/meeting/meeting-types';
-import { RENDERER, createPageHost, launchChromium, type PageHost, type Stubs } from './support/page-host';
+import { RENDERER, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
 const MAC = { permissions: ['microphone', 'screen', 'camera', 'accessibility'], folderPrompt: true, notificationPrompt: true, mediaPrompt: true };
@@ -22,24 +22,8 @@ const SETUP = {
   accountSwitch: null,
 };
 
-let browser: Browser;
+const hosts = pageHostsForFile();
 let host: PageHost | undefined;
-let pageErrors: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
 
 interface Main {
   permissions: { microphone: string; screen: string; nativeCapture: boolean };
@@ -79,12 +63,12 @@ function stubsFor(main: Main, capabilities: object): Stubs {
 }
 
 async function openMeetingScreen(main: Main, options: { capabilities?: object; platform?: string } = {}): Promise<Page> {
-  host = await createPageHost(browser, { stubs: stubsFor(main, options.capabilities ?? MAC) });
+  host = await hosts.create({ stubs: stubsFor(main, options.capabilities ?? MAC) });
   const platform = options.platform;
   const page = await host.open('main', MAIN_URL, {
     init: platform ? new Function(`Object.defineProperty(Navigator.prototype, 'platform', { get: () => ${JSON.stringify(platform)} });`) as () => void : undefined,
   });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
   host.emit('zelto:menu:navigate', { screenId: 'meeting' });
   await page.getByRole('heading', { level: 1, name: 'Meeting' }).waitFor();
@@ -178,9 +162,9 @@ describe('the screen beside a take', () => {
 
   it('titles a microphone take "Audio recording" with the mic clock', async () => {
     const main = { ...baseMain(), state: { ...IDLE_MEETING_STATE, audioTake: true } };
-    host = await createPageHost(browser, { stubs: stubsFor(main, MAC) });
+    host = await hosts.create({ stubs: stubsFor(main, MAC) });
     const page = await host.open('main', MAIN_URL);
-    page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
     host.emit('zelto:menu:navigate', { screenId: 'meeting' });
     await page.getByRole('heading', { level: 1, name: 'Audio recording' }).waitFor();

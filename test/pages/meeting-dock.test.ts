@@ -1,15 +1,14 @@
 // The meeting dock and the recorder dock in real Chromium over main's real registry: main's
 // meeting, mic and clock channels answer through stubs, and the window's meeting controller is a
 // stand-in whose state the test sets.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingDockProps } from '../../src/renderer/features/meeting/dock';
 import type { MeetingCaptureState, MeetingLevels } from '../../src/renderer/features/meeting/meeting-controller';
 import { buildFixturePage } from './support/fixture-page';
-import { SCREENSHOTS, createPageHost, launchChromium, type PageHost } from './support/page-host';
+import { SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
 
 const fakeController: Plugin = {
   name: 'fake-meeting-controller',
@@ -18,33 +17,24 @@ const fakeController: Plugin = {
   },
 };
 
-let browser: Browser;
+const hosts = pageHostsForFile({ screenshots: true });
 let url: string;
 let host: PageHost | undefined;
 let page: Page;
-let pageErrors: string[] = [];
 let failing = new Set<string>();
 let setup: unknown = { signedIn: true, syncEnabled: true, targets: { recorders: [] } };
 let policy: unknown = null;
 
 beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  browser = await launchChromium();
   url = await buildFixturePage(join(__dirname, 'meeting-dock.page.tsx'), { plugins: [fakeController] });
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await host?.close();
+afterEach(() => {
+  // The file's hosts close after each test; the next test opens its own.
   host = undefined;
   failing = new Set();
   setup = { signedIn: true, syncEnabled: true, targets: { recorders: [] } };
   policy = null;
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
 });
 
 const answer = (channel: string, value: unknown = null) => () => {
@@ -53,7 +43,7 @@ const answer = (channel: string, value: unknown = null) => () => {
 };
 
 async function open(platform?: string): Promise<Page> {
-  host = await createPageHost(browser, {
+  host = await hosts.create({
     stubs: {
       'zelto:mic:getUploadSetup': () => setup,
       'zelto:meeting:getPolicy': () => policy,
@@ -70,7 +60,7 @@ async function open(platform?: string): Promise<Page> {
     ? () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'Win32', configurable: true })
     : undefined;
   page = await host.open('main', url, { init });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   return page;
 }
 

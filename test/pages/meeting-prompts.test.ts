@@ -1,11 +1,10 @@
 // The meeting prompt surfaces in the built pages: the "meeting-prompt" and "notifications-ask"
 // peeks, and the Recordings banner of the main window, over main's real registry.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost, type Stubs } from './support/page-host';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { RENDERER, SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
 const PANEL_URL = pathToFileURL(join(RENDERER, 'panel.html')).href;
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
@@ -23,34 +22,19 @@ const ZOOM_PROMPT = {
   app: { appId: 'us.zoom.xos', label: 'Zoom' },
 };
 
-let browser: Browser;
+const hosts = pageHostsForFile({ screenshots: true });
 let host: PageHost | undefined;
-let pageErrors: string[] = [];
-
-beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
 
 function asWindows() {
   Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'Win32', configurable: true });
 }
 
 async function openHost(stubs: Stubs, sender: 'main' | `panel:${string}`, url: string): Promise<Page> {
-  host = await createPageHost(browser, { stubs: { 'zelto:menu:info': () => INFO, 'zelto:panel:fitContent': () => undefined, ...stubs } });
+  host = await hosts.create({ stubs: { 'zelto:menu:info': () => INFO, 'zelto:panel:fitContent': () => undefined, ...stubs } });
   await host.context.clock.install({ time: NOW - 60_000 });
   await host.context.clock.pauseAt(NOW);
   const page = await host.open(sender, url, { init: asWindows });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   return page;
 }
 

@@ -2,11 +2,10 @@
 // registry. The settings channels run main's real settings service; the meeting channels run main's
 // own stores of those choices (and its validators) over a memory key-value store; reminders, ambient,
 // auth and the upload setup answer through small stand-ins with the contracts' shapes.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { KNOWN_MEETING_APPS } from '../../src/main/modules/meeting/detection/app-registry';
 import { meetingValidators } from '../../src/main/modules/meeting';
 import {
@@ -32,7 +31,7 @@ import {
 import { createSettingsService } from '../../src/main/modules/settings/settings-service';
 import { createMemoryKeyValueStore } from '../../src/main/platform/store';
 import { sharedTranscriptionStore } from '../../src/main/platform/transcription-settings';
-import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost } from './support/page-host';
+import { RENDERER, SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
 const INFO = {
@@ -182,31 +181,14 @@ function createFakeMain() {
 
 type FakeMain = ReturnType<typeof createFakeMain>;
 
-let browser: Browser;
+const hosts = pageHostsForFile({ screenshots: true });
 let host: PageHost | undefined;
-let pageErrors: string[] = [];
-
-beforeAll(async () => {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
 
 async function openMain(main: FakeMain, tab?: 'Account' | 'Recording' | 'Meetings' | 'Transcription'): Promise<Page> {
-  host = await createPageHost(browser, { stubs: main.stubs as never });
+  host = await hosts.create({ stubs: main.stubs as never });
   main.attach(host);
   const page = await host.open('main', MAIN_URL);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
   if (tab) {
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();

@@ -1,33 +1,17 @@
 // The Get notes, Uploading and Notes ready peeks as real panel pages over main's IPC registry.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost, type Stubs } from './support/page-host';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { RENDERER, SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
 const PANEL_URL = pathToFileURL(join(RENDERER, 'panel.html')).href;
 
-let browser: Browser;
+const hosts = pageHostsForFile();
 let host: PageHost | undefined;
-let pageErrors: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
 
 async function openPeek(kind: string, data: unknown, stubs: Stubs = {}): Promise<Page> {
-  host = await createPageHost(browser, {
+  host = await hosts.create({
     stubs: {
       'zelto:panel:getInit': () => ({ kind, data }),
       'zelto:panel:fitContent': () => undefined,
@@ -37,7 +21,7 @@ async function openPeek(kind: string, data: unknown, stubs: Stubs = {}): Promise
     },
   });
   const page = await host.open(`panel:${kind}`, `${PANEL_URL}?kind=${kind}`);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   await page.setViewportSize({ width: 380, height: 220 });
   await page.getByRole('dialog').waitFor();
   return page;

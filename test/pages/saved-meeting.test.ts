@@ -5,11 +5,10 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { uploadValidators } from '../../src/main/modules/mic/uploads';
 import { IDLE_MEETING_STATE, type SavedQuestion } from '../../src/shared/meeting/meeting-types';
-import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost } from './support/page-host';
+import { RENDERER, SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
 const HIDDEN_URL = `${MAIN_URL}?hidden`;
@@ -57,24 +56,8 @@ interface FakeMain {
   justSaved(): unknown;
 }
 
-let browser: Browser;
+const hosts = pageHostsForFile();
 let host: PageHost | undefined;
-let pageErrors: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
 
 /** The page's visibility, driven by the test: a page opened with "?hidden" starts hidden; "?win" runs it as on Windows. */
 function visibilityControl() {
@@ -110,7 +93,7 @@ async function startMain(fixture: SavedFixture): Promise<FakeMain> {
   const seen = (channel: string) => (payload: unknown) => void calls.push({ channel, payload });
   const isSaved = (payload: unknown) => state.justSaved?.entry.id === (payload as { recordingId?: string }).recordingId;
 
-  host = await createPageHost(browser, {
+  host = await hosts.create({
     stubs: {
       'zelto:menu:info': () => INFO,
       'zelto:mic:getUploadSetup': () => setupOf(fixture.signedIn ?? true),
@@ -157,7 +140,7 @@ async function startMain(fixture: SavedFixture): Promise<FakeMain> {
 
 async function openWindow(url = MAIN_URL): Promise<Page> {
   const page = await host!.open('main', url, { init: visibilityControl });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
   return page;
 }

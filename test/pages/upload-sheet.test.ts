@@ -1,11 +1,11 @@
 // The upload sheet's hosts in Chromium over main's IPC registry: the sheet main asks the main
 // window to open, and the "name-recording" panel of a held take.
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { uploadValidators } from '../../src/main/modules/mic/uploads';
 import { buildFixturePage } from './support/fixture-page';
-import { SCREENSHOTS, createPageHost, launchChromium, type PageHost, type Stubs } from './support/page-host';
+import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
 const TAKE = { id: 'r1', title: 'Voice memo', durationMs: 42_000, createdAt: Date.UTC(2026, 11, 28, 9, 0), sourceKind: 'mic', missing: false, upload: { state: 'not-uploaded', updatedAt: 1 } };
 const SETUP = {
@@ -18,29 +18,16 @@ const OPTIONS = [
   { key: 'local', label: 'Only on this Mac', hint: '', isDefault: false, destination: { kind: 'local' } },
 ];
 
-let browser: Browser;
+const hosts = pageHostsForFile();
 let fixtureUrl: string;
 let host: PageHost | undefined;
-let pageErrors: string[] = [];
 
 beforeAll(async () => {
-  browser = await launchChromium();
   fixtureUrl = await buildFixturePage(join(__dirname, 'upload-sheet.page.tsx'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-
 async function startHost(stubs: Stubs = {}): Promise<PageHost> {
-  host = await createPageHost(browser, {
+  host = await hosts.create({
     stubs: {
       'zelto:menu:info': () => ({ name: 'Zelto AI', capabilities: { permissions: [] } }),
       'zelto:library:list': () => [TAKE],
@@ -54,7 +41,7 @@ async function startHost(stubs: Stubs = {}): Promise<PageHost> {
   return host;
 }
 
-const watch = (page: Page) => page.on('pageerror', (error) => pageErrors.push(error.message));
+const watch = (page: Page) => page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
 const channelCalls = (channel: string) => host!.calls.filter((call) => call.channel === channel).map((call) => call.payload);
 
 describe('the requested upload sheet', () => {

@@ -2,8 +2,10 @@
 // main's real IPC registry with the real appearance module behind it. Modules that are not built
 // yet answer through `stubs`; every other call fails as an unhandled channel does in the shell.
 import { build } from 'esbuild';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { ipcContracts, type IpcContract } from '../../../src/shared/ipc';
 import { contractChannels } from '../../../src/shared/ipc/define';
 import { invokeErrorTextOf } from '../../../src/shared/ipc/invoke-error';
@@ -153,5 +155,39 @@ export async function createPageHost(browser: Browser, options: HostOptions = {}
       emit(payload);
     },
     close: () => context.close(),
+  };
+}
+
+export interface PageHosts {
+  /** A host over this file's Chromium, closed after the test that made it. */
+  create(options?: HostOptions): Promise<PageHost>;
+  /** What the test's pages threw; a test with any fails. */
+  readonly pageErrors: string[];
+}
+
+/** One Chromium for the test file, and page hosts that do not outlive their test. */
+export function pageHostsForFile({ screenshots = false }: { screenshots?: boolean } = {}): PageHosts {
+  let browser: Browser | undefined;
+  const made: PageHost[] = [];
+  const pageErrors: string[] = [];
+  beforeAll(async () => {
+    if (screenshots) mkdirSync(SCREENSHOTS, { recursive: true });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const host of made.splice(0)) await host.close();
+    expect(pageErrors.splice(0)).toEqual([]);
+  });
+  return {
+    pageErrors,
+    async create(options) {
+      if (!browser) throw new Error('Chromium has not started yet');
+      const host = await createPageHost(browser, options);
+      made.push(host);
+      return host;
+    },
   };
 }
