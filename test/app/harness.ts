@@ -361,3 +361,44 @@ export function toneWav(path: string, hz: number, { seconds = 4, amplitude = 100
   writeFileSync(path, Buffer.concat([buildWavHeader({ sampleRate: rate, channels: 1 }, data.byteLength), data]));
   return path;
 }
+
+/** The environment of a meeting on the synthetic native capture: a 440 Hz microphone and a 1200 Hz call, written into `dir`. */
+export function syntheticMeetingAudio(dir: string): Record<string, string> {
+  const mic = toneWav(join(dir, 'mic.wav'), 440);
+  const system = toneWav(join(dir, 'system.wav'), 1200);
+  return {
+    ZELTO_DEV_NATIVE_CAPTURE: '1',
+    ZELTO_MEETING_AUDIO_SOURCE: 'synthetic',
+    ZELTO_MEETING_AUDIO_MIC_WAV: mic,
+    ZELTO_MEETING_AUDIO_SYSTEM_WAV: system,
+    ZELTO_SHELL_FAKE_AUDIO: mic,
+    ZELTO_SHELL_FAKE_SYSTEM_AUDIO: system,
+  };
+}
+
+export interface MeetingApp {
+  readonly app: RunningApp;
+  readonly browser: Browser;
+  readonly page: Page;
+}
+
+/**
+ * Launches the app with the test control and answers its main window once the window's meeting
+ * controller is up, offline: nothing in these runs can upload, so the record gate lets starts through.
+ */
+export async function launchMeetingApp(options: LaunchOptions): Promise<MeetingApp> {
+  const app = await launchApp({ ...options, control: true });
+  await app.waitForLog(/app-started/);
+  const browser = await app.connect();
+  const page = await app.mainPage(browser);
+  await setPageOffline(page, true);
+  await page.waitForFunction(() => Boolean((window as unknown as { __zeltoMeetingCapture?: unknown }).__zeltoMeetingCapture), undefined, { timeout: 20_000 });
+  return { app, browser, page };
+}
+
+/** Closes what `launchMeetingApp` opened and removes the run's folder. */
+export async function closeMeetingApp(opened: Partial<MeetingApp> | undefined, dir: string | undefined): Promise<void> {
+  await opened?.browser?.close().catch(() => undefined);
+  await opened?.app?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+}

@@ -1,12 +1,12 @@
 // The Live meeting screen and its sidebar row in the running app: main's start and stop requests
 // (the test control's stand-ins for the call detector) drive the page's meeting controller, and the
 // row, the header, Expand and the last meeting card follow the take.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT, launchApp, type RunningApp, requestMeetingStart, setPageOffline, toneWav } from './harness';
+import { ROOT, type RunningApp, requestMeetingStart, toneWav, launchMeetingApp, closeMeetingApp } from './harness';
 
 const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
 
@@ -30,23 +30,14 @@ const expandedAttribute = () => page.evaluate(() => document.documentElement.has
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-live-screen-'));
   mkdirSync(SCREENSHOTS, { recursive: true });
-  app = await launchApp({
+  ({ app, browser, page } = await launchMeetingApp({
     configHome: join(dir, 'config'),
-    control: true,
     env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'mic.wav'), 440, { seconds: 4, amplitude: 8000 }), ZELTO_DEV_MAC_PERMISSIONS: '1' },
-  });
-  await app.waitForLog(/app-started/);
-  browser = await app.connect();
-  page = await app.mainPage(browser);
-  // Nothing here can upload; offline, the record gate lets each start through.
-  await setPageOffline(page, true);
-  await page.waitForFunction(() => Boolean(window.__zeltoMeetingCapture), undefined, { timeout: 20_000 });
+  }));
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await app?.stop();
-  rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  await closeMeetingApp({ app, browser }, dir);
 });
 
 describe('the Live meeting screen in the app', () => {

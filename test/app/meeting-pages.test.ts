@@ -2,12 +2,12 @@
 // one-time call-audio sheet on a Mac-like system whose call audio is off, the sidebar row with its
 // dot and time, Expand, Pop out with a note typed there, Bring back, Stop with the saved take's
 // question, the last meeting card, and a second start that asks nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, panelPage, setPageOffline, until, type RunningApp, toneWav } from './harness';
+import { panelPage, until, type RunningApp, toneWav, launchMeetingApp, closeMeetingApp } from './harness';
 
 const NOTE = 'Send the draft to Priya by Friday';
 
@@ -37,25 +37,19 @@ const sheet = () => page.getByRole('dialog', { name: 'Allow meeting audio' });
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-meeting-pages-'));
-  app = await launchApp({
+  ({ app, browser, page } = await launchMeetingApp({
     configHome: join(dir, 'config'),
-    control: true,
     env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'mic.wav'), 440), ZELTO_DEV_MAC_PERMISSIONS: '1' },
-  });
-  await app.waitForLog(/app-started/);
-  // Screen Recording not granted and no native capture: call audio is off.
+  }));
+  // Screen Recording not granted and no native capture: call audio is off. The page reads the
+  // permissions again when its window gains focus; its read goes before the test's own.
   await app.control!.setMediaStatus('screen', 'denied');
-  browser = await app.connect();
-  page = await app.mainPage(browser);
-  // Nothing here can upload; offline, the record gate lets each start through.
-  await setPageOffline(page, true);
-  await page.waitForFunction(() => Boolean(window.__zeltoMeetingCapture), undefined, { timeout: 20_000 });
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await until(() => page.evaluate(() => window.zelto.onboarding.get() as Promise<{ statuses: { screen: string } }>), (state) => state.statuses.screen !== 'granted', 'Screen Recording off');
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await app?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  await closeMeetingApp({ app, browser }, dir);
 });
 
 describe('a meeting from the recorder dock', () => {

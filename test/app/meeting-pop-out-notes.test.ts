@@ -1,12 +1,12 @@
 // The pop-out's notepad through the whole app: main's start request begins a meeting take in the
 // main window, main's setPopOut opens the "meeting-live" panel, a note typed there is what main
 // holds, and the main window's notepad shows it once the pop-out has closed.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, panelPage as panelPageOf, until, type RunningApp, requestMeetingStart, setPageOffline, toneWav } from './harness';
+import { until, type RunningApp, requestMeetingStart, toneWav, launchMeetingApp, closeMeetingApp, panelPage as panelPageOf, syntheticMeetingAudio } from './harness';
 
 const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'screenshots');
 
@@ -26,30 +26,14 @@ const panelPage = (kind: string): Promise<Page> => panelPageOf(browser!, kind);
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-pop-out-notes-'));
-  app = await launchApp({
+  ({ app, browser, page } = await launchMeetingApp({
     configHome: join(dir, 'config'),
-    control: true,
-    env: {
-      ZELTO_DEV_NATIVE_CAPTURE: '1',
-      ZELTO_MEETING_AUDIO_SOURCE: 'synthetic',
-      ZELTO_MEETING_AUDIO_MIC_WAV: toneWav(join(dir, 'mic.wav'), 440),
-      ZELTO_MEETING_AUDIO_SYSTEM_WAV: toneWav(join(dir, 'system.wav'), 1200),
-      ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'backup.wav'), 700),
-      ZELTO_SHELL_FAKE_SYSTEM_AUDIO: join(dir, 'system.wav'),
-    },
-  });
-  await app.waitForLog(/app-started/);
-  browser = await app.connect();
-  page = await app.mainPage(browser);
-  // Nothing here can upload; offline, the record gate lets each start through.
-  await setPageOffline(page, true);
-  await page.waitForFunction(() => Boolean(window.__zeltoMeetingCapture), undefined, { timeout: 20_000 });
+    env: { ...syntheticMeetingAudio(dir), ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'backup.wav'), 700) },
+  }));
 });
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await app?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  await closeMeetingApp({ app, browser }, dir);
 });
 
 describe('notes in the pop-out', () => {

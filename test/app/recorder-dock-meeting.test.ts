@@ -1,12 +1,12 @@
 // The recorder dock with a meeting take in the running app: main's start request (on the test
 // control's word) records on the native capture, the dock follows the take with the meeting clock,
 // and its Stop recording ends the take, which main saves.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchApp, type RunningApp, requestMeetingStart, setPageOffline, toneWav } from './harness';
+import { type RunningApp, requestMeetingStart, launchMeetingApp, closeMeetingApp, syntheticMeetingAudio } from './harness';
 
 declare const window: Window & {
   zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
@@ -22,29 +22,11 @@ const phase = (name: string) => page.waitForFunction((wanted) => window.__zeltoM
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-recorder-dock-'));
-  app = await launchApp({
-    configHome: join(dir, 'config'),
-    control: true,
-    env: {
-      ZELTO_DEV_NATIVE_CAPTURE: '1',
-      ZELTO_MEETING_AUDIO_SOURCE: 'synthetic',
-      ZELTO_MEETING_AUDIO_MIC_WAV: toneWav(join(dir, 'mic.wav'), 440, { seconds: 4 }),
-      ZELTO_MEETING_AUDIO_SYSTEM_WAV: toneWav(join(dir, 'system.wav'), 1200, { seconds: 4 }),
-      ZELTO_SHELL_FAKE_AUDIO: join(dir, 'mic.wav'),
-      ZELTO_SHELL_FAKE_SYSTEM_AUDIO: join(dir, 'system.wav'),
-    },
-  });
-  await app.waitForLog(/app-started/);
-  browser = await app.connect();
-  page = await app.mainPage(browser);
-  // Nothing here can upload; offline, the record gate lets each start through.
-  await setPageOffline(page, true);
+  ({ app, browser, page } = await launchMeetingApp({ configHome: join(dir, 'config'), env: syntheticMeetingAudio(dir) }));
 });
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await app?.stop();
-  rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  await closeMeetingApp({ app, browser }, dir);
 });
 
 it("follows main's meeting take with its clock and stops it", async () => {

@@ -1,12 +1,12 @@
 // A real meeting take in the whole app on the Chromium shell, started and stopped by main's own
 // requests (the test control's hooks): with nothing connected the main window asks the sign-in
 // question once, and the next take, which asks nothing more, leaves the Saved line until Done.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, requestMeetingStart, setPageOffline, wait, type RunningApp, toneWav } from './harness';
+import { requestMeetingStart, wait, type RunningApp, launchMeetingApp, closeMeetingApp, syntheticMeetingAudio } from './harness';
 
 declare const window: Window & {
   zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
@@ -33,30 +33,11 @@ async function recordTake(): Promise<void> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-saved-meeting-'));
-  app = await launchApp({
-    configHome: join(dir, 'config'),
-    control: true,
-    env: {
-      ZELTO_DEV_NATIVE_CAPTURE: '1',
-      ZELTO_MEETING_AUDIO_SOURCE: 'synthetic',
-      ZELTO_MEETING_AUDIO_MIC_WAV: toneWav(join(dir, 'mic.wav'), 440),
-      ZELTO_MEETING_AUDIO_SYSTEM_WAV: toneWav(join(dir, 'system.wav'), 1200),
-      ZELTO_SHELL_FAKE_AUDIO: join(dir, 'mic.wav'),
-      ZELTO_SHELL_FAKE_SYSTEM_AUDIO: join(dir, 'system.wav'),
-    },
-  });
-  await app.waitForLog(/app-started/);
-  browser = await app.connect();
-  page = await app.mainPage(browser);
-  // Nothing here can upload; offline, the record gate lets each start through.
-  await setPageOffline(page, true);
-  await page.waitForFunction(() => Boolean(window.__zeltoMeetingCapture), undefined, { timeout: 20_000 });
+  ({ app, browser, page } = await launchMeetingApp({ configHome: join(dir, 'config'), env: syntheticMeetingAudio(dir) }));
 });
 
 afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await app?.stop();
-  rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  await closeMeetingApp({ app, browser }, dir);
 });
 
 describe('a saved meeting in the whole app', () => {
