@@ -2,6 +2,7 @@
 // call app let go of the microphone, the calendar meeting ran out and nobody talks, or nobody has
 // talked for 10 minutes. It never stops at once: a 15 s notice comes first, which Keep recording
 // answers. When the next calendar meeting has begun it splits the take instead.
+import { autoStopNotice as sharedAutoStopNotice, type SafetyNotice } from '../../../shared/ipc/safety';
 import type { AutoStopReason, MeetingInfo } from '../../../shared/meeting/meeting-types';
 import { isBrowser, matchMeetingApp, type AppDescription, type AppPolicy } from './detection/app-registry';
 
@@ -14,17 +15,9 @@ export const NO_SPEECH_MS = 600_000;
 export const KEEP_RECORDING_MS = 300_000;
 export const NEXT_EVENT_EARLY_MS = 60_000;
 
-export const AUTO_STOP_COPY: Readonly<Record<AutoStopReason, string>> = {
-  'call-ended': 'The meeting seems to have ended.',
-  'calendar-ended': 'The calendar meeting has ended and nobody is talking.',
-  silence: 'Nobody has spoken for 10 minutes.',
-};
-
-export function autoStopNotice(reason: AutoStopReason): { readonly title: string; readonly body: string } {
-  return {
-    title: 'Stopping soon',
-    body: `${AUTO_STOP_COPY[reason]} Zelto AI stops and saves the recording in ${AUTO_STOP_NOTICE_MS / 1000} seconds. Open Zelto AI to keep recording.`,
-  };
+/** The "Stopping soon" notice of a pending automatic stop, which runs out in the notice's time. */
+export function autoStopNotice(reason: AutoStopReason): SafetyNotice {
+  return sharedAutoStopNotice(reason, AUTO_STOP_NOTICE_MS / 1000);
 }
 
 export interface WatchEvent {
