@@ -18,6 +18,7 @@ import {
   type MeetingStopReason,
 } from '../../../shared/meeting/meeting-types';
 import { boolean, number, object, oneOf, optional, string, type Emitter, type Handler } from '../../ipc';
+import { systemSettingsUrl } from '../../permissions/media-access';
 import type { CallKeys } from '../../ipc/registry';
 import { createCloudHttpClient } from '../../cloud/http-client';
 import { sharedAccountStatus } from '../../cloud/account-status';
@@ -336,20 +337,6 @@ function markClock(atMs: number): string {
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-const SETTINGS_PANES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  darwin: {
-    microphone: 'x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone',
-    systemAudio: 'x-apple.systempreferences:com.apple.preference.security?Privacy_AudioCapture',
-    notifications: 'x-apple.systempreferences:com.apple.preference.notifications',
-    loginItems: 'x-apple.systempreferences:com.apple.LoginItems-Settings.extension',
-  },
-  win32: {
-    microphone: 'ms-settings:privacy-microphone',
-    notifications: 'ms-settings:notifications',
-    loginItems: 'ms-settings:startupapps',
-  },
-};
 
 export function createMeetingModule(options: MeetingModuleOptions = {}): MainModule {
   async function setup(context: ModuleContext): Promise<() => Promise<void>> {
@@ -1042,7 +1029,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           return { microphone: micStatus(), screen: await screenStatus() };
         },
         async openSystemSettings({ pane }) {
-          const url = SETTINGS_PANES[host.platform]?.[pane];
+          const url = systemSettingsUrl(pane, host.platform as NodeJS.Platform);
           if (url) await host.openExternal(url);
         },
         async getSystemAudioSupport() {
