@@ -11,8 +11,7 @@ import type { WindowInfo } from '@zeltoai/native-adapters/window-probe/window-pr
 import { setDeepLinkScheme } from '../../src/main/auth/deep-link';
 import { createCaptureWorkerFork, nodeWorkerSpawner } from '../../src/main/audio/native-capture/worker-process';
 import { createMeetingModule } from '../../src/main/modules/meeting';
-import type { MeetingHost } from '../../src/main/modules/meeting/meeting-host';
-import { unavailableMicProbe } from '../../src/main/modules/meeting/detection/presence';
+import { testMeetingHost } from '../../src/main/modules/meeting/host.fixture';
 import { createDesktopNotifier } from '../../src/main/notifications/desktop-notifier';
 import { createFakeShell, type FakeShell } from '../../src/main/platform/shell/fake';
 import { start } from '../../src/main/start';
@@ -71,25 +70,13 @@ async function startMeeting(options: { seen?: boolean; front?: WindowInfo; detec
     spawn: nodeWorkerSpawner({ env: { ...server.env, ZELTO_MEETING_AUDIO_SOURCE: 'pulse' } }),
     errorReporting: () => false,
   });
-  const host: MeetingHost = {
-    markKey: undefined,
-    platform: 'linux',
-    osRelease: '6',
+  const host = testMeetingHost({
     mediaAccess: { getMediaAccessStatus: () => world.permission as 'granted', askForMediaAccess: async () => true },
     windows: { activeWindow: async () => world.front, openWindows: async () => [] },
-    mic: unavailableMicProbe,
-    openExternal: async () => undefined,
-    isPackaged: false,
-    onPower: () => () => undefined,
-    onAppFocus: () => () => undefined,
-    onAppBlur: () => () => undefined,
     appFocused: () => world.focused,
-    loginItem: { supported: false, get: () => false, needsApproval: () => false, set: () => undefined },
     forkCaptureWorker: fork ?? undefined,
-    appPids: () => [process.pid],
     accessibilityTrusted: () => false,
-    resetSystemAudioPermission: async () => undefined,
-  };
+  });
   const module = createMeetingModule({
     createHost: async () => host,
     createNotifier: async () => ({ ...createDesktopNotifier(shell, { platform: 'linux' }), appFocused: () => world.focused }),

@@ -9,8 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDeepLinkScheme } from '../../src/main/auth/deep-link';
 import { createCaptureWorkerFork, nodeWorkerSpawner } from '../../src/main/audio/native-capture/worker-process';
 import { createMeetingModule, demoBookingUrl, type AfterSaveFlow } from '../../src/main/modules/meeting';
-import type { MeetingHost } from '../../src/main/modules/meeting/meeting-host';
-import { unavailableMicProbe } from '../../src/main/modules/meeting/detection/presence';
+import { testMeetingHost } from '../../src/main/modules/meeting/host.fixture';
 import { createFakeShell } from '../../src/main/platform/shell/fake';
 import { start } from '../../src/main/start';
 import { createManualClock } from '../stand-in/test-ports';
@@ -49,25 +48,11 @@ async function startApp() {
     spawn: nodeWorkerSpawner({ env: { ...process.env, ZELTO_MEETING_AUDIO_SOURCE: 'synthetic', ZELTO_MEETING_AUDIO_CALL_APPS: script } }),
     errorReporting: () => false,
   });
-  const host: MeetingHost = {
-    markKey: undefined,
-    platform: 'linux',
-    osRelease: '6',
-    mediaAccess: { getMediaAccessStatus: () => 'granted', askForMediaAccess: async () => true },
-    windows: { activeWindow: async () => undefined, openWindows: async () => [] },
-    mic: unavailableMicProbe,
+  const host = testMeetingHost({
     openExternal: async (url) => void world.opened.push(url),
-    isPackaged: false,
-    onPower: () => () => undefined,
-    onAppFocus: () => () => undefined,
-    onAppBlur: () => () => undefined,
     appFocused: () => world.focused,
-    loginItem: { supported: false, get: () => false, needsApproval: () => false, set: () => undefined },
     forkCaptureWorker: fork ?? undefined,
-    appPids: () => [process.pid],
-    accessibilityTrusted: () => true,
-    resetSystemAudioPermission: async () => undefined,
-  };
+  });
   const afterSave: AfterSaveFlow = {
     async question({ promptedThisSession }) {
       world.questions.push(promptedThisSession);

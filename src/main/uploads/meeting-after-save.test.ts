@@ -9,8 +9,7 @@ import { setDeepLinkScheme } from '../auth/deep-link';
 import type { AccountProfile } from '../cloud/account-profile';
 import { API_KEY_SECRET } from '../cloud/credentials';
 import { createMeetingModule } from '../modules/meeting';
-import type { MeetingHost } from '../modules/meeting/meeting-host';
-import { unavailableMicProbe } from '../modules/meeting/detection/presence';
+import { testMeetingHost } from '../modules/meeting/host.fixture';
 import type { MainModule } from '../modules/types';
 import type { SecretStore } from '../platform/secret-store';
 import { createFakeShell } from '../platform/shell/fake';
@@ -44,25 +43,7 @@ async function startApp(seed: (keyValue: KeyValueStore, secrets: SecretStore) =>
   });
   setDeepLinkScheme(true);
   const clock = createManualClock(Date.now());
-  const host: MeetingHost = {
-    markKey: undefined,
-    platform: 'linux',
-    osRelease: '6',
-    mediaAccess: { getMediaAccessStatus: () => 'granted', askForMediaAccess: async () => true },
-    windows: { activeWindow: async () => undefined, openWindows: async () => [] },
-    mic: unavailableMicProbe,
-    openExternal: async (url) => void world.opened.push(url),
-    isPackaged: false,
-    onPower: () => () => undefined,
-    onAppFocus: () => () => undefined,
-    onAppBlur: () => () => undefined,
-    appFocused: () => false,
-    loginItem: { supported: false, get: () => false, needsApproval: () => false, set: () => undefined },
-    forkCaptureWorker: undefined,
-    appPids: () => [process.pid],
-    accessibilityTrusted: () => true,
-    resetSystemAudioPermission: async () => undefined,
-  };
+  const host = testMeetingHost({ openExternal: async (url) => void world.opened.push(url) });
   // The default after-save flow; the service is never reached (the language list falls back to the shared one).
   const meeting = createMeetingModule({
     createHost: async () => host,
