@@ -9,7 +9,7 @@ import { basename, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
-import { launchApp, openPanels, panelPage as panelPageOf, requestMeetingStart, spawnApp, type RunningApp, type TestControl, until } from './harness';
+import { launchApp, openPanels, panelPage as panelPageOf, requestMeetingStart, type RunningApp, type TestControl, until, signInAtStandIn } from './harness';
 
 declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> };
 
@@ -43,15 +43,7 @@ const callError = (module: string, key: string, payload?: unknown) =>
 const rows = () => call<Row[]>('library', 'list');
 
 async function signIn(): Promise<void> {
-  await call('auth', 'signIn');
-  const tab = await until(
-    async () => browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(`${service.origin}/desktop-auth`)),
-    (found) => found !== undefined,
-  );
-  await tab!.waitForSelector('#continue');
-  const link = (await tab!.getAttribute('#continue', 'href'))!;
-  const second = spawnApp({ configHome, env: { ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl, ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl }, args: [link] });
-  await new Promise((resolve) => second.child.on('exit', resolve));
+  await signInAtStandIn({ app, browser, page }, service, { configHome, env: { ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl, ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl } });
   await until(() => call<{ status: string }>('auth', 'getState'), (state) => state.status === 'signed-in');
 }
 

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
 import { startSpeechProviders, type SpeechProviders } from '../stand-in/speech-providers';
 import { toneSamples, writeWav } from '../speech/models';
-import { launchApp, spawnApp, type RunningApp } from './harness';
+import { launchApp, type RunningApp, signInAtStandIn } from './harness';
 
 type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
 declare const window: Window & { zelto: Record<string, Calls> };
@@ -87,16 +87,7 @@ describe('transcribing through the cloud and with an own key in the running app'
     // Without a credential the cloud engine asks for a connection and nothing is sent.
     expect(await page.evaluate((id) => window.zelto.transcription.start({ id }), takeId)).toMatchObject({ ok: false, reason: 'needs-connection' });
 
-    await page.evaluate(() => window.zelto.auth.signIn());
-    let tab: Page | undefined;
-    for (let tries = 0; tries < 200 && tab === undefined; tries += 1) {
-      tab = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(`${service.origin}/desktop-auth`));
-      if (tab === undefined) await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    await tab!.waitForSelector('#continue');
-    const link = (await tab!.getAttribute('#continue', 'href'))!;
-    const second = spawnApp({ configHome, env, args: [link] });
-    expect(await new Promise<number | null>((resolve) => second.child.on('exit', resolve))).toBe(0);
+    expect(await signInAtStandIn({ app, browser, page }, service, { configHome, env })).toBe(0);
     await page.waitForFunction(async () => ((await window.zelto.auth.getState()) as { status: string }).status === 'signed-in');
 
     service.setTranscript('media-1', { insight: { transcript: [{ text: 'Said in the cloud', instances: [{ startInSec: 0.2, endInSec: 3.5 }], speakerId: 4 }] } });

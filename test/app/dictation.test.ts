@@ -11,7 +11,7 @@ import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service'
 import { createHash } from 'node:crypto';
 import { copyFileSync } from 'node:fs';
 import { toneSamples, writeWav, writeWhisperModel } from '../speech/models';
-import { launchApp, spawnApp, type RunningApp } from './harness';
+import { launchApp, type RunningApp, signInAtStandIn } from './harness';
 
 type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
 declare const window: Window & { zelto: Record<string, Calls> };
@@ -258,16 +258,7 @@ describe('dictation through the Zelto AI service in the running app', () => {
     await app.waitForLog(/app-started/);
     browser = await app.connect();
     page = await app.mainPage(browser);
-    await page.evaluate(() => window.zelto.auth.signIn());
-    let tab: Page | undefined;
-    for (let tries = 0; tries < 200 && tab === undefined; tries += 1) {
-      tab = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(`${service.origin}/desktop-auth`));
-      if (tab === undefined) await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    await tab!.waitForSelector('#continue');
-    const link = (await tab!.getAttribute('#continue', 'href'))!;
-    const second = spawnApp({ configHome, env, args: [link] });
-    expect(await new Promise<number | null>((resolve) => second.child.on('exit', resolve))).toBe(0);
+    expect(await signInAtStandIn({ app, browser, page }, service, { configHome, env })).toBe(0);
     await page.waitForFunction(async () => ((await window.zelto.auth.getState()) as { status: string }).status === 'signed-in');
   }, 120_000);
 

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEnvelopeSink, type EnvelopeSink, type SinkItem } from '../stand-in/sentry-sink';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
-import { launchApp, spawnApp, type RunningApp } from './harness';
+import { launchApp, spawnApp, type RunningApp, signInAtStandIn } from './harness';
 
 declare const window: Window & { zelto: Record<string, Record<string, (arg?: unknown) => Promise<unknown>>> };
 
@@ -151,21 +151,7 @@ describe('error reports of the whole app', () => {
     service.signInAs('ada.reports@example.com');
     const running = await open(home);
     try {
-      await call(running.page, 'auth', 'signIn');
-      const deadline = Date.now() + 20_000;
-      let link: string | null = null;
-      while (!link && Date.now() < deadline) {
-        for (const tab of running.browser.contexts().flatMap((context) => context.pages())) {
-          if (tab.url().startsWith(`${service.origin}/desktop-auth`)) {
-            await tab.waitForSelector('#continue');
-            link = await tab.getAttribute('#continue', 'href');
-          }
-        }
-        if (!link) await new Promise((r) => setTimeout(r, 100));
-      }
-      expect(link).toBeTruthy();
-      const second = spawnApp({ configHome: home, env: { ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl, ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl }, args: [link!] });
-      await new Promise((resolve) => second.child.on('exit', resolve));
+      await signInAtStandIn(running, service, { configHome: home, env: { ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl, ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl } });
       await running.page.waitForFunction(async () => ((await window.zelto.auth.getState()) as { status: string }).status === 'signed-in');
 
       const before = sink.items.length;

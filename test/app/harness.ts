@@ -402,3 +402,38 @@ export async function closeMeetingApp(opened: Partial<MeetingApp> | undefined, d
   await opened?.app?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 }
+
+/** What the sign-in helper needs of the cloud stand-in. */
+export interface SignInService {
+  completeSignIn(pageUrl: string): Promise<string>;
+}
+
+/**
+ * The person presses Sign in and continues on the cloud stand-in's page: the page opens as a tab of
+ * the app's browser, or, with the test control, in the system browser the control records. The
+ * link the page hands back goes to a second instance of the app, as the system does; answers that
+ * instance's exit code.
+ */
+export async function signInAtStandIn(
+  run: { readonly app: RunningApp; readonly browser: Browser; readonly page: Page },
+  service: SignInService,
+  launch: { readonly configHome?: string; readonly env?: Record<string, string> },
+): Promise<number | null> {
+  await run.page.evaluate(() => (window as unknown as { zelto: { auth: { signIn(): Promise<unknown> } } }).zelto.auth.signIn());
+  const signInPage = (url: string) => url.includes('/desktop-auth');
+  let link: string;
+  if (run.app.control) {
+    const urls = await until(() => run.app.control!.openedExternal(), (list) => list.some(signInPage), 'the sign-in page');
+    link = await service.completeSignIn(urls.find(signInPage)!);
+  } else {
+    const found = await until(
+      () => run.browser.contexts().flatMap((context) => context.pages()).find((candidate) => signInPage(candidate.url())),
+      (tab) => tab !== undefined,
+      'the sign-in page',
+    );
+    await found!.waitForSelector('#continue');
+    link = (await found!.getAttribute('#continue', 'href'))!;
+  }
+  const second = spawnApp({ configHome: launch.configHome, env: launch.env, args: [link] });
+  return new Promise<number | null>((resolve) => second.child.on('exit', resolve));
+}

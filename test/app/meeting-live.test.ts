@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, spawnApp, type RunningApp, until } from './harness';
+import { launchApp, spawnApp, type RunningApp, until, signInAtStandIn } from './harness';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
 import { startLiveSocketStandIn, type LiveSocketStandIn } from '../stand-in/live-socket';
 
@@ -57,11 +57,7 @@ const call = <T = unknown>(channel: string, payload?: unknown) =>
   page.evaluate(([name, body]) => window.zelto.meeting[name as string](body as never) as Promise<unknown>, [channel, payload] as const) as Promise<T>;
 
 async function signIn(): Promise<void> {
-  await page.evaluate(() => window.zelto.auth.signIn());
-  const urls = await until(() => app.control!.openedExternal(), (list) => list.some((url) => url.includes('/desktop-auth')), 'the sign-in page');
-  const link = await service.completeSignIn(urls.find((url) => url.includes('/desktop-auth'))!);
-  const second = spawnApp({ configHome: join(dir, 'config'), env, args: [link] });
-  expect(await new Promise<number | null>((resolve) => second.child.on('exit', resolve))).toBe(0);
+  expect(await signInAtStandIn({ app, browser, page }, service, { configHome: join(dir, 'config'), env })).toBe(0);
   await until(() => page.evaluate(() => window.zelto.auth.getState() as Promise<{ status: string }>), (state) => state.status === 'signed-in', 'sign-in');
 }
 

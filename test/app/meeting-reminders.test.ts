@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, spawnApp, type RunningApp, until } from './harness';
+import { launchApp, type RunningApp, until, signInAtStandIn } from './harness';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
 
 declare const window: Window & {
@@ -42,11 +42,7 @@ beforeAll(async () => {
     window.zelto.meeting.onStartRequested((payload: unknown) => window.reminderEvents.push({ name: 'startRequested', payload }));
     window.zelto.reminders.onChanged((payload: unknown) => window.reminderEvents.push({ name: 'changed', payload }));
   });
-  await page.evaluate(() => window.zelto.auth.signIn());
-  const urls = await until(() => app.control!.openedExternal(), (list) => list.some((url) => url.includes('/desktop-auth')), 'the sign-in page');
-  const link = await service.completeSignIn(urls.find((url) => url.includes('/desktop-auth'))!);
-  const second = spawnApp({ configHome: join(dir, 'config'), env, args: [link] });
-  expect(await new Promise<number | null>((resolve) => second.child.on('exit', resolve))).toBe(0);
+  expect(await signInAtStandIn({ app, browser, page }, service, { configHome: join(dir, 'config'), env })).toBe(0);
 }, 120_000);
 
 afterAll(async () => {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, spawnApp, type RunningApp, until, wait } from './harness';
+import { launchApp, type RunningApp, until, wait, signInAtStandIn } from './harness';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
 
 declare const window: Window & {
@@ -130,11 +130,7 @@ function finish(sessions: { mixed: string; mic: string; system: string }) {
 
 
 async function signIn(): Promise<void> {
-  await page.evaluate(() => window.zelto.auth.signIn());
-  const urls = await until(() => app.control!.openedExternal(), (list) => list.some((url) => url.includes('/desktop-auth')), 'the sign-in page');
-  const link = await service.completeSignIn(urls.find((url) => url.includes('/desktop-auth'))!);
-  const second = spawnApp({ configHome: join(dir, 'config'), env, args: [link] });
-  expect(await new Promise<number | null>((resolve) => second.child.on('exit', resolve))).toBe(0);
+  expect(await signInAtStandIn({ app, browser, page }, service, { configHome: join(dir, 'config'), env })).toBe(0);
   await until(() => page.evaluate(() => window.zelto.auth.getState() as Promise<{ status: string }>), (state) => state.status === 'signed-in', 'sign-in');
 }
 
