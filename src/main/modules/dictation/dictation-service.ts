@@ -269,13 +269,18 @@ export function createDictationService(deps: DictationServiceDeps): DictationSer
     }
   }
 
-  function startListening() {
+  // A dictation, new or from saved audio, starts fresh for the app now in front.
+  function beginAttempt() {
     cancelHide();
     cancelHide = noop;
     deps.inserter.rememberTarget();
     deps.takeNotice();
     lostNotice = undefined;
     reopened = false;
+  }
+
+  function startListening() {
+    beginAttempt();
     deps.hud.show();
     deps.clock.start();
     controller.begin();
@@ -434,12 +439,7 @@ export function createDictationService(deps: DictationServiceDeps): DictationSer
     retry() {
       if (state.phase !== 'error' || !state.recoveredAudioPath) return;
       const path = state.recoveredAudioPath;
-      cancelHide();
-      cancelHide = noop;
-      deps.inserter.rememberTarget();
-      deps.takeNotice();
-      lostNotice = undefined;
-      reopened = false;
+      beginAttempt();
       holdMs = 0;
       void controller.retry(path);
     },

@@ -1,7 +1,7 @@
 // The live transcript card and the Mark moment button.
 import { formatClock } from '@zeltoai/common/utils/format';
 import { Flag } from 'lucide-react';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { LiveTranscriptLine, LiveTranscriptView } from '../../../shared/meeting/meeting-types';
 import { accountInitials, speakerHue } from '../../../shared/speakers';
 import { useUploadSetup } from '../../frame/use-upload-setup';
@@ -139,23 +139,32 @@ function attempt(call: () => Promise<unknown>, onFailure: () => void, onSuccess?
   running.then(() => onSuccess?.(), onFailure);
 }
 
-export function AudioLiveUnavailable() {
-  const [failed, setFailed] = useState(false);
+/** The live transcript card that says why there is no live text, with the ways to get it. */
+function UnavailableCard({ status, children }: { readonly status: string; readonly children: ReactNode }) {
   return (
     <section className="live-card" aria-label="Live transcript">
       <div className="live-head">
         <strong>Live transcript</strong>
       </div>
       <p role="status" className="live-status live-warning">
-        {AUDIO_NO_MODEL_COPY}
+        {status}
       </p>
+      {children}
+    </section>
+  );
+}
+
+export function AudioLiveUnavailable() {
+  const [failed, setFailed] = useState(false);
+  return (
+    <UnavailableCard status={AUDIO_NO_MODEL_COPY}>
       <div className="live-actions">
         <button type="button" className="button button-secondary" onClick={() => attempt(openModelSetup, () => setFailed(true))}>
           {DOWNLOAD_MODEL_LABEL}
         </button>
       </div>
       {failed ? <p role="alert" className="alert">{FAILED_CALL_COPY}</p> : null}
-    </section>
+    </UnavailableCard>
   );
 }
 
@@ -172,13 +181,7 @@ export function LiveUnavailable() {
     );
   };
   return (
-    <section className="live-card" aria-label="Live transcript">
-      <div className="live-head">
-        <strong>Live transcript</strong>
-      </div>
-      <p role="status" className="live-status live-warning">
-        {STATUS_COPY.unavailable}
-      </p>
+    <UnavailableCard status={STATUS_COPY.unavailable}>
       {syncTurnedOn ? (
         <p className="muted">{SYNC_ON_COPY}</p>
       ) : (
@@ -194,7 +197,7 @@ export function LiveUnavailable() {
         </div>
       )}
       {failed && !syncTurnedOn ? <p role="alert" className="alert">{FAILED_CALL_COPY}</p> : null}
-    </section>
+    </UnavailableCard>
   );
 }
 
