@@ -5,52 +5,24 @@
 // (goal: at most 0.67), with the passes, merges and drops it took. The model is a random-weight one
 // of the smallest published size, so its time per second of audio stands for a real machine's.
 // Usage: node bench/live-local.mjs [--minutes 3]
-import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { join } from 'node:path';
+import { importFromSources, repo } from './from-sources.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const at = process.argv.indexOf('--minutes');
 const MINUTES = at >= 0 ? Number(process.argv[at + 1]) : 3;
 const RATE = 16_000;
 const CHUNK_MS = 100;
 
-const cache = join(repo, 'node_modules', '.cache');
-mkdirSync(cache, { recursive: true });
-const outfile = join(await mkdtemp(join(cache, 'zelto-bench-live-')), 'helpers.mjs');
-await build({
-  absWorkingDir: repo,
-  stdin: {
-    contents: [
-      "export * from './test/speech/models';",
-      "export { buildSpeechWorker } from './test/speech/worker-bundle';",
-      "export { createWhisperClient } from './src/main/modules/dictation/speech/whisper-client';",
-      "export { forkWhisperWorker } from './src/main/modules/dictation/speech/worker-fork';",
-      "export { startLocalLiveTranscript } from './src/main/modules/meeting/live/local-live';",
-    ].join('\n'),
-    resolveDir: repo,
-    loader: 'ts',
-  },
-  outfile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  // Our workspace packages are bundled from source; installed ones stay outside.
-  plugins: [
-    {
-      name: 'installed-outside',
-      setup(builder) {
-        builder.onResolve({ filter: /^[^./]/ }, (args) => (args.path.startsWith('@zeltoai/') ? undefined : { path: args.path, external: true }));
-      },
-    },
-  ],
-  logLevel: 'silent',
-});
-const { writeWhisperModel, TINY_PUBLISHED_SHAPE, buildSpeechWorker, createWhisperClient, forkWhisperWorker, startLocalLiveTranscript } = await import(pathToFileURL(outfile).href);
+const { helpers, cleanup } = await importFromSources('live', [
+  "export * from './test/speech/models';",
+  "export { buildSpeechWorker } from './test/speech/worker-bundle';",
+  "export { createWhisperClient } from './src/main/modules/dictation/speech/whisper-client';",
+  "export { forkWhisperWorker } from './src/main/modules/dictation/speech/worker-fork';",
+  "export { startLocalLiveTranscript } from './src/main/modules/meeting/live/local-live';",
+]);
+const { writeWhisperModel, TINY_PUBLISHED_SHAPE, buildSpeechWorker, createWhisperClient, forkWhisperWorker, startLocalLiveTranscript } = helpers;
 
 const work = await mkdtemp(join(tmpdir(), 'zelto-bench-live-'));
 let client;
@@ -121,5 +93,5 @@ try {
 } finally {
   client?.dispose();
   await rm(work, { recursive: true, force: true });
-  await rm(dirname(outfile), { recursive: true, force: true });
+  await cleanup();
 }

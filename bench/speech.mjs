@@ -10,15 +10,13 @@
 // A random model's time stamps walk through the padded 30 s window in small steps, encoding
 // again at each: a few seconds of audio already take tens of seconds at this size.
 // Usage: node bench/speech.mjs [--seconds 5] [--runs 2] [--parts whisper,diarize,memory]
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { join } from 'node:path';
+import { importFromSources, repo } from './from-sources.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const requireHere = createRequire(join(repo, 'package.json'));
 
 function option(name, fallback) {
@@ -30,35 +28,14 @@ const RUNS = option('runs', 2);
 const partsAt = process.argv.indexOf('--parts');
 const PARTS = new Set((partsAt >= 0 ? process.argv[partsAt + 1] : 'whisper,diarize,memory').split(','));
 
-async function loadHelpers() {
-  // Bundled inside the repository so that the packages it leaves outside resolve by name.
-  const cache = join(repo, 'node_modules', '.cache');
-  mkdirSync(cache, { recursive: true });
-  const outfile = join(await mkdtemp(join(cache, 'zelto-bench-speech-')), 'helpers.mjs');
-  await build({
-    absWorkingDir: repo,
-    stdin: {
-      contents: [
-        "export * from './test/speech/models';",
-        "export { buildSpeechWorker } from './test/speech/worker-bundle';",
-        "export { createWhisperClient } from './src/main/modules/dictation/speech/whisper-client';",
-        "export { forkWhisperWorker } from './src/main/modules/dictation/speech/worker-fork';",
-        "export { nodeWorkerSpawner } from './src/main/audio/native-capture/worker-process';",
-      ].join('\n'),
-      resolveDir: repo,
-      loader: 'ts',
-    },
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'silent',
-  });
-  const helpers = await import(pathToFileURL(outfile).href);
-  return { helpers, cleanup: () => rm(dirname(outfile), { recursive: true, force: true }) };
-}
+const loadHelpers = () =>
+  importFromSources('speech', [
+    "export * from './test/speech/models';",
+    "export { buildSpeechWorker } from './test/speech/worker-bundle';",
+    "export { createWhisperClient } from './src/main/modules/dictation/speech/whisper-client';",
+    "export { forkWhisperWorker } from './src/main/modules/dictation/speech/worker-fork';",
+    "export { nodeWorkerSpawner } from './src/main/audio/native-capture/worker-process';",
+  ]);
 
 async function best(runs, job) {
   let fastest = Infinity;
