@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_HOTKEY, HOTKEY_INVALID_MESSAGE, isValidBinding, type HotkeyBinding } from '../../src/shared/hotkeys';
 import { LOCAL_MODEL_CATALOG } from '../../src/main/modules/dictation/models/catalog';
+import type { ModelRowView } from '../../src/main/modules/dictation/models/models-service';
 import { createSettingsService, type SettingsService } from '../../src/main/modules/settings/settings-service';
 import { SecretStoreUnavailableError, type SecretStore } from '../../src/main/platform/secret-store';
 import { createMemoryKeyValueStore } from '../../src/main/platform/store';
@@ -30,18 +31,7 @@ interface Entry {
   durationMs: number;
 }
 
-interface ModelRow {
-  id: string;
-  label: string;
-  hint: string;
-  sizeBytes: number;
-  minRamBytes: number;
-  recommended: boolean;
-  installed: boolean;
-  selected: boolean;
-  download?: { fraction: number; receivedBytes: number; totalBytes: number };
-  error?: string;
-}
+type ModelRow = ModelRowView;
 
 const catalogueRows = (): ModelRow[] =>
   LOCAL_MODEL_CATALOG.filter((spec) => spec.role === 'transcribe').map((spec) => ({

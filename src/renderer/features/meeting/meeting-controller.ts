@@ -546,21 +546,11 @@ export function createMeetingController(deps: MeetingControllerDeps): MeetingCon
         const sides = createSideSilence({ onAlert: raiseAlert, now });
         watch = sides;
         sideWatch = sides;
-        micSession = await deps.startCapture(audio(), {
-          kind: 'meeting',
-          workletUrl: deps.workletUrl,
-          stream: mic,
-          onLevel: (level, rms) => observeSide('mic', { level, rms }, sides),
-          onFailure,
-        });
+        const openSide = (side: 'mic' | 'system', stream: MediaStream) =>
+          deps.startCapture(audio(), { kind: 'meeting', workletUrl: deps.workletUrl, stream, onLevel: (level, rms) => observeSide(side, { level, rms }, sides), onFailure });
+        micSession = await openSide('mic', mic);
         opened.push(micSession);
-        systemSession = await deps.startCapture(audio(), {
-          kind: 'meeting',
-          workletUrl: deps.workletUrl,
-          stream: system,
-          onLevel: (level, rms) => observeSide('system', { level, rms }, sides),
-          onFailure,
-        });
+        systemSession = await openSide('system', system);
         opened.push(systemSession);
       }
 
