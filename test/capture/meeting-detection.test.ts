@@ -13,7 +13,7 @@ import { createCaptureWorkerFork, nodeWorkerSpawner } from '../../src/main/audio
 import { createMeetingModule } from '../../src/main/modules/meeting';
 import { testMeetingHost } from '../../src/main/modules/meeting/host.fixture';
 import { createDesktopNotifier } from '../../src/main/notifications/desktop-notifier';
-import { createFakeShell, type FakeShell } from '../../src/main/platform/shell/fake';
+import { createFakeLinuxShell, type FakeShell } from '../../src/main/platform/shell/fake';
 import { start } from '../../src/main/start';
 import { createManualClock } from '../stand-in/test-ports';
 import { startPulseServer, type PulseServer } from './pulse-server';
@@ -53,12 +53,7 @@ function startZoom(server: PulseServer): ChildProcess {
 async function startMeeting(options: { seen?: boolean; front?: WindowInfo; detect?: boolean | 'default' } = {}) {
   const server = pulse!;
   const dir = mkdtempSync(join(root, 'run-'));
-  const shell: FakeShell = createFakeShell({
-    argv: ['node', 'main.js'],
-    launchedByStockShell: true,
-    platform: 'linux',
-    paths: { userData: join(dir, 'profile'), temp: join(dir, 'tmp'), documents: join(dir, 'docs'), appData: dir },
-  });
+  const shell: FakeShell = createFakeLinuxShell(dir);
   setDeepLinkScheme(true);
   const clock = createManualClock(Date.now());
   const world = { front: options.front ?? ZOOM_WINDOW, focused: false, permission: 'granted' };

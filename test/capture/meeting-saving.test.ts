@@ -10,7 +10,7 @@ import { setDeepLinkScheme } from '../../src/main/auth/deep-link';
 import { createCaptureWorkerFork, nodeWorkerSpawner } from '../../src/main/audio/native-capture/worker-process';
 import { createMeetingModule, demoBookingUrl, type AfterSaveFlow } from '../../src/main/modules/meeting';
 import { testMeetingHost } from '../../src/main/modules/meeting/host.fixture';
-import { createFakeShell } from '../../src/main/platform/shell/fake';
+import { createFakeLinuxShell } from '../../src/main/platform/shell/fake';
 import { start } from '../../src/main/start';
 import { createManualClock } from '../stand-in/test-ports';
 import { buildCaptureWorker, type WorkerBundle } from './worker-bundle';
@@ -31,12 +31,7 @@ const rules = {
 
 async function startApp() {
   const dir = mkdtempSync(join(root, 'run-'));
-  const shell = createFakeShell({
-    argv: ['node', 'main.js'],
-    launchedByStockShell: true,
-    platform: 'linux',
-    paths: { userData: join(dir, 'profile'), temp: join(dir, 'tmp'), documents: join(dir, 'docs'), appData: dir },
-  });
+  const shell = createFakeLinuxShell(dir);
   setDeepLinkScheme(true);
   const clock = createManualClock(Date.now());
   const world = { focused: false, questions: [] as boolean[], notesOpened: [] as string[], demoAnswers: [] as boolean[], opened: [] as string[] };

@@ -12,7 +12,7 @@ import { createMeetingModule } from '../modules/meeting';
 import { testMeetingHost } from '../modules/meeting/host.fixture';
 import type { MainModule } from '../modules/types';
 import type { SecretStore } from '../platform/secret-store';
-import { createFakeShell } from '../platform/shell/fake';
+import { createFakeLinuxShell } from '../platform/shell/fake';
 import type { KeyValueStore } from '../platform/store';
 import { start } from '../start';
 import { createManualClock } from '../../../test/stand-in/test-ports';
@@ -35,12 +35,7 @@ interface World {
 
 async function startApp(seed: (keyValue: KeyValueStore, secrets: SecretStore) => Promise<void>, world: World) {
   const dir = mkdtempSync(join(root, 'run-'));
-  const shell = createFakeShell({
-    argv: ['node', 'main.js'],
-    launchedByStockShell: true,
-    platform: 'linux',
-    paths: { userData: join(dir, 'profile'), temp: join(dir, 'tmp'), documents: join(dir, 'docs'), appData: dir },
-  });
+  const shell = createFakeLinuxShell(dir);
   setDeepLinkScheme(true);
   const clock = createManualClock(Date.now());
   const host = testMeetingHost({ openExternal: async (url) => void world.opened.push(url) });

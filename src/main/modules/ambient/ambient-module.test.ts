@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LISTENING_TOOLTIP } from '../../../shared/ipc/ambient';
-import { createFakeShell } from '../../platform/shell/fake';
+import { createFakeLinuxShell } from '../../platform/shell/fake';
 import { sharedTranscriptionStore } from '../../platform/shared-transcription-store';
 import { start } from '../../start';
 import { createTestClock } from '../meeting/reminders/test-clock';
@@ -20,12 +20,7 @@ afterEach(async () => {
 
 async function launch(options: { locked?: boolean; mode?: string } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'ambient-'));
-  const shell = createFakeShell({
-    argv: ['node', 'main.js'],
-    launchedByStockShell: true,
-    platform: 'linux',
-    paths: { userData: join(dir, 'profile'), temp: join(dir, 'tmp'), documents: join(dir, 'docs'), appData: dir },
-  });
+  const shell = createFakeLinuxShell(dir);
   if (options.locked) shell.testing.setIdleState('locked');
   const clock = createTestClock(Date.UTC(2026, 2, 2, 9));
   const app = (await start({

@@ -708,3 +708,13 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   };
   return shell;
 }
+
+/** A fake shell started as the stock shell on Linux, whose profile, temp, documents and app data folders live in `dir`. */
+export function createFakeLinuxShell(dir: string): FakeShell {
+  return createFakeShell({
+    argv: ['node', 'main.js'],
+    launchedByStockShell: true,
+    platform: 'linux',
+    paths: { userData: join(dir, 'profile'), temp: join(dir, 'tmp'), documents: join(dir, 'docs'), appData: dir },
+  });
+}
