@@ -16,6 +16,13 @@ import { launchApp, type RunningApp, signInAtStandIn } from './harness';
 type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
 declare const window: Window & { zelto: Record<string, Calls> };
 
+// On a busy machine the HUD's capture can start later than any fixed pause, and a stop before it
+// has sent enough audio keeps nothing: wait until its meter hears the tone.
+async function hudHearsTone(browser: Browser): Promise<void> {
+  const meter = (await hudPage(browser)).locator('.dictation-hud-meter > span');
+  await expect.poll(() => meter.evaluate((bar) => (bar as HTMLElement).style.width).catch(() => '0%'), { timeout: 30_000, interval: 100 }).not.toBe('0%');
+}
+
 /** The HUD panel's page, once its window has loaded. */
 async function hudPage(browser: Browser): Promise<Page> {
   for (let tries = 0; tries < 200; tries += 1) {
@@ -79,6 +86,7 @@ describe('dictation in the running app', () => {
     await hud.getByText('Dictating…').waitFor({ timeout: 10_000 });
     // Linux reports its own platform name, so the keycaps are the macOS ones.
     expect(await hud.getByText('⌃⌥D to stop').count()).toBe(1);
+    await hudHearsTone(browser);
     await new Promise((resolve) => setTimeout(resolve, 2500));
     await control.pressDictation();
     await expect.poll(async () => (await state()).phase, { timeout: 30_000, interval: 100 }).toBe('done');
@@ -104,6 +112,7 @@ describe('dictation in the running app', () => {
     await page.evaluate(() => window.zelto.dictation.setSettings({ triggerMode: 'hold' }));
     await control.pressDictation();
     await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
+    await hudHearsTone(browser);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await control.pressDictation();
     expect((await state()).phase).toBe('listening');
@@ -118,6 +127,7 @@ describe('dictation in the running app', () => {
     await page.evaluate(() => window.zelto.dictation.dismiss());
     await control.pressDictation();
     await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
+    await hudHearsTone(browser);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const hud = await hudPage(browser);
     const cdp = await hud.context().newCDPSession(hud);
@@ -133,6 +143,7 @@ describe('dictation in the running app', () => {
     providers.reply('openai', { kind: 'hang' });
     await control.pressDictation();
     await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
+    await hudHearsTone(browser);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await browser.close().catch(() => undefined);
     await app.stop();
@@ -211,6 +222,7 @@ describe('dictation on this computer in the running app', () => {
     await page.evaluate(() => window.zelto.dictation.onStateChanged((next: unknown) => (window as unknown as { noteState(s: unknown): void }).noteState(next)) as unknown as Promise<unknown>);
     await control.pressDictation();
     await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
+    await hudHearsTone(browser);
     await new Promise((resolve) => setTimeout(resolve, 2000));
     await control.pressDictation();
     await expect.poll(() => seen.find((next) => !['listening', 'transcribing', 'inserting'].includes((next as { phase: string }).phase)), { timeout: 60_000, interval: 200 }).toBeDefined();
@@ -276,6 +288,7 @@ describe('dictation through the Zelto AI service in the running app', () => {
     await expect.poll(() => control.dictationBinding(), { timeout: 15_000 }).not.toBeNull();
     await control.pressDictation();
     await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
+    await hudHearsTone(browser);
     await new Promise((resolve) => setTimeout(resolve, 2000));
     await control.pressDictation();
     await expect.poll(async () => (await state()).phase, { timeout: 60_000, interval: 100 }).toBe('done');

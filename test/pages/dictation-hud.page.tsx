@@ -3,10 +3,12 @@ import '../../src/renderer/theme/fonts.css';
 import '../../src/renderer/styles/app.css';
 import { createRoot, type Root } from 'react-dom/client';
 import { HudContent, type HudState } from '../../src/renderer/features/dictation/hud';
+import { useHudCapture } from '../../src/renderer/features/dictation/hud-panel';
 
 declare global {
   interface Window {
     __mountHud(state: HudState, platform: string, hint?: string): void;
+    __mountCapture(): void;
   }
 }
 
@@ -20,4 +22,16 @@ window.__mountHud = (state, platform, hint = '') => {
       <HudContent state={state} platform={platform} hint={hint} level={0.5} silent={false} />
     </div>,
   );
+};
+
+function CaptureOnly() {
+  useHudCapture();
+  return null;
+}
+
+window.__mountCapture = () => {
+  root?.unmount();
+  const host = document.getElementById('root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
+  root = createRoot(host);
+  root.render(<CaptureOnly />);
 };

@@ -95,3 +95,44 @@ describe('the listening hint', () => {
     expect(listeningHint(undefined, { platform: 'darwin' })).toBe('');
   });
 });
+
+describe('the HUD capture wiring', () => {
+  // The page may finish loading after main sent its start: it asks main's state once instead.
+  const attempts = () => host!.calls.filter((call) => call.channel === 'zelto:dictation:captureStarted' || call.channel === 'zelto:dictation:captureFailed').length;
+
+  async function mount(): Promise<(phase: string) => void> {
+    let answer!: (phase: string) => void;
+    const state = new Promise<{ phase: string; text: string }>((resolve) => (answer = (phase) => resolve({ phase, text: '' })));
+    host = await createPageHost(browser, {
+      stubs: {
+        'zelto:dictation:getState': () => state,
+        'zelto:dictation:captureStarted': () => undefined,
+        'zelto:dictation:captureFailed': () => undefined,
+        'zelto:dictation:captureStopped': () => undefined,
+      },
+    });
+    page = await host.open('panel:dictation-hud', url);
+    await page.evaluate(() => window.__mountCapture());
+    await expect.poll(() => host!.calls.some((call) => call.channel === 'zelto:dictation:getState')).toBe(true);
+    return answer;
+  }
+
+  it('starts the microphone when main is already listening and no command came', async () => {
+    (await mount())('listening');
+    await expect.poll(attempts, { timeout: 10_000 }).toBe(1);
+  });
+
+  it.each([
+    ['main is idle', 'idle', null],
+    ['a stop came first', 'listening', 'stop'],
+  ] as const)('starts nothing of its own when %s', async (_name, phase, command) => {
+    const answer = await mount();
+    if (command) host!.emit('zelto:dictation:captureCommand', { action: command });
+    await expect.poll(() => host!.calls.some((call) => call.channel === 'zelto:dictation:captureStopped') || !command).toBe(true);
+    answer(phase);
+    host!.emit('zelto:dictation:captureCommand', { action: 'start' });
+    await expect.poll(attempts, { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(300);
+    expect(attempts()).toBe(1);
+  });
+});

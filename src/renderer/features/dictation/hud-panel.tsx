@@ -38,15 +38,30 @@ export function useHudCapture(): { level: number; silent: boolean } {
       },
       failureCopy: (error) => microphoneFailureCopy(error, platformNouns(hostOsFor(platform)).settingsApp),
     });
-    const off = dictation.onCaptureCommand((payload) => {
-      const command = payload as CaptureCommand;
-      if (command?.action !== 'start' && command?.action !== 'stop') return;
+    let heard = false;
+    let live = true;
+    const handle = (command: CaptureCommand) => {
+      heard = true;
       if (command.action === 'start') watch.start();
       else watch.stop();
       runner.handle(command);
+    };
+    const off = dictation.onCaptureCommand((payload) => {
+      const command = payload as CaptureCommand;
+      if (command?.action !== 'start' && command?.action !== 'stop') return;
+      handle(command);
     });
+    // A start sent while this page was still loading never reached it: when main is already
+    // listening and no command has come since, start as that command would have.
+    void (dictation.getState() as Promise<HudState>).then(
+      (current) => {
+        if (live && !heard && current?.phase === 'listening') handle({ action: 'start' });
+      },
+      () => undefined,
+    );
     const poll = setInterval(() => setSilent(watch.silent()), SILENCE_CHECK_MS);
     return () => {
+      live = false;
       off();
       clearInterval(poll);
     };
