@@ -96,6 +96,8 @@ describe('a meeting from the recorder dock', () => {
     await mainNotes.waitFor({ timeout: 20_000 });
     expect(await mainNotes.inputValue()).toBe(NOTE);
 
+    // A take shorter than a second keeps nothing, and this one can get here sooner.
+    await expect.poll(() => meetingRow().textContent(), { timeout: 10_000 }).toMatch(/00:(0[2-9]|[1-5]\d)$/);
     await page.getByRole('region', { name: 'Meeting recorder' }).getByRole('button', { name: 'Stop', exact: true }).click();
     await until(phase, (value) => value === 'idle', 'the take saved', 30_000);
     await expect.poll(() => meetingRow().textContent(), { timeout: 10_000 }).toBe('Meeting');
