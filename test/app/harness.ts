@@ -414,6 +414,17 @@ export interface SignInService {
  * link the page hands back goes to a second instance of the app, as the system does; answers that
  * instance's exit code.
  */
+/** Waits until the page's auth state reads signed-in. (A page-side wait on an async check would not
+ *  wait at all: its promise is truthy at once.) */
+export function untilSignedIn(page: Page, timeoutMs?: number): Promise<unknown> {
+  return until(
+    () => page.evaluate(() => (window as unknown as { zelto: { auth: { getState(): Promise<{ status: string }> } } }).zelto.auth.getState()),
+    (state) => state.status === 'signed-in',
+    'signed in',
+    timeoutMs,
+  );
+}
+
 export async function signInAtStandIn(
   run: { readonly app: RunningApp; readonly browser: Browser; readonly page: Page },
   service: SignInService,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
-import { launchApp, spawnApp, type RunningApp } from './harness';
+import { launchApp, spawnApp, type RunningApp, untilSignedIn } from './harness';
 
 declare const window: Window & {
   zelto: { auth: Record<string, (arg?: unknown) => unknown> };
@@ -97,7 +97,7 @@ describe('sign-in in the running app', () => {
   it('keeps the session across a restart, and a replayed link signs nobody in again', async () => {
     await close();
     const page = await open();
-    await page.waitForFunction(async () => ((await window.zelto.auth.getState()) as { status: string }).status === 'signed-in');
+    await untilSignedIn(page);
     const exchanges = service.requestsTo('POST /v1/auth/desktop/exchange').length;
 
     const tabs = browser.contexts().flatMap((context) => context.pages());
