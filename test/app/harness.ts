@@ -27,6 +27,12 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** The main window as the meeting tests read it: the bridge, and the meeting capture's diagnostic view. */
+export type MeetingTestWindow = Window & {
+  zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
+  __zeltoMeetingCapture: { getState(): { phase: string } };
+};
+
 export interface RunningApp {
   process: ChildProcess;
   port: number;

@@ -7,14 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { panelPage, until, type RunningApp, toneWav, launchMeetingApp, closeMeetingApp } from './harness';
+import { panelPage, until, type RunningApp, toneWav, launchMeetingApp, closeMeetingApp, type MeetingTestWindow } from './harness';
 
 const NOTE = 'Send the draft to Priya by Friday';
 
-declare const window: Window & {
-  zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
-  __zeltoMeetingCapture: { getState(): { phase: string } };
-};
+declare const window: MeetingTestWindow;
 
 let dir: string;
 let app: RunningApp | undefined;

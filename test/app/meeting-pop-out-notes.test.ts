@@ -6,14 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { until, type RunningApp, requestMeetingStart, toneWav, launchMeetingApp, closeMeetingApp, panelPage as panelPageOf, syntheticMeetingAudio } from './harness';
+import { until, type RunningApp, requestMeetingStart, toneWav, launchMeetingApp, closeMeetingApp, panelPage as panelPageOf, syntheticMeetingAudio, type MeetingTestWindow } from './harness';
 
 const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'screenshots');
 
-declare const window: Window & {
-  zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
-  __zeltoMeetingCapture: { getState(): { phase: string } };
-};
+declare const window: MeetingTestWindow;
 
 let dir: string;
 let app: RunningApp | undefined;

@@ -6,12 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type RunningApp, requestMeetingStart, launchMeetingApp, closeMeetingApp, syntheticMeetingAudio } from './harness';
+import { type RunningApp, requestMeetingStart, launchMeetingApp, closeMeetingApp, syntheticMeetingAudio, type MeetingTestWindow } from './harness';
 
-declare const window: Window & {
-  zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
-  __zeltoMeetingCapture: { getState(): { phase: string } };
-};
+declare const window: MeetingTestWindow;
 
 let dir: string;
 let app: RunningApp | undefined;

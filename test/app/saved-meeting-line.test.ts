@@ -6,12 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requestMeetingStart, wait, type RunningApp, launchMeetingApp, closeMeetingApp, syntheticMeetingAudio } from './harness';
+import { requestMeetingStart, wait, type RunningApp, launchMeetingApp, closeMeetingApp, syntheticMeetingAudio, type MeetingTestWindow } from './harness';
 
-declare const window: Window & {
-  zelto: Record<string, Record<string, (payload?: unknown) => unknown>>;
-  __zeltoMeetingCapture: { getState(): { phase: string } };
-};
+declare const window: MeetingTestWindow;
 
 const LOCAL_ONLY = 'Sign in or pair a recorder in Settings to upload to Zelto AI.';
 
