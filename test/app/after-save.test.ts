@@ -44,7 +44,6 @@ const rows = () => call<Row[]>('library', 'list');
 
 async function signIn(): Promise<void> {
   await signInAtStandIn({ app, browser, page }, service, { configHome, env: { ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl, ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl } });
-  await until(() => call<{ status: string }>('auth', 'getState'), (state) => state.status === 'signed-in');
 }
 
 async function recordTake(seconds: number): Promise<void> {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
 import { startSpeechProviders, type SpeechProviders } from '../stand-in/speech-providers';
 import { toneSamples, writeWav } from '../speech/models';
-import { launchApp, type RunningApp, signInAtStandIn, untilSignedIn } from './harness';
+import { launchApp, type RunningApp, signInAtStandIn } from './harness';
 
 type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
 declare const window: Window & { zelto: Record<string, Calls> };
@@ -88,7 +88,6 @@ describe('transcribing through the cloud and with an own key in the running app'
     expect(await page.evaluate((id) => window.zelto.transcription.start({ id }), takeId)).toMatchObject({ ok: false, reason: 'needs-connection' });
 
     expect(await signInAtStandIn({ app, browser, page }, service, { configHome, env })).toBe(0);
-    await untilSignedIn(page);
 
     service.setTranscript('media-1', { insight: { transcript: [{ text: 'Said in the cloud', instances: [{ startInSec: 0.2, endInSec: 3.5 }], speakerId: 4 }] } });
     expect(await page.evaluate((id) => window.zelto.transcription.start({ id }), takeId)).toEqual({ ok: true });

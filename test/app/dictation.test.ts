@@ -11,7 +11,7 @@ import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service'
 import { createHash } from 'node:crypto';
 import { copyFileSync } from 'node:fs';
 import { toneSamples, writeWav, writeWhisperModel } from '../speech/models';
-import { launchApp, type RunningApp, signInAtStandIn, untilSignedIn } from './harness';
+import { launchApp, type RunningApp, signInAtStandIn } from './harness';
 
 type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
 declare const window: Window & { zelto: Record<string, Calls> };
@@ -271,7 +271,6 @@ describe('dictation through the Zelto AI service in the running app', () => {
     browser = await app.connect();
     page = await app.mainPage(browser);
     expect(await signInAtStandIn({ app, browser, page }, service, { configHome, env })).toBe(0);
-    await untilSignedIn(page);
   }, 120_000);
 
   afterAll(async () => {

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEnvelopeSink, type EnvelopeSink, type SinkItem } from '../stand-in/sentry-sink';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
-import { launchApp, spawnApp, type RunningApp, signInAtStandIn, untilSignedIn } from './harness';
+import { launchApp, spawnApp, type RunningApp, signInAtStandIn } from './harness';
 
 declare const window: Window & { zelto: Record<string, Record<string, (arg?: unknown) => Promise<unknown>>> };
 
@@ -152,7 +152,6 @@ describe('error reports of the whole app', () => {
     const running = await open(home);
     try {
       await signInAtStandIn(running, service, { configHome: home, env: { ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl, ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl } });
-      await untilSignedIn(running.page);
 
       const before = sink.items.length;
       // The profile read that adds the name and company may still be on its way.

@@ -431,6 +431,7 @@ export function untilSignedIn(page: Page, timeoutMs?: number): Promise<unknown> 
   );
 }
 
+/** Signs the running app in at the stand-in through a second launch carrying the link; answers that launch's exit code. */
 export async function signInAtStandIn(
   run: { readonly app: RunningApp; readonly browser: Browser; readonly page: Page },
   service: SignInService,
@@ -452,5 +453,8 @@ export async function signInAtStandIn(
     link = (await found!.getAttribute('#continue', 'href'))!;
   }
   const second = spawnApp({ configHome: launch.configHome, env: launch.env, args: [link] });
-  return new Promise<number | null>((resolve) => second.child.on('exit', resolve));
+  const code = await new Promise<number | null>((resolve) => second.child.on('exit', resolve));
+  // The link's launch ends once it has handed the link over, before the exchange: wait for its outcome.
+  if (code === 0) await untilSignedIn(run.page);
+  return code;
 }

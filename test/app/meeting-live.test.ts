@@ -58,7 +58,6 @@ const call = <T = unknown>(channel: string, payload?: unknown) =>
 
 async function signIn(): Promise<void> {
   expect(await signInAtStandIn({ app, browser, page }, service, { configHome: join(dir, 'config'), env })).toBe(0);
-  await until(() => page.evaluate(() => window.zelto.auth.getState() as Promise<{ status: string }>), (state) => state.status === 'signed-in', 'sign-in');
 }
 
 /** Two seconds of a tone on the microphone, mixed and system sessions at 44.1 kHz. */

@@ -131,7 +131,6 @@ function finish(sessions: { mixed: string; mic: string; system: string }) {
 
 async function signIn(): Promise<void> {
   expect(await signInAtStandIn({ app, browser, page }, service, { configHome: join(dir, 'config'), env })).toBe(0);
-  await until(() => page.evaluate(() => window.zelto.auth.getState() as Promise<{ status: string }>), (state) => state.status === 'signed-in', 'sign-in');
 }
 
 const meeting = (fields: Record<string, unknown> = {}) => ({
