@@ -36,6 +36,8 @@ import { remindersContract } from '../../shared/ipc/reminders';
 import { ambientContract } from '../../shared/ipc/ambient';
 import { ambientValidators } from '../modules/ambient';
 import { remindersValidators } from '../modules/meeting/reminders/reminders-ipc';
+import { onboardingContract } from '../../shared/ipc/onboarding';
+import { onboardingValidators } from '../modules/onboarding';
 
 export interface ValidatedModule {
   readonly contract: IpcContract;
@@ -87,4 +89,5 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   { contract: menuContract, validators: menuValidators },
   { contract: remindersContract, validators: remindersValidators },
   { contract: ambientContract, validators: ambientValidators },
+  { contract: onboardingContract, validators: onboardingValidators },
 ];
