@@ -36,6 +36,8 @@ import { remindersContract } from '../../shared/ipc/reminders';
 import { ambientContract } from '../../shared/ipc/ambient';
 import { ambientValidators } from '../modules/ambient';
 import { remindersValidators } from '../modules/meeting/reminders/reminders-ipc';
+import { screenContract } from '../../shared/ipc/screen';
+import { screenSamplePayloads, screenValidators } from '../modules/screen';
 
 export interface ValidatedModule {
   readonly contract: IpcContract;
@@ -59,6 +61,7 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   { contract: audioContract, validators: audioValidators },
   { contract: micContract, validators: micValidators, samplePayloads: uploadSamplePayloads },
   { contract: meetingContract, validators: meetingValidators },
+  { contract: screenContract, validators: screenValidators, samplePayloads: screenSamplePayloads },
   { contract: transcriptionContract, validators: transcriptionValidators },
   { contract: dictationContract, validators: dictationValidators, samplePayloads: dictationSamplePayloads },
   { contract: panelContract, validators: panelValidators },
