@@ -26,10 +26,9 @@ import { createRecordingInsightsStore, INSIGHTS_FILE, type RecordingInsight } fr
 import { registerTranscriptionChannels } from './transcription-ipc';
 import { createTranscriptionService, type TranscriptionService } from './transcription-service';
 
-export interface SpeakerChoices {
-  ownerName?: string;
-  names: string[];
-}
+import type { SpeakerChoices } from '../../../shared/transcript';
+
+export type { SpeakerChoices };
 
 export interface RecordingTranscriptionDeps {
   readonly modelPort: LocalModelPort;

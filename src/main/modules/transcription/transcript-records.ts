@@ -4,11 +4,12 @@
 import { TranscriptionLanguages } from '@zeltoai/shared';
 import type { KeyValueStore } from '../../platform/store';
 import { CORRUPT_KEY_INFIX } from '../../library/recording-library';
-import type { TranscriptSegment, TranscriptWord } from '../dictation/speech/protocol';
+import type { InsightSummary, RecordingInsight, SpeakerKey, TranscriptSegment } from '../../../shared/transcript';
 import { collapseRepeats, normalize } from './repeats';
 import { autoTitle } from './transcript-text';
 
-export type { TranscriptSegment, TranscriptWord };
+export { sameSpeaker, speakerKeyOf } from '../../../shared/transcript';
+export type { InsightSummary, RecordingInsight, SpeakerKey, SpeakerRename, TranscriptSegment, TranscriptWord } from '../../../shared/transcript';
 
 export const INSIGHTS_FILE = 'transcripts.json';
 export const KEY = 'zeltoai.recorder.recording-insights';
@@ -17,40 +18,7 @@ export const YOU_SPEAKER_ID = '0';
 export const UNTITLED_RECORDING = 'Untitled recording';
 export const TRANSCRIPTION_FAILED_TEXT = 'Transcription failed.';
 
-export interface SpeakerKey {
-  readonly speaker?: 'you' | 'other';
-  readonly speakerNumber?: number;
-}
-
-export interface SpeakerRename extends SpeakerKey {
-  readonly name: string;
-}
-
-export interface RecordingInsight {
-  readonly recordingId: string;
-  readonly status: 'done' | 'failed';
-  readonly transcript: string;
-  readonly title: string;
-  readonly summary: string;
-  readonly updatedAt: number;
-  readonly segments?: readonly TranscriptSegment[];
-  readonly language?: string;
-  readonly engine?: string;
-  readonly diarized?: true;
-  readonly speakerRenames?: readonly SpeakerRename[];
-  readonly error?: string;
-}
-
 export type InsightMap = Record<string, RecordingInsight>;
-
-export interface InsightSummary {
-  readonly status: 'done' | 'failed';
-  readonly title: string;
-  readonly summary: string;
-  readonly error?: string;
-  readonly hasText: boolean;
-  readonly updatedAt: number;
-}
 
 export interface UploadWord {
   readonly text: string;
@@ -71,17 +39,6 @@ export function isInsight(value: unknown): value is RecordingInsight {
     typeof v.summary === 'string' &&
     typeof v.updatedAt === 'number'
   );
-}
-
-export function sameSpeaker(a: SpeakerKey, b: SpeakerKey): boolean {
-  return a.speaker === b.speaker && a.speakerNumber === b.speakerNumber;
-}
-
-export function speakerKeyOf(segment: SpeakerKey): SpeakerKey {
-  return {
-    ...(segment.speaker !== undefined ? { speaker: segment.speaker } : {}),
-    ...(segment.speakerNumber !== undefined ? { speakerNumber: segment.speakerNumber } : {}),
-  };
 }
 
 /** The word speaker id of a line: "0" for the person, the voice's number for another, none unlabelled. */
