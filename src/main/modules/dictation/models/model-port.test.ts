@@ -109,7 +109,8 @@ describe('a download', () => {
     // The last figure is the finished file's, told as soon as it is placed.
     for (let i = 1; i < told.length - 1; i += 1) expect(told[i].at - told[i - 1].at).toBeGreaterThanOrEqual(PROGRESS_INTERVAL_MS - 5);
     for (const { progress, onDisk } of told) expect(onDisk).toBeGreaterThanOrEqual(progress.receivedBytes);
-    expect(told.map(({ progress }) => progress.receivedBytes)).toEqual([...told.map(({ progress }) => progress.receivedBytes)].sort((a, b) => a - b));
+    const figures = told.map(({ progress }) => progress.receivedBytes);
+    expect(figures).toEqual(figures.toSorted((a, b) => a - b));
     expect(told.at(-1)?.progress.fraction).toBe(1);
   });
 
