@@ -75,11 +75,12 @@ async function failureOf(done: Promise<void>): Promise<string> {
 }
 
 describe('a download', () => {
-  it('checks and places the file, reports progress up to exactly 1, and is not read again on use', async () => {
+  it('checks and places the file in an owner-only folder, reports progress up to exactly 1, and is not read again on use', async () => {
     hub.route(tiny.path, { kind: 'file', bytes: tiny.bytes, chunkBytes: 10_000 });
     const models = port();
     const progress: ModelDownloadProgress[] = [];
     await models.download('whisper-tiny', 'whisper-cpp', (p) => progress.push(p)).done;
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
 
     expect(await readFile(finalOf())).toEqual(tiny.bytes);
     expect(existsSync(partOf())).toBe(false);

@@ -2,12 +2,13 @@
 // a quit and stay on the model hosts, digest-checked paths, the best installed model, clean-up.
 import { createHash, type Hash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { freeBytesAvailable } from '../../../audio/audio-sessions';
 import type { Log } from '../../../log';
+import { ensurePrivateDir } from '../../../platform/dirs';
 import type {
   InstalledModel,
   LocalModelPort,
@@ -233,7 +234,7 @@ export function createWhisperModelPort(options: WhisperModelPortOptions): LocalM
 
   async function transfer(source: ModelSource, signal: AbortSignal, onProgress: (progress: ModelDownloadProgress) => void) {
     if (!isTrustedModelUrl(source.url)) throw new DownloadFailure(DOWNLOAD_MESSAGES.untrustedSource, 'keep');
-    await mkdir(modelsDir, { recursive: true });
+    await ensurePrivateDir(modelsDir);
     const target = finalPath(source);
     const part = partPath(source);
     const total = source.sizeBytes;
