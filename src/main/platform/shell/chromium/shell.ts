@@ -103,6 +103,8 @@ export interface ChromiumShellTesting {
   partitionContext(partition: string): Promise<BrowserContext | undefined>;
   /** The capture-source ids that display-capture answers named, in order. */
   readonly displayCaptureSources: readonly string[];
+  /** The invokes and messages a window's page sent, by channel. */
+  ipcCallsOf(window: ShellWindow): Readonly<Record<string, number>>;
 }
 
 export interface ChromiumShell extends Shell {
@@ -793,6 +795,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
         return (await partitions.get(partition))?.context;
       },
       displayCaptureSources,
+      ipcCallsOf: (window) => ipc.callsOf(window.webContents.id),
     },
   };
   return shell;
