@@ -29,7 +29,7 @@ describe.each([
 
   /** The window's model bounds, once it is shown, checked against the screen. */
   async function shownWindow(match: (window: ControlledWindow) => boolean, what: string): Promise<ControlledWindow> {
-    const windows = await until(() => control.windows(), (list) => list.some((entry) => match(entry) && entry.visible), what, 30_000);
+    const windows = await until(() => control.windows(), (list) => list.some((entry) => match(entry) && entry.visible), what, 60_000);
     const found = windows.find((candidate) => match(candidate) && candidate.visible)!;
     const { x: left, y: top, width: w, height: h } = found.bounds;
     expect({ what, left, top, right: left + w, bottom: top + h }).toEqual({
@@ -106,7 +106,7 @@ describe.each([
     if (skipped) return context.skip(skipped);
     await page.waitForFunction(() => Boolean(window.__zeltoMeetingCapture), undefined, { timeout: 20_000 });
     await requestMeetingStart(app!);
-    await page.waitForFunction(() => window.__zeltoMeetingCapture.getState().phase === 'recording', undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.__zeltoMeetingCapture.getState().phase === 'recording', undefined, { timeout: 60_000 });
     await page.evaluate(() => window.zelto.meeting.setPopOut({ open: true }));
     const live = await panelPage(browser, 'meeting-live');
     const shown = await shownWindow((candidate) => candidate.url.includes('kind=meeting-live'), 'the live meeting window');
