@@ -117,7 +117,7 @@ describe('start-up', () => {
     const app = (await started)!;
     const window = mainWindow(shell);
     expect(window.options.webPreferences.additionalArguments).toContain('--zelto-sender=main');
-    expect(app.modules.started).toEqual(['example', 'mic', 'meeting', 'dictation', 'settings', 'safety', 'onboarding', 'ambient']);
+    expect(app.modules.started).toEqual(['example', 'mic', 'screen', 'meeting', 'dictation', 'settings', 'safety', 'onboarding', 'ambient']);
 
     window.personClose();
     expect(window.isDestroyed()).toBe(false);

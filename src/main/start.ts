@@ -52,6 +52,7 @@ import type { PreventableEvent, Shell } from './platform/shell/types';
 import { blockDevTools, hardenWebContents } from './windows/hardening';
 import { relayAppWindowBlur, relayAppWindowFocus } from './windows/window-focus';
 import { provideDesktopDialogs } from './windows/desktop-dialogs';
+import { createShellScreenSystem, provideScreenSystem } from './modules/screen/screen-system';
 import { createPickFolder } from './platform/pick-folder';
 import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
 import { APP_ICON_PNG, appResourcesDir, windowIconFor } from './windows/app-images';
@@ -248,6 +249,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
             : {}),
         }),
     });
+    provideScreenSystem(createShellScreenSystem(shell));
     services.windows.register({ senderId: 'main', webContents: mainWindow.webContents, isTrustedUrl: services.isMainFrameUrl });
     // A crashed page's sessions keep their spools for recovery; then the take's holder hears its window is gone.
     // A page that ended cleanly (the window closing at quit) leaves its takes to the quit road.

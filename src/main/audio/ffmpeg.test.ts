@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,8 @@ import {
   createFfmpeg,
   execFfmpeg,
   ffmpegTimeLimitMs,
+  isTracksFileAudio,
+  parseInputAudioStreams,
   resolveFfmpegPath,
   type FfmpegRunner,
   type RunOptions,
@@ -93,11 +95,12 @@ describe('ffmpeg lookup', () => {
 });
 
 describe('ffmpeg operations', () => {
-  it('encodes a spool to the take format through a ".part" file', async () => {
+  it('encodes a spool to the take format through a ".part" file, readable by its owner alone', async () => {
     const { runner, calls } = recording();
     const output = join(dir, 'nested', 'take.m4a');
     await createFfmpeg(FFMPEG, runner).encodeM4a(oneSecond, output);
     await expectTakeAudio(output, 1000);
+    expect((await stat(output)).mode & 0o777).toBe(0o600);
     expect((await probe(output)).formatName).toContain('m4a');
     expect(await readdir(join(dir, 'nested'))).toEqual(['take.m4a']);
     expect(calls[0].args).toEqual([
@@ -132,7 +135,8 @@ describe('ffmpeg operations', () => {
     const tracks = join(dir, 'tracks.mp4');
     const { runner, calls } = recording();
     await createFfmpeg(FFMPEG, runner).muxAudioTracks([oneSecond, twoSeconds], tracks);
-    expect(calls[0].args.slice(5, 13)).toEqual(['-i', oneSecond, '-i', twoSeconds, '-map', '0:a', '-map', '1:a']);
+    const mux = calls.at(-1)!.args;
+    expect(mux.slice(5, 15)).toEqual(['-i', oneSecond, '-i', twoSeconds, '-map', '0:a', '-map', '1:a', '-c:a', 'aac']);
     const probed = await probe(tracks);
     expect(probed.streams.map((stream) => [stream.codec, stream.channels, stream.sampleRate])).toEqual([
       ['aac', 1, 44100],
@@ -144,6 +148,59 @@ describe('ffmpeg operations', () => {
     await expectSpeechWav(second, 2000);
 
     await expect(ffmpeg.muxAudioTracks([], join(dir, 'none.mp4'))).rejects.toThrow('Nothing to mux');
+  });
+
+  it('copies the sides into the tracks file when both are already AAC at its settings, else encodes', async () => {
+    const ffmpeg = createFfmpeg(FFMPEG);
+    const mic = join(dir, 'mic.m4a');
+    const system = join(dir, 'system.m4a');
+    await ffmpeg.encodeM4a(oneSecond, mic);
+    await ffmpeg.encodeM4a(twoSeconds, system);
+    const stereo = join(dir, 'stereo.m4a');
+    execFileSync(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-i', twoSeconds, '-c:a', 'aac', '-ac', '2', '-ar', '48000', stereo]);
+
+    const copied = join(dir, 'copied.mp4');
+    const { runner, calls } = recording();
+    await createFfmpeg(FFMPEG, runner).muxAudioTracks([mic, system], copied);
+    expect(calls.at(-1)!.args).toContain('copy');
+    const sides = [(await probe(mic)).streams[0], (await probe(system)).streams[0]];
+    const tracks = (await probe(copied)).streams;
+    expect(tracks.map((stream) => [stream.codec, stream.sampleRate, stream.channels, stream.durationMs])).toEqual(
+      sides.map((stream) => [stream.codec, stream.sampleRate, stream.channels, stream.durationMs]),
+    );
+
+    for (const inputs of [[mic, stereo], [oneSecond, system]]) {
+      const encoded = join(dir, 'encoded.mp4');
+      const run = recording();
+      await createFfmpeg(FFMPEG, run.runner).muxAudioTracks(inputs, encoded);
+      expect(run.calls.at(-1)!.args).not.toContain('copy');
+      expect((await probe(encoded)).streams.map((stream) => [stream.codec, stream.sampleRate, stream.channels])).toEqual([
+        ['aac', 44100, 1],
+        ['aac', 44100, 1],
+      ]);
+    }
+  });
+
+  it('reads the input audio streams from what ffmpeg prints, ignoring its output section', () => {
+    const stderr = [
+      "Input #0, mov,mp4,m4a,3gp,3g2,mj2, from 'a.m4a':",
+      '  Stream #0:0[0x1](und): Audio: aac (LC) (mp4a / 0x6134706D), 44100 Hz, mono, fltp, 124 kb/s (default)',
+      "Input #1, wav, from 'b.wav':",
+      '  Stream #1:0: Audio: pcm_s16le ([1][0][0][0] / 0x0001), 48000 Hz, 2 channels, s16, 1536 kb/s',
+      'Stream mapping:',
+      '  Stream #1:0 -> #0:0 (pcm_s16le (native) -> pcm_s16le (native))',
+      "Output #0, null, to 'pipe:':",
+      '  Stream #0:0: Audio: pcm_s16le, 48000 Hz, stereo, s16, 1536 kb/s',
+    ].join('\n');
+    const streams = parseInputAudioStreams(stderr);
+    expect(streams).toEqual([
+      { input: 0, codec: 'aac', profile: 'LC', sampleRate: 44100, layout: 'mono' },
+      { input: 1, codec: 'pcm_s16le', profile: '[1][0][0][0] / 0x0001', sampleRate: 48000, layout: '2 channels' },
+    ]);
+    expect(isTracksFileAudio(streams.slice(0, 1), 1)).toBe(true);
+    expect(isTracksFileAudio(streams, 2)).toBe(false);
+    // An input without audio cannot be copied.
+    expect(isTracksFileAudio(streams.slice(0, 1), 2)).toBe(false);
   });
 
   it('decodes without mapping or faststart when no track is named', async () => {
@@ -183,7 +240,7 @@ describe('ffmpeg time limit', () => {
     await ffmpeg.encodeM4a(twoSeconds, join(dir, 'limit.m4a'));
     await ffmpeg.muxAudioTracks([oneSecond, twoSeconds], join(dir, 'limit.mp4'));
     await ffmpeg.probeDurationMs(oneSecond);
-    expect(calls.map((call) => call.options?.timeoutMs)).toEqual([60_500, 60_750, 60_250]);
+    expect(calls.map((call) => call.options?.timeoutMs)).toEqual([60_500, 60_000, 60_750, 60_250]);
   });
 
   it('stops a run that goes past its limit with a clear error', async () => {

@@ -2,12 +2,14 @@
 // publishes each output under ".part" first so a half-written file never takes the real name.
 import { execFile } from 'node:child_process';
 import { accessSync, constants as fsConstants, statSync } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { PRIVATE_FILE_MODE } from '../platform/dirs';
 import { describePcmFile } from './wav-spool';
 
 export const BASE_ARGS = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'] as const;
 export const AAC_OUTPUT_ARGS = ['-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-ac', '1'] as const;
+const AAC_OUTPUT_RATE = 44100;
 export const SPEECH_SAMPLE_RATE = 16000;
 /** The gain of each side in a meeting's mix. */
 export const MIX_INPUT_GAIN = 0.7;
@@ -176,6 +178,36 @@ async function timeLimitFor(inputs: readonly string[]): Promise<number> {
   return ffmpegTimeLimitMs(total);
 }
 
+/** An audio stream as ffmpeg describes its inputs ("Stream #1:0(und): Audio: aac (LC) (...), 44100 Hz, mono, ..."). */
+export interface InputAudioStream {
+  readonly input: number;
+  readonly codec: string;
+  readonly profile: string | null;
+  readonly sampleRate: number;
+  readonly layout: string;
+}
+
+export function parseInputAudioStreams(stderr: string): InputAudioStream[] {
+  // Only the inputs' part: the output and mapping sections name streams too.
+  const end = stderr.search(/^(Output #|Stream mapping:)/m);
+  const inputs = end < 0 ? stderr : stderr.slice(0, end);
+  const streams: InputAudioStream[] = [];
+  for (const match of inputs.matchAll(/^\s*Stream #(\d+):\d+\S*: Audio: (\w+)(?: \(([^)]*)\))?[^\n]*?, (\d+) Hz, ([^,\n]+)/gm)) {
+    streams.push({ input: Number(match[1]), codec: match[2], profile: match[3] ?? null, sampleRate: Number(match[4]), layout: match[5].trim() });
+  }
+  return streams;
+}
+
+/** Whether every input's audio is already what the tracks file holds, so its streams can be copied. */
+export function isTracksFileAudio(streams: readonly InputAudioStream[], inputCount: number): boolean {
+  for (let input = 0; input < inputCount; input += 1) {
+    const own = streams.filter((stream) => stream.input === input);
+    if (own.length === 0) return false;
+    if (!own.every((stream) => stream.codec === 'aac' && stream.profile === 'LC' && stream.sampleRate === AAC_OUTPUT_RATE && stream.layout === 'mono')) return false;
+  }
+  return true;
+}
+
 export function createFfmpeg(executable: string, runner: FfmpegRunner = execFfmpeg): Ffmpeg {
   async function publish(
     inputs: readonly string[],
@@ -190,10 +222,25 @@ export function createFfmpeg(executable: string, runner: FfmpegRunner = execFfmp
       const timeoutMs = await timeLimitFor(inputs);
       const args = [...BASE_ARGS, ...ownArgs, ...(faststart ? ['-movflags', '+faststart'] : []), '-f', container, partPath];
       await runner(executable, args, { timeoutMs });
+      // ffmpeg creates its output under the umask; a take is the person's own, like the profile.
+      await chmod(partPath, PRIVATE_FILE_MODE);
       await rename(partPath, output);
     } catch (error) {
       await rm(partPath, { force: true }).catch(() => undefined);
       throw error;
+    }
+  }
+
+  async function canCopyAudio(inputs: readonly string[]): Promise<boolean> {
+    const args: string[] = [...BASE_ARGS, '-loglevel', 'info'];
+    for (const input of inputs) args.push('-i', input);
+    args.push('-t', '0', '-f', 'null', '-');
+    try {
+      const { stderr } = await runner(executable, args, { timeoutMs: FFMPEG_MIN_TIME_LIMIT_MS });
+      return isTracksFileAudio(parseInputAudioStreams(stderr), inputs.length);
+    } catch {
+      // An input ffmpeg cannot read fails the encode with its own message.
+      return false;
     }
   }
 
@@ -205,7 +252,9 @@ export function createFfmpeg(executable: string, runner: FfmpegRunner = execFfmp
       const args: string[] = [];
       for (const input of inputs) args.push('-i', input);
       inputs.forEach((_, index) => args.push('-map', `${index}:a`));
-      args.push(...AAC_OUTPUT_ARGS);
+      // Sides already encoded at the tracks file's own settings are copied: encoding them again
+      // takes a minute for an hour's meeting and loses quality for nothing.
+      args.push(...((await canCopyAudio(inputs)) ? ['-c:a', 'copy'] : AAC_OUTPUT_ARGS));
       await publish(inputs, args, true, 'mp4', output);
     },
 

@@ -38,6 +38,8 @@ import { ambientValidators } from '../modules/ambient';
 import { remindersValidators } from '../modules/meeting/reminders/reminders-ipc';
 import { onboardingContract } from '../../shared/ipc/onboarding';
 import { onboardingValidators } from '../modules/onboarding';
+import { screenContract } from '../../shared/ipc/screen';
+import { screenSamplePayloads, screenValidators } from '../modules/screen';
 
 export interface ValidatedModule {
   readonly contract: IpcContract;
@@ -61,6 +63,7 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   { contract: audioContract, validators: audioValidators },
   { contract: micContract, validators: micValidators, samplePayloads: uploadSamplePayloads },
   { contract: meetingContract, validators: meetingValidators },
+  { contract: screenContract, validators: screenValidators, samplePayloads: screenSamplePayloads },
   { contract: transcriptionContract, validators: transcriptionValidators },
   { contract: dictationContract, validators: dictationValidators, samplePayloads: dictationSamplePayloads },
   { contract: panelContract, validators: panelValidators },

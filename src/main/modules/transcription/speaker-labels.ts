@@ -4,6 +4,7 @@
 // from a finished transcript.
 import { cleanDisplayText } from '@zeltoai/common/utils/format';
 import type { SpeakerTurn, TranscriptSegment, TranscriptWord } from '../dictation/speech/protocol';
+import { renamedSegments } from '../../../shared/transcript';
 import { sameSpeaker, speakerIdOf, speakerKeyOf, type RecordingInsight, type SpeakerKey, type SpeakerRename } from './transcript-records';
 
 export const MIN_SPEAKER_S = 4;
@@ -333,13 +334,7 @@ export function carrySpeakerRenames(
   return carried;
 }
 
-export function renamedSegments(record: Pick<RecordingInsight, 'segments' | 'speakerRenames'>): TranscriptSegment[] {
-  const renames = record.speakerRenames ?? [];
-  return (record.segments ?? []).map((segment) => {
-    const rename = renames.find((candidate) => sameSpeaker(candidate, speakerKeyOf(segment)));
-    return rename !== undefined ? { ...segment, speakerName: rename.name } : segment;
-  });
-}
+export { renamedSegments };
 
 export const ownerStretchName = (ownerName: string | undefined): string => ownerName?.trim() ?? '';
 

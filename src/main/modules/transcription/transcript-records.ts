@@ -4,11 +4,12 @@
 import { TranscriptionLanguages } from '@zeltoai/shared';
 import type { KeyValueStore } from '../../platform/store';
 import { CORRUPT_KEY_INFIX } from '../../library/recording-library';
-import type { TranscriptSegment, TranscriptWord } from '../dictation/speech/protocol';
+import type { InsightSummary, RecordingInsight, SpeakerKey, TranscriptSegment } from '../../../shared/transcript';
 import { collapseRepeats, normalize } from './repeats';
 import { autoTitle } from './transcript-text';
 
-export type { TranscriptSegment, TranscriptWord };
+export { sameSpeaker, speakerKeyOf } from '../../../shared/transcript';
+export type { InsightSummary, RecordingInsight, SpeakerKey, SpeakerRename, TranscriptSegment, TranscriptWord } from '../../../shared/transcript';
 
 export const INSIGHTS_FILE = 'transcripts.json';
 export const KEY = 'zeltoai.recorder.recording-insights';
@@ -17,40 +18,7 @@ export const YOU_SPEAKER_ID = '0';
 export const UNTITLED_RECORDING = 'Untitled recording';
 export const TRANSCRIPTION_FAILED_TEXT = 'Transcription failed.';
 
-export interface SpeakerKey {
-  readonly speaker?: 'you' | 'other';
-  readonly speakerNumber?: number;
-}
-
-export interface SpeakerRename extends SpeakerKey {
-  readonly name: string;
-}
-
-export interface RecordingInsight {
-  readonly recordingId: string;
-  readonly status: 'done' | 'failed';
-  readonly transcript: string;
-  readonly title: string;
-  readonly summary: string;
-  readonly updatedAt: number;
-  readonly segments?: readonly TranscriptSegment[];
-  readonly language?: string;
-  readonly engine?: string;
-  readonly diarized?: true;
-  readonly speakerRenames?: readonly SpeakerRename[];
-  readonly error?: string;
-}
-
 export type InsightMap = Record<string, RecordingInsight>;
-
-export interface InsightSummary {
-  readonly status: 'done' | 'failed';
-  readonly title: string;
-  readonly summary: string;
-  readonly error?: string;
-  readonly hasText: boolean;
-  readonly updatedAt: number;
-}
 
 export interface UploadWord {
   readonly text: string;
@@ -71,17 +39,6 @@ export function isInsight(value: unknown): value is RecordingInsight {
     typeof v.summary === 'string' &&
     typeof v.updatedAt === 'number'
   );
-}
-
-export function sameSpeaker(a: SpeakerKey, b: SpeakerKey): boolean {
-  return a.speaker === b.speaker && a.speakerNumber === b.speakerNumber;
-}
-
-export function speakerKeyOf(segment: SpeakerKey): SpeakerKey {
-  return {
-    ...(segment.speaker !== undefined ? { speaker: segment.speaker } : {}),
-    ...(segment.speakerNumber !== undefined ? { speakerNumber: segment.speakerNumber } : {}),
-  };
 }
 
 /** The word speaker id of a line: "0" for the person, the voice's number for another, none unlabelled. */
@@ -111,8 +68,16 @@ export class InsightsUnreadableError extends Error {
   }
 }
 
+export interface InsightsRead {
+  readonly map: InsightMap;
+  /** Set when the file could not be read at all: the map is then empty, not the records. */
+  readonly unreadable?: InsightsUnreadableError;
+}
+
 export interface RecordingInsightsStore {
   all(): Promise<InsightMap>;
+  /** The map, or why it could not be read. */
+  load(): Promise<InsightsRead>;
   get(recordingId: string): Promise<RecordingInsight | undefined>;
   set(insight: RecordingInsight): Promise<InsightMap>;
   remove(recordingId: string): Promise<InsightMap>;
@@ -134,6 +99,17 @@ export function createRecordingInsightsStore(kv: KeyValueStore, now: () => numbe
   // The lossy text already set aside, so one bad text is kept once.
   let setAside: string | undefined;
   let listener: (() => void) | undefined;
+  // Each record's JSON, so a write re-encodes only the records that changed.
+  const encoded = new WeakMap<RecordingInsight, string>();
+  const encode = (record: RecordingInsight): string => {
+    let text = encoded.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(record);
+      encoded.set(record, text);
+    }
+    return text;
+  };
+  const encodeMap = (map: InsightMap): string => `{${Object.entries(map).map(([id, record]) => `${JSON.stringify(id)}:${encode(record)}`).join(',')}}`;
 
   const queue = <T>(work: () => Promise<T>): Promise<T> => {
     const run = chain.then(work);
@@ -182,7 +158,10 @@ export function createRecordingInsightsStore(kv: KeyValueStore, now: () => numbe
       await kv.setItem(`${KEY}${CORRUPT_KEY_INFIX}${now()}`, current.lossy);
       setAside = current.lossy;
     }
-    await kv.setItem(KEY, JSON.stringify(map));
+    const text = encodeMap(map);
+    await kv.setItem(KEY, text);
+    cachedText = text;
+    cached = { map: { ...map } };
     try {
       listener?.();
     } catch {
@@ -193,6 +172,11 @@ export function createRecordingInsightsStore(kv: KeyValueStore, now: () => numbe
 
   return {
     all: () => queue(async () => (await read()).map),
+    load: () =>
+      queue(async () => {
+        const result = await read();
+        return result.failure !== undefined ? { map: {}, unreadable: new InsightsUnreadableError(result.failure) } : { map: result.map };
+      }),
     get: (recordingId) => queue(async () => (await read()).map[recordingId]),
     set: (insight) =>
       queue(() =>

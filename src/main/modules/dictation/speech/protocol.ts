@@ -13,26 +13,9 @@ export const WHISPER_SHUT_DOWN_COPY = 'Transcription was shut down.';
 export const TRANSCRIPTION_CANCELLED_COPY = 'Transcription was cancelled.';
 export const NO_DIARIZER_COPY = 'Speaker labelling is not available in this process.';
 
-/** One timed word; fields an engine adds (such as `confidence`) pass through. */
-export interface TranscriptWord {
-  readonly text: string;
-  readonly instances?: { readonly startInSec: number; readonly endInSec: number };
-  readonly speakerId?: string;
-  readonly language?: string;
-  readonly confidence?: number;
-  readonly [field: string]: unknown;
-}
+import type { TranscriptSegment } from '../../../../shared/transcript';
 
-/** One timed line, seconds from the start of the take. */
-export interface TranscriptSegment {
-  readonly start: number;
-  readonly end: number;
-  readonly text: string;
-  readonly speaker?: 'you' | 'other';
-  readonly speakerNumber?: number;
-  readonly speakerName?: string;
-  readonly entities?: readonly TranscriptWord[];
-}
+export type { TranscriptSegment, TranscriptWord } from '../../../../shared/transcript';
 
 export interface TimedTranscript {
   readonly text: string;
