@@ -36,6 +36,8 @@ import { remindersContract } from '../../shared/ipc/reminders';
 import { ambientContract } from '../../shared/ipc/ambient';
 import { ambientValidators } from '../modules/ambient';
 import { remindersValidators } from '../modules/meeting/reminders/reminders-ipc';
+import { onboardingContract } from '../../shared/ipc/onboarding';
+import { onboardingValidators } from '../modules/onboarding';
 import { screenContract } from '../../shared/ipc/screen';
 import { screenSamplePayloads, screenValidators } from '../modules/screen';
 
@@ -90,4 +92,5 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   { contract: menuContract, validators: menuValidators },
   { contract: remindersContract, validators: remindersValidators },
   { contract: ambientContract, validators: ambientValidators },
+  { contract: onboardingContract, validators: onboardingValidators },
 ];
