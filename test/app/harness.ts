@@ -123,6 +123,14 @@ export interface TestControl {
   openedExternal(): Promise<string[]>;
   setMediaStatus(type: 'microphone' | 'camera' | 'screen', status: string): Promise<void>;
   setAccessibilityTrusted(trusted: boolean): Promise<void>;
+  /** Reads of the status throw from now on. */
+  failMediaRead(type: 'microphone' | 'camera' | 'screen'): Promise<void>;
+  /** What the system's microphone or camera prompt answers from now on. */
+  answerMediaPrompt(granted: boolean): Promise<void>;
+  /** The media types the system's prompt was shown for, in order. */
+  mediaAsked(): Promise<string[]>;
+  /** The system material and colour main set behind the window. */
+  windowMaterial(windowId: number): Promise<{ vibrancy: string | null; backgroundMaterial: string; backgroundColor?: string } | null>;
   readClipboard(): Promise<Record<string, Buffer>[]>;
   writeClipboard(items: Record<string, Uint8Array>[]): Promise<void>;
   clearClipboard(): Promise<void>;
@@ -204,6 +212,10 @@ export function connectTestControl(port: number, token: string): TestControl {
     openedExternal: () => call('external'),
     setMediaStatus: (type, status) => none('media.setStatus', { type, status }),
     setAccessibilityTrusted: (trusted) => none('accessibility.setTrusted', { trusted }),
+    failMediaRead: (type) => none('media.failRead', { type }),
+    answerMediaPrompt: (granted) => none('media.answerPrompt', { granted }),
+    mediaAsked: () => call('media.asked'),
+    windowMaterial: (windowId) => call('window.material', { id: windowId }),
     async readClipboard() {
       const items = await call<Record<string, string>[]>('clipboard.read');
       return items.map((item) => Object.fromEntries(Object.entries(item).map(([format, text]) => [format, Buffer.from(text, 'base64')])));
