@@ -407,6 +407,16 @@ export interface MeetingApp {
  * Launches the app with the test control and answers its main window once the window's meeting
  * controller is up, offline: nothing in these runs can upload, so the record gate lets starts through.
  */
+/** Launches the app and answers its main page once that page has loaded. */
+export async function launchMainPage(options: LaunchOptions = {}): Promise<MeetingApp> {
+  const app = await launchApp(options);
+  await app.waitForLog(/app-started/);
+  const browser = await app.connect();
+  const page = await app.mainPage(browser);
+  await page.waitForFunction(() => document.readyState === 'complete');
+  return { app, browser, page };
+}
+
 export async function launchMeetingApp(options: LaunchOptions): Promise<MeetingApp> {
   const app = await launchApp({ ...options, control: true });
   await app.waitForLog(/app-started/);

@@ -1,13 +1,13 @@
 // The onboarding module through the whole app on the Chromium shell: a run that plays macOS with
 // its starting permission statuses, the system's prompt and material as the test control models
 // them, and a calendar connect whose consent returns through a second launch carrying the app link.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
-import { launchApp, signInAtStandIn, spawnApp, until, type RunningApp } from './harness';
+import { closeMeetingApp, launchMainPage, signInAtStandIn, spawnApp, until, type RunningApp } from './harness';
 
 type Onboarding = Record<string, (payload?: unknown) => Promise<unknown>> & { onCalendarChanged(listener: (view: unknown) => void): () => void };
 declare const window: Window & { zelto: { onboarding: Onboarding; menu: { info(): Promise<{ capabilities: { permissions: string[] } }> } }; calendarViews?: unknown[] };
@@ -31,18 +31,12 @@ beforeAll(async () => {
     ZELTO_DEV_PLATFORM: 'darwin',
     ZELTO_DEV_PERMISSION_STATUSES: JSON.stringify({ microphone: 'not-determined', screen: 'denied', accessibility: false }),
   };
-  app = await launchApp({ configHome: dir, env, control: true });
-  await app.waitForLog(/app-started/);
-  browser = await app.connect();
-  page = await app.mainPage(browser);
-  await page.waitForFunction(() => document.readyState === 'complete');
+  ({ app, browser, page } = await launchMainPage({ configHome: dir, env, control: true }));
 });
 
 afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await app?.stop();
+  await closeMeetingApp({ app, browser }, dir);
   await service?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 describe('the onboarding module in the whole app', () => {
