@@ -44,12 +44,15 @@ import { startMainModules, type RunningModules } from './module-runner';
 import type { AppTray } from './menu/tray';
 import { mainModules } from './main-modules';
 import { hostCapabilities, permissionPlatform } from './modules/onboarding/capabilities';
+import { activateCalendarLink } from './modules/onboarding/calendar-connect';
+import { restoreRecordNowExposure } from './modules/onboarding/record-now';
 import type { MainModule, ModuleContext } from './modules/types';
 import type { RunModes } from './run-modes';
 import type { PreventableEvent, Shell } from './platform/shell/types';
 import { blockDevTools, hardenWebContents } from './windows/hardening';
 import { relayAppWindowBlur, relayAppWindowFocus } from './windows/window-focus';
 import { provideDesktopDialogs } from './windows/desktop-dialogs';
+import { createShellScreenSystem, provideScreenSystem } from './modules/screen/screen-system';
 import { createPickFolder } from './platform/pick-folder';
 import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
 import { APP_ICON_PNG, appResourcesDir, windowIconFor } from './windows/app-images';
@@ -124,8 +127,9 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
   // A notification's link is used up by its toast, or by nothing when it is from an earlier run.
   if (launchLink && !activateNotification(launchLink)) deepLinks.push(launchLink);
 
+  // The launch link skips calendar connect: no consent can be waiting in a new process.
   const forwardDeepLink = (url: string) => {
-    if (activateNotification(url)) return;
+    if (activateNotification(url) || activateCalendarLink(url)) return;
     if (isOpenAppLink(url)) return showWindow();
     deepLinks.push(url);
     if (parseAuthDeepLink(url).ok) showWindow();
@@ -246,6 +250,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
             : {}),
         }),
     });
+    provideScreenSystem(createShellScreenSystem(shell));
     services.windows.register({ senderId: 'main', webContents: mainWindow.webContents, isTrustedUrl: services.isMainFrameUrl });
     // A crashed page's sessions keep their spools for recovery; then the take's holder hears its window is gone.
     // A page that ended cleanly (the window closing at quit) leaves its takes to the quit road.
@@ -288,6 +293,8 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     const errorReporting = options.errorReporting === true;
     await recordAppLaunch(
       async () => {
+        // A saved experiment variant tags every step of the run, "app.launch" included.
+        await restoreRecordNowExposure(services.platform.keyValue);
         if (errorReporting) await identifyReports(auth, deviceId, readProfile, recordActivity);
       },
       (error) => {

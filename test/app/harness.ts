@@ -103,6 +103,8 @@ export type DialogAnswer = { response: number; checkboxChecked?: boolean } | { p
 export interface TestControl {
   call<T = unknown>(command: string, args?: Record<string, unknown>): Promise<T>;
   windows(): Promise<ControlledWindow[]>;
+  /** The calls a window's page has sent main since it opened, by channel. */
+  ipcCalls(windowId: number): Promise<Record<string, number>>;
   /** The person presses the window's close box. */
   pressCloseBox(windowId: number): Promise<void>;
   power(event: PowerEventName): Promise<void>;
@@ -178,6 +180,7 @@ export function connectTestControl(port: number, token: string): TestControl {
   return {
     call,
     windows: () => call('windows'),
+    ipcCalls: (id) => call('window.ipcCalls', { id }),
     pressCloseBox: (id) => none('window.close', { id }),
     power: (event) => none('power', { event }),
     dialogs: () => call('dialogs'),

@@ -151,6 +151,8 @@ export function chromiumShellCommands(shell: ChromiumShell): ControlCommands {
       return null;
     },
 
+    'window.ipcCalls': (args) => testing.ipcCallsOf(windowById(args)),
+
     // Power events, as the system raises them.
     power: (args) => {
       testing.emitPower(oneOf(args, 'event', POWER_EVENTS));

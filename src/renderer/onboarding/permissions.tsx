@@ -5,7 +5,7 @@ import { getZelto } from '../ipc/hooks';
 import { useNavigation } from '../frame/navigation';
 import type { PermissionId } from '../settings/catalogue';
 import { useHostCapabilities } from '../ui/host-capabilities';
-import { hostOsFor } from '../ui/host';
+import { hostNouns } from '../ui/host';
 import './permissions.css';
 
 export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'not-determined' | string;
@@ -31,8 +31,7 @@ export const READ_RETRY_MS = 500;
 export const NOTICE_LINK_LABEL = 'Review in Privacy & data';
 
 export function relaunchFailedCopy(platform?: string): string {
-  const trayArea = hostOsFor(platform) === 'windows' ? 'system tray' : 'menu bar';
-  return `Zelto AI could not reopen. Quit it from the ${trayArea} and open it again.`;
+  return `Zelto AI could not reopen. Quit it from the ${hostNouns(platform).trayArea} and open it again.`;
 }
 
 export function permissionRowId(id: PermissionId): string {

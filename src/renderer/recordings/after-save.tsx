@@ -13,8 +13,18 @@ export const PROMPT_FAILED_COPY = 'Something went wrong, try again';
 export const SEPARATOR = ' · ';
 
 /** "Keep on this Mac" or "Keep on this PC". */
-export function keepOnDevice(): string {
-  return `Keep on this ${hostNouns().device}`;
+export function keepOnDevice(platform?: string): string {
+  return `Keep on this ${hostNouns(platform).device}`;
+}
+
+/** "Show in Finder" or "Show in File Explorer". */
+export function showInFileManager(platform?: string): string {
+  return `Show in ${hostNouns(platform).fileManager}`;
+}
+
+/** "Move to trash" or "Move to Recycle Bin". */
+export function moveToTrash(platform?: string): string {
+  return `Move to ${hostNouns(platform).trash}`;
 }
 
 export interface PromptDialogProps {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   estimateUpload,
+  failedUploads,
+  summarize,
   isConnected,
   rowStatus,
   trackUploadSample,
@@ -86,5 +88,24 @@ describe('the time left of an upload', () => {
     const restarted = feed([[0, 0], [15_000, 1_500_000], [16_000, 10]]);
     expect(restarted.startedAt).toBe(16_000);
     expect(estimateUpload(restarted.startedAt, restarted.samples, 1_000_000)).toBeUndefined();
+  });
+});
+
+describe('the library counts', () => {
+  const entry = (id: string, state: string, extra: Partial<LibraryEntryView> = {}): LibraryEntryView => ({ id, sizeBytes: 100, upload: { state, updatedAt: 1 }, ...extra });
+
+  it('counts takes that cannot upload in takes and bytes only', () => {
+    const entries = [
+      entry('local', 'not-uploaded'),
+      entry('queued', 'queued'),
+      entry('failed', 'failed'),
+      entry('done', 'uploaded'),
+      entry('owner', 'queued'),
+      entry('gone', 'not-uploaded', { missing: true, sizeBytes: 0 }),
+      entry('lost', 'failed', { upload: { state: 'failed', permanent: true } }),
+    ];
+    expect(summarize(entries, { owner: 'Waiting for sam@example.com' })).toEqual({ takes: 7, bytes: 600, waiting: 2, local: 1 });
+    expect(summarize([])).toEqual({ takes: 0, bytes: 0, waiting: 0, local: 0 });
+    expect(failedUploads(entries).map((e) => e.id)).toEqual(['failed']);
   });
 });

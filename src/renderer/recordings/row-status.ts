@@ -1,6 +1,6 @@
 // A take's status words and the small rules the library's views share.
 import { CircleAlert, CircleUserRound, CloudCheck, CloudOff, CloudUpload, LoaderCircle, TriangleAlert, type LucideIcon } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { getZelto, useIpcEvent, useIpcQuery, useSharedIpcQuery } from '../ipc/hooks';
 import { hostNouns, pagePlatform } from '../ui/host';
 
@@ -14,7 +14,10 @@ export interface LibraryEntryView extends KindedEntry {
   readonly id: string;
   readonly title?: string;
   readonly durationMs?: number;
+  readonly sizeBytes?: number;
+  readonly fileUrl?: string;
   readonly missing?: boolean;
+  readonly meeting?: { readonly notes?: string; readonly marks?: readonly { readonly atMs: number }[] };
   readonly calendarTitle?: string;
   readonly upload?: {
     readonly state?: string;
@@ -85,6 +88,45 @@ export function takeStateOf(entry: LibraryEntryView): TakeState {
 
 export function isLocalOnly(entry: LibraryEntryView): boolean {
   return entry.upload?.state === 'not-uploaded';
+}
+
+/** Queued, uploading or failed: neither left on this device nor done. */
+export function isWaiting(entry: LibraryEntryView): boolean {
+  return !isLocalOnly(entry) && entry.upload?.state !== 'uploaded';
+}
+
+/** Take id to the words main wrote for the owner the take waits for. */
+export type OtherAccount = Readonly<Record<string, string>>;
+
+/** A missing file, another owner's take, or an upload that failed for good. */
+export function cannotUpload(entry: LibraryEntryView, otherAccount?: OtherAccount): boolean {
+  return Boolean(entry.missing) || (otherAccount !== undefined && Object.hasOwn(otherAccount, entry.id)) || Boolean(entry.upload?.permanent);
+}
+
+export interface LibrarySummary {
+  readonly takes: number;
+  readonly bytes: number;
+  readonly waiting: number;
+  readonly local: number;
+}
+
+/** The Recordings header's counts: a take that cannot upload counts in takes and bytes only. */
+export function summarize(entries: readonly LibraryEntryView[], otherAccount?: OtherAccount): LibrarySummary {
+  let bytes = 0;
+  let waiting = 0;
+  let local = 0;
+  for (const entry of entries) {
+    bytes += entry.missing ? 0 : Math.max(0, entry.sizeBytes ?? 0);
+    if (cannotUpload(entry, otherAccount)) continue;
+    if (isWaiting(entry)) waiting++;
+    if (isLocalOnly(entry)) local++;
+  }
+  return { takes: entries.length, bytes, waiting, local };
+}
+
+/** Takes whose upload failed but may be tried again, with their file present, in list order. */
+export function failedUploads<E extends LibraryEntryView>(entries: readonly E[]): E[] {
+  return entries.filter((entry) => entry.upload?.state === 'failed' && !entry.upload.permanent && !entry.missing);
 }
 
 /** Signed in, or an API key is saved. */
@@ -240,6 +282,39 @@ interface LibraryApi {
 export function useLibraryEntries(): readonly LibraryEntryView[] | undefined {
   const library = getZelto().library as unknown as LibraryApi;
   return useSharedIpcQuery(library.list, library.onChanged);
+}
+
+export const SEARCH_DEBOUNCE_MS = 200;
+
+interface SearchApi {
+  readonly search?: (payload: { query: string }) => Promise<unknown>;
+}
+
+const NO_MATCHES: ReadonlySet<string> = new Set();
+
+/** The takes whose transcript main found the query in; empty while a newer search is pending. */
+export function useTranscriptMatches(query: string): ReadonlySet<string> {
+  const needle = query.trim();
+  const [answer, setAnswer] = useState<{ readonly needle: string; readonly ids: ReadonlySet<string> }>({ needle: '', ids: NO_MATCHES });
+  useEffect(() => {
+    if (needle === '') return undefined;
+    let current = true;
+    const timer = setTimeout(() => {
+      const search = (getZelto().transcription as SearchApi | undefined)?.search;
+      if (!search) return;
+      search({ query: needle }).then(
+        (ids) => {
+          if (current && Array.isArray(ids)) setAnswer({ needle, ids: new Set(ids.filter((id): id is string => typeof id === 'string')) });
+        },
+        () => undefined,
+      );
+    }, SEARCH_DEBOUNCE_MS);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+    };
+  }, [needle]);
+  return answer.needle === needle && needle !== '' ? answer.ids : NO_MATCHES;
 }
 
 /** The library's current row for a take, or the given entry while the library does not list it. */

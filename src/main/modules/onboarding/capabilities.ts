@@ -1,11 +1,9 @@
 // What this system asks permission for, as the pages read it from the menu module's app facts.
 import type { HostCapabilities } from '../../../shared/ipc/menu';
-import type { PermissionId } from '../../../shared/ipc/onboarding';
+import { MAC_ONLY_PERMISSIONS, platformPermissions, type PermissionId } from '@zeltoai/app-core/features/permissions/steps';
 
 /** Development runs only: "1" makes main read and report permissions as macOS does, on any system. */
 export const MAC_PERMISSIONS_ENV = 'ZELTO_DEV_MAC_PERMISSIONS';
-
-export const MAC_ONLY_PERMISSIONS: readonly PermissionId[] = ['accessibility', 'screen'];
 
 /** The platform whose permission rules apply: the running one, unless an unpackaged build is told otherwise. */
 export function permissionPlatform(platform: NodeJS.Platform, isPackaged: boolean, env: NodeJS.ProcessEnv = process.env): NodeJS.Platform {
@@ -20,7 +18,7 @@ export function appliesTo(id: PermissionId, platform: NodeJS.Platform): boolean 
 export function hostCapabilities(platform: NodeJS.Platform): HostCapabilities {
   const mac = platform === 'darwin';
   return {
-    permissions: mac ? ['microphone', 'screen', 'camera', 'accessibility'] : ['microphone', 'camera'],
+    permissions: platformPermissions(platform),
     folderPrompt: mac,
     notificationPrompt: mac,
     mediaPrompt: mac,

@@ -72,7 +72,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
   });
   const chosenProvider = async () => (await deps.transcription.get()).byo.provider;
   const byoFile = createByoFileTranscriber({ secrets: platform.secrets, getProvider: chosenProvider, fetch: deps.fetchImpl, hosts: deps.providerHosts });
-  const insights = createRecordingInsightsStore(createFileKeyValueStore({ filePath: join(platform.dirs.userData, INSIGHTS_FILE) }));
+  const insights = createRecordingInsightsStore(createFileKeyValueStore({ filePath: join(platform.dirs.userData, INSIGHTS_FILE), reuseUnchanged: true }));
   const meetings = sharedMeetingRecordStore(platform.keyValue);
 
   const ownerName = async (): Promise<string | undefined> => {

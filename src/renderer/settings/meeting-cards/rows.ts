@@ -6,13 +6,7 @@ import type { SettingsRow } from '../catalogue';
 
 /** The nouns these cards need beyond the shared ones. */
 export function cardNouns(platform: string = pagePlatform()) {
-  const windows = hostOsFor(platform) === 'windows';
-  return {
-    ...platformNouns(windows ? 'windows' : 'macos'),
-    trayArea: windows ? 'system tray' : 'menu bar',
-    micIndicator: windows ? 'the microphone icon in the taskbar' : 'the orange microphone dot in the menu bar',
-    startupSettings: windows ? 'Startup apps' : 'Login Items',
-  };
+  return platformNouns(hostOsFor(platform));
 }
 
 const nouns = cardNouns();

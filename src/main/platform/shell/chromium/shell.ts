@@ -44,6 +44,7 @@ import { answerWithHandler, createChromiumProtocol } from './protocol';
 import type { MediaGateAnswer, MediaGateRequest } from './media-gate';
 import { fakeSystemAudioFrom } from './fake-system-audio';
 import type { CallSource } from './page-channel';
+import { followDisplays } from './displays';
 import { readAppPage } from './page-policy';
 import { createChromiumSafeStorage } from './safe-storage';
 import { ChromiumWindow, type OpenedTarget, type WindowRuntime } from './window';
@@ -102,6 +103,8 @@ export interface ChromiumShellTesting {
   partitionContext(partition: string): Promise<BrowserContext | undefined>;
   /** The capture-source ids that display-capture answers named, in order. */
   readonly displayCaptureSources: readonly string[];
+  /** The invokes and messages a window's page sent, by channel. */
+  ipcCallsOf(window: ShellWindow): Readonly<Record<string, number>>;
 }
 
 export interface ChromiumShell extends Shell {
@@ -318,6 +321,12 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       browserSession = await browser.newBrowserCDPSession();
       browserContextId = (await browserSession.send('Target.getBrowserContexts')).defaultBrowserContextId;
       launcher = await openLauncher(context);
+      // Windows and panels are placed on the screens the person has, not on the fixed model.
+      if (launcher && !options.displays) {
+        await followDisplays(launcher, () => screen.getAllDisplays(), (displays) => screen.setDisplays(displays)).catch((error: unknown) => {
+          console.error('The screens could not be read:', error);
+        });
+      }
     }
     browser.on('disconnected', () => {
       if (!shuttingDown && !app.exiting) console.error('The Chromium shell lost its browser');
@@ -786,6 +795,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
         return (await partitions.get(partition))?.context;
       },
       displayCaptureSources,
+      ipcCallsOf: (window) => ipc.callsOf(window.webContents.id),
     },
   };
   return shell;
