@@ -17,9 +17,9 @@ const opened: { app?: RunningApp; browser?: Browser; feed?: UpdateFeedStandIn }[
 afterEach(async () => {
   for (const run of opened.splice(0)) {
     await run.browser?.close().catch(() => {});
-    // A relaunched app left behind by a failed test.
-    if (run.app && run.app.process.exitCode !== null) for (const pid of appProcessesOf(run.app.configHome)) process.kill(pid, 'SIGKILL');
     await run.app?.stop();
+    // A relaunched app left behind by a failed test.
+    if (run.app) for (const pid of appProcessesOf(run.app.configHome)) process.kill(pid, 'SIGKILL');
     await run.feed?.close();
   }
 });
@@ -78,8 +78,9 @@ describe('updates in the whole app', () => {
     expect(seen.some((state) => state.status === 'downloading' && state.percent! > 0 && state.percent! < 100)).toBe(true);
     expect(seen.at(-1)).toMatchObject({ status: 'downloaded', version: '9.0.0' });
 
+    // The quit may close the page before the answer reaches it.
     const answer = await page.evaluate(() => window.zelto.updates.restart()).catch(() => 'page gone');
-    expect(answer).toEqual({ ok: true });
+    expect([{ ok: true }, 'page gone']).toContainEqual(answer);
     expect(await app.exited()).toBe(0);
 
     // The relaunched app writes to the same output and runs in the same profile; the control's
