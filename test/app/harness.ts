@@ -233,6 +233,8 @@ export function spawnApp(options: LaunchOptions & { port?: number }): { child: C
     ...(process.env as Record<string, string>),
     XDG_CONFIG_HOME: options.configHome!,
     ZELTO_SHELL_HEADLESS: '1',
+    // Whisper's fallback decoding makes a random test model's clip take many times longer.
+    ZELTO_WHISPER_TEMPERATURE_INC: '0',
     ...(options.port ? { ZELTO_SHELL_DEBUG_PORT: String(options.port) } : {}),
     ...options.env,
   };
