@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Verified model files at full size, printing, each measured in this run:
-// - the first digest check of a model (resolvePath) over `sha256sum` of the same file;
-// - a model download from the stand-in hub over a bare streamed fetch of it to disk;
+// - the first digest check of a model (resolvePath) over `openssl dgst -sha256` of the same file
+//   (the same OpenSSL hashing our side uses; Debian's `sha256sum` is a slower hasher and flattered us);
+// - a model download from the stand-in hub over a fetch that hashes each chunk as it writes it
+//   (the same work as ours; a fetch that only writes does less and says nothing of our overhead);
 // - peak memory of both, for a small and a large file, to show it does not grow with the file.
 // Runs alternate A B B A so drift in the machine's speed falls on both sides. Goal: ratios <= 1.10.
 // Usage: node bench/models.mjs [--gib 2] [--small-mib 256]
@@ -11,7 +13,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -155,11 +157,13 @@ if (process.argv[2] === '--serve') {
       // The first check of a file already in the folder.
       const portOver = (dir) =>
         createWhisperModelPort({ modelsDir: dir, sources: [source], runtimeAvailable: () => true, fetch: hub.fetch });
-      await run('sha256sum', [original]); // warms the page cache for both sides
+      const openssl = (file) => run('openssl', ['dgst', '-sha256', '-r', file], { maxBuffer: 1 << 20 });
+      const peerDigest = (await openssl(original)).stdout.split(' ')[0]; // also warms the page cache for both sides
+      if (peerDigest !== sha256) throw new Error('openssl disagrees with the digest of the file');
       const check = { ours: [], bare: [], peak: 0 };
       for (const kind of ['ours', 'bare', 'bare', 'ours']) {
         if (kind === 'bare') {
-          check.bare.push(await timed(() => run('sha256sum', [original], { maxBuffer: 1 << 20 })));
+          check.bare.push(await timed(() => openssl(original)));
         } else {
           const result = await peakDuring(async () => {
             if (!(await portOver(originals).resolvePath(source.id))) throw new Error('the digest check failed');
@@ -169,7 +173,7 @@ if (process.argv[2] === '--serve') {
         }
       }
 
-      // A download from the stand-in: ours (digest, checks, rename) against a bare fetch to disk.
+      // A download from the stand-in: ours (digest, checks, rename) against a fetch that hashes as it writes.
       const bareOut = join(work, `bare-${label}.bin`);
       const fetched = { ours: [], bare: [], peak: 0 };
       for (const kind of ['ours', 'bare', 'bare', 'ours']) {
@@ -177,7 +181,15 @@ if (process.argv[2] === '--serve') {
           fetched.bare.push(
             await timed(async () => {
               const response = await hub.fetch(source.url, {});
-              await pipeline(Readable.fromWeb(response.body), createWriteStream(bareOut));
+              const hash = createHash('sha256');
+              const hashing = new Transform({
+                transform(chunk, _encoding, callback) {
+                  hash.update(chunk);
+                  callback(null, chunk);
+                },
+              });
+              await pipeline(Readable.fromWeb(response.body), hashing, createWriteStream(bareOut));
+              if (hash.digest('hex') !== sha256) throw new Error('the peer fetched other bytes');
             }),
           );
           await rm(bareOut, { force: true });
@@ -201,10 +213,10 @@ if (process.argv[2] === '--serve') {
     for (const { size, check, fetched } of [small, large]) {
       console.log(`file ${mb(size)}:`);
       console.log(
-        `  first resolvePath ${s(sum(check.ours) / 2)} vs sha256sum ${s(sum(check.bare) / 2)}: ratio ${(sum(check.ours) / sum(check.bare)).toFixed(2)} (goal <= 1.10), peak memory +${mb(check.peak)}`,
+        `  first resolvePath ${s(sum(check.ours) / 2)} vs openssl dgst ${s(sum(check.bare) / 2)}: ratio ${(sum(check.ours) / sum(check.bare)).toFixed(2)} (goal <= 1.10), peak memory +${mb(check.peak)}`,
       );
       console.log(
-        `  download ${s(sum(fetched.ours) / 2)} vs bare fetch to disk ${s(sum(fetched.bare) / 2)}: ratio ${(sum(fetched.ours) / sum(fetched.bare)).toFixed(2)} (goal <= 1.10), peak memory +${mb(fetched.peak)}`,
+        `  download ${s(sum(fetched.ours) / 2)} vs a fetch hashing as it writes ${s(sum(fetched.bare) / 2)}: ratio ${(sum(fetched.ours) / sum(fetched.bare)).toFixed(2)} (goal <= 1.10), peak memory +${mb(fetched.peak)}`,
       );
     }
     console.log(

@@ -1,5 +1,5 @@
 // A tiny page of views built with the IPC hooks; the test mounts one scenario at a time.
-import { useCallback, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { getZelto, useIpcQuery, useSharedIpcQuery } from '../../src/renderer/ipc/hooks';
@@ -60,11 +60,18 @@ function Wrappers() {
   const zelto = getZelto();
   const [, setDrawings] = useState(0);
   const [folder, setFolder] = useState('inbox');
-  // Made afresh at every drawing: loads at every drawing.
-  useIpcQuery(() => zelto.library.list({ fresh: true }));
-  // Kept until its argument changes: loads once per argument.
-  const listFolder = useCallback(() => zelto.library.list({ folder }), [zelto, folder]);
-  useIpcQuery(listFolder);
+  // Made afresh at every drawing, with a push that draws again: still loads once.
+  const [pushes, setPushes] = useState(0);
+  useIpcQuery(
+    () => zelto.library.list({ fresh: true }),
+    (listener) =>
+      zelto.library.onChanged((payload: unknown) => {
+        setPushes((count) => count + 1);
+        listener(payload);
+      }),
+  );
+  // Loads once per key, the latest function doing the load.
+  useIpcQuery(() => zelto.library.list({ folder }), undefined, folder);
   return (
     <section>
       <button id="redraw" onClick={() => setDrawings((count) => count + 1)}>
@@ -73,6 +80,7 @@ function Wrappers() {
       <button id="folder" onClick={() => setFolder('archive')}>
         Archive
       </button>
+      <p id="pushes">{pushes}</p>
     </section>
   );
 }

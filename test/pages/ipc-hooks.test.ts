@@ -164,7 +164,7 @@ describe('a view built with useIpcQuery', () => {
     expect(await page.evaluate((from) => window.__loadingSeen.slice(from), settled)).not.toContain(true);
   });
 
-  it('loads again at every drawing with a fresh wrapper, and once per argument with a kept one', async () => {
+  it('loads once for fresh functions at every drawing, answers and pushes included, and again only for a new key', async () => {
     await mount('wrappers');
     await page.click('#redraw');
     await page.click('#redraw');
@@ -172,9 +172,14 @@ describe('a view built with useIpcQuery', () => {
       const payloads = (await calls(LIST)).map(([payload]) => payload as { fresh?: boolean; folder?: string });
       return { fresh: payloads.filter((payload) => payload.fresh).length, folders: payloads.flatMap((payload) => payload.folder ?? []) };
     };
-    await expect.poll(loads).toEqual({ fresh: 3, folders: ['inbox'] });
+    await expect.poll(loads).toEqual({ fresh: 1, folders: ['inbox'] });
+    await answer(LIST, []);
+    await answer(LIST, []);
+    await push(LIBRARY_CHANGED, [{ id: 'a' }]);
+    await expect.poll(() => text('#pushes')).toBe('1');
+    expect(await subscribers(LIBRARY_CHANGED)).toBe(1);
     await page.click('#folder');
-    await expect.poll(loads).toEqual({ fresh: 4, folders: ['inbox', 'archive'] });
+    await expect.poll(loads).toEqual({ fresh: 1, folders: ['inbox', 'archive'] });
   });
 });
 

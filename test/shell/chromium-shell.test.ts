@@ -15,6 +15,7 @@ import { createZeltoFileHandler } from '../../src/main/protocol/zelto-file';
 import { playNearEnd } from '../app/playback';
 import type { IpcCallEvent, ShellWindow } from '../../src/main/platform/shell/types';
 import { invokeErrorText } from '../../src/shared/ipc/invoke-error';
+import { CLONE_ERROR, DEPTH_ERROR, MALFORMED_CALL } from '../../src/shared/shell/wire';
 import { ipcContracts } from '../../src/shared/ipc';
 import type { SenderId } from '../../src/shared/ipc/sender-arg';
 import { startHeadlessShell } from './headless-shell';
@@ -243,6 +244,46 @@ describe('calls and events', () => {
         fields: [],
       },
     ]);
+  });
+
+  it('answers every malformed invoke whose id it can read, and settles values nested past the limit on both sides', async () => {
+    // A preload that keeps the raw binding: the page writes envelopes by hand.
+    const raw = join(dir, 'raw-channel.js');
+    await writeFile(
+      raw,
+      `const config = __zeltoShell; const post = globalThis[config.binding]; const answers = [];
+       Object.defineProperty(globalThis, config.receiver, { value: (token, delivery) => { if (token === config.token) answers.push(delivery); } });
+       globalThis.__raw = { post: (text) => post(text), answers };`,
+    );
+    handle('zelto:example:ping', () => {
+      let value: unknown = 1;
+      for (let level = 0; level < 4000; level++) value = [value];
+      return value;
+    });
+    const { page } = await openPage('<p>raw</p>', undefined, raw);
+    const deep = `{"k":"i","i":9,"c":"zelto:example:deep","a":[${'['.repeat(4000)}1${']'.repeat(4000)}]}`;
+    const envelopes = ['{"k":"i","i":1,"a":[]}', '{"k":"i","i":2,"c":"zelto:example:deep","a":{}}', '{"k":"i","i":3,"c":"zelto:example:deep","a":[{"raw":1}]}', '{"k":"q","i":4,"c":"x","a":[]}', deep];
+    await page.evaluate((texts) => texts.forEach((text) => (window as unknown as { __raw: { post(t: string): void } }).__raw.post(text)), envelopes);
+    const answered = () => page.evaluate(() => (window as unknown as { __raw: { answers: { k: string; i: number; m: string }[] } }).__raw.answers.map(({ k, i, m }) => ({ k, i, m })));
+    await expect.poll(async () => (await answered()).length).toBe(5);
+    expect((await answered()).sort((a, b) => a.i - b.i)).toEqual([
+      { k: 'x', i: 1, m: invokeErrorText('', 'Error', MALFORMED_CALL) },
+      { k: 'x', i: 2, m: invokeErrorText('zelto:example:deep', 'Error', MALFORMED_CALL) },
+      { k: 'x', i: 3, m: invokeErrorText('zelto:example:deep', 'Error', MALFORMED_CALL) },
+      { k: 'x', i: 4, m: invokeErrorText('x', 'Error', MALFORMED_CALL) },
+      { k: 'x', i: 9, m: invokeErrorText('zelto:example:deep', 'Error', DEPTH_ERROR) },
+    ]);
+
+    // Through the bridge: a deep argument fails at once in the page, a deep answer comes back refused.
+    const bridged = await openPage('<p>deep</p>');
+    const failures = await bridged.page.evaluate(async () => {
+      const api = (window as unknown as { zelto: { example: { ping(p?: unknown): Promise<unknown> } } }).zelto;
+      let value: unknown = 1;
+      for (let level = 0; level < 4000; level++) value = { x: value };
+      const read = (promise: Promise<unknown>) => promise.then(() => 'answered', (error: Error) => error.message);
+      return [await read(api.example.ping(value)), await read(api.example.ping())];
+    });
+    expect(failures).toEqual([DEPTH_ERROR, invokeErrorText('zelto:example:ping', 'Error', CLONE_ERROR)]);
   });
 
   it('delivers events to the page in the order sent, as the payload alone', async () => {

@@ -38,7 +38,7 @@ const sourceOf = (id: string, fileName: string, url: string, path: string): Mode
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-local-engine-'));
   bundle = await buildSpeechWorker(join(dir, 'app'));
-  client = createWhisperClient({ fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false }) });
+  client = createWhisperClient({ fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false, temperatureInc: 0 }) });
   const model = writeWhisperModel(dir);
   whisperSource = sourceOf('whisper-tiny', 'ggml-tiny.bin', 'https://huggingface.co/x/ggml-tiny.bin', model);
   const made = writeSpeakerModels(dir);
@@ -58,7 +58,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function engineWith(options: { tracks?: string; serveSpeakers?: 'yes' | 'missing' | 'held'; release?: Promise<unknown> } = {}) {
+function engineWith(options: { tracks?: string; serveSpeakers?: 'yes' | 'missing' | 'held'; release?: Promise<unknown>; languages?: string[]; gpuAsks?: unknown[] } = {}) {
   const modelsDir = mkdtempSync(join(dir, 'models-'));
   const tempDir = join(dir, `temp-${Math.random().toString(36).slice(2)}`);
   copyFileSync(join(dir, 'ggml-test.bin'), join(modelsDir, whisperSource.fileName));
@@ -73,7 +73,14 @@ function engineWith(options: { tracks?: string; serveSpeakers?: 'yes' | 'missing
   const log = (event: string, detail?: unknown) => logs.push([event, detail]);
   const speakerModels = createSpeakerModelPort({ modelsDir, sources: speakerSources, fetch: hub.fetch, log });
   const engine = createLocalEngine({
-    whisper: client,
+    whisper: {
+      ...client,
+      transcribeFile: (request, callOptions) => {
+        options.languages?.push(request.language);
+        options.gpuAsks?.push('useGpu' in request ? request.useGpu : 'unset');
+        return client.transcribeFile(request, callOptions);
+      },
+    },
     models: createWhisperModelPort({ modelsDir, sources: [whisperSource], runtimeAvailable: () => true }),
     speakerModels,
     tracksFileFor: async () => options.tracks,
@@ -131,6 +138,21 @@ describe('the local engine', () => {
     expect(transcript.segments.every((s) => s.speaker === 'you' || s.speaker === 'other')).toBe(true);
     for (const segment of transcript.segments) for (const word of segment.entities ?? []) expect(word.speakerId).toBe(segment.speaker === 'you' ? '0' : String(segment.speakerNumber));
     expect(readdirSync(tempDir)).toEqual([]);
+  }, 120_000);
+
+  it.each<[string, Partial<LibraryEntry>, boolean, string]>([
+    ['a meeting in its row language', { sourceKind: 'meeting', meeting: { language: 'de-DE' } }, true, 'de'],
+    ['a take in the language chosen for it over its meeting', { uploadChoice: { sourceLanguage: 'fr-FR' }, meeting: { language: 'de-DE' } }, false, 'fr'],
+    ['a take of no known language', { meeting: { language: 'xx-YY' } }, false, 'auto'],
+  ])('asks Whisper for %s', async (_name, entry, tracks, asked) => {
+    const languages: string[] = [];
+    const gpuAsks: unknown[] = [];
+    const { engine } = engineWith({ languages, gpuAsks, ...(tracks ? { tracks: tracksFile } : {}), serveSpeakers: 'missing' });
+    // The generated model speaks English only, so what Whisper answers says nothing here: the question does.
+    await engine.transcribe(runOf(entry).run);
+    expect(languages).toEqual(tracks ? [asked, asked] : [asked]);
+    // The GPU where there is one: the engine falls back to the CPU by itself.
+    expect(new Set(gpuAsks)).toEqual(new Set(['unset']));
   }, 120_000);
 
   it('leaves lines unlabelled and logs when the speaker models cannot be had', async () => {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, open, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -95,11 +95,12 @@ describe('ffmpeg lookup', () => {
 });
 
 describe('ffmpeg operations', () => {
-  it('encodes a spool to the take format through a ".part" file', async () => {
+  it('encodes a spool to the take format through a ".part" file, readable by its owner alone', async () => {
     const { runner, calls } = recording();
     const output = join(dir, 'nested', 'take.m4a');
     await createFfmpeg(FFMPEG, runner).encodeM4a(oneSecond, output);
     await expectTakeAudio(output, 1000);
+    expect((await stat(output)).mode & 0o777).toBe(0o600);
     expect((await probe(output)).formatName).toContain('m4a');
     expect(await readdir(join(dir, 'nested'))).toEqual(['take.m4a']);
     expect(calls[0].args).toEqual([

@@ -2,8 +2,9 @@
 // publishes each output under ".part" first so a half-written file never takes the real name.
 import { execFile } from 'node:child_process';
 import { accessSync, constants as fsConstants, statSync } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { PRIVATE_FILE_MODE } from '../platform/dirs';
 import { describePcmFile } from './wav-spool';
 
 export const BASE_ARGS = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'] as const;
@@ -221,6 +222,8 @@ export function createFfmpeg(executable: string, runner: FfmpegRunner = execFfmp
       const timeoutMs = await timeLimitFor(inputs);
       const args = [...BASE_ARGS, ...ownArgs, ...(faststart ? ['-movflags', '+faststart'] : []), '-f', container, partPath];
       await runner(executable, args, { timeoutMs });
+      // ffmpeg creates its output under the umask; a take is the person's own, like the profile.
+      await chmod(partPath, PRIVATE_FILE_MODE);
       await rename(partPath, output);
     } catch (error) {
       await rm(partPath, { force: true }).catch(() => undefined);

@@ -55,7 +55,12 @@ export function useIpcEvent<T>(subscribe: SubscribeOperation<T>, listener: (payl
   useEffect(() => subscribe((payload) => latest.current(payload)), [subscribe]);
 }
 
-export function useIpcQuery<T>(load: LoadOperation<T>, subscribe?: SubscribeOperation<T>): IpcQueryState<T> {
+/**
+ * Loads once, then follows the pushes. A caller may hand fresh functions at every drawing: the
+ * latest are kept, and only a change of `key` (or `reload`) loads again, so no answer's drawing can
+ * ask for the next answer.
+ */
+export function useIpcQuery<T>(load: LoadOperation<T>, subscribe?: SubscribeOperation<T>, key?: unknown): IpcQueryState<T> {
   const [state, setState] = useState<{ data: T | undefined; error: unknown; loading: boolean }>({
     data: undefined,
     error: undefined,
@@ -63,17 +68,24 @@ export function useIpcQuery<T>(load: LoadOperation<T>, subscribe?: SubscribeOper
   });
   const [cycle, setCycle] = useState(0);
   const reload = useCallback(() => setCycle((count) => count + 1), []);
+  const latest = useRef({ load, subscribe });
+  useLayoutEffect(() => {
+    latest.current = { load, subscribe };
+  });
+  const subscribes = subscribe !== undefined;
 
   useEffect(() => {
     let current = true;
     let pushed = false;
     // Subscribed before loading, so no change between the load and the subscription is missed.
-    const unsubscribe = subscribe?.((payload) => {
-      if (!current) return;
-      pushed = true;
-      setState({ data: payload, error: undefined, loading: false });
-    });
-    startLoad(load).then(
+    const unsubscribe = subscribes
+      ? latest.current.subscribe?.((payload) => {
+          if (!current) return;
+          pushed = true;
+          setState({ data: payload, error: undefined, loading: false });
+        })
+      : undefined;
+    startLoad(latest.current.load).then(
       (answer) => {
         if (!current) return;
         // A push is newer than any answer that arrives after it.
@@ -90,7 +102,7 @@ export function useIpcQuery<T>(load: LoadOperation<T>, subscribe?: SubscribeOper
       current = false;
       unsubscribe?.();
     };
-  }, [load, subscribe, cycle]);
+  }, [subscribes, key, cycle]);
 
   return { ...state, reload };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nodeBase64 } from '../../main/platform/shell/chromium/page-channel';
-import { CLONE_ERROR, decodeWire, encodeWire, parsePageCall } from './wire';
+import { CLONE_ERROR, DEPTH_ERROR, MALFORMED_CALL, MAX_WIRE_DEPTH, decodeWire, encodeWire, parsePageCall } from './wire';
 
 const roundTrip = (value: unknown) => decodeWire(JSON.parse(JSON.stringify(encodeWire(value, nodeBase64))), nodeBase64);
 
@@ -34,14 +34,47 @@ describe('the page channel wire format', () => {
     expect(roundTrip([shared, shared])).toEqual([{ x: 1 }, { x: 1 }]);
   });
 
+  it('holds one depth limit on both sides: the deepest allowed value crosses, one level more is refused', () => {
+    const nested = (levels: number, wrap: (inner: unknown) => unknown) => {
+      let value: unknown = 1;
+      for (let level = 0; level < levels; level++) value = wrap(value);
+      return value;
+    };
+    for (const wrap of [(inner: unknown) => [inner], (inner: unknown) => ({ x: inner }), (inner: unknown) => new Map([['k', inner]]), (inner: unknown) => new Set([inner])]) {
+      const deepest = nested(MAX_WIRE_DEPTH, wrap);
+      expect(roundTrip(deepest)).toEqual(deepest);
+      expect(() => encodeWire(nested(MAX_WIRE_DEPTH + 1, wrap), nodeBase64)).toThrow(DEPTH_ERROR);
+    }
+    // A page that builds the wire by hand is held to the same limit, thousands deep included.
+    for (const levels of [MAX_WIRE_DEPTH + 1, 4000]) {
+      const text = `{"k":"i","i":7,"c":"zelto:x:y","a":[${'{"o":{"a":'.repeat(levels)}1${'}}'.repeat(levels)}]}`;
+      expect(parsePageCall(text, nodeBase64)).toEqual({ kind: 'refused', id: 7, channel: 'zelto:x:y', message: DEPTH_ERROR });
+    }
+  });
+
+  it.each([
+    ['no channel', '{"k":"i","i":1,"a":[]}', ''],
+    ['a channel that is not text', '{"k":"i","i":1,"c":5,"a":[]}', ''],
+    ['arguments not a list', '{"k":"i","i":1,"c":"x","a":{}}', 'x'],
+    ['an untagged object argument', '{"k":"i","i":1,"c":"x","a":[{"raw":1}]}', 'x'],
+    ['a bad number tag', '{"k":"i","i":1,"c":"x","a":[{"n":"7"}]}', 'x'],
+    ['a typed array of a partial element', '{"k":"i","i":1,"c":"x","a":[{"t":"Float32Array","b":"AAA="}]}', 'x'],
+    ['a big integer that is not one', '{"k":"i","i":1,"c":"x","a":[{"bi":"1.5"}]}', 'x'],
+    ['a pattern that does not compile', '{"k":"i","i":1,"c":"x","a":[{"r":["(","g"]}]}', 'x'],
+    ['a map entry that is not a pair', '{"k":"i","i":1,"c":"x","a":[{"m":[1]}]}', 'x'],
+    ['an unknown kind', '{"k":"z","i":1,"c":"x","a":[]}', 'x'],
+    ['no kind', '{"i":1,"c":"x","a":[]}', 'x'],
+  ])('refuses an invoke with %s, naming its id so the page hears back', (_name, text, channel) => {
+    expect(parsePageCall(text, nodeBase64)).toEqual({ kind: 'refused', id: 1, channel, message: MALFORMED_CALL });
+  });
+
   it.each([
     ['not JSON', 'nope'],
-    ['no channel', '{"k":"i","i":1,"a":[]}'],
-    ['arguments not a list', '{"k":"m","c":"x","a":{}}'],
-    ['an unknown kind', '{"k":"z","c":"x","a":[]}'],
+    ['a list', '[1]'],
     ['an invoke without a whole id', '{"k":"i","i":1.5,"c":"x","a":[]}'],
-    ['an untagged object argument', '{"k":"m","c":"x","a":[{"raw":1}]}'],
-  ])('drops an envelope with %s', (_name, text) => {
+    ['a message with an untagged argument', '{"k":"m","c":"x","a":[{"raw":1}]}'],
+    ['a message with an id', '{"k":"m","i":1,"c":"x","a":{}}'],
+  ])('drops an envelope with %s: nothing can be answered', (_name, text) => {
     expect(parsePageCall(text, nodeBase64)).toBeUndefined();
   });
 });

@@ -10,6 +10,14 @@ export interface Base64Codec {
 
 export const CLONE_ERROR = 'An object could not be cloned.';
 
+/**
+ * How deep lists, objects, maps and sets may nest in one value, on both sides: far past what the
+ * app sends, and well inside what the browser's protocol carries, so a deeper value is refused
+ * with an answer instead of being lost on the way.
+ */
+export const MAX_WIRE_DEPTH = 200;
+export const DEPTH_ERROR = `A value nested more than ${MAX_WIRE_DEPTH} deep cannot cross the page channel.`;
+
 const TYPED_ARRAYS = {
   Int8Array,
   Uint8Array,
@@ -80,6 +88,8 @@ export function encodeWire(value: unknown, base64: Base64Codec): unknown {
     if (tag === 'Date') return { d: (object as Date).getTime() };
     if (tag === 'RegExp') return { r: [(object as RegExp).source, (object as RegExp).flags] };
     if (tag === 'Boolean' || tag === 'Number' || tag === 'String') return encode((object as { valueOf(): unknown }).valueOf());
+    // Every object in the chain is an ancestor of this one.
+    if (ancestors.size >= MAX_WIRE_DEPTH) throw new Error(DEPTH_ERROR);
     ancestors.add(object);
     try {
       if (Array.isArray(object)) {
@@ -108,11 +118,26 @@ function malformed(): never {
 }
 
 export function decodeWire(wire: unknown, base64: Base64Codec): unknown {
+  let depth = 0;
+  // Counted as encodeWire counts: one level per list, object, map or set.
+  const inside = <T>(read: () => T): T => {
+    if (depth >= MAX_WIRE_DEPTH) throw new Error(DEPTH_ERROR);
+    depth++;
+    try {
+      return read();
+    } finally {
+      depth--;
+    }
+  };
   const decode = (item: unknown): unknown => {
     if (item === null || typeof item === 'string' || typeof item === 'boolean' || typeof item === 'number') return item;
-    if (Array.isArray(item)) return item.map(decode);
+    if (Array.isArray(item)) return inside(() => item.map(decode));
     if (typeof item !== 'object') return malformed();
     const tagged = item as Record<string, unknown>;
+    if (hasOwn(tagged, 'o') || hasOwn(tagged, 'm') || hasOwn(tagged, 's')) return inside(() => decodeContainer(tagged));
+    return decodeLeaf(tagged);
+  };
+  const decodeContainer = (tagged: Record<string, unknown>): unknown => {
     if (hasOwn(tagged, 'o')) {
       const fields = tagged.o;
       if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return malformed();
@@ -122,6 +147,14 @@ export function decodeWire(wire: unknown, base64: Base64Codec): unknown {
       }
       return result;
     }
+    if (hasOwn(tagged, 'm')) {
+      if (!Array.isArray(tagged.m)) return malformed();
+      return new Map(tagged.m.map((pair) => (Array.isArray(pair) ? [decode(pair[0]), decode(pair[1])] : malformed())));
+    }
+    if (!Array.isArray(tagged.s)) return malformed();
+    return new Set(tagged.s.map(decode));
+  };
+  const decodeLeaf = (tagged: Record<string, unknown>): unknown => {
     if (hasOwn(tagged, 'u')) return undefined;
     if (hasOwn(tagged, 'n')) {
       switch (tagged.n) {
@@ -157,14 +190,6 @@ export function decodeWire(wire: unknown, base64: Base64Codec): unknown {
       const [source, flags] = Array.isArray(tagged.r) ? tagged.r : [];
       return new RegExp(String(source), String(flags));
     }
-    if (hasOwn(tagged, 'm')) {
-      if (!Array.isArray(tagged.m)) return malformed();
-      return new Map(tagged.m.map((pair) => (Array.isArray(pair) ? [decode(pair[0]), decode(pair[1])] : malformed())));
-    }
-    if (hasOwn(tagged, 's')) {
-      if (!Array.isArray(tagged.s)) return malformed();
-      return new Set(tagged.s.map(decode));
-    }
     if (hasOwn(tagged, 'e')) {
       const [name, message] = Array.isArray(tagged.e) ? tagged.e : [];
       const Type = ERROR_TYPES[String(name)] ?? Error;
@@ -198,19 +223,36 @@ export function parseJsonObject(text: string): Record<string, unknown> | undefin
   return raw as Record<string, unknown>;
 }
 
-/** Reads one envelope the page sent; anything malformed answers undefined. */
-export function parsePageCall(text: string, base64: Base64Codec): PageCall | undefined {
+export const MALFORMED_CALL = 'Malformed call on the page channel';
+
+/** An invoke that could not be read but whose id could: it is answered with a refusal. */
+export interface RefusedPageCall {
+  kind: 'refused';
+  id: number;
+  /** The channel when it could be read, else "". */
+  channel: string;
+  message: string;
+}
+
+/**
+ * Reads one envelope the page sent. A malformed invoke whose id can be read answers a refusal, so
+ * the page's promise settles; anything else malformed answers undefined.
+ */
+export function parsePageCall(text: string, base64: Base64Codec): PageCall | RefusedPageCall | undefined {
   const raw = parseJsonObject(text);
-  if (raw === undefined) return undefined;
+  if (raw === undefined || Array.isArray(raw)) return undefined;
   const { k, i, c, a } = raw;
-  if (typeof c !== 'string' || !Array.isArray(a)) return undefined;
+  const id = k !== 'm' && typeof i === 'number' && Number.isSafeInteger(i) ? i : undefined;
+  const refuse = (message: string): RefusedPageCall | undefined =>
+    id === undefined ? undefined : { kind: 'refused', id, channel: typeof c === 'string' ? c : '', message };
+  if (k !== 'i' && k !== 'm') return refuse(MALFORMED_CALL);
+  if (typeof c !== 'string' || !Array.isArray(a)) return refuse(MALFORMED_CALL);
   let args: unknown[];
   try {
     args = a.map((item) => decodeWire(item, base64));
-  } catch {
-    return undefined;
+  } catch (error) {
+    return refuse(error instanceof Error && error.message === DEPTH_ERROR ? DEPTH_ERROR : MALFORMED_CALL);
   }
-  if (k === 'i' && typeof i === 'number' && Number.isSafeInteger(i)) return { kind: 'invoke', id: i, channel: c, args };
   if (k === 'm') return { kind: 'message', channel: c, args };
-  return undefined;
+  return id === undefined ? undefined : { kind: 'invoke', id, channel: c, args };
 }

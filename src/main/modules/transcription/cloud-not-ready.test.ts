@@ -1,5 +1,6 @@
-// An uploaded take the service is still processing at the time limit: an automatic job writes
-// nothing, so the next pass asks again; a job the person started shows the time-out.
+// An uploaded take the service is still processing at the time limit, or one uploaded under
+// another account: an automatic job writes nothing, so the next pass asks again; a job the person
+// started shows why.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +31,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-it('an automatic job past the time limit writes nothing and the next pass asks again; a started one fails', async () => {
+it('an automatic job past the time limit or for another account writes nothing and the next pass asks again; a started one fails', async () => {
   const clock = createManualClock();
   const keyValue = createMemoryKeyValueStore();
   const secrets = createMemorySecretStore();
@@ -104,6 +105,19 @@ it('an automatic job past the time limit writes nothing and the next pass asks a
     expect(await service.transcribe(second.id)).toEqual({ ok: true });
     await runOutTheWait();
     await vi.waitFor(async () => expect(await insights.get(second.id)).toMatchObject({ status: 'failed', error: 'Zelto AI took too long to transcribe this recording.' }));
+
+    // A take uploaded under another account: nothing is written by the automatic pass.
+    lines.length = 0;
+    await transcription.set({ autoTranscribeRecordings: true });
+    const theirs = await library.add({ title: 'Their meeting', durationMs: 500, sourceKind: 'mic', filePath: file });
+    await library.bindOwner(theirs.id, { kind: 'account', userId: 'user-bob', email: 'bob@example.com' });
+    await library.updateUpload(theirs.id, { state: 'uploaded', mediaId: 'media-bob' });
+    await service.refresh();
+    await vi.waitFor(() => expect(lines).toContain('transcription-not-ready'));
+    expect(await insights.get(theirs.id)).toBeUndefined();
+    await transcription.set({ autoTranscribeRecordings: false });
+    expect(await service.transcribe(theirs.id)).toEqual({ ok: true });
+    await vi.waitFor(async () => expect(await insights.get(theirs.id)).toMatchObject({ status: 'failed', error: expect.stringContaining('Sign in with that account') }));
   } finally {
     service.stop();
   }

@@ -68,8 +68,16 @@ export class InsightsUnreadableError extends Error {
   }
 }
 
+export interface InsightsRead {
+  readonly map: InsightMap;
+  /** Set when the file could not be read at all: the map is then empty, not the records. */
+  readonly unreadable?: InsightsUnreadableError;
+}
+
 export interface RecordingInsightsStore {
   all(): Promise<InsightMap>;
+  /** The map, or why it could not be read. */
+  load(): Promise<InsightsRead>;
   get(recordingId: string): Promise<RecordingInsight | undefined>;
   set(insight: RecordingInsight): Promise<InsightMap>;
   remove(recordingId: string): Promise<InsightMap>;
@@ -91,6 +99,17 @@ export function createRecordingInsightsStore(kv: KeyValueStore, now: () => numbe
   // The lossy text already set aside, so one bad text is kept once.
   let setAside: string | undefined;
   let listener: (() => void) | undefined;
+  // Each record's JSON, so a write re-encodes only the records that changed.
+  const encoded = new WeakMap<RecordingInsight, string>();
+  const encode = (record: RecordingInsight): string => {
+    let text = encoded.get(record);
+    if (text === undefined) {
+      text = JSON.stringify(record);
+      encoded.set(record, text);
+    }
+    return text;
+  };
+  const encodeMap = (map: InsightMap): string => `{${Object.entries(map).map(([id, record]) => `${JSON.stringify(id)}:${encode(record)}`).join(',')}}`;
 
   const queue = <T>(work: () => Promise<T>): Promise<T> => {
     const run = chain.then(work);
@@ -139,7 +158,10 @@ export function createRecordingInsightsStore(kv: KeyValueStore, now: () => numbe
       await kv.setItem(`${KEY}${CORRUPT_KEY_INFIX}${now()}`, current.lossy);
       setAside = current.lossy;
     }
-    await kv.setItem(KEY, JSON.stringify(map));
+    const text = encodeMap(map);
+    await kv.setItem(KEY, text);
+    cachedText = text;
+    cached = { map: { ...map } };
     try {
       listener?.();
     } catch {
@@ -150,6 +172,11 @@ export function createRecordingInsightsStore(kv: KeyValueStore, now: () => numbe
 
   return {
     all: () => queue(async () => (await read()).map),
+    load: () =>
+      queue(async () => {
+        const result = await read();
+        return result.failure !== undefined ? { map: {}, unreadable: new InsightsUnreadableError(result.failure) } : { map: result.map };
+      }),
     get: (recordingId) => queue(async () => (await read()).map[recordingId]),
     set: (insight) =>
       queue(() =>

@@ -1,18 +1,18 @@
 // The service over a real library, record store and arbiter, with engines that answer when told.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingLibrary, type LibraryEntry, type RecordingLibrary } from '../../library/recording-library';
-import { createMemoryKeyValueStore } from '../../platform/store';
+import { createFileKeyValueStore, createMemoryKeyValueStore } from '../../platform/store';
 import { DEFAULT_TRANSCRIPTION_CONFIG, type TranscriptionConfig } from '../../platform/transcription-config';
 import { createRecordingArbiter, type RecordingArbiter } from '../../recording/arbiter';
 import { defaultRecordingName } from '../../recording/take-names';
 import { TranscriptionCancelledError, type TimedTranscript } from '../dictation/speech/protocol';
 import { unavailableEngine, type EngineRun, type RecordingEngine } from './engine-types';
 import { createRecordingInsightsStore, type RecordingInsight, type RecordingInsightsStore } from './transcript-records';
-import { AUTOMATION_TAKE_ID, FIND_SPEAKERS_FAILED_COPY, NO_SPEAKERS_FOUND_COPY, OWN_KEY_NOTE, createTranscriptionService, type TranscriptionService, type TranscriptionState } from './transcription-service';
+import { AUTOMATION_TAKE_ID, RECORDS_UNAVAILABLE_COPY, FIND_SPEAKERS_FAILED_COPY, NO_SPEAKERS_FOUND_COPY, OWN_KEY_NOTE, createTranscriptionService, type TranscriptionService, type TranscriptionState } from './transcription-service';
 
 interface Pending {
   readonly run: EngineRun;
@@ -145,6 +145,25 @@ describe('person-started jobs', () => {
     await settle();
     expect(await service.get(entry.id)).toMatchObject({ transcript: 'old words' });
     expect(logs).toContainEqual(['transcription-rerun-kept-previous', { error: 'worker crashed' }]);
+    // The person hears why their Transcribe changed nothing, until they try again.
+    await vi.waitFor(() => expect(states.at(-1)?.failureNotes).toEqual({ [entry.id]: 'worker crashed' }));
+    await service.transcribe(entry.id);
+    expect((await service.getState()).failureNotes).toEqual({});
+  });
+
+  it('pushes a job\'s progress without reading the records again', async () => {
+    let reads = 0;
+    const kv = createMemoryKeyValueStore();
+    insights = createRecordingInsightsStore({ ...kv, getItem: (key) => ((reads += 1), kv.getItem(key)) });
+    start();
+    const entry = await take('Progress');
+    await service.transcribe(entry.id);
+    const job = await held.next();
+    await settle();
+    const before = reads;
+    for (let percent = 1; percent <= 20; percent += 1) job.run.report('transcribing', percent);
+    await vi.waitFor(() => expect(states.at(-1)?.jobs[entry.id]).toMatchObject({ percent: 20 }));
+    expect(reads).toBe(before);
   });
 
   it('renames a take still under its default name after a transcript with text, and keeps a chosen one', async () => {
@@ -220,6 +239,32 @@ describe('the automatic pass', () => {
     await settle();
     expect(Object.keys(await insights.all()).sort()).toEqual([kept.id, 'not-in-library'].sort());
     expect((await service.getState()).jobs).toEqual({});
+  });
+});
+
+describe('records that cannot be read', () => {
+  it('skip the automatic pass, Find speakers and the upload wait, say so once, and try again later', async () => {
+    // A folder where the file should be: every read fails in the file system, not in the text.
+    const file = join(dir, 'transcripts.json');
+    mkdirSync(file);
+    insights = createRecordingInsightsStore(createFileKeyValueStore({ filePath: file, reuseUnchanged: true }));
+    const entry = await take('Unread');
+    start({ follow: false, auto: true });
+    service = createTranscriptionService({ ...portsOf(), retryMs: 50 });
+    settings = { ...settings, autoTranscribeRecordings: true };
+    await service.refresh();
+    await service.refresh();
+    const state = await service.getState();
+    expect(state.jobs).toEqual({});
+    expect(state.recordsUnavailable).toBe(true);
+    expect(logs.filter(([event]) => event === 'transcripts-unreadable')).toHaveLength(1);
+    expect(await service.takeTranscript(entry.id)).toBeNull();
+    expect(await service.canFindSpeakers(entry.id)).toBe(false);
+    expect(await service.transcribe(entry.id)).toMatchObject({ ok: false, reason: 'unavailable', message: RECORDS_UNAVAILABLE_COPY });
+
+    rmSync(file, { recursive: true });
+    await vi.waitFor(async () => expect((await service.getState()).jobs[entry.id]).toMatchObject({ auto: true }));
+    expect((await service.getState()).recordsUnavailable).toBeUndefined();
   });
 });
 

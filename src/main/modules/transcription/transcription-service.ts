@@ -15,6 +15,7 @@ import {
   buildRecordingInsight,
   heuristicName,
   sameSpeaker,
+  TRANSCRIPTION_FAILED_TEXT,
   searchRecordings,
   speakerKeyOf,
   summarize,
@@ -33,6 +34,9 @@ export const findSpeakersUnavailableCopy = (platform?: string): string => `Speak
 export const CONNECT_NOTE = 'Automatic transcription starts once you connect to Zelto AI or choose On-device transcription.';
 export const OWN_KEY_NOTE = 'Your own key transcribes when you press Transcribe on a recording, not automatically.';
 export const AUTOMATION_TAKE_ID = 'take-jul17';
+export const RECORDS_UNAVAILABLE_COPY = "Your transcripts couldn't be read, so nothing was transcribed. Try again in a moment.";
+/** How long after a pass skipped for unreadable records the next one tries again. */
+export const UNREADABLE_RETRY_MS = 60_000;
 
 export interface TranscriptionJob {
   engine: EngineId;
@@ -48,6 +52,10 @@ export interface TranscriptionState {
   insights: Record<string, InsightSummary>;
   autoNote?: string;
   speakerNotes: Record<string, string>;
+  /** Take id to the message of a failed run that kept the take's earlier record. */
+  failureNotes: Record<string, string>;
+  /** The records file could not be read: the summaries are unknown, not absent. */
+  recordsUnavailable?: true;
 }
 
 export interface UploadTranscript {
@@ -79,6 +87,7 @@ export interface TranscriptionServicePorts {
   /** The development-only fixture value for the automation take. */
   automationSpeakers?: string;
   platform?: string;
+  retryMs?: number;
 }
 
 export interface TranscriptionService {
@@ -123,6 +132,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
   const queue: QueueItem[] = [];
   const running = new Map<string, QueueItem>();
   const speakerNotes = new Map<string, string>();
+  const failureNotes = new Map<string, string>();
   const unsubscribers: (() => void)[] = [];
   let pumping = false;
   let passing = false;
@@ -130,16 +140,53 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
   let stopped = false;
   let autoNote: string | undefined;
   let knownIds: Set<string> | undefined;
+  let unreadableLogged = false;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let summaries: { readonly table: Record<string, InsightSummary>; readonly unavailable: boolean } = { table: {}, unavailable: false };
 
   const fixture = ports.automationSpeakers;
 
-  async function getState(): Promise<TranscriptionState> {
-    const map = await insights.all();
-    const summaries: Record<string, InsightSummary> = {};
-    for (const [id, record] of Object.entries(map)) {
-      const summary = summarize(record);
-      if (summary !== undefined) summaries[id] = summary;
+  /** All records, or none while the file cannot be read: logged once until a read succeeds. */
+  async function readRecords(): Promise<InsightMap | undefined> {
+    const { map, unreadable } = await insights.load();
+    if (unreadable === undefined) {
+      unreadableLogged = false;
+      return map;
     }
+    if (!unreadableLogged) {
+      unreadableLogged = true;
+      log('transcripts-unreadable', { error: unreadable.message });
+    }
+    return undefined;
+  }
+
+  async function readRecord(id: string): Promise<RecordingInsight | undefined | null> {
+    const map = await readRecords();
+    return map === undefined ? null : map[id];
+  }
+
+  function retryLater(): void {
+    if (stopped || retryTimer !== undefined) return;
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      guarded(autoPass)();
+    }, ports.retryMs ?? UNREADABLE_RETRY_MS);
+    retryTimer.unref?.();
+  }
+
+  async function readSummaries(): Promise<void> {
+    const map = await readRecords();
+    const table: Record<string, InsightSummary> = {};
+    for (const [id, record] of Object.entries(map ?? {})) {
+      const summary = summarize(record);
+      if (summary !== undefined) table[id] = summary;
+    }
+    summaries = { table, unavailable: map === undefined };
+  }
+
+  /** The state; a job's progress reuses the summaries read last rather than reading every record. */
+  async function getState(options: { records: boolean } = { records: true }): Promise<TranscriptionState> {
+    if (options.records) await readSummaries();
     const meeting = recording.current() === 'meeting';
     const jobTable: Record<string, TranscriptionJob> = {};
     for (const [id, job] of jobs) jobTable[id] = meeting && job.auto && job.phase === 'queued' ? { ...job, held: true } : { ...job };
@@ -148,13 +195,20 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       jobTable[AUTOMATION_TAKE_ID] = { engine: 'local', phase: fixture === 'downloading' ? 'downloading' : 'transcribing', percent: 42, auto: false, speakers: true };
     } else if (fixture === 'none') notes[AUTOMATION_TAKE_ID] = NO_SPEAKERS_FOUND_COPY;
     else if (fixture === 'failed') notes[AUTOMATION_TAKE_ID] = FIND_SPEAKERS_FAILED_COPY;
-    return { jobs: jobTable, insights: summaries, ...(autoNote !== undefined ? { autoNote } : {}), speakerNotes: notes };
+    return {
+      jobs: jobTable,
+      insights: { ...summaries.table },
+      ...(autoNote !== undefined ? { autoNote } : {}),
+      speakerNotes: notes,
+      failureNotes: Object.fromEntries(failureNotes),
+      ...(summaries.unavailable ? { recordsUnavailable: true as const } : {}),
+    };
   }
 
-  async function publish(): Promise<void> {
+  async function publish(options?: { records: boolean }): Promise<void> {
     if (stopped) return;
     try {
-      const state = await getState();
+      const state = await getState(options);
       if (!stopped) ports.emit(state);
     } catch (error) {
       log('transcription-publish-failed', { error: errorText(error) });
@@ -164,6 +218,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
   function enqueue(id: string, engine: EngineId, options: { auto: boolean; relabel?: boolean; previous?: RecordingInsight; speakersOnly?: boolean }): void {
     if (jobs.has(id)) return;
     speakerNotes.delete(id);
+    failureNotes.delete(id);
     const speakersOnly = options.speakersOnly ?? false;
     jobs.set(id, { engine, phase: 'queued', auto: options.auto, ...(speakersOnly ? { speakers: true as const } : {}) });
     queue.push({ id, engine, auto: options.auto, relabel: options.relabel ?? false, previous: options.previous, controller: new AbortController(), speakersOnly });
@@ -189,7 +244,10 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
         try {
           await runItem(item);
         } catch (error) {
-          if (!isCancel(error)) log('transcription-failed', { error: errorText(error) });
+          if (!isCancel(error)) {
+            log('transcription-failed', { error: errorText(error) });
+            if (!item.auto && !item.controller.signal.aborted) failureNotes.set(item.id, errorText(error));
+          }
         } finally {
           if (running.get(item.id) === item) running.delete(item.id);
           if (!item.controller.signal.aborted) jobs.delete(item.id);
@@ -215,7 +273,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       current.phase = phase;
       if (percent === undefined) delete current.percent;
       else current.percent = percent;
-      void publish();
+      void publish({ records: false });
     };
     const run = { entry, signal: item.controller.signal, report };
     if (item.speakersOnly) return findSpeakersFor(item, engine, run);
@@ -263,6 +321,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     // A failed re-run never costs the person a good transcript: the one before stays.
     if (!item.relabel && record.status !== 'done' && previous?.status === 'done' && previous.transcript !== '') {
       log('transcription-rerun-kept-previous', { error: record.error });
+      failureNotes.set(item.id, record.error ?? TRANSCRIPTION_FAILED_TEXT);
       return;
     }
     const renames =
@@ -329,7 +388,12 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
         note = notReady.reason === 'needs-connection' ? CONNECT_NOTE : notReady.message;
       } else {
         const entries = (await library.list()).filter((entry) => !entry.missing);
-        const records = await insights.all();
+        const records = await readRecords();
+        // Unread records are not "nothing transcribed": every take would be transcribed for nothing.
+        if (records === undefined) {
+          retryLater();
+          return;
+        }
         const cap = capSeconds(settings);
         for (const entry of entries) {
           if (stopped) return;
@@ -397,6 +461,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       if (current.has(id)) continue;
       dropJob(id);
       speakerNotes.delete(id);
+      failureNotes.delete(id);
       await insights.remove(id);
     }
     await publish();
@@ -413,7 +478,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     const entry = await library.get(id);
     const engine = engines.local;
     if (!usable(entry) || !engine.runsAutomatically(entry)) return false;
-    if ((await insights.get(id)) !== undefined || !withinCap(entry, capSeconds(settings))) return false;
+    if ((await readRecord(id)) !== undefined || !withinCap(entry, capSeconds(settings))) return false;
     return (await engine.notReady()) === undefined;
   }
 
@@ -421,7 +486,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       if (fixture === 'menu') return id === AUTOMATION_TAKE_ID;
       const entry = await library.get(id);
       if (!usable(entry) || jobs.has(id)) return false;
-      const record = await insights.get(id);
+      const record = await readRecord(id);
       if (record?.status !== 'done' || record.segments === undefined || record.segments.length === 0) return false;
       if (record.segments.some((segment) => segment.speaker !== undefined)) return false;
       return engines.local.canFindSpeakers?.(entry) ?? false;
@@ -453,13 +518,14 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     },
     stop() {
       stopped = true;
+      if (retryTimer !== undefined) clearTimeout(retryTimer);
       for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
       for (const item of [...queue, ...running.values()]) item.controller.abort();
       queue.length = 0;
       running.clear();
       jobs.clear();
     },
-    getState,
+    getState: () => getState(),
     async get(id) {
       const record = await insights.get(id);
       return record?.status === 'done' ? record : undefined;
@@ -471,9 +537,11 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       const engine = engineOverride !== undefined ? engines[engineOverride] : settingsEngine(await config.get());
       const notReady = await engine.notReady();
       if (notReady !== undefined) return { ok: false, reason: notReady.reason, message: notReady.message };
+      const previous = await readRecord(id);
+      if (previous === null) return { ok: false, reason: 'unavailable', message: RECORDS_UNAVAILABLE_COPY };
       if (jobs.has(id)) return { ok: true };
       // The stored record stays until the new one is written, so a cancel or a quit loses nothing.
-      enqueue(id, engine.id, { auto: false, previous: await insights.get(id) });
+      enqueue(id, engine.id, { auto: false, previous });
       return { ok: true };
     },
     canFindSpeakers,
@@ -529,7 +597,8 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
         if (job.engine !== 'local') return null;
         return job.auto && job.phase === 'queued' && recording.current() === 'meeting' ? 'expected' : 'running';
       }
-      const record = await insights.get(id);
+      const record = await readRecord(id);
+      if (record === null) return null;
       if (record !== undefined) {
         if (record.status !== 'done' || record.engine !== 'local') return null;
         const words = uploadWords(record);

@@ -102,6 +102,31 @@ describe('reading', () => {
   });
 });
 
+describe('reusing an unchanged file', () => {
+  it('reads the file again only after it changed, whoever wrote it', async () => {
+    await fsp.writeFile(filePath, '{"a":"1"}');
+    let reads = 0;
+    const file = createAtomicJsonFile({ filePath, reuseUnchanged: true, readText: (path) => ((reads += 1), fsp.readFile(path, 'utf8')) });
+    expect(await file.read()).toEqual({ a: '1' });
+    await file.mutate((record) => {
+      record.b = '2';
+    });
+    const copy = await file.read();
+    copy.c = 'not stored';
+    expect(await file.read()).toEqual({ a: '1', b: '2' });
+    expect(reads).toBe(1);
+
+    // Another writer's text of the same length, put in place as an atomic write does.
+    await fsp.writeFile(`${filePath}.tmp`, '{"a":"9","b":"2"}');
+    await fsp.rename(`${filePath}.tmp`, filePath);
+    expect(await file.read()).toEqual({ a: '9', b: '2' });
+    await fsp.writeFile(filePath, '{"a":"8","b":"2"}');
+    expect(await file.read()).toEqual({ a: '8', b: '2' });
+    await fsp.rm(filePath);
+    expect(await file.read()).toEqual({});
+  });
+});
+
 describe('mutate', () => {
   it('writes compactly, keeping the file’s key order and adding new keys at the end', async () => {
     await fsp.writeFile(filePath, '{ "b": "1",\n  "a": "2", "c": "3" }\n');

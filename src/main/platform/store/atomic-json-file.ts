@@ -1,4 +1,4 @@
-import { readFile, rename } from 'node:fs/promises';
+import { readFile, rename, stat } from 'node:fs/promises';
 import { writeFileAtomic, type FileContents, type WriteFileAtomicOptions } from './write-file-atomic';
 
 /** A flat record of strings; made without a prototype so that any key is an ordinary key. */
@@ -15,6 +15,11 @@ export interface AtomicJsonFileOptions {
   readText?: (path: string) => Promise<string>;
   now?: () => number;
   write?: (path: string, contents: FileContents, options?: WriteFileAtomicOptions) => Promise<void>;
+  /**
+   * Keep the last record read or written, and read the file again only when its inode, size or
+   * times have changed: for a large file that one object writes and reads often.
+   */
+  reuseUnchanged?: boolean;
 }
 
 export function emptyRecord(): StringRecord {
@@ -49,6 +54,18 @@ export function createAtomicJsonFile(options: AtomicJsonFileOptions): AtomicJson
   const write = options.write ?? writeFileAtomic;
 
   let tail: Promise<unknown> = Promise.resolve();
+  let kept: { stamp: string; record: StringRecord } | undefined;
+
+  async function stampOf(): Promise<string | undefined> {
+    try {
+      const info = await stat(filePath, { bigint: true });
+      return `${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`;
+    } catch {
+      return undefined;
+    }
+  }
+
+  const copyOf = (record: StringRecord): StringRecord => Object.assign(emptyRecord(), record);
 
   function enqueue<T>(step: () => Promise<T>): Promise<T> {
     const result = tail.then(step, step);
@@ -58,6 +75,9 @@ export function createAtomicJsonFile(options: AtomicJsonFileOptions): AtomicJson
 
   /** The record on disk, or null when the file is there but is not a string record. */
   async function readDisk(): Promise<StringRecord | null> {
+    const stamp = options.reuseUnchanged ? await stampOf() : undefined;
+    if (stamp !== undefined && kept?.stamp === stamp) return copyOf(kept.record);
+    kept = undefined;
     let text: string;
     try {
       text = await readText(filePath);
@@ -65,7 +85,10 @@ export function createAtomicJsonFile(options: AtomicJsonFileOptions): AtomicJson
       if (isMissing(error)) return emptyRecord();
       throw error;
     }
-    return parseStringRecord(text);
+    const record = parseStringRecord(text);
+    // A change between the stat and the read leaves an older stamp, which the next stat misses.
+    if (record !== null && stamp !== undefined) kept = { stamp, record: copyOf(record) };
+    return record;
   }
 
   // Only ever called from a queued step: a set-aside outside the queue could
@@ -89,7 +112,12 @@ export function createAtomicJsonFile(options: AtomicJsonFileOptions): AtomicJson
     return enqueue(async () => {
       const record = await readInQueue();
       await change(record);
+      kept = undefined;
       await write(filePath, JSON.stringify(record), mode === undefined ? {} : { mode });
+      if (options.reuseUnchanged) {
+        const stamp = await stampOf();
+        if (stamp !== undefined) kept = { stamp, record: copyOf(record) };
+      }
     });
   }
 

@@ -14,13 +14,14 @@ export interface KeyValueStore {
 export interface FileKeyValueStoreOptions {
   filePath: string;
   write?: AtomicJsonFileOptions['write'];
+  reuseUnchanged?: boolean;
 }
 
 /** Store files hold settings and records of the person: owner read and write only. */
 const STORE_FILE_MODE = 0o600;
 
 export function createFileKeyValueStore(options: FileKeyValueStoreOptions): KeyValueStore {
-  const file = createAtomicJsonFile({ filePath: options.filePath, mode: STORE_FILE_MODE, write: options.write });
+  const file = createAtomicJsonFile({ filePath: options.filePath, mode: STORE_FILE_MODE, write: options.write, reuseUnchanged: options.reuseUnchanged });
 
   return {
     async getItem(key) {

@@ -69,15 +69,23 @@ export function useHudCapture(): { level: number; silent: boolean } {
   return { level, silent };
 }
 
+// Kept once for the page: the views load once and follow main's pushes.
+const loadState = () => api().getState() as Promise<HudState>;
+const onState = (listener: (state: HudState) => void) => api().onStateChanged(listener as (payload: unknown) => void);
+const loadSettings = () => api().getSettings() as Promise<HudSettings>;
+const onSettings = (listener: (settings: HudSettings) => void) => api().onSettingsChanged(listener as (payload: unknown) => void);
+const loadStatus = () => api().getStatus() as Promise<HudStatus>;
+const onStatus = (listener: (status: HudStatus) => void) => api().onStatusChanged(listener as (payload: unknown) => void);
+
 export function DictationHud() {
-  const state = useIpcQuery<HudState>(() => api().getState() as Promise<HudState>, (listener) => api().onStateChanged(listener as (payload: unknown) => void));
-  const settings = useIpcQuery<HudSettings>(() => api().getSettings() as Promise<HudSettings>, (listener) => api().onSettingsChanged(listener as (payload: unknown) => void));
-  const status = useIpcQuery<HudStatus>(() => api().getStatus() as Promise<HudStatus>, (listener) => api().onStatusChanged(listener as (payload: unknown) => void));
+  const state = useIpcQuery(loadState, onState);
+  const settings = useIpcQuery(loadSettings, onSettings);
+  const status = useIpcQuery(loadStatus, onStatus);
   const { level, silent } = useHudCapture();
   if (!state.data || state.data.phase === 'idle') return null;
   return (
     <div className="dictation-hud" role="status" aria-live="polite">
-      <HudContent state={state.data} platform={status.data?.platform ?? ''} hint={listeningHint(settings.data, status.data)} level={level} silent={silent} />
+      <HudContent state={state.data} platform={status.data?.platform ?? ''} accessibility={status.data?.accessibility} hint={listeningHint(settings.data, status.data)} level={level} silent={silent} />
     </div>
   );
 }

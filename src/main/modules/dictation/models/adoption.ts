@@ -1,6 +1,6 @@
 // Takes Whisper models that an earlier install left on this Mac into this profile's models folder,
 // once per profile; later launches retry only the copies that failed, so a removed model stays gone.
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, posix } from 'node:path';
 import {
   APP_ID,
@@ -11,6 +11,7 @@ import {
 } from '../../../identity/app-config';
 import { MODELS_FOLDER } from '../../../identity/profile-migration';
 import type { Log } from '../../../log';
+import { ensurePrivateDir } from '../../../platform/dirs';
 import { cloneOrCopy } from '../../../platform/clone-or-copy';
 import type { KeyValueStore } from '../../../platform/store';
 import { WHISPER_MODEL_SOURCES, type ModelSource } from './catalog';
@@ -82,7 +83,7 @@ export async function adoptEarlierModels(options: AdoptOptions): Promise<{ adopt
   const log: Log = options.log ?? (() => undefined);
   const adopted: string[] = [];
   const failed: string[] = [];
-  await mkdir(options.modelsDir, { recursive: true });
+  await ensurePrivateDir(options.modelsDir);
 
   for (const source of sources) {
     const target = join(options.modelsDir, source.fileName);

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir, readFile, readdir, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { WHISPER_MODEL_URL_PREFIX } from './catalog';
 import {
   DOWNLOAD_MESSAGES,
   FREE_SPACE_MARGIN_BYTES,
+  PROGRESS_INTERVAL_MS,
   createWhisperModelPort,
   rememberedWhileYes,
   type WhisperModelPortOptions,
@@ -74,11 +75,12 @@ async function failureOf(done: Promise<void>): Promise<string> {
 }
 
 describe('a download', () => {
-  it('checks and places the file, reports progress up to exactly 1, and is not read again on use', async () => {
+  it('checks and places the file in an owner-only folder, reports progress up to exactly 1, and is not read again on use', async () => {
     hub.route(tiny.path, { kind: 'file', bytes: tiny.bytes, chunkBytes: 10_000 });
     const models = port();
     const progress: ModelDownloadProgress[] = [];
     await models.download('whisper-tiny', 'whisper-cpp', (p) => progress.push(p)).done;
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
 
     expect(await readFile(finalOf())).toEqual(tiny.bytes);
     expect(existsSync(partOf())).toBe(false);
@@ -96,6 +98,21 @@ describe('a download', () => {
     expect(await models.resolvePath('whisper-tiny')).toBe(finalOf());
     expect(invalidated).toEqual([]);
     expect(await models.listInstalled()).toEqual([{ id: 'whisper-tiny', engine: 'whisper-cpp', sizeBytes: tiny.bytes.length }]);
+  });
+
+  it('tells progress at most every 250 ms of a slow body, each figure on disk, and always the latest', async () => {
+    hub.route(tiny.path, { kind: 'file', bytes: tiny.bytes, chunkBytes: 4096, delayMs: 12 });
+    const told: { at: number; progress: ModelDownloadProgress; onDisk: number }[] = [];
+    await port().download('whisper-tiny', 'whisper-cpp', (progress) => {
+      told.push({ at: performance.now(), progress, onDisk: existsSync(partOf()) ? statSync(partOf()).size : tiny.bytes.length });
+    }).done;
+    expect(told.length).toBeGreaterThan(2);
+    // The last figure is the finished file's, told as soon as it is placed.
+    for (let i = 1; i < told.length - 1; i += 1) expect(told[i].at - told[i - 1].at).toBeGreaterThanOrEqual(PROGRESS_INTERVAL_MS - 5);
+    for (const { progress, onDisk } of told) expect(onDisk).toBeGreaterThanOrEqual(progress.receivedBytes);
+    const figures = told.map(({ progress }) => progress.receivedBytes);
+    expect(figures).toEqual(figures.toSorted((a, b) => a - b));
+    expect(told.at(-1)?.progress.fraction).toBe(1);
   });
 
   it('aborted at quit keeps its partial file, and the next run resumes it with a range and appends', async () => {

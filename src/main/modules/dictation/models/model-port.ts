@@ -1,11 +1,14 @@
 // The store of one folder of model files: installed list, verified downloads that resume after
 // a quit and stay on the model hosts, digest-checked paths, the best installed model, clean-up.
 import { createHash, type Hash } from 'node:crypto';
-import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { Readable, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { freeBytesAvailable } from '../../../audio/audio-sessions';
 import type { Log } from '../../../log';
+import { ensurePrivateDir } from '../../../platform/dirs';
 import type {
   InstalledModel,
   LocalModelPort,
@@ -125,27 +128,36 @@ export async function sha256OfFile(path: string, hash: Hash = createHash('sha256
 }
 
 const WRITE_BUFFER_BYTES = 1 << 20;
+/** Progress is told at most this often; the latest figure always follows within it. */
+export const PROGRESS_INTERVAL_MS = 250;
 
-function drained(out: WriteStream): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      out.off('drain', done);
-      out.off('close', done);
-      resolve();
-    };
-    out.once('drain', done);
-    out.once('close', done);
-  });
-}
-
-/** Flushes and closes the stream (or drops what it holds, when writing already failed). */
-function closed(out: WriteStream, discard: boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (out.closed) return resolve();
-    out.once('close', () => resolve());
-    if (discard) out.destroy();
-    else out.end();
-  });
+/** Tells the latest value at once when the last telling is older than the interval, else at its end. */
+export function everyInterval<T>(tell: (value: T) => void, intervalMs: number): { offer(value: T): void; stop(): void } {
+  let last = -Infinity;
+  let pending: { value: T } | null = null;
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    timer = undefined;
+    if (pending === null) return;
+    const { value } = pending;
+    pending = null;
+    last = performance.now();
+    tell(value);
+  };
+  return {
+    offer(value) {
+      pending = { value };
+      if (timer !== undefined) return;
+      const wait = last + intervalMs - performance.now();
+      if (wait <= 0) flush();
+      else timer = setTimeout(flush, wait);
+    },
+    stop() {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      pending = null;
+    },
+  };
 }
 
 async function fileSize(path: string): Promise<number | null> {
@@ -222,7 +234,7 @@ export function createWhisperModelPort(options: WhisperModelPortOptions): LocalM
 
   async function transfer(source: ModelSource, signal: AbortSignal, onProgress: (progress: ModelDownloadProgress) => void) {
     if (!isTrustedModelUrl(source.url)) throw new DownloadFailure(DOWNLOAD_MESSAGES.untrustedSource, 'keep');
-    await mkdir(modelsDir, { recursive: true });
+    await ensurePrivateDir(modelsDir);
     const target = finalPath(source);
     const part = partPath(source);
     const total = source.sizeBytes;
@@ -280,28 +292,40 @@ export function createWhisperModelPort(options: WhisperModelPortOptions): LocalM
     onProgress: (progress: ModelDownloadProgress) => void,
   ): Promise<number> {
     let received = start;
-    const out = createWriteStream(part, { flags: resuming ? 'a' : 'w', highWaterMark: WRITE_BUFFER_BYTES });
-    let writeError: unknown = null;
-    out.on('error', (error) => (writeError ??= error));
-    let failed = true;
+    const progress = everyInterval(onProgress, PROGRESS_INTERVAL_MS);
+    const file = await open(part, resuming ? 'a' : 'w');
+    // Each chunk is counted and hashed as the file stage takes it, and written before the next
+    // batch: what reached the file before a failure stays, so a resume starts after it.
+    let writing: Promise<unknown> = Promise.resolve();
+    const take = (chunks: Buffer[]): Promise<void> => {
+      let bytes = 0;
+      for (const chunk of chunks) bytes += chunk.byteLength;
+      if (received + bytes > total) return Promise.reject(new DownloadFailure(DOWNLOAD_MESSAGES.tooLarge, 'delete'));
+      for (const chunk of chunks) hash.update(chunk);
+      const written = file.writev(chunks).then(() => {
+        received += bytes;
+        progress.offer({ fraction: Math.min(1, received / total), receivedBytes: received, totalBytes: total });
+      });
+      writing = written.catch(() => undefined);
+      return written;
+    };
+    const sink = new Writable({
+      highWaterMark: WRITE_BUFFER_BYTES,
+      write(chunk: Buffer, _encoding, done) {
+        take([chunk]).then(() => done(), done);
+      },
+      writev(entries, done) {
+        take(entries.map((entry) => entry.chunk as Buffer)).then(() => done(), done);
+      },
+    });
     try {
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-        if (signal.aborted) throw signal.reason;
-        if (writeError) throw writeError;
-        received += chunk.byteLength;
-        if (received > total) throw new DownloadFailure(DOWNLOAD_MESSAGES.tooLarge, 'delete');
-        hash.update(chunk);
-        // Writes overlap the next reads; the stream holds at most its buffer before we wait.
-        if (!out.write(chunk)) await drained(out);
-        onProgress({ fraction: Math.min(1, received / total), receivedBytes: received, totalBytes: total });
-      }
-      failed = false;
+      const body = Readable.fromWeb(response.body as unknown as import('node:stream/web').ReadableStream<Uint8Array>, { highWaterMark: WRITE_BUFFER_BYTES });
+      await pipeline(body, sink, { signal });
     } finally {
-      // Bytes received before a failure still reach the partial file, so a resume starts after them.
-      await closed(out, failed && writeError !== null);
+      progress.stop();
+      await writing;
+      await file.close();
     }
-    if (writeError) throw writeError;
-    if (signal.aborted) throw signal.reason;
     return received;
   }
 

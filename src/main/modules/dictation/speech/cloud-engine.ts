@@ -163,7 +163,8 @@ export function createCloudEngine(deps: CloudEngineDeps): RecordingEngine {
       const owner = readOwner(entry.uploadOwner);
       if (owner?.kind === 'recorder' && state !== 'not-uploaded') throw new TranscriptionError(recorderUploadCopy(platform));
       if (owner !== undefined && state !== 'not-uploaded' && !ownerMatches(owner, await readIdentity(deps.auth, deps.secrets))) {
-        throw new TranscriptionError(waitingForAccountCopy(describeOwner(owner)));
+        // Not this person's to transcribe now: an automatic job writes nothing and asks again after a sign-in.
+        throw new TranscriptionNotReadyError(waitingForAccountCopy(describeOwner(owner)));
       }
       const uploadedId = state === 'uploaded' && typeof entry.upload.mediaId === 'string' && entry.upload.mediaId !== '' ? entry.upload.mediaId : undefined;
       if (uploadedId === undefined && (state === 'queued' || state === 'uploading')) throw new TranscriptionError(STILL_UPLOADING_COPY);

@@ -69,6 +69,14 @@ export function whisperLanguageOf(code: string): string | undefined {
   return known === undefined ? undefined : known.split('-')[0].toLowerCase();
 }
 
+/** The Whisper code of the take's own language (the person's choice for it, else its meeting's), or
+ * "auto" when none is known: a known language spares Whisper its detection pass. */
+export function takeWhisperLanguage(entry: Pick<LibraryEntry, 'uploadChoice' | 'meeting'>): string {
+  const meetingLanguage = entry.meeting?.language;
+  const chosen = entry.uploadChoice?.sourceLanguage || (typeof meetingLanguage === 'string' ? meetingLanguage : undefined);
+  return (chosen ? whisperLanguageOf(chosen) : undefined) ?? AUTO_LANGUAGE;
+}
+
 export function withWordLanguage(segments: readonly TranscriptSegment[], trackLanguage: string | undefined, language: string | undefined): TranscriptSegment[] {
   if (trackLanguage === undefined || language === undefined || trackLanguage === language) return [...segments];
   return segments.map((segment) =>
@@ -174,7 +182,8 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
 
   const transcribeWav = (run: EngineRun, modelPath: string, wavPath: string, from: number, to: number): Promise<TimedTranscript> =>
     whisper.transcribeFile(
-      { modelPath, wavPath, language: AUTO_LANGUAGE, useGpu: false },
+      // The GPU where there is one; the engine falls back to the CPU.
+      { modelPath, wavPath, language: takeWhisperLanguage(run.entry) },
       { signal: run.signal, stallMs: LOCAL_STALL_MS, onProgress: (percent) => run.report('transcribing', scaled(percent, from, to)) },
     );
 

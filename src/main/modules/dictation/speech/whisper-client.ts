@@ -16,6 +16,8 @@ import {
   type TranscribeRequest,
   type WhisperWorkerRequest,
 } from './protocol';
+import { handOverEnvelope } from '../../../error-reporting/state';
+import { isWorkerReportMessage } from '../../../error-reporting/worker-client';
 import type { WhisperWorkerHandle } from './worker-fork';
 
 export interface JobOptions {
@@ -36,6 +38,8 @@ export interface WhisperClient {
 export interface WhisperClientOptions {
   readonly fork: () => WhisperWorkerHandle;
   readonly timeoutMs?: number;
+  /** An envelope the worker's reporting client handed over; main's client unless a test gives another. */
+  readonly onReport?: (envelope: string | Uint8Array) => void;
 }
 
 type Answer = Record<string, unknown> & { readonly id: number; readonly ok: boolean; readonly error?: string };
@@ -74,6 +78,10 @@ export function createWhisperClient(options: WhisperClientOptions): WhisperClien
     const worker = options.fork();
     current = worker;
     worker.onMessage((message) => {
+      if (isWorkerReportMessage(message)) {
+        (options.onReport ?? handOverEnvelope)(message.envelope);
+        return;
+      }
       const id = (message as { id?: unknown } | null)?.id;
       if (typeof id !== 'number') return;
       const entry = pending.get(id);

@@ -9,10 +9,18 @@ import { CLONE_ERROR, type PageCall } from '../../../../shared/shell/wire';
 export interface ChromiumIpc {
   readonly endpoint: MainIpcEndpoint;
   dispatch(call: PageCall, event: IpcCallEvent, reply: CallReply): void;
+  /** How many calls each page's contents made, by channel, since the start. */
+  callsOf(contentsId: number): Readonly<Record<string, number>>;
 }
 
 export function createChromiumIpc(): ChromiumIpc {
   const registered = createIpcEndpointModel();
+  const tally = new Map<number, Record<string, number>>();
+  const count = (call: PageCall, event: IpcCallEvent): void => {
+    let calls = tally.get(event.sender.id);
+    if (!calls) tally.set(event.sender.id, (calls = Object.create(null) as Record<string, number>));
+    calls[call.channel] = (calls[call.channel] ?? 0) + 1;
+  };
 
   const answer = (channel: string, reply: CallReply, value: unknown): void => {
     try {
@@ -24,7 +32,9 @@ export function createChromiumIpc(): ChromiumIpc {
 
   return {
     endpoint: registered.endpoint,
+    callsOf: (contentsId) => ({ ...tally.get(contentsId) }),
     dispatch(call, event, reply) {
+      count(call, event);
       if (call.kind === 'message') {
         for (const listener of registered.listenersOf(call.channel)) {
           try {

@@ -1,6 +1,7 @@
 // Main's end of one page's channel: the CDP binding the bridge takes, the frames and script
 // contexts that tell who called, and delivery of answers and events into the page.
 import type { CDPSession } from 'playwright-core';
+import { invokeErrorText } from '../../../../shared/ipc/invoke-error';
 import { parseMediaGateRequest, type MediaGateAnswer, type MediaGateRequest } from './media-gate';
 import { encodeWire, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
 
@@ -153,6 +154,10 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
     if (!context?.isDefault) return;
     const call = parsePageCall(payload, nodeBase64);
     if (!call) return;
+    if (call.kind === 'refused') {
+      deliver(executionContextId, { k: 'x', i: call.id, m: invokeErrorText(call.channel, 'Error', call.message) });
+      return;
+    }
     const source: CallSource = { frameUrl: frames.get(context.frameId), isMainFrame: context.frameId === mainFrameId };
     const id = call.kind === 'invoke' ? call.id : 0;
     onCall(call, source, {
