@@ -6,6 +6,8 @@ import '../../src/renderer/styles/app.css';
 import { Mic } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { getZelto } from '../../src/renderer/ipc/hooks';
+import { startThemeSync } from '../../src/renderer/theme/theme-sync';
 import { rewriteRecordingMedia } from '../../src/bridge/chromium-bridge';
 import { NavigationContext, type Navigation, type NavigateOptions } from '../../src/renderer/frame/navigation';
 import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBanner } from '../../src/renderer/recordings/library-banners';
@@ -41,7 +43,8 @@ function Player({ entry }: { readonly entry: LibraryEntryView }) {
   const position = player.playing || player.currentSeconds > 0 ? player.currentSeconds : -1;
   return (
     <div className="player-fixture">
-      <main className="player-fixture-body">
+      {/* A scrolling container of its own, as the player screen's body is. */}
+      <main className="player-fixture-body" style={{ height: 420, overflow: 'auto', padding: 16 }}>
         <h1>{entry.title}</h1>
         <TranscriptPanel recordingId={entry.id} positionSeconds={position} onSeek={player.seek} fileMissing={entry.missing} marks={marks} />
       </main>
@@ -86,4 +89,6 @@ function Views() {
   );
 }
 
+// The app's own theme from main's real appearance module, so screenshots and contrast checks see the views as drawn.
+void startThemeSync({ appearance: getZelto().appearance as never, matchMedia: (query) => window.matchMedia(query), root: document.documentElement });
 createRoot(document.getElementById('root')!).render(<Views />);

@@ -378,3 +378,268 @@ declare global {
     __paragraphRenders: string[];
   }
 }
+
+describe('the speaker picker', () => {
+  const SPOKEN: TranscriptSegment[] = [
+    { start: 0, end: 2, text: 'Hello there.', speaker: 'other', speakerNumber: 1 },
+    { start: 3, end: 4, text: 'Hi.', speaker: 'you' },
+    { start: 6, end: 7, text: 'Again.', speaker: 'other', speakerNumber: 1 },
+    ...Array.from({ length: 12 }, (_, index): TranscriptSegment => ({ start: 10 + index * 3, end: 11 + index * 3, text: `Line ${index}.`, speaker: 'you' })),
+  ];
+
+  async function openSpoken(options: { dark?: boolean } = {}) {
+    let renames: { speaker?: string; speakerNumber?: number; name: string }[] = [];
+    let updatedAt = 1;
+    const opened = await open(
+      'player',
+      {
+        'zelto:transcription:getState': () => stateWith({ insights: { r1: { ...DONE, updatedAt } } }),
+        'zelto:transcription:get': () => record(SPOKEN, { speakerRenames: renames as RecordingInsight['speakerRenames'], updatedAt }),
+        'zelto:transcription:speakers': () => ({ ownerName: 'Ana Lima', names: ['speaker 1', 'Bo Chen'] }),
+        'zelto:transcription:renameSpeaker': (payload) => {
+          const { speaker, speakerNumber, name } = payload as { speaker?: string; speakerNumber?: number; name: string };
+          renames = renames.filter((rename) => rename.speaker !== speaker || rename.speakerNumber !== speakerNumber);
+          if (name.trim() !== '') renames.push({ speaker, speakerNumber, name: name.trim() });
+          updatedAt++;
+          opened.host.emit('zelto:transcription:changed', stateWith({ insights: { r1: { ...DONE, updatedAt } } }));
+          return true;
+        },
+      },
+      options,
+    );
+    return opened;
+  }
+
+  const labels = (page: Page) => page.locator('.speaker-trigger-label').allTextContents();
+  const renameCalls = () => calls('zelto:transcription:renameSpeaker');
+
+  it('lists no name twice, sends nothing for the current label, renames every paragraph and takes the default back', async () => {
+    const { page } = await openSpoken();
+    await expect.poll(async () => (await labels(page)).slice(0, 3)).toEqual(['Speaker 1', 'Ana Lima', 'Speaker 1']);
+    await page.getByRole('button', { name: 'Rename speaker Speaker 1' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Rename Speaker 1' });
+    expect(await dialog.getByRole('group', { name: 'People in this meeting' }).getByRole('button').allTextContents()).toEqual(['Speaker 1', 'Ana Lima', 'Bo Chen']);
+    expect(await dialog.getByRole('button', { name: 'Speaker 1' }).getAttribute('aria-pressed')).toBe('true');
+    await dialog.getByRole('button', { name: 'Speaker 1' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(renameCalls()).toEqual([]);
+
+    await page.getByRole('button', { name: 'Rename speaker Speaker 1' }).first().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Bo Chen' }).click();
+    await expect.poll(async () => (await labels(page)).slice(0, 3)).toEqual(['Bo Chen', 'Ana Lima', 'Bo Chen']);
+    expect(renameCalls()).toEqual([{ id: 'r1', speaker: 'other', speakerNumber: 1, name: 'Bo Chen' }]);
+
+    await page.getByRole('button', { name: 'Rename speaker Bo Chen' }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Speaker 1' }).click();
+    await expect.poll(async () => (await labels(page)).slice(0, 3)).toEqual(['Speaker 1', 'Ana Lima', 'Speaker 1']);
+    expect(renameCalls()[1]).toEqual({ id: 'r1', speaker: 'other', speakerNumber: 1, name: '' });
+  });
+
+  it('works by keyboard: focus on the current name, arrows wrap, Escape back to the trigger, Enter renames', async () => {
+    const { page } = await openSpoken();
+    const trigger = page.getByRole('button', { name: 'Rename speaker Ana Lima' }).first();
+    await trigger.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Rename Ana Lima' });
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await expect.poll(focused).toBe('Ana Lima');
+    expect(await trigger.getAttribute('aria-expanded')).toBe('true');
+    // The owner's own paragraph: main's "speaker 1" differs from its default, so it is listed.
+    for (const [key, name] of [
+      ['ArrowDown', 'speaker 1'],
+      ['ArrowDown', 'Bo Chen'],
+      ['ArrowDown', 'Ana Lima'],
+      ['ArrowUp', 'Bo Chen'],
+      ['Home', 'Ana Lima'],
+      ['End', 'Bo Chen'],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await focused(), key).toBe(name);
+    }
+    await noSeriousViolations(page);
+    await page.screenshot({ path: join(SCREENSHOTS, 'take-views-picker.png') });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Rename speaker Ana Lima');
+
+    await page.keyboard.press('Enter');
+    const field = dialog.getByRole('textbox', { name: 'Speaker name' });
+    await field.fill('   ');
+    expect(await dialog.getByRole('button', { name: 'Rename', exact: true }).isDisabled()).toBe(true);
+    await field.press('Enter');
+    expect(renameCalls()).toEqual([]);
+    expect(await field.getAttribute('maxlength')).toBe('80');
+    await field.fill('  Cy Dee ');
+    await field.press('Enter');
+    await expect.poll(renameCalls).toEqual([{ id: 'r1', speaker: 'you', name: 'Cy Dee' }]);
+  });
+
+  it('keeps the popup on its trigger as an inner container scrolls', async () => {
+    const { page } = await openSpoken();
+    await page.getByRole('button', { name: 'Rename speaker Speaker 1' }).first().click();
+    const popup = page.getByRole('dialog');
+    const trigger = page.getByRole('button', { name: 'Rename speaker Speaker 1' }).first();
+    const gap = async () => (await popup.boundingBox())!.y - (await trigger.boundingBox())!.y;
+    const before = await gap();
+    await page.locator('.player-fixture-body').evaluate((element) => element.scrollBy(0, 60));
+    await expect.poll(async () => (await popup.boundingBox())!.y).toBeLessThan(before + (await trigger.boundingBox())!.y + 1);
+    expect(Math.abs((await gap()) - before)).toBeLessThan(1);
+    // A press outside closes it.
+    await page.mouse.click(5, 790);
+    await popup.waitFor({ state: 'detached' });
+  });
+
+  it('shows the panel mid-playback with its active word lit, light and dark', async () => {
+    for (const dark of [false, true]) {
+      const { page } = await openSpoken({ dark });
+      await loaded(page);
+      await page.evaluate(() => window.__seek(6.5));
+      await expect.poll(() => activeWords(page)).toEqual(['Again.']);
+      await page.screenshot({ path: join(SCREENSHOTS, `take-views-panel-${dark ? 'dark' : 'light'}.png`) });
+    }
+  });
+});
+
+describe('the library banners', () => {
+  const failed = (count: number) =>
+    Array.from({ length: count }, (_, index) => take({ id: `f${index}`, title: index === 0 ? '<b>Bold</b> take' : `Take ${index}`, durationMs: 61_000, upload: { state: 'failed', updatedAt: 1 } }));
+  const setup = (existingTakes: number) => ({ signedIn: true, syncEnabled: true, targets: { recorders: [] }, existingTakes, waitingForOwner: {} });
+  const location = (patch: object = {}) => ({ path: '/r', isCustom: true, unavailablePath: '/Volumes/Rec', asksAccess: false, move: null, choosing: false, ...patch });
+
+  it('say it and they by the count, and list five failed takes of seven, retrying all seven', async () => {
+    let failChoice = true;
+    const { page, host: running } = await open('banners', {
+      'zelto:library:list': () => [...failed(7), take({ id: 'gone', upload: { state: 'failed', updatedAt: 1 }, missing: true }), take({ id: 'lost', upload: { state: 'failed', permanent: true, updatedAt: 1 } })],
+      'zelto:mic:getUploadSetup': () => setup(1),
+      'zelto:mic:getLocation': () => location(),
+      'zelto:mic:chooseLocation': () => {
+        if (failChoice) throw new Error('Stop the recording first, then try again.');
+      },
+      'zelto:mic:upload': () => undefined,
+      'zelto:mic:dismissExisting': () => {
+        throw new Error('disk full');
+      },
+      'zelto:library:remove': () => undefined,
+    });
+    const existing = page.getByRole('status', { name: 'Existing recordings' });
+    expect(await existing.locator('p').first().textContent()).toBe('1 recording was made before you connected. It stays on this Mac unless you upload it to Zelto AI.');
+    running.emit('zelto:mic:uploadSetupChanged', setup(2));
+    await expect.poll(() => existing.locator('p').first().textContent()).toBe('2 recordings were made before you connected. They stay on this Mac unless you upload them to Zelto AI.');
+    await existing.getByRole('button', { name: 'Keep on this Mac' }).click();
+    await existing.getByRole('alert').filter({ hasText: 'Something went wrong, try again' }).waitFor();
+
+    const folder = page.getByRole('status', { name: 'Recordings folder unavailable' });
+    expect(await folder.locator('p').first().textContent()).toBe(
+      '/Volumes/Rec isn\u2019t available, so new recordings are saved in the default folder until it is back. Recordings saved there show as missing until then.',
+    );
+    await folder.getByRole('button', { name: 'Choose folder...' }).click();
+    await expect.poll(() => folder.getByRole('alert').textContent()).toBe('Stop the recording first, then try again.');
+    failChoice = false;
+    await folder.getByRole('button', { name: 'Choose folder...' }).click();
+    await folder.getByRole('alert').waitFor({ state: 'detached' });
+    for (const patch of [{ choosing: true }, { move: { state: 'moving', done: 1, total: 4 } }]) {
+      running.emit('zelto:mic:locationChanged', location(patch));
+      await expect.poll(() => folder.getByRole('button', { name: 'Choose folder...' }).isDisabled()).toBe(true);
+      running.emit('zelto:mic:locationChanged', location());
+      await expect.poll(() => folder.getByRole('button', { name: 'Choose folder...' }).isDisabled()).toBe(false);
+    }
+
+    const recovery = page.getByRole('status', { name: 'Recordings that did not upload' });
+    expect(await recovery.getByRole('heading').textContent()).toBe("7 recordings didn't upload");
+    expect(await recovery.getByRole('listitem').allTextContents()).toEqual(['<b>Bold</b> take · 1:01', 'Take 1 · 1:01', 'Take 2 · 1:01', 'Take 3 · 1:01', 'Take 4 · 1:01', 'and 2 more']);
+    expect(await recovery.locator('b').count()).toBe(0);
+    await recovery.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => calls('zelto:mic:upload')).toEqual(failed(7).map((entry) => ({ id: entry.id })));
+    await recovery.getByRole('button', { name: 'Move to trash' }).click();
+    await recovery.getByRole('button', { name: 'Keep' }).waitFor();
+    await recovery.getByRole('button', { name: 'Move to trash' }).click();
+    await expect.poll(() => calls('zelto:library:remove').length).toBe(7);
+    await recovery.getByRole('button', { name: 'Try again' }).waitFor();
+
+    await noSeriousViolations(page);
+    for (const dark of [false, true]) {
+      await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+      await page.screenshot({ path: join(SCREENSHOTS, `take-views-banners-${dark ? 'dark' : 'light'}.png`) });
+    }
+  });
+
+  it('name the PC, File Explorer and the Recycle Bin on Windows, and the connect prompt opens the account row', async () => {
+    const { page } = await open(
+      'banners',
+      { 'zelto:library:list': () => failed(1), 'zelto:mic:getUploadSetup': () => setup(1) },
+      { init: () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'Win32' }) },
+    );
+    const recovery = page.getByRole('status', { name: 'Recordings that did not upload' });
+    expect(await recovery.getByRole('heading').textContent()).toBe("1 recording didn't upload");
+    expect(await recovery.getByRole('listitem').count()).toBe(1);
+    expect(await recovery.getByRole('button').allTextContents()).toEqual(['Try again', 'Show in File Explorer', 'Move to Recycle Bin']);
+    await page.getByRole('button', { name: 'Keep on this PC' }).waitFor();
+    const connect = page.getByRole('status', { name: 'Connect to Zelto AI' });
+    expect(await connect.locator('p').textContent()).toBe('Connect to Zelto AI to upload. Sign in or pair a recorder in Settings, Account. Your recordings stay on this PC either way.');
+    await connect.getByRole('button', { name: 'Open Settings' }).click();
+    expect(await page.evaluate(() => window.__takeNavigations)).toEqual([{ screenId: 'settings', options: { settingId: 'zelto-ai-account' } }]);
+    // Keyboard alone reaches and presses Not now.
+    await connect.getByRole('button', { name: 'Not now' }).focus();
+    await page.keyboard.press('Enter');
+    await connect.waitFor({ state: 'detached' });
+  });
+});
+
+describe('the Last recording card and the transcript search', () => {
+  it('shows nothing before the list loads, then the latest take of its kind from an unsorted list', async () => {
+    let release: (entries: unknown[]) => void = () => undefined;
+    const { page } = await open('last-take', {
+      'zelto:library:list': () => new Promise((resolve) => (release = resolve)),
+      'zelto:transcription:getState': () => stateWith({ insights: {} }),
+    });
+    await page.waitForFunction(() => Boolean((window as unknown as { zelto?: unknown }).zelto));
+    await expect.poll(() => calls('zelto:library:list').length).toBe(1);
+    expect(await page.locator('#root').textContent()).toBe('');
+    release([
+      take({ id: 'old', title: 'Older memo', sourceKind: 'mic', createdAt: Date.UTC(2026, 11, 1) }),
+      take({ id: 'meet', title: 'A meeting', sourceKind: 'meeting', createdAt: Date.UTC(2026, 11, 28) }),
+      take({ id: 'new', title: '<i>Newest</i> memo', sourceKind: 'mic', createdAt: Date.UTC(2026, 11, 20, 14, 5), durationMs: 65_000, sizeBytes: 2_097_152 }),
+    ]);
+    const card = page.getByRole('region', { name: 'Last recording' });
+    await card.waitFor();
+    expect(await card.locator('.last-take-title').textContent()).toBe('<i>Newest</i> memo');
+    expect(await card.locator('.last-take-facts').textContent()).toMatch(/^1:05 · 2\.0 MB · .+ · Only on this Mac$/);
+    await noSeriousViolations(page);
+    await card.getByRole('button', { name: 'Show in Recordings' }).click();
+    expect(await page.evaluate(() => window.__takeNavigations)).toEqual([{ screenId: 'library' }]);
+  });
+
+  it('shows the empty copy when no take of its kind exists', async () => {
+    const { page } = await open('last-take', { 'zelto:library:list': () => [take()] });
+    await page.getByText('Your microphone recordings show here.').waitFor();
+  });
+
+  it('searches 200 ms after the last key with the trimmed query, and drops a stale answer', async () => {
+    const answers: ((ids: string[]) => void)[] = [];
+    host = undefined;
+    const { page } = await open('search', { 'zelto:transcription:search': () => new Promise((resolve) => answers.push(resolve)) });
+    await page.clock.install({ time: 0 });
+    await page.reload();
+    await page.waitForFunction(() => typeof window.__query === 'function');
+    // Time stands still from here but for the test's own steps.
+    await page.clock.pauseAt(10_000);
+    const matches = () => page.getByRole('status', { name: 'Matches' }).textContent();
+    await page.evaluate(() => window.__query('  Hel'));
+    await page.clock.runFor(150);
+    await page.evaluate(() => window.__query('  Hello '));
+    await page.clock.runFor(199);
+    expect(calls('zelto:transcription:search')).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => calls('zelto:transcription:search')).toEqual([{ query: 'Hello' }]);
+    await page.evaluate(() => window.__query('Hello w'));
+    await page.clock.runFor(200);
+    await expect.poll(() => answers.length).toBe(2);
+    answers[1](['r2']);
+    await expect.poll(matches).toBe('r2');
+    answers[0](['r1']);
+    await page.clock.runFor(50);
+    expect(await matches()).toBe('r2');
+    await page.evaluate(() => window.__query('Hello wo'));
+    expect(await matches()).toBe('');
+  });
+});

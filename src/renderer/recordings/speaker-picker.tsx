@@ -127,9 +127,8 @@ export function SpeakerPicker({ label, speaker, defaultLabel, names, onRename }:
         aria-expanded={open}
         onClick={onTrigger}
       >
-        <span className="speaker-avatar" aria-hidden="true">
-          {accountInitials(label)}
-        </span>
+        {/* Drawn by the style sheet, so the visible text stays the label the name holds. */}
+        <span className="speaker-avatar" aria-hidden="true" data-initials={accountInitials(label)} />
         <span className="speaker-trigger-label">{label}</span>
       </button>
       {open
