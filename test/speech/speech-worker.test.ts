@@ -13,6 +13,7 @@ import {
   WHISPER_SERVICE_NAME,
   WHISPER_SHUT_DOWN_COPY,
   WHISPER_TIMEOUT_COPY,
+  WHISPER_TEMPERATURE_INC_ARG,
   WHISPER_VENDOR_DIR_ARG,
 } from '../../src/main/modules/dictation/speech/protocol';
 import { createWhisperClient, type WhisperClient } from '../../src/main/modules/dictation/speech/whisper-client';
@@ -68,7 +69,7 @@ function startClient(options: { vendorDir?: string; timeoutMs?: number; errorRep
   };
   const client = createWhisperClient({
     fork: () =>
-      forkWhisperWorker(options.vendorDir ?? bundle.vendorDir, { spawn, workerPath: bundle.workerPath, errorReporting: () => options.errorReporting ?? false }),
+      forkWhisperWorker(options.vendorDir ?? bundle.vendorDir, { spawn, workerPath: bundle.workerPath, errorReporting: () => options.errorReporting ?? false, temperatureInc: 0 }),
     timeoutMs: options.timeoutMs,
     onReport: options.onReport,
   });
@@ -84,7 +85,7 @@ describe('the speech worker', () => {
     expect(speakerLabellingAvailable(bundle.vendorDir)).toBe(true);
     expect(await client.probe()).toBe(true);
     expect(forks).toHaveLength(1);
-    expect(forks[0].args).toEqual([`${WHISPER_VENDOR_DIR_ARG}${bundle.vendorDir}`]);
+    expect(forks[0].args).toEqual([`${WHISPER_VENDOR_DIR_ARG}${bundle.vendorDir}`, `${WHISPER_TEMPERATURE_INC_ARG}0`]);
     expect(forks[0].serviceName).toBe(WHISPER_SERVICE_NAME);
 
     const spoken = await client.transcribe({ modelPath, samples: toneSamples(1, [{ start: 0, end: 1, hz: 300 }]), language: 'auto', useGpu: false });
@@ -133,7 +134,7 @@ describe('the speech worker', () => {
   it('adds the error-reporting argument only while reporting runs', async () => {
     const { client, forks } = startClient({ errorReporting: true });
     expect(await client.probe()).toBe(true);
-    expect(forks[0].args).toEqual([`${WHISPER_VENDOR_DIR_ARG}${bundle.vendorDir}`, ERROR_REPORTING_ARG]);
+    expect(forks[0].args).toEqual([`${WHISPER_VENDOR_DIR_ARG}${bundle.vendorDir}`, `${WHISPER_TEMPERATURE_INC_ARG}0`, ERROR_REPORTING_ARG]);
   });
 
   it('hands a throw of its native module to main as a scrubbed worker-runtime report', async () => {

@@ -273,7 +273,8 @@ describe('the desktop host', () => {
   it('lists the permissions of each platform; the development setting counts only unpackaged', () => {
     expect(hostCapabilities('darwin')).toEqual({ permissions: ['microphone', 'screen', 'camera', 'accessibility'], folderPrompt: true, notificationPrompt: true, mediaPrompt: true });
     expect(hostCapabilities('win32')).toEqual({ permissions: ['microphone', 'camera'], folderPrompt: false, notificationPrompt: false, mediaPrompt: false });
-    const env = { ZELTO_DEV_MAC_PERMISSIONS: '1' };
-    expect([permissionPlatform('linux', false, env), permissionPlatform('linux', true, env), permissionPlatform('linux', false, {})]).toEqual(['darwin', 'linux', 'linux']);
+    const env = { ZELTO_DEV_PLATFORM: 'win32' };
+    expect([permissionPlatform('linux', false, env), permissionPlatform('linux', true, env), permissionPlatform('linux', false, {})]).toEqual(['win32', 'linux', 'linux']);
+    expect([permissionPlatform('linux', false, { ZELTO_DEV_MAC_PERMISSIONS: '1' }), permissionPlatform('linux', false, { ZELTO_DEV_PLATFORM: 'linux' })]).toEqual(['darwin', 'linux']);
   });
 });

@@ -2,6 +2,8 @@
 // with an id, exactly one answer per request, and progress messages before the answer.
 
 export const WHISPER_VENDOR_DIR_ARG = '--whisper-vendor-dir=';
+/** Development runs only: the temperature step of Whisper's fallback decoding (0 turns it off, for tests and benchmarks). */
+export const WHISPER_TEMPERATURE_INC_ARG = '--whisper-temperature-inc=';
 export const WHISPER_SERVICE_NAME = 'zelto-whisper';
 
 export const DEFAULT_TIMEOUT_MS = 600_000;

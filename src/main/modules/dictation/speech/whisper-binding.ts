@@ -25,7 +25,7 @@ export interface BindingJob {
 export interface BindingOptions {
   readonly language: string;
   readonly translate: boolean;
-  readonly temperatureInc: number;
+  readonly temperatureInc?: number;
   readonly tokenTimestamps?: boolean;
   readonly maxLen?: number;
   readonly onProgress: (progress: number) => void;
@@ -125,8 +125,9 @@ export function createWhisperBinding(options: WhisperBindingOptions): WhisperMod
     const runOptions: BindingOptions = {
       language: params.language,
       translate: false,
-      // Without a temperature fallback a run costs one decode: a hard clip is not tried again hotter.
-      temperatureInc: 0,
+      // The library's temperature fallback guards against loops and failed windows; only
+      // development runs turn it off, for speed.
+      ...(params.temperature_inc !== undefined ? { temperatureInc: params.temperature_inc } : {}),
       ...(words ? { tokenTimestamps: true, maxLen: 1 } : {}),
       onProgress: (progress) => {
         rearm();

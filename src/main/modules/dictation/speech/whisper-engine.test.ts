@@ -137,8 +137,15 @@ describe('createWhisperEngine', () => {
       token_timestamps: false,
     });
     expect(fileCall).toMatchObject({ fname_inp: 'take.wav', token_timestamps: true, progress_callback: expect.any(Function) });
+    expect('temperature_inc' in fileCall).toBe(false);
     fileCall.progress_callback?.('42');
     expect(progress).toEqual([42]);
+  });
+
+  it('passes a development run\'s temperature step', async () => {
+    const native = fakeModule([ok]);
+    await createWhisperEngine({ loadAddon: async () => native, temperatureInc: 0 }).transcribeFile(fileRequest);
+    expect(native.calls[0]).toMatchObject({ temperature_inc: 0 });
   });
 
   it('stays on the CPU once a GPU failure was followed by a CPU success', async () => {
@@ -296,6 +303,13 @@ describe('createWhisperBinding', () => {
     });
     expect(await run(false, { fname_inp: 'take.wav', token_timestamps: true })).toEqual({ transcription: [['00:00:00.000', '00:00:00.500', ' Hi']], language: 'en' });
     expect(await run(true, { pcmf32: new Float32Array(3), token_timestamps: false })).toEqual({ transcription: [['00:00:00.000', '00:00:00.500', ' Hi']] });
-    expect(asked).toEqual([{ tokenTimestamps: true, maxLen: 1, temperatureInc: 0 }, { tokenTimestamps: undefined, maxLen: undefined, temperatureInc: 0 }, { samples: 3 }]);
+    // The library's own temperature fallback unless a development run asks for a step.
+    expect(await run(false, { fname_inp: 'take.wav', token_timestamps: false, temperature_inc: 0 })).toMatchObject({ language: 'en' });
+    expect(asked).toEqual([
+      { tokenTimestamps: true, maxLen: 1, temperatureInc: undefined },
+      { tokenTimestamps: undefined, maxLen: undefined, temperatureInc: undefined },
+      { samples: 3 },
+      { tokenTimestamps: undefined, maxLen: undefined, temperatureInc: 0 },
+    ]);
   });
 });

@@ -21,6 +21,8 @@ export interface WhisperParams {
   readonly audio_ctx: 0;
   readonly max_len: 0;
   readonly token_timestamps: boolean;
+  /** Absent: the module's own fallback decoding. */
+  readonly temperature_inc?: number;
 }
 
 export interface RawWord {
@@ -136,6 +138,8 @@ export function parseSegments(result: WhisperRawResult): TranscriptSegment[] {
 
 export interface WhisperEngineOptions {
   readonly loadAddon: () => Promise<WhisperModule>;
+  /** Development runs only; see `WHISPER_TEMPERATURE_INC_ARG`. */
+  readonly temperatureInc?: number;
 }
 
 type Input = { readonly pcmf32: Float32Array } | { readonly fname_inp: string };
@@ -170,6 +174,7 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
         audio_ctx: 0,
         max_len: 0,
         token_timestamps: tokenTimestamps,
+        ...(options.temperatureInc !== undefined ? { temperature_inc: options.temperatureInc } : {}),
       };
       try {
         native.whisper(params, (error, result) => {

@@ -2,7 +2,7 @@
 // vendor folder named on its command line and answers each request as it comes.
 import { ERROR_REPORTING_ARG } from '../../../../shared/error-reporting/constants';
 import { loadNativeAddon } from '../../../platform/native-addons';
-import { NO_DIARIZER_COPY, WHISPER_VENDOR_DIR_ARG, type WhisperWorkerMessage, type WhisperWorkerProgress, type WhisperWorkerResponse } from './protocol';
+import { NO_DIARIZER_COPY, WHISPER_TEMPERATURE_INC_ARG, WHISPER_VENDOR_DIR_ARG, type WhisperWorkerMessage, type WhisperWorkerProgress, type WhisperWorkerResponse } from './protocol';
 import { createSpeakerDiarizer, type SpeakerDiarizationModule, type SpeakerDiarizer } from './speaker-diarizer';
 import { createWhisperEngine, whisperModuleLoader, type WhisperEngine } from './whisper-engine';
 import { speakerDiarizationFile } from './native-files';
@@ -10,6 +10,13 @@ import { speakerDiarizationFile } from './native-files';
 export function vendorDirFrom(argv: readonly string[]): string {
   const arg = argv.find((value) => value.startsWith(WHISPER_VENDOR_DIR_ARG));
   return arg === undefined ? '' : arg.slice(WHISPER_VENDOR_DIR_ARG.length);
+}
+
+/** The temperature step named on the command line, or none. */
+export function temperatureIncFrom(argv: readonly string[]): number | undefined {
+  const arg = argv.find((value) => value.startsWith(WHISPER_TEMPERATURE_INC_ARG));
+  const value = arg === undefined ? NaN : Number(arg.slice(WHISPER_TEMPERATURE_INC_ARG.length));
+  return Number.isFinite(value) && value >= 0 && value <= 1 ? value : undefined;
 }
 
 export const SAMPLES_NOT_FLOATS_COPY = 'The samples to transcribe are not 32-bit floats.';
@@ -73,7 +80,7 @@ export async function runSpeechWorker(ports: RunSpeechWorkerPorts): Promise<void
   // Before the native modules load, so that their failures are reported; a worker that cannot report still works.
   if (argv.includes(ERROR_REPORTING_ARG)) await Promise.resolve(ports.startErrorReporting?.()).catch(() => {});
   const vendorDir = vendorDirFrom(argv);
-  const engine = createWhisperEngine({ loadAddon: whisperModuleLoader(vendorDir) });
+  const engine = createWhisperEngine({ loadAddon: whisperModuleLoader(vendorDir), temperatureInc: temperatureIncFrom(argv) });
   const diarizer = createSpeakerDiarizer({
     loadAddon: async () => (await loadNativeAddon(speakerDiarizationFile(vendorDir))) as unknown as SpeakerDiarizationModule,
   });
