@@ -361,6 +361,32 @@ describe('start-up', () => {
     expect(shell.testing.powerSaveBlocks.size).toBe(0);
   });
 
+  it('offers Check for Updates only with a feed; its click shows the window on the About row and checks', async () => {
+    const helpLabels = (shell: FakeShell) => shell.menus.getApplicationMenu()!.items.find((item) => item.label === 'Help')!.submenu!.items.map((item) => item.label);
+    const without = setUp({ modules: [] });
+    await without.started;
+    expect(helpLabels(without.shell)).not.toContain('Check for Updates…');
+
+    vi.stubEnv('ZELTO_UPDATE_FEED_URL', 'https://127.0.0.1:1/');
+    try {
+      const { shell, started } = setUp({ modules: [] });
+      await started;
+      const window = mainWindow(shell);
+      window.hide();
+      const item = shell.menus.getApplicationMenu()!.items.find((entry) => entry.label === 'Help')!.submenu!.items.find((entry) => entry.label === 'Check for Updates…')!;
+      item.click();
+      expect(window.isVisible()).toBe(true);
+      const sent = () => window.webContents.sent;
+      expect(sent()).toContainEqual({ channel: 'zelto:menu:navigate', payload: { screenId: 'settings', settingId: 'about-product' } });
+      await vi.waitFor(() => expect(sent()).toContainEqual({ channel: 'zelto:updates:stateChanged', payload: { status: 'checking' } }), { timeout: 10_000 });
+      await vi.waitFor(() => expect(sent().at(-1)).toMatchObject({ payload: { status: 'error', message: 'The update could not be checked. Try again later.' } }), {
+        timeout: 10_000,
+      });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('turns File › Delete Recording on and off as the main page asks', async () => {
     const { shell, started } = setUp({ modules: [] });
     await started;

@@ -60,6 +60,7 @@ import { ACTIVITY, recordActivity, recordAppLaunch } from './cloud/activity';
 import { captureWithTag, identifyReports, isErrorReportingActive, sendTestCrashReport } from './error-reporting';
 import { startAppCheckIns } from './cloud/app-check-ins';
 import { checkInApplies, type CheckInSender } from './cloud/check-in-wiring';
+import { setUpAppUpdates } from './updates';
 
 export const RENDERER_URL_ENV = 'ZELTO_RENDERER_URL';
 
@@ -308,6 +309,23 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       webHost: hostOf(urls.webBaseUrl),
       capabilities: hostCapabilities(permissionPlatform(app.platform, app.isPackaged)),
     });
+    const mainWindowVisible = () => !mainWindow.isDestroyed() && mainWindow.isVisible() && !mainWindow.isMinimized();
+    const updates = setUpAppUpdates({
+      shell,
+      registry: services.ipc,
+      panels: services.panels,
+      keyValue: services.platform.keyValue,
+      arbiter: services.recording,
+      mainWindow,
+      windowVisible: mainWindowVisible,
+      isolated: modes.isolated,
+      allowClose() {
+        quitMustNotWait = true;
+        windowController?.allowClose();
+      },
+      userData: services.platform.dirs.userData,
+      log,
+    });
     const openInBrowser = (url: string) => services.platform.shell.openExternal(url);
     let deleteEnabled = false;
     const menuActions = registerMenuModule(services.ipc, {
@@ -317,7 +335,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       // Until the app has its support chat, the chat's fallback page stands in.
       openSupportChat: () => openAllowedExternal(CONTACT_URL, openInBrowser, log),
       sendTestCrashReport: app.isPackaged ? undefined : sendTestCrashReport,
-      checkForUpdates: () => {},
+      checkForUpdates: () => void updates.service.check(),
       setDeleteEnabled(enabled) {
         deleteEnabled = enabled;
         const item = shell.menus.getApplicationMenu()?.getMenuItemById(DELETE_RECORDING_MENU_ID);
@@ -327,7 +345,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     });
     restoreSystemFullScreenItem(app.platform, shell.systemPreferences);
     shell.menus.setApplicationMenu(
-      buildApplicationMenuTemplate({ platform: app.platform, isPackaged: app.isPackaged, info, actions: menuActions, updatesEnabled: false, deleteEnabled }),
+      buildApplicationMenuTemplate({ platform: app.platform, isPackaged: app.isPackaged, info, actions: menuActions, updatesEnabled: updates.feed.kind !== 'none', deleteEnabled }),
     );
 
     const tray = modes.isolated
@@ -363,7 +381,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       cloudAccess: createCloudAccess({ auth, secrets: services.platform.secrets, apiBaseUrl: urls.apiBaseUrl }),
       deviceId,
       showMainWindow: showWindow,
-      mainWindowVisible: () => !mainWindow.isDestroyed() && mainWindow.isVisible() && !mainWindow.isMinimized(),
+      mainWindowVisible,
       displayMedia: createShellDisplayMedia(shell.permissions),
       takeCalendar: createTakeCalendar({ recording: services.recording, schedule, log }),
       createAmbientHost: () => createDesktopAmbientHost(shell),
@@ -413,6 +431,8 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       startAppCheckIns({ shell, services, auth, deviceId, apiBaseUrl: urls.apiBaseUrl, log, send: options.sendCheckIn });
     }
     if (app.platform === 'win32') mainWindow.on('session-end', endForSystem);
+    // Late, so that an update's quit meets the modules, the quit guard and the power hooks in place.
+    updates.service.start();
 
     const showInstallPromptThenSplash = async (): Promise<void> => {
       const keyValue = services.platform.keyValue;
