@@ -27,6 +27,7 @@ import { createPermissionsModel, createSessionModel, type PermissionHandlers, ty
 import { createClipboardModel, createGlobalShortcutModel, listModelCaptureSources, type ClipboardModel, type GlobalShortcutModel } from '../facility-models';
 import type {
   Display,
+  MediaAccessType,
   PermissionName,
   PermissionRequestDetails,
   PreventableEvent,
@@ -38,6 +39,7 @@ import type {
   SystemIdleState,
 } from '../types';
 import { nodeForkSpawner } from '../../worker-process';
+import { developmentPlatform, navigatorPlatformFor, startingPermissionStatuses } from '../../dev-platform';
 import { createChromiumApp, type ChromiumApp } from './app';
 import { createChromiumIpc } from './ipc';
 import { answerWithHandler, createChromiumProtocol } from './protocol';
@@ -207,6 +209,11 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   const notifications = createNotificationsModel();
   const powerSaveBlocker = createPowerSaveBlockerModel();
   const systemPreferences = createSystemPreferencesModel();
+  // A development run may play another system's permissions from the start.
+  const starting = startingPermissionStatuses(env);
+  for (const [type, status] of Object.entries(starting.media)) systemPreferences.setMediaAccessStatus(type as MediaAccessType, status);
+  if (starting.accessibilityTrusted !== undefined) systemPreferences.setAccessibilityTrusted(starting.accessibilityTrusted);
+  const playedPlatform = developmentPlatform(env);
   const clipboard = createClipboardModel();
   const globalShortcut = createGlobalShortcutModel();
   const sessions = new Map<string, SessionModel>();
@@ -641,6 +648,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
 
   const runtime: WindowRuntime = {
     headless,
+    navigatorPlatform: playedPlatform === undefined ? undefined : navigatorPlatformFor(playedPlatform),
     get exiting() {
       return shuttingDown || app.exiting;
     },

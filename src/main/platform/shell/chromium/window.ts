@@ -32,6 +32,8 @@ export interface OpenedTarget {
 /** What a window needs of the shell around it. */
 export interface WindowRuntime {
   readonly headless: boolean;
+  /** What the pages' navigator.platform reads, when a development run plays another system. */
+  readonly navigatorPlatform?: string;
   /** Whether the app is shutting the browser down (pages then close without a person asking). */
   readonly exiting: boolean;
   /** Opens the window's page in the partition's browser context ('' for the app's own). */
@@ -305,6 +307,10 @@ export class ChromiumWindow implements ShellWindow {
     // Every page of a window, bridged or not, asks main before it captures.
     await page.addInitScript({ content: mediaGateScript(gate) });
     await page.addInitScript({ content: titleWatchScript(titleBinding) });
+    if (this.runtime.navigatorPlatform !== undefined) {
+      const platform = JSON.stringify(this.runtime.navigatorPlatform);
+      await page.addInitScript({ content: `Object.defineProperty(Navigator.prototype, 'platform', { get: () => ${platform}, configurable: true });` });
+    }
     // A visible window's close box asks the page first, so main can keep the window (and hide it).
     if (!this.runtime.headless) await page.addInitScript({ content: CLOSE_GUARD_SCRIPT });
     const preload = this.options.webPreferences.preload;
@@ -694,8 +700,8 @@ export class ChromiumWindow implements ShellWindow {
     this.backgroundMaterial = material;
   }
 
-  get material(): { readonly vibrancy: VibrancyMaterial | null; readonly backgroundMaterial: BackgroundMaterial } {
-    return { vibrancy: this.vibrancy, backgroundMaterial: this.backgroundMaterial };
+  get material(): { readonly vibrancy: VibrancyMaterial | null; readonly backgroundMaterial: BackgroundMaterial; readonly backgroundColor: string | undefined } {
+    return { vibrancy: this.vibrancy, backgroundMaterial: this.backgroundMaterial, backgroundColor: this.backgroundColor };
   }
 
   getMediaSourceId(): string {
