@@ -135,6 +135,14 @@ describe('the meeting dock', () => {
     await dock().getByRole('button', { name: 'New meeting' }).waitFor();
   });
 
+  it('confirms a copied consent message after its card has gone', async () => {
+    await mount({ ...IDLE, phase: 'starting', consent: { notice: 'Heads up: recording.', required: true, canPost: false, error: null } });
+    await page.getByRole('button', { name: 'Copy message' }).click();
+    await setCapture({ ...RECORDING, consent: null });
+    await dock().getByRole('status').filter({ hasText: 'Copied' }).waitFor();
+    expect(await page.getByRole('alert', { name: "Let people know you're recording" }).count()).toBe(0);
+  });
+
   it('shows the consent step by its kind and sends its answers to the controller', async () => {
     await mount({ ...IDLE, phase: 'starting', consent: { notice: 'Heads up: recording.', required: true, canPost: false, error: null } });
     const card = page.getByRole('alert', { name: "Let people know you're recording" });
@@ -320,6 +328,17 @@ describe('the recorder dock', () => {
     await footer.getByRole('status').filter({ hasText: 'Recording' }).waitFor();
     await footer.getByRole('button', { name: 'Stop recording' }).click();
     expect((await controllerCalls()).at(-1)).toEqual(['stop']);
+  });
+
+  it('gives the focus back to its button after a start from the keyboard', async () => {
+    await mount(IDLE, null, { recorder: true });
+    const footer = page.getByRole('contentinfo', { name: 'Recorder' });
+    await footer.getByRole('button', { name: 'Record meeting' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => controllerCalls()).toEqual([['start']]);
+    await setCapture({ phase: 'starting' });
+    await setCapture({ phase: 'recording' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Stop recording');
   });
 
   it('goes to the Live meeting screen for a required consent step, and is off under a bot-only policy', async () => {
