@@ -34,6 +34,8 @@ export interface AppUpdatesDeps {
   readonly allowClose: () => void;
   readonly userData: string;
   readonly log: Log;
+  /** The auto-update client; the one for this shell unless a test gives another. */
+  readonly loadClient?: () => Promise<UpdateClient>;
 }
 
 export interface AppUpdates {
@@ -53,7 +55,8 @@ export function setUpAppUpdates(deps: AppUpdatesDeps): AppUpdates {
     ? { kind: 'none' }
     : resolveUpdateFeed({ env: process.env, packaged: app.isPackaged, hasFeedFile: app.isPackaged && hasBundledFeedFile(app.resourcesPath) });
   const loadClient: () => Promise<UpdateClient> =
-    deps.shell.kind === 'electron' ? async () => cjs(await import('electron-updater')).autoUpdater : () => createNodeUpdateClient(app);
+    deps.loadClient ??
+    (deps.shell.kind === 'electron' ? async () => cjs(await import('electron-updater')).autoUpdater : () => createNodeUpdateClient(app));
   const port = createUpdaterPort({
     loadClient,
     platform: app.platform,

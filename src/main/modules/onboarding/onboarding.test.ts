@@ -200,6 +200,38 @@ describe('saveAnswers', () => {
   });
 });
 
+describe('the record-now experiment in the module', () => {
+  it('offers it from the flags and reports the assignment at the first sign-in; with the gate passed it loads nothing until asked', async () => {
+    vi.stubEnv('ZELTO_GROWTHBOOK_API_HOST', service.origin);
+    try {
+      const flagReads: string[] = [];
+      const fetchImpl: typeof fetch = (input, init) => {
+        if (String(input).includes('/api/features/')) flagReads.push(String(input));
+        return fetch(input, init);
+      };
+      const before = service.requestsTo('POST /v1/experiments/assignment').length;
+      const h = await onboardingHarness({ module: { growthBookClientKey: 'sdk-module000000000000', fetchImpl } });
+      expect(flagReads).toEqual([`${service.origin}/api/features/sdk-module000000000000`]);
+      expect([await h.call('recordNowOffered'), await h.call('recordNowOffered')]).toEqual([true, true]);
+      expect(flagReads).toHaveLength(1);
+
+      h.people.signIn();
+      await vi.waitFor(async () => expect(await h.keyValue.getItem('experiments.desktop-record-now.assignmentSent')).toBe('1'));
+      expect(service.requestsTo('POST /v1/experiments/assignment').slice(before).map((request) => request.body)).toEqual([
+        expect.objectContaining({ experimentKey: 'desktop-record-now', hashValue: 'device-1', hashAttribute: 'id', userId: 'user-ada', source: 'client' }),
+      ]);
+
+      flagReads.length = 0;
+      const gated = await onboardingHarness({ module: { growthBookClientKey: 'sdk-module000000000000', accountGateAlreadyDone: true, fetchImpl } });
+      expect(flagReads).toEqual([]);
+      expect(await gated.call('recordNowOffered')).toBe(true);
+      expect(flagReads).toHaveLength(1);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
 describe('the permission statuses', () => {
   it.each([
     ['win32', { microphone: 'denied', screen: 'denied' }, {}, { microphone: 'denied', screen: 'granted', camera: 'granted', accessibility: 'granted' }],

@@ -1,7 +1,8 @@
 // Our layer over the whisper.cpp Node binding, offering the one `whisper(params, callback)` call
 // the engine speaks. Built twice: plain, and with word times (the binding's per-token pieces
 // regrouped into segments with words).
-import { WHISPER_TIMEOUT_COPY } from './protocol';
+import { createCpuPulse } from './cpu-pulse';
+import { WhisperStalledError } from './protocol';
 import type { RawWord, WhisperModule, WhisperParams, WhisperRawResult } from './whisper-engine';
 
 export interface BindingSegment {
@@ -100,11 +101,14 @@ export interface WhisperBindingOptions {
   /** Ask the binding for per-token times and return words. */
   readonly wordTiming: boolean;
   readonly stallMs?: number;
+  /** Whether the process computed since last asked; a busy run is not stalled. */
+  readonly busy?: () => boolean;
 }
 
 export function createWhisperBinding(options: WhisperBindingOptions): WhisperModule {
   const contexts = new Map<string, Promise<BindingContext>>();
   const stallMs = options.stallMs ?? RUN_STALL_MS;
+  const busy = options.busy ?? createCpuPulse();
 
   const contextFor = (model: string, useGpu: boolean): Promise<BindingContext> => {
     const key = `${useGpu ? 'gpu' : 'cpu'}:${model}`;
@@ -140,14 +144,16 @@ export function createWhisperBinding(options: WhisperBindingOptions): WhisperMod
       params.fname_inp !== undefined
         ? context.transcribeFile(params.fname_inp, runOptions)
         : context.transcribeData(floatsToPcm16(params.pcmf32 ?? new Float32Array(0)), runOptions);
-    // A run that fails inside the native code may never settle: a silent run is given up.
+    // A run that fails inside the native code may never settle: a silent, idle run is given up.
     const result = await new Promise<BindingResult>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout>;
       const arm = () => {
         clearTimeout(timer);
+        busy();
         timer = setTimeout(() => {
+          if (busy()) return arm();
           job.stop().catch(() => undefined);
-          reject(new Error(WHISPER_TIMEOUT_COPY));
+          reject(new WhisperStalledError());
         }, stallMs);
       };
       rearm = arm;

@@ -2,6 +2,7 @@
 // cancellation, and a new worker after the old one ended or was killed.
 import {
   DEFAULT_TIMEOUT_MS,
+  isHeartbeatMessage,
   isProgressMessage,
   TranscriptionCancelledError,
   WHISPER_EMPTY_COPY,
@@ -22,7 +23,7 @@ import type { WhisperWorkerHandle } from './worker-fork';
 
 export interface JobOptions {
   readonly signal?: AbortSignal;
-  /** With a stall limit, each progress message restarts the clock and no overall limit applies. */
+  /** With a stall limit, each progress or heartbeat message restarts the clock and no overall limit applies. */
   readonly stallMs?: number;
   readonly onProgress?: (percent: number) => void;
 }
@@ -86,9 +87,18 @@ export function createWhisperClient(options: WhisperClientOptions): WhisperClien
       if (typeof id !== 'number') return;
       const entry = pending.get(id);
       if (entry === undefined) return;
+      if (isHeartbeatMessage(message)) {
+        entry.rearm?.();
+        return;
+      }
       if (isProgressMessage(message)) {
         entry.rearm?.();
         entry.onProgress?.(Number(message.progress));
+        return;
+      }
+      // A run given up inside the worker may still compute and hold its model: replace the worker.
+      if ((message as { stalled?: unknown }).stalled === true) {
+        replaceWorker(id, new Error(String((message as { error?: unknown }).error ?? WHISPER_TIMEOUT_COPY)));
         return;
       }
       clearTimeout(entry.timer);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatStamp, regroupPieces, createWhisperBinding, type BindingContext, type BindingJob } from './whisper-binding';
 import { createWhisperEngine, joinSegments, parseSegments, seconds, spokenWords, whisperModuleLoader, type WhisperModule, type WhisperParams, type WhisperRawResult } from './whisper-engine';
-import { WHISPER_TIMEOUT_COPY } from './protocol';
+import { WHISPER_TIMEOUT_COPY, WhisperStalledError } from './protocol';
 
 describe('time stamps', () => {
   it.each([
@@ -148,6 +148,18 @@ describe('createWhisperEngine', () => {
     expect(native.calls[0]).toMatchObject({ temperature_inc: 0 });
   });
 
+  it('does not run a stalled GPU job again on the CPU', async () => {
+    const calls: boolean[] = [];
+    const native: WhisperModule = {
+      whisper: (params, callback) => {
+        calls.push(params.use_gpu);
+        callback(new WhisperStalledError());
+      },
+    };
+    await expect(createWhisperEngine({ loadAddon: async () => native }).transcribeFile(fileRequest)).rejects.toMatchObject({ name: 'WhisperStalledError' });
+    expect(calls).toEqual([true]);
+  });
+
   it('stays on the CPU once a GPU failure was followed by a CPU success', async () => {
     const native = fakeModule([gpuFails]);
     const engine = createWhisperEngine({ loadAddon: async () => native });
@@ -247,13 +259,37 @@ describe('createWhisperBinding', () => {
       },
       wordTiming: true,
       stallMs: 20,
+      busy: () => false,
     });
     const params = { fname_inp: 'take.wav', model: 'model.bin', language: 'auto', use_gpu: true, token_timestamps: true } as WhisperParams;
     const run = () => new Promise((resolve) => binding.whisper(params, (error, result) => resolve(error ?? result)));
-    expect(await run()).toEqual(new Error(WHISPER_TIMEOUT_COPY));
-    expect(await run()).toEqual(new Error(WHISPER_TIMEOUT_COPY));
+    expect(await run()).toEqual(new WhisperStalledError());
+    expect(await run()).toEqual(new WhisperStalledError());
     expect(stopped).toBe(2);
     expect(inits).toEqual(['model.bin true']);
+  });
+
+  it('keeps a quiet run while the process computes, and gives it up as stalled once idle', async () => {
+    let stopped = 0;
+    const silent = (): BindingJob => ({ stop: async () => void (stopped += 1), promise: new Promise(() => undefined) });
+    const answers = [true, true, true, false];
+    const looks: boolean[] = [];
+    const binding = createWhisperBinding({
+      binding: { initWhisper: async () => ({ transcribeFile: silent, transcribeData: silent }) },
+      wordTiming: false,
+      stallMs: 10,
+      // The first look of each arming only sets the baseline.
+      busy: () => {
+        const answer = looks.length % 2 === 0 ? false : (answers.shift() ?? false);
+        looks.push(answer);
+        return answer;
+      },
+    });
+    const params = { fname_inp: 'take.wav', model: 'model.bin', language: 'auto', use_gpu: false, token_timestamps: false } as WhisperParams;
+    const error = await new Promise((resolve) => binding.whisper(params, (failure) => resolve(failure)));
+    expect(error).toMatchObject({ name: 'WhisperStalledError', message: WHISPER_TIMEOUT_COPY });
+    expect(looks.filter(Boolean)).toHaveLength(3);
+    expect(stopped).toBe(1);
   });
 
   it('counts each decoded window as a sign of life', async () => {
@@ -271,7 +307,7 @@ describe('createWhisperBinding', () => {
         }, 10);
       }),
     });
-    const binding = createWhisperBinding({ binding: { initWhisper: async () => ({ transcribeFile: lively, transcribeData: () => lively('', {} as never) }) }, wordTiming: false, stallMs: 25 });
+    const binding = createWhisperBinding({ binding: { initWhisper: async () => ({ transcribeFile: lively, transcribeData: () => lively('', {} as never) }) }, wordTiming: false, stallMs: 25, busy: () => false });
     const params = { fname_inp: 'take.wav', model: 'model.bin', language: 'auto', use_gpu: false, token_timestamps: false } as WhisperParams;
     expect(await new Promise((resolve) => binding.whisper(params, (error, result) => resolve(error ?? result)))).toEqual({ transcription: [] });
   });

@@ -136,6 +136,8 @@ export function parseSegments(result: WhisperRawResult): TranscriptSegment[] {
   return segments;
 }
 
+const isStall = (error: unknown): boolean => error instanceof Error && error.name === 'WhisperStalledError';
+
 export interface WhisperEngineOptions {
   readonly loadAddon: () => Promise<WhisperModule>;
   /** Development runs only; see `WHISPER_TEMPERATURE_INC_ARG`. */
@@ -191,7 +193,9 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
     if (request.useGpu === false || gpuBroken) return run(native, input, request, false, tokenTimestamps, onProgress);
     try {
       return await run(native, input, request, true, tokenTimestamps, onProgress);
-    } catch {
+    } catch (error) {
+      // A stalled run may still hold the model: nothing more runs in this process.
+      if (isStall(error)) throw error;
       const result = await run(native, input, request, false, tokenTimestamps, onProgress);
       gpuBroken = true;
       return result;

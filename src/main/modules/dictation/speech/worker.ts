@@ -2,7 +2,16 @@
 // vendor folder named on its command line and answers each request as it comes.
 import { ERROR_REPORTING_ARG } from '../../../../shared/error-reporting/constants';
 import { loadNativeAddon } from '../../../platform/native-addons';
-import { NO_DIARIZER_COPY, WHISPER_TEMPERATURE_INC_ARG, WHISPER_VENDOR_DIR_ARG, type WhisperWorkerMessage, type WhisperWorkerProgress, type WhisperWorkerResponse } from './protocol';
+import { createCpuPulse } from './cpu-pulse';
+import {
+  HEARTBEAT_MS,
+  NO_DIARIZER_COPY,
+  WHISPER_TEMPERATURE_INC_ARG,
+  WHISPER_VENDOR_DIR_ARG,
+  type WhisperWorkerMessage,
+  type WhisperWorkerProgress,
+  type WhisperWorkerResponse,
+} from './protocol';
 import { createSpeakerDiarizer, type SpeakerDiarizationModule, type SpeakerDiarizer } from './speaker-diarizer';
 import { createWhisperEngine, whisperModuleLoader, type WhisperEngine } from './whisper-engine';
 import { speakerDiarizationFile } from './native-files';
@@ -49,7 +58,29 @@ export async function handleWorkerRequest(
       }
     }
   } catch (error) {
-    return { id, ok: false, error: messageOf(error) };
+    const stalled = error instanceof Error && error.name === 'WhisperStalledError';
+    return stalled ? { id, ok: false, error: messageOf(error), stalled: true } : { id, ok: false, error: messageOf(error) };
+  }
+}
+
+/**
+ * Answers one request, telling main every `intervalMs` that the request lives while the process
+ * computes, so that a long native run without callbacks is not taken for a stalled one.
+ */
+export async function handleWithHeartbeat(
+  engine: WhisperEngine,
+  message: unknown,
+  post: (message: WhisperWorkerMessage) => void,
+  diarizer?: SpeakerDiarizer,
+  options: { intervalMs?: number; busy?: () => boolean } = {},
+): Promise<void> {
+  const id = (message as { id?: unknown } | null)?.id;
+  const busy = options.busy ?? createCpuPulse();
+  const timer = typeof id === 'number' ? setInterval(() => busy() && post({ id, alive: true }), options.intervalMs ?? HEARTBEAT_MS) : undefined;
+  try {
+    post(await handleWorkerRequest(engine, message, post, diarizer));
+  } finally {
+    clearInterval(timer);
   }
 }
 
@@ -86,7 +117,7 @@ export async function runSpeechWorker(ports: RunSpeechWorkerPorts): Promise<void
   });
   channel.onClose?.(() => (ports.exit ?? process.exit)(0));
   const ready = (message: unknown): void => {
-    void handleWorkerRequest(engine, message, (progress) => channel.post(progress), diarizer).then((answer) => channel.post(answer));
+    void handleWithHeartbeat(engine, message, (sent) => channel.post(sent), diarizer);
   };
   handle = ready;
   for (const message of waiting.splice(0)) ready(message);
