@@ -2,20 +2,12 @@
 // meeting, mic and clock channels answer through stubs, and the window's meeting controller is a
 // stand-in whose state the test sets.
 import { join } from 'node:path';
-import type { Plugin } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingDockProps } from '../../src/renderer/features/meeting/dock';
 import type { MeetingCaptureState, MeetingLevels } from '../../src/renderer/features/meeting/meeting-controller';
-import { buildFixturePage } from './support/fixture-page';
+import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
-
-const fakeController: Plugin = {
-  name: 'fake-meeting-controller',
-  setup(build) {
-    build.onResolve({ filter: /(^|\/)window-controller$/ }, () => ({ path: join(__dirname, 'support', 'fake-meeting-controller.ts') }));
-  },
-};
 
 const hosts = pageHostsForFile({ screenshots: true });
 let url: string;
@@ -26,7 +18,7 @@ let setup: unknown = { signedIn: true, syncEnabled: true, targets: { recorders: 
 let policy: unknown = null;
 
 beforeAll(async () => {
-  url = await buildFixturePage(join(__dirname, 'meeting-dock.page.tsx'), { plugins: [fakeController] });
+  url = await buildFixturePage(join(__dirname, 'meeting-dock.page.tsx'), { plugins: [fakeMeetingController] });
 });
 
 afterEach(() => {
