@@ -14,6 +14,7 @@ import {
   type TimedTranscript,
   type TranscribeFileRequest,
   type TranscribeRequest,
+  type WhisperBuild,
   type WhisperWorkerRequest,
 } from './protocol';
 import type { WhisperWorkerHandle } from './worker-fork';
@@ -36,6 +37,8 @@ export interface WhisperClient {
 export interface WhisperClientOptions {
   readonly fork: () => WhisperWorkerHandle;
   readonly timeoutMs?: number;
+  /** Told which build of the binding a worker loaded, when a probe answers it. */
+  readonly onBuild?: (build: WhisperBuild) => void;
 }
 
 type Answer = Record<string, unknown> & { readonly id: number; readonly ok: boolean; readonly error?: string };
@@ -164,6 +167,7 @@ export function createWhisperClient(options: WhisperClientOptions): WhisperClien
     async probe() {
       try {
         const answer = await send({ type: 'probe' });
+        if (answer.ok && typeof answer.build === 'object' && answer.build !== null) options.onBuild?.(answer.build as WhisperBuild);
         return answer.ok && answer.available === true;
       } catch {
         return false;
