@@ -29,7 +29,7 @@ let client;
 try {
   const bundle = await buildSpeechWorker(join(work, 'app'), repo);
   const modelPath = writeWhisperModel(work, TINY_PUBLISHED_SHAPE, 'ggml-bench.bin');
-  client = createWhisperClient({ fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false }) });
+  client = createWhisperClient({ fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false, temperatureInc: 0 }) });
   await client.transcribe({ modelPath, samples: new Float32Array(RATE), language: 'en', useGpu: false });
 
   const listeners = new Map();

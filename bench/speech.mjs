@@ -68,6 +68,7 @@ try {
         const handle = forkWhisperWorker(bundle.vendorDir, {
           workerPath: bundle.workerPath,
           errorReporting: () => false,
+          temperatureInc: 0,
           spawn: (script, args, options) => spawn(script, args, options),
         });
         pids.push(handle.pid);

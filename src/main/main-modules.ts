@@ -5,8 +5,9 @@ import { meetingModule } from './modules/meeting';
 import { micModule } from './modules/mic';
 import { onboardingModule } from './modules/onboarding';
 import { safetyModule } from './modules/safety';
+import { screenModule } from './modules/screen';
 import { settingsModule } from './modules/settings';
 import { dictationModule } from './modules/dictation';
 import type { MainModule } from './modules/types';
 
-export const mainModules: readonly MainModule[] = [exampleModule, micModule, meetingModule, dictationModule, settingsModule, safetyModule, onboardingModule, ambientModule];
+export const mainModules: readonly MainModule[] = [exampleModule, micModule, screenModule, meetingModule, dictationModule, settingsModule, safetyModule, onboardingModule, ambientModule];

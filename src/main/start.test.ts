@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import { setActivityLog } from './cloud/activity';
 import type { CheckInSender } from './cloud/check-in-wiring';
 import { markErrorReportingActive } from './error-reporting/state';
 import { desktopNotifier } from './notifications/desktop-notifier';
+import { createCalendarConnect } from './modules/onboarding/calendar-connect';
 
 // Pass-through wrappers that note when each start-up step ran, beside the window's creation.
 const steps = vi.hoisted(() => [] as string[]);
@@ -117,7 +118,7 @@ describe('start-up', () => {
     const app = (await started)!;
     const window = mainWindow(shell);
     expect(window.options.webPreferences.additionalArguments).toContain('--zelto-sender=main');
-    expect(app.modules.started).toEqual(['example', 'mic', 'meeting', 'dictation', 'settings', 'safety', 'onboarding', 'ambient']);
+    expect(app.modules.started).toEqual(['example', 'mic', 'screen', 'meeting', 'dictation', 'settings', 'safety', 'onboarding', 'ambient']);
 
     window.personClose();
     expect(window.isDestroyed()).toBe(false);
@@ -235,6 +236,43 @@ describe('start-up', () => {
     expect(queued).toEqual(['zeltoai-dev://auth?code=x']);
   });
 
+  it('offers calendar links from a second instance and the open-link event to calendar connect after the notifications, never the launch link', async () => {
+    const views: { connect: { phase: string } | null }[] = [];
+    const consentModule: MainModule = {
+      id: 'calendar-test',
+      async setup(context) {
+        const connect = createCalendarConnect({
+          auth: context.auth,
+          apiBaseUrl: context.urls.apiBaseUrl,
+          webBaseUrl: context.urls.webBaseUrl,
+          scheme: 'zeltoai-dev',
+          openExternal: async () => {},
+          emit: (view) => views.push(view),
+          showMainWindow: () => context.showMainWindow(),
+          log: () => {},
+        });
+        await connect.connect('google');
+      },
+    };
+    const state = 'S'.repeat(43);
+    const link = (provider: string) => `zeltoai-dev://calendar?provider=${provider}&state=${state}&error=denied`;
+    queued.length = 0;
+    const { shell, started } = setUp({ modules: [consentModule] });
+    await started;
+    // The waiting consent's own state is random: a link of another state is taken, yet only logged.
+    shell.testing.emitApp('second-instance', ['node', 'main.js', link('google')], '/');
+    const event = { defaultPrevented: false, preventDefault() {} };
+    shell.testing.emitApp('open-url', event, link('outlook'));
+    expect(queued).toEqual([]);
+
+    // A new process: the launch link goes to the sign-in queue, not to the consent still waiting above.
+    queued.length = 0;
+    const next = setUp({ modules: [], argv: ['node', 'main.js', link('google')] });
+    await next.started;
+    expect(queued).toEqual([link('google')]);
+    expect(views.at(-1)?.connect?.phase).toBe('waiting');
+  });
+
   it('brings the main window forward on the account row when a sign-out carries a notice', async () => {
     const { shell, started } = setUp({ modules: [] });
     await started;
@@ -323,6 +361,32 @@ describe('start-up', () => {
     expect(shell.testing.powerSaveBlocks.size).toBe(0);
   });
 
+  it('offers Check for Updates only with a feed; its click shows the window on the About row and checks', async () => {
+    const helpLabels = (shell: FakeShell) => shell.menus.getApplicationMenu()!.items.find((item) => item.label === 'Help')!.submenu!.items.map((item) => item.label);
+    const without = setUp({ modules: [] });
+    await without.started;
+    expect(helpLabels(without.shell)).not.toContain('Check for Updates…');
+
+    vi.stubEnv('ZELTO_UPDATE_FEED_URL', 'https://127.0.0.1:1/');
+    try {
+      const { shell, started } = setUp({ modules: [] });
+      await started;
+      const window = mainWindow(shell);
+      window.hide();
+      const item = shell.menus.getApplicationMenu()!.items.find((entry) => entry.label === 'Help')!.submenu!.items.find((entry) => entry.label === 'Check for Updates…')!;
+      item.click();
+      expect(window.isVisible()).toBe(true);
+      const sent = () => window.webContents.sent;
+      expect(sent()).toContainEqual({ channel: 'zelto:menu:navigate', payload: { screenId: 'settings', settingId: 'about-product' } });
+      await vi.waitFor(() => expect(sent()).toContainEqual({ channel: 'zelto:updates:stateChanged', payload: { status: 'checking' } }), { timeout: 10_000 });
+      await vi.waitFor(() => expect(sent().at(-1)).toMatchObject({ payload: { status: 'error', message: 'The update could not be checked. Try again later.' } }), {
+        timeout: 10_000,
+      });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('turns File › Delete Recording on and off as the main page asks', async () => {
     const { shell, started } = setUp({ modules: [] });
     await started;
@@ -408,10 +472,31 @@ describe('start-up', () => {
 describe('start-up steps and the daily check-in', () => {
   const steps: string[] = [];
   markErrorReportingActive();
-  setActivityLog((step) => steps.push(step));
+  const launches: Record<string, unknown>[] = [];
+  setActivityLog((step, attributes) => {
+    steps.push(step);
+    if (step === 'app.launch') launches.push(attributes);
+  });
   beforeEach(() => {
     steps.length = 0;
+    launches.length = 0;
   });
+
+  it('restores a saved experiment variant before "app.launch", which carries it', async () => {
+    const { started } = setUp({
+      modules: [],
+      beforeStart(shell) {
+        mkdirSync(shell.app.getPath('userData'), { recursive: true });
+        writeFileSync(
+          join(shell.app.getPath('userData'), 'settings.json'),
+          JSON.stringify({ 'experiments.desktop-record-now.exposure': JSON.stringify({ experimentKey: 'desktop-record-now', variantId: '1', hashValue: 'device' }) }),
+        );
+      },
+    });
+    await started;
+    expect(launches).toEqual([expect.objectContaining({ exp_desktop_record_now: '1' })]);
+  });
+
 
   it('records "app.launch" once the launch preparation is done, and "app.reopen" for a second launch without a link', async () => {
     const { shell, started } = setUp();

@@ -44,12 +44,15 @@ import { startMainModules, type RunningModules } from './module-runner';
 import type { AppTray } from './menu/tray';
 import { mainModules } from './main-modules';
 import { hostCapabilities, permissionPlatform } from './modules/onboarding/capabilities';
+import { activateCalendarLink } from './modules/onboarding/calendar-connect';
+import { restoreRecordNowExposure } from './modules/onboarding/record-now';
 import type { MainModule, ModuleContext } from './modules/types';
 import type { RunModes } from './run-modes';
 import type { PreventableEvent, Shell } from './platform/shell/types';
 import { blockDevTools, hardenWebContents } from './windows/hardening';
 import { relayAppWindowBlur, relayAppWindowFocus } from './windows/window-focus';
 import { provideDesktopDialogs } from './windows/desktop-dialogs';
+import { createShellScreenSystem, provideScreenSystem } from './modules/screen/screen-system';
 import { createPickFolder } from './platform/pick-folder';
 import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
 import { APP_ICON_PNG, appResourcesDir, windowIconFor } from './windows/app-images';
@@ -57,6 +60,7 @@ import { ACTIVITY, recordActivity, recordAppLaunch } from './cloud/activity';
 import { captureWithTag, identifyReports, isErrorReportingActive, sendTestCrashReport } from './error-reporting';
 import { startAppCheckIns } from './cloud/app-check-ins';
 import { checkInApplies, type CheckInSender } from './cloud/check-in-wiring';
+import { setUpAppUpdates } from './updates';
 
 export const RENDERER_URL_ENV = 'ZELTO_RENDERER_URL';
 
@@ -123,8 +127,9 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
   // A notification's link is used up by its toast, or by nothing when it is from an earlier run.
   if (launchLink && !activateNotification(launchLink)) deepLinks.push(launchLink);
 
+  // The launch link skips calendar connect: no consent can be waiting in a new process.
   const forwardDeepLink = (url: string) => {
-    if (activateNotification(url)) return;
+    if (activateNotification(url) || activateCalendarLink(url)) return;
     if (isOpenAppLink(url)) return showWindow();
     deepLinks.push(url);
     if (parseAuthDeepLink(url).ok) showWindow();
@@ -245,6 +250,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
             : {}),
         }),
     });
+    provideScreenSystem(createShellScreenSystem(shell));
     services.windows.register({ senderId: 'main', webContents: mainWindow.webContents, isTrustedUrl: services.isMainFrameUrl });
     // A crashed page's sessions keep their spools for recovery; then the take's holder hears its window is gone.
     // A page that ended cleanly (the window closing at quit) leaves its takes to the quit road.
@@ -287,6 +293,8 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     const errorReporting = options.errorReporting === true;
     await recordAppLaunch(
       async () => {
+        // A saved experiment variant tags every step of the run, "app.launch" included.
+        await restoreRecordNowExposure(services.platform.keyValue);
         if (errorReporting) await identifyReports(auth, deviceId, readProfile, recordActivity);
       },
       (error) => {
@@ -301,6 +309,23 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       webHost: hostOf(urls.webBaseUrl),
       capabilities: hostCapabilities(permissionPlatform(app.platform, app.isPackaged)),
     });
+    const mainWindowVisible = () => !mainWindow.isDestroyed() && mainWindow.isVisible() && !mainWindow.isMinimized();
+    const updates = setUpAppUpdates({
+      shell,
+      registry: services.ipc,
+      panels: services.panels,
+      keyValue: services.platform.keyValue,
+      arbiter: services.recording,
+      mainWindow,
+      windowVisible: mainWindowVisible,
+      isolated: modes.isolated,
+      allowClose() {
+        quitMustNotWait = true;
+        windowController?.allowClose();
+      },
+      userData: services.platform.dirs.userData,
+      log,
+    });
     const openInBrowser = (url: string) => services.platform.shell.openExternal(url);
     let deleteEnabled = false;
     const menuActions = registerMenuModule(services.ipc, {
@@ -310,7 +335,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       // Until the app has its support chat, the chat's fallback page stands in.
       openSupportChat: () => openAllowedExternal(CONTACT_URL, openInBrowser, log),
       sendTestCrashReport: app.isPackaged ? undefined : sendTestCrashReport,
-      checkForUpdates: () => {},
+      checkForUpdates: () => void updates.service.check(),
       setDeleteEnabled(enabled) {
         deleteEnabled = enabled;
         const item = shell.menus.getApplicationMenu()?.getMenuItemById(DELETE_RECORDING_MENU_ID);
@@ -320,7 +345,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     });
     restoreSystemFullScreenItem(app.platform, shell.systemPreferences);
     shell.menus.setApplicationMenu(
-      buildApplicationMenuTemplate({ platform: app.platform, isPackaged: app.isPackaged, info, actions: menuActions, updatesEnabled: false, deleteEnabled }),
+      buildApplicationMenuTemplate({ platform: app.platform, isPackaged: app.isPackaged, info, actions: menuActions, updatesEnabled: updates.feed.kind !== 'none', deleteEnabled }),
     );
 
     const tray = modes.isolated
@@ -356,7 +381,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       cloudAccess: createCloudAccess({ auth, secrets: services.platform.secrets, apiBaseUrl: urls.apiBaseUrl }),
       deviceId,
       showMainWindow: showWindow,
-      mainWindowVisible: () => !mainWindow.isDestroyed() && mainWindow.isVisible() && !mainWindow.isMinimized(),
+      mainWindowVisible,
       displayMedia: createShellDisplayMedia(shell.permissions),
       takeCalendar: createTakeCalendar({ recording: services.recording, schedule, log }),
       createAmbientHost: () => createDesktopAmbientHost(shell),
@@ -406,6 +431,8 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       startAppCheckIns({ shell, services, auth, deviceId, apiBaseUrl: urls.apiBaseUrl, log, send: options.sendCheckIn });
     }
     if (app.platform === 'win32') mainWindow.on('session-end', endForSystem);
+    // Late, so that an update's quit meets the modules, the quit guard and the power hooks in place.
+    updates.service.start();
 
     const showInstallPromptThenSplash = async (): Promise<void> => {
       const keyValue = services.platform.keyValue;

@@ -84,8 +84,8 @@ describe('dictation in the running app', () => {
     await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
     const hud = await hudPage(browser);
     await hud.getByText('Dictating…').waitFor({ timeout: 10_000 });
-    // Linux reports its own platform name, so the keycaps are the macOS ones.
-    expect(await hud.getByText('⌃⌥D to stop').count()).toBe(1);
+    // Written as Settings writes it on this system.
+    expect(await hud.getByText('Ctrl+Alt+D to stop').count()).toBe(1);
     await hudHearsTone(browser);
     await new Promise((resolve) => setTimeout(resolve, 2500));
     await control.pressDictation();

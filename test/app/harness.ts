@@ -125,6 +125,14 @@ export interface TestControl {
   openedExternal(): Promise<string[]>;
   setMediaStatus(type: 'microphone' | 'camera' | 'screen', status: string): Promise<void>;
   setAccessibilityTrusted(trusted: boolean): Promise<void>;
+  /** Reads of the status throw from now on. */
+  failMediaRead(type: 'microphone' | 'camera' | 'screen'): Promise<void>;
+  /** What the system's microphone or camera prompt answers from now on. */
+  answerMediaPrompt(granted: boolean): Promise<void>;
+  /** The media types the system's prompt was shown for, in order. */
+  mediaAsked(): Promise<string[]>;
+  /** The system material and colour main set behind the window. */
+  windowMaterial(windowId: number): Promise<{ vibrancy: string | null; backgroundMaterial: string; backgroundColor?: string } | null>;
   readClipboard(): Promise<Record<string, Buffer>[]>;
   writeClipboard(items: Record<string, Uint8Array>[]): Promise<void>;
   clearClipboard(): Promise<void>;
@@ -206,6 +214,10 @@ export function connectTestControl(port: number, token: string): TestControl {
     openedExternal: () => call('external'),
     setMediaStatus: (type, status) => none('media.setStatus', { type, status }),
     setAccessibilityTrusted: (trusted) => none('accessibility.setTrusted', { trusted }),
+    failMediaRead: (type) => none('media.failRead', { type }),
+    answerMediaPrompt: (granted) => none('media.answerPrompt', { granted }),
+    mediaAsked: () => call('media.asked'),
+    windowMaterial: (windowId) => call('window.material', { id: windowId }),
     async readClipboard() {
       const items = await call<Record<string, string>[]>('clipboard.read');
       return items.map((item) => Object.fromEntries(Object.entries(item).map(([format, text]) => [format, Buffer.from(text, 'base64')])));
@@ -235,6 +247,8 @@ export function spawnApp(options: LaunchOptions & { port?: number }): { child: C
     ...(process.env as Record<string, string>),
     XDG_CONFIG_HOME: options.configHome!,
     ZELTO_SHELL_HEADLESS: '1',
+    // Whisper's fallback decoding makes a random test model's clip take many times longer.
+    ZELTO_WHISPER_TEMPERATURE_INC: '0',
     ...(options.port ? { ZELTO_SHELL_DEBUG_PORT: String(options.port) } : {}),
     ...options.env,
   };
@@ -397,6 +411,16 @@ export interface MeetingApp {
  * Launches the app with the test control and answers its main window once the window's meeting
  * controller is up, offline: nothing in these runs can upload, so the record gate lets starts through.
  */
+/** Launches the app and answers its main page once that page has loaded. */
+export async function launchMainPage(options: LaunchOptions = {}): Promise<MeetingApp> {
+  const app = await launchApp(options);
+  await app.waitForLog(/app-started/);
+  const browser = await app.connect();
+  const page = await app.mainPage(browser);
+  await page.waitForFunction(() => document.readyState === 'complete');
+  return { app, browser, page };
+}
+
 export async function launchMeetingApp(options: LaunchOptions): Promise<MeetingApp> {
   const app = await launchApp({ ...options, control: true });
   await app.waitForLog(/app-started/);

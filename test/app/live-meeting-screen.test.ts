@@ -32,7 +32,7 @@ beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   ({ app, browser, page } = await launchMeetingApp({
     configHome: join(dir, 'config'),
-    env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'mic.wav'), 440, { seconds: 4, amplitude: 8000 }), ZELTO_DEV_MAC_PERMISSIONS: '1' },
+    env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'mic.wav'), 440, { seconds: 4, amplitude: 8000 }), ZELTO_DEV_PLATFORM: 'darwin' },
   }));
 }, 60_000);
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildZeltoApi } from '../../src/bridge/build-api';
 import { ipcContracts } from '../../src/shared/ipc';
-import { launchApp, spawnApp, type RunningApp } from './harness';
+import { launchApp, launchMainPage, spawnApp, type RunningApp } from './harness';
 
 // What the bridge puts on the main page's window.
 declare const window: Window & {
@@ -22,11 +22,7 @@ describe('the whole app on the Chromium shell', () => {
   let page: Page;
 
   beforeAll(async () => {
-    app = await launchApp({ env: { LANG: 'en_GB.UTF-8', LC_ALL: 'en_GB.UTF-8' } });
-    await app.waitForLog(/app-started/);
-    browser = await app.connect();
-    page = await app.mainPage(browser);
-    await page.waitForFunction(() => document.readyState === 'complete');
+    ({ app, browser, page } = await launchMainPage({ env: { LANG: 'en_GB.UTF-8', LC_ALL: 'en_GB.UTF-8' } }));
   });
 
   afterAll(async () => {

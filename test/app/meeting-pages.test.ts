@@ -36,7 +36,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-meeting-pages-'));
   ({ app, browser, page } = await launchMeetingApp({
     configHome: join(dir, 'config'),
-    env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'mic.wav'), 440), ZELTO_DEV_MAC_PERMISSIONS: '1' },
+    env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'mic.wav'), 440), ZELTO_DEV_PLATFORM: 'darwin' },
   }));
   // Screen Recording not granted and no native capture: call audio is off. The page reads the
   // permissions again when its window gains focus; its read goes before the test's own.

@@ -47,8 +47,8 @@ describe('the main window of a visible run', () => {
     if (skipped) return context.skip(skipped);
     const main = (await control.windows()).find((window) => window.url.includes('/renderer/index.html'))!;
     expect(main).toMatchObject({ title: MAIN_WINDOW_TITLE, visible: true });
-    // The display model's work area is 1920 x 1050.
-    const place = { x: (1920 - WINDOW_WIDTH) / 2, y: (1050 - WINDOW_HEIGHT) / 2 };
+    // The X server's one screen, 1920 x 1080 with no panels, is the work area.
+    const place = { x: (1920 - WINDOW_WIDTH) / 2, y: (1080 - WINDOW_HEIGHT) / 2 };
     expect(main.bounds).toEqual({ ...place, width: WINDOW_WIDTH, height: WINDOW_HEIGHT });
 
     await expect

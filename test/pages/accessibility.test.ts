@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './support/axe';
 import { builtPolicy } from './support/fixture-page';
-import { pageHostsForFile } from './support/page-host';
+import { RENDERER, pageHostsForFile } from './support/page-host';
 
 const hosts = pageHostsForFile();
 
@@ -24,5 +24,46 @@ describe('the accessibility check', () => {
     expect(found.map((finding) => [finding.rule, finding.nodes.map((node) => node.target)])).toEqual([['button-name', ['button:nth-child(1)']]]);
     // A second run in the same page reuses the engine.
     expect(await seriousAxeViolations(page, { disableRules: ['button-name'] })).toEqual([]);
+  });
+});
+
+const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
+const INFO = {
+  name: 'Zelto AI',
+  version: '0.1.0',
+  build: 'development',
+  errorReporting: false,
+  capabilities: { permissions: ['microphone', 'camera'], folderPrompt: false, notificationPrompt: false, mediaPrompt: false },
+};
+const SIGNED_IN = {
+  signedIn: true,
+  email: 'ada@example.com',
+  syncEnabled: true,
+  targets: { hasApiKey: false, apiKeyLast4: null, apiFolderId: null, apiFolderName: null, defaultFolderName: 'Team notes', recorders: [], defaultTarget: null },
+  existingTakes: 0,
+  waitingForOwner: null,
+  accountSwitch: null,
+};
+
+describe('the main window', () => {
+  it('has no serious violation on any screen or Settings tab', async () => {
+    const host = await hosts.create({ stubs: { 'zelto:menu:info': () => INFO, 'zelto:mic:getUploadSetup': () => SIGNED_IN } });
+    const page = await host.open('main', MAIN_URL);
+    await page.getByRole('button', { name: /Connected · Signed in/ }).waitFor();
+    const found: Record<string, unknown> = {};
+    const check = async (state: string) => {
+      const violations = await seriousAxeViolations(page);
+      if (violations.length > 0) found[state] = violations;
+    };
+    await check('Recordings');
+    await page.getByRole('button', { name: 'Dictation', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Dictation' }).waitFor();
+    await check('Dictation');
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    for (const tab of await page.getByRole('tab').allTextContents()) {
+      await page.getByRole('tab', { name: tab, exact: true }).click();
+      await check(`Settings: ${tab}`);
+    }
+    expect(found).toEqual({});
   });
 });

@@ -7,19 +7,19 @@ import { useHudCapture } from '../../src/renderer/features/dictation/hud-panel';
 
 declare global {
   interface Window {
-    __mountHud(state: HudState, platform: string, hint?: string): void;
+    __mountHud(state: HudState, platform: string, hint?: string, accessibility?: 'granted' | 'denied'): void;
     __mountCapture(): void;
   }
 }
 
 let root: Root | undefined;
-window.__mountHud = (state, platform, hint = '') => {
+window.__mountHud = (state, platform, hint = '', accessibility) => {
   root?.unmount();
   const host = document.getElementById('root') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'root' }));
   root = createRoot(host);
   root.render(
     <div className="dictation-hud">
-      <HudContent state={state} platform={platform} hint={hint} level={0.5} silent={false} />
+      <HudContent state={state} platform={platform} accessibility={accessibility} hint={hint} level={0.5} silent={false} />
     </div>,
   );
 };

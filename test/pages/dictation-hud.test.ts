@@ -23,7 +23,7 @@ afterEach(async () => {
   host = undefined;
 });
 
-async function show(state: Record<string, unknown>, platform: string, hint = '') {
+async function show(state: Record<string, unknown>, platform: string, hint = '', accessibility?: 'granted' | 'denied') {
   host = await createPageHost(browser, {
     stubs: {
       'zelto:clock:get': () => ({ id: 'dictation', state: 'running', elapsedMs: 7000 }),
@@ -35,7 +35,7 @@ async function show(state: Record<string, unknown>, platform: string, hint = '')
     },
   });
   page = await host.open('panel:dictation-hud', url);
-  await page.evaluate(([next, os, text]) => window.__mountHud(next as never, os as string, text as string), [state, platform, hint] as const);
+  await page.evaluate(([next, os, text, granted]) => window.__mountHud(next as never, os as string, text as string, granted as never), [state, platform, hint, accessibility] as const);
 }
 
 const text = () => page.locator('.dictation-hud').innerText();
@@ -57,6 +57,15 @@ describe('the HUD rows', () => {
     expect(await text()).toContain(line);
     expect(await buttons()).toEqual(expected);
     if (state.phase === 'needs-permission') expect(await text()).toContain(platform === 'win32' ? 'Copied — press Ctrl+V to paste.' : 'Copied — press ⌘V to paste.');
+  });
+
+  it.each([
+    ['granted', 'Zelto AI could not paste into the app in front.', ['Dismiss']],
+    ['denied', 'Allow Accessibility to type it in for you.', ['Dismiss', 'Open Accessibility settings']],
+  ] as const)('a failed paste on macOS with Accessibility %s', async (accessibility, line, expected) => {
+    await show({ phase: 'needs-permission', text: 'Hi.', notPastedReason: 'paste-failed' }, 'darwin', '', accessibility);
+    expect(await text()).toContain(line);
+    expect(await buttons()).toEqual(expected);
   });
 
   it('listening shows the hint, the clock and the meter, and its Cancel names Esc', async () => {
@@ -86,7 +95,8 @@ describe('the listening hint', () => {
   it.each([
     ['hold', 'darwin', 'Release ⌃⌥D to insert'],
     ['toggle', 'win32', 'Ctrl+Alt+D to stop'],
-    ['toggle', 'linux', '⌃⌥D to stop'],
+    // Written as Settings writes it on every system.
+    ['toggle', 'linux', 'Ctrl+Alt+D to stop'],
   ] as const)('%s mode on %s reads %j', (triggerMode, platform, hint) => {
     expect(listeningHint({ triggerMode, hotkey: { code: 'KeyD', modifiers: ['control', 'alt'] } }, { platform })).toBe(hint);
   });

@@ -13,6 +13,7 @@ import { createSettingsService, type SettingsService } from '../../src/main/modu
 import { SecretStoreUnavailableError, type SecretStore } from '../../src/main/platform/secret-store';
 import { createMemoryKeyValueStore } from '../../src/main/platform/store';
 import { sharedTranscriptionStore } from '../../src/main/platform/transcription-settings';
+import { seriousAxeViolations } from './support/axe';
 import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost } from './support/page-host';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
@@ -255,6 +256,9 @@ describe('the Dictation screen', () => {
     main.state.fail.delete('clearHistory');
     await page.getByRole('button', { name: 'Delete all dictations' }).click();
     await expect.poll(() => page.getByRole('heading', { name: 'No dictations yet' }).count()).toBe(1);
+    // Worded for the press-to-start mode it is in.
+    expect(await page.locator('.empty-state').textContent()).toContain('Press your dictation shortcut, speak, and press it again.');
+    expect(await seriousAxeViolations(page)).toEqual([]);
     expect(await page.getByRole('searchbox', { name: 'Search dictations' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Clear all' }).count()).toBe(0);
     expect(await failure.count()).toBe(0);
@@ -275,18 +279,26 @@ describe('the Dictation screen', () => {
     main.emit('statusChanged', { hotkey: { supported: false, registered: false }, accessibility: 'not-needed', platform: 'darwin' });
     await expect.poll(() => page.getByRole('alert').first().textContent()).toBe('Dictation shortcuts are not available on this system.');
     await page.getByRole('button', { name: 'Change shortcut' }).click();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-setting-id'))).toBe('dictation-shortcut');
+    // The row's recorder starts at once, waiting for the new keys.
+    await expect.poll(() => page.locator('.keycap-button').textContent()).toBe('Press the new shortcut');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('keycap-button'))).toBe(true);
+    expect(callsTo('dictation:suspendHotkey')).toEqual([{ suspended: true }]);
+    await page.keyboard.press('F7');
+    await expect.poll(() => callsTo('dictation:setSettings')).toEqual([{ hotkey: { code: 'F7', modifiers: [] } }]);
   });
 });
 
 describe('the Dictation card', () => {
-  const recorder = (page: Page) => page.getByRole('button', { name: 'Dictation shortcut' });
+  const recorder = (page: Page) => page.getByRole('button', { name: /^Dictation shortcut: / });
   const shortcutRow = (page: Page) => page.locator('[data-setting-id="dictation-shortcut"]');
 
   it('records a shortcut with the global one suspended, refuses bare keys, and resumes after the save', async () => {
     const main = createFakeMain();
     const page = await openMain(main, 'Settings');
     await expect.poll(() => recorder(page).textContent()).toBe('Ctrl+Alt+D');
+    // Its name holds what it shows.
+    expect(await recorder(page).getAttribute('aria-label')).toBe('Dictation shortcut: Ctrl+Alt+D');
+    expect(await seriousAxeViolations(page)).toEqual([]);
     expect(await page.locator('.settings-panel .form-section-header').allTextContents()).toEqual(['Speech model', 'Live transcript', 'Dictation']);
     expect(await shortcutRow(page).locator('.form-row-hint').textContent()).toBe('Active: Ctrl+Alt+D works in every app.');
     await page.screenshot({ path: join(SCREENSHOTS, 'dictation-cards.png'), fullPage: true });
@@ -294,15 +306,14 @@ describe('the Dictation card', () => {
     await recorder(page).click();
     await expect.poll(() => recorder(page).textContent()).toBe('Press the new shortcut');
     expect(callsTo('dictation:suspendHotkey')).toEqual([{ suspended: true }]);
-    // Suspended, main says not registered: the row shows its not-active line.
-    await expect.poll(() => shortcutRow(page).getByRole('alert').textContent()).toBe(
-      'The shortcut is not active. Record it again above, and if it stays off, quit and reopen Zelto AI.',
-    );
     const line = shortcutRow(page).locator('.shortcut-recorder p');
     await page.keyboard.press('Shift');
     expect(await line.textContent()).toBe('Press Escape to cancel.');
     await page.keyboard.press('KeyD');
     expect(await line.textContent()).toBe('Hold Control, Option, Shift or Command with a letter, number or function key.');
+    // Suspended on purpose, main says not registered: the row does not call that a fault.
+    expect(main.state.status.hotkey.registered).toBe(false);
+    expect(await shortcutRow(page).getByRole('alert').count()).toBe(0);
     await page.keyboard.press('Shift');
     expect(await line.textContent()).toBe('Press Escape to cancel.');
     await page.keyboard.press('F5');
@@ -436,7 +447,8 @@ describe('the Speech model card', () => {
     expect(await row.locator('.chip').textContent()).toBe('Recommended');
     expect(await row.getByRole('radio', { name: recommended.label, exact: true }).isDisabled()).toBe(true);
 
-    await row.getByRole('button', { name: `Download ${recommended.label}`, exact: true }).click();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await row.getByRole('button', { name: `Get ${recommended.label}`, exact: true }).click();
     expect(callsTo('dictation:downloadModel')).toEqual([{ id: recommended.id }]);
     recommended.download = { fraction: 0.42, receivedBytes: 1, totalBytes: 2 };
     main.pushModels();
@@ -452,10 +464,11 @@ describe('the Speech model card', () => {
     recommended.error = 'The download was cancelled.';
     main.pushModels();
     await expect.poll(() => row.getByRole('alert').textContent()).toBe('The download was cancelled.');
-    expect(await row.getByRole('button', { name: `Download ${recommended.label}`, exact: true }).textContent()).toBe('Retry');
+    expect(await row.getByRole('button', { name: `Retry ${recommended.label}`, exact: true }).textContent()).toBe('Retry');
+    expect(await seriousAxeViolations(page)).toEqual([]);
     // A failed action shows the card's failure line.
     main.state.fail.add('downloadModel');
-    await row.getByRole('button', { name: `Download ${recommended.label}`, exact: true }).click();
+    await row.getByRole('button', { name: `Retry ${recommended.label}`, exact: true }).click();
     await expect.poll(() => page.locator('[data-setting-id="transcribe-with"]').getByRole('alert').textContent()).toBe('Something went wrong, try again');
 
     // Installed and chosen: the list closes; Change model opens it; a jump to the row opens it too.
@@ -485,7 +498,7 @@ describe('the Speech model card', () => {
     await expect
       .poll(() => page.locator('[data-setting-id="transcribe-with"]').getByRole('alert').textContent())
       .toBe('The on-device speech engine could not be loaded, so models cannot be used in this build.');
-    const gets = page.getByRole('button', { name: /^Download / });
+    const gets = page.getByRole('button', { name: /^Get / });
     expect(await gets.count()).toBeGreaterThan(0);
     for (const get of await gets.all()) expect(await get.isDisabled()).toBe(true);
   });

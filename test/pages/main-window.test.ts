@@ -152,7 +152,7 @@ describe('the main window page', () => {
 
   it('shows where recordings go in the account line, and opens Settings from it', async () => {
     const page = await openMain();
-    const line = page.getByRole('button', { name: 'Zelto AI · Team notes. Connected · Signed in' });
+    const line = page.getByRole('button', { name: 'Zelto AI · Team notes Connected · Signed in' });
     await line.waitFor();
     await line.click();
     await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Settings');

@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IDLE_MEETING_STATE, type LiveTranscriptView, type MeetingState } from '../../src/shared/meeting/meeting-types';
+import { seriousAxeViolations } from './support/axe';
 import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost, type Stubs } from './support/page-host';
 
 const PANEL_URL = pathToFileURL(join(RENDERER, 'panel.html')).href;
@@ -185,6 +186,9 @@ describe('the live transcript card', () => {
     expect(await card(page).getByRole('alert').textContent()).toBe('Something went wrong, try again');
     syncFails = false;
     await card(page).getByRole('button', { name: 'Turn on Sync' }).click();
+    await expect.poll(() => calls('mic:setSync')).toHaveLength(2);
+    // Main says Sync is on.
+    host!.emit('zelto:mic:uploadSetupChanged', { signedIn: true, syncEnabled: true, targets: {} });
     await expect.poll(() => card(page).textContent()).toContain('Sync is on. Live text from Zelto AI starts with your next meeting when you are signed in.');
     expect(await card(page).getByRole('button').count()).toBe(0);
     expect(await card(page).getByRole('alert').count()).toBe(0);
@@ -193,6 +197,21 @@ describe('the live transcript card', () => {
     state({ phase: 'idle', recordingId: null, audioTake: true });
     await expect.poll(() => card(page).getByRole('status').textContent()).toBe('Live transcript for audio recordings needs a transcription model on this PC.');
     expect(await card(page).getByRole('button').allTextContents()).toEqual(['Download model']);
+  });
+});
+
+describe('the pop-out page', () => {
+  it('says Sync is on when main has it on, also when the card is drawn anew', async () => {
+    const page = await openPanel({ live: { status: 'unavailable', lines: [] }, stubs: { 'zelto:mic:getUploadSetup': () => ({ signedIn: true, syncEnabled: true, targets: {} }) } });
+    await expect.poll(() => card(page).textContent()).toContain('Sync is on. Live text from Zelto AI starts with your next meeting when you are signed in.');
+    expect(await card(page).getByRole('button', { name: 'Turn on Sync' }).count()).toBe(0);
+  });
+
+  it('holds the notepad in its main landmark, with no serious accessibility violation', async () => {
+    const page = await openPanel({ live: { status: 'listening', source: 'cloud', lines: [{ id: 'l1', text: 'Hello there', side: 'you', start: 4, end: 5 }] } });
+    await page.getByRole('textbox', { name: 'Notes' }).waitFor();
+    expect(await page.getByRole('main').getByRole('textbox', { name: 'Notes' }).count()).toBe(1);
+    expect(await seriousAxeViolations(page)).toEqual([]);
   });
 });
 

@@ -31,6 +31,7 @@ import {
 import { createSettingsService } from '../../src/main/modules/settings/settings-service';
 import { createMemoryKeyValueStore } from '../../src/main/platform/store';
 import { sharedTranscriptionStore } from '../../src/main/platform/transcription-settings';
+import { seriousAxeViolations } from './support/axe';
 import { RENDERER, SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
@@ -461,6 +462,9 @@ describe('the record gate', () => {
     await sheet.waitFor();
     requestStart(main);
     await page.screenshot({ path: join(SCREENSHOTS, 'record-gate.png') });
+    // The dialog wraps its form; the form keeps its own role.
+    expect(await sheet.locator('form').count()).toBe(1);
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     // A refused pairing shows main's sentence; editing the code clears it.
     main.state.pairAnswer = { ok: false, message: 'That code has expired.' };

@@ -136,6 +136,17 @@ describe('a panel window', () => {
     expect(panels.get('name-recording')).toBeUndefined();
   });
 
+  it('gives a frameless panel\'s page the size of its window, also after a resize', async () => {
+    shell.testing.setCursor({ x: 600, y: 500 });
+    const panel = panels.open({ kind: 'dictation-hud', size: { width: 380, height: 260 }, anchor: { kind: 'bottom-center' } });
+    const page = await shownPage(panel);
+    const inner = () => page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    await expect.poll(inner).toEqual({ width: 380, height: 260 });
+    panel.window.setBounds({ height: 300 });
+    await expect.poll(inner).toEqual({ width: 380, height: 300 });
+    panel.close();
+  });
+
   it('hands what the page does not catch, and its failed actions, to the panel error reporter under its kind', async () => {
     shell.testing.setCursor({ x: 600, y: 500 });
     const panel = panels.open(peekSpec('meeting-prompt', { title: 'Standup' }));

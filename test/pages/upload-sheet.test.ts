@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { uploadValidators } from '../../src/main/modules/mic/uploads';
+import { seriousAxeViolations } from './support/axe';
 import { buildFixturePage } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
@@ -54,6 +55,9 @@ describe('the requested upload sheet', () => {
     running.emit('zelto:mic:reviewRequested', { recordingId: 'r1' });
     const sheet = page.getByRole('dialog', { name: 'Recording name' });
     await sheet.waitFor();
+    // The dialog wraps its form; the form keeps its own role.
+    expect(await sheet.locator('form').count()).toBe(1);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await sheet.getByRole('button', { name: 'Not now' }).click();
     await sheet.waitFor({ state: 'detached' });
     running.emit('zelto:mic:reviewRequested', { recordingId: 'not-listed' });

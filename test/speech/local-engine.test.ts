@@ -38,7 +38,7 @@ const sourceOf = (id: string, fileName: string, url: string, path: string): Mode
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-local-engine-'));
   bundle = await buildSpeechWorker(join(dir, 'app'));
-  client = createWhisperClient({ fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false }) });
+  client = createWhisperClient({ fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false, temperatureInc: 0 }) });
   const model = writeWhisperModel(dir);
   whisperSource = sourceOf('whisper-tiny', 'ggml-tiny.bin', 'https://huggingface.co/x/ggml-tiny.bin', model);
   const made = writeSpeakerModels(dir);
@@ -58,7 +58,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function engineWith(options: { tracks?: string; serveSpeakers?: 'yes' | 'missing' | 'held'; release?: Promise<unknown>; languages?: string[] } = {}) {
+function engineWith(options: { tracks?: string; serveSpeakers?: 'yes' | 'missing' | 'held'; release?: Promise<unknown>; languages?: string[]; gpuAsks?: unknown[] } = {}) {
   const modelsDir = mkdtempSync(join(dir, 'models-'));
   const tempDir = join(dir, `temp-${Math.random().toString(36).slice(2)}`);
   copyFileSync(join(dir, 'ggml-test.bin'), join(modelsDir, whisperSource.fileName));
@@ -77,6 +77,7 @@ function engineWith(options: { tracks?: string; serveSpeakers?: 'yes' | 'missing
       ...client,
       transcribeFile: (request, callOptions) => {
         options.languages?.push(request.language);
+        options.gpuAsks?.push('useGpu' in request ? request.useGpu : 'unset');
         return client.transcribeFile(request, callOptions);
       },
     },
@@ -145,10 +146,13 @@ describe('the local engine', () => {
     ['a take of no known language', { meeting: { language: 'xx-YY' } }, false, 'auto'],
   ])('asks Whisper for %s', async (_name, entry, tracks, asked) => {
     const languages: string[] = [];
-    const { engine } = engineWith({ languages, ...(tracks ? { tracks: tracksFile } : {}), serveSpeakers: 'missing' });
+    const gpuAsks: unknown[] = [];
+    const { engine } = engineWith({ languages, gpuAsks, ...(tracks ? { tracks: tracksFile } : {}), serveSpeakers: 'missing' });
     // The generated model speaks English only, so what Whisper answers says nothing here: the question does.
     await engine.transcribe(runOf(entry).run);
     expect(languages).toEqual(tracks ? [asked, asked] : [asked]);
+    // The GPU where there is one: the engine falls back to the CPU by itself.
+    expect(new Set(gpuAsks)).toEqual(new Set(['unset']));
   }, 120_000);
 
   it('leaves lines unlabelled and logs when the speaker models cannot be had', async () => {

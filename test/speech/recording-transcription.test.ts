@@ -3,11 +3,11 @@
 // pass waiting for a meeting's record, Find speakers, and the transcript an upload carries.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFfmpeg } from '../../src/main/audio/ffmpeg';
 import { createCloudAccess } from '../../src/main/cloud/cloud-access';
 import { createRecordingLibrary, type RecordingLibrary } from '../../src/main/library/recording-library';
@@ -42,6 +42,7 @@ let mixed: string;
 let tracks: string;
 let voicesTake: string;
 
+const LEFT_ID = '0b6f3d2e-8c1a-4f5b-9e7d-123456789abc';
 const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 
@@ -82,6 +83,14 @@ beforeAll(async () => {
   voicesTake = join(recordings, 'voices.m4a');
   ffmpeg('-i', voices, '-c:a', 'aac', voicesTake);
 
+  // What a run killed mid-job left in the temp folder, beside a file that is not a job's.
+  mkdirSync(join(dir, 'temp'));
+  const earlier = new Date(Date.now() - 60_000);
+  for (const name of [`transcribe-${LEFT_ID}.wav`, `transcribe-${LEFT_ID}-others.wav`, `speakers-${LEFT_ID}.wav`, `transcribe-${LEFT_ID}.m4a`, 'notes.wav']) {
+    writeFileSync(join(dir, 'temp', name), 'audio');
+    utimesSync(join(dir, 'temp', name), earlier, earlier);
+  }
+
   keyValue = createMemoryKeyValueStore();
   meetings = sharedMeetingRecordStore(keyValue);
   library = createRecordingLibrary({ keyValue, shell: { trashItem: (path) => rm(path), showItemInFolder: () => undefined }, roots: () => [recordings] });
@@ -120,7 +129,7 @@ beforeAll(async () => {
     transcription: store,
     clipboard: { writeText: () => undefined },
     apiBaseUrl: 'http://localhost:1/v1',
-    fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false }),
+    fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false, temperatureInc: 0 }),
     appVersion: '1.0.0',
     active: true,
     speakerLabellingAvailable: () => labelling,
@@ -133,6 +142,11 @@ afterAll(async () => {
 });
 
 describe('recording transcription', () => {
+  it('removes the person\'s audio that an earlier run left in the temp folder when it starts', async () => {
+    await vi.waitFor(() => expect(readdirSync(join(dir, 'temp'))).toEqual(['notes.wav']));
+    expect(logs).toContainEqual(['transcription-leftovers-removed', { removed: 4 }]);
+  });
+
   it('waits for a meeting record, then labels the two tracks, stores the transcript speakers and hands words to uploads', async () => {
     const take = await library.add({ title: 'Weekly', durationMs: 12000, sourceKind: 'meeting', filePath: mixed });
     await new Promise((resolve) => setTimeout(resolve, 300));

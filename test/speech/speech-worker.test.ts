@@ -2,9 +2,10 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nodeWorkerSpawner, type WorkerExitCode } from '../../src/main/audio/native-capture/worker-process';
-import { ERROR_REPORTING_ARG } from '../../src/main/audio/capture-worker/protocol';
+import { ERROR_REPORTING_ARG } from '../../src/shared/error-reporting/constants';
+import { parseEnvelope } from '@sentry/core';
 import {
   TranscriptionCancelledError,
   WHISPER_EXITED_COPY,
@@ -12,6 +13,7 @@ import {
   WHISPER_SERVICE_NAME,
   WHISPER_SHUT_DOWN_COPY,
   WHISPER_TIMEOUT_COPY,
+  WHISPER_TEMPERATURE_INC_ARG,
   WHISPER_VENDOR_DIR_ARG,
 } from '../../src/main/modules/dictation/speech/protocol';
 import { createWhisperClient, type WhisperClient } from '../../src/main/modules/dictation/speech/whisper-client';
@@ -56,7 +58,7 @@ interface Forked {
 
 const clients: WhisperClient[] = [];
 
-function startClient(options: { vendorDir?: string; timeoutMs?: number; errorReporting?: boolean } = {}) {
+function startClient(options: { vendorDir?: string; timeoutMs?: number; errorReporting?: boolean; onReport?: (envelope: string | Uint8Array) => void } = {}) {
   const forks: Forked[] = [];
   const spawner = nodeWorkerSpawner() as unknown as WhisperWorkerSpawner;
   const spawn: WhisperWorkerSpawner = (script, args, spawnOptions) => {
@@ -67,8 +69,9 @@ function startClient(options: { vendorDir?: string; timeoutMs?: number; errorRep
   };
   const client = createWhisperClient({
     fork: () =>
-      forkWhisperWorker(options.vendorDir ?? bundle.vendorDir, { spawn, workerPath: bundle.workerPath, errorReporting: () => options.errorReporting ?? false }),
+      forkWhisperWorker(options.vendorDir ?? bundle.vendorDir, { spawn, workerPath: bundle.workerPath, errorReporting: () => options.errorReporting ?? false, temperatureInc: 0 }),
     timeoutMs: options.timeoutMs,
+    onReport: options.onReport,
   });
   clients.push(client);
   return { client, forks };
@@ -82,7 +85,7 @@ describe('the speech worker', () => {
     expect(speakerLabellingAvailable(bundle.vendorDir)).toBe(true);
     expect(await client.probe()).toBe(true);
     expect(forks).toHaveLength(1);
-    expect(forks[0].args).toEqual([`${WHISPER_VENDOR_DIR_ARG}${bundle.vendorDir}`]);
+    expect(forks[0].args).toEqual([`${WHISPER_VENDOR_DIR_ARG}${bundle.vendorDir}`, `${WHISPER_TEMPERATURE_INC_ARG}0`]);
     expect(forks[0].serviceName).toBe(WHISPER_SERVICE_NAME);
 
     const spoken = await client.transcribe({ modelPath, samples: toneSamples(1, [{ start: 0, end: 1, hz: 300 }]), language: 'auto', useGpu: false });
@@ -131,8 +134,32 @@ describe('the speech worker', () => {
   it('adds the error-reporting argument only while reporting runs', async () => {
     const { client, forks } = startClient({ errorReporting: true });
     expect(await client.probe()).toBe(true);
-    expect(forks[0].args).toEqual([`${WHISPER_VENDOR_DIR_ARG}${bundle.vendorDir}`, ERROR_REPORTING_ARG]);
+    expect(forks[0].args).toEqual([`${WHISPER_VENDOR_DIR_ARG}${bundle.vendorDir}`, `${WHISPER_TEMPERATURE_INC_ARG}0`, ERROR_REPORTING_ARG]);
   });
+
+  it('hands a throw of its native module to main as a scrubbed worker-runtime report', async () => {
+    const copy = join(dir, 'throwing-words');
+    cpSync(join(dir, 'app'), copy, { recursive: true });
+    // A module file whose load fails and which throws later, outside any request, with a credential in its text.
+    writeFileSync(
+      join(copy, 'addons', 'whisper', 'build', 'Release', 'whisper-words.mjs'),
+      "setTimeout(() => { throw new Error('native callback failed for Bearer abcdefgh12345678'); }, 50);\nthrow new Error('no words build');\n",
+    );
+    const envelopes: (string | Uint8Array)[] = [];
+    const { client, forks } = startClient({ vendorDir: join(copy, 'addons', 'whisper', 'vendor'), errorReporting: true, onReport: (envelope) => envelopes.push(envelope) });
+    // Reports are not answers: the job stays pending however many arrive.
+    void client.transcribeFile(fileRequest(shortWav)).catch(() => undefined);
+    const eventsOf = () =>
+      envelopes
+        .flatMap((envelope) => (parseEnvelope(envelope) as unknown as [unknown, [{ type: string }, unknown][]])[1])
+        .filter(([header]) => header.type === 'event')
+        .map(([, event]) => event as { tags: Record<string, string>; exception: { values: { value: string }[] } });
+    await vi.waitFor(() => expect(eventsOf()).toHaveLength(1), { timeout: 20_000 });
+    const events = eventsOf();
+    expect(forks).toHaveLength(1);
+    expect(events[0].tags).toMatchObject({ app: 'zelto-desktop', runtime: expect.stringMatching(/-utility$/) });
+    expect(events[0].exception.values[0].value).toBe('native callback failed for Bearer [token]');
+  }, 30_000);
 
   it('falls back to the plain build when the word-timing file is broken', async () => {
     const copy = join(dir, 'broken-words');

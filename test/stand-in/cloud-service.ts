@@ -4,6 +4,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { COMPLETE_ONBOARDING_KEYS as ONBOARDING_KEYS } from '@zeltoai/common/api/onboarding-api';
 
 export interface StandInAccount {
   readonly userId: string;
@@ -115,8 +116,18 @@ export interface CloudStandIn {
   requestsTo(route: string): RecordedRequest[];
   /** The calendar's events as "/integration/calendar/upcoming" lists them (raw, as the service sends). */
   calendarEvents: unknown[];
-  /** The connected calendar accounts of "/integration/calendar". */
+  /** The connected calendar accounts of "/integration/calendar"; a connect adds one. */
   calendarAccounts: unknown[];
+  /** What "/user/calendarPermission" answers as data.status. */
+  calendarCanSync: boolean;
+  /** The bodies "/user/onboarding/complete" accepted, in order. */
+  readonly onboardingAnswers: Record<string, unknown>[];
+  /** The folder the service makes for the guide's answers. */
+  onboardingFolderId: string | undefined;
+  /** The feature definitions "/api/features/<key>" answers (an experiment on "desktop-record-now" until set). */
+  features: Record<string, unknown> | undefined;
+  /** The one-time codes the calendar consent page issued, in order. */
+  readonly calendarCodes: string[];
   /** The claim a desktop meeting row answers when the start asks for one; granted when unset. */
   meetingClaim: { claimed: boolean; reason: string } | undefined;
   /** Live tokens minted by "/live-transcription/token", in order. */
@@ -137,6 +148,16 @@ export interface CloudStandIn {
 }
 
 const MAX_JSON_BODY = 10 * 1024 * 1024;
+
+const COMPLETE_ONBOARDING_KEYS: ReadonlySet<string> = new Set(ONBOARDING_KEYS);
+
+/** The flag service's answer: an experiment on the record-now flag that puts every device in its second variation. */
+export const RECORD_NOW_FEATURES = {
+  'desktop-record-now': {
+    defaultValue: false,
+    rules: [{ key: 'desktop-record-now', hashAttribute: 'id', variations: [false, true], weights: [0, 1], coverage: 1 }],
+  },
+};
 
 const b64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
@@ -169,6 +190,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const mediaStates = new Map<string, (string | undefined)[]>();
   const transcripts = new Map<string, unknown>();
   const deletedMedia: string[] = [];
+  const calendarCodes: string[] = [];
   let signInEmail: string | undefined;
   let origin = '';
   let lastText = '';
@@ -326,6 +348,28 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     res.end(html);
   }
 
+  // The web app's calendar consent: the provider's code (or a refusal) goes back on the app's link.
+  function calendarConsentPage(url: URL, res: ServerResponse): void {
+    const provider = url.searchParams.get('provider') ?? '';
+    const state = url.searchParams.get('state') ?? '';
+    const scheme = url.searchParams.get('scheme') ?? '';
+    if (!/^(google|outlook)$/.test(provider) || !/^[A-Za-z0-9_-]{16,128}$/.test(state) || !/^zeltoai(-dev)?$/.test(scheme)) {
+      res.writeHead(400, { 'content-type': 'text/html' });
+      res.end('<!doctype html><p>This calendar link is not valid.</p>');
+      return;
+    }
+    const code = randomBytes(24).toString('base64url');
+    calendarCodes.push(code);
+    secretsIssued.add(code);
+    const query = `provider=${provider}&state=${encodeURIComponent(state)}`;
+    const html = `<!doctype html><html><head><title>Connect your calendar</title></head><body>
+<a id="continue" href="${escapeHtml(`${scheme}://calendar?${query}&code=${encodeURIComponent(code)}`)}">Allow</a>
+<a id="cancel" href="${escapeHtml(`${scheme}://calendar?${query}&error=denied`)}">Deny</a>
+</body></html>`;
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(html);
+  }
+
   async function api(method: string, path: string, url: URL, req: IncomingMessage, res: ServerResponse, body: unknown): Promise<void> {
     const route = `${method} ${path}`;
     const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
@@ -467,6 +511,22 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
         const account = requireCaller(req, res);
         return account ? ok(res, standIn.calendarAccounts) : undefined;
       }
+      case 'POST /v1/user/onboarding/complete': {
+        const account = requireCaller(req, res);
+        if (!account) return;
+        const unknown = Object.keys(record).filter((key) => !COMPLETE_ONBOARDING_KEYS.has(key));
+        if (unknown.length > 0) return refuse(res, 400, `Unknown fields: ${unknown.join(', ')}`, 400);
+        standIn.onboardingAnswers.push(record);
+        return ok(res, standIn.onboardingFolderId === undefined ? {} : { folderId: standIn.onboardingFolderId });
+      }
+      case 'GET /v1/user/calendarPermission': {
+        const account = requireCaller(req, res);
+        return account ? ok(res, { status: standIn.calendarCanSync }) : undefined;
+      }
+      case 'POST /v1/experiments/assignment': {
+        const account = requireCaller(req, res);
+        return account ? ok(res, { recorded: true }) : undefined;
+      }
       case 'POST /v1/recorder/pair': {
         const found = [...recorders.values()].find((recorder) => typeof record.code === 'string' && recorder.code === record.code);
         if (!found) return refuse(res, 404, 'Recorder not found', 404);
@@ -474,6 +534,22 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       }
       default:
         break;
+    }
+    const connectPath = /^\/v1\/integration\/calendar\/([^/]+)\/connect$/.exec(path);
+    if (connectPath && method === 'POST') {
+      const account = requireCaller(req, res);
+      if (!account) return;
+      const provider = decodeURIComponent(connectPath[1]);
+      const code = typeof record.code === 'string' ? record.code : '';
+      // The service takes a code only with the redirect address its consent was made for.
+      if (!calendarCodes.includes(code) || record.redirectUrl !== `${origin}/integrations/calendar/${provider}`) {
+        return refuse(res, 400, 'The calendar code was refused', 400);
+      }
+      calendarCodes.splice(calendarCodes.indexOf(code), 1);
+      standIn.calendarAccounts.push({
+        calendars: { calendarId: `calendar-${standIn.calendarAccounts.length + 1}`, calendarType: provider, email: account.email, isActive: true, isDeleted: false },
+      });
+      return ok(res, {});
     }
     // A rename of media and its export; its delete and status are answered above.
     const renamed = /^\/v1\/media\/(?:export\/)?([^/]+)(?:\/([^/]+))?$/.exec(path);
@@ -571,6 +647,8 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     lastText = text;
     if (fault && (await applyFault(fault, res))) return;
     if (method === 'GET' && url.pathname === '/desktop-auth') return signInPage(url, res);
+    if (method === 'GET' && url.pathname === '/integrations/calendar/connect') return calendarConsentPage(url, res);
+    if (method === 'GET' && url.pathname.startsWith('/api/features/')) return send(res, 200, { features: standIn.features ?? RECORD_NOW_FEATURES });
     if (url.pathname.startsWith('/v1/')) return api(method, url.pathname, url, req, res, body);
     refuse(res, 404, 'Not found', 404);
   }
@@ -594,6 +672,11 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const standIn: CloudStandIn = {
     calendarEvents: [],
     calendarAccounts: [],
+    calendarCanSync: true,
+    onboardingAnswers: [],
+    onboardingFolderId: 'folder-onboarding',
+    features: undefined,
+    calendarCodes,
     meetingClaim: undefined,
     liveTokens,
     meetingRows,

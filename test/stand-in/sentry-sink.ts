@@ -1,12 +1,9 @@
 // An envelope sink standing in for the error-reporting service: HTTPS on 127.0.0.1 with a
 // certificate made by openssl for the run, which the app trusts through NODE_EXTRA_CA_CERTS.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { parseEnvelope } from '@sentry/core';
+import { makeLocalCertificate } from './local-certificate';
 
 export type SinkAnswer = 'ok' | 429 | 503;
 
@@ -34,12 +31,8 @@ export interface EnvelopeSink {
 }
 
 export async function startEnvelopeSink(options: { port?: number } = {}): Promise<EnvelopeSink> {
-  const dir = mkdtempSync(join(tmpdir(), 'zelto-sink-'));
-  const keyFile = join(dir, 'key.pem');
-  const caFile = join(dir, 'cert.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', keyFile, '-out', caFile, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], {
-    stdio: 'ignore',
-  });
+  const certificate = makeLocalCertificate();
+  const { caFile } = certificate;
   const items: SinkItem[] = [];
   let answer: SinkAnswer = 'ok';
   let connections = 0;
@@ -48,7 +41,7 @@ export async function startEnvelopeSink(options: { port?: number } = {}): Promis
 
   const listen = () =>
     new Promise<void>((resolveListen, reject) => {
-      const next = createServer({ key: readFileSync(keyFile), cert: readFileSync(caFile) }, (request, response) => {
+      const next = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
         const chunks: Buffer[] = [];
         request.on('data', (chunk: Buffer) => chunks.push(chunk));
         request.on('end', () => {
@@ -131,7 +124,7 @@ export async function startEnvelopeSink(options: { port?: number } = {}): Promis
     },
     async close() {
       await stop();
-      rmSync(dir, { recursive: true, force: true });
+      certificate.remove();
     },
   };
 }

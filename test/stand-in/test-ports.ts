@@ -5,7 +5,8 @@ import { SecretStoreUnavailableError } from '../../src/main/platform/secret-stor
 
 export interface ManualClock {
   now(): number;
-  schedule(callback: () => void, ms: number): () => void;
+  /** With `repeat`, the timer runs again every `ms` until cancelled. */
+  schedule(callback: () => void, ms: number, repeat?: boolean): () => void;
   /** Moves time on, running each timer that falls due in order. */
   advance(ms: number): Promise<void>;
   set(ms: number): void;
@@ -20,12 +21,12 @@ export async function settle(rounds = 5): Promise<void> {
 export function createManualClock(start = Date.UTC(2025, 0, 6, 9, 0, 0)): ManualClock {
   let current = start;
   let nextId = 0;
-  const timers = new Map<number, { at: number; callback: () => void }>();
+  const timers = new Map<number, { at: number; callback: () => void; every?: number }>();
   return {
     now: () => current,
-    schedule(callback, ms) {
+    schedule(callback, ms, repeat = false) {
       const id = nextId++;
-      timers.set(id, { at: current + Math.max(0, ms), callback });
+      timers.set(id, { at: current + Math.max(0, ms), callback, ...(repeat ? { every: Math.max(1, ms) } : {}) });
       return () => {
         timers.delete(id);
       };
@@ -39,6 +40,7 @@ export function createManualClock(start = Date.UTC(2025, 0, 6, 9, 0, 0)): Manual
         const [id, timer] = due[0];
         timers.delete(id);
         current = Math.max(current, timer.at);
+        if (timer.every !== undefined) timers.set(id, { ...timer, at: timer.at + timer.every });
         timer.callback();
       }
       current = target;

@@ -9,6 +9,8 @@ export interface CalendarRange {
 
 export function createCalendarApi(http: HttpInterface) {
   return {
+    /** data.status true: the account may sync calendars. */
+    checkCalendarPermission: (options?: HttpCallOptions) => http.get('/user/calendarPermission', undefined, options),
     getAccounts: (options?: HttpCallOptions) => http.get('/integration/calendar', undefined, options),
     /** Saves the calendar a consent returned; its redirectUrl must be the one the consent started with. */
     connect: (type: string, body: Json, options?: HttpCallOptions) => http.post(`/integration/calendar/${segment(type)}/connect`, body, undefined, options),

@@ -8,3 +8,4 @@ export * from './profile-api';
 export * from './calendar-api';
 export * from './auth-api';
 export * from './meeting-assistant-api';
+export * from './onboarding-api';

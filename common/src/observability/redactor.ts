@@ -171,7 +171,11 @@ export function createRedactor(options: RedactorOptions): Redactor {
     if (typeof value === 'number') return options.redactNumber ? options.redactNumber(value) : value;
     if (value === null || typeof value !== 'object') return value;
     if (options.maxDepth !== undefined && depth >= options.maxDepth) return value;
-    if (Array.isArray(value)) return value.map((item) => redactValue(item, depth + 1));
+    if (Array.isArray(value)) {
+      // A [name, value] pair, as header lists are given: the name decides, as an object key would.
+      if (value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string' && options.isSecretEntry(value[0], value[1])) return [redactSecrets(value[0]), REDACTED];
+      return value.map((item) => redactValue(item, depth + 1));
+    }
     const out: Record<string, unknown> = {};
     for (const [key, entry] of Object.entries(value)) {
       const outKey = options.redactKeyNames ? redactSecrets(key) : key;

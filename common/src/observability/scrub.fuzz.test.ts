@@ -21,6 +21,13 @@ const SECRETS: readonly [string, (marker: string) => string][] = [
   ['file', (m) => `saved /Users/ann/${m}.m4a`],
   ['search', (m) => `GET /find?q=${m}`],
   ['card', () => '4111-1111-1111-1111'],
+  ['inspected', (m) => `{ Authorization: 'Token ${m}' }`],
+  ['token', (m) => `sent Token ${m}0123456789 away`],
+  ['quoted', (m) => `{ refreshToken: '${m}' }`],
+  ['quotedkey', (m) => `'x-api-key': '${m}'`],
+  ['escaped', (m) => `{"apiToken": "a\\"${m}"}`],
+  ['nested', (m) => `{"body":"{\\"accessToken\\":\\"${m}\\"}"}`],
+  ['click', (m) => `button[aria-label="Delete ${m}"][title="${m}"]`],
 ];
 
 const FILLER = ['hello', 'a=b', '&', '"', "'", ' ', '?', '%3D', '%26', '/', '\\', '[x]', '{', '}', ':', '\n', 'é', '='];

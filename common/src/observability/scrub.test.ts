@@ -49,6 +49,14 @@ describe('redactSecrets', () => {
     ['a content JSON field', '{"title" : "Q3 layoffs"}', '{"title" : "[redacted]"}'],
     ['a private key cut short', '-----BEGIN RSA PRIVATE KEY-----\nMIIEow', '[private key]'],
     ['e-mail, IP and folders stay', 'ann@example.com at 10.0.0.1 in /var/lib/app', 'ann@example.com at 10.0.0.1 in /var/lib/app'],
+    ['a header value as util.inspect quotes it', "{ Authorization: 'Token 0123456789abcdef0123' }", "{ Authorization: '[redacted]' }"],
+    ['a quoted header name and value', "{ 'x-api-key': 'k9f8e7d6c5' }", "{ 'x-api-key': '[redacted]' }"],
+    ['a provider key after "Token" in prose', 'sent Token 0123456789abcdef0123456789abcdef to the provider', 'sent Token [token] to the provider'],
+    ['a word after "Token" in prose stays', 'Token refreshed successfully', 'Token refreshed successfully'],
+    ['a single-quoted secret field', "{ refreshToken: 'r3fr3sh-value' }", "{ refreshToken: '[redacted]' }"],
+    ['a secret after an escaped quote in its value', '{"apiToken": "ab\\"cd-secret-part"}', '{"apiToken": "[redacted]"}'],
+    ['JSON inside a JSON string', '{"body":"{\\"accessToken\\":\\"acc-secret\\",\\"ok\\":1}"}', '{"body":"{\\"accessToken\\":\\"[redacted]\\",\\"ok\\":1}"}'],
+    ['a clicked element\'s title and label', 'body > li.row[title="Board call"] > button[aria-label="Delete Board call"]', 'body > li.row[title="[redacted]"] > button[aria-label="[redacted]"]'],
   ])('%s', (_name, input, expected) => {
     expect(redactSecrets(input)).toBe(expected);
   });
@@ -71,6 +79,7 @@ describe('redactValue', () => {
       fileName: 'talk.m4a',
       path: { fileName: '/Users/ann/talk.m4a' },
       headers: { 'X-Api-Key': 'k', accept: 'json' },
+      headerPairs: [['Authorization', 'Token k'], ['accept', 'json']],
       amount: 4111111111111111,
       other: 4111111111111112,
       query_string: [['q', 'minutes'], ['page', '2'], 'odd'],
@@ -85,6 +94,7 @@ describe('redactValue', () => {
       fileName: '[redacted]',
       path: { fileName: '/Users/ann/[file].m4a' },
       headers: { 'X-Api-Key': '[redacted]', accept: 'json' },
+      headerPairs: [['Authorization', '[redacted]'], ['accept', 'json']],
       amount: '[card]',
       other: 4111111111111112,
       query_string: [['q', '[redacted]'], ['page', '2'], 'odd'],

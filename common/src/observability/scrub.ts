@@ -2,7 +2,7 @@
 // passes these hooks first, in every process that reports. Credentials, well-known tokens, card
 // numbers, signed-URL parameters, search terms, titles, media file names and the computer's name go;
 // e-mail addresses, account names, IP addresses and folders stay.
-import { createRedactor, isSecretKey, REDACTED, type TextRule } from './redactor';
+import { createRedactor, isSecretKey, REDACTED, SECRET_KEY_ENDINGS, type TextRule } from './redactor';
 
 export * from './redactor';
 
@@ -80,6 +80,7 @@ function markCards(candidate: string): string {
 }
 
 const NOT_PATH = `[^"'\\r\\n/\\\\]`;
+const SECRET_NAME = `[a-z0-9_-]*(?:${SECRET_KEY_ENDINGS.join('|')})`;
 const TEXT_RULES: readonly TextRule[] = [
   // Well-known tokens, matched as written.
   { pattern: /eyJ[A-Za-z0-9_-]{16,}(?:\.[A-Za-z0-9_-]*){0,2}/g, replace: TOKEN_MARK },
@@ -108,15 +109,31 @@ const TEXT_RULES: readonly TextRule[] = [
     replace: `$1${TOKEN_MARK}`,
   },
   { pattern: /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{8,}/gi, replace: `$1 ${TOKEN_MARK}` },
+  // "Token <key>" is how a provider key is sent; in prose only a long run with a digit counts as one.
+  { pattern: /\b(Token)\s+(?=[A-Za-z._~+/=-]{0,200}\d)[A-Za-z0-9._~+/=-]{16,}/gi, replace: `$1 ${TOKEN_MARK}` },
   {
-    pattern: /(^|[\s"'{,])((?:proxy[-_])?authorization|set[-_]cookie|cookie|x[-_][a-z_-]*(?:token|key|secret|password))( *: *)[^\r\n"']*/gi,
+    // The name may be quoted ('x-api-key': ...) and the value too, as util.inspect prints headers.
+    pattern: /(^|[\s"'{,])((?:proxy[-_])?authorization|set[-_]cookie|cookie|x[-_][a-z_-]*(?:token|key|secret|password))(["']? *: *["']?)[^\r\n"']*/gi,
     replace: `$1$2$3${REDACTED}`,
   },
   { pattern: /\b(password|passwd|pwd|client[_-]?secret|code[_-]?verifier)( *[:=] *)[^\s"',;]+/gi, replace: `$1$2${REDACTED}` },
   {
-    pattern: new RegExp(`("[a-z0-9_-]*(?:${['token', 'key', 'secret', 'password', 'passwd', 'pwd', 'authorization', 'cookies', 'cookie', 'signature', 'bearer', 'session'].join('|')})" *: *")[^"]*"`, 'gi'),
+    // Escaped quotes inside the value belong to it.
+    pattern: new RegExp(`("${SECRET_NAME}" *: *")(?:[^"\\\\]|\\\\.)*"`, 'gi'),
     replace: `$1${REDACTED}"`,
   },
+  {
+    // A secret field of JSON carried inside a JSON string: \"accessToken\":\"...\".
+    pattern: new RegExp(`((\\\\+)"${SECRET_NAME}\\2" *: *\\2")[^"\\\\\\r\\n]*`, 'gi'),
+    replace: `$1${REDACTED}`,
+  },
+  {
+    // A field as JavaScript prints it: { refreshToken: '...' }, 'x-api-key': '...'.
+    pattern: new RegExp(`(^|[\\s{,(])((['"]?)${SECRET_NAME}\\3 *: *)(['"])(?:(?!\\4)[^\\\\\\r\\n]|\\\\.)*\\4`, 'gi'),
+    replace: `$1$2$4${REDACTED}$4`,
+  },
+  // A clicked element's title or label in the click trail can name a recording.
+  { pattern: /(\[(?:title|aria-label)=)"(?:[^"\\]|\\.)*"\]/gi, replace: `$1"${REDACTED}"]` },
   {
     pattern: /(?<![a-z0-9_.-])\d(?:[ -]?\d){12,18}(?![a-z0-9_-])/gi,
     replace: (match) => markCards(match),

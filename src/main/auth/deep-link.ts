@@ -3,18 +3,19 @@
 
 export const PACKAGED_DEEP_LINK_SCHEME = 'zeltoai';
 export const DEV_DEEP_LINK_SCHEME = 'zeltoai-dev';
+export type DeepLinkScheme = typeof PACKAGED_DEEP_LINK_SCHEME | typeof DEV_DEEP_LINK_SCHEME;
 export const MAX_CODE_LENGTH = 1024;
 export const DEEP_LINK_QUEUE_LIMIT = 5;
 export const DEEP_LINK_MAX_AGE_MS = 1_800_000;
 
-let scheme = PACKAGED_DEEP_LINK_SCHEME;
+let scheme: DeepLinkScheme = PACKAGED_DEEP_LINK_SCHEME;
 
 /** Start-up sets the development scheme for a run from sources, once, before any link is read. */
 export function setDeepLinkScheme(launchedByStockShell: boolean): void {
   scheme = launchedByStockShell ? DEV_DEEP_LINK_SCHEME : PACKAGED_DEEP_LINK_SCHEME;
 }
 
-export function deepLinkScheme(): string {
+export function deepLinkScheme(): DeepLinkScheme {
   return scheme;
 }
 

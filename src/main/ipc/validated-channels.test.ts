@@ -196,6 +196,7 @@ function sampleFor(validate: Validator<unknown>): unknown {
     case 'oneOf':
       return info.values.length > 0 ? info.values[0] : NO_SAMPLE;
     case 'optional':
+    case 'nullable':
       return sampleFor(info.inner);
     case 'array': {
       if (info.max < 1) return [];
@@ -258,6 +259,8 @@ function junkFor(validate: Validator<unknown>, base: unknown): Case[] {
     }
     case 'optional':
       return junkFor(info.inner, base === undefined ? sampleFor(info.inner) : base);
+    case 'nullable':
+      return junkFor(info.inner, base === null ? sampleFor(info.inner) : base).filter((junk) => junk.value !== null);
     case 'array': {
       const cases = junkExcept('list');
       cases.push({ label: `a list of ${info.max + 1} items`, value: Array.from({ length: info.max + 1 }, () => 0) });

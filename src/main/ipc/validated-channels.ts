@@ -36,6 +36,10 @@ import { remindersContract } from '../../shared/ipc/reminders';
 import { ambientContract } from '../../shared/ipc/ambient';
 import { ambientValidators } from '../modules/ambient';
 import { remindersValidators } from '../modules/meeting/reminders/reminders-ipc';
+import { onboardingContract } from '../../shared/ipc/onboarding';
+import { onboardingValidators } from '../modules/onboarding';
+import { screenContract } from '../../shared/ipc/screen';
+import { screenSamplePayloads, screenValidators } from '../modules/screen';
 
 export interface ValidatedModule {
   readonly contract: IpcContract;
@@ -59,6 +63,7 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   { contract: audioContract, validators: audioValidators },
   { contract: micContract, validators: micValidators, samplePayloads: uploadSamplePayloads },
   { contract: meetingContract, validators: meetingValidators },
+  { contract: screenContract, validators: screenValidators, samplePayloads: screenSamplePayloads },
   { contract: transcriptionContract, validators: transcriptionValidators },
   { contract: dictationContract, validators: dictationValidators, samplePayloads: dictationSamplePayloads },
   { contract: panelContract, validators: panelValidators },
@@ -87,4 +92,5 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   { contract: menuContract, validators: menuValidators },
   { contract: remindersContract, validators: remindersValidators },
   { contract: ambientContract, validators: ambientValidators },
+  { contract: onboardingContract, validators: onboardingValidators },
 ];

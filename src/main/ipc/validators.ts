@@ -25,6 +25,7 @@ export type ValidatorInfo =
   | { readonly kind: 'boolean' }
   | { readonly kind: 'oneOf'; readonly values: readonly string[] }
   | { readonly kind: 'optional'; readonly inner: Validator<unknown> }
+  | { readonly kind: 'nullable'; readonly inner: Validator<unknown> }
   | { readonly kind: 'array'; readonly inner: Validator<unknown>; readonly max: number }
   | { readonly kind: 'bytes'; readonly maxLength: number }
   | { readonly kind: 'object'; readonly shape: Shape }
@@ -90,6 +91,11 @@ export function oneOf<const T extends readonly string[]>(values: T): Validator<T
 /** Absent passes as absent; anything else, null included, goes to the inner validator. */
 export function optional<T>(inner: Validator<T>): Validator<T | undefined> {
   return described({ kind: 'optional', inner }, (value) => (value === undefined ? undefined : inner(value)));
+}
+
+/** Null passes as null; anything else, absent included, goes to the inner validator. */
+export function nullable<T>(inner: Validator<T>): Validator<T | null> {
+  return described({ kind: 'nullable', inner }, (value) => (value === null ? null : inner(value)));
 }
 
 export function array<T>(inner: Validator<T>, max: number): Validator<T[]> {

@@ -33,6 +33,12 @@ export const MAIN_PAGE_CHECKS = String.raw`(async () => {
   } catch (error) {
     findings.transcription = { error: String(error) };
   }
+  try {
+    const state = await api.onboarding.get();
+    findings.onboarding = { statuses: Object.keys(state.statuses).sort(), firstLaunch: state.firstLaunch };
+  } catch (error) {
+    findings.onboarding = { error: String(error) };
+  }
   findings.bg = getComputedStyle(document.documentElement).getPropertyValue('--bg').trim();
   findings.nav = Array.from(document.querySelectorAll('nav button')).map((button) => (button.textContent || '').trim());
   const current = document.querySelector('nav [aria-current="page"]');

@@ -24,6 +24,7 @@ const GOOD_MAIN = {
   traversal: 404,
   audio: { durationMs: 1000, unlistedStatus: 404 },
   transcription: { jobs: 0, search: [] },
+  onboarding: { statuses: ['accessibility', 'camera', 'microphone', 'screen'], firstLaunch: true },
 };
 const GOOD_PANEL = { modules: ['panel'], init: { kind: 'smoke', data: { hello: 'panel' } }, appearanceMethods: ['get', 'onChanged'] };
 
@@ -164,6 +165,7 @@ describe('what a run must show to pass', () => {
     ['no audio finding', { main: { ...GOOD_MAIN, audio: undefined } }],
     ['a transcription job queued by itself', { main: { ...GOOD_MAIN, transcription: { jobs: 1, search: [] } } }],
     ['transcription channels that did not answer', { main: { ...GOOD_MAIN, transcription: { error: 'Error: no handler' } } }],
+    ['an onboarding state that did not come', { main: { ...GOOD_MAIN, onboarding: { error: 'Error: no handler' } } }],
   ])('fails with %s', (_name, change) => {
     expect(smokeOk(base)).toBe(true);
     expect(smokeOk({ ...base, ...change })).toBe(false);

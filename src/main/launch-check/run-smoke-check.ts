@@ -92,6 +92,8 @@ export function smokeOk(record: Omit<SmokeRecord, 'ok'>): boolean {
   const audio = main.audio as { unlistedStatus?: unknown } | undefined;
   // The transcription channels answer, and a launch check queues no job by itself.
   const transcription = main.transcription as { jobs?: unknown; search?: unknown } | undefined;
+  // The onboarding module answers its state without asking the system anything.
+  const onboarding = main.onboarding as { statuses?: unknown } | undefined;
   const bytes = Array.isArray(range?.bytes) ? range.bytes : [];
   return (
     record.networkAttempts.length === 0 &&
@@ -105,7 +107,9 @@ export function smokeOk(record: Omit<SmokeRecord, 'ok'>): boolean {
     [2, 3, 4, 5].every((value, at) => bytes[at] === value) &&
     refused(audio?.unlistedStatus) &&
     transcription?.jobs === 0 &&
-    Array.isArray(transcription.search)
+    Array.isArray(transcription.search) &&
+    Array.isArray(onboarding?.statuses) &&
+    onboarding.statuses.length === 4
   );
 }
 

@@ -17,4 +17,15 @@ describe('schedule', () => {
       spy.mockRestore();
     }
   });
+
+  it('repeats until cancelled, without holding the process open', async () => {
+    let runs = 0;
+    const cancel = schedule(() => runs++, 5, true);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    cancel();
+    const seen = runs;
+    expect(seen).toBeGreaterThanOrEqual(2);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(runs).toBe(seen);
+  });
 });

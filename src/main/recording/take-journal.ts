@@ -35,6 +35,8 @@ export interface MeetingTakeNote {
   readonly events?: readonly { readonly t: number; readonly type: string; readonly data?: Readonly<Record<string, unknown>> }[];
   readonly speakers?: readonly SpeakerEvent[];
   readonly notes?: string;
+  /** The library row a save had added when the note was last written: a later start finishes that save. */
+  readonly savedRow?: string;
 }
 
 export interface ScreenTakeNote {
@@ -86,6 +88,7 @@ export function isNote(value: unknown): value is TakeNote {
         absentOr(sessions.mic, isTakeId) &&
         absentOr(sessions.system, isTakeId) &&
         absentOr(value.notes, isText) &&
+        absentOr(value.savedRow, isText) &&
         absentOr(
           speakers,
           (list) =>

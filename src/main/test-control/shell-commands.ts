@@ -204,6 +204,20 @@ export function chromiumShellCommands(shell: ChromiumShell): ControlCommands {
       testing.systemPreferences.setMediaAccessStatus(oneOf(args, 'type', MEDIA_TYPES), stringArg(args, 'status'));
       return null;
     },
+    // A status the system cannot read: the read throws.
+    'media.failRead': (args) => {
+      testing.systemPreferences.setMediaAccessStatus(oneOf(args, 'type', MEDIA_TYPES), new Error('The status cannot be read'));
+      return null;
+    },
+    // What the system's microphone or camera prompt answers from now on, and what it was asked.
+    'media.answerPrompt': (args) => {
+      const granted = booleanArg(args, 'granted');
+      testing.systemPreferences.answerMediaAccess(() => granted);
+      return null;
+    },
+    'media.asked': () => [...testing.systemPreferences.asked],
+    // The system material and colour main set behind a window.
+    'window.material': (args) => (windowById(args) as ShellWindow & { readonly material?: unknown }).material ?? null,
     'accessibility.setTrusted': (args) => {
       testing.systemPreferences.setAccessibilityTrusted(booleanArg(args, 'trusted'));
       return null;

@@ -11,6 +11,7 @@ import { UNCONFIRMED_REGISTER_MESSAGE, tooLargeToUploadCopy, MAX_SINGLE_UPLOAD_B
 import { FOLDER_SCOPE_KEY } from './targets';
 import { DEFAULT_FOLDER_NAME_KEY, SYNC_KEY } from './upload-service';
 import { createUploadRig, until, type UploadRig } from './upload-service.fixture';
+import { abortUpload, isUploading } from './queue';
 
 let cloud: CloudStandIn;
 let rig: UploadRig;
@@ -98,6 +99,49 @@ describe('the session route', () => {
     await rig.service.drain();
     expect(cloud.requestsTo('POST /v1/media/upload')).toHaveLength(1);
     expect(cloud.media.length).toBe(fault.kind === 'reset' ? 1 : 0);
+  });
+
+  it('notes the registration before sending it: after a stop mid-registration no drain sends it again, and Upload asks first', async () => {
+    cloud.fail('POST /v1/media/upload', { kind: 'hang' });
+    const take = await rig.addTake();
+    await rig.service.queueSaved(take.id);
+    await until(() => cloud.requestsTo('POST /v1/media/upload').length, (count) => count === 1);
+    expect(await rig.library.checkpointOf(take.id)).toMatchObject({ registrationSent: true });
+
+    // Stopped with the registration unanswered, as at a quit (a kill leaves the same note on disk).
+    abortUpload(take.id);
+    await until(() => isUploading(take.id), (uploading) => !uploading);
+    const service = rig.restart();
+    service.start();
+    await service.drain();
+    expect(await settled(take.id)).toMatchObject({ state: 'failed', error: UNCONFIRMED_REGISTER_MESSAGE, permanent: true });
+    await service.drain();
+    expect(cloud.requestsTo('POST /v1/media/upload')).toHaveLength(1);
+
+    expect(await service.upload(take.id)).toEqual({ outcome: 'confirm-resend', error: UNCONFIRMED_REGISTER_MESSAGE });
+    expect(cloud.requestsTo('POST /v1/media/upload')).toHaveLength(1);
+    expect(await service.upload(take.id, { resend: true })).toEqual({ outcome: 'uploaded' });
+    expect(cloud.requestsTo('POST /v1/media/upload')).toHaveLength(2);
+    expect(cloud.requests.filter((request) => request.method === 'PUT')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a storage 413', 'PUT /storage/*', { kind: 'status', status: 413 } as const, 1],
+    ['a size refusal of the registration', 'POST /v1/media/upload', { kind: 'status', status: 400, body: { status: 'failed', message: 'File too large for your plan', code: 400 } } as const, 1],
+    ['a refused registration', 'POST /v1/media/upload', { kind: 'status', status: 400, body: { status: 'failed', message: 'Invalid media', code: 400 } } as const, 1],
+  ])('fails %s permanently: drains send nothing more, a person\'s Upload tries again', async (_name, route, fault, puts) => {
+    cloud.fail(route, fault, 2);
+    const take = await rig.addTake();
+    await rig.service.queueSaved(take.id);
+    expect(await settled(take.id)).toMatchObject({ state: 'failed', permanent: true });
+    const sent = () => ({ puts: cloud.requests.filter((request) => request.method === 'PUT').length, posts: cloud.requestsTo('POST /v1/media/upload').length });
+    const first = sent();
+    expect(first.puts).toBe(puts);
+    await rig.service.drain();
+    await rig.service.drain();
+    expect(sent()).toEqual(first);
+    expect((await rig.service.upload(take.id)).outcome).toBe('failed');
+    expect(sent().puts + sent().posts).toBeGreaterThan(first.puts + first.posts);
   });
 
   it('renews a refused session once, and signs out after a second 401, leaving the take queued', async () => {

@@ -95,7 +95,7 @@ function isZeltoApiError(error: unknown): error is ZeltoApiError {
 /** Codes of a request that failed before anything was sent: it cannot have reached the service. */
 const NEVER_SENT_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH', 'ENETDOWN', 'UND_ERR_CONNECT_TIMEOUT']);
 
-function neverSent(error: unknown): boolean {
+export function neverSent(error: unknown): boolean {
   for (let cause: unknown = error, depth = 0; cause instanceof Error && depth < 4; cause = (cause as { cause?: unknown }).cause, depth += 1) {
     const code = (cause as { code?: unknown }).code;
     if (typeof code === 'string' && NEVER_SENT_CODES.has(code)) return true;
@@ -122,6 +122,16 @@ export function isRetriable(error: unknown, objectSent: boolean): boolean {
       return false;
   }
 }
+
+/** The checkpoint's mark that a registration went out and its answer is not known yet. */
+export const REGISTRATION_SENT = 'registrationSent';
+
+export function registrationSentIn(checkpoint: UploadRecordPart | undefined): boolean {
+  return checkpoint?.[REGISTRATION_SENT] === true;
+}
+
+/** The answer to a take whose registration may have arrived: no drain sends it again. */
+export const unconfirmedRegistration = (): Failure => ({ ok: false, error: UNCONFIRMED_REGISTER_MESSAGE, retriable: false, permanent: true });
 
 class OwnerGoneError extends Error {
   constructor() {
@@ -152,26 +162,34 @@ export function createUploadDispatcher(deps: DispatcherDeps): UploadDispatcher {
   async function attempt(input: AttemptInput): Promise<AttemptResult> {
     const { row, owner, uploader, body, context } = input;
     let stored: string | undefined;
+    let checkpoint: UploadRecordPart | undefined;
     try {
-      const checkpoint = await deps.checkpoints.read(row.id);
+      checkpoint = await deps.checkpoints.read(row.id);
       stored = text(checkpoint?.objectUrl);
     } catch {
       stored = undefined;
     }
+    // A registration sent before a crash or a quit may have arrived: only the person sends it again.
+    if (stored !== undefined && registrationSentIn(checkpoint)) return unconfirmedRegistration();
     let objectSent = stored !== undefined;
+    let objectUrl = stored;
+    let registering = false;
     try {
       const data = await uploader.uploadMedia({
         ...input.fields,
         body,
         uploadedObjectUrl: stored,
-        async onObjectUploaded(objectUrl) {
+        async onObjectUploaded(url) {
           objectSent = true;
-          await deps.checkpoints.write(row.id, { objectUrl }).catch(() => undefined);
+          objectUrl = url;
+          await deps.checkpoints.write(row.id, { objectUrl: url }).catch(() => undefined);
         },
         // The owner is checked again right before the registration: a sign-in as someone else
         // during a long transfer must not register this take under them.
         async beforeRegister() {
           if (!(await present(owner))) throw new OwnerGoneError();
+          registering = true;
+          await deps.checkpoints.write(row.id, { objectUrl, [REGISTRATION_SENT]: true }).catch(() => undefined);
         },
         fileName: row.fileName,
         mimeType: row.mimeType,
@@ -186,20 +204,27 @@ export function createUploadDispatcher(deps: DispatcherDeps): UploadDispatcher {
       const mediaId = typeof data === 'object' && data !== null ? (data as { mediaId?: unknown }).mediaId : undefined;
       return { ok: true, recordingId: typeof mediaId === 'string' ? mediaId : String(mediaId ?? '') };
     } catch (error) {
+      // An aborted registration may have arrived: the mark stays.
       if (context.signal.aborted) return { ok: false, error: uploadFailureMessage(error), retriable: false, aborted: true };
       if (error instanceof OwnerGoneError) return { ok: false, error: error.message, retriable: true, ownerGone: true };
       const unreadable = isZeltoApiError(error) ? error.category === 'malformed' : !neverSent(error);
-      if (objectSent && unreadable) return { ok: false, error: UNCONFIRMED_REGISTER_MESSAGE, retriable: false, permanent: true };
+      if (objectSent && unreadable) return unconfirmedRegistration();
+      // The service answered, or the request never left: the registration did not happen.
+      if (registering) await deps.checkpoints.write(row.id, { objectUrl }).catch(() => undefined);
       const status = isZeltoApiError(error) && error.category === 'auth' ? (error.code ?? error.httpStatus) : undefined;
       const noCredential = isZeltoApiError(error) && error.category === 'config';
       const retriable = isRetriable(error, objectSent);
       if (stored !== undefined && !retriable && status === undefined && !noCredential) {
         await deps.checkpoints.write(row.id, null).catch(() => undefined);
       }
+      // Too large, or the registration refused: the same answer comes at every drain, so only the
+      // person's Upload tries again.
+      const refused = isZeltoApiError(error) && (error.category === 'file_size' || (registering && !retriable && status === undefined && !noCredential));
       return {
         ok: false,
         error: uploadFailureMessage(error),
         retriable,
+        ...(refused ? { permanent: true } : {}),
         ...(status !== undefined ? { authStatus: status } : {}),
         ...(noCredential ? { noCredential: true } : {}),
       };

@@ -9,6 +9,7 @@ import { startCloudStandIn, type CloudStandIn } from '../../../test/stand-in/clo
 import { startCognitoStandIn, startObjectStorage, type CognitoStandIn, type ObjectStorageStandIn } from '../../../test/stand-in/object-storage';
 import { recorderTokenSecretKey } from './recorder-client';
 import { FILE_CHANGED_MESSAGE } from './recorder-upload';
+import { UNCONFIRMED_REGISTER_MESSAGE } from './dispatcher';
 import { normalizeRecorder } from './targets';
 import { SYNC_KEY } from './upload-service';
 import { createUploadRig, until, type UploadRig } from './upload-service.fixture';
@@ -81,17 +82,44 @@ describe('the recorder route', () => {
     expect(cognito.calls).toEqual(['GetId', 'GetCredentialsForIdentity']);
   });
 
-  it('submits again after a restart without sending the bytes a second time', async () => {
+  it('keeps a refused submission from every drain, and a person\'s Upload after a restart submits again without the bytes', async () => {
     cloud.fail('POST /v1/recorder/submit/*', { kind: 'status', status: 400, body: { status: 'failed', message: 'Recorder is paused', code: 400 } });
     const take = await rig.addTake({ bytes: 6 * MiB });
     await rig.service.queueSaved(take.id);
-    expect(await finished(take.id)).toMatchObject({ state: 'failed', error: 'Recorder is paused' });
+    expect(await finished(take.id)).toMatchObject({ state: 'failed', error: 'Recorder is paused', permanent: true });
     const transfers = storage.requests.length;
+    const submits = () => cloud.requests.filter((request) => request.path.startsWith('/v1/recorder/submit/')).length;
 
-    rig.restart().start();
-    expect(await until(() => stateOf(take.id), (upload) => upload.state === 'uploaded', 20_000)).toMatchObject({ mediaId: 'recording-1' });
+    const service = rig.restart();
+    service.start();
+    await service.drain();
+    expect(submits()).toBe(1);
+    expect(await service.upload(take.id)).toEqual({ outcome: 'uploaded' });
+    expect(await stateOf(take.id)).toMatchObject({ state: 'uploaded', mediaId: 'recording-1' });
     expect(storage.requests.length).toBe(transfers);
-    expect(cloud.requests.filter((request) => request.path.startsWith('/v1/recorder/submit/'))).toHaveLength(2);
+    expect(submits()).toBe(2);
+  });
+
+  it.each([
+    ['an answer lost after the service took it', { kind: 'reset' } as const, true],
+    ['an unreadable success', { kind: 'raw', status: 200, text: '<html>' } as const, true],
+    ['a transient refusal, answered', { kind: 'status', status: 503 } as const, false],
+  ])('after the bytes are stored, submits again only when the answer was read: %s', async (_name, fault, unconfirmed) => {
+    cloud.fail('POST /v1/recorder/submit/*', fault);
+    const take = await rig.addTake({ bytes: MiB });
+    await rig.service.queueSaved(take.id);
+    const submits = () => cloud.requests.filter((request) => request.path.startsWith('/v1/recorder/submit/')).length;
+    const upload = await finished(take.id);
+    if (unconfirmed) {
+      expect(upload).toMatchObject({ state: 'failed', error: UNCONFIRMED_REGISTER_MESSAGE, permanent: true });
+      await rig.service.drain();
+      expect(submits()).toBe(1);
+      expect(await rig.service.upload(take.id)).toEqual({ outcome: 'confirm-resend', error: UNCONFIRMED_REGISTER_MESSAGE });
+      expect(submits()).toBe(1);
+    } else {
+      expect(upload).toMatchObject({ state: 'uploaded' });
+      expect(submits()).toBe(2);
+    }
   });
 
   it('fails every attempt of a take whose file grows while it is sent', async () => {

@@ -10,7 +10,8 @@ import type { UploadRecordPart } from '../library/recording-library';
 import { toCoreClientDetails, type ClientDetails, type CoreClientDetails } from './intake';
 import type { OfflineRecording, S3Upload, UploadContext, UploadOutcome, UploadProgressEvent } from './queue';
 import { UPLOAD_FALLBACK_MESSAGE } from './queue';
-import { recorderTokenSecretKey, type ZeltoApiClient } from './recorder-client';
+import { MALFORMED_RESPONSE_MESSAGE, recorderTokenSecretKey, type ZeltoApiClient } from './recorder-client';
+import { neverSent, REGISTRATION_SENT, registrationSentIn, unconfirmedRegistration } from './dispatcher';
 import type { PairedRecorder } from './targets';
 import type { StorageSettings } from './storage-settings';
 
@@ -412,11 +413,15 @@ export function createRecorderUploader(deps: RecorderUploaderDeps): {
       const token = await deps.secrets.getSecret(recorderTokenSecretKey(recorder.recorderId));
       if (!token) return { ok: false, error: RECORDER_NOT_PAIRED_FAILURE, retriable: false };
       let s3Upload: S3Upload | undefined;
+      let checkpoint: UploadRecordPart | undefined;
       try {
-        s3Upload = readS3Upload(await deps.checkpoints.read(row.id));
+        checkpoint = await deps.checkpoints.read(row.id);
+        s3Upload = readS3Upload(checkpoint);
       } catch {
         s3Upload = undefined;
       }
+      // A submission sent before a crash or a quit may have arrived: only the person sends it again.
+      if (s3Upload && registrationSentIn(checkpoint)) return unconfirmedRegistration();
       if (!s3Upload) {
         const source = isFileBody(body) ? openFileUploadSource(body, row.mimeType) : bytesSource(body, row.mimeType);
         let answer: S3UploadAnswer;
@@ -447,13 +452,25 @@ export function createRecorderUploader(deps: RecorderUploaderDeps): {
         s3Upload = answer.upload;
         await deps.checkpoints.write(row.id, { s3Upload }).catch(() => undefined);
       }
+      const stored = s3Upload;
+      await deps.checkpoints.write(row.id, { s3Upload: stored, [REGISTRATION_SENT]: true }).catch(() => undefined);
       try {
-        const reply = await deps.client.submitRecording(token, toLegacySubmitPayload(buildSubmission(row, s3Upload)), context.signal);
-        return { ok: true, recordingId: String(reply.recordingId ?? ''), s3Upload };
+        const reply = await deps.client.submitRecording(token, toLegacySubmitPayload(buildSubmission(row, stored)), context.signal);
+        return { ok: true, recordingId: String(reply.recordingId ?? ''), s3Upload: stored };
       } catch (error) {
         const message = error instanceof Error && error.message ? error.message : UPLOAD_FALLBACK_MESSAGE;
+        // An aborted submission may have arrived: the mark stays.
         if (context.signal.aborted) return abortedFailure(message);
-        return { ok: false, error: message, retriable: !isApiError(error) || isTransientHttpStatus(error.httpStatus) };
+        // As on the account route: the bytes are stored, so a submission is sent again only when
+        // it cannot have reached the service; an answer that cannot be read may be a success.
+        const unreadable = isApiError(error) && error.message === MALFORMED_RESPONSE_MESSAGE && error.httpStatus >= 200 && error.httpStatus < 300;
+        const answered = isApiError(error) && !unreadable;
+        if (!answered && !neverSent(error)) return unconfirmedRegistration();
+        await deps.checkpoints.write(row.id, { s3Upload: stored }).catch(() => undefined);
+        if (!answered) return { ok: false, error: message, retriable: true };
+        if (isTransientHttpStatus(error.httpStatus)) return { ok: false, error: message, retriable: true };
+        // A refused submission is refused again at every drain: only the person's Upload tries again.
+        return { ok: false, error: message, retriable: false, permanent: true };
       }
     },
   };

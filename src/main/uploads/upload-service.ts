@@ -11,7 +11,7 @@ import type { NetworkPort } from '../platform/network-port';
 import type { SecretStore } from '../platform/secret-store';
 import { createKeyValueList, type KeyValueStore } from '../platform/store';
 import { savedByoProviders } from '../modules/settings/settings-service';
-import { createUploadDispatcher, uploadLanguageOf, type RouteFacts, type TakeIntake, type UploadTranscript } from './dispatcher';
+import { createUploadDispatcher, REGISTRATION_SENT, registrationSentIn, UNCONFIRMED_REGISTER_MESSAGE, uploadLanguageOf, type RouteFacts, type TakeIntake, type UploadTranscript } from './dispatcher';
 import { needsIntakeGate, type ClientDetails } from './intake';
 import {
   abortUpload,
@@ -104,7 +104,8 @@ export interface UploadSetup {
   readonly accountSwitch: AccountSwitchQuestion | null;
 }
 
-export type ManualOutcome = 'uploaded' | 'needs-intake' | 'needs-connection' | 'waiting-for-account' | 'in-progress' | 'offline' | 'failed';
+/** "confirm-resend": the take's registration may have arrived; the person confirms before it goes again. */
+export type ManualOutcome = 'uploaded' | 'needs-intake' | 'needs-connection' | 'waiting-for-account' | 'in-progress' | 'offline' | 'failed' | 'confirm-resend';
 export interface ManualUploadResult {
   readonly outcome: ManualOutcome;
   readonly error?: string;
@@ -159,7 +160,7 @@ export interface UploadService extends UploadOperations {
   detectedLanguage(id: string): Promise<string | null>;
   uploadExisting(): Promise<BulkUploadResult>;
   dismissExisting(): Promise<void>;
-  upload(id: string): Promise<ManualUploadResult>;
+  upload(id: string, options?: { resend?: boolean }): Promise<ManualUploadResult>;
   uploadAll(): Promise<BulkUploadResult>;
   markSyncAsked(keptLocal: boolean): Promise<void>;
   setSync(enabled: boolean): Promise<void>;
@@ -526,9 +527,20 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
     return true;
   }
 
-  async function upload(id: string): Promise<ManualUploadResult> {
+  /** A registration that may have arrived is sent again only once the person said so. */
+  async function confirmResend(id: string, resend: boolean): Promise<boolean> {
+    const checkpoint = await library.checkpointOf(id).catch(() => undefined);
+    if (!checkpoint || !registrationSentIn(checkpoint)) return true;
+    if (!resend) return false;
+    const { [REGISTRATION_SENT]: _sent, ...kept } = checkpoint;
+    await library.setCheckpoint(id, kept);
+    return true;
+  }
+
+  async function upload(id: string, options: { resend?: boolean } = {}): Promise<ManualUploadResult> {
     const entry = await library.get(id);
     if (!entry) return { outcome: 'failed', error: NO_LONGER_AVAILABLE_MESSAGE };
+    if (!isUploading(id) && !(await confirmResend(id, options.resend === true))) return { outcome: 'confirm-resend', error: UNCONFIRMED_REGISTER_MESSAGE };
     const config = await targets.get();
     if (await recorderAwaitingIntake(entry, config)) return { outcome: 'needs-intake' };
     if (!(await hasCredentials(config))) return { outcome: 'needs-connection' };

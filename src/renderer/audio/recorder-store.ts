@@ -18,7 +18,8 @@ export const CAPTURE_NOTICE = 'Recording could not start. Check your microphone 
 export { LOW_DISK_SPACE_MESSAGE as LOW_DISK_NOTICE } from '../../shared/ipc/audio';
 import { LOW_DISK_SPACE_MESSAGE as LOW_DISK_NOTICE } from '../../shared/ipc/audio';
 export const NOTHING_RECORDED_NOTICE = 'Nothing was recorded';
-export const DISK_FULL_NOTICE = 'The disk is full, so the recording stopped early. What was recorded up to that point was saved.';
+export { DISK_FULL_STOPPED_MESSAGE as DISK_FULL_NOTICE } from '../../shared/ipc/screen';
+import { DISK_FULL_STOPPED_MESSAGE as DISK_FULL_NOTICE } from '../../shared/ipc/screen';
 export const SAVE_FAILED_NOTICE = 'The recording could not be saved. It is kept safely and will be recovered the next time you open the app.';
 export const NO_AUDIO_NOTICE =
   'No audio reached the recorder. The microphone may be in use by another app, so the recording was stopped and nothing was saved. Quit the app using the microphone, then record again.';

@@ -6,5 +6,6 @@ import { exampleFeature } from './example';
 import { meetingFeature } from './meeting';
 import { micFeature } from './mic';
 import type { RendererFeature } from './types';
+import { updatesFeature } from './updates';
 
-export const rendererFeatures: readonly RendererFeature[] = [exampleFeature, micFeature, meetingFeature, dictationFeature, ambientFeature];
+export const rendererFeatures: readonly RendererFeature[] = [exampleFeature, micFeature, meetingFeature, dictationFeature, ambientFeature, updatesFeature];

@@ -47,12 +47,13 @@ function AccountLine({ onOpen }: { onOpen: () => void }) {
   const summary = summarizeConnection(useUploadSetup(), hostOsFor());
   if (!summary.connected) return null;
   return (
-    <button type="button" className="account-line" aria-label={`${summary.name}. ${summary.detail}`} title={`${summary.name}\n${summary.detail}`} onClick={onOpen}>
+    // Named by its words alone, so a person saying what they see reaches it.
+    <button type="button" className="account-line" title={`${summary.name}\n${summary.detail}`} onClick={onOpen}>
       <span className="account-avatar" aria-hidden="true">
         {summary.initial ?? <ZeltoMark />}
       </span>
       <span className="account-text">
-        <span className="account-name">{summary.name}</span>
+        <span className="account-name">{summary.name}</span>{' '}
         <span className="account-detail">{summary.detail}</span>
       </span>
     </button>

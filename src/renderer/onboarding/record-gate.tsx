@@ -146,8 +146,9 @@ function RecordGateSheet({ onClose }: { readonly onClose: () => void }) {
 
 
   return (
-    <div className="record-gate-scrim">
-      <form ref={cardRef} className="record-gate-card" role="dialog" aria-modal="true" aria-labelledby={titleId} onSubmit={pair} onKeyDown={trapTab}>
+    // The dialog wraps the form, so the form keeps its own role.
+    <div className="record-gate-scrim" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <form ref={cardRef} className="record-gate-card" onSubmit={pair} onKeyDown={trapTab}>
         <span className="record-gate-tile" aria-hidden="true">
           <LogIn />
         </span>

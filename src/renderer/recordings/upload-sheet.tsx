@@ -215,8 +215,8 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
   const showBar = state === 'uploading' || progress !== undefined;
 
   return (
-    <div className="prompt-scrim">
-      <form className="prompt-dialog upload-sheet" role="dialog" aria-modal="true" aria-labelledby="upload-sheet-name-label" onSubmit={onSubmit} onKeyDown={onKeyDown}>
+    <div className="prompt-scrim" role="dialog" aria-modal="true" aria-labelledby="upload-sheet-name-label">
+      <form className="prompt-dialog upload-sheet" onSubmit={onSubmit} onKeyDown={onKeyDown}>
         <div className="upload-sheet-take">
           <AudioLines aria-hidden="true" />
           <div>

@@ -2,6 +2,7 @@
 import { ChevronDown } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { getDisplayLocale } from '@zeltoai/common/utils/format';
+import { languageName as sharedLanguageName } from '@zeltoai/common/onboarding/questions';
 import { MenuSelect, type MenuOption, type MenuSearch } from './menu-select';
 
 export interface LanguageEntry {
@@ -13,15 +14,7 @@ export const LANGUAGE_SEARCH: MenuSearch = { label: 'Search languages', empty: '
 
 /** The list's name for a code, else the platform's display name in the page's locale, else the code. */
 export function languageName(code: string, languages: readonly LanguageEntry[], locale: string = getDisplayLocale() ?? 'en'): string {
-  const listed = languages.find((language) => language.value === code);
-  if (listed) return listed.name;
-  try {
-    const name = new Intl.DisplayNames([locale], { type: 'language', fallback: 'none' }).of(code);
-    if (name) return name;
-  } catch {
-    // A code the platform cannot read is shown as it is.
-  }
-  return code;
+  return sharedLanguageName(code, languages, locale);
 }
 
 export interface LanguagePickerProps {

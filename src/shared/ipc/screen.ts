@@ -30,6 +30,48 @@ export const MIC_FORMATS: readonly MicFormat[] = [
   { mime: 'audio/webm;codecs=opus', container: 'webm' },
 ];
 
+/** A capture source offered for a screen take. */
+export interface ScreenSource {
+  /** The shell's capture-source id; screens begin with "screen:". */
+  readonly id: string;
+  readonly name: string;
+  readonly kind: 'screen' | 'window';
+  /** "data:image/jpeg;base64,…", or "" when the shell gave an empty picture. */
+  readonly thumbnail: string;
+  /** The owning app's icon as a data address, when the shell gave one. */
+  readonly appIcon?: string;
+}
+
+export type ScreenPhase = 'idle' | 'prepared' | 'recording' | 'paused' | 'finalizing';
+
+/** Main's view of the screen take. */
+export interface ScreenState {
+  readonly phase: ScreenPhase;
+  readonly sessionId: string | null;
+  readonly error: string | null;
+}
+
+export type ScreenAccessStatus = 'granted' | 'denied' | 'restricted' | 'not-determined';
+
+export interface ScreenAccess {
+  readonly screen: ScreenAccessStatus;
+  readonly camera: ScreenAccessStatus;
+  readonly microphone: ScreenAccessStatus;
+}
+
+/** The largest encoded piece one chunk message may carry (8 MiB). */
+export const MAX_CHUNK_BYTES = 8388608;
+export const PRIVACY_PANES = ['camera', 'microphone'] as const;
+export const TRACKS = ['video', 'mic'] as const;
+export const CONTROLS = ['pause', 'resume', 'stop'] as const;
+export type PrivacyPane = (typeof PRIVACY_PANES)[number];
+export type ScreenTrack = (typeof TRACKS)[number];
+export type ScreenControl = (typeof CONTROLS)[number];
+
+export const DISK_FULL_STOPPED_MESSAGE = 'The disk is full, so the recording stopped early. What was recorded up to that point was saved.';
+export const WRITE_FAILED_STOPPED_MESSAGE =
+  'Recording data could not be written, so the recording stopped early. What was recorded up to that point was saved.';
+
 export const screenContract = defineIpcModule('screen', {
   sources: invoke(),
   permissions: invoke(),

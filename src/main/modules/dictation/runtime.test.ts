@@ -60,4 +60,20 @@ describe('the dictation runtime', () => {
     runtime.forkWhisperWorker('/app/speech');
     expect(shell.testing.workers.forks.map((fork) => [fork.script, fork.args, fork.options.serviceName])).toEqual([['/app/whisper-worker.js', ['--whisper-vendor-dir=/app/speech'], 'zelto-whisper']]);
   });
+
+  it.each([
+    [false, ['--whisper-vendor-dir=/app/speech', '--whisper-temperature-inc=0']],
+    [true, ['--whisper-vendor-dir=/app/speech']],
+  ])('passes the development temperature step to the speech worker only unpackaged (packaged: %s)', (isPackaged, args) => {
+    const shell = createFakeShell({ platform: 'darwin', isPackaged });
+    const runtime = loadDictationRuntime({
+      shell,
+      log: () => undefined,
+      runModes: { smoke: false, automation: false },
+      env: { ZELTO_WHISPER_TEMPERATURE_INC: '0' },
+      whisperWorkerScript: '/app/whisper-worker.js',
+    });
+    runtime.forkWhisperWorker('/app/speech');
+    expect(shell.testing.workers.forks.map((fork) => fork.args)).toEqual([args]);
+  });
 });

@@ -4,7 +4,7 @@
 import { createGetWindowsProbe, type WindowProbe } from '@zeltoai/native-adapters/window-probe/window-probe';
 import { askMediaAccess, shellMediaAccess } from '../../permissions/media-access';
 import type { Shell } from '../../platform/shell/types';
-import { forkWhisperWorker, type WhisperWorkerHandle } from './speech/worker-fork';
+import { devTemperatureInc, forkWhisperWorker, type WhisperWorkerHandle } from './speech/worker-fork';
 import type { ShortcutBlocker } from './hotkeys/windows-port';
 import { createShellClipboard, type ClipboardPort, type InsertionLog } from './insertion/clipboard';
 import { createFrontmostApp, type FrontmostApp } from './insertion/frontmost';
@@ -73,7 +73,8 @@ export function loadDictationRuntime(options: DictationRuntimeOptions): Dictatio
     frontmost: createFrontmostApp({ activeWindow: probe.activeWindow, ownProcessIds }),
     isTrustedAccessibility: (prompt) => shell.systemPreferences.isTrustedAccessibilityClient(prompt),
     openExternal: (url) => shell.actions.openExternal(url),
-    forkWhisperWorker: (vendorDir) => forkWhisperWorker(vendorDir, { spawn: shell.forkWorker, workerPath: options.whisperWorkerScript }),
+    forkWhisperWorker: (vendorDir) =>
+      forkWhisperWorker(vendorDir, { spawn: shell.forkWorker, workerPath: options.whisperWorkerScript, temperatureInc: devTemperatureInc(env, !shell.app.isPackaged) }),
     askMicrophoneAccess: () => askMediaAccess(shellMediaAccess(shell.systemPreferences), 'microphone', platform),
     cancelKey: {
       register: (onPress) => shell.globalShortcut.register(CANCEL_ACCELERATOR, onPress),

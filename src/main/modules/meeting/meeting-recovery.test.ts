@@ -100,16 +100,63 @@ describe('meeting recovery', () => {
     expect((await h.records.get(row.id))!.rowState).toBe('none');
   });
 
-  it('clears a note whose mix is already a row, and never adopts the take recording now', async () => {
+  it('finishes a save whose mix is already a row: its record is written, no second row, and never adopts the take recording now', async () => {
     const h = harness();
     h.encoded('take-c-mix');
-    await h.library.add({ title: 'Saved before the crash', durationMs: 2000, sourceKind: 'meeting', filePath: join(h.recordings, 'take-c-mix.m4a') });
+    const row = await h.library.add({ title: 'Saved before the crash', durationMs: 2000, sourceKind: 'meeting', filePath: join(h.recordings, 'take-c-mix.m4a') });
     await h.journal.write(h.note('take-c', { sessions: { mixed: 'take-c-mix' } }));
     await h.journal.write(h.note('take-live', { sessions: { mixed: 'take-live-mix' } }));
     h.encoded('take-live-mix');
     h.setLive('take-live');
     expect(await h.run()).toEqual([]);
     expect((await h.journal.list('meeting')).map((note) => note.id)).toEqual(['take-live']);
+    expect((await h.library.list()).map((entry) => entry.title)).toEqual(['Saved before the crash']);
+    expect(await h.records.get(row.id)).toMatchObject({ takeId: 'take-c', calendarEventId: 'ev-1' });
+  });
+
+  it('rebuilds the mix from both sides when the mix came back with nothing', async () => {
+    const h = harness();
+    await h.journal.write(h.note('take-d'));
+    h.encoded('take-d-mic', 300);
+    h.encoded('take-d-sys', 500);
+    const [row] = await h.run();
+    expect(row.durationMs).toBeGreaterThan(1500);
+    const tracks = basename(row.filePath).replace(/\.m4a$/, '.tracks.mp4');
+    expect(readdirSync(h.recordings).sort()).toEqual([basename(row.filePath), tracks].sort());
+    expect((await h.records.get(row.id))!.tracksFile).toBe(join(h.recordings, tracks));
+    expect(await h.journal.list('meeting')).toEqual([]);
+  });
+
+  it('attaches the tracks file a save had made when the sides are already gone', async () => {
+    const h = harness();
+    await h.journal.write(h.note('take-e'));
+    h.encoded('take-e-mix');
+    execFileSync(FFMPEG, ['-v', 'error', '-f', 'lavfi', '-i', 'sine=duration=2', '-f', 'lavfi', '-i', 'sine=frequency=600:duration=2', '-map', '0', '-map', '1', '-c:a', 'aac', '-y', join(h.recordings, 'take-e-mix.tracks.mp4')]);
+    const [row] = await h.run();
+    const stored = (await h.library.storedFiles()).find((entry) => entry.id === row.id)!;
+    expect(stored.files[1]).toMatch(/\.tracks\.mp4$/);
+    expect(existsSync(stored.files[1])).toBe(true);
+    expect((await h.records.get(row.id))!.tracksFile).toBe(stored.files[1]);
+  });
+
+  it('finishes a save cut off after its row was added and named: the record, the sides removed, one row', async () => {
+    const h = harness();
+    for (const side of ['mix', 'mic', 'sys']) h.encoded(`take-f-${side}`);
+    execFileSync(FFMPEG, ['-v', 'error', '-f', 'lavfi', '-i', 'sine=duration=2', '-f', 'lavfi', '-i', 'sine=frequency=600:duration=2', '-map', '0', '-map', '1', '-c:a', 'aac', '-y', join(h.recordings, 'take-f-mix.tracks.mp4')]);
+    const added = await h.library.add({
+      title: 'Standup',
+      durationMs: 2000,
+      sourceKind: 'meeting',
+      filePath: join(h.recordings, 'take-f-mix.m4a'),
+      extraFiles: [join(h.recordings, 'take-f-mix.tracks.mp4')],
+    });
+    const { entry } = await h.library.renameFiles(added.id);
+    await h.journal.write(h.note('take-f', { savedRow: added.id }));
+    expect(await h.run()).toEqual([]);
+    const files = readdirSync(h.recordings).sort();
+    expect(files).toEqual([basename(entry.filePath), basename(entry.filePath).replace(/\.m4a$/, '.tracks.mp4')].sort());
     expect(await h.library.list()).toHaveLength(1);
+    expect(await h.records.get(added.id)).toMatchObject({ takeId: 'take-f', tracksFile: join(h.recordings, basename(entry.filePath).replace(/\.m4a$/, '.tracks.mp4')) });
+    expect(await h.journal.list('meeting')).toEqual([]);
   });
 });

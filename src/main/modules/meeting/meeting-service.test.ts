@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDayAndTime } from '@zeltoai/common/utils/format';
-import { createFfmpeg, type Ffmpeg } from '../../audio';
+import { createFfmpeg, NoRecoverableTakeError, type Ffmpeg } from '../../audio';
 import { FFMPEG, FFPROBE } from '../../audio/pcm-fixtures';
 import { createRecordingLibrary } from '../../library/recording-library';
 import { createMeetingRecordStore } from '../../meeting-records/meeting-records';
@@ -12,6 +12,7 @@ import { createMemoryKeyValueStore } from '../../platform/store/memory-key-value
 import { createRecordingArbiter, createTakeJournal, type TakeJournal } from '../../recording';
 import type { MeetingInfo } from '../../../shared/meeting/meeting-types';
 import { createMeetingService, tracksFileBeside, type MeetingServicePorts } from './meeting-service';
+import { recoverInterruptedMeetings } from './meeting-recovery';
 import type { MeetingRow } from './registration';
 
 const T0 = new Date(2026, 8, 25, 21, 5, 0).getTime();
@@ -37,6 +38,14 @@ beforeAll(() => {
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+async function until(check: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 /**
  * The real journal, counting the crash-note writes in flight. The service queues its writes one
@@ -113,7 +122,7 @@ function harness(overrides: Partial<MeetingServicePorts> = {}) {
       ...(sessions.system ? { systemFile: copy('system.m4a', sessions.system) } : {}),
     };
   }
-  return { service, library, records, journal, recording, clock, logged, discarded, recordings, spool, sessionFiles, settled: journal.settled };
+  return { service, library, records, journal, recording, clock, logged, discarded, recordings, spool, keyValue, sessionFiles, settled: journal.settled };
 }
 
 const meeting = (fields: Partial<MeetingInfo> = {}): MeetingInfo => ({
@@ -173,6 +182,47 @@ describe('a meeting take from begin to the library', () => {
     expect(existsSync(join(h.spool, `${recordingId}.take.json`))).toBe(false);
     expect(h.service.getState()).toMatchObject({ phase: 'idle', recordingId: null, marks: [], justSaved: saved });
     expect(h.recording.isBusy()).toBe(false);
+  });
+
+  it.each([
+    ['while the calendar title is asked for', 'calendar'],
+    ['after the row was added, before its record', 'record'],
+  ] as const)('a save cut off %s leaves what the next start turns into one row with its tracks file and record', async (_name, cut) => {
+    const h = harness({
+      ...(cut === 'calendar' ? { calendarTitle: () => new Promise<never>(() => undefined) } : {}),
+    });
+    if (cut === 'record') h.records.add = async () => Promise.reject(new Error('killed here'));
+    const sessions = { mixed: `mix-${cut}`, mic: `mic-${cut}`, system: `sys-${cut}` };
+    const { recordingId } = h.service.begin({ systemAudio: 'captured', meeting: meeting(), sessions });
+    h.clock.elapsed = 2000;
+    const saving = h.service.save({ recordingId, ...h.sessionFiles(sessions), systemAudio: 'captured' }).catch(() => undefined);
+    if (cut === 'record') await saving;
+    else await until(() => existsSync(join(h.recordings, `mix-${cut}.tracks.mp4`)));
+    await h.settled();
+
+    // The next start, on what is on disk.
+    const records = createMeetingRecordStore(h.keyValue);
+    const library = createRecordingLibrary({ keyValue: h.keyValue, shell: { trashItem: async () => undefined, showItemInFolder: () => undefined }, roots: () => [h.recordings] });
+    const ffmpeg = createFfmpeg(FFMPEG);
+    await recoverInterruptedMeetings({
+      journal: createTakeJournal({ dir: h.spool }),
+      library,
+      records,
+      liveId: () => null,
+      audio: { recover: async () => Promise.reject(new NoRecoverableTakeError()) },
+      ffmpeg: () => ffmpeg,
+      recordingsDir: () => h.recordings,
+      recordingRoots: () => [h.recordings],
+      log: () => undefined,
+      recordActivity: () => undefined,
+    });
+    const [row, ...others] = await library.list();
+    expect(others).toEqual([]);
+    const record = await records.get(row.id);
+    expect(record).toMatchObject({ takeId: recordingId, tracksFile: tracksFileBeside(row.filePath) });
+    expect(readdirSync(h.recordings).sort()).toEqual([basename(row.filePath), basename(tracksFileBeside(row.filePath))].sort());
+    expect(probe(record!.tracksFile!).streams).toHaveLength(2);
+    expect(readdirSync(h.spool).filter((name) => name.endsWith('.take.json'))).toEqual([]);
   });
 
   it('takes the calendar title when one is found, else "Meeting" for a blank title', async () => {

@@ -187,26 +187,31 @@ export function rowFields(row: NoteRow | MeetingRow | undefined | null): Meeting
 
 export interface TracksPorts {
   readonly ffmpeg: () => Ffmpeg | Promise<Ffmpeg>;
-  readonly remove: (path: string) => Promise<void>;
   readonly log: Log;
 }
 
+/**
+ * Muxes the two sides into the tracks file beside the mix. The sides stay until the row and its
+ * record are written (`sides` names them), so a kill before then can still rebuild the take.
+ */
 export async function keepSeparateTracks(
   ports: TracksPorts,
   mix: string,
   micFile: string,
   systemFile: string,
-): Promise<{ tracksFile: string | null; companionFiles: string[] }> {
+): Promise<{ tracksFile: string | null; companionFiles: string[]; sides: string[] }> {
   const tracksFile = tracksFileBeside(mix);
   try {
     await (await ports.ffmpeg()).muxAudioTracks([micFile, systemFile], tracksFile);
   } catch (error) {
     ports.log('meeting-tracks-mux-failed', { error: errorText(error) });
-    return { tracksFile: null, companionFiles: [micFile, systemFile] };
+    return { tracksFile: null, companionFiles: [micFile, systemFile], sides: [] };
   }
-  await ports.remove(micFile).catch(() => undefined);
-  await ports.remove(systemFile).catch(() => undefined);
-  return { tracksFile, companionFiles: [tracksFile] };
+  return { tracksFile, companionFiles: [tracksFile], sides: [micFile, systemFile] };
+}
+
+export async function removeSides(remove: (path: string) => Promise<void>, sides: readonly string[]): Promise<void> {
+  for (const side of sides) await remove(side).catch(() => undefined);
 }
 
 /** Renames the row's files after its title; the tracks path follows the move. */
@@ -389,10 +394,12 @@ export function createMeetingService(ports: MeetingServicePorts): MeetingService
 
       let tracksFile: string | null = null;
       let extraFiles: string[] = [];
+      let sides: string[] = [];
       if (micFile && systemFile) {
-        const kept = await keepSeparateTracks({ ffmpeg: ports.ffmpeg, remove: fileOps.remove, log }, mix, micFile, systemFile);
+        const kept = await keepSeparateTracks({ ffmpeg: ports.ffmpeg, log }, mix, micFile, systemFile);
         tracksFile = kept.tracksFile;
         extraFiles = kept.companionFiles;
+        sides = kept.sides;
       }
 
       const row = await take.row;
@@ -414,6 +421,9 @@ export function createMeetingService(ports: MeetingServicePorts): MeetingService
         createdAt: take.startedAt,
         meeting: libraryMeeting({ meeting, systemAudio: outcome, row: row ?? take.note.row, notes: take.note.notes, takeId: take.id, marks }),
       });
+      // From here a kill leaves a row: the note names it, and the next start finishes the save.
+      patchNote(take, { savedRow: added.id });
+      await take.writes;
       const named = await nameFiles(library, added, tracksFile, log);
       const extras = (await ports.takeExtras?.({ recordingId: take.id, meeting })) ?? {};
       await records.add({
@@ -431,6 +441,7 @@ export function createMeetingService(ports: MeetingServicePorts): MeetingService
         ...(marks.length > 0 ? { marks } : {}),
         ...extras,
       });
+      await removeSides(fileOps.remove, sides);
       await seal(take);
       await journal.clear(take.id);
       void ports.sessionLog

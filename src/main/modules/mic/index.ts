@@ -3,7 +3,7 @@
 import { homedir } from 'node:os';
 import { desktopPickFolder, desktopQuestionDialog } from '../../windows/desktop-dialogs';
 import { micContract } from '../../../shared/ipc/mic';
-import { boolean, number, object, oneOf, string, type Emitter, type Handler, type IpcRegistry } from '../../ipc';
+import { boolean, number, object, oneOf, optional, string, type Emitter, type Handler, type IpcRegistry } from '../../ipc';
 import type { CallKeys } from '../../ipc/registry';
 import { createPendingRemovals } from '../../library/move-recordings';
 import { recoverOrphanSpools } from '../../recording/mic-recovery';
@@ -26,7 +26,7 @@ export const micValidators = {
   started: object({ sessionId: string({ min: 1, max: 64 }) }),
   startFailed: object({ failure: oneOf(['permission-denied', 'capture-failed']) }),
   saved: object({ filePath: string({ min: 1, max: 4096 }), durationMs: number({ min: 0, max: 1_000_000_000 }) }),
-  upload: object({ id: string({ min: 1, max: 100 }) }),
+  upload: object({ id: string({ min: 1, max: 100 }), resend: optional(boolean) }),
   setUploadLanguage: object({ recordingId: string({ min: 1, max: 100 }), sourceLanguage: string({ min: 1, max: 32 }) }),
   detectedLanguage: object({ recordingId: string({ min: 1, max: 100 }) }),
   setSync: object({ enabled: boolean }),

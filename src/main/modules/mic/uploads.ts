@@ -239,7 +239,7 @@ export function createMicUploads(context: ModuleContext, emitter: () => Emitter<
 
   const handlers: Record<string, Handler> = {
     getUploadSetup: () => service.getSetup(),
-    upload: ({ id }: { id: string }) => service.upload(id),
+    upload: ({ id, resend }: { id: string; resend?: boolean }) => service.upload(id, { resend: resend === true }),
     uploadAll: () => service.uploadAll(),
     uploadExisting: () => service.uploadExisting(),
     dismissExisting: () => service.dismissExisting(),

@@ -1,16 +1,13 @@
 // What this system asks permission for, as the pages read it from the menu module's app facts.
 import type { HostCapabilities } from '../../../shared/ipc/menu';
-import type { PermissionId } from '../../../shared/ipc/onboarding';
+import { MAC_ONLY_PERMISSIONS, platformPermissions, type PermissionId } from '@zeltoai/app-core/features/permissions/steps';
+import { developmentPlatform } from '../../platform/dev-platform';
 
-/** Development runs only: "1" makes main read and report permissions as macOS does, on any system. */
-export const MAC_PERMISSIONS_ENV = 'ZELTO_DEV_MAC_PERMISSIONS';
-
-export const MAC_ONLY_PERMISSIONS: readonly PermissionId[] = ['accessibility', 'screen'];
+export { DEV_PLATFORM_ENV, MAC_PERMISSIONS_ENV } from '../../platform/dev-platform';
 
 /** The platform whose permission rules apply: the running one, unless an unpackaged build is told otherwise. */
 export function permissionPlatform(platform: NodeJS.Platform, isPackaged: boolean, env: NodeJS.ProcessEnv = process.env): NodeJS.Platform {
-  if (!isPackaged && env[MAC_PERMISSIONS_ENV] === '1') return 'darwin';
-  return platform;
+  return (!isPackaged && developmentPlatform(env)) || platform;
 }
 
 export function appliesTo(id: PermissionId, platform: NodeJS.Platform): boolean {
@@ -20,7 +17,7 @@ export function appliesTo(id: PermissionId, platform: NodeJS.Platform): boolean 
 export function hostCapabilities(platform: NodeJS.Platform): HostCapabilities {
   const mac = platform === 'darwin';
   return {
-    permissions: mac ? ['microphone', 'screen', 'camera', 'accessibility'] : ['microphone', 'camera'],
+    permissions: platformPermissions(platform),
     folderPrompt: mac,
     notificationPrompt: mac,
     mediaPrompt: mac,

@@ -20,6 +20,7 @@ import { createWhisperClient } from '../dictation/speech/whisper-client';
 import type { WhisperWorkerHandle } from '../dictation/speech/worker-fork';
 import { sharedMeetingRecordStore, type MeetingRecord } from '../../meeting-records/meeting-records';
 import type { ModuleContext } from '../types';
+import { removeLeftoverAudio } from './leftover-audio';
 import { createTranscriptFolder } from './markdown-notes';
 import { nameKey, transcriptSpeakerTimeline, type CalendarAttendee, type SpeakerEvent, type SpeakerNameHints } from './speaker-labels';
 import { createRecordingInsightsStore, INSIGHTS_FILE, type RecordingInsight } from './transcript-records';
@@ -189,6 +190,9 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
 
   let stopAuth: (() => void) | undefined;
   if (deps.active) {
+    void removeLeftoverAudio(platform.dirs.temp, Date.now()).then((removed) => {
+      if (removed > 0) log('transcription-leftovers-removed', { removed });
+    });
     service.follow();
     retryRemovals();
     stopAuth = auth.subscribe(() => {

@@ -9,6 +9,7 @@ import { getZelto, useIpcQuery } from '../../ipc/hooks';
 import { EmptyState } from '../../ui/empty-state';
 import { SearchField } from '../../ui/search-field';
 import { ViewHeader } from '../../ui/view-header';
+import { recordShortcutOnArrival } from './dictation-settings';
 import { filterHistory, groupByDay } from './history';
 import { FAILED_COPY, dictationApi, type DictationHistoryEntry, type DictationSettingsView, type DictationStatus } from './views';
 
@@ -20,6 +21,7 @@ export const SHORTCUT_SETTING_ID = 'dictation-shortcut';
 export const SEARCH_LABEL = 'Search dictations';
 export const EMPTY_TITLE = 'No dictations yet';
 export const EMPTY_COPY = 'Hold your dictation shortcut and speak. The transcript types into whatever app is in front, and a copy is kept here.';
+export const EMPTY_COPY_TOGGLE = 'Press your dictation shortcut, speak, and press it again. The transcript types into whatever app is in front, and a copy is kept here.';
 export const NO_MATCH_COPY = 'No dictations match';
 export const NOT_ACTIVE_PREFIX = 'Your dictation shortcut is not active. ';
 export const UNSUPPORTED_COPY = 'Dictation shortcuts are not available on this system.';
@@ -39,7 +41,14 @@ export function ShortcutLine({ settings, status }: { readonly settings?: Dictati
       ) : (
         SUBTITLE
       )}{' '}
-      <button type="button" className="link-button" onClick={() => navigate('settings', { settingId: SHORTCUT_SETTING_ID })}>
+      <button
+        type="button"
+        className="link-button"
+        onClick={() => {
+          recordShortcutOnArrival();
+          navigate('settings', { settingId: SHORTCUT_SETTING_ID });
+        }}
+      >
         {CHANGE_SHORTCUT_LABEL}
       </button>
     </span>
@@ -225,7 +234,7 @@ export function DictationScreen() {
         ) : null}
         {entries !== undefined && !failed && !hasEntries ? (
           <EmptyState icon={Mic} title={EMPTY_TITLE}>
-            {EMPTY_COPY}
+            {settings?.triggerMode === 'toggle' ? EMPTY_COPY_TOGGLE : EMPTY_COPY}
           </EmptyState>
         ) : null}
         {hasEntries && groups.length === 0 ? <p className="muted">{NO_MATCH_COPY}</p> : null}

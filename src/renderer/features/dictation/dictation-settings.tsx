@@ -27,6 +27,8 @@ export const FORMAT_LABEL = 'Capitals and full stops';
 export const FORMAT_HINT = 'Starts each sentence with a capital letter and ends your dictation with a full stop.';
 export const LENGTH_HINT =
   'A single hold stops and inserts automatically after this long, so a forgotten shortcut can’t record forever. It never discards what you already said.';
+export const SHORTCUT_BUTTON_LABEL = 'Dictation shortcut';
+const RECORDING_LABEL = 'Press the new shortcut';
 export const SHORTCUT_OFF_COPY = 'The shortcut is not active. Record it again above, and if it stays off, quit and reopen Zelto AI.';
 export const HELP_COPY_WINDOWS = 'Hold Ctrl, Alt, Shift or Win with a letter, number or function key.';
 export const HELP_COPY_MAC = 'Hold Control, Option, Shift or Command with a letter, number or function key.';
@@ -61,10 +63,22 @@ export interface ShortcutRecorderProps {
   readonly binding: HotkeyBinding;
   readonly platform: string;
   readonly onSave: (binding: HotkeyBinding) => Promise<unknown>;
+  /** Hears when the recorder starts and stops waiting for keys. */
+  readonly onRecordingChange?: (recording: boolean) => void;
 }
 
-export function ShortcutRecorder({ binding, platform, onSave }: ShortcutRecorderProps) {
+// "Change shortcut" elsewhere asks the recorder to start as soon as its row is on screen.
+const RECORD_SHORTCUT_EVENT = 'zelto:record-shortcut';
+let recordOnArrival = false;
+
+export function recordShortcutOnArrival(): void {
+  recordOnArrival = true;
+  window.dispatchEvent(new Event(RECORD_SHORTCUT_EVENT));
+}
+
+export function ShortcutRecorder({ binding, platform, onSave, onRecordingChange }: ShortcutRecorderProps) {
   const [recording, setRecording] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
   const [rejected, setRejected] = useState(false);
   // The newest saved binding and save action, also when a push changes them mid-recording.
   const latest = useRef({ binding, onSave });
@@ -116,12 +130,39 @@ export function ShortcutRecorder({ binding, platform, onSave }: ShortcutRecorder
     setRecording(true);
     suspend(true);
   };
+  const startRef = useRef(start);
+  useLayoutEffect(() => {
+    startRef.current = start;
+  });
+
+  useEffect(() => {
+    onRecordingChange?.(recording);
+  }, [recording, onRecordingChange]);
+
+  useEffect(() => {
+    const arrive = () => {
+      if (!recordOnArrival) return;
+      recordOnArrival = false;
+      button.current?.focus();
+      startRef.current();
+    };
+    arrive();
+    window.addEventListener(RECORD_SHORTCUT_EVENT, arrive);
+    return () => window.removeEventListener(RECORD_SHORTCUT_EVENT, arrive);
+  }, []);
 
   const help = hostOsFor(platform) === 'windows' ? HELP_COPY_WINDOWS : HELP_COPY_MAC;
   return (
     <div className="shortcut-recorder">
-      <button type="button" className="button button-secondary keycap-button" aria-label="Dictation shortcut" onClick={start}>
-        {recording ? 'Press the new shortcut' : formatBinding(binding, platform)}
+      {/* Named with what it shows, so a person can say what they see. */}
+      <button
+        ref={button}
+        type="button"
+        className="button button-secondary keycap-button"
+        aria-label={`${SHORTCUT_BUTTON_LABEL}: ${recording ? RECORDING_LABEL : formatBinding(binding, platform)}`}
+        onClick={start}
+      >
+        {recording ? RECORDING_LABEL : formatBinding(binding, platform)}
       </button>
       {recording ? <p className="muted">{rejected ? help : 'Press Escape to cancel.'}</p> : null}
     </div>
@@ -145,6 +186,7 @@ export function DictationSettings() {
   const settings = useIpcQuery(api.getSettings, api.onSettingsChanged).data;
   const status = useIpcQuery(api.getStatus, api.onStatusChanged).data;
   const [failed, setFailed] = useState(false);
+  const [recording, setRecording] = useState(false);
   if (!settings) return null;
 
   const update = (patch: Partial<DictationSettingsView>): Promise<unknown> => {
@@ -164,14 +206,15 @@ export function DictationSettings() {
         settingId="dictation-shortcut"
         hint={registered ? `Active: ${shortcut} works in every app.` : undefined}
         status={
-          status && !status.hotkey.registered ? (
+          // While the recorder waits for keys main holds the shortcut off on purpose.
+          status && !status.hotkey.registered && !recording ? (
             <p className="alert" role="alert">
               {status.hotkey.error || SHORTCUT_OFF_COPY}
             </p>
           ) : null
         }
       >
-        <ShortcutRecorder binding={settings.hotkey} platform={platform} onSave={(hotkey) => update({ hotkey })} />
+        <ShortcutRecorder binding={settings.hotkey} platform={platform} onSave={(hotkey) => update({ hotkey })} onRecordingChange={setRecording} />
       </FormRow>
       <FormRow
         label="How it works"

@@ -85,7 +85,7 @@ export function DictationHud() {
   if (!state.data || state.data.phase === 'idle') return null;
   return (
     <div className="dictation-hud" role="status" aria-live="polite">
-      <HudContent state={state.data} platform={status.data?.platform ?? ''} hint={listeningHint(settings.data, status.data)} level={level} silent={silent} />
+      <HudContent state={state.data} platform={status.data?.platform ?? ''} accessibility={status.data?.accessibility} hint={listeningHint(settings.data, status.data)} level={level} silent={silent} />
     </div>
   );
 }

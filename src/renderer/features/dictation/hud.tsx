@@ -35,6 +35,7 @@ export interface HudSettings {
 
 export interface HudStatus {
   platform: string;
+  accessibility?: 'granted' | 'denied' | 'not-needed';
 }
 
 type Api = ReturnType<typeof getZelto>['dictation'];
@@ -140,11 +141,26 @@ function SetupPrompt({ firstTime, reason }: { firstTime: boolean; reason?: strin
 
 export function listeningHint(settings: HudSettings | undefined, status: HudStatus | undefined): string {
   if (!settings || !status) return '';
-  const shortcut = formatBinding(settings.hotkey, hostOsFor(status.platform) === 'windows' ? 'win32' : 'darwin');
+  // Written as Settings and the Dictation screen write it.
+  const shortcut = formatBinding(settings.hotkey, status.platform);
   return settings.triggerMode === 'hold' ? `Release ${shortcut} to insert` : `${shortcut} to stop`;
 }
 
-export function HudContent({ state, platform, hint, level, silent }: { state: HudState; platform: string; hint: string; level: number; silent: boolean }) {
+export function HudContent({
+  state,
+  platform,
+  accessibility,
+  hint,
+  level,
+  silent,
+}: {
+  state: HudState;
+  platform: string;
+  accessibility?: HudStatus['accessibility'];
+  hint: string;
+  level: number;
+  silent: boolean;
+}) {
   const windows = hostOsFor(platform) === 'windows';
   const keycap = windows ? 'Ctrl+V' : '⌘V';
   switch (state.phase) {
@@ -160,7 +176,8 @@ export function HudContent({ state, platform, hint, level, silent }: { state: Hu
           Dismiss
         </button>
       );
-      if (state.notPastedReason === 'target-changed' || state.notPastedReason === 'own-window' || windows) {
+      // Asking for Accessibility only helps where it is not granted yet.
+      if (state.notPastedReason === 'target-changed' || state.notPastedReason === 'own-window' || windows || accessibility === 'granted') {
         const detail =
           state.notPastedReason === 'target-changed'
             ? 'The app in front changed while you were dictating, so nothing was pasted.'

@@ -138,7 +138,7 @@ export function ModelRow({ model, runtimeAvailable, act }: { readonly model: Mod
           <button
             type="button"
             className="button button-secondary"
-            aria-label={`Download ${model.label}`}
+            aria-label={`${model.error ? 'Retry' : 'Get'} ${model.label}`}
             disabled={!runtimeAvailable}
             onClick={() => act(() => dictation.downloadModel({ id: model.id }))}
           >

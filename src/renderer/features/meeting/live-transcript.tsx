@@ -170,14 +170,14 @@ export function AudioLiveUnavailable() {
 
 export function LiveUnavailable() {
   const setup = useUploadSetup();
-  const [syncTurnedOn, setSyncTurnedOn] = useState(false);
+  // Main's setting, so a card drawn again after Sync went on does not offer it again.
+  const syncTurnedOn = setup?.syncEnabled === true;
   const [failed, setFailed] = useState(false);
   const turnOnSync = () => {
     setFailed(false);
     attempt(
       () => getZelto().mic.setSync({ enabled: true }),
       () => setFailed(true),
-      () => setSyncTurnedOn(true),
     );
   };
   return (

@@ -63,7 +63,7 @@ export function MeetingPopOut(_props: { readonly init: PanelInit }) {
   const backToApp = () => ask(() => getZelto().panel.close(), reportCloseFailure);
 
   return (
-    <div className="meeting-pop-out">
+    <main className="meeting-pop-out">
       <LiveMeetingHeader
         live={live}
         actions={
@@ -92,7 +92,7 @@ export function MeetingPopOut(_props: { readonly init: PanelInit }) {
           {recording && state?.autoStop ? <AutoStopNotice autoStop={state.autoStop} onStop={requestStop} /> : null}
         </section>
       </div>
-    </div>
+    </main>
   );
 }
 

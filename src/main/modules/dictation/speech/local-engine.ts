@@ -182,7 +182,8 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
 
   const transcribeWav = (run: EngineRun, modelPath: string, wavPath: string, from: number, to: number): Promise<TimedTranscript> =>
     whisper.transcribeFile(
-      { modelPath, wavPath, language: takeWhisperLanguage(run.entry), useGpu: false },
+      // The GPU where there is one; the engine falls back to the CPU.
+      { modelPath, wavPath, language: takeWhisperLanguage(run.entry) },
       { signal: run.signal, stallMs: LOCAL_STALL_MS, onProgress: (percent) => run.report('transcribing', scaled(percent, from, to)) },
     );
 

@@ -2,6 +2,8 @@
 // with an id, exactly one answer per request, and progress messages before the answer.
 
 export const WHISPER_VENDOR_DIR_ARG = '--whisper-vendor-dir=';
+/** Development runs only: the temperature step of Whisper's fallback decoding (0 turns it off, for tests and benchmarks). */
+export const WHISPER_TEMPERATURE_INC_ARG = '--whisper-temperature-inc=';
 export const WHISPER_SERVICE_NAME = 'zelto-whisper';
 
 export const DEFAULT_TIMEOUT_MS = 600_000;
@@ -75,17 +77,41 @@ export type WhisperWorkerResponse =
   | { readonly id: number; readonly ok: true; readonly timed?: TimedTranscript }
   | { readonly id: number; readonly ok: true; readonly turns?: readonly SpeakerTurn[] }
   | { readonly id: number; readonly ok: true; readonly available?: boolean; readonly build?: WhisperBuild }
-  | { readonly id: number; readonly ok: false; readonly error: string };
+  | { readonly id: number; readonly ok: false; readonly error: string; readonly stalled?: true };
 
 export interface WhisperWorkerProgress {
   readonly id: number;
   readonly progress: number;
 }
 
-export type WhisperWorkerMessage = WhisperWorkerResponse | WhisperWorkerProgress;
+/** A running request whose native run computes without calling back: a sign of life, no progress. */
+export interface WhisperWorkerHeartbeat {
+  readonly id: number;
+  readonly alive: true;
+}
+
+export type WhisperWorkerMessage = WhisperWorkerResponse | WhisperWorkerProgress | WhisperWorkerHeartbeat;
+
+/** How often the worker looks whether a running request's native run still computes. */
+export const HEARTBEAT_MS = 30_000;
 
 export function isProgressMessage(message: unknown): message is WhisperWorkerProgress {
   return typeof message === 'object' && message !== null && 'progress' in message;
+}
+
+export function isHeartbeatMessage(message: unknown): message is WhisperWorkerHeartbeat {
+  return typeof message === 'object' && message !== null && (message as { alive?: unknown }).alive === true;
+}
+
+/**
+ * A native run gave no sign of life and was given up. It may still hold the model and compute, so
+ * the worker that ran it is replaced.
+ */
+export class WhisperStalledError extends Error {
+  constructor() {
+    super(WHISPER_TIMEOUT_COPY);
+    this.name = 'WhisperStalledError';
+  }
 }
 
 /** The failure of a request whose caller cancelled it. */

@@ -2,7 +2,8 @@
 // the engine speaks. Built twice: plain, and with word times (the binding's per-token pieces
 // regrouped into segments with words).
 import { availableParallelism } from 'node:os';
-import { WHISPER_TIMEOUT_COPY } from './protocol';
+import { createCpuPulse } from './cpu-pulse';
+import { WhisperStalledError } from './protocol';
 import type { RawWord, WhisperModule, WhisperParams, WhisperRawResult } from './whisper-engine';
 
 export interface BindingSegment {
@@ -27,7 +28,7 @@ export interface BindingOptions {
   readonly language: string;
   readonly maxThreads?: number;
   readonly translate: boolean;
-  readonly temperatureInc: number;
+  readonly temperatureInc?: number;
   readonly tokenTimestamps?: boolean;
   readonly maxLen?: number;
   readonly onProgress: (progress: number) => void;
@@ -111,12 +112,15 @@ export interface WhisperBindingOptions {
   readonly wordTiming: boolean;
   readonly stallMs?: number;
   readonly threads?: number;
+  /** Whether the process computed since last asked; a busy run is not stalled. */
+  readonly busy?: () => boolean;
 }
 
 export function createWhisperBinding(options: WhisperBindingOptions): WhisperModule {
   const threads = options.threads ?? whisperThreads();
   const contexts = new Map<string, Promise<BindingContext>>();
   const stallMs = options.stallMs ?? RUN_STALL_MS;
+  const busy = options.busy ?? createCpuPulse();
 
   const contextFor = (model: string, useGpu: boolean): Promise<BindingContext> => {
     const key = `${useGpu ? 'gpu' : 'cpu'}:${model}`;
@@ -138,8 +142,9 @@ export function createWhisperBinding(options: WhisperBindingOptions): WhisperMod
       language: params.language,
       maxThreads: threads,
       translate: false,
-      // Without a temperature fallback a run costs one decode: a hard clip is not tried again hotter.
-      temperatureInc: 0,
+      // The library's temperature fallback guards against loops and failed windows; only
+      // development runs turn it off, for speed.
+      ...(params.temperature_inc !== undefined ? { temperatureInc: params.temperature_inc } : {}),
       ...(words ? { tokenTimestamps: true, maxLen: 1 } : {}),
       onProgress: (progress) => {
         rearm();
@@ -152,14 +157,16 @@ export function createWhisperBinding(options: WhisperBindingOptions): WhisperMod
       params.fname_inp !== undefined
         ? context.transcribeFile(params.fname_inp, runOptions)
         : context.transcribeData(floatsToPcm16(params.pcmf32 ?? new Float32Array(0)), runOptions);
-    // A run that fails inside the native code may never settle: a silent run is given up.
+    // A run that fails inside the native code may never settle: a silent, idle run is given up.
     const result = await new Promise<BindingResult>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout>;
       const arm = () => {
         clearTimeout(timer);
+        busy();
         timer = setTimeout(() => {
+          if (busy()) return arm();
           job.stop().catch(() => undefined);
-          reject(new Error(WHISPER_TIMEOUT_COPY));
+          reject(new WhisperStalledError());
         }, stallMs);
       };
       rearm = arm;

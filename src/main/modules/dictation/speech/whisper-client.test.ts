@@ -126,6 +126,34 @@ describe('createWhisperClient', () => {
     expect(workers[0].killed).toBe(true);
   });
 
+  it('with a stall limit, counts heartbeats as signs of life, and passes no progress for them', async () => {
+    const { client, workers } = setup();
+    const progress: number[] = [];
+    let settled = false;
+    const job = client.transcribeFile(file, { stallMs: 300_000, onProgress: (percent) => progress.push(percent) }).finally(() => (settled = true));
+    for (let minute = 0; minute < 30; minute += 1) {
+      vi.advanceTimersByTime(60_000);
+      workers[0].answer({ id: 1, alive: true });
+    }
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    workers[0].answer({ id: 1, ok: true, timed: { text: 'slow', segments: [] } });
+    await expect(job).resolves.toMatchObject({ text: 'slow' });
+    expect(progress).toEqual([]);
+  });
+
+  it('replaces a worker whose run stalled inside it, failing the job and the worker\'s other requests', async () => {
+    const { client, workers } = setup();
+    const job = client.transcribeFile(file, { stallMs: 300_000 });
+    const beside = client.transcribe(samples);
+    workers[0].answer({ id: 1, ok: false, error: WHISPER_TIMEOUT_COPY, stalled: true });
+    await expect(job).rejects.toThrow(WHISPER_TIMEOUT_COPY);
+    await expect(beside).rejects.toThrow(WHISPER_RESTARTED_COPY);
+    expect(workers[0].killed).toBe(true);
+    void client.probe();
+    expect(workers).toHaveLength(2);
+  });
+
   it('without a stall limit, stops at the overall limit whatever the progress', async () => {
     const { client, workers } = setup();
     const job = client.diarizeFile(diarize);

@@ -2,6 +2,7 @@
 // cancellation, and a new worker after the old one ended or was killed.
 import {
   DEFAULT_TIMEOUT_MS,
+  isHeartbeatMessage,
   isProgressMessage,
   TranscriptionCancelledError,
   WHISPER_EMPTY_COPY,
@@ -17,11 +18,13 @@ import {
   type WhisperBuild,
   type WhisperWorkerRequest,
 } from './protocol';
+import { handOverEnvelope } from '../../../error-reporting/state';
+import { isWorkerReportMessage } from '../../../error-reporting/worker-client';
 import type { WhisperWorkerHandle } from './worker-fork';
 
 export interface JobOptions {
   readonly signal?: AbortSignal;
-  /** With a stall limit, each progress message restarts the clock and no overall limit applies. */
+  /** With a stall limit, each progress or heartbeat message restarts the clock and no overall limit applies. */
   readonly stallMs?: number;
   readonly onProgress?: (percent: number) => void;
 }
@@ -39,6 +42,8 @@ export interface WhisperClientOptions {
   readonly timeoutMs?: number;
   /** Told which build of the binding a worker loaded, when a probe answers it. */
   readonly onBuild?: (build: WhisperBuild) => void;
+  /** An envelope the worker's reporting client handed over; main's client unless a test gives another. */
+  readonly onReport?: (envelope: string | Uint8Array) => void;
 }
 
 type Answer = Record<string, unknown> & { readonly id: number; readonly ok: boolean; readonly error?: string };
@@ -77,13 +82,26 @@ export function createWhisperClient(options: WhisperClientOptions): WhisperClien
     const worker = options.fork();
     current = worker;
     worker.onMessage((message) => {
+      if (isWorkerReportMessage(message)) {
+        (options.onReport ?? handOverEnvelope)(message.envelope);
+        return;
+      }
       const id = (message as { id?: unknown } | null)?.id;
       if (typeof id !== 'number') return;
       const entry = pending.get(id);
       if (entry === undefined) return;
+      if (isHeartbeatMessage(message)) {
+        entry.rearm?.();
+        return;
+      }
       if (isProgressMessage(message)) {
         entry.rearm?.();
         entry.onProgress?.(Number(message.progress));
+        return;
+      }
+      // A run given up inside the worker may still compute and hold its model: replace the worker.
+      if ((message as { stalled?: unknown }).stalled === true) {
+        replaceWorker(id, new Error(String((message as { error?: unknown }).error ?? WHISPER_TIMEOUT_COPY)));
         return;
       }
       clearTimeout(entry.timer);

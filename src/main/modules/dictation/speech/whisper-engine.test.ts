@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatStamp, regroupPieces, createWhisperBinding, whisperThreads, type BindingContext, type BindingJob, type BindingOptions } from './whisper-binding';
 import { createWhisperEngine, joinSegments, parseSegments, seconds, spokenWords, whisperModuleLoader, type WhisperModule, type WhisperParams, type WhisperRawResult } from './whisper-engine';
-import { WHISPER_TIMEOUT_COPY } from './protocol';
+import { WHISPER_TIMEOUT_COPY, WhisperStalledError } from './protocol';
 
 describe('time stamps', () => {
   it.each([
@@ -137,8 +137,27 @@ describe('createWhisperEngine', () => {
       token_timestamps: false,
     });
     expect(fileCall).toMatchObject({ fname_inp: 'take.wav', token_timestamps: true, progress_callback: expect.any(Function) });
+    expect('temperature_inc' in fileCall).toBe(false);
     fileCall.progress_callback?.('42');
     expect(progress).toEqual([42]);
+  });
+
+  it('passes a development run\'s temperature step', async () => {
+    const native = fakeModule([ok]);
+    await createWhisperEngine({ loadAddon: async () => native, temperatureInc: 0 }).transcribeFile(fileRequest);
+    expect(native.calls[0]).toMatchObject({ temperature_inc: 0 });
+  });
+
+  it('does not run a stalled GPU job again on the CPU', async () => {
+    const calls: boolean[] = [];
+    const native: WhisperModule = {
+      whisper: (params, callback) => {
+        calls.push(params.use_gpu);
+        callback(new WhisperStalledError());
+      },
+    };
+    await expect(createWhisperEngine({ loadAddon: async () => native }).transcribeFile(fileRequest)).rejects.toMatchObject({ name: 'WhisperStalledError' });
+    expect(calls).toEqual([true]);
   });
 
   it('stays on the CPU once a GPU failure was followed by a CPU success', async () => {
@@ -240,11 +259,12 @@ describe('createWhisperBinding', () => {
       },
       wordTiming: true,
       stallMs: 20,
+      busy: () => false,
     });
     const params = { fname_inp: 'take.wav', model: 'model.bin', language: 'auto', use_gpu: true, token_timestamps: true } as WhisperParams;
     const run = () => new Promise((resolve) => binding.whisper(params, (error, result) => resolve(error ?? result)));
-    expect(await run()).toEqual(new Error(WHISPER_TIMEOUT_COPY));
-    expect(await run()).toEqual(new Error(WHISPER_TIMEOUT_COPY));
+    expect(await run()).toEqual(new WhisperStalledError());
+    expect(await run()).toEqual(new WhisperStalledError());
     expect(stopped).toBe(2);
     expect(inits).toEqual(['model.bin true']);
   });
@@ -257,6 +277,29 @@ describe('createWhisperBinding', () => {
     const params = { pcmf32: new Float32Array(16), model: 'model.bin', language: 'de', use_gpu: false, token_timestamps: false } as WhisperParams;
     await new Promise((resolve) => binding.whisper(params, resolve));
     expect(asked.map((options) => [options.maxThreads, options.language])).toEqual([[6, 'de']]);
+  });
+
+  it('keeps a quiet run while the process computes, and gives it up as stalled once idle', async () => {
+    let stopped = 0;
+    const silent = (): BindingJob => ({ stop: async () => void (stopped += 1), promise: new Promise(() => undefined) });
+    const answers = [true, true, true, false];
+    const looks: boolean[] = [];
+    const binding = createWhisperBinding({
+      binding: { initWhisper: async () => ({ transcribeFile: silent, transcribeData: silent }) },
+      wordTiming: false,
+      stallMs: 10,
+      // The first look of each arming only sets the baseline.
+      busy: () => {
+        const answer = looks.length % 2 === 0 ? false : (answers.shift() ?? false);
+        looks.push(answer);
+        return answer;
+      },
+    });
+    const params = { fname_inp: 'take.wav', model: 'model.bin', language: 'auto', use_gpu: false, token_timestamps: false } as WhisperParams;
+    const error = await new Promise((resolve) => binding.whisper(params, (failure) => resolve(failure)));
+    expect(error).toMatchObject({ name: 'WhisperStalledError', message: WHISPER_TIMEOUT_COPY });
+    expect(looks.filter(Boolean)).toHaveLength(3);
+    expect(stopped).toBe(1);
   });
 
   it('counts each decoded window as a sign of life', async () => {
@@ -274,7 +317,7 @@ describe('createWhisperBinding', () => {
         }, 10);
       }),
     });
-    const binding = createWhisperBinding({ binding: { initWhisper: async () => ({ transcribeFile: lively, transcribeData: () => lively('', {} as never) }) }, wordTiming: false, stallMs: 25 });
+    const binding = createWhisperBinding({ binding: { initWhisper: async () => ({ transcribeFile: lively, transcribeData: () => lively('', {} as never) }) }, wordTiming: false, stallMs: 25, busy: () => false });
     const params = { fname_inp: 'take.wav', model: 'model.bin', language: 'auto', use_gpu: false, token_timestamps: false } as WhisperParams;
     expect(await new Promise((resolve) => binding.whisper(params, (error, result) => resolve(error ?? result)))).toEqual({ transcription: [] });
   });
@@ -306,6 +349,13 @@ describe('createWhisperBinding', () => {
     });
     expect(await run(false, { fname_inp: 'take.wav', token_timestamps: true })).toEqual({ transcription: [['00:00:00.000', '00:00:00.500', ' Hi']], language: 'en' });
     expect(await run(true, { pcmf32: new Float32Array(3), token_timestamps: false })).toEqual({ transcription: [['00:00:00.000', '00:00:00.500', ' Hi']] });
-    expect(asked).toEqual([{ tokenTimestamps: true, maxLen: 1, temperatureInc: 0 }, { tokenTimestamps: undefined, maxLen: undefined, temperatureInc: 0 }, { samples: 3 }]);
+    // The library's own temperature fallback unless a development run asks for a step.
+    expect(await run(false, { fname_inp: 'take.wav', token_timestamps: false, temperature_inc: 0 })).toMatchObject({ language: 'en' });
+    expect(asked).toEqual([
+      { tokenTimestamps: true, maxLen: 1, temperatureInc: undefined },
+      { tokenTimestamps: undefined, maxLen: undefined, temperatureInc: undefined },
+      { samples: 3 },
+      { tokenTimestamps: undefined, maxLen: undefined, temperatureInc: 0 },
+    ]);
   });
 });

@@ -21,6 +21,8 @@ export interface WhisperParams {
   readonly audio_ctx: 0;
   readonly max_len: 0;
   readonly token_timestamps: boolean;
+  /** Absent: the module's own fallback decoding. */
+  readonly temperature_inc?: number;
 }
 
 export interface RawWord {
@@ -137,8 +139,12 @@ export function parseSegments(result: WhisperRawResult): TranscriptSegment[] {
   return segments;
 }
 
+const isStall = (error: unknown): boolean => error instanceof Error && error.name === 'WhisperStalledError';
+
 export interface WhisperEngineOptions {
   readonly loadAddon: () => Promise<WhisperModule>;
+  /** Development runs only; see `WHISPER_TEMPERATURE_INC_ARG`. */
+  readonly temperatureInc?: number;
 }
 
 type Input = { readonly pcmf32: Float32Array } | { readonly fname_inp: string };
@@ -173,6 +179,7 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
         audio_ctx: 0,
         max_len: 0,
         token_timestamps: tokenTimestamps,
+        ...(options.temperatureInc !== undefined ? { temperature_inc: options.temperatureInc } : {}),
       };
       try {
         native.whisper(params, (error, result) => {
@@ -189,7 +196,9 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
     if (request.useGpu === false || gpuBroken) return run(native, input, request, false, tokenTimestamps, onProgress);
     try {
       return await run(native, input, request, true, tokenTimestamps, onProgress);
-    } catch {
+    } catch (error) {
+      // A stalled run may still hold the model: nothing more runs in this process.
+      if (isStall(error)) throw error;
       const result = await run(native, input, request, false, tokenTimestamps, onProgress);
       gpuBroken = true;
       return result;

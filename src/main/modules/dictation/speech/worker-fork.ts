@@ -6,7 +6,7 @@ import { ERROR_REPORTING_ARG } from '../../../../shared/error-reporting/constant
 import { isErrorReportingActive } from '../../../error-reporting';
 import { nodeForkSpawner, type WorkerHandle, type WorkerSpawner } from '../../../platform/worker-process';
 import { resolveAddonDir, type AddonLocation } from '../../../platform/native-addons';
-import { WHISPER_SERVICE_NAME, WHISPER_VENDOR_DIR_ARG, type WhisperWorkerRequest } from './protocol';
+import { WHISPER_SERVICE_NAME, WHISPER_TEMPERATURE_INC_ARG, WHISPER_VENDOR_DIR_ARG, type WhisperWorkerRequest } from './protocol';
 import { speakerDiarizationFile } from './native-files';
 
 export const WHISPER_ADDON_NAME = 'whisper';
@@ -29,8 +29,23 @@ export function speakerLabellingAvailable(vendorDir: string, fileExists: (path: 
   return fileExists(speakerDiarizationFile(vendorDir));
 }
 
-export function whisperWorkerArgs(vendorDir: string, errorReporting: boolean): string[] {
-  return [`${WHISPER_VENDOR_DIR_ARG}${vendorDir}`, ...(errorReporting ? [ERROR_REPORTING_ARG] : [])];
+/** Development runs only: a temperature step for Whisper's fallback decoding ("0" turns it off). */
+export const WHISPER_TEMPERATURE_INC_ENV = 'ZELTO_WHISPER_TEMPERATURE_INC';
+
+/** The development temperature step, or none: always none in a packaged build. */
+export function devTemperatureInc(env: NodeJS.ProcessEnv, unpackaged: boolean): number | undefined {
+  const text = env[WHISPER_TEMPERATURE_INC_ENV]?.trim();
+  if (!unpackaged || text === undefined || text === '') return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) && value >= 0 && value <= 1 ? value : undefined;
+}
+
+export function whisperWorkerArgs(vendorDir: string, errorReporting: boolean, temperatureInc?: number): string[] {
+  return [
+    `${WHISPER_VENDOR_DIR_ARG}${vendorDir}`,
+    ...(temperatureInc !== undefined ? [`${WHISPER_TEMPERATURE_INC_ARG}${temperatureInc}`] : []),
+    ...(errorReporting ? [ERROR_REPORTING_ARG] : []),
+  ];
 }
 
 export interface ForkWhisperWorkerOptions {
@@ -38,10 +53,12 @@ export interface ForkWhisperWorkerOptions {
   /** Whether error reporting runs in the main process, asked at each fork. */
   readonly errorReporting?: () => boolean;
   readonly workerPath?: string;
+  /** Development runs only; see `devTemperatureInc`. */
+  readonly temperatureInc?: number;
 }
 
 export function forkWhisperWorker(vendorDir: string, options: ForkWhisperWorkerOptions = {}): WhisperWorkerHandle {
   const spawn = options.spawn ?? nodeForkSpawner();
   const errorReporting = (options.errorReporting ?? isErrorReportingActive)();
-  return spawn(options.workerPath ?? WHISPER_WORKER_PATH, whisperWorkerArgs(vendorDir, errorReporting), { serviceName: WHISPER_SERVICE_NAME }) as WhisperWorkerHandle;
+  return spawn(options.workerPath ?? WHISPER_WORKER_PATH, whisperWorkerArgs(vendorDir, errorReporting, options.temperatureInc), { serviceName: WHISPER_SERVICE_NAME }) as WhisperWorkerHandle;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NO_DIARIZER_COPY } from './protocol';
-import { handleWorkerRequest, SAMPLES_NOT_FLOATS_COPY, vendorDirFrom } from './worker';
+import { NO_DIARIZER_COPY, WHISPER_TIMEOUT_COPY, WhisperStalledError } from './protocol';
+import { handleWithHeartbeat, handleWorkerRequest, SAMPLES_NOT_FLOATS_COPY, vendorDirFrom } from './worker';
 import type { WhisperEngine } from './whisper-engine';
 
 const engine: WhisperEngine = {
@@ -31,6 +31,31 @@ describe('handleWorkerRequest', () => {
 it('answers a probe of a loaded module with its build', async () => {
   const loaded: WhisperEngine = { ...engine, isAvailable: async () => true };
   expect(await handleWorkerRequest(loaded, { id: 7, type: 'probe' }, () => undefined)).toEqual({ id: 7, ok: true, available: true, build: { kind: 'native', threads: 13 } });
+});
+
+describe('a request that runs long', () => {
+  it('is kept alive by heartbeats while the process computes, and a stall is answered as one', async () => {
+    let finish: () => void = () => undefined;
+    const slow: WhisperEngine = {
+      ...engine,
+      transcribeFile: () =>
+        new Promise((_resolve, reject) => {
+          finish = () => reject(new WhisperStalledError());
+        }),
+    };
+    const posted: unknown[] = [];
+    const computing = [true, false, true];
+    const done = handleWithHeartbeat(slow, { id: 7, type: 'transcribeFile', request: {} }, (message) => posted.push(message), undefined, {
+      intervalMs: 5,
+      busy: () => computing.shift() ?? false,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    finish();
+    await done;
+    expect(posted).toEqual([{ id: 7, alive: true }, { id: 7, alive: true }, { id: 7, ok: false, error: WHISPER_TIMEOUT_COPY, stalled: true }]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(posted).toHaveLength(3);
+  });
 });
 
 describe('vendorDirFrom', () => {

@@ -216,7 +216,7 @@ describe('on-device live text over the speech worker', () => {
     const { FFMPEG } = await import('../../../audio/pcm-fixtures');
     const bundle = await buildSpeechWorker(join(dir, 'app'));
     const modelPath = writeWhisperModel(dir);
-    const client = createWhisperClient({ fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false }) });
+    const client = createWhisperClient({ fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false, temperatureInc: 0 }) });
     const sessions = createAudioSessions({ spoolDir: join(dir, 'spool'), recordingsDir: () => join(dir, 'rec'), getFfmpeg: () => createFfmpeg(FFMPEG) });
     const OWNER = 7;
     // The microphone side at 48 kHz stereo, as a page might write it; the system side silent.

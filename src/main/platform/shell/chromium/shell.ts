@@ -27,6 +27,7 @@ import { createPermissionsModel, createSessionModel, type PermissionHandlers, ty
 import { createClipboardModel, createGlobalShortcutModel, listModelCaptureSources, type ClipboardModel, type GlobalShortcutModel } from '../facility-models';
 import type {
   Display,
+  MediaAccessType,
   PermissionName,
   PermissionRequestDetails,
   PreventableEvent,
@@ -38,12 +39,14 @@ import type {
   SystemIdleState,
 } from '../types';
 import { nodeForkSpawner } from '../../worker-process';
+import { developmentPlatform, navigatorPlatformFor, startingPermissionStatuses } from '../../dev-platform';
 import { createChromiumApp, type ChromiumApp } from './app';
 import { createChromiumIpc } from './ipc';
 import { answerWithHandler, createChromiumProtocol } from './protocol';
 import type { MediaGateAnswer, MediaGateRequest } from './media-gate';
 import { fakeSystemAudioFrom } from './fake-system-audio';
 import type { CallSource } from './page-channel';
+import { followDisplays } from './displays';
 import { readAppPage } from './page-policy';
 import { createChromiumSafeStorage } from './safe-storage';
 import { ChromiumWindow, type OpenedTarget, type WindowRuntime } from './window';
@@ -206,6 +209,11 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   const notifications = createNotificationsModel();
   const powerSaveBlocker = createPowerSaveBlockerModel();
   const systemPreferences = createSystemPreferencesModel();
+  // A development run may play another system's permissions from the start.
+  const starting = startingPermissionStatuses(env);
+  for (const [type, status] of Object.entries(starting.media)) systemPreferences.setMediaAccessStatus(type as MediaAccessType, status);
+  if (starting.accessibilityTrusted !== undefined) systemPreferences.setAccessibilityTrusted(starting.accessibilityTrusted);
+  const playedPlatform = developmentPlatform(env);
   const clipboard = createClipboardModel();
   const globalShortcut = createGlobalShortcutModel();
   const sessions = new Map<string, SessionModel>();
@@ -320,6 +328,12 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       browserSession = await browser.newBrowserCDPSession();
       browserContextId = (await browserSession.send('Target.getBrowserContexts')).defaultBrowserContextId;
       launcher = await openLauncher(context);
+      // Windows and panels are placed on the screens the person has, not on the fixed model.
+      if (launcher && !options.displays) {
+        await followDisplays(launcher, () => screen.getAllDisplays(), (displays) => screen.setDisplays(displays)).catch((error: unknown) => {
+          console.error('The screens could not be read:', error);
+        });
+      }
     }
     browser.on('disconnected', () => {
       if (!shuttingDown && !app.exiting) console.error('The Chromium shell lost its browser');
@@ -634,6 +648,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
 
   const runtime: WindowRuntime = {
     headless,
+    navigatorPlatform: playedPlatform === undefined ? undefined : navigatorPlatformFor(playedPlatform),
     get exiting() {
       return shuttingDown || app.exiting;
     },

@@ -32,6 +32,8 @@ export interface OpenedTarget {
 /** What a window needs of the shell around it. */
 export interface WindowRuntime {
   readonly headless: boolean;
+  /** What the pages' navigator.platform reads, when a development run plays another system. */
+  readonly navigatorPlatform?: string;
   /** Whether the app is shutting the browser down (pages then close without a person asking). */
   readonly exiting: boolean;
   /** Opens the window's page in the partition's browser context ('' for the app's own). */
@@ -66,6 +68,9 @@ function normalised(url: string): string {
 
 // Asks before the page unloads; the shell answers the question itself and no person sees it.
 const CLOSE_GUARD_SCRIPT = `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; });`;
+
+// The page's size once a resize had a moment to reach it (a hidden page runs no frames, so a timer).
+const PAGE_SIZE_SCRIPT = `new Promise((done) => setTimeout(() => done([innerWidth, innerHeight]), 50))`;
 
 const CONSOLE_LEVELS: Record<string, number> = { debug: 0, trace: 0, log: 1, info: 1, warning: 2, error: 3 };
 
@@ -200,6 +205,8 @@ export class ChromiumWindow implements ShellWindow {
   private backgroundMaterial: BackgroundMaterial = 'auto';
   /** What the browser's own frame adds around the page (nothing headless or frameless). */
   private frameInset = { width: 0, height: 0 };
+  /** What the browser or a window manager draws around a frameless window's page. */
+  private pageInset = { width: 0, height: 0 };
   readonly partition: string;
 
   constructor(
@@ -239,6 +246,7 @@ export class ChromiumWindow implements ShellWindow {
     page.on('domcontentloaded', () => this.webContents.emit('dom-ready'));
     page.on('load', () => {
       this.loading = false;
+      this.fitPage();
       this.webContents.emit('did-finish-load');
       if (!this.readyShown) {
         this.readyShown = true;
@@ -299,6 +307,10 @@ export class ChromiumWindow implements ShellWindow {
     // Every page of a window, bridged or not, asks main before it captures.
     await page.addInitScript({ content: mediaGateScript(gate) });
     await page.addInitScript({ content: titleWatchScript(titleBinding) });
+    if (this.runtime.navigatorPlatform !== undefined) {
+      const platform = JSON.stringify(this.runtime.navigatorPlatform);
+      await page.addInitScript({ content: `Object.defineProperty(Navigator.prototype, 'platform', { get: () => ${platform}, configurable: true });` });
+    }
     // A visible window's close box asks the page first, so main can keep the window (and hide it).
     if (!this.runtime.headless) await page.addInitScript({ content: CLOSE_GUARD_SCRIPT });
     const preload = this.options.webPreferences.preload;
@@ -332,6 +344,7 @@ export class ChromiumWindow implements ShellWindow {
     }
     // A visible window takes its bounds (the browser sizes a pop-up by its page, not its frame).
     this.applyWindowState();
+    this.fitPage();
     return attached;
   }
 
@@ -519,14 +532,39 @@ export class ChromiumWindow implements ShellWindow {
   private applyWindowState(): void {
     if (this.runtime.headless) return;
     const state = this.visible && !this.minimized ? 'normal' : 'minimized';
-    this.windowOp(async ({ session, windowId }) => {
+    this.windowOp(async ({ session, windowId, page }) => {
       if (windowId === undefined) return;
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-      if (state === 'normal') {
-        const { x, y, width, height } = this.bounds;
-        await session.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } });
-      }
+      if (state === 'normal') await this.placeWindow(session, windowId, page);
     });
+  }
+
+  /** A frameless window measures its page again once it has one to measure. */
+  private fitPage(): void {
+    if (this.options.frame !== false || !(this.runtime.headless || (this.visible && !this.minimized))) return;
+    this.windowOp(async ({ session, windowId, page }) => {
+      if (windowId !== undefined) await this.placeWindow(session, windowId, page);
+    });
+  }
+
+  /**
+   * Gives the browser window the model's bounds. A frameless window's page is the whole window,
+   * but the browser may draw its own strip or a window manager its frame around it: the window
+   * grows by that much, so the page gets the size main asked for.
+   */
+  private async placeWindow(session: CDPSession, windowId: number, page: Page): Promise<void> {
+    const send = () => {
+      const { x, y, width, height } = this.bounds;
+      return session.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width: width + this.pageInset.width, height: height + this.pageInset.height } });
+    };
+    await send();
+    if (this.options.frame !== false) return;
+    const inner = (await page.evaluate(PAGE_SIZE_SCRIPT).catch(() => undefined)) as [number, number] | undefined;
+    if (!inner) return;
+    const inset = { width: Math.max(0, this.bounds.width + this.pageInset.width - inner[0]), height: Math.max(0, this.bounds.height + this.pageInset.height - inner[1]) };
+    if (inset.width === this.pageInset.width && inset.height === this.pageInset.height) return;
+    this.pageInset = inset;
+    await send();
   }
 
   show(): void {
@@ -599,12 +637,8 @@ export class ChromiumWindow implements ShellWindow {
     if (!moved && !resized) return;
     this.bounds = next;
     if (this.runtime.headless || (this.visible && !this.minimized)) {
-      this.windowOp(async ({ session, windowId }) => {
-        if (windowId === undefined) return;
-        await session.send('Browser.setWindowBounds', {
-          windowId,
-          bounds: { left: next.x, top: next.y, width: next.width, height: next.height },
-        });
+      this.windowOp(async ({ session, windowId, page }) => {
+        if (windowId !== undefined) await this.placeWindow(session, windowId, page);
       });
     }
     if (moved) {
@@ -666,8 +700,8 @@ export class ChromiumWindow implements ShellWindow {
     this.backgroundMaterial = material;
   }
 
-  get material(): { readonly vibrancy: VibrancyMaterial | null; readonly backgroundMaterial: BackgroundMaterial } {
-    return { vibrancy: this.vibrancy, backgroundMaterial: this.backgroundMaterial };
+  get material(): { readonly vibrancy: VibrancyMaterial | null; readonly backgroundMaterial: BackgroundMaterial; readonly backgroundColor: string | undefined } {
+    return { vibrancy: this.vibrancy, backgroundMaterial: this.backgroundMaterial, backgroundColor: this.backgroundColor };
   }
 
   getMediaSourceId(): string {

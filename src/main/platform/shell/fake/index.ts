@@ -116,8 +116,8 @@ export interface FakeWindow extends ShellWindow {
   getTitle(): string;
   /** Raises a window event as the system would (for instance "session-end"). */
   emitWindow<E extends keyof WindowEvents>(event: E, ...args: WindowEvents[E]): void;
-  /** The background material set last. */
-  readonly material: { readonly vibrancy: VibrancyMaterial | null; readonly backgroundMaterial: BackgroundMaterial };
+  /** The background material and colour set last. */
+  readonly material: { readonly vibrancy: VibrancyMaterial | null; readonly backgroundMaterial: BackgroundMaterial; readonly backgroundColor?: string };
   /** The window's storage partition; '' for the app's own. */
   readonly partition: string;
 }
@@ -348,6 +348,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     let scriptAnswer: (code: string) => unknown = () => undefined;
     const scripts: string[] = [];
     let vibrancy: VibrancyMaterial | null = null;
+    let backgroundColor: string | undefined;
     let backgroundMaterial: BackgroundMaterial = 'auto';
     const frameHeight = windowOptions.frame === false ? 0 : titleBarHeight;
 
@@ -516,7 +517,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
         contentProtected = flag;
       },
       isContentProtected: () => contentProtected,
-      setBackgroundColor() {},
+      setBackgroundColor(color) {
+        backgroundColor = color;
+      },
       setTitle(next) {
         title = next;
       },
@@ -534,7 +537,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
         backgroundMaterial = material;
       },
       get material() {
-        return { vibrancy, backgroundMaterial };
+        return { vibrancy, backgroundMaterial, backgroundColor };
       },
       getMediaSourceId: () => `window:${window.id}:0`,
       partition: windowOptions.webPreferences.partition ?? '',

@@ -1,0 +1,47 @@
+// Development runs only: the system whose permission rules, app facts and page platform a run
+// plays ("darwin" or "win32"), and the permission statuses its system starts with, so whole-app
+// tests on Linux can show what a Mac or a PC shows. Packaged builds never read these.
+import type { MediaAccessType } from './shell/types';
+
+export const DEV_PLATFORM_ENV = 'ZELTO_DEV_PLATFORM';
+/** The earlier switch: "1" plays macOS. */
+export const MAC_PERMISSIONS_ENV = 'ZELTO_DEV_MAC_PERMISSIONS';
+export const DEV_PERMISSION_STATUSES_ENV = 'ZELTO_DEV_PERMISSION_STATUSES';
+
+export type DevPlatform = 'darwin' | 'win32';
+
+export function developmentPlatform(env: NodeJS.ProcessEnv): DevPlatform | undefined {
+  const named = env[DEV_PLATFORM_ENV]?.trim();
+  if (named === 'darwin' || named === 'win32') return named;
+  return env[MAC_PERMISSIONS_ENV] === '1' ? 'darwin' : undefined;
+}
+
+/** What a page's navigator.platform reads on that system. */
+export function navigatorPlatformFor(platform: DevPlatform): string {
+  return platform === 'darwin' ? 'MacIntel' : 'Win32';
+}
+
+export interface StartingStatuses {
+  readonly media: Partial<Record<MediaAccessType, string>>;
+  readonly accessibilityTrusted?: boolean;
+}
+
+/**
+ * The JSON record of DEV_PERMISSION_STATUSES_ENV: the system's raw status of "microphone",
+ * "camera" and "screen", and "accessibility" true or false; anything else in it is ignored.
+ */
+export function startingPermissionStatuses(env: NodeJS.ProcessEnv): StartingStatuses {
+  const text = env[DEV_PERMISSION_STATUSES_ENV];
+  if (!text) return { media: {} };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { media: {} };
+  }
+  if (typeof parsed !== 'object' || parsed === null) return { media: {} };
+  const record = parsed as Record<string, unknown>;
+  const media: Partial<Record<MediaAccessType, string>> = {};
+  for (const type of ['microphone', 'camera', 'screen'] as const) if (typeof record[type] === 'string') media[type] = record[type];
+  return typeof record.accessibility === 'boolean' ? { media, accessibilityTrusted: record.accessibility } : { media };
+}

@@ -1,0 +1,117 @@
+// The whole app on a real screen of each common size, shown under Xvfb: the main window and each
+// panel it opens lie on the screen the X server has, and a panel's page is as large as its window.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, panelPage, requestMeetingStart, ROOT, setPageOffline, syntheticMeetingAudio, until, type ControlledWindow, type MeetingTestWindow, type RunningApp, type TestControl } from './harness';
+import { startXvfb, type XDisplay } from './xvfb';
+
+declare const window: MeetingTestWindow;
+
+const SHOTS = join(ROOT, 'test-results', 'screenshots');
+
+const pageSize = (page: Page) => page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+
+describe.each([
+  [1440, 900],
+  [1920, 1080],
+])('the app on a %i x %i screen', (width, height) => {
+  let x: XDisplay | undefined;
+  let skipped = '';
+  let dir = '';
+  let app: RunningApp | undefined;
+  let control: TestControl;
+  let browser: Browser;
+  let page: Page;
+  const shot = (name: string) => x!.screenshot(join(SHOTS, `screen-${width}x${height}-${name}.png`));
+
+  /** The window's model bounds, once it is shown, checked against the screen. */
+  async function shownWindow(match: (window: ControlledWindow) => boolean, what: string): Promise<ControlledWindow> {
+    const windows = await until(() => control.windows(), (list) => list.some((entry) => match(entry) && entry.visible), what, 60_000);
+    const found = windows.find((candidate) => match(candidate) && candidate.visible)!;
+    const { x: left, y: top, width: w, height: h } = found.bounds;
+    expect({ what, left, top, right: left + w, bottom: top + h }).toEqual({
+      what,
+      left: expect.toSatisfy((value: number) => value >= 0),
+      top: expect.toSatisfy((value: number) => value >= 0),
+      right: expect.toSatisfy((value: number) => value <= width),
+      bottom: expect.toSatisfy((value: number) => value <= height),
+    });
+    return found;
+  }
+
+  beforeAll(async () => {
+    const started = await startXvfb(width, height);
+    if ('skipped' in started) {
+      skipped = started.skipped;
+      return;
+    }
+    x = started.server;
+    mkdirSync(SHOTS, { recursive: true });
+    dir = mkdtempSync(join(tmpdir(), 'zelto-screens-'));
+    app = await launchApp({
+      configHome: join(dir, 'config'),
+      control: true,
+      env: { DISPLAY: x.display, ZELTO_SHELL_HEADLESS: '0', ZELTO_DICTATION_FAKE_HOTKEYS: '1', ...syntheticMeetingAudio(dir)},
+    });
+    control = app.control!;
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+    page.on('dialog', () => undefined);
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    // Nothing here can upload: offline, the record gate lets a meeting start.
+    await setPageOffline(page, true);
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await app?.stop();
+    await x?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('places the main window on the screen, as the X server shows it', async (context) => {
+    if (skipped) return context.skip(skipped);
+    const main = await shownWindow((window) => window.url.includes('/renderer/index.html'), 'the main window');
+    await expect
+      .poll(async () => (await x!.windows()).filter((window) => window.width === main.bounds.width && window.height === main.bounds.height).map(({ x: left, y: top }) => ({ left, top })))
+      .toEqual([{ left: main.bounds.x, top: main.bounds.y }]);
+    await shot('main');
+  });
+
+  it('opens the dictation HUD on the screen, its page as large as its window', async (context) => {
+    if (skipped) return context.skip(skipped);
+    await expect.poll(() => control.dictationBinding(), { timeout: 15_000 }).not.toBeNull();
+    await control.pressDictation();
+    const hud = await panelPage(browser, 'dictation-hud');
+    const shown = await shownWindow((candidate) => candidate.url.includes('kind=dictation-hud'), 'the dictation HUD');
+    await expect.poll(() => pageSize(hud)).toEqual({ width: shown.bounds.width, height: shown.bounds.height });
+    await shot('dictation-hud');
+    await control.pressDictation();
+    // No speech service is set up here, so the take ends in the HUD's failure with its buttons.
+    const buttons = hud.getByRole('button');
+    await buttons.first().waitFor({ timeout: 30_000 });
+    await hud.screenshot({ path: join(SHOTS, `screen-${width}x${height}-dictation-hud-page.png`) });
+    const size = await pageSize(hud);
+    for (const box of await Promise.all((await buttons.all()).map((button) => button.boundingBox()))) {
+      expect(box!.y + box!.height).toBeLessThanOrEqual(size.height);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
+    }
+  });
+
+  it('opens the live meeting window on the screen, its page as large as its window', async (context) => {
+    if (skipped) return context.skip(skipped);
+    await page.waitForFunction(() => Boolean(window.__zeltoMeetingCapture), undefined, { timeout: 20_000 });
+    await requestMeetingStart(app!);
+    await page.waitForFunction(() => window.__zeltoMeetingCapture.getState().phase === 'recording', undefined, { timeout: 60_000 });
+    await page.evaluate(() => window.zelto.meeting.setPopOut({ open: true }));
+    const live = await panelPage(browser, 'meeting-live');
+    const shown = await shownWindow((candidate) => candidate.url.includes('kind=meeting-live'), 'the live meeting window');
+    await expect.poll(() => pageSize(live)).toEqual({ width: shown.bounds.width, height: shown.bounds.height });
+    await shot('meeting-live');
+    await page.evaluate(() => window.zelto.meeting.setPopOut({ open: false }));
+  });
+});
