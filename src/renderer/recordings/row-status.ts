@@ -56,11 +56,22 @@ export interface UploadTrack {
   readonly samples: readonly { readonly at: number; readonly loaded: number }[];
 }
 
-/** What the transcription module publishes, as far as the status words read it. */
+/** A take's queued or running transcription job as main publishes it. */
+export interface TranscriptionJobView {
+  readonly engine?: string;
+  readonly phase?: string;
+  readonly percent?: number | null;
+  readonly auto?: boolean;
+  readonly speakers?: boolean;
+  readonly held?: boolean;
+}
+
+/** What the transcription module publishes, as far as the pages read it. */
 export interface TranscriptionStateView {
-  readonly jobs: Readonly<Record<string, { readonly engine?: string; readonly held?: boolean } | undefined>>;
+  readonly jobs: Readonly<Record<string, TranscriptionJobView | undefined>>;
   readonly insights: Readonly<Record<string, unknown>>;
   readonly autoNote: string | null;
+  readonly speakerNotes?: Readonly<Record<string, string | undefined>>;
 }
 
 export const UPLOADED_LABEL = 'Uploaded to Zelto AI';
