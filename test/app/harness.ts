@@ -55,6 +55,8 @@ export interface LaunchOptions {
   control?: boolean;
   /** Switches on the development-only test module (a shortcut and a notification with buttons). */
   testModule?: boolean;
+  /** The built app's main script, for an app laid out elsewhere (default: this checkout's). */
+  mainScript?: string;
 }
 
 export type PowerEventName = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen' | 'shutdown';
@@ -250,7 +252,7 @@ export function spawnApp(options: LaunchOptions & { port?: number }): { child: C
     ...(options.port ? { ZELTO_SHELL_DEBUG_PORT: String(options.port) } : {}),
     ...options.env,
   };
-  const child = spawn(process.execPath, [MAIN_SCRIPT, ...(options.args ?? [])], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [options.mainScript ?? MAIN_SCRIPT, ...(options.args ?? [])], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (chunk) => (output += chunk));
   child.stderr!.on('data', (chunk) => (output += chunk));
