@@ -126,7 +126,7 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       },
       beforeStart: () => runtime.askMicrophoneAccess(),
     });
-    const whisper = createWhisperClient({ fork: () => runtime.forkWhisperWorker(vendorDir) });
+    const whisper = createWhisperClient({ fork: () => runtime.forkWhisperWorker(vendorDir), onBuild: (loaded) => log('whisper-build', { ...loaded }) });
     let probe: Promise<boolean> | undefined;
     const runtimeAvailable = () => {
       if (!probe) {
