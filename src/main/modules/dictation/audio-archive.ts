@@ -5,7 +5,7 @@ import { mkdir, open, readdir, readFile, rm, stat, writeFile, type FileHandle } 
 import { join } from 'node:path';
 import { buildWavHeader, WAV_HEADER_BYTES } from '../../../shared/audio/wav-format';
 import type { KeyValueStore } from '../../platform/store/key-value-store';
-import { int16ToFloat32, resampleLinear, WHISPER_SAMPLE_RATE } from './session/pcm-window';
+import { resampleLinear, WHISPER_SAMPLE_RATE } from './session/pcm-window';
 
 /** 16-bit little-endian mono WAV of float samples in -1 to 1; values outside are clipped. */
 export function encodeWav(samples: Float32Array, sampleRate: number): Uint8Array {
