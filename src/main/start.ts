@@ -27,11 +27,9 @@ import { activateNotification, createDesktopNotifier, provideDesktopNotifier } f
 import { installNetworkTripwire, runSmokeCheck, SMOKE_SECRETS } from './launch-check';
 import {
   buildApplicationMenuTemplate,
-  CONTACT_URL,
   createListeningIndicator,
   createTray,
   DELETE_RECORDING_MENU_ID,
-  openAllowedExternal,
   registerMenuModule,
   restoreSystemFullScreenItem,
   SCREEN_IDS,
@@ -61,6 +59,7 @@ import { captureWithTag, identifyReports, isErrorReportingActive, sendTestCrashR
 import { startAppCheckIns } from './cloud/app-check-ins';
 import { checkInApplies, type CheckInSender } from './cloud/check-in-wiring';
 import { setUpAppUpdates } from './updates';
+import { registerSupportChat } from './support';
 
 export const RENDERER_URL_ENV = 'ZELTO_RENDERER_URL';
 
@@ -326,6 +325,16 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       userData: services.platform.dirs.userData,
       log,
     });
+    const supportChat = registerSupportChat({
+      shell,
+      auth,
+      apiBaseUrl: urls.apiBaseUrl,
+      appVersion: app.getVersion(),
+      rendererUrl,
+      rendererDir: RENDERER_DIR,
+      backgroundColor: () => services.windowBackground(),
+      log,
+    });
     const openInBrowser = (url: string) => services.platform.shell.openExternal(url);
     let deleteEnabled = false;
     const menuActions = registerMenuModule(services.ipc, {
@@ -333,7 +342,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       showMainWindow: showWindow,
       openExternal: openInBrowser,
       // Until the app has its support chat, the chat's fallback page stands in.
-      openSupportChat: () => openAllowedExternal(CONTACT_URL, openInBrowser, log),
+      openSupportChat: () => supportChat.open(),
       sendTestCrashReport: app.isPackaged ? undefined : sendTestCrashReport,
       checkForUpdates: () => void updates.service.check(),
       setDeleteEnabled(enabled) {
@@ -455,6 +464,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     if (modes.smoke) {
       void runSmokeCheck({
         services,
+        supportChat,
         window: mainWindow,
         rendererUrl,
         app,

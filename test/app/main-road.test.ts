@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildZeltoApi } from '../../src/bridge/build-api';
 import { ipcContracts } from '../../src/shared/ipc';
-import { launchApp, launchMainPage, spawnApp, type RunningApp } from './harness';
+import { launchMainPage, spawnApp, type RunningApp } from './harness';
 
 // What the bridge puts on the main page's window.
 declare const window: Window & {

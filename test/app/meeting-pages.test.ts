@@ -71,6 +71,11 @@ describe('a meeting from the recorder dock', () => {
     expect(await page.locator('.sidebar').evaluate((element) => element.getBoundingClientRect().width)).toBe(0);
     await page.getByRole('button', { name: 'Collapse' }).click();
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-meeting-expanded'))).toBe(false);
+    // Escape leaves Expand too.
+    await page.getByRole('button', { name: 'Expand' }).click();
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-meeting-expanded'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await until(() => page.evaluate(() => document.documentElement.hasAttribute('data-meeting-expanded')), (expanded) => !expanded, 'Expand left on Escape');
   });
 
   it('pops out, keeps a note typed there after Bring back, and stops on the last meeting', async () => {

@@ -2,20 +2,12 @@
 // meeting, mic and clock channels answer through stubs, and the window's meeting controller is a
 // stand-in whose state the test sets.
 import { join } from 'node:path';
-import type { Plugin } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { MeetingDockProps } from '../../src/renderer/features/meeting/dock';
 import type { MeetingCaptureState, MeetingLevels } from '../../src/renderer/features/meeting/meeting-controller';
-import { buildFixturePage } from './support/fixture-page';
+import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
-
-const fakeController: Plugin = {
-  name: 'fake-meeting-controller',
-  setup(build) {
-    build.onResolve({ filter: /(^|\/)window-controller$/ }, () => ({ path: join(__dirname, 'support', 'fake-meeting-controller.ts') }));
-  },
-};
 
 const hosts = pageHostsForFile({ screenshots: true });
 let url: string;
@@ -26,7 +18,7 @@ let setup: unknown = { signedIn: true, syncEnabled: true, targets: { recorders: 
 let policy: unknown = null;
 
 beforeAll(async () => {
-  url = await buildFixturePage(join(__dirname, 'meeting-dock.page.tsx'), { plugins: [fakeController] });
+  url = await buildFixturePage(join(__dirname, 'meeting-dock.page.tsx'), { plugins: [fakeMeetingController] });
 });
 
 afterEach(() => {
@@ -141,6 +133,14 @@ describe('the meeting dock', () => {
     expect(mainCalls('splitTake')).toHaveLength(1);
     await expect.poll(() => host!.calls.filter((call) => call.channel === 'zelto:reports:actionFailed').map((call) => (call.payload as { action: string }).action)).toEqual(['meeting.splitTake']);
     await dock().getByRole('button', { name: 'New meeting' }).waitFor();
+  });
+
+  it('confirms a copied consent message after its card has gone', async () => {
+    await mount({ ...IDLE, phase: 'starting', consent: { notice: 'Heads up: recording.', required: true, canPost: false, error: null } });
+    await page.getByRole('button', { name: 'Copy message' }).click();
+    await setCapture({ ...RECORDING, consent: null });
+    await dock().getByRole('status').filter({ hasText: 'Copied' }).waitFor();
+    expect(await page.getByRole('alert', { name: "Let people know you're recording" }).count()).toBe(0);
   });
 
   it('shows the consent step by its kind and sends its answers to the controller', async () => {
@@ -328,6 +328,17 @@ describe('the recorder dock', () => {
     await footer.getByRole('status').filter({ hasText: 'Recording' }).waitFor();
     await footer.getByRole('button', { name: 'Stop recording' }).click();
     expect((await controllerCalls()).at(-1)).toEqual(['stop']);
+  });
+
+  it('gives the focus back to its button after a start from the keyboard', async () => {
+    await mount(IDLE, null, { recorder: true });
+    const footer = page.getByRole('contentinfo', { name: 'Recorder' });
+    await footer.getByRole('button', { name: 'Record meeting' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => controllerCalls()).toEqual([['start']]);
+    await setCapture({ phase: 'starting' });
+    await setCapture({ phase: 'recording' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Stop recording');
   });
 
   it('goes to the Live meeting screen for a required consent step, and is off under a bot-only policy', async () => {

@@ -153,10 +153,15 @@ describe('the updater port over the real client', () => {
   describe('on macOS', () => {
     it('reports the download only once the system updater staged it, and installs only then', async () => {
       const context = await setup({ platform: 'darwin' });
-      await initAndCheck(context, context.feed);
-      // A system report before the client's own download is ignored.
-      context.systemEvents.emit('update-downloaded', '9.0.0');
-      await until(() => context.logs.some(([, text]) => text.includes('has been downloaded')), 'the client download');
+      // A system report before the client's own download (here: as the client announces the version) is ignored.
+      await context.port.init({ kind: 'url', url: context.feed.url }, (event) => {
+        context.events.push(event);
+        if (event.type === 'available') context.systemEvents.emit('update-downloaded', '9.0.0');
+      });
+      let clientDone = false;
+      context.client().on('update-downloaded', () => (clientDone = true));
+      await context.port.check();
+      await until(() => clientDone, 'the client download');
       expect(context.events.some((event) => event.type === 'downloaded')).toBe(false);
       context.port.quitAndInstall();
       expect(context.installs).toEqual([]);
@@ -176,9 +181,13 @@ describe('the updater port over the real client', () => {
 
     it('clears the ready flag for a newer version', async () => {
       const context = await setup({ platform: 'darwin' });
-      await initAndCheck(context, context.feed);
-      await until(() => context.logs.some(([, text]) => text.includes('has been downloaded')), 'the client download');
+      await context.port.init({ kind: 'url', url: context.feed.url }, (event) => context.events.push(event));
+      let clientDone = false;
+      context.client().on('update-downloaded', () => (clientDone = true));
+      await context.port.check();
+      await until(() => clientDone, 'the client download');
       context.systemEvents.emit('update-downloaded', '9.0.0');
+      expect(context.events.at(-1)).toEqual({ type: 'downloaded', version: '9.0.0' });
       context.feed.release('9.1.0');
       context.feed.mode = 'stall';
       await context.port.check();

@@ -1,7 +1,7 @@
 // The main window's footer dock, from which takes start and stop. For now it drives meeting takes
 // only; microphone takes start from the Recordings screen.
 import { Mic, Square } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { getZelto, useIpcQuery, type LoadOperation, type SubscribeOperation } from '../ipc/hooks';
 import { callAudioGate } from '../features/meeting/call-audio';
 import { MarkMoment } from '../features/meeting/live-transcript';
@@ -62,7 +62,18 @@ export function RecorderDock() {
     if (consentRequired) navigate('meeting');
   }, [consentRequired, navigate]);
 
+  // The button is disabled while a take starts or stops, which drops its focus: a person who
+  // pressed it from the keyboard gets it back once it can be pressed again.
+  const button = useRef<HTMLButtonElement>(null);
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (busy || !refocus.current) return;
+    refocus.current = false;
+    if (document.activeElement === null || document.activeElement === document.body) button.current?.focus();
+  }, [busy]);
+
   const toggle = () => {
+    refocus.current = document.activeElement === button.current;
     if (active) void getMeetingController().stop();
     else if (notReady === null) startMeetingFromDock(navigate);
   };
@@ -70,6 +81,7 @@ export function RecorderDock() {
   return (
     <footer className="recorder-dock" aria-label="Recorder" hidden={playbackDocked === true}>
       <button
+        ref={button}
         type="button"
         className="recorder-dock-record"
         data-live={active ? 'yes' : undefined}

@@ -56,11 +56,22 @@ export interface UploadTrack {
   readonly samples: readonly { readonly at: number; readonly loaded: number }[];
 }
 
-/** What the transcription module publishes, as far as the status words read it. */
+/** A take's queued or running transcription job as main publishes it. */
+export interface TranscriptionJobView {
+  readonly engine?: string;
+  readonly phase?: string;
+  readonly percent?: number | null;
+  readonly auto?: boolean;
+  readonly speakers?: boolean;
+  readonly held?: boolean;
+}
+
+/** What the transcription module publishes, as far as the pages read it. */
 export interface TranscriptionStateView {
-  readonly jobs: Readonly<Record<string, { readonly engine?: string; readonly held?: boolean } | undefined>>;
+  readonly jobs: Readonly<Record<string, TranscriptionJobView | undefined>>;
   readonly insights: Readonly<Record<string, unknown>>;
   readonly autoNote: string | null;
+  readonly speakerNotes?: Readonly<Record<string, string | undefined>>;
 }
 
 export const UPLOADED_LABEL = 'Uploaded to Zelto AI';
@@ -129,9 +140,11 @@ export function failedUploads<E extends LibraryEntryView>(entries: readonly E[])
   return entries.filter((entry) => entry.upload?.state === 'failed' && !entry.upload.permanent && !entry.missing);
 }
 
-/** Signed in, or an API key is saved. */
-export function isConnected(setup: { readonly signedIn?: boolean; readonly targets?: { readonly hasApiKey?: boolean } } | undefined): boolean {
-  return Boolean(setup?.signedIn || setup?.targets?.hasApiKey);
+/** Signed in, an API key saved, or a recorder paired: something a take can upload to. */
+export function isConnected(
+  setup: { readonly signedIn?: boolean; readonly targets?: { readonly hasApiKey?: boolean; readonly recorders?: readonly unknown[] } } | undefined,
+): boolean {
+  return Boolean(setup?.signedIn || setup?.targets?.hasApiKey || (setup?.targets?.recorders?.length ?? 0) > 0);
 }
 
 export function rowStateOf(entry: LibraryEntryView, blocked = false): RowState {

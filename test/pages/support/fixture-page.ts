@@ -23,8 +23,19 @@ const workerUrlStub: Plugin = {
   },
 };
 
+/** Puts the stand-in meeting controller, whose state the test sets, in place of the window's own. */
+export const fakeMeetingController: Plugin = {
+  name: 'fake-meeting-controller',
+  setup(build) {
+    build.onResolve({ filter: /(^|\/)window-controller$/ }, () => ({ path: join(__dirname, 'fake-meeting-controller.ts') }));
+  },
+};
+
 /** Answers the file address of the page; its folder is left for the system's temp clean-up. */
-export async function buildFixturePage(entry: string, options: { readonly plugins?: readonly Plugin[] } = {}): Promise<string> {
+export async function buildFixturePage(
+  entry: string,
+  options: { readonly plugins?: readonly Plugin[]; readonly policy?: (policy: string) => string } = {},
+): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'zelto-fixture-'));
   await build({
     entryPoints: { page: entry },
@@ -38,7 +49,7 @@ export async function buildFixturePage(entry: string, options: { readonly plugin
     logLevel: 'silent',
     plugins: [workerUrlStub, ...(options.plugins ?? [])],
   });
-  const policy = await builtPolicy();
+  const policy = (options.policy ?? ((built: string) => built))(await builtPolicy());
   await writeFile(
     join(dir, 'index.html'),
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"><title>Zelto AI</title><link rel="stylesheet" href="page.css"></head><body><div id="root"></div><script src="page.js"></script></body></html>`,

@@ -12,6 +12,7 @@ import { invokeErrorTextOf } from '../../../src/shared/ipc/invoke-error';
 import type { SenderId } from '../../../src/shared/ipc/sender-arg';
 import type { Appearance, WindowLook } from '../../../src/shared/ipc/appearance';
 import { createIpcRegistry, createWindowDirectory, type CallContext, type Handler, type IpcRegistry } from '../../../src/main/ipc';
+import { VALIDATED_MODULES } from '../../../src/main/ipc/validated-channels';
 import type { IpcCallEvent } from '../../../src/main/platform/shell/types';
 import { createMemoryKeyValueStore } from '../../../src/main/platform/store';
 import { APPEARANCE_KEY, createAppearanceService, registerAppearanceModule, type AppearanceService } from '../../../src/main/appearance';
@@ -79,6 +80,7 @@ export async function createPageHost(browser: Browser, options: HostOptions = {}
   registerAppearanceModule(registry, appearance, options.look ?? { insetTitleBar: false });
 
   // The modules other issues build: the stubbed channels answer, the rest fail like an unhandled channel.
+  // A stubbed channel checks its payload with the module's own validator, so a wrong payload fails as in main.
   const stubs = options.stubs ?? {};
   const emitters = new Map<string, (payload: unknown) => void>();
   for (const contract of ipcContracts as readonly IpcContract[]) {
@@ -86,6 +88,7 @@ export async function createPageHost(browser: Browser, options: HostOptions = {}
     const channels = contractChannels(contract);
     const handlers: Record<string, Handler> = {};
     const validators: Record<string, (value: unknown) => unknown> = {};
+    const own = VALIDATED_MODULES.find((module) => module.contract.name === contract.name)?.validators ?? {};
     for (const entry of channels) {
       if (entry.kind === 'event') continue;
       const stub = stubs[entry.channel];
@@ -94,7 +97,7 @@ export async function createPageHost(browser: Browser, options: HostOptions = {}
         : () => {
             throw NO_HANDLER(entry.channel);
           };
-      validators[entry.key] = (value) => value;
+      validators[entry.key] = own[entry.key] ?? ((value) => value);
     }
     const emitter = registry.register(contract, handlers as never, validators as never) as Record<string, (payload: unknown) => void>;
     for (const entry of channels) if (entry.kind === 'event') emitters.set(entry.channel, (payload) => emitter[entry.key](payload));

@@ -188,9 +188,7 @@ describe('a meeting take from begin to the library', () => {
     ['while the calendar title is asked for', 'calendar'],
     ['after the row was added, before its record', 'record'],
   ] as const)('a save cut off %s leaves what the next start turns into one row with its tracks file and record', async (_name, cut) => {
-    const h = harness({
-      ...(cut === 'calendar' ? { calendarTitle: () => new Promise<never>(() => undefined) } : {}),
-    });
+    const h = harness(cut === 'calendar' ? { calendarTitle: () => new Promise<never>(() => undefined) } : {});
     if (cut === 'record') h.records.add = async () => Promise.reject(new Error('killed here'));
     const sessions = { mixed: `mix-${cut}`, mic: `mic-${cut}`, system: `sys-${cut}` };
     const { recordingId } = h.service.begin({ systemAudio: 'captured', meeting: meeting(), sessions });

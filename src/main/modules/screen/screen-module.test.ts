@@ -68,9 +68,9 @@ async function firstScreen(run: ScreenApp): Promise<string> {
   return sources.find((source) => source.kind === 'screen')!.id;
 }
 
-async function recordTake(run: ScreenApp, begin: { micMime: string | null; hasSystemAudio: boolean }, send: { video?: boolean; mic?: boolean } = {}) {
+async function recordTake(run: ScreenApp, begin: { micMime: string | null; hasSystemAudio: boolean }, send: { video?: boolean; mic?: boolean } = {}, videoMime = H264) {
   const { sessionId } = await run.invoke<{ sessionId: string }>('prepare', { sourceId: await firstScreen(run), systemAudio: begin.hasSystemAudio });
-  await run.invoke('begin', { sessionId, videoMime: H264, ...begin });
+  await run.invoke('begin', { sessionId, videoMime, ...begin });
   const video = send.video === false ? [] : pieces.video;
   const mic = send.mic === false || begin.micMime === null ? [] : pieces.mic;
   for (let at = 0; at < Math.max(video.length, mic.length); at += 1) {
@@ -143,14 +143,17 @@ describe('a screen take through the "screen" channels', () => {
     expect(await again.app.services.moduleContext.library.list()).toEqual([]);
   });
 
-  it('a failing ffmpeg leaves neither ".part" nor MP4 and keeps the raw files and note', async () => {
-    const run = await startScreenApp({ runner: async () => Promise.reject(new Error('ffmpeg failed: broken pipe')) });
-    const sessionId = await recordTake(run, { micMime: OPUS, hasSystemAudio: true });
-    await expect(run.invoke('finish', { sessionId })).rejects.toThrow('ffmpeg failed: broken pipe');
+  it.each([
+    ['a failing ffmpeg', { runner: async () => Promise.reject(new Error('ffmpeg failed: broken pipe')) }, H264, 'ffmpeg failed: broken pipe'],
+    ['a VP8 take on Linux', {}, 'video/webm;codecs=vp8,opus', 'A vp8 screen take can only be converted to H.264 on macOS or Windows, not on linux.'],
+  ] as const)('%s leaves neither ".part" nor MP4 and keeps the raw files and note', async (_label, options, videoMime, message) => {
+    const run = await startScreenApp(options);
+    const sessionId = await recordTake(run, { micMime: OPUS, hasSystemAudio: true }, {}, videoMime);
+    await expect(run.invoke('finish', { sessionId })).rejects.toThrow(message);
     expect(existsSync(join(run.recordings, 'screen')) ? readdirSync(join(run.recordings, 'screen')) : []).toEqual([]);
     expect(spoolLeft(run, sessionId).sort()).toEqual([`${sessionId}.take.json`, `screen-${sessionId}-mic.webm`, `screen-${sessionId}-video.webm`]);
     expect(run.app.services.recording.current()).toBeNull();
-    expect((await run.invoke<ScreenState>('getState')).error).toBe('ffmpeg failed: broken pipe');
+    expect((await run.invoke<ScreenState>('getState')).error).toBe(message);
   });
 
   it('refuses a low disk before any claim', async () => {

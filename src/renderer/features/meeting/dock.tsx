@@ -1,6 +1,6 @@
 // The meeting dock at the foot of the Live meeting screen, with the meter and countdown it shares.
 import { X } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AUTO_STOP_COPY, safetyNotices, type AutoStopReason } from '../../../shared/ipc/safety';
 import type { MeetingRoute } from '../../../shared/meeting/meeting-types';
 import { microphoneOffNotice } from '../../audio/recorder-store';
@@ -163,7 +163,10 @@ export function AutoStopNotice({ autoStop, onStop }: { readonly autoStop: AutoSt
   );
 }
 
-export function ConsentStepCard({ step }: { readonly step: ConsentStep }) {
+export const COPIED_LABEL = 'Copied';
+const COPIED_MS = 1500;
+
+export function ConsentStepCard({ step, onCopied }: { readonly step: ConsentStep; readonly onCopied?: () => void }) {
   const controller = getMeetingController();
   return (
     <div className="meeting-card" role="alert" aria-label={CONSENT_TITLE}>
@@ -186,7 +189,7 @@ export function ConsentStepCard({ step }: { readonly step: ConsentStep }) {
             Post in chat
           </button>
         ) : null}
-        <button type="button" className="button button-primary" onClick={() => void controller.copyConsent().catch(reportCopy)}>
+        <button type="button" className="button button-primary" onClick={() => void controller.copyConsent().then(onCopied, reportCopy)}>
           Copy message
         </button>
       </div>
@@ -305,13 +308,20 @@ export function MeetingDock({ error, destination, lidHint, autoStop, extended, r
   const setup = useUploadSetup();
   const { navigate } = useNavigation();
   const [dismissedMic, setDismissedMic] = useState<{ readonly uid: unknown } | null>(null);
+  // The consent card goes once its message is copied; the confirmation stays a moment after it.
+  const [copied, setCopied] = useState(false);
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => setCopied(false), COPIED_MS);
+    return () => clearTimeout(timer);
+  }, [copied]);
   const controller = getMeetingController();
 
   const recording = capture.phase === 'recording';
   const busy = capture.phase === 'starting' || capture.phase === 'stopping';
   const idle = capture.phase === 'idle';
   const shownError = capture.error ?? (error || null);
-  const shows = recording || busy || capture.consent !== null || (idle && capture.consentQuestion !== null) || capture.notice !== null || shownError !== null;
+  const shows = recording || busy || copied || capture.consent !== null || (idle && capture.consentQuestion !== null) || capture.notice !== null || shownError !== null;
   if (!shows) return null;
 
   const line = recording ? routeLine(route) : null;
@@ -343,7 +353,8 @@ export function MeetingDock({ error, destination, lidHint, autoStop, extended, r
         </div>
       ) : null}
       {recording || busy ? <DockMeters systemCaptured={capture.systemAudio === 'captured'} heard={capture.heard} /> : null}
-      {capture.consent ? <ConsentStepCard step={capture.consent} /> : null}
+      {capture.consent ? <ConsentStepCard step={capture.consent} onCopied={() => setCopied(true)} /> : null}
+      {copied ? <p role="status">{COPIED_LABEL}</p> : null}
       {idle && capture.consentQuestion !== null ? <ConsentQuestion /> : null}
       {recording && recorderNote ? <p className="meeting-quiet">{recorderNote}</p> : null}
       {line !== null ? <p className="meeting-dock-route">{line}</p> : null}

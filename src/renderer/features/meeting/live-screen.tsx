@@ -331,6 +331,16 @@ export function MeetingScreen() {
     return () => root.removeAttribute(EXPANDED_ATTRIBUTE);
   }, [expanded]);
 
+  // Escape leaves the expanded view, unless something inside took the key for itself.
+  useEffect(() => {
+    if (!expanded) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) setExpanded(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [expanded]);
+
   const actions = (
     <>
       {live ? (

@@ -52,7 +52,10 @@ export function getMeetingController(): MeetingController {
       warn(event, attributes);
       console.warn(event, JSON.stringify(attributes));
     },
-    copyText: (text) => navigator.clipboard.writeText(text),
+    // Main's clipboard: the page's own needs focus and a gesture, and fails quietly without them.
+    copyText: async (text) => {
+      await getZelto().dictation.copyText({ text });
+    },
     platform: navigator.platform,
   });
   const made = controller;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toneSamples, writeWav } from '../../../../../test/speech/models';
-import { formatStamp, regroupPieces, createWhisperBinding, type BindingContext, type BindingJob } from './whisper-binding';
+import { formatStamp, regroupPieces, createWhisperBinding, whisperThreads, type BindingContext, type BindingJob, type BindingOptions } from './whisper-binding';
 import { createWhisperEngine, FILE_WINDOW_S, joinSegments, parseSegments, seconds, spokenWords, whisperModuleLoader, type WhisperModule, type WhisperParams, type WhisperRawResult } from './whisper-engine';
 import { WHISPER_TIMEOUT_COPY, WhisperStalledError } from './protocol';
 
@@ -322,6 +322,16 @@ describe('createWhisperBinding', () => {
     expect(await run()).toEqual(new WhisperStalledError());
     expect(stopped).toBe(2);
     expect(inits).toEqual(['model.bin true']);
+  });
+
+  it('runs on every core but two, and on one at least', async () => {
+    expect([whisperThreads(15), whisperThreads(3), whisperThreads(2), whisperThreads(1)]).toEqual([13, 1, 1, 1]);
+    const asked: BindingOptions[] = [];
+    const answering = (_input: unknown, options: BindingOptions): BindingJob => (asked.push(options), { stop: async () => undefined, promise: Promise.resolve({ segments: [] }) });
+    const binding = createWhisperBinding({ binding: { initWhisper: async () => ({ transcribeFile: answering, transcribeData: answering }) }, wordTiming: false, threads: 6 });
+    const params = { pcmf32: new Float32Array(16), model: 'model.bin', language: 'de', use_gpu: false, token_timestamps: false } as WhisperParams;
+    await new Promise((resolve) => binding.whisper(params, resolve));
+    expect(asked.map((options) => [options.maxThreads, options.language])).toEqual([[6, 'de']]);
   });
 
   it('keeps a quiet run while the process computes, and gives it up as stalled once idle', async () => {

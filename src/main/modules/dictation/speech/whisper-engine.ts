@@ -5,7 +5,7 @@ import { open } from 'node:fs/promises';
 import { loadNativeAddon } from '../../../platform/native-addons';
 import { whisperModuleFiles } from './native-files';
 import { locateWavData, WAV_HEAD_BYTES } from './speaker-diarizer';
-import type { TimedTranscript, TranscribeFileRequest, TranscribeRequest, TranscriptSegment, TranscriptWord } from './protocol';
+import type { TimedTranscript, TranscribeFileRequest, TranscribeRequest, TranscriptSegment, TranscriptWord, WhisperBuild } from './protocol';
 
 export interface WhisperParams {
   readonly pcmf32?: Float32Array;
@@ -41,10 +41,13 @@ export interface WhisperRawResult {
 
 export interface WhisperModule {
   whisper(params: WhisperParams, callback: (error: unknown, result?: WhisperRawResult) => void): void;
+  readonly build?: WhisperBuild;
 }
 
 export interface WhisperEngine {
   isAvailable(): Promise<boolean>;
+  /** The build the module runs on, once it loads. */
+  build(): Promise<WhisperBuild | undefined>;
   transcribe(request: TranscribeRequest): Promise<{ text: string; language?: string }>;
   transcribeFile(request: TranscribeFileRequest, onProgress?: (percent: number) => void): Promise<TimedTranscript>;
 }
@@ -310,6 +313,13 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
         return true;
       } catch {
         return false;
+      }
+    },
+    async build() {
+      try {
+        return (await load()).build;
+      } catch {
+        return undefined;
       }
     },
     transcribe(request) {

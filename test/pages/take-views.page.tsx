@@ -1,0 +1,94 @@
+// The views of one take on a page of their own: the player's dock and transcript over a real audio
+// element, the library banners, the Last recording card and the transcript search, chosen by
+// "?view=". Navigations are recorded for the test.
+import '../../src/renderer/theme/fonts.css';
+import '../../src/renderer/styles/app.css';
+import { Mic } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { getZelto } from '../../src/renderer/ipc/hooks';
+import { startThemeSync } from '../../src/renderer/theme/theme-sync';
+import { rewriteRecordingMedia } from '../../src/bridge/chromium-bridge';
+import { NavigationContext, type Navigation, type NavigateOptions } from '../../src/renderer/frame/navigation';
+import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBanner } from '../../src/renderer/recordings/library-banners';
+import { LastTake } from '../../src/renderer/recordings/last-take';
+import { PlaybackDock, rememberedPlaybackRate, useAudioPlayer } from '../../src/renderer/recordings/playback';
+import { failedUploads, useLibraryEntries, useTranscriptMatches, type LibraryEntryView } from '../../src/renderer/recordings/row-status';
+import { TranscriptPanel } from '../../src/renderer/recordings/transcript-panel';
+
+declare global {
+  interface Window {
+    __takeNavigations: { screenId: string; options?: NavigateOptions }[];
+    __show(view: string): void;
+    __query(text: string): void;
+    __seek(seconds: number): void;
+  }
+}
+
+// As the Chromium shell's bridge does: players read recordings at the scheme's http alias.
+rewriteRecordingMedia(window);
+window.__takeNavigations = [];
+const navigation: Navigation = { navigate: (screenId, options) => void window.__takeNavigations.push({ screenId, ...(options ? { options } : {}) }) };
+
+function Player({ entry }: { readonly entry: LibraryEntryView }) {
+  const player = useAudioPlayer((entry.durationMs ?? 0) / 1000);
+  const marks = useMemo(() => (entry.meeting?.marks ?? []).map((mark) => mark.atMs / 1000), [entry]);
+  // As the player screen does: the page's remembered speed applies when a take opens.
+  const { setRate } = player;
+  useEffect(() => setRate(rememberedPlaybackRate()), [setRate]);
+  useEffect(() => {
+    window.__seek = player.seek;
+  }, [player.seek]);
+  // The owner gives -1 until the take has started playing or moved from 0.
+  const position = player.playing || player.currentSeconds > 0 ? player.currentSeconds : -1;
+  return (
+    <div className="player-fixture">
+      {/* A scrolling container of its own, as the player screen's body is. */}
+      <main className="player-fixture-body" style={{ height: 420, overflow: 'auto', padding: 16 }}>
+        <h1>{entry.title}</h1>
+        <TranscriptPanel recordingId={entry.id} positionSeconds={position} onSeek={player.seek} fileMissing={entry.missing} marks={marks} />
+      </main>
+      {entry.missing ? null : <audio {...player.bindings} src={entry.fileUrl} preload="metadata" />}
+      {entry.missing ? null : <PlaybackDock player={player} marks={marks} />}
+    </div>
+  );
+}
+
+function Search() {
+  const [query, setQuery] = useState('');
+  useEffect(() => {
+    window.__query = setQuery;
+  }, []);
+  const matches = useTranscriptMatches(query);
+  return <output aria-label="Matches">{[...matches].join(',')}</output>;
+}
+
+function Views() {
+  const [view, setView] = useState(new URLSearchParams(location.search).get('view') ?? 'player');
+  useEffect(() => {
+    window.__show = setView;
+  }, []);
+  const entries = useLibraryEntries();
+  const take = new URLSearchParams(location.search).get('take');
+  const entry = entries?.find((row) => row.id === take) ?? entries?.[0];
+  const [connect, setConnect] = useState(true);
+  return (
+    <NavigationContext.Provider value={navigation}>
+      {view === 'player' && entry ? <Player key={entry.id} entry={entry} /> : null}
+      {view === 'banners' ? (
+        <div className="banner-stack">
+          <FolderUnavailableBanner />
+          <ExistingTakesBanner />
+          <RecoveryBanner failed={failedUploads(entries ?? [])} />
+          {connect ? <ConnectPrompt onDismiss={() => setConnect(false)} /> : null}
+        </div>
+      ) : null}
+      {view === 'last-take' ? <LastTake kind="mic" icon={Mic} emptyCopy="Your microphone recordings show here." busy={false} /> : null}
+      {view === 'search' ? <Search /> : null}
+    </NavigationContext.Provider>
+  );
+}
+
+// The app's own theme from main's real appearance module, so screenshots and contrast checks see the views as drawn.
+void startThemeSync({ appearance: getZelto().appearance as never, matchMedia: (query) => window.matchMedia(query), root: document.documentElement });
+createRoot(document.getElementById('root')!).render(<Views />);

@@ -1,0 +1,645 @@
+// The views of one take in Chromium over main's registry: the playback dock on a real M4A answered
+// in byte ranges by main's file-scheme handler, the transcript panel and its speaker picker over
+// transcript records in the store's format, the library banners, the Last recording card and the
+// transcript search.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createFfmpeg, resolveRunningFfmpegPath } from '../../src/main/audio/ffmpeg';
+import { answerWithHandler, createChromiumProtocol } from '../../src/main/platform/shell/chromium/protocol';
+import { withSchemeAliases } from '../../src/main/platform/shell/chromium/page-policy';
+import { createZeltoFileHandler } from '../../src/main/protocol/zelto-file';
+import { ZELTO_FILE_SCHEME } from '../../src/shared/protocol/recording-scheme';
+import type { RecordingInsight, TranscriptSegment } from '../../src/shared/transcript';
+import { seriousAxeViolations } from './support/axe';
+import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
+import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
+
+const hosts = pageHostsForFile({ screenshots: true });
+let fixtureUrl: string;
+let recordings: string;
+let host: PageHost | undefined;
+
+const TAKE_SECONDS = 16;
+
+beforeAll(async () => {
+  fixtureUrl = await buildFixturePage(join(__dirname, 'take-views.page.tsx'), {
+    plugins: [fakeMeetingController],
+    policy: (policy) => withSchemeAliases(policy, [ZELTO_FILE_SCHEME]),
+  });
+  recordings = await mkdtemp(join(tmpdir(), 'zelto-take-views-'));
+  const wav = join(recordings, 'tone.wav');
+  const ffmpeg = resolveRunningFfmpegPath(false);
+  execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${TAKE_SECONDS}`, wav]);
+  await createFfmpeg(ffmpeg).encodeM4a(wav, join(recordings, 'take.m4a'));
+});
+
+const take = (extra: Record<string, unknown> = {}) => ({
+  id: 'r1',
+  title: 'Standup',
+  durationMs: TAKE_SECONDS * 1000,
+  sizeBytes: 64_000,
+  createdAt: Date.UTC(2026, 11, 28, 9, 0),
+  sourceKind: 'meeting',
+  fileUrl: 'zelto-file://recordings/take.m4a',
+  missing: false,
+  upload: { state: 'not-uploaded', updatedAt: 1 },
+  ...extra,
+});
+
+const DONE = { status: 'done', title: 'Standup', summary: '', hasText: true, updatedAt: 1 };
+const stateWith = (patch: { jobs?: object; insights?: object; speakerNotes?: object } = {}) => ({
+  jobs: {},
+  insights: { r1: DONE },
+  speakerNotes: {},
+  autoNote: null,
+  ...patch,
+});
+
+const record = (segments: TranscriptSegment[] | undefined, extra: Partial<RecordingInsight> = {}): RecordingInsight => ({
+  recordingId: 'r1',
+  status: 'done',
+  transcript: (segments ?? []).map((segment) => segment.text).join(' ') || 'Flat text of the take.',
+  title: 'Standup',
+  summary: '',
+  updatedAt: 1,
+  ...(segments ? { segments } : {}),
+  ...extra,
+});
+
+// Estimated words (as the cloud gives): 'Hi' 10-10.5, 'there,' 10.5-12, 'you.' 12-13; then timed words.
+const SEGMENTS: TranscriptSegment[] = [
+  { start: 10, end: 13, text: 'Hi there, you.', speaker: 'other', speakerNumber: 1 },
+  {
+    start: 14,
+    end: 15.5,
+    text: 'All good.',
+    speaker: 'other',
+    speakerNumber: 2,
+    entities: [
+      { text: 'All', speakerId: '2', instances: { startInSec: 14, endInSec: 14.6 } },
+      { text: 'good.', speakerId: '2', instances: { startInSec: 14.8, endInSec: 15.5 } },
+    ],
+  },
+];
+
+interface Open {
+  readonly page: Page;
+  readonly host: PageHost;
+}
+
+async function open(view: string, stubs: Stubs = {}, options: { init?: () => void; dark?: boolean; query?: string } = {}): Promise<Open> {
+  // Main's own file-scheme handler behind the Chromium shell's protocol layer, as the app runs it.
+  const schemes = createChromiumProtocol();
+  schemes.protocol.handle(ZELTO_FILE_SCHEME, createZeltoFileHandler({ rootDirs: () => [recordings], isRecordingFile: async () => true, appOrigin: 'file://' }));
+  host = await hosts.create({
+    systemDark: options.dark,
+    stubs: {
+      'zelto:library:list': () => [take()],
+      'zelto:transcription:getState': () => stateWith(),
+      'zelto:transcription:get': () => record(SEGMENTS),
+      'zelto:transcription:speakers': () => ({ names: [] }),
+      'zelto:mic:getUploadSetup': () => ({ signedIn: true, syncEnabled: true, targets: { recorders: [] }, existingTakes: 0, waitingForOwner: {} }),
+      'zelto:mic:getLocation': () => ({ path: '/r', isCustom: false, unavailablePath: null, asksAccess: false, move: null, choosing: false }),
+      ...stubs,
+    },
+  });
+  await host.context.route(
+    (url) => schemes.match(url.href) !== undefined,
+    (route, request) => answerWithHandler(route, request, schemes.match(request.url())!),
+  );
+  const page = await host.open('main', `${fixtureUrl}?view=${view}${options.query ?? ''}`, { init: options.init });
+  page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
+  return { page, host };
+}
+
+const calls = (channel: string) => host!.calls.filter((call) => call.channel === channel).map((call) => call.payload);
+const audio = (page: Page) =>
+  page.locator('audio').evaluate((element: HTMLAudioElement) => ({ at: element.currentTime, paused: element.paused, rate: element.playbackRate, duration: element.duration }));
+const timeText = (page: Page) => page.locator('.playback-dock-time').textContent();
+const loaded = (page: Page) => expect.poll(() => timeText(page)).toBe(`0:00 / 0:${TAKE_SECONDS}`);
+
+async function noSeriousViolations(page: Page, include?: string) {
+  expect(await seriousAxeViolations(page, include ? { include } : {})).toEqual([]);
+}
+
+describe('the playback dock', () => {
+  it('clamps seeks and skips to the take, resets at the end and keeps marks on the track', async () => {
+    const { page } = await open('player', { 'zelto:library:list': () => [take({ meeting: { marks: [{ atMs: 4000 }, { atMs: 90_000 }] } })] });
+    await loaded(page);
+    for (const [target, expected] of [
+      [-5, 0],
+      [999, TAKE_SECONDS],
+      [3.5, 3.5],
+    ] as const) {
+      await page.evaluate((seconds) => window.__seek(seconds), target);
+      await expect.poll(async () => Math.abs((await audio(page)).at - expected) < 0.05).toBe(true);
+    }
+    await page.evaluate(() => window.__seek(12));
+    await page.getByRole('button', { name: 'Forward 10 seconds' }).click();
+    await expect.poll(async () => (await audio(page)).at).toBeCloseTo(TAKE_SECONDS, 1);
+    await page.getByRole('button', { name: 'Back 10 seconds' }).click();
+    await expect.poll(async () => (await audio(page)).at).toBeCloseTo(TAKE_SECONDS - 10, 1);
+
+    // A mark past the end sits at the end.
+    expect(await page.locator('.playback-dock-mark').evaluateAll((marks) => marks.map((mark) => (mark as HTMLElement).style.left))).toEqual(['25%', '100%']);
+
+    await page.evaluate(() => window.__seek(15.5));
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    await page.locator('audio').evaluate((element: HTMLAudioElement) => (element.ended ? undefined : new Promise((resolve) => element.addEventListener('ended', resolve, { once: true }))));
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    expect(await timeText(page)).toBe(`0:00 / 0:${TAKE_SECONDS}`);
+    expect(await page.getByRole('slider', { name: 'Position' }).getAttribute('max')).toBe(String(TAKE_SECONDS));
+  });
+
+  it('with no length anywhere shows a scrubber of 1 and 0:00 / 0:00', async () => {
+    const { page } = await open('player', { 'zelto:library:list': () => [take({ durationMs: 0, fileUrl: 'zelto-file://recordings/gone.m4a' })] });
+    const slider = page.getByRole('slider', { name: 'Position' });
+    await slider.waitFor();
+    expect(await slider.getAttribute('max')).toBe('1');
+    expect(await timeText(page)).toBe('0:00 / 0:00');
+  });
+
+  it('carries 1.5x to the next player until the page reloads, and "--dock" follows the dock', async () => {
+    const { page } = await open('player');
+    await loaded(page);
+    const dockVar = () => page.evaluate(() => document.documentElement.style.getPropertyValue('--dock'));
+    await expect.poll(dockVar).toMatch(/^\d+px$/);
+    expect(Number.parseInt(await dockVar(), 10)).toBe(Math.round((await page.locator('.playback-dock').boundingBox())!.height));
+
+    await page.getByRole('button', { name: /Playback speed/ }).click();
+    await page.getByRole('option', { name: '1.5x' }).click();
+    expect((await audio(page)).rate).toBe(1.5);
+    await page.evaluate(() => window.__show('none'));
+    await expect.poll(dockVar).toBe('');
+    await page.evaluate(() => window.__show('player'));
+    await loaded(page);
+    expect((await audio(page)).rate).toBe(1.5);
+    expect(await page.getByRole('button', { name: /Playback speed/ }).textContent()).toBe('1.5x');
+    await page.reload();
+    await loaded(page);
+    expect((await audio(page)).rate).toBe(1);
+  });
+
+  it('pauses when a meeting take reaches recording, and works by keyboard alone', async () => {
+    const { page } = await open('player');
+    await loaded(page);
+    await page.getByRole('button', { name: 'Play', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await audio(page)).paused).toBe(false);
+    await page.evaluate(() => window.__meeting.set({ phase: 'starting' }));
+    expect((await audio(page)).paused).toBe(false);
+    await page.evaluate(() => window.__meeting.set({ phase: 'recording' }));
+    await expect.poll(async () => (await audio(page)).paused).toBe(true);
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+
+    // The slider moves by its step from the keyboard.
+    await page.getByRole('slider', { name: 'Position' }).focus();
+    const before = (await audio(page)).at;
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await audio(page)).at).toBeCloseTo(before + 0.1, 1);
+    await noSeriousViolations(page, '.playback-dock');
+  });
+});
+
+const activeWords = (page: Page) => page.locator('.transcript-word--active').allTextContents();
+
+describe('the transcript panel', () => {
+  it('lights exactly the words whose span holds the position, both at a shared instant', async () => {
+    const { page } = await open('player');
+    await loaded(page);
+    await page.getByRole('button', { name: 'Jump to 0:10' }).waitFor();
+    expect(await page.locator('.transcript-item[data-active]').count()).toBe(0);
+    for (const [at, words, activeIndex] of [
+      [5, [], -1],
+      [10, ['Hi'], 0],
+      [10.5, ['Hi', 'there,'], 0],
+      [12, ['there,', 'you.'], 0],
+      [13, ['you.'], 0],
+      [13.5, [], 0],
+      [14.7, [], 1],
+      [15.5, ['good.'], 1],
+    ] as const) {
+      await page.evaluate((seconds) => window.__seek(seconds), at);
+      await expect.poll(() => activeWords(page), { message: `at ${at} s` }).toEqual(words);
+      const items = await page.locator('.transcript-item').evaluateAll((elements) => elements.map((element) => element.hasAttribute('data-active')));
+      expect(items.indexOf(true)).toBe(activeIndex);
+    }
+  });
+
+  it('re-renders only the active paragraph on a position update', async () => {
+    const { page } = await open('player', {}, { init: installRenderCounter });
+    await loaded(page);
+    await page.getByRole('button', { name: 'Jump to 0:14' }).waitFor();
+    await page.evaluate(() => window.__seek(10.2));
+    await expect.poll(() => activeWords(page)).toEqual(['Hi']);
+    await page.evaluate(() => window.__paragraphRenders.splice(0));
+    await page.evaluate(() => window.__seek(10.7));
+    await expect.poll(() => activeWords(page)).toEqual(['there,']);
+    expect(await page.evaluate(() => window.__paragraphRenders.splice(0))).toEqual(['Hi there, you.']);
+  });
+
+  it('seeks to a clicked word, between words to the paragraph, and never on a selection', async () => {
+    const { page } = await open('player');
+    await loaded(page);
+    await page.locator('[data-word-start]', { hasText: 'good.' }).click();
+    await expect.poll(async () => (await audio(page)).at).toBeCloseTo(14.8, 2);
+    const body = page.locator('.transcript-text-body').first();
+    const box = (await body.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 3, box.y + box.height / 2);
+    await expect.poll(async () => (await audio(page)).at).toBeCloseTo(10, 2);
+
+    await page.evaluate(() => window.__seek(2));
+    const from = (await page.locator('[data-word-start]', { hasText: 'Hi' }).boundingBox())!;
+    const to = (await page.locator('[data-word-start]', { hasText: 'you.' }).boundingBox())!;
+    await page.mouse.move(from.x + 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(to.x + to.width - 2, to.y + to.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toContain('there');
+    expect((await audio(page)).at).toBeCloseTo(2, 2);
+  });
+
+  it('shows a flat transcript without segments, "Speaker 0" without speakers, and markup as text', async () => {
+    const { page } = await open('player', { 'zelto:transcription:get': () => record(undefined, { transcript: '<b>Flat</b> text' }) });
+    await page.locator('.transcript-plain').waitFor();
+    expect(await page.locator('.transcript-plain').textContent()).toBe('<b>Flat</b> text');
+    expect(await page.locator('.transcript-stamp').count()).toBe(0);
+    expect(await page.locator('b').count()).toBe(0);
+
+    const plain = await open('player', {
+      'zelto:library:list': () => [take({ title: '<img src=x onerror="window.hacked=1">' })],
+      'zelto:transcription:get': () => record([{ start: 0, end: 2, text: 'No labels <i>here</i>' }]),
+    });
+    await plain.page.getByRole('button', { name: 'Rename speaker Speaker 0' }).waitFor();
+    expect(await plain.page.locator('h1').textContent()).toBe('<img src=x onerror="window.hacked=1">');
+    expect(await plain.page.locator('.transcript-words').textContent()).toBe('No labels <i>here</i>');
+    expect(await plain.page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+    expect(await plain.page.locator('.transcript-item').getAttribute('data-speaker')).toBe('other');
+  });
+
+  it('follows each job row, with a bar for a percent and an indeterminate one while warming', async () => {
+    const { page, host: running } = await open('player', { 'zelto:transcription:getState': () => stateWith({ insights: {} }) });
+    await page.getByRole('button', { name: 'Transcribe' }).waitFor();
+    const bar = page.getByRole('progressbar', { name: 'Transcription progress' });
+    for (const [job, line, bar_] of [
+      [{ engine: 'local', phase: 'queued', percent: null }, 'Queued after another transcription...', 'none'],
+      [{ engine: 'local', phase: 'preparing', percent: null }, 'Preparing the audio...', 'none'],
+      [{ engine: 'local', phase: 'warming', percent: null }, 'Preparing the speech model for first use...', 'indeterminate'],
+      [{ engine: 'local', phase: 'transcribing', percent: 42 }, 'Transcribing on device... 42%', '42'],
+      [{ engine: 'cloud', phase: 'uploading', percent: 7 }, 'Uploading to Zelto AI... 7%', '7'],
+      [{ engine: 'cloud', phase: 'waiting', percent: null }, 'Processing in Zelto AI...', 'none'],
+      [{ engine: 'byo', phase: 'waiting', percent: null }, 'Processing with your provider...', 'none'],
+      [{ engine: 'local', phase: 'downloading', percent: 3 }, 'Downloading speaker labelling... 3%', '3'],
+    ] as const) {
+      running.emit('zelto:transcription:changed', stateWith({ insights: {}, jobs: { r1: { auto: false, ...job } } }));
+      await expect.poll(() => page.locator('.transcript-panel .transcript-line').first().textContent()).toBe(line);
+      if (bar_ === 'none') expect(await bar.count()).toBe(0);
+      else if (bar_ === 'indeterminate') expect(await bar.getAttribute('aria-valuenow')).toBeNull();
+      else expect(await bar.getAttribute('aria-valuenow')).toBe(bar_);
+    }
+    await noSeriousViolations(page, '.transcript-panel');
+    await page.screenshot({ path: join(SCREENSHOTS, 'take-views-job.png') });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => calls('zelto:transcription:cancel')).toEqual([{ id: 'r1' }]);
+  });
+
+  it('shows each refusal of Transcribe as main words it', async () => {
+    let answer: unknown;
+    const { page } = await open('player', {
+      'zelto:transcription:getState': () => stateWith({ insights: {} }),
+      'zelto:transcription:start': () => answer,
+    });
+    const transcribe = page.getByRole('button', { name: 'Transcribe' });
+    answer = { ok: false, reason: 'needs-connection', message: 'Connect to transcribe in the cloud.' };
+    await transcribe.click();
+    const prompt = page.getByRole('status').filter({ hasText: 'Connect to transcribe in the cloud.' });
+    await prompt.getByRole('button', { name: 'Not now' }).click();
+    await prompt.waitFor({ state: 'detached' });
+
+    answer = { ok: false, reason: 'unavailable', message: 'The file for this recording is missing.' };
+    await transcribe.click();
+    const alone = page.getByRole('status').filter({ hasText: 'The file for this recording is missing.' });
+    await alone.waitFor();
+    expect(await alone.getByRole('button').count()).toBe(0);
+
+    answer = { ok: false, reason: 'needs-model', message: 'Download a transcription model in Settings, Transcription, then try again.' };
+    await transcribe.click();
+    await page.getByRole('button', { name: 'Open Settings' }).click();
+    expect(await page.evaluate(() => window.__takeNavigations)).toEqual([{ screenId: 'settings', options: { settingId: 'transcribe-with' } }]);
+    await noSeriousViolations(page, '.transcript-panel');
+  });
+});
+
+// Counts the renders of each paragraph's words through React's developer-tools hook, which React
+// calls after every commit; only fibers that did work in that commit count.
+function installRenderCounter() {
+  const renders: string[] = [];
+  (window as unknown as { __paragraphRenders: string[] }).__paragraphRenders = renders;
+  let previous = new WeakSet<object>();
+  interface Fiber {
+    type?: { name?: string } | null;
+    flags: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    memoizedProps?: { paragraph?: { text?: string } };
+  }
+  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot(_id: number, root: { current: Fiber }) {
+      const seen = new WeakSet<object>();
+      const walk = (fiber: Fiber | null) => {
+        for (let node = fiber; node; node = node.sibling) {
+          seen.add(node);
+          // A fiber left alone by this commit is the same object as last time and keeps old flags.
+          const performedWork = (node.flags & 1) === 1 && !previous.has(node);
+          // The bundler may number a name it sees twice.
+          if (/^ParagraphWords\d*$/.test(node.type?.name ?? '') && performedWork) renders.push(node.memoizedProps?.paragraph?.text ?? '');
+          walk(node.child);
+        }
+      };
+      walk(root.current.child);
+      previous = seen;
+    },
+  };
+}
+
+declare global {
+  interface Window {
+    __paragraphRenders: string[];
+  }
+}
+
+describe('the speaker picker', () => {
+  const SPOKEN: TranscriptSegment[] = [
+    { start: 0, end: 2, text: 'Hello there.', speaker: 'other', speakerNumber: 1 },
+    { start: 3, end: 4, text: 'Hi.', speaker: 'you' },
+    { start: 6, end: 7, text: 'Again.', speaker: 'other', speakerNumber: 1 },
+    ...Array.from({ length: 12 }, (_, index): TranscriptSegment => ({ start: 10 + index * 3, end: 11 + index * 3, text: `Line ${index}.`, speaker: 'you' })),
+  ];
+
+  async function openSpoken(options: { dark?: boolean } = {}) {
+    let renames: { speaker?: string; speakerNumber?: number; name: string }[] = [];
+    let updatedAt = 1;
+    const opened = await open(
+      'player',
+      {
+        'zelto:transcription:getState': () => stateWith({ insights: { r1: { ...DONE, updatedAt } } }),
+        'zelto:transcription:get': () => record(SPOKEN, { speakerRenames: renames as RecordingInsight['speakerRenames'], updatedAt }),
+        'zelto:transcription:speakers': () => ({ ownerName: 'Ana Lima', names: ['speaker 1', 'Bo Chen'] }),
+        'zelto:transcription:renameSpeaker': (payload) => {
+          const { speaker, speakerNumber, name } = payload as { speaker?: string; speakerNumber?: number; name: string };
+          renames = renames.filter((rename) => rename.speaker !== speaker || rename.speakerNumber !== speakerNumber);
+          if (name.trim() !== '') renames.push({ speaker, speakerNumber, name: name.trim() });
+          updatedAt++;
+          opened.host.emit('zelto:transcription:changed', stateWith({ insights: { r1: { ...DONE, updatedAt } } }));
+          return true;
+        },
+      },
+      options,
+    );
+    return opened;
+  }
+
+  const labels = (page: Page) => page.locator('.speaker-trigger-label').allTextContents();
+  const renameCalls = () => calls('zelto:transcription:renameSpeaker');
+
+  it('lists no name twice, sends nothing for the current label, renames every paragraph and takes the default back', async () => {
+    const { page } = await openSpoken();
+    await expect.poll(async () => (await labels(page)).slice(0, 3)).toEqual(['Speaker 1', 'Ana Lima', 'Speaker 1']);
+    await page.getByRole('button', { name: 'Rename speaker Speaker 1' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Rename Speaker 1' });
+    expect(await dialog.getByRole('group', { name: 'People in this meeting' }).getByRole('button').allTextContents()).toEqual(['Speaker 1', 'Ana Lima', 'Bo Chen']);
+    expect(await dialog.getByRole('button', { name: 'Speaker 1' }).getAttribute('aria-pressed')).toBe('true');
+    await dialog.getByRole('button', { name: 'Speaker 1' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(renameCalls()).toEqual([]);
+
+    await page.getByRole('button', { name: 'Rename speaker Speaker 1' }).first().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Bo Chen' }).click();
+    await expect.poll(async () => (await labels(page)).slice(0, 3)).toEqual(['Bo Chen', 'Ana Lima', 'Bo Chen']);
+    expect(renameCalls()).toEqual([{ id: 'r1', speaker: 'other', speakerNumber: 1, name: 'Bo Chen' }]);
+
+    await page.getByRole('button', { name: 'Rename speaker Bo Chen' }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Speaker 1' }).click();
+    await expect.poll(async () => (await labels(page)).slice(0, 3)).toEqual(['Speaker 1', 'Ana Lima', 'Speaker 1']);
+    expect(renameCalls()[1]).toEqual({ id: 'r1', speaker: 'other', speakerNumber: 1, name: '' });
+  });
+
+  it('works by keyboard: focus on the current name, arrows wrap, Escape back to the trigger, Enter renames', async () => {
+    const { page } = await openSpoken();
+    const trigger = page.getByRole('button', { name: 'Rename speaker Ana Lima' }).first();
+    await trigger.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Rename Ana Lima' });
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await expect.poll(focused).toBe('Ana Lima');
+    expect(await trigger.getAttribute('aria-expanded')).toBe('true');
+    // The owner's own paragraph: main's "speaker 1" differs from its default, so it is listed.
+    for (const [key, name] of [
+      ['ArrowDown', 'speaker 1'],
+      ['ArrowDown', 'Bo Chen'],
+      ['ArrowDown', 'Ana Lima'],
+      ['ArrowUp', 'Bo Chen'],
+      ['Home', 'Ana Lima'],
+      ['End', 'Bo Chen'],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await focused(), key).toBe(name);
+    }
+    await noSeriousViolations(page);
+    await page.screenshot({ path: join(SCREENSHOTS, 'take-views-picker.png') });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Rename speaker Ana Lima');
+
+    await page.keyboard.press('Enter');
+    const field = dialog.getByRole('textbox', { name: 'Speaker name' });
+    await field.fill('   ');
+    expect(await dialog.getByRole('button', { name: 'Rename', exact: true }).isDisabled()).toBe(true);
+    await field.press('Enter');
+    expect(renameCalls()).toEqual([]);
+    expect(await field.getAttribute('maxlength')).toBe('80');
+    await field.fill('  Cy Dee ');
+    await field.press('Enter');
+    await expect.poll(renameCalls).toEqual([{ id: 'r1', speaker: 'you', name: 'Cy Dee' }]);
+  });
+
+  it('keeps the popup on its trigger as an inner container scrolls', async () => {
+    const { page } = await openSpoken();
+    await page.getByRole('button', { name: 'Rename speaker Speaker 1' }).first().click();
+    const popup = page.getByRole('dialog');
+    const trigger = page.getByRole('button', { name: 'Rename speaker Speaker 1' }).first();
+    const gap = async () => (await popup.boundingBox())!.y - (await trigger.boundingBox())!.y;
+    const before = await gap();
+    await page.locator('.player-fixture-body').evaluate((element) => element.scrollBy(0, 60));
+    await expect.poll(async () => (await popup.boundingBox())!.y).toBeLessThan(before + (await trigger.boundingBox())!.y + 1);
+    expect(Math.abs((await gap()) - before)).toBeLessThan(1);
+    // A press outside closes it.
+    await page.mouse.click(5, 790);
+    await popup.waitFor({ state: 'detached' });
+  });
+
+  it('shows the panel mid-playback with its active word lit, light and dark', async () => {
+    for (const dark of [false, true]) {
+      const { page } = await openSpoken({ dark });
+      await loaded(page);
+      await page.evaluate(() => window.__seek(6.5));
+      await expect.poll(() => activeWords(page)).toEqual(['Again.']);
+      await page.screenshot({ path: join(SCREENSHOTS, `take-views-panel-${dark ? 'dark' : 'light'}.png`) });
+    }
+  });
+});
+
+describe('the library banners', () => {
+  const failed = (count: number) =>
+    Array.from({ length: count }, (_, index) => take({ id: `f${index}`, title: index === 0 ? '<b>Bold</b> take' : `Take ${index}`, durationMs: 61_000, upload: { state: 'failed', updatedAt: 1 } }));
+  const setup = (existingTakes: number) => ({ signedIn: true, syncEnabled: true, targets: { recorders: [] }, existingTakes, waitingForOwner: {} });
+  const location = (patch: object = {}) => ({ path: '/r', isCustom: true, unavailablePath: '/Volumes/Rec', asksAccess: false, move: null, choosing: false, ...patch });
+
+  it('say it and they by the count, and list five failed takes of seven, retrying all seven', async () => {
+    let failChoice = true;
+    const { page, host: running } = await open('banners', {
+      'zelto:library:list': () => [...failed(7), take({ id: 'gone', upload: { state: 'failed', updatedAt: 1 }, missing: true }), take({ id: 'lost', upload: { state: 'failed', permanent: true, updatedAt: 1 } })],
+      'zelto:mic:getUploadSetup': () => setup(1),
+      'zelto:mic:getLocation': () => location(),
+      'zelto:mic:chooseLocation': () => {
+        if (failChoice) throw new Error('Stop the recording first, then try again.');
+      },
+      'zelto:mic:upload': () => undefined,
+      'zelto:mic:dismissExisting': () => {
+        throw new Error('disk full');
+      },
+      'zelto:library:remove': () => undefined,
+    });
+    const existing = page.getByRole('status', { name: 'Existing recordings' });
+    expect(await existing.locator('p').first().textContent()).toBe('1 recording was made before you connected. It stays on this Mac unless you upload it to Zelto AI.');
+    running.emit('zelto:mic:uploadSetupChanged', setup(2));
+    await expect.poll(() => existing.locator('p').first().textContent()).toBe('2 recordings were made before you connected. They stay on this Mac unless you upload them to Zelto AI.');
+    await existing.getByRole('button', { name: 'Keep on this Mac' }).click();
+    await existing.getByRole('alert').filter({ hasText: 'Something went wrong, try again' }).waitFor();
+
+    const folder = page.getByRole('status', { name: 'Recordings folder unavailable' });
+    expect(await folder.locator('p').first().textContent()).toBe(
+      '/Volumes/Rec isn\u2019t available, so new recordings are saved in the default folder until it is back. Recordings saved there show as missing until then.',
+    );
+    await folder.getByRole('button', { name: 'Choose folder...' }).click();
+    await expect.poll(() => folder.getByRole('alert').textContent()).toBe('Stop the recording first, then try again.');
+    failChoice = false;
+    await folder.getByRole('button', { name: 'Choose folder...' }).click();
+    await folder.getByRole('alert').waitFor({ state: 'detached' });
+    for (const patch of [{ choosing: true }, { move: { state: 'moving', done: 1, total: 4 } }]) {
+      running.emit('zelto:mic:locationChanged', location(patch));
+      await expect.poll(() => folder.getByRole('button', { name: 'Choose folder...' }).isDisabled()).toBe(true);
+      running.emit('zelto:mic:locationChanged', location());
+      await expect.poll(() => folder.getByRole('button', { name: 'Choose folder...' }).isDisabled()).toBe(false);
+    }
+
+    const recovery = page.getByRole('status', { name: 'Recordings that did not upload' });
+    expect(await recovery.getByRole('heading').textContent()).toBe("7 recordings didn't upload");
+    expect(await recovery.getByRole('listitem').allTextContents()).toEqual(['<b>Bold</b> take · 1:01', 'Take 1 · 1:01', 'Take 2 · 1:01', 'Take 3 · 1:01', 'Take 4 · 1:01', 'and 2 more']);
+    expect(await recovery.locator('b').count()).toBe(0);
+    await recovery.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => calls('zelto:mic:upload')).toEqual(failed(7).map((entry) => ({ id: entry.id })));
+    await recovery.getByRole('button', { name: 'Move to trash' }).click();
+    await recovery.getByRole('button', { name: 'Keep' }).waitFor();
+    await recovery.getByRole('button', { name: 'Move to trash' }).click();
+    await expect.poll(() => calls('zelto:library:remove').length).toBe(7);
+    await recovery.getByRole('button', { name: 'Try again' }).waitFor();
+
+    await noSeriousViolations(page);
+    for (const dark of [false, true]) {
+      await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+      await page.screenshot({ path: join(SCREENSHOTS, `take-views-banners-${dark ? 'dark' : 'light'}.png`) });
+    }
+  });
+
+  it('name the PC, File Explorer and the Recycle Bin on Windows, and the connect prompt opens the account row', async () => {
+    const { page } = await open(
+      'banners',
+      { 'zelto:library:list': () => failed(1), 'zelto:mic:getUploadSetup': () => setup(1) },
+      { init: () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'Win32' }) },
+    );
+    const recovery = page.getByRole('status', { name: 'Recordings that did not upload' });
+    expect(await recovery.getByRole('heading').textContent()).toBe("1 recording didn't upload");
+    expect(await recovery.getByRole('listitem').count()).toBe(1);
+    expect(await recovery.getByRole('button').allTextContents()).toEqual(['Try again', 'Show in File Explorer', 'Move to Recycle Bin']);
+    await page.getByRole('button', { name: 'Keep on this PC' }).waitFor();
+    const connect = page.getByRole('status', { name: 'Connect to Zelto AI' });
+    expect(await connect.locator('p').textContent()).toBe('Connect to Zelto AI to upload. Sign in or pair a recorder in Settings, Account. Your recordings stay on this PC either way.');
+    await connect.getByRole('button', { name: 'Open Settings' }).click();
+    expect(await page.evaluate(() => window.__takeNavigations)).toEqual([{ screenId: 'settings', options: { settingId: 'zelto-ai-account' } }]);
+    // Keyboard alone reaches and presses Not now.
+    await connect.getByRole('button', { name: 'Not now' }).focus();
+    await page.keyboard.press('Enter');
+    await connect.waitFor({ state: 'detached' });
+  });
+});
+
+describe('the Last recording card and the transcript search', () => {
+  it('shows nothing before the list loads, then the latest take of its kind from an unsorted list', async () => {
+    let release: (entries: unknown[]) => void = () => undefined;
+    const { page } = await open('last-take', {
+      'zelto:library:list': () => new Promise((resolve) => (release = resolve)),
+      'zelto:transcription:getState': () => stateWith({ insights: {} }),
+    });
+    await page.waitForFunction(() => Boolean((window as unknown as { zelto?: unknown }).zelto));
+    await expect.poll(() => calls('zelto:library:list').length).toBe(1);
+    expect(await page.locator('#root').textContent()).toBe('');
+    release([
+      take({ id: 'old', title: 'Older memo', sourceKind: 'mic', createdAt: Date.UTC(2026, 11, 1) }),
+      take({ id: 'meet', title: 'A meeting', sourceKind: 'meeting', createdAt: Date.UTC(2026, 11, 28) }),
+      take({ id: 'new', title: '<i>Newest</i> memo', sourceKind: 'mic', createdAt: Date.UTC(2026, 11, 20, 14, 5), durationMs: 65_000, sizeBytes: 2_097_152 }),
+    ]);
+    const card = page.getByRole('region', { name: 'Last recording' });
+    await card.waitFor();
+    expect(await card.locator('.last-take-title').textContent()).toBe('<i>Newest</i> memo');
+    expect(await card.locator('.last-take-facts').textContent()).toMatch(/^1:05 · 2\.0 MB · .+ · Only on this Mac$/);
+    await noSeriousViolations(page);
+    await card.getByRole('button', { name: 'Show in Recordings' }).click();
+    expect(await page.evaluate(() => window.__takeNavigations)).toEqual([{ screenId: 'library' }]);
+  });
+
+  it('shows the empty copy when no take of its kind exists', async () => {
+    const { page } = await open('last-take', { 'zelto:library:list': () => [take()] });
+    await page.getByText('Your microphone recordings show here.').waitFor();
+  });
+
+  it('searches 200 ms after the last key with the trimmed query, and drops a stale answer', async () => {
+    const answers: ((ids: string[]) => void)[] = [];
+    host = undefined;
+    const { page } = await open('search', { 'zelto:transcription:search': () => new Promise((resolve) => answers.push(resolve)) });
+    await page.clock.install({ time: 0 });
+    await page.reload();
+    await page.waitForFunction(() => typeof window.__query === 'function');
+    // Time stands still from here but for the test's own steps.
+    await page.clock.pauseAt(10_000);
+    const matches = () => page.getByRole('status', { name: 'Matches' }).textContent();
+    await page.evaluate(() => window.__query('  Hel'));
+    await page.clock.runFor(150);
+    await page.evaluate(() => window.__query('  Hello '));
+    await page.clock.runFor(199);
+    expect(calls('zelto:transcription:search')).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => calls('zelto:transcription:search')).toEqual([{ query: 'Hello' }]);
+    await page.evaluate(() => window.__query('Hello w'));
+    await page.clock.runFor(200);
+    await expect.poll(() => answers.length).toBe(2);
+    answers[1](['r2']);
+    await expect.poll(matches).toBe('r2');
+    answers[0](['r1']);
+    await page.clock.runFor(50);
+    expect(await matches()).toBe('r2');
+    await page.evaluate(() => window.__query('Hello wo'));
+    expect(await matches()).toBe('');
+  });
+});
