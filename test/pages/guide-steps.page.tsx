@@ -8,12 +8,15 @@ import type { CalendarConnectView } from '../../src/shared/ipc/onboarding';
 import { CalendarRows, CalendarStep } from '../../src/renderer/features/onboarding/calendar-rows';
 import { GuideFooter, type GuideStepFrame } from '../../src/renderer/features/onboarding/guide-frame';
 import { MicrophoneStep } from '../../src/renderer/features/onboarding/microphone-step';
+import { DoneStep, LoadingStep, StepFooter, WelcomeStep, type DoneStepProps, type StepFooterProps } from '../../src/renderer/features/onboarding/guide-screens';
 import { getZelto } from '../../src/renderer/ipc/hooks';
 import { usePermissionsOnboarding } from '../../src/renderer/onboarding/permissions';
 import { startThemeSync } from '../../src/renderer/theme/theme-sync';
 
 export interface GuideFixture {
-  readonly kind: 'calendar-step' | 'calendar-settings' | 'microphone';
+  readonly kind: 'calendar-step' | 'calendar-settings' | 'microphone' | 'welcome' | 'loading' | 'done' | 'footer';
+  readonly done?: Omit<DoneStepProps, 'onRetry' | 'onSkipSave' | 'onFinish'>;
+  readonly footer?: Omit<StepFooterProps, 'onNext' | 'onBack'> & { readonly back?: boolean };
   readonly frame?: Omit<GuideStepFrame, 'footer'>;
   readonly view?: CalendarConnectView;
   readonly online?: boolean;
@@ -59,6 +62,15 @@ function Fixture({ fixture }: { readonly fixture: GuideFixture }) {
   };
   const onConnect = (provider: string) => note('connect', provider);
   const onCancel = () => note('cancel');
+  if (fixture.kind === 'welcome') return <WelcomeStep preview={fixture.frame?.preview ?? false} onStart={() => note('start')} />;
+  if (fixture.kind === 'loading') return <LoadingStep connection={fixture.frame?.connection} onSwitchConnection={() => note('switch')} />;
+  if (fixture.kind === 'done') {
+    return <DoneStep {...fixture.done!} onRetry={() => note('retry')} onSkipSave={() => note('skip')} onFinish={(action) => note('finish', action)} />;
+  }
+  if (fixture.kind === 'footer') {
+    const { back, ...footer } = fixture.footer ?? {};
+    return <StepFooter {...footer} onBack={back ? () => note('back') : undefined} onNext={() => note('next')} />;
+  }
   if (fixture.kind === 'calendar-settings') {
     return (
       <CalendarRows

@@ -191,3 +191,82 @@ describe('the microphone step', () => {
     expect(await page.getByText(saved).count()).toBe(0);
   });
 });
+
+describe('the guide\'s own screens', () => {
+  const done = { saving: false, saveFailed: false, rows: ['Signed in as ada@example.com', 'Microphone ready'], dictation: 'Hold Fn and talk.' };
+
+  it('a blocked footer looks enabled, is announced disabled and does nothing; a quiet one has no chevron; a disabled one cannot be pressed', async () => {
+    const page = await open({ kind: 'footer', footer: { blockedHint: 'Pick one for each to continue.', back: true } });
+    const next = page.getByRole('button', { name: 'Continue' });
+    expect(await next.evaluate((button: HTMLButtonElement) => [button.disabled, button.getAttribute('aria-disabled'), getComputedStyle(button).opacity])).toEqual([false, 'true', '1']);
+    expect(await next.evaluate((button) => button.getAttribute('aria-describedby') && document.getElementById(button.getAttribute('aria-describedby')!)?.textContent)).toBe(
+      'Pick one for each to continue.',
+    );
+    await next.click({ force: true });
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await calls(page)).toEqual([['back']]);
+
+    await page.evaluate(() => window.__mountGuide({ kind: 'footer', footer: { quiet: true, label: 'Continue without the microphone' } }));
+    const quiet = page.getByRole('button', { name: 'Continue without the microphone' });
+    expect(await quiet.locator('svg').count()).toBe(0);
+    await quiet.click();
+    expect(await calls(page)).toEqual([['next']]);
+    await page.evaluate(() => window.__mountGuide({ kind: 'footer', footer: { disabled: true } }));
+    expect(await page.getByRole('button', { name: 'Continue' }).isDisabled()).toBe(true);
+  });
+
+  it.each([
+    ['with a recorder: the paired line and no ready block', { ...done, recorderName: 'Front desk' }, ['Recordings go to Front desk.'], ['Ready to go']],
+    ['with nothing done: no ready block', { ...done, rows: [], dictation: undefined }, [], ['Ready to go', 'Dictate anywhere']],
+    ['with a dictation line alone: Ready to go, then Dictate anywhere', { ...done, rows: [] }, ['Ready to go', 'Dictate anywhere'], []],
+  ])('You\'re all set %s', async (_case, props, shown, hidden) => {
+    const page = await open({ kind: 'done', done: props });
+    await page.getByRole('heading', { name: "You're all set." }).waitFor();
+    for (const text of shown) expect(await page.getByText(text, { exact: true }).count()).toBe(1);
+    for (const text of hidden) expect(await page.getByText(text, { exact: true }).count()).toBe(0);
+  });
+
+  it('disables the three actions while saving, and the save-failed screen offers Retry and Continue without saving only', async () => {
+    const page = await open({ kind: 'done', done: { ...done, saving: true } });
+    await page.getByRole('status').filter({ hasText: 'Saving your answers' }).waitFor();
+    for (const name of ['Try it', 'Open Zelto AI', 'Record a meeting']) expect(await page.getByRole('button', { name }).isDisabled()).toBe(true);
+    await page.evaluate((props) => window.__mountGuide({ kind: 'done', done: { ...props, saving: false } }), done);
+    await page.getByRole('button', { name: 'Record a meeting' }).click();
+    await page.getByRole('button', { name: 'Try it' }).click();
+    expect(await calls(page)).toEqual([
+      ['finish', 'record'],
+      ['finish', 'dictation'],
+    ]);
+
+    await page.evaluate((props) => window.__mountGuide({ kind: 'done', done: { ...props, saveFailed: true } }), done);
+    await page.getByRole('heading', { name: "Your answers didn't save." }).waitFor();
+    expect(await page.getByRole('button').allTextContents()).toEqual(['Retry', 'Continue without saving']);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.screenshot({ path: join(SCREENSHOTS, 'guide-save-failed.png') });
+  });
+
+  it('Welcome, Loading and You\'re all set pass axe, work by keyboard, and are drawn light, dark and at 700 px', async () => {
+    const screens: [string, GuideFixture][] = [
+      ['guide-welcome', { kind: 'welcome' }],
+      ['guide-loading', { kind: 'loading', frame: { preview: false, connection: { kind: 'account', email: 'ada@example.com', initials: 'AL' } } }],
+      ['guide-done', { kind: 'done', done }],
+    ];
+    for (const [name, fixture] of screens) {
+      for (const [variant, width, dark] of [
+        ['light', 1200, false],
+        ['dark', 1200, true],
+        ['700', 700, false],
+      ] as const) {
+        const page = await open(fixture, { width });
+        if (dark) await page.emulateMedia({ colorScheme: 'dark' });
+        expect(await seriousAxeViolations(page), `${name} ${variant}`).toEqual([]);
+        await page.screenshot({ path: join(SCREENSHOTS, `${name}-${variant}.png`) });
+      }
+    }
+    const page = await open({ kind: 'welcome' });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await calls(page)).toEqual([['start']]);
+    expect(await page.getByRole('region', { name: 'After your first meeting' }).count()).toBe(1);
+  });
+});
