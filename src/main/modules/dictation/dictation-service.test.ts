@@ -228,6 +228,29 @@ describe('dictation service', () => {
     expect(h.commands).toEqual([]);
   });
 
+  it('asks again after a sign-out or a Sync change: the setup offer shows instead of a dictation that cannot be sent', async () => {
+    let ready: boolean | 'sync-off' = true;
+    const h = harness({ ready: async () => ready });
+    await h.service.start();
+    h.hotkey.press();
+    await h.speak(1);
+    h.hotkey.press();
+    await h.answerStop();
+    expect(h.phases().at(-1)).toBe('done');
+
+    for (const next of [false, 'sync-off'] as const) {
+      ready = next;
+      h.service.readinessChanged();
+      await vi.advanceTimersByTimeAsync(0);
+      h.service.dismiss();
+      h.states.length = 0;
+      h.hotkey.press();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.phases()).toEqual(['needs-setup']);
+      expect(h.commands.filter((command) => command === 'start')).toHaveLength(1);
+    }
+  });
+
   it('too little audio returns to idle without an error, history or pass', async () => {
     const h = harness();
     await h.service.start();

@@ -79,6 +79,8 @@ export interface DictationService {
   start(): Promise<void>;
   applySettings(): Promise<void>;
   refreshSettings(): Promise<void>;
+  /** A sign-in, a sign-out or Sync changed: the next cloud dictation asks again before it listens. */
+  readinessChanged(): void;
   suspendHotkey(suspended: boolean): Promise<void>;
   getState(): DictationState;
   getStatus(): DictationStatus;
@@ -396,6 +398,10 @@ export function createDictationService(deps: DictationServiceDeps): DictationSer
     start: applySettings,
     applySettings,
     refreshSettings,
+    readinessChanged() {
+      lastReady = undefined;
+      if (settings?.engine === 'cloud') void refreshReadiness();
+    },
     async suspendHotkey(suspended) {
       cancelSuspend();
       cancelSuspend = noop;

@@ -11,7 +11,7 @@ import type { LocalModelPort } from '../../platform/desktop-platform';
 import { sharedTranscriptionStore } from '../../platform/shared-transcription-store';
 import { schedule } from '../../platform/schedule';
 import type { Shell } from '../../platform/shell/types';
-import { isSyncEnabled } from '../../uploads/upload-service';
+import { isSyncEnabled, subscribeSyncChanges } from '../../uploads/upload-service';
 import { readIdentity } from '../../uploads/targets';
 import { AUTOMATION_ENV, SMOKE_ENV } from '../../run-modes';
 import { resolveModelSources } from '../transcription/model-sources';
@@ -429,6 +429,9 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
 
     // 16
     const offFinish = recording.onDictationFinish(() => liveService.finish());
+    // Whether a cloud dictation can run changes with the session and with Sync.
+    const offAuth = context.auth.subscribe(() => liveService.readinessChanged());
+    const offSync = subscribeSyncChanges(() => liveService.readinessChanged());
 
     // 17
     if (!runtime.smoke) {
@@ -466,6 +469,8 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       await withTimeout(liveService.keepForNextLaunch(), KEEP_ON_STOP_MAX_MS);
       await recordingTranscription.dispose().catch(noteError(log, 'transcription-dispose-failed'));
       offFinish();
+      offAuth();
+      offSync();
       liveService.dispose();
       recording.setDictating(false);
       await inserter.dispose().catch(() => undefined);

@@ -1,0 +1,272 @@
+// The guide's calendar and microphone steps and the Settings calendar rows in real Chromium: the
+// calendar view and the frame come from the test, the permission state from the onboarding
+// channels, and Playwright's clock stands in for the five-minute and one-second waits.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CalendarConnectView } from '../../src/shared/ipc/onboarding';
+import type { GuideFixture } from './guide-steps.page';
+import { seriousAxeViolations } from './support/axe';
+import { buildFixturePage } from './support/fixture-page';
+import { SCREENSHOTS, pageHostsForFile } from './support/page-host';
+
+const hosts = pageHostsForFile({ screenshots: true });
+let url: string;
+
+beforeAll(async () => {
+  url = await buildFixturePage(join(__dirname, 'guide-steps.page.tsx'));
+});
+
+const STATE = (microphone: string) => ({
+  statuses: { microphone, camera: 'granted', screen: 'granted', accessibility: 'granted' },
+  screenNeedsRelaunch: false,
+  seen: false,
+  modelStepSeen: false,
+  firstLaunch: true,
+  guideStep: null,
+  guideAnswers: {},
+  aboutYouAsked: false,
+  accountGateDone: false,
+});
+
+async function open(fixture: GuideFixture, options: { platform?: 'Win32' | 'MacIntel'; microphone?: string; width?: number } = {}): Promise<Page> {
+  const host = await hosts.create({
+    stubs: {
+      'zelto:onboarding:get': () => STATE(options.microphone ?? 'unknown'),
+      'zelto:onboarding:request': () => STATE('denied'),
+      'zelto:onboarding:openSettings': () => undefined,
+      'zelto:menu:info': () => ({ capabilities: { permissions: ['microphone', 'camera'], mediaPrompt: options.platform !== 'Win32' } }),
+    },
+  });
+  const platform = options.platform ?? 'MacIntel';
+  const page = await host.open('main', url, {
+    init: new Function(`Object.defineProperty(Navigator.prototype, 'platform', { get: () => ${JSON.stringify(platform)}, configurable: true });`) as () => void,
+  });
+  page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
+  if (options.width) await page.setViewportSize({ width: options.width, height: 800 });
+  await page.clock.install();
+  await page.evaluate((given) => window.__mountGuide(given), fixture);
+  return page;
+}
+
+const waitingGoogle: CalendarConnectView = { canSync: true, accounts: [], connect: { provider: 'google', phase: 'waiting' } };
+const calls = (page: Page) => page.evaluate(() => window.__guideCalls);
+const rowOf = (page: Page, title: string) => page.getByRole('listitem').filter({ hasText: title });
+const frame = { position: { number: 3, total: 4 }, preview: false };
+
+describe('the calendar step', () => {
+  it('waits for the browser: the other provider is held, Try again shows after five minutes and restarts the wait', async () => {
+    const page = await open({ kind: 'calendar-step', frame, view: waitingGoogle });
+    const google = rowOf(page, 'Google Calendar');
+    await google.getByText('Finish in your browser').waitFor();
+    expect(await google.getByRole('button').allTextContents()).toEqual(['Open again', 'Cancel']);
+    expect(await page.getByRole('button', { name: 'Connect Outlook' }).isDisabled()).toBe(true);
+    expect(await page.getByText('Step 3 of 4').count()).toBe(1);
+
+    await page.clock.fastForward(300_000);
+    await google.getByRole('button', { name: 'Try again' }).click();
+    expect(await google.getByRole('button', { name: 'Try again' }).count()).toBe(0);
+    await page.clock.fastForward(299_000);
+    expect(await google.getByRole('button', { name: 'Try again' }).count()).toBe(0);
+    await page.clock.fastForward(1000);
+    await google.getByRole('button', { name: 'Try again' }).waitFor();
+    await google.getByRole('button', { name: 'Open again' }).click();
+    expect(await calls(page)).toEqual([
+      ['connect', 'google'],
+      ['connect', 'google'],
+    ]);
+
+    await google.getByRole('button', { name: 'Cancel' }).click();
+    await page.evaluate(() => window.__setView({ canSync: true, accounts: [], connect: null }));
+    await google.getByRole('button', { name: 'Connect Google Calendar' }).waitFor();
+    await page.clock.fastForward(5000);
+    expect((await calls(page)).at(-1)).toEqual(['cancel']);
+    expect(await calls(page)).not.toContainEqual(['connected']);
+  });
+
+  it('moves on 1000 ms after a new account is listed, showing it as connected meanwhile; an account already there stays Connected', async () => {
+    const already = { provider: 'google', email: 'ada@example.com' };
+    const page = await open({ kind: 'calendar-step', frame, view: { canSync: true, accounts: [already], connect: { provider: 'google', phase: 'waiting' } } });
+    await rowOf(page, 'Google Calendar').getByText('Connected').waitFor();
+    expect(await page.getByText('A sample. Your real meetings show after you connect.').count()).toBe(0);
+    // Time stands still from here, so the hold is measured by the clock alone.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await page.evaluate((account) => window.__setView({ canSync: true, accounts: [account, { provider: 'outlook', email: 'ada@outlook.example' }], connect: null }), already);
+    await rowOf(page, 'Outlook').getByText('ada@outlook.example').waitFor();
+    await page.clock.fastForward(999);
+    expect(await calls(page)).toEqual([]);
+    await page.clock.fastForward(1);
+    await expect.poll(() => calls(page)).toEqual([['connected']]);
+  });
+
+  it('shows its offline form, and the refusal and failure words with Try again', async () => {
+    const page = await open({ kind: 'calendar-step', frame, view: { canSync: true, accounts: null, connect: null }, online: false });
+    expect(await page.getByRole('heading', { name: "You're offline." }).count()).toBe(1);
+    expect(await page.getByRole('listitem').filter({ hasText: 'Google Calendar' }).count()).toBe(0);
+
+    await page.evaluate(() => window.__mountGuide({ kind: 'calendar-step', view: { canSync: true, accounts: [], connect: { provider: 'outlook', phase: 'denied' } } }));
+    await rowOf(page, 'Outlook').getByText("Microsoft didn't share your calendar.").waitFor();
+    await page.evaluate(() => window.__setView({ canSync: true, accounts: [], connect: { provider: 'google', phase: 'failed' } }));
+    await rowOf(page, 'Google Calendar').getByText("We couldn't connect Google. Try again.").waitFor();
+    await rowOf(page, 'Google Calendar').getByRole('button', { name: 'Try again' }).click();
+    expect(await calls(page)).toEqual([['connect', 'google']]);
+  });
+
+  it('passes axe, works by keyboard, and is drawn light, dark and at 700 px', async () => {
+    for (const [name, width] of [
+      ['calendar-step-waiting', 1200],
+      ['calendar-step-700', 700],
+    ] as const) {
+      const page = await open({ kind: 'calendar-step', frame, view: waitingGoogle }, { width });
+      await page.getByText('Finish in your browser').waitFor();
+      expect(await seriousAxeViolations(page)).toEqual([]);
+      await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+    }
+    const page = await open({ kind: 'calendar-step', frame, view: { canSync: true, accounts: [], connect: null } });
+    await page.getByRole('button', { name: 'Connect Google Calendar' }).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    expect(await calls(page)).toEqual([
+      ['connect', 'google'],
+      ['connect', 'outlook'],
+    ]);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: join(SCREENSHOTS, 'calendar-step-dark.png') });
+  });
+});
+
+describe('the calendar rows in Settings', () => {
+  it('offer Google and Outlook in one row, which turns into the chosen provider\'s row while its consent runs', async () => {
+    const page = await open({ kind: 'calendar-settings', view: { canSync: true, accounts: [], connect: null } });
+    const row = page.locator('[data-setting-id="meeting-calendar-connect"]');
+    expect(await row.getByRole('button').allTextContents()).toEqual(['Google', 'Outlook']);
+    await row.getByRole('button', { name: 'Connect Outlook' }).click();
+    await page.evaluate(() => window.__setView({ canSync: true, accounts: [], connect: { provider: 'outlook', phase: 'waiting' } }));
+    await row.getByText('Finish in your browser').waitFor();
+    expect(await row.getByRole('button').allTextContents()).toEqual(['Open again', 'Cancel']);
+    expect(await calls(page)).toEqual([['connect', 'outlook']]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+  });
+});
+
+describe('the microphone step', () => {
+  const micFrame = { position: { number: 4, total: 4 }, preview: false };
+
+  it('offers Allow while the system can ask, and the login switch; a refusal turns the step off with the system\'s three steps', async () => {
+    const page = await open({ kind: 'microphone', frame: micFrame });
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await page.getByRole('heading', { name: "Zelto AI can't hear you yet." }).waitFor();
+    expect(await page.getByRole('listitem').filter({ has: page.locator('strong') }).allTextContents()).toEqual(
+      expect.arrayContaining(['Open System Settings from the Apple menu.', 'Go to Privacy & Security, then Microphone.', 'Turn on Zelto AI.']),
+    );
+    await page.getByRole('button', { name: 'Open System Settings' }).click();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.screenshot({ path: join(SCREENSHOTS, 'microphone-off.png') });
+  });
+
+  it('shows the login switch by name, and Allowed in a preview', async () => {
+    const page = await open({ kind: 'microphone', frame: { ...micFrame, preview: true } }, { microphone: 'denied' });
+    await page.getByText('Allowed').waitFor();
+    const login = page.getByRole('switch', { name: 'Open at login' });
+    expect(await login.getAttribute('aria-checked')).toBe('true');
+    await login.focus();
+    await page.keyboard.press('Space');
+    expect(await login.getAttribute('aria-checked')).toBe('false');
+    expect(await calls(page)).toEqual([['login', false]]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.screenshot({ path: join(SCREENSHOTS, 'microphone-on.png') });
+  });
+
+  it.each([
+    ['MacIntel', 1, 'Saved on this Mac first. Never used to train AI.'],
+    ['Win32', 0, "Saved on this PC first. Never used to train AI."],
+  ] as const)('on %s a paired computer shows the call-audio note %i times', async (platform, notes, saved) => {
+    const page = await open({ kind: 'microphone', frame: micFrame, recorderName: 'Front desk', loginSupported: false }, { platform, microphone: 'granted' });
+    await page.getByText('Where your recordings go').waitFor();
+    expect(await page.getByText('asks about the other people\'s audio when you start your first meeting.').count()).toBe(notes);
+    expect(await page.getByRole('switch', { name: 'Open at login' }).count()).toBe(0);
+    expect(await page.getByText('Front desk').count()).toBe(1);
+    // The paired card tells where the take goes, not the unpaired card's saved line.
+    expect(await page.getByText(saved).count()).toBe(0);
+  });
+});
+
+describe('the guide\'s own screens', () => {
+  const done = { saving: false, saveFailed: false, rows: ['Signed in as ada@example.com', 'Microphone ready'], dictation: 'Hold Fn and talk.' };
+
+  it('a blocked footer looks enabled, is announced disabled and does nothing; a quiet one has no chevron; a disabled one cannot be pressed', async () => {
+    const page = await open({ kind: 'footer', footer: { blockedHint: 'Pick one for each to continue.', back: true } });
+    const next = page.getByRole('button', { name: 'Continue' });
+    expect(await next.evaluate((button: HTMLButtonElement) => [button.disabled, button.getAttribute('aria-disabled'), getComputedStyle(button).opacity])).toEqual([false, 'true', '1']);
+    expect(await next.evaluate((button) => button.getAttribute('aria-describedby') && document.getElementById(button.getAttribute('aria-describedby')!)?.textContent)).toBe(
+      'Pick one for each to continue.',
+    );
+    await next.click({ force: true });
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await calls(page)).toEqual([['back']]);
+
+    await page.evaluate(() => window.__mountGuide({ kind: 'footer', footer: { quiet: true, label: 'Continue without the microphone' } }));
+    const quiet = page.getByRole('button', { name: 'Continue without the microphone' });
+    expect(await quiet.locator('svg').count()).toBe(0);
+    await quiet.click();
+    expect(await calls(page)).toEqual([['next']]);
+    await page.evaluate(() => window.__mountGuide({ kind: 'footer', footer: { disabled: true } }));
+    expect(await page.getByRole('button', { name: 'Continue' }).isDisabled()).toBe(true);
+  });
+
+  it.each([
+    ['with a recorder: the paired line and no ready block', { ...done, recorderName: 'Front desk' }, ['Recordings go to Front desk.'], ['Ready to go']],
+    ['with nothing done: no ready block', { ...done, rows: [], dictation: undefined }, [], ['Ready to go', 'Dictate anywhere']],
+    ['with a dictation line alone: Ready to go, then Dictate anywhere', { ...done, rows: [] }, ['Ready to go', 'Dictate anywhere'], []],
+  ])('You\'re all set %s', async (_case, props, shown, hidden) => {
+    const page = await open({ kind: 'done', done: props });
+    await page.getByRole('heading', { name: "You're all set." }).waitFor();
+    for (const text of shown) expect(await page.getByText(text, { exact: true }).count()).toBe(1);
+    for (const text of hidden) expect(await page.getByText(text, { exact: true }).count()).toBe(0);
+  });
+
+  it('disables the three actions while saving, and the save-failed screen offers Retry and Continue without saving only', async () => {
+    const page = await open({ kind: 'done', done: { ...done, saving: true } });
+    await page.getByRole('status').filter({ hasText: 'Saving your answers' }).waitFor();
+    for (const name of ['Try it', 'Open Zelto AI', 'Record a meeting']) expect(await page.getByRole('button', { name }).isDisabled()).toBe(true);
+    await page.evaluate((props) => window.__mountGuide({ kind: 'done', done: { ...props, saving: false } }), done);
+    await page.getByRole('button', { name: 'Record a meeting' }).click();
+    await page.getByRole('button', { name: 'Try it' }).click();
+    expect(await calls(page)).toEqual([
+      ['finish', 'record'],
+      ['finish', 'dictation'],
+    ]);
+
+    await page.evaluate((props) => window.__mountGuide({ kind: 'done', done: { ...props, saveFailed: true } }), done);
+    await page.getByRole('heading', { name: "Your answers didn't save." }).waitFor();
+    expect(await page.getByRole('button').allTextContents()).toEqual(['Retry', 'Continue without saving']);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.screenshot({ path: join(SCREENSHOTS, 'guide-save-failed.png') });
+  });
+
+  it('Welcome, Loading and You\'re all set pass axe, work by keyboard, and are drawn light, dark and at 700 px', async () => {
+    const screens: [string, GuideFixture][] = [
+      ['guide-welcome', { kind: 'welcome' }],
+      ['guide-loading', { kind: 'loading', frame: { preview: false, connection: { kind: 'account', email: 'ada@example.com', initials: 'AL' } } }],
+      ['guide-done', { kind: 'done', done }],
+    ];
+    for (const [name, fixture] of screens) {
+      for (const [variant, width, dark] of [
+        ['light', 1200, false],
+        ['dark', 1200, true],
+        ['700', 700, false],
+      ] as const) {
+        const page = await open(fixture, { width });
+        if (dark) await page.emulateMedia({ colorScheme: 'dark' });
+        expect(await seriousAxeViolations(page), `${name} ${variant}`).toEqual([]);
+        await page.screenshot({ path: join(SCREENSHOTS, `${name}-${variant}.png`) });
+      }
+    }
+    const page = await open({ kind: 'welcome' });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await calls(page)).toEqual([['start']]);
+    expect(await page.getByRole('region', { name: 'After your first meeting' }).count()).toBe(1);
+  });
+});
