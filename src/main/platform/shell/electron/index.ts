@@ -310,12 +310,14 @@ function messageBoxOptions(options: MessageBoxOptions): Electron.MessageBoxOptio
 }
 
 const PLAIN_TEXT = 'text/plain';
-// The formats Electron writes together as one item; any other format goes alone.
-const WRITABLE_TOGETHER: Record<string, 'text' | 'html' | 'rtf'> = { 'text/plain': 'text', 'text/html': 'html', 'text/rtf': 'rtf' };
+const PNG = 'image/png';
+// The formats Electron writes together as one item; any other format can only go alone.
+const WRITABLE_TOGETHER: Record<string, 'text' | 'html' | 'rtf' | 'image'> = { 'text/plain': 'text', 'text/html': 'html', 'text/rtf': 'rtf', [PNG]: 'image' };
 
 /**
- * Electron's clipboard holds one item, and writes a raw format only on its own: an item of several
- * formats outside text, HTML and RTF is refused, so callers fall back to plain text.
+ * Electron's clipboard holds one item. Text, HTML, RTF and an image are written together in one
+ * write, dropping only the formats that cannot go beside them; an item of one other format is
+ * written alone as its raw bytes.
  */
 function electronClipboard(): ShellClipboard {
   return {
@@ -328,20 +330,31 @@ function electronClipboard(): ShellClipboard {
       const formats = clipboard.availableFormats();
       if (formats.length === 0) return [];
       const item: Record<string, Buffer> = {};
-      for (const format of formats) item[format] = format === PLAIN_TEXT ? Buffer.from(clipboard.readText(), 'utf8') : clipboard.readBuffer(format);
+      for (const format of formats) {
+        if (format === PLAIN_TEXT) item[format] = Buffer.from(clipboard.readText(), 'utf8');
+        else if (format === PNG) item[format] = clipboard.readImage().toPNG();
+        else item[format] = clipboard.readBuffer(format);
+      }
       return [item];
     },
     writeItems(items: readonly ClipboardItem[]) {
       const kept = items.filter((item) => Object.keys(item).length > 0);
       if (kept.length === 0) return clipboard.clear();
       if (kept.length > 1) throw new Error('This clipboard holds one item at a time');
-      const formats = Object.keys(kept[0]);
-      if (formats.length === 1 && !WRITABLE_TOGETHER[formats[0]]) return clipboard.writeBuffer(formats[0], Buffer.from(kept[0][formats[0]]));
+      const item = kept[0];
+      const formats = Object.keys(item);
+      const together = formats.filter((format) => WRITABLE_TOGETHER[format] !== undefined);
+      if (together.length === 0) {
+        if (formats.length > 1) throw new Error(`The formats ${formats.join(', ')} cannot be written together here`);
+        return clipboard.writeBuffer(formats[0], Buffer.from(item[formats[0]]));
+      }
       const data: Electron.Data = {};
-      for (const format of formats) {
+      for (const format of together) {
         const key = WRITABLE_TOGETHER[format];
-        if (!key) throw new Error(`The format "${format}" cannot be written beside others here`);
-        data[key] = Buffer.from(kept[0][format]).toString('utf8');
+        if (key === 'image') {
+          const image = nativeImage.createFromBuffer(Buffer.from(item[format]));
+          if (!image.isEmpty()) data.image = image;
+        } else data[key] = Buffer.from(item[format]).toString('utf8');
       }
       clipboard.write(data);
     },
