@@ -60,6 +60,7 @@ import { startAppCheckIns } from './cloud/app-check-ins';
 import { checkInApplies, type CheckInSender } from './cloud/check-in-wiring';
 import { setUpAppUpdates } from './updates';
 import { registerSupportChat } from './support';
+import { registerImprovementsModule } from './improvements/improvements-module';
 
 export const RENDERER_URL_ENV = 'ZELTO_RENDERER_URL';
 
@@ -341,7 +342,6 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       info,
       showMainWindow: showWindow,
       openExternal: openInBrowser,
-      // Until the app has its support chat, the chat's fallback page stands in.
       openSupportChat: () => supportChat.open(),
       sendTestCrashReport: app.isPackaged ? undefined : sendTestCrashReport,
       checkForUpdates: () => void updates.service.check(),
@@ -352,10 +352,28 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       },
       log,
     });
+    const improvements = registerImprovementsModule(services.ipc, {
+      auth,
+      apiBaseUrl: urls.apiBaseUrl,
+      appVersion: app.getVersion(),
+      platform: app.platform,
+      showMainWindow: showWindow,
+    });
+    const suggestChange = () => (improvements.enabled() ? () => improvements.open() : undefined);
     restoreSystemFullScreenItem(app.platform, shell.systemPreferences);
-    shell.menus.setApplicationMenu(
-      buildApplicationMenuTemplate({ platform: app.platform, isPackaged: app.isPackaged, info, actions: menuActions, updatesEnabled: updates.feed.kind !== 'none', deleteEnabled }),
-    );
+    const buildMenu = () =>
+      shell.menus.setApplicationMenu(
+        buildApplicationMenuTemplate({
+          platform: app.platform,
+          isPackaged: app.isPackaged,
+          info,
+          actions: menuActions,
+          updatesEnabled: updates.feed.kind !== 'none',
+          deleteEnabled,
+          suggestChange: suggestChange(),
+        }),
+      );
+    buildMenu();
 
     const tray = modes.isolated
       ? undefined
@@ -364,6 +382,12 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
           { shell, platform: app.platform, resourcesDir: appResourcesDir(app.isPackaged) },
         );
     const listeningIndicator = createListeningIndicator(tray);
+    // Suggest a change is listed in Help only while someone is signed in.
+    improvements.onEnabledChange(() => {
+      buildMenu();
+      tray?.setSuggestChange(suggestChange());
+    });
+    tray?.setSuggestChange(suggestChange());
     if (tray) {
       const followTake = () => {
         const kind = services.recording.current();

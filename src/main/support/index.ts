@@ -5,9 +5,10 @@ import { recordSupportOpen } from '../cloud/activity';
 import type { Log } from '../log';
 import { APP_LINKS, openAllowedExternal } from '../menu/app-links';
 import type { Shell } from '../platform/shell/types';
-import { createIntercomJwtFetcher, loadBootConfig, type VendorWorkspace } from './boot-config';
+import { createIntercomJwtFetcher, loadBootConfig } from './boot-config';
 import { createSupportChat, type SupportChat } from './support-chat';
 import { createSupportWindowPort } from './support-window';
+import { resolveSupportVendor, type SupportVendor } from './vendor';
 
 export { createSupportChat, type SupportChat } from './support-chat';
 export { SUPPORT_CHAT_PARTITION } from './support-window';
@@ -15,9 +16,6 @@ export { SUPPORT_CHAT_PARTITION } from './support-window';
 export const SUPPORT_UNAVAILABLE_MESSAGE = 'Support chat is unavailable right now';
 export const SUPPORT_UNAVAILABLE_DETAIL = 'Check your connection and try again, or reach us through the contact page.';
 export const OPEN_CONTACT_PAGE_LABEL = 'Open Contact Page';
-
-/** The vendor's workspace of the maker's support team, a build setting. */
-export const SUPPORT_WORKSPACE: VendorWorkspace = { appId: 'zltai7q2', apiBase: 'https://api-iam.intercom.io' };
 
 export interface SupportChatInput {
   readonly shell: Shell;
@@ -28,14 +26,16 @@ export interface SupportChatInput {
   readonly rendererDir: string;
   readonly backgroundColor: () => string;
   readonly log: Log;
-  readonly workspace?: VendorWorkspace;
+  /** The vendor's settings of this run; the build's own, as a development run may override them, when absent. */
+  readonly vendor?: SupportVendor;
 }
 
 export function registerSupportChat(input: SupportChatInput): SupportChat {
   const { shell, log } = input;
-  const port = createSupportWindowPort(input);
+  const vendor = input.vendor ?? resolveSupportVendor(process.env, !shell.app.isPackaged);
+  const port = createSupportWindowPort({ ...input, widgetUrl: vendor.widgetUrl });
   const fetchJwt = createIntercomJwtFetcher({ apiBaseUrl: input.apiBaseUrl, appVersion: input.appVersion });
-  const workspace = input.workspace ?? SUPPORT_WORKSPACE;
+  const workspace = { appId: vendor.appId, apiBase: vendor.apiBase };
   const chat = createSupportChat({
     auth: input.auth,
     loadBootConfig: () => loadBootConfig(input.auth, fetchJwt, workspace),

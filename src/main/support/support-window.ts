@@ -13,6 +13,8 @@ export const SUPPORT_WINDOW_WIDTH = 440;
 export const SUPPORT_WINDOW_HEIGHT = 720;
 export const SUPPORT_CHAT_PARTITION = 'zelto-support-chat';
 export const ABORTED_LOAD_CODE = -3;
+/** How long a wipe waits for a closing window before it goes ahead. */
+const CLOSE_WAIT_MS = 5_000;
 
 export interface SupportWindowInput {
   readonly shell: Shell;
@@ -20,6 +22,8 @@ export interface SupportWindowInput {
   readonly rendererDir: string;
   readonly backgroundColor: () => string;
   readonly log: Log;
+  /** Another widget script than the build's, for a development run. */
+  readonly widgetUrl?: string;
 }
 
 export interface SupportWindowPort {
@@ -28,9 +32,9 @@ export interface SupportWindowPort {
   registerBootChannel(chat: Pick<SupportChat, 'takeBootConfig'>): void;
 }
 
-export function supportPageHref(rendererUrl: string | undefined, rendererDir: string): string {
-  if (rendererUrl) return `${rendererUrl.replace(/\/+$/, '')}/${SUPPORT_PAGE}`;
-  return pathToFileURL(join(rendererDir, SUPPORT_PAGE)).href;
+export function supportPageHref(rendererUrl: string | undefined, rendererDir: string, widgetUrl?: string): string {
+  const page = rendererUrl ? `${rendererUrl.replace(/\/+$/, '')}/${SUPPORT_PAGE}` : pathToFileURL(join(rendererDir, SUPPORT_PAGE)).href;
+  return widgetUrl ? `${page}?${new URLSearchParams({ widget: widgetUrl })}` : page;
 }
 
 export function isSupportPageUrl(value: string | undefined | null, pageHref: string): boolean {
@@ -87,8 +91,10 @@ function hostOf(address: string): string {
 
 export function createSupportWindowPort(input: SupportWindowInput): SupportWindowPort {
   const { shell } = input;
-  const pageHref = supportPageHref(input.rendererUrl, input.rendererDir);
+  const pageHref = supportPageHref(input.rendererUrl, input.rendererDir, input.widgetUrl);
   let lockedDown = false;
+  // Windows still closing: a wipe waits for them, so nothing of their pages outlives it.
+  const closing = new Set<Promise<void>>();
 
   const lockDown = () => {
     if (lockedDown) return;
@@ -137,7 +143,12 @@ export function createSupportWindowPort(input: SupportWindowInput): SupportWindo
       window.on('ready-to-show', () => {
         if (!window.isDestroyed()) window.show();
       });
+      let markClosed = () => {};
+      const closed = new Promise<void>((resolve) => (markClosed = resolve));
+      closing.add(closed);
       window.on('closed', () => {
+        closing.delete(closed);
+        markClosed();
         for (const listener of closedListeners.slice()) listener();
       });
       window.loadURL(pageHref).catch(() => {
@@ -160,7 +171,10 @@ export function createSupportWindowPort(input: SupportWindowInput): SupportWindo
       };
     },
 
-    clearStorage: () => shell.session(SUPPORT_CHAT_PARTITION).clearStorageData(),
+    async clearStorage() {
+      await Promise.race([Promise.all(closing), new Promise((resolve) => setTimeout(resolve, CLOSE_WAIT_MS).unref())]);
+      await shell.session(SUPPORT_CHAT_PARTITION).clearStorageData();
+    },
 
     registerBootChannel(chat) {
       shell.ipc.handle(SUPPORT_BOOT_CONFIG_CHANNEL, (event) => (isSupportPageUrl(event.senderFrame?.url, pageHref) ? chat.takeBootConfig(event.sender.id) : null));

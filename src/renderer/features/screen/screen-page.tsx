@@ -145,7 +145,15 @@ export function CameraChip({ recorder: given, devices }: { readonly recorder?: S
   const chosen = choices.find((choice) => choice.deviceId === snapshot.cameraDeviceId) ?? choices[0];
   return (
     <div className="screen-camera-chip">
-      <button type="button" className="button button-secondary" aria-label="Camera bubble" aria-pressed={on} disabled={!idle} onClick={() => void recorder.setCamera(on ? null : choices[0].deviceId)}>
+      {/* The name holds the visible words too, so speaking what is shown reaches the button. */}
+      <button
+        type="button"
+        className="button button-secondary"
+        aria-label={`Camera bubble: ${on ? 'Camera on' : 'Camera off'}`}
+        aria-pressed={on}
+        disabled={!idle}
+        onClick={() => void recorder.setCamera(on ? null : choices[0].deviceId)}
+      >
         {on ? 'Camera on' : 'Camera off'}
       </button>
       {on ? (
