@@ -3,6 +3,7 @@
 import '../../src/renderer/styles/app.css';
 import { createRoot } from 'react-dom/client';
 import { ScreenScreen } from '../../src/renderer/features/screen/screen-page';
+import { screenPick } from '../../src/renderer/features/screen/screen-pick';
 import { IDLE_RECORDER_SNAPSHOT, type ScreenRecorder, type ScreenRecorderSnapshot } from '../../src/renderer/features/screen/screen-recorder';
 
 let snapshot: ScreenRecorderSnapshot = IDLE_RECORDER_SNAPSHOT;
@@ -28,5 +29,6 @@ const recorder: ScreenRecorder = {
   dispose: () => undefined,
 };
 
-(window as unknown as { __recorder: unknown }).__recorder = { set, calls };
+(window as unknown as { __recorder: unknown; __pick: unknown }).__recorder = { set, calls };
+(window as unknown as { __pick: unknown }).__pick = screenPick;
 createRoot(document.getElementById('root')!).render(<ScreenScreen recorder={recorder} />);

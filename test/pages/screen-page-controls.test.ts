@@ -67,4 +67,30 @@ describe('the Screen page while a take runs', () => {
       await host.close();
     }
   });
+
+  it.each([
+    ['Screen Recording off', { screen: 'denied' }, { statuses: { screen: 'denied' }, screenNeedsRelaunch: false }, 'Turn on Screen Recording first'],
+    ['a grant waiting for a relaunch', { screen: 'granted' }, { statuses: { screen: 'granted' }, screenNeedsRelaunch: true }, 'Quit and reopen Zelto AI first'],
+    ['Screen Recording on', { screen: 'granted' }, { statuses: { screen: 'granted' }, screenNeedsRelaunch: false }, null],
+  ])('with %s on macOS gives the dock its hint', async (_label, access, onboarding, hint) => {
+    const host = await createPageHost(browser, {
+      stubs: {
+        'zelto:menu:info': () => ({ capabilities: { permissions: ['microphone', 'screen', 'camera'] } }),
+        'zelto:screen:permissions': () => ({ camera: 'granted', microphone: 'granted', ...access }),
+        'zelto:screen:sources': () => SOURCES,
+        'zelto:onboarding:get': () => onboarding,
+        'zelto:library:list': () => [],
+      },
+    });
+    try {
+      const page = await host.open('main', url);
+      await page.getByRole('heading', { level: 1, name: 'Screen' }).waitFor();
+      const notReady = () => page.evaluate(() => (window as unknown as { __pick: { get(): { notReady: string | null } } }).__pick.get().notReady);
+      if (hint === null) await page.getByRole('heading', { name: 'Choose a screen or window' }).waitFor();
+      else await page.getByRole('button', { name: 'Quit and reopen' }).waitFor();
+      await expect.poll(notReady).toBe(hint);
+    } finally {
+      await host.close();
+    }
+  });
 });

@@ -205,7 +205,9 @@ export function createScreenRecorder(deps: ScreenRecorderDeps): ScreenRecorder {
       try {
         const bytes = new Uint8Array(await piece.arrayBuffer());
         for (let at = 0; at < bytes.byteLength; at += MAX_CHUNK_BYTES) {
-          await api().chunk({ sessionId: live.sessionId, track, data: bytes.subarray(at, Math.min(at + MAX_CHUNK_BYTES, bytes.byteLength)) });
+          // Each part is an array of its own: a view into a larger buffer need not cross the bridge as one.
+          const part = bytes.byteLength <= MAX_CHUNK_BYTES ? bytes : bytes.slice(at, Math.min(at + MAX_CHUNK_BYTES, bytes.byteLength));
+          await api().chunk({ sessionId: live.sessionId, track, data: part });
         }
       } catch (error) {
         // A hole in the file would spoil the rest of it: the take stops and keeps what was sent.
