@@ -4,7 +4,8 @@ import '../../src/renderer/theme/fonts.css';
 import '../../src/renderer/styles/app.css';
 import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import type { CalendarConnectView } from '../../src/shared/ipc/onboarding';
+import type { CalendarConnectView, GuideAnswers } from '../../src/shared/ipc/onboarding';
+import { AboutYouStep, LanguageStep } from '../../src/renderer/features/onboarding/about-you-step';
 import { CalendarRows, CalendarStep } from '../../src/renderer/features/onboarding/calendar-rows';
 import { GuideFooter, type GuideStepFrame } from '../../src/renderer/features/onboarding/guide-frame';
 import { MicrophoneStep } from '../../src/renderer/features/onboarding/microphone-step';
@@ -14,7 +15,10 @@ import { usePermissionsOnboarding } from '../../src/renderer/onboarding/permissi
 import { startThemeSync } from '../../src/renderer/theme/theme-sync';
 
 export interface GuideFixture {
-  readonly kind: 'calendar-step' | 'calendar-settings' | 'microphone' | 'welcome' | 'loading' | 'done' | 'footer';
+  readonly kind: 'calendar-step' | 'calendar-settings' | 'microphone' | 'welcome' | 'loading' | 'done' | 'footer' | 'about-you' | 'language';
+  readonly answers?: GuideAnswers;
+  readonly isTeamMember?: boolean;
+  readonly language?: { readonly value: string; readonly deviceValue: string; readonly languages: readonly { value: string; name: string }[] };
   readonly done?: Omit<DoneStepProps, 'onRetry' | 'onSkipSave' | 'onFinish'>;
   readonly footer?: Omit<StepFooterProps, 'onNext' | 'onBack'> & { readonly back?: boolean };
   readonly frame?: Omit<GuideStepFrame, 'footer'>;
@@ -29,6 +33,7 @@ declare global {
     __mountGuide(fixture: GuideFixture): void;
     __setView(view: CalendarConnectView): void;
     __guideCalls: unknown[][];
+    __answers: GuideAnswers;
   }
 }
 
@@ -48,6 +53,12 @@ function Fixture({ fixture }: { readonly fixture: GuideFixture }) {
     return () => window.removeEventListener(VIEW_EVENT, take);
   }, []);
   const [loginOn, setLoginOn] = useState(true);
+  const [answers, setAnswers] = useState<GuideAnswers>(fixture.answers ?? {});
+  const [code, setCode] = useState(fixture.language?.value ?? '');
+  const change = (next: GuideAnswers) => {
+    window.__answers = next;
+    setAnswers(next);
+  };
   const permissions = usePermissionsOnboarding();
   const frame: GuideStepFrame = {
     preview: false,
@@ -62,6 +73,11 @@ function Fixture({ fixture }: { readonly fixture: GuideFixture }) {
   };
   const onConnect = (provider: string) => note('connect', provider);
   const onCancel = () => note('cancel');
+  if (fixture.kind === 'about-you') return <AboutYouStep frame={frame} answers={answers} isTeamMember={fixture.isTeamMember ?? false} language="English" onChange={change} />;
+  if (fixture.kind === 'language') {
+    const { deviceValue, languages } = fixture.language!;
+    return <LanguageStep frame={frame} value={code} deviceValue={deviceValue} languages={languages} onChange={(next) => (note('language', next), setCode(next))} />;
+  }
   if (fixture.kind === 'welcome') return <WelcomeStep preview={fixture.frame?.preview ?? false} onStart={() => note('start')} />;
   if (fixture.kind === 'loading') return <LoadingStep connection={fixture.frame?.connection} onSwitchConnection={() => note('switch')} />;
   if (fixture.kind === 'done') {
@@ -104,6 +120,7 @@ function Fixture({ fixture }: { readonly fixture: GuideFixture }) {
 window.__mountGuide = (fixture) => {
   root?.unmount();
   window.__guideCalls = [];
+  window.__answers = fixture.answers ?? {};
   root = createRoot(document.getElementById('root')!);
   root.render(
     <div style={{ height: '100vh' }}>

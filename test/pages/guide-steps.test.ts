@@ -270,3 +270,90 @@ describe('the guide\'s own screens', () => {
     expect(await page.getByRole('region', { name: 'After your first meeting' }).count()).toBe(1);
   });
 });
+
+describe('the About you step', () => {
+  const answers = (page: Page) => page.evaluate(() => window.__answers);
+  const chip = (page: Page, row: string, name: string) => page.getByRole('group', { name: row }).getByRole('button', { name, exact: true });
+  const aboutFrame = { position: { number: 1, total: 4 }, preview: false };
+
+  it('adds rows as the goal is picked, empties the rows a change depends on, and keeps typed Other text across chips', async () => {
+    const page = await open({ kind: 'about-you', frame: aboutFrame });
+    expect(await page.getByRole('group').evaluateAll((groups) => groups.map((group) => group.getAttribute('aria-label')))).toEqual(['Use Zelto AI for', 'Main goal']);
+    expect(await page.getByRole('group', { name: 'Main goal' }).getByRole('button').allTextContents()).toEqual(['Meetings', 'Sales', 'Research', 'Other']);
+
+    await chip(page, 'Use Zelto AI for', 'Work').click();
+    await chip(page, 'Main goal', 'Meetings').click();
+    expect(await page.getByRole('region').evaluateAll((regions) => regions.map((region) => region.getAttribute('aria-label')))).toEqual(
+      expect.arrayContaining(['Your work', 'Your meetings', 'How you found us']),
+    );
+    expect(await chip(page, 'Main goal', 'Meetings').getAttribute('aria-pressed')).toBe('true');
+    await chip(page, 'Your role', 'Consultant').click();
+    await chip(page, 'Most of your meetings', 'Internal').click();
+    await chip(page, 'Main goal', 'Sales').click();
+    expect(await answers(page)).toEqual({ usageType: 'Work', goal: 'Sales' });
+    await chip(page, 'Your role', 'Executive').click();
+    await chip(page, 'Use Zelto AI for', 'Education').click();
+    expect(await answers(page)).toEqual({ usageType: 'Education', goal: 'Sales' });
+
+    await chip(page, 'Your role', 'Other').click();
+    const field = page.getByRole('textbox', { name: 'Your role: Other' });
+    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await page.getByText('Leave it empty and we save Other.').count()).toBe(1);
+    await field.fill('Dean of studies');
+    await chip(page, 'Your role', 'Executive').click();
+    expect((await answers(page)).jobTitle).toBe('Executive');
+    await chip(page, 'Your role', 'Other').click();
+    expect((await answers(page)).jobTitle).toBe('Dean of studies');
+    expect(await page.getByRole('textbox', { name: 'Your role: Other' }).inputValue()).toBe('Dean of studies');
+
+    // Typed Other text is cut at a character boundary.
+    await page.getByRole('textbox', { name: 'Your role: Other' }).fill(`${'a'.repeat(199)}😀`);
+    expect((await answers(page)).jobTitle).toBe('a'.repeat(199));
+  });
+
+  it('shows the sample card for the answers; a team member sees no use row and no source group', async () => {
+    const page = await open({ kind: 'about-you', frame: aboutFrame, answers: { usageType: 'Work', goal: 'Sales', jobTitle: 'Sales Leader', meetingType: 'coachingSession' } });
+    const side = page.getByRole('region', { name: 'Your summary' });
+    expect(await side.getByRole('heading').textContent()).toContain('Sales call summary for sales leaders');
+    expect(await side.getByText('For: coaching meetings').count()).toBe(1);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.screenshot({ path: join(SCREENSHOTS, 'guide-about-you-light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: join(SCREENSHOTS, 'guide-about-you-dark.png') });
+    await page.setViewportSize({ width: 700, height: 800 });
+    await page.screenshot({ path: join(SCREENSHOTS, 'guide-about-you-700.png') });
+    // Below 760 px the side pane is hidden; the rest of the test reads it.
+    expect(await side.count()).toBe(0);
+    await page.setViewportSize({ width: 1200, height: 800 });
+
+    await page.evaluate(() => window.__mountGuide({ kind: 'about-you', answers: { goal: 'Podcasting' }, isTeamMember: true }));
+    expect(await page.getByRole('group', { name: 'Use Zelto AI for' }).count()).toBe(0);
+    expect(await page.getByRole('region', { name: 'How you found us' }).count()).toBe(0);
+    expect(await chip(page, 'Main goal', 'Other').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByRole('textbox', { name: 'Main goal: Other' }).inputValue()).toBe('Podcasting');
+    expect(await page.getByRole('region', { name: 'Your summary' }).getByRole('heading').textContent()).toContain('Summary for podcasting');
+  });
+});
+
+describe('the language step', () => {
+  const languages = [
+    { value: 'en-US', name: 'English' },
+    { value: 'de-DE', name: 'German' },
+  ];
+
+  it('notes the device language on the trigger only while it is chosen, and lists a missing value first', async () => {
+    const page = await open({ kind: 'language', frame, language: { value: 'de-DE', deviceValue: 'de-DE', languages } });
+    const trigger = page.getByRole('button', { name: /Meeting language/ });
+    await expect.poll(() => trigger.textContent()).toContain('German, from your Mac');
+    await trigger.click();
+    await page.getByRole('option', { name: 'English' }).click();
+    expect(await trigger.textContent()).not.toContain('from your');
+    expect(await calls(page)).toEqual([['language', 'en-US']]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.screenshot({ path: join(SCREENSHOTS, 'guide-language-light.png') });
+
+    await page.evaluate((list) => window.__mountGuide({ kind: 'language', language: { value: 'fr-FR', deviceValue: 'en-US', languages: list } }), languages);
+    await page.getByRole('button', { name: /Meeting language/ }).click();
+    expect((await page.getByRole('option').allTextContents())[0]).toContain('French');
+  });
+});
