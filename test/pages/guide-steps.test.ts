@@ -29,13 +29,32 @@ const STATE = (microphone: string) => ({
   accountGateDone: false,
 });
 
-async function open(fixture: GuideFixture, options: { platform?: 'Win32' | 'MacIntel'; microphone?: string; width?: number } = {}): Promise<Page> {
+interface OpenOptions {
+  platform?: 'Win32' | 'MacIntel';
+  microphone?: string;
+  width?: number;
+  /** Reads of the state fail while this is set. */
+  failingReads?: boolean;
+  /** The system's permissions as the app facts list them. */
+  permissions?: string[];
+}
+
+let reads = 0;
+let readsFail = false;
+
+async function open(fixture: GuideFixture, options: OpenOptions = {}): Promise<Page> {
+  reads = 0;
+  readsFail = options.failingReads ?? false;
   const host = await hosts.create({
     stubs: {
-      'zelto:onboarding:get': () => STATE(options.microphone ?? 'unknown'),
+      'zelto:onboarding:get': () => {
+        reads += 1;
+        if (readsFail) throw new Error('The state cannot be read');
+        return STATE(options.microphone ?? 'unknown');
+      },
       'zelto:onboarding:request': () => STATE('denied'),
       'zelto:onboarding:openSettings': () => undefined,
-      'zelto:menu:info': () => ({ capabilities: { permissions: ['microphone', 'camera'], mediaPrompt: options.platform !== 'Win32' } }),
+      'zelto:menu:info': () => ({ capabilities: { permissions: options.permissions ?? ['microphone', 'camera'], mediaPrompt: options.platform !== 'Win32' } }),
     },
   });
   const platform = options.platform ?? 'MacIntel';
@@ -355,5 +374,52 @@ describe('the language step', () => {
     await page.evaluate((list) => window.__mountGuide({ kind: 'language', language: { value: 'fr-FR', deviceValue: 'en-US', languages: list } }), languages);
     await page.getByRole('button', { name: /Meeting language/ }).click();
     expect((await page.getByRole('option').allTextContents())[0]).toContain('French');
+  });
+});
+
+describe('the permission view and notice', () => {
+  it('tries a failing first read again every 500 ms until it answers; a notice lands at its row, and shows only where the system lists the permission', async () => {
+    // Three views read: the page's own and one per notice.
+    const page = await open({ kind: 'notices' }, { failingReads: true, microphone: 'denied', permissions: ['microphone', 'camera'] });
+    await expect.poll(() => reads).toBe(3);
+    await page.clock.fastForward(499);
+    expect(reads).toBe(3);
+    await page.clock.fastForward(1);
+    await expect.poll(() => reads).toBe(6);
+    expect(await page.getByTestId('read').textContent()).toBe('unread');
+    expect(await page.getByRole('button', { name: 'Review in Privacy & data' }).count()).toBe(0);
+    readsFail = false;
+    await page.clock.fastForward(500);
+    await expect.poll(() => page.getByTestId('read').textContent()).toBe('read');
+
+    // The accessibility notice never shows on a system that does not list accessibility.
+    expect(await page.getByText('Dictation needs Accessibility to type for you.').count()).toBe(0);
+    await page.getByRole('button', { name: 'Review in Privacy & data' }).click();
+    expect(await calls(page)).toEqual([['navigate', 'settings', { settingId: 'permission-microphone' }]]);
+  });
+});
+
+describe('more screenshots', () => {
+  it('draws the language, calendar connected, microphone and save-failed screens light, dark and at 700 px', async () => {
+    const screens: [string, GuideFixture, OpenOptions][] = [
+      ['guide-language', { kind: 'language', frame, language: { value: 'en-US', deviceValue: 'en-US', languages: [{ value: 'en-US', name: 'English' }] } }, {}],
+      ['calendar-step-connected', { kind: 'calendar-step', frame, view: { canSync: true, accounts: [{ provider: 'google', email: 'ada@example.com' }], connect: null } }, {}],
+      ['microphone-on', { kind: 'microphone', frame }, { microphone: 'granted' }],
+      ['microphone-off', { kind: 'microphone', frame }, { microphone: 'denied' }],
+      ['guide-save-failed', { kind: 'done', done: { saving: false, saveFailed: true, rows: [] } }, {}],
+    ];
+    for (const [name, fixture, options] of screens) {
+      for (const [variant, width, dark] of [
+        ['light', 1200, false],
+        ['dark', 1200, true],
+        ['700', 700, false],
+      ] as const) {
+        const page = await open(fixture, { ...options, width });
+        if (dark) await page.emulateMedia({ colorScheme: 'dark' });
+        await page.locator('.guide-title').first().waitFor();
+        expect(await seriousAxeViolations(page), `${name} ${variant}`).toEqual([]);
+        await page.screenshot({ path: join(SCREENSHOTS, `${name}-${variant}.png`) });
+      }
+    }
   });
 });
