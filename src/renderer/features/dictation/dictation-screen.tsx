@@ -11,7 +11,7 @@ import { SearchField } from '../../ui/search-field';
 import { ViewHeader } from '../../ui/view-header';
 import { recordShortcutOnArrival } from './dictation-settings';
 import { filterHistory, groupByDay } from './history';
-import { FAILED_COPY, dictationApi, type DictationHistoryEntry, type DictationSettingsView, type DictationStatus } from './views';
+import { FAILED_COPY, SAVED_AUDIO_COPY, dictationApi, type DictationHistoryEntry, type DictationSettingsView, type DictationStatus } from './views';
 
 export const DICTATION_TITLE = 'Dictation';
 export const SUBTITLE = 'Everything you dictate is saved here';
@@ -97,6 +97,30 @@ export function HistoryRow({ entry, onFailure, onSuccess }: { readonly entry: Di
   const remove = () => {
     getZelto().dictation.removeHistory({ id: entry.id }).then(onSuccess, onFailure);
   };
+  const retry = () => {
+    getZelto().dictation.retryHistory({ id: entry.id }).then(onSuccess, onFailure);
+  };
+
+  if (entry.audioPath !== undefined) {
+    return (
+      <li className="history-row history-row-failed">
+        <div className="history-row-body">
+          <p className="history-text">{entry.error || FAILED_COPY}</p>
+          <p className="history-meta muted">
+            {historyMeta(entry)} · {SAVED_AUDIO_COPY}
+          </p>
+        </div>
+        <div className="history-actions">
+          <button type="button" className="button button-secondary" onClick={retry}>
+            Retry
+          </button>
+          <button type="button" className="button button-secondary" onClick={remove}>
+            Delete
+          </button>
+        </div>
+      </li>
+    );
+  }
 
   return (
     <li className="history-row">
