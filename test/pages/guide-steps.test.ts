@@ -9,6 +9,11 @@ import type { GuideFixture } from './guide-steps.page';
 import { seriousAxeViolations } from './support/axe';
 import { buildFixturePage } from './support/fixture-page';
 import { SCREENSHOTS, pageHostsForFile } from './support/page-host';
+import type { IpcRegistry } from '../../src/main/ipc';
+import { createOnboardingModule } from '../../src/main/modules/onboarding';
+import { createFakeOnboardingHost, type FakeOnboardingHost } from '../../src/main/modules/onboarding/host.fixture';
+import type { ModuleContext } from '../../src/main/modules/types';
+import { createMemoryKeyValueStore } from '../../src/main/platform/store';
 
 const hosts = pageHostsForFile({ screenshots: true });
 let url: string;
@@ -37,6 +42,28 @@ interface OpenOptions {
   failingReads?: boolean;
   /** The system's permissions as the app facts list them. */
   permissions?: string[];
+  /** Runs main's real onboarding module over this scripted system instead of the stubs. */
+  system?: FakeOnboardingHost;
+}
+
+/** Main's onboarding module, signed out and offline, over a scripted system. */
+function realOnboarding(system: FakeOnboardingHost) {
+  return {
+    names: ['onboarding'],
+    register: async (registry: IpcRegistry): Promise<void> => {
+      await createOnboardingModule({ createHost: () => system, growthBookClientKey: '' }).setup({
+        ipc: registry,
+        platform: { keyValue: createMemoryKeyValueStore() },
+        urls: { apiBaseUrl: 'http://localhost:9/v1', webBaseUrl: 'http://localhost:9', liveUrl: '' },
+        auth: { hasSession: async () => false, sessionIdentity: async () => null, getAccessToken: async () => null, subscribe: () => () => {} },
+        recording: { current: () => null },
+        appearance: { windowBackground: () => '#ffffff' },
+        deviceId: async () => 'device-1',
+        showMainWindow: () => {},
+        log: () => {},
+      } as unknown as ModuleContext);
+    },
+  };
 }
 
 let reads = 0;
@@ -46,6 +73,7 @@ async function open(fixture: GuideFixture, options: OpenOptions = {}): Promise<P
   reads = 0;
   readsFail = options.failingReads ?? false;
   const host = await hosts.create({
+    modules: options.system ? realOnboarding(options.system) : undefined,
     stubs: {
       'zelto:onboarding:get': () => {
         reads += 1;
@@ -173,15 +201,23 @@ describe('the microphone step', () => {
   const micFrame = { position: { number: 4, total: 4 }, preview: false };
 
   it('offers Allow while the system can ask, and the login switch; a refusal turns the step off with the system\'s three steps', async () => {
-    const page = await open({ kind: 'microphone', frame: micFrame });
+    // Main's real module over a Mac whose prompt is refused.
+    const system = createFakeOnboardingHost('darwin', { microphone: 'not-determined' });
+    system.promptAnswer = false;
+    const page = await open({ kind: 'microphone', frame: micFrame }, { system });
     await page.getByRole('button', { name: 'Allow' }).click();
     await page.getByRole('heading', { name: "Zelto AI can't hear you yet." }).waitFor();
     expect(await page.getByRole('listitem').filter({ has: page.locator('strong') }).allTextContents()).toEqual(
       expect.arrayContaining(['Open System Settings from the Apple menu.', 'Go to Privacy & Security, then Microphone.', 'Turn on Zelto AI.']),
     );
     await page.getByRole('button', { name: 'Open System Settings' }).click();
+    await expect.poll(() => system.opened).toEqual(['x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone']);
     expect(await seriousAxeViolations(page)).toEqual([]);
-    await page.screenshot({ path: join(SCREENSHOTS, 'microphone-off.png') });
+
+    // Turned on in the system's settings: back in the window the step reads Allowed.
+    system.raw.microphone = 'granted';
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.getByText('Allowed').waitFor();
   });
 
   it('shows the login switch by name, and Allowed in a preview', async () => {
