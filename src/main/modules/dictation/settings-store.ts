@@ -181,6 +181,28 @@ export function createDictationHistoryStore(
       // The listener's failure is its own.
     }
   };
+  /** A new entry first, the oldest past the limit dropped. */
+  const prepend = async (entries: DictationHistoryEntry[], fields: Pick<DictationHistoryEntry, 'text' | 'error' | 'audioPath'>, durationMs: number) => {
+    const createdAt = now();
+    const entry: DictationHistoryEntry = {
+      id: `${createdAt}-${counter++}`,
+      createdAt,
+      durationMs: Math.max(0, Math.round(Number.isFinite(durationMs) ? durationMs : 0)),
+      ...fields,
+    };
+    const next = [entry, ...entries].slice(0, HISTORY_LIMIT);
+    await write(next);
+    return next;
+  };
+  /** Entries without those that match; nothing written when none does. */
+  const without = (drop: (entry: DictationHistoryEntry) => boolean) =>
+    chained(async () => {
+      const entries = await load();
+      const next = entries.filter((entry) => !drop(entry));
+      if (next.length === entries.length) return entries;
+      await write(next);
+      return next;
+    });
   return {
     list: () => chained(load),
     add: ({ text, durationMs }) =>
@@ -188,49 +210,12 @@ export function createDictationHistoryStore(
         const entries = await load();
         const trimmed = text.trim();
         if (!trimmed) return entries;
-        const createdAt = now();
-        const entry: DictationHistoryEntry = {
-          id: `${createdAt}-${counter++}`,
-          text: trimmed,
-          createdAt,
-          durationMs: Math.max(0, Math.round(Number.isFinite(durationMs) ? durationMs : 0)),
-        };
-        const next = [entry, ...entries].slice(0, HISTORY_LIMIT);
-        await write(next);
-        return next;
+        return prepend(entries, { text: trimmed }, durationMs);
       }),
     addFailed: ({ error, audioPath, durationMs }) =>
-      chained(async () => {
-        const entries = (await load()).filter((entry) => entry.audioPath !== audioPath);
-        const createdAt = now();
-        const entry: DictationHistoryEntry = {
-          id: `${createdAt}-${counter++}`,
-          text: '',
-          createdAt,
-          durationMs: Math.max(0, Math.round(Number.isFinite(durationMs) ? durationMs : 0)),
-          error,
-          audioPath,
-        };
-        const next = [entry, ...entries].slice(0, HISTORY_LIMIT);
-        await write(next);
-        return next;
-      }),
-    removeAudio: (audioPath) =>
-      chained(async () => {
-        const entries = await load();
-        const next = entries.filter((entry) => entry.audioPath !== audioPath);
-        if (next.length === entries.length) return entries;
-        await write(next);
-        return next;
-      }),
-    remove: (id) =>
-      chained(async () => {
-        const entries = await load();
-        const next = entries.filter((entry) => entry.id !== id);
-        if (next.length === entries.length) return entries;
-        await write(next);
-        return next;
-      }),
+      chained(async () => prepend((await load()).filter((entry) => entry.audioPath !== audioPath), { text: '', error, audioPath }, durationMs)),
+    removeAudio: (audioPath) => without((entry) => entry.audioPath === audioPath),
+    remove: (id) => without((entry) => entry.id === id),
     clear: () => chained(() => write([])),
     setListener(next) {
       listener = next;

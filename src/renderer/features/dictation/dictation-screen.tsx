@@ -101,44 +101,35 @@ export function HistoryRow({ entry, onFailure, onSuccess }: { readonly entry: Di
     getZelto().dictation.retryHistory({ id: entry.id }).then(onSuccess, onFailure);
   };
 
-  if (entry.audioPath !== undefined) {
-    return (
-      <li className="history-row history-row-failed">
-        <div className="history-row-body">
-          <p className="history-text">{entry.error || FAILED_COPY}</p>
-          <p className="history-meta muted">
-            {historyMeta(entry)} · {SAVED_AUDIO_COPY}
-          </p>
-        </div>
-        <div className="history-actions">
-          <button type="button" className="button button-secondary" onClick={retry}>
-            Retry
-          </button>
-          <button type="button" className="button button-secondary" onClick={remove}>
-            Delete
-          </button>
-        </div>
-      </li>
-    );
-  }
-
+  // A failed dictation whose audio was kept shows its reason, and Retry in place of Copy.
+  const failed = entry.audioPath !== undefined;
   return (
-    <li className="history-row">
+    <li className={failed ? 'history-row history-row-failed' : 'history-row'}>
       <div className="history-row-body">
-        <p ref={textRef} id={textId} className={expanded ? 'history-text' : 'history-text history-text-collapsed'}>
-          {entry.text}
-        </p>
-        {overflows || expanded ? (
+        {failed ? (
+          <p className="history-text">{entry.error || FAILED_COPY}</p>
+        ) : (
+          <p ref={textRef} id={textId} className={expanded ? 'history-text' : 'history-text history-text-collapsed'}>
+            {entry.text}
+          </p>
+        )}
+        {!failed && (overflows || expanded) ? (
           <button type="button" className="link-button" aria-controls={textId} aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
             {expanded ? 'Show less' : 'Show more'}
           </button>
         ) : null}
-        <p className="history-meta muted">{historyMeta(entry)}</p>
+        <p className="history-meta muted">{failed ? `${historyMeta(entry)} · ${SAVED_AUDIO_COPY}` : historyMeta(entry)}</p>
       </div>
       <div className="history-actions">
-        <button type="button" className="button button-secondary" onClick={copy}>
-          {copied ? 'Copied' : 'Copy'}
-        </button>
+        {failed ? (
+          <button type="button" className="button button-secondary" onClick={retry}>
+            Retry
+          </button>
+        ) : (
+          <button type="button" className="button button-secondary" onClick={copy}>
+            {copied ? 'Copied' : 'Copy'}
+          </button>
+        )}
         <button type="button" className="button button-secondary" onClick={remove}>
           Delete
         </button>
