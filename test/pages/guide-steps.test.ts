@@ -459,3 +459,30 @@ describe('more screenshots', () => {
     }
   });
 });
+
+describe('by keyboard alone', () => {
+  it('answers About you, picks a language, and opens the settings from the microphone step', async () => {
+    const page = await open({ kind: 'about-you', frame: { position: { number: 1, total: 4 }, preview: false } });
+    await page.getByRole('button', { name: 'Work', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    // Tab walks the chips in order: Education, Personal, then the goal row's Meetings.
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    expect(await page.evaluate(() => window.__answers)).toEqual({ usageType: 'Work', goal: 'Meetings' });
+
+    await page.evaluate(() => window.__mountGuide({ kind: 'language', language: { value: 'en-US', deviceValue: 'en-US', languages: [{ value: 'en-US', name: 'English' }, { value: 'de-DE', name: 'German' }] } }));
+    await page.getByRole('button', { name: /Meeting language/ }).focus();
+    await page.keyboard.press('Enter');
+    // Typing a name's first letters moves to it.
+    await page.keyboard.type('Ger');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => calls(page)).toEqual([['language', 'de-DE']]);
+
+    const system = createFakeOnboardingHost('darwin', { microphone: 'denied' });
+    const mic = await open({ kind: 'microphone', frame: { preview: false } }, { system });
+    await mic.getByRole('button', { name: 'Open System Settings' }).waitFor();
+    await mic.getByRole('button', { name: 'Open System Settings' }).focus();
+    await mic.keyboard.press('Enter');
+    await expect.poll(() => system.opened.length).toBe(1);
+  });
+});
