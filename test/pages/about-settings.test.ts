@@ -62,11 +62,11 @@ describe('the About card', () => {
       if (line) await about(page).getByText(line, { exact: true }).waitFor();
       const buttons = about(page).getByRole('button');
       if (!button) {
-        await expect.poll(() => buttons.count(), name).toBe(0);
+        await expect.poll(() => buttons.count(), { message: name }).toBe(0);
         expect(await about(page).getByText(/Last checked/).count(), name).toBe(0);
         continue;
       }
-      await expect.poll(() => buttons.first().textContent(), name).toBe(` ${button.label}`);
+      await expect.poll(() => buttons.first().textContent(), { message: name }).toBe(` ${button.label}`);
       expect(await buttons.first().isEnabled(), name).toBe(button.enabled);
     }
     host!.emit('zelto:updates:stateChanged', { status: 'downloading', version: '1.2.3', percent: 40 });
