@@ -8,6 +8,7 @@ import { build } from 'esbuild';
 import { existsSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildWhisperNative } from './whisper-native.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = resolve(root, 'dist');
@@ -77,6 +78,8 @@ for (const [entry, outfile] of [
 //   addons/whisper/build/Release/whisper-words.mjs        Whisper with word times
 //   addons/whisper/vendor/<platform>-<arch>/whisper.mjs    plain Whisper
 //   addons/whisper/vendor/<platform>-<arch>/speaker-diarization.mjs
+//   whisper-native.node beside the two Whisper modules: the binding built for this CPU (Linux x64),
+//   once per machine and cached; without it the modules load the published prebuilt binding.
 {
   const speech = 'src/main/modules/dictation/speech/native';
   const whisperAddon = resolve(root, 'addons', 'whisper');
@@ -99,6 +102,9 @@ for (const [entry, outfile] of [
       addonBuild('whisper-words.ts', resolve(whisperAddon, 'build', 'Release', 'whisper-words.mjs')),
       addonBuild('whisper-plain.ts', resolve(platformDir, 'whisper.mjs')),
       addonBuild('speaker-diarization.ts', resolve(platformDir, 'speaker-diarization.mjs')),
+      buildWhisperNative(root).then((result) => {
+        if (result.cached) console.log(`whisper: ${result.reason}`);
+      }),
     );
   }
 }

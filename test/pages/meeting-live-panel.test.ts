@@ -157,6 +157,34 @@ describe('the live transcript card', () => {
     await expect.poll(() => calls('onboarding:openSettings')).toEqual([{ id: 'accessibility' }]);
   });
 
+  it('names a line of unknown side by its speaker id, gives every line its time, and shows marks among the lines at their time', async () => {
+    const page = await openPanel({
+      state: { ...RECORDING, marks: [{ atMs: 65_000 }, { atMs: 2_000 }] },
+      live: {
+        status: 'listening',
+        source: 'cloud',
+        lines: [
+          { id: '0', text: 'Hello.', side: 'you', speakerId: '1', start: 1.2, end: 2 },
+          { id: '1', text: 'Morning.', speakerId: '2', start: 4, end: 5 },
+          { id: '2', text: 'Shall we?', start: 70.5, end: 71 },
+        ],
+      },
+    });
+    const items = card(page).getByRole('listitem');
+    await expect.poll(() => items.count()).toBe(5);
+    const read = await items.evaluateAll((nodes) =>
+      nodes.map((node) => [node.querySelector('.live-speaker-name')?.textContent ?? null, node.querySelector('.live-time')?.textContent ?? null, node.querySelector('.live-text')?.textContent ?? node.textContent]),
+    );
+    expect(read).toEqual([
+      ['You', '00:01', 'Hello.'],
+      [null, null, 'Moment marked at 00:02'],
+      ['Speaker 2', '00:04', 'Morning.'],
+      [null, null, 'Moment marked at 01:05'],
+      [null, '01:10', 'Shall we?'],
+    ]);
+    await screenshot(page, 'live-lines-times-marks.png');
+  });
+
   it('offers a model download and, only when signed in, Sync, when live text is unavailable', async () => {
     let syncFails = true;
     let signedIn = false;
@@ -373,6 +401,7 @@ describe('the meeting bar', () => {
     const bar = page.getByRole('group', { name: 'Meeting recording controls' });
     await expect.poll(() => bar.getByRole('timer', { name: 'Elapsed time' }).textContent()).toBe('01:05');
     expect(await bar.locator('.meeting-bar-word').textContent()).toBe('Recording meeting');
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await bar.getByRole('button', { name: 'Stop' }).click();
     await expect.poll(() => calls('meeting:requestStop').length).toBe(1);
     await page.setViewportSize({ width: 300, height: 56 });

@@ -461,6 +461,8 @@ describe('the record gate', () => {
     const sheet = page.getByRole('dialog', { name: 'Sign in or pair to record' });
     await sheet.waitFor();
     requestStart(main);
+    // The first start gave way to the second: main hears that it was dropped.
+    await expect.poll(() => callsTo('meeting:dropStart').length).toBe(1);
     await page.screenshot({ path: join(SCREENSHOTS, 'record-gate.png') });
     // The dialog wraps its form; the form keeps its own role.
     expect(await sheet.locator('form').count()).toBe(1);
@@ -482,6 +484,7 @@ describe('the record gate', () => {
     await expect.poll(() => sheet.count()).toBe(0);
     await expect.poll(startRequests).toBe(1);
     expect(callsTo('mic:pairRecorder')).toEqual([{ code: '123456' }, { code: '654321' }]);
+    expect(callsTo('meeting:dropStart')).toHaveLength(1);
   });
 
   it('drops the held start on Cancel, cancelling a waiting sign-in, and lets starts through offline', async () => {
@@ -498,6 +501,7 @@ describe('the record gate', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
     expect(callsTo('auth:cancelSignIn')).toHaveLength(1);
+    await expect.poll(() => callsTo('meeting:dropStart').length).toBe(1);
     main.state.setup = SIGNED_IN_SETUP;
     main.emit('mic:uploadSetupChanged', main.state.setup);
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));

@@ -31,7 +31,7 @@ export function holdsStart(setup: UploadSetup | undefined, online: boolean): boo
 }
 
 // One slot per window page: the mounted gate's interceptor, which answers whether it took the start.
-type Interceptor = (start: Start) => boolean;
+type Interceptor = (start: Start, dropped?: () => void) => boolean;
 let slot: Interceptor | undefined;
 
 function run(start: Start): void {
@@ -44,10 +44,21 @@ function run(start: Start): void {
   }
 }
 
-/** Starts a take now, or hands it to the mounted gate. Never waits for the take. */
-export function gatedStart(start: Start): void {
-  if (slot?.(start)) return;
+/**
+ * Starts a take now, or hands it to the mounted gate. Never waits for the take. `dropped` hears
+ * when the gate lets the start go unrun (its sheet closed, or a later start took its place).
+ */
+export function gatedStart(start: Start, dropped?: () => void): void {
+  if (slot?.(start, dropped)) return;
   run(start);
+}
+
+function tell(dropped: (() => void) | undefined): void {
+  try {
+    dropped?.();
+  } catch {
+    // The caller's own concern.
+  }
 }
 
 const isOnline = () => (typeof navigator === 'undefined' ? true : navigator.onLine !== false);
@@ -67,35 +78,41 @@ interface AuthView {
 /** The sheet, mounted once by the main window's frame; it draws only while a start is held. */
 export function RecordGate() {
   const setup = useUploadSetup();
-  const held = useRef<Start | null>(null);
+  const held = useRef<{ start: Start; dropped?: () => void } | null>(null);
   const [holding, setHolding] = useState(false);
 
   useEffect(() => {
-    const interceptor: Interceptor = (start) => {
+    const interceptor: Interceptor = (start, dropped) => {
       if (!holdsStart(latestSetup(), isOnline())) return false;
-      held.current = start;
+      const earlier = held.current;
+      held.current = { start, dropped };
       setHolding(true);
+      tell(earlier?.dropped);
       return true;
     };
     slot = interceptor;
     return () => {
       if (slot === interceptor) slot = undefined;
+      const earlier = held.current;
       held.current = null;
+      tell(earlier?.dropped);
     };
   }, []);
 
   // Any change that lets this computer record (a sign-in, a pairing, here or elsewhere) releases the start.
   useEffect(() => {
-    const start = held.current;
-    if (!start || !setup || !canRecord(setup, isOnline())) return;
+    const waiting = held.current;
+    if (!waiting || !setup || !canRecord(setup, isOnline())) return;
     held.current = null;
     setHolding(false);
-    run(start);
+    run(waiting.start);
   }, [setup]);
 
   const close = useCallback(() => {
+    const earlier = held.current;
     held.current = null;
     setHolding(false);
+    tell(earlier?.dropped);
   }, []);
 
   return holding ? <RecordGateSheet onClose={close} /> : null;

@@ -115,6 +115,7 @@ export const meetingContract = defineIpcModule(
     stopClock: invoke({ senders: MAIN_ONLY }),
     save: invoke({ senders: MAIN_ONLY }),
     abort: invoke({ senders: MAIN_ONLY }),
+    dropStart: invoke({ senders: MAIN_ONLY }),
     dismissSaved: invoke({ senders: MAIN_ONLY }),
     markSavedShown: invoke({ senders: MAIN_ONLY }),
     answerDemo: invoke({ senders: MAIN_ONLY }),

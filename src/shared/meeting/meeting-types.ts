@@ -111,6 +111,8 @@ export interface LiveTranscriptLine {
   readonly start: number;
   readonly end: number;
   readonly speaker?: string;
+  /** The service's speaker id, so a line whose side is unknown still names its speaker. */
+  readonly speakerId?: string;
 }
 
 export interface LiveTranscriptView {

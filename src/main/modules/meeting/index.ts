@@ -182,6 +182,7 @@ const BUILT_KEYS = [
   'stopClock',
   'save',
   'abort',
+  'dropStart',
   'requestStop',
   'splitTake',
   'markMoment',
@@ -495,7 +496,8 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     let claimedEventId: string | null = null;
     let requestedStart: { meetingId: string; reason: MeetingStartRequest['reason'] } | null = null;
     let lastRequestedMeeting: MeetingInfo | null = null;
-    let takeConsent: { notice: string; shownAt: number } | undefined;
+    /** The consent shown for the coming take, with the requested meeting it was shown for. */
+    let takeConsent: { notice: string; shownAt: number; meetingId: string | undefined } | undefined;
     let takeAttendees: readonly unknown[] | undefined;
     let pendingSplit: MeetingStartRequest | undefined;
     // The next calendar event to offer once the take the watch split is saved.
@@ -534,6 +536,8 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     const stopRequested = (reason: MeetingStopReason): void => emit?.stopRequested({ reason });
 
     function requestStart(request: MeetingStartRequest): void {
+      // A consent shown for another meeting's start is not this take's.
+      if (takeConsent && takeConsent.meetingId !== request.meeting.meetingId) takeConsent = undefined;
       requestedStart = { meetingId: request.meeting.meetingId, reason: request.reason };
       lastRequestedMeeting = request.meeting;
       if (policy.current()?.consentNotice === DesktopConsentNotice.REQUIRE) context.showMainWindow();
@@ -549,6 +553,8 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     function startFailed(reason: string): void {
       const meeting = requestedStart ? lastRequestedMeeting : null;
       requestedStart = null;
+      // A consent shown for the start that failed belongs to no take.
+      takeConsent = undefined;
       service?.abort(reason);
       prompts?.startFailed(reason, meeting);
     }
@@ -996,7 +1002,16 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         abort({ reason }) {
           gate.disarm();
           if (reason && requestedStart && takes.getState().phase === 'idle') return startFailed(reason);
+          // Aborted before its begin: the consent shown for it goes with it.
+          if (takes.getState().phase === 'idle') takeConsent = undefined;
           takes.abort(reason);
+        },
+        dropStart() {
+          // Only a start that has not begun can be dropped.
+          if (takes.getState().phase !== 'idle') return;
+          requestedStart = null;
+          takeConsent = undefined;
+          prompts?.startDropped();
         },
         async requestStop() {
           if (takes.getState().phase === 'recording') return stopRequested('user');
@@ -1078,7 +1093,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
 
         consentShown({ notice, method, shownAt }) {
           log('meeting-consent-shown', { method });
-          takeConsent = method === 'skipped' ? undefined : { notice, shownAt };
+          takeConsent = method === 'skipped' ? undefined : { notice, shownAt, meetingId: requestedStart?.meetingId };
         },
         async postConsent({ notice }) {
           const target = takes.getState().meeting?.platform ?? lastRequestedMeeting?.platform ?? 'unknown';

@@ -116,6 +116,21 @@ describe('the prompt sink', () => {
     expect(detector).toHaveBeenCalledTimes(2);
   });
 
+  it('closes a prompt answered Record when the page drops the start, so its button is never left dead', async () => {
+    const { world, prompts, raise, panel } = rig();
+    raise(VIEW);
+    await prompts.respondToPrompt('prompt-1', 'record');
+    prompts.promptChanged(null);
+    expect(world.prompt).toEqual(VIEW);
+    prompts.startDropped();
+    expect(world.prompt).toBeNull();
+    expect(panel.open).toBe(false);
+    // Nothing held: a drop changes nothing.
+    raise({ ...VIEW, promptId: 'prompt-2' });
+    prompts.startDropped();
+    expect(world.prompt).toMatchObject({ promptId: 'prompt-2' });
+  });
+
   it.each([
     ['a busy start', false, 'Another recording is in progress. Stop it before recording the meeting.', { reason: 'Another recording is in progress. Stop it before recording the meeting.', action: 'ok' }],
     [

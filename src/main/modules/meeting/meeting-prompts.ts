@@ -144,6 +144,10 @@ export function createMeetingPrompts(deps: MeetingPromptsDeps) {
       if (deps.remindersRespond?.(promptId, answer)) return;
       deps.detectorRespond(promptId, answer);
     },
+    /** The page dropped a requested start: a prompt answered Record has nothing left to wait for. */
+    startDropped(): void {
+      if (heldPrompt) closePrompt();
+    },
     /** A requested start that cannot happen; a card only when the start named its meeting. */
     startFailed(reason: string, meeting: MeetingInfo | null): void {
       heldPrompt = undefined;

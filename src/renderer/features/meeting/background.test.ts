@@ -68,4 +68,19 @@ describe('meeting background requests', () => {
     emit('calendar');
     expect(refreshCalendar).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['the gate lets the start go', 'drop', true, 1],
+    ['the window does not start it', 'run', false, 1],
+    ['the take starts', 'run', true, 0],
+  ] as const)('tells main of a dropped start when %s', async (_name, gateDoes, started, drops) => {
+    const { listenForStartRequests } = await import('./background');
+    const { api, emit } = bridge({ main: true });
+    const dropStart = vi.fn(async () => undefined);
+    const controller = { startWhenIdle: vi.fn(async () => started) };
+    listenForStartRequests({ ...api, meeting: { ...api.meeting, dropStart } }, controller, (start, dropped) => (gateDoes === 'drop' ? dropped() : void start()));
+    emit('start', { meeting: { meetingId: 'm' }, reason: 'consent' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(dropStart).toHaveBeenCalledTimes(drops);
+  });
 });

@@ -9,22 +9,35 @@ import { getMeetingController } from './window-controller';
 type Subscribe = (listener: (payload: unknown) => void) => () => void;
 
 export interface BackgroundBridge {
-  readonly meeting?: { readonly onStartRequested?: Subscribe; readonly onStopRequested?: Subscribe };
+  readonly meeting?: { readonly onStartRequested?: Subscribe; readonly onStopRequested?: Subscribe; readonly dropStart?: () => Promise<unknown> };
   readonly onboarding?: { readonly onCalendarChanged?: Subscribe };
   readonly reminders?: { readonly refreshCalendar?: (payload?: unknown) => Promise<unknown> };
 }
 
 const ignore = (): undefined => undefined;
 
+/**
+ * Main's start requests run through the record gate. One the window lets go (the gate's sheet
+ * closed, or the window busy with another take) is told back, so main forgets its meeting and
+ * closes a prompt that waits on it.
+ */
 export function listenForStartRequests(
   api: BackgroundBridge,
   target: { startWhenIdle(meeting?: MeetingInfo): unknown },
-  gate: (start: () => unknown) => void = gatedStart,
+  gate: (start: () => unknown, dropped: () => void) => void = gatedStart,
 ): () => void {
+  const dropped = () => void api.meeting?.dropStart?.()?.catch(ignore);
   return (
     api.meeting?.onStartRequested?.((payload) => {
       const meeting = (payload as { meeting?: MeetingInfo } | null)?.meeting;
-      gate(() => target.startWhenIdle(meeting));
+      gate(
+        () =>
+          Promise.resolve(target.startWhenIdle(meeting)).then((started) => {
+            if (started === false) dropped();
+            return started;
+          }),
+        dropped,
+      );
     }) ?? ignore
   );
 }

@@ -3,7 +3,7 @@ import { formatClock } from '@zeltoai/common/utils/format';
 import { Flag } from 'lucide-react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { LiveTranscriptLine, LiveTranscriptView } from '../../../shared/meeting/meeting-types';
-import { accountInitials, speakerHue } from '../../../shared/speakers';
+import { accountInitials, speakerDisplayName, speakerHue } from '../../../shared/speakers';
 import { useUploadSetup } from '../../frame/use-upload-setup';
 import { getZelto, useSharedIpcQuery, type LoadOperation, type SubscribeOperation } from '../../ipc/hooks';
 import { hostNouns } from '../../ui/host';
@@ -84,27 +84,49 @@ export function LivePanel() {
       ) : null}
       {view.lines.length > 0 ? (
         <ol className="live-lines">
-          {view.lines.map((line) => (
-            <LiveLine key={line.id} line={line} />
-          ))}
+          {withMarks(view.lines, state?.marks ?? []).map((entry) =>
+            'atMs' in entry ? (
+              <li key={`mark-${entry.atMs}`} className="live-mark">
+                <Flag aria-hidden="true" />
+                {markedLine(entry.atMs)}
+              </li>
+            ) : (
+              <LiveLine key={entry.id} line={entry} />
+            ),
+          )}
         </ol>
       ) : null}
     </section>
   );
 }
 
-/** A line's label: the call app's name on an "others" line, else its side, else none. */
-export function lineLabel(line: Pick<LiveTranscriptLine, 'side' | 'speaker'>): string | undefined {
+/** A line's label: the call app's name on an "others" line, else its side, else its speaker id's name, else none. */
+export function lineLabel(line: Pick<LiveTranscriptLine, 'side' | 'speaker' | 'speakerId'>): string | undefined {
   const speaker = line.speaker?.trim();
   if (line.side === 'others' && speaker) return speaker;
-  return line.side ? SIDE_LABEL[line.side] : undefined;
+  if (line.side) return SIDE_LABEL[line.side];
+  return line.speakerId?.trim() ? speakerDisplayName(line.speakerId) : undefined;
 }
+
+/** The lines with each marked moment placed where it falls in time. */
+export function withMarks(lines: readonly LiveTranscriptLine[], marks: readonly { readonly atMs: number }[]): (LiveTranscriptLine | { readonly atMs: number })[] {
+  const merged: (LiveTranscriptLine | { readonly atMs: number })[] = [];
+  const pending = [...marks].filter((mark) => Number.isFinite(mark.atMs)).sort((a, b) => a.atMs - b.atMs);
+  for (const line of lines) {
+    while (pending.length > 0 && pending[0].atMs < line.start * 1000) merged.push(pending.shift()!);
+    merged.push(line);
+  }
+  return [...merged, ...pending];
+}
+
+const lineTime = (line: LiveTranscriptLine) => formatClock(Math.max(0, Math.floor(line.start)));
 
 export function LiveLine({ line }: { readonly line: LiveTranscriptLine }) {
   const label = lineLabel(line);
   if (label === undefined) {
     return (
       <li className="live-line">
+        <span className="live-time muted">{lineTime(line)}</span>
         <span className="live-text">{line.text}</span>
       </li>
     );
@@ -117,6 +139,7 @@ export function LiveLine({ line }: { readonly line: LiveTranscriptLine }) {
           {accountInitials(label)}
         </span>
         <span className="live-speaker-name">{label}</span>
+        <span className="live-time muted">{lineTime(line)}</span>
       </span>
       <span className="live-text">{line.text}</span>
     </li>

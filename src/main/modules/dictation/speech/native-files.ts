@@ -2,11 +2,14 @@
 //   build/Release/whisper-words.mjs               the word-timing Whisper build
 //   vendor/<platform>-<arch>/whisper.mjs           the plain Whisper build
 //   vendor/<platform>-<arch>/speaker-diarization.mjs
+//   whisper-native.node beside each Whisper module: the binding built for this machine, if any
 import { dirname, join } from 'node:path';
 
 export const WHISPER_PLAIN_FILE = 'whisper.mjs';
 export const WHISPER_WORDS_FILE = 'whisper-words.mjs';
 export const SPEAKER_DIARIZATION_FILE = 'speaker-diarization.mjs';
+/** This machine's own build of the binding, beside each Whisper module file (scripts/whisper-native.mjs writes it). */
+export const WHISPER_NATIVE_FILE = 'whisper-native.node';
 
 export function platformFolder(platform: string = process.platform, arch: string = process.arch): string {
   return `${platform}-${arch}`;

@@ -19,6 +19,17 @@ import type { TranscriptSegment } from '../../../../shared/transcript';
 
 export type { TranscriptSegment, TranscriptWord } from '../../../../shared/transcript';
 
+/** Which build of the Whisper binding the worker loaded. */
+export interface WhisperBuild {
+  /** "native": this machine's own build; "prebuilt": the published package's. */
+  readonly kind: 'native' | 'prebuilt';
+  /** whisper.cpp's own line of what the build uses (its SIMD sets, OpenMP), when it tells. */
+  readonly systemInfo?: string;
+  readonly threads: number;
+  /** Why this machine's own build is not the one loaded. */
+  readonly fallback?: string;
+}
+
 export interface TimedTranscript {
   readonly text: string;
   readonly segments: readonly TranscriptSegment[];
@@ -65,7 +76,7 @@ export type WhisperWorkerResponse =
   | { readonly id: number; readonly ok: true; readonly text?: string; readonly language?: string }
   | { readonly id: number; readonly ok: true; readonly timed?: TimedTranscript }
   | { readonly id: number; readonly ok: true; readonly turns?: readonly SpeakerTurn[] }
-  | { readonly id: number; readonly ok: true; readonly available?: boolean }
+  | { readonly id: number; readonly ok: true; readonly available?: boolean; readonly build?: WhisperBuild }
   | { readonly id: number; readonly ok: false; readonly error: string; readonly stalled?: true };
 
 export interface WhisperWorkerProgress {

@@ -1,6 +1,7 @@
 // Our layer over the whisper.cpp Node binding, offering the one `whisper(params, callback)` call
 // the engine speaks. Built twice: plain, and with word times (the binding's per-token pieces
 // regrouped into segments with words).
+import { availableParallelism } from 'node:os';
 import { createCpuPulse } from './cpu-pulse';
 import { WhisperStalledError } from './protocol';
 import type { RawWord, WhisperModule, WhisperParams, WhisperRawResult } from './whisper-engine';
@@ -25,6 +26,7 @@ export interface BindingJob {
 
 export interface BindingOptions {
   readonly language: string;
+  readonly maxThreads?: number;
   readonly translate: boolean;
   readonly temperatureInc?: number;
   readonly tokenTimestamps?: boolean;
@@ -40,6 +42,14 @@ export interface BindingContext {
 
 export interface WhisperNodeBinding {
   initWhisper(options: { filePath: string; useGpu: boolean }): Promise<BindingContext>;
+}
+
+/** Cores left to the take being recorded and the pages while Whisper runs. */
+export const CORES_KEPT_FREE = 2;
+
+/** Whisper's threads: every core but those kept free, and at least one. */
+export function whisperThreads(cores: number = availableParallelism()): number {
+  return Math.max(1, cores - CORES_KEPT_FREE);
 }
 
 /** A native run that gives no sign of life this long is treated as failed. */
@@ -101,11 +111,13 @@ export interface WhisperBindingOptions {
   /** Ask the binding for per-token times and return words. */
   readonly wordTiming: boolean;
   readonly stallMs?: number;
+  readonly threads?: number;
   /** Whether the process computed since last asked; a busy run is not stalled. */
   readonly busy?: () => boolean;
 }
 
 export function createWhisperBinding(options: WhisperBindingOptions): WhisperModule {
+  const threads = options.threads ?? whisperThreads();
   const contexts = new Map<string, Promise<BindingContext>>();
   const stallMs = options.stallMs ?? RUN_STALL_MS;
   const busy = options.busy ?? createCpuPulse();
@@ -128,6 +140,7 @@ export function createWhisperBinding(options: WhisperBindingOptions): WhisperMod
     let rearm = (): void => undefined;
     const runOptions: BindingOptions = {
       language: params.language,
+      maxThreads: threads,
       translate: false,
       // The library's temperature fallback guards against loops and failed windows; only
       // development runs turn it off, for speed.

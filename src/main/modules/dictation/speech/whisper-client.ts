@@ -15,6 +15,7 @@ import {
   type TimedTranscript,
   type TranscribeFileRequest,
   type TranscribeRequest,
+  type WhisperBuild,
   type WhisperWorkerRequest,
 } from './protocol';
 import { handOverEnvelope } from '../../../error-reporting/state';
@@ -39,6 +40,8 @@ export interface WhisperClient {
 export interface WhisperClientOptions {
   readonly fork: () => WhisperWorkerHandle;
   readonly timeoutMs?: number;
+  /** Told which build of the binding a worker loaded, when a probe answers it. */
+  readonly onBuild?: (build: WhisperBuild) => void;
   /** An envelope the worker's reporting client handed over; main's client unless a test gives another. */
   readonly onReport?: (envelope: string | Uint8Array) => void;
 }
@@ -182,6 +185,7 @@ export function createWhisperClient(options: WhisperClientOptions): WhisperClien
     async probe() {
       try {
         const answer = await send({ type: 'probe' });
+        if (answer.ok && typeof answer.build === 'object' && answer.build !== null) options.onBuild?.(answer.build as WhisperBuild);
         return answer.ok && answer.available === true;
       } catch {
         return false;

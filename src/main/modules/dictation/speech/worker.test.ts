@@ -5,6 +5,7 @@ import type { WhisperEngine } from './whisper-engine';
 
 const engine: WhisperEngine = {
   isAvailable: async () => false,
+  build: async () => ({ kind: 'native', threads: 13 }),
   transcribe: async (request) => ({ text: `heard ${request.samples.length}`, ...(request.language === 'auto' ? {} : { language: request.language }) }),
   transcribeFile: async (_request, onProgress) => {
     onProgress?.(50);
@@ -25,6 +26,11 @@ describe('handleWorkerRequest', () => {
     expect(await handleWorkerRequest(engine, message, (sent) => progress.push(sent))).toEqual(answer);
     expect(progress).toEqual(message.type === 'transcribeFile' ? [{ id: 6, progress: 50 }] : []);
   });
+});
+
+it('answers a probe of a loaded module with its build', async () => {
+  const loaded: WhisperEngine = { ...engine, isAvailable: async () => true };
+  expect(await handleWorkerRequest(loaded, { id: 7, type: 'probe' }, () => undefined)).toEqual({ id: 7, ok: true, available: true, build: { kind: 'native', threads: 13 } });
 });
 
 describe('a request that runs long', () => {

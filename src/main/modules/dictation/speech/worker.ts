@@ -48,8 +48,11 @@ export async function handleWorkerRequest(
       case 'diarizeFile':
         if (diarizer === undefined) throw new Error(NO_DIARIZER_COPY);
         return { id, ok: true, turns: await diarizer.diarizeFile(request, progressOf) };
-      case 'probe':
-        return { id, ok: true, available: await engine.isAvailable() };
+      case 'probe': {
+        const available = await engine.isAvailable();
+        const build = available ? await engine.build() : undefined;
+        return build === undefined ? { id, ok: true, available } : { id, ok: true, available, build };
+      }
       default: {
         // Samples cross as one block of 32-bit floats; anything else was sent wrong.
         if (!((request as { samples?: unknown } | undefined)?.samples instanceof Float32Array)) throw new Error(SAMPLES_NOT_FLOATS_COPY);

@@ -113,6 +113,28 @@ describe('service live text', () => {
     await until(() => live.server.events.includes('stop-transcription'), 'the stop');
   });
 
+  it('gives each speaker id one side, the first one that was clear, and keeps the id on every line', async () => {
+    const live = await run();
+    await until(() => live.last()?.status === 'listening', 'listening');
+    live.taps.feed('mic', 1, 8000);
+    live.taps.feed('mic', 1, 0);
+    live.taps.feed('system', 1, 0);
+    live.taps.feed('system', 1, 8000);
+    const word = (text: string, speakerId: string, start: number) => ({ word: { text, speakerId, instances: { startInSec: start, endInSec: start + 0.3 } } });
+    live.server.emit('transcript', word('Hello.', 'a', 0.1));
+    live.server.emit('transcript', word('Hi.', 'b', 1.1));
+    // Speaker a again while the call side is the louder one, and speaker c where nothing was heard.
+    live.server.emit('transcript', word('Right.', 'a', 1.5));
+    live.server.emit('transcript', word('Hey.', 'c', 5));
+    await until(() => (live.last()?.lines.length ?? 0) === 4, 'four paragraphs');
+    expect(live.last()?.lines).toEqual([
+      { id: '0', text: 'Hello.', side: 'you', speakerId: 'a', start: 0.1, end: 0.4 },
+      { id: '1', text: 'Hi.', side: 'others', speakerId: 'b', start: 1.1, end: 1.4000000000000001 },
+      { id: '2', text: 'Right.', side: 'you', speakerId: 'a', start: 1.5, end: 1.8 },
+      { id: '3', text: 'Hey.', speakerId: 'c', start: 5, end: 5.3 },
+    ]);
+  });
+
   it('holds audio while the header is unacknowledged, sends it all in order on the first acknowledgement, and keeps at most 150 items', async () => {
     const live = await run();
     live.server.holdAcks = true;

@@ -135,10 +135,24 @@ export async function startLiveTranscript(ports: ServiceLivePorts, take: Service
   let held: { seq: number; bytes: Uint8Array }[] = [];
   const untaps: (() => void)[] = [];
 
+  // One side per speaker id: the first paragraph whose side is clear decides it for all of theirs.
+  const sideOfSpeaker = new Map<string, 'you' | 'others'>();
   const publish = () => {
-    const lines: LiveTranscriptLine[] = paragraphs.map((paragraph) => {
+    for (const paragraph of paragraphs) {
+      if (paragraph.speakerId === '' || sideOfSpeaker.has(paragraph.speakerId)) continue;
       const side = meter.sideOf(paragraph.startInSec, paragraph.endInSec);
-      return { id: String(paragraph.id), text: paragraph.text, ...(side ? { side } : {}), start: paragraph.startInSec, end: paragraph.endInSec };
+      if (side) sideOfSpeaker.set(paragraph.speakerId, side);
+    }
+    const lines: LiveTranscriptLine[] = paragraphs.map((paragraph) => {
+      const side = paragraph.speakerId === '' ? meter.sideOf(paragraph.startInSec, paragraph.endInSec) : sideOfSpeaker.get(paragraph.speakerId);
+      return {
+        id: String(paragraph.id),
+        text: paragraph.text,
+        ...(side ? { side } : {}),
+        ...(paragraph.speakerId === '' ? {} : { speakerId: paragraph.speakerId }),
+        start: paragraph.startInSec,
+        end: paragraph.endInSec,
+      };
     });
     ports.onView({ status, source: 'cloud', lines });
   };

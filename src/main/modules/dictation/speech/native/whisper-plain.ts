@@ -1,8 +1,8 @@
 // The plain Whisper module file: segments without word times.
-import { createWhisperBinding, type WhisperNodeBinding } from '../whisper-binding';
+import { createWhisperBinding } from '../whisper-binding';
+import { loadWhisperBinding } from './whisper-native';
 
-const binding = require('@fugood/whisper.node') as WhisperNodeBinding & { loadWhisperModule(): Promise<unknown> };
-// Fails the load here, where the worker can tell, when this system has no build of the binding.
-await binding.loadWhisperModule();
+const { binding, build: loaded } = await loadWhisperBinding(import.meta.url);
 
+export const build = loaded;
 export const { whisper } = createWhisperBinding({ binding, wordTiming: false });

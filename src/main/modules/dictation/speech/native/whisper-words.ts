@@ -1,7 +1,8 @@
 // The word-timing Whisper module file: file jobs come back with the time of every word.
-import { createWhisperBinding, type WhisperNodeBinding } from '../whisper-binding';
+import { createWhisperBinding } from '../whisper-binding';
+import { loadWhisperBinding } from './whisper-native';
 
-const binding = require('@fugood/whisper.node') as WhisperNodeBinding & { loadWhisperModule(): Promise<unknown> };
-await binding.loadWhisperModule();
+const { binding, build: loaded } = await loadWhisperBinding(import.meta.url);
 
+export const build = loaded;
 export const { whisper } = createWhisperBinding({ binding, wordTiming: true });

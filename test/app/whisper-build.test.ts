@@ -1,0 +1,93 @@
+// Which Whisper binding the running app's speech worker loads: this machine's own build (its
+// system line names the CPU's vector sets and OpenMP), or, when there is none, the published one,
+// said in the log.
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WHISPER_NATIVE_FILE } from '../../src/main/modules/dictation/speech/native-files';
+import type { WhisperBuild } from '../../src/main/modules/dictation/speech/protocol';
+import { launchApp, ROOT, type RunningApp } from './harness';
+
+const STAMP = join(ROOT, 'addons', 'whisper', 'native', 'stamp.json');
+const cpuHas = (flag: string) => new RegExp(`^flags\\s*:.*\\b${flag}\\b`, 'm').test(existsSync('/proc/cpuinfo') ? readFileSync('/proc/cpuinfo', 'utf8') : '');
+
+interface NativeBuildScript {
+  buildNeeded(stamp: { key: string; ok: boolean } | null, key: string, outputsExist: boolean): boolean;
+  buildWhisperNative(root: string, log?: (line: string) => void): Promise<{ built: boolean; cached?: boolean }>;
+  whisperNativePaths(root: string): { outputs: string[] };
+}
+const nativeBuild = () => import(pathToFileURL(join(ROOT, 'scripts', 'whisper-native.mjs')).href) as Promise<NativeBuildScript>;
+
+async function loadedBuild(app: RunningApp): Promise<WhisperBuild> {
+  const line = await app.waitForLog(/whisper-build (\{.*\})/, 60_000);
+  return JSON.parse(/whisper-build (\{.*\})/.exec(line)![1]) as WhisperBuild;
+}
+
+describe('the Whisper build the app runs', () => {
+  let dir: string;
+  const apps: RunningApp[] = [];
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zelto-whisper-build-'));
+  });
+  afterAll(async () => {
+    for (const app of apps) await app.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is the one built here when the build ran, with the CPU features and OpenMP', async () => {
+    const app = await launchApp();
+    apps.push(app);
+    const build = await loadedBuild(app);
+    const stamp = existsSync(STAMP) ? (JSON.parse(readFileSync(STAMP, 'utf8')) as { ok: boolean; reason?: string }) : { ok: false };
+    if (process.platform !== 'linux' || process.arch !== 'x64' || !stamp.ok) {
+      // A machine that could not build keeps the published binding, and says why.
+      expect(build).toMatchObject({ kind: 'prebuilt', fallback: 'there is no build of this machine' });
+      return;
+    }
+    expect(build.kind).toBe('native');
+    expect(build.systemInfo).toMatch(/OPENMP = 1/);
+    if (cpuHas('avx2')) expect(build.systemInfo).toMatch(/AVX2 = 1/);
+    expect(build.threads).toBeGreaterThanOrEqual(1);
+  });
+
+  it('is built once: a second build with the same inputs keeps it, and a failed one is not tried again', async () => {
+    const script = await nativeBuild();
+    expect(
+      (
+        [
+          [null, 'k', false],
+          [{ key: 'old', ok: true }, 'k', true],
+          [{ key: 'k', ok: true }, 'k', false],
+          [{ key: 'k', ok: false }, 'k', false],
+        ] as const
+      ).map(([stamp, key, outputsExist]) => script.buildNeeded(stamp, key, outputsExist)),
+    ).toEqual([true, true, true, false]);
+    expect(script.buildNeeded({ key: 'k', ok: true }, 'k', true)).toBe(false);
+
+    const { outputs } = script.whisperNativePaths(ROOT);
+    const before = outputs.map((file) => (existsSync(file) ? statSync(file).mtimeMs : null));
+    const lines: string[] = [];
+    const result = await script.buildWhisperNative(ROOT, (line) => lines.push(line));
+    if (process.platform === 'linux' && process.arch === 'x64') expect(result).toMatchObject({ built: false, cached: true });
+    expect(lines).toEqual([]);
+    expect(outputs.map((file) => (existsSync(file) ? statSync(file).mtimeMs : null))).toEqual(before);
+  });
+
+  it('falls back to the published binding, with a log line, when the build is missing', async () => {
+    // The same built app laid out in a folder of its own, without this machine's build.
+    const app = join(dir, 'app');
+    cpSync(join(ROOT, 'package.json'), join(app, 'package.json'));
+    cpSync(join(ROOT, 'dist'), join(app, 'dist'), { recursive: true });
+    cpSync(join(ROOT, 'addons'), join(app, 'addons'), {
+      recursive: true,
+      filter: (from) => basename(from) !== WHISPER_NATIVE_FILE && from !== join(ROOT, 'addons', 'whisper', 'native'),
+    });
+    for (const shared of ['node_modules', 'resources']) symlinkSync(join(ROOT, shared), join(app, shared));
+    const running = await launchApp({ mainScript: join(app, 'dist', 'main', 'index.js') });
+    apps.push(running);
+    expect(await loadedBuild(running)).toMatchObject({ kind: 'prebuilt', fallback: 'there is no build of this machine' });
+  });
+});
