@@ -174,7 +174,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
 
     // Before anything could reach the network: the launch check runs cut off and lists every attempt;
     // a scripted run gets fixture answers from the request function, and every other socket is refused.
-    const tripwire = modes.isolated ? installNetworkTripwire(undefined, modes.automation ? AUTOMATION_REFUSAL : undefined) : undefined;
+    const tripwire = modes.smoke || modes.automation ? installNetworkTripwire(undefined, modes.automation ? AUTOMATION_REFUSAL : undefined) : undefined;
     if (modes.automation) globalThis.fetch = createFixtureFetch() as typeof fetch;
 
     const services = await createDesktopServices({
