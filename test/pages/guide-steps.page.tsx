@@ -8,14 +8,15 @@ import type { CalendarConnectView, GuideAnswers } from '../../src/shared/ipc/onb
 import { AboutYouStep, LanguageStep } from '../../src/renderer/features/onboarding/about-you-step';
 import { CalendarRows, CalendarStep } from '../../src/renderer/features/onboarding/calendar-rows';
 import { GuideFooter, type GuideStepFrame } from '../../src/renderer/features/onboarding/guide-frame';
-import { MicrophoneStep } from '../../src/renderer/features/onboarding/microphone-step';
+import { MicrophoneStep, useLoginItemSupported } from '../../src/renderer/features/onboarding/microphone-step';
 import { DoneStep, LoadingStep, StepFooter, WelcomeStep, type DoneStepProps, type StepFooterProps } from '../../src/renderer/features/onboarding/guide-screens';
 import { getZelto } from '../../src/renderer/ipc/hooks';
-import { usePermissionsOnboarding } from '../../src/renderer/onboarding/permissions';
+import { PermissionNotice, usePermissionsOnboarding } from '../../src/renderer/onboarding/permissions';
+import { NavigationContext, type Navigation } from '../../src/renderer/frame/navigation';
 import { startThemeSync } from '../../src/renderer/theme/theme-sync';
 
 export interface GuideFixture {
-  readonly kind: 'calendar-step' | 'calendar-settings' | 'microphone' | 'welcome' | 'loading' | 'done' | 'footer' | 'about-you' | 'language';
+  readonly kind: 'calendar-step' | 'calendar-settings' | 'microphone' | 'welcome' | 'loading' | 'done' | 'footer' | 'about-you' | 'language' | 'notices';
   readonly answers?: GuideAnswers;
   readonly isTeamMember?: boolean;
   readonly language?: { readonly value: string; readonly deviceValue: string; readonly languages: readonly { value: string; name: string }[] };
@@ -40,6 +41,7 @@ declare global {
 void startThemeSync({ appearance: getZelto().appearance as never, matchMedia: (query) => window.matchMedia(query), root: document.documentElement });
 window.__guideCalls = [];
 const note = (...call: unknown[]) => void window.__guideCalls.push(call);
+const navigation: Navigation = { navigate: (screenId, options) => note('navigate', screenId, options) };
 
 let root: Root | undefined;
 const VIEW_EVENT = 'guide-fixture-view';
@@ -60,6 +62,7 @@ function Fixture({ fixture }: { readonly fixture: GuideFixture }) {
     setAnswers(next);
   };
   const permissions = usePermissionsOnboarding();
+  const loginSupported = useLoginItemSupported();
   const frame: GuideStepFrame = {
     preview: false,
     ...fixture.frame,
@@ -77,6 +80,15 @@ function Fixture({ fixture }: { readonly fixture: GuideFixture }) {
   if (fixture.kind === 'language') {
     const { deviceValue, languages } = fixture.language!;
     return <LanguageStep frame={frame} value={code} deviceValue={deviceValue} languages={languages} onChange={(next) => (note('language', next), setCode(next))} />;
+  }
+  if (fixture.kind === 'notices') {
+    return (
+      <>
+        <p data-testid="read">{permissions.state ? 'read' : 'unread'}</p>
+        <PermissionNotice id="microphone" text="Zelto AI needs microphone access to record." />
+        <PermissionNotice id="accessibility" text="Dictation needs Accessibility to type for you." />
+      </>
+    );
   }
   if (fixture.kind === 'welcome') return <WelcomeStep preview={fixture.frame?.preview ?? false} onStart={() => note('start')} />;
   if (fixture.kind === 'loading') return <LoadingStep connection={fixture.frame?.connection} onSwitchConnection={() => note('switch')} />;
@@ -107,7 +119,7 @@ function Fixture({ fixture }: { readonly fixture: GuideFixture }) {
       api={permissions}
       status={permissions.state?.statuses.microphone ?? 'unknown'}
       recorderName={fixture.recorderName}
-      login={{ supported: fixture.loginSupported ?? true, on: loginOn }}
+      login={{ supported: fixture.loginSupported ?? loginSupported, on: loginOn }}
       onLoginChange={(on) => {
         note('login', on);
         setLoginOn(on);
@@ -123,8 +135,10 @@ window.__mountGuide = (fixture) => {
   window.__answers = fixture.answers ?? {};
   root = createRoot(document.getElementById('root')!);
   root.render(
-    <div style={{ height: '100vh' }}>
-      <Fixture fixture={fixture} />
-    </div>,
+    <NavigationContext.Provider value={navigation}>
+      <div style={{ height: '100vh' }}>
+        <Fixture fixture={fixture} />
+      </div>
+    </NavigationContext.Provider>,
   );
 };

@@ -9,6 +9,11 @@ import type { GuideFixture } from './guide-steps.page';
 import { seriousAxeViolations } from './support/axe';
 import { buildFixturePage } from './support/fixture-page';
 import { SCREENSHOTS, pageHostsForFile } from './support/page-host';
+import type { IpcRegistry } from '../../src/main/ipc';
+import { createOnboardingModule } from '../../src/main/modules/onboarding';
+import { createFakeOnboardingHost, type FakeOnboardingHost } from '../../src/main/modules/onboarding/host.fixture';
+import type { ModuleContext } from '../../src/main/modules/types';
+import { createMemoryKeyValueStore } from '../../src/main/platform/store';
 
 const hosts = pageHostsForFile({ screenshots: true });
 let url: string;
@@ -29,13 +34,58 @@ const STATE = (microphone: string) => ({
   accountGateDone: false,
 });
 
-async function open(fixture: GuideFixture, options: { platform?: 'Win32' | 'MacIntel'; microphone?: string; width?: number } = {}): Promise<Page> {
+interface OpenOptions {
+  platform?: 'Win32' | 'MacIntel';
+  microphone?: string;
+  width?: number;
+  /** Reads of the state fail while this is set. */
+  failingReads?: boolean;
+  /** The system's permissions as the app facts list them. */
+  permissions?: string[];
+  /** The reminders view's login item; "on" by default. */
+  loginItem?: string;
+  /** Runs main's real onboarding module over this scripted system instead of the stubs. */
+  system?: FakeOnboardingHost;
+}
+
+/** Main's onboarding module, signed out and offline, over a scripted system. */
+function realOnboarding(system: FakeOnboardingHost) {
+  return {
+    names: ['onboarding'],
+    register: async (registry: IpcRegistry): Promise<void> => {
+      await createOnboardingModule({ createHost: () => system, growthBookClientKey: '' }).setup({
+        ipc: registry,
+        platform: { keyValue: createMemoryKeyValueStore() },
+        urls: { apiBaseUrl: 'http://localhost:9/v1', webBaseUrl: 'http://localhost:9', liveUrl: '' },
+        auth: { hasSession: async () => false, sessionIdentity: async () => null, getAccessToken: async () => null, subscribe: () => () => {} },
+        recording: { current: () => null },
+        appearance: { windowBackground: () => '#ffffff' },
+        deviceId: async () => 'device-1',
+        showMainWindow: () => {},
+        log: () => {},
+      } as unknown as ModuleContext);
+    },
+  };
+}
+
+let reads = 0;
+let readsFail = false;
+
+async function open(fixture: GuideFixture, options: OpenOptions = {}): Promise<Page> {
+  reads = 0;
+  readsFail = options.failingReads ?? false;
   const host = await hosts.create({
+    modules: options.system ? realOnboarding(options.system) : undefined,
     stubs: {
-      'zelto:onboarding:get': () => STATE(options.microphone ?? 'unknown'),
+      'zelto:onboarding:get': () => {
+        reads += 1;
+        if (readsFail) throw new Error('The state cannot be read');
+        return STATE(options.microphone ?? 'unknown');
+      },
       'zelto:onboarding:request': () => STATE('denied'),
       'zelto:onboarding:openSettings': () => undefined,
-      'zelto:menu:info': () => ({ capabilities: { permissions: ['microphone', 'camera'], mediaPrompt: options.platform !== 'Win32' } }),
+      'zelto:reminders:get': () => ({ enabled: true, calendar: { state: 'none' }, notifications: 'allowed', loginItem: options.loginItem ?? 'on' }),
+      'zelto:menu:info': () => ({ capabilities: { permissions: options.permissions ?? ['microphone', 'camera'], mediaPrompt: options.platform !== 'Win32' } }),
     },
   });
   const platform = options.platform ?? 'MacIntel';
@@ -154,15 +204,23 @@ describe('the microphone step', () => {
   const micFrame = { position: { number: 4, total: 4 }, preview: false };
 
   it('offers Allow while the system can ask, and the login switch; a refusal turns the step off with the system\'s three steps', async () => {
-    const page = await open({ kind: 'microphone', frame: micFrame });
+    // Main's real module over a Mac whose prompt is refused.
+    const system = createFakeOnboardingHost('darwin', { microphone: 'not-determined' });
+    system.promptAnswer = false;
+    const page = await open({ kind: 'microphone', frame: micFrame }, { system });
     await page.getByRole('button', { name: 'Allow' }).click();
     await page.getByRole('heading', { name: "Zelto AI can't hear you yet." }).waitFor();
     expect(await page.getByRole('listitem').filter({ has: page.locator('strong') }).allTextContents()).toEqual(
       expect.arrayContaining(['Open System Settings from the Apple menu.', 'Go to Privacy & Security, then Microphone.', 'Turn on Zelto AI.']),
     );
     await page.getByRole('button', { name: 'Open System Settings' }).click();
+    await expect.poll(() => system.opened).toEqual(['x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone']);
     expect(await seriousAxeViolations(page)).toEqual([]);
-    await page.screenshot({ path: join(SCREENSHOTS, 'microphone-off.png') });
+
+    // Turned on in the system's settings: back in the window the step reads Allowed.
+    system.raw.microphone = 'granted';
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.getByText('Allowed').waitFor();
   });
 
   it('shows the login switch by name, and Allowed in a preview', async () => {
@@ -182,7 +240,8 @@ describe('the microphone step', () => {
     ['MacIntel', 1, 'Saved on this Mac first. Never used to train AI.'],
     ['Win32', 0, "Saved on this PC first. Never used to train AI."],
   ] as const)('on %s a paired computer shows the call-audio note %i times', async (platform, notes, saved) => {
-    const page = await open({ kind: 'microphone', frame: micFrame, recorderName: 'Front desk', loginSupported: false }, { platform, microphone: 'granted' });
+    const page = await open({ kind: 'microphone', frame: micFrame, recorderName: 'Front desk' }, { platform, microphone: 'granted', loginItem: 'hidden' });
+    await page.getByText('Allowed').waitFor();
     await page.getByText('Where your recordings go').waitFor();
     expect(await page.getByText('asks about the other people\'s audio when you start your first meeting.').count()).toBe(notes);
     expect(await page.getByRole('switch', { name: 'Open at login' }).count()).toBe(0);
@@ -355,5 +414,79 @@ describe('the language step', () => {
     await page.evaluate((list) => window.__mountGuide({ kind: 'language', language: { value: 'fr-FR', deviceValue: 'en-US', languages: list } }), languages);
     await page.getByRole('button', { name: /Meeting language/ }).click();
     expect((await page.getByRole('option').allTextContents())[0]).toContain('French');
+  });
+});
+
+describe('the permission view and notice', () => {
+  it('tries a failing first read again every 500 ms until it answers; a notice lands at its row, and shows only where the system lists the permission', async () => {
+    // Three views read: the page's own and one per notice.
+    const page = await open({ kind: 'notices' }, { failingReads: true, microphone: 'denied', permissions: ['microphone', 'camera'] });
+    await expect.poll(() => reads).toBe(3);
+    await page.clock.fastForward(499);
+    expect(reads).toBe(3);
+    await page.clock.fastForward(1);
+    await expect.poll(() => reads).toBe(6);
+    expect(await page.getByTestId('read').textContent()).toBe('unread');
+    expect(await page.getByRole('button', { name: 'Review in Privacy & data' }).count()).toBe(0);
+    readsFail = false;
+    await page.clock.fastForward(500);
+    await expect.poll(() => page.getByTestId('read').textContent()).toBe('read');
+
+    // The accessibility notice never shows on a system that does not list accessibility.
+    expect(await page.getByText('Dictation needs Accessibility to type for you.').count()).toBe(0);
+    await page.getByRole('button', { name: 'Review in Privacy & data' }).click();
+    expect(await calls(page)).toEqual([['navigate', 'settings', { settingId: 'permission-microphone' }]]);
+  });
+});
+
+describe('more screenshots', () => {
+  it('draws the language, calendar connected, microphone and save-failed screens light, dark and at 700 px', async () => {
+    const screens: [string, GuideFixture, OpenOptions][] = [
+      ['guide-language', { kind: 'language', frame, language: { value: 'en-US', deviceValue: 'en-US', languages: [{ value: 'en-US', name: 'English' }] } }, {}],
+      ['calendar-step-connected', { kind: 'calendar-step', frame, view: { canSync: true, accounts: [{ provider: 'google', email: 'ada@example.com' }], connect: null } }, {}],
+      ['microphone-on', { kind: 'microphone', frame }, { microphone: 'granted' }],
+      ['microphone-off', { kind: 'microphone', frame }, { microphone: 'denied' }],
+      ['guide-save-failed', { kind: 'done', done: { saving: false, saveFailed: true, rows: [] } }, {}],
+    ];
+    for (const [name, fixture, options] of screens) {
+      for (const [variant, width, dark] of [
+        ['light', 1200, false],
+        ['dark', 1200, true],
+        ['700', 700, false],
+      ] as const) {
+        const page = await open(fixture, { ...options, width });
+        if (dark) await page.emulateMedia({ colorScheme: 'dark' });
+        await page.locator('.guide-title').first().waitFor();
+        expect(await seriousAxeViolations(page), `${name} ${variant}`).toEqual([]);
+        await page.screenshot({ path: join(SCREENSHOTS, `${name}-${variant}.png`) });
+      }
+    }
+  });
+});
+
+describe('by keyboard alone', () => {
+  it('answers About you, picks a language, and opens the settings from the microphone step', async () => {
+    const page = await open({ kind: 'about-you', frame: { position: { number: 1, total: 4 }, preview: false } });
+    await page.getByRole('button', { name: 'Work', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    // Tab walks the chips in order: Education, Personal, then the goal row's Meetings.
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    expect(await page.evaluate(() => window.__answers)).toEqual({ usageType: 'Work', goal: 'Meetings' });
+
+    await page.evaluate(() => window.__mountGuide({ kind: 'language', language: { value: 'en-US', deviceValue: 'en-US', languages: [{ value: 'en-US', name: 'English' }, { value: 'de-DE', name: 'German' }] } }));
+    await page.getByRole('button', { name: /Meeting language/ }).focus();
+    await page.keyboard.press('Enter');
+    // Typing a name's first letters moves to it.
+    await page.keyboard.type('Ger');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => calls(page)).toEqual([['language', 'de-DE']]);
+
+    const system = createFakeOnboardingHost('darwin', { microphone: 'denied' });
+    const mic = await open({ kind: 'microphone', frame: { preview: false } }, { system });
+    await mic.getByRole('button', { name: 'Open System Settings' }).waitFor();
+    await mic.getByRole('button', { name: 'Open System Settings' }).focus();
+    await mic.keyboard.press('Enter');
+    await expect.poll(() => system.opened.length).toBe(1);
   });
 });

@@ -93,4 +93,41 @@ describe('the Screen page while a take runs', () => {
       await host.close();
     }
   });
+
+  it('reads the cameras again when the system says the devices changed', async () => {
+    const host = await createPageHost(browser, {
+      stubs: {
+        'zelto:menu:info': () => ({ capabilities: { permissions: ['microphone', 'camera'] } }),
+        'zelto:screen:permissions': () => ({ screen: 'granted', camera: 'granted', microphone: 'granted' }),
+        'zelto:screen:sources': () => SOURCES,
+        'zelto:onboarding:get': () => ({ statuses: {}, screenNeedsRelaunch: false }),
+        'zelto:library:list': () => [],
+      },
+    });
+    try {
+      const page = await host.open('main', url, {
+        init: () => {
+          const scripted = window as unknown as { __devices: object[] };
+          scripted.__devices = [];
+          navigator.mediaDevices.enumerateDevices = async () => scripted.__devices as MediaDeviceInfo[];
+        },
+      });
+      await page.getByRole('button', { name: 'Notes' }).click();
+      const picked = page.getByRole('region', { name: 'Recording' });
+      await picked.getByRole('checkbox', { name: 'System audio' }).waitFor();
+      expect(await picked.getByRole('button', { name: 'Camera bubble' }).count()).toBe(0);
+      await page.evaluate(() => {
+        (window as unknown as { __devices: object[] }).__devices = [
+          { kind: 'videoinput', deviceId: 'cam-a', label: '' },
+          { kind: 'videoinput', deviceId: 'cam-b', label: 'Desk camera' },
+        ];
+        navigator.mediaDevices.dispatchEvent(new Event('devicechange'));
+      });
+      await picked.getByRole('button', { name: 'Camera bubble' }).click();
+      await picked.getByRole('button', { name: /^Camera Default camera$/ }).click();
+      expect(await page.getByRole('option').allTextContents()).toEqual(['Default camera', 'Camera 1', 'Desk camera']);
+    } finally {
+      await host.close();
+    }
+  });
 });

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ScreenAccess, ScreenSource } from '../../src/shared/ipc/screen';
 import { seriousAxeViolations } from './support/axe';
-import { RENDERER, type PageHost, pageHostsForFile } from './support/page-host';
+import { RENDERER, SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
 const MAC = { permissions: ['microphone', 'screen', 'camera', 'accessibility'], folderPrompt: true, notificationPrompt: true, mediaPrompt: true };
@@ -19,7 +19,7 @@ const SCREENS: ScreenSource[] = [
   { id: 'window:8:0', name: '', kind: 'window', thumbnail: '' },
 ];
 
-const hosts = pageHostsForFile();
+const hosts = pageHostsForFile({ screenshots: true });
 let host: PageHost | undefined;
 
 interface Main {
@@ -74,6 +74,7 @@ describe('the Screen page', () => {
     expect(await page.getByRole('heading', { name: 'Choose a screen or window' }).count()).toBe(0);
     expect(callsTo('zelto:screen:sources')).toEqual([]);
     expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.screenshot({ path: join(SCREENSHOTS, 'screen-page-off.png') });
     await card.getByRole('button', { name: 'Open System Settings' }).click();
     await expect.poll(() => callsTo('zelto:onboarding:request')).toEqual([{ id: 'screen' }]);
   });
@@ -92,12 +93,14 @@ describe('the Screen page', () => {
     expect(await page.getByRole('region', { name: 'Windows' }).getByRole('button').allTextContents()).toEqual(['Notes', 'Untitled window']);
     expect(await page.getByText('Screen Recording is off', { exact: false }).count()).toBe(0);
     expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.screenshot({ path: join(SCREENSHOTS, 'screen-page-picker.png') });
 
     const notes = page.getByRole('button', { name: 'Notes', pressed: false });
     await notes.focus();
     await page.keyboard.press('Enter');
     const picked = page.getByRole('region', { name: 'Recording' });
     await picked.getByText('Notes').waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS, 'screen-page-picked.png') });
     expect(await picked.getByRole('checkbox', { name: 'System audio' }).isChecked()).toBe(true);
     await picked.getByRole('checkbox', { name: 'System audio' }).focus();
     await page.keyboard.press('Space');

@@ -6,9 +6,9 @@ import { describe, expect, it, beforeAll } from 'vitest';
 import type { ScreenState } from '../../src/shared/ipc/screen';
 import { seriousAxeViolations } from './support/axe';
 import { buildFixturePage } from './support/fixture-page';
-import { pageHostsForFile, type PageHost } from './support/page-host';
+import { SCREENSHOTS, pageHostsForFile, type PageHost } from './support/page-host';
 
-const hosts = pageHostsForFile();
+const hosts = pageHostsForFile({ screenshots: true });
 let url: string;
 beforeAll(async () => {
   url = await buildFixturePage(join(__dirname, 'screen-panels.page.tsx'));
@@ -37,6 +37,8 @@ describe('the screen bar', () => {
     await bar.getByText('Recording screen').waitFor();
     await expect.poll(() => page.getByRole('timer', { name: 'Elapsed time' }).textContent()).toBe('01:05');
     expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.setViewportSize({ width: 300, height: 56 });
+    await page.screenshot({ path: join(SCREENSHOTS, 'screen-bar.png') });
 
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');

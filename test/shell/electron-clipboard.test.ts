@@ -2,43 +2,42 @@
 // package that keeps what each write would hold, as Electron's one-item clipboard does.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-interface Image {
-  readonly png: Buffer;
-  isEmpty(): boolean;
-  toPNG(): Buffer;
-}
-
-const board = vi.hoisted(() => ({ held: {} as Record<string, unknown>, writes: [] as string[] }));
+const board = vi.hoisted(() => ({ held: [] as Record<string, Buffer>[], writes: [] as string[][], refused: new Set<string>() }));
 
 vi.mock('electron', () => {
-  const image = (png: Buffer): Image => ({ png, isEmpty: () => png.length === 0, toPNG: () => png });
+  // Electron's own shape: items carry MIME types, payloads are strings or blobs, reads and writes answer with promises.
+  class ClipboardItem {
+    readonly types: string[];
+    constructor(readonly data: Record<string, string | Blob>) {
+      this.types = Object.keys(data);
+    }
+    async getType(type: string): Promise<Blob> {
+      const value = this.data[type];
+      if (value === undefined) throw new Error(`No ${type}`);
+      return typeof value === 'string' ? new Blob([value]) : value;
+    }
+  }
   const clipboard = {
-    write(data: { text?: string; html?: string; rtf?: string; image?: Image }) {
-      board.writes.push(`write:${Object.keys(data).sort().join('+')}`);
-      board.held = {
-        ...(data.text !== undefined ? { 'text/plain': data.text } : {}),
-        ...(data.html !== undefined ? { 'text/html': data.html } : {}),
-        ...(data.rtf !== undefined ? { 'text/rtf': data.rtf } : {}),
-        ...(data.image ? { 'image/png': data.image.png } : {}),
-      };
+    async write(items: ClipboardItem[]) {
+      const types = items.map((item) => item.types);
+      board.writes.push(types.flat());
+      if (types.flat().some((type) => board.refused.has(type))) throw new Error('The system refused a format');
+      board.held = await Promise.all(
+        items.map(async (item) => Object.fromEntries(await Promise.all(item.types.map(async (type) => [type, Buffer.from(await (await item.getType(type)).arrayBuffer())] as const)))),
+      );
     },
-    writeText(text: string) {
-      board.writes.push('writeText');
-      board.held = { 'text/plain': text };
+    async read() {
+      return board.held.map((item) => new ClipboardItem(Object.fromEntries(Object.entries(item).map(([type, bytes]) => [type, new Blob([new Uint8Array(bytes)])]))));
     },
-    writeBuffer(format: string, bytes: Buffer) {
-      board.writes.push(`writeBuffer:${format}`);
-      board.held = { [format]: bytes };
+    async writeText(text: string) {
+      board.writes.push(['writeText']);
+      board.held = [{ 'text/plain': Buffer.from(text) }];
     },
-    readText: () => String(board.held['text/plain'] ?? ''),
-    readImage: () => image((board.held['image/png'] as Buffer | undefined) ?? Buffer.alloc(0)),
-    readBuffer: (format: string) => {
-      const value = board.held[format];
-      return Buffer.isBuffer(value) ? value : Buffer.from(String(value ?? ''));
+    async readText() {
+      return board.held[0]?.['text/plain']?.toString('utf8') ?? '';
     },
-    availableFormats: () => Object.keys(board.held),
-    clear() {
-      board.held = {};
+    async clear() {
+      board.held = [];
     },
   };
   const inert = new Proxy({}, { get: () => () => undefined });
@@ -47,12 +46,13 @@ vi.mock('electron', () => {
     autoUpdater: inert,
     BrowserWindow: class {},
     clipboard,
+    ClipboardItem,
     desktopCapturer: inert,
     dialog: inert,
     globalShortcut: inert,
     ipcMain: inert,
     Menu: inert,
-    nativeImage: { createFromBuffer: (bytes: Buffer) => image(bytes) },
+    nativeImage: inert,
     nativeTheme: inert,
     net: inert,
     Notification: class {},
@@ -70,6 +70,7 @@ vi.mock('electron', () => {
   };
 });
 
+const RAW = (format: string) => `electron application/osclipboard;format="${format}"`;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 async function shellClipboard() {
@@ -78,29 +79,35 @@ async function shellClipboard() {
 }
 
 beforeEach(() => {
-  board.held = {};
+  board.held = [];
   board.writes = [];
+  board.refused = new Set();
 });
 
 describe('the Electron clipboard', () => {
   it('gives back an item of HTML and an image in one write, as it was', async () => {
     const clipboard = await shellClipboard();
-    board.held = { 'text/html': '<img src="x.png">', 'image/png': PNG };
-    const saved = clipboard.readItems();
-    clipboard.writeText('the dictated text');
-    clipboard.writeItems(saved);
-    expect(board.writes).toEqual(['writeText', 'write:html+image']);
-    expect(board.held).toEqual({ 'text/html': '<img src="x.png">', 'image/png': PNG });
+    board.held = [{ 'text/html': Buffer.from('<img src="x.png">'), 'image/png': PNG }];
+    const saved = await clipboard.readItems();
+    await clipboard.writeText('the dictated text');
+    await clipboard.writeItems(saved);
+    expect(board.writes).toEqual([['writeText'], ['text/html', 'image/png']]);
+    expect(board.held).toEqual([{ 'text/html': Buffer.from('<img src="x.png">'), 'image/png': PNG }]);
   });
 
-  it.each([
-    ['text, HTML and RTF', { 'text/plain': 'a', 'text/html': '<b>a</b>', 'text/rtf': '{\\rtf1 a}' }, ['write:html+rtf+text'], { 'text/plain': 'a', 'text/html': '<b>a</b>', 'text/rtf': '{\\rtf1 a}' }],
-    ['copied files beside their names', { 'text/plain': 'report.pdf', 'text/uri-list': 'file:///report.pdf' }, ['write:text'], { 'text/plain': 'report.pdf' }],
-    ['one raw format alone', { 'text/uri-list': 'file:///report.pdf' }, ['writeBuffer:text/uri-list'], { 'text/uri-list': Buffer.from('file:///report.pdf') }],
-  ])('writes %s, dropping only what cannot go beside the rest', async (_name, item, writes, held) => {
+  it('writes raw formats beside the standard ones, and drops only those the system refuses', async () => {
     const clipboard = await shellClipboard();
-    clipboard.writeItems([Object.fromEntries(Object.entries(item).map(([format, text]) => [format, Buffer.from(text)]))]);
-    expect(board.writes).toEqual(writes);
-    expect(board.held).toEqual(held);
+    const item = { 'text/plain': Buffer.from('report.pdf'), 'org.nspasteboard.TransientType': Buffer.from([1]) };
+    await clipboard.writeItems([item]);
+    expect(board.held).toEqual([{ 'text/plain': Buffer.from('report.pdf'), [RAW('org.nspasteboard.TransientType')]: Buffer.from([1]) }]);
+    expect(await clipboard.readItems()).toEqual([item]);
+    expect(await clipboard.availableFormats()).toEqual(['text/plain', 'org.nspasteboard.TransientType']);
+    expect([...(await clipboard.readBuffer('org.nspasteboard.TransientType'))]).toEqual([1]);
+
+    board.refused.add(RAW('NSFilenamesPboardType'));
+    await clipboard.writeItems([{ 'text/plain': Buffer.from('report.pdf'), 'text/html': Buffer.from('<a>report</a>'), NSFilenamesPboardType: Buffer.from('/report.pdf') }]);
+    expect(board.writes.at(-1)).toEqual(['text/plain', 'text/html']);
+    expect(board.held).toEqual([{ 'text/plain': Buffer.from('report.pdf'), 'text/html': Buffer.from('<a>report</a>') }]);
+    await expect(clipboard.writeItems([{ NSFilenamesPboardType: Buffer.from('/report.pdf') }])).rejects.toThrow('refused');
   });
 });

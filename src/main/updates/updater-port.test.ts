@@ -72,6 +72,8 @@ async function initAndCheck(context: Awaited<ReturnType<typeof setup>>, feed: Up
   await context.port.check();
 }
 
+/** The last event other than a download's progress, which may trail the download's end. */
+const lastOf = (events: UpdaterEvent[]) => events.filter((event) => event.type !== 'progress').at(-1);
 const types = (events: UpdaterEvent[]) => events.map((event) => event.type).filter((type, i, all) => type !== 'progress' || all[i - 1] !== 'progress');
 
 describe('the updater port over the real client', () => {
@@ -93,7 +95,7 @@ describe('the updater port over the real client', () => {
     const percents = context.events.flatMap((event) => (event.type === 'progress' ? [event.percent] : []));
     expect(percents.some((percent) => percent > 0 && percent < 100)).toBe(true);
     expect(percents.at(-1)).toBe(100);
-    expect(context.events.at(-1)).toEqual({ type: 'downloaded', version: '9.0.0' });
+    expect(lastOf(context.events)).toEqual({ type: 'downloaded', version: '9.0.0' });
     expect(readdirSync(join(context.dir, 'profile', UPDATER_CACHE_DIR_NAME, 'pending'))).toContain('Zelto-AI-9.0.0-linux.bin');
 
     context.port.quitAndInstall();
@@ -167,14 +169,14 @@ describe('the updater port over the real client', () => {
       expect(context.installs).toEqual([]);
 
       context.systemEvents.emit('update-downloaded', '9.0.0');
-      expect(context.events.at(-1)).toEqual({ type: 'downloaded', version: '9.0.0' });
+      expect(lastOf(context.events)).toEqual({ type: 'downloaded', version: '9.0.0' });
 
       // A second check announces the same version again: it stays ready.
       const before = context.events.length;
       await context.port.check();
       await until(() => context.events.slice(before).some((event) => event.type === 'downloaded'), 'the cached download');
       context.systemEvents.emit('before-quit-for-update');
-      expect(context.events.at(-1)).toEqual({ type: 'installing' });
+      expect(lastOf(context.events)).toEqual({ type: 'installing' });
       context.port.quitAndInstall();
       expect(context.installs).toHaveLength(1);
     });
@@ -187,7 +189,7 @@ describe('the updater port over the real client', () => {
       await context.port.check();
       await until(() => clientDone, 'the client download');
       context.systemEvents.emit('update-downloaded', '9.0.0');
-      expect(context.events.at(-1)).toEqual({ type: 'downloaded', version: '9.0.0' });
+      expect(lastOf(context.events)).toEqual({ type: 'downloaded', version: '9.0.0' });
       context.feed.release('9.1.0');
       context.feed.mode = 'stall';
       await context.port.check();

@@ -230,6 +230,11 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
           captureFailed: ({ message }) => bridge.input.failed(message),
           listHistory: () => history.list(),
           removeHistory: ({ id }) => history.remove(id),
+          // The file comes from main's own history entry, never from the page.
+          retryHistory: async ({ id }) => {
+            const entry = (await history.list()).find((candidate) => candidate.id === id);
+            if (entry?.audioPath) needService().retryAudio(entry.audioPath);
+          },
           clearHistory: () => history.clear(),
           listModels: () => models.list(),
           downloadModel: ({ id }) => void models.download(id),

@@ -270,8 +270,8 @@ export function ScreenScreen({ recorder: given, pickStore = screenPick }: { read
   const saved = snapshot.saved as UploadSheetEntry | null;
 
   return (
-    <div className="view screen-page">
-      <ViewHeader title={SCREEN_TITLE} subtitle={SCREEN_SUBTITLE} />
+    <section className="screen screen-page" aria-labelledby="screen-title">
+      <ViewHeader title={SCREEN_TITLE} titleId="screen-title" subtitle={SCREEN_SUBTITLE} />
       {step === 'off' || step === 'restart' ? <ScreenAccessCard step={step} permissionsView={permissionsView} /> : null}
       {access && BLOCKED_ACCESS.includes(access.camera) && snapshot.cameraDeviceId !== null ? <BlockedNotice text={CAMERA_BLOCKED_COPY} pane="camera" /> : null}
       {access && BLOCKED_ACCESS.includes(access.microphone) ? <BlockedNotice text={MIC_BLOCKED_COPY} pane="microphone" /> : null}
@@ -312,6 +312,6 @@ export function ScreenScreen({ recorder: given, pickStore = screenPick }: { read
       ) : null}
       {showPicker && sources ? <SourcePicker sources={sources} pickedId={pick.source?.id ?? null} onPick={choose} /> : null}
       <LastTake kind="screen" icon={Monitor} emptyCopy={nothingNext ? LAST_TAKE_EMPTY_COPY : undefined} busy={!idle} />
-    </div>
+    </section>
   );
 }

@@ -6,6 +6,7 @@ import {
   autoUpdater,
   BrowserWindow,
   clipboard,
+  ClipboardItem as ElectronClipboardItem,
   desktopCapturer,
   dialog,
   globalShortcut,
@@ -309,55 +310,67 @@ function messageBoxOptions(options: MessageBoxOptions): Electron.MessageBoxOptio
   return { ...options, buttons: options.buttons ? [...options.buttons] : undefined };
 }
 
-const PLAIN_TEXT = 'text/plain';
-const PNG = 'image/png';
-// The formats Electron writes together as one item; any other format can only go alone.
-const WRITABLE_TOGETHER: Record<string, 'text' | 'html' | 'rtf' | 'image'> = { 'text/plain': 'text', 'text/html': 'html', 'text/rtf': 'rtf', [PNG]: 'image' };
+// The formats Electron's clipboard takes as themselves; any other is a raw format of the system,
+// named through Electron's "osclipboard" type.
+const STANDARD_FORMATS = new Set(['text/plain', 'text/html', 'text/rtf', 'image/png']);
+const RAW_TYPE_PREFIX = 'electron application/osclipboard;format="';
+
+const electronTypeOf = (format: string): string => (STANDARD_FORMATS.has(format) ? format : `${RAW_TYPE_PREFIX}${format}"`);
+const formatOf = (type: string): string => (type.startsWith(RAW_TYPE_PREFIX) && type.endsWith('"') ? type.slice(RAW_TYPE_PREFIX.length, -1) : type);
+
+async function bytesOf(item: Electron.ClipboardItem, type: string): Promise<Buffer> {
+  const payload = await item.getType(type);
+  return payload instanceof Blob ? Buffer.from(await payload.arrayBuffer()) : Buffer.alloc(0);
+}
+
+function electronItem(item: ClipboardItem, formats: readonly string[]): Electron.ClipboardItem {
+  const data: Record<string, string | Blob> = {};
+  for (const format of formats) {
+    const bytes = item[format];
+    data[electronTypeOf(format)] = format.startsWith('text/') && STANDARD_FORMATS.has(format) ? Buffer.from(bytes).toString('utf8') : new Blob([Buffer.from(bytes)]);
+  }
+  return new ElectronClipboardItem(data);
+}
 
 /**
- * Electron's clipboard holds one item. Text, HTML, RTF and an image are written together in one
- * write, dropping only the formats that cannot go beside them; an item of one other format is
- * written alone as its raw bytes.
+ * Electron's clipboard answers with promises and commits one write of several items, each of any
+ * formats, at once. When the system refuses some format of a write, the write is made again with
+ * the standard formats alone (text, HTML, RTF and PNG), so only what cannot be written is dropped.
  */
 function electronClipboard(): ShellClipboard {
+  const firstItem = async (): Promise<Electron.ClipboardItem | undefined> => (await clipboard.read())[0];
+  const writeItems = async (items: readonly ClipboardItem[]): Promise<void> => {
+    const kept = items.filter((item) => Object.keys(item).length > 0);
+    if (kept.length === 0) return clipboard.clear();
+    try {
+      await clipboard.write(kept.map((item) => electronItem(item, Object.keys(item))));
+    } catch (error) {
+      const standard = kept.map((item) => Object.keys(item).filter((format) => STANDARD_FORMATS.has(format)));
+      if (standard.every((formats, at) => formats.length === Object.keys(kept[at]).length) || standard.every((formats) => formats.length === 0)) throw error;
+      await clipboard.write(kept.flatMap((item, at) => (standard[at].length > 0 ? [electronItem(item, standard[at])] : [])));
+    }
+  };
   return {
     readText: () => clipboard.readText(),
     writeText: (text) => clipboard.writeText(text),
-    availableFormats: () => clipboard.availableFormats(),
-    readBuffer: (format) => clipboard.readBuffer(format),
-    writeBuffer: (format, bytes) => clipboard.writeBuffer(format, Buffer.from(bytes)),
-    readItems() {
-      const formats = clipboard.availableFormats();
-      if (formats.length === 0) return [];
-      const item: Record<string, Buffer> = {};
-      for (const format of formats) {
-        if (format === PLAIN_TEXT) item[format] = Buffer.from(clipboard.readText(), 'utf8');
-        else if (format === PNG) item[format] = clipboard.readImage().toPNG();
-        else item[format] = clipboard.readBuffer(format);
-      }
-      return [item];
+    availableFormats: async () => ((await firstItem())?.types ?? []).map(formatOf),
+    async readBuffer(format) {
+      const item = await firstItem();
+      const type = electronTypeOf(format);
+      if (!item?.types.includes(type)) return Buffer.alloc(0);
+      return bytesOf(item, type);
     },
-    writeItems(items: readonly ClipboardItem[]) {
-      const kept = items.filter((item) => Object.keys(item).length > 0);
-      if (kept.length === 0) return clipboard.clear();
-      if (kept.length > 1) throw new Error('This clipboard holds one item at a time');
-      const item = kept[0];
-      const formats = Object.keys(item);
-      const together = formats.filter((format) => WRITABLE_TOGETHER[format] !== undefined);
-      if (together.length === 0) {
-        if (formats.length > 1) throw new Error(`The formats ${formats.join(', ')} cannot be written together here`);
-        return clipboard.writeBuffer(formats[0], Buffer.from(item[formats[0]]));
+    writeBuffer: (format, bytes) => writeItems([{ [format]: bytes }]),
+    async readItems() {
+      const items: ClipboardItem[] = [];
+      for (const item of await clipboard.read()) {
+        const read: Record<string, Buffer> = {};
+        for (const type of item.types) read[formatOf(type)] = await bytesOf(item, type);
+        items.push(read);
       }
-      const data: Electron.Data = {};
-      for (const format of together) {
-        const key = WRITABLE_TOGETHER[format];
-        if (key === 'image') {
-          const image = nativeImage.createFromBuffer(Buffer.from(item[format]));
-          if (!image.isEmpty()) data.image = image;
-        } else data[key] = Buffer.from(item[format]).toString('utf8');
-      }
-      clipboard.write(data);
+      return items;
     },
+    writeItems,
     clear: () => clipboard.clear(),
   };
 }
