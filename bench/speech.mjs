@@ -6,11 +6,13 @@
 //   the same model and WAV (goal: at most 1.10);
 // - diarizeFile through the warm worker over sherpa-onnx's own process() on the same samples, one
 //   window (goal: at most 1.10);
-// - the worker's peak memory diarizing 1200 s over 600 s, a fresh worker each (goal: about 1).
+// - the worker's peak memory diarizing 1200 s over 600 s, a fresh worker each (goal: about 1);
+// - the worker's peak memory transcribing a 120-minute take over a 10-minute one, a fresh worker
+//   each, with the tests' small model (goal: about 1; --parts transcribe-memory, not run by default).
 // A random model's time stamps walk through the padded 30 s window in small steps, encoding
 // again at each: a few seconds of audio already take tens of seconds at this size.
-// Usage: node bench/speech.mjs [--seconds 5] [--runs 2] [--parts whisper,diarize,memory]
-import { readFileSync } from 'node:fs';
+// Usage: node bench/speech.mjs [--seconds 5] [--runs 2] [--parts whisper,diarize,memory,transcribe-memory] [--long-minutes 120]
+import { openSync, readFileSync, writeSync, closeSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -119,6 +121,37 @@ try {
     console.log(`diarizeFile, 600 s: worker ${oursDiarize.toFixed(0)} ms, sherpa ${bareDiarize.toFixed(0)} ms, ratio ${(oursDiarize / bareDiarize).toFixed(3)} (goal <= 1.10)`);
   }
   client.dispose();
+
+  if (PARTS.has('transcribe-memory')) {
+    // A take of tone and pauses written a minute at a time, so this process never holds it whole.
+    const longWav = (path, minutes) => {
+      const rate = 16000;
+      const minute = helpers.wavBytes(toneSamples(60, [{ start: 2, end: 25, hz: 300 }, { start: 31, end: 58, hz: 500 }])).subarray(44);
+      const head = Buffer.from(helpers.wavBytes(new Float32Array(0)).subarray(0, 44));
+      head.writeUInt32LE(36 + minute.length * minutes, 4);
+      head.writeUInt32LE(minute.length * minutes, 40);
+      const fd = openSync(path, 'w');
+      writeSync(fd, head);
+      for (let index = 0; index < minutes; index += 1) writeSync(fd, minute);
+      closeSync(fd);
+      return { path, seconds: (minute.length / 2 / rate) * minutes };
+    };
+    const smallModel = writeWhisperModel(work);
+    const peakOf = async ({ path }) => {
+      const fresh = startClient();
+      const started = performance.now();
+      await fresh.transcribeFile({ modelPath: smallModel, wavPath: path, language: 'en' }, { stallMs: 300_000 });
+      const peak = peakKb(pids.at(-1));
+      fresh.dispose();
+      return { peak, seconds: (performance.now() - started) / 1000 };
+    };
+    const longMinutes = option('long-minutes', 120);
+    const short = await peakOf(longWav(join(work, 'take-10.wav'), 10));
+    const long = await peakOf(longWav(join(work, `take-${longMinutes}.wav`), longMinutes));
+    console.log(
+      `worker peak memory transcribing: 10 min ${(short.peak / 1024).toFixed(0)} MB (${short.seconds.toFixed(0)} s), ${longMinutes} min ${(long.peak / 1024).toFixed(0)} MB (${long.seconds.toFixed(0)} s), ratio ${(long.peak / short.peak).toFixed(3)} (goal about 1)`,
+    );
+  }
 
   if (PARTS.has('memory')) {
     // Peak memory of a fresh worker: 600 s against 1200 s.

@@ -2,10 +2,10 @@
 // IPC registry. One script for both shells: the Chromium shell runs it with `__zeltoShell` in
 // scope, Electron as a sandboxed preload with `require`; anywhere else (main importing the
 // constants) it does nothing.
+import { SUPPORT_API_KEY, SUPPORT_BOOT_CONFIG_CHANNEL } from '../shared/support/channel';
 import { exposeReadOnly, openPageChannel, type ChromiumBridgeConfig } from './page-transport';
 
-export const SUPPORT_API_KEY = 'zeltoSupport';
-export const SUPPORT_BOOT_CONFIG_CHANNEL = 'zelto:support:bootConfig';
+export { SUPPORT_API_KEY, SUPPORT_BOOT_CONFIG_CHANNEL };
 
 export interface SupportApi {
   getBootConfig(): Promise<unknown>;

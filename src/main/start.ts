@@ -27,11 +27,9 @@ import { activateNotification, createDesktopNotifier, provideDesktopNotifier } f
 import { installNetworkTripwire, runSmokeCheck, SMOKE_SECRETS } from './launch-check';
 import {
   buildApplicationMenuTemplate,
-  CONTACT_URL,
   createListeningIndicator,
   createTray,
   DELETE_RECORDING_MENU_ID,
-  openAllowedExternal,
   registerMenuModule,
   restoreSystemFullScreenItem,
   SCREEN_IDS,
@@ -61,6 +59,8 @@ import { captureWithTag, identifyReports, isErrorReportingActive, sendTestCrashR
 import { startAppCheckIns } from './cloud/app-check-ins';
 import { checkInApplies, type CheckInSender } from './cloud/check-in-wiring';
 import { setUpAppUpdates } from './updates';
+import { registerSupportChat } from './support';
+import { registerImprovementsModule } from './improvements/improvements-module';
 
 export const RENDERER_URL_ENV = 'ZELTO_RENDERER_URL';
 
@@ -326,14 +326,23 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       userData: services.platform.dirs.userData,
       log,
     });
+    const supportChat = registerSupportChat({
+      shell,
+      auth,
+      apiBaseUrl: urls.apiBaseUrl,
+      appVersion: app.getVersion(),
+      rendererUrl,
+      rendererDir: RENDERER_DIR,
+      backgroundColor: () => services.windowBackground(),
+      log,
+    });
     const openInBrowser = (url: string) => services.platform.shell.openExternal(url);
     let deleteEnabled = false;
     const menuActions = registerMenuModule(services.ipc, {
       info,
       showMainWindow: showWindow,
       openExternal: openInBrowser,
-      // Until the app has its support chat, the chat's fallback page stands in.
-      openSupportChat: () => openAllowedExternal(CONTACT_URL, openInBrowser, log),
+      openSupportChat: () => supportChat.open(),
       sendTestCrashReport: app.isPackaged ? undefined : sendTestCrashReport,
       checkForUpdates: () => void updates.service.check(),
       setDeleteEnabled(enabled) {
@@ -343,10 +352,28 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       },
       log,
     });
+    const improvements = registerImprovementsModule(services.ipc, {
+      auth,
+      apiBaseUrl: urls.apiBaseUrl,
+      appVersion: app.getVersion(),
+      platform: app.platform,
+      showMainWindow: showWindow,
+    });
+    const suggestChange = () => (improvements.enabled() ? () => improvements.open() : undefined);
     restoreSystemFullScreenItem(app.platform, shell.systemPreferences);
-    shell.menus.setApplicationMenu(
-      buildApplicationMenuTemplate({ platform: app.platform, isPackaged: app.isPackaged, info, actions: menuActions, updatesEnabled: updates.feed.kind !== 'none', deleteEnabled }),
-    );
+    const buildMenu = () =>
+      shell.menus.setApplicationMenu(
+        buildApplicationMenuTemplate({
+          platform: app.platform,
+          isPackaged: app.isPackaged,
+          info,
+          actions: menuActions,
+          updatesEnabled: updates.feed.kind !== 'none',
+          deleteEnabled,
+          suggestChange: suggestChange(),
+        }),
+      );
+    buildMenu();
 
     const tray = modes.isolated
       ? undefined
@@ -355,6 +382,12 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
           { shell, platform: app.platform, resourcesDir: appResourcesDir(app.isPackaged) },
         );
     const listeningIndicator = createListeningIndicator(tray);
+    // Suggest a change is listed in Help only while someone is signed in.
+    improvements.onEnabledChange(() => {
+      buildMenu();
+      tray?.setSuggestChange(suggestChange());
+    });
+    tray?.setSuggestChange(suggestChange());
     if (tray) {
       const followTake = () => {
         const kind = services.recording.current();
@@ -455,6 +488,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     if (modes.smoke) {
       void runSmokeCheck({
         services,
+        supportChat,
         window: mainWindow,
         rendererUrl,
         app,

@@ -14,6 +14,7 @@ import { SavedMeetingQuestion } from './features/meeting/saved-meeting';
 import { RecordGate } from './onboarding/record-gate';
 import { RecorderDock } from './recordings/recorder-dock';
 import { RequestedUploadSheet } from './recordings/upload-sheet';
+import { SuggestChangePanel } from './features/improvements/suggest-change-panel';
 
 interface NavigationState {
   readonly screenId: string;
@@ -103,6 +104,7 @@ export function App({ screens = SCREENS }: { readonly screens?: readonly Feature
           </main>
           <RecorderDock />
         </div>
+        <SuggestChangePanel />
       </div>
       <RecordGate />
       <CallAudioSheet />

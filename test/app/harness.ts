@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -486,4 +486,20 @@ export async function signInAtStandIn(
   // The link's launch ends once it has handed the link over, before the exchange: wait for its outcome.
   if (code === 0) await untilSignedIn(run.page);
   return code;
+}
+
+/** The app processes running on a profile folder, the relaunched ones included (found by their environment). */
+export function appProcessesOf(configHome: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const environ = readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0');
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (environ.includes(`XDG_CONFIG_HOME=${configHome}`) && args.includes(MAIN_SCRIPT)) found.push(Number(entry));
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found;
 }

@@ -285,6 +285,27 @@ describe('a meeting take through the running app', () => {
     expect(meetingRecords().find((entry) => entry.recordingId === saved.entry.id)!.consent).toBeUndefined();
   }, 60_000);
 
+  it('stands an automatic calendar start down when its claim went to another device', async () => {
+    service.meetingClaim = { claimed: false, reason: 'other-device' };
+    try {
+      const info = meeting({ detectedVia: 'calendar', calendarEventId: 'ev-auto', title: 'Standup' });
+      // The window hears start requests once its meeting controller is wired.
+      await page.waitForFunction(() => Boolean((window as unknown as { __zeltoMeetingCapture?: unknown }).__zeltoMeetingCapture), undefined, { timeout: 20_000 });
+      await app.control!.call('hook', { name: 'meeting.requestStart', args: { meeting: info, reason: 'auto' } });
+      // The window starts the take itself; the row's refused claim stops it with the stand-down reason.
+      await until(
+        () => page.evaluate(() => window.meetingEvents),
+        (events) => events.some((e) => e.name === 'onStopRequested' && (e.payload as { reason: string }).reason === 'stood-down'),
+        'the stand-down',
+        30_000,
+      );
+      expect(service.requestsTo('POST /v1/meeting-assistant/events/desktop').at(-1)!.body).toMatchObject({ claim: true, calendarEventId: 'ev-auto' });
+      await until(() => call<{ phase: string }>('getState'), (state) => state.phase === 'idle', 'the end of the take', 30_000);
+    } finally {
+      service.meetingClaim = undefined;
+    }
+  }, 60_000);
+
   it('rebuilds a take the app was killed in as a recovered row, and holds to the workspace policy after the restart', async () => {
     const sessions = await openSessions();
     const { recordingId } = await call<{ recordingId: string }>('begin', { systemAudio: 'captured', meeting: meeting({ title: 'Killed sync' }), sessions });

@@ -144,8 +144,10 @@ describe('transcribing a saved take on this computer through the whole app', () 
     expect(readdirSync(join(appTemp, 'zelto-recorder')).filter((name) => /^(transcribe|speakers)-/.test(name))).toEqual([]);
 
     // The take's default name gave way to the transcript's title.
-    const renamed = ((await page.evaluate(() => window.zelto.library.list())) as Row[])[0];
-    if (record.transcript !== '') expect(renamed.title).toBe(record.title);
+    // The rename follows the transcript: wait for it rather than read once.
+    if (record.transcript !== '') {
+      await expect.poll(async () => ((await page.evaluate(() => window.zelto.library.list())) as Row[])[0].title, { timeout: 30_000 }).toBe(record.title);
+    }
     const created = new Date(row.createdAt).toISOString();
     const name = `${created.slice(0, 10)}-${created.slice(11, 13)}${created.slice(14, 16)}${created.slice(17, 19)}-recording-${row.id.replace(/[^A-Za-z0-9]/g, '').slice(0, 6)}.md`;
     const note = readFileSync(join(notes, name), 'utf8');

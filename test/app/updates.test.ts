@@ -2,11 +2,10 @@
 // HTTPS feed stand-in on 127.0.0.1: a check through download to Restart and one relaunch, a corrupt
 // download that the app lives through, and a run without a feed.
 import { randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startUpdateFeed, type UpdateFeedStandIn } from '../stand-in/update-feed';
-import { connectTestControl, launchApp, MAIN_SCRIPT, until, type ControlledMenuItem, type RunningApp } from './harness';
+import { appProcessesOf, connectTestControl, launchApp, until, type ControlledMenuItem, type RunningApp } from './harness';
 
 declare const window: Window & {
   zelto: { updates: Record<string, (payload?: unknown) => Promise<unknown>> & { onStateChanged(listener: (state: unknown) => void): () => void } };
@@ -44,20 +43,6 @@ function labels(items: readonly ControlledMenuItem[]): string[] {
 }
 
 /** The app's main processes running in that profile home. */
-function appProcessesOf(configHome: string): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const environ = readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0');
-      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      if (environ.includes(`XDG_CONFIG_HOME=${configHome}`) && args.includes(MAIN_SCRIPT)) found.push(Number(entry));
-    } catch {
-      // Gone meanwhile, or not ours to read.
-    }
-  }
-  return found;
-}
 
 const states = (page: Page) => page.evaluate(() => window.__updateStates);
 const count = (text: string, pattern: RegExp) => text.match(new RegExp(pattern.source, 'g'))?.length ?? 0;

@@ -49,6 +49,7 @@ describe('the main window', () => {
   it('has no serious violation on any screen or Settings tab', async () => {
     const host = await hosts.create({ stubs: { 'zelto:menu:info': () => INFO, 'zelto:mic:getUploadSetup': () => SIGNED_IN } });
     const page = await host.open('main', MAIN_URL);
+    page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
     await page.getByRole('button', { name: /Connected · Signed in/ }).waitFor();
     const found: Record<string, unknown> = {};
     const check = async (state: string) => {
@@ -59,6 +60,9 @@ describe('the main window', () => {
     await page.getByRole('button', { name: 'Dictation', exact: true }).click();
     await page.getByRole('heading', { level: 1, name: 'Dictation' }).waitFor();
     await check('Dictation');
+    host.emit('zelto:menu:navigate', { screenId: 'meeting' });
+    await page.getByRole('heading', { level: 1, name: 'Meeting' }).waitFor();
+    await check('Meeting');
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     for (const tab of await page.getByRole('tab').allTextContents()) {
       await page.getByRole('tab', { name: tab, exact: true }).click();

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { seriousAxeViolations } from './support/axe';
 import { RENDERER, createPageHost, launchChromium, type PageHost } from './support/page-host';
 
 const PANEL_URL = pathToFileURL(join(RENDERER, 'panel.html')).href;
@@ -42,6 +43,7 @@ describe('the ambient Record peek', () => {
     await card.waitFor();
     expect(await card.textContent()).toContain('Zelto AI');
     expect(await card.textContent()).toContain('Nothing records until you choose.');
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Record' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe("Couldn't start recording. Try again.");

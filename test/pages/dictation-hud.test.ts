@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { listeningHint } from '../../src/renderer/features/dictation/hud';
+import { seriousAxeViolations } from './support/axe';
 import { buildFixturePage } from './support/fixture-page';
 import { createPageHost, launchChromium, type PageHost } from './support/page-host';
 
@@ -56,6 +57,7 @@ describe('the HUD rows', () => {
     await show(state, platform);
     expect(await text()).toContain(line);
     expect(await buttons()).toEqual(expected);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     if (state.phase === 'needs-permission') expect(await text()).toContain(platform === 'win32' ? 'Copied — press Ctrl+V to paste.' : 'Copied — press ⌘V to paste.');
   });
 

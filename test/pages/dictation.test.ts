@@ -30,6 +30,8 @@ interface Entry {
   text: string;
   createdAt: number;
   durationMs: number;
+  error?: string;
+  audioPath?: string;
 }
 
 type ModelRow = ModelRowView;
@@ -114,6 +116,7 @@ function createFakeMain() {
       state.history = state.history.filter((entry) => entry.id !== (payload as { id: string }).id);
       emit('historyChanged', state.history);
     },
+    'zelto:dictation:retryHistory': () => refuse('retryHistory'),
     'zelto:dictation:clearHistory': () => {
       refuse('clearHistory');
       state.history = [];
@@ -188,6 +191,20 @@ const at = (daysAgo: number, hour: number, minute: number) => {
 };
 
 describe('the Dictation screen', () => {
+  it('shows a failed dictation whose audio was kept with its reason and Retry', async () => {
+    const main = createFakeMain();
+    main.state.history = [
+      { id: 'f1', text: '', createdAt: at(0, 9, 30), durationMs: 4000, error: 'Zelto AI is busy.', audioPath: '/spool/a.wav' },
+      { id: 'd1', text: 'Remember the Budget review', createdAt: at(0, 9, 0), durationMs: 7000 },
+    ];
+    const page = await openMain(main, 'Dictation');
+    const row = page.getByRole('listitem').filter({ hasText: 'Zelto AI is busy.' });
+    await expect.poll(() => row.locator('.history-meta').textContent()).toMatch(/Your audio was saved, nothing was lost\.$/);
+    expect(await row.getByRole('button', { name: 'Copy' }).count()).toBe(0);
+    await row.getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => callsTo('dictation:retryHistory')).toEqual([{ id: 'f1' }]);
+  });
+
   it('lists dictations by day, searches in any case, copies, deletes and clears all with a confirmation', async () => {
     const main = createFakeMain();
     main.state.history = [
@@ -370,8 +387,9 @@ describe('the Dictation card', () => {
     await page.keyboard.press('Escape');
 
     expect(await page.getByText('Without Accessibility access, dictation copies the text and you paste it yourself.').count()).toBe(0);
+    // The notice is the permission notice, which never shows where the system lists no accessibility permission.
     main.emit('statusChanged', { ...main.state.status, accessibility: 'denied' });
-    await expect.poll(() => page.getByText('Without Accessibility access, dictation copies the text and you paste it yourself.').count()).toBe(1);
+    expect(await page.getByText('Without Accessibility access, dictation copies the text and you paste it yourself.').count()).toBe(0);
 
     main.state.fail.add('setSettings');
     const mode = page.getByRole('radiogroup', { name: 'How the shortcut works' });

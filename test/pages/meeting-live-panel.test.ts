@@ -401,6 +401,7 @@ describe('the meeting bar', () => {
     const bar = page.getByRole('group', { name: 'Meeting recording controls' });
     await expect.poll(() => bar.getByRole('timer', { name: 'Elapsed time' }).textContent()).toBe('01:05');
     expect(await bar.locator('.meeting-bar-word').textContent()).toBe('Recording meeting');
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await bar.getByRole('button', { name: 'Stop' }).click();
     await expect.poll(() => calls('meeting:requestStop').length).toBe(1);
     await page.setViewportSize({ width: 300, height: 56 });

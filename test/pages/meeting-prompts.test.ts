@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousAxeViolations } from './support/axe';
 import { RENDERER, SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
 const PANEL_URL = pathToFileURL(join(RENDERER, 'panel.html')).href;
@@ -72,6 +73,7 @@ describe('the meeting prompt peek', () => {
     expect(await timer.textContent()).toBe('Recording starts in 0 seconds.');
     expect(await card.textContent()).not.toContain('Never for');
     await page.screenshot({ path: join(SCREENSHOTS, 'meeting-prompt-countdown.png') });
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     // A failed answer takes the countdown's place in the footer.
     await page.getByRole('button', { name: 'Record now' }).click();
@@ -169,6 +171,7 @@ describe('the notifications question', () => {
     const failing = { on: false };
     const page = await openPeek('notifications-ask', null, { 'zelto:reminders:answerNotificationsAsk': switchable(failing) });
     await page.getByRole('dialog', { name: 'Get a heads-up before your meetings?' }).waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
     expect(await buttonNames(page)).toEqual(['Allow', 'Not now']);
     await page.getByRole('button', { name: 'Allow' }).click();
     failing.on = true;
@@ -197,6 +200,7 @@ describe('the Recordings banner', () => {
     expect(await card.locator('p').first().textContent()).toBe('Zoom · 10:30 · Nothing records until you choose.');
     expect(await buttonNames(page, '.meeting-prompt-banner')).toEqual(['Never for Zoom', 'Not now', 'Record']);
     await page.screenshot({ path: join(SCREENSHOTS, 'meeting-prompt-banner.png') });
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     await card.getByRole('button', { name: 'Record' }).click();
     await expect.poll(() => card.textContent()).toContain("Couldn't start recording the meeting. Try again.");

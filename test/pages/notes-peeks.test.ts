@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { seriousAxeViolations } from './support/axe';
 import { RENDERER, SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
 const PANEL_URL = pathToFileURL(join(RENDERER, 'panel.html')).href;
@@ -24,6 +25,7 @@ async function openPeek(kind: string, data: unknown, stubs: Stubs = {}): Promise
   page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   await page.setViewportSize({ width: 380, height: 220 });
   await page.getByRole('dialog').waitFor();
+  expect(await seriousAxeViolations(page)).toEqual([]);
   return page;
 }
 

@@ -23,11 +23,11 @@ const INFO = {
   capabilities: { permissions: ['microphone', 'camera'], folderPrompt: false, notificationPrompt: false, mediaPrompt: false },
 };
 
-const setupOf = (signedIn: boolean) => ({
+const setupOf = (signedIn: boolean, recorders: readonly unknown[] = []) => ({
   signedIn,
   email: signedIn ? 'ada@example.com' : null,
   syncEnabled: signedIn,
-  targets: { hasApiKey: false, apiKeyLast4: null, apiFolderId: 'f1', apiFolderName: 'Team notes', defaultFolderName: 'Team notes', recorders: [], defaultTarget: null },
+  targets: { hasApiKey: false, apiKeyLast4: null, apiFolderId: 'f1', apiFolderName: 'Team notes', defaultFolderName: 'Team notes', recorders, defaultTarget: null },
   existingTakes: 0,
   waitingForOwner: null,
   accountSwitch: null,
@@ -43,6 +43,8 @@ interface SavedFixture {
   readonly systemAudio?: 'captured' | 'unavailable' | 'silent';
   readonly upload?: Upload;
   readonly signedIn?: boolean;
+  /** Paired recorders, signed in or not. */
+  readonly recorders?: readonly unknown[];
   readonly destinations?: readonly unknown[];
   /** The naming hold's deadline for the take, when Sync holds it. */
   readonly heldUntil?: number;
@@ -96,7 +98,7 @@ async function startMain(fixture: SavedFixture): Promise<FakeMain> {
   host = await hosts.create({
     stubs: {
       'zelto:menu:info': () => INFO,
-      'zelto:mic:getUploadSetup': () => setupOf(fixture.signedIn ?? true),
+      'zelto:mic:getUploadSetup': () => setupOf(fixture.signedIn ?? true, fixture.recorders),
       'zelto:mic:getDestinations': () => ({ options: fixture.destinations ?? [ACCOUNT, LOCAL], preselected: 'account' }),
       'zelto:mic:getHeldUpload': () => (fixture.heldUntil === undefined ? null : { recordingId: 'm1', uploadsAt: fixture.heldUntil }),
       // Main's own validators check what the sheet sends.
@@ -286,6 +288,15 @@ describe('the Saved line', () => {
     await startMain({ question: 'none', signedIn: false, upload: { state: 'not-uploaded', updatedAt: 1 } });
     const page = await openWindow();
     await expect.poll(() => lineText(page)).toBe(`Saved · Weekly sync · ${LOCAL_ONLY} Done`);
+  });
+
+  it.each([
+    ['held for its name', { heldUntil: Date.now() + 119_000 }, 'Uploads to Zelto AI once it is named'],
+    ['signed out with a paired recorder', { signedIn: false, recorders: [{ recorderId: 'rec-1', name: 'Desk' }] }, 'Only on this Mac'],
+  ] as const)('does not ask to sign in or pair for a take %s', async (_name, fixture, line) => {
+    await startMain({ question: 'none', upload: { state: 'not-uploaded', updatedAt: 1 }, ...fixture });
+    const page = await openWindow();
+    await expect.poll(() => lineText(page)).toBe(`Saved · Weekly sync · ${line} Done`);
   });
 });
 

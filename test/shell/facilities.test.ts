@@ -176,31 +176,31 @@ describe.each(subjects)('%s', (_name, make) => {
         { 'text/plain': Buffer.from('héllo'), 'org.nspasteboard.TransientType': bytes(1) },
         { 'public.png': bytes(0x89, 0x50, 0x00, 0xff, 0x00), 'CanIncludeInClipboardHistory': bytes(0, 0, 0, 0) },
       ];
-      shell.clipboard.writeItems(items);
-      const read = shell.clipboard.readItems();
+      (shell.clipboard as ClipboardModel).writeItems(items);
+      const read = (shell.clipboard as ClipboardModel).readItems();
       expect(read.map((item) => Object.fromEntries(Object.entries(item).map(([format, data]) => [format, [...data]])))).toEqual(
         items.map((item) => Object.fromEntries(Object.entries(item).map(([format, data]) => [format, [...data]]))),
       );
       read[1]['public.png'][0] = 0;
       items[0]['text/plain'][0] = 0;
-      expect(shell.clipboard.readItems()[1]['public.png'][0]).toBe(0x89);
-      expect(shell.clipboard.readText()).toBe('héllo');
-      expect(shell.clipboard.availableFormats()).toEqual(['text/plain', 'org.nspasteboard.TransientType']);
-      expect([...shell.clipboard.readBuffer('org.nspasteboard.TransientType')]).toEqual([1]);
-      expect(shell.clipboard.readBuffer('text/html')).toHaveLength(0);
+      expect((shell.clipboard as ClipboardModel).readItems()[1]['public.png'][0]).toBe(0x89);
+      expect((shell.clipboard as ClipboardModel).readText()).toBe('héllo');
+      expect((shell.clipboard as ClipboardModel).availableFormats()).toEqual(['text/plain', 'org.nspasteboard.TransientType']);
+      expect([...(shell.clipboard as ClipboardModel).readBuffer('org.nspasteboard.TransientType')]).toEqual([1]);
+      expect((shell.clipboard as ClipboardModel).readBuffer('text/html')).toHaveLength(0);
     });
 
     it('replaces the whole clipboard on every write, and clears', () => {
       const { shell } = make();
-      shell.clipboard.writeItems([{ a: bytes(1) }, { b: bytes(2) }]);
-      shell.clipboard.writeText('plain');
-      expect(shell.clipboard.readItems()).toEqual([{ 'text/plain': Buffer.from('plain') }]);
-      shell.clipboard.writeBuffer('x-raw', bytes(7, 8));
-      expect(shell.clipboard.readText()).toBe('');
-      expect(shell.clipboard.availableFormats()).toEqual(['x-raw']);
-      shell.clipboard.clear();
-      expect(shell.clipboard.readItems()).toEqual([]);
-      expect(shell.clipboard.availableFormats()).toEqual([]);
+      (shell.clipboard as ClipboardModel).writeItems([{ a: bytes(1) }, { b: bytes(2) }]);
+      (shell.clipboard as ClipboardModel).writeText('plain');
+      expect((shell.clipboard as ClipboardModel).readItems()).toEqual([{ 'text/plain': Buffer.from('plain') }]);
+      (shell.clipboard as ClipboardModel).writeBuffer('x-raw', bytes(7, 8));
+      expect((shell.clipboard as ClipboardModel).readText()).toBe('');
+      expect((shell.clipboard as ClipboardModel).availableFormats()).toEqual(['x-raw']);
+      (shell.clipboard as ClipboardModel).clear();
+      expect((shell.clipboard as ClipboardModel).readItems()).toEqual([]);
+      expect((shell.clipboard as ClipboardModel).availableFormats()).toEqual([]);
     });
 
     it('refuses a format or the whole board, leaving what it held', () => {

@@ -444,6 +444,10 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
         const account = requireCaller(req, res);
         return account ? ok(res, { accepted: Array.isArray(record.events) ? record.events.length : 0 }) : undefined;
       }
+      case 'POST /v1/feedback': {
+        const account = requireCaller(req, res);
+        return account ? ok(res, { received: true }) : undefined;
+      }
       case 'GET /v1/auth/intercomJwt': {
         const account = requireCaller(req, res);
         return account ? ok(res, { intercomJwt: `chat-${account.userId}` }) : undefined;

@@ -1,2 +1,3 @@
 export * from './questions';
 export * from './steps';
+export * from './copy';

@@ -44,3 +44,4 @@ export * from './llm/registry';
 export * from './voice/responsePace';
 export * from './voice/liveModels';
 export * from './voice/llm';
+export * from './voice/templates';

@@ -25,6 +25,8 @@ import { menuContract } from '../../shared/ipc/menu';
 import { meetingContract } from '../../shared/ipc/meeting';
 import { meetingValidators } from '../modules/meeting';
 import { menuValidators } from '../menu/menu-module';
+import { improvementsContract } from '../../shared/ipc/improvements';
+import { improvementsValidators } from '../improvements/improvements-module';
 import type { Validator } from './validators';
 import { appearanceContract } from '../../shared/ipc/appearance';
 import { appearanceValidators } from '../appearance/appearance-module';
@@ -90,6 +92,11 @@ export const VALIDATED_MODULES: readonly ValidatedModule[] = [
   },
   { contract: safetyContract, validators: safetyValidators },
   { contract: menuContract, validators: menuValidators },
+  {
+    contract: improvementsContract,
+    validators: improvementsValidators,
+    samplePayloads: { send: [{ text: 'Please add dark mode to the library.', surface: 'library', viewport: { width: 1200, height: 800 } }] },
+  },
   { contract: remindersContract, validators: remindersValidators },
   { contract: ambientContract, validators: ambientValidators },
   { contract: onboardingContract, validators: onboardingValidators },

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -240,6 +241,49 @@ describe('rename', () => {
     const kept = await library.rename(b.id, 'Theirs', { ifTitle: 'Not mine' });
     expect(kept).toMatchObject({ title: 'Mine', filePath: join(recordings, 'mine-2026-10-04-21-09.m4a') });
     expect(heard).toEqual([]);
+  });
+
+  it('writes the new names before the old ones go: a reader at any moment finds the file the stored row names', async () => {
+    const seen: boolean[] = [];
+    const plain = createMemoryKeyValueStore();
+    // Each write of the rows first checks what a reader of the stored rows would find now.
+    const store: KeyValueStore = {
+      getItem: (key) => plain.getItem(key),
+      removeItem: (key) => plain.removeItem(key),
+      async setItem(key, value) {
+        const before = key === LIBRARY_KEY ? JSON.parse((await plain.getItem(key)) ?? '[]') : [];
+        for (const row of before as { filePath: string }[]) seen.push(existsSync(row.filePath));
+        await plain.setItem(key, value);
+      },
+    };
+    const library = createRecordingLibrary({ keyValue: store, shell: { trashItem: async () => undefined, showItemInFolder: () => undefined }, roots: () => [recordings] });
+    const main = await take(recordings, 'sess.m4a');
+    const tracks = await take(recordings, 'sess.tracks.mp4');
+    const added = await library.add({ title: 'A', durationMs: 1, sourceKind: 'meeting', filePath: main, extraFiles: [tracks], createdAt: T0 });
+    seen.length = 0;
+    const entry = await library.rename(added.id, 'Weekly sync');
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every(Boolean)).toBe(true);
+    expect(entry.missing).toBe(false);
+    const base = 'weekly-sync-2026-10-04-21-09';
+    expect((await readdir(recordings)).sort()).toEqual(['screen', `${base}.m4a`, `${base}.tracks.mp4`]);
+  });
+
+  it('gives a row whose file is missing the renamed file standing beside it, companions included', async () => {
+    const { library } = harness();
+    const a = await library.add({ title: 'A', durationMs: 1, sourceKind: 'meeting', filePath: await take(recordings, 'sess.m4a'), extraFiles: [await take(recordings, 'sess.tracks.mp4')], createdAt: T0 });
+    const other = await library.add({ title: 'Other', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'other.m4a'), createdAt: T0 });
+    // A rename that moved the files and was cut off before its row: the row still names the old files.
+    const base = 'a-2026-10-04-21-09';
+    await rename(join(recordings, 'sess.m4a'), join(recordings, `${base}.m4a`));
+    await rename(join(recordings, 'sess.tracks.mp4'), join(recordings, `${base}.tracks.mp4`));
+    expect((await library.get(a.id))!.missing).toBe(true);
+
+    expect(await library.adoptRenamedFiles()).toBe(1);
+    expect(await library.get(a.id)).toMatchObject({ filePath: join(recordings, `${base}.m4a`), missing: false });
+    expect((await library.storedFiles()).find((row) => row.id === a.id)!.files).toEqual([join(recordings, `${base}.m4a`), join(recordings, `${base}.tracks.mp4`)]);
+    expect((await library.get(other.id))!.filePath).toBe(join(recordings, 'other.m4a'));
+    expect(await library.adoptRenamedFiles()).toBe(0);
   });
 
   it('still renames the title when the files cannot move, and logs why', async () => {

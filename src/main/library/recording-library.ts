@@ -1,11 +1,11 @@
 // The recording library: the one list of saved takes. Rows live as one JSON list in the key-value
 // store and are read afresh for every question; changes run one after another on a single chain.
 import { randomUUID } from 'node:crypto';
-import { realpath, stat } from 'node:fs/promises';
+import { realpath, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { cleanDisplayText } from '@zeltoai/common/utils/format';
 import { pathExists } from '../platform/path-exists';
-import { renameWithoutReplacing } from '../platform/rename-without-replacing';
+import { linkWithoutReplacing } from '../platform/rename-without-replacing';
 import type { KeyValueStore } from '../platform/store';
 import type { ShellActions } from '../platform/shell/types';
 import { RECORDING_FILE_HOST, RECORDING_FILE_SCHEME } from '../protocol/scheme';
@@ -91,6 +91,8 @@ export interface RecordingLibrary {
   add(input: TakeInput): Promise<LibraryEntry>;
   rename(id: string, title: string, options?: { ifTitle?: string }): Promise<LibraryEntry>;
   renameFiles(id: string): Promise<{ entry: LibraryEntry; moved: Map<string, string> }>;
+  /** At start: rows whose file is missing take the renamed file standing beside it; answers how many. */
+  adoptRenamedFiles(): Promise<number>;
   remove(id: string): Promise<void>;
   reveal(id: string): Promise<void>;
   updateUpload(id: string, upload: UploadUpdate): Promise<LibraryEntry>;
@@ -308,6 +310,9 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   }
 
   async function renameFiles(id: string): Promise<{ entry: LibraryEntry; moved: Map<string, string> }> {
+    // The new names are linked first and written into the row; the old names go only once the row
+    // is written, so a reader or a kill in between always finds the file the row names.
+    const oldNames: string[] = [];
     const outcome = await mutate(async (rows) => {
       const row = find(rows, id);
       const moved = new Map<string, string>();
@@ -331,7 +336,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
           for (let i = 0; i < files.length; i += 1) {
             const target = join(folder, `${base}${suffixes[i]}`);
             // A file that took the name meanwhile (a move's copy landing) is never replaced.
-            await renameWithoutReplacing(files[i], target);
+            if ((await linkWithoutReplacing(files[i], target)) === 'linked') oldNames.push(files[i]);
             moved.set(files[i], target);
           }
         }
@@ -345,6 +350,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
       }
       return { row: { ...row }, moved, failure };
     });
+    for (const old of oldNames) await unlink(old).catch((error: unknown) => log('recording-old-name-left', { id, error: errorText(error) }));
     await notify();
     if (outcome.moved.size > 0) await tellMoved(id, outcome.moved);
     if (outcome.failure !== undefined) throw outcome.failure;
@@ -383,8 +389,49 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return paths;
   }
 
+  /**
+   * A row whose file is missing while a file named after its title stands in its folder (a rename
+   * cut off before its row was written, on a disk without hard links): the row takes that name.
+   */
+  async function adoptRenamedFiles(): Promise<number> {
+    const adopted = await mutate(async (rows) => {
+      const claimed = new Set(rows.flatMap((row) => [row.filePath, ...companionsOf(row)].map((path) => resolve(path))));
+      let count = 0;
+      for (const row of rows) {
+        const main = resolve(row.filePath);
+        if (await pathExists(main)) continue;
+        const folder = dirname(main);
+        const name = basename(main);
+        const oldBase = name.slice(0, name.length - extname(name).length);
+        const wanted = recordingFileBase(row.title, row.createdAt);
+        for (let attempt = 1; attempt <= 9; attempt += 1) {
+          const base = attempt === 1 ? wanted : `${wanted}-${attempt}`;
+          const candidate = join(folder, `${base}${extname(name)}`);
+          if (claimed.has(candidate) || !(await pathExists(candidate))) continue;
+          row.filePath = candidate;
+          claimed.add(candidate);
+          if (Array.isArray(row.extraFiles)) {
+            row.extraFiles = await Promise.all(
+              row.extraFiles.map(async (path) => {
+                if (typeof path !== 'string' || (await pathExists(path)) || !basename(path).startsWith(`${oldBase}.`)) return path;
+                const beside = join(dirname(resolve(path)), `${base}${basename(path).slice(oldBase.length)}`);
+                return (await pathExists(beside)) ? beside : path;
+              }),
+            );
+          }
+          count += 1;
+          break;
+        }
+      }
+      return count;
+    });
+    if (adopted > 0) await notify();
+    return adopted;
+  }
+
   return {
     list,
+    adoptRenamedFiles,
 
     async get(id) {
       const row = (await load()).find((candidate) => candidate.id === id);

@@ -32,3 +32,20 @@ export async function renameWithoutReplacing(from: string, to: string): Promise<
     throw error;
   }
 }
+
+/**
+ * Gives the file a second name at `to` without dropping `from`: "linked", and the caller drops the
+ * old name once it has written down the new one. Where the disk has no hard links the file is
+ * moved, as `renameWithoutReplacing` does: "moved".
+ */
+export async function linkWithoutReplacing(from: string, to: string): Promise<'linked' | 'moved'> {
+  try {
+    await link(from, to);
+    return 'linked';
+  } catch (error) {
+    if (!NO_LINKS.includes(codeOf(error))) throw error;
+    if (await pathExists(to)) throw taken(to);
+    await rename(from, to);
+    return 'moved';
+  }
+}

@@ -72,6 +72,8 @@ async function initAndCheck(context: Awaited<ReturnType<typeof setup>>, feed: Up
   await context.port.check();
 }
 
+/** The last event other than a download's progress, which may trail the download's end. */
+const lastOf = (events: UpdaterEvent[]) => events.filter((event) => event.type !== 'progress').at(-1);
 const types = (events: UpdaterEvent[]) => events.map((event) => event.type).filter((type, i, all) => type !== 'progress' || all[i - 1] !== 'progress');
 
 describe('the updater port over the real client', () => {
@@ -93,7 +95,7 @@ describe('the updater port over the real client', () => {
     const percents = context.events.flatMap((event) => (event.type === 'progress' ? [event.percent] : []));
     expect(percents.some((percent) => percent > 0 && percent < 100)).toBe(true);
     expect(percents.at(-1)).toBe(100);
-    expect(context.events.at(-1)).toEqual({ type: 'downloaded', version: '9.0.0' });
+    expect(lastOf(context.events)).toEqual({ type: 'downloaded', version: '9.0.0' });
     expect(readdirSync(join(context.dir, 'profile', UPDATER_CACHE_DIR_NAME, 'pending'))).toContain('Zelto-AI-9.0.0-linux.bin');
 
     context.port.quitAndInstall();
@@ -153,32 +155,41 @@ describe('the updater port over the real client', () => {
   describe('on macOS', () => {
     it('reports the download only once the system updater staged it, and installs only then', async () => {
       const context = await setup({ platform: 'darwin' });
-      await initAndCheck(context, context.feed);
-      // A system report before the client's own download is ignored.
-      context.systemEvents.emit('update-downloaded', '9.0.0');
-      await until(() => context.logs.some(([, text]) => text.includes('has been downloaded')), 'the client download');
+      // A system report before the client's own download (here: as the client announces the version) is ignored.
+      await context.port.init({ kind: 'url', url: context.feed.url }, (event) => {
+        context.events.push(event);
+        if (event.type === 'available') context.systemEvents.emit('update-downloaded', '9.0.0');
+      });
+      let clientDone = false;
+      context.client().on('update-downloaded', () => (clientDone = true));
+      await context.port.check();
+      await until(() => clientDone, 'the client download');
       expect(context.events.some((event) => event.type === 'downloaded')).toBe(false);
       context.port.quitAndInstall();
       expect(context.installs).toEqual([]);
 
       context.systemEvents.emit('update-downloaded', '9.0.0');
-      expect(context.events.at(-1)).toEqual({ type: 'downloaded', version: '9.0.0' });
+      expect(lastOf(context.events)).toEqual({ type: 'downloaded', version: '9.0.0' });
 
       // A second check announces the same version again: it stays ready.
       const before = context.events.length;
       await context.port.check();
       await until(() => context.events.slice(before).some((event) => event.type === 'downloaded'), 'the cached download');
       context.systemEvents.emit('before-quit-for-update');
-      expect(context.events.at(-1)).toEqual({ type: 'installing' });
+      expect(lastOf(context.events)).toEqual({ type: 'installing' });
       context.port.quitAndInstall();
       expect(context.installs).toHaveLength(1);
     });
 
     it('clears the ready flag for a newer version', async () => {
       const context = await setup({ platform: 'darwin' });
-      await initAndCheck(context, context.feed);
-      await until(() => context.logs.some(([, text]) => text.includes('has been downloaded')), 'the client download');
+      await context.port.init({ kind: 'url', url: context.feed.url }, (event) => context.events.push(event));
+      let clientDone = false;
+      context.client().on('update-downloaded', () => (clientDone = true));
+      await context.port.check();
+      await until(() => clientDone, 'the client download');
       context.systemEvents.emit('update-downloaded', '9.0.0');
+      expect(lastOf(context.events)).toEqual({ type: 'downloaded', version: '9.0.0' });
       context.feed.release('9.1.0');
       context.feed.mode = 'stall';
       await context.port.check();

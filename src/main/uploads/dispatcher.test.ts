@@ -1,6 +1,7 @@
 import { ZeltoApiError } from '@zeltoai/common/api/envelope';
 import { describe, expect, it } from 'vitest';
-import { isRetriable } from './dispatcher';
+import { isRetriable, uploadErrorSentence } from './dispatcher';
+import { UPLOAD_FALLBACK_MESSAGE } from './queue';
 
 const refused = Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }) });
 const reset = Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }) });
@@ -23,5 +24,21 @@ describe('which failures are retried', () => {
     ['no credential', new ZeltoApiError('No Zelto API key configured', 'config'), false, false],
   ])('%s', (_name, error, objectSent, expected) => {
     expect(isRetriable(error, objectSent)).toBe(expected);
+  });
+});
+
+describe('what a person reads of a failed transfer', () => {
+  const tooLarge = 'This recording is larger than 5 GB, the most the app can upload. Upload the file from the Zelto AI web app instead.';
+  it.each([
+    ['a refused connection', refused, UPLOAD_FALLBACK_MESSAGE],
+    ['a reset', reset, UPLOAD_FALLBACK_MESSAGE],
+    ['a storage PUT answered 413', new ZeltoApiError('S3 upload failed (HTTP 413)', 'file_size', 413), tooLarge],
+    ['a storage PUT answered 403', new ZeltoApiError('S3 upload failed (HTTP 403)', 'put_failed', 403), UPLOAD_FALLBACK_MESSAGE],
+    ['a request failed without an envelope', new ZeltoApiError('Request failed', 'http', 503), UPLOAD_FALLBACK_MESSAGE],
+    ['a malformed answer', new ZeltoApiError('Malformed response (media/upload)', 'malformed', 200), UPLOAD_FALLBACK_MESSAGE],
+    ["the service's own sentence", new ZeltoApiError('This folder is full.', 'api_failed', 200, 400), 'This folder is full.'],
+    ['a file that cannot be read', Object.assign(new Error('ENOENT: no such file or directory'), { code: 'ENOENT' }), 'ENOENT: no such file or directory'],
+  ])('%s', (_name, error, expected) => {
+    expect(uploadErrorSentence(error)).toBe(expected);
   });
 });

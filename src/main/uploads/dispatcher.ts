@@ -9,7 +9,7 @@ import type { CloudAccess } from '../cloud/cloud-access';
 import type { UploadRecordPart } from '../library/recording-library';
 import { needsIntakeGate, type ClientDetails } from './intake';
 import type { OfflineRecording, ResolvedUpload, UploadContext, UploadOutcome } from './queue';
-import { uploadFailureMessage } from './queue';
+import { UPLOAD_FALLBACK_MESSAGE, uploadFailureMessage } from './queue';
 import { ownerMatches, type PairedRecorder, type UploadIdentity, type UploadOwner, type UploadTargetConfig, type UploadTargetRef } from './targets';
 
 export { isTransientHttpStatus };
@@ -104,6 +104,32 @@ export function neverSent(error: unknown): boolean {
       const innerCode = (inner as { code?: unknown })?.code;
       if (typeof innerCode === 'string' && NEVER_SENT_CODES.has(innerCode)) return true;
     }
+  }
+  return false;
+}
+
+/**
+ * The sentence a person reads for a failed transfer. The transport's own words ("fetch failed",
+ * "S3 upload failed (HTTP 413)") say nothing to them; the service's own sentences are kept.
+ */
+export function uploadErrorSentence(error: unknown): string {
+  if (isZeltoApiError(error)) {
+    if (error.category === 'file_size' || error.httpStatus === 413) return tooLargeToUploadCopy(MAX_SINGLE_UPLOAD_BYTES);
+    // Transport failures carry the client's words; the others carry the service's or ours.
+    if (error.category === 'http' || error.category === 'put_failed' || error.category === 'malformed') return UPLOAD_FALLBACK_MESSAGE;
+    return uploadFailureMessage(error);
+  }
+  return isTransportError(error) ? UPLOAD_FALLBACK_MESSAGE : uploadFailureMessage(error);
+}
+
+const TRANSPORT_CODES = /^(UND_ERR_|ECONN|ETIMEDOUT$|EPIPE$|ENOTFOUND$|EAI_AGAIN$|ENET|EHOST)/;
+
+/** A request that failed on its way: fetch's own failure, or a socket error under it. */
+function isTransportError(error: unknown): boolean {
+  for (let cause: unknown = error, depth = 0; cause instanceof Error && depth < 4; cause = (cause as { cause?: unknown }).cause, depth += 1) {
+    if (cause instanceof TypeError && cause.message === 'fetch failed') return true;
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === 'string' && TRANSPORT_CODES.test(code)) return true;
   }
   return false;
 }
@@ -222,7 +248,7 @@ export function createUploadDispatcher(deps: DispatcherDeps): UploadDispatcher {
       const refused = isZeltoApiError(error) && (error.category === 'file_size' || (registering && !retriable && status === undefined && !noCredential));
       return {
         ok: false,
-        error: uploadFailureMessage(error),
+        error: uploadErrorSentence(error),
         retriable,
         ...(refused ? { permanent: true } : {}),
         ...(status !== undefined ? { authStatus: status } : {}),

@@ -72,6 +72,24 @@ export async function isSyncEnabled(keyValue: KeyValueStore): Promise<boolean> {
   return (await keyValue.getItem(SYNC_KEY)) === 'on';
 }
 
+const syncListeners = new Set<() => void>();
+
+/** Hears each change of Sync by the person, whichever module reads it. */
+export function subscribeSyncChanges(listener: () => void): () => void {
+  syncListeners.add(listener);
+  return () => void syncListeners.delete(listener);
+}
+
+function tellSyncChanged(): void {
+  for (const listener of Array.from(syncListeners)) {
+    try {
+      listener();
+    } catch {
+      // A listener's failure is its own.
+    }
+  }
+}
+
 export function willQueueSaved(identity: UploadIdentity, config: UploadTargetConfig): boolean {
   if (!ownerForTarget(identity, undefined, config.defaultTarget)) return false;
   const target = config.defaultTarget;
@@ -649,6 +667,7 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
 
   async function setSync(enabled: boolean): Promise<void> {
     await keyValue.setItem(SYNC_KEY, enabled ? 'on' : 'off');
+    tellSyncChanged();
     if (enabled) {
       await offerExisting();
       void drain();

@@ -162,8 +162,9 @@ function errorName(error: unknown): string {
   return typeof error === 'object' && error !== null && typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : '';
 }
 
-const stopTracks = (stream: MediaStream): void => {
-  for (const track of stream.getTracks()) {
+/** Ends every track of a stream; a track that is already gone is no error. */
+export const stopTracks = (stream: MediaStream | null | undefined): void => {
+  for (const track of stream?.getTracks() ?? []) {
     try {
       track.stop();
     } catch {

@@ -5,7 +5,9 @@ import { dictationFeature } from './dictation';
 import { exampleFeature } from './example';
 import { meetingFeature } from './meeting';
 import { micFeature } from './mic';
+import { onboardingFeature } from './onboarding';
+import { screenFeature } from './screen';
 import type { RendererFeature } from './types';
 import { updatesFeature } from './updates';
 
-export const rendererFeatures: readonly RendererFeature[] = [exampleFeature, micFeature, meetingFeature, dictationFeature, ambientFeature, updatesFeature];
+export const rendererFeatures: readonly RendererFeature[] = [exampleFeature, micFeature, screenFeature, meetingFeature, dictationFeature, onboardingFeature, ambientFeature, updatesFeature];

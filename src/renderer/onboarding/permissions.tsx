@@ -6,14 +6,14 @@ import { useNavigation } from '../frame/navigation';
 import type { PermissionId } from '../settings/catalogue';
 import { useHostCapabilities } from '../ui/host-capabilities';
 import { hostNouns } from '../ui/host';
+import { openSystemSettingsLabel } from '../ui/open-system-settings-button';
+import type { OnboardingState, PermissionStatus } from '../../shared/ipc/onboarding';
 import './permissions.css';
 
-export type PermissionStatus = 'granted' | 'denied' | 'restricted' | 'not-determined' | string;
+export type { PermissionStatus };
 
-export interface PermissionsState {
-  readonly statuses: Readonly<Partial<Record<PermissionId, PermissionStatus>>>;
-  readonly screenNeedsRelaunch: boolean;
-}
+/** What the view reads of main's onboarding state; the guide reads the rest of it. */
+export type PermissionsState = Pick<OnboardingState, 'statuses' | 'screenNeedsRelaunch'> & Partial<OnboardingState>;
 
 export interface PermissionsView {
   /** Absent while loading. */
@@ -25,6 +25,38 @@ export interface PermissionsView {
   /** The permissions this view asked for since it was made. */
   readonly asked: ReadonlySet<PermissionId>;
   refresh(): Promise<void>;
+  /** Marks the guide as seen (at once in this view's state, then in main); failures are ignored. */
+  markSeen(): Promise<void>;
+  markModelStepSeen(): Promise<void>;
+}
+
+export type PermissionAction = 'allow' | 'settings' | 'relaunch';
+
+export function actionLabel(action: PermissionAction, platform?: string): string {
+  if (action === 'allow') return 'Allow';
+  return action === 'settings' ? openSystemSettingsLabel(platform) : 'Quit and reopen';
+}
+
+export const STATUS_LABEL: Readonly<Record<PermissionStatus, string>> = { granted: 'Allowed', denied: 'Turned off', unknown: 'Not allowed yet' };
+
+/** Only a grant already read in this run gets the sure wording: macOS confirms a switch only after a relaunch. */
+export function screenRelaunchCopy(status: PermissionStatus | undefined, platform?: string): string {
+  if (status === 'granted') return 'Quit and reopen Zelto AI to finish turning on Screen Recording.';
+  return `If you switched on Zelto AI in ${hostNouns(platform).settingsApp}, quit and reopen the app to finish turning on Screen Recording.`;
+}
+
+export interface ActionOptions {
+  readonly askedThisSession: boolean;
+  readonly screenNeedsRelaunch: boolean;
+  readonly mediaPrompt: boolean;
+}
+
+/** The buttons of a permission row for its status, primary first. */
+export function permissionActions(id: PermissionId, status: PermissionStatus, options: ActionOptions): PermissionAction[] {
+  if (id === 'screen' && options.screenNeedsRelaunch) return status === 'granted' ? ['relaunch'] : ['relaunch', 'settings'];
+  if (status === 'granted') return [];
+  if (status === 'denied' || (!options.mediaPrompt && (id === 'microphone' || id === 'camera'))) return ['settings'];
+  return options.askedThisSession ? ['settings', 'allow'] : ['allow'];
 }
 
 export const READ_RETRY_MS = 500;
@@ -43,6 +75,8 @@ interface OnboardingApi {
   request(payload: { id: PermissionId }): Promise<PermissionsState>;
   openSettings(payload: { id: PermissionId }): Promise<void>;
   relaunch(): Promise<{ ok: boolean; message?: string }>;
+  markSeen(): Promise<void>;
+  markModelStepSeen(): Promise<void>;
 }
 
 const api = (): OnboardingApi => getZelto().onboarding as unknown as OnboardingApi;
@@ -128,7 +162,21 @@ export function usePermissionsOnboarding(): PermissionsView {
     if (mounted.current && !answer?.ok) setRelaunchError(answer?.message ?? relaunchFailedCopy());
   }, []);
 
-  return { state, request, openSettings, relaunch, relaunchError, asked, refresh };
+  const mark = useCallback(
+    async (field: 'seen' | 'modelStepSeen', send: () => Promise<void>) => {
+      if (held.current) take({ ...held.current, [field]: true });
+      try {
+        await send();
+      } catch {
+        // The next read shows what main kept.
+      }
+    },
+    [take],
+  );
+  const markSeen = useCallback(() => mark('seen', () => api().markSeen()), [mark]);
+  const markModelStepSeen = useCallback(() => mark('modelStepSeen', () => api().markModelStepSeen()), [mark]);
+
+  return { state, request, openSettings, relaunch, relaunchError, asked, refresh, markSeen, markModelStepSeen };
 }
 
 /** Whether a notice for this permission shows: the system asks for it and it is not granted; never while loading. */

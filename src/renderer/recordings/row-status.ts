@@ -140,9 +140,11 @@ export function failedUploads<E extends LibraryEntryView>(entries: readonly E[])
   return entries.filter((entry) => entry.upload?.state === 'failed' && !entry.upload.permanent && !entry.missing);
 }
 
-/** Signed in, or an API key is saved. */
-export function isConnected(setup: { readonly signedIn?: boolean; readonly targets?: { readonly hasApiKey?: boolean } } | undefined): boolean {
-  return Boolean(setup?.signedIn || setup?.targets?.hasApiKey);
+/** Signed in, an API key saved, or a recorder paired: something a take can upload to. */
+export function isConnected(
+  setup: { readonly signedIn?: boolean; readonly targets?: { readonly hasApiKey?: boolean; readonly recorders?: readonly unknown[] } } | undefined,
+): boolean {
+  return Boolean(setup?.signedIn || setup?.targets?.hasApiKey || (setup?.targets?.recorders?.length ?? 0) > 0);
 }
 
 export function rowStateOf(entry: LibraryEntryView, blocked = false): RowState {

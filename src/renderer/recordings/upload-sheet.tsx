@@ -94,7 +94,7 @@ export function UploadSheet({ entry, notes = [], askFirst, onClose }: UploadShee
   return <Sheet key={entry.id} entry={entry} notes={notes} destinations={options} askFirst={askFirst} onClose={onClose} />;
 }
 
-function useHeldUpload(): HeldUpload | null {
+export function useHeldUpload(): HeldUpload | null {
   const mic = micApi();
   const { data } = useIpcQuery(mic.getHeldUpload, mic.onHeldUploadChanged);
   return data ?? null;

@@ -6,7 +6,7 @@
 
 export type Kind = 'invoke' | 'message' | 'event';
 
-export const CATALOGUE_TOTALS = { modules: 21, channels: 263, invokes: 211, messages: 8, events: 44 } as const;
+export const CATALOGUE_TOTALS = { modules: 21, channels: 264, invokes: 212, messages: 8, events: 44 } as const;
 
 export interface ModuleRow {
   readonly name: string;
@@ -40,7 +40,7 @@ export const MODULE_TABLE: readonly ModuleRow[] = [
   row('screen', ['main'], 15, 11, 1, 3),
   row('meeting', ['main', 'meeting-prompt'], 63, 56, 0, 7),
   row('reminders', ['main'], 5, 4, 0, 1),
-  row('dictation', ['main'], 32, 24, 1, 7),
+  row('dictation', ['main'], 33, 25, 1, 7),
   row('menu', ['main'], 7, 4, 0, 3),
   row('settings', ['main'], 11, 9, 0, 2),
   row('transcription', ['main'], 11, 10, 0, 1),
@@ -145,7 +145,7 @@ export const CHANNEL_TABLES: Readonly<Record<string, readonly ChannelRow[]>> = {
     ch('invoke', ['main', 'dictation-hud', 'meeting-live'], ['openSetup']),
     ch('invoke', ['dictation-hud'], ['captureStarted', 'captureStopped', 'captureFailed']),
     ch('invoke', ['main'], [
-      'setSettings', 'suspendHotkey', 'listHistory', 'removeHistory', 'clearHistory', 'listModels', 'downloadModel',
+      'setSettings', 'suspendHotkey', 'listHistory', 'removeHistory', 'retryHistory', 'clearHistory', 'listModels', 'downloadModel',
       'downloadAndUseModel', 'cancelModelDownload', 'removeModel', 'useModel',
     ]),
     ch('message', ['dictation-hud'], ['captureChunk']),
@@ -249,7 +249,7 @@ export const UNNAMED_PANEL_KIND = 'launch-probe';
 
 /** The main window: every module but panel, all channels but the eight reserved to panels. */
 export const MAIN_WINDOW = {
-  channels: 251,
+  channels: 252,
   modulesLeftOut: ['panel'],
   reservedToPanels: {
     mic: ['openNotes'],

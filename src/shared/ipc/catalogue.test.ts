@@ -161,7 +161,7 @@ describe('ipcContracts', () => {
     expect(DESKTOP_API_KEY).toBe('zelto');
   });
 
-  it('declares 263 channels: 211 invokes, 8 messages and 44 events', () => {
+  it('declares 264 channels: 212 invokes, 8 messages and 44 events', () => {
     const all = ipcContracts.flatMap((c) => contractChannels(c));
     expect(all).toHaveLength(CATALOGUE_TOTALS.channels);
     expect(all.filter((c) => c.kind === 'invoke')).toHaveLength(CATALOGUE_TOTALS.invokes);
@@ -238,7 +238,7 @@ describe('what each window is offered', () => {
     ]);
   });
 
-  it('the main window gets every module but panel, 251 channels, none of those reserved to panels', () => {
+  it('the main window gets every module but panel, 252 channels, none of those reserved to panels', () => {
     const shape = apiShape('main');
     expect(shape.map(([module]) => module)).toEqual(
       MODULE_TABLE.map((row) => row.name).filter((name) => !MAIN_WINDOW.modulesLeftOut.includes(name as 'panel')),

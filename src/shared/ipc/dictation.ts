@@ -40,6 +40,7 @@ export const dictationContract = defineIpcModule('dictation', {
   captureFailed: invoke({ senders: HUD_ONLY }),
   listHistory: invoke(),
   removeHistory: invoke(),
+  retryHistory: invoke(),
   clearHistory: invoke(),
   historyChanged: event(),
   listModels: invoke(),

@@ -43,6 +43,8 @@ export function launchChromium(): Promise<Browser> {
 export type Stubs = { readonly [channel: string]: (payload: unknown, context: CallContext) => unknown };
 
 export interface HostOptions {
+  /** Registers main's real modules on the host's registry; their contracts are then not stubbed. */
+  readonly modules?: { readonly names: readonly string[]; register(registry: IpcRegistry): void | Promise<void> };
   readonly appearance?: Partial<Appearance>;
   readonly look?: WindowLook;
   readonly stubs?: Stubs;
@@ -83,8 +85,10 @@ export async function createPageHost(browser: Browser, options: HostOptions = {}
   // A stubbed channel checks its payload with the module's own validator, so a wrong payload fails as in main.
   const stubs = options.stubs ?? {};
   const emitters = new Map<string, (payload: unknown) => void>();
+  await options.modules?.register(registry);
+  const real = new Set(options.modules?.names ?? []);
   for (const contract of ipcContracts as readonly IpcContract[]) {
-    if (contract.name === 'appearance') continue;
+    if (contract.name === 'appearance' || real.has(contract.name)) continue;
     const channels = contractChannels(contract);
     const handlers: Record<string, Handler> = {};
     const validators: Record<string, (value: unknown) => unknown> = {};

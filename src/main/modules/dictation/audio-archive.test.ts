@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -89,6 +89,29 @@ describe('the tracked archive', () => {
     await archive.discard(second);
     await archive.discard(second);
     expect((await readdir(folder)).sort()).toEqual([first.slice(folder.length + 1)]);
+  });
+
+  it('streams a dictation: marked from the first write, read back at 16 kHz once closed, gone with its mark when aborted', async () => {
+    const folder = join(root, 'streamed');
+    const keyValue = createMemoryKeyValueStore();
+    const archive = trackUnfinished(createWavArchive(folder), keyValue, 'unfinished');
+    const kept = archive.open(48000);
+    const second = new Int16Array(48000).fill(16384);
+    kept.append(second);
+    kept.append(second);
+    const path = await kept.close();
+    expect(await keyValue.getItem('unfinished')).toBe(path);
+    expect(parseWavHeader(new Uint8Array(await readFile(path)))).toMatchObject({ sampleRate: 48000, channels: 1 });
+    const samples = await archive.load(path);
+    expect(samples.length).toBe(32000);
+    expect(samples[16000]).toBeCloseTo(0.5, 3);
+
+    const dropped = archive.open(48000);
+    dropped.append(second);
+    await dropped.abort();
+    expect(await readdir(folder)).toEqual([path.slice(folder.length + 1)]);
+    // The mark is the newest dictation's; an aborted one takes its mark with it.
+    expect(await keyValue.getItem('unfinished')).toBeNull();
   });
 
   it('prunes WAV files older than the age and nothing else', async () => {

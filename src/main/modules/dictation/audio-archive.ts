@@ -1,10 +1,11 @@
 // Dictation audio on disk: WAV bytes of a dictation's samples, and the m4a bytes that the cloud
 // and own-key transcribers send, made by ffmpeg through scratch files that never outlive a call.
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildWavHeader, WAV_HEADER_BYTES } from '../../../shared/audio/wav-format';
 import type { KeyValueStore } from '../../platform/store/key-value-store';
+import { resampleLinear, WHISPER_SAMPLE_RATE } from './session/pcm-window';
 
 /** 16-bit little-endian mono WAV of float samples in -1 to 1; values outside are clipped. */
 export function encodeWav(samples: Float32Array, sampleRate: number): Uint8Array {
@@ -50,7 +51,7 @@ export function createM4aBytesEncoder(deps: M4aBytesEncoderDeps): M4aBytesEncode
   };
 }
 
-/** Float samples of a 16-bit mono WAV file; the 44-byte header is not read. */
+/** Float samples of a 16-bit mono WAV file; the 44-byte header's sizes are not read. */
 export function decodeWav(bytes: Uint8Array): Float32Array {
   const count = Math.max(0, Math.floor((bytes.length - WAV_HEADER_BYTES) / 2));
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -62,8 +63,30 @@ export function decodeWav(bytes: Uint8Array): Float32Array {
   return samples;
 }
 
+/** A WAV's samples at 16 kHz, whatever rate its header names; a file cut off by a kill reads to its end. */
+export function decodeWavAt16k(bytes: Uint8Array): Float32Array {
+  const samples = decodeWav(bytes);
+  const rate = bytes.length >= 28 ? new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(24, true) : WHISPER_SAMPLE_RATE;
+  return rate > 0 && rate !== WHISPER_SAMPLE_RATE ? resampleLinear(samples, rate, WHISPER_SAMPLE_RATE) : samples;
+}
+
+/**
+ * A dictation's audio written as it arrives. Its header names no length until `close`, so a file
+ * cut off by a kill still reads to its last whole sample.
+ */
+export interface ArchiveWriter {
+  readonly handle: string;
+  append(pcm16: Int16Array): void;
+  /** Writes the lengths and answers the file's handle. */
+  close(): Promise<string>;
+  /** Removes the file. */
+  abort(): Promise<void>;
+}
+
 export interface AudioArchive {
   save(samples: Float32Array, sampleRate: number): Promise<string>;
+  /** A file written while the dictation listens, at the capture's rate. */
+  open(sampleRate: number): ArchiveWriter;
   discard(handle: string): Promise<void>;
   load(handle: string): Promise<Float32Array>;
 }
@@ -83,8 +106,43 @@ export function createWavArchive(folder: string, newName: () => string = default
       await writeFile(path, encodeWav(samples, sampleRate));
       return path;
     },
+    open(sampleRate) {
+      const path = join(folder, `${newName()}.wav`);
+      let bytes = 0;
+      let file: FileHandle | undefined;
+      // Writes run one behind the other; a failed one leaves the rest undone.
+      let chain: Promise<void> = (async () => {
+        await mkdir(folder, { recursive: true });
+        file = await open(path, 'w', 0o600);
+        await file.write(buildWavHeader({ sampleRate, channels: 1 }, 0));
+      })();
+      return {
+        handle: path,
+        append(pcm16) {
+          const chunk = Buffer.from(pcm16.buffer, pcm16.byteOffset, pcm16.byteLength);
+          chain = chain.then(async () => {
+            await file!.write(chunk, 0, chunk.length, WAV_HEADER_BYTES + bytes);
+            bytes += chunk.length;
+          });
+        },
+        async close() {
+          try {
+            await chain;
+            await file!.write(buildWavHeader({ sampleRate, channels: 1 }, bytes), 0, WAV_HEADER_BYTES, 0);
+          } finally {
+            await file?.close().catch(() => undefined);
+          }
+          return path;
+        },
+        async abort() {
+          await chain.catch(() => undefined);
+          await file?.close().catch(() => undefined);
+          await rm(path, { force: true });
+        },
+      };
+    },
     discard: (handle) => rm(handle, { force: true }),
-    load: async (handle) => decodeWav(new Uint8Array(await readFile(handle))),
+    load: async (handle) => decodeWavAt16k(new Uint8Array(await readFile(handle))),
   };
 }
 
@@ -98,6 +156,27 @@ export function trackUnfinished(archive: AudioArchive, keyValue: KeyValueStore, 
       const path = await archive.save(samples, sampleRate);
       await keyValue.setItem(key, path);
       return path;
+    },
+    open(sampleRate) {
+      const writer = archive.open(sampleRate);
+      let marked: Promise<void> | undefined;
+      return {
+        handle: writer.handle,
+        append(pcm16) {
+          writer.append(pcm16);
+          // Unfinished from the first write: a kill while listening offers it at the next start.
+          marked ??= keyValue.setItem(key, writer.handle).catch(() => undefined);
+        },
+        async close() {
+          await marked;
+          return writer.close();
+        },
+        async abort() {
+          await marked;
+          await writer.abort();
+          await forget(writer.handle);
+        },
+      };
     },
     async discard(handle) {
       await archive.discard(handle);

@@ -42,6 +42,7 @@ export const dictationValidators = {
   captureChunk: captureChunkPayload,
   captureFailed: captureFailedPayload,
   removeHistory: removeHistoryPayload,
+  retryHistory: removeHistoryPayload,
   downloadModel: modelIdPayload,
   downloadAndUseModel: modelIdPayload,
   cancelModelDownload: modelIdPayload,

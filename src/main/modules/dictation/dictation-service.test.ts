@@ -34,6 +34,7 @@ function harness(options: { settings?: Partial<DictationSettingsView>; ready?: (
   const states: DictationState[] = [];
   const hud: string[] = [];
   const history: { text: string; durationMs: number }[] = [];
+  const failed: { error: string; audioPath: string; durationMs: number }[] = [];
   const logs: string[] = [];
   const files = new Map<string, Float32Array>();
   const commands: string[] = [];
@@ -46,7 +47,11 @@ function harness(options: { settings?: Partial<DictationSettingsView>; ready?: (
   let fileCount = 0;
   const deps: DictationServiceDeps = {
     settings: { get: async () => ({ ...SETTINGS, ...options.settings }) },
-    history: { add: async (entry) => void history.push(entry) },
+    history: {
+      add: async (entry) => void history.push(entry),
+      addFailed: async (entry) => void failed.push(entry),
+      removeAudio: async (path) => void failed.splice(0, failed.length, ...failed.filter((entry) => entry.audioPath !== path)),
+    },
     hotkey,
     capture: bridge.source,
     transcriber: { transcribe: () => (options.pass ? options.pass() : Promise.resolve('hello world')) },
@@ -103,7 +108,7 @@ function harness(options: { settings?: Partial<DictationSettingsView>; ready?: (
     await vi.advanceTimersByTimeAsync(0);
   };
   const phases = () => states.map((state) => state.phase);
-  return { service, hotkey, states, phases, hud, history, logs, files, commands, bridge, speak, answerStop, setHovered: (on: boolean) => (hovered = on), gone: () => goneListener(), elapsed: () => elapsed };
+  return { service, hotkey, states, phases, hud, history, failed, logs, files, commands, bridge, speak, answerStop, setHovered: (on: boolean) => (hovered = on), gone: () => goneListener(), elapsed: () => elapsed };
 }
 
 describe('dictation service', () => {
@@ -228,6 +233,29 @@ describe('dictation service', () => {
     expect(h.commands).toEqual([]);
   });
 
+  it('asks again after a sign-out or a Sync change: the setup offer shows instead of a dictation that cannot be sent', async () => {
+    let ready: boolean | 'sync-off' = true;
+    const h = harness({ ready: async () => ready });
+    await h.service.start();
+    h.hotkey.press();
+    await h.speak(1);
+    h.hotkey.press();
+    await h.answerStop();
+    expect(h.phases().at(-1)).toBe('done');
+
+    for (const next of [false, 'sync-off'] as const) {
+      ready = next;
+      h.service.readinessChanged();
+      await vi.advanceTimersByTimeAsync(0);
+      h.service.dismiss();
+      h.states.length = 0;
+      h.hotkey.press();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.phases()).toEqual(['needs-setup']);
+      expect(h.commands.filter((command) => command === 'start')).toHaveLength(1);
+    }
+  });
+
   it('too little audio returns to idle without an error, history or pass', async () => {
     const h = harness();
     await h.service.start();
@@ -283,6 +311,25 @@ describe('dictation service', () => {
     expect(h.states.at(-1)).toMatchObject({ phase: 'done', text: 'Again.' });
     expect(h.history).toEqual([{ text: 'Again.', durationMs: 0 }]);
     expect(h.files.size).toBe(0);
+  });
+
+  it('keeps a failed dictation with its audio in the history, and a Retry from there that succeeds takes its place', async () => {
+    let fail = true;
+    const h = harness({ pass: () => (fail ? Promise.reject(new Error('Zelto AI is busy.')) : Promise.resolve('again')) });
+    await h.service.start();
+    h.hotkey.press();
+    await h.speak(1);
+    h.hotkey.press();
+    await h.answerStop();
+    expect(h.failed).toEqual([{ error: 'Zelto AI is busy.', audioPath: '/spool/0.wav', durationMs: expect.any(Number) }]);
+    // Long after the HUD hid, from the history.
+    await vi.advanceTimersByTimeAsync(60_000);
+    fail = false;
+    h.service.retryAudio('/spool/0.wav');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.states.at(-1)).toMatchObject({ phase: 'done', text: 'Again.' });
+    expect(h.history).toEqual([{ text: 'Again.', durationMs: 0 }]);
+    expect(h.failed).toEqual([]);
   });
 
   it('offers an unfinished file at start without a hide timer', async () => {

@@ -49,7 +49,12 @@ export interface HudPort {
 
 export interface DictationServiceDeps {
   readonly settings: { get(): Promise<DictationSettingsView> };
-  readonly history: { add(entry: { text: string; durationMs: number }): Promise<unknown> };
+  readonly history: {
+    add(entry: { text: string; durationMs: number }): Promise<unknown>;
+    /** A failed dictation whose audio is kept, offered with Retry until the audio is pruned. */
+    addFailed?(entry: { error: string; audioPath: string; durationMs: number }): Promise<unknown>;
+    removeAudio?(audioPath: string): Promise<unknown>;
+  };
   readonly onDictated?: (entry: { text: string; durationMs: number; at: number }) => Promise<unknown> | void;
   readonly hotkey: HotkeyPort;
   readonly capture: FrameSource;
@@ -79,6 +84,8 @@ export interface DictationService {
   start(): Promise<void>;
   applySettings(): Promise<void>;
   refreshSettings(): Promise<void>;
+  /** A sign-in, a sign-out or Sync changed: the next cloud dictation asks again before it listens. */
+  readinessChanged(): void;
   suspendHotkey(suspended: boolean): Promise<void>;
   getState(): DictationState;
   getStatus(): DictationStatus;
@@ -87,6 +94,8 @@ export interface DictationService {
   finish(): void;
   showUnfinished(path: string): void;
   retry(): void;
+  /** Retry of a failed dictation's kept audio, from its history entry. */
+  retryAudio(path: string): void;
   keepForNextLaunch(): Promise<void>;
   dispose(): void;
   /** The shortcut's edges, also reachable without a port. */
@@ -115,6 +124,8 @@ export function createDictationService(deps: DictationServiceDeps): DictationSer
   let cancelKeyHeld = false;
   let cancelKeyPending = false;
   let lostNotice: string | undefined;
+  /** The kept audio this attempt reads, when it is a retry. */
+  let retriedAudio: string | undefined;
 
   const maxSeconds = () => settings?.maxSeconds ?? 600;
 
@@ -191,6 +202,9 @@ export function createDictationService(deps: DictationServiceDeps): DictationSer
   function record(text: string) {
     const trimmed = text.trim();
     if (!trimmed) return;
+    const retried = retriedAudio;
+    retriedAudio = undefined;
+    if (retried) deps.history.removeAudio?.(retried).catch((error: unknown) => deps.log('dictation-history-failed', { error: String(error) }));
     deps.history.add({ text: trimmed, durationMs: holdMs }).catch((error: unknown) => deps.log('dictation-history-failed', { error: String(error) }));
     if (deps.onDictated) {
       Promise.resolve()
@@ -261,7 +275,13 @@ export function createDictationService(deps: DictationServiceDeps): DictationSer
         break;
       case 'error':
         deps.log('dictation-error', { message: next.error });
-        if (next.recoveredAudioPath) deps.archive.forget(next.recoveredAudioPath).catch(() => undefined);
+        if (next.recoveredAudioPath) {
+          deps.archive.forget(next.recoveredAudioPath).catch(() => undefined);
+          // "Your audio was saved" holds past the HUD: the history keeps it with Retry.
+          deps.history
+            .addFailed?.({ error: next.error ?? '', audioPath: next.recoveredAudioPath, durationMs: holdMs })
+            .catch((error: unknown) => deps.log('dictation-history-failed', { error: String(error) }));
+        }
         armHide(next.recoveredAudioPath ? HIDE_AFTER_SAVED_AUDIO_MS : HIDE_AFTER_ERROR_MS);
         break;
       default:
@@ -277,6 +297,7 @@ export function createDictationService(deps: DictationServiceDeps): DictationSer
     deps.takeNotice();
     lostNotice = undefined;
     reopened = false;
+    retriedAudio = undefined;
   }
 
   function startListening() {
@@ -396,6 +417,10 @@ export function createDictationService(deps: DictationServiceDeps): DictationSer
     start: applySettings,
     applySettings,
     refreshSettings,
+    readinessChanged() {
+      lastReady = undefined;
+      if (settings?.engine === 'cloud') void refreshReadiness();
+    },
     async suspendHotkey(suspended) {
       cancelSuspend();
       cancelSuspend = noop;
@@ -438,9 +463,14 @@ export function createDictationService(deps: DictationServiceDeps): DictationSer
     },
     retry() {
       if (state.phase !== 'error' || !state.recoveredAudioPath) return;
-      const path = state.recoveredAudioPath;
+      api.retryAudio(state.recoveredAudioPath);
+    },
+    retryAudio(path) {
+      if (LIVE.has(state.phase) || controllerListening || checking) return;
       beginAttempt();
+      retriedAudio = path;
       holdMs = 0;
+      deps.hud.show();
       void controller.retry(path);
     },
     keepForNextLaunch: () => controller.keep(),

@@ -11,7 +11,7 @@ import type { LocalModelPort } from '../../platform/desktop-platform';
 import { sharedTranscriptionStore } from '../../platform/shared-transcription-store';
 import { schedule } from '../../platform/schedule';
 import type { Shell } from '../../platform/shell/types';
-import { isSyncEnabled } from '../../uploads/upload-service';
+import { isSyncEnabled, subscribeSyncChanges } from '../../uploads/upload-service';
 import { readIdentity } from '../../uploads/targets';
 import { AUTOMATION_ENV, SMOKE_ENV } from '../../run-modes';
 import { resolveModelSources } from '../transcription/model-sources';
@@ -230,6 +230,11 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
           captureFailed: ({ message }) => bridge.input.failed(message),
           listHistory: () => history.list(),
           removeHistory: ({ id }) => history.remove(id),
+          // The file comes from main's own history entry, never from the page.
+          retryHistory: async ({ id }) => {
+            const entry = (await history.list()).find((candidate) => candidate.id === id);
+            if (entry?.audioPath) needService().retryAudio(entry.audioPath);
+          },
           clearHistory: () => history.clear(),
           listModels: () => models.list(),
           downloadModel: ({ id }) => void models.download(id),
@@ -429,6 +434,9 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
 
     // 16
     const offFinish = recording.onDictationFinish(() => liveService.finish());
+    // Whether a cloud dictation can run changes with the session and with Sync.
+    const offAuth = context.auth.subscribe(() => liveService.readinessChanged());
+    const offSync = subscribeSyncChanges(() => liveService.readinessChanged());
 
     // 17
     if (!runtime.smoke) {
@@ -466,6 +474,8 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       await withTimeout(liveService.keepForNextLaunch(), KEEP_ON_STOP_MAX_MS);
       await recordingTranscription.dispose().catch(noteError(log, 'transcription-dispose-failed'));
       offFinish();
+      offAuth();
+      offSync();
       liveService.dispose();
       recording.setDictating(false);
       await inserter.dispose().catch(() => undefined);

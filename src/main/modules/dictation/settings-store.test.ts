@@ -68,4 +68,21 @@ describe('dictation history', () => {
       expect(await createDictationHistoryStore(createMemoryKeyValueStore({ [HISTORY_KEY]: stored })).list()).toEqual(expected);
     }
   });
+
+  it('keeps a failed dictation with its audio, one entry per file, until the audio is pruned or gets its text', async () => {
+    const files = new Set(['/spool/a.wav', '/spool/b.wav']);
+    const history = createDictationHistoryStore(createMemoryKeyValueStore(), () => 5, async (path) => files.has(path));
+    await history.add({ text: 'kept text', durationMs: 1 });
+    await history.addFailed({ error: 'Zelto AI is busy.', audioPath: '/spool/a.wav', durationMs: 900 });
+    await history.addFailed({ error: 'Still busy.', audioPath: '/spool/a.wav', durationMs: 900 });
+    await history.addFailed({ error: 'Offline.', audioPath: '/spool/b.wav', durationMs: 300 });
+    expect((await history.list()).map((entry) => [entry.text, entry.error, entry.audioPath])).toEqual([
+      ['', 'Offline.', '/spool/b.wav'],
+      ['', 'Still busy.', '/spool/a.wav'],
+      ['kept text', undefined, undefined],
+    ]);
+    files.delete('/spool/b.wav');
+    await history.removeAudio('/spool/a.wav');
+    expect((await history.list()).map((entry) => entry.text)).toEqual(['kept text']);
+  });
 });

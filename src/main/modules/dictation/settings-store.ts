@@ -1,5 +1,6 @@
 // Dictation's settings view over two records (the shortcut record here, the engine, model and
 // longest dictation in the shared transcription settings) and the history of dictated texts.
+import { stat } from 'node:fs/promises';
 import { normalizeBinding, type HotkeyBinding } from '../../../shared/hotkeys';
 import type { KeyValueStore } from '../../platform/store/key-value-store';
 import type { TranscriptionStore } from '../../platform/transcription-store';
@@ -41,6 +42,9 @@ export interface DictationHistoryEntry {
   text: string;
   createdAt: number;
   durationMs: number;
+  /** A failed dictation whose audio is kept: its reason and the file Retry reads, until the file is pruned. */
+  error?: string;
+  audioPath?: string;
 }
 
 export function normalizeStored(value: unknown): StoredDictationSettings {
@@ -130,19 +134,29 @@ function readHistory(text: string | null): DictationHistoryEntry[] {
       typeof entry.id === 'string' &&
       typeof entry.text === 'string' &&
       typeof entry.createdAt === 'number' &&
-      typeof entry.durationMs === 'number',
+      typeof entry.durationMs === 'number' &&
+      (entry.audioPath === undefined || (typeof entry.audioPath === 'string' && typeof entry.error === 'string')),
   );
 }
 
 export interface DictationHistoryStore {
   list(): Promise<DictationHistoryEntry[]>;
   add(entry: { text: string; durationMs: number }): Promise<DictationHistoryEntry[]>;
+  /** A failed dictation with its kept audio; one entry per file. */
+  addFailed(entry: { error: string; audioPath: string; durationMs: number }): Promise<DictationHistoryEntry[]>;
+  /** The failed entry of a file that got its text or went away. */
+  removeAudio(audioPath: string): Promise<DictationHistoryEntry[]>;
   remove(id: string): Promise<DictationHistoryEntry[]>;
   clear(): Promise<void>;
   setListener(listener: (() => unknown) | null): void;
 }
 
-export function createDictationHistoryStore(keyValue: KeyValueStore, now: () => number = Date.now): DictationHistoryStore {
+export function createDictationHistoryStore(
+  keyValue: KeyValueStore,
+  now: () => number = Date.now,
+  // A failed entry lives as long as its audio: the archive's pruning ends it.
+  audioExists: (path: string) => Promise<boolean> = (path) => stat(path).then(() => true, () => false),
+): DictationHistoryStore {
   let counter = 0;
   let tail: Promise<unknown> = Promise.resolve();
   let listener: (() => unknown) | null = null;
@@ -151,7 +165,13 @@ export function createDictationHistoryStore(keyValue: KeyValueStore, now: () => 
     tail = result.catch(() => undefined);
     return result;
   };
-  const load = async () => readHistory(await keyValue.getItem(HISTORY_KEY));
+  const read = async () => readHistory(await keyValue.getItem(HISTORY_KEY));
+  const load = async () => {
+    const entries = await read();
+    const kept: DictationHistoryEntry[] = [];
+    for (const entry of entries) if (entry.audioPath === undefined || (await audioExists(entry.audioPath))) kept.push(entry);
+    return kept;
+  };
   const write = async (entries: DictationHistoryEntry[]) => {
     await keyValue.setItem(HISTORY_KEY, JSON.stringify(entries));
     try {
@@ -161,6 +181,28 @@ export function createDictationHistoryStore(keyValue: KeyValueStore, now: () => 
       // The listener's failure is its own.
     }
   };
+  /** A new entry first, the oldest past the limit dropped. */
+  const prepend = async (entries: DictationHistoryEntry[], fields: Pick<DictationHistoryEntry, 'text' | 'error' | 'audioPath'>, durationMs: number) => {
+    const createdAt = now();
+    const entry: DictationHistoryEntry = {
+      id: `${createdAt}-${counter++}`,
+      createdAt,
+      durationMs: Math.max(0, Math.round(Number.isFinite(durationMs) ? durationMs : 0)),
+      ...fields,
+    };
+    const next = [entry, ...entries].slice(0, HISTORY_LIMIT);
+    await write(next);
+    return next;
+  };
+  /** Entries without those that match; nothing written when none does. */
+  const without = (drop: (entry: DictationHistoryEntry) => boolean) =>
+    chained(async () => {
+      const entries = await load();
+      const next = entries.filter((entry) => !drop(entry));
+      if (next.length === entries.length) return entries;
+      await write(next);
+      return next;
+    });
   return {
     list: () => chained(load),
     add: ({ text, durationMs }) =>
@@ -168,25 +210,12 @@ export function createDictationHistoryStore(keyValue: KeyValueStore, now: () => 
         const entries = await load();
         const trimmed = text.trim();
         if (!trimmed) return entries;
-        const createdAt = now();
-        const entry: DictationHistoryEntry = {
-          id: `${createdAt}-${counter++}`,
-          text: trimmed,
-          createdAt,
-          durationMs: Math.max(0, Math.round(Number.isFinite(durationMs) ? durationMs : 0)),
-        };
-        const next = [entry, ...entries].slice(0, HISTORY_LIMIT);
-        await write(next);
-        return next;
+        return prepend(entries, { text: trimmed }, durationMs);
       }),
-    remove: (id) =>
-      chained(async () => {
-        const entries = await load();
-        const next = entries.filter((entry) => entry.id !== id);
-        if (next.length === entries.length) return entries;
-        await write(next);
-        return next;
-      }),
+    addFailed: ({ error, audioPath, durationMs }) =>
+      chained(async () => prepend((await load()).filter((entry) => entry.audioPath !== audioPath), { text: '', error, audioPath }, durationMs)),
+    removeAudio: (audioPath) => without((entry) => entry.audioPath === audioPath),
+    remove: (id) => without((entry) => entry.id === id),
     clear: () => chained(() => write([])),
     setListener(next) {
       listener = next;

@@ -24,6 +24,7 @@ import { deepLinkScheme } from '../../auth/deep-link';
 import { boolean, number, object, oneOf, optional, string, type Validator } from '../../ipc';
 import { hasAskedForScreen, screenNeedsRelaunch, systemSettingsUrl } from '../../permissions/media-access';
 import type { MainModule, ModuleContext } from '../types';
+import { TAKE_LABEL, type TakeKind } from '../../recording/arbiter';
 import { createCalendarConnect } from './calendar-connect';
 import {
   ABOUT_YOU_ASKED_KEY,
@@ -48,10 +49,8 @@ export { desktopOnboardingHost, toStatus, type OnboardingHost } from './host';
 export const ONBOARDING_LATER_MESSAGE = 'This onboarding feature is not available in this build.';
 export const APP_NAME = 'Zelto AI';
 
-const TAKE_LABELS = { mic: 'A microphone recording', screen: 'A screen recording', meeting: 'A meeting recording' } as const;
-
-export function relaunchRefusal(kind: keyof typeof TAKE_LABELS): string {
-  return `${TAKE_LABELS[kind]} is in progress. Stop it, then quit and reopen ${APP_NAME}.`;
+export function relaunchRefusal(kind: TakeKind): string {
+  return `${TAKE_LABEL[kind]} is in progress. Stop it, then quit and reopen ${APP_NAME}.`;
 }
 
 const answerText = optional(string({ max: 200 }));

@@ -6,8 +6,9 @@ import { createMemoryKeyValueStore } from '../../platform/store';
 import { createFakeShell } from '../../platform/shell/fake';
 import type { ModuleContext } from '../types';
 import { ACRYLIC_MIN_BUILD, desktopOnboardingHost } from './host';
+import { createFakeOnboardingHost, type FakeOnboardingHost } from './host.fixture';
 import { GUIDE_ANSWERS_KEY, GUIDE_STEP_KEY, readGuideAnswers, readGuideStep, SEEN_KEY, SPLASH_VERSION_KEY } from './guide-store';
-import { createOnboardingModule, hostCapabilities, permissionPlatform, type OnboardingHost, type OnboardingModuleOptions } from './index';
+import { createOnboardingModule, hostCapabilities, permissionPlatform, type OnboardingModuleOptions } from './index';
 
 let service: CloudStandIn;
 beforeAll(async () => {
@@ -15,40 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-type FakeHost = OnboardingHost & { opened: string[]; screenPrompts: number; relaunched: number; raw: Record<string, string | Error> };
-
-function fakeHost(platform: NodeJS.Platform, raw: Record<string, string | Error> = {}): FakeHost {
-  const host: FakeHost = {
-    platform,
-    isPackaged: false,
-    raw,
-    opened: [],
-    screenPrompts: 0,
-    relaunched: 0,
-    probe: {
-      read(type) {
-        const value = raw[type] ?? 'granted';
-        return value instanceof Error ? 'unknown' : value;
-      },
-      async ask(type) {
-        raw[type] = 'granted';
-        return true;
-      },
-    },
-    accessibilityTrusted: () => false,
-    async requestScreenAccess() {
-      host.screenPrompts += 1;
-    },
-    async openExternal(url) {
-      host.opened.push(url);
-    },
-    relaunch() {
-      host.relaunched += 1;
-    },
-    setWindowMaterial: () => false,
-  };
-  return host;
-}
+type FakeHost = FakeOnboardingHost;
+const fakeHost = createFakeOnboardingHost;
 
 /** A signed-out person until `signIn`; tokens are the stand-in's own. */
 function fakeAuth() {

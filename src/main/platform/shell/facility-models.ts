@@ -5,7 +5,16 @@ import type { CaptureSource, CaptureSourceOptions, ClipboardItem, Display, Shell
 
 export const PLAIN_TEXT_FORMAT = 'text/plain';
 
+/** The in-process clipboard answers at once. */
 export interface ClipboardModel extends ShellClipboard {
+  readText(): string;
+  writeText(text: string): void;
+  availableFormats(): string[];
+  readBuffer(format: string): Buffer;
+  writeBuffer(format: string, bytes: Uint8Array): void;
+  readItems(): ClipboardItem[];
+  writeItems(items: readonly ClipboardItem[]): void;
+  clear(): void;
   /** A format the system refuses, on reading and on writing, until allowed again. */
   refuseFormat(format: string, refused?: boolean): void;
   /** The whole clipboard refuses every read and write while set. */

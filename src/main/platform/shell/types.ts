@@ -593,20 +593,24 @@ export interface LoginItemSettings {
 export type ClipboardItem = Readonly<Record<string, Uint8Array>>;
 
 /** The system clipboard, raw formats included. Reads and writes throw when the system refuses. */
+/**
+ * The system clipboard. Each operation may answer at once or later (Electron's clipboard answers
+ * with promises), so callers await every one.
+ */
 export interface ShellClipboard {
-  readText(): string;
-  writeText(text: string): void;
+  readText(): string | Promise<string>;
+  writeText(text: string): void | Promise<void>;
   /** The formats of the first item. */
-  availableFormats(): string[];
+  availableFormats(): string[] | Promise<string[]>;
   /** The first item's bytes of a format; empty when it has none. */
-  readBuffer(format: string): Buffer;
+  readBuffer(format: string): Buffer | Promise<Buffer>;
   /** Replaces the clipboard with one item holding that format. */
-  writeBuffer(format: string, bytes: Uint8Array): void;
+  writeBuffer(format: string, bytes: Uint8Array): void | Promise<void>;
   /** Every item, each with every format it lists. */
-  readItems(): ClipboardItem[];
+  readItems(): ClipboardItem[] | Promise<ClipboardItem[]>;
   /** Replaces the clipboard with these items, each with all its formats. */
-  writeItems(items: readonly ClipboardItem[]): void;
-  clear(): void;
+  writeItems(items: readonly ClipboardItem[]): void | Promise<void>;
+  clear(): void | Promise<void>;
 }
 
 /** System-wide keys that reach the app while another app is in front. The callback runs on a press. */

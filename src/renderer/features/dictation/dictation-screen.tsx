@@ -11,7 +11,7 @@ import { SearchField } from '../../ui/search-field';
 import { ViewHeader } from '../../ui/view-header';
 import { recordShortcutOnArrival } from './dictation-settings';
 import { filterHistory, groupByDay } from './history';
-import { FAILED_COPY, dictationApi, type DictationHistoryEntry, type DictationSettingsView, type DictationStatus } from './views';
+import { FAILED_COPY, SAVED_AUDIO_COPY, dictationApi, type DictationHistoryEntry, type DictationSettingsView, type DictationStatus } from './views';
 
 export const DICTATION_TITLE = 'Dictation';
 export const SUBTITLE = 'Everything you dictate is saved here';
@@ -97,24 +97,39 @@ export function HistoryRow({ entry, onFailure, onSuccess }: { readonly entry: Di
   const remove = () => {
     getZelto().dictation.removeHistory({ id: entry.id }).then(onSuccess, onFailure);
   };
+  const retry = () => {
+    getZelto().dictation.retryHistory({ id: entry.id }).then(onSuccess, onFailure);
+  };
 
+  // A failed dictation whose audio was kept shows its reason, and Retry in place of Copy.
+  const failed = entry.audioPath !== undefined;
   return (
-    <li className="history-row">
+    <li className={failed ? 'history-row history-row-failed' : 'history-row'}>
       <div className="history-row-body">
-        <p ref={textRef} id={textId} className={expanded ? 'history-text' : 'history-text history-text-collapsed'}>
-          {entry.text}
-        </p>
-        {overflows || expanded ? (
+        {failed ? (
+          <p className="history-text">{entry.error || FAILED_COPY}</p>
+        ) : (
+          <p ref={textRef} id={textId} className={expanded ? 'history-text' : 'history-text history-text-collapsed'}>
+            {entry.text}
+          </p>
+        )}
+        {!failed && (overflows || expanded) ? (
           <button type="button" className="link-button" aria-controls={textId} aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
             {expanded ? 'Show less' : 'Show more'}
           </button>
         ) : null}
-        <p className="history-meta muted">{historyMeta(entry)}</p>
+        <p className="history-meta muted">{failed ? `${historyMeta(entry)} · ${SAVED_AUDIO_COPY}` : historyMeta(entry)}</p>
       </div>
       <div className="history-actions">
-        <button type="button" className="button button-secondary" onClick={copy}>
-          {copied ? 'Copied' : 'Copy'}
-        </button>
+        {failed ? (
+          <button type="button" className="button button-secondary" onClick={retry}>
+            Retry
+          </button>
+        ) : (
+          <button type="button" className="button button-secondary" onClick={copy}>
+            {copied ? 'Copied' : 'Copy'}
+          </button>
+        )}
         <button type="button" className="button button-secondary" onClick={remove}>
           Delete
         </button>

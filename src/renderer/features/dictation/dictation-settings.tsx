@@ -2,8 +2,8 @@
 // the longest dictation. Every change goes straight to main; the card shows what main pushes back.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { bindingFromKeyEvent, bindingsEqual, formatBinding, type HotkeyBinding } from '../../../shared/hotkeys';
-import { useNavigation } from '../../frame/navigation';
 import { useIpcQuery, getZelto } from '../../ipc/hooks';
+import { PermissionNotice } from '../../onboarding/permissions';
 import type { SettingsRow } from '../../settings/catalogue';
 import { FormRow } from '../../settings/form';
 import { hostOsFor } from '../../ui/host';
@@ -33,7 +33,6 @@ export const SHORTCUT_OFF_COPY = 'The shortcut is not active. Record it again ab
 export const HELP_COPY_WINDOWS = 'Hold Ctrl, Alt, Shift or Win with a letter, number or function key.';
 export const HELP_COPY_MAC = 'Hold Control, Option, Shift or Command with a letter, number or function key.';
 export const ACCESSIBILITY_NOTICE_COPY = 'Without Accessibility access, dictation copies the text and you paste it yourself.';
-export const ACCESSIBILITY_ROW_ID = 'permission-accessibility';
 export const CANCEL_KEY = 'Escape';
 const MODIFIER_KEYS = ['Control', 'Alt', 'Shift', 'Meta'];
 
@@ -169,18 +168,6 @@ export function ShortcutRecorder({ binding, platform, onSave, onRecordingChange 
   );
 }
 
-function AccessibilityNotice() {
-  const { navigate } = useNavigation();
-  return (
-    <div className="notice" role="note">
-      <p>{ACCESSIBILITY_NOTICE_COPY}</p>
-      <button type="button" className="button button-secondary" onClick={() => navigate('settings', { settingId: ACCESSIBILITY_ROW_ID })}>
-        Review in Privacy &amp; data
-      </button>
-    </div>
-  );
-}
-
 export function DictationSettings() {
   const api = dictationApi();
   const settings = useIpcQuery(api.getSettings, api.onSettingsChanged).data;
@@ -229,7 +216,7 @@ export function DictationSettings() {
       <FormRow label="Max dictation length" settingId="dictation-length" hint={LENGTH_HINT}>
         <Segmented label="Maximum dictation length" value={nearestLength(settings.maxSeconds)} options={LENGTH_OPTIONS} onChange={(value) => void update({ maxSeconds: Number(value) })} />
       </FormRow>
-      {status?.accessibility === 'denied' ? <AccessibilityNotice /> : null}
+      {status?.accessibility === 'denied' ? <PermissionNotice id="accessibility" text={ACCESSIBILITY_NOTICE_COPY} /> : null}
       {failed ? (
         <p className="alert" role="alert">
           {FAILED_COPY}

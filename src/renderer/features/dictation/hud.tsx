@@ -8,6 +8,7 @@ import { getZelto } from '../../ipc/hooks';
 import { hostOsFor } from '../../ui/host';
 import { reportActionFailure } from '../../ui/report-action';
 import { useElapsed } from '../../ui/use-elapsed';
+import { SAVED_AUDIO_COPY } from './views';
 
 export const SILENT_LABEL = 'No sound, check your mic';
 export const CANCEL_ESC_TITLE = 'Cancel (Esc)';
@@ -223,7 +224,7 @@ export function HudContent({
           <Status label="Dictation failed" detail={state.error ?? ''} button={<CloseButton />} />
           {state.recoveredAudioPath ? (
             <>
-              <p className="dictation-hud-detail">Your audio was saved, nothing was lost.</p>
+              <p className="dictation-hud-detail">{SAVED_AUDIO_COPY}</p>
               <Actions>
                 <button type="button" className="button secondary" onClick={act('revealSavedAudio', () => api().revealSavedAudio())}>
                   Show audio file

@@ -23,7 +23,13 @@ export interface DictationHistoryEntry {
   readonly text: string;
   readonly createdAt: number;
   readonly durationMs: number;
+  /** A failed dictation whose audio main kept: its reason, and Retry reads the audio again. */
+  readonly error?: string;
+  readonly audioPath?: string;
 }
+
+/** The line under a failed dictation kept in the history. */
+export const SAVED_AUDIO_COPY = 'Your audio was saved, nothing was lost.';
 
 export interface ModelDownloadView {
   readonly fraction: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { noticeShown } from '../../onboarding/permissions';
+import { noticeShown, type PermissionStatus } from '../../onboarding/permissions';
 import { relaunchStep } from '../screen/screen-access';
 import { lastMeetingLine, missingPermissionRows, type MeetingPermissions } from './live-screen';
 
@@ -63,8 +63,10 @@ describe('the missing permission rows', () => {
   });
 });
 
+const ALL_GRANTED = { microphone: 'granted', screen: 'granted', camera: 'granted', accessibility: 'granted' } as const;
+
 describe('the Screen Recording relaunch step', () => {
-  const view = (screen: string, screenNeedsRelaunch: boolean) => ({ state: { statuses: { screen }, screenNeedsRelaunch } });
+  const view = (screen: PermissionStatus, screenNeedsRelaunch: boolean) => ({ state: { statuses: { ...ALL_GRANTED, screen }, screenNeedsRelaunch } });
   it.each([
     [view('granted', true), true, 'restart'],
     [view('unknown', true), true, 'off'],
@@ -77,11 +79,11 @@ describe('the Screen Recording relaunch step', () => {
 });
 
 describe('the permission notice', () => {
-  const state = { statuses: { microphone: 'denied', screen: 'granted' }, screenNeedsRelaunch: false };
+  const state = { statuses: { ...ALL_GRANTED, microphone: 'denied' }, screenNeedsRelaunch: false } as const;
   it.each([
     ['microphone', state, MAC.permissions, true],
     ['screen', state, MAC.permissions, false],
-    ['accessibility', { statuses: { accessibility: 'unknown' }, screenNeedsRelaunch: false }, WINDOWS.permissions, false],
+    ['accessibility', { statuses: { ...ALL_GRANTED, accessibility: 'unknown' }, screenNeedsRelaunch: false }, WINDOWS.permissions, false],
     ['microphone', undefined, MAC.permissions, false],
     ['microphone', state, undefined, false],
   ] as const)('for %s shows: see table', (id, given, permissions, shown) => {

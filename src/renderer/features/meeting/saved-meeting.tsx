@@ -5,10 +5,12 @@ import { getZelto } from '../../ipc/hooks';
 import { useUploadSetup } from '../../frame/use-upload-setup';
 import { DemoPrompt, LOCAL_ONLY_COPY, SavedBanner, SignInPrompt } from '../../recordings/after-save';
 import { isConnected, isLocalOnly, uploadLabel, useLiveEntry, useTranscription, useUploadProgress } from '../../recordings/row-status';
-import { UploadSheet } from '../../recordings/upload-sheet';
+import { UploadSheet, useHeldUpload } from '../../recordings/upload-sheet';
 import { useMeetingState, type SavedEntryView } from './views';
 
 export const MIC_ONLY_COPY = 'This meeting was recorded from your microphone only.';
+/** A take held for its name is on its way up, not left on this computer. */
+export const HELD_COPY = 'Uploads to Zelto AI once it is named';
 
 /** The takes whose question this page has shown since it loaded; never cleared. */
 export const ASKED_HERE = new Set<string>();
@@ -120,6 +122,12 @@ export function QueuedBanner({ saved, notes, onDone }: QueuedBannerProps) {
   const setup = useUploadSetup();
   const progress = useUploadProgress().get(entry.id);
   const transcription = useTranscription();
-  const status = setup !== undefined && !isConnected(setup) && isLocalOnly(entry) ? LOCAL_ONLY_COPY : uploadLabel(entry, progress, false, transcription);
+  const held = useHeldUpload()?.recordingId === entry.id;
+  const status =
+    held && isLocalOnly(entry)
+      ? HELD_COPY
+      : setup !== undefined && !isConnected(setup) && isLocalOnly(entry)
+        ? LOCAL_ONLY_COPY
+        : uploadLabel(entry, progress, false, transcription);
   return <SavedBanner entry={entry} details={[status, ...notes]} onDone={onDone} />;
 }

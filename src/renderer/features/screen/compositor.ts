@@ -114,6 +114,14 @@ export function createCompositor(input: CompositorInput): Compositor {
   };
 }
 
+/** The track's own size, else the playing video's, else 1280 by 720, fitted for recording. */
+export function recordingSizeFor(settings: { width?: number; height?: number }, video: { videoWidth: number; videoHeight: number }): Size {
+  return fitEvenSize({
+    width: settings.width || video.videoWidth || FALLBACK_SIZE.width,
+    height: settings.height || video.videoHeight || FALLBACK_SIZE.height,
+  });
+}
+
 /** A muted video over the stream, once it plays. */
 async function playingVideo(stream: MediaStream): Promise<HTMLVideoElement> {
   const video = document.createElement('video');
@@ -127,11 +135,7 @@ async function playingVideo(stream: MediaStream): Promise<HTMLVideoElement> {
 export async function createBrowserCompositor(input: { readonly screen: MediaStream; readonly camera?: MediaStream | null }): Promise<Compositor> {
   const screenVideo = await playingVideo(input.screen);
   const cameraVideo = input.camera ? await playingVideo(input.camera) : null;
-  const settings = input.screen.getVideoTracks()[0]?.getSettings() ?? {};
-  const size = fitEvenSize({
-    width: settings.width || screenVideo.videoWidth || FALLBACK_SIZE.width,
-    height: settings.height || screenVideo.videoHeight || FALLBACK_SIZE.height,
-  });
+  const size = recordingSizeFor(input.screen.getVideoTracks()[0]?.getSettings() ?? {}, screenVideo);
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { recordingSizeFor } from './compositor';
 import { bubbleLayout, containRect, coverSquare, fitEvenSize, videoBitrateFor } from './geometry';
 
 describe('the screen take geometry', () => {
@@ -30,5 +31,15 @@ describe('the screen take geometry', () => {
     expect(coverSquare({ width: 640, height: 480 })).toEqual({ x: 80, y: 0, width: 480, height: 480 });
     expect(containRect({ width: 2000, height: 500 }, { width: 1000, height: 500 })).toEqual({ x: 0, y: 125, width: 1000, height: 250 });
     expect(containRect({ width: 500, height: 1000 }, { width: 1000, height: 500 })).toEqual({ x: 375, y: 0, width: 250, height: 500 });
+  });
+});
+
+describe('the browser compositor\'s canvas size', () => {
+  it.each([
+    ['the track\'s own size', { width: 3840, height: 2160 }, { videoWidth: 800, videoHeight: 600 }, { width: 2560, height: 1440 }],
+    ['the video\'s size where the track tells none', {}, { videoWidth: 1001, videoHeight: 601 }, { width: 1002, height: 602 }],
+    ['1280 by 720 where neither tells a size', {}, { videoWidth: 0, videoHeight: 0 }, { width: 1280, height: 720 }],
+  ])('comes from %s', (_label, settings, video, size) => {
+    expect(recordingSizeFor(settings, video)).toEqual(size);
   });
 });

@@ -11,13 +11,13 @@ export interface ClipboardSnapshot {
 
 export interface ClipboardPort {
   /** Undefined when the clipboard cannot be read. */
-  snapshot(): ClipboardSnapshot | undefined;
+  snapshot(): Promise<ClipboardSnapshot | undefined>;
   /** An empty snapshot clears the clipboard. */
-  restore(snapshot: ClipboardSnapshot): void;
-  readText(): string;
-  writeText(text: string): void;
+  restore(snapshot: ClipboardSnapshot): Promise<void>;
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
   /** The text with the system's transient markers; plain text where the system has none or refuses them. */
-  writeTransientText(text: string): void;
+  writeTransientText(text: string): Promise<void>;
 }
 
 export type InsertionLog = (event: string, detail?: Record<string, unknown>) => void;
@@ -42,11 +42,11 @@ export function createShellClipboard(options: { readonly platform: string; reado
 
   // When the whole board cannot be read in one go, its first item is read format by format, so one
   // unreadable format costs only that format.
-  const readFormatByFormat = (): ClipboardItem[] => {
+  const readFormatByFormat = async (): Promise<ClipboardItem[]> => {
     const item: Record<string, Uint8Array> = {};
-    for (const format of clipboard.availableFormats()) {
+    for (const format of await clipboard.availableFormats()) {
       try {
-        item[format] = format === PLAIN_TEXT_FORMAT ? Buffer.from(clipboard.readText(), 'utf8') : clipboard.readBuffer(format);
+        item[format] = format === PLAIN_TEXT_FORMAT ? Buffer.from(await clipboard.readText(), 'utf8') : await clipboard.readBuffer(format);
       } catch (error) {
         log('clipboard-format-unreadable', { format, error: errorText(error) });
       }
@@ -55,13 +55,13 @@ export function createShellClipboard(options: { readonly platform: string; reado
   };
 
   return {
-    snapshot() {
+    async snapshot() {
       try {
         let items: ClipboardItem[];
         try {
-          items = clipboard.readItems();
+          items = await clipboard.readItems();
         } catch {
-          items = readFormatByFormat();
+          items = await readFormatByFormat();
         }
         return { items: items.filter((item) => Object.keys(item).length > 0) };
       } catch (error) {
@@ -69,20 +69,20 @@ export function createShellClipboard(options: { readonly platform: string; reado
         return undefined;
       }
     },
-    restore(snapshot) {
-      if (snapshot.items.length === 0) clipboard.clear();
-      else clipboard.writeItems(snapshot.items);
+    async restore(snapshot) {
+      if (snapshot.items.length === 0) await clipboard.clear();
+      else await clipboard.writeItems(snapshot.items);
     },
-    readText: () => clipboard.readText(),
-    writeText: (text) => clipboard.writeText(text),
-    writeTransientText(text) {
+    readText: async () => clipboard.readText(),
+    writeText: async (text) => clipboard.writeText(text),
+    async writeTransientText(text) {
       const markers = transientFormats(options.platform);
       if (Object.keys(markers).length === 0) return clipboard.writeText(text);
       try {
-        clipboard.writeItems([{ [PLAIN_TEXT_FORMAT]: Buffer.from(text, 'utf8'), ...markers }]);
+        await clipboard.writeItems([{ [PLAIN_TEXT_FORMAT]: Buffer.from(text, 'utf8'), ...markers }]);
       } catch (error) {
         log('clipboard-transient-write-failed', { error: errorText(error) });
-        clipboard.writeText(text);
+        await clipboard.writeText(text);
       }
     },
   };

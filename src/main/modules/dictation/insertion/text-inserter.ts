@@ -68,12 +68,12 @@ export function createTextInserter(options: TextInserterOptions): TextInserter {
 
   const readFront = (): Promise<string | undefined> => frontmost.current().catch(() => undefined);
 
-  const restoreNow = (ended: Chain) => {
+  const restoreNow = async (ended: Chain) => {
     if (!ended.snapshot) return;
     try {
       // Only while the clipboard still holds the dictated text: a copy made meanwhile is the person's.
-      if (clipboard.readText() !== ended.text) return;
-      clipboard.restore(ended.snapshot);
+      if ((await clipboard.readText()) !== ended.text) return;
+      await clipboard.restore(ended.snapshot);
     } catch (error) {
       log('clipboard-restore-failed', { error: errorText(error) });
     }
@@ -87,7 +87,7 @@ export function createTextInserter(options: TextInserterOptions): TextInserter {
       void enqueue(() => {
         if (chain !== current || current.generation !== generation) return;
         chain = undefined;
-        restoreNow(current);
+        return restoreNow(current);
       });
     }, restoreDelay);
   };
@@ -102,10 +102,10 @@ export function createTextInserter(options: TextInserterOptions): TextInserter {
 
   const attempt = async (text: string, remembered: Promise<string | undefined> | undefined): Promise<InsertResult> => {
     const continued = chain;
-    const current: Chain = continued ?? { snapshot: clipboard.snapshot(), text, generation: 0, cancelTimer: () => undefined };
+    const current: Chain = continued ?? { snapshot: await clipboard.snapshot(), text, generation: 0, cancelTimer: () => undefined };
     // A failed write throws to the caller: a fresh chain was never kept, and a continued one still
     // gives back the earlier content, since the clipboard holds the text it last wrote.
-    clipboard.writeTransientText(text);
+    await clipboard.writeTransientText(text);
     current.text = text;
     chain = current;
     const notPasted = (reason: NotPastedReason): InsertResult => {
@@ -148,7 +148,7 @@ export function createTextInserter(options: TextInserterOptions): TextInserter {
         if (!pending) return;
         chain = undefined;
         pending.cancelTimer();
-        restoreNow(pending);
+        return restoreNow(pending);
       });
     },
     canInsert: () => accessibility.isTrusted(),

@@ -12,6 +12,14 @@ export interface ControllerArchive {
   save(samples: Float32Array, sampleRate: number): Promise<string>;
   discard(handle: string): Promise<void>;
   load?(handle: string): Promise<Float32Array>;
+  /** A file the listening audio is written to as it arrives, so a kill cannot lose it. */
+  open?(sampleRate: number): ArchiveStream;
+}
+
+export interface ArchiveStream {
+  append(pcm16: Int16Array): void;
+  close(): Promise<string>;
+  abort(): Promise<void>;
 }
 
 export interface DictationControllerPorts {
@@ -54,6 +62,7 @@ export function createDictationController(ports: DictationControllerPorts): Dict
   let unsubscribe: (() => void) | null = null;
   let controller: AbortController | null = null;
   let disposed = false;
+  let stream: { writer: ArchiveStream; sampleRate: number; whole: boolean } | undefined;
 
   const maxSeconds = (): number => {
     const value = typeof ports.maxSessionSeconds === 'function' ? ports.maxSessionSeconds() : ports.maxSessionSeconds;
@@ -86,9 +95,34 @@ export function createDictationController(ports: DictationControllerPorts): Dict
     if (handle && ports.archive) ports.archive.discard(handle).catch(() => undefined);
   };
 
+  function streamFrame(frame: PcmFrame) {
+    if (!ports.archive?.open) return;
+    try {
+      stream ??= { writer: ports.archive.open(frame.sampleRate), sampleRate: frame.sampleRate, whole: true };
+    } catch {
+      return;
+    }
+    // A device that changed its rate midway: the end saves the whole take instead.
+    if (frame.sampleRate !== stream.sampleRate) stream.whole = false;
+    if (stream.whole) stream.writer.append(frame.pcm16);
+  }
+
+  /** The streamed file, closed; undefined when there is none to keep. */
+  async function closeStream(keep: boolean): Promise<string | undefined> {
+    const open = stream;
+    stream = undefined;
+    if (!open) return undefined;
+    if (!keep || !open.whole) {
+      await open.writer.abort().catch(() => undefined);
+      return undefined;
+    }
+    return open.writer.close().catch(() => undefined);
+  }
+
   function onFrame(mine: number, frame: PcmFrame) {
     if (mine !== generation || phase !== 'listening') return;
     window.push(frame);
+    streamFrame(frame);
     if (window.durationSeconds() >= maxSeconds()) {
       if (!ports.onMaxLength) void api.end();
       else if (!lengthReported) {
@@ -141,6 +175,7 @@ export function createDictationController(ports: DictationControllerPorts): Dict
   const api: DictationController = {
     begin() {
       if (BUSY.includes(phase)) return;
+      void closeStream(false);
       const mine = nextGeneration();
       controller = new AbortController();
       window.reset();
@@ -163,6 +198,7 @@ export function createDictationController(ports: DictationControllerPorts): Dict
       teardown();
       if (window.durationSeconds() < minFinalSeconds) {
         window.reset();
+        void closeStream(false);
         report({ phase: 'idle', text: '' });
         return;
       }
@@ -170,8 +206,8 @@ export function createDictationController(ports: DictationControllerPorts): Dict
       const samples = window.toFloat32_16k();
       window.reset();
       const signal = controller?.signal;
-      let handle: string | undefined;
-      if (ports.archive) {
+      let handle = await closeStream(true);
+      if (handle === undefined && ports.archive) {
         try {
           handle = await ports.archive.save(samples, WHISPER_SAMPLE_RATE);
         } catch {
@@ -205,6 +241,7 @@ export function createDictationController(ports: DictationControllerPorts): Dict
       nextGeneration();
       teardown();
       window.reset();
+      void closeStream(false);
       report({ phase: 'idle', text: '' });
     },
     async keep() {
@@ -214,7 +251,9 @@ export function createDictationController(ports: DictationControllerPorts): Dict
       const samples = window.durationSeconds() >= minFinalSeconds ? window.toFloat32_16k() : null;
       window.reset();
       report({ phase: 'idle', text: '' });
-      if (samples && ports.archive) await ports.archive.save(samples, WHISPER_SAMPLE_RATE).catch(() => undefined);
+      // The streamed file is already marked unfinished; closing it keeps it for the next start.
+      const kept = await closeStream(samples !== null);
+      if (kept === undefined && samples && ports.archive) await ports.archive.save(samples, WHISPER_SAMPLE_RATE).catch(() => undefined);
     },
     dispose() {
       disposed = true;

@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { LibraryEntry } from '../../../library/recording-library';
 import { createMemoryKeyValueStore } from '../../../platform/store';
-import { MODELS_READY_KEY, createModelFirstUse, scaled, transcriptionLanguageOf, whisperLanguageOf, withWordLanguage } from './local-engine';
+import { createLocalEngine, MODELS_READY_KEY, createModelFirstUse, modelTooHeavyCopy, scaled, transcriptionLanguageOf, whisperLanguageOf, withWordLanguage } from './local-engine';
+import { WHISPER_EXITED_COPY, WHISPER_TIMEOUT_COPY } from './protocol';
 
 describe('language codes', () => {
   it.each([
@@ -47,5 +52,44 @@ describe('first use and progress bands', () => {
     [-5, 90, 100, 90],
   ])('%s%% in %s..%s is %s', (percent, from, to, result) => {
     expect(scaled(percent, from, to)).toBe(result);
+  });
+});
+
+describe('a worker that gives up under the model', () => {
+  // The speech worker fails every file job with the given text.
+  async function failWith(modelId: string, message: string): Promise<unknown> {
+    const tempDir = mkdtempSync(join(tmpdir(), 'zelto-heavy-'));
+    try {
+      const engine = createLocalEngine({
+        whisper: {
+          probe: async () => true,
+          transcribeFile: async () => Promise.reject(new Error(message)),
+          diarizeFile: async () => [],
+        },
+        models: { listInstalled: async () => [{ id: modelId, engine: 'whisper-cpp', sizeBytes: 1 }], resolvePath: async () => '/models/model.bin' },
+        speakerModels: { resolvePath: async () => null, download: () => ({ done: Promise.resolve(), cancel: () => undefined }) as never },
+        tracksFileFor: async () => undefined,
+        speakerNamesFor: async () => ({ timeline: [], participants: [], ignored: [], calendarAttendees: [] }),
+        speakerLabellingAvailable: () => false,
+        ffmpeg: () => ({ decodeToWav16k: async () => undefined }),
+        tempDir,
+        chosenModelId: async () => modelId,
+        log: () => undefined,
+        platform: 'darwin',
+      });
+      const run = { entry: { sourceKind: 'screen', filePath: '/takes/a.mp4' } as LibraryEntry, signal: new AbortController().signal, report: () => undefined };
+      return await engine.transcribe(run).catch((error: unknown) => (error as Error).message);
+    } finally {
+      rmSync(tempDir, { recursive: true, force: true });
+    }
+  }
+
+  it.each([
+    ['a stall of a larger model', 'whisper-medium', WHISPER_TIMEOUT_COPY, modelTooHeavyCopy('Whisper Medium', 'darwin')],
+    ['a crash of a larger model', 'whisper-large-v3', WHISPER_EXITED_COPY, modelTooHeavyCopy('Whisper Large v3', 'darwin')],
+    ['a stall of the smallest model', 'whisper-tiny', WHISPER_TIMEOUT_COPY, WHISPER_TIMEOUT_COPY],
+    ['another failure of a larger model', 'whisper-medium', 'bad audio', 'bad audio'],
+  ])('tells the person when the model may be too heavy: %s', async (_name, modelId, message, shown) => {
+    expect(await failWith(modelId, message)).toBe(shown);
   });
 });

@@ -9,11 +9,11 @@ import type { Ffmpeg } from '../../../audio';
 import type { LibraryEntry } from '../../../library/recording-library';
 import type { LocalModelPort } from '../../../platform/desktop-platform';
 import type { KeyValueStore } from '../../../platform/store';
-import { resolveTranscribeModelId, SPEAKER_MODEL_SOURCES, type ModelSource } from '../models/catalog';
+import { findLocalModel, LOCAL_MODEL_CATALOG, resolveTranscribeModelId, SPEAKER_MODEL_SOURCES, type ModelSource } from '../models/catalog';
 import { deviceNoun, TranscriptionError, type EngineRun, type RecordingEngine } from '../../transcription/engine-types';
 import { labelMeetingTracks, labelVoices, nameMeetingSpeakers, type SpeakerNameHints } from '../../transcription/speaker-labels';
 import { uploadLanguageOf } from '../../transcription/transcript-records';
-import { TranscriptionCancelledError, type SpeakerTurn, type TimedTranscript, type TranscriptSegment } from './protocol';
+import { TranscriptionCancelledError, WHISPER_EXITED_COPY, WHISPER_TIMEOUT_COPY, type SpeakerTurn, type TimedTranscript, type TranscriptSegment } from './protocol';
 import type { WhisperClient } from './whisper-client';
 
 export const LOCAL_STALL_MS = 300000;
@@ -112,6 +112,19 @@ interface SpeakerModelPaths {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+interface ChosenModel {
+  readonly id: string;
+  readonly path: string;
+}
+
+export const modelTooHeavyCopy = (label: string, platform?: string): string =>
+  `${label} could not finish on this ${deviceNoun(platform)}, which may lack the power or memory it needs. Choose a smaller model in Settings, Transcription, then try again.`;
+
+/** The speech worker gave the run up (a stall) or died under it. */
+const isGiveUp = (error: unknown): boolean => error instanceof Error && (error.message === WHISPER_TIMEOUT_COPY || error.message === WHISPER_EXITED_COPY);
+
+const smallestModelBytes = (): number => Math.min(...LOCAL_MODEL_CATALOG.filter((spec) => spec.role === 'transcribe').map((spec) => spec.sizeBytes));
+
 export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
   let runtimeSeen = false;
   const { whisper, log } = deps;
@@ -180,19 +193,29 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
     }
   }
 
-  const transcribeWav = (run: EngineRun, modelPath: string, wavPath: string, from: number, to: number): Promise<TimedTranscript> =>
-    whisper.transcribeFile(
-      // The GPU where there is one; the engine falls back to the CPU.
-      { modelPath, wavPath, language: takeWhisperLanguage(run.entry) },
-      { signal: run.signal, stallMs: LOCAL_STALL_MS, onProgress: (percent) => run.report('transcribing', scaled(percent, from, to)) },
-    );
+  const transcribeWav = (run: EngineRun, model: ChosenModel, wavPath: string, from: number, to: number): Promise<TimedTranscript> =>
+    whisper
+      .transcribeFile(
+        // The GPU where there is one; the engine falls back to the CPU.
+        { modelPath: model.path, wavPath, language: takeWhisperLanguage(run.entry) },
+        { signal: run.signal, stallMs: LOCAL_STALL_MS, onProgress: (percent) => run.report('transcribing', scaled(percent, from, to)) },
+      )
+      .catch((error: unknown) => {
+        // A worker that stalled or died on a larger model than it needed: the model is the likely cause.
+        const spec = findLocalModel(model.id);
+        if (!run.signal.aborted && isGiveUp(error) && spec !== undefined && spec.sizeBytes > smallestModelBytes()) {
+          log('transcription-model-too-heavy', { model: model.id, error: errorText(error) });
+          throw new TranscriptionError(modelTooHeavyCopy(spec.label, deps.platform));
+        }
+        throw error;
+      });
 
   // The person's audio, decoded: a folder of the owner's only.
   const makeTempDir = () => mkdir(deps.tempDir, { recursive: true, mode: 0o700 });
   const tempWav = (prefix: string, suffix = '') => join(deps.tempDir, `${prefix}-${randomUUID()}${suffix}.wav`);
   const removeAll = (paths: readonly string[]) => Promise.all(paths.map((path) => rm(path, { force: true }).catch(() => undefined)));
 
-  async function transcribeMeeting(run: EngineRun, tracksFile: string, modelPath: string, first: boolean): Promise<TimedTranscript | undefined> {
+  async function transcribeMeeting(run: EngineRun, tracksFile: string, model: ChosenModel, first: boolean): Promise<TimedTranscript | undefined> {
     const youWav = tempWav('transcribe', '-you');
     const othersWav = tempWav('transcribe', '-others');
     try {
@@ -210,8 +233,8 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
       const paths = deps.speakerLabellingAvailable() ? await speakerModelPaths(run) : undefined;
       if (first) run.report('warming');
       else run.report('transcribing', 0);
-      const you = await transcribeWav(run, modelPath, youWav, 0, YOU_PROGRESS_END);
-      const others = await transcribeWav(run, modelPath, othersWav, YOU_PROGRESS_END, OTHERS_PROGRESS_END);
+      const you = await transcribeWav(run, model, youWav, 0, YOU_PROGRESS_END);
+      const others = await transcribeWav(run, model, othersWav, YOU_PROGRESS_END, OTHERS_PROGRESS_END);
       const turns = others.segments.length > 0 ? await diarize(othersWav, run, paths) : undefined;
       const youLanguage = transcriptionLanguageOf(you.language);
       const othersLanguage = transcriptionLanguageOf(others.language);
@@ -241,7 +264,9 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
     canFindSpeakers: (entry) => entry.sourceKind === 'mic' && deps.speakerLabellingAvailable(),
     async transcribe(run) {
       const model = await chosenModel();
-      if (model.path === null) throw new TranscriptionError(NEEDS_MODEL_COPY);
+      const { path } = model;
+      if (path === null) throw new TranscriptionError(NEEDS_MODEL_COPY);
+      const chosen: ChosenModel = { id: model.id, path };
       const first = deps.firstUse !== undefined ? await deps.firstUse.isFirst(model.id) : false;
       const markDone = async () => {
         if (first) await deps.firstUse?.markDone(model.id);
@@ -249,7 +274,7 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
       await makeTempDir();
       const tracksFile = await deps.tracksFileFor(run.entry);
       if (tracksFile !== undefined) {
-        const meeting = await transcribeMeeting(run, tracksFile, model.path, first);
+        const meeting = await transcribeMeeting(run, tracksFile, chosen, first);
         if (meeting !== undefined) {
           await markDone();
           return meeting;
@@ -264,7 +289,7 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
         const paths = labelled ? await speakerModelPaths(run) : undefined;
         if (first) run.report('warming');
         else run.report('transcribing', 0);
-        const result = await transcribeWav(run, model.path, wav, 0, labelled ? OTHERS_PROGRESS_END : 100);
+        const result = await transcribeWav(run, chosen, wav, 0, labelled ? OTHERS_PROGRESS_END : 100);
         await markDone();
         const turns = labelled && result.segments.length > 0 ? await diarize(wav, run, paths) : undefined;
         const language = transcriptionLanguageOf(result.language);

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toneSamples, writeWav } from '../../../../../test/speech/models';
 import { formatStamp, regroupPieces, createWhisperBinding, whisperThreads, type BindingContext, type BindingJob, type BindingOptions } from './whisper-binding';
-import { createWhisperEngine, joinSegments, parseSegments, seconds, spokenWords, whisperModuleLoader, type WhisperModule, type WhisperParams, type WhisperRawResult } from './whisper-engine';
+import { createWhisperEngine, FILE_WINDOW_S, joinSegments, parseSegments, seconds, spokenWords, whisperModuleLoader, type WhisperModule, type WhisperParams, type WhisperRawResult } from './whisper-engine';
 import { WHISPER_TIMEOUT_COPY, WhisperStalledError } from './protocol';
 
 describe('time stamps', () => {
@@ -214,6 +218,57 @@ describe('createWhisperEngine', () => {
     expect(await engine.isAvailable()).toBe(false);
     expect(await engine.isAvailable()).toBe(true);
     expect(attempts).toBe(2);
+  });
+});
+
+describe('a file job in windows read from the WAV', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zelto-whisper-windows-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  // Each window "hears" one line at 1 s with one word, in its own time.
+  const heard = (params: WhisperParams): WhisperRawResult => ({
+    transcription: [['00:00:01.000', '00:00:02.000', `line of ${params.pcmf32?.length}`]],
+    words: [[{ text: 'word', instances: { startInSec: 1.2, endInSec: 1.5 } }]],
+    language: 'de',
+  });
+
+  it('feeds bounded windows cut in a quiet moment, with times, progress and language carried across', async () => {
+    // 650 s of tone with a silent second near the end of the first window.
+    const rate = 16000;
+    const wav = join(dir, 'long.wav');
+    writeWav(wav, toneSamples(650, [{ start: 0, end: 297.2, hz: 300 }, { start: 298.2, end: 650, hz: 300 }]));
+    const native = fakeModule([heard]);
+    const progress: number[] = [];
+    const timed = await createWhisperEngine({ loadAddon: async () => native }).transcribeFile({ ...fileRequest, wavPath: wav }, (percent) => progress.push(percent));
+
+    const lengths = native.calls.map((call) => call.pcmf32?.length ?? 0);
+    expect(native.calls.every((call) => call.fname_inp === undefined && call.token_timestamps)).toBe(true);
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(FILE_WINDOW_S * rate);
+    expect(lengths.reduce((sum, length) => sum + length, 0)).toBe(650 * rate);
+    // The first cut falls in the silence.
+    expect(lengths[0] / rate).toBeGreaterThan(297.2);
+    expect(lengths[0] / rate).toBeLessThan(298.2);
+    expect(native.calls.map((call) => call.language)).toEqual(['auto', 'de', 'de']);
+
+    const offsets = [0, lengths[0] / rate, (lengths[0] + lengths[1]) / rate];
+    expect(timed.segments.map((segment) => segment.start)).toEqual(offsets.map((offset) => offset + 1));
+    expect(timed.segments.map((segment) => segment.entities?.[0].instances)).toEqual(offsets.map((offset) => ({ startInSec: offset + 1.2, endInSec: offset + 1.5 })));
+    expect(timed.text).toBe(lengths.map((length) => `line of ${length}`).join(' '));
+    expect(timed.language).toBe('de');
+
+    for (const [index, call] of native.calls.entries()) call.progress_callback?.(index === 0 ? 50 : 100);
+    expect(progress).toEqual([Math.round((lengths[0] / 2 / (650 * rate)) * 100), Math.round(((lengths[0] + lengths[1]) / (650 * rate)) * 100), 100]);
+  });
+
+  it('leaves a file that is not 16 kHz mono PCM to the module', async () => {
+    const wav = join(dir, 'stereo.wav');
+    writeWav(wav, new Float32Array(32000), { channels: 2 });
+    const native = fakeModule([ok]);
+    await createWhisperEngine({ loadAddon: async () => native }).transcribeFile({ ...fileRequest, wavPath: wav });
+    expect(native.calls[0]).toMatchObject({ fname_inp: wav });
   });
 });
 

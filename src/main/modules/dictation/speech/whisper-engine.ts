@@ -1,8 +1,10 @@
 // The Whisper engine inside the speech worker: one job at a time, GPU first with a CPU fallback,
 // and the native module's raw result shaped into timed segments and words.
 import { existsSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { loadNativeAddon } from '../../../platform/native-addons';
 import { whisperModuleFiles } from './native-files';
+import { locateWavData, WAV_HEAD_BYTES } from './speaker-diarizer';
 import type { TimedTranscript, TranscribeFileRequest, TranscribeRequest, TranscriptSegment, TranscriptWord, WhisperBuild } from './protocol';
 
 export interface WhisperParams {
@@ -141,6 +143,56 @@ export function parseSegments(result: WhisperRawResult): TranscriptSegment[] {
 
 const isStall = (error: unknown): boolean => error instanceof Error && error.name === 'WhisperStalledError';
 
+/** A file job reads and transcribes this much audio at a time, so memory does not grow with the take. */
+export const FILE_WINDOW_S = 300;
+/** A window ends at the quietest moment of its last seconds, so that a word is rarely cut. */
+export const CUT_SEARCH_S = 5;
+const CUT_FRAME_S = 0.05;
+const WHISPER_RATE = 16000;
+
+/** Where in `samples` (a window of at least `CUT_SEARCH_S`) to end it: the middle of its quietest frame near the end. */
+export function quietestCut(samples: Float32Array, sampleRate: number): number {
+  const frame = Math.max(1, Math.round(CUT_FRAME_S * sampleRate));
+  const from = Math.max(0, samples.length - Math.round(CUT_SEARCH_S * sampleRate));
+  let best = samples.length;
+  let quietest = Infinity;
+  for (let start = from; start + frame <= samples.length; start += frame) {
+    let energy = 0;
+    for (let index = start; index < start + frame; index += 1) energy += samples[index] * samples[index];
+    if (energy < quietest) {
+      quietest = energy;
+      best = start + Math.floor(frame / 2);
+    }
+  }
+  return best;
+}
+
+/** Segments and words of a window moved to the take's time. */
+export function shiftSegments(segments: readonly TranscriptSegment[], offset: number): TranscriptSegment[] {
+  if (offset === 0) return [...segments];
+  return segments.map((segment) => ({
+    ...segment,
+    start: segment.start + offset,
+    end: segment.end + offset,
+    ...(segment.entities !== undefined
+      ? {
+          entities: segment.entities.map((word) =>
+            word.instances === undefined
+              ? word
+              : {
+                  ...word,
+                  instances: {
+                    ...word.instances,
+                    ...(typeof word.instances.startInSec === 'number' ? { startInSec: word.instances.startInSec + offset } : {}),
+                    ...(typeof word.instances.endInSec === 'number' ? { endInSec: word.instances.endInSec + offset } : {}),
+                  },
+                },
+          ),
+        }
+      : {}),
+  }));
+}
+
 export interface WhisperEngineOptions {
   readonly loadAddon: () => Promise<WhisperModule>;
   /** Development runs only; see `WHISPER_TEMPERATURE_INC_ARG`. */
@@ -205,6 +257,52 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
     }
   };
 
+  /**
+   * The WAV read window by window by position, each window transcribed on its own and its times
+   * moved by its offset; none when the file cannot be opened or is not 16 kHz mono 16-bit PCM.
+   */
+  const transcribeInWindows = async (request: TranscribeFileRequest, onProgress?: (percent: number) => void): Promise<TimedTranscript | undefined> => {
+    const file = await open(request.wavPath, 'r').catch(() => undefined);
+    if (file === undefined) return undefined;
+    try {
+      const head = Buffer.alloc(WAV_HEAD_BYTES);
+      const { bytesRead } = await file.read(head, 0, WAV_HEAD_BYTES, 0);
+      const location = locateWavData(head.subarray(0, bytesRead));
+      if (location === null || location.format.channels !== 1 || location.format.sampleRate !== WHISPER_RATE) return undefined;
+      // The data chunk's size is not trusted: a file still being written carries a placeholder.
+      const total = Math.floor(Math.max(0, (await file.stat()).size - location.dataOffset) / 2);
+      const windowLength = FILE_WINDOW_S * WHISPER_RATE;
+      // One window's bytes and samples, used again for every window.
+      const bytes = Buffer.alloc(Math.min(total, windowLength) * 2);
+      const floats = new Float32Array(Math.min(total, windowLength));
+      const texts: string[] = [];
+      const segments: TranscriptSegment[] = [];
+      let language: string | undefined;
+      for (let start = 0; start < total; ) {
+        const wanted = Math.min(total - start, windowLength);
+        const read = await file.read(bytes, 0, wanted * 2, location.dataOffset + start * 2);
+        const length = Math.floor(read.bytesRead / 2);
+        if (length === 0) break;
+        for (let index = 0; index < length; index += 1) floats[index] = bytes.readInt16LE(index * 2) / 32768;
+        const last = start + length >= total;
+        const cut = last ? length : quietestCut(floats.subarray(0, length), WHISPER_RATE);
+        const from = start;
+        const progress = onProgress && ((percent: number) => onProgress(Math.round(((from + (cut * Math.min(100, Math.max(0, percent))) / 100) / total) * 100)));
+        // A language found in the first window holds for the rest, as one pass over the file would.
+        const asked = request.language === 'auto' && language !== undefined ? { ...request, language } : request;
+        const result = await runWithGpuFallback({ pcmf32: floats.subarray(0, cut) }, asked, true, progress);
+        if (language === undefined && typeof result.language === 'string' && result.language !== '') language = result.language;
+        texts.push(joinSegments(result.transcription));
+        segments.push(...shiftSegments(parseSegments(result), start / WHISPER_RATE));
+        start += cut;
+      }
+      const text = texts.filter((part) => part !== '').join(' ');
+      return language !== undefined ? { text, segments, language } : { text, segments };
+    } finally {
+      await file.close();
+    }
+  };
+
   const withLanguage = <T extends object>(value: T, result: WhisperRawResult): T & { language?: string } =>
     typeof result.language === 'string' && result.language !== '' ? { ...value, language: result.language } : value;
 
@@ -232,6 +330,9 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
     },
     transcribeFile(request, onProgress) {
       return enqueue(async () => {
+        const windowed = await transcribeInWindows(request, onProgress);
+        if (windowed !== undefined) return windowed;
+        // Not a 16 kHz mono 16-bit PCM file here: the module reads it itself, and says what is wrong.
         const result = await runWithGpuFallback({ fname_inp: request.wavPath }, request, true, onProgress);
         return withLanguage({ text: joinSegments(result.transcription), segments: parseSegments(result) }, result);
       });

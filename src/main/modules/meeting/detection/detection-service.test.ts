@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createManualClock } from '../../../../../test/stand-in/test-ports';
 import { createAdhocMeetingDetector, createMeetingDetectionService, dedupe, type MeetingCandidate, type PresenceReading } from './detection-service';
 import type { AppPolicy } from './app-registry';
 
@@ -75,16 +76,28 @@ describe('detection service', () => {
     expect(prompts).toHaveLength(2);
   });
 
-  it('polls at start and on every interval, once however often started', async () => {
-    const polls = vi.fn(async () => undefined);
-    const timers: (() => void)[] = [];
-    const service = createMeetingDetectionService({ adhoc: { poll: polls }, scheduler: { setInterval: (callback) => timers.push(callback), clearInterval: () => timers.splice(0) } });
-    service.start();
-    service.start();
+  it('polls at start, then an interval after each poll ends; a poll asked for meanwhile joins the running one', async () => {
+    const clock = createManualClock();
+    let finish: (() => void) | undefined;
+    const polls = vi.fn(() => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))));
+    const service = createMeetingDetectionService({ adhoc: { poll: polls }, schedule: clock.schedule });
+    service.start(15_000);
+    service.start(15_000);
     expect(polls).toHaveBeenCalledTimes(1);
-    timers[0]();
+    // A slow reading: no next poll is timed, and one asked for joins it.
+    await clock.advance(40_000);
+    const joined = service.poll();
+    expect(polls).toHaveBeenCalledTimes(1);
+    expect(clock.pendingTimers()).toEqual([]);
+    finish!();
+    expect(await joined).toBe(0);
+    await clock.advance(0);
+    expect(clock.pendingTimers()).toEqual([15_000]);
+    await clock.advance(15_000);
     expect(polls).toHaveBeenCalledTimes(2);
     service.stop();
-    expect(timers).toHaveLength(0);
+    finish!();
+    await clock.advance(0);
+    expect(clock.pendingTimers()).toEqual([]);
   });
 });

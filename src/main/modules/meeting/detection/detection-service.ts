@@ -130,44 +130,42 @@ export interface DetectionConsent {
   readonly meeting: DetectedMeeting;
 }
 
-export interface IntervalScheduler {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+/** A one-shot timer; answers its cancel. */
+export type PollSchedule = (callback: () => void, ms: number) => () => void;
 
 export interface DetectionServiceDeps {
   readonly calendar?: { listCurrentMeetings(): Promise<readonly MeetingCandidate[]> };
   readonly adhoc?: CandidateSource;
   readonly ownerName?: () => string | undefined;
   readonly now?: () => number;
-  readonly scheduler?: IntervalScheduler;
+  readonly schedule?: PollSchedule;
 }
 
 export interface MeetingDetectionService {
   onPrompt(listener: (prompt: DetectionPrompt) => void): () => void;
   onConsent(listener: (consent: DetectionConsent) => void): () => void;
+  /** Joins the poll that runs, if one does. */
   poll(): Promise<number>;
   start(intervalMs?: number): void;
   stop(): void;
   reset(): void;
 }
 
-const systemScheduler: IntervalScheduler = {
-  setInterval: (callback, ms) => {
-    const handle = setInterval(callback, ms);
-    handle.unref?.();
-    return handle;
-  },
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+const systemSchedule: PollSchedule = (callback, ms) => {
+  const timer = setTimeout(callback, ms);
+  timer.unref?.();
+  return () => clearTimeout(timer);
 };
 
 export function createMeetingDetectionService(deps: DetectionServiceDeps = {}): MeetingDetectionService {
   const now = deps.now ?? Date.now;
-  const scheduler = deps.scheduler ?? systemScheduler;
+  const schedule = deps.schedule ?? systemSchedule;
   const phases = new Map<string, 'prompting' | 'consented' | 'dismissed'>();
   const promptListeners = new Set<(prompt: DetectionPrompt) => void>();
   const consentListeners = new Set<(consent: DetectionConsent) => void>();
-  let interval: unknown;
+  let cancelNext: (() => void) | undefined;
+  let started = false;
+  let running: Promise<number> | undefined;
 
   const meetingOf = (candidate: MeetingCandidate): DetectedMeeting => {
     const ownerName = deps.ownerName?.();
@@ -183,7 +181,15 @@ export function createMeetingDetectionService(deps: DetectionServiceDeps = {}): 
     };
   };
 
-  async function poll(): Promise<number> {
+  // Two polls at once would read the system twice and could raise one call twice.
+  function poll(): Promise<number> {
+    running ??= pollOnce().finally(() => {
+      running = undefined;
+    });
+    return running;
+  }
+
+  async function pollOnce(): Promise<number> {
     const [calendar, adhoc] = await Promise.all([
       deps.calendar ? deps.calendar.listCurrentMeetings() : Promise.resolve([]),
       deps.adhoc ? deps.adhoc.poll().then((found) => (found ? [found] : [])) : Promise.resolve([]),
@@ -223,14 +229,22 @@ export function createMeetingDetectionService(deps: DetectionServiceDeps = {}): 
     onConsent: (listener) => subscribe(consentListeners, listener),
     poll,
     start(intervalMs = DEFAULT_INTERVAL_MS) {
-      if (interval !== undefined) return;
-      interval = scheduler.setInterval(() => void poll().catch(() => undefined), intervalMs);
-      void poll().catch(() => undefined);
+      if (started) return;
+      started = true;
+      // The next poll is timed from the end of the last, so a slow reading never overlaps the next.
+      const round = (): void => {
+        void poll()
+          .catch(() => undefined)
+          .then(() => {
+            if (started) cancelNext = schedule(round, intervalMs);
+          });
+      };
+      round();
     },
     stop() {
-      if (interval === undefined) return;
-      scheduler.clearInterval(interval);
-      interval = undefined;
+      started = false;
+      cancelNext?.();
+      cancelNext = undefined;
     },
     reset: () => phases.clear(),
   };

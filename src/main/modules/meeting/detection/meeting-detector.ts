@@ -3,7 +3,7 @@
 // for the take itself. It never records: a yes becomes a start request to the meeting module.
 import type { MeetingInfo, MeetingPlatformId, MeetingPromptView, MeetingStartRequest } from '../../../../shared/meeting/meeting-types';
 import { KNOWN_MEETING_APPS, type AppPolicy } from './app-registry';
-import { createAdhocMeetingDetector, createMeetingDetectionService, type CandidateSource, type IntervalScheduler, type MeetingCandidate } from './detection-service';
+import { createAdhocMeetingDetector, createMeetingDetectionService, type CandidateSource, type MeetingCandidate } from './detection-service';
 import type { Presence } from './presence';
 import type { AutoRecordMode } from '../meeting-settings';
 
@@ -111,24 +111,6 @@ const systemSchedule = (callback: () => void, ms: number) => {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Repeats over one-shot timers, the next round scheduled when the last one fired. */
-function repeatingScheduler(schedule: (callback: () => void, ms: number) => () => void): IntervalScheduler {
-  return {
-    setInterval(callback, ms) {
-      const handle = { cancel: () => undefined as void };
-      const next = () => {
-        handle.cancel = schedule(() => {
-          next();
-          callback();
-        }, ms);
-      };
-      next();
-      return handle;
-    },
-    clearInterval: (handle) => (handle as { cancel(): void }).cancel(),
-  };
-}
-
 export function createMeetingDetector(deps: MeetingDetectorDeps): MeetingDetector {
   const now = deps.now ?? Date.now;
   const schedule = deps.schedule ?? systemSchedule;
@@ -172,7 +154,7 @@ export function createMeetingDetector(deps: MeetingDetectorDeps): MeetingDetecto
     },
   };
 
-  const service = createMeetingDetectionService({ adhoc: gated, ownerName: deps.ownerName, now, scheduler: repeatingScheduler(schedule) });
+  const service = createMeetingDetectionService({ adhoc: gated, ownerName: deps.ownerName, now, schedule });
 
   async function present(view: MeetingPromptView, decide: (decision: 'record' | 'dismiss') => void, snooze: number | undefined, sure: boolean): Promise<void> {
     const { autoRecord } = await deps.settings();

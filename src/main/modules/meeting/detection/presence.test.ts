@@ -68,9 +68,15 @@ describe('presence', () => {
     expect(await createPresence({ windows, mic: unavailableMicProbe, platform: 'darwin', screenGranted: () => false }).hasWindowAccess()).toBe(false);
   });
 
-  it('fails the whole reading when the front window cannot be read', async () => {
-    const presence = createPresence({ windows: { activeWindow: () => Promise.reject(new Error('no')), openWindows: async () => [] }, mic: unavailableMicProbe, platform: 'win32', screenGranted: () => false });
-    await expect(presence.read()).rejects.toThrow('no');
+  it('reads a front window that cannot be read as none, and keeps the microphone users', async () => {
+    const users = [{ name: 'Zoom', processName: 'Zoom.exe' }];
+    const presence = createPresence({
+      windows: { activeWindow: () => Promise.reject(new Error('no')), openWindows: async () => [] },
+      mic: { isAvailable: () => true, isMicInUse: async () => true, micUsers: async () => users },
+      platform: 'win32',
+      screenGranted: () => false,
+    });
+    expect(await presence.read()).toEqual({ micInUse: true, micUsers: users });
   });
 
   it("names a Windows window's process by its executable", () => {

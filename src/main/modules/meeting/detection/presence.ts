@@ -113,7 +113,8 @@ export function createPresence(deps: PresenceDeps): Presence {
     micSignal: () => signal,
     async read(): Promise<PresenceReading> {
       const direct = deps.platform !== 'darwin' || deps.screenGranted();
-      const active = await deps.windows.activeWindow({ screenRecording: direct });
+      // A front window that cannot be read counts as none: the microphone users still tell a call.
+      const active = await deps.windows.activeWindow({ screenRecording: direct }).catch(() => undefined);
       const measured = deps.mic.isAvailable();
       signal = measured ? 'measured' : 'assumed';
       const micUsers = measured && deps.mic.micUsers ? await deps.mic.micUsers() : undefined;

@@ -139,6 +139,15 @@ describe('the live transcript choice', () => {
     expect(live.server.handshakes).toEqual([]);
   });
 
+  it('ends a "connecting" view with its take when the row never answered', async () => {
+    const live = await setup();
+    await live.beginMeeting();
+    expect(live.last()).toEqual({ status: 'connecting', source: 'cloud', lines: [] });
+    live.choice.meetingEnded();
+    expect(live.last()).toBeNull();
+    expect(live.choice.view()).toBeNull();
+  });
+
   it('starts the service once the row exists, names the other side, marks blocked names, and gives a lost connection its reason', async () => {
     const live = await setup({ blocked: true });
     await live.beginMeeting();

@@ -316,7 +316,8 @@ export function createLiveChoice(deps: LiveChoiceDeps): LiveChoice {
       liveSource = undefined;
       pendingRow = undefined;
       meetingSessions = undefined;
-      if (liveView?.status === 'unavailable') setView(null);
+      // A view that never showed text ends with its take: "unavailable", or "connecting" to a row that never answered.
+      if (liveView?.status === 'unavailable' || liveView?.status === 'connecting') setView(null);
     },
     syncAudioTake() {
       const session = deps.recording.current() === 'mic' ? deps.recording.audioSession() : null;

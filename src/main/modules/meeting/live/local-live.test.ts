@@ -154,6 +154,14 @@ describe('on-device live text', () => {
     expect(live.taps.tapped()).toEqual([]);
   });
 
+  it("shows Whisper's repetition loops as the transcript does: a sentence at most twice", async () => {
+    const live = await engine();
+    live.taps.feed('mic', ...eightSeconds);
+    live.passes[0]!.answer.resolve({ text: Array.from({ length: 10 }, () => 'Thank you.').join(' ') });
+    await live.settle();
+    expect(live.last().lines.map((line) => line.text)).toEqual(['Thank you. Thank you.']);
+  });
+
   it('reads nothing while dictation is live and drops windows over 20 s late once it ends', async () => {
     const live = await engine();
     live.arbiter.dictating = true;

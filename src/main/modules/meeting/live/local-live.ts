@@ -4,6 +4,7 @@
 import type { LiveTranscriptLine, LiveTranscriptView } from '../../../../shared/meeting/meeting-types';
 import { toWhisperSamples } from './live-audio';
 import type { LiveAudioPort, LiveLog, LiveSessions, LiveTranscriptHandle, Schedule } from './service-live';
+import { collapseRepeats } from '../../transcription/repeats';
 
 export const LOCAL_FRAME_SAMPLES = 1600;
 export const LOCAL_FRAME_MS = 100;
@@ -127,7 +128,7 @@ export interface LocalLivePorts {
   readonly onView: (view: LiveTranscriptView) => void;
   readonly log: LiveLog;
   readonly recording?: { dictating(): boolean; subscribe(listener: () => void): () => void };
-  /** The transcription module's repetition clean-up; none leaves the text as it is. */
+  /** The repetition clean-up; the transcription module's when none is given. */
   readonly collapseRepeats?: (text: string) => string;
 }
 
@@ -208,7 +209,8 @@ export async function startLocalLiveTranscript(ports: LocalLivePorts, take: Loca
       .then(
         (result) => {
           failures = 0;
-          const text = spokenText(result.text, ports.collapseRepeats);
+          // Whisper loops on short windows ("Thank you." ten times for two): live text shows them as files do.
+          const text = spokenText(result.text, ports.collapseRepeats ?? collapseRepeats);
           if (language === 'auto') detect(result.language, text, window.durationMs);
           if (!finished && text !== '') {
             lines.push({ id: String(nextId++), text, ...(window.side ? { side: window.side } : {}), start: window.start, end: window.end });

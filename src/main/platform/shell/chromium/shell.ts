@@ -379,7 +379,9 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     if (!entry) return;
     const { context: partitionCtx } = await entry;
     const pages = partitionCtx.pages();
-    if (pages.length === 0 && partition !== '') {
+    // A window that closed a moment ago can still be listed among the context's pages.
+    const liveWindows = windows.filter((window) => window.partition === partition && !window.isDestroyed());
+    if ((pages.length === 0 || liveWindows.length === 0) && partition !== '') {
       // Held in memory only: a context with no page left is dropped whole, and the next window starts empty.
       partitions.delete(partition);
       await partitionCtx.close().catch(() => {});

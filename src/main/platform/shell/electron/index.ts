@@ -6,6 +6,7 @@ import {
   autoUpdater,
   BrowserWindow,
   clipboard,
+  ClipboardItem as ElectronClipboardItem,
   desktopCapturer,
   dialog,
   globalShortcut,
@@ -309,42 +310,67 @@ function messageBoxOptions(options: MessageBoxOptions): Electron.MessageBoxOptio
   return { ...options, buttons: options.buttons ? [...options.buttons] : undefined };
 }
 
-const PLAIN_TEXT = 'text/plain';
-// The formats Electron writes together as one item; any other format goes alone.
-const WRITABLE_TOGETHER: Record<string, 'text' | 'html' | 'rtf'> = { 'text/plain': 'text', 'text/html': 'html', 'text/rtf': 'rtf' };
+// The formats Electron's clipboard takes as themselves; any other is a raw format of the system,
+// named through Electron's "osclipboard" type.
+const STANDARD_FORMATS = new Set(['text/plain', 'text/html', 'text/rtf', 'image/png']);
+const RAW_TYPE_PREFIX = 'electron application/osclipboard;format="';
+
+const electronTypeOf = (format: string): string => (STANDARD_FORMATS.has(format) ? format : `${RAW_TYPE_PREFIX}${format}"`);
+const formatOf = (type: string): string => (type.startsWith(RAW_TYPE_PREFIX) && type.endsWith('"') ? type.slice(RAW_TYPE_PREFIX.length, -1) : type);
+
+async function bytesOf(item: Electron.ClipboardItem, type: string): Promise<Buffer> {
+  const payload = await item.getType(type);
+  return payload instanceof Blob ? Buffer.from(await payload.arrayBuffer()) : Buffer.alloc(0);
+}
+
+function electronItem(item: ClipboardItem, formats: readonly string[]): Electron.ClipboardItem {
+  const data: Record<string, string | Blob> = {};
+  for (const format of formats) {
+    const bytes = item[format];
+    data[electronTypeOf(format)] = format.startsWith('text/') && STANDARD_FORMATS.has(format) ? Buffer.from(bytes).toString('utf8') : new Blob([Buffer.from(bytes)]);
+  }
+  return new ElectronClipboardItem(data);
+}
 
 /**
- * Electron's clipboard holds one item, and writes a raw format only on its own: an item of several
- * formats outside text, HTML and RTF is refused, so callers fall back to plain text.
+ * Electron's clipboard answers with promises and commits one write of several items, each of any
+ * formats, at once. When the system refuses some format of a write, the write is made again with
+ * the standard formats alone (text, HTML, RTF and PNG), so only what cannot be written is dropped.
  */
 function electronClipboard(): ShellClipboard {
+  const firstItem = async (): Promise<Electron.ClipboardItem | undefined> => (await clipboard.read())[0];
+  const writeItems = async (items: readonly ClipboardItem[]): Promise<void> => {
+    const kept = items.filter((item) => Object.keys(item).length > 0);
+    if (kept.length === 0) return clipboard.clear();
+    try {
+      await clipboard.write(kept.map((item) => electronItem(item, Object.keys(item))));
+    } catch (error) {
+      const standard = kept.map((item) => Object.keys(item).filter((format) => STANDARD_FORMATS.has(format)));
+      if (standard.every((formats, at) => formats.length === Object.keys(kept[at]).length) || standard.every((formats) => formats.length === 0)) throw error;
+      await clipboard.write(kept.flatMap((item, at) => (standard[at].length > 0 ? [electronItem(item, standard[at])] : [])));
+    }
+  };
   return {
     readText: () => clipboard.readText(),
     writeText: (text) => clipboard.writeText(text),
-    availableFormats: () => clipboard.availableFormats(),
-    readBuffer: (format) => clipboard.readBuffer(format),
-    writeBuffer: (format, bytes) => clipboard.writeBuffer(format, Buffer.from(bytes)),
-    readItems() {
-      const formats = clipboard.availableFormats();
-      if (formats.length === 0) return [];
-      const item: Record<string, Buffer> = {};
-      for (const format of formats) item[format] = format === PLAIN_TEXT ? Buffer.from(clipboard.readText(), 'utf8') : clipboard.readBuffer(format);
-      return [item];
+    availableFormats: async () => ((await firstItem())?.types ?? []).map(formatOf),
+    async readBuffer(format) {
+      const item = await firstItem();
+      const type = electronTypeOf(format);
+      if (!item?.types.includes(type)) return Buffer.alloc(0);
+      return bytesOf(item, type);
     },
-    writeItems(items: readonly ClipboardItem[]) {
-      const kept = items.filter((item) => Object.keys(item).length > 0);
-      if (kept.length === 0) return clipboard.clear();
-      if (kept.length > 1) throw new Error('This clipboard holds one item at a time');
-      const formats = Object.keys(kept[0]);
-      if (formats.length === 1 && !WRITABLE_TOGETHER[formats[0]]) return clipboard.writeBuffer(formats[0], Buffer.from(kept[0][formats[0]]));
-      const data: Electron.Data = {};
-      for (const format of formats) {
-        const key = WRITABLE_TOGETHER[format];
-        if (!key) throw new Error(`The format "${format}" cannot be written beside others here`);
-        data[key] = Buffer.from(kept[0][format]).toString('utf8');
+    writeBuffer: (format, bytes) => writeItems([{ [format]: bytes }]),
+    async readItems() {
+      const items: ClipboardItem[] = [];
+      for (const item of await clipboard.read()) {
+        const read: Record<string, Buffer> = {};
+        for (const type of item.types) read[formatOf(type)] = await bytesOf(item, type);
+        items.push(read);
       }
-      clipboard.write(data);
+      return items;
     },
+    writeItems,
     clear: () => clipboard.clear(),
   };
 }
