@@ -62,8 +62,6 @@ describe.each([
     page = await app.mainPage(browser);
     page.on('dialog', () => undefined);
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
-    // Nothing here can upload: offline, the record gate lets a meeting start.
-    await setPageOffline(page, true);
   }, 120_000);
 
   afterAll(async () => {
@@ -100,18 +98,34 @@ describe.each([
       expect(box!.y + box!.height).toBeLessThanOrEqual(size.height);
       expect(box!.x + box!.width).toBeLessThanOrEqual(size.width);
     }
+    // Put away, so the meeting that follows can start.
+    await hud.getByRole('button', { name: 'Not now' }).click();
+    await until(() => control.windows(), (list) => !list.some((entry) => entry.url.includes('kind=dictation-hud') && entry.visible), 'the HUD put away');
   });
 
   it('opens the live meeting window on the screen, its page as large as its window', async (context) => {
     if (skipped) return context.skip(skipped);
-    await page.waitForFunction(() => Boolean(window.__zeltoMeetingCapture), undefined, { timeout: 20_000 });
+    await until(() => page.evaluate(() => Boolean(window.__zeltoMeetingCapture)), Boolean, 'the meeting controller', 20_000);
+    // Nothing here can upload: offline, the record gate lets the start through.
+    await setPageOffline(page, true);
     await requestMeetingStart(app!);
-    await page.waitForFunction(() => window.__zeltoMeetingCapture.getState().phase === 'recording', undefined, { timeout: 60_000 });
+    // Polled from here: a page behind another window may run no animation frames.
+    await until(() => page.evaluate(() => window.__zeltoMeetingCapture.getState().phase), (phase) => phase === 'recording', 'the take recording', 60_000);
     await page.evaluate(() => window.zelto.meeting.setPopOut({ open: true }));
     const live = await panelPage(browser, 'meeting-live');
     const shown = await shownWindow((candidate) => candidate.url.includes('kind=meeting-live'), 'the live meeting window');
     await expect.poll(() => pageSize(live)).toEqual({ width: shown.bounds.width, height: shown.bounds.height });
     await shot('meeting-live');
     await page.evaluate(() => window.zelto.meeting.setPopOut({ open: false }));
+  });
+
+  it('opens the meeting bar on the screen once the app is put away while recording', async (context) => {
+    if (skipped) return context.skip(skipped);
+    const main = await shownWindow((window) => window.url.includes('/renderer/index.html'), 'the main window');
+    await control.pressCloseBox(main.id);
+    const bar = await panelPage(browser, 'meeting-bar');
+    const shown = await shownWindow((candidate) => candidate.url.includes('kind=meeting-bar'), 'the meeting bar');
+    await expect.poll(() => pageSize(bar)).toEqual({ width: shown.bounds.width, height: shown.bounds.height });
+    await shot('meeting-bar');
   });
 });

@@ -8,7 +8,7 @@ import type { CalendarConnectView, GuideAnswers } from '../../src/shared/ipc/onb
 import { AboutYouStep, LanguageStep } from '../../src/renderer/features/onboarding/about-you-step';
 import { CalendarRows, CalendarStep } from '../../src/renderer/features/onboarding/calendar-rows';
 import { GuideFooter, type GuideStepFrame } from '../../src/renderer/features/onboarding/guide-frame';
-import { MicrophoneStep } from '../../src/renderer/features/onboarding/microphone-step';
+import { MicrophoneStep, useLoginItemSupported } from '../../src/renderer/features/onboarding/microphone-step';
 import { DoneStep, LoadingStep, StepFooter, WelcomeStep, type DoneStepProps, type StepFooterProps } from '../../src/renderer/features/onboarding/guide-screens';
 import { getZelto } from '../../src/renderer/ipc/hooks';
 import { PermissionNotice, usePermissionsOnboarding } from '../../src/renderer/onboarding/permissions';
@@ -62,6 +62,7 @@ function Fixture({ fixture }: { readonly fixture: GuideFixture }) {
     setAnswers(next);
   };
   const permissions = usePermissionsOnboarding();
+  const loginSupported = useLoginItemSupported();
   const frame: GuideStepFrame = {
     preview: false,
     ...fixture.frame,
@@ -118,7 +119,7 @@ function Fixture({ fixture }: { readonly fixture: GuideFixture }) {
       api={permissions}
       status={permissions.state?.statuses.microphone ?? 'unknown'}
       recorderName={fixture.recorderName}
-      login={{ supported: fixture.loginSupported ?? true, on: loginOn }}
+      login={{ supported: fixture.loginSupported ?? loginSupported, on: loginOn }}
       onLoginChange={(on) => {
         note('login', on);
         setLoginOn(on);

@@ -42,6 +42,8 @@ interface OpenOptions {
   failingReads?: boolean;
   /** The system's permissions as the app facts list them. */
   permissions?: string[];
+  /** The reminders view's login item; "on" by default. */
+  loginItem?: string;
   /** Runs main's real onboarding module over this scripted system instead of the stubs. */
   system?: FakeOnboardingHost;
 }
@@ -82,6 +84,7 @@ async function open(fixture: GuideFixture, options: OpenOptions = {}): Promise<P
       },
       'zelto:onboarding:request': () => STATE('denied'),
       'zelto:onboarding:openSettings': () => undefined,
+      'zelto:reminders:get': () => ({ enabled: true, calendar: { state: 'none' }, notifications: 'allowed', loginItem: options.loginItem ?? 'on' }),
       'zelto:menu:info': () => ({ capabilities: { permissions: options.permissions ?? ['microphone', 'camera'], mediaPrompt: options.platform !== 'Win32' } }),
     },
   });
@@ -237,7 +240,8 @@ describe('the microphone step', () => {
     ['MacIntel', 1, 'Saved on this Mac first. Never used to train AI.'],
     ['Win32', 0, "Saved on this PC first. Never used to train AI."],
   ] as const)('on %s a paired computer shows the call-audio note %i times', async (platform, notes, saved) => {
-    const page = await open({ kind: 'microphone', frame: micFrame, recorderName: 'Front desk', loginSupported: false }, { platform, microphone: 'granted' });
+    const page = await open({ kind: 'microphone', frame: micFrame, recorderName: 'Front desk' }, { platform, microphone: 'granted', loginItem: 'hidden' });
+    await page.getByText('Allowed').waitFor();
     await page.getByText('Where your recordings go').waitFor();
     expect(await page.getByText('asks about the other people\'s audio when you start your first meeting.').count()).toBe(notes);
     expect(await page.getByRole('switch', { name: 'Open at login' }).count()).toBe(0);

@@ -253,6 +253,8 @@ describe('the meeting dock', () => {
   it('counts down to the automatic stop on the clock, never below 0, with both answers', async () => {
     await open();
     await page.clock.install({ time: new Date('2026-12-28T10:00:00Z') });
+    // Paused, so a slow machine cannot spend part of the countdown before the first check.
+    await page.clock.pauseAt(new Date('2026-12-28T10:00:01Z'));
     const now = await page.evaluate(() => Date.now());
     await mount(RECORDING, { autoStop: { reason: 'call-ended', stopsAt: now + 2_100 } });
     const timer = dock().getByRole('timer');

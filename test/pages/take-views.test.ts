@@ -122,6 +122,16 @@ const audio = (page: Page) =>
 const timeText = (page: Page) => page.locator('.playback-dock-time').textContent();
 const loaded = (page: Page) => expect.poll(() => timeText(page)).toBe(`0:00 / 0:${TAKE_SECONDS}`);
 
+/** Screenshots in both schemes; the page follows the system's, as the app's appearance "system" does. */
+async function lightAndDark(page: Page, name: string) {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForFunction((wanted) => document.documentElement.getAttribute('data-theme') === wanted, scheme);
+    await page.screenshot({ path: join(SCREENSHOTS, `${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 async function noSeriousViolations(page: Page, include?: string) {
   expect(await seriousAxeViolations(page, include ? { include } : {})).toEqual([]);
 }
@@ -303,7 +313,7 @@ describe('the transcript panel', () => {
       else expect(await bar.getAttribute('aria-valuenow')).toBe(bar_);
     }
     await noSeriousViolations(page, '.transcript-panel');
-    await page.screenshot({ path: join(SCREENSHOTS, 'take-views-job.png') });
+    await lightAndDark(page, 'take-views-job');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => calls('zelto:transcription:cancel')).toEqual([{ id: 'r1' }]);
   });
@@ -457,7 +467,7 @@ describe('the speaker picker', () => {
       expect(await focused(), key).toBe(name);
     }
     await noSeriousViolations(page);
-    await page.screenshot({ path: join(SCREENSHOTS, 'take-views-picker.png') });
+    await lightAndDark(page, 'take-views-picker');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Rename speaker Ana Lima');
@@ -557,10 +567,7 @@ describe('the library banners', () => {
     await recovery.getByRole('button', { name: 'Try again' }).waitFor();
 
     await noSeriousViolations(page);
-    for (const dark of [false, true]) {
-      await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
-      await page.screenshot({ path: join(SCREENSHOTS, `take-views-banners-${dark ? 'dark' : 'light'}.png`) });
-    }
+    await lightAndDark(page, 'take-views-banners');
   });
 
   it('name the PC, File Explorer and the Recycle Bin on Windows, and the connect prompt opens the account row', async () => {

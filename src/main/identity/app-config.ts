@@ -1,10 +1,11 @@
 // The app's names: what the person sees, where its profile lives, and where the earlier app kept its own.
+import { MAKER_DOMAIN } from '../../shared/app-links';
 
 export const BRAND = {
   name: 'Zelto AI',
   appId: 'co.zeltoai.recorder.desktop',
   copyright: '© Zelto AI',
-  website: 'https://zelto.ai',
+  website: `https://${MAKER_DOMAIN}`,
   urlScheme: 'zeltoai',
 } as const;
 

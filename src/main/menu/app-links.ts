@@ -1,6 +1,7 @@
 // The maker's web pages and booking calendars that the app links to, and the one gate through which
 // any of them opens in the person's browser.
 import { BRAND } from '../identity/app-config';
+import { LINK_LABELS } from '../../shared/app-links';
 import type { Log } from '../log';
 
 export const ZELTO_DOMAIN = new URL(BRAND.website).hostname;
@@ -55,12 +56,12 @@ export const OPENABLE_LINK_IDS = [...LINK_IDS, WEBSITE_LINK_ID] as const;
 export type LinkId = (typeof OPENABLE_LINK_IDS)[number];
 
 export const APP_LINKS: Readonly<Record<LinkId, { readonly label: string; readonly address: string }>> = {
-  bookCall: { label: 'Book a call', address: withBookingUtms(bookingCalendarUrl(bookingCalendarTarget()), 'desktop_help') },
-  supportChat: { label: 'Support chat', address: CONTACT_URL },
-  privacyPolicy: { label: 'Privacy Policy', address: `https://${ZELTO_DOMAIN}/privacy-policy/` },
-  termsOfService: { label: 'Terms of Service', address: `https://${ZELTO_DOMAIN}/terms-of-service/` },
-  helpDocs: { label: 'Help docs', address: HELP_DOCS_URL },
-  website: { label: ZELTO_DOMAIN, address: WEBSITE_URL },
+  bookCall: { label: LINK_LABELS.bookCall, address: withBookingUtms(bookingCalendarUrl(bookingCalendarTarget()), 'desktop_help') },
+  supportChat: { label: LINK_LABELS.supportChat, address: CONTACT_URL },
+  privacyPolicy: { label: LINK_LABELS.privacyPolicy, address: `https://${ZELTO_DOMAIN}/privacy-policy/` },
+  termsOfService: { label: LINK_LABELS.termsOfService, address: `https://${ZELTO_DOMAIN}/terms-of-service/` },
+  helpDocs: { label: LINK_LABELS.helpDocs, address: HELP_DOCS_URL },
+  website: { label: LINK_LABELS.website, address: WEBSITE_URL },
 };
 
 export const HELP_MENU_LINK_IDS: readonly LinkId[] = ['helpDocs', 'supportChat', 'bookCall', 'privacyPolicy', 'termsOfService'];

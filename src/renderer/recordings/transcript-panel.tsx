@@ -1,7 +1,7 @@
 // One take's transcript on the player screen: Transcribe and the job main runs, then the timed
 // paragraphs with speakers and stamps, words lit as they play and seeking when clicked.
 import { Flag, Play, Sparkles } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type RefObject } from 'react';
 import { EditorState } from 'prosemirror-state';
 import { EditorView } from 'prosemirror-view';
 import { Skeleton } from '@zeltoai/ui';
@@ -138,6 +138,45 @@ function ProgressBar({ label, percent, indeterminate }: { readonly label: string
   );
 }
 
+/**
+ * The playing paragraph and the position, for the paragraph items to read: a change tells only the
+ * paragraph that stops playing and the one that plays, so an update costs the same in any length of
+ * transcript.
+ */
+export interface PositionStore {
+  set(active: number, time: number): void;
+  subscribe(index: number, listener: () => void): () => void;
+  /** The position for the playing paragraph; null for every other one. */
+  timeOf(index: number): number | null;
+}
+
+export function createPositionStore(): PositionStore {
+  let active = -1;
+  let time = -1;
+  const listeners = new Map<number, Set<() => void>>();
+  const tell = (index: number) => listeners.get(index)?.forEach((listener) => listener());
+  return {
+    set(nextActive, nextTime) {
+      const previous = active;
+      if (nextActive === previous && nextTime === time) return;
+      active = nextActive;
+      time = nextTime;
+      if (previous !== nextActive) tell(previous);
+      tell(nextActive);
+    },
+    subscribe(index, listener) {
+      const set = listeners.get(index) ?? new Set();
+      listeners.set(index, set);
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+        if (set.size === 0) listeners.delete(index);
+      };
+    },
+    timeOf: (index) => (index === active ? time : null),
+  };
+}
+
 export interface ParagraphWordsProps {
   readonly paragraph: TranscriptParagraph;
   /** The playback position, or -1 for a paragraph that is not playing. */
@@ -179,9 +218,8 @@ interface ParagraphItemProps {
   readonly shownSpeaker: 'you' | 'other' | undefined;
   readonly hue: number | undefined;
   readonly unknownSpeaker: boolean;
-  readonly active: boolean;
   readonly marked: boolean;
-  readonly time: number;
+  readonly positions: PositionStore;
   readonly defaultLabel: string;
   readonly names: readonly string[];
   readonly onRename: (paragraph: TranscriptParagraph, name: string) => void;
@@ -189,7 +227,11 @@ interface ParagraphItemProps {
 }
 
 const ParagraphItem = memo(function ParagraphItem(props: ParagraphItemProps) {
-  const { paragraph, label, shownSpeaker, hue, unknownSpeaker, active, marked, time, defaultLabel, names, onRename, onSeek } = props;
+  const { paragraph, index, label, shownSpeaker, hue, unknownSpeaker, marked, positions, defaultLabel, names, onRename, onSeek } = props;
+  const subscribe = useCallback((listener: () => void) => positions.subscribe(index, listener), [positions, index]);
+  const playing = useSyncExternalStore(subscribe, () => positions.timeOf(index));
+  const active = playing !== null;
+  const time = playing ?? -1;
   const clock = formatClock(paragraph.start, PLAYER_CLOCK);
   const seekFrom = (event: MouseEvent<HTMLDivElement>) => {
     const selection = window.getSelection();
@@ -233,6 +275,66 @@ const ParagraphItem = memo(function ParagraphItem(props: ParagraphItemProps) {
         {paragraph.entities !== undefined ? <ParagraphWords paragraph={paragraph} time={time} /> : <p className="transcript-plain">{paragraph.text}</p>}
       </div>
     </li>
+  );
+});
+
+interface ParagraphListProps {
+  readonly listRef: RefObject<HTMLOListElement | null>;
+  readonly paragraphs: readonly TranscriptParagraph[];
+  readonly labels: readonly (string | undefined)[];
+  readonly defaultLabels: readonly string[];
+  readonly hasSpeakers: boolean;
+  readonly marks: readonly number[];
+  readonly names: readonly string[];
+  readonly positions: PositionStore;
+  readonly onRename: (paragraph: TranscriptParagraph, name: string) => void;
+  readonly onSeek: (seconds: number) => void;
+}
+
+// Items go in memoized groups: an update of one item then walks its group and the group list,
+// not every item of a long transcript.
+const GROUP_SIZE = 32;
+
+interface ParagraphGroupProps extends Omit<ParagraphListProps, 'listRef'> {
+  readonly from: number;
+}
+
+const ParagraphGroup = memo(function ParagraphGroup(props: ParagraphGroupProps) {
+  const { from, paragraphs, labels, defaultLabels, hasSpeakers, marks, names, positions, onRename, onSeek } = props;
+  return paragraphs.slice(from, from + GROUP_SIZE).map((paragraph, offset) => {
+    const index = from + offset;
+    const next = paragraphs[index + 1]?.start ?? Number.POSITIVE_INFINITY;
+    const shownSpeaker = paragraph.speaker ?? (hasSpeakers ? undefined : 'other');
+    const hueOf = paragraph.speakerNumber ?? paragraph.speaker;
+    return (
+      <ParagraphItem
+        key={`${paragraph.start}-${index}`}
+        paragraph={paragraph}
+        index={index}
+        label={labels[index]}
+        shownSpeaker={shownSpeaker}
+        hue={shownSpeaker === undefined ? undefined : speakerHue(hasSpeakers ? hueOf : '0')}
+        unknownSpeaker={hasSpeakers && paragraph.speaker === undefined}
+        marked={marks.some((mark) => paragraph.start <= mark && mark < next)}
+        positions={positions}
+        defaultLabel={defaultLabels[index]}
+        names={names}
+        onRename={onRename}
+        onSeek={onSeek}
+      />
+    );
+  });
+});
+
+// Drawn again only when the record, its labels or the marks change; positions go through the store.
+const ParagraphList = memo(function ParagraphList({ listRef, ...rest }: ParagraphListProps) {
+  const starts = Array.from({ length: Math.ceil(rest.paragraphs.length / GROUP_SIZE) }, (_, group) => group * GROUP_SIZE);
+  return (
+    <ol ref={listRef} className="transcript-list">
+      {starts.map((from) => (
+        <ParagraphGroup key={from} from={from} {...rest} />
+      ))}
+    </ol>
   );
 });
 
@@ -305,15 +407,20 @@ export function TranscriptPanel({ recordingId, positionSeconds, onSeek, fileMiss
   const names = useMemo(() => [...(ownerName ? [ownerName] : []), ...(choices?.names ?? [])], [ownerName, choices]);
   const active = activeParagraphIndex(paragraphs, positionSeconds);
 
-  const defaultLabelOf = useCallback(
-    (paragraph: TranscriptParagraph): string => {
+  // The automatic name of each speaker as stored, before the person's renames: the first one met.
+  const defaultLabels = useMemo(() => {
+    const automatic: { key: SpeakerKey; name: string }[] = [];
+    for (const segment of record?.segments ?? []) {
+      const key = speakerKeyOf(segment);
+      if (segment.speakerName !== undefined && !automatic.some((known) => sameSpeaker(known.key, key))) automatic.push({ key, name: segment.speakerName });
+    }
+    return paragraphs.map((paragraph) => {
       if (paragraph.speaker === undefined) return DEFAULT_SPEAKER_LABEL;
-      const automatic = (record?.segments ?? []).find((segment) => sameSpeaker(speakerKeyOf(segment), speakerKeyOf(paragraph)) && segment.speakerName !== undefined)?.speakerName;
       const key = speakerKeyOf(paragraph);
-      return speakerLabel({ ...key, ...(automatic !== undefined ? { speakerName: automatic } : {}) }, ownerName) ?? '';
-    },
-    [record, ownerName],
-  );
+      const name = automatic.find((known) => sameSpeaker(known.key, key))?.name;
+      return speakerLabel({ ...key, ...(name !== undefined ? { speakerName: name } : {}) }, ownerName) ?? '';
+    });
+  }, [record, paragraphs, ownerName]);
 
   const renameSpeaker = useCallback(
     (paragraph: TranscriptParagraph, name: string) => {
@@ -335,6 +442,9 @@ export function TranscriptPanel({ recordingId, positionSeconds, onSeek, fileMiss
     seekRef.current = onSeek;
   }, [onSeek]);
   const seek = useCallback((seconds: number) => seekRef.current(seconds), []);
+
+  const [positions] = useState(createPositionStore);
+  useLayoutEffect(() => positions.set(active, positionSeconds), [positions, active, positionSeconds]);
 
   const list = useRef<HTMLOListElement>(null);
   const followed = useRef<number | undefined>(undefined);
@@ -468,31 +578,18 @@ export function TranscriptPanel({ recordingId, positionSeconds, onSeek, fileMiss
       {record === undefined ? (
         <TranscriptSkeleton />
       ) : paragraphs.length > 0 ? (
-        <ol ref={list} className="transcript-list">
-          {paragraphs.map((paragraph, index) => {
-            const next = paragraphs[index + 1]?.start ?? Number.POSITIVE_INFINITY;
-            const shownSpeaker = paragraph.speaker ?? (hasSpeakers ? undefined : 'other');
-            const hueOf = paragraph.speakerNumber ?? paragraph.speaker;
-            return (
-              <ParagraphItem
-                key={`${paragraph.start}-${index}`}
-                paragraph={paragraph}
-                index={index}
-                label={labels[index]}
-                shownSpeaker={shownSpeaker}
-                hue={shownSpeaker === undefined ? undefined : speakerHue(hasSpeakers ? hueOf : '0')}
-                unknownSpeaker={hasSpeakers && paragraph.speaker === undefined}
-                active={index === active}
-                marked={marks.some((mark) => paragraph.start <= mark && mark < next)}
-                time={index === active ? positionSeconds : -1}
-                defaultLabel={defaultLabelOf(paragraph)}
-                names={names}
-                onRename={renameSpeaker}
-                onSeek={seek}
-              />
-            );
-          })}
-        </ol>
+        <ParagraphList
+          listRef={list}
+          paragraphs={paragraphs}
+          labels={labels}
+          defaultLabels={defaultLabels}
+          hasSpeakers={hasSpeakers}
+          marks={marks}
+          names={names}
+          positions={positions}
+          onRename={renameSpeaker}
+          onSeek={seek}
+        />
       ) : (
         <p className="transcript-plain">{record?.transcript ?? ''}</p>
       )}

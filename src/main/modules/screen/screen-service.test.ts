@@ -16,7 +16,7 @@ import { createScreenService, type CaptureChoice, type ScreenServiceDeps } from 
 
 const dirs: string[] = [];
 afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 const OWNER = 3;
@@ -164,6 +164,8 @@ describe('the screen take service', () => {
     h.service.requestStop();
     expect(h.commands).toEqual(['stop']);
     expect(h.service.state()).toMatchObject({ phase: 'recording', sessionId });
+    // The page would stop now; dropping the take lets its files settle before the folder goes.
+    await h.service.abort({ sessionId }, OWNER);
   });
 });
 

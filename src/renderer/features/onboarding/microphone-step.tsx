@@ -5,6 +5,7 @@ import { Check, Mic, Settings } from 'lucide-react';
 import { onboardingStepCopy } from '@zeltoai/common/onboarding/copy';
 import type { PermissionStatus } from '../../../shared/ipc/onboarding';
 import type { PermissionsView } from '../../onboarding/permissions';
+import { getZelto, useIpcQuery } from '../../ipc/hooks';
 import { hostNouns, hostOsFor } from '../../ui/host';
 import { Switch } from '../../ui/switch';
 import { GuideCard, GuideChecks, GuideHeading, GuidePanes, type GuideCheckItem, type GuideStepFrame } from './guide-frame';
@@ -23,6 +24,13 @@ export interface MicrophoneStepProps {
 }
 
 const GUIDE_FLOW = { platform: 'mac', variant: 'guide' } as const;
+
+/** Whether the system offers a login item: known once the reminders view has loaded and it is not "hidden". */
+export function useLoginItemSupported(): boolean {
+  const reminders = getZelto().reminders;
+  const view = useIpcQuery(reminders.get, reminders.onChanged).data as { readonly loginItem?: string } | undefined;
+  return view !== undefined && view.loginItem !== undefined && view.loginItem !== 'hidden';
+}
 
 export function MicrophoneStep({ frame, api, status, recorderName, login, onLoginChange, onOpenSettings, platform }: MicrophoneStepProps) {
   const nouns = hostNouns(platform);
