@@ -2,7 +2,9 @@ import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decideRunModes } from './run-modes';
 import { setDeepLinkScheme } from './auth/deep-link';
 import { createFakeShell, type FakeShell } from './platform/shell/fake';
 import type { MainModule, ModuleContext } from './modules/types';
@@ -67,6 +69,7 @@ interface SetUpOptions {
   platform?: NodeJS.Platform;
   packaged?: boolean;
   isolated?: boolean;
+  automation?: boolean;
   sendCheckIn?: CheckInSender;
   beforeStart?: (shell: FakeShell) => void;
 }
@@ -94,7 +97,7 @@ function setUp(options: SetUpOptions = {}) {
   const order: string[] = [];
   const started = start({
     shell,
-    modes: { packaged: options.packaged ?? false, smoke: false, automation: options.isolated ?? false, isolated: options.isolated ?? false },
+    modes: { packaged: options.packaged ?? false, smoke: false, automation: options.automation ?? false, isolated: options.isolated ?? options.automation ?? false },
     profile: { primary: options.primary ?? true, copiedFrom: null, postponed: false, error: null },
     log: (event, detail) => logs.push([event, detail]),
     modules: options.modules,
@@ -533,5 +536,65 @@ describe('start-up steps and the daily check-in', () => {
       return;
     }
     expect(sent[0]).toEqual({ trigger: 'schedule', platform: options.platform === 'win32' ? 'windows' : 'mac', crashReportsOn: true });
+  });
+});
+
+describe('automation runs', () => {
+  const SWITCHES = {
+    ZELTO_RECORDER_AUTOMATION: '1',
+    ZELTO_RECORDER_AUTOMATION_SCREEN: 'denied',
+    ZELTO_RECORDER_AUTOMATION_UPDATES: 'ready-waiting',
+    ZELTO_RECORDER_AUTOMATION_PEEK: 'stacked',
+  };
+  const realFetch = globalThis.fetch;
+  const realConnect = Socket.prototype.connect;
+  beforeEach(() => Object.assign(process.env, SWITCHES));
+  afterEach(() => {
+    for (const name of Object.keys(SWITCHES)) delete process.env[name];
+    globalThis.fetch = realFetch;
+    Socket.prototype.connect = realConnect;
+  });
+
+  const screenAccess = async (shell: FakeShell) =>
+    ((await shell.testing.invoke({ webContentsId: mainWindow(shell).webContents.id }, 'zelto:screen:permissions')) as { screen: string }).screen;
+  const panelKinds = (shell: FakeShell) =>
+    shell.testing.windows.flatMap((window) => window.options.webPreferences.additionalArguments?.filter((arg) => arg.startsWith('--zelto-sender=panel:')) ?? []);
+
+  it('answers from fixtures, keeps the window hidden without a tray, and opens the named peeks after inert modules', async () => {
+    const { shell, started } = setUp({ platform: 'linux', automation: true });
+    const app = (await started)!;
+    const answer = await fetch('https://api.zelto.ai/v1/user/profile');
+    expect([answer.status, (await answer.json()).status]).toEqual([503, 'failed']);
+    expect(mainWindow(shell).isVisible()).toBe(false);
+    shell.testing.emitApp('activate');
+    expect(mainWindow(shell).isVisible()).toBe(false);
+    expect(shell.testing.trays).toEqual([]);
+    expect(panelKinds(shell)).toEqual(['--zelto-sender=panel:notes-uploading', '--zelto-sender=panel:update-ready']);
+    expect(app.services.recording.dictating()).toBe(true);
+    expect(await screenAccess(shell)).toBe('denied');
+    // No shortcut, no notice, no login item change reached the system.
+    expect(shell.testing.globalShortcut.registered()).toEqual([]);
+    expect(shell.testing.notifications.created).toEqual([]);
+  });
+
+  it('a packaged build deletes the switch, runs normally and leaves the directly read switches off', async () => {
+    const { shell, started } = setUp({
+      platform: 'linux',
+      packaged: true,
+      beforeStart(s) {
+        expect(decideRunModes(s.app.isPackaged)).toMatchObject({ automation: false, isolated: false });
+      },
+    });
+    await started;
+    expect(process.env.ZELTO_RECORDER_AUTOMATION).toBeUndefined();
+    expect(globalThis.fetch).toBe(realFetch);
+    expect(mainWindow(shell).isVisible()).toBe(true);
+    expect(panelKinds(shell)).not.toContain('--zelto-sender=panel:update-ready');
+    expect(await screenAccess(shell)).toBe('granted');
+  });
+
+  it('treats any value but "1" as a normal run', () => {
+    process.env.ZELTO_RECORDER_AUTOMATION = 'true';
+    expect(decideRunModes(false)).toMatchObject({ automation: false, isolated: false });
   });
 });
