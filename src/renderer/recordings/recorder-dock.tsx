@@ -11,6 +11,7 @@ import { useNavigation } from '../frame/navigation';
 import { gatedStart } from '../onboarding/record-gate';
 import { reportActionFailure } from '../ui/report-action';
 import { useElapsed } from '../ui/use-elapsed';
+import { UpdateOffer } from '../settings/about/ready-update';
 import './recorder-dock.css';
 
 export const MEETING_MODE = {
@@ -108,6 +109,7 @@ export function RecorderDock() {
         </p>
       ) : null}
       <div className="recorder-dock-actions">{capture.phase === 'recording' ? <MarkMoment /> : null}</div>
+      <UpdateOffer />
     </footer>
   );
 }
