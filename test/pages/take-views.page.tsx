@@ -11,6 +11,7 @@ import { startThemeSync } from '../../src/renderer/theme/theme-sync';
 import { rewriteRecordingMedia } from '../../src/bridge/chromium-bridge';
 import { NavigationContext, type Navigation, type NavigateOptions } from '../../src/renderer/frame/navigation';
 import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBanner } from '../../src/renderer/recordings/library-banners';
+import { ExportSheet } from '../../src/renderer/recordings/export-sheet';
 import { LastTake } from '../../src/renderer/recordings/last-take';
 import { PlaybackDock, rememberedPlaybackRate, useAudioPlayer } from '../../src/renderer/recordings/playback';
 import { failedUploads, useLibraryEntries, useTranscriptMatches, type LibraryEntryView } from '../../src/renderer/recordings/row-status';
@@ -85,6 +86,7 @@ function Views() {
       ) : null}
       {view === 'last-take' ? <LastTake kind="mic" icon={Mic} emptyCopy="Your microphone recordings show here." busy={false} /> : null}
       {view === 'search' ? <Search /> : null}
+      {view === 'export' && entry ? <ExportSheet entry={entry} onClose={() => setView('closed')} /> : null}
     </NavigationContext.Provider>
   );
 }
