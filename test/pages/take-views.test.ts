@@ -650,3 +650,123 @@ describe('the Last recording card and the transcript search', () => {
     expect(await matches()).toBe('');
   });
 });
+
+describe('the export sheet', () => {
+  it('shows the options of the format in use, keeps toggles across formats and sends what the format takes', async () => {
+    const answers: unknown[] = [];
+    const { page } = await open('export', {
+      'zelto:library:list': () => [take({ title: 'Plan <b>Q3</b>', upload: { state: 'uploaded', mediaId: 'm1', updatedAt: 1 } })],
+      'zelto:mic:exportRecording': () => answers.shift() ?? { ok: true, saved: true },
+    });
+    const sheet = page.getByRole('dialog', { name: 'Export \u201cPlan <b>Q3</b>\u201d' });
+    await sheet.waitFor();
+    const format = sheet.getByRole('button', { name: /Format/ });
+    const include = () => sheet.locator('.export-column').nth(1).getByRole('checkbox').evaluateAll((boxes) => boxes.map((box) => `${(box as HTMLInputElement).closest('label')?.textContent}:${(box as HTMLInputElement).checked}`));
+    const redact = sheet.getByRole('switch', { name: 'Redact sensitive info' });
+    const pick = async (label: string) => {
+      await format.click();
+      await page.getByRole('option', { name: label, exact: true }).click();
+    };
+    expect(await format.textContent()).toBe('Word (.docx)');
+    expect(await format.locator('svg').count()).toBe(1);
+    expect(await include()).toEqual(['Speaker names:true', 'Timestamps:true']);
+    expect(await redact.getAttribute('aria-checked')).toBe('false');
+
+    await format.click();
+    expect(await page.getByRole('option').allTextContents()).not.toContain('Webpage (.html)');
+    expect(await page.getByRole('option').count()).toBe(11);
+    await page.keyboard.press('Escape');
+    expect(await sheet.isVisible()).toBe(true);
+
+    await pick('PDF (.pdf)');
+    expect(await include()).toEqual(['Speaker names:true', 'Timestamps:true', 'Insights:false']);
+    await sheet.getByRole('checkbox', { name: 'Insights' }).check({ force: true });
+    await sheet.getByRole('checkbox', { name: 'Speaker names' }).uncheck({ force: true });
+    await pick('Transcript + Sentiment CSV (.csv)');
+    expect(await include()).toEqual(['Timestamps:true']);
+    await pick('Sentiment Only CSV (.csv)');
+    expect(await include()).toEqual([]);
+    expect(await redact.count()).toBe(0);
+    await pick('Word (.docx)');
+    expect(await include()).toEqual(['Speaker names:false', 'Timestamps:true']);
+    await redact.click();
+
+    // A cancelled save dialog keeps the sheet with no error; a refusal shows main's sentence.
+    answers.push({ ok: true, saved: false }, { ok: false, message: 'Ask your admin for download access.' });
+    await sheet.getByRole('button', { name: 'Export\u2026' }).click();
+    await expect.poll(() => calls('zelto:mic:exportRecording').length).toBe(1);
+    expect(calls('zelto:mic:exportRecording')[0]).toEqual({
+      id: 'r1',
+      fileType: 'docx',
+      speakerNames: false,
+      timestamps: true,
+      insights: false,
+      redactedCategories: ['brands', 'dates', 'emails', 'locations', 'people'],
+    });
+    await sheet.getByRole('button', { name: 'Export\u2026' }).waitFor();
+    expect(await sheet.getByRole('alert').count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Export\u2026' }).click();
+    await expect.poll(() => sheet.getByRole('alert').textContent()).toBe('Ask your admin for download access.');
+    await noSeriousViolations(page);
+    await lightAndDark(page, 'take-views-export');
+    await sheet.getByRole('button', { name: 'Export\u2026' }).click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('does nothing on a second press or Escape while an export runs', async () => {
+    let finish: (answer: unknown) => void = () => undefined;
+    const { page } = await open('export', {
+      'zelto:library:list': () => [take({ upload: { state: 'uploaded', mediaId: 'm1', updatedAt: 1 } })],
+      'zelto:mic:exportRecording': () => new Promise((resolve) => (finish = resolve)),
+    });
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: 'Export\u2026' }).click();
+    const busy = sheet.getByRole('button', { name: 'Exporting\u2026' });
+    await busy.waitFor();
+    expect(await busy.isDisabled()).toBe(true);
+    expect(await sheet.getByRole('button', { name: 'Cancel' }).isDisabled()).toBe(true);
+    await sheet.evaluate((form: HTMLFormElement) => form.requestSubmit());
+    await page.keyboard.press('Escape');
+    expect(calls('zelto:mic:exportRecording')).toHaveLength(1);
+    expect(await sheet.isVisible()).toBe(true);
+    finish({ ok: true, saved: false });
+    await sheet.getByRole('button', { name: 'Export\u2026' }).waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  });
+});
+
+describe('the upload folder reading', () => {
+  it('asks nothing while not connected, keeps the old list while a new sign-in loads, and drops the stale answer', async () => {
+    const pending: ((answer: unknown) => void)[] = [];
+    const signedOut = { signedIn: false, syncEnabled: false, targets: { hasApiKey: false, apiFolderId: null, recorders: [], defaultTarget: null } };
+    const signedIn = { ...signedOut, signedIn: true };
+    const { page, host: running } = await open('folders', {
+      'zelto:mic:getUploadSetup': () => signedOut,
+      'zelto:mic:listFolders': () => new Promise((resolve) => pending.push(resolve)),
+    });
+    const readout = async () => JSON.parse((await page.getByRole('status', { name: 'Folders' }).textContent()) ?? '{}');
+    await expect.poll(readout).toEqual({ names: [], status: null, message: null, label: 'Choose a folder' });
+    expect(calls('zelto:mic:listFolders')).toEqual([]);
+
+    running.emit('zelto:mic:uploadSetupChanged', { ...signedOut, targets: { ...signedOut.targets, hasApiKey: true } });
+    await expect.poll(() => pending.length).toBe(1);
+    expect((await readout()).status).toBe('loading');
+    pending[0]({ ok: true, folders: [{ folderId: 'k', name: 'Key folder', isDefault: true }] });
+    await expect.poll(readout).toMatchObject({ names: ['Key folder'], status: null, label: 'Key folder' });
+
+    // A sign-in changes the key: the key's list stays while the account's loads.
+    running.emit('zelto:mic:uploadSetupChanged', { ...signedIn, targets: { ...signedOut.targets, hasApiKey: true } });
+    await expect.poll(() => pending.length).toBe(2);
+    expect(await readout()).toMatchObject({ names: ['Key folder'], status: 'loading' });
+    running.emit('zelto:mic:uploadSetupChanged', signedIn);
+    await expect.poll(() => pending.length).toBe(3);
+    pending[2]({ ok: false, message: 'Could not load your folders. Check your connection and try again.' });
+    pending[1]({ ok: true, folders: [{ folderId: 'x', name: 'Stale' }] });
+    await expect.poll(readout).toMatchObject({ names: [], status: 'error', message: 'Could not load your folders. Check your connection and try again.' });
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => pending.length).toBe(4);
+    pending[3]({ ok: true, folders: [{ folderId: 'a', name: 'Team', isDefault: true }] });
+    await expect.poll(readout).toMatchObject({ names: ['Team'], status: null, label: 'Team' });
+  });
+});
