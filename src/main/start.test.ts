@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Socket } from 'node:net';
+import { connect, createServer, Socket, type AddressInfo } from 'node:net';
+import { AUTOMATION_REFUSAL } from './automation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decideRunModes } from './run-modes';
 import { setDeepLinkScheme } from './auth/deep-link';
@@ -575,6 +576,28 @@ describe('automation runs', () => {
     // No shortcut, no notice, no login item change reached the system.
     expect(shell.testing.globalShortcut.registered()).toEqual([]);
     expect(shell.testing.notifications.created).toEqual([]);
+    // The login item lives in memory: the reminders' choice never reaches the system.
+    const main = { webContentsId: mainWindow(shell).webContents.id };
+    await shell.testing.invoke(main, 'zelto:reminders:set', { login: 'start' });
+    expect(await shell.testing.invoke(main, 'zelto:reminders:get')).toMatchObject({ loginItem: 'on' });
+    expect(shell.app.getLoginItemSettings().openAtLogin).toBe(false);
+    // Sockets of the clients that bypass the request function are refused too.
+    const server = createServer((socket) => socket.end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const refused = await new Promise<string>((resolve) => {
+      const socket = connect((server.address() as AddressInfo).port, '127.0.0.1', () => resolve('connected'));
+      socket.on('error', (error) => resolve(error.message));
+    });
+    server.close();
+    expect(refused).toBe(AUTOMATION_REFUSAL);
+  });
+
+  it('leaves updates unconfigured for an unlisted outcome', async () => {
+    process.env.ZELTO_RECORDER_AUTOMATION_UPDATES = 'installed';
+    const { shell, started } = setUp({ automation: true });
+    await started;
+    const main = { webContentsId: mainWindow(shell).webContents.id };
+    expect(await shell.testing.invoke(main, 'zelto:updates:getState')).toEqual({ status: 'unconfigured' });
   });
 
   it('a packaged build deletes the switch, runs normally and leaves the directly read switches off', async () => {

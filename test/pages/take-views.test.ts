@@ -735,3 +735,38 @@ describe('the export sheet', () => {
     await sheet.waitFor({ state: 'detached' });
   });
 });
+
+describe('the upload folder reading', () => {
+  it('asks nothing while not connected, keeps the old list while a new sign-in loads, and drops the stale answer', async () => {
+    const pending: ((answer: unknown) => void)[] = [];
+    const signedOut = { signedIn: false, syncEnabled: false, targets: { hasApiKey: false, apiFolderId: null, recorders: [], defaultTarget: null } };
+    const signedIn = { ...signedOut, signedIn: true };
+    const { page, host: running } = await open('folders', {
+      'zelto:mic:getUploadSetup': () => signedOut,
+      'zelto:mic:listFolders': () => new Promise((resolve) => pending.push(resolve)),
+    });
+    const readout = async () => JSON.parse((await page.getByRole('status', { name: 'Folders' }).textContent()) ?? '{}');
+    await expect.poll(readout).toEqual({ names: [], status: null, message: null, label: 'Choose a folder' });
+    expect(calls('zelto:mic:listFolders')).toEqual([]);
+
+    running.emit('zelto:mic:uploadSetupChanged', { ...signedOut, targets: { ...signedOut.targets, hasApiKey: true } });
+    await expect.poll(() => pending.length).toBe(1);
+    expect((await readout()).status).toBe('loading');
+    pending[0]({ ok: true, folders: [{ folderId: 'k', name: 'Key folder', isDefault: true }] });
+    await expect.poll(readout).toMatchObject({ names: ['Key folder'], status: null, label: 'Key folder' });
+
+    // A sign-in changes the key: the key's list stays while the account's loads.
+    running.emit('zelto:mic:uploadSetupChanged', { ...signedIn, targets: { ...signedOut.targets, hasApiKey: true } });
+    await expect.poll(() => pending.length).toBe(2);
+    expect(await readout()).toMatchObject({ names: ['Key folder'], status: 'loading' });
+    running.emit('zelto:mic:uploadSetupChanged', signedIn);
+    await expect.poll(() => pending.length).toBe(3);
+    pending[2]({ ok: false, message: 'Could not load your folders. Check your connection and try again.' });
+    pending[1]({ ok: true, folders: [{ folderId: 'x', name: 'Stale' }] });
+    await expect.poll(readout).toMatchObject({ names: [], status: 'error', message: 'Could not load your folders. Check your connection and try again.' });
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => pending.length).toBe(4);
+    pending[3]({ ok: true, folders: [{ folderId: 'a', name: 'Team', isDefault: true }] });
+    await expect.poll(readout).toMatchObject({ names: ['Team'], status: null, label: 'Team' });
+  });
+});
