@@ -573,6 +573,14 @@ describe('automation runs', () => {
     expect(panelKinds(shell)).toEqual(['--zelto-sender=panel:notes-uploading', '--zelto-sender=panel:update-ready']);
     expect(app.services.recording.dictating()).toBe(true);
     expect(await screenAccess(shell)).toBe('denied');
+    // The guide counts as seen, on the fixture permissions host.
+    expect(await shell.testing.invoke({ webContentsId: mainWindow(shell).webContents.id }, 'zelto:onboarding:get')).toMatchObject({
+      seen: true,
+      accountGateDone: true,
+      modelStepSeen: true,
+      // Screen reads as undecided until the guide has asked, by the macOS rule.
+      statuses: { microphone: 'granted', camera: 'unknown', screen: 'unknown', accessibility: 'unknown' },
+    });
     // No shortcut, no notice, no login item change reached the system.
     expect(shell.testing.globalShortcut.registered()).toEqual([]);
     expect(shell.testing.notifications.created).toEqual([]);
@@ -590,6 +598,15 @@ describe('automation runs', () => {
     });
     server.close();
     expect(refused).toBe(AUTOMATION_REFUSAL);
+  });
+
+  it('lets the microphone record on macOS without asking the system', async () => {
+    const { shell, started } = setUp({ platform: 'darwin', automation: true });
+    await started;
+    shell.testing.systemPreferences.setMediaAccessStatus('microphone', 'not-determined');
+    const main = { webContentsId: mainWindow(shell).webContents.id };
+    expect(await shell.testing.invoke(main, 'zelto:mic:begin')).toEqual({ ok: true });
+    expect(shell.testing.systemPreferences.asked).toEqual([]);
   });
 
   it('leaves updates unconfigured for an unlisted outcome', async () => {
