@@ -11,7 +11,11 @@ import { startThemeSync } from '../../src/renderer/theme/theme-sync';
 import { rewriteRecordingMedia } from '../../src/bridge/chromium-bridge';
 import { NavigationContext, type Navigation, type NavigateOptions } from '../../src/renderer/frame/navigation';
 import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBanner } from '../../src/renderer/recordings/library-banners';
+import { ExportSheet } from '../../src/renderer/recordings/export-sheet';
 import { LastTake } from '../../src/renderer/recordings/last-take';
+import { IntakeStep } from '../../src/renderer/recordings/intake-step';
+import { folderPicker, useUploadFolders } from '../../src/renderer/recordings/folder-choice';
+import { useUploadSetup } from '../../src/renderer/frame/use-upload-setup';
 import { PlaybackDock, rememberedPlaybackRate, useAudioPlayer } from '../../src/renderer/recordings/playback';
 import { failedUploads, useLibraryEntries, useTranscriptMatches, type LibraryEntryView } from '../../src/renderer/recordings/row-status';
 import { TranscriptPanel } from '../../src/renderer/recordings/transcript-panel';
@@ -63,6 +67,22 @@ function Search() {
   return <output aria-label="Matches">{[...matches].join(',')}</output>;
 }
 
+function Folders() {
+  const setup = useUploadSetup();
+  const folders = useUploadFolders(setup);
+  const picker = folderPicker(setup, folders.folders);
+  return (
+    <>
+      <output aria-label="Folders">{JSON.stringify({ names: folders.folders.map((folder) => folder.name), status: folders.status?.state ?? null, message: folders.message ?? null, label: picker.label })}</output>
+      {folders.status?.onRetry ? (
+        <button type="button" onClick={folders.status.onRetry}>
+          Try again
+        </button>
+      ) : null}
+    </>
+  );
+}
+
 function Views() {
   const [view, setView] = useState(new URLSearchParams(location.search).get('view') ?? 'player');
   useEffect(() => {
@@ -85,6 +105,10 @@ function Views() {
       ) : null}
       {view === 'last-take' ? <LastTake kind="mic" icon={Mic} emptyCopy="Your microphone recordings show here." busy={false} /> : null}
       {view === 'search' ? <Search /> : null}
+      {view === 'folders' ? <Folders /> : null}
+      {view === 'intake' ? <IntakeStep recordingId="r1" recorderId="rec-1" onBack={() => setView('back')} onClose={() => setView('closed')} /> : null}
+      {view === 'back' || view === 'closed' ? <p role="status">{view}</p> : null}
+      {view === 'export' && entry ? <ExportSheet entry={entry} onClose={() => setView('closed')} /> : null}
     </NavigationContext.Provider>
   );
 }

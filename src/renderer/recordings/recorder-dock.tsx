@@ -18,7 +18,7 @@ import { getZelto, useIpcQuery, type LoadOperation, type SubscribeOperation } fr
 import { gatedStart } from '../onboarding/record-gate';
 import { formatDurationLabel, type TakeSafetySnapshot } from '../recording-safety/take-safety';
 import { useTakeSafety } from '../recording-safety/window-take-safety';
-import { useReadyUpdate, type ReadyUpdate } from '../settings/about/about-settings';
+import { useReadyUpdate, type ReadyUpdate } from '../settings/about/ready-update';
 import { hostOsFor, pagePlatform } from '../ui/host';
 import { MenuSelect } from '../ui/menu-select';
 import { OpenSystemSettingsButton } from '../ui/open-system-settings-button';

@@ -10,7 +10,6 @@ import { SUGGESTION_COPY, type ImprovementsState } from '../../../shared/improve
 import { getZelto, useIpcQuery } from '../../ipc/hooks';
 import { ZeltoMark } from '../../theme/brand';
 import { hostNouns } from '../../ui/host';
-import { reportActionFailure } from '../../ui/report-action';
 import { Switch } from '../../ui/switch';
 import { useAppSettings } from '../../ui/use-app-settings';
 import { FormRow } from '../form';
@@ -244,37 +243,4 @@ export function CrashReportSettings() {
       ) : null}
     </>
   );
-}
-
-export interface ReadyUpdate {
-  readonly version: string;
-  restart(): void;
-  dismiss(): void;
-}
-
-const reportRestart = reportActionFailure('updates.restart');
-const reportDismiss = reportActionFailure('updates.dismiss');
-
-/** The downloaded update the dock offers: none while a take holds it back, or once dismissed for its version. */
-export function useReadyUpdate(): ReadyUpdate | undefined {
-  const zelto = getZelto();
-  const state = useIpcQuery(
-    () => zelto.updates.getState() as Promise<UpdateState>,
-    zelto.updates.onStateChanged as (listener: (state: UpdateState) => void) => () => void,
-  ).data;
-  const appearance = useIpcQuery(
-    () => zelto.appearance.get() as Promise<{ dismissedUpdateVersion?: string }>,
-    zelto.appearance.onChanged as (listener: (record: { dismissedUpdateVersion?: string }) => void) => () => void,
-  ).data;
-  const version = state?.status === 'downloaded' && !state.blockedReason ? state.version : undefined;
-  if (!version || appearance === undefined || appearance.dismissedUpdateVersion === version) return undefined;
-  return {
-    version,
-    restart: () => {
-      getZelto().updates.restart().catch(reportRestart);
-    },
-    dismiss: () => {
-      getZelto().appearance.set({ dismissedUpdateVersion: version }).catch(reportDismiss);
-    },
-  };
 }
