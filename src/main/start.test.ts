@@ -56,6 +56,30 @@ vi.mock('./auth/deep-link', async (load) => {
   };
 });
 
+// Which meeting detectors were started, and whether each reminders service polls.
+const meetingWatch = vi.hoisted(() => ({ detectorStarts: 0, reminderPolling: [] as boolean[] }));
+vi.mock('./modules/meeting/detection/meeting-detector', async (load) => {
+  const real = await load<typeof import('./modules/meeting/detection/meeting-detector')>();
+  return {
+    ...real,
+    createMeetingDetector: (deps: Parameters<typeof real.createMeetingDetector>[0]) => {
+      const detector = real.createMeetingDetector(deps);
+      const start = detector.start.bind(detector);
+      detector.start = () => (meetingWatch.detectorStarts++, start());
+      return detector;
+    },
+  };
+});
+vi.mock('./modules/meeting/reminders/meeting-reminders', async (load) => {
+  const real = await load<typeof import('./modules/meeting/reminders/meeting-reminders')>();
+  return {
+    ...real,
+    createMeetingReminders: (deps: Parameters<typeof real.createMeetingReminders>[0]) => (
+      meetingWatch.reminderPolling.push(deps.polling), real.createMeetingReminders(deps)
+    ),
+  };
+});
+
 const folders: string[] = [];
 // Start-up's stores may still be writing when a test ends (settings.json lands a moment later on a
 // loaded machine), so removal retries for longer than a write takes.
@@ -562,8 +586,11 @@ describe('automation runs', () => {
     shell.testing.windows.flatMap((window) => window.options.webPreferences.additionalArguments?.filter((arg) => arg.startsWith('--zelto-sender=panel:')) ?? []);
 
   it('answers from fixtures, keeps the window hidden without a tray, and opens the named peeks after inert modules', async () => {
+    Object.assign(meetingWatch, { detectorStarts: 0, reminderPolling: [] });
     const { shell, started } = setUp({ platform: 'linux', automation: true });
     const app = (await started)!;
+    // The meeting module watches for no calls and polls no calendar.
+    expect(meetingWatch).toEqual({ detectorStarts: 0, reminderPolling: [false] });
     const answer = await fetch('https://api.zelto.ai/v1/user/profile');
     expect([answer.status, (await answer.json()).status]).toEqual([503, 'failed']);
     expect(mainWindow(shell).isVisible()).toBe(false);
@@ -573,6 +600,14 @@ describe('automation runs', () => {
     expect(panelKinds(shell)).toEqual(['--zelto-sender=panel:notes-uploading', '--zelto-sender=panel:update-ready']);
     expect(app.services.recording.dictating()).toBe(true);
     expect(await screenAccess(shell)).toBe('denied');
+    // The guide counts as seen, on the fixture permissions host.
+    expect(await shell.testing.invoke({ webContentsId: mainWindow(shell).webContents.id }, 'zelto:onboarding:get')).toMatchObject({
+      seen: true,
+      accountGateDone: true,
+      modelStepSeen: true,
+      // Screen reads as undecided until the guide has asked, by the macOS rule.
+      statuses: { microphone: 'granted', camera: 'unknown', screen: 'unknown', accessibility: 'unknown' },
+    });
     // No shortcut, no notice, no login item change reached the system.
     expect(shell.testing.globalShortcut.registered()).toEqual([]);
     expect(shell.testing.notifications.created).toEqual([]);
@@ -592,6 +627,15 @@ describe('automation runs', () => {
     expect(refused).toBe(AUTOMATION_REFUSAL);
   });
 
+  it('lets the microphone record on macOS without asking the system', async () => {
+    const { shell, started } = setUp({ platform: 'darwin', automation: true });
+    await started;
+    shell.testing.systemPreferences.setMediaAccessStatus('microphone', 'not-determined');
+    const main = { webContentsId: mainWindow(shell).webContents.id };
+    expect(await shell.testing.invoke(main, 'zelto:mic:begin')).toEqual({ ok: true });
+    expect(shell.testing.systemPreferences.asked).toEqual([]);
+  });
+
   it('leaves updates unconfigured for an unlisted outcome', async () => {
     process.env.ZELTO_RECORDER_AUTOMATION_UPDATES = 'installed';
     const { shell, started } = setUp({ automation: true });
@@ -608,7 +652,9 @@ describe('automation runs', () => {
         expect(decideRunModes(s.app.isPackaged)).toMatchObject({ automation: false, isolated: false });
       },
     });
+    Object.assign(meetingWatch, { detectorStarts: 0, reminderPolling: [] });
     await started;
+    expect(meetingWatch).toEqual({ detectorStarts: 1, reminderPolling: [true] });
     expect(process.env.ZELTO_RECORDER_AUTOMATION).toBeUndefined();
     expect(globalThis.fetch).toBe(realFetch);
     expect(mainWindow(shell).isVisible()).toBe(true);
