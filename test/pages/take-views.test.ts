@@ -850,3 +850,39 @@ describe('the recorder intake step', () => {
     expect(calls('zelto:library:remove')).toEqual([{ id: 'r1' }]);
   });
 });
+
+describe('the after-save prompts', () => {
+  it('run the secondary on Escape, keep only it enabled while the primary runs, and allow a retry', async () => {
+    let signIn: { resolve: () => void; reject: (error: Error) => void } | undefined;
+    const { page } = await open('sign-in', {
+      'zelto:auth:signIn': () => new Promise<void>((resolve, reject) => (signIn = { resolve, reject })),
+    });
+    const dialog = page.getByRole('dialog', { name: 'Get transcripts of your meetings' });
+    const primary = dialog.getByRole('button', { name: 'Sign in' });
+    const secondary = dialog.getByRole('button', { name: 'Keep on this Mac' });
+    await primary.click();
+    await expect.poll(() => primary.isDisabled()).toBe(true);
+    expect(await secondary.isDisabled()).toBe(false);
+    signIn!.reject(new Error('offline'));
+    await dialog.getByRole('alert').filter({ hasText: 'Something went wrong, try again' }).waitFor();
+    expect(await primary.isDisabled()).toBe(false);
+    await primary.click();
+    await expect.poll(() => calls('zelto:auth:signIn').length).toBe(2);
+    await noSeriousViolations(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+  });
+
+  it('reports a failed demo "Not now" as demo.notNow and still closes', async () => {
+    const { page } = await open('demo', {
+      'zelto:meeting:answerDemo': () => {
+        throw new Error('service down');
+      },
+      'zelto:reports:actionFailed': () => undefined,
+    });
+    await page.getByRole('dialog', { name: 'Using Zelto AI with your team?' }).getByRole('button', { name: 'Not now' }).click();
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+    await expect.poll(() => calls('zelto:reports:actionFailed').map((report) => (report as { action: string }).action)).toEqual(['demo.notNow']);
+    expect(calls('zelto:meeting:answerDemo')).toEqual([{ book: false }]);
+  });
+});
