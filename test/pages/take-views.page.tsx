@@ -11,8 +11,10 @@ import { startThemeSync } from '../../src/renderer/theme/theme-sync';
 import { rewriteRecordingMedia } from '../../src/bridge/chromium-bridge';
 import { NavigationContext, type Navigation, type NavigateOptions } from '../../src/renderer/frame/navigation';
 import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBanner } from '../../src/renderer/recordings/library-banners';
+import { DemoPrompt, SignInPrompt } from '../../src/renderer/recordings/after-save';
 import { ExportSheet } from '../../src/renderer/recordings/export-sheet';
 import { LastTake } from '../../src/renderer/recordings/last-take';
+import { IntakeStep } from '../../src/renderer/recordings/intake-step';
 import { folderPicker, useUploadFolders } from '../../src/renderer/recordings/folder-choice';
 import { useUploadSetup } from '../../src/renderer/frame/use-upload-setup';
 import { PlaybackDock, rememberedPlaybackRate, useAudioPlayer } from '../../src/renderer/recordings/playback';
@@ -105,6 +107,10 @@ function Views() {
       {view === 'last-take' ? <LastTake kind="mic" icon={Mic} emptyCopy="Your microphone recordings show here." busy={false} /> : null}
       {view === 'search' ? <Search /> : null}
       {view === 'folders' ? <Folders /> : null}
+      {view === 'intake' ? <IntakeStep recordingId="r1" recorderId="rec-1" onBack={() => setView('back')} onClose={() => setView('closed')} /> : null}
+      {view === 'demo' ? <DemoPrompt onClose={() => setView('closed')} /> : null}
+      {view === 'sign-in' ? <SignInPrompt onClose={() => setView('closed')} /> : null}
+      {view === 'back' || view === 'closed' ? <p role="status">{view}</p> : null}
       {view === 'export' && entry ? <ExportSheet entry={entry} onClose={() => setView('closed')} /> : null}
     </NavigationContext.Provider>
   );

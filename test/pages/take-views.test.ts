@@ -14,6 +14,7 @@ import { withSchemeAliases } from '../../src/main/platform/shell/chromium/page-p
 import { createZeltoFileHandler } from '../../src/main/protocol/zelto-file';
 import { ZELTO_FILE_SCHEME } from '../../src/shared/protocol/recording-scheme';
 import type { RecordingInsight, TranscriptSegment } from '../../src/shared/transcript';
+import { buildIntakeForm, validateIntake, type IntakeValues, type RecorderIntake } from '../../src/shared/uploads/intake';
 import { seriousAxeViolations } from './support/axe';
 import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
@@ -768,5 +769,120 @@ describe('the upload folder reading', () => {
     await expect.poll(() => pending.length).toBe(4);
     pending[3]({ ok: true, folders: [{ folderId: 'a', name: 'Team', isDefault: true }] });
     await expect.poll(readout).toMatchObject({ names: ['Team'], status: null, label: 'Team' });
+  });
+});
+
+describe('the recorder intake step', () => {
+  const config: RecorderIntake = {
+    name: true,
+    email: true,
+    questions: [
+      { id: 'team', question: 'Team', answerType: 'checkbox', isRequired: true, options: ['Sales', 'Support'], includeOther: true },
+      { id: 'when', question: 'Meeting date', answerType: 'date', isRequired: false, options: [], includeOther: false },
+    ],
+    consent: { isEnabled: true, isRequired: true, title: 'Consent', description: 'We record calls.', yesButtonLabel: 'I agree', noButtonLabel: 'No consent', fieldId: 'c' },
+  };
+
+  it('checks live, focuses the first failing field, shows main’s format error, and caps text at 5000', async () => {
+    const { page } = await open('intake', {
+      'zelto:mic:getRecorderIntake': () => ({ ok: true, form: buildIntakeForm({ name: 'Front desk' }, config) }),
+      // As main does: the same rules over the recorder's own questions.
+      'zelto:mic:submitIntake': (payload) => {
+        const result = validateIntake(config, (payload as { values: IntakeValues }).values);
+        return result.ok ? { ok: true } : { ok: false, errors: result.errors };
+      },
+    });
+    const dialog = page.getByRole('dialog', { name: 'Front desk' });
+    const name = dialog.getByRole('textbox', { name: 'Name *' });
+    await expect.poll(() => name.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await dialog.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await dialog.getByRole('alert').filter({ hasText: "No consent - this recorder can't accept the recording." }).waitFor();
+    // By keyboard: a press with the mouse would blur the name first, and its error moves the form.
+    const agree = dialog.getByRole('checkbox', { name: 'I agree *' });
+    await agree.focus();
+    await page.keyboard.press('Space');
+    expect(await agree.isChecked()).toBe(true);
+    await name.fill('Al');
+    await name.blur();
+    await dialog.getByRole('alert').filter({ hasText: 'Name must be at least 3 characters' }).waitFor();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    expect(await name.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await dialog.getByRole('alert').allTextContents()).toEqual(['Name must be at least 3 characters', 'Email is required', 'Please select at least one option']);
+
+    await name.fill('Ada');
+    await dialog.getByRole('textbox', { name: 'Email *' }).fill('ada@example.com');
+    await dialog.getByRole('checkbox', { name: 'Other' }).focus();
+    await page.keyboard.press('Space');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    const other = dialog.getByRole('textbox', { name: 'Team - other' });
+    expect(await other.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await other.getAttribute('placeholder')).toBe('Please specify');
+    await other.fill('Legal');
+    const date = dialog.getByRole('textbox', { name: 'Meeting date' });
+    expect(await date.getAttribute('maxlength')).toBe('5000');
+    await date.fill('2024-1-5');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByRole('alert').filter({ hasText: 'Use the format YYYY-MM-DD' }).waitFor();
+    expect(calls('zelto:mic:submitIntake')).toHaveLength(1);
+    await noSeriousViolations(page);
+    await lightAndDark(page, 'take-views-intake-errors');
+
+    await date.fill('2024-01-05');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+    expect((calls('zelto:mic:submitIntake')[1] as { values: IntakeValues }).values).toMatchObject({ name: 'Ada', q_0: ['zelto-checkbox-other-value'], other_0: 'Legal', q_1: '2024-01-05' });
+  });
+
+  it('goes back on Escape, shows a failed load, and discards the take', async () => {
+    const { page } = await open('intake', {
+      'zelto:mic:getRecorderIntake': () => ({ ok: false, message: 'That recorder is no longer paired' }),
+      'zelto:library:remove': () => undefined,
+    });
+    const dialog = page.getByRole('dialog', { name: 'Recorder' });
+    await dialog.getByRole('alert').filter({ hasText: 'That recorder is no longer paired' }).waitFor();
+    expect(await dialog.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await dialog.getByRole('button', { name: 'Back' }).focus();
+    await page.keyboard.press('Escape');
+    await page.getByRole('status').filter({ hasText: 'back' }).waitFor();
+    await page.evaluate(() => window.__show('intake'));
+    await page.getByRole('dialog').getByRole('button', { name: 'Discard recording' }).click();
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+    expect(calls('zelto:library:remove')).toEqual([{ id: 'r1' }]);
+  });
+});
+
+describe('the after-save prompts', () => {
+  it('run the secondary on Escape, keep only it enabled while the primary runs, and allow a retry', async () => {
+    let signIn: { resolve: () => void; reject: (error: Error) => void } | undefined;
+    const { page } = await open('sign-in', {
+      'zelto:auth:signIn': () => new Promise<void>((resolve, reject) => (signIn = { resolve, reject })),
+    });
+    const dialog = page.getByRole('dialog', { name: 'Get transcripts of your meetings' });
+    const primary = dialog.getByRole('button', { name: 'Sign in' });
+    const secondary = dialog.getByRole('button', { name: 'Keep on this Mac' });
+    await primary.click();
+    await expect.poll(() => primary.isDisabled()).toBe(true);
+    expect(await secondary.isDisabled()).toBe(false);
+    signIn!.reject(new Error('offline'));
+    await dialog.getByRole('alert').filter({ hasText: 'Something went wrong, try again' }).waitFor();
+    expect(await primary.isDisabled()).toBe(false);
+    await primary.click();
+    await expect.poll(() => calls('zelto:auth:signIn').length).toBe(2);
+    await noSeriousViolations(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+  });
+
+  it('reports a failed demo "Not now" as demo.notNow and still closes', async () => {
+    const { page } = await open('demo', {
+      'zelto:meeting:answerDemo': () => {
+        throw new Error('service down');
+      },
+      'zelto:reports:actionFailed': () => undefined,
+    });
+    await page.getByRole('dialog', { name: 'Using Zelto AI with your team?' }).getByRole('button', { name: 'Not now' }).click();
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+    await expect.poll(() => calls('zelto:reports:actionFailed').map((report) => (report as { action: string }).action)).toEqual(['demo.notNow']);
+    expect(calls('zelto:meeting:answerDemo')).toEqual([{ book: false }]);
   });
 });
