@@ -11,7 +11,9 @@ import { startThemeSync } from '../../src/renderer/theme/theme-sync';
 import { rewriteRecordingMedia } from '../../src/bridge/chromium-bridge';
 import { NavigationContext, type Navigation, type NavigateOptions } from '../../src/renderer/frame/navigation';
 import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBanner } from '../../src/renderer/recordings/library-banners';
+import { DemoPrompt, SignInPrompt } from '../../src/renderer/recordings/after-save';
 import { ExportSheet } from '../../src/renderer/recordings/export-sheet';
+import { DeleteRecordingDialog } from '../../src/renderer/recordings/delete-dialog';
 import { LastTake } from '../../src/renderer/recordings/last-take';
 import { IntakeStep } from '../../src/renderer/recordings/intake-step';
 import { folderPicker, useUploadFolders } from '../../src/renderer/recordings/folder-choice';
@@ -107,6 +109,9 @@ function Views() {
       {view === 'search' ? <Search /> : null}
       {view === 'folders' ? <Folders /> : null}
       {view === 'intake' ? <IntakeStep recordingId="r1" recorderId="rec-1" onBack={() => setView('back')} onClose={() => setView('closed')} /> : null}
+      {view === 'delete' && entry ? <DeleteRecordingDialog entry={entry} onClose={() => setView('back')} onDeleted={() => setView('closed')} /> : null}
+      {view === 'demo' ? <DemoPrompt onClose={() => setView('closed')} /> : null}
+      {view === 'sign-in' ? <SignInPrompt onClose={() => setView('closed')} /> : null}
       {view === 'back' || view === 'closed' ? <p role="status">{view}</p> : null}
       {view === 'export' && entry ? <ExportSheet entry={entry} onClose={() => setView('closed')} /> : null}
     </NavigationContext.Provider>

@@ -15,6 +15,7 @@ import { createZeltoFileHandler } from '../../src/main/protocol/zelto-file';
 import { ZELTO_FILE_SCHEME } from '../../src/shared/protocol/recording-scheme';
 import type { RecordingInsight, TranscriptSegment } from '../../src/shared/transcript';
 import { buildIntakeForm, validateIntake, type IntakeValues, type RecorderIntake } from '../../src/shared/uploads/intake';
+import { DELETE_WARNING } from '../../src/renderer/recordings/delete-dialog';
 import { seriousAxeViolations } from './support/axe';
 import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
@@ -848,5 +849,83 @@ describe('the recorder intake step', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Discard recording' }).click();
     await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
     expect(calls('zelto:library:remove')).toEqual([{ id: 'r1' }]);
+  });
+});
+
+describe('the after-save prompts', () => {
+  it('run the secondary on Escape, keep only it enabled while the primary runs, and allow a retry', async () => {
+    let signIn: { resolve: () => void; reject: (error: Error) => void } | undefined;
+    const { page } = await open('sign-in', {
+      'zelto:auth:signIn': () => new Promise<void>((resolve, reject) => (signIn = { resolve, reject })),
+    });
+    const dialog = page.getByRole('dialog', { name: 'Get transcripts of your meetings' });
+    const primary = dialog.getByRole('button', { name: 'Sign in' });
+    const secondary = dialog.getByRole('button', { name: 'Keep on this Mac' });
+    await primary.click();
+    await expect.poll(() => primary.isDisabled()).toBe(true);
+    expect(await secondary.isDisabled()).toBe(false);
+    signIn!.reject(new Error('offline'));
+    await dialog.getByRole('alert').filter({ hasText: 'Something went wrong, try again' }).waitFor();
+    expect(await primary.isDisabled()).toBe(false);
+    await primary.click();
+    await expect.poll(() => calls('zelto:auth:signIn').length).toBe(2);
+    await noSeriousViolations(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+  });
+
+  it('reports a failed demo "Not now" as demo.notNow and still closes', async () => {
+    const { page } = await open('demo', {
+      'zelto:meeting:answerDemo': () => {
+        throw new Error('service down');
+      },
+      'zelto:reports:actionFailed': () => undefined,
+    });
+    await page.getByRole('dialog', { name: 'Using Zelto AI with your team?' }).getByRole('button', { name: 'Not now' }).click();
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+    await expect.poll(() => calls('zelto:reports:actionFailed').map((report) => (report as { action: string }).action)).toEqual(['demo.notNow']);
+    expect(calls('zelto:meeting:answerDemo')).toEqual([{ book: false }]);
+  });
+});
+
+describe('the delete dialog', () => {
+  it('offers the cloud delete for this account’s take, and main’s refusal keeps the dialog and the take', async () => {
+    const { page } = await open('delete', {
+      'zelto:library:list': () => [take({ upload: { state: 'uploaded', mediaId: 'm1', updatedAt: 1 }, uploadOwner: { kind: 'account', email: 'ada@example.com' } })],
+      'zelto:mic:getUploadSetup': () => ({ signedIn: true, email: 'Ada@example.com', syncEnabled: true, targets: { recorders: [] }, existingTakes: 0, waitingForOwner: {} }),
+      'zelto:mic:deleteEverywhere': () => ({ ok: false, message: "Couldn't delete it from Zelto AI. Try again." }),
+      'zelto:library:remove': () => undefined,
+    });
+    const dialog = page.getByRole('dialog', { name: 'Delete this recording?' });
+    const also = dialog.getByRole('checkbox', { name: 'Also delete from Zelto AI' });
+    await also.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    expect(await dialog.locator('p.muted').textContent()).toContain('Your copy in Zelto AI stays.');
+    await also.focus();
+    await page.keyboard.press('Space');
+    expect(await dialog.locator('p.muted').textContent()).toBe('\u201cStandup\u201d moves to the Trash, where you can restore it.');
+    await dialog.getByText(DELETE_WARNING).waitFor();
+    await dialog.getByRole('button', { name: 'Delete everywhere' }).click();
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe("Couldn't delete it from Zelto AI. Try again.");
+    expect(calls('zelto:mic:deleteEverywhere')).toEqual([{ id: 'r1' }]);
+    expect(calls('zelto:library:remove')).toEqual([]);
+    await noSeriousViolations(page);
+    await lightAndDark(page, 'take-views-delete');
+
+    await also.focus();
+    await page.keyboard.press('Space');
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+    expect(calls('zelto:library:remove')).toEqual([{ id: 'r1' }]);
+  });
+
+  it('offers no cloud delete for a take only on this computer, and Escape cancels', async () => {
+    const { page } = await open('delete');
+    const dialog = page.getByRole('dialog', { name: 'Delete this recording?' });
+    await dialog.waitFor();
+    expect(await dialog.locator('p.muted').textContent()).toBe('\u201cStandup\u201d moves to the Trash, where you can restore it. It is only on this Mac and not in Zelto AI.');
+    expect(await dialog.getByRole('checkbox').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('status').filter({ hasText: 'back' }).waitFor();
   });
 });

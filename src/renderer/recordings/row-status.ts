@@ -27,7 +27,7 @@ export interface LibraryEntryView extends KindedEntry {
     readonly folderName?: string;
     readonly mediaId?: string;
   };
-  readonly uploadOwner?: { readonly kind?: string };
+  readonly uploadOwner?: { readonly kind?: string; readonly email?: string };
 }
 
 export type TakeState = 'queued' | 'uploading' | 'uploaded' | 'failed';
@@ -104,6 +104,17 @@ export function isLocalOnly(entry: LibraryEntryView): boolean {
 /** Queued, uploading or failed: neither left on this device nor done. */
 export function isWaiting(entry: LibraryEntryView): boolean {
   return !isLocalOnly(entry) && entry.upload?.state !== 'uploaded';
+}
+
+/** Uploaded, with the service's media id. */
+export function inZeltoAi(entry: LibraryEntryView): boolean {
+  return takeStateOf(entry) === 'uploaded' && Boolean(entry.upload?.mediaId);
+}
+
+/** In Zelto AI and uploaded by the signed-in account (its address, ignoring case). */
+export function openableInZelto(entry: LibraryEntryView, email: string | null | undefined): boolean {
+  const owner = entry.uploadOwner;
+  return inZeltoAi(entry) && owner?.kind === 'account' && Boolean(email) && (owner.email ?? '').toLowerCase() === (email ?? '').toLowerCase();
 }
 
 /** Take id to the words main wrote for the owner the take waits for. */
