@@ -10,7 +10,7 @@ import { setDeepLinkScheme } from './auth/deep-link';
 import { createFakeShell, type FakeShell } from './platform/shell/fake';
 import type { MainModule, ModuleContext } from './modules/types';
 import { resolveDesktopUrls } from './cloud/desktop-urls';
-import { resolveStorageSettings } from './uploads/storage-settings';
+import { resolveStorageSettings } from './cloud/storage-settings';
 import { API_KEY_SECRET } from './cloud/credentials';
 import { start } from './start';
 import { onAppWindowFocus } from './windows/window-focus';

@@ -9,7 +9,7 @@ import { createAuthService } from './auth/auth-service';
 import { registerAuthModule } from './auth/auth-module';
 import { setAppDeviceId, setAppVersion } from './cloud/app-headers';
 import { resolveDesktopUrls } from './cloud/desktop-urls';
-import { resolveStorageSettings } from './uploads/storage-settings';
+import { resolveStorageSettings } from './cloud/storage-settings';
 import { sharedAccountStatus } from './cloud/account-status';
 import { createQuitFlush, startSessionSync, type SessionSync } from './cloud/session-sync';
 import { createAccountProfileReader } from './cloud/account-profile';

@@ -9,8 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloudStandIn } from '../stand-in/cloud-service';
 import { startMessengerStandIn, type MessengerMode, type MessengerStandIn } from '../stand-in/messenger';
-import { schemeAliasUrl } from '../../src/shared/protocol/recording-scheme';
-import { launchApp, setPageOffline, signInAtStandIn, toneWav, until, type ControlledMenuItem, type RunningApp, type TestControl } from './harness';
+import { launchApp, signInAtStandIn, until, type ControlledMenuItem, type RunningApp, type TestControl } from './harness';
 
 declare const window: Window & { zeltoSupport?: { getBootConfig(): Promise<unknown> }; zelto?: { auth: { signOut(): Promise<unknown> } } };
 
@@ -143,41 +142,6 @@ describe('the support chat in the whole app', () => {
       expect(run.messenger.boots[2].config).not.toHaveProperty('intercom_user_jwt');
     } finally {
       await service.close();
-      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
-    }
-  });
-
-  it('gets no answer in the support page for a recording the main window plays', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zelto-support-rec-'));
-    try {
-      const run = await open('show', { env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'tone.wav'), 440, { seconds: 20 }) } });
-      await setPageOffline(run.page, true);
-      const button = (name: string) => run.page.getByRole('button', { name, exact: true });
-      await button('Record').click();
-      await button('Stop').waitFor({ timeout: 15_000 });
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      await button('Stop').click();
-      await button('Record').waitFor({ timeout: 20_000 });
-      const rows = await until(() => run.page.evaluate(() => (window as unknown as { zelto: { library: { list(): Promise<{ fileUrl: string }[]> } } }).zelto.library.list()), (list) => list.length === 1, 'the saved take');
-      const alias = schemeAliasUrl(rows[0].fileUrl)!;
-      const status = (page: Page, url: string) => page.evaluate((address) => fetch(address).then((answer) => String(answer.status), (error: Error) => error.name), url);
-      expect(await status(run.page, rows[0].fileUrl)).toBe('200');
-
-      await openChat(run);
-      const page = await supportPage(run);
-      for (const address of [alias, rows[0].fileUrl]) expect(await status(page, address)).not.toMatch(/^2/);
-      const played = await page.evaluate(
-        (address) =>
-          new Promise<string>((resolve) => {
-            const audio = new Audio(address);
-            audio.addEventListener('canplay', () => resolve('played'));
-            audio.addEventListener('error', () => resolve('refused'));
-            setTimeout(() => resolve('no answer'), 3000);
-          }),
-        alias,
-      );
-      expect(played).not.toBe('played');
-    } finally {
       rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     }
   });

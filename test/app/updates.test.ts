@@ -107,9 +107,9 @@ describe('updates in the whole app', () => {
       run.browser = await app.connect();
       const page = await app.mainPage(run.browser);
       await setPageOffline(page, true);
-      const button = (name: string) => page.getByRole('button', { name, exact: true });
-      await button('Record').click();
-      await button('Stop').waitFor({ timeout: 15_000 });
+      const button = (name: string) => page.getByRole('button', { name, exact: true, disabled: false });
+      await button('Start recording').click();
+      await button('Stop recording').waitFor({ timeout: 15_000 });
 
       await page.evaluate(() => window.zelto.updates.check());
       await until(() => page.evaluate(() => window.zelto.updates.getState()), (state) => (state as { status: string }).status === 'downloaded', 'the download', 30_000);

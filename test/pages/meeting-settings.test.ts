@@ -455,7 +455,7 @@ describe('the meeting call and recording cards', () => {
     await page.getByRole('button', { name: 'Microphone Headset' }).waitFor();
     await mics.getByRole('radio', { name: 'System default' }).click();
     await expect.poll(() => readMicChoice(main.keyValue)).toEqual({ policy: 'system' });
-    await expect.poll(() => page.getByRole('button', { name: /^Microphone / }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('main').getByRole('button', { name: /^Microphone / }).count()).toBe(0);
 
     await row(page, 'meeting-pause-media').getByRole('switch').click();
     await row(page, 'meeting-auto-stop').getByRole('switch').click();
@@ -482,7 +482,7 @@ describe('the meeting call and recording cards', () => {
     const device = page.getByRole('radiogroup', { name: 'Meeting microphone' }).getByRole('radio', { name: 'Pick a device' });
     await expect.poll(() => device.getAttribute('aria-checked')).toBe('true');
     expect(await device.getAttribute('aria-disabled')).toBe('true');
-    expect(await page.getByRole('button', { name: /^Microphone / }).count()).toBe(0);
+    expect(await page.getByRole('main').getByRole('button', { name: /^Microphone / }).count()).toBe(0);
   });
 });
 
