@@ -3,7 +3,7 @@
 // meeting controller, for the dock tests.
 import '../../src/renderer/theme/fonts.css';
 import '../../src/renderer/styles/app.css';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { startCaptureToMain } from '../../src/renderer/audio/capture-to-main';
 import { RecorderStoreContext } from '../../src/renderer/audio/recorder';
@@ -87,7 +87,9 @@ window.__setScreen = (screenId) => setScreen(screenId);
 
 function Fixture() {
   const [screenId, setScreenId] = useState('library');
-  setScreen = setScreenId;
+  useEffect(() => {
+    setScreen = setScreenId;
+  }, []);
   const navigation: Navigation = {
     navigate: (next) => {
       window.__navigations.push(next);
