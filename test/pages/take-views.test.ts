@@ -15,6 +15,7 @@ import { createZeltoFileHandler } from '../../src/main/protocol/zelto-file';
 import { ZELTO_FILE_SCHEME } from '../../src/shared/protocol/recording-scheme';
 import type { RecordingInsight, TranscriptSegment } from '../../src/shared/transcript';
 import { buildIntakeForm, validateIntake, type IntakeValues, type RecorderIntake } from '../../src/shared/uploads/intake';
+import { DELETE_WARNING } from '../../src/renderer/recordings/delete-dialog';
 import { seriousAxeViolations } from './support/axe';
 import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
@@ -884,5 +885,126 @@ describe('the after-save prompts', () => {
     await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
     await expect.poll(() => calls('zelto:reports:actionFailed').map((report) => (report as { action: string }).action)).toEqual(['demo.notNow']);
     expect(calls('zelto:meeting:answerDemo')).toEqual([{ book: false }]);
+  });
+});
+
+describe('the delete dialog', () => {
+  it('offers the cloud delete for this account’s take, and main’s refusal keeps the dialog and the take', async () => {
+    const { page } = await open('delete', {
+      'zelto:library:list': () => [take({ upload: { state: 'uploaded', mediaId: 'm1', updatedAt: 1 }, uploadOwner: { kind: 'account', email: 'ada@example.com' } })],
+      'zelto:mic:getUploadSetup': () => ({ signedIn: true, email: 'Ada@example.com', syncEnabled: true, targets: { recorders: [] }, existingTakes: 0, waitingForOwner: {} }),
+      'zelto:mic:deleteEverywhere': () => ({ ok: false, message: "Couldn't delete it from Zelto AI. Try again." }),
+      'zelto:library:remove': () => undefined,
+    });
+    const dialog = page.getByRole('dialog', { name: 'Delete this recording?' });
+    const also = dialog.getByRole('checkbox', { name: 'Also delete from Zelto AI' });
+    await also.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    expect(await dialog.locator('p.muted').textContent()).toContain('Your copy in Zelto AI stays.');
+    await also.focus();
+    await page.keyboard.press('Space');
+    expect(await dialog.locator('p.muted').textContent()).toBe('\u201cStandup\u201d moves to the Trash, where you can restore it.');
+    await dialog.getByText(DELETE_WARNING).waitFor();
+    await dialog.getByRole('button', { name: 'Delete everywhere' }).click();
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe("Couldn't delete it from Zelto AI. Try again.");
+    expect(calls('zelto:mic:deleteEverywhere')).toEqual([{ id: 'r1' }]);
+    expect(calls('zelto:library:remove')).toEqual([]);
+    await noSeriousViolations(page);
+    await lightAndDark(page, 'take-views-delete');
+
+    await also.focus();
+    await page.keyboard.press('Space');
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+    expect(calls('zelto:library:remove')).toEqual([{ id: 'r1' }]);
+  });
+
+  it('offers no cloud delete for a take only on this computer, and Escape cancels', async () => {
+    const { page } = await open('delete');
+    const dialog = page.getByRole('dialog', { name: 'Delete this recording?' });
+    await dialog.waitFor();
+    expect(await dialog.locator('p.muted').textContent()).toBe('\u201cStandup\u201d moves to the Trash, where you can restore it. It is only on this Mac and not in Zelto AI.');
+    expect(await dialog.getByRole('checkbox').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('status').filter({ hasText: 'back' }).waitFor();
+  });
+});
+
+describe('the recording row', () => {
+  const ROWS = [
+    take({ id: 'local', title: 'Local memo', sourceKind: 'mic' }),
+    take({ id: 'up', title: 'Uploading call', upload: { state: 'uploading', updatedAt: 1 } }),
+    take({ id: 'mine', title: 'My upload', upload: { state: 'uploaded', mediaId: 'm1', updatedAt: 1 }, uploadOwner: { kind: 'account', email: 'ADA@example.com' } }),
+    take({ id: 'theirs', title: 'Their upload', upload: { state: 'uploaded', mediaId: 'm2', updatedAt: 1 }, uploadOwner: { kind: 'account', email: 'bo@example.com' } }),
+    take({ id: 'waiting', title: 'Waiting take', upload: { state: 'queued', updatedAt: 1 } }),
+    take({ id: 'failed', title: 'Failed take', upload: { state: 'failed', error: 'Server said no', updatedAt: 1 } }),
+    take({ id: 'gone', title: 'Gone take', missing: true }),
+  ];
+
+  it('shows each take’s buttons and words by its state', async () => {
+    const { page } = await open('rows', { 'zelto:library:list': () => ROWS });
+    const row = (id: string) => page.locator(`[data-recording-id="${id}"]`);
+    await row('gone').waitFor();
+    const buttons = (id: string) =>
+      row(id)
+        .getByRole('button')
+        .evaluateAll((elements) => elements.map((element) => `${element.getAttribute('aria-label') ?? element.textContent}${(element as HTMLButtonElement).disabled ? ' (off)' : ''}`));
+    const statusOf = (id: string) => row(id).locator('.row-status').getAttribute('aria-label');
+    for (const [id, status, words, expected] of [
+      ['local', 'Only on this Mac', null, ['Open Local memo', 'Play', 'Upload', 'Choose destination', 'Show in Finder', 'Rename', 'Delete']],
+      ['up', 'Uploading 42%', 'Uploading 42%', ['Open Uploading call', 'Play', 'Upload (off)', 'Choose destination (off)', 'Show in Finder', 'Rename', 'Delete']],
+      ['mine', 'Uploaded to Zelto AI', null, ['Uploaded to Zelto AI', 'Open My upload', 'Play', 'Open My upload in Zelto AI', 'Show in Finder', 'Rename', 'Delete']],
+      ['theirs', 'Uploaded to Zelto AI', null, ['Open Their upload', 'Play', 'Show in Finder', 'Rename', 'Delete']],
+      ['waiting', 'Belongs to another account', 'Waiting for bo@example.com to sign in.', ['Open Waiting take', 'Play', 'Upload', 'Choose destination', 'Show in Finder', 'Rename', 'Delete']],
+      ['failed', 'Upload failed', 'Server said no', ['Open Failed take', 'Play', 'Retry upload', 'Choose destination', 'Show in Finder', 'Rename', 'Delete']],
+      ['gone', 'File missing', 'The file for this recording is missing.', ['Open Gone take', 'Play (off)', 'Upload (off)', 'Choose destination (off)', 'Show in Finder (off)', 'Rename', 'Delete']],
+    ] as const) {
+      expect(await buttons(id), id).toEqual(expected);
+      expect(await statusOf(id), id).toBe(status);
+      if (words) expect(await row(id).textContent(), id).toContain(words);
+    }
+    expect(await row('local').locator('.row-fact').allTextContents()).toEqual(['Audio', '0:16', '63 KB', expect.stringMatching(/Dec 28/)]);
+    await noSeriousViolations(page);
+  });
+
+  it('pauses the first row when a second plays, and renames in place', async () => {
+    let refuse = true;
+    const { page } = await open('rows', {
+      'zelto:library:list': () => ROWS.slice(0, 2),
+      'zelto:library:rename': (payload) => {
+        if (refuse) throw new Error('A recording needs a name');
+        return { ...ROWS[0], title: (payload as { title: string }).title };
+      },
+    });
+    const row = (id: string) => page.locator(`[data-recording-id="${id}"]`);
+    const paused = (id: string) => row(id).locator('audio').evaluate((element: HTMLAudioElement) => element.paused);
+    await row('local').getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => paused('local')).toBe(false);
+    await row('up').getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => paused('up')).toBe(false);
+    await expect.poll(() => paused('local')).toBe(true);
+    await row('up').getByRole('button', { name: 'Pause' }).click();
+
+    await row('local').getByRole('button', { name: 'Rename' }).click();
+    const field = row('local').getByRole('textbox', { name: 'Recording name' });
+    expect(await field.inputValue()).toBe('Local memo');
+    await field.fill('   ');
+    expect(await row('local').getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await field.press('Escape');
+    await row('local').getByRole('button', { name: 'Open Local memo' }).waitFor();
+    await row('local').getByRole('button', { name: 'Rename' }).click();
+    await field.fill('Renamed');
+    await field.press('Enter');
+    await row('local').getByRole('alert').filter({ hasText: 'Something went wrong, try again' }).waitFor();
+    expect(await field.isVisible()).toBe(true);
+    refuse = false;
+    await row('local').getByRole('button', { name: 'Save' }).click();
+    await field.waitFor({ state: 'detached' });
+    expect(calls('zelto:library:rename')).toEqual([
+      { id: 'local', title: 'Renamed' },
+      { id: 'local', title: 'Renamed' },
+    ]);
+    await row('local').locator('.row-title').click();
+    expect(await page.evaluate(() => window.__takeNavigations.at(-1))).toEqual({ screenId: 'player', options: { recordingId: 'local' } });
   });
 });
