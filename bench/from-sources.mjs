@@ -9,7 +9,8 @@ import { build } from 'esbuild';
 
 export const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export async function importFromSources(name, exportLines) {
+/** `options` go to esbuild as well (for instance a `define`). */
+export async function importFromSources(name, exportLines, options = {}) {
   const cache = join(repo, 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
   const outfile = join(await mkdtemp(join(cache, `zelto-bench-${name}-`)), 'helpers.mjs');
@@ -30,6 +31,7 @@ export async function importFromSources(name, exportLines) {
       },
     ],
     logLevel: 'silent',
+    ...options,
   });
   const helpers = await import(pathToFileURL(outfile).href);
   return { helpers, cleanup: () => rm(dirname(outfile), { recursive: true, force: true }) };

@@ -3,7 +3,10 @@
 // (tones standing in for speech, with pauses), each side tapped in 100 ms chunks as a session
 // writes them. Prints the speech worker's busy time over the take's wall time in the same run
 // (goal: at most 0.67), with the passes, merges and drops it took. The model is a random-weight one
-// of the smallest published size, so its time per second of audio stands for a real machine's.
+// of the smallest published size. Its decoder is not pinned, so it emits early time stamps and
+// encodes each window again in small steps: the busy time says how the live loop keeps up under a
+// slow engine, not what a trained model costs on a real machine (bench/whisper-build.mjs measures
+// the engine itself, one encoder pass per window).
 // Usage: node bench/live-local.mjs [--minutes 3]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

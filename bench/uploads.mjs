@@ -5,7 +5,9 @@
 // - the recorder route's time (multipart to the S3 emulator, then the submit) over the bare PUT's;
 // - main's resident memory before and at its peak during each upload (goal: flat, not growing
 //   with the file).
-// The stand-ins run in a child process, so their buffers do not count as main's memory.
+// The stand-ins run in a child process, so their buffers do not count as main's memory. Each run
+// bundles into a folder of its own (inside the checkout, where the external packages resolve), so
+// two runs at once never load each other's half-written bundle.
 // Usage: node bench/uploads.mjs [--mib 1024]
 import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
@@ -19,7 +21,9 @@ import { randomBytes } from 'node:crypto';
 import { build } from 'esbuild';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
-const bundle = join(repo, 'node_modules', '.cache', 'bench-uploads', 'uploads.mjs');
+const serveAt = process.argv.indexOf('--serve');
+const bundle =
+  serveAt >= 0 ? process.argv[serveAt + 1] : join(repo, 'node_modules', '.cache', 'bench-uploads', `${process.pid}-${randomBytes(4).toString('hex')}`, 'uploads.mjs');
 const MIB = 1024 * 1024;
 const BUCKET = 'bench-recorder-media';
 const TOKEN = 'bench_recorder_token';
@@ -58,7 +62,7 @@ async function main() {
     splitting: false,
     logLevel: 'silent',
   });
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--serve', bundle], { stdio: ['pipe', 'pipe', 'inherit'] });
   const endpoints = await new Promise((resolve, reject) => {
     let text = '';
     child.stdout.on('data', (chunk) => {
@@ -176,8 +180,9 @@ async function main() {
   } finally {
     child.stdin.end();
     await rm(work, { recursive: true, force: true });
+    await rm(dirname(bundle), { recursive: true, force: true });
   }
 }
 
-if (process.argv.includes('--serve')) await serve();
+if (serveAt >= 0) await serve();
 else await main();

@@ -2,12 +2,15 @@ import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect, createServer, Socket, type AddressInfo } from 'node:net';
+import { AUTOMATION_REFUSAL } from './automation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decideRunModes } from './run-modes';
 import { setDeepLinkScheme } from './auth/deep-link';
 import { createFakeShell, type FakeShell } from './platform/shell/fake';
 import type { MainModule, ModuleContext } from './modules/types';
 import { resolveDesktopUrls } from './cloud/desktop-urls';
-import { resolveStorageSettings } from './uploads/storage-settings';
+import { resolveStorageSettings } from './cloud/storage-settings';
 import { API_KEY_SECRET } from './cloud/credentials';
 import { start } from './start';
 import { onAppWindowFocus } from './windows/window-focus';
@@ -53,6 +56,30 @@ vi.mock('./auth/deep-link', async (load) => {
   };
 });
 
+// Which meeting detectors were started, and whether each reminders service polls.
+const meetingWatch = vi.hoisted(() => ({ detectorStarts: 0, reminderPolling: [] as boolean[] }));
+vi.mock('./modules/meeting/detection/meeting-detector', async (load) => {
+  const real = await load<typeof import('./modules/meeting/detection/meeting-detector')>();
+  return {
+    ...real,
+    createMeetingDetector: (deps: Parameters<typeof real.createMeetingDetector>[0]) => {
+      const detector = real.createMeetingDetector(deps);
+      const start = detector.start.bind(detector);
+      detector.start = () => (meetingWatch.detectorStarts++, start());
+      return detector;
+    },
+  };
+});
+vi.mock('./modules/meeting/reminders/meeting-reminders', async (load) => {
+  const real = await load<typeof import('./modules/meeting/reminders/meeting-reminders')>();
+  return {
+    ...real,
+    createMeetingReminders: (deps: Parameters<typeof real.createMeetingReminders>[0]) => (
+      meetingWatch.reminderPolling.push(deps.polling), real.createMeetingReminders(deps)
+    ),
+  };
+});
+
 const folders: string[] = [];
 // Start-up's stores may still be writing when a test ends (settings.json lands a moment later on a
 // loaded machine), so removal retries for longer than a write takes.
@@ -67,6 +94,7 @@ interface SetUpOptions {
   platform?: NodeJS.Platform;
   packaged?: boolean;
   isolated?: boolean;
+  automation?: boolean;
   sendCheckIn?: CheckInSender;
   beforeStart?: (shell: FakeShell) => void;
 }
@@ -94,7 +122,7 @@ function setUp(options: SetUpOptions = {}) {
   const order: string[] = [];
   const started = start({
     shell,
-    modes: { packaged: options.packaged ?? false, smoke: false, automation: options.isolated ?? false, isolated: options.isolated ?? false },
+    modes: { packaged: options.packaged ?? false, smoke: false, automation: options.automation ?? false, isolated: options.isolated ?? options.automation ?? false },
     profile: { primary: options.primary ?? true, copiedFrom: null, postponed: false, error: null },
     log: (event, detail) => logs.push([event, detail]),
     modules: options.modules,
@@ -533,5 +561,109 @@ describe('start-up steps and the daily check-in', () => {
       return;
     }
     expect(sent[0]).toEqual({ trigger: 'schedule', platform: options.platform === 'win32' ? 'windows' : 'mac', crashReportsOn: true });
+  });
+});
+
+describe('automation runs', () => {
+  const SWITCHES = {
+    ZELTO_RECORDER_AUTOMATION: '1',
+    ZELTO_RECORDER_AUTOMATION_SCREEN: 'denied',
+    ZELTO_RECORDER_AUTOMATION_UPDATES: 'ready-waiting',
+    ZELTO_RECORDER_AUTOMATION_PEEK: 'stacked',
+  };
+  const realFetch = globalThis.fetch;
+  const realConnect = Socket.prototype.connect;
+  beforeEach(() => Object.assign(process.env, SWITCHES));
+  afterEach(() => {
+    for (const name of Object.keys(SWITCHES)) delete process.env[name];
+    globalThis.fetch = realFetch;
+    Socket.prototype.connect = realConnect;
+  });
+
+  const screenAccess = async (shell: FakeShell) =>
+    ((await shell.testing.invoke({ webContentsId: mainWindow(shell).webContents.id }, 'zelto:screen:permissions')) as { screen: string }).screen;
+  const panelKinds = (shell: FakeShell) =>
+    shell.testing.windows.flatMap((window) => window.options.webPreferences.additionalArguments?.filter((arg) => arg.startsWith('--zelto-sender=panel:')) ?? []);
+
+  it('answers from fixtures, keeps the window hidden without a tray, and opens the named peeks after inert modules', async () => {
+    Object.assign(meetingWatch, { detectorStarts: 0, reminderPolling: [] });
+    const { shell, started } = setUp({ platform: 'linux', automation: true });
+    const app = (await started)!;
+    // The meeting module watches for no calls and polls no calendar.
+    expect(meetingWatch).toEqual({ detectorStarts: 0, reminderPolling: [false] });
+    const answer = await fetch('https://api.zelto.ai/v1/user/profile');
+    expect([answer.status, (await answer.json()).status]).toEqual([503, 'failed']);
+    expect(mainWindow(shell).isVisible()).toBe(false);
+    shell.testing.emitApp('activate');
+    expect(mainWindow(shell).isVisible()).toBe(false);
+    expect(shell.testing.trays).toEqual([]);
+    expect(panelKinds(shell)).toEqual(['--zelto-sender=panel:notes-uploading', '--zelto-sender=panel:update-ready']);
+    expect(app.services.recording.dictating()).toBe(true);
+    expect(await screenAccess(shell)).toBe('denied');
+    // The guide counts as seen, on the fixture permissions host.
+    expect(await shell.testing.invoke({ webContentsId: mainWindow(shell).webContents.id }, 'zelto:onboarding:get')).toMatchObject({
+      seen: true,
+      accountGateDone: true,
+      modelStepSeen: true,
+      // Screen reads as undecided until the guide has asked, by the macOS rule.
+      statuses: { microphone: 'granted', camera: 'unknown', screen: 'unknown', accessibility: 'unknown' },
+    });
+    // No shortcut, no notice, no login item change reached the system.
+    expect(shell.testing.globalShortcut.registered()).toEqual([]);
+    expect(shell.testing.notifications.created).toEqual([]);
+    // The login item lives in memory: the reminders' choice never reaches the system.
+    const main = { webContentsId: mainWindow(shell).webContents.id };
+    await shell.testing.invoke(main, 'zelto:reminders:set', { login: 'start' });
+    expect(await shell.testing.invoke(main, 'zelto:reminders:get')).toMatchObject({ loginItem: 'on' });
+    expect(shell.app.getLoginItemSettings().openAtLogin).toBe(false);
+    // Sockets of the clients that bypass the request function are refused too.
+    const server = createServer((socket) => socket.end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const refused = await new Promise<string>((resolve) => {
+      const socket = connect((server.address() as AddressInfo).port, '127.0.0.1', () => resolve('connected'));
+      socket.on('error', (error) => resolve(error.message));
+    });
+    server.close();
+    expect(refused).toBe(AUTOMATION_REFUSAL);
+  });
+
+  it('lets the microphone record on macOS without asking the system', async () => {
+    const { shell, started } = setUp({ platform: 'darwin', automation: true });
+    await started;
+    shell.testing.systemPreferences.setMediaAccessStatus('microphone', 'not-determined');
+    const main = { webContentsId: mainWindow(shell).webContents.id };
+    expect(await shell.testing.invoke(main, 'zelto:mic:begin')).toEqual({ ok: true });
+    expect(shell.testing.systemPreferences.asked).toEqual([]);
+  });
+
+  it('leaves updates unconfigured for an unlisted outcome', async () => {
+    process.env.ZELTO_RECORDER_AUTOMATION_UPDATES = 'installed';
+    const { shell, started } = setUp({ automation: true });
+    await started;
+    const main = { webContentsId: mainWindow(shell).webContents.id };
+    expect(await shell.testing.invoke(main, 'zelto:updates:getState')).toEqual({ status: 'unconfigured' });
+  });
+
+  it('a packaged build deletes the switch, runs normally and leaves the directly read switches off', async () => {
+    const { shell, started } = setUp({
+      platform: 'linux',
+      packaged: true,
+      beforeStart(s) {
+        expect(decideRunModes(s.app.isPackaged)).toMatchObject({ automation: false, isolated: false });
+      },
+    });
+    Object.assign(meetingWatch, { detectorStarts: 0, reminderPolling: [] });
+    await started;
+    expect(meetingWatch).toEqual({ detectorStarts: 1, reminderPolling: [true] });
+    expect(process.env.ZELTO_RECORDER_AUTOMATION).toBeUndefined();
+    expect(globalThis.fetch).toBe(realFetch);
+    expect(mainWindow(shell).isVisible()).toBe(true);
+    expect(panelKinds(shell)).not.toContain('--zelto-sender=panel:update-ready');
+    expect(await screenAccess(shell)).toBe('granted');
+  });
+
+  it('treats any value but "1" as a normal run', () => {
+    process.env.ZELTO_RECORDER_AUTOMATION = 'true';
+    expect(decideRunModes(false)).toMatchObject({ automation: false, isolated: false });
   });
 });

@@ -9,7 +9,7 @@ import { createAuthService } from './auth/auth-service';
 import { registerAuthModule } from './auth/auth-module';
 import { setAppDeviceId, setAppVersion } from './cloud/app-headers';
 import { resolveDesktopUrls } from './cloud/desktop-urls';
-import { resolveStorageSettings } from './uploads/storage-settings';
+import { resolveStorageSettings } from './cloud/storage-settings';
 import { sharedAccountStatus } from './cloud/account-status';
 import { createQuitFlush, startSessionSync, type SessionSync } from './cloud/session-sync';
 import { createAccountProfileReader } from './cloud/account-profile';
@@ -41,6 +41,7 @@ import type { Log } from './log';
 import { startMainModules, type RunningModules } from './module-runner';
 import type { AppTray } from './menu/tray';
 import { mainModules } from './main-modules';
+import { automationModules, automationOpenExternal, automationUpdater, AUTOMATION_REFUSAL, createFixtureFetch, openAutomationPeek } from './automation';
 import { hostCapabilities, permissionPlatform } from './modules/onboarding/capabilities';
 import { activateCalendarLink } from './modules/onboarding/calendar-connect';
 import { restoreRecordNowExposure } from './modules/onboarding/record-now';
@@ -171,8 +172,10 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     setDisplayLocale(locale);
     const rendererUrl = resolveRendererUrl(app.isPackaged, process.env);
 
-    // Before anything could reach the network: the launch check runs cut off and lists every attempt.
-    const tripwire = modes.smoke ? installNetworkTripwire() : undefined;
+    // Before anything could reach the network: the launch check runs cut off and lists every attempt;
+    // a scripted run gets fixture answers from the request function, and every other socket is refused.
+    const tripwire = modes.smoke || modes.automation ? installNetworkTripwire(undefined, modes.automation ? AUTOMATION_REFUSAL : undefined) : undefined;
+    if (modes.automation) globalThis.fetch = createFixtureFetch() as typeof fetch;
 
     const services = await createDesktopServices({
       shell,
@@ -200,7 +203,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       apiBaseUrl: urls.apiBaseUrl,
       webBaseUrl: urls.webBaseUrl,
       // Scripted screenshot runs open nothing in a browser.
-      openExternal: modes.automation ? async () => {} : (url) => services.platform.shell.openExternal(url),
+      openExternal: modes.automation ? automationOpenExternal() : (url) => services.platform.shell.openExternal(url),
       log: (line) => console.warn(line),
     });
     // Load the stored session now, so that listeners hear the signed-in state at launch.
@@ -310,8 +313,10 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       capabilities: hostCapabilities(permissionPlatform(app.platform, app.isPackaged)),
     });
     const mainWindowVisible = () => !mainWindow.isDestroyed() && mainWindow.isVisible() && !mainWindow.isMinimized();
+    const updateFixture = modes.automation ? automationUpdater() : null;
     const updates = setUpAppUpdates({
       shell,
+      fixture: updateFixture ?? undefined,
       registry: services.ipc,
       panels: services.panels,
       keyValue: services.platform.keyValue,
@@ -436,7 +441,10 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       },
       onAppQuitting,
     };
-    const running = await startMainModules(options.modules ?? mainModules, context);
+    const moduleList = options.modules ?? mainModules;
+    const running = await startMainModules(modes.automation ? automationModules(moduleList) : moduleList, context);
+    if (updateFixture?.dictating) services.recording.setDictating(true);
+    if (modes.automation) openAutomationPeek(services.panels);
 
     quitGuard = createQuitGuard({
       recording: services.recording,

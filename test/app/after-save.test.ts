@@ -28,7 +28,7 @@ let control: TestControl;
 let browser: Browser;
 let page: Page;
 
-const button = (name: string) => page.getByRole('button', { name, exact: true });
+const button = (name: string) => page.getByRole('button', { name, exact: true, disabled: false });
 const call = <T = unknown>(module: string, key: string, payload?: unknown) =>
   page.evaluate(([m, k, p]) => window.zelto[m][k](p ?? undefined), [module, key, payload] as const) as Promise<T>;
 const callError = (module: string, key: string, payload?: unknown) =>
@@ -47,11 +47,11 @@ async function signIn(): Promise<void> {
 }
 
 async function recordTake(seconds: number): Promise<void> {
-  await button('Record').click();
-  await button('Stop').waitFor({ timeout: 10_000 });
+  await button('Start recording').click();
+  await button('Stop recording').waitFor({ timeout: 10_000 });
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-  await button('Stop').click();
-  await button('Record').waitFor({ timeout: 20_000 });
+  await button('Stop recording').click();
+  await button('Start recording').waitFor({ timeout: 20_000 });
 }
 
 beforeAll(async () => {
@@ -69,7 +69,7 @@ beforeAll(async () => {
   await app.waitForLog(/app-started/);
   browser = await app.connect();
   page = await app.mainPage(browser);
-  await button('Record').waitFor();
+  await button('Start recording').waitFor();
   await signIn();
 }, 90_000);
 

@@ -24,7 +24,7 @@ let page: Page;
 const ambient = <T = unknown>(channel: string, payload?: unknown) =>
   page.evaluate(([name, body]) => window.zelto.ambient[name as string](body as never) as Promise<unknown>, [channel, payload] as const) as Promise<T>;
 const status = async () => (await ambient<{ status: string }>('getState')).status;
-const button = (name: string) => page.getByRole('button', { name, exact: true });
+const button = (name: string) => page.getByRole('button', { name, exact: true, disabled: false });
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-ambient-app-'));
@@ -69,8 +69,8 @@ describe('ambient listening in the running app', () => {
     expect(await button('Stop listening').count()).toBe(0);
     expect(await status()).toBe('busy');
     await wait(1500);
-    await button('Stop').click();
-    await button('Record').waitFor({ timeout: 20_000 });
+    await button('Stop recording').click();
+    await button('Start recording').waitFor({ timeout: 20_000 });
     const rows = (await page.evaluate(() => window.zelto.library.list())) as { sourceKind: string }[];
     expect(rows.map((row) => row.sourceKind)).toEqual(['mic']);
     await until(status, (value) => value === 'listening', 'listening again');

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
 import { startSpeechProviders, type SpeechProviders } from '../stand-in/speech-providers';
 import { toneSamples, writeWav } from '../speech/models';
-import { launchApp, type RunningApp, signInAtStandIn } from './harness';
+import { launchApp, setPageOffline, type RunningApp, signInAtStandIn } from './harness';
 
 type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
 declare const window: Window & { zelto: Record<string, Calls> };
@@ -19,7 +19,7 @@ interface State {
   insights: Record<string, { status: string }>;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true, disabled: false });
 const OWN_KEY = 'sk-own-key-for-the-app-test';
 
 describe('transcribing through the cloud and with an own key in the running app', () => {
@@ -66,7 +66,7 @@ describe('transcribing through the cloud and with an own key in the running app'
     await app.waitForLog(/app-started/);
     browser = await app.connect();
     page = await app.mainPage(browser);
-    await button(page, 'Record').waitFor();
+    await button(page, 'Start recording').waitFor();
   }, 120_000);
 
   afterAll(async () => {
@@ -77,11 +77,14 @@ describe('transcribing through the cloud and with an own key in the running app'
   });
 
   it('sends a take that was not uploaded as a temporary speech copy after sign-in, and deletes it again', async () => {
-    await button(page, 'Record').click();
-    await button(page, 'Stop').waitFor({ timeout: 10_000 });
+    // Not connected yet: offline, the record gate lets the start through.
+    await setPageOffline(page, true);
+    await button(page, 'Start recording').click();
+    await button(page, 'Stop recording').waitFor({ timeout: 10_000 });
+    await setPageOffline(page, false);
     await new Promise((resolve) => setTimeout(resolve, 3000));
-    await button(page, 'Stop').click();
-    await button(page, 'Record').waitFor({ timeout: 20_000 });
+    await button(page, 'Stop recording').click();
+    await button(page, 'Start recording').waitFor({ timeout: 20_000 });
     [{ id: takeId }] = (await page.evaluate(() => window.zelto.library.list())) as { id: string }[];
 
     // Without a credential the cloud engine asks for a connection and nothing is sent.

@@ -135,17 +135,17 @@ describe('live text of a meeting take in the running app', () => {
 
   it('gives a microphone take its level meter and "unavailable" live text without a model, never the socket', async () => {
     const handshakes = live.handshakes.length;
-    const button = (name: string) => page.getByRole('button', { name, exact: true });
+    const button = (name: string) => page.getByRole('button', { name, exact: true, disabled: false });
     await page.evaluate(() => (window.levels = []));
-    await button('Record').click();
+    await button('Start recording').click();
     await button('Pause').waitFor({ timeout: 10_000 });
     const view = await until(() => call<{ status: string } | null>('getLiveTranscript'), (answer) => answer?.status === 'unavailable', 'the unavailable view');
     expect(view).toEqual({ status: 'unavailable', lines: [] });
     expect(((await call('getState')) as { audioTake: boolean }).audioTake).toBe(true);
     // Late zeros of the take before this one's stop can still arrive: wait for a level that moves.
     await until(() => page.evaluate(() => window.levels), (list) => list.some((entry) => entry.heard.mic && entry.mic > 0), 'a moving microphone level');
-    await button('Stop').click();
-    await button('Record').waitFor({ timeout: 20_000 });
+    await button('Stop recording').click();
+    await button('Start recording').waitFor({ timeout: 20_000 });
     await until(() => call('getLiveTranscript'), (answer) => answer === null, 'the cleared view');
     expect(((await call('getState')) as { audioTake: boolean }).audioTake).toBe(false);
     expect(live.handshakes.length).toBe(handshakes);

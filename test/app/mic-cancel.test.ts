@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type RunningApp } from './harness';
+import { launchApp, setPageOffline, type RunningApp } from './harness';
 
 declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> };
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true, disabled: false });
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('a microphone take that main cancels', () => {
@@ -27,7 +27,9 @@ describe('a microphone take that main cancels', () => {
     await app.waitForLog(/app-started/);
     browser = await app.connect();
     page = await app.mainPage(browser);
-    await button(page, 'Record').waitFor();
+    // Nothing here can upload: offline, the record gate lets starts through.
+    await setPageOffline(page, true);
+    await button(page, 'Start recording').waitFor();
   });
 
   afterAll(async () => {
@@ -37,18 +39,18 @@ describe('a microphone take that main cancels', () => {
   });
 
   it('starts and saves the next take after main cancelled the live one', async () => {
-    await button(page, 'Record').click();
-    await button(page, 'Stop').waitFor({ timeout: 10_000 });
+    await button(page, 'Start recording').click();
+    await button(page, 'Stop recording').waitFor({ timeout: 10_000 });
     await wait(800);
     await page.evaluate(() => window.zelto.mic.cancel());
-    await button(page, 'Record').waitFor({ timeout: 10_000 });
+    await button(page, 'Start recording').waitFor({ timeout: 10_000 });
     expect(await page.evaluate(() => window.zelto.library.list())).toEqual([]);
 
-    await button(page, 'Record').click();
-    await button(page, 'Stop').waitFor({ timeout: 10_000 });
+    await button(page, 'Start recording').click();
+    await button(page, 'Stop recording').waitFor({ timeout: 10_000 });
     await wait(1500);
-    await button(page, 'Stop').click();
-    await button(page, 'Record').waitFor({ timeout: 20_000 });
+    await button(page, 'Stop recording').click();
+    await button(page, 'Start recording').waitFor({ timeout: 20_000 });
     await expect.poll(async () => ((await page.evaluate(() => window.zelto.library.list())) as unknown[]).length).toBe(1);
     // The cancelled take's capture was aborted, so its spool is gone too.
     const [row] = (await page.evaluate(() => window.zelto.library.list())) as { filePath: string }[];

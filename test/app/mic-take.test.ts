@@ -1,5 +1,5 @@
-// A microphone take through the whole app: the main page's Record button records Chromium's fake
-// microphone (a spoken WAV played once), pauses, resumes and stops; the take comes back as a
+// A microphone take through the whole app: the recorder dock's Start recording records Chromium's
+// fake microphone (a spoken WAV played once), pauses, resumes and stops; the take comes back as a
 // library row and an AAC file in the recordings folder that the file scheme serves by byte ranges,
 // with nothing left in the spool.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type RunningApp } from './harness';
+import { launchApp, setPageOffline, type RunningApp } from './harness';
 import { playNearEnd, watchSchemeAnswers } from './playback';
 
 declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> };
@@ -53,7 +53,7 @@ function meanVolumeDb(file: string): number {
   return match ? Number(match[1]) : Number.NEGATIVE_INFINITY;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('contentinfo', { name: 'Recorder' }).getByRole('button', { name, exact: true, disabled: false });
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('a microphone take through the main page', () => {
@@ -70,7 +70,9 @@ describe('a microphone take through the main page', () => {
     await app.waitForLog(/app-started/);
     browser = await app.connect();
     page = await app.mainPage(browser);
-    await button(page, 'Record').waitFor();
+    // Nothing here can upload: offline, the record gate lets the start through.
+    await setPageOffline(page, true);
+    await button(page, 'Start recording').waitFor();
   });
 
   afterAll(async () => {
@@ -80,7 +82,7 @@ describe('a microphone take through the main page', () => {
   });
 
   it('records, pauses, resumes and stops into a mic row whose AAC file lasts what was captured, leaving no spool', async () => {
-    await button(page, 'Record').click();
+    await button(page, 'Start recording').click();
     await button(page, 'Pause').waitFor({ timeout: 10_000 });
     const recordingAt = Date.now();
     await wait(2500);
@@ -92,11 +94,11 @@ describe('a microphone take through the main page', () => {
     await button(page, 'Pause').waitFor();
     const resumedAt = Date.now();
     await wait(2500);
-    await button(page, 'Stop').click();
+    await button(page, 'Stop recording').click();
     const stoppedAt = Date.now();
-    await button(page, 'Record').waitFor({ timeout: 20_000 });
+    await button(page, 'Start recording').waitFor({ timeout: 20_000 });
     // A Stop that saves normally leaves no notice.
-    expect(await page.getByRole('status').textContent()).toBe('');
+    expect(await page.locator('.recorder-dock-strip').count()).toBe(0);
 
     const rows = (await page.evaluate(() => window.zelto.library.list())) as Row[];
     expect(rows).toHaveLength(1);

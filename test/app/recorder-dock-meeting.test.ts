@@ -28,7 +28,7 @@ afterAll(async () => {
 
 it("follows main's meeting take with its clock and stops it", async () => {
   const footer = page.getByRole('contentinfo', { name: 'Recorder' });
-  await footer.getByRole('button', { name: 'Record meeting' }).waitFor();
+  await footer.getByRole('button', { name: 'Start recording' }).waitFor();
   expect(await footer.getByRole('timer', { name: 'Elapsed time' }).textContent()).toBe('00:00');
 
   await requestMeetingStart(app!);
@@ -38,7 +38,7 @@ it("follows main's meeting take with its clock and stops it", async () => {
 
   await footer.getByRole('button', { name: 'Stop recording' }).click();
   await phase('idle');
-  await footer.getByRole('button', { name: 'Record meeting' }).waitFor();
+  await footer.getByRole('button', { name: 'Start recording' }).waitFor();
   const state = (await page.evaluate(() => window.zelto.meeting.getState())) as { justSaved: { entry: { sourceKind?: string } } | null };
   expect(state.justSaved).not.toBeNull();
 });

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloudStandIn } from '../stand-in/cloud-service';
 import { startMessengerStandIn, type MessengerMode, type MessengerStandIn } from '../stand-in/messenger';
-import { launchApp, signInAtStandIn, until, type RunningApp, type TestControl } from './harness';
+import { launchApp, signInAtStandIn, until, type ControlledMenuItem, type RunningApp, type TestControl } from './harness';
 
 declare const window: Window & { zeltoSupport?: { getBootConfig(): Promise<unknown> }; zelto?: { auth: { signOut(): Promise<unknown> } } };
 
@@ -43,6 +43,10 @@ async function open(mode: MessengerMode = 'show', launch: { configHome?: string;
   run.page = await run.app.mainPage(run.browser);
   run.control = run.app.control!;
   return run as Run;
+}
+
+function labelsOf(items: readonly ControlledMenuItem[]): string[] {
+  return items.flatMap((item) => [item.label, ...labelsOf(item.submenu ?? [])]);
 }
 
 const openChat = (run: Run) => run.control.clickMenuItem({ path: ['Help', 'Support chat'] });
@@ -111,6 +115,12 @@ describe('the support chat in the whole app', () => {
       const launch = { configHome: join(dir, 'config'), env: { ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl, ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl } };
       const run = await open('show', launch);
       expect(await signInAtStandIn(run, service, { configHome: launch.configHome, env: { ...launch.env, ZELTO_SUPPORT_WIDGET_URL: run.messenger.widgetUrl } })).toBe(0);
+      // Signed in, Help and the tray list Suggest a change.
+      const suggestIn = async () => [
+        labelsOf(await run.control.applicationMenu()).includes('Suggest a change'),
+        labelsOf((await run.control.trays())[0].menu).includes('Suggest a change'),
+      ];
+      await until(suggestIn, (found) => found.every(Boolean), 'Suggest a change in the menus');
       await openChat(run);
       await until(() => run.messenger.boots, (boots) => boots.length === 1, 'the identified boot');
       expect(run.messenger.boots[0].config.intercom_user_jwt).toMatch(/^chat-/);
@@ -125,6 +135,7 @@ describe('the support chat in the whole app', () => {
 
       await run.page.evaluate(() => window.zelto!.auth.signOut());
       await until(() => supportWindows(run), (windows) => windows.length === 0, 'the window to close at sign-out');
+      await until(suggestIn, (found) => found.every((value) => !value), 'Suggest a change gone from the menus');
       await openChat(run);
       await until(() => run.messenger.boots, (boots) => boots.length === 3, 'the anonymous boot');
       expect(run.messenger.boots[2]).toMatchObject({ stored: null });

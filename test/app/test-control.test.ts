@@ -10,11 +10,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_LINKS } from '../../src/main/menu/app-links';
 import { KEEP_RECORDING_LABEL } from '../../src/main/quit/quit-guard';
 import { DEFAULT_TEST_SHORTCUT, TEST_NOTICE_ACTIONS, TEST_NOTICE_TITLE } from '../../src/main/test-control/test-module';
-import { launchApp, type RunningApp, type TestControl } from './harness';
+import { launchApp, setPageOffline, type RunningApp, type TestControl } from './harness';
 
 declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> };
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true, disabled: false });
 const count = (text: string, pattern: RegExp) => text.match(new RegExp(pattern.source, 'g'))?.length ?? 0;
 
 describe('the whole app through the test control', () => {
@@ -34,7 +34,7 @@ describe('the whole app through the test control', () => {
     await app.waitForLog(/app-started/);
     browser = await app.connect();
     page = await app.mainPage(browser);
-    await button(page, 'Record').waitFor();
+    await button(page, 'Start recording').waitFor();
     mainId = (await control.windows()).find((window) => window.url.includes('/renderer/index.html'))!.id;
   });
 
@@ -116,8 +116,11 @@ describe('the whole app through the test control', () => {
   });
 
   it('asks before quitting during a take, keeps recording on the answer, and stops the take at sleep', async () => {
-    await button(page, 'Record').click();
-    await button(page, 'Stop').waitFor({ timeout: 10_000 });
+    // Nothing here can upload: offline, the record gate lets the start through.
+    await setPageOffline(page, true);
+    await button(page, 'Start recording').click();
+    await button(page, 'Stop recording').waitFor({ timeout: 10_000 });
+    await setPageOffline(page, false);
     // Long enough to be kept as a take.
     await new Promise((resolve) => setTimeout(resolve, 2000));
 
@@ -128,11 +131,11 @@ describe('the whole app through the test control', () => {
     // The take goes on and the app stays.
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(app.process.exitCode).toBeNull();
-    expect(await button(page, 'Stop').isVisible()).toBe(true);
+    expect(await button(page, 'Stop recording').isVisible()).toBe(true);
 
     await control.power('suspend');
     await app.waitForLog(/take-stop-requested \{"kind":"mic","reason":"sleep"\}/);
-    await button(page, 'Record').waitFor({ timeout: 20_000 });
+    await button(page, 'Start recording').waitFor({ timeout: 20_000 });
     await expect.poll(async () => ((await page.evaluate(() => window.zelto.library.list())) as unknown[]).length, { timeout: 20_000 }).toBe(1);
   });
 

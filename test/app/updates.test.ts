@@ -1,11 +1,15 @@
 // Updates in the whole app on the Chromium shell, with the real auto-update client against the
 // HTTPS feed stand-in on 127.0.0.1: a check through download to Restart and one relaunch, a corrupt
-// download that the app lives through, and a run without a feed.
+// download that the app lives through, Restart and Update held on the About card through a take,
+// and a run without a feed.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startUpdateFeed, type UpdateFeedStandIn } from '../stand-in/update-feed';
-import { appProcessesOf, connectTestControl, launchApp, until, type ControlledMenuItem, type RunningApp } from './harness';
+import { appProcessesOf, connectTestControl, launchApp, setPageOffline, toneWav, until, type ControlledMenuItem, type RunningApp } from './harness';
 
 declare const window: Window & {
   zelto: { updates: Record<string, (payload?: unknown) => Promise<unknown>> & { onStateChanged(listener: (state: unknown) => void): () => void } };
@@ -88,6 +92,42 @@ describe('updates in the whole app', () => {
     expect(await page.evaluate(() => window.zelto.updates.getState())).toMatchObject({ status: 'error' });
     expect(app.process.exitCode).toBeNull();
     expect(app.stderr()).toMatch(/update-failed/);
+  });
+
+  it('holds Restart and Update on the About card through a take, and enables it once the take is saved', async () => {
+    const feed = await startUpdateFeed();
+    opened.push({ feed });
+    const dir = mkdtempSync(join(tmpdir(), 'zelto-update-take-'));
+    try {
+      const tone = toneWav(join(dir, 'tone.wav'), 440, { seconds: 30 });
+      const app = await launchApp({ control: true, env: { ZELTO_UPDATE_FEED_URL: feed.url, NODE_EXTRA_CA_CERTS: feed.caFile, ZELTO_SHELL_FAKE_AUDIO: tone } });
+      const run: (typeof opened)[number] = { app };
+      opened.push(run);
+      await app.waitForLog(/app-started/);
+      run.browser = await app.connect();
+      const page = await app.mainPage(run.browser);
+      await setPageOffline(page, true);
+      const button = (name: string) => page.getByRole('button', { name, exact: true, disabled: false });
+      await button('Start recording').click();
+      await button('Stop recording').waitFor({ timeout: 15_000 });
+
+      await page.evaluate(() => window.zelto.updates.check());
+      await until(() => page.evaluate(() => window.zelto.updates.getState()), (state) => (state as { status: string }).status === 'downloaded', 'the download', 30_000);
+      await app.control!.clickMenuItem({ path: ['Help', 'About Zelto AI'] });
+      const card = page.getByRole('group', { name: 'Zelto AI' });
+      const restart = card.getByRole('button', { name: 'Restart and Update' });
+      await restart.waitFor();
+      expect(await restart.isDisabled()).toBe(true);
+      await card.getByText('Restart and Update waits until your recording is stopped and saved.').waitFor();
+      await card.getByText('Update ready: version 9.0.0').waitFor();
+
+      // The person stops the take from the tray, staying on the About card.
+      await app.control!.clickTrayItem({ path: ['Stop recording'] });
+      await until(() => restart.isEnabled(), (enabled) => enabled, 'Restart and Update to enable', 20_000);
+      expect(await card.getByText('Restart and Update waits until your recording is stopped and saved.').count()).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    }
   });
 
   it('answers "unconfigured" at once without a feed and offers no Check for Updates', async () => {

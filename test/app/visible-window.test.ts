@@ -31,7 +31,7 @@ describe('the main window of a visible run', () => {
     await app.waitForLog(/app-started/);
     browser = await app.connect();
     page = await app.mainPage(browser);
-    await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Start recording', exact: true }).waitFor();
     // This second debugging client would answer the page's questions itself without a listener;
     // the app's shell answers them.
     page.on('dialog', () => undefined);
@@ -79,7 +79,7 @@ describe('the main window of a visible run', () => {
 
     // The shell's own reload still goes ahead past the close guard.
     await page.evaluate(() => window.location.reload());
-    await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Start recording', exact: true }).waitFor();
     expect((await control.windows()).find((window) => window.id === main.id)?.visible).toBe(true);
   });
 });

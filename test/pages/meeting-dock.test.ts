@@ -318,9 +318,10 @@ describe('the recorder dock', () => {
     await mount(IDLE, null, { recorder: true });
     const footer = page.getByRole('contentinfo', { name: 'Recorder' });
     expect(await footer.getByRole('timer', { name: 'Elapsed time' }).textContent()).toBe('00:00');
-    await footer.getByRole('button', { name: 'Record meeting' }).click();
+    await footer.getByRole('radio', { name: 'Meeting' }).click();
+    await footer.getByRole('button', { name: 'Start recording' }).click();
     await expect.poll(() => controllerCalls()).toEqual([['start']]);
-    expect(await page.evaluate(() => window.__navigations)).toEqual(['meeting']);
+    expect(await page.evaluate(() => window.__navigations)).toEqual(['library', 'meeting']);
 
     await setCapture({ phase: 'starting' });
     expect(await footer.getByRole('button', { name: 'Stop recording' }).isDisabled()).toBe(true);
@@ -335,7 +336,8 @@ describe('the recorder dock', () => {
   it('gives the focus back to its button after a start from the keyboard', async () => {
     await mount(IDLE, null, { recorder: true });
     const footer = page.getByRole('contentinfo', { name: 'Recorder' });
-    await footer.getByRole('button', { name: 'Record meeting' }).focus();
+    await footer.getByRole('radio', { name: 'Meeting' }).click();
+    await footer.getByRole('button', { name: 'Start recording' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => controllerCalls()).toEqual([['start']]);
     await setCapture({ phase: 'starting' });
@@ -350,8 +352,11 @@ describe('the recorder dock', () => {
 
     await setCapture({ ...IDLE });
     const footer = page.getByRole('contentinfo', { name: 'Recorder' });
+    // Focus resting on the disabled Meeting option shows its title as the hint.
+    await footer.getByRole('radio', { name: 'Meeting' }).evaluate((option) => (option as HTMLElement).focus());
     await footer.getByRole('status').filter({ hasText: 'Desktop recording is off for your workspace' }).waitFor();
-    expect(await footer.getByRole('button', { name: 'Record meeting' }).isDisabled()).toBe(true);
+    expect(await footer.getByRole('radio', { name: 'Meeting' }).getAttribute('aria-disabled')).toBe('true');
+    expect(await footer.getByRole('radio', { name: 'Meeting' }).getAttribute('title')).toBe('Desktop recording is off for your workspace');
   });
 });
 

@@ -76,6 +76,7 @@ function createFakeMain() {
     },
     calendarConnect: { accounts: [], connect: null } as unknown,
     connectFails: false,
+    saveFails: false,
   };
   let host: PageHost | undefined;
   const emit = (channel: string, payload: unknown) => host?.emit(`zelto:${channel}`, payload);
@@ -113,7 +114,10 @@ function createFakeMain() {
     'zelto:auth:signIn': () => undefined,
     'zelto:auth:cancelSignIn': () => undefined,
     'zelto:settings:get': () => settings.get(),
-    'zelto:settings:set': (patch) => settings.set(patch as never),
+    'zelto:settings:set': (patch) => {
+      if (state.saveFails) throw new Error('The settings file could not be written.');
+      return settings.set(patch as never);
+    },
     'zelto:ambient:getState': () => state.ambient,
     'zelto:ambient:acceptListening': () => {
       state.ambient = state.acceptAnswer;
@@ -185,10 +189,10 @@ type FakeMain = ReturnType<typeof createFakeMain>;
 const hosts = pageHostsForFile({ screenshots: true });
 let host: PageHost | undefined;
 
-async function openMain(main: FakeMain, tab?: 'Account' | 'Recording' | 'Meetings' | 'Transcription'): Promise<Page> {
+async function openMain(main: FakeMain, tab?: 'Account' | 'Recording' | 'Meetings' | 'Transcription', init?: () => void): Promise<Page> {
   host = await hosts.create({ stubs: main.stubs as never });
   main.attach(host);
-  const page = await host.open('main', MAIN_URL);
+  const page = await host.open('main', MAIN_URL, { init });
   page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
   if (tab) {
@@ -318,6 +322,59 @@ describe('the Start by voice card', () => {
     await expect.poll(() => row(page, 'auto-record-sensitivity').count()).toBe(0);
     expect((await main.settings.get()).ambientMode).toBe('off');
   });
+  it('stores no consent after a failed mode save: the alert shows and nothing else changes', async () => {
+    const main = createFakeMain();
+    await main.settings.set({ ambientMode: 'auto-all' } as never);
+    main.state.ambient = { listening: false, status: 'needs-consent' };
+    main.state.saveFails = true;
+    const page = await openMain(main, 'Recording');
+    const modes = page.getByRole('radiogroup', { name: 'When I start talking' });
+    await expect.poll(() => modes.getByRole('radio', { name: 'Record automatically' }).getAttribute('aria-checked')).toBe('true');
+    expect(await row(page, 'auto-record-mode').textContent()).toContain('Record automatically keeps your microphone on');
+
+    await modes.getByRole('radio', { name: 'Ask me' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Turn on listening' }).click();
+    await expect.poll(() => row(page, 'auto-record-mode').getByRole('alert').textContent()).toBe('Something went wrong, try again');
+    expect(callsTo('ambient:acceptListening')).toEqual([]);
+    expect(callsTo('meeting:requestMicrophone')).toEqual([]);
+    expect((await main.settings.get()).ambientMode).toBe('auto-all');
+    expect(await modes.getByRole('radio', { name: 'Record automatically' }).getAttribute('aria-checked')).toBe('true');
+
+    // The next save clears the alert and goes on to the consent.
+    main.state.saveFails = false;
+    await row(page, 'auto-record-mode').getByRole('button', { name: 'Allow listening' }).click();
+    await page.getByRole('dialog', { name: 'Let Zelto AI listen for speech?' }).getByRole('button', { name: 'Turn on listening' }).click();
+    await expect.poll(() => callsTo('ambient:acceptListening').length).toBe(1);
+    expect(await row(page, 'auto-record-mode').getByRole('alert').count()).toBe(0);
+  });
+
+  it.each([
+    ['MacIntel', true, 'needs-permission', 'Ask me and Record automatically need microphone access', 'Allow microphone'],
+    ['Win32', false, 'needs-permission', 'Ask me and Record automatically need microphone access', 'Open Windows Settings'],
+    ['Win32', false, 'permission-denied', 'Microphone access is off. Turn it on in Windows Settings, then try again.', 'Open Windows Settings'],
+    ['MacIntel', true, 'permission-denied', 'Microphone access is off. Turn it on in System Settings, then try again.', 'Open System Settings'],
+    ['Win32', false, 'no-indicator', 'The system tray icon that shows when the app is listening could not be created', null],
+    ['MacIntel', true, 'listening', null, null],
+  ])('on %s (prompt %s) the %s note says %j with the button %j', async (platform, mediaPrompt, status, text, button) => {
+    const main = createFakeMain();
+    await main.settings.set({ ambientMode: 'prompt' } as never);
+    main.state.ambient = { listening: status === 'listening', status };
+    main.stubs['zelto:menu:info'] = () => ({ ...INFO, capabilities: { ...INFO.capabilities, mediaPrompt } });
+    const init = new Function(`Object.defineProperty(Navigator.prototype, 'platform', { get: () => ${JSON.stringify(platform)}, configurable: true });`) as () => void;
+    const page = await openMain(main, 'Recording', init);
+    const mode = row(page, 'auto-record-mode');
+    await page.getByRole('radiogroup', { name: 'Trigger sensitivity' }).waitFor();
+    if (text === null) {
+      expect(await mode.locator('.meeting-card-note').count()).toBe(0);
+      return;
+    }
+    await expect.poll(() => mode.locator('.meeting-card-note').textContent()).toContain(text);
+    expect(await mode.locator('.meeting-card-note button').allTextContents()).toEqual(button ? [button] : []);
+    if (button?.startsWith('Open')) {
+      await mode.getByRole('button', { name: button }).click();
+      await expect.poll(() => callsTo('meeting:openSystemSettings')).toEqual([{ pane: 'microphone' }]);
+    }
+  });
 });
 
 describe('the meeting call and recording cards', () => {
@@ -398,7 +455,7 @@ describe('the meeting call and recording cards', () => {
     await page.getByRole('button', { name: 'Microphone Headset' }).waitFor();
     await mics.getByRole('radio', { name: 'System default' }).click();
     await expect.poll(() => readMicChoice(main.keyValue)).toEqual({ policy: 'system' });
-    await expect.poll(() => page.getByRole('button', { name: /^Microphone / }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('main').getByRole('button', { name: /^Microphone / }).count()).toBe(0);
 
     await row(page, 'meeting-pause-media').getByRole('switch').click();
     await row(page, 'meeting-auto-stop').getByRole('switch').click();
@@ -425,7 +482,7 @@ describe('the meeting call and recording cards', () => {
     const device = page.getByRole('radiogroup', { name: 'Meeting microphone' }).getByRole('radio', { name: 'Pick a device' });
     await expect.poll(() => device.getAttribute('aria-checked')).toBe('true');
     expect(await device.getAttribute('aria-disabled')).toBe('true');
-    expect(await page.getByRole('button', { name: /^Microphone / }).count()).toBe(0);
+    expect(await page.getByRole('main').getByRole('button', { name: /^Microphone / }).count()).toBe(0);
   });
 });
 

@@ -11,7 +11,14 @@ import { startThemeSync } from '../../src/renderer/theme/theme-sync';
 import { rewriteRecordingMedia } from '../../src/bridge/chromium-bridge';
 import { NavigationContext, type Navigation, type NavigateOptions } from '../../src/renderer/frame/navigation';
 import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBanner } from '../../src/renderer/recordings/library-banners';
+import { DemoPrompt, SignInPrompt } from '../../src/renderer/recordings/after-save';
+import { ExportSheet } from '../../src/renderer/recordings/export-sheet';
+import { RecordingRow } from '../../src/renderer/recordings/recording-row';
+import { DeleteRecordingDialog } from '../../src/renderer/recordings/delete-dialog';
 import { LastTake } from '../../src/renderer/recordings/last-take';
+import { IntakeStep } from '../../src/renderer/recordings/intake-step';
+import { folderPicker, useUploadFolders } from '../../src/renderer/recordings/folder-choice';
+import { useUploadSetup } from '../../src/renderer/frame/use-upload-setup';
 import { PlaybackDock, rememberedPlaybackRate, useAudioPlayer } from '../../src/renderer/recordings/playback';
 import { failedUploads, useLibraryEntries, useTranscriptMatches, type LibraryEntryView } from '../../src/renderer/recordings/row-status';
 import { TranscriptPanel } from '../../src/renderer/recordings/transcript-panel';
@@ -63,6 +70,45 @@ function Search() {
   return <output aria-label="Matches">{[...matches].join(',')}</output>;
 }
 
+function Folders() {
+  const setup = useUploadSetup();
+  const folders = useUploadFolders(setup);
+  const picker = folderPicker(setup, folders.folders);
+  return (
+    <>
+      <output aria-label="Folders">{JSON.stringify({ names: folders.folders.map((folder) => folder.name), status: folders.status?.state ?? null, message: folders.message ?? null, label: picker.label })}</output>
+      {folders.status?.onRetry ? (
+        <button type="button" onClick={folders.status.onRetry}>
+          Try again
+        </button>
+      ) : null}
+    </>
+  );
+}
+
+function Rows({ entries }: { readonly entries: readonly LibraryEntryView[] }) {
+  const [playingId, setPlayingId] = useState<string | null>(null);
+  const upload = (id: string) => (getZelto().mic.upload as (payload: { id: string }) => Promise<{ outcome: string; error?: string }>)({ id });
+  return (
+    <ul className="recording-list">
+      {entries.map((entry) => (
+        <RecordingRow
+          key={entry.id}
+          entry={entry}
+          email="ada@example.com"
+          playingId={playingId}
+          waitingFor={entry.id === 'waiting' ? 'Waiting for bo@example.com to sign in. This recording will not upload under a different account.' : undefined}
+          progress={entry.upload?.state === 'uploading' ? { percent: 42 } : undefined}
+          onPlay={setPlayingId}
+          onOpen={(id) => navigation.navigate('player', { recordingId: id })}
+          onNeedsConnection={() => navigation.navigate('connect')}
+          onUpload={upload}
+        />
+      ))}
+    </ul>
+  );
+}
+
 function Views() {
   const [view, setView] = useState(new URLSearchParams(location.search).get('view') ?? 'player');
   useEffect(() => {
@@ -85,6 +131,14 @@ function Views() {
       ) : null}
       {view === 'last-take' ? <LastTake kind="mic" icon={Mic} emptyCopy="Your microphone recordings show here." busy={false} /> : null}
       {view === 'search' ? <Search /> : null}
+      {view === 'folders' ? <Folders /> : null}
+      {view === 'intake' ? <IntakeStep recordingId="r1" recorderId="rec-1" onBack={() => setView('back')} onClose={() => setView('closed')} /> : null}
+      {view === 'delete' && entry ? <DeleteRecordingDialog entry={entry} onClose={() => setView('back')} onDeleted={() => setView('closed')} /> : null}
+      {view === 'rows' && entries ? <Rows entries={entries} /> : null}
+      {view === 'demo' ? <DemoPrompt onClose={() => setView('closed')} /> : null}
+      {view === 'sign-in' ? <SignInPrompt onClose={() => setView('closed')} /> : null}
+      {view === 'back' || view === 'closed' ? <p role="status">{view}</p> : null}
+      {view === 'export' && entry ? <ExportSheet entry={entry} onClose={() => setView('closed')} /> : null}
     </NavigationContext.Provider>
   );
 }

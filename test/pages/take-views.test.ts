@@ -14,6 +14,8 @@ import { withSchemeAliases } from '../../src/main/platform/shell/chromium/page-p
 import { createZeltoFileHandler } from '../../src/main/protocol/zelto-file';
 import { ZELTO_FILE_SCHEME } from '../../src/shared/protocol/recording-scheme';
 import type { RecordingInsight, TranscriptSegment } from '../../src/shared/transcript';
+import { buildIntakeForm, validateIntake, type IntakeValues, type RecorderIntake } from '../../src/shared/uploads/intake';
+import { DELETE_WARNING } from '../../src/renderer/recordings/delete-dialog';
 import { seriousAxeViolations } from './support/axe';
 import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
@@ -648,5 +650,361 @@ describe('the Last recording card and the transcript search', () => {
     expect(await matches()).toBe('r2');
     await page.evaluate(() => window.__query('Hello wo'));
     expect(await matches()).toBe('');
+  });
+});
+
+describe('the export sheet', () => {
+  it('shows the options of the format in use, keeps toggles across formats and sends what the format takes', async () => {
+    const answers: unknown[] = [];
+    const { page } = await open('export', {
+      'zelto:library:list': () => [take({ title: 'Plan <b>Q3</b>', upload: { state: 'uploaded', mediaId: 'm1', updatedAt: 1 } })],
+      'zelto:mic:exportRecording': () => answers.shift() ?? { ok: true, saved: true },
+    });
+    const sheet = page.getByRole('dialog', { name: 'Export \u201cPlan <b>Q3</b>\u201d' });
+    await sheet.waitFor();
+    const format = sheet.getByRole('button', { name: /Format/ });
+    const include = () => sheet.locator('.export-column').nth(1).getByRole('checkbox').evaluateAll((boxes) => boxes.map((box) => `${(box as HTMLInputElement).closest('label')?.textContent}:${(box as HTMLInputElement).checked}`));
+    const redact = sheet.getByRole('switch', { name: 'Redact sensitive info' });
+    const pick = async (label: string) => {
+      await format.click();
+      await page.getByRole('option', { name: label, exact: true }).click();
+    };
+    expect(await format.textContent()).toBe('Word (.docx)');
+    expect(await format.locator('svg').count()).toBe(1);
+    expect(await include()).toEqual(['Speaker names:true', 'Timestamps:true']);
+    expect(await redact.getAttribute('aria-checked')).toBe('false');
+
+    await format.click();
+    expect(await page.getByRole('option').allTextContents()).not.toContain('Webpage (.html)');
+    expect(await page.getByRole('option').count()).toBe(11);
+    await page.keyboard.press('Escape');
+    expect(await sheet.isVisible()).toBe(true);
+
+    await pick('PDF (.pdf)');
+    expect(await include()).toEqual(['Speaker names:true', 'Timestamps:true', 'Insights:false']);
+    await sheet.getByRole('checkbox', { name: 'Insights' }).check({ force: true });
+    await sheet.getByRole('checkbox', { name: 'Speaker names' }).uncheck({ force: true });
+    await pick('Transcript + Sentiment CSV (.csv)');
+    expect(await include()).toEqual(['Timestamps:true']);
+    await pick('Sentiment Only CSV (.csv)');
+    expect(await include()).toEqual([]);
+    expect(await redact.count()).toBe(0);
+    await pick('Word (.docx)');
+    expect(await include()).toEqual(['Speaker names:false', 'Timestamps:true']);
+    await redact.click();
+
+    // A cancelled save dialog keeps the sheet with no error; a refusal shows main's sentence.
+    answers.push({ ok: true, saved: false }, { ok: false, message: 'Ask your admin for download access.' });
+    await sheet.getByRole('button', { name: 'Export\u2026' }).click();
+    await expect.poll(() => calls('zelto:mic:exportRecording').length).toBe(1);
+    expect(calls('zelto:mic:exportRecording')[0]).toEqual({
+      id: 'r1',
+      fileType: 'docx',
+      speakerNames: false,
+      timestamps: true,
+      insights: false,
+      redactedCategories: ['brands', 'dates', 'emails', 'locations', 'people'],
+    });
+    await sheet.getByRole('button', { name: 'Export\u2026' }).waitFor();
+    expect(await sheet.getByRole('alert').count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Export\u2026' }).click();
+    await expect.poll(() => sheet.getByRole('alert').textContent()).toBe('Ask your admin for download access.');
+    await noSeriousViolations(page);
+    await lightAndDark(page, 'take-views-export');
+    await sheet.getByRole('button', { name: 'Export\u2026' }).click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
+  it('does nothing on a second press or Escape while an export runs', async () => {
+    let finish: (answer: unknown) => void = () => undefined;
+    const { page } = await open('export', {
+      'zelto:library:list': () => [take({ upload: { state: 'uploaded', mediaId: 'm1', updatedAt: 1 } })],
+      'zelto:mic:exportRecording': () => new Promise((resolve) => (finish = resolve)),
+    });
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('button', { name: 'Export\u2026' }).click();
+    const busy = sheet.getByRole('button', { name: 'Exporting\u2026' });
+    await busy.waitFor();
+    expect(await busy.isDisabled()).toBe(true);
+    expect(await sheet.getByRole('button', { name: 'Cancel' }).isDisabled()).toBe(true);
+    await sheet.evaluate((form: HTMLFormElement) => form.requestSubmit());
+    await page.keyboard.press('Escape');
+    expect(calls('zelto:mic:exportRecording')).toHaveLength(1);
+    expect(await sheet.isVisible()).toBe(true);
+    finish({ ok: true, saved: false });
+    await sheet.getByRole('button', { name: 'Export\u2026' }).waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+  });
+});
+
+describe('the upload folder reading', () => {
+  it('asks nothing while not connected, keeps the old list while a new sign-in loads, and drops the stale answer', async () => {
+    const pending: ((answer: unknown) => void)[] = [];
+    const signedOut = { signedIn: false, syncEnabled: false, targets: { hasApiKey: false, apiFolderId: null, recorders: [], defaultTarget: null } };
+    const signedIn = { ...signedOut, signedIn: true };
+    const { page, host: running } = await open('folders', {
+      'zelto:mic:getUploadSetup': () => signedOut,
+      'zelto:mic:listFolders': () => new Promise((resolve) => pending.push(resolve)),
+    });
+    const readout = async () => JSON.parse((await page.getByRole('status', { name: 'Folders' }).textContent()) ?? '{}');
+    await expect.poll(readout).toEqual({ names: [], status: null, message: null, label: 'Choose a folder' });
+    expect(calls('zelto:mic:listFolders')).toEqual([]);
+
+    running.emit('zelto:mic:uploadSetupChanged', { ...signedOut, targets: { ...signedOut.targets, hasApiKey: true } });
+    await expect.poll(() => pending.length).toBe(1);
+    expect((await readout()).status).toBe('loading');
+    pending[0]({ ok: true, folders: [{ folderId: 'k', name: 'Key folder', isDefault: true }] });
+    await expect.poll(readout).toMatchObject({ names: ['Key folder'], status: null, label: 'Key folder' });
+
+    // A sign-in changes the key: the key's list stays while the account's loads.
+    running.emit('zelto:mic:uploadSetupChanged', { ...signedIn, targets: { ...signedOut.targets, hasApiKey: true } });
+    await expect.poll(() => pending.length).toBe(2);
+    expect(await readout()).toMatchObject({ names: ['Key folder'], status: 'loading' });
+    running.emit('zelto:mic:uploadSetupChanged', signedIn);
+    await expect.poll(() => pending.length).toBe(3);
+    pending[2]({ ok: false, message: 'Could not load your folders. Check your connection and try again.' });
+    pending[1]({ ok: true, folders: [{ folderId: 'x', name: 'Stale' }] });
+    await expect.poll(readout).toMatchObject({ names: [], status: 'error', message: 'Could not load your folders. Check your connection and try again.' });
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => pending.length).toBe(4);
+    pending[3]({ ok: true, folders: [{ folderId: 'a', name: 'Team', isDefault: true }] });
+    await expect.poll(readout).toMatchObject({ names: ['Team'], status: null, label: 'Team' });
+  });
+});
+
+describe('the recorder intake step', () => {
+  const config: RecorderIntake = {
+    name: true,
+    email: true,
+    questions: [
+      { id: 'team', question: 'Team', answerType: 'checkbox', isRequired: true, options: ['Sales', 'Support'], includeOther: true },
+      { id: 'when', question: 'Meeting date', answerType: 'date', isRequired: false, options: [], includeOther: false },
+    ],
+    consent: { isEnabled: true, isRequired: true, title: 'Consent', description: 'We record calls.', yesButtonLabel: 'I agree', noButtonLabel: 'No consent', fieldId: 'c' },
+  };
+
+  it('checks live, focuses the first failing field, shows main’s format error, and caps text at 5000', async () => {
+    const { page } = await open('intake', {
+      'zelto:mic:getRecorderIntake': () => ({ ok: true, form: buildIntakeForm({ name: 'Front desk' }, config) }),
+      // As main does: the same rules over the recorder's own questions.
+      'zelto:mic:submitIntake': (payload) => {
+        const result = validateIntake(config, (payload as { values: IntakeValues }).values);
+        return result.ok ? { ok: true } : { ok: false, errors: result.errors };
+      },
+    });
+    const dialog = page.getByRole('dialog', { name: 'Front desk' });
+    const name = dialog.getByRole('textbox', { name: 'Name *' });
+    await expect.poll(() => name.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await dialog.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await dialog.getByRole('alert').filter({ hasText: "No consent - this recorder can't accept the recording." }).waitFor();
+    // By keyboard: a press with the mouse would blur the name first, and its error moves the form.
+    const agree = dialog.getByRole('checkbox', { name: 'I agree *' });
+    await agree.focus();
+    await page.keyboard.press('Space');
+    expect(await agree.isChecked()).toBe(true);
+    await name.fill('Al');
+    await name.blur();
+    await dialog.getByRole('alert').filter({ hasText: 'Name must be at least 3 characters' }).waitFor();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    expect(await name.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await dialog.getByRole('alert').allTextContents()).toEqual(['Name must be at least 3 characters', 'Email is required', 'Please select at least one option']);
+
+    await name.fill('Ada');
+    await dialog.getByRole('textbox', { name: 'Email *' }).fill('ada@example.com');
+    await dialog.getByRole('checkbox', { name: 'Other' }).focus();
+    await page.keyboard.press('Space');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    const other = dialog.getByRole('textbox', { name: 'Team - other' });
+    expect(await other.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await other.getAttribute('placeholder')).toBe('Please specify');
+    await other.fill('Legal');
+    const date = dialog.getByRole('textbox', { name: 'Meeting date' });
+    expect(await date.getAttribute('maxlength')).toBe('5000');
+    await date.fill('2024-1-5');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByRole('alert').filter({ hasText: 'Use the format YYYY-MM-DD' }).waitFor();
+    expect(calls('zelto:mic:submitIntake')).toHaveLength(1);
+    await noSeriousViolations(page);
+    await lightAndDark(page, 'take-views-intake-errors');
+
+    await date.fill('2024-01-05');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+    expect((calls('zelto:mic:submitIntake')[1] as { values: IntakeValues }).values).toMatchObject({ name: 'Ada', q_0: ['zelto-checkbox-other-value'], other_0: 'Legal', q_1: '2024-01-05' });
+  });
+
+  it('goes back on Escape, shows a failed load, and discards the take', async () => {
+    const { page } = await open('intake', {
+      'zelto:mic:getRecorderIntake': () => ({ ok: false, message: 'That recorder is no longer paired' }),
+      'zelto:library:remove': () => undefined,
+    });
+    const dialog = page.getByRole('dialog', { name: 'Recorder' });
+    await dialog.getByRole('alert').filter({ hasText: 'That recorder is no longer paired' }).waitFor();
+    expect(await dialog.getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await dialog.getByRole('button', { name: 'Back' }).focus();
+    await page.keyboard.press('Escape');
+    await page.getByRole('status').filter({ hasText: 'back' }).waitFor();
+    await page.evaluate(() => window.__show('intake'));
+    await page.getByRole('dialog').getByRole('button', { name: 'Discard recording' }).click();
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+    expect(calls('zelto:library:remove')).toEqual([{ id: 'r1' }]);
+  });
+});
+
+describe('the after-save prompts', () => {
+  it('run the secondary on Escape, keep only it enabled while the primary runs, and allow a retry', async () => {
+    let signIn: { resolve: () => void; reject: (error: Error) => void } | undefined;
+    const { page } = await open('sign-in', {
+      'zelto:auth:signIn': () => new Promise<void>((resolve, reject) => (signIn = { resolve, reject })),
+    });
+    const dialog = page.getByRole('dialog', { name: 'Get transcripts of your meetings' });
+    const primary = dialog.getByRole('button', { name: 'Sign in' });
+    const secondary = dialog.getByRole('button', { name: 'Keep on this Mac' });
+    await primary.click();
+    await expect.poll(() => primary.isDisabled()).toBe(true);
+    expect(await secondary.isDisabled()).toBe(false);
+    signIn!.reject(new Error('offline'));
+    await dialog.getByRole('alert').filter({ hasText: 'Something went wrong, try again' }).waitFor();
+    expect(await primary.isDisabled()).toBe(false);
+    await primary.click();
+    await expect.poll(() => calls('zelto:auth:signIn').length).toBe(2);
+    await noSeriousViolations(page);
+    await page.keyboard.press('Escape');
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+  });
+
+  it('reports a failed demo "Not now" as demo.notNow and still closes', async () => {
+    const { page } = await open('demo', {
+      'zelto:meeting:answerDemo': () => {
+        throw new Error('service down');
+      },
+      'zelto:reports:actionFailed': () => undefined,
+    });
+    await page.getByRole('dialog', { name: 'Using Zelto AI with your team?' }).getByRole('button', { name: 'Not now' }).click();
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+    await expect.poll(() => calls('zelto:reports:actionFailed').map((report) => (report as { action: string }).action)).toEqual(['demo.notNow']);
+    expect(calls('zelto:meeting:answerDemo')).toEqual([{ book: false }]);
+  });
+});
+
+describe('the delete dialog', () => {
+  it('offers the cloud delete for this account’s take, and main’s refusal keeps the dialog and the take', async () => {
+    const { page } = await open('delete', {
+      'zelto:library:list': () => [take({ upload: { state: 'uploaded', mediaId: 'm1', updatedAt: 1 }, uploadOwner: { kind: 'account', email: 'ada@example.com' } })],
+      'zelto:mic:getUploadSetup': () => ({ signedIn: true, email: 'Ada@example.com', syncEnabled: true, targets: { recorders: [] }, existingTakes: 0, waitingForOwner: {} }),
+      'zelto:mic:deleteEverywhere': () => ({ ok: false, message: "Couldn't delete it from Zelto AI. Try again." }),
+      'zelto:library:remove': () => undefined,
+    });
+    const dialog = page.getByRole('dialog', { name: 'Delete this recording?' });
+    const also = dialog.getByRole('checkbox', { name: 'Also delete from Zelto AI' });
+    await also.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    expect(await dialog.locator('p.muted').textContent()).toContain('Your copy in Zelto AI stays.');
+    await also.focus();
+    await page.keyboard.press('Space');
+    expect(await dialog.locator('p.muted').textContent()).toBe('\u201cStandup\u201d moves to the Trash, where you can restore it.');
+    await dialog.getByText(DELETE_WARNING).waitFor();
+    await dialog.getByRole('button', { name: 'Delete everywhere' }).click();
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe("Couldn't delete it from Zelto AI. Try again.");
+    expect(calls('zelto:mic:deleteEverywhere')).toEqual([{ id: 'r1' }]);
+    expect(calls('zelto:library:remove')).toEqual([]);
+    await noSeriousViolations(page);
+    await lightAndDark(page, 'take-views-delete');
+
+    await also.focus();
+    await page.keyboard.press('Space');
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+    expect(calls('zelto:library:remove')).toEqual([{ id: 'r1' }]);
+  });
+
+  it('offers no cloud delete for a take only on this computer, and Escape cancels', async () => {
+    const { page } = await open('delete');
+    const dialog = page.getByRole('dialog', { name: 'Delete this recording?' });
+    await dialog.waitFor();
+    expect(await dialog.locator('p.muted').textContent()).toBe('\u201cStandup\u201d moves to the Trash, where you can restore it. It is only on this Mac and not in Zelto AI.');
+    expect(await dialog.getByRole('checkbox').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByRole('status').filter({ hasText: 'back' }).waitFor();
+  });
+});
+
+describe('the recording row', () => {
+  const ROWS = [
+    take({ id: 'local', title: 'Local memo', sourceKind: 'mic' }),
+    take({ id: 'up', title: 'Uploading call', upload: { state: 'uploading', updatedAt: 1 } }),
+    take({ id: 'mine', title: 'My upload', upload: { state: 'uploaded', mediaId: 'm1', updatedAt: 1 }, uploadOwner: { kind: 'account', email: 'ADA@example.com' } }),
+    take({ id: 'theirs', title: 'Their upload', upload: { state: 'uploaded', mediaId: 'm2', updatedAt: 1 }, uploadOwner: { kind: 'account', email: 'bo@example.com' } }),
+    take({ id: 'waiting', title: 'Waiting take', upload: { state: 'queued', updatedAt: 1 } }),
+    take({ id: 'failed', title: 'Failed take', upload: { state: 'failed', error: 'Server said no', updatedAt: 1 } }),
+    take({ id: 'gone', title: 'Gone take', missing: true }),
+  ];
+
+  it('shows each take’s buttons and words by its state', async () => {
+    const { page } = await open('rows', { 'zelto:library:list': () => ROWS });
+    const row = (id: string) => page.locator(`[data-recording-id="${id}"]`);
+    await row('gone').waitFor();
+    const buttons = (id: string) =>
+      row(id)
+        .getByRole('button')
+        .evaluateAll((elements) => elements.map((element) => `${element.getAttribute('aria-label') ?? element.textContent}${(element as HTMLButtonElement).disabled ? ' (off)' : ''}`));
+    const statusOf = (id: string) => row(id).locator('.row-status').getAttribute('aria-label');
+    for (const [id, status, words, expected] of [
+      ['local', 'Only on this Mac', null, ['Open Local memo', 'Play', 'Upload', 'Choose destination', 'Show in Finder', 'Rename', 'Delete']],
+      ['up', 'Uploading 42%', 'Uploading 42%', ['Open Uploading call', 'Play', 'Upload (off)', 'Choose destination (off)', 'Show in Finder', 'Rename', 'Delete']],
+      ['mine', 'Uploaded to Zelto AI', null, ['Uploaded to Zelto AI', 'Open My upload', 'Play', 'Open My upload in Zelto AI', 'Show in Finder', 'Rename', 'Delete']],
+      ['theirs', 'Uploaded to Zelto AI', null, ['Open Their upload', 'Play', 'Show in Finder', 'Rename', 'Delete']],
+      ['waiting', 'Belongs to another account', 'Waiting for bo@example.com to sign in.', ['Open Waiting take', 'Play', 'Upload', 'Choose destination', 'Show in Finder', 'Rename', 'Delete']],
+      ['failed', 'Upload failed', 'Server said no', ['Open Failed take', 'Play', 'Retry upload', 'Choose destination', 'Show in Finder', 'Rename', 'Delete']],
+      ['gone', 'File missing', 'The file for this recording is missing.', ['Open Gone take', 'Play (off)', 'Upload (off)', 'Choose destination (off)', 'Show in Finder (off)', 'Rename', 'Delete']],
+    ] as const) {
+      expect(await buttons(id), id).toEqual(expected);
+      expect(await statusOf(id), id).toBe(status);
+      if (words) expect(await row(id).textContent(), id).toContain(words);
+    }
+    expect(await row('local').locator('.row-fact').allTextContents()).toEqual(['Audio', '0:16', '63 KB', expect.stringMatching(/Dec 28/)]);
+    await noSeriousViolations(page);
+  });
+
+  it('pauses the first row when a second plays, and renames in place', async () => {
+    let refuse = true;
+    const { page } = await open('rows', {
+      'zelto:library:list': () => ROWS.slice(0, 2),
+      'zelto:library:rename': (payload) => {
+        if (refuse) throw new Error('A recording needs a name');
+        return { ...ROWS[0], title: (payload as { title: string }).title };
+      },
+    });
+    const row = (id: string) => page.locator(`[data-recording-id="${id}"]`);
+    const paused = (id: string) => row(id).locator('audio').evaluate((element: HTMLAudioElement) => element.paused);
+    await row('local').getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => paused('local')).toBe(false);
+    await row('up').getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => paused('up')).toBe(false);
+    await expect.poll(() => paused('local')).toBe(true);
+    await row('up').getByRole('button', { name: 'Pause' }).click();
+
+    await row('local').getByRole('button', { name: 'Rename' }).click();
+    const field = row('local').getByRole('textbox', { name: 'Recording name' });
+    expect(await field.inputValue()).toBe('Local memo');
+    await field.fill('   ');
+    expect(await row('local').getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await field.press('Escape');
+    await row('local').getByRole('button', { name: 'Open Local memo' }).waitFor();
+    await row('local').getByRole('button', { name: 'Rename' }).click();
+    await field.fill('Renamed');
+    await field.press('Enter');
+    await row('local').getByRole('alert').filter({ hasText: 'Something went wrong, try again' }).waitFor();
+    expect(await field.isVisible()).toBe(true);
+    refuse = false;
+    await row('local').getByRole('button', { name: 'Save' }).click();
+    await field.waitFor({ state: 'detached' });
+    expect(calls('zelto:library:rename')).toEqual([
+      { id: 'local', title: 'Renamed' },
+      { id: 'local', title: 'Renamed' },
+    ]);
+    await row('local').locator('.row-title').click();
+    expect(await page.evaluate(() => window.__takeNavigations.at(-1))).toEqual({ screenId: 'player', options: { recordingId: 'local' } });
   });
 });

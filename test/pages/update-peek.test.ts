@@ -2,29 +2,17 @@
 // failures, keyboard use and accessibility.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './support/axe';
-import { RENDERER, createPageHost, launchChromium, type PageHost, type Stubs } from './support/page-host';
+import { RENDERER, pageHostsForFile, type PageHost, type Stubs } from './support/page-host';
 
 const PANEL_URL = pathToFileURL(join(RENDERER, 'panel.html')).href;
-
-let browser: Browser;
+const hosts = pageHostsForFile();
 let host: PageHost | undefined;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await host?.close();
-  host = undefined;
-});
-
 async function openPeek(data: unknown, stubs: Stubs): Promise<Page> {
-  host = await createPageHost(browser, {
+  host = await hosts.create({
     stubs: {
       'zelto:panel:getInit': () => ({ kind: 'update-ready', ...(data === undefined ? {} : { data }) }),
       'zelto:panel:fitContent': () => undefined,

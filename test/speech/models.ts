@@ -15,12 +15,21 @@ export interface WhisperModelShape {
   readonly nLayer: number;
   /** Weights are drawn evenly from plus to minus half of this. */
   readonly weightSpread?: number;
+  /**
+   * A decoder that answers the same few tokens whatever it hears, so that every 30 s window
+   * decodes as a time stamp, one text token, the window's last time stamp and the end: one encoder
+   * pass per window, like a trained model at its fastest. A random decoder instead emits early
+   * time stamps and encodes the window again in small steps, so its time means nothing.
+   */
+  readonly pinnedDecoder?: boolean;
 }
 
 /** One layer, one head, 32 wide: a few megabytes, loaded and run in well under a second. */
 export const TINY_TEST_SHAPE: WhisperModelShape = { nState: 32, nHead: 1, nLayer: 1 };
 /** The hyper-parameters of the smallest published size, for benchmarks. */
 export const TINY_PUBLISHED_SHAPE: WhisperModelShape = { nState: 384, nHead: 6, nLayer: 4, weightSpread: 0.02 };
+/** The hyper-parameters of the base published size with a pinned decoder, for timing the encoder. */
+export const BASE_PUBLISHED_SHAPE: WhisperModelShape = { nState: 512, nHead: 8, nLayer: 6, weightSpread: 0.02, pinnedDecoder: true };
 
 const N_VOCAB = 51864;
 const BPE_TOKENS = 50256;
@@ -28,6 +37,24 @@ const N_AUDIO_CTX = 1500;
 const N_TEXT_CTX = 448;
 const N_MELS = 80;
 const N_FFT = 201;
+// The English-only vocabulary's special tokens, as whisper.cpp numbers them for this size.
+const TOKEN_EOT = 50256;
+const TOKEN_BEG = 50363;
+const LAST_TIMESTAMP = N_VOCAB - 1;
+const PINNED_TEXT_TOKEN = 1000;
+
+/**
+ * A pinned decoder's logit of each token: with the final norm answering ones, a token's logit is
+ * the sum of its embedding row. Time stamps together outweigh the text token, so one follows it;
+ * the last time stamp leads them, and the end beats it once it is the only one left.
+ */
+function pinnedLogit(token: number): number | undefined {
+  if (token === PINNED_TEXT_TOKEN) return 10;
+  if (token === TOKEN_EOT) return 9;
+  if (token === LAST_TIMESTAMP) return 8.5;
+  if (token >= TOKEN_BEG) return 8;
+  return undefined;
+}
 
 class ByteWriter {
   private readonly chunks: Buffer[] = [];
@@ -88,20 +115,21 @@ export function writeWhisperModel(dir: string, shape: WhisperModelShape = TINY_T
   const random = seededRandom(0x5eed);
   // Matrices and convolution kernels as 16-bit floats (ftype 1), the rest as 32-bit floats, as
   // whisper.cpp expects of a model of that type.
-  const tensor = (name: string, dims: number[], fill: 'random' | 'one' | 'zero' = 'random', half = false): void => {
+  const tensor = (name: string, dims: number[], fill: 'random' | 'one' | 'zero' | ((index: number) => number) = 'random', half = false): void => {
     const count = dims.reduce((product, dim) => product * dim, 1);
     const nameBytes = Buffer.from(name, 'utf8');
     out.int32(dims.length, nameBytes.length, half ? 1 : 0);
     out.int32(...dims);
     out.bytes(nameBytes);
-    const value = (): number => (fill === 'one' ? 1 : fill === 'zero' ? 0 : (random() - 0.5) * spread);
+    const valueAt = (index: number): number =>
+      typeof fill === 'function' ? fill(index) : fill === 'one' ? 1 : fill === 'zero' ? 0 : (random() - 0.5) * spread;
     if (half) {
       const data = Buffer.alloc(count * 2);
-      for (let index = 0; index < count; index += 1) data.writeUInt16LE(toHalf(value()), index * 2);
+      for (let index = 0; index < count; index += 1) data.writeUInt16LE(toHalf(valueAt(index)), index * 2);
       out.bytes(data);
     } else {
       const data = new Float32Array(count);
-      for (let index = 0; index < count; index += 1) data[index] = value();
+      for (let index = 0; index < count; index += 1) data[index] = valueAt(index);
       out.floats(data);
     }
   };
@@ -138,8 +166,19 @@ export function writeWhisperModel(dir: string, shape: WhisperModelShape = TINY_T
     attention(`${prefix}.attn`);
   }
   tensor('decoder.positional_embedding', [nState, N_TEXT_CTX]);
-  tensor('decoder.token_embedding.weight', [nState, N_VOCAB], 'random', true);
-  norm('decoder.ln');
+  if (shape.pinnedDecoder) {
+    // Each row is one token's embedding: the pinned tokens' rows hold their logit in one place.
+    tensor('decoder.token_embedding.weight', [nState, N_VOCAB], (index) => {
+      const logit = pinnedLogit(Math.floor(index / nState));
+      if (logit === undefined) return (random() - 0.5) * spread;
+      return index % nState === 0 ? logit : 0;
+    }, true);
+    tensor('decoder.ln.weight', [nState], 'zero');
+    tensor('decoder.ln.bias', [nState], 'one');
+  } else {
+    tensor('decoder.token_embedding.weight', [nState, N_VOCAB], 'random', true);
+    norm('decoder.ln');
+  }
   for (let layer = 0; layer < nLayer; layer += 1) {
     const prefix = `decoder.blocks.${layer}`;
     mlp(prefix);

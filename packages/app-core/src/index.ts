@@ -1,1 +1,2 @@
 export * from './features/permissions/steps';
+export * from './features/shell/keymap';

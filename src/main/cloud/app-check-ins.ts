@@ -3,7 +3,7 @@
 import { release } from 'node:os';
 import type { DesktopServices } from '../desktop-services';
 import type { AuthService } from '../auth/auth-service';
-import { createCrashReportsPreference } from '../modules/settings/crash-reports-preference';
+import { createCrashReportsPreference } from '../error-reporting/crash-reports-preference';
 import { sharedTranscriptionStore } from '../platform/shared-transcription-store';
 import type { Shell } from '../platform/shell/types';
 import { sessionHeaders } from './credentials';

@@ -3,14 +3,8 @@
 // fresh snapshot.
 import { arch } from 'node:os';
 import type { KeyValueStore } from '../platform/store';
+import { isSyncEnabled } from './sync-switch';
 import { sendDailyCheckIn, scheduleCheckIns, checkInCounts, type CheckInOutcome, type CheckInPorts, type CheckInSnapshot, type CheckInTrigger, type CountedEntry } from './check-in';
-
-export const SYNC_KEY = 'mic.sync.v1';
-
-/** Sync is on only when the person turned it on. */
-export async function isSyncEnabled(keyValue: Pick<KeyValueStore, 'getItem'>): Promise<boolean> {
-  return (await keyValue.getItem(SYNC_KEY)) === 'on';
-}
 
 export function checkInApplies(options: { isolated: boolean; packaged: boolean; platform: NodeJS.Platform }): boolean {
   return !options.isolated && options.packaged && (options.platform === 'darwin' || options.platform === 'win32');

@@ -2,11 +2,25 @@
 // at a test service, but only over https or plain http on this machine.
 import { DEFAULT_API_BASE_URL, DEFAULT_LIVE_URL, DEFAULT_WEB_APP_BASE_URL } from '@zeltoai/common/api/service-hosts';
 import { isTrustedBaseUrl, withoutTrailingSlashes } from '@zeltoai/common/api/base-url';
-import type { StorageSettings } from '../uploads/storage-settings';
 
 export const API_BASE_URL_ENV = 'ZELTO_RECORDER_API_BASE_URL';
 export const WEB_BASE_URL_ENV = 'ZELTO_RECORDER_WEB_BASE_URL';
 export const LIVE_URL_ENV = 'ZELTO_RECORDER_LIVE_URL';
+
+/** The recorder route's object storage: its regions, and local stand-ins in a development run. */
+export interface AwsRegionConfig {
+  readonly bucketName: string;
+  readonly region: string;
+  readonly identityPoolId: string;
+}
+
+export interface StorageSettings {
+  readonly regions: readonly AwsRegionConfig[];
+  /** Replaces the object store's address (development only). */
+  readonly s3Endpoint?: string;
+  /** Replaces the identity service's address (development only). */
+  readonly cognitoEndpoint?: string;
+}
 
 export interface DesktopUrls {
   readonly apiBaseUrl: string;

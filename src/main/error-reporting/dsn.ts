@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { KEY_VALUE_FILE } from '../platform/desktop-platform';
-import { CRASH_REPORTS_KEY, CRASH_REPORTS_OFF } from '../modules/settings/crash-reports-preference';
+import { CRASH_REPORTS_KEY, CRASH_REPORTS_OFF } from './crash-reports-preference';
 
 export const SENTRY_DSN_ENV = 'ZELTO_SENTRY_DSN';
 /** Given at build time; empty for a build that was given none. */

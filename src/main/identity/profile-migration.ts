@@ -9,7 +9,7 @@ import { basename, join } from 'node:path';
 import { cloneOrCopy } from '../platform/clone-or-copy';
 import { nonEmptyText } from '../platform/coerce';
 import { KEY_VALUE_FILE, SECRETS_FILE } from '../platform/desktop-platform';
-import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../platform/dirs';
+import { ensurePrivateDir, MODELS_FOLDER, PRIVATE_FILE_MODE } from '../platform/dirs';
 import { pathFamily } from '../platform/desktop-paths';
 import { renameRetrying, writeFileAtomic } from '../platform/store';
 import { emptyRecord, parseStringRecord } from '../platform/store/atomic-json-file';
@@ -31,7 +31,6 @@ export const COPIED_ENTRIES: readonly string[] = [
 ];
 export const PATH_RECORD_FILES: readonly string[] = [SETTINGS_FILE, TRANSCRIPTS_FILE];
 export const DATA_FOLDERS: readonly string[] = ['recordings', 'spool', 'offline'];
-export const MODELS_FOLDER = 'models';
 export const PROFILE_LOCK = 'SingletonLock';
 /** On Windows the shell keeps no lock link; it holds this file open, closed to writers, while it runs. */
 export const WINDOWS_PROFILE_LOCK = 'lockfile';

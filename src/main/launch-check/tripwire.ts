@@ -59,12 +59,12 @@ function processScope(): TripwireScope {
   };
 }
 
-export function installNetworkTripwire(scope: TripwireScope = processScope()): NetworkTripwire {
+export function installNetworkTripwire(scope: TripwireScope = processScope(), refusal: string = TRIPWIRE_REFUSAL): NetworkTripwire {
   const originalFetch = scope.fetch;
   const attempts: string[] = [];
   scope.fetch = async (input: unknown) => {
     attempts.push(addressOf(input));
-    throw new TypeError(TRIPWIRE_REFUSAL);
+    throw new TypeError(refusal);
   };
 
   const prototype = scope.socket?.prototype;
@@ -80,7 +80,7 @@ export function installNetworkTripwire(scope: TripwireScope = processScope()): N
       // the app down with it.
       setImmediate(() => {
         if (this.listenerCount('error') === 0) this.on('error', () => undefined);
-        this.destroy(Object.assign(new Error(TRIPWIRE_REFUSAL), { code: 'ECONNREFUSED' }));
+        this.destroy(Object.assign(new Error(refusal), { code: 'ECONNREFUSED' }));
       });
       return this;
     } as Socket['connect'];

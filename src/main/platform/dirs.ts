@@ -1,7 +1,7 @@
 // Where the app keeps its data, and how the private folders are kept owner-only.
 import { chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { resolveModelsDir } from '../modules/dictation/models/catalog';
+import { APP_NAME } from '../identity/app-config';
 import { writeFileAtomic } from './store';
 
 export interface DesktopDirs {
@@ -27,6 +27,7 @@ export interface ModelsDirPlace {
 }
 
 export const LIBRARY_DIR_NAME = 'local-library';
+export const MODELS_FOLDER = 'models';
 /** The Documents subfolder that held the notes folder in the earlier app. */
 export const PREVIOUS_LIBRARY_PARENT_DIR_NAME = 'Zelto AI Recorder';
 const LIBRARY_PARENT_DIR_NAME = 'Zelto AI';
@@ -49,6 +50,19 @@ export function resolveDesktopDirs(
     logs: join(userData, 'logs'),
     models: resolveModelsDir({ platform: place.platform, userData, localAppData: place.localAppData, join }),
   };
+}
+
+export interface ModelsDirOptions {
+  platform: string;
+  userData: string;
+  localAppData?: string | null;
+  join: (...parts: string[]) => string;
+}
+
+/** On Windows outside the roaming profile, so gigabytes of models do not roam. */
+export function resolveModelsDir(options: ModelsDirOptions): string {
+  if (options.platform === 'win32' && options.localAppData) return options.join(options.localAppData, APP_NAME, MODELS_FOLDER);
+  return options.join(options.userData, MODELS_FOLDER);
 }
 
 /** Creates the folder with its parents and sets it owner-only, tightening one that already existed wider. */

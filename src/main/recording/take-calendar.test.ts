@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRecordingArbiter } from './arbiter';
 import { createTakeCalendar, pickTakeEvent, KEEP_ENDED_MS } from './take-calendar';
-import type { ReminderEvent } from '../modules/meeting/calendar-events';
+import type { ReminderEvent } from '../../shared/meeting/calendar-event';
 
 const MIN = 60_000;
 const T = Date.UTC(2026, 2, 2, 10, 0, 0);

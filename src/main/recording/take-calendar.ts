@@ -1,7 +1,7 @@
 // Names a saved take after the calendar meeting it belongs to. The service stops listing an event
 // once it ended, often before the take is saved, so every event seen while takes record is kept.
 import type { MeetingInfo, MeetingPlatformId } from '../../shared/meeting/meeting-types';
-import { nativePlatformOf, reminderKey, type ReminderEvent } from '../modules/meeting/calendar-events';
+import { nativePlatformOf, reminderKey, type ReminderEvent } from '../../shared/meeting/calendar-event';
 import type { RecordingArbiter } from './arbiter';
 
 export const SAMPLE_EVERY_MS = 60_000;

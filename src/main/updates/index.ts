@@ -12,7 +12,7 @@ import type { RecordingArbiter } from '../recording/arbiter';
 import { hasBundledFeedFile, resolveUpdateFeed, type UpdateFeed } from './feed';
 import { cjs, createNodeUpdateClient } from './node-client';
 import { createUpdatePeek, type UpdatePeek } from './update-peek';
-import { createUpdateService, type UpdateService } from './update-service';
+import { createUpdateService, type UpdateService, type UpdaterPort } from './update-service';
 import { createUpdaterPort, type UpdateClient } from './updater-port';
 import { registerUpdatesModule } from './updates-module';
 
@@ -34,6 +34,8 @@ export interface AppUpdatesDeps {
   readonly allowClose: () => void;
   readonly userData: string;
   readonly log: Log;
+  /** A scripted run's feed and updater, in place of the real ones. */
+  readonly fixture?: { readonly feed: UpdateFeed; readonly port: UpdaterPort };
   /** The auto-update client; the one for this shell unless a test gives another. */
   readonly loadClient?: () => Promise<UpdateClient>;
 }
@@ -51,13 +53,15 @@ function errorText(error: unknown): string {
 export function setUpAppUpdates(deps: AppUpdatesDeps): AppUpdates {
   const { app } = deps.shell;
   // A launch check or a scripted run never updates.
-  const feed: UpdateFeed = deps.isolated
+  const feed: UpdateFeed = deps.fixture
+    ? deps.fixture.feed
+    : deps.isolated
     ? { kind: 'none' }
     : resolveUpdateFeed({ env: process.env, packaged: app.isPackaged, hasFeedFile: app.isPackaged && hasBundledFeedFile(app.resourcesPath) });
   const loadClient: () => Promise<UpdateClient> =
     deps.loadClient ??
     (deps.shell.kind === 'electron' ? async () => cjs(await import('electron-updater')).autoUpdater : () => createNodeUpdateClient(app));
-  const port = createUpdaterPort({
+  const port = deps.fixture?.port ?? createUpdaterPort({
     loadClient,
     platform: app.platform,
     isPackaged: app.isPackaged,

@@ -11,31 +11,9 @@ import type { FetchLike } from '../cloud/transport';
 import { array, boolean, object, oneOf, string } from '../ipc/validators';
 import type { LibraryEntry, RecordingLibrary } from '../library/recording-library';
 import { readOwner } from './targets';
+import { EXPORT_FORMATS, REDACTION_CATEGORIES, type ExportFormat } from '../../shared/uploads/export-formats';
 
-export const EXPORT_FORMATS = [
-  { value: 'txt', label: 'Text (.txt)' },
-  { value: 'html', label: 'Webpage (.html)' },
-  { value: 'docx', label: 'Word (.docx)' },
-  { value: 'pdf', label: 'PDF (.pdf)' },
-  { value: 'srt', label: 'SRT Subtitles (.srt)' },
-  { value: 'vtt', label: 'WebVTT (.vtt)' },
-  { value: 'csv-transcript', label: 'Transcript CSV (.csv)' },
-  { value: 'csv-transcript-sentiment', label: 'Transcript + Sentiment CSV (.csv)' },
-  { value: 'csv-text-sentiment', label: 'Sentiment Only CSV (.csv)' },
-  { value: 'csv', label: 'Media Details CSV (.csv)' },
-  { value: 'csv-insights', label: 'Infographics CSV (.csv)' },
-  { value: 'json', label: 'JSON (.json)' },
-  { value: 'sourceFile', label: 'Original Source File' },
-] as const;
-export type ExportFormat = (typeof EXPORT_FORMATS)[number]['value'];
-
-export const REDACTION_CATEGORIES = [
-  { name: 'brands', label: 'Brands' },
-  { name: 'dates', label: 'Dates' },
-  { name: 'emails', label: 'Emails' },
-  { name: 'locations', label: 'Locations' },
-  { name: 'people', label: 'People' },
-] as const;
+export { EXPORT_FORMATS, REDACTION_CATEGORIES, type ExportFormat };
 
 export const exportRequest = object({
   id: string({ min: 1, max: 100 }),

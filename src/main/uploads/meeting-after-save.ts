@@ -1,7 +1,8 @@
 // What follows a saved meeting take, from the uploads side: the same saved-take question as a
 // microphone take, qualified for the demo on the account's cached demo profile, the Get notes peek,
 // the counting of shown questions and the demo answer.
-import type { AfterSaveFlow } from '../modules/meeting';
+import type { SavedQuestion } from '../../shared/meeting/meeting-types';
+import type { LibraryEntry } from '../library/recording-library';
 import type { ModuleContext } from '../modules/types';
 import type { FetchLike } from '../cloud/transport';
 import { createLanguageReader, openGetNotes } from './notes-peek';
@@ -12,6 +13,18 @@ export interface MeetingAfterSaveOptions {
   /** The time of the demo answer and of the profile's freshness; the system's by default. */
   readonly now?: () => number;
   readonly fetchImpl?: FetchLike;
+}
+
+/** What follows a save, from the uploads side: the question, its counting, the get-notes peek and the demo answer. */
+export interface AfterSaveFlow {
+  question(input: { readonly takes: number; readonly meetings: number; readonly promptedThisSession: boolean; readonly now: number }): Promise<SavedQuestion>;
+  /** A sign-in or demo question was shown; the sign-in one is counted with the take count. */
+  noteShown(question: SavedQuestion, takeCount: number): Promise<void>;
+  openGetNotes(entry: LibraryEntry): Promise<void>;
+  /** Stores the demo answer: Book marks it booked, Not now hides it for a while. */
+  answerDemo(book: boolean): Promise<void>;
+  /** The booking target saved in the signed-in account's demo profile, if any. */
+  bookingTarget(): Promise<string | undefined>;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));

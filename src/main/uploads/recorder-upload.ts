@@ -13,7 +13,6 @@ import { UPLOAD_FALLBACK_MESSAGE } from './queue';
 import { MALFORMED_RESPONSE_MESSAGE, recorderTokenSecretKey, type ZeltoApiClient } from './recorder-client';
 import { neverSent, REGISTRATION_SENT, registrationSentIn, unconfirmedRegistration } from './dispatcher';
 import type { PairedRecorder } from './targets';
-import type { StorageSettings } from './storage-settings';
 
 export const MAX_UPLOAD_BYTES = 2_147_483_648;
 export const FORCED_UPLOAD_CONTENT_TYPE = 'application/octet-stream';
@@ -376,7 +375,8 @@ export interface RecorderUploaderDeps {
   readonly client: ZeltoApiClient;
   /** The object-storage upload; by default the transport unit, loaded on first use. */
   readonly upload?: UploadRecordingToS3;
-  readonly storage?: StorageSettings;
+  /** Loads the transport unit; the composer passes it so this unit never imports the transport back. */
+  readonly loadUpload: () => Promise<UploadRecordingToS3>;
   readonly checkpoints: {
     read(id: string): Promise<UploadRecordPart | undefined>;
     write(id: string, checkpoint: UploadRecordPart | null): Promise<void>;
@@ -399,7 +399,7 @@ export function createRecorderUploader(deps: RecorderUploaderDeps): {
   let loaded: Promise<UploadRecordingToS3> | undefined;
   const objectUpload = (): Promise<UploadRecordingToS3> => {
     if (deps.upload) return Promise.resolve(deps.upload);
-    loaded ??= import('./s3-transport').then((unit) => unit.sharedRecordingUpload(deps.storage));
+    loaded ??= deps.loadUpload();
     // A unit that failed to load is tried again next time.
     loaded.catch(() => {
       loaded = undefined;

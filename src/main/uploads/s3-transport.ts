@@ -11,7 +11,7 @@ import {
   type UploadRecordingToS3,
   type UploadTransport,
 } from './recorder-upload';
-import { AWS_REGIONS, getAwsRegionConfig, type AwsRegionConfig, type StorageSettings } from './storage-settings';
+import { AWS_REGIONS, getAwsRegionConfig, type AwsRegionConfig, type StorageSettings } from '../cloud/storage-settings';
 
 // The SDK is imported here, at first use, so that no start of the app pays for it.
 interface Sdk {

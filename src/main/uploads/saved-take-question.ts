@@ -6,9 +6,12 @@ import { object, oneOf, optional, string, type Validator } from '../ipc/validato
 import type { LibraryEntry } from '../library/recording-library';
 import type { SecretStore } from '../platform/secret-store';
 import type { KeyValueStore } from '../platform/store';
-import { SYNC_ASKED_KEY, SYNC_DECLINED_KEY, isSyncEnabled, willQueueSaved } from './upload-service';
-import { readIdentity, type DefaultUploadTarget, type IdentitySource, type UploadTargetConfig } from './targets';
+import { isSyncEnabled } from '../cloud/sync-switch';
+import { needsIntakeGate } from './intake';
+import { ownerForTarget, readIdentity, type DefaultUploadTarget, type IdentitySource, type UploadIdentity, type UploadTargetConfig } from './targets';
 
+export const SYNC_ASKED_KEY = 'uploads.sync-asked.v1';
+export const SYNC_DECLINED_KEY = 'uploads.sync-declined.v1';
 export const SIGN_IN_PROMPT_KEY = 'prompts.sign-in.v1';
 export const DEMO_PROMPT_KEY = 'prompts.demo.v1';
 export const DEMO_PROFILE_KEY = 'prompts.demo-profile.v1';
@@ -187,6 +190,15 @@ export async function noteSavedPrompt(keyValue: KeyValueStore, prompt: SavedProm
     const record = await readDemoRecord(keyValue);
     await keyValue.setItem(DEMO_PROMPT_KEY, JSON.stringify({ ...record, shows: record.shows + 1 }));
   }
+}
+
+/** Whether a saved take would join the queue on its own: an owner to upload under, and no intake form first. */
+export function willQueueSaved(identity: UploadIdentity, config: UploadTargetConfig): boolean {
+  if (!ownerForTarget(identity, undefined, config.defaultTarget)) return false;
+  const target = config.defaultTarget;
+  if (target?.kind !== 'recorder') return true;
+  const recorder = config.recorders.find((candidate) => candidate.recorderId === target.recorderId);
+  return !(recorder && needsIntakeGate(recorder));
 }
 
 export async function noteSyncAnswer(keyValue: KeyValueStore, keptLocal: boolean, now: number): Promise<void> {

@@ -5,40 +5,15 @@ import { createHash } from 'node:crypto';
 import type { KeyValueStore } from '../platform/store';
 import type { SecretStore } from '../platform/secret-store';
 import { API_KEY_SECRET } from '../cloud/credentials';
+import type { AnswerType, RecorderConsentConfig, RecorderIntake, RecorderQuestion } from '../../shared/uploads/intake';
 
 export const UPLOAD_TARGET_CONFIG_KEY = 'zeltoai.recorder.upload-target-config';
 export const FOLDER_SCOPE_KEY = 'uploads.folder-scope.v1';
 
-export type AnswerType = 'single' | 'multiple' | 'checkbox' | 'radiobutton' | 'dropdownlist' | 'date' | 'time' | 'datetime';
+export type { AnswerType, RecorderConsentConfig, RecorderIntake, RecorderQuestion };
+
 const ANSWER_TYPES: readonly AnswerType[] = ['single', 'multiple', 'checkbox', 'radiobutton', 'dropdownlist', 'date', 'time', 'datetime'];
 const CHOICE_TYPES: readonly AnswerType[] = ['checkbox', 'radiobutton', 'dropdownlist'];
-
-export interface RecorderQuestion {
-  readonly id: string;
-  readonly question: string;
-  readonly answerType: AnswerType;
-  readonly isRequired: boolean;
-  readonly options: readonly string[];
-  readonly includeOther: boolean;
-  readonly fieldId?: string;
-}
-
-export interface RecorderConsentConfig {
-  readonly isEnabled: boolean;
-  readonly isRequired: boolean;
-  readonly title: string;
-  readonly description: string;
-  readonly yesButtonLabel: string;
-  readonly noButtonLabel: string;
-  readonly fieldId: string;
-}
-
-export interface RecorderIntake {
-  readonly name: boolean;
-  readonly email: boolean;
-  readonly questions: readonly RecorderQuestion[];
-  readonly consent: RecorderConsentConfig;
-}
 
 export interface PairedRecorder {
   readonly recorderId: string;

@@ -27,10 +27,11 @@ import {
 } from './queue';
 import { createZeltoApiClient } from './recorder-client';
 import { QUARANTINE_KEY, readQuarantineRecord } from './account-quarantine';
-import { noteSyncAnswer } from './saved-take-question';
+import { noteSyncAnswer, SYNC_ASKED_KEY, willQueueSaved } from './saved-take-question';
+import { isSyncEnabled, SYNC_KEY } from '../cloud/sync-switch';
 import { createUploadOperations, type UploadOperations } from './upload-operations';
 import { createRecorderUploader, type UploadRecordingToS3 } from './recorder-upload';
-import type { StorageSettings } from './storage-settings';
+import type { StorageSettings } from '../cloud/storage-settings';
 import {
   FOLDER_SCOPE_KEY,
   accountOwner,
@@ -53,9 +54,7 @@ import {
   type UploadTargetStore,
 } from './targets';
 
-export const SYNC_KEY = 'mic.sync.v1';
-export const SYNC_ASKED_KEY = 'uploads.sync-asked.v1';
-export const SYNC_DECLINED_KEY = 'uploads.sync-declined.v1';
+export { SYNC_KEY, isSyncEnabled, SYNC_ASKED_KEY };
 export const EXISTING_OFFER_KEY = 'uploads.existing-offer.v1';
 export const ASKED_KEY = 'uploads.asked.v1';
 export const LAST_USER_ID_KEY = 'uploads.last-user-id.v1';
@@ -67,10 +66,6 @@ export const TRANSCRIPT_EXPECTED_WAIT_MS = 120_000;
 export const TRANSCRIPT_RECHECK_MS = 15_000;
 export const NO_LONGER_AVAILABLE_MESSAGE = 'This recording is no longer available.';
 export const MOVING_MESSAGE = 'Recordings are moving to another folder. Upload again once the move finishes.';
-
-export async function isSyncEnabled(keyValue: KeyValueStore): Promise<boolean> {
-  return (await keyValue.getItem(SYNC_KEY)) === 'on';
-}
 
 const syncListeners = new Set<() => void>();
 
@@ -88,14 +83,6 @@ function tellSyncChanged(): void {
       // A listener's failure is its own.
     }
   }
-}
-
-export function willQueueSaved(identity: UploadIdentity, config: UploadTargetConfig): boolean {
-  if (!ownerForTarget(identity, undefined, config.defaultTarget)) return false;
-  const target = config.defaultTarget;
-  if (target?.kind !== 'recorder') return true;
-  const recorder = config.recorders.find((candidate) => candidate.recorderId === target.recorderId);
-  return !(recorder && needsIntakeGate(recorder));
 }
 
 export function describeWaiting(owner: UploadOwner): string {
@@ -432,7 +419,7 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
       secrets,
       client: recorderClient,
       upload: ports.recorderUpload,
-      storage: ports.storage,
+      loadUpload: () => import('./s3-transport').then((unit) => unit.sharedRecordingUpload(ports.storage)),
       checkpoints: { read: (id) => library.checkpointOf(id), write: (id, checkpoint) => library.setCheckpoint(id, checkpoint) },
     }),
     routeOf,

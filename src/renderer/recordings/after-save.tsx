@@ -46,6 +46,8 @@ export function PromptDialog({ id, title, body, secondaryLabel, primaryLabel, on
   useEffect(() => secondary.current?.focus(), []);
 
   const run = async (action: () => Promise<unknown> | void) => {
+    // The pressed button is about to be disabled; the one still enabled keeps the dialog's keys.
+    secondary.current?.focus();
     setBusy(true);
     setFailed(false);
     try {

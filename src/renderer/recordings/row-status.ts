@@ -27,7 +27,7 @@ export interface LibraryEntryView extends KindedEntry {
     readonly folderName?: string;
     readonly mediaId?: string;
   };
-  readonly uploadOwner?: { readonly kind?: string };
+  readonly uploadOwner?: { readonly kind?: string; readonly email?: string };
 }
 
 export type TakeState = 'queued' | 'uploading' | 'uploaded' | 'failed';
@@ -74,6 +74,9 @@ export interface TranscriptionStateView {
   readonly speakerNotes?: Readonly<Record<string, string | undefined>>;
 }
 
+/** The type words by source kind: microphone, dictation and imported takes are all audio. */
+export const TYPE_LABEL: Readonly<Record<string, string>> = { meeting: 'Meeting', screen: 'Screen', mic: 'Audio', dictation: 'Audio', import: 'Audio' };
+
 export const UPLOADED_LABEL = 'Uploaded to Zelto AI';
 export const FAILED_LABEL = 'Upload failed';
 export const MISSING_LABEL = 'File missing';
@@ -104,6 +107,17 @@ export function isLocalOnly(entry: LibraryEntryView): boolean {
 /** Queued, uploading or failed: neither left on this device nor done. */
 export function isWaiting(entry: LibraryEntryView): boolean {
   return !isLocalOnly(entry) && entry.upload?.state !== 'uploaded';
+}
+
+/** Uploaded, with the service's media id. */
+export function inZeltoAi(entry: LibraryEntryView): boolean {
+  return takeStateOf(entry) === 'uploaded' && Boolean(entry.upload?.mediaId);
+}
+
+/** In Zelto AI and uploaded by the signed-in account (its address, ignoring case). */
+export function openableInZelto(entry: LibraryEntryView, email: string | null | undefined): boolean {
+  const owner = entry.uploadOwner;
+  return inZeltoAi(entry) && owner?.kind === 'account' && Boolean(email) && (owner.email ?? '').toLowerCase() === (email ?? '').toLowerCase();
 }
 
 /** Take id to the words main wrote for the owner the take waits for. */

@@ -8,7 +8,8 @@ export type SettingsView = Readonly<Record<string, unknown>>;
 
 export interface AppSettings {
   readonly settings: SettingsView | undefined;
-  update(patch: Readonly<Record<string, unknown>>): Promise<void>;
+  /** Saves through main; answers whether the save went through. */
+  update(patch: Readonly<Record<string, unknown>>): Promise<boolean>;
   readonly failed: boolean;
 }
 
@@ -20,8 +21,10 @@ export function useAppSettings(): AppSettings {
     setFailed(false);
     try {
       await getZelto().settings.set(patch);
+      return true;
     } catch {
       setFailed(true);
+      return false;
     }
   }, []);
   return { settings: data as SettingsView | undefined, update, failed };

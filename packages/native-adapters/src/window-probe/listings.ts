@@ -3,7 +3,34 @@
 import { execFile } from 'node:child_process';
 import { readFile, readlink } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import type { WindowInfo, WindowListing, WindowListingOptions } from './window-probe';
+
+export interface WindowOwner {
+  readonly name: string;
+  /** The executable's path; empty when unknown. */
+  readonly path: string;
+  /** macOS: the app's bundle id. */
+  readonly bundleId?: string;
+  readonly processId: number;
+}
+
+export interface WindowInfo {
+  /** Present only when titles were asked for. */
+  readonly title?: string;
+  readonly owner: WindowOwner;
+}
+
+export interface WindowListingOptions {
+  /** Always off: the probe never asks for Accessibility. */
+  readonly accessibilityPermission: false;
+  /** Whether titles may be read (macOS: Screen Recording is granted). */
+  readonly screenRecordingPermission: boolean;
+}
+
+/** The system's window-listing library, as the probe calls it. */
+export interface WindowListing {
+  activeWindow(options: WindowListingOptions): Promise<WindowInfo | undefined>;
+  openWindows(options: WindowListingOptions): Promise<WindowInfo[]>;
+}
 
 const run = promisify(execFile);
 const RUN_LIMIT_MS = 5000;

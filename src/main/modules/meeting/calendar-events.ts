@@ -7,6 +7,9 @@ import { MEETING_PLATFORM_LABELS, MeetingRecorder, type MeetingPlatform } from '
 import { dataOrThrow, SESSION_REQUEST_TIMEOUT_MS } from '../../cloud/http-client';
 import type { MeetingInfo, MeetingPlatformId } from '../../../shared/meeting/meeting-types';
 import { generateMeetingId } from './meeting-ids';
+import { nativePlatformOf, reminderKey, type CalendarAttendee, type EventPlatform, type RecordDecision, type ReminderEvent } from '../../../shared/meeting/calendar-event';
+
+export { nativePlatformOf, reminderKey, type CalendarAttendee, type EventPlatform, type RecordDecision, type ReminderEvent };
 
 export const MAX_UPCOMING_EVENTS = 100;
 export const MAX_ATTENDEES = 100;
@@ -21,53 +24,12 @@ export const GENERIC_PLATFORM_LABEL = 'Online meeting';
 export const STARTING_NOW_COPY = 'Starting now';
 export const REMINDER_CALENDAR_PROVIDERS = ['google', 'outlook'] as const;
 
-export type EventPlatform = MeetingPlatform | 'generic';
-type Recorder = (typeof MeetingRecorder)[keyof typeof MeetingRecorder];
-
-export interface RecordDecision {
-  readonly record: boolean;
-  readonly reason: string;
-  readonly recorder: Recorder;
-  readonly claimedByDeviceId?: string;
-  readonly claimedAt?: string;
-}
-
-export interface CalendarAttendee {
-  readonly name?: string;
-  readonly email?: string;
-  readonly self?: true;
-  readonly resource?: true;
-}
-
-export interface ReminderEvent {
-  readonly eventId: string;
-  readonly calendarType: 'google' | 'outlook';
-  readonly title: string;
-  readonly startTime: number;
-  readonly endTime: number;
-  readonly platform: EventPlatform;
-  readonly meetingURL: string;
-  readonly recordDecision?: RecordDecision;
-  readonly attendees?: readonly CalendarAttendee[];
-  readonly recordNote?: string;
-}
-
 export interface CalendarAccount {
   readonly provider: (typeof REMINDER_CALENDAR_PROVIDERS)[number];
   readonly email: string;
 }
 
 export type ReminderCalendar = { readonly state: 'connected'; readonly accounts: readonly CalendarAccount[] } | { readonly state: 'none' };
-
-const SHARED_TO_NATIVE: Readonly<Record<EventPlatform, MeetingPlatformId>> = {
-  zoom: 'zoom',
-  googleMeet: 'google-meet',
-  microsoftTeams: 'microsoft-teams',
-  webex: 'webex',
-  slack: 'slack',
-  other: 'generic',
-  generic: 'generic',
-};
 
 const NATIVE_TO_SHARED: Readonly<Record<MeetingPlatformId, MeetingPlatform>> = {
   zoom: 'zoom',
@@ -78,10 +40,6 @@ const NATIVE_TO_SHARED: Readonly<Record<MeetingPlatformId, MeetingPlatform>> = {
   generic: 'other',
   unknown: 'other',
 };
-
-export function nativePlatformOf(platform: EventPlatform): MeetingPlatformId {
-  return SHARED_TO_NATIVE[platform] ?? 'generic';
-}
 
 export function sharedPlatformOf(platform: MeetingPlatformId): MeetingPlatform {
   return NATIVE_TO_SHARED[platform] ?? 'other';
@@ -121,7 +79,7 @@ export function parseDecision(raw: unknown): RecordDecision | undefined {
   return {
     record: raw.record,
     reason: raw.reason,
-    recorder: raw.recorder as Recorder,
+    recorder: raw.recorder as RecordDecision['recorder'],
     ...(claimedByDeviceId ? { claimedByDeviceId } : {}),
     ...(claimedAt ? { claimedAt } : {}),
   };
@@ -194,10 +152,6 @@ export function accountsOf(payload: unknown): CalendarAccount[] {
     accounts.push({ provider, email: account.email.trim() });
   }
   return accounts;
-}
-
-export function reminderKey(event: Pick<ReminderEvent, 'eventId' | 'startTime'>): string {
-  return `${event.eventId}|${event.startTime}`;
 }
 
 export function reminderLinkKey(event: Pick<ReminderEvent, 'meetingURL' | 'startTime'>): string {

@@ -32,7 +32,9 @@ import { provideTestHook } from '../../test-control/hooks';
 import { BOOKING_CALENDAR_URLS, bookingCalendarUrl, openAllowedExternal, withBookingUtms, type BookingTarget } from '../../menu/app-links';
 import { createTakeJournal } from '../../recording';
 import { isSyncEnabled } from '../../uploads/upload-service';
-import { createMeetingAfterSave } from '../../uploads/meeting-after-save';
+import { createMeetingAfterSave, type AfterSaveFlow } from '../../uploads/meeting-after-save';
+
+export type { AfterSaveFlow };
 import { accountOwner, createUploadTargetStore, readIdentity, savedFolderFor } from '../../uploads/targets';
 import type { LibraryEntry } from '../../library/recording-library';
 import type { MainModule, ModuleContext } from '../types';
@@ -293,18 +295,6 @@ export interface MeetingModuleOptions {
   readonly remind?: boolean;
   /** The login-item port the reminders use instead of the host's. */
   readonly loginItem?: LoginItemPort;
-}
-
-/** What follows a save, from the uploads side: the question, its counting, the get-notes peek and the demo answer. */
-export interface AfterSaveFlow {
-  question(input: { readonly takes: number; readonly meetings: number; readonly promptedThisSession: boolean; readonly now: number }): Promise<SavedQuestion>;
-  /** A sign-in or demo question was shown; the sign-in one is counted with the take count. */
-  noteShown(question: SavedQuestion, takeCount: number): Promise<void>;
-  openGetNotes(entry: LibraryEntry): Promise<void>;
-  /** Stores the demo answer: Book marks it booked, Not now hides it for a while. */
-  answerDemo(book: boolean): Promise<void>;
-  /** The booking target saved in the signed-in account's demo profile, if any. */
-  bookingTarget(): Promise<string | undefined>;
 }
 
 /** The booking page for a demo Book: the profile's target, else the free call, with the after-meetings attribution. */

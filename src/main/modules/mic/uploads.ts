@@ -15,7 +15,7 @@ import { desktopSaveFile } from '../../windows/desktop-dialogs';
 import { createRecordingExport, createRemoteDelete, exportRequest } from '../../uploads/export-delete';
 import { createLanguageReader, createNotesPeek, openGetNotes } from '../../uploads/notes-peek';
 import { askSavedTakeQuestion, defaultTarget, destination, intakeValues, uploadChoiceShape } from '../../uploads/saved-take-question';
-import type { StorageSettings } from '../../uploads/storage-settings';
+import type { StorageSettings } from '../../cloud/storage-settings';
 import { readIdentity } from '../../uploads/targets';
 import { createRemoteRename, createUploadHold, type HeldDraft } from '../../uploads/upload-hold';
 import { createUploadService, type UploadService, type UploadServicePorts } from '../../uploads/upload-service';

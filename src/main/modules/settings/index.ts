@@ -15,12 +15,12 @@ import {
 } from '../../platform/transcription-settings';
 import type { AuthPort, MainModule } from '../types';
 import { accountStatusFor, type AccountStatusPort } from './account-status';
-import { createCrashReportsPreference, type CrashReportsPreference } from './crash-reports-preference';
+import { createCrashReportsPreference, type CrashReportsPreference } from '../../error-reporting/crash-reports-preference';
 import { setCrashReportsEnabled } from '../../error-reporting/state';
 import { createSettingsService } from './settings-service';
 
 export * from './account-status';
-export * from './crash-reports-preference';
+export * from '../../error-reporting/crash-reports-preference';
 export * from './settings-service';
 
 export const ACCOUNT_REFRESH_MS = 300_000;

@@ -6,7 +6,7 @@ import { createSystemSecretStore, secretEncryptionFromShell, type SecretStore } 
 import { createChromiumSafeStorage } from '../../platform/shell/chromium/safe-storage';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/store';
 import { TRANSCRIPTION_CONFIG_KEY, sharedTranscriptionStore } from '../../platform/transcription-settings';
-import { CRASH_REPORTS_KEY, createCrashReportsPreference } from './crash-reports-preference';
+import { CRASH_REPORTS_KEY, createCrashReportsPreference } from '../../error-reporting/crash-reports-preference';
 import {
   INVALID_BYO_KEY_MESSAGE,
   byoSecretKey,

@@ -13,7 +13,7 @@ import {
   type TranscriptionMode,
   type TranscriptionStore,
 } from '../../platform/transcription-settings';
-import type { CrashReportsPreference } from './crash-reports-preference';
+import type { CrashReportsPreference } from '../../error-reporting/crash-reports-preference';
 
 export const KEY_WITH_WHITESPACE = /\s/;
 export const INVALID_BYO_KEY_MESSAGE = 'That doesn’t look like an API key. Paste just the key, with no spaces.';

@@ -2,7 +2,7 @@
 import { transcriptionContract } from '../../../shared/ipc/transcription';
 import { number, object, oneOf, optional, string, type Emitter, type IpcRegistry } from '../../ipc';
 import type { TranscriptionService } from './transcription-service';
-import type { SpeakerChoices } from './setup';
+import type { SpeakerChoices } from '../../../shared/transcript';
 
 const RECORDING_ID = string({ min: 1, max: 100 });
 const byId = object({ id: RECORDING_ID });

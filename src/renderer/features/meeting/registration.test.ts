@@ -17,6 +17,6 @@ describe('the meeting feature', () => {
     const recording = cardsOf('recording').map(([label]) => label);
     expect(recording.indexOf('Start by voice')).toBeLessThan(recording.indexOf('Sounds'));
     expect(recording.at(-1)).toBe('Sounds');
-    expect(cardsOf('transcription').map(([label]) => label)).toEqual(['Speech model', 'Live transcript', 'Dictation']);
+    expect(cardsOf('transcription').map(([label]) => label)).toEqual(['Speech model', 'After recording', 'Live transcript', 'Dictation']);
   });
 });

@@ -127,7 +127,8 @@ export function AmbientSettings() {
     const chosen = confirming;
     setConfirming(null);
     if (!chosen) return;
-    await update({ ambientMode: chosen });
+    // Consent is stored for whatever mode main holds, so it must never follow a save that failed.
+    if (!(await update({ ambientMode: chosen }))) return;
     let answer: AmbientState | undefined;
     try {
       answer = (await getZelto().ambient.acceptListening()) as AmbientState;

@@ -9,9 +9,8 @@ import {
   PREVIOUS_USER_DATA_DIR_NAMES,
   USER_DATA_DIR_NAME,
 } from '../../../identity/app-config';
-import { MODELS_FOLDER } from '../../../identity/profile-migration';
 import type { Log } from '../../../log';
-import { ensurePrivateDir } from '../../../platform/dirs';
+import { ensurePrivateDir, MODELS_FOLDER } from '../../../platform/dirs';
 import { cloneOrCopy } from '../../../platform/clone-or-copy';
 import type { KeyValueStore } from '../../../platform/store';
 import { WHISPER_MODEL_SOURCES, type ModelSource } from './catalog';

@@ -1,6 +1,6 @@
 import { posix, win32 } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveDesktopDirs } from '../../../platform/dirs';
+import { resolveDesktopDirs, resolveModelsDir } from '../../../platform/dirs';
 import {
   LOCAL_MODEL_CATALOG,
   SPEAKER_EMBEDDING_MODEL_ID,
@@ -12,7 +12,6 @@ import {
   findModelSource,
   isAllowedModelUrl,
   isTrustedModelUrl,
-  resolveModelsDir,
   resolveTranscribeModelId,
 } from './catalog';
 

@@ -1,7 +1,5 @@
 // The fixed facts about on-device models: what each is called, the exact files, the hosts a
 // download may touch, the folder they live in, and which installed model a transcription uses.
-import { APP_NAME } from '../../../identity/app-config';
-import { MODELS_FOLDER } from '../../../identity/profile-migration';
 
 const MiB = 1048576;
 const GiB = 1073741824;
@@ -149,19 +147,6 @@ export function isAllowedModelUrl(text: string): boolean {
 
 export function isTrustedModelUrl(text: string): boolean {
   return TRUSTED_MODEL_URL_PREFIXES.some((prefix) => text.startsWith(prefix));
-}
-
-export interface ModelsDirOptions {
-  platform: string;
-  userData: string;
-  localAppData?: string | null;
-  join: (...parts: string[]) => string;
-}
-
-/** On Windows outside the roaming profile, so gigabytes of models do not roam. */
-export function resolveModelsDir(options: ModelsDirOptions): string {
-  if (options.platform === 'win32' && options.localAppData) return options.join(options.localAppData, APP_NAME, MODELS_FOLDER);
-  return options.join(options.userData, MODELS_FOLDER);
 }
 
 export function bestInstalledModelId(configuredId: string | null | undefined, installedIds: readonly string[]): string | null {

@@ -114,7 +114,7 @@ describe('the models service', () => {
 
   it('runs one download per id, refuses a use-when-done download while another runs, and publishes progress at most every 250 ms', async () => {
     hub.route(tiny.path, { kind: 'file', bytes: tiny.bytes, chunkBytes: 4096, delayMs: 12 });
-    // Each report of the slow body moves the clock on by 100 ms.
+    // Each report of the slow body moves the clock on by 125 ms, so every second one is published.
     let clock = 1_000_000;
     let reports = 0;
     const { service, views, row, last } = await setup({
@@ -124,7 +124,7 @@ describe('the models service', () => {
         download: (id, engine, onProgress) =>
           port.download(id, engine, (progress) => {
             reports += 1;
-            clock += 100;
+            clock += 125;
             onProgress?.(progress);
           }),
       }),
@@ -142,7 +142,7 @@ describe('the models service', () => {
     expect(row(last(), 'whisper-tiny').download).toBeUndefined();
     expect(reports).toBeGreaterThan(2);
     // One at the start, one for every 250 ms of progress, one at the end.
-    expect(views).toHaveLength(2 + Math.floor((reports * 100) / PROGRESS_PUBLISH_INTERVAL_MS));
+    expect(views).toHaveLength(2 + Math.floor((reports * 125) / PROGRESS_PUBLISH_INTERVAL_MS));
   });
 
   it.each<[string, TranscriptionConfigPatch, boolean, { mode: string; model: string | null }]>([

@@ -1,20 +1,8 @@
 // The recorder route's storage settings: the region table and, in a development run only, local
 // endpoints standing in for the object store and the identity pools.
-import { trustedOverride } from '../cloud/desktop-urls';
+import { trustedOverride, type AwsRegionConfig, type StorageSettings } from './desktop-urls';
 
-export interface AwsRegionConfig {
-  readonly bucketName: string;
-  readonly region: string;
-  readonly identityPoolId: string;
-}
-
-export interface StorageSettings {
-  readonly regions: readonly AwsRegionConfig[];
-  /** Replaces the object store's address (development only). */
-  readonly s3Endpoint?: string;
-  /** Replaces the identity service's address (development only). */
-  readonly cognitoEndpoint?: string;
-}
+export type { AwsRegionConfig, StorageSettings };
 
 export const STORAGE_REGIONS_ENV = 'ZELTO_RECORDER_STORAGE_REGIONS';
 export const S3_ENDPOINT_ENV = 'ZELTO_RECORDER_S3_ENDPOINT';

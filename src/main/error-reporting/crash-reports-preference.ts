@@ -1,6 +1,6 @@
 // Whether the person lets error reports leave the machine. Read synchronously from the settings
 // file at start by error reporting, so the key and its "off" value must stay as they are.
-import type { KeyValueStore } from '../../platform/store';
+import type { KeyValueStore } from '../platform/store';
 
 export const CRASH_REPORTS_KEY = 'settings.crash-reports.v1';
 export const CRASH_REPORTS_OFF = 'off';
