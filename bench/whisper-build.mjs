@@ -71,7 +71,8 @@ try {
     if (withNative) for (const module of [bundle.wordsModulePath, bundle.plainModulePath]) copyFileSync(outputs[0], join(dirname(module), NATIVE_BINDING_FILE));
     const builds = [];
     const client = createWhisperClient({
-      fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false }),
+      // No temperature fallback: the pinned decoder's time stamps tie, which the fallback takes for doubt.
+      fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false, temperatureInc: 0 }),
       onBuild: (build) => builds.push(build),
     });
     clients.push(client);

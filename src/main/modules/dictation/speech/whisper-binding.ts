@@ -44,12 +44,16 @@ export interface WhisperNodeBinding {
   initWhisper(options: { filePath: string; useGpu: boolean }): Promise<BindingContext>;
 }
 
-/** Cores left to the take being recorded and the pages while Whisper runs. */
-export const CORES_KEPT_FREE = 2;
+/** Whisper's threads at most: more gain little, and each one spins at every step of the graph. */
+export const MAX_WHISPER_THREADS = 8;
 
-/** Whisper's threads: every core but those kept free, and at least one. */
+/**
+ * Whisper's threads: half the cores, the rest left to the take being recorded, the pages and the
+ * person's other programs. ggml's threads wait for each other by spinning, so a pass given more
+ * threads than the cores free at the time slows down many times over instead of a little.
+ */
 export function whisperThreads(cores: number = availableParallelism()): number {
-  return Math.max(1, cores - CORES_KEPT_FREE);
+  return Math.max(1, Math.min(MAX_WHISPER_THREADS, Math.floor(cores / 2)));
 }
 
 /** A native run that gives no sign of life this long is treated as failed. */
