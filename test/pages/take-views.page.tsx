@@ -14,6 +14,7 @@ import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBa
 import { DemoPrompt, SignInPrompt } from '../../src/renderer/recordings/after-save';
 import { ExportSheet } from '../../src/renderer/recordings/export-sheet';
 import { RecordingRow } from '../../src/renderer/recordings/recording-row';
+import { UploadSheet } from '../../src/renderer/recordings/upload-sheet';
 import { DeleteRecordingDialog } from '../../src/renderer/recordings/delete-dialog';
 import { LastTake } from '../../src/renderer/recordings/last-take';
 import { IntakeStep } from '../../src/renderer/recordings/intake-step';
@@ -134,6 +135,7 @@ function Views() {
       {view === 'folders' ? <Folders /> : null}
       {view === 'intake' ? <IntakeStep recordingId="r1" recorderId="rec-1" onBack={() => setView('back')} onClose={() => setView('closed')} /> : null}
       {view === 'delete' && entry ? <DeleteRecordingDialog entry={entry} onClose={() => setView('back')} onDeleted={() => setView('closed')} /> : null}
+      {view === 'sheet' && entry ? <UploadSheet entry={entry} onClose={() => setView('closed')} /> : null}
       {view === 'rows' && entries ? <Rows entries={entries} /> : null}
       {view === 'demo' ? <DemoPrompt onClose={() => setView('closed')} /> : null}
       {view === 'sign-in' ? <SignInPrompt onClose={() => setView('closed')} /> : null}

@@ -1008,3 +1008,32 @@ describe('the recording row', () => {
     expect(await page.evaluate(() => window.__takeNavigations.at(-1))).toEqual({ screenId: 'player', options: { recordingId: 'local' } });
   });
 });
+
+describe('the upload sheet’s folder', () => {
+  it('reads "Choose a folder" with Upload now disabled until a folder is known, then sends it', async () => {
+    const setup = { signedIn: true, email: 'ada@example.com', syncEnabled: true, targets: { hasApiKey: false, apiFolderId: null, apiFolderName: null, defaultFolderName: null, recorders: [], defaultTarget: null }, existingTakes: 0, waitingForOwner: {} };
+    const { page } = await open('sheet', {
+      'zelto:mic:getUploadSetup': () => setup,
+      'zelto:mic:getDestinations': () => ({
+        options: [
+          { key: 'account', label: 'Zelto AI', isDefault: true, destination: { kind: 'account' } },
+          { key: 'local', label: 'Only on this Mac', isDefault: false, destination: { kind: 'local' } },
+        ],
+      }),
+      'zelto:mic:getHeldUpload': () => null,
+      'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'a', name: 'Team', mine: true }, { folderId: 'b', name: 'team', owner: 'Bo Chen' }] }),
+      'zelto:mic:chooseDestination': () => undefined,
+    });
+    const sheet = page.getByRole('dialog');
+    const folder = sheet.getByRole('button', { name: /Folder/ });
+    await expect.poll(() => folder.textContent()).toBe('Choose a folder');
+    const uploadNow = sheet.getByRole('button', { name: 'Upload now' });
+    expect(await uploadNow.isDisabled()).toBe(true);
+    await folder.click();
+    expect(await page.getByRole('option').allTextContents()).toEqual(['TeamYours', 'teamBo Chen']);
+    await page.getByRole('option', { name: /^team/ }).click();
+    expect(await folder.textContent()).toBe('team');
+    await uploadNow.click();
+    await expect.poll(() => calls('zelto:mic:chooseDestination')).toEqual([{ recordingId: 'r1', destination: { kind: 'account' }, choice: { folderId: 'b', folderName: 'team' } }]);
+  });
+});
