@@ -69,7 +69,8 @@ try {
   app = await launchApp({
     configHome,
     control: true,
-    env: { ZELTO_MODEL_SOURCES: JSON.stringify(sources), ZELTO_SHELL_FAKE_AUDIO: voice, ZELTO_DICTATION_FAKE_HOTKEYS: '1', TMPDIR: join(dir, 'tmp') },
+    // No temperature fallback on either side: the pinned decoder's time stamps tie, which it takes for doubt.
+    env: { ZELTO_MODEL_SOURCES: JSON.stringify(sources), ZELTO_SHELL_FAKE_AUDIO: voice, ZELTO_DICTATION_FAKE_HOTKEYS: '1', ZELTO_WHISPER_TEMPERATURE_INC: '0', TMPDIR: join(dir, 'tmp') },
   });
   await app.waitForLog(/app-started/);
   const buildLine = await app.waitForLog(/whisper-build \{.*\}/, 60_000);
@@ -106,7 +107,7 @@ try {
   } catch {
     // Without this machine's build both sides run the prebuilt.
   }
-  client = createWhisperClient({ fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false }) });
+  client = createWhisperClient({ fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false, temperatureInc: 0 }) });
   const samples = toneSamples(HELD_MS / 1000, [{ start: 0, end: HELD_MS / 1000, hz: 300 }]);
   const pass = () => client.transcribe({ modelPath: model, samples, language: 'auto', useGpu: false });
   await pass();

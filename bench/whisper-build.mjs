@@ -71,7 +71,8 @@ try {
     if (withNative) for (const module of [bundle.wordsModulePath, bundle.plainModulePath]) copyFileSync(outputs[0], join(dirname(module), NATIVE_BINDING_FILE));
     const builds = [];
     const client = createWhisperClient({
-      fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false }),
+      // No temperature fallback: the pinned decoder's time stamps tie, which the fallback takes for doubt.
+      fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false, temperatureInc: 0 }),
       onBuild: (build) => builds.push(build),
     });
     clients.push(client);
@@ -88,7 +89,8 @@ try {
   if (ours.build?.kind !== 'native') throw new Error(`the worker loaded ${JSON.stringify(ours.build)}`);
   const threads = whisperThreads();
   const encodeByBenchTool = async () => {
-    const { stderr } = await run(tool, ['-m', modelPath, '-t', String(threads), '-w', '0', '-nfa'], { maxBuffer: 16 << 20 });
+    // Flash attention on, as the binding's contexts run.
+    const { stderr } = await run(tool, ['-m', modelPath, '-t', String(threads), '-w', '0', '-fa'], { maxBuffer: 16 << 20 });
     const match = /encode time =\s*([\d.]+) ms/.exec(stderr);
     if (!match) throw new Error(`the bench tool printed no encode time:\n${stderr}`);
     return Number(match[1]);

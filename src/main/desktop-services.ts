@@ -142,7 +142,7 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   let ffmpeg: Ffmpeg | undefined;
   const getFfmpeg = (): Ffmpeg => (ffmpeg ??= createFfmpeg(resolveRunningFfmpegPath(app.isPackaged)));
 
-  const audio = createAudioSessions({ spoolDir: dirs.spool, recordingsDir: () => recordingFolders.current(), getFfmpeg });
+  const audio = createAudioSessions({ spoolDir: dirs.spool, recordingsDir: () => recordingFolders.current(), getFfmpeg, log });
 
   const windows = createWindowDirectory();
   const permissions = createPermissionPolicy();

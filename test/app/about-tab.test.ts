@@ -24,7 +24,7 @@ async function privacyTab(env: Record<string, string>): Promise<Page> {
   const browser = await app.connect();
   const page = await app.mainPage(browser);
   // The page listens for the menu's navigation once it has drawn.
-  await page.getByRole('button', { name: 'Record', exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Start recording', exact: true }).waitFor();
   await app.control!.clickMenuItem({ path: ['Help', 'About Zelto AI'] });
   await page.getByRole('tab', { name: 'Privacy & data' }).click();
   return page;

@@ -22,7 +22,7 @@ describe('the accessibility check', () => {
     const page = await host.open('main', pathToFileURL(file).href);
     const found = await seriousAxeViolations(page);
     expect(found.map((finding) => [finding.rule, finding.nodes.map((node) => node.target)])).toEqual([['button-name', ['button:nth-child(1)']]]);
-    // A second run in the same page reuses the engine.
+    // A rule left out for a run reports nothing.
     expect(await seriousAxeViolations(page, { disableRules: ['button-name'] })).toEqual([]);
   });
 });

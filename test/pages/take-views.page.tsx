@@ -13,6 +13,8 @@ import { NavigationContext, type Navigation, type NavigateOptions } from '../../
 import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBanner } from '../../src/renderer/recordings/library-banners';
 import { DemoPrompt, SignInPrompt } from '../../src/renderer/recordings/after-save';
 import { ExportSheet } from '../../src/renderer/recordings/export-sheet';
+import { RecordingRow } from '../../src/renderer/recordings/recording-row';
+import { UploadSheet } from '../../src/renderer/recordings/upload-sheet';
 import { DeleteRecordingDialog } from '../../src/renderer/recordings/delete-dialog';
 import { LastTake } from '../../src/renderer/recordings/last-take';
 import { IntakeStep } from '../../src/renderer/recordings/intake-step';
@@ -85,6 +87,29 @@ function Folders() {
   );
 }
 
+function Rows({ entries }: { readonly entries: readonly LibraryEntryView[] }) {
+  const [playingId, setPlayingId] = useState<string | null>(null);
+  const upload = (id: string) => (getZelto().mic.upload as (payload: { id: string }) => Promise<{ outcome: string; error?: string }>)({ id });
+  return (
+    <ul className="recording-list">
+      {entries.map((entry) => (
+        <RecordingRow
+          key={entry.id}
+          entry={entry}
+          email="ada@example.com"
+          playingId={playingId}
+          waitingFor={entry.id === 'waiting' ? 'Waiting for bo@example.com to sign in. This recording will not upload under a different account.' : undefined}
+          progress={entry.upload?.state === 'uploading' ? { percent: 42 } : undefined}
+          onPlay={setPlayingId}
+          onOpen={(id) => navigation.navigate('player', { recordingId: id })}
+          onNeedsConnection={() => navigation.navigate('connect')}
+          onUpload={upload}
+        />
+      ))}
+    </ul>
+  );
+}
+
 function Views() {
   const [view, setView] = useState(new URLSearchParams(location.search).get('view') ?? 'player');
   useEffect(() => {
@@ -110,6 +135,8 @@ function Views() {
       {view === 'folders' ? <Folders /> : null}
       {view === 'intake' ? <IntakeStep recordingId="r1" recorderId="rec-1" onBack={() => setView('back')} onClose={() => setView('closed')} /> : null}
       {view === 'delete' && entry ? <DeleteRecordingDialog entry={entry} onClose={() => setView('back')} onDeleted={() => setView('closed')} /> : null}
+      {view === 'sheet' && entry ? <UploadSheet entry={entry} onClose={() => setView('closed')} /> : null}
+      {view === 'rows' && entries ? <Rows entries={entries} /> : null}
       {view === 'demo' ? <DemoPrompt onClose={() => setView('closed')} /> : null}
       {view === 'sign-in' ? <SignInPrompt onClose={() => setView('closed')} /> : null}
       {view === 'back' || view === 'closed' ? <p role="status">{view}</p> : null}

@@ -929,3 +929,111 @@ describe('the delete dialog', () => {
     await page.getByRole('status').filter({ hasText: 'back' }).waitFor();
   });
 });
+
+describe('the recording row', () => {
+  const ROWS = [
+    take({ id: 'local', title: 'Local memo', sourceKind: 'mic' }),
+    take({ id: 'up', title: 'Uploading call', upload: { state: 'uploading', updatedAt: 1 } }),
+    take({ id: 'mine', title: 'My upload', upload: { state: 'uploaded', mediaId: 'm1', updatedAt: 1 }, uploadOwner: { kind: 'account', email: 'ADA@example.com' } }),
+    take({ id: 'theirs', title: 'Their upload', upload: { state: 'uploaded', mediaId: 'm2', updatedAt: 1 }, uploadOwner: { kind: 'account', email: 'bo@example.com' } }),
+    take({ id: 'waiting', title: 'Waiting take', upload: { state: 'queued', updatedAt: 1 } }),
+    take({ id: 'failed', title: 'Failed take', upload: { state: 'failed', error: 'Server said no', updatedAt: 1 } }),
+    take({ id: 'gone', title: 'Gone take', missing: true }),
+  ];
+
+  it('shows each take’s buttons and words by its state', async () => {
+    const { page } = await open('rows', { 'zelto:library:list': () => ROWS });
+    const row = (id: string) => page.locator(`[data-recording-id="${id}"]`);
+    await row('gone').waitFor();
+    const buttons = (id: string) =>
+      row(id)
+        .getByRole('button')
+        .evaluateAll((elements) => elements.map((element) => `${element.getAttribute('aria-label') ?? element.textContent}${(element as HTMLButtonElement).disabled ? ' (off)' : ''}`));
+    const statusOf = (id: string) => row(id).locator('.row-status').getAttribute('aria-label');
+    for (const [id, status, words, expected] of [
+      ['local', 'Only on this Mac', null, ['Open Local memo', 'Play', 'Upload', 'Choose destination', 'Show in Finder', 'Rename', 'Delete']],
+      ['up', 'Uploading 42%', 'Uploading 42%', ['Open Uploading call', 'Play', 'Upload (off)', 'Choose destination (off)', 'Show in Finder', 'Rename', 'Delete']],
+      ['mine', 'Uploaded to Zelto AI', null, ['Uploaded to Zelto AI', 'Open My upload', 'Play', 'Open My upload in Zelto AI', 'Show in Finder', 'Rename', 'Delete']],
+      ['theirs', 'Uploaded to Zelto AI', null, ['Open Their upload', 'Play', 'Show in Finder', 'Rename', 'Delete']],
+      ['waiting', 'Belongs to another account', 'Waiting for bo@example.com to sign in.', ['Open Waiting take', 'Play', 'Upload', 'Choose destination', 'Show in Finder', 'Rename', 'Delete']],
+      ['failed', 'Upload failed', 'Server said no', ['Open Failed take', 'Play', 'Retry upload', 'Choose destination', 'Show in Finder', 'Rename', 'Delete']],
+      ['gone', 'File missing', 'The file for this recording is missing.', ['Open Gone take', 'Play (off)', 'Upload (off)', 'Choose destination (off)', 'Show in Finder (off)', 'Rename', 'Delete']],
+    ] as const) {
+      expect(await buttons(id), id).toEqual(expected);
+      expect(await statusOf(id), id).toBe(status);
+      if (words) expect(await row(id).textContent(), id).toContain(words);
+    }
+    expect(await row('local').locator('.row-fact').allTextContents()).toEqual(['Audio', '0:16', '63 KB', expect.stringMatching(/Dec 28/)]);
+    await noSeriousViolations(page);
+  });
+
+  it('pauses the first row when a second plays, and renames in place', async () => {
+    let refuse = true;
+    const { page } = await open('rows', {
+      'zelto:library:list': () => ROWS.slice(0, 2),
+      'zelto:library:rename': (payload) => {
+        if (refuse) throw new Error('A recording needs a name');
+        return { ...ROWS[0], title: (payload as { title: string }).title };
+      },
+    });
+    const row = (id: string) => page.locator(`[data-recording-id="${id}"]`);
+    const paused = (id: string) => row(id).locator('audio').evaluate((element: HTMLAudioElement) => element.paused);
+    await row('local').getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => paused('local')).toBe(false);
+    await row('up').getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => paused('up')).toBe(false);
+    await expect.poll(() => paused('local')).toBe(true);
+    await row('up').getByRole('button', { name: 'Pause' }).click();
+
+    await row('local').getByRole('button', { name: 'Rename' }).click();
+    const field = row('local').getByRole('textbox', { name: 'Recording name' });
+    expect(await field.inputValue()).toBe('Local memo');
+    await field.fill('   ');
+    expect(await row('local').getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
+    await field.press('Escape');
+    await row('local').getByRole('button', { name: 'Open Local memo' }).waitFor();
+    await row('local').getByRole('button', { name: 'Rename' }).click();
+    await field.fill('Renamed');
+    await field.press('Enter');
+    await row('local').getByRole('alert').filter({ hasText: 'Something went wrong, try again' }).waitFor();
+    expect(await field.isVisible()).toBe(true);
+    refuse = false;
+    await row('local').getByRole('button', { name: 'Save' }).click();
+    await field.waitFor({ state: 'detached' });
+    expect(calls('zelto:library:rename')).toEqual([
+      { id: 'local', title: 'Renamed' },
+      { id: 'local', title: 'Renamed' },
+    ]);
+    await row('local').locator('.row-title').click();
+    expect(await page.evaluate(() => window.__takeNavigations.at(-1))).toEqual({ screenId: 'player', options: { recordingId: 'local' } });
+  });
+});
+
+describe('the upload sheet’s folder', () => {
+  it('reads "Choose a folder" with Upload now disabled until a folder is known, then sends it', async () => {
+    const setup = { signedIn: true, email: 'ada@example.com', syncEnabled: true, targets: { hasApiKey: false, apiFolderId: null, apiFolderName: null, defaultFolderName: null, recorders: [], defaultTarget: null }, existingTakes: 0, waitingForOwner: {} };
+    const { page } = await open('sheet', {
+      'zelto:mic:getUploadSetup': () => setup,
+      'zelto:mic:getDestinations': () => ({
+        options: [
+          { key: 'account', label: 'Zelto AI', isDefault: true, destination: { kind: 'account' } },
+          { key: 'local', label: 'Only on this Mac', isDefault: false, destination: { kind: 'local' } },
+        ],
+      }),
+      'zelto:mic:getHeldUpload': () => null,
+      'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'a', name: 'Team', mine: true }, { folderId: 'b', name: 'team', owner: 'Bo Chen' }] }),
+      'zelto:mic:chooseDestination': () => undefined,
+    });
+    const sheet = page.getByRole('dialog');
+    const folder = sheet.getByRole('button', { name: /Folder/ });
+    await expect.poll(() => folder.textContent()).toBe('Choose a folder');
+    const uploadNow = sheet.getByRole('button', { name: 'Upload now' });
+    expect(await uploadNow.isDisabled()).toBe(true);
+    await folder.click();
+    expect(await page.getByRole('option').allTextContents()).toEqual(['TeamYours', 'teamBo Chen']);
+    await page.getByRole('option', { name: /^team/ }).click();
+    expect(await folder.textContent()).toBe('team');
+    await uploadNow.click();
+    await expect.poll(() => calls('zelto:mic:chooseDestination')).toEqual([{ recordingId: 'r1', destination: { kind: 'account' }, choice: { folderId: 'b', folderName: 'team' } }]);
+  });
+});

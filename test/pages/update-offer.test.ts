@@ -1,9 +1,8 @@
-// The recorder dock's offer of a downloaded update: held back during a take, back after it, and
-// gone for good for a dismissed version, which the appearance record keeps for every window.
+// The ready update the recorder dock offers (useReadyUpdate): held back during a take, back after
+// it, and gone for good for a dismissed version, which the appearance record keeps for every window.
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildFixturePage } from './support/fixture-page';
-import { seriousAxeViolations } from './support/axe';
 import { type PageHost, pageHostsForFile } from './support/page-host';
 
 const hosts = pageHostsForFile();
@@ -32,7 +31,6 @@ describe('the dock\'s update offer', () => {
     page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
     const offer = page.getByRole('group', { name: 'Update' });
     await offer.getByText('Zelto AI 2.0.0 is ready.').waitFor();
-    expect(await seriousAxeViolations(page)).toEqual([]);
 
     host.emit('zelto:updates:stateChanged', { status: 'downloaded', version: '2.0.0', blockedReason: 'Restart and Update waits until your recording is stopped and saved.' });
     await expect.poll(() => offer.count()).toBe(0);

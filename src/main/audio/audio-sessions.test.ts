@@ -12,7 +12,7 @@ import {
   type FailureNotice,
 } from './audio-sessions';
 import { FfmpegError, FfmpegNotFoundError, createFfmpeg, type Ffmpeg } from './ffmpeg';
-import { FFMPEG, expectTakeAudio, makePcm } from './pcm-fixtures';
+import { FFMPEG, expectTakeAudio, makePcm, probe } from './pcm-fixtures';
 import { buildWavHeader } from '../../shared/audio/wav-format';
 import { SpoolFullError, createPcmSpool } from './wav-spool';
 
@@ -34,9 +34,9 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
-/** The real ffmpeg, counting encodes and able to hold or fail the next one. */
+/** The real ffmpeg encoding at the finish only, counting encodes and able to hold or fail the next one. */
 function countingFfmpeg() {
-  const real = createFfmpeg(FFMPEG);
+  const { streamM4a: _streamed, ...real } = createFfmpeg(FFMPEG);
   const state = { encodes: 0, gate: undefined as Promise<void> | undefined, failNext: false };
   const ffmpeg: Ffmpeg = {
     ...real,
@@ -301,5 +301,86 @@ describe('audio sessions', () => {
     expect(await sessions.tap('1700000000000-00000000', () => undefined)).toBeNull();
     await sessions.finish(sessionId, 'wav', -1);
     expect(await sessions.tap(sessionId, () => undefined)).toBeNull();
+  });
+
+  describe('encoding while recording', () => {
+    /** Feeds the audio in uneven chunks, as pages and the capture worker do. */
+    async function feed(sessions: ReturnType<typeof sessionsWith>, sessionId: string, pcm: Uint8Array): Promise<void> {
+      for (let at = 0, n = 0; at < pcm.length; n += 1) {
+        const next = Math.min(pcm.length, at + [4093, 19200, 777, 65536][n % 4]);
+        await sessions.appendChunk(sessionId, pcm.subarray(at, next), PAGE);
+        at = next;
+      }
+    }
+
+    it.each([
+      { kind: 'mic', sampleRate: 48000, channels: 1 },
+      { kind: 'screen', sampleRate: 44100, channels: 2 },
+    ] as const)('publishes what the encode of the whole spool gives ($sampleRate Hz, $channels channels)', async (input) => {
+      const logged: string[] = [];
+      const sessions = sessionsWith({ log: (event) => logged.push(event) });
+      const { sessionId } = await sessions.start(input, PAGE);
+      const pcm = makePcm(2500, input.sampleRate, input.channels);
+      await feed(sessions, sessionId, pcm);
+      const result = await sessions.finish(sessionId, 'm4a', PAGE);
+      expect(logged).toEqual([]);
+      expect(await names(recordingsDir)).toEqual([`${sessionId}.m4a`]);
+      expect(await names(spoolDir)).toEqual([]);
+
+      const wav = join(root, 'whole.wav');
+      await writeFile(wav, Buffer.concat([buildWavHeader(input, pcm.length), pcm]));
+      await createFfmpeg(FFMPEG).encodeM4a(wav, join(root, 'whole.m4a'));
+      const [streamed, whole] = [await expectTakeAudio(result.filePath, 2500), await probe(join(root, 'whole.m4a'))];
+      expect(streamed).toEqual(whole);
+      expect((await stat(result.filePath)).mode & 0o777).toBe(0o600);
+    });
+
+    it.each([
+      ['an encoder that fails at the tail', {}, true],
+      ['an encoder that falls behind', { liveEncodeMaxLagMs: 5 }, false],
+    ] as const)('falls back to the encode of the spool for %s, and logs it', async (_name, ports, killAtEnd) => {
+      const real = createFfmpeg(FFMPEG);
+      const { ffmpeg, state } = countingFfmpeg();
+      ffmpeg.streamM4a = async (format, output, options) => {
+        const encode = await real.streamM4a!(format, output, options);
+        if (!killAtEnd) return encode;
+        return {
+          ...encode,
+          get bytesIn() {
+            return encode.bytesIn;
+          },
+          write: (pcm) => encode.write(pcm),
+          end: () => {
+            process.kill(encode.pid!, 'SIGKILL');
+            return encode.end();
+          },
+        };
+      };
+      const logged: Record<string, unknown>[] = [];
+      const sessions = sessionsWith({ ...ports, log: (event, detail) => logged.push({ event, ...detail }) }, ffmpeg);
+      const { sessionId } = await sessions.start(MIC, PAGE);
+      await feed(sessions, sessionId, makePcm(1200));
+      const result = await sessions.finish(sessionId, 'm4a', PAGE);
+      expect(logged).toEqual([{ event: 'audio-live-encode-dropped', sessionId, error: expect.any(String) }]);
+      expect(state.encodes).toBe(1);
+      await expectTakeAudio(result.filePath, 1200);
+      expect(await names(recordingsDir)).toEqual([`${sessionId}.m4a`]);
+    });
+
+    it('leaves no encode behind for a take kept as a WAV, aborted, or released, and none for dictation', async () => {
+      const sessions = sessionsWith();
+      const kept = await sessions.start(MIC, PAGE);
+      const aborted = await sessions.start(MIC, PAGE);
+      const dictation = await sessions.start({ kind: 'dictation', sampleRate: 16000, channels: 1 }, PAGE);
+      await sessions.finish(dictation.sessionId, 'wav', PAGE);
+      for (const { sessionId } of [kept, aborted]) await sessions.appendChunk(sessionId, makePcm(200), PAGE);
+      await sessions.finish(kept.sessionId, 'wav', PAGE);
+      await sessions.abort(aborted.sessionId, PAGE);
+      const released = await sessions.start(MIC, PAGE);
+      await sessions.appendChunk(released.sessionId, makePcm(300), PAGE);
+      await sessions.releaseOwnedBy(PAGE);
+      expect(await names(recordingsDir)).toEqual([]);
+      await expectTakeAudio((await sessions.recover(released.sessionId)).filePath, 300);
+    });
   });
 });

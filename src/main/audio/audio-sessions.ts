@@ -1,10 +1,11 @@
 // Audio sessions: every audio take reaches the disk through here, spooled crash-safe and encoded
-// to M4A when its owner finishes it.
+// to M4A as it records, so the finish has only the tail left; the spool stays the truth, and an
+// encode that fails or lags is dropped for the encode of the whole spool at the finish.
 import { randomUUID } from 'node:crypto';
 import { rm, stat, statfs } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import type { Ffmpeg } from './ffmpeg';
-import { WAV_HEADER_BYTES, type PcmFormat } from '../../shared/audio/wav-format';
+import { streamPartPath, type Ffmpeg, type PcmStreamEncode } from './ffmpeg';
+import { WAV_HEADER_BYTES, frameBytes, type PcmFormat } from '../../shared/audio/wav-format';
 import {
   SPOOL_PART_SUFFIX,
   UnreadableSpoolError,
@@ -20,6 +21,8 @@ import {
 export const MAX_ACTIVE_SESSIONS = 8;
 export const MIN_FREE_BYTES = 209715200;
 export const MAX_CHUNK_BYTES = 4194304;
+/** Audio a take's encoder may hold unread before it is dropped for the encode at the finish. */
+export const LIVE_ENCODE_MAX_LAG_MS = 30_000;
 import { LOW_DISK_SPACE_MESSAGE } from '../../shared/ipc/audio';
 export { LOW_DISK_SPACE_MESSAGE };
 export const UNKNOWN_SESSION_MESSAGE = 'Unknown audio session';
@@ -95,6 +98,10 @@ export interface AudioSessionsPorts {
   readonly createSpool?: (options: PcmSpoolOptions) => Promise<PcmSpool>;
   readonly newId?: () => string;
   readonly now?: () => number;
+  readonly log?: (event: string, detail?: Record<string, unknown>) => void;
+  /** Whether takes are encoded as they record; on unless set false. */
+  readonly encodeWhileRecording?: boolean;
+  readonly liveEncodeMaxLagMs?: number;
 }
 
 export interface AudioSessions {
@@ -119,6 +126,8 @@ interface OpenSession {
   readonly spool: PcmSpool;
   failure: Error | undefined;
   readonly format: PcmFormat;
+  /** The take's encode so far, until it is dropped. */
+  live: { readonly encode: PcmStreamEncode; readonly target: string; readonly untap: () => void } | undefined;
 }
 
 /** A finish or a recovery that is still writing a session's files. */
@@ -160,6 +169,8 @@ export function createAudioSessions(ports: AudioSessionsPorts): AudioSessions {
   const createSpool = ports.createSpool ?? createPcmSpool;
   const now = ports.now ?? Date.now;
   const newId = ports.newId ?? (() => newSessionId(now));
+  const log = ports.log ?? (() => undefined);
+  const maxLagMs = ports.liveEncodeMaxLagMs ?? LIVE_ENCODE_MAX_LAG_MS;
 
   const open = new Map<string, OpenSession>();
   const inFlight = new Map<string, InFlight>();
@@ -190,13 +201,71 @@ export function createAudioSessions(ports: AudioSessionsPorts): AudioSessions {
     }
   }
 
+  async function published(target: string, wavPath: string, durationMs: number): Promise<RecoverResult> {
+    // The take is saved at this point; a WAV that will not go away must not fail it.
+    await rm(wavPath, { force: true }).catch(() => undefined);
+    return { filePath: target, durationMs, sizeBytes: (await stat(target)).size };
+  }
+
   async function encodeToRecordings(id: string, wavPath: string, durationMs: number): Promise<RecoverResult> {
     const target = join(recordingsDir(), `${id}.m4a`);
     const ffmpeg = await getFfmpeg();
     await ffmpeg.encodeM4a(wavPath, target);
-    // The take is saved at this point; a WAV that will not go away must not fail it.
-    await rm(wavPath, { force: true }).catch(() => undefined);
-    return { filePath: target, durationMs, sizeBytes: (await stat(target)).size };
+    // What an encode during the take left when the app went down.
+    await rm(streamPartPath(target), { force: true }).catch(() => undefined);
+    return published(target, wavPath, durationMs);
+  }
+
+  async function startLive(session: OpenSession, kind: AudioKind): Promise<void> {
+    // Dictation keeps its WAV; encoding it would be work for nothing.
+    if (ports.encodeWhileRecording === false || kind === 'dictation') return;
+    const ffmpeg = await getFfmpeg();
+    if (ffmpeg.streamM4a === undefined) return;
+    const target = join(recordingsDir(), `${session.id}.m4a`);
+    let encode: PcmStreamEncode;
+    try {
+      encode = await ffmpeg.streamM4a(session.format, target, { maxLagMs });
+    } catch (error) {
+      log('audio-live-encode-dropped', { sessionId: session.id, error: messageOf(error) });
+      return;
+    }
+    try {
+      const untap = await session.spool.tap((bytes) => {
+        if (session.live?.encode === encode && !encode.write(bytes)) void dropLive(session, 'failed or fell behind');
+      });
+      session.live = { encode, target, untap };
+    } catch (error) {
+      await encode.cancel().catch(() => undefined);
+      log('audio-live-encode-dropped', { sessionId: session.id, error: messageOf(error) });
+    }
+  }
+
+  function dropLive(session: OpenSession, reason: string | undefined): Promise<void> {
+    const live = session.live;
+    if (live === undefined) return Promise.resolve();
+    session.live = undefined;
+    live.untap();
+    if (reason !== undefined) log('audio-live-encode-dropped', { sessionId: session.id, error: reason });
+    return live.encode.cancel().catch(() => undefined);
+  }
+
+  /** The take's file from its encode during the take, or null when the spool must be encoded. */
+  async function finishLive(session: OpenSession, wavPath: string, frames: number): Promise<string | null> {
+    const live = session.live;
+    if (live === undefined) return null;
+    session.live = undefined;
+    live.untap();
+    try {
+      const expected = frames * frameBytes(session.format);
+      if (live.encode.bytesIn !== expected) throw new Error(`the encoder got ${live.encode.bytesIn} of ${expected} bytes`);
+      if (live.target !== join(recordingsDir(), `${session.id}.m4a`)) throw new Error('the recordings folder moved');
+      await live.encode.end();
+      return live.target;
+    } catch (error) {
+      await live.encode.cancel().catch(() => undefined);
+      log('audio-live-encode-dropped', { sessionId: session.id, error: messageOf(error) });
+      return null;
+    }
   }
 
   async function finishSession(session: OpenSession, format: FinishFormat): Promise<FinishResult> {
@@ -205,13 +274,21 @@ export function createAudioSessions(ports: AudioSessionsPorts): AudioSessions {
     try {
       finalized = await session.spool.finalize();
     } catch (error) {
+      await dropLive(session, undefined);
       await session.spool.release().catch(() => undefined);
       throw error;
     }
-    const result =
-      format === 'wav'
-        ? { filePath: finalized.path, durationMs: finalized.durationMs, sizeBytes: (await stat(finalized.path)).size }
-        : await encodeToRecordings(session.id, finalized.path, finalized.durationMs);
+    let result: RecoverResult;
+    if (format === 'wav') {
+      await dropLive(session, undefined);
+      result = { filePath: finalized.path, durationMs: finalized.durationMs, sizeBytes: (await stat(finalized.path)).size };
+    } else {
+      const streamed = await finishLive(session, finalized.path, finalized.frames);
+      result =
+        streamed !== null
+          ? await published(streamed, finalized.path, finalized.durationMs)
+          : await encodeToRecordings(session.id, finalized.path, finalized.durationMs);
+    }
     return incomplete ? { ...result, incomplete: true } : result;
   }
 
@@ -270,13 +347,16 @@ export function createAudioSessions(ports: AudioSessionsPorts): AudioSessions {
           channels: input.channels,
           endian: input.endian ?? 'le',
         });
-        open.set(id, {
+        const session: OpenSession = {
           id,
           owner,
           spool,
           failure: undefined,
           format: { sampleRate: input.sampleRate, channels: input.channels },
-        });
+          live: undefined,
+        };
+        open.set(id, session);
+        await startLive(session, input.kind);
         return { sessionId: id };
       } finally {
         starting -= 1;
@@ -313,12 +393,15 @@ export function createAudioSessions(ports: AudioSessionsPorts): AudioSessions {
     async abort(sessionId, owner) {
       const session = owned(sessionId, owner);
       open.delete(sessionId);
+      await dropLive(session, undefined);
       await session.spool.abort();
     },
 
     async releaseOwnedBy(owner) {
       const sessions = [...open.values()].filter((session) => session.owner === owner);
       for (const session of sessions) open.delete(session.id);
+      // The spools stay for recovery; their encodes are not finished without an owner.
+      await Promise.all(sessions.map((session) => dropLive(session, undefined)));
       const outcomes = await Promise.allSettled(sessions.map((session) => session.spool.release()));
       const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
       if (failed) throw failed.reason;

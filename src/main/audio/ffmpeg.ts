@@ -1,11 +1,12 @@
 // The ffmpeg port: finds the executable, runs it with an argument list (never a shell), and
 // publishes each output under ".part" first so a half-written file never takes the real name.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { accessSync, constants as fsConstants, statSync } from 'node:fs';
 import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { PRIVATE_FILE_MODE } from '../platform/dirs';
 import { describePcmFile } from './wav-spool';
+import { frameBytes, type PcmFormat } from '../../shared/audio/wav-format';
 
 export const BASE_ARGS = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'] as const;
 export const AAC_OUTPUT_ARGS = ['-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-ac', '1'] as const;
@@ -45,8 +46,28 @@ export interface RunOptions {
 
 export type FfmpegRunner = (executable: string, args: readonly string[], options?: RunOptions) => Promise<RunResult>;
 
+/** An M4A encode fed PCM while a take records; the output is the one `encodeM4a` makes of the same audio. */
+export interface PcmStreamEncode {
+  readonly pid: number | undefined;
+  /** Bytes handed over so far. */
+  readonly bytesIn: number;
+  /** Hands over PCM; false once the encoder has failed or fallen too far behind, and it then takes no more. */
+  write(pcm: Uint8Array): boolean;
+  /** Ends the input, waits for the tail, and publishes the output under its real name. */
+  end(): Promise<void>;
+  /** Stops the encoder and removes what it wrote. */
+  cancel(): Promise<void>;
+}
+
+export interface StreamOptions {
+  /** Audio not yet taken by the encoder beyond which it counts as fallen behind. */
+  readonly maxLagMs: number;
+}
+
 export interface Ffmpeg {
   encodeM4a(input: string, output: string): Promise<void>;
+  /** Absent where no process can be fed (stand-ins); takes are then encoded at the finish only. */
+  streamM4a?(format: PcmFormat, output: string, options: StreamOptions): Promise<PcmStreamEncode>;
   muxAudioTracks(inputs: readonly string[], output: string): Promise<void>;
   /** The inputs heard together in one mono track, each at the gain the page's own mix gives it. */
   mixAudioTracks(inputs: readonly string[], output: string): Promise<void>;
@@ -208,6 +229,104 @@ export function isTracksFileAudio(streams: readonly InputAudioStream[], inputCou
   return true;
 }
 
+/** Where a streamed encode writes until it is whole; apart from ".part", which the encode of the spool uses. */
+export function streamPartPath(output: string): string {
+  return `${output}.live.part`;
+}
+
+export interface StreamSpec {
+  /** What ffmpeg is told of its input; the input itself is its standard input. */
+  readonly inputArgs: readonly string[];
+  readonly outputArgs: readonly string[];
+  readonly container: string;
+  /** Input bytes not yet taken by ffmpeg beyond which it counts as fallen behind. */
+  readonly maxLagBytes: number;
+  /** Input bytes per millisecond of audio, as far as it is known; sets the time the tail may take. */
+  readonly bytesPerMs: number;
+}
+
+/** An encode fed on its standard input while a take records, published under the output's name when ended. */
+export async function startFfmpegStream(executable: string, spec: StreamSpec, output: string): Promise<PcmStreamEncode> {
+  const partPath = streamPartPath(output);
+  await mkdir(dirname(output), { recursive: true });
+  const args = [...BASE_ARGS, ...spec.inputArgs, '-i', 'pipe:0', ...spec.outputArgs, '-f', spec.container, partPath];
+  const child = spawn(executable, args, { stdio: ['pipe', 'ignore', 'pipe'], windowsHide: true });
+  const { maxLagBytes, bytesPerMs } = spec;
+  let stderr = '';
+  let failure: Error | undefined;
+  let bytesIn = 0;
+  let ended = false;
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('error', (error) => {
+      failure ??= error;
+      resolve({ code: null, signal: null });
+    });
+    child.once('close', (code, signal) => resolve({ code, signal }));
+  });
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (text: string) => {
+    stderr = tail(stderr + text);
+  });
+  // A broken pipe shows as the exit below; it must not throw out of a write.
+  child.stdin?.on('error', (error) => {
+    failure ??= error;
+  });
+  void exited.then(({ code }) => {
+    if (!ended) failure ??= new FfmpegError(`ffmpeg stopped early (${code}): ${stderr.trim()}`, stderr);
+  });
+
+  async function stop(): Promise<void> {
+    child.kill('SIGKILL');
+    await exited;
+    await rm(partPath, { force: true }).catch(() => undefined);
+  }
+
+  return {
+    pid: child.pid,
+    get bytesIn() {
+      return bytesIn;
+    },
+    write(pcm) {
+      const stdin = child.stdin;
+      if (failure !== undefined || ended || stdin === null) return false;
+      if (stdin.writableLength + pcm.length > maxLagBytes) {
+        failure = new Error('The encoder fell behind the recording');
+        return false;
+      }
+      // Copied: the caller may reuse its buffer once its chunk is written.
+      stdin.write(Buffer.from(pcm));
+      bytesIn += pcm.length;
+      return true;
+    },
+    async end() {
+      ended = true;
+      try {
+        if (failure !== undefined) throw failure;
+        child.stdin?.end();
+        const timeoutMs = ffmpegTimeLimitMs((child.stdin?.writableLength ?? 0) / bytesPerMs);
+        let timer: NodeJS.Timeout | undefined;
+        const timedOut = new Promise<'timeout'>((resolve) => {
+          timer = setTimeout(() => resolve('timeout'), timeoutMs);
+        });
+        const outcome = await Promise.race([exited, timedOut]);
+        clearTimeout(timer);
+        if (outcome === 'timeout') throw new FfmpegTimeoutError(timeoutMs, stderr);
+        if (failure !== undefined) throw failure;
+        if (outcome.code !== 0) throw new FfmpegError(`ffmpeg failed: ${stderr.trim() || `exit ${outcome.code}`}`, stderr);
+        await chmod(partPath, PRIVATE_FILE_MODE);
+        await rename(partPath, output);
+      } catch (error) {
+        await stop();
+        throw error;
+      }
+    },
+    async cancel() {
+      ended = true;
+      await stop();
+    },
+  };
+}
+
 export function createFfmpeg(executable: string, runner: FfmpegRunner = execFfmpeg): Ffmpeg {
   async function publish(
     inputs: readonly string[],
@@ -244,7 +363,23 @@ export function createFfmpeg(executable: string, runner: FfmpegRunner = execFfmp
     }
   }
 
+  // A stream needs a process of its own; a stand-in runner has none to give.
+  const streaming: Pick<Ffmpeg, 'streamM4a'> =
+    runner === execFfmpeg
+      ? {
+          streamM4a(format, output, options) {
+            const bytesPerMs = (format.sampleRate * frameBytes(format)) / 1000;
+            const inputArgs = ['-f', 's16le', '-ar', String(format.sampleRate), '-ac', String(format.channels)];
+            const outputArgs = ['-vn', ...AAC_OUTPUT_ARGS, '-movflags', '+faststart'];
+            const maxLagBytes = Math.ceil(options.maxLagMs * bytesPerMs);
+            return startFfmpegStream(executable, { inputArgs, outputArgs, container: 'ipod', maxLagBytes, bytesPerMs }, output);
+          },
+        }
+      : {};
+
   return {
+    ...streaming,
+
     encodeM4a: (input, output) => publish([input], ['-i', input, '-vn', ...AAC_OUTPUT_ARGS], true, 'ipod', output),
 
     async muxAudioTracks(inputs, output) {

@@ -27,12 +27,23 @@ const patternByte = (i: number): number => (i * 31 + (i >>> 9)) & 0xff;
 const WRITER = `
 import { createAudioSessions } from ${JSON.stringify(join(here, 'audio-sessions.ts'))};
 import { createPcmSpool } from ${JSON.stringify(join(here, 'wav-spool.ts'))};
-const [spoolDir, syncEvery] = process.argv.slice(2);
+import { createFfmpeg } from ${JSON.stringify(join(here, 'ffmpeg.ts'))};
+const [spoolDir, syncEvery, recordingsDir, ffmpegPath] = process.argv.slice(2);
 const patternByte = ${patternByte.toString()};
+// With an ffmpeg, the take is encoded as it records; its encoder's pid is told so the test can wait for it.
+const real = ffmpegPath ? createFfmpeg(ffmpegPath) : undefined;
+const ffmpeg = real ? {
+  ...real,
+  async streamM4a(format, output, options) {
+    const encode = await real.streamM4a(format, output, options);
+    process.stdout.write('encoder ' + encode.pid + '\\n');
+    return encode;
+  },
+} : {};
 const sessions = createAudioSessions({
   spoolDir,
-  recordingsDir: () => spoolDir,
-  getFfmpeg: () => ({}),
+  recordingsDir: () => recordingsDir ?? spoolDir,
+  getFfmpeg: () => ffmpeg,
   freeBytes: async () => undefined,
   createSpool: (options) => createPcmSpool({ ...options, syncEveryBytes: Number(syncEvery) }),
 });
@@ -64,13 +75,15 @@ interface Killed {
   readonly spoolDir: string;
   readonly sessionId: string | null;
   readonly acked: number;
+  readonly encoder: number | null;
 }
 
 /** Kills the writer a while after it started, or a while after its session opened. */
-async function runAndKill(spoolDir: string, when: { afterSpawnMs: number } | { afterOpenMs: number }): Promise<Killed> {
+async function runAndKill(spoolDir: string, when: { afterSpawnMs: number } | { afterOpenMs: number }, encodeIn?: string): Promise<Killed> {
   let sessionId: string | null = null;
   let acked = 0;
-  const { code, signal } = await runChild(child, [spoolDir, String(SYNC_EVERY)], {
+  let encoder: number | null = null;
+  const { code, signal } = await runChild(child, [spoolDir, String(SYNC_EVERY), ...(encodeIn ? [encodeIn, FFMPEG] : [])], {
     killAfterMs: 'afterSpawnMs' in when ? when.afterSpawnMs : undefined,
     onLine(line, control) {
       if (line.startsWith('id ')) {
@@ -78,10 +91,11 @@ async function runAndKill(spoolDir: string, when: { afterSpawnMs: number } | { a
         if ('afterOpenMs' in when) control.killAfter(when.afterOpenMs);
       }
       if (line.startsWith('ack ')) acked = Number(line.slice(4));
+      if (line.startsWith('encoder ')) encoder = Number(line.slice(8));
     },
   });
   if (signal !== 'SIGKILL') throw new Error(`writer ended by itself (${code})`);
-  return { spoolDir, sessionId, acked };
+  return { spoolDir, sessionId, acked, encoder };
 }
 
 async function checkTrial(killed: Killed, recordingsDir: string): Promise<number> {
@@ -101,7 +115,7 @@ async function checkTrial(killed: Killed, recordingsDir: string): Promise<number
     }
     return 0;
   }
-  expect(left).toEqual([`${killed.sessionId}.wav.part`]);
+  expect(left.filter((name) => name.endsWith('.wav.part'))).toEqual([`${killed.sessionId}.wav.part`]);
 
   const repaired = await recoverSpool(join(killed.spoolDir, left[0]));
   const file = await readFile(repaired.path);
@@ -119,6 +133,7 @@ async function checkTrial(killed: Killed, recordingsDir: string): Promise<number
     const recovered = await sessions.recover(killed.sessionId);
     expect(recovered.durationMs).toBe(repaired.durationMs);
     await expectTakeAudio(recovered.filePath, recovered.durationMs);
+    expect(await readdir(recordingsDir)).toEqual([`${killed.sessionId}.m4a`]);
   }
   return Math.max(0, lost);
 }
@@ -138,4 +153,26 @@ it('recovers every flushed byte of a writer killed at random moments', async () 
   expect(outcomes).toHaveLength(TRIALS);
   // The kills must have landed while audio was flowing, not only before or after.
   expect(outcomes.filter((outcome) => outcome.acked > 0).length).toBeGreaterThan(TRIALS * 0.5);
+}, 60_000);
+
+/** Whether a process still runs (a zombie no longer does). */
+async function running(pid: number): Promise<boolean> {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
+  return stat !== null && !/^\d+ \(.*\) Z/.test(stat);
+}
+
+it.runIf(process.platform === 'linux')('recovers a take that was being encoded as it recorded, leaving only its own file', async () => {
+  const outcomes: boolean[] = [];
+  await inBatches(12, 6, async (trial) => {
+    const spoolDir = join(work, `live-${trial}`, 'spool');
+    const recordingsDir = join(work, `live-${trial}`, 'recordings');
+    await mkdir(recordingsDir, { recursive: true });
+    const killed = await runAndKill(spoolDir, { afterOpenMs: 30 + Math.random() * 400 }, recordingsDir);
+    // The orphaned encoder sees its input end and stops by itself.
+    while (killed.encoder !== null && (await running(killed.encoder))) await new Promise((resolve) => setTimeout(resolve, 20));
+    const leftByEncoder = (await readdir(recordingsDir)).some((name) => name.endsWith('.m4a.live.part'));
+    await checkTrial(killed, recordingsDir);
+    outcomes.push(leftByEncoder && killed.acked > 0);
+  });
+  expect(outcomes.filter(Boolean).length).toBeGreaterThan(6);
 }, 60_000);

@@ -4,6 +4,7 @@
 // upload setup can record; closing the sheet drops it.
 import { LoaderCircle, LogIn } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { accountLead, PairCodeFields, SIGN_IN_LABEL, usePairRecorder, WAITING_COPY } from '../features/onboarding/account-step';
 import type { UploadSetup } from '../frame/connection';
 import { getZelto, sharedQueryFor, useIpcQuery } from '../ipc/hooks';
 import { useUploadSetup } from '../frame/use-upload-setup';
@@ -15,10 +16,7 @@ import './record-gate.css';
 export type Start = () => unknown;
 
 export const RECORD_GATE_TITLE = 'Sign in or pair to record';
-export const SIGN_IN_LABEL = 'Sign in or create a free account';
-export const WAITING_COPY = 'Waiting for your browser…';
-export const CODE_LABEL = '6-digit code or recorder link';
-export const PAIR_FAILED_COPY = "We couldn't pair this recorder. Try again.";
+export { CODE_LABEL, PAIR_FAILED_COPY, SIGN_IN_LABEL, WAITING_COPY } from '../features/onboarding/account-step';
 
 /** Signed in, a saved key, a paired recorder, or offline: a take can start now. */
 export function canRecord(setup: UploadSetup, online: boolean): boolean {
@@ -33,6 +31,20 @@ export function holdsStart(setup: UploadSetup | undefined, online: boolean): boo
 // One slot per window page: the mounted gate's interceptor, which answers whether it took the start.
 type Interceptor = (start: Start, dropped?: () => void) => boolean;
 let slot: Interceptor | undefined;
+
+// The guide promises that takes are kept on this computer until a sign-in, so once the person chose
+// "Record now, sign in later" (or the offline Record now), no start is held for the rest of the page.
+let recordNowChosen = false;
+
+/** The guide's record-now choice: every later start passes the gate while this page lives. */
+export function passGateAfterRecordNow(): void {
+  recordNowChosen = true;
+}
+
+/** For tests that reuse one page module. */
+export function resetRecordNowChoice(): void {
+  recordNowChosen = false;
+}
 
 function run(start: Start): void {
   try {
@@ -83,7 +95,7 @@ export function RecordGate() {
 
   useEffect(() => {
     const interceptor: Interceptor = (start, dropped) => {
-      if (!holdsStart(latestSetup(), isOnline())) return false;
+      if (recordNowChosen || !holdsStart(latestSetup(), isOnline())) return false;
       const earlier = held.current;
       held.current = { start, dropped };
       setHolding(true);
@@ -124,9 +136,8 @@ function RecordGateSheet({ onClose }: { readonly onClose: () => void }) {
   const waiting = auth?.status === 'signed-out' && auth.signingIn === true;
   const titleId = useId();
   const errorId = useId();
-  const [code, setCode] = useState('');
-  const [pairing, setPairing] = useState(false);
-  const [pairError, setPairError] = useState<string | null>(null);
+  const pairing = usePairRecorder();
+  const lead = accountLead();
   const cardRef = useRef<HTMLFormElement>(null);
 
   // On show, and again when the sign-in button that held the focus gives way to the waiting line.
@@ -146,21 +157,10 @@ function RecordGateSheet({ onClose }: { readonly onClose: () => void }) {
     getZelto().auth.signIn().catch(reportActionFailure('auth.signIn'));
   };
 
-  const pair = async (event: FormEvent) => {
+  const pair = (event: FormEvent) => {
     event.preventDefault();
-    if (pairing || code.trim() === '') return;
-    setPairing(true);
-    setPairError(null);
-    try {
-      const answer = (await getZelto().mic.pairRecorder({ code: code.trim() })) as { ok?: boolean; message?: string } | undefined;
-      if (!answer?.ok) setPairError(answer?.message || PAIR_FAILED_COPY);
-    } catch {
-      setPairError(PAIR_FAILED_COPY);
-    } finally {
-      setPairing(false);
-    }
+    pairing.pair();
   };
-
 
   return (
     // The dialog wraps the form, so the form keeps its own role.
@@ -170,6 +170,7 @@ function RecordGateSheet({ onClose }: { readonly onClose: () => void }) {
           <LogIn />
         </span>
         <h2 id={titleId}>{RECORD_GATE_TITLE}</h2>
+        {lead ? <p className="record-gate-lead">{lead}</p> : null}
         {waiting ? (
           <p role="status" className="record-gate-waiting">
             <LoaderCircle className="spin" aria-hidden="true" />
@@ -181,28 +182,11 @@ function RecordGateSheet({ onClose }: { readonly onClose: () => void }) {
           </button>
         )}
         <div className="record-gate-pair">
-          <input
-            type="text"
-            placeholder={CODE_LABEL}
-            aria-label={CODE_LABEL}
-            autoComplete="off"
-            spellCheck={false}
-            value={code}
-            disabled={pairing}
-            aria-invalid={pairError !== null || undefined}
-            aria-describedby={pairError !== null ? errorId : undefined}
-            onChange={(event) => {
-              setCode(event.currentTarget.value);
-              setPairError(null);
-            }}
-          />
-          <button type="submit" className="button button-secondary" disabled={pairing}>
-            {pairing ? 'Pairing...' : 'Pair'}
-          </button>
+          <PairCodeFields pairing={pairing} errorId={errorId} primary={false} />
         </div>
-        {pairError !== null ? (
+        {pairing.error !== null ? (
           <p id={errorId} role="alert" className="record-gate-error">
-            {pairError}
+            {pairing.error}
           </p>
         ) : null}
         <div className="record-gate-footer">

@@ -26,7 +26,7 @@ export const FOLDER_SEARCH: MenuSearch = { label: 'Search folders', empty: 'No f
 export const DEFAULT_FOLDER_VALUE = '';
 export const YOURS = 'Yours';
 export const LOADING_FOLDERS = 'Loading folders\u2026';
-const CHOOSE_A_FOLDER = 'Choose a folder';
+export const CHOOSE_A_FOLDER = 'Choose a folder';
 const CREATED_DATE = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' });
 
 type ListAnswer = { ok: true; folders: FolderOption[] } | { ok: false; message: string };

@@ -74,6 +74,9 @@ export interface TranscriptionStateView {
   readonly speakerNotes?: Readonly<Record<string, string | undefined>>;
 }
 
+/** The type words by source kind: microphone, dictation and imported takes are all audio. */
+export const TYPE_LABEL: Readonly<Record<string, string>> = { meeting: 'Meeting', screen: 'Screen', mic: 'Audio', dictation: 'Audio', import: 'Audio' };
+
 export const UPLOADED_LABEL = 'Uploaded to Zelto AI';
 export const FAILED_LABEL = 'Upload failed';
 export const MISSING_LABEL = 'File missing';

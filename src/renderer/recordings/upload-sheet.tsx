@@ -10,6 +10,8 @@ import { useUploadSetup } from '../frame/use-upload-setup';
 import { hostNouns } from '../ui/host';
 import { trapTab } from '../ui/keyboard';
 import { LOCAL_ONLY_COPY, PROMPT_FAILED_COPY, SavedBanner, SEPARATOR } from './after-save';
+import { CHOOSE_A_FOLDER, DEFAULT_FOLDER_VALUE, FOLDER_SEARCH, folderChoices, folderSelection, useUploadFolders } from './folder-choice';
+import { MenuSelect } from '../ui/menu-select';
 import { usePanelFit } from '../ui/use-panel-fit';
 import { uploadLabel, useLibraryEntries, useLiveEntry, useTranscription, useUploadProgress, type LibraryEntryView } from './row-status';
 import './upload-sheet.css';
@@ -136,9 +138,15 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
 
   const option = pickDestination(destinations);
   const toLibrary = option !== undefined && option.destination.kind !== 'recorder';
-  const folderId = entry.uploadChoice?.folderId ?? setup?.targets.apiFolderId ?? undefined;
-  const folderName = entry.uploadChoice?.folderName ?? setup?.targets.apiFolderName ?? undefined;
-  const folder: Folder | undefined = folderId && folderName ? { folderId, name: folderName } : undefined;
+  const folderList = useUploadFolders(setup);
+  const [picked, setPicked] = useState<Folder | undefined>(undefined);
+  const listDefault = folderList.folders.find((candidate) => candidate.isDefault);
+  const savedId = entry.uploadChoice?.folderId ?? setup?.targets.apiFolderId ?? undefined;
+  const savedName = entry.uploadChoice?.folderName ?? setup?.targets.apiFolderName ?? undefined;
+  const folder: Folder | undefined =
+    picked ?? (savedId && savedName ? { folderId: savedId, name: savedName } : listDefault ? { folderId: listDefault.folderId, name: listDefault.name } : undefined);
+  const folderId = folder?.folderId;
+  const folderName = folder?.name;
   const sourceLanguage = entry.uploadChoice?.sourceLanguage ?? undefined;
   const name = typed ?? entry.title ?? '';
   const state = entry.upload?.state;
@@ -176,8 +184,8 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
     onClose();
   }, [isHeld, entry.id, onClose]);
 
-  // Without a folder of its own the take goes where main's saved folder says.
-  const canUpload = option !== undefined;
+  // An upload to the library waits until a folder is known.
+  const canUpload = option !== undefined && (!toLibrary || folder !== undefined);
 
   const send = async () => {
     if (!option || !canUpload || sending) return;
@@ -246,7 +254,23 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
           </span>
         </label>
         {toLibrary ? (
-          <p className="muted">Save to folder{SEPARATOR}{folder?.name ?? setup?.targets.defaultFolderName ?? 'Choose a folder'}</p>
+          <div className="upload-sheet-field">
+            <span className="muted">Save to folder</span>
+            <MenuSelect
+              label="Folder"
+              value={folder?.folderId ?? DEFAULT_FOLDER_VALUE}
+              options={folderChoices(setup, folderList.folders)}
+              search={FOLDER_SEARCH}
+              status={folderList.status}
+              disabled={sending}
+              onChange={(value) => {
+                const selection = folderSelection(folderList.folders, value);
+                if ('folderId' in selection) setPicked({ folderId: selection.folderId, name: selection.name });
+              }}
+            >
+              {folder?.name ?? CHOOSE_A_FOLDER}
+            </MenuSelect>
+          </div>
         ) : option ? (
           <p className="muted">Goes to {option.label}</p>
         ) : null}

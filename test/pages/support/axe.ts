@@ -26,24 +26,48 @@ function source(): Promise<string> {
   return axeSource;
 }
 
-/** The page's serious and critical accessibility violations, empty when there are none. */
+interface AxeRun {
+  violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[];
+}
+
+/** Runs in the page: axe over the document (or one part of it), the findings as plain data. */
+async function runAxe({ include, disableRules }: { include?: string; disableRules: string[] }): Promise<AxeFinding[]> {
+  const engine = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeRun> } }).axe;
+  const rules = Object.fromEntries(disableRules.map((rule) => [rule, { enabled: false }]));
+  const run = await engine.run(include ? { include: [include] } : document, { resultTypes: ['violations'], rules });
+  return run.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact as 'serious' | 'critical',
+      help: violation.help,
+      nodes: violation.nodes.map((node) => ({ target: node.target.map(String).join(' '), summary: node.failureSummary ?? '' })),
+    }));
+}
+
+/**
+ * The page's serious and critical accessibility violations, empty when there are none. A page runs
+ * axe in a world of its own beside the page's: same document, but the browser's own timers, so a
+ * test that paused the page clock does not stall it.
+ */
 export async function seriousAxeViolations(page: Page | Frame, options: AxeOptions = {}): Promise<AxeFinding[]> {
-  const hasAxe = await page.evaluate(() => 'axe' in window);
-  if (!hasAxe) await page.evaluate(await source());
-  return page.evaluate(async ({ include, disableRules }) => {
-    const engine = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<AxeRun> } }).axe;
-    interface AxeRun {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[];
-    }
-    const rules = Object.fromEntries(disableRules.map((rule) => [rule, { enabled: false }]));
-    const run = await engine.run(include ? { include: [include] } : document, { resultTypes: ['violations'], rules });
-    return run.violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => ({
-        rule: violation.id,
-        impact: violation.impact as 'serious' | 'critical',
-        help: violation.help,
-        nodes: violation.nodes.map((node) => ({ target: node.target.map(String).join(' '), summary: node.failureSummary ?? '' })),
-      }));
-  }, { include: options.include, disableRules: [...(options.disableRules ?? [])] });
+  const args = { include: options.include, disableRules: [...(options.disableRules ?? [])] };
+  if (!('context' in page)) {
+    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await source());
+    return page.evaluate(runAxe, args);
+  }
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'zelto-axe' });
+    const evaluate = async (expression: string) => {
+      const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, contextId: executionContextId, awaitPromise: true, returnByValue: true });
+      if (exceptionDetails) throw new Error(`axe failed in the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      return result.value as unknown;
+    };
+    await evaluate(await source());
+    return (await evaluate(`(${runAxe.toString()})(${JSON.stringify(args)})`)) as AxeFinding[];
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
 }

@@ -1,13 +1,11 @@
 // The downloaded update the recorder dock offers: only when nothing holds it back, and not again
 // for a version the person dismissed (kept in the appearance record, so in every window and after
-// a relaunch).
-import { Download, X } from 'lucide-react';
+// a relaunch). The dock draws it in its strip.
 import { useCallback } from 'react';
 import type { Appearance } from '../../../shared/ipc/appearance';
 import type { UpdateState } from '../../../shared/ipc/updates';
 import { getZelto, useSharedIpcQuery } from '../../ipc/hooks';
 import { reportActionFailure } from '../../ui/report-action';
-import { RESTART_TO_UPDATE_LABEL } from './copy';
 
 export interface ReadyUpdate {
   readonly version: string;
@@ -34,23 +32,4 @@ export function useReadyUpdate(): ReadyUpdate | undefined {
     if (version) void Promise.resolve().then(() => getZelto().appearance.set({ dismissedUpdateVersion: version })).catch(reportDismiss);
   }, [version]);
   return version === undefined ? undefined : { version, restart, dismiss };
-}
-
-/** The dock's strip for a ready update. */
-export function UpdateOffer() {
-  const ready = useReadyUpdate();
-  if (!ready) return null;
-  return (
-    <div className="recorder-dock-update" role="group" aria-label="Update">
-      <Download aria-hidden="true" />
-      <strong>Update</strong>
-      <span>{`Zelto AI ${ready.version} is ready.`}</span>
-      <button type="button" className="button button-primary" onClick={ready.restart}>
-        {RESTART_TO_UPDATE_LABEL}
-      </button>
-      <button type="button" className="icon-button" aria-label="Dismiss" onClick={ready.dismiss}>
-        <X aria-hidden="true" />
-      </button>
-    </div>
-  );
 }

@@ -40,16 +40,27 @@ export interface BindingContext {
   transcribeData(pcm16: ArrayBuffer, options: BindingOptions): BindingJob;
 }
 
-export interface WhisperNodeBinding {
-  initWhisper(options: { filePath: string; useGpu: boolean }): Promise<BindingContext>;
+export interface WhisperContextOptions {
+  readonly filePath: string;
+  readonly useGpu: boolean;
+  /** Flash attention: the same text a third sooner on the CPU here; word times do not read attention. */
+  readonly useFlashAttn?: boolean;
 }
 
-/** Cores left to the take being recorded and the pages while Whisper runs. */
-export const CORES_KEPT_FREE = 2;
+export interface WhisperNodeBinding {
+  initWhisper(options: WhisperContextOptions): Promise<BindingContext>;
+}
 
-/** Whisper's threads: every core but those kept free, and at least one. */
+/** Whisper's threads at most: more gain little, and each one spins at every step of the graph. */
+export const MAX_WHISPER_THREADS = 8;
+
+/**
+ * Whisper's threads: half the cores, the rest left to the take being recorded, the pages and the
+ * person's other programs. ggml's threads wait for each other by spinning, so a pass given more
+ * threads than the cores free at the time slows down many times over instead of a little.
+ */
 export function whisperThreads(cores: number = availableParallelism()): number {
-  return Math.max(1, cores - CORES_KEPT_FREE);
+  return Math.max(1, Math.min(MAX_WHISPER_THREADS, Math.floor(cores / 2)));
 }
 
 /** A native run that gives no sign of life this long is treated as failed. */
@@ -126,7 +137,7 @@ export function createWhisperBinding(options: WhisperBindingOptions): WhisperMod
     const key = `${useGpu ? 'gpu' : 'cpu'}:${model}`;
     let context = contexts.get(key);
     if (context === undefined) {
-      context = options.binding.initWhisper({ filePath: model, useGpu });
+      context = options.binding.initWhisper({ filePath: model, useGpu, useFlashAttn: true });
       contexts.set(key, context);
       // A model that failed to load is tried again next time.
       context.catch(() => contexts.delete(key));

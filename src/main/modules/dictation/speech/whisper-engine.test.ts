@@ -307,8 +307,8 @@ describe('createWhisperBinding', () => {
     const context: BindingContext = { transcribeFile: silent, transcribeData: silent };
     const binding = createWhisperBinding({
       binding: {
-        initWhisper: async ({ filePath, useGpu }) => {
-          inits.push(`${filePath} ${useGpu}`);
+        initWhisper: async ({ filePath, useGpu, useFlashAttn }) => {
+          inits.push(`${filePath} ${useGpu} ${useFlashAttn}`);
           return context;
         },
       },
@@ -321,11 +321,11 @@ describe('createWhisperBinding', () => {
     expect(await run()).toEqual(new WhisperStalledError());
     expect(await run()).toEqual(new WhisperStalledError());
     expect(stopped).toBe(2);
-    expect(inits).toEqual(['model.bin true']);
+    expect(inits).toEqual(['model.bin true true']);
   });
 
-  it('runs on every core but two, and on one at least', async () => {
-    expect([whisperThreads(15), whisperThreads(3), whisperThreads(2), whisperThreads(1)]).toEqual([13, 1, 1, 1]);
+  it('runs on half the cores, eight at most and one at least', async () => {
+    expect([whisperThreads(32), whisperThreads(15), whisperThreads(4), whisperThreads(3), whisperThreads(1)]).toEqual([8, 7, 2, 1, 1]);
     const asked: BindingOptions[] = [];
     const answering = (_input: unknown, options: BindingOptions): BindingJob => (asked.push(options), { stop: async () => undefined, promise: Promise.resolve({ segments: [] }) });
     const binding = createWhisperBinding({ binding: { initWhisper: async () => ({ transcribeFile: answering, transcribeData: answering }) }, wordTiming: false, threads: 6 });

@@ -1,0 +1,244 @@
+// One take in the Recordings table: its status, name or inline rename, facts and actions. Every
+// change goes through main; the list redraws from main's next push.
+import { ChevronDown, CloudUpload, ExternalLink, Folder, Pause, Pencil, Play, RefreshCw, Trash2 } from 'lucide-react';
+import { useEffect, useState, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { formatBytes, formatClock, formatTimestamp } from '@zeltoai/common/utils/format';
+import { FILE_MISSING_COPY } from '../../shared/ipc/transcription';
+import { getZelto } from '../ipc/hooks';
+import { PROMPT_FAILED_COPY, showInFileManager } from './after-save';
+import { DeleteRecordingDialog } from './delete-dialog';
+import { useAudioPlayer } from './playback';
+import {
+  openableInZelto,
+  rowStateOf,
+  rowStatus,
+  takeStateOf,
+  TYPE_LABEL,
+  uploadLabel,
+  type LibraryEntryView,
+  type TranscriptionStateView,
+  type UploadProgressView,
+} from './row-status';
+import { UploadSheet } from './upload-sheet';
+import './take-views.css';
+
+export const RENAME_MAX = 200;
+
+export interface UploadOutcome {
+  readonly outcome: string;
+  readonly error?: string;
+}
+
+export interface RecordingRowProps {
+  readonly entry: LibraryEntryView;
+  readonly progress?: UploadProgressView;
+  /** Main's words for the owner this take waits for; present means blocked. */
+  readonly waitingFor?: string;
+  readonly note?: string;
+  readonly transcription?: TranscriptionStateView;
+  readonly playingId?: string | null;
+  readonly selected?: boolean;
+  readonly email?: string | null;
+  readonly onPlay: (id: string) => void;
+  readonly onOpen: (id: string) => void;
+  readonly onNeedsConnection: () => void;
+  readonly onUpload: (id: string) => Promise<UploadOutcome>;
+}
+
+// Clicks on these do their own thing, not open the take.
+const OWN_CLICKS = 'button, input, textarea, a, audio, form, [role="dialog"]';
+
+export function RecordingRow(props: RecordingRowProps) {
+  const { entry, progress, waitingFor, note, transcription, playingId, selected, email, onPlay, onOpen, onNeedsConnection, onUpload } = props;
+  const player = useAudioPlayer((entry.durationMs ?? 0) / 1000);
+  const [renaming, setRenaming] = useState(false);
+  const [draft, setDraft] = useState('');
+  const [confirming, setConfirming] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [uploadFailure, setUploadFailure] = useState<string | undefined>(undefined);
+  const [choosing, setChoosing] = useState<'sheet' | 'questions' | undefined>(undefined);
+
+  const blocked = waitingFor !== undefined;
+  const takeState = takeStateOf(entry);
+  const uploading = takeState === 'uploading';
+  const missing = Boolean(entry.missing);
+  const failureReason = takeState === 'failed' ? entry.upload?.error : uploadFailure;
+  const retry = takeState === 'failed' || uploadFailure !== undefined;
+  const status = rowStatus(entry, progress, blocked, transcription);
+  const openable = openableInZelto(entry, email);
+  const title = entry.title ?? '';
+
+  // Starting one row's playback stops any other.
+  const { pause } = player;
+  useEffect(() => {
+    if (playingId !== entry.id) pause();
+  }, [playingId, entry.id, pause]);
+
+  const act = (call: () => Promise<unknown>, then?: (answer: unknown) => void) => {
+    setFailed(false);
+    setUploadFailure(undefined);
+    call().then(then, () => setFailed(true));
+  };
+
+  const upload = () =>
+    act(
+      () => onUpload(entry.id),
+      (answer) => {
+        const result = answer as UploadOutcome | undefined;
+        if (result?.outcome === 'needs-intake') setChoosing('questions');
+        else if (result?.outcome === 'failed') {
+          if (result.error) setUploadFailure(result.error);
+          else setFailed(true);
+        }
+      },
+    );
+
+  const chooseDestination = () =>
+    act(
+      () => (getZelto().mic as unknown as { getDestinations(): Promise<{ options?: unknown[] }> }).getDestinations(),
+      (answer) => {
+        const options = (answer as { options?: unknown[] } | undefined)?.options ?? [];
+        if (options.length <= 1) onNeedsConnection();
+        else setChoosing('sheet');
+      },
+    );
+
+  const openOnWeb = () => act(() => (getZelto().mic as unknown as { openInZelto(payload: { id: string }): Promise<unknown> }).openInZelto({ id: entry.id }));
+
+  const startRename = () => {
+    setDraft(title);
+    setRenaming(true);
+  };
+  const cancelRename = () => {
+    setRenaming(false);
+    setDraft(title);
+  };
+  const saveRename = (event: FormEvent) => {
+    event.preventDefault();
+    if (draft.trim() === '') return;
+    act(
+      () => getZelto().library.rename({ id: entry.id, title: draft }),
+      () => setRenaming(false),
+    );
+  };
+
+  const onRowClick = (event: MouseEvent<HTMLLIElement>) => {
+    if ((event.target as Element).closest(OWN_CLICKS)) return;
+    onOpen(entry.id);
+  };
+
+  const StatusIcon = status.icon;
+  const statusIcon =
+    rowStateOf(entry, blocked) === 'uploaded' && openable ? (
+      <button type="button" className="icon-button row-status" data-tone={status.tone} aria-label={status.label} title={status.title} onClick={openOnWeb}>
+        <StatusIcon aria-hidden="true" />
+      </button>
+    ) : (
+      <span className="row-status" data-tone={status.tone} role="img" aria-label={status.label} title={status.title}>
+        <StatusIcon aria-hidden="true" />
+      </span>
+    );
+
+  return (
+    // The row opens the take on a click, as its name button does for the keyboard.
+    // oxlint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions
+    <li
+      className="recording-row"
+      data-recording-id={entry.id}
+      data-active={player.playing || renaming || confirming ? 'yes' : undefined}
+      data-selected={selected ? 'yes' : undefined}
+      onClick={onRowClick}
+    >
+      {statusIcon}
+      <div className="row-name">
+        {renaming ? (
+          <form
+            className="row-rename"
+            onSubmit={saveRename}
+            onKeyDown={(event: KeyboardEvent) => {
+              if (event.key === 'Escape') {
+                event.preventDefault();
+                event.stopPropagation();
+                cancelRename();
+              }
+            }}
+          >
+            {/* oxlint-disable-next-line jsx-a11y/no-autofocus -- the field a person just asked for */}
+            <input aria-label="Recording name" maxLength={RENAME_MAX} value={draft} autoFocus onChange={(event) => setDraft(event.currentTarget.value)} className="intake-input" />
+            <button type="submit" className="button button-primary" disabled={draft.trim() === ''}>
+              Save
+            </button>
+            <button type="button" className="button button-secondary" onClick={cancelRename}>
+              Cancel
+            </button>
+          </form>
+        ) : (
+          <button type="button" className="link-button row-title" aria-label={`Open ${title}`} onClick={() => onOpen(entry.id)}>
+            {title}
+          </button>
+        )}
+        {note && !renaming ? <p className="muted row-line">{note}</p> : null}
+        {missing ? <p className="row-line row-warning">{FILE_MISSING_COPY}</p> : null}
+        {waitingFor ? <p className="row-line row-warning">{waitingFor}</p> : null}
+        {failureReason ? (
+          <p role="alert" className="row-line banner-alert">
+            {failureReason}
+          </p>
+        ) : failed ? (
+          <p role="alert" className="row-line banner-alert">
+            {PROMPT_FAILED_COPY}
+          </p>
+        ) : null}
+      </div>
+      <span className="row-fact">{TYPE_LABEL[entry.sourceKind ?? ''] ?? 'Audio'}</span>
+      <span className="row-fact">{formatClock((entry.durationMs ?? 0) / 1000, { padMinutes: false })}</span>
+      <span className="row-fact">{formatBytes(entry.sizeBytes ?? 0)}</span>
+      <span className="row-fact" title={uploadLabel(entry, progress)}>
+        {uploading ? uploadLabel(entry, progress) : formatTimestamp(entry.createdAt ?? 0)}
+      </span>
+      <div className="row-actions">
+        {missing ? null : <audio {...player.bindings} src={entry.fileUrl} preload="none" />}
+        <button
+          type="button"
+          className="button button-secondary"
+          aria-label={player.playing ? 'Pause' : 'Play'}
+          disabled={missing}
+          onClick={() => {
+            onPlay(entry.id);
+            player.toggle();
+          }}
+        >
+          {player.playing ? <Pause aria-hidden="true" /> : <Play aria-hidden="true" />}
+          {player.playing ? 'Pause' : 'Play'}
+        </button>
+        {openable ? (
+          <button type="button" className="icon-button" aria-label={`Open ${title} in Zelto AI`} title="Open in Zelto AI" onClick={openOnWeb}>
+            <ExternalLink aria-hidden="true" />
+          </button>
+        ) : null}
+        {takeState !== 'uploaded' ? (
+          <>
+            <button type="button" className="button button-secondary" aria-label={retry ? 'Retry upload' : 'Upload'} disabled={missing || uploading || Boolean(entry.upload?.permanent)} onClick={upload}>
+              {retry ? <RefreshCw aria-hidden="true" /> : <CloudUpload aria-hidden="true" />}
+              {retry ? 'Retry' : 'Upload'}
+            </button>
+            <button type="button" className="icon-button" aria-label="Choose destination" title="Choose destination" disabled={missing || uploading} onClick={chooseDestination}>
+              <ChevronDown aria-hidden="true" />
+            </button>
+          </>
+        ) : null}
+        <button type="button" className="icon-button" aria-label={showInFileManager()} title={showInFileManager()} disabled={missing} onClick={() => act(() => getZelto().library.reveal({ id: entry.id }))}>
+          <Folder aria-hidden="true" />
+        </button>
+        <button type="button" className="icon-button" aria-label="Rename" title="Rename" onClick={startRename}>
+          <Pencil aria-hidden="true" />
+        </button>
+        <button type="button" className="icon-button" aria-label="Delete" title="Delete" onClick={() => setConfirming(true)}>
+          <Trash2 aria-hidden="true" />
+        </button>
+      </div>
+      {choosing ? <UploadSheet entry={entry} onClose={() => setChoosing(undefined)} /> : null}
+      {confirming ? <DeleteRecordingDialog entry={entry} onClose={() => setConfirming(false)} onDeleted={() => setConfirming(false)} /> : null}
+    </li>
+  );
+}
