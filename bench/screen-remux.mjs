@@ -8,10 +8,11 @@
 // - the chunk sink's appends of one-second pieces over plain appends to a file handle.
 // Usage: node bench/screen-remux.mjs [--minutes 60] [--rounds 1]
 import { execFile } from 'node:child_process';
-import { mkdtemp, open, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { untilIdle } from './encoders.mjs';
 import { importFromSources } from './from-sources.mjs';
 
 const run = promisify(execFile);
@@ -91,12 +92,6 @@ try {
   {
     const dropped = [];
     const pids = [];
-    const cpuSeconds = async (pid) => {
-      const text = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
-      if (text === null) return null;
-      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-      return (Number(fields[11]) + Number(fields[12])) / 100;
-    };
     const feedTrack = async (track, raw, name) => {
       const output = join(work, name);
       // The bench feeds faster than real time, so no lag limit here.
@@ -120,13 +115,7 @@ try {
     const fedStarted = process.hrtime.bigint();
     const tracks = await Promise.all([feedTrack(SYSTEM_TRACK, videoPath, 'live-system.m4a'), feedTrack(MIC_TRACK, micPath, 'live-mic.m4a')]);
     // At real time the encoders keep up: the stop comes once they are idle.
-    let cpu = await Promise.all(pids.map(cpuSeconds));
-    for (;;) {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const now = await Promise.all(pids.map(cpuSeconds));
-      if (now.every((value, i) => value === cpu[i])) break;
-      cpu = now;
-    }
+    const cpu = await untilIdle(pids);
     const shares = cpu.map((value) => (value === null ? 'unknown' : `${((value / (MINUTES * 60)) * 100).toFixed(2)}%`));
     let encoded;
     const tailMs = await timed(async () => {
