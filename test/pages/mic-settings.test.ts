@@ -660,3 +660,35 @@ describe('the uploads rows', () => {
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
   });
 });
+
+describe('the account-switch prompt', () => {
+  it('asks above every screen, removes each provider key before answering remove, and shows the set-aside form after Replace', async () => {
+    const main = createFakeMain();
+    const question = { email: 'bo@example.com', hasApiKey: false, recorderCount: 0, byoProviders: ['openai', 'deepgram'], setAside: false };
+    main.state.setup = { ...SETUP, accountSwitch: question };
+    main.stubs['zelto:settings:removeByoKey'] = () => undefined;
+    main.stubs['zelto:mic:resolveAccountSwitch'] = (payload) => {
+      const { action } = payload as { action: string };
+      main.pushSetup({ accountSwitch: action === 'replace' ? { ...question, setAside: true } : null });
+    };
+    host = await hosts.create({ stubs: main.stubs as never });
+    main.attach(host);
+    const page = await host.open('main', MAIN_URL);
+    const prompt = page.getByRole('dialog', { name: 'Signed in as bo@example.com' });
+    await expect.poll(() => prompt.textContent()).toContain(
+      'This Mac has 2 transcription keys saved before. Keep using them, replace them, or remove them? Uploads go to the account that owns the key',
+    );
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await prompt.getByRole('button', { name: 'Replace' }).click();
+    await expect.poll(() => prompt.textContent()).toContain('The keys saved on this Mac are set aside and are not used for uploads.');
+    expect(await prompt.getByRole('button').allTextContents()).toEqual(['Keep for this account', 'Remove saved keys']);
+    expect(callsTo('settings:removeByoKey')).toEqual([]);
+
+    main.pushSetup({ accountSwitch: question });
+    await prompt.getByRole('button', { name: 'Replace' }).waitFor();
+    await prompt.getByRole('button', { name: 'Remove saved keys' }).click();
+    await expect.poll(() => prompt.count()).toBe(0);
+    const order = host.calls.filter((call) => /removeByoKey|resolveAccountSwitch/.test(call.channel)).map((call) => call.payload);
+    expect(order).toEqual([{ action: 'replace' }, { provider: 'openai' }, { provider: 'deepgram' }, { action: 'remove' }]);
+  });
+});
