@@ -3,6 +3,8 @@
 // - our remux over the same ffmpeg command given straight to ffmpeg, on the same raw files, for a
 //   picture-only take (a pure stream copy) and for one with both sound tracks (copy plus AAC);
 //   runs alternate A B B A so drift in the machine's speed falls on both sides;
+// - the stop of the take with both sound tracks encoded while it recorded: the remux then copies
+//   them, against the remux that encodes them after the stop (the line above), in the same run;
 // - the chunk sink's appends of one-second pieces over plain appends to a file handle.
 // Usage: node bench/screen-remux.mjs [--minutes 60] [--rounds 1]
 import { execFile } from 'node:child_process';
@@ -10,6 +12,7 @@ import { mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { untilIdle } from './encoders.mjs';
 import { importFromSources } from './from-sources.mjs';
 
 const run = promisify(execFile);
@@ -40,9 +43,10 @@ try {
   const { helpers, cleanup } = await importFromSources('screen', [
     "export * from './src/main/modules/screen/remux.ts';",
     "export * from './src/main/modules/screen/chunk-sink.ts';",
-    "export { execFfmpeg, resolveFfmpegPath } from './src/main/audio/ffmpeg.ts';",
+    "export * from './src/main/modules/screen/live-audio.ts';",
+    "export { execFfmpeg, resolveFfmpegPath, startFfmpegStream } from './src/main/audio/ffmpeg.ts';",
   ]);
-  const { buildRemuxArgs, remuxToMp4, createChunkSink, execFfmpeg, resolveFfmpegPath } = helpers;
+  const { buildRemuxArgs, remuxToMp4, createChunkSink, execFfmpeg, resolveFfmpegPath, startFfmpegStream, startLiveTrack, liveTrackSpec, SYSTEM_TRACK, MIC_TRACK } = helpers;
   cleanups.push(cleanup);
   const FFMPEG = resolveFfmpegPath({ env: process.env });
 
@@ -81,6 +85,49 @@ try {
     const ratio = sum(times.ours) / sum(times.bare);
     console.log(`remux, ${label}: ours ${times.ours.map(s).join(', ')}; bare ffmpeg ${times.bare.map(s).join(', ')}`);
     console.log(`remux ratio, ${label} (ours / bare): ${ratio.toFixed(3)} (goal at most 1.10) ${ratio <= 1.1 ? 'ok' : 'MISSED'}`);
+  }
+
+  // The same take with its sound encoded while it recorded: the raw files fed to the encoders as
+  // pieces (as fast as they take them; at real time they idle between pieces), then the stop.
+  {
+    const dropped = [];
+    const pids = [];
+    const feedTrack = async (track, raw, name) => {
+      const output = join(work, name);
+      // The bench feeds faster than real time, so no lag limit here.
+      const start = async () => {
+        const encode = await startFfmpegStream(FFMPEG, { ...liveTrackSpec(track), maxLagBytes: Infinity }, output);
+        pids.push(encode.pid);
+        return encode;
+      };
+      const live = startLiveTrack(start, output, (error) => dropped.push(error));
+      const handle = await open(raw, 'r');
+      const piece = Buffer.alloc(MIB);
+      for (;;) {
+        const { bytesRead } = await handle.read(piece, 0, MIB, null);
+        if (bytesRead === 0) break;
+        live.feed(piece.subarray(0, bytesRead));
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      await handle.close();
+      return live;
+    };
+    const fedStarted = process.hrtime.bigint();
+    const tracks = await Promise.all([feedTrack(SYSTEM_TRACK, videoPath, 'live-system.m4a'), feedTrack(MIC_TRACK, micPath, 'live-mic.m4a')]);
+    // At real time the encoders keep up: the stop comes once they are idle.
+    const cpu = await untilIdle(pids);
+    const shares = cpu.map((value) => (value === null ? 'unknown' : `${((value / (MINUTES * 60)) * 100).toFixed(2)}%`));
+    let encoded;
+    const tailMs = await timed(async () => {
+      encoded = await Promise.all(tracks.map((track) => track.end()));
+    });
+    const feedMs = Number(process.hrtime.bigint() - fedStarted) / 1e6 - tailMs;
+    console.log(`encoder CPU at real time (share of a core): system sound ${shares[0]}, voice ${shares[1]}`);
+    const outputPath = join(work, 'copied.mp4');
+    const take = { ...cases[1][1], outputPath, encodedAudio: { system: encoded[0], mic: encoded[1] } };
+    const copyMs = await timed(() => remuxToMp4(FFMPEG, execFfmpeg, take));
+    console.log(`stop with the sound encoded while recording: ${s(tailMs + copyMs)} (the encoders' tail ${s(tailMs)}, the copying remux ${s(copyMs)}); feeding ${MINUTES} min and the encoders catching up took ${s(feedMs)}`);
+    if (dropped.length > 0) console.log(`encoders dropped: ${dropped.join('; ')}`);
   }
 
   // Appends: the same pieces through the sink and straight to a file handle.

@@ -9,10 +9,11 @@
 // in codec, rate, channels and length (ffprobe).
 // Usage: node bench/take-stop.mjs [--minutes 60] [--speed 40]
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
+import { untilIdle } from './encoders.mjs';
 import { importFromSources } from './from-sources.mjs';
 
 const run = promisify(execFile);
@@ -23,7 +24,6 @@ const arg = (name, fallback) => {
 const MINUTES = arg('--minutes', 60);
 const SPEED = arg('--speed', 40);
 const RATE = 48000;
-const CLOCK_TICKS = 100;
 
 const { helpers, cleanup } = await importFromSources('take-stop', [
   "export { createFfmpeg, resolveFfmpegPath } from './src/main/audio/ffmpeg';",
@@ -45,13 +45,6 @@ function second(hz) {
   return pcm;
 }
 const SIDES = { mixed: second(330), mic: second(220), system: second(440) };
-
-async function cpuSeconds(pid) {
-  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
-  if (stat === null) return null;
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
-}
 
 async function streams(path) {
   const { stdout } = await run(FFPROBE, ['-v', 'error', '-select_streams', 'a', '-show_entries', 'stream=codec_name,sample_rate,channels,duration', '-of', 'json', path]);
@@ -92,13 +85,7 @@ async function meeting(dir, live) {
     }
   }
   // At real time the encoders are never more than a chunk behind: wait until they are idle.
-  let cpu = await Promise.all(pids.map(cpuSeconds));
-  for (;;) {
-    await sleep(300);
-    const now = await Promise.all(pids.map(cpuSeconds));
-    if (now.every((value, i) => value === cpu[i])) break;
-    cpu = now;
-  }
+  const cpu = await untilIdle(pids);
   const stopped = performance.now();
   const files = await Promise.all(Object.values(ids).map((id) => sessions.finish(id, 'm4a', OWNER)));
   const [, micFile, systemFile] = files.map((file) => file.filePath);

@@ -89,7 +89,8 @@ try {
   if (ours.build?.kind !== 'native') throw new Error(`the worker loaded ${JSON.stringify(ours.build)}`);
   const threads = whisperThreads();
   const encodeByBenchTool = async () => {
-    const { stderr } = await run(tool, ['-m', modelPath, '-t', String(threads), '-w', '0', '-nfa'], { maxBuffer: 16 << 20 });
+    // Flash attention on, as the binding's contexts run.
+    const { stderr } = await run(tool, ['-m', modelPath, '-t', String(threads), '-w', '0', '-fa'], { maxBuffer: 16 << 20 });
     const match = /encode time =\s*([\d.]+) ms/.exec(stderr);
     if (!match) throw new Error(`the bench tool printed no encode time:\n${stderr}`);
     return Number(match[1]);

@@ -6,6 +6,7 @@ import { getZelto, useIpcEvent } from './ipc/hooks';
 import type { FeatureScreen } from './features/types';
 import { NavigationContext, type Navigation, type NavigateOptions } from './frame/navigation';
 import { OfflineStrip } from './frame/offline-strip';
+import { AccountSwitchPrompt } from './settings/mic-cards/account-switch';
 import { DEFAULT_SCREEN, DICTATION_SETUP_ROWS, SCREENS } from './frame/screens';
 import { Sidebar } from './frame/sidebar';
 import { CallAudioSheet } from './features/meeting/call-audio';
@@ -97,6 +98,7 @@ export function App({ screens = SCREENS }: { readonly screens?: readonly Feature
         <div className="content-column">
           <div className="title-band" aria-hidden="true" />
           <OfflineStrip />
+          <AccountSwitchPrompt />
           <main className="main-content">
             <SavedMeetingQuestion />
             {active.id === 'library' ? <MeetingPromptBanner /> : null}

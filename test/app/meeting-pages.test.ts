@@ -31,6 +31,10 @@ const dock = () => page.getByRole('contentinfo', { name: 'Recorder' });
 const sidebar = () => page.getByRole('navigation', { name: 'Main' });
 const meetingRow = () => sidebar().getByRole('button', { name: /meeting/i });
 const sheet = () => page.getByRole('dialog', { name: 'Allow meeting audio' });
+const startMeetingFromDock = async () => {
+  await dock().getByRole('radiogroup', { name: 'Recording mode' }).getByRole('radio', { name: 'Meeting' }).click();
+  await dock().getByRole('button', { name: 'Start recording' }).click();
+};
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelto-meeting-pages-'));
@@ -54,7 +58,7 @@ describe('a meeting from the recorder dock', () => {
     await sidebar().waitFor();
     expect(await meetingRow().count()).toBe(0);
 
-    await dock().getByRole('button', { name: 'Record meeting' }).click();
+    await startMeetingFromDock();
     await sheet().waitFor();
     // The sheet holds the start until it is answered.
     expect(await phase()).toBe('idle');
@@ -117,7 +121,7 @@ describe('a meeting from the recorder dock', () => {
   });
 
   it('starts the next meeting at once, without the sheet', async () => {
-    await dock().getByRole('button', { name: 'Record meeting' }).click();
+    await startMeetingFromDock();
     await until(phase, (value) => value === 'recording', 'the second take recording', 30_000);
     expect(await sheet().count()).toBe(0);
     await dock().getByRole('button', { name: 'Stop recording' }).click();

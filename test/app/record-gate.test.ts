@@ -1,7 +1,8 @@
 // The record gate and the recorder dock through the whole app, online with nothing connected: the
 // dock's button, its shortcut and the menu's New Recording each meet the "Sign in or pair to
 // record" sheet; a browser sign-in cancelled there is refused when its answer comes late; a stop is
-// never held; and pairing a recorder in the sheet starts the held microphone take by itself.
+// never held; pairing a recorder in the sheet starts the held microphone take by itself; and the
+// dock's Discard saves nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -108,6 +109,18 @@ describe('the record gate in the running app', () => {
     await expect.poll(async () => ((await page.evaluate(() => window.zelto.library.list())) as unknown[]).length).toBe(1);
   });
 
+  it('discards a take from the dock, saving nothing', async () => {
+    await setPageOffline(page, true);
+    await button('Start recording').click();
+    await button('Discard').waitFor({ timeout: 10_000 });
+    await setPageOffline(page, false);
+    await page.waitForTimeout(1200);
+    await button('Discard').click();
+    await button('Start recording').waitFor({ timeout: 20_000 });
+    await until(micPhase, (phase) => phase === 'idle', 'the discarded take');
+    expect((await page.evaluate(() => window.zelto.library.list())) as unknown[]).toHaveLength(1);
+  });
+
   it("shows main's message for a refused code, and a paired code starts the held take with no further click", async () => {
     await button('Start recording').click();
     const code = sheet().getByRole('textbox', { name: '6-digit code or recorder link' });
@@ -125,5 +138,6 @@ describe('the record gate in the running app', () => {
     await dock().getByRole('timer', { name: 'Elapsed time' }).filter({ hasText: /^00:0[1-9]$/ }).waitFor({ timeout: 15_000 });
     await button('Stop recording').click();
     await button('Start recording').waitFor({ timeout: 20_000 });
+    await expect.poll(async () => ((await page.evaluate(() => window.zelto.library.list())) as unknown[]).length).toBe(2);
   });
 });

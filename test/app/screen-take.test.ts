@@ -94,6 +94,8 @@ describe('the screen take of the whole app', () => {
     ]);
     expect(take.boxes.indexOf('moov')).toBeLessThan(take.boxes.indexOf('mdat'));
     expect(spoolOf(userData, sessionId)).toEqual([]);
+    // Its sound was encoded while it recorded and only copied at the stop.
+    expect(run.app.stderr()).not.toContain('screen-live-encode-dropped');
     expect(await page.evaluate(() => window.zelto.screen.getState())).toEqual({ phase: 'idle', sessionId: null, error: null });
     // The claim is free: a microphone take may start.
     expect(await page.evaluate(() => window.zelto.mic.begin())).toEqual({ ok: true });

@@ -316,7 +316,7 @@ describe('the Dictation card', () => {
     // Its name holds what it shows.
     expect(await recorder(page).getAttribute('aria-label')).toBe('Dictation shortcut: Ctrl+Alt+D');
     expect(await seriousAxeViolations(page)).toEqual([]);
-    expect(await page.locator('.settings-panel .form-section-header').allTextContents()).toEqual(['Speech model', 'Live transcript', 'Dictation']);
+    expect(await page.locator('.settings-panel .form-section-header').allTextContents()).toEqual(['Speech model', 'After recording', 'Live transcript', 'Dictation']);
     expect(await shortcutRow(page).locator('.form-row-hint').textContent()).toBe('Active: Ctrl+Alt+D works in every app.');
     await page.screenshot({ path: join(SCREENSHOTS, 'dictation-cards.png'), fullPage: true });
 

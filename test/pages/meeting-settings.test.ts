@@ -504,6 +504,26 @@ describe('Settings search', () => {
   });
 });
 
+describe('jumps to rows that are not drawn', () => {
+  it.each([
+    ['noise', 'Sensitivity', 'Recording', 'Start by voice', async () => undefined],
+    ['facetime', 'Meeting apps', 'Meetings', 'When a meeting starts', (main: FakeMain) => saveMeetingDetection(main.keyValue, 'off')],
+    ['silence', 'Stop on its own', 'Meetings', 'While recording', (main: FakeMain) => void (main.state.policy = { recorder: 'botOnly', autoRecord: 'off' })],
+  ])('"%s" finds %s and lands on the card %s › %s', async (query, label, tab, card, prepare) => {
+    const main = createFakeMain();
+    await prepare(main);
+    const page = await openMain(main, 'Account');
+    await page.getByRole('searchbox', { name: 'Search settings' }).fill(query);
+    await page.getByRole('region', { name: 'Search results' }).getByRole('button').filter({ hasText: label }).first().click();
+    await expect.poll(() => page.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+    const section = page.getByRole('tabpanel').getByRole('region', { name: card, exact: true });
+    await expect.poll(() => section.isVisible()).toBe(true);
+    await expect.poll(() => section.locator('[data-setting-id]').count()).toBeGreaterThan(0);
+    const drawn = await section.locator('[data-setting-id]').evaluateAll((rows) => rows.map((element) => element.getAttribute('data-setting-id')));
+    expect(drawn).not.toContain({ Sensitivity: 'auto-record-sensitivity', 'Meeting apps': 'meeting-apps', 'Stop on its own': 'meeting-auto-stop' }[label]);
+  });
+});
+
 describe('the record gate', () => {
   // A meeting start's first call to main asks how system audio can be captured.
   const startRequests = () => callsTo('meeting:getSystemAudioSupport').length;

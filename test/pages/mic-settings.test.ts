@@ -50,13 +50,21 @@ function createFakeMain() {
   const libraryDir = mkdtempSync(join(tmpdir(), 'zelto-mic-cards-'));
   const state = {
     location: { path: '/Users/me/Music/Takes', isCustom: false, unavailablePath: null, asksAccess: false, move: null, choosing: false } as Location,
-    entries: [] as { id: string; sizeBytes: number }[],
+    entries: [] as { id: string; sizeBytes: number; upload?: { state: string; mediaId?: string } }[],
     autoNote: null as string | null,
     microphone: 'granted',
     refusal: null as string | null,
     picked: null as string | null,
     slowSave: null as Promise<void> | null,
     revealed: [] as string[],
+    setup: SETUP as Record<string, unknown>,
+    auth: { status: 'signed-in', email: 'ana@example.com' } as Record<string, unknown>,
+    removeFailsAt: null as string | null,
+    removed: [] as string[],
+    folders: [] as { folderId: string; name: string; isDefault?: boolean }[],
+    pairAnswer: { ok: true } as unknown,
+    failing: new Set<string>(),
+    hold: undefined as Promise<void> | undefined,
   };
   let host: PageHost | undefined;
   const emit = (channel: string, payload: unknown) => host?.emit(`zelto:${channel}`, payload);
@@ -77,14 +85,59 @@ function createFakeMain() {
     state.location = { ...state.location, ...patch };
     emit('mic:locationChanged', state.location);
   };
+  const pushAuth = (auth: Record<string, unknown>) => {
+    state.auth = auth;
+    emit('auth:changed', auth);
+  };
+  const pushSetup = (patch: Record<string, unknown>) => {
+    state.setup = { ...state.setup, ...patch };
+    emit('mic:uploadSetupChanged', state.setup);
+  };
+  const targetsOf = () => state.setup.targets as Record<string, unknown>;
+  const pushTargets = (patch: Record<string, unknown>) => pushSetup({ targets: { ...targetsOf(), ...patch } });
+  const failOr =
+    (name: string, then: (payload: unknown) => unknown) =>
+    (payload: unknown) => {
+      if (state.failing.has(name)) throw new Error(name === 'mic:removeRecorder' ? 'That recorder is no longer paired' : 'It failed.');
+      return then(payload);
+    };
   const refuseOr = (then: () => void) => () => {
     if (state.refusal) throw new Error(state.refusal);
     then();
   };
   const stubs: Record<string, (payload: unknown) => unknown> = {
     'zelto:menu:info': () => INFO,
-    'zelto:auth:getState': () => ({ status: 'signed-in', signingIn: false, failed: false }),
-    'zelto:mic:getUploadSetup': () => SETUP,
+    'zelto:auth:getState': () => state.auth,
+    'zelto:auth:signIn': () => pushAuth({ status: 'signed-out', signingIn: true, failed: false }),
+    'zelto:auth:cancelSignIn': () => pushAuth({ status: 'signed-out', signingIn: false, failed: false }),
+    'zelto:auth:signOut': failOr('auth:signOut', () => {
+      pushAuth({ status: 'signed-out', signingIn: false, failed: false });
+      pushSetup({ signedIn: false });
+    }),
+    'zelto:library:remove': async (payload) => {
+      const { id } = payload as { id: string };
+      await state.hold;
+      if (id === state.removeFailsAt) throw new Error('The file could not be moved to the trash.');
+      state.removed.push(id);
+      state.entries = state.entries.filter((entry) => entry.id !== id);
+      emit('library:changed', state.entries);
+    },
+    'zelto:mic:clearAll': () => {
+      state.removed.push(...state.entries.map((entry) => entry.id));
+      state.entries = [];
+      emit('library:changed', state.entries);
+    },
+    'zelto:mic:getUploadSetup': () => state.setup,
+    'zelto:mic:listFolders': failOr('mic:listFolders', () => ({ ok: true, folders: state.folders })),
+    'zelto:mic:setFolder': (payload) => void pushTargets({ apiFolderId: (payload as { folderId?: string }).folderId ?? null }),
+    'zelto:mic:setDefaultTarget': (payload) => void pushTargets({ defaultTarget: (payload as { target: unknown }).target }),
+    'zelto:mic:removeRecorder': failOr('mic:removeRecorder', (payload) => {
+      const { recorderId } = payload as { recorderId: string };
+      const recorders = (targetsOf().recorders as { recorderId: string }[]).filter((entry) => entry.recorderId !== recorderId);
+      pushTargets({ recorders, defaultTarget: recorders.length === 1 ? { kind: 'recorder', recorderId: recorders[0].recorderId } : null });
+    }),
+    'zelto:mic:pairRecorder': () => state.pairAnswer,
+    'zelto:mic:setSync': failOr('mic:setSync', (payload) => void pushSetup({ syncEnabled: (payload as { enabled: boolean }).enabled })),
     'zelto:mic:getLocation': () => state.location,
     'zelto:mic:chooseLocation': refuseOr(() => pushLocation({ choosing: true })),
     'zelto:mic:resetLocation': refuseOr(() => pushLocation({ isCustom: false, path: '/Users/me/Music/Takes' })),
@@ -102,7 +155,7 @@ function createFakeMain() {
     'zelto:settings:useDefaultLibraryFolder': () => settings.useDefaultLibraryFolder(),
     'zelto:settings:revealLibraryFolder': () => settings.revealLibraryFolder(),
   };
-  return { state, stubs, settings, emit, pushLocation, libraryDir, attach: (pageHost: PageHost) => void (host = pageHost) };
+  return { state, stubs, settings, emit, pushLocation, pushSetup, pushAuth, libraryDir, attach: (pageHost: PageHost) => void (host = pageHost) };
 }
 
 type FakeMain = ReturnType<typeof createFakeMain>;
@@ -292,5 +345,350 @@ describe('Settings search', () => {
     await result.click();
     await expect.poll(() => page.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => card(page, group).isVisible()).toBe(true);
+  });
+});
+
+const uploaded = (id: string) => ({ id, sizeBytes: 100, upload: { state: 'uploaded', mediaId: `m-${id}` } });
+const local = (id: string) => ({ id, sizeBytes: 100, upload: { state: 'not-uploaded' } });
+const queued = (id: string) => ({ id, sizeBytes: 100, upload: { state: 'queued' } });
+const targetsWith = (patch: Record<string, unknown>) => ({ ...SETUP.targets, ...patch });
+
+describe('the Zelto AI account card', () => {
+  it.each([
+    ['signed in', { status: 'signed-in', email: 'ana@example.com' }, SETUP, 'Signed in as ana@example.com', 'Sign out'],
+    ['signing in', { status: 'signed-out', signingIn: true, failed: false }, { ...SETUP, signedIn: false }, 'Waiting for your browser…', 'Cancel'],
+    [
+      'an API key',
+      { status: 'signed-out', signingIn: false, failed: false },
+      { ...SETUP, signedIn: false, targets: targetsWith({ hasApiKey: true, apiKeyLast4: 'a1b2' }) },
+      'Uploads with API key ••••••••a1b2',
+      'Sign in',
+    ],
+    [
+      'two recorders, the second the default',
+      { status: 'signed-out', signingIn: false, failed: false },
+      {
+        ...SETUP,
+        signedIn: false,
+        targets: targetsWith({
+          recorders: [
+            { recorderId: 'r1', name: 'Front desk' },
+            { recorderId: 'r2', name: 'Studio' },
+          ],
+          defaultTarget: { kind: 'recorder', recorderId: 'r2' },
+        }),
+      },
+      'Uploads to Studio with a recorder code',
+      'Sign in',
+    ],
+    ['nothing', { status: 'signed-out', signingIn: false, failed: true }, { ...SETUP, signedIn: false }, 'Not signed in', 'Sign in'],
+  ])('with %s: the account line, its one button and the recorder code row', async (_case, auth, setup, line, button) => {
+    const main = createFakeMain();
+    main.state.auth = auth;
+    main.state.setup = setup;
+    const page = await openMain(main, 'Account');
+    const account = row(page, 'zelto-ai-account');
+    await expect.poll(() => account.locator('.mic-card-line span').first().textContent()).toBe(line);
+    expect(await account.getByRole('button').allTextContents()).toEqual([button]);
+    expect(await row(page, 'recorder-code').count()).toBe(setup.signedIn ? 0 : 1);
+    if ((auth as { failed?: boolean }).failed) expect(await account.getByRole('alert').textContent()).toBe('Sign-in failed, try again');
+  });
+
+  it('signs in and out through main, directly with an empty library, and counts the recordings waiting for a connection', async () => {
+    const main = createFakeMain();
+    main.state.auth = { status: 'signed-out', signingIn: false, failed: false, notice: 'start-from-app' };
+    main.state.setup = { ...SETUP, signedIn: false };
+    main.state.entries = [queued('a'), queued('b'), queued('c'), { ...queued('d') }, local('e')];
+    main.state.setup = { ...main.state.setup, waitingForOwner: { d: 'Waiting for Front desk' } };
+    const page = await openMain(main, 'Account');
+    const account = row(page, 'zelto-ai-account');
+    await expect.poll(() => account.textContent()).toContain('Start sign in from Zelto AI, then continue in your browser');
+    expect(await account.textContent()).toContain('3 recordings are waiting and upload after you connect.');
+
+    await account.getByRole('button', { name: 'Sign in' }).click();
+    await account.getByRole('button', { name: 'Cancel' }).click();
+    await account.getByRole('button', { name: 'Sign in' }).waitFor();
+    main.state.entries = [];
+    main.emit('library:changed', []);
+    main.pushAuth({ status: 'signed-in', email: 'ana@example.com', notice: 'session-not-saved' });
+    main.pushSetup({ signedIn: true });
+    await expect.poll(() => account.textContent()).toContain("We couldn't save your sign-in to your keychain. You stay signed in until you quit the app.");
+    await expect.poll(() => row(page, 'recorder-code').count()).toBe(0);
+    expect(await account.textContent()).not.toContain('waiting');
+
+    main.state.failing.add('auth:signOut');
+    await account.getByRole('button', { name: 'Sign out' }).click();
+    await expect.poll(() => account.getByRole('alert').textContent()).toBe('Something went wrong, try again');
+    main.state.failing.delete('auth:signOut');
+    await account.getByRole('button', { name: 'Sign out' }).click();
+    await account.getByRole('button', { name: 'Sign in' }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await row(page, 'recorder-code').waitFor();
+  });
+});
+
+describe('the sign-out dialog', () => {
+  const openDialog = async (entries: FakeMain['state']['entries']) => {
+    const main = createFakeMain();
+    main.state.entries = entries;
+    const page = await openMain(main, 'Account');
+    await row(page, 'zelto-ai-account').getByRole('button', { name: 'Sign out' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sign out of Zelto AI?' });
+    await dialog.waitFor();
+    return { main, page, dialog };
+  };
+  const choice = (dialog: ReturnType<Page['getByRole']>, name: RegExp) => dialog.getByRole('radiogroup', { name: 'Recordings on this computer' }).getByRole('radio', { name });
+
+  it('for two recordings none uploaded: nothing to remove of the uploaded, and a second question before removing all', async () => {
+    const { main, page, dialog } = await openDialog([local('a'), local('b')]);
+    expect(await dialog.locator('p').first().textContent()).toBe('You have 2 recordings on this Mac. 2 are not in Zelto AI yet.');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe('keep');
+    const uploadedChoice = choice(dialog, /Remove the ones already in Zelto AI/);
+    expect(await uploadedChoice.isDisabled()).toBe(true);
+    expect(await dialog.textContent()).toContain('None of them are in Zelto AI yet.');
+    expect(await dialog.textContent()).toContain('They stay in the app. Sign in again to upload the 2 that are not in Zelto AI.');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await choice(dialog, /Remove all recordings from this Mac/).check();
+    await page.keyboard.press('Enter');
+    const second = page.getByRole('dialog', { name: 'Remove 2 recordings that are not in Zelto AI?' });
+    await second.waitFor();
+    expect(await second.locator('p').first().textContent()).toBe('They are only on this Mac. They move to the Trash. You can restore them until you empty the Trash.');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Go back');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor();
+    expect(await choice(dialog, /Remove all recordings/).isChecked()).toBe(true);
+    await dialog.getByRole('button', { name: 'Sign out' }).click();
+    await second.getByRole('button', { name: 'Remove all and sign out' }).click();
+    await row(page, 'zelto-ai-account').getByRole('button', { name: 'Sign in' }).waitFor();
+    expect(main.state.removed).toEqual(['a', 'b']);
+    expect(callsTo('mic:clearAll')).toHaveLength(1);
+  });
+
+  it('for three with one uploaded, counts the one in the texts; all uploaded signs out without the second question', async () => {
+    const { page, dialog } = await openDialog([uploaded('a'), local('b'), local('c')]);
+    const text = await dialog.textContent();
+    expect(text).toContain('You have 3 recordings on this Mac. 2 are not in Zelto AI yet.');
+    expect(text).toContain('1 recording moves to the Trash, where you can restore it. It stays in Zelto AI on the web. The 2 that are not in Zelto AI stay here.');
+    expect(text).toContain('All 3 move to the Trash, including 2 that are not in Zelto AI and would be lost once the Trash is emptied.');
+    await choice(dialog, /Remove all recordings/).check();
+    await dialog.getByRole('button', { name: 'Sign out' }).click();
+    expect(await page.getByRole('dialog').locator('p').first().textContent()).toBe(
+      'They are only on this Mac. They move to the Trash with your 1 other recording. You can restore them until you empty the Trash.',
+    );
+    await page.getByRole('dialog').getByRole('button', { name: 'Go back' }).click();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(callsTo('auth:signOut')).toEqual([]);
+
+    const all = await openDialog([uploaded('a'), uploaded('b')]);
+    expect(await all.dialog.textContent()).toContain('All 2 move to the Trash.');
+    expect(await all.dialog.textContent()).not.toContain('would be lost');
+    await choice(all.dialog, /Remove all recordings/).check();
+    await all.dialog.getByRole('button', { name: 'Sign out' }).click();
+    await row(all.page, 'zelto-ai-account').getByRole('button', { name: 'Sign in' }).waitFor();
+    expect(all.main.state.removed).toEqual(['a', 'b']);
+  });
+
+  it('a removal failing half way leaves the earlier ones removed, shows the alert and keeps the sign-in; Escape while busy does nothing', async () => {
+    const { main, page, dialog } = await openDialog([uploaded('a'), uploaded('b'), uploaded('c'), local('d')]);
+    main.state.removeFailsAt = 'b';
+    await choice(dialog, /Remove the ones already in Zelto AI/).check();
+    await dialog.getByRole('button', { name: 'Sign out' }).click();
+    await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('Something went wrong, try again');
+    expect(main.state.removed).toEqual(['a']);
+    expect(callsTo('auth:signOut')).toEqual([]);
+    expect(await row(page, 'zelto-ai-account').locator('.mic-card-line span').first().textContent()).toBe('Signed in as ana@example.com');
+
+    // Tab stays inside the dialog.
+    for (let step = 0; step < 6; step++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(true);
+
+    // A slow removal: the dialog is busy, and Escape leaves it open.
+    main.state.removeFailsAt = null;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    main.state.hold = held;
+    await dialog.getByRole('button', { name: 'Sign out' }).click();
+    await expect.poll(() => dialog.getByRole('button', { name: 'Cancel' }).isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await dialog.count()).toBe(1);
+    release();
+    await row(page, 'zelto-ai-account').getByRole('button', { name: 'Sign in' }).waitFor();
+    expect(main.state.removed).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('the uploads rows', () => {
+  const recorders = [
+    { recorderId: 'r1', name: 'Front desk', requiresConsent: true, hasQuestions: true },
+    { recorderId: 'r2', name: 'Studio' },
+  ];
+
+  it.each([
+    ['nothing connected', { ...SETUP, signedIn: false }, 'Sign in or pair a recorder to choose where recordings upload.', 'This Mac onlyRecordings stay on this Mac', false],
+    ['signed in with no recorder', SETUP, 'Where new uploads land.', 'Zelto AI · Team notes', true],
+    ['two recorders and no default', { ...SETUP, signedIn: false, targets: targetsWith({ recorders }) }, 'Where new uploads land.', 'Front deskConsent · Questions', true],
+  ])('%s: the hint, the destination and the Sync row', async (_case, setup, hint, text, sync) => {
+    const main = createFakeMain();
+    main.state.setup = setup;
+    main.state.auth = { status: setup.signedIn ? 'signed-in' : 'signed-out', signingIn: false, failed: false };
+    main.state.folders = [{ folderId: 'f1', name: 'Team notes', isDefault: true }];
+    const page = await openMain(main, 'Account');
+    const target = row(page, 'upload-folder');
+    await expect.poll(() => target.locator('.form-row-hint').textContent()).toBe(hint);
+    await expect.poll(() => target.textContent()).toContain(text);
+    expect(await row(page, 'sync').count()).toBe(sync ? 1 : 0);
+    const warned = (await target.textContent())!.includes('Choose a default. Recordings stay on this Mac until you do.');
+    expect(warned).toBe(_case === 'two recorders and no default');
+  });
+
+  it('chooses the default, unpairs a recorder after its question, and shows main\'s sentence when that fails', async () => {
+    const main = createFakeMain();
+    main.state.setup = {
+      ...SETUP,
+      signedIn: false,
+      targets: targetsWith({ hasApiKey: true, apiKeyLast4: '9f3c', recorders, defaultTarget: { kind: 'recorder', recorderId: 'r1' } }),
+    };
+    main.state.auth = { status: 'signed-out', signingIn: false, failed: false };
+    const page = await openMain(main, 'Account');
+    const group = row(page, 'upload-folder').getByRole('radiogroup', { name: 'Uploads go to' });
+    const library = group.getByRole('radio', { name: /^Zelto AI · / });
+    await expect.poll(() => library.textContent()).toContain('API key ••••••••9f3c');
+    expect(await library.getAttribute('aria-checked')).toBe('false');
+    expect(await group.getByRole('radio', { name: /Front desk/ }).getAttribute('aria-checked')).toBe('true');
+    expect(await group.getByRole('radio', { name: /Studio/ }).textContent()).toContain('No consent or intake steps');
+    await library.click();
+    await expect.poll(() => library.getAttribute('aria-checked')).toBe('true');
+    expect(callsTo('mic:setDefaultTarget').at(-1)!.payload).toEqual({ target: { kind: 'apiKey' } });
+
+    // Keep and Escape return without a call; a failed Unpair keeps the question with main's sentence.
+    await group.getByRole('button', { name: 'Remove Front desk' }).click();
+    await group.getByRole('button', { name: 'Keep' }).click();
+    await group.getByRole('button', { name: 'Remove Studio' }).click();
+    await group.getByRole('button', { name: 'Unpair' }).focus();
+    await page.keyboard.press('Escape');
+    await group.getByRole('button', { name: 'Remove Studio' }).waitFor();
+    expect(callsTo('mic:removeRecorder')).toEqual([]);
+    main.state.failing.add('mic:removeRecorder');
+    await group.getByRole('button', { name: 'Remove Front desk' }).click();
+    await group.getByRole('button', { name: 'Unpair' }).click();
+    await expect.poll(() => row(page, 'upload-folder').getByRole('alert').textContent()).toBe('That recorder is no longer paired');
+    main.state.failing.delete('mic:removeRecorder');
+    await group.getByRole('button', { name: 'Unpair' }).click();
+    await expect.poll(() => group.getByRole('radio', { name: /Front desk/ }).count()).toBe(0);
+    expect(await group.getByRole('button', { name: 'Remove Studio' }).count()).toBe(1);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+  });
+
+  it('lists the account\'s folders with a search above eight, retries a failed list, and clears the choice for an unlisted pick', async () => {
+    const main = createFakeMain();
+    main.state.failing.add('mic:listFolders');
+    main.state.folders = Array.from({ length: 9 }, (_, index) => ({ folderId: `f${index}`, name: `Folder ${index}`, isDefault: index === 0 }));
+    main.state.setup = { ...SETUP, targets: targetsWith({ apiFolderId: 'gone', apiFolderName: 'Old folder' }) };
+    const page = await openMain(main, 'Account');
+    const target = row(page, 'upload-folder');
+    await expect.poll(() => target.getByRole('alert').textContent()).toBe('Something went wrong, try again');
+    expect(await target.textContent()).toContain('Zelto AI · Old folder');
+    main.state.failing.delete('mic:listFolders');
+    await target.getByRole('button', { name: /Change folder/ }).click();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('combobox', { name: 'Search folders' }).fill('zzz');
+    await expect.poll(() => page.getByText('No folders match').count()).toBe(1);
+    await page.getByRole('combobox', { name: 'Search folders' }).fill('Folder 3');
+    await page.getByRole('option', { name: 'Folder 3' }).click();
+    await expect.poll(() => callsTo('mic:setFolder').at(-1)?.payload).toEqual({ folderId: 'f3', name: 'Folder 3' });
+    await expect.poll(() => target.textContent()).toContain('Zelto AI · Folder 3');
+
+    main.pushSetup({ targets: targetsWith({ apiFolderId: 'gone', apiFolderName: 'Old folder' }) });
+    await target.getByRole('button', { name: /Change folder/ }).click();
+    await page.getByRole('option', { name: 'Old folder' }).click();
+    await expect.poll(() => callsTo('mic:setFolder').at(-1)?.payload).toEqual({});
+  });
+
+  it('pairs with a pasted code reduced to six digits, keeps a refused code, and follows the pushed setup', async () => {
+    const main = createFakeMain();
+    main.state.setup = { ...SETUP, signedIn: false };
+    main.state.auth = { status: 'signed-out', signingIn: false, failed: false };
+    const page = await openMain(main, 'Account');
+    const field = row(page, 'recorder-code').getByRole('textbox', { name: 'Recorder code' });
+    const pair = row(page, 'recorder-code').getByRole('button', { name: 'Pair' });
+    await field.fill('12-34 5');
+    expect(await field.inputValue()).toBe('12345');
+    expect(await pair.isDisabled()).toBe(true);
+    await field.press('Enter');
+    expect(callsTo('mic:pairRecorder')).toEqual([]);
+
+    main.state.pairAnswer = { ok: false, message: 'That code has expired. Ask the owner for a new one.' };
+    await field.fill('');
+    await field.fill('12-34 56 78');
+    expect(await field.inputValue()).toBe('123456');
+    await field.press('Enter');
+    await expect.poll(() => row(page, 'recorder-code').getByRole('alert').textContent()).toBe('That code has expired. Ask the owner for a new one.');
+    expect(await field.inputValue()).toBe('123456');
+
+    main.state.pairAnswer = { ok: true };
+    await pair.click();
+    await expect.poll(() => field.inputValue()).toBe('');
+    expect(callsTo('mic:pairRecorder').at(-1)!.payload).toEqual({ code: '123456' });
+    main.pushSetup({ targets: targetsWith({ recorders: [recorders[1]], defaultTarget: { kind: 'recorder', recorderId: 'r2' } }) });
+    await expect.poll(() => row(page, 'zelto-ai-account').textContent()).toContain('Uploads to Studio with a recorder code');
+    await row(page, 'sync').waitFor();
+    main.pushSetup({ signedIn: true });
+    main.pushAuth({ status: 'signed-in', email: 'ana@example.com' });
+    await expect.poll(() => row(page, 'recorder-code').count()).toBe(0);
+  });
+
+  it('switches Sync through main only, warns while it is off with recordings waiting, and shows a failed toggle', async () => {
+    const main = createFakeMain();
+    main.state.entries = [queued('a'), queued('b')];
+    const page = await openMain(main, 'Account');
+    const sync = row(page, 'sync');
+    const toggle = sync.getByRole('switch', { name: 'Sync to Zelto AI' });
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => sync.textContent()).toContain('Nothing goes to Zelto AI unless you upload a recording yourself.');
+    main.state.entries = [];
+    main.emit('library:changed', []);
+    await expect.poll(() => sync.textContent()).not.toContain('Nothing goes to Zelto AI');
+    main.state.failing.add('mic:setSync');
+    await toggle.click();
+    await expect.poll(() => sync.getByRole('alert').textContent()).toBe('Something went wrong, try again');
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+  });
+});
+
+describe('the account-switch prompt', () => {
+  it('asks above every screen, removes each provider key before answering remove, and shows the set-aside form after Replace', async () => {
+    const main = createFakeMain();
+    const question = { email: 'bo@example.com', hasApiKey: false, recorderCount: 0, byoProviders: ['openai', 'deepgram'], setAside: false };
+    main.state.setup = { ...SETUP, accountSwitch: question };
+    main.stubs['zelto:settings:removeByoKey'] = () => undefined;
+    main.stubs['zelto:mic:resolveAccountSwitch'] = (payload) => {
+      const { action } = payload as { action: string };
+      main.pushSetup({ accountSwitch: action === 'replace' ? { ...question, setAside: true } : null });
+    };
+    host = await hosts.create({ stubs: main.stubs as never });
+    main.attach(host);
+    const page = await host.open('main', MAIN_URL);
+    const prompt = page.getByRole('dialog', { name: 'Signed in as bo@example.com' });
+    await expect.poll(() => prompt.textContent()).toContain(
+      'This Mac has 2 transcription keys saved before. Keep using them, replace them, or remove them? Uploads go to the account that owns the key',
+    );
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await prompt.getByRole('button', { name: 'Replace' }).click();
+    await expect.poll(() => prompt.textContent()).toContain('The keys saved on this Mac are set aside and are not used for uploads.');
+    expect(await prompt.getByRole('button').allTextContents()).toEqual(['Keep for this account', 'Remove saved keys']);
+    expect(callsTo('settings:removeByoKey')).toEqual([]);
+
+    main.pushSetup({ accountSwitch: question });
+    await prompt.getByRole('button', { name: 'Replace' }).waitFor();
+    await prompt.getByRole('button', { name: 'Remove saved keys' }).click();
+    await expect.poll(() => prompt.count()).toBe(0);
+    const order = host.calls.filter((call) => /removeByoKey|resolveAccountSwitch/.test(call.channel)).map((call) => call.payload);
+    expect(order).toEqual([{ action: 'replace' }, { provider: 'openai' }, { provider: 'deepgram' }, { action: 'remove' }]);
   });
 });

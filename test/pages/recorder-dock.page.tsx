@@ -24,6 +24,7 @@ declare global {
     __setSafety(patch: Partial<TakeSafetySnapshot>): void;
     __setPick(patch: Partial<ScreenPick>): void;
     __setScreen(screenId: string): void;
+    __setDocked(docked: boolean): void;
     __setModal(open: boolean): void;
     __navigations: string[];
     __kept: number;
@@ -83,12 +84,16 @@ window.__setModal = (open) => {
 };
 
 let setScreen: (screenId: string) => void = () => undefined;
+let setDocked: (docked: boolean) => void = () => undefined;
 window.__setScreen = (screenId) => setScreen(screenId);
+window.__setDocked = (docked) => setDocked(docked);
 
 function Fixture() {
   const [screenId, setScreenId] = useState('library');
+  const [playbackDocked, setPlaybackDocked] = useState(false);
   useEffect(() => {
     setScreen = setScreenId;
+    setDocked = setPlaybackDocked;
   }, []);
   const navigation: Navigation = {
     navigate: (next) => {
@@ -96,6 +101,7 @@ function Fixture() {
       setScreenId(next);
     },
     screenId,
+    playbackDocked,
   };
   return (
     <NavigationContext.Provider value={navigation}>

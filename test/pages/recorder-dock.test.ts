@@ -98,6 +98,16 @@ describe('the recorder dock', () => {
     await footer(page).screenshot({ path: join(SCREENSHOTS, 'recorder-dock-meeting-off.png') });
   });
 
+  it('hides while the playback dock shows, its shortcut still working', async () => {
+    const { page, host } = await open();
+    await page.evaluate(() => window.__setDocked(true));
+    await expect.poll(() => footer(page).isVisible()).toBe(false);
+    await page.keyboard.press('Meta+r');
+    await expect.poll(() => begins(host)).toBe(1);
+    await page.evaluate(() => window.__setDocked(false));
+    await expect.poll(() => footer(page).isVisible()).toBe(true);
+  });
+
   it('ignores the shortcut while a modal is open, and starts a take with it otherwise', async () => {
     const { page, host } = await open();
     await page.evaluate(() => window.__setModal(true));

@@ -234,14 +234,24 @@ export function streamPartPath(output: string): string {
   return `${output}.live.part`;
 }
 
-async function startPcmStream(executable: string, format: PcmFormat, output: string, options: StreamOptions): Promise<PcmStreamEncode> {
+export interface StreamSpec {
+  /** What ffmpeg is told of its input; the input itself is its standard input. */
+  readonly inputArgs: readonly string[];
+  readonly outputArgs: readonly string[];
+  readonly container: string;
+  /** Input bytes not yet taken by ffmpeg beyond which it counts as fallen behind. */
+  readonly maxLagBytes: number;
+  /** Input bytes per millisecond of audio, as far as it is known; sets the time the tail may take. */
+  readonly bytesPerMs: number;
+}
+
+/** An encode fed on its standard input while a take records, published under the output's name when ended. */
+export async function startFfmpegStream(executable: string, spec: StreamSpec, output: string): Promise<PcmStreamEncode> {
   const partPath = streamPartPath(output);
   await mkdir(dirname(output), { recursive: true });
-  const pcmArgs = ['-f', 's16le', '-ar', String(format.sampleRate), '-ac', String(format.channels), '-i', 'pipe:0'];
-  const args = [...BASE_ARGS, ...pcmArgs, '-vn', ...AAC_OUTPUT_ARGS, '-movflags', '+faststart', '-f', 'ipod', partPath];
+  const args = [...BASE_ARGS, ...spec.inputArgs, '-i', 'pipe:0', ...spec.outputArgs, '-f', spec.container, partPath];
   const child = spawn(executable, args, { stdio: ['pipe', 'ignore', 'pipe'], windowsHide: true });
-  const bytesPerMs = (format.sampleRate * frameBytes(format)) / 1000;
-  const maxLagBytes = Math.ceil(options.maxLagMs * bytesPerMs);
+  const { maxLagBytes, bytesPerMs } = spec;
   let stderr = '';
   let failure: Error | undefined;
   let bytesIn = 0;
@@ -355,7 +365,17 @@ export function createFfmpeg(executable: string, runner: FfmpegRunner = execFfmp
 
   // A stream needs a process of its own; a stand-in runner has none to give.
   const streaming: Pick<Ffmpeg, 'streamM4a'> =
-    runner === execFfmpeg ? { streamM4a: (format, output, options) => startPcmStream(executable, format, output, options) } : {};
+    runner === execFfmpeg
+      ? {
+          streamM4a(format, output, options) {
+            const bytesPerMs = (format.sampleRate * frameBytes(format)) / 1000;
+            const inputArgs = ['-f', 's16le', '-ar', String(format.sampleRate), '-ac', String(format.channels)];
+            const outputArgs = ['-vn', ...AAC_OUTPUT_ARGS, '-movflags', '+faststart'];
+            const maxLagBytes = Math.ceil(options.maxLagMs * bytesPerMs);
+            return startFfmpegStream(executable, { inputArgs, outputArgs, container: 'ipod', maxLagBytes, bytesPerMs }, output);
+          },
+        }
+      : {};
 
   return {
     ...streaming,

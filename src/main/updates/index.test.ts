@@ -26,7 +26,7 @@ vi.mock('../error-reporting', async (load) => {
 const dirs: string[] = [];
 afterEach(() => {
   vi.unstubAllEnvs();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
 function setup(isolated = false, client?: (app: ShellApp) => () => Promise<UpdateClient>) {

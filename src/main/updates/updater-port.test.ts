@@ -34,7 +34,8 @@ async function setup(options: UpdateFeedOptions & { platform?: NodeJS.Platform; 
   const feed = await startUpdateFeed(options);
   cleanups.push(() => feed.close());
   const dir = mkdtempSync(join(tmpdir(), 'zelto-updater-'));
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  // The client may still be tidying its cache as the feed closes.
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
   const shell = createFakeShell({ version: '0.1.0', name: 'Zelto AI Dev', paths: { userData: join(dir, 'profile') } });
   const logs: [string, string][] = [];
   const events: UpdaterEvent[] = [];

@@ -136,9 +136,7 @@ export function recorderLinkToken(text: string, host: string = RECORDER_LINK_HOS
   return parts[0];
 }
 
-export function normalizePairingCode(text: string): string {
-  return text.replace(/\D/g, '').slice(0, 6);
-}
+export { normalizePairingCode } from '../../shared/uploads/pairing';
 
 export function isValidPairingCode(code: string): boolean {
   return /^\d{6}$/.test(code);

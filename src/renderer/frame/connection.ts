@@ -4,6 +4,9 @@ import { platformNouns, type HostOs } from '../ui/host';
 export interface PairedRecorderView {
   readonly recorderId: string;
   readonly name: string;
+  readonly requiresConsent?: boolean;
+  readonly hasQuestions?: boolean;
+  readonly privacyMode?: boolean;
 }
 
 export type DefaultTarget = { readonly kind: 'apiKey' } | { readonly kind: 'recorder'; readonly recorderId: string } | null;
@@ -11,6 +14,7 @@ export type DefaultTarget = { readonly kind: 'apiKey' } | { readonly kind: 'reco
 /** The saved upload targets, as far as the pages read them. */
 export interface UploadTargets {
   readonly hasApiKey: boolean;
+  readonly apiKeyLast4?: string | null;
   readonly apiFolderId: string | null;
   readonly apiFolderName?: string | null;
   readonly defaultFolderName?: string | null;
@@ -18,11 +22,28 @@ export interface UploadTargets {
   readonly defaultTarget: DefaultTarget;
 }
 
+/** A different account signed in while keys are saved here. */
+export interface AccountSwitchQuestion {
+  readonly email: string;
+  readonly hasApiKey: boolean;
+  readonly recorderCount: number;
+  readonly byoProviders: readonly string[];
+  readonly setAside: boolean;
+}
+
 /** What main publishes of the upload setup, as far as the pages read it. */
 export interface UploadSetup {
   readonly signedIn: boolean;
   readonly syncEnabled: boolean;
   readonly targets: UploadTargets;
+  /** Take id to the words main wrote for the other owner that take waits for. */
+  readonly waitingForOwner?: Readonly<Record<string, string>>;
+  readonly accountSwitch?: AccountSwitchQuestion | null;
+}
+
+/** Eight bullets and the key's last four, or twelve bullets when those are not saved. */
+export function maskedApiKey(last4: string | null | undefined): string {
+  return last4 ? `${'\u2022'.repeat(8)}${last4}` : '\u2022'.repeat(12);
 }
 
 export type ConnectionState = 'none' | 'apiKey' | 'recorder' | 'noDefault';

@@ -4,7 +4,7 @@
 // upload setup can record; closing the sheet drops it.
 import { LoaderCircle, LogIn } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { accountLead, CODE_LABEL, SIGN_IN_LABEL, usePairRecorder, WAITING_COPY } from '../features/onboarding/account-step';
+import { accountLead, PairCodeFields, SIGN_IN_LABEL, usePairRecorder, WAITING_COPY } from '../features/onboarding/account-step';
 import type { UploadSetup } from '../frame/connection';
 import { getZelto, sharedQueryFor, useIpcQuery } from '../ipc/hooks';
 import { useUploadSetup } from '../frame/use-upload-setup';
@@ -182,21 +182,7 @@ function RecordGateSheet({ onClose }: { readonly onClose: () => void }) {
           </button>
         )}
         <div className="record-gate-pair">
-          <input
-            type="text"
-            placeholder={CODE_LABEL}
-            aria-label={CODE_LABEL}
-            autoComplete="off"
-            spellCheck={false}
-            value={pairing.code}
-            disabled={pairing.pairing}
-            aria-invalid={pairing.error !== null || undefined}
-            aria-describedby={pairing.error !== null ? errorId : undefined}
-            onChange={(event) => pairing.change(event.currentTarget.value)}
-          />
-          <button type="submit" className="button button-secondary" disabled={pairing.pairing}>
-            {pairing.pairing ? 'Pairing...' : 'Pair'}
-          </button>
+          <PairCodeFields pairing={pairing} errorId={errorId} primary={false} />
         </div>
         {pairing.error !== null ? (
           <p id={errorId} role="alert" className="record-gate-error">

@@ -3,7 +3,7 @@
 // camera bubble, builds the take service and registers the "screen" channels.
 import { randomUUID } from 'node:crypto';
 import { rm } from 'node:fs/promises';
-import { execFfmpeg, fileSize, freeBytesAvailable, LowDiskSpaceError, MIN_FREE_BYTES, type FfmpegRunner } from '../../audio';
+import { execFfmpeg, fileSize, freeBytesAvailable, LowDiskSpaceError, MIN_FREE_BYTES, startFfmpegStream, type FfmpegRunner } from '../../audio';
 import { createOwnerGate } from '../../display-media/owner-gate';
 import { boolean, bytes, nullable, object, oneOf, string } from '../../ipc';
 import { hasAskedForScreen, markScreenAsked, screenStatus } from '../../permissions/media-access';
@@ -25,7 +25,7 @@ import {
 import type { Emitter } from '../../ipc';
 import type { MainModule } from '../types';
 import { createChunkSink } from './chunk-sink';
-import { remuxToMp4 } from './remux';
+import { liveTrackSpec, remuxToMp4, type AudioTrack } from './remux';
 import { createScreenPanels, SCREEN_BAR_POSITION_KEY, SCREEN_CAMERA_POSITION_KEY } from './screen-panels';
 import { createScreenService, type CaptureChoice, type ScreenService } from './screen-service';
 import { createShellScreenSystem, providedScreenSystem, type ScreenSystem } from './screen-system';
@@ -130,6 +130,8 @@ export function createScreenModule(options: ScreenModuleOptions = {}): MainModul
         }),
         createSink: createChunkSink,
         remux: (input) => remuxToMp4(system.ffmpegPath(), runner, input),
+        // A stand-in runner has no process to feed; its takes are encoded at the remux.
+        ...(runner === execFfmpeg ? { streamTrack: (track: AudioTrack, output: string) => startFfmpegStream(system.ffmpegPath(), liveTrackSpec(track), output) } : {}),
         probeDurationMs: (file) => context.ffmpeg().probeDurationMs(file),
         removeFile: (path) => rm(path, { force: true }),
         fileSize: (path) => fileSize(path).catch(() => null),

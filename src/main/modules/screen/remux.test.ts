@@ -2,10 +2,11 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { execFfmpeg } from '../../audio/ffmpeg';
+import { execFfmpeg, startFfmpegStream } from '../../audio/ffmpeg';
+import { startLiveTrack } from './live-audio';
 import { FFMPEG } from '../../audio/pcm-fixtures';
 import { probeTake, recordChromiumPieces, type RecordedPieces } from './pieces.fixture';
-import { buildRemuxArgs, remuxToMp4, type RemuxInput } from './remux';
+import { MIC_TRACK, SYSTEM_TRACK, buildRemuxArgs, liveTrackSpec, remuxToMp4, type AudioTrack, type RemuxInput } from './remux';
 
 const BASE = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'];
 const input = (over: Partial<RemuxInput>): RemuxInput => ({
@@ -80,6 +81,32 @@ describe('remuxToMp4 on pieces Chromium made', () => {
     expect(take.boxes.indexOf('moov')).toBeLessThan(take.boxes.indexOf('mdat'));
     expect(take.durationMs).toBeGreaterThan(1500);
     expect(readdirSync(join(dir, 'out'))).toEqual(['take.mp4']);
+  });
+
+  it('copies sound tracks encoded while the take recorded into the same take the encoding remux gives', async () => {
+    const dropped: string[] = [];
+    const live = (track: AudioTrack, name: string, pieceList: readonly Uint8Array[]) => {
+      const output = join(dir, 'live', name);
+      const stream = startLiveTrack(() => startFfmpegStream(FFMPEG, liveTrackSpec(track), output), output, (error) => dropped.push(error));
+      for (const piece of pieceList) stream.feed(piece);
+      return stream;
+    };
+    const [system, mic] = await Promise.all([live(SYSTEM_TRACK, 'system.m4a', pieces.video).end(), live(MIC_TRACK, 'mic.m4a', pieces.mic).end()]);
+    expect(dropped).toEqual([]);
+    const copiedPath = join(dir, 'copied', 'take.mp4');
+    const encodedPath = join(dir, 'encoded', 'take.mp4');
+    const take = { videoPath, videoCodec: 'h264', hasSystemAudio: true, micPath, platform: 'linux' } as const;
+    await remuxToMp4(FFMPEG, execFfmpeg, { ...take, outputPath: copiedPath, encodedAudio: { system, mic } });
+    await remuxToMp4(FFMPEG, execFfmpeg, { ...take, outputPath: encodedPath });
+    const [copied, encoded] = [await probeTake(copiedPath), await probeTake(encodedPath)];
+    expect(copied.streams).toEqual(encoded.streams);
+    expect(copied.boxes.indexOf('moov')).toBeLessThan(copied.boxes.indexOf('mdat'));
+    expect(Math.abs(copied.durationMs - encoded.durationMs)).toBeLessThan(50);
+
+    const broken = live(MIC_TRACK, 'broken.m4a', [Buffer.from('not a recording')]);
+    expect(await broken.end()).toBeNull();
+    expect(dropped).toHaveLength(1);
+    expect(readdirSync(join(dir, 'live')).sort()).toEqual(['mic.m4a', 'system.m4a']);
   });
 
   it('leaves neither the ".part" file nor an output when ffmpeg or the arguments fail', async () => {

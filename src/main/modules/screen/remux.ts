@@ -3,7 +3,7 @@
 // front. Written under ".part" and moved into place only when whole.
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { BASE_ARGS, ffmpegTimeLimitMs, inputDurationMs, type FfmpegRunner } from '../../audio/ffmpeg';
+import { BASE_ARGS, ffmpegTimeLimitMs, inputDurationMs, type FfmpegRunner, type StreamSpec } from '../../audio/ffmpeg';
 import type { VideoFormat } from '../../../shared/ipc/screen';
 
 export { BASE_ARGS };
@@ -25,6 +25,35 @@ export interface RemuxInput {
   readonly micPath: string | null;
   readonly outputPath: string;
   readonly platform: string;
+  /** The sound tracks already encoded while the take recorded, copied instead of encoded again. */
+  readonly encodedAudio?: { readonly system: string | null; readonly mic: string | null };
+}
+
+export interface AudioTrack {
+  readonly rate: number;
+  readonly channels: number;
+  readonly label: string;
+}
+
+export const SYSTEM_TRACK: AudioTrack = { rate: SYSTEM_AUDIO_RATE, channels: SYSTEM_AUDIO_CHANNELS, label: 'System audio' };
+export const MIC_TRACK: AudioTrack = { rate: OUTPUT_SAMPLE_RATE, channels: 1, label: 'Microphone' };
+/** Raw pieces (the picture's among them) an encoder may leave unread before it is dropped. */
+export const LIVE_TRACK_MAX_LAG_BYTES = 33554432;
+
+function trackArgs(track: AudioTrack, n: number): string[] {
+  return [`-ar:a:${n}`, String(track.rate), `-ac:a:${n}`, String(track.channels)];
+}
+
+/** One sound track of the raw pieces encoded as the remux would encode it, fed while the take records. */
+export function liveTrackSpec(track: AudioTrack): StreamSpec {
+  return {
+    inputArgs: [],
+    outputArgs: ['-map', '0:a:0', '-vn', '-c:a', 'aac', '-b:a', OUTPUT_BITRATE, ...trackArgs(track, 0)],
+    container: 'ipod',
+    maxLagBytes: LIVE_TRACK_MAX_LAG_BYTES,
+    // Unknown for compressed pieces; low, so the tail gets time enough.
+    bytesPerMs: 2,
+  };
 }
 
 export function videoArgs(codec: VideoCodec, platform: string): string[] {
@@ -35,22 +64,26 @@ export function videoArgs(codec: VideoCodec, platform: string): string[] {
 }
 
 export function buildRemuxArgs(input: RemuxInput, tempPath: string): string[] {
-  const args: string[] = [...BASE_ARGS, '-i', input.videoPath];
-  if (input.micPath !== null) args.push('-i', input.micPath);
-  args.push('-map', '0:v:0');
-  const tracks: { rate: number; channels: number; label: string }[] = [];
-  if (input.hasSystemAudio) {
-    args.push('-map', '0:a:0');
-    tracks.push({ rate: SYSTEM_AUDIO_RATE, channels: SYSTEM_AUDIO_CHANNELS, label: 'System audio' });
+  const encoded = input.encodedAudio;
+  const system = input.hasSystemAudio ? (encoded ? encoded.system : input.videoPath) : null;
+  const mic = input.micPath !== null ? (encoded ? encoded.mic : input.micPath) : null;
+  if (encoded && ((input.hasSystemAudio && system === null) || (input.micPath !== null && mic === null))) {
+    throw new Error('An encoded sound track is missing');
   }
-  if (input.micPath !== null) {
-    args.push('-map', '1:a:0');
-    tracks.push({ rate: OUTPUT_SAMPLE_RATE, channels: 1, label: 'Microphone' });
+  const inputs = [input.videoPath];
+  const maps = ['-map', '0:v:0'];
+  const tracks: AudioTrack[] = [];
+  for (const [path, track] of [[system, SYSTEM_TRACK], [mic, MIC_TRACK]] as const) {
+    if (path === null) continue;
+    if (!inputs.includes(path)) inputs.push(path);
+    maps.push('-map', `${inputs.indexOf(path)}:a:0`);
+    tracks.push(track);
   }
+  const args: string[] = [...BASE_ARGS, ...inputs.flatMap((path) => ['-i', path]), ...maps];
   args.push(...videoArgs(input.videoCodec, input.platform));
-  if (tracks.length > 0) args.push('-c:a', 'aac', '-b:a', OUTPUT_BITRATE);
+  if (tracks.length > 0) args.push(...(encoded ? ['-c:a', 'copy'] : ['-c:a', 'aac', '-b:a', OUTPUT_BITRATE]));
   tracks.forEach((track, n) => {
-    args.push(`-ar:a:${n}`, String(track.rate), `-ac:a:${n}`, String(track.channels), `-metadata:s:a:${n}`, `handler_name=${track.label}`);
+    args.push(...(encoded ? [] : trackArgs(track, n)), `-metadata:s:a:${n}`, `handler_name=${track.label}`);
   });
   args.push('-movflags', '+faststart', '-f', 'mp4', tempPath);
   return args;

@@ -223,4 +223,45 @@ describe('recovery of interrupted screen takes', () => {
     expect(h.logs.filter(([event]) => event === 'screen-recovery-skipped').map(([, detail]) => (detail as { id: string }).id)).toEqual(['bad-1', 'bad-2', 'bad-3', 'bad-4']);
     expect(h.deps.remux).not.toHaveBeenCalled();
   });
+
+  describe('sound encoded while the take records', () => {
+    /** An encoder that keeps what it was fed and writes it out when ended, or refuses input when told. */
+    function streamTrack(refuse: boolean): NonNullable<ScreenServiceDeps['streamTrack']> {
+      return async (_track, output) => {
+        const fed: Uint8Array[] = [];
+        return {
+          pid: undefined,
+          get bytesIn() {
+            return fed.reduce((sum, piece) => sum + piece.length, 0);
+          },
+          write: (pcm) => !refuse && fed.push(new Uint8Array(pcm)) > 0,
+          end: () => writeFile(output, Buffer.concat(fed)),
+          cancel: async () => undefined,
+        };
+      };
+    }
+
+    it.each([
+      ['copies the encoded tracks', false, false, [true]],
+      ['falls back to encoding when the copy fails', false, true, [true, false]],
+      ['encodes at the remux when the encoder refused input', true, false, [false]],
+    ] as const)('%s', async (_name, refuse, copyFails, remuxedWithTracks) => {
+      const remuxes: RemuxInput[] = [];
+      const h = harness({
+        streamTrack: streamTrack(refuse),
+        remux: async (input) => {
+          remuxes.push(input);
+          if (copyFails && input.encodedAudio) throw new Error('copy failed');
+          mkdirSync(dirname(input.outputPath), { recursive: true });
+          await writeFile(input.outputPath, 'mp4');
+        },
+      });
+      const sessionId = await h.recording([[1, 2, 3], [4, 5]]);
+      await expect(h.service.finish({ sessionId }, OWNER)).resolves.toMatchObject({ sourceKind: 'screen' });
+      expect(remuxes.map((input) => input.encodedAudio !== undefined)).toEqual(remuxedWithTracks);
+      if (remuxedWithTracks[0]) expect(remuxes[0].encodedAudio?.system).toMatch(/screen-take-1-system\.aac\.m4a$/);
+      expect(h.logs.filter(([event]) => event === 'screen-live-encode-dropped')).toHaveLength(remuxedWithTracks.length === 1 && remuxedWithTracks[0] ? 0 : 1);
+      expect(readdirSync(h.spoolDir).filter((name) => name.includes('.aac.'))).toEqual([]);
+    });
+  });
 });

@@ -25,7 +25,9 @@ import {
   type VideoFormat,
 } from '../../../shared/ipc/screen';
 import type { ChunkSink } from './chunk-sink';
-import type { RemuxInput, VideoCodec } from './remux';
+import { MIC_TRACK, SYSTEM_TRACK, type AudioTrack, type RemuxInput, type VideoCodec } from './remux';
+import { removeLiveFiles, startLiveTrack, type LiveTrack } from './live-audio';
+import type { PcmStreamEncode } from '../../audio/ffmpeg';
 
 export const OUTPUT_SUBDIR = 'screen';
 export const MAX_ERROR_CHARS = 300;
@@ -85,6 +87,8 @@ export interface ScreenServiceDeps {
   readonly panels: ScreenPanels;
   readonly createSink: (path: string, onError: (error: unknown) => void) => ChunkSink;
   readonly remux: (input: RemuxInput) => Promise<void>;
+  /** Starts an encode of one sound track fed while the take records; absent where none can run. */
+  readonly streamTrack?: (track: AudioTrack, output: string) => Promise<PcmStreamEncode>;
   readonly probeDurationMs: (file: string) => Promise<number>;
   readonly removeFile: (path: string) => Promise<void>;
   readonly fileSize: (path: string) => Promise<number | null>;
@@ -148,6 +152,7 @@ interface ScreenSession {
   format: VideoFormat | null;
   video: ChunkSink | null;
   mic: ChunkSink | null;
+  live: { system: LiveTrack | null; mic: LiveTrack | null };
   stopWatching: () => void;
   releaseClaim: () => void;
   noted: Promise<void>;
@@ -162,6 +167,7 @@ interface PublishInput {
   readonly hasSystemAudio: boolean;
   readonly micPath: string | null;
   readonly rawFiles: readonly string[];
+  readonly encodedAudio?: RemuxInput['encodedAudio'];
   readonly title: string;
   readonly clockMs: number | null;
   readonly createdAt?: number;
@@ -253,21 +259,38 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
     clock.stop();
     endTake(take);
     await Promise.all([take.video?.discard(), take.mic?.discard()].map((done) => (done ?? Promise.resolve()).catch(() => undefined)));
+    await Promise.all([take.live.system?.cancel(), take.live.mic?.cancel()]);
     await take.noted;
     await journal.clear(take.id).catch((error: unknown) => log('screen-journal-clear-failed', { id: take.id, error: errorText(error) }));
     publish();
   }
 
+  /** Where a take's sound tracks are encoded while it records: the system's, then the voice's. */
+  function liveOutputs(id: string): [string, string] {
+    const base = join(deps.spoolDir, `screen-${id}`);
+    return [`${base}-system.aac.m4a`, `${base}-mic.aac.m4a`];
+  }
+
   async function publishTake(input: PublishInput): Promise<LibraryEntry> {
     const outputPath = join(deps.recordingsDir(), OUTPUT_SUBDIR, `${input.id}.mp4`);
-    await deps.remux({
+    const remuxInput: RemuxInput = {
       videoPath: input.videoPath,
       videoCodec: input.videoCodec,
       hasSystemAudio: input.hasSystemAudio,
       micPath: input.micPath,
       outputPath,
       platform: system.platform,
-    });
+    };
+    let copied = false;
+    if (input.encodedAudio !== undefined) {
+      try {
+        await deps.remux({ ...remuxInput, encodedAudio: input.encodedAudio });
+        copied = true;
+      } catch (error) {
+        log('screen-live-encode-dropped', { id: input.id, error: errorText(error) });
+      }
+    }
+    if (!copied) await deps.remux(remuxInput);
     const fileMs = await deps.probeDurationMs(outputPath);
     if (input.clockMs !== null && Math.abs(input.clockMs - fileMs) > DURATION_MISMATCH_MS) {
       log('screen-duration-mismatch', { clockMs: input.clockMs, fileMs });
@@ -294,15 +317,19 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
       const { format, video, mic } = take;
       if (format === null || video === null) return fail(NEVER_STARTED_MESSAGE);
       const [videoResult, micResult] = await Promise.all([video.close(), mic?.close() ?? Promise.resolve(null)]);
+      const [systemEncoded, micEncoded] = await Promise.all([take.live.system?.end() ?? null, take.live.mic?.end() ?? null]);
       if (videoResult.sizeBytes === 0) return fail(EMPTY_VIDEO_MESSAGE);
       await take.noted;
+      const micPath = mic !== null && micResult !== null && micResult.sizeBytes > 0 ? mic.path : null;
+      const whole = (!take.hasSystemAudio || systemEncoded !== null) && (micPath === null || micEncoded !== null);
       const entry = await publishTake({
         id: take.id,
         videoPath: video.path,
         videoCodec: format.videoCodec,
         hasSystemAudio: take.hasSystemAudio,
-        micPath: mic !== null && micResult !== null && micResult.sizeBytes > 0 ? mic.path : null,
+        micPath,
         rawFiles: mic === null ? [video.path] : [video.path, mic.path],
+        ...(whole && (systemEncoded !== null || micEncoded !== null) ? { encodedAudio: { system: systemEncoded, mic: micEncoded } } : {}),
         title: `${SCREEN_TAKE_NAME} ${formatDayAndTime(deps.today())}`,
         clockMs,
       });
@@ -316,6 +343,7 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
     } finally {
       // A slow note write never outlives the take's end.
       await take.noted;
+      await removeLiveFiles(liveOutputs(take.id));
       endTake(take);
       publish();
     }
@@ -369,6 +397,7 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
       clockMs: null,
       createdAt: note.startedAt,
     });
+    await removeLiveFiles(liveOutputs(note.id));
     activity('recording.unfinished', { mode: 'screen' });
     return entry;
   }
@@ -421,6 +450,7 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
           format: null,
           video: null,
           mic: null,
+          live: { system: null, mic: null },
           stopWatching: () => undefined,
           releaseClaim: () => held.release(),
           noted: Promise.resolve(),
@@ -451,6 +481,13 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
       take.hasSystemAudio = hasSystemAudio;
       take.video = deps.createSink(`${base}-video.${format.container}`, (error) => onWriteError(take, error));
       take.mic = micFormat === null ? null : deps.createSink(`${base}-mic.${micFormat.container}`, (error) => onWriteError(take, error));
+      const [systemOut, micOut] = liveOutputs(take.id);
+      const streamTrack = deps.streamTrack;
+      const live = (track: AudioTrack, output: string): LiveTrack | null =>
+        streamTrack === undefined
+          ? null
+          : startLiveTrack(() => streamTrack(track, output), output, (error) => log('screen-live-encode-dropped', { id: take.id, track: track.label, error }));
+      take.live = { system: hasSystemAudio ? live(SYSTEM_TRACK, systemOut) : null, mic: micFormat === null ? null : live(MIC_TRACK, micOut) };
       take.noted = journal
         .write({
           kind: 'screen',
@@ -476,6 +513,7 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
       const sink = track === 'video' ? take.video : take.mic;
       if (sink === null) fail(track === 'video' ? 'This recording has no video track' : 'This recording has no mic track');
       sink!.append(data);
+      (track === 'video' ? take.live.system : take.live.mic)?.feed(data);
     },
 
     setPaused({ sessionId, paused }, owner) {

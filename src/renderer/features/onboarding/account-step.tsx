@@ -3,7 +3,7 @@
 // code are states of this one screen. The pairing view-model is shared with the record gate.
 import { CloudOff, Info, Link2, LoaderCircle } from 'lucide-react';
 import { onboardingStepCopy } from '@zeltoai/common/onboarding/copy';
-import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type Ref } from 'react';
 import type { RECORD_NOW_SOURCES } from '../../../shared/ipc/onboarding';
 import { getZelto, useIpcQuery } from '../../ipc/hooks';
 import { hostNouns } from '../../ui/host';
@@ -75,6 +75,40 @@ export function usePairRecorder(): PairRecorderView {
     })();
   }, []);
   return { code, pairing, error, change, pair, clearError };
+}
+
+/** The code field and its submit button, as the account step and the record gate draw them. */
+export function PairCodeFields({
+  pairing,
+  errorId,
+  primary,
+  inputRef,
+}: {
+  readonly pairing: PairRecorderView;
+  readonly errorId: string;
+  readonly primary: boolean;
+  readonly inputRef?: Ref<HTMLInputElement>;
+}) {
+  return (
+    <>
+      <input
+        ref={inputRef}
+        type="text"
+        placeholder={CODE_LABEL}
+        aria-label={CODE_LABEL}
+        autoComplete="off"
+        spellCheck={false}
+        value={pairing.code}
+        disabled={pairing.pairing}
+        aria-invalid={pairing.error !== null || undefined}
+        aria-describedby={pairing.error !== null ? errorId : undefined}
+        onChange={(event) => pairing.change(event.currentTarget.value)}
+      />
+      <button type="submit" className={`button ${primary ? 'button-primary' : 'button-secondary'}`} disabled={pairing.pairing}>
+        {pairing.pairing ? 'Pairing...' : 'Pair'}
+      </button>
+    </>
+  );
 }
 
 /** The account step's lead: its copy line, which the record gate shows too. */
@@ -323,22 +357,7 @@ export function AccountStep({ auth, online, preview, afterUpdate, recordingCount
         </p>
         {pairError ? null : <p className="guide-note">Use the code or link your team shared.</p>}
         <div className="guide-pair-row">
-          <input
-            ref={codeField}
-            type="text"
-            placeholder={CODE_LABEL}
-            aria-label={CODE_LABEL}
-            autoComplete="off"
-            spellCheck={false}
-            value={pairing.code}
-            disabled={pairing.pairing}
-            aria-invalid={pairError !== null || undefined}
-            aria-describedby={pairError !== null ? errorId : undefined}
-            onChange={(event) => pairing.change(event.currentTarget.value)}
-          />
-          <button type="submit" className={`button ${pairError ? 'button-primary' : 'button-secondary'}`} disabled={pairing.pairing}>
-            {pairing.pairing ? 'Pairing...' : 'Pair'}
-          </button>
+          <PairCodeFields pairing={pairing} errorId={errorId} primary={pairError !== null} inputRef={codeField} />
         </div>
         {pairError !== null ? (
           <p id={errorId} role="alert" className="guide-error">

@@ -63,14 +63,14 @@ export function ListeningConsentDialog({ mode, onConfirm, onCancel }: ListeningC
     trapTab(event);
   };
   return (
-    <div className="meeting-card-scrim">
-      <div className="meeting-card-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={onKeyDown}>
+    <div className="modal-scrim">
+      <div className="modal-card" role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={onKeyDown}>
         <h2 id={titleId}>{copy.title}</h2>
         <p>{copy.happens}</p>
         <p>{copy.kept}</p>
         <p>{copy.indicator}</p>
         <p className="muted">{copy.turnOff}</p>
-        <div className="meeting-card-dialog-actions">
+        <div className="modal-actions">
           <button ref={cancelRef} type="button" className="button button-secondary" onClick={onCancel}>
             Cancel
           </button>

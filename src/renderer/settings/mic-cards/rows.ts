@@ -1,8 +1,43 @@
 // The searchable rows of the microphone feature's Settings cards, worded with this system's nouns.
+import { SETTINGS_ROW_IDS } from '../../../shared/ipc/menu';
 import { hostNouns } from '../../ui/host';
-import type { SettingsRow } from '../catalogue';
+import { shownWhileSignedOut, shownWithUploadTarget, type SettingsRow } from '../catalogue';
 
 const nouns = hostNouns();
+
+export const ACCOUNT_ROW: SettingsRow = {
+  id: SETTINGS_ROW_IDS.account,
+  label: 'Zelto AI account',
+  hint: 'Upload recordings to Zelto AI for transcripts, insights and sharing. Recording works without an account.',
+  keywords: ['sign in', 'sign out', 'log in', 'login', 'email'],
+};
+
+export const RECORDER_CODE_ROW: SettingsRow = {
+  id: 'recorder-code',
+  label: 'Recorder code',
+  hint: `The 6-digit code from the recorder\u2019s owner. Used once - this ${nouns.device} then remembers the recorder.`,
+  keywords: ['pair', 'pairing', 'recorder'],
+  shownWith: shownWhileSignedOut,
+};
+
+export const ACCOUNT_ROWS: readonly SettingsRow[] = [ACCOUNT_ROW, RECORDER_CODE_ROW];
+
+export const UPLOAD_FOLDER_ROW: SettingsRow = {
+  id: 'upload-folder',
+  label: 'Uploads go to',
+  hint: 'Where new uploads land.',
+  keywords: ['upload folder', 'folder', 'destination', 'default destination', 'upload', 'recorder'],
+};
+
+export const SYNC_ROW: SettingsRow = {
+  id: 'sync',
+  label: 'Sync to Zelto AI',
+  hint: 'Uploads each recording to Zelto AI when it stops.',
+  keywords: ['cloud', 'upload', 'library', 'automatic', 'dictation'],
+  shownWith: shownWithUploadTarget,
+};
+
+export const UPLOAD_ROWS: readonly SettingsRow[] = [UPLOAD_FOLDER_ROW, SYNC_ROW];
 
 export const RECORDINGS_ROWS: readonly SettingsRow[] = [
   {

@@ -40,8 +40,15 @@ export interface BindingContext {
   transcribeData(pcm16: ArrayBuffer, options: BindingOptions): BindingJob;
 }
 
+export interface WhisperContextOptions {
+  readonly filePath: string;
+  readonly useGpu: boolean;
+  /** Flash attention: the same text a third sooner on the CPU here; word times do not read attention. */
+  readonly useFlashAttn?: boolean;
+}
+
 export interface WhisperNodeBinding {
-  initWhisper(options: { filePath: string; useGpu: boolean }): Promise<BindingContext>;
+  initWhisper(options: WhisperContextOptions): Promise<BindingContext>;
 }
 
 /** Whisper's threads at most: more gain little, and each one spins at every step of the graph. */
@@ -130,7 +137,7 @@ export function createWhisperBinding(options: WhisperBindingOptions): WhisperMod
     const key = `${useGpu ? 'gpu' : 'cpu'}:${model}`;
     let context = contexts.get(key);
     if (context === undefined) {
-      context = options.binding.initWhisper({ filePath: model, useGpu });
+      context = options.binding.initWhisper({ filePath: model, useGpu, useFlashAttn: true });
       contexts.set(key, context);
       // A model that failed to load is tried again next time.
       context.catch(() => contexts.delete(key));

@@ -307,8 +307,8 @@ describe('createWhisperBinding', () => {
     const context: BindingContext = { transcribeFile: silent, transcribeData: silent };
     const binding = createWhisperBinding({
       binding: {
-        initWhisper: async ({ filePath, useGpu }) => {
-          inits.push(`${filePath} ${useGpu}`);
+        initWhisper: async ({ filePath, useGpu, useFlashAttn }) => {
+          inits.push(`${filePath} ${useGpu} ${useFlashAttn}`);
           return context;
         },
       },
@@ -321,7 +321,7 @@ describe('createWhisperBinding', () => {
     expect(await run()).toEqual(new WhisperStalledError());
     expect(await run()).toEqual(new WhisperStalledError());
     expect(stopped).toBe(2);
-    expect(inits).toEqual(['model.bin true']);
+    expect(inits).toEqual(['model.bin true true']);
   });
 
   it('runs on half the cores, eight at most and one at least', async () => {

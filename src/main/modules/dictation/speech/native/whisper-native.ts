@@ -4,10 +4,10 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { WHISPER_NATIVE_FILE } from '../native-files';
 import type { WhisperBuild } from '../protocol';
-import { whisperThreads, type BindingContext, type WhisperNodeBinding } from '../whisper-binding';
+import { whisperThreads, type BindingContext, type WhisperContextOptions, type WhisperNodeBinding } from '../whisper-binding';
 
 interface NativeExports {
-  readonly WhisperContext: new (options: { filePath: string; useGpu: boolean }) => BindingContext;
+  readonly WhisperContext: new (options: WhisperContextOptions) => BindingContext;
   readonly systemInfo?: () => string;
 }
 
