@@ -1,14 +1,37 @@
 // A screen take through the whole app from the recorder dock: Screen mode and the Screen page's
 // pick start the window's screen recorder; the floating bar's Pause and Resume reach the page's
 // recorder; the dock keeps control after the person leaves the Screen page; Stop saves an H.264
-// MP4 into the library with no duration mismatch.
+// MP4 into the library with no duration mismatch; with the camera on, the saved picture carries the
+// camera inside the bubble's circle.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
+import { bubbleLayout } from '../../src/renderer/features/screen/geometry';
 import { launchApp, panelPage, setPageOffline, toneWav, until, wait, type RunningApp } from './harness';
+
+/** The mean colour of a square of the saved video's frame at 1 s, as [r, g, b]. */
+function meanColour(file: string, width: number, height: number, x: number, y: number, side = 12): number[] {
+  const rgb = execFileSync('ffmpeg', ['-v', 'error', '-ss', '1', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 64 * 1024 * 1024 });
+  expect(rgb.length).toBe(width * height * 3);
+  const sum = [0, 0, 0];
+  for (let row = y - side / 2; row < y + side / 2; row += 1) {
+    for (let column = x - side / 2; column < x + side / 2; column += 1) {
+      for (let channel = 0; channel < 3; channel += 1) sum[channel] += rgb[(row * width + column) * 3 + channel];
+    }
+  }
+  return sum.map((total) => total / (side * side));
+}
+
+const distance = (a: number[], b: number[]) => Math.max(...a.map((value, index) => Math.abs(value - b[index])));
+
+function videoSize(file: string): { width: number; height: number } {
+  const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', file], { encoding: 'utf8' })) as { streams: { codec_type: string; width: number; height: number }[] };
+  const video = probe.streams.find((stream) => stream.codec_type === 'video')!;
+  return { width: video.width, height: video.height };
+}
 
 declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> };
 
@@ -78,4 +101,31 @@ it('records the picked screen from the dock, follows the bar, and saves an H.264
   const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', rows[0].filePath], { encoding: 'utf8' })) as { streams: { codec_type: string; codec_name: string }[] };
   expect(probe.streams.find((stream) => stream.codec_type === 'video')?.codec_name).toBe('h264');
   expect(app.stderr()).not.toMatch(/screen-duration-mismatch/);
+
+  // A second take with the camera bubble on: inside the circle the picture is the camera's, not the screen's.
+  await dock.getByRole('radio', { name: 'Screen' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Screen' }).waitFor();
+  // The window keeps the pick between visits.
+  await expect.poll(hint).toMatch(/^Press .+ to start recording$/);
+  await page.getByRole('button', { name: 'Camera bubble: Camera off' }).click();
+  await page.getByRole('button', { name: 'Camera bubble: Camera on' }).waitFor({ timeout: 20_000 });
+  await button('Start recording').click();
+  await button('Stop recording').waitFor({ timeout: 30_000 });
+  await wait(2500);
+  await button('Stop recording').click();
+  await button('Start recording').waitFor({ timeout: 60_000 });
+  const both = await until(
+    () => page.evaluate(() => window.zelto.library.list()) as Promise<{ filePath: string; createdAt: number }[]>,
+    (list) => list.length === 2,
+    'the second screen take',
+    60_000,
+  );
+  const [plain, withCamera] = [...both].sort((a, b) => a.createdAt - b.createdAt).map((row) => row.filePath);
+  const size = videoSize(withCamera);
+  expect(videoSize(plain)).toEqual(size);
+  const bubble = bubbleLayout(size);
+  const inside = (file: string) => meanColour(file, size.width, size.height, bubble.centerX, bubble.centerY);
+  const outside = (file: string) => meanColour(file, size.width, size.height, bubble.centerX, Math.max(8, bubble.centerY - bubble.radius - 24));
+  expect(distance(inside(plain), inside(withCamera))).toBeGreaterThan(30);
+  expect(distance(outside(plain), outside(withCamera))).toBeLessThan(30);
 });

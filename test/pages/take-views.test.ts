@@ -1033,7 +1033,10 @@ describe('the upload sheet’s folder', () => {
     expect(await page.getByRole('option').allTextContents()).toEqual(['TeamYours', 'teamBo Chen']);
     await page.getByRole('option', { name: /^team/ }).click();
     expect(await folder.textContent()).toBe('team');
+    // A blank name is no rename.
+    await sheet.getByRole('textbox', { name: 'Recording name' }).fill('   ');
     await uploadNow.click();
     await expect.poll(() => calls('zelto:mic:chooseDestination')).toEqual([{ recordingId: 'r1', destination: { kind: 'account' }, choice: { folderId: 'b', folderName: 'team' } }]);
+    expect(calls('zelto:library:rename')).toEqual([]);
   });
 });

@@ -2,24 +2,16 @@
 // the meeting channels and draw what main pushes; main asks the main window to start and to stop.
 import { join } from 'node:path';
 import { DesktopConsentNotice } from '@zeltoai/shared';
-import { meetingContract, MEETING_CHAT_APPS, MEETING_PEEK_MODES, MEETING_RECORDER_SETTING_PATH, MAX_NOTES_LENGTH, notificationSoundsFor } from '../../../shared/ipc/meeting';
-import { SEEN_KEY } from '../../../shared/ipc/onboarding';
+import { meetingContract, MEETING_CHAT_APPS, MEETING_RECORDER_SETTING_PATH } from '../../../shared/ipc/meeting';
 import {
-  DETECTED_VIA,
-  MAX_EVENT_ID_LENGTH,
-  MAX_MEETING_ID_LENGTH,
-  MAX_MEETING_TITLE_LENGTH,
-  MAX_URL_LENGTH,
-  MEETING_PLATFORMS,
   MEETING_STOP_REASONS,
   type MeetingInfo,
   type MeetingStartRequest,
   type MeetingState,
   type MeetingStopReason,
 } from '../../../shared/meeting/meeting-types';
-import { boolean, number, object, oneOf, optional, string, type Emitter, type Handler } from '../../ipc';
+import type { Emitter } from '../../ipc';
 import { systemSettingsUrl } from '../../permissions/media-access';
-import type { CallKeys } from '../../ipc/registry';
 import { createCloudHttpClient } from '../../cloud/http-client';
 import { sharedAccountStatus } from '../../cloud/account-status';
 import { sharedMeetingRecordStore } from '../../meeting-records/meeting-records';
@@ -29,22 +21,22 @@ import { systemAudioSupport } from '../../display-media/system-audio-support';
 import { FAKE_SYSTEM_AUDIO_ENV } from '../../platform/shell/chromium/fake-system-audio';
 import { createLogFile } from '../../platform/log-file';
 import { provideTestHook } from '../../test-control/hooks';
-import { BOOKING_CALENDAR_URLS, bookingCalendarUrl, openAllowedExternal, withBookingUtms, type BookingTarget } from '../../menu/app-links';
+import { openAllowedExternal } from '../../menu/app-links';
 import { createTakeJournal } from '../../recording';
 import { isSyncEnabled } from '../../uploads/upload-service';
-import { createMeetingAfterSave, type AfterSaveFlow } from '../../uploads/meeting-after-save';
-
-export type { AfterSaveFlow };
+import type { AfterSaveFlow } from '../../uploads/meeting-after-save';
+import { meetingInfo, meetingValidators, unavailableMeetingChannels, type LaterHandlers, type MeetingSpec } from './meeting-channels';
+import { claimOutcome } from './claim';
+import { demoBookingUrl, wireAfterSave } from './after-save-wiring';
+import { SOUND_COPY, wireSurfaces } from './surfaces-wiring';
+import { wireDetection } from './detection-wiring';
+import { wireLiveText } from './live-wiring';
+import { wireReminders } from './reminders-wiring';
 import { accountOwner, createUploadTargetStore, readIdentity, savedFolderFor } from '../../uploads/targets';
 import type { LibraryEntry } from '../../library/recording-library';
 import type { MainModule, ModuleContext } from '../types';
-import { assistantRecords, claimedElsewhere, createReminderApi, recordNoteFor, recordNotes, reminderMeetingInfo, reminderSubtitle, type ReminderEvent } from './calendar-events';
-import { NOTIFICATIONS_ASK_PANEL } from '../../../shared/ipc/reminders';
-import { peekSpec } from '../../panels/panel-spec';
-import { recordActivity } from '../../cloud/activity';
-import { createMeetingReminders, type LoginItemPort, type MeetingReminders } from './reminders/meeting-reminders';
-import { createReminderStore } from './reminders/reminder-store';
-import { registerReminders, type RemindersEmitter } from './reminders/reminders-ipc';
+import { assistantRecords, claimedElsewhere, recordNotes, reminderMeetingInfo, reminderSubtitle, type ReminderEvent } from './calendar-events';
+import type { LoginItemPort, MeetingReminders } from './reminders/meeting-reminders';
 import { generateMeetingId } from './meeting-ids';
 import type { MeetingHost } from './meeting-host';
 import { recoverInterruptedMeetings } from './meeting-recovery';
@@ -52,7 +44,6 @@ import { createMeetingService, followMovedTracks, repairMovedTracks, type Meetin
 import {
   AUTO_STOP_KEY,
   LIVE_TRANSCRIPT_KEY,
-  MEETING_DETECTIONS,
   PAUSE_MEDIA_KEY,
   PEEKS_KEY,
   createMeetingSettingsStore,
@@ -72,8 +63,7 @@ import {
   saveSwitch,
 } from './meeting-settings';
 import { KNOWN_MEETING_APPS, isMediaPlayer, type AppPolicy } from './detection/app-registry';
-import { createMeetingDetector, type MeetingDetector } from './detection/meeting-detector';
-import { createNativeMicProbe, createPresence, unavailableMicProbe } from './detection/presence';
+import type { MeetingDetector } from './detection/meeting-detector';
 import { createMeetingPrompts, type PromptDecision } from './meeting-prompts';
 import { autoStopNotice, createTakeWatch } from './take-watch';
 import { desktopNotifier, type Notifier, type PresentedNotification } from '../../notifications/desktop-notifier';
@@ -86,15 +76,15 @@ import { createMeetingSessionLog } from './take-timeline';
 import { createLiveChoice } from './live/live-choice';
 import { automationLive } from './live/automation-live';
 import { createSpeakerReader, type SpeakerNameRules } from './speaker-reader';
-import { activeSpeakerFrom, participantNamesFrom, speakerDuring } from '../transcription/speaker-labels';
-import { callAppTargetsOf } from './detection/app-registry';
 import { MEETING_BAR_POSITION_KEY, MEETING_LIVE_PANEL, createMeetingSurfaces } from './meeting-surfaces';
 import { loadSavedPlacement } from '../../panels/saved-placement';
-import type { SavedQuestion } from '../../../shared/meeting/meeting-types';
-import { mintLiveToken, startLiveTranscript } from './live/service-live';
-import { startLocalLiveTranscript } from './live/local-live';
-import { captureWithTag } from '../../error-reporting/main-client';
-import { isCrashReportsEnabled, isErrorReportingActive } from '../../error-reporting/state';
+
+export type { AfterSaveFlow };
+export { meetingInfo, meetingValidators, unavailableMeetingChannels, MEETING_LATER_MESSAGE, type LaterChannelKey, type LaterHandlers } from './meeting-channels';
+export { claimOutcome, type ClaimOutcome } from './claim';
+export { demoBookingUrl } from './after-save-wiring';
+export { SOUND_COPY } from './surfaces-wiring';
+export { CLAIM_LEAD_MS } from './detection-wiring';
 
 export const CAPTURE_LOG_FILE = 'meeting-capture.log';
 export const LID_HINT_KEY = 'meeting.lid-hint.v1';
@@ -107,169 +97,6 @@ export const CRASH_REFUSED_MESSAGE = 'Only development builds can stop the nativ
 /** Channels of meeting features that arrive later: detection, prompts, the take watch, live text and what follows a save. */
 export { MEETING_BAR_PANEL, MEETING_LIVE_PANEL } from './meeting-surfaces';
 export const GET_NOTES_PANEL = 'get-notes';
-export const MEETING_LATER_MESSAGE = 'This meeting feature is not available in this build.';
-
-const recordingId = string({ min: 1, max: 64 });
-const sessionId = string({ min: 1, max: 64 });
-const filePath = string({ min: 1, max: 1024 });
-const micPolicy = oneOf(['auto', 'system', 'device'] as const);
-
-export const meetingInfo = object({
-  meetingId: string({ min: 1, max: MAX_MEETING_ID_LENGTH }),
-  platform: oneOf(MEETING_PLATFORMS),
-  detectedVia: oneOf(DETECTED_VIA),
-  title: optional(string({ max: MAX_MEETING_TITLE_LENGTH })),
-  startedAt: number({ min: 0 }),
-  calendarEventId: optional(string({ min: 1, max: MAX_EVENT_ID_LENGTH })),
-  meetingURL: optional(string({ min: 1, max: MAX_URL_LENGTH })),
-  endsAt: optional(number({ min: 0 })),
-});
-
-export const meetingValidators = {
-  begin: object({
-    systemAudio: oneOf(['captured', 'unavailable'] as const),
-    meeting: optional(meetingInfo),
-    sessions: object({ mixed: sessionId, mic: optional(sessionId), system: optional(sessionId) }),
-  }),
-  stopClock: object({ recordingId }),
-  save: object({
-    recordingId,
-    mixedFile: optional(filePath),
-    micFile: optional(filePath),
-    systemFile: optional(filePath),
-    systemAudio: optional(oneOf(['captured', 'unavailable', 'silent'] as const)),
-  }),
-  abort: object({ reason: optional(string({ max: 300 })) }),
-  reportSideSilent: object({ side: oneOf(['you', 'others'] as const) }),
-  dismissSaved: object({ recordingId }),
-  setPopOut: object({ open: boolean }),
-  answerDemo: object({ book: boolean }),
-  markSavedShown: object({ recordingId }),
-  openSystemSettings: object({ pane: oneOf(['microphone', 'systemAudio', 'notifications', 'loginItems'] as const) }),
-  useMicrophone: object({ policy: oneOf(['auto', 'system', 'device', 'built-in'] as const), deviceUid: optional(string({ min: 1, max: 256 })) }),
-  setMicChoice: object({ policy: micPolicy, deviceUid: optional(string({ min: 1, max: 256 })) }),
-  consentShown: object({
-    notice: string({ min: 1, max: 2000 }),
-    method: oneOf(['copied', 'posted', 'skipped'] as const),
-    shownAt: number({ min: 0 }),
-  }),
-  postConsent: object({ notice: string({ min: 1, max: 2000 }) }),
-  answerConsent: object({ recordingId, answer: oneOf(['yes', 'no', 'not-asked'] as const) }),
-  saveNotes: object({ recordingId, text: string({ max: MAX_NOTES_LENGTH }) }),
-  getNotes: object({ recordingId }),
-  respondToPrompt: object({ promptId: string({ min: 1, max: 64 }), decision: oneOf(['record', 'dismiss', 'never'] as const) }),
-  setSounds: object({
-    headsUp: optional(boolean),
-    sound: optional(oneOf(notificationSoundsFor(process.platform))),
-    startStop: optional(boolean),
-    markMoment: optional(boolean),
-  }),
-  previewSound: object({ sound: oneOf(notificationSoundsFor(process.platform)) }),
-  setPeekMode: object({ mode: oneOf(MEETING_PEEK_MODES) }),
-  setPauseMedia: object({ enabled: boolean }),
-  setAutoStopSetting: object({ enabled: boolean }),
-  setLiveTranscriptSetting: object({ enabled: boolean }),
-  setDetection: object({ detection: oneOf(MEETING_DETECTIONS) }),
-  setAppPolicy: object({ appId: string({ min: 1, max: 32 }), policy: oneOf(['prompt', 'never'] as const) }),
-};
-
-type MeetingSpec = (typeof meetingContract)['spec'];
-
-/** The channels this module answers now; the rest refuse until their features arrive. */
-const BUILT_KEYS = [
-  'getState',
-  'attach',
-  'armSystemAudio',
-  'begin',
-  'stopClock',
-  'save',
-  'abort',
-  'dropStart',
-  'requestStop',
-  'splitTake',
-  'markMoment',
-  'reportSideSilent',
-  'dismissSaved',
-  'markSavedShown',
-  'getPermissions',
-  'requestMicrophone',
-  'openSystemSettings',
-  'getSystemAudioSupport',
-  'nativeStart',
-  'nativeStop',
-  'nativeAbort',
-  'nativeRestart',
-  'crashNativeCapture',
-  'resetSystemAudioPermission',
-  'useMicrophone',
-  'listMicrophones',
-  'getMicChoice',
-  'setMicChoice',
-  'consentShown',
-  'postConsent',
-  'answerConsent',
-  'saveNotes',
-  'getNotes',
-  'openRecorderSetting',
-  'getPolicy',
-  'respondToPrompt',
-  'keepRecording',
-  'reportVoice',
-  'getSounds',
-  'setSounds',
-  'previewSound',
-  'getPeekMode',
-  'setPeekMode',
-  'getPauseMedia',
-  'setPauseMedia',
-  'getAutoStopSetting',
-  'setAutoStopSetting',
-  'getLiveTranscript',
-  'setPopOut',
-  'answerDemo',
-  'getLiveTranscriptSetting',
-  'setLiveTranscriptSetting',
-  'getDetection',
-  'setDetection',
-  'getAppPolicies',
-  'setAppPolicy',
-] as const satisfies readonly CallKeys<MeetingSpec>[];
-
-export type LaterChannelKey = Exclude<CallKeys<MeetingSpec>, (typeof BUILT_KEYS)[number]>;
-export type LaterHandlers = { readonly [K in LaterChannelKey]: Handler };
-
-/** Refusing handlers for the channels later features replace. */
-export function unavailableMeetingChannels(): LaterHandlers {
-  const refuse: Handler = () => {
-    throw new Error(MEETING_LATER_MESSAGE);
-  };
-  const keys = Object.keys(meetingContract.spec).filter(
-    (key) => meetingContract.spec[key as keyof MeetingSpec].kind !== 'event' && !(BUILT_KEYS as readonly string[]).includes(key),
-  );
-  return Object.fromEntries(keys.map((key) => [key, refuse])) as unknown as LaterHandlers;
-}
-
-export interface ClaimOutcome {
-  /** The calendar event this device now holds the claim of. */
-  readonly claimedEventId?: string;
-  readonly note: string | null;
-  /** An automatic start another recorder has: the page drops the take. */
-  readonly standDown: boolean;
-}
-
-/** What a started row's claim means for the take; nothing without a claim or a calendar event. */
-export function claimOutcome(
-  row: MeetingRow,
-  meeting: MeetingInfo | null,
-  requested: { meetingId: string; reason: MeetingStartRequest['reason'] } | null,
-  notes: ReturnType<typeof recordNotes>,
-): ClaimOutcome | undefined {
-  if (!row.claim || !meeting?.calendarEventId) return undefined;
-  if (row.claim.claimed) return { claimedEventId: meeting.calendarEventId, note: notes.thisDevice, standDown: false };
-  const reason = row.claim.reason;
-  const note = reason === 'other-device' ? notes.otherDevice : reason === 'bot-recording' || reason === 'bot-sent' ? notes.assistant : null;
-  return { note, standDown: note !== null && requested?.meetingId === meeting.meetingId && requested.reason === 'auto' };
-}
 
 export interface MeetingModuleOptions {
   readonly createHost?: () => Promise<MeetingHost>;
@@ -297,33 +124,10 @@ export interface MeetingModuleOptions {
   readonly loginItem?: LoginItemPort;
 }
 
-/** The booking page for a demo Book: the profile's target, else the free call, with the after-meetings attribution. */
-export function demoBookingUrl(target: string | undefined, userId: string | undefined): string {
-  const known = target !== undefined && Object.hasOwn(BOOKING_CALENDAR_URLS, target) ? (target as BookingTarget) : 'free-call';
-  return withBookingUtms(bookingCalendarUrl(known), 'desktop_after_meetings', userId ? { userId } : {});
-}
-
 export const APP_NOT_LISTED_MESSAGE = 'That app is not on the meeting app list.';
-export const SOUND_COPY = {
-  preview: 'Sound preview',
-  started: 'Recording started',
-  stopped: 'Recording stopped',
-  marked: 'Moment marked at ',
-} as const;
-/** A reminder event claimed by another recorder keeps automatic starts off from this long before it. */
-export const CLAIM_LEAD_MS = 300_000;
-
-// The call app's speaker names are read with the same rules that label a saved meeting's transcript.
-const SPEAKER_NAME_RULES: SpeakerNameRules = { activeSpeakerFrom, participantNamesFrom, speakerDuring };
 
 /** A notifier that shows and plays nothing, where the shell provides none. */
 const silentNotifier: Notifier = { present: () => undefined, show: () => undefined, playSound: () => undefined, appFocused: () => false };
-
-/** The take clock as m:ss. */
-function markClock(atMs: number): string {
-  const seconds = Math.floor(atMs / 1000);
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -663,116 +467,39 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     });
     const takes = service;
 
-    // The speaker reader of meeting takes.
-    const speakers = createSpeakerReader({
-      readLabels: (target) => native.speakerLabels(target),
-      readParticipants: (target) => native.meetParticipants(target),
-      targetsOf: (appId) => callAppTargetsOf(appId, host.platform),
-      allowed: async () => (host.platform === 'win32' ? native.speakerReading() : host.accessibilityTrusted(false)),
-      selfName: async () => (await context.readAccountProfile())?.fullName,
-      names: options.speakerNames ?? SPEAKER_NAME_RULES,
+    // Live text of meeting and microphone takes, and the speaker reader.
+    const { speakers, liveText } = wireLiveText({
+      context,
+      host,
+      native,
+      http,
+      takes,
+      speakerNames: options.speakerNames,
+      captureError: options.captureError,
+      emit: () => emit,
+      publishState,
+      captureLog,
       now,
       schedule,
-      log,
-      onChange: (timeline) => takes.recordSpeakers(timeline),
-      onLiveChange: () => live?.namesChanged(),
     });
     speakerReader = speakers;
-
-    // 21. Live text of meeting and microphone takes.
-    live = createLiveChoice({
-      platform: host.platform,
-      settingOn: () => readLiveTranscript(keyValue),
-      liveTranscriber: () => platform.onDeviceSpeech.liveTranscriber(),
-      onModelsChanged: (listener) => platform.onDeviceSpeech.onModelsChanged(listener),
-      signedIn: () => context.auth.hasSession(),
-      syncOn: () => isSyncEnabled(keyValue),
-      startCloud: (take, onView, liveLog) =>
-        startLiveTranscript(
-          {
-            audio: context.audio,
-            liveUrl: context.urls.liveUrl,
-            mintToken: () => mintLiveToken(http),
-            schedule,
-            onView,
-            onEvent: (event) => takes.recordEvent(event),
-            log: liveLog,
-          },
-          take,
-        ),
-      startDevice: (transcriber, take, onView, liveLog) =>
-        startLocalLiveTranscript(
-          { audio: context.audio, transcribe: (samples, language) => transcriber.transcribe(samples, language), now, schedule, onView, log: liveLog, recording },
-          take,
-        ),
-      audio: context.audio,
-      recording,
-      recordingTakeId: () => (takes.getState().phase === 'recording' ? takes.liveId() : null),
-      meetingPhase: () => takes.getState().phase,
-      speakerAt: (start, end) => speakers.speakerAt(start, end),
-      speakerBlocked: () => speakers.blocked(),
-      emitView: (view) => emit?.liveTranscriptChanged(view),
-      emitLevels: (levels) => emit?.levels(levels),
-      closeLivePanel: () => context.panels.get(MEETING_LIVE_PANEL)?.close(),
-      publishState,
-      log: captureLog,
-      report: () =>
-        options.captureError ??
-        (isErrorReportingActive() && isCrashReportsEnabled() ? (error: Error) => captureWithTag('area', 'live-transcript', error) : undefined),
-    });
-    const liveText = live;
+    live = liveText;
 
     // The meeting bar, the pop-out live panel and the mark shortcut.
-    surfaces = createMeetingSurfaces({
-      panels: context.panels,
-      platform: host.platform,
-      markKey: options.markShortcut === false ? undefined : host.markKey,
+    const { surfaces: meetingSurfaces, markMomentNow } = wireSurfaces({
+      context,
+      host,
+      takes,
+      liveText,
+      notifier,
       barPlacement,
-      meetingRecording: () => takes.getState().phase === 'recording',
-      audioTakeLive: () => liveText.audioTakeLive(),
-      appFocused: () => host.appFocused(),
-      showMainWindow: () => context.showMainWindow(),
-      markMoment: () => void markMomentNow(),
-      publish: publishState,
-      log,
+      markShortcut: options.markShortcut,
+      publishState,
     });
-    const meetingSurfaces = surfaces;
-
-    function markMomentNow() {
-      const mark = takes.markMoment();
-      if (mark) {
-        void readMeetingSounds(keyValue, host.platform)
-          .then((sounds) => {
-            if (sounds.markMoment) notifier.playSound(`${SOUND_COPY.marked}${markClock(mark.atMs)}`, sounds.sound);
-          })
-          .catch(() => undefined);
-      }
-      return mark ?? null;
-    }
+    surfaces = meetingSurfaces;
 
     // After a save: one conversion question per app run.
-    const afterSave = (options.afterSave ?? ((moduleContext) => createMeetingAfterSave(moduleContext, { now, fetchImpl: options.fetchImpl })))(context);
-    let promptedThisSession = false;
-    let savedRecordings = 0;
-    async function savedQuestion(): Promise<SavedQuestion> {
-      const entries = await library.list();
-      savedRecordings = entries.length;
-      return afterSave.question({
-        takes: entries.length,
-        meetings: entries.filter((entry) => entry.sourceKind === 'meeting').length,
-        promptedThisSession,
-        now: now(),
-      });
-    }
-    function markShown(recordingId: string): void {
-      const saved = takes.getState().justSaved;
-      const fresh = saved && saved.entry.id === recordingId && !saved.shown ? saved : undefined;
-      takes.markSavedShown(recordingId);
-      if (!fresh || !['signin', 'sync', 'demo'].includes(fresh.question)) return;
-      promptedThisSession = true;
-      if (fresh.question === 'sync') return;
-      void afterSave.noteShown(fresh.question, savedRecordings).catch((error: unknown) => log('saved-prompt-note-failed', { error: errorText(error) }));
-    }
+    const { afterSave, savedQuestion, markShown } = wireAfterSave({ context, takes, afterSave: options.afterSave, fetchImpl: options.fetchImpl, now });
 
     async function pauseOtherMedia(): Promise<void> {
       if (!(await readPauseMedia(keyValue))) return;
@@ -798,66 +525,41 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     });
     const promptSink = prompts;
 
-    // 18. The microphone probe and presence.
-    const mic = host.forkCaptureWorker ? createNativeMicProbe(native, () => host.appPids()) : unavailableMicProbe;
-    const presence = createPresence({
-      windows: host.windows,
-      mic,
-      platform: host.platform,
-      screenGranted: () => host.mediaAccess.getMediaAccessStatus('screen') === 'granted',
-      accessibleTitles: { allowed: () => host.accessibilityTrusted(false), titlesOf: (bundleId) => native.windowTitles(bundleId) },
-      // On Linux presence runs exactly where the development switch runs native capture.
-      ...(host.platform === 'linux' && host.forkCaptureWorker ? { supported: true } : {}),
-    });
-
-    // 19. The take watch.
-    const takeWatch = createTakeWatch<ReminderEvent>({
-      micUsers: async () => (mic.isAvailable() && mic.micUsers ? mic.micUsers() : undefined),
-      appPolicy,
-      events: () => upcomingEvents(),
-      autoStopOn: () => readAutoStop(keyValue),
-      now,
-      schedule,
-      log,
-      onAutoStop(pending) {
-        takes.setAutoStop(pending);
-        autoStopToast?.remove();
-        autoStopToast = undefined;
-        if (pending && !notifier.appFocused()) {
-          autoStopToast = notifier.present(autoStopNotice(pending.reason), { onClick: () => context.showMainWindow() });
-        }
-      },
-      onExtended: (extended) => takes.setAutoStop(takes.getState().autoStop, extended),
-      stop(reason) {
-        autoStopToast?.remove();
-        autoStopToast = undefined;
-        stopRequested(reason);
-      },
-      split(next) {
-        pendingOffer = next;
-        stopRequested('split');
-      },
-    });
-    watch = takeWatch;
-
-    // 20. The meeting detector.
-    const meetingDetector = createMeetingDetector({
-      presence,
+    // 18-20. Presence, the take watch and the meeting detector.
+    const { takeWatch, meetingDetector } = wireDetection({
+      context,
+      host,
+      native,
       appPolicy,
       settings: () => meetingSettings.get(),
-      isBusy: () => recording.current() !== null,
-      guidePending: async () => (await keyValue.getItem(SEEN_KEY)) === null,
-      microphonePermission: () => host.mediaAccess.getMediaAccessStatus('microphone'),
-      mayAutoStart: () =>
-        !upcomingEvents().some((event) => now() >= event.startTime - CLAIM_LEAD_MS && now() < event.endTime && claimedElsewhere(event, deviceIdValue)),
-      showPrompt: (view) => promptSink.offerPrompt(view),
-      hidePrompt: () => promptSink.hidePrompt(),
-      onPromptChanged: (view) => promptSink.promptChanged(view),
+      upcomingEvents,
+      deviceId: deviceIdValue,
+      prompts: promptSink,
       requestStart: (request) => requestStart(request),
-      log,
+      watch: {
+        onAutoStop(pending) {
+          takes.setAutoStop(pending);
+          autoStopToast?.remove();
+          autoStopToast = undefined;
+          if (pending && !notifier.appFocused()) {
+            autoStopToast = notifier.present(autoStopNotice(pending.reason), { onClick: () => context.showMainWindow() });
+          }
+        },
+        onExtended: (extended) => takes.setAutoStop(takes.getState().autoStop, extended),
+        stop(reason) {
+          autoStopToast?.remove();
+          autoStopToast = undefined;
+          stopRequested(reason);
+        },
+        split(next) {
+          pendingOffer = next;
+          stopRequested('split');
+        },
+      },
       now,
       schedule,
     });
+    watch = takeWatch;
     detector = meetingDetector;
 
     // Follower of the recording arbiter: a take of any kind starting or ending.
@@ -878,60 +580,27 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         .catch(() => undefined);
     };
 
-    // 21. The reminder API; its upcoming events carry their record notes.
-    const reminderApi = createReminderApi({ http, deviceId: async () => deviceIdValue, recordingEventId: () => claimedEventId });
-    const decoratedApi = {
-      ...reminderApi,
-      async upcoming(fromMs: number, toMs: number): Promise<ReminderEvent[]> {
-        const events = await reminderApi.upcoming(fromMs, toMs);
-        const linked = await registration.mayLink().catch(() => false);
-        return events.map((event) => {
-          const recordNote = recordNoteFor(event, linked, deviceIdValue, host.platform);
-          return recordNote ? { ...event, recordNote } : event;
-        });
-      },
-    };
-
-    // 22. The reminders service.
-    let remindersEmit: RemindersEmitter | undefined;
-    reminders = createMeetingReminders({
-      store: createReminderStore(keyValue),
-      api: decoratedApi,
+    // 21-24. The reminder API, the reminders service, the take calendar's sources and the reminders channels.
+    reminders = wireReminders({
+      context,
+      host,
+      http,
       notifier,
-      loginItem: options.loginItem ?? host.loginItem,
-      hasSession: () => context.auth.hasSession(),
-      polling: options.remind ?? process.env[SMOKE_ENV] !== '1',
-      isBusy: () => recording.current() !== null,
-      recordingMeeting: () => recording.current() === 'meeting',
-      renewingClaim: () => claimedEventId !== null && takes.getState().phase === 'recording',
-      recordingAllowed: () => desktopRecordingAllowed(policy.current()),
-      detectorPrompted: () => meetingDetector.hasPrompted(),
-      detectorPromptOpen: () => meetingDetector.isPrompting(),
-      currentPromptId: () => takes.getState().prompt?.promptId,
-      showPrompt: (view) => promptSink.offerPrompt(view),
-      hidePrompt: () => promptSink.hidePrompt(),
-      onPromptChanged: (view) => promptSink.promptChanged(view),
+      registration,
+      takes,
+      policy,
+      detector: meetingDetector,
+      prompts: promptSink,
       requestStart: (request) => requestStart(request),
-      showMainWindow: () => context.showMainWindow(),
-      openExternal: (url) => host.openExternal(url),
-      async sound() {
-        const sounds = await readMeetingSounds(keyValue, host.platform);
-        return sounds.headsUp ? sounds.sound : undefined;
-      },
-      askNotifications: () => void context.panels.open(peekSpec(NOTIFICATIONS_ASK_PANEL)),
-      emit: (view) => remindersEmit?.changed(view),
-      recordActivity: (step, data) => recordActivity(step, data),
+      deviceId: deviceIdValue,
+      claimedEventId: () => claimedEventId,
+      upcomingEvents,
+      loginItem: options.loginItem,
+      remind: options.remind,
       now,
       schedule,
-      log,
     });
     const meetingReminders = reminders;
-
-    // 23. The take calendar copies what the reminders hold and, while signed in, fetches running events.
-    context.takeCalendar.provide(
-      () => upcomingEvents(),
-      async (from, to) => ((await context.auth.hasSession()) ? reminderApi.ongoing(from, to) : []),
-    );
 
     const screenStatus = async (): Promise<string> => {
       if (host.platform !== 'darwin') return 'granted';
@@ -941,9 +610,6 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       const status = host.mediaAccess.getMediaAccessStatus('microphone');
       return status === 'unknown' ? 'not-determined' : status;
     };
-
-    // 24. The reminders channels.
-    remindersEmit = registerReminders(context, () => meetingReminders);
 
     // 12. The channels.
     emit = context.ipc.register(

@@ -1,0 +1,155 @@
+// The meeting channels' payload rules, and the refusing handlers of the channels later features answer.
+import { meetingContract, MEETING_PEEK_MODES, MAX_NOTES_LENGTH, notificationSoundsFor } from '../../../shared/ipc/meeting';
+import {
+  DETECTED_VIA,
+  MAX_EVENT_ID_LENGTH,
+  MAX_MEETING_ID_LENGTH,
+  MAX_MEETING_TITLE_LENGTH,
+  MAX_URL_LENGTH,
+  MEETING_PLATFORMS,
+} from '../../../shared/meeting/meeting-types';
+import { boolean, number, object, oneOf, optional, string, type Handler } from '../../ipc';
+import type { CallKeys } from '../../ipc/registry';
+import { MEETING_DETECTIONS } from './meeting-settings';
+
+export const MEETING_LATER_MESSAGE = 'This meeting feature is not available in this build.';
+
+const recordingId = string({ min: 1, max: 64 });
+const sessionId = string({ min: 1, max: 64 });
+const filePath = string({ min: 1, max: 1024 });
+const micPolicy = oneOf(['auto', 'system', 'device'] as const);
+
+export const meetingInfo = object({
+  meetingId: string({ min: 1, max: MAX_MEETING_ID_LENGTH }),
+  platform: oneOf(MEETING_PLATFORMS),
+  detectedVia: oneOf(DETECTED_VIA),
+  title: optional(string({ max: MAX_MEETING_TITLE_LENGTH })),
+  startedAt: number({ min: 0 }),
+  calendarEventId: optional(string({ min: 1, max: MAX_EVENT_ID_LENGTH })),
+  meetingURL: optional(string({ min: 1, max: MAX_URL_LENGTH })),
+  endsAt: optional(number({ min: 0 })),
+});
+
+export const meetingValidators = {
+  begin: object({
+    systemAudio: oneOf(['captured', 'unavailable'] as const),
+    meeting: optional(meetingInfo),
+    sessions: object({ mixed: sessionId, mic: optional(sessionId), system: optional(sessionId) }),
+  }),
+  stopClock: object({ recordingId }),
+  save: object({
+    recordingId,
+    mixedFile: optional(filePath),
+    micFile: optional(filePath),
+    systemFile: optional(filePath),
+    systemAudio: optional(oneOf(['captured', 'unavailable', 'silent'] as const)),
+  }),
+  abort: object({ reason: optional(string({ max: 300 })) }),
+  reportSideSilent: object({ side: oneOf(['you', 'others'] as const) }),
+  dismissSaved: object({ recordingId }),
+  setPopOut: object({ open: boolean }),
+  answerDemo: object({ book: boolean }),
+  markSavedShown: object({ recordingId }),
+  openSystemSettings: object({ pane: oneOf(['microphone', 'systemAudio', 'notifications', 'loginItems'] as const) }),
+  useMicrophone: object({ policy: oneOf(['auto', 'system', 'device', 'built-in'] as const), deviceUid: optional(string({ min: 1, max: 256 })) }),
+  setMicChoice: object({ policy: micPolicy, deviceUid: optional(string({ min: 1, max: 256 })) }),
+  consentShown: object({
+    notice: string({ min: 1, max: 2000 }),
+    method: oneOf(['copied', 'posted', 'skipped'] as const),
+    shownAt: number({ min: 0 }),
+  }),
+  postConsent: object({ notice: string({ min: 1, max: 2000 }) }),
+  answerConsent: object({ recordingId, answer: oneOf(['yes', 'no', 'not-asked'] as const) }),
+  saveNotes: object({ recordingId, text: string({ max: MAX_NOTES_LENGTH }) }),
+  getNotes: object({ recordingId }),
+  respondToPrompt: object({ promptId: string({ min: 1, max: 64 }), decision: oneOf(['record', 'dismiss', 'never'] as const) }),
+  setSounds: object({
+    headsUp: optional(boolean),
+    sound: optional(oneOf(notificationSoundsFor(process.platform))),
+    startStop: optional(boolean),
+    markMoment: optional(boolean),
+  }),
+  previewSound: object({ sound: oneOf(notificationSoundsFor(process.platform)) }),
+  setPeekMode: object({ mode: oneOf(MEETING_PEEK_MODES) }),
+  setPauseMedia: object({ enabled: boolean }),
+  setAutoStopSetting: object({ enabled: boolean }),
+  setLiveTranscriptSetting: object({ enabled: boolean }),
+  setDetection: object({ detection: oneOf(MEETING_DETECTIONS) }),
+  setAppPolicy: object({ appId: string({ min: 1, max: 32 }), policy: oneOf(['prompt', 'never'] as const) }),
+};
+
+export type MeetingSpec = (typeof meetingContract)['spec'];
+
+/** The channels this module answers now; the rest refuse until their features arrive. */
+const BUILT_KEYS = [
+  'getState',
+  'attach',
+  'armSystemAudio',
+  'begin',
+  'stopClock',
+  'save',
+  'abort',
+  'dropStart',
+  'requestStop',
+  'splitTake',
+  'markMoment',
+  'reportSideSilent',
+  'dismissSaved',
+  'markSavedShown',
+  'getPermissions',
+  'requestMicrophone',
+  'openSystemSettings',
+  'getSystemAudioSupport',
+  'nativeStart',
+  'nativeStop',
+  'nativeAbort',
+  'nativeRestart',
+  'crashNativeCapture',
+  'resetSystemAudioPermission',
+  'useMicrophone',
+  'listMicrophones',
+  'getMicChoice',
+  'setMicChoice',
+  'consentShown',
+  'postConsent',
+  'answerConsent',
+  'saveNotes',
+  'getNotes',
+  'openRecorderSetting',
+  'getPolicy',
+  'respondToPrompt',
+  'keepRecording',
+  'reportVoice',
+  'getSounds',
+  'setSounds',
+  'previewSound',
+  'getPeekMode',
+  'setPeekMode',
+  'getPauseMedia',
+  'setPauseMedia',
+  'getAutoStopSetting',
+  'setAutoStopSetting',
+  'getLiveTranscript',
+  'setPopOut',
+  'answerDemo',
+  'getLiveTranscriptSetting',
+  'setLiveTranscriptSetting',
+  'getDetection',
+  'setDetection',
+  'getAppPolicies',
+  'setAppPolicy',
+] as const satisfies readonly CallKeys<MeetingSpec>[];
+
+export type LaterChannelKey = Exclude<CallKeys<MeetingSpec>, (typeof BUILT_KEYS)[number]>;
+export type LaterHandlers = { readonly [K in LaterChannelKey]: Handler };
+
+/** Refusing handlers for the channels later features replace. */
+export function unavailableMeetingChannels(): LaterHandlers {
+  const refuse: Handler = () => {
+    throw new Error(MEETING_LATER_MESSAGE);
+  };
+  const keys = Object.keys(meetingContract.spec).filter(
+    (key) => meetingContract.spec[key as keyof MeetingSpec].kind !== 'event' && !(BUILT_KEYS as readonly string[]).includes(key),
+  );
+  return Object.fromEntries(keys.map((key) => [key, refuse])) as unknown as LaterHandlers;
+}
