@@ -12,6 +12,7 @@ import { Sidebar } from './frame/sidebar';
 import { CallAudioSheet } from './features/meeting/call-audio';
 import { MeetingPromptBanner } from './features/meeting/prompts';
 import { SavedMeetingQuestion } from './features/meeting/saved-meeting';
+import { ModelDownloadStrip } from './onboarding/model-step';
 import { RecordGate } from './onboarding/record-gate';
 import { RecorderDock } from './recordings/recorder-dock';
 import { RequestedUploadSheet } from './recordings/upload-sheet';
@@ -98,6 +99,7 @@ export function App({ screens = SCREENS }: { readonly screens?: readonly Feature
         <div className="content-column">
           <div className="title-band" aria-hidden="true" />
           <OfflineStrip />
+          <ModelDownloadStrip />
           <AccountSwitchPrompt />
           <main className="main-content">
             <SavedMeetingQuestion />

@@ -298,6 +298,7 @@ describe('the Start by voice card', () => {
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('its tooltip says "Zelto AI is listening for speech".');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
     expect((await main.settings.get()).ambientMode).toBe('off');
@@ -318,9 +319,15 @@ describe('the Start by voice card', () => {
     await expect.poll(async () => (await main.settings.get()).ambientSensitivity).toBe('high');
     await page.screenshot({ path: join(SCREENSHOTS, 'settings-start-by-voice.png') });
 
-    await modes.getByRole('radio', { name: 'Do nothing' }).click();
+    // The tray's Turn off listening saves "off" in main; the card follows the pushed view.
+    await main.settings.set({ ambientMode: 'off' } as never);
     await expect.poll(() => row(page, 'auto-record-sensitivity').count()).toBe(0);
-    expect((await main.settings.get()).ambientMode).toBe('off');
+    expect(await modes.getByRole('radio', { name: 'Do nothing' }).getAttribute('aria-checked')).toBe('true');
+    // Pressing the chosen Do nothing again saves "off" again.
+    const saves = callsTo('settings:set').length;
+    await modes.getByRole('radio', { name: 'Do nothing' }).click();
+    await expect.poll(() => callsTo('settings:set').slice(saves)).toEqual([{ ambientMode: 'off' }]);
+    expect(await row(page, 'auto-record-sensitivity').count()).toBe(0);
   });
   it('stores no consent after a failed mode save: the alert shows and nothing else changes', async () => {
     const main = createFakeMain();

@@ -5,7 +5,9 @@ import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { pipeline } from 'node:stream/promises';
-import { isAllowedModelHost } from '../../src/main/modules/dictation/models/catalog';
+import { fetchThroughHub, HUB_HOST_HEADER } from '../../src/main/modules/transcription/model-sources';
+
+export { fetchThroughHub };
 
 export type HubRoute =
   | {
@@ -48,7 +50,6 @@ export interface ModelHub {
   close(): Promise<void>;
 }
 
-const HOST_HEADER = 'x-stand-in-host';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -113,24 +114,13 @@ function serveDisk(request: IncomingMessage, response: ServerResponse, route: Ex
   pipeline(createReadStream(route.path, { start, highWaterMark: 1 << 20 }), response).catch(() => response.destroy());
 }
 
-/** Fetch that sends the hub's https URLs to a stand-in hub at this origin (one in another process too). */
-export function fetchThroughHub(origin: string): (url: string, init: RequestInit) => Promise<Response> {
-  return async (url, init) => {
-    const target = new URL(url);
-    if (target.protocol !== 'https:' || !isAllowedModelHost(target.hostname)) throw new Error(`the stand-in hub does not serve ${url}`);
-    const headers = new Headers(init.headers);
-    headers.set(HOST_HEADER, target.hostname);
-    return fetch(`${origin}${target.pathname}${target.search}`, { ...init, headers });
-  };
-}
-
 export async function startModelHub(): Promise<ModelHub> {
   const routes = new Map<string, HubRoute>();
   const requests: HubRequest[] = [];
   const sockets = new Set<Socket>();
 
   const server: Server = createServer((request, response) => {
-    const host = String(request.headers[HOST_HEADER] ?? '');
+    const host = String(request.headers[HUB_HOST_HEADER] ?? '');
     const path = (request.url ?? '/').split('?')[0];
     requests.push({ host, path, range: request.headers.range });
     const route = routes.get(path);

@@ -14,7 +14,7 @@ import type { Shell } from '../../platform/shell/types';
 import { isSyncEnabled, subscribeSyncChanges } from '../../uploads/upload-service';
 import { readIdentity } from '../../uploads/targets';
 import { AUTOMATION_ENV, SMOKE_ENV } from '../../run-modes';
-import { resolveModelSources } from '../transcription/model-sources';
+import { resolveModelHubFetch, resolveModelSources } from '../transcription/model-sources';
 import { createTranscriptFiles } from '../transcription/markdown-notes';
 import { setupRecordingTranscription } from '../transcription/setup';
 import type { MainModule, ModuleContext } from '../types';
@@ -138,6 +138,7 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       return probe;
     };
     const sources = resolveModelSources(process.env, unpackaged);
+    const modelFetch = overrides.fetch ?? resolveModelHubFetch(process.env, unpackaged);
     let modelsServiceRef: ReturnType<typeof createModelsService> | undefined;
     const makeModelPort = overrides.modelPort ?? createWhisperModelPort;
     const modelPort = makeModelPort({
@@ -145,10 +146,10 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       sources: sources.whisper,
       runtimeAvailable,
       log,
-      fetch: overrides.fetch,
+      fetch: modelFetch,
       onInvalidated: (id) => void modelsServiceRef?.invalidated(id).catch(noteError(log, 'model-invalidated-publish-failed')),
     });
-    const speakerModelPort = createSpeakerModelPort({ modelsDir: platform.dirs.models, sources: sources.speaker, log, fetch: overrides.fetch });
+    const speakerModelPort = createSpeakerModelPort({ modelsDir: platform.dirs.models, sources: sources.speaker, log, fetch: modelFetch });
 
     // 6, 7
     let emit!: ReturnType<typeof registerChannels>;

@@ -35,6 +35,8 @@ export interface ModelDownloadView {
   readonly fraction: number;
   readonly receivedBytes: number;
   readonly totalBytes: number;
+  /** The model is to be used once downloaded. */
+  readonly thenUse?: boolean;
 }
 
 export interface ModelRowView {
@@ -52,6 +54,8 @@ export interface ModelRowView {
 
 export interface ModelsView {
   readonly runtimeAvailable: boolean;
+  /** Models of an earlier install are being taken over. */
+  readonly adopting?: boolean;
   readonly models: readonly ModelRowView[];
 }
 

@@ -2,6 +2,8 @@
 import { Check, ChevronDown, Play } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { notificationSoundsFor } from '../../../shared/ipc/meeting';
+import type { CalendarConnectView } from '../../../shared/ipc/onboarding';
+import { CalendarRows } from '../../features/onboarding/calendar-rows';
 import { getZelto, useIpcQuery } from '../../ipc/hooks';
 import { pagePlatform } from '../../ui/host';
 import { MenuSelect } from '../../ui/menu-select';
@@ -12,7 +14,6 @@ import {
   CALENDAR_CONNECT_HINT,
   CALENDAR_CONNECTED_HINT,
   HEADS_UP_SOUND_ROWS,
-  PROVIDER_LABELS,
   RECORDING_SOUND_ROWS,
   REMINDERS_ROWS,
   SOUND_CHOICE_HINT,
@@ -36,10 +37,6 @@ export interface ReminderView {
   readonly notificationsChoice?: string | null;
 }
 
-interface CalendarConnectView {
-  readonly accounts: readonly CalendarAccount[] | null;
-  readonly connect: { readonly provider: string; readonly phase: string } | null;
-}
 
 export interface MeetingSounds {
   readonly headsUp: boolean;
@@ -116,39 +113,26 @@ export function CalendarSettings() {
         () => setConnectFailed(true),
       );
   };
-  const running = connectView.connect;
+  const cancel = () => {
+    getZelto().onboarding.cancelCalendar().catch(reportActionFailure('calendar.cancelConnect'));
+  };
   return (
-    <FormRow
-      label="Calendar"
-      hint={CALENDAR_CONNECT_HINT}
-      settingId="meeting-calendar-connect"
-      status={connectFailed ? <p role="alert">{CONNECT_FAILED_COPY}</p> : null}
-    >
-      <div className="meeting-card-inline">
-        {running ? (
-          <>
-            <button type="button" className="button button-secondary" onClick={() => connect(running.provider)}>
-              Open again
-            </button>
-            <button
-              type="button"
-              className="button button-secondary"
-              onClick={() => {
-                getZelto().onboarding.cancelCalendar().catch(reportActionFailure('calendar.cancelConnect'));
-              }}
-            >
-              Cancel
-            </button>
-          </>
-        ) : (
-          (['google', 'outlook'] as const).map((provider) => (
-            <button key={provider} type="button" className="button button-secondary" onClick={() => connect(provider)}>
-              {PROVIDER_LABELS[provider]}
-            </button>
-          ))
-        )}
-      </div>
-    </FormRow>
+    <CalendarRows
+      view={connectView}
+      layout="settings"
+      settings={{
+        label: 'Calendar',
+        hint: CALENDAR_CONNECT_HINT,
+        settingId: 'meeting-calendar-connect',
+        status: connectFailed ? (
+          <p role="alert" className="alert">
+            {CONNECT_FAILED_COPY}
+          </p>
+        ) : null,
+      }}
+      onConnect={connect}
+      onCancel={cancel}
+    />
   );
 }
 
