@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from '../pages/support/axe';
 import { SCREENSHOTS } from '../pages/support/page-host';
-import { appProcessesOf, closeMeetingApp, launchMainPage, toneWav, until, type MeetingApp } from './harness';
+import { appProcessesOf, closeMeetingApp, launchMainPage, setPageOffline, toneWav, until, type MeetingApp } from './harness';
 
 let run: Partial<MeetingApp> = {};
 let dir: string | undefined;
@@ -113,8 +113,10 @@ describe('the Privacy & data permission rows', () => {
     await until(() => buttonsOf(page, 'screen'), (names) => names[0] === 'Quit and reopen', 'the relaunch offer');
 
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Recordings' }).click();
-    await page.getByRole('button', { name: 'Record', exact: true }).click();
-    await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ timeout: 15_000 });
+    // Nothing here can upload: offline, the record gate lets the start through.
+    await setPageOffline(page, true);
+    await page.getByRole('button', { name: 'Start recording', exact: true }).click();
+    await page.getByRole('button', { name: 'Stop recording', exact: true, disabled: false }).waitFor({ timeout: 15_000 });
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('tab', { name: 'Privacy & data' }).click();
     await row(page, 'screen').getByRole('button', { name: 'Quit and reopen' }).click();

@@ -13,7 +13,7 @@ import { labelledTranscriptText } from '../../src/main/modules/transcription/tra
 import { renamedSegments } from '../../src/main/modules/transcription/speaker-labels';
 import type { RecordingInsight } from '../../src/main/modules/transcription/transcript-records';
 import { toneSamples, writeSpeakerModels, writeWav, writeWhisperModel } from '../speech/models';
-import { launchApp, type RunningApp } from './harness';
+import { launchApp, setPageOffline, type RunningApp } from './harness';
 
 type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
 declare const window: Window & {
@@ -39,7 +39,7 @@ interface Row {
   filePath: string;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true, disabled: false });
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 const sizeOf = (path: string) => readFileSync(path).length;
@@ -107,7 +107,9 @@ describe('transcribing a saved take on this computer through the whole app', () 
       window.transcriptionEvents = [];
       window.zelto.transcription.onChanged((state) => window.transcriptionEvents.push(state as State));
     });
-    await button(page, 'Record').waitFor();
+    // Nothing here can upload: offline, the record gate lets the start through.
+    await setPageOffline(page, true);
+    await button(page, 'Start recording').waitFor();
   }, 120_000);
 
   afterAll(async () => {
@@ -117,11 +119,11 @@ describe('transcribing a saved take on this computer through the whole app', () 
   });
 
   it('transcribes a new take by itself, through every phase, into a record and a note', async () => {
-    await button(page, 'Record').click();
-    await button(page, 'Stop').waitFor({ timeout: 10_000 });
+    await button(page, 'Start recording').click();
+    await button(page, 'Stop recording').waitFor({ timeout: 10_000 });
     await wait(9500);
-    await button(page, 'Stop').click();
-    await button(page, 'Record').waitFor({ timeout: 20_000 });
+    await button(page, 'Stop recording').click();
+    await button(page, 'Start recording').waitFor({ timeout: 20_000 });
     [row] = (await page.evaluate(() => window.zelto.library.list())) as Row[];
 
     await expect
