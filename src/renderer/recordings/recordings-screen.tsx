@@ -225,7 +225,7 @@ export function RecordingsScreen() {
       {list !== undefined && entries.length === 0 ? <EmptyState icon={Mic}>{EMPTY_LIBRARY}</EmptyState> : null}
       {entries.length > 0 && visible.length === 0 ? <p className="muted">{NO_MATCH}</p> : null}
       {visible.length > 0 ? (
-        <div className="recordings-list">
+        <>
           <div className="recording-row recordings-head" aria-hidden="true">
             <span />
             <span>Name</span>
@@ -235,21 +235,23 @@ export function RecordingsScreen() {
             <span>Recorded</span>
             <span />
           </div>
-          {visible.map((entry) => (
-            <RecordingRow
-              key={entry.id}
-              entry={entry}
-              progress={progress.get(entry.id)}
-              waitingFor={waitingFor?.[entry.id]}
-              transcription={transcription}
-              playingId={playingId}
-              email={email}
-              onPlay={setPlayingId}
-              onOpen={setOpenId}
-              onNeedsConnection={() => setBanner('connect')}
-              onUpload={upload}
-            />
-          ))}
+          <ul className="recordings-list" aria-label="Recordings">
+            {visible.map((entry) => (
+              <RecordingRow
+                key={entry.id}
+                entry={entry}
+                progress={progress.get(entry.id)}
+                waitingFor={waitingFor?.[entry.id]}
+                transcription={transcription}
+                playingId={playingId}
+                email={email}
+                onPlay={setPlayingId}
+                onOpen={setOpenId}
+                onNeedsConnection={() => setBanner('connect')}
+                onUpload={upload}
+              />
+            ))}
+          </ul>
           {matching.length > visible.length ? (
             <p className="recordings-paging">
               Showing {visible.length} of {matching.length}{' '}
@@ -258,7 +260,7 @@ export function RecordingsScreen() {
               </button>
             </p>
           ) : null}
-        </div>
+        </>
       ) : null}
     </section>
   );
