@@ -77,6 +77,7 @@ function createFakeMain() {
     calendarConnect: { accounts: [], connect: null } as unknown,
     connectFails: false,
     saveFails: false,
+    soundPlatform: 'darwin',
   };
   let host: PageHost | undefined;
   const emit = (channel: string, payload: unknown) => host?.emit(`zelto:${channel}`, payload);
@@ -166,8 +167,8 @@ function createFakeMain() {
         await saveSwitch(keyValue, LIVE_TRANSCRIPT_KEY, enabled);
         return { enabled };
       }),
-      meeting('getSounds', () => readMeetingSounds(keyValue, 'darwin')),
-      meeting('setSounds', (patch: never) => saveMeetingSounds(keyValue, 'darwin', patch)),
+      meeting('getSounds', () => readMeetingSounds(keyValue, state.soundPlatform)),
+      meeting('setSounds', (patch: never) => saveMeetingSounds(keyValue, state.soundPlatform, patch)),
       meeting('previewSound', () => undefined),
     ]),
   };
@@ -282,6 +283,20 @@ describe('the Before a meeting card', () => {
     await connect.getByRole('button', { name: 'Google' }).click();
     await expect.poll(() => connect.getByRole('alert').count()).toBe(0);
     expect(callsTo('onboarding:connectCalendar')).toEqual([{ provider: 'outlook' }, { provider: 'google' }]);
+  });
+});
+
+describe('the reminder sound on Windows', () => {
+  it('reads a sound saved on macOS as "Default" and previews the one main holds', async () => {
+    const main = createFakeMain();
+    await saveMeetingSounds(main.keyValue, 'darwin', { sound: 'Purr' });
+    main.state.soundPlatform = 'win32';
+    const init = () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'Win32', configurable: true });
+    const page = await openMain(main, 'Meetings', init);
+    await page.getByRole('button', { name: 'Reminder sound Default' }).waitFor();
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await expect.poll(() => callsTo('meeting:previewSound')).toEqual([{ sound: 'Default' }]);
+    expect(await row(page, 'sounds-choice').locator('.form-row-hint').textContent()).toBe("From your PC's notification sounds.");
   });
 });
 

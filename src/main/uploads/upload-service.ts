@@ -10,26 +10,26 @@ import type { LibraryEntry, RecordingLibrary } from '../library/recording-librar
 import type { NetworkPort } from '../platform/network-port';
 import type { SecretStore } from '../platform/secret-store';
 import { createKeyValueList, type KeyValueStore } from '../platform/store';
-import { savedByoProviders } from '../modules/settings/settings-service';
-import { createUploadDispatcher, REGISTRATION_SENT, registrationSentIn, UNCONFIRMED_REGISTER_MESSAGE, uploadLanguageOf, type RouteFacts, type TakeIntake, type UploadTranscript } from './dispatcher';
-import { needsIntakeGate, type ClientDetails } from './intake';
+import { createUploadDispatcher, uploadLanguageOf, type RouteFacts, type TakeIntake, type UploadTranscript } from './dispatcher';
+import type { ClientDetails } from './intake';
 import {
   abortUpload,
   createLibraryFileReader,
   createLibraryOfflineStore,
   createUploadQueueProcessor,
   isUploading,
-  toOfflineRecording,
   type OfflineRecording,
   type RetryOptions,
   type UploadProgressEvent,
   type UploadRunResult,
 } from './queue';
 import { createZeltoApiClient } from './recorder-client';
-import { QUARANTINE_KEY, readQuarantineRecord } from './account-quarantine';
+import { QUARANTINE_KEY } from './account-quarantine';
 import { noteSyncAnswer, SYNC_ASKED_KEY, willQueueSaved } from './saved-take-question';
 import { isSyncEnabled, SYNC_KEY } from '../cloud/sync-switch';
 import { createUploadOperations, type UploadOperations } from './upload-operations';
+import { ACCOUNT_SWITCH_KEY, DEFAULT_FOLDER_NAME_KEY, EXISTING_OFFER_KEY, createUploadSetup, describeWaiting, readIdList, type AccountSwitchQuestion, type UploadSetup } from './upload-setup';
+import { createManualUpload, MOVING_MESSAGE, NO_LONGER_AVAILABLE_MESSAGE, type ManualOutcome, type ManualUploadResult } from './manual-upload';
 import { createRecorderUploader, type UploadRecordingToS3 } from './recorder-upload';
 import type { StorageSettings } from '../cloud/storage-settings';
 import {
@@ -37,7 +37,6 @@ import {
   accountOwner,
   adoptLegacyAccountOwner,
   createUploadTargetStore,
-  describeOwner,
   folderScopeOf,
   folderScopeOfOwner,
   keyOwner,
@@ -47,7 +46,6 @@ import {
   readOwner,
   readTargetRef,
   savedFolderFor,
-  type UploadIdentity,
   type UploadOwner,
   type UploadTargetConfig,
   type UploadTargetRef,
@@ -55,17 +53,14 @@ import {
 } from './targets';
 
 export { SYNC_KEY, isSyncEnabled, SYNC_ASKED_KEY };
-export const EXISTING_OFFER_KEY = 'uploads.existing-offer.v1';
 export const ASKED_KEY = 'uploads.asked.v1';
 export const LAST_USER_ID_KEY = 'uploads.last-user-id.v1';
-export const ACCOUNT_SWITCH_KEY = 'uploads.account-switch.v1';
-export const DEFAULT_FOLDER_NAME_KEY = 'uploads.default-folder-name.v1';
+export { ACCOUNT_SWITCH_KEY, DEFAULT_FOLDER_NAME_KEY, EXISTING_OFFER_KEY, describeWaiting, type AccountSwitchQuestion, type UploadSetup };
 export { QUARANTINE_KEY };
 
 export const TRANSCRIPT_EXPECTED_WAIT_MS = 120_000;
 export const TRANSCRIPT_RECHECK_MS = 15_000;
-export const NO_LONGER_AVAILABLE_MESSAGE = 'This recording is no longer available.';
-export const MOVING_MESSAGE = 'Recordings are moving to another folder. Upload again once the move finishes.';
+export { MOVING_MESSAGE, NO_LONGER_AVAILABLE_MESSAGE, type ManualOutcome, type ManualUploadResult };
 
 const syncListeners = new Set<() => void>();
 
@@ -85,36 +80,6 @@ function tellSyncChanged(): void {
   }
 }
 
-export function describeWaiting(owner: UploadOwner): string {
-  return owner.kind === 'recorder'
-    ? `Waiting for ${describeOwner(owner)} to be paired again. This recording will not upload anywhere else.`
-    : `Waiting for ${describeOwner(owner)} to sign in. This recording will not upload under a different account.`;
-}
-
-export interface AccountSwitchQuestion {
-  readonly email: string;
-  readonly hasApiKey: boolean;
-  readonly recorderCount: number;
-  readonly byoProviders: readonly string[];
-  readonly setAside: boolean;
-}
-
-export interface UploadSetup {
-  readonly signedIn: boolean;
-  readonly email: string | null;
-  readonly targets: UploadTargetConfig & { readonly defaultFolderName: string | null };
-  readonly syncEnabled: boolean;
-  readonly existingTakes: number;
-  readonly waitingForOwner: Readonly<Record<string, string>>;
-  readonly accountSwitch: AccountSwitchQuestion | null;
-}
-
-/** "confirm-resend": the take's registration may have arrived; the person confirms before it goes again. */
-export type ManualOutcome = 'uploaded' | 'needs-intake' | 'needs-connection' | 'waiting-for-account' | 'in-progress' | 'offline' | 'failed' | 'confirm-resend';
-export interface ManualUploadResult {
-  readonly outcome: ManualOutcome;
-  readonly error?: string;
-}
 export interface BulkUploadResult {
   readonly uploaded: number;
   readonly needsConnection: boolean;
@@ -215,36 +180,13 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
       .catch(() => undefined);
   };
 
-  async function readIdList(key: string): Promise<string[]> {
-    try {
-      const parsed: unknown = JSON.parse((await keyValue.getItem(key)) ?? '[]');
-      return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];
-    } catch {
-      return [];
-    }
-  }
-
   const entryOwner = (entry: LibraryEntry) => readOwner(entry.uploadOwner);
+  const readIds = (key: string) => readIdList(keyValue, key);
+
+  // The setup, and the folder this credential may use.
+  const { defaultFolderNameFor, visibleTargets, savedKeys, keysExist, getSetup } = createUploadSetup({ keyValue, secrets, library, auth, targets, identity });
 
   // Folders.
-
-  async function defaultFolderNameFor(scope: string | null): Promise<string | null> {
-    if (scope === null) return null;
-    try {
-      const record = JSON.parse((await keyValue.getItem(DEFAULT_FOLDER_NAME_KEY)) ?? 'null') as { scope?: unknown; name?: unknown } | null;
-      return record && record.scope === scope && typeof record.name === 'string' ? record.name : null;
-    } catch {
-      return null;
-    }
-  }
-
-  async function visibleTargets(who: UploadIdentity, config: UploadTargetConfig): Promise<UploadSetup['targets']> {
-    const scope = folderScopeOf(who);
-    const stored = await keyValue.getItem(FOLDER_SCOPE_KEY);
-    const defaultFolderName = await defaultFolderNameFor(scope);
-    const foreign = stored !== scope;
-    return { ...config, ...(foreign ? { apiFolderId: null, apiFolderName: null } : {}), defaultFolderName };
-  }
 
   async function dropForeignFolder(): Promise<void> {
     const scope = folderScopeOf(await identity());
@@ -259,49 +201,6 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
     if (folderId === null) return defaultFolderNameFor(folderScopeOfOwner(owner));
     const config = await targets.get();
     return config.apiFolderId === folderId ? config.apiFolderName : null;
-  }
-
-  // The setup.
-
-  async function savedKeys(config: UploadTargetConfig): Promise<Omit<AccountSwitchQuestion, 'email'>> {
-    const record = readQuarantineRecord(await keyValue.getItem(QUARANTINE_KEY).catch(() => null));
-    if (record) return { hasApiKey: record.apiKey !== null, recorderCount: record.recorders.length, byoProviders: record.byoProviders, setAside: true };
-    return { hasApiKey: config.hasApiKey, recorderCount: config.recorders.length, byoProviders: await savedByoProviders(secrets), setAside: false };
-  }
-
-  const keysExist = (keys: Omit<AccountSwitchQuestion, 'email'>) => keys.hasApiKey || keys.recorderCount > 0 || keys.byoProviders.length > 0;
-
-  async function getSetup(): Promise<UploadSetup> {
-    const config = await targets.get();
-    const [state, who, entries, syncEnabled, offered] = await Promise.all([
-      auth.getState(),
-      identity(config),
-      library.list(),
-      isSyncEnabled(keyValue),
-      readIdList(EXISTING_OFFER_KEY),
-    ]);
-    const waitingForOwner: Record<string, string> = {};
-    for (const entry of entries) {
-      const owner = entryOwner(entry);
-      if (entry.missing || (entry.upload.state !== 'queued' && entry.upload.state !== 'failed') || !owner) continue;
-      if (!ownerMatches(owner, who)) waitingForOwner[entry.id] = describeWaiting(owner);
-    }
-    const offeredSet = new Set(offered);
-    const existingTakes = entries.filter((entry) => offeredSet.has(entry.id) && !entry.missing && entry.upload.state === 'not-uploaded').length;
-    let accountSwitch: AccountSwitchQuestion | null = null;
-    if (who.userId !== null && who.email !== null && (await keyValue.getItem(ACCOUNT_SWITCH_KEY)) === who.userId) {
-      const keys = await savedKeys(config);
-      if (keysExist(keys)) accountSwitch = { email: state.status === 'signed-in' ? state.email : who.email, ...keys };
-    }
-    return {
-      signedIn: state.status === 'signed-in',
-      email: state.status === 'signed-in' ? state.email : null,
-      targets: await visibleTargets(who, config),
-      syncEnabled,
-      existingTakes,
-      waitingForOwner,
-      accountSwitch,
-    };
   }
 
   // Queueing.
@@ -508,85 +407,18 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
     emitSetup();
   }
 
-  // Manual upload.
-
-  async function recorderAwaitingIntake(entry: LibraryEntry, config: UploadTargetConfig): Promise<boolean> {
-    const target = readTargetRef(entry.uploadTarget);
-    const recorderId = target?.kind === 'recorder' ? target.recorderId : !target && config.defaultTarget?.kind === 'recorder' ? config.defaultTarget.recorderId : undefined;
-    if (!recorderId) return false;
-    const recorder = config.recorders.find((candidate) => candidate.recorderId === recorderId);
-    if (!recorder || !needsIntakeGate(recorder)) return false;
-    const intake = (await library.intakeOf(entry.id)) as { client?: unknown } | undefined;
-    return !intake?.client;
-  }
-
-  async function claimForUpload(id: string): Promise<boolean> {
-    const entry = await library.get(id);
-    if (!entry) return true;
-    const config = await targets.get();
-    const who = await identity(config);
-    const owner = entryOwner(entry);
-    if (owner && entry.upload.state !== 'not-uploaded') return ownerMatches(owner, who);
-    const found = ownerForTarget(who, readTargetRef(entry.uploadTarget), config.defaultTarget);
-    if (found) await library.bindOwner(id, found);
-    return true;
-  }
-
-  /** A registration that may have arrived is sent again only once the person said so. */
-  async function confirmResend(id: string, resend: boolean): Promise<boolean> {
-    const checkpoint = await library.checkpointOf(id).catch(() => undefined);
-    if (!checkpoint || !registrationSentIn(checkpoint)) return true;
-    if (!resend) return false;
-    const { [REGISTRATION_SENT]: _sent, ...kept } = checkpoint;
-    await library.setCheckpoint(id, kept);
-    return true;
-  }
-
-  async function upload(id: string, options: { resend?: boolean } = {}): Promise<ManualUploadResult> {
-    const entry = await library.get(id);
-    if (!entry) return { outcome: 'failed', error: NO_LONGER_AVAILABLE_MESSAGE };
-    if (!isUploading(id) && !(await confirmResend(id, options.resend === true))) return { outcome: 'confirm-resend', error: UNCONFIRMED_REGISTER_MESSAGE };
-    const config = await targets.get();
-    if (await recorderAwaitingIntake(entry, config)) return { outcome: 'needs-intake' };
-    if (!(await hasCredentials(config))) return { outcome: 'needs-connection' };
-    if (!(await claimForUpload(id))) return { outcome: 'waiting-for-account' };
-    if (holds > 0) return { outcome: 'failed', error: MOVING_MESSAGE };
-    const fresh = (await library.get(id)) ?? entry;
-    if (fresh.upload.state !== 'uploading' && fresh.upload.state !== 'uploaded' && (await transcriptForUpload(fresh)) === 'wait') {
-      if (fresh.upload.state !== 'queued') await library.updateUpload(id, { state: 'queued' });
-      await asked.add([id]);
-      return { outcome: 'in-progress' };
-    }
-    const row = toOfflineRecording(fresh);
-    let answer: string = 'failed';
-    manualUploads.add(id);
-    try {
-      await trackUpload(
-        row,
-        async () => {
-          answer = await processor.uploadNow(row);
-          return answer === 'uploaded' ? { ok: true, recording: row } : { ok: false, error: answer };
-        },
-        () => answer,
-      );
-    } finally {
-      manualUploads.delete(id);
-    }
-    if (answer === 'uploaded') return { outcome: 'uploaded' };
-    if (answer === 'offline') {
-      if (fresh.upload.state === 'not-uploaded' || fresh.upload.state === 'failed') await library.updateUpload(id, { state: 'queued' });
-      await asked.add([id]);
-      return { outcome: 'offline' };
-    }
-    if (answer === 'in-flight') return { outcome: 'in-progress' };
-    const after = await library.get(id);
-    if (answer === 'unresolved') {
-      if (holds > 0 || (after && after.filePath !== fresh.filePath)) return { outcome: 'failed', error: MOVING_MESSAGE };
-      return { outcome: 'needs-connection' };
-    }
-    if (!after || after.upload.state === 'not-uploaded' || after.upload.state === 'queued') return { outcome: 'needs-connection' };
-    return after.upload.error ? { outcome: 'failed', error: after.upload.error } : { outcome: 'failed' };
-  }
+  const upload = createManualUpload({
+    library,
+    targets,
+    identity,
+    hasCredentials,
+    moving: () => holds > 0,
+    transcriptForUpload,
+    markAsked: (id) => asked.add([id]),
+    processor,
+    trackUpload,
+    manualUploads,
+  });
 
   async function waitingRows(): Promise<LibraryEntry[]> {
     return (await library.list()).filter((entry) => !entry.missing && entry.upload.state === 'not-uploaded');
@@ -797,7 +629,7 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
     },
     async uploadExisting() {
       if (!(await hasCredentials())) return { uploaded: 0, needsConnection: true };
-      const offered = new Set(await readIdList(EXISTING_OFFER_KEY));
+      const offered = new Set(await readIds(EXISTING_OFFER_KEY));
       await queueAll((await waitingRows()).filter((entry) => offered.has(entry.id)));
       await keyValue.setItem(EXISTING_OFFER_KEY, '[]');
       emitSetup();
