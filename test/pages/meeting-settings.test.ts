@@ -286,6 +286,31 @@ describe('the Before a meeting card', () => {
   });
 });
 
+describe('the login row and the calendar re-checks', () => {
+  it('shows the approval line while pending, hides the row where unsupported, and re-reads the calendar on a new account count and on focus', async () => {
+    const main = createFakeMain();
+    main.state.reminders.calendar = { state: 'none' };
+    main.state.calendarConnect = { canSync: true, accounts: [], connect: null };
+    const page = await openMain(main, 'Meetings');
+    const login = row(page, 'meeting-reminders-login');
+    await expect.poll(() => login.textContent()).toContain('Needs approval in System Settings');
+    expect(await login.getByRole('switch', { name: 'Open at login' }).getAttribute('aria-checked')).toBe('true');
+    await login.getByRole('button', { name: 'Open Login Items' }).click();
+    await expect.poll(() => callsTo('meeting:openSystemSettings')).toEqual([{ pane: 'loginItems' }]);
+    expect(callsTo('reminders:refreshCalendar')).toEqual([]);
+
+    // A calendar connected elsewhere: the account count rises and main is asked to read again.
+    main.emit('onboarding:calendarChanged', { canSync: true, accounts: [{ provider: 'google', email: 'ada@example.com' }], connect: null });
+    await expect.poll(() => callsTo('reminders:refreshCalendar').length).toBeGreaterThan(0);
+    const before = callsTo('reminders:refreshCalendar').length;
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => callsTo('reminders:refreshCalendar').length).toBeGreaterThan(before);
+
+    main.pushReminders({ loginItem: 'hidden' });
+    await expect.poll(() => login.count()).toBe(0);
+  });
+});
+
 describe('the reminder sound on Windows', () => {
   it('reads a sound saved on macOS as "Default" and previews the one main holds', async () => {
     const main = createFakeMain();
