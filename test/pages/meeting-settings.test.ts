@@ -526,6 +526,33 @@ describe('Settings search', () => {
   });
 });
 
+describe('the workspace policy on the meeting cards', () => {
+  const ASK_HINT = 'For meetings in the meeting apps below. Ask me shows a small prompt and records only if you say so.';
+  it.each([
+    ['none', null, false, false, ASK_HINT, true],
+    ['allow', { recorder: 'desktopFirst', autoRecord: 'allow' }, false, false, ASK_HINT, true],
+    ['promptOnly', { recorder: 'desktopFirst', autoRecord: 'promptOnly' }, false, true, `${ASK_HINT} Managed by your organization`, true],
+    ['off', { recorder: 'desktopFirst', autoRecord: 'off' }, false, true, `${ASK_HINT} Managed by your organization`, true],
+    ['bot-only', { recorder: 'botOnly', autoRecord: 'allow' }, true, true, 'For meetings in the meeting apps below. Managed by your organization', false],
+  ])('policy %s: the control, its hint, the policy row and the rows it hides', async (_name, policy, locked, capped, hint, rowsShown) => {
+    const main = createFakeMain();
+    main.state.policy = policy;
+    const page = await openMain(main, 'Meetings');
+    const detection = row(page, 'meeting-detection');
+    await expect.poll(() => detection.locator('.form-row-hint').textContent()).toBe(hint);
+    expect(await detection.getByRole('button').isDisabled()).toBe(locked);
+    expect(await row(page, 'meeting-policy').count()).toBe(locked ? 1 : 0);
+    for (const id of ['meeting-apps', 'meeting-peeks', 'meeting-auto-stop']) {
+      await expect.poll(() => row(page, id).count()).toBe(rowsShown ? 1 : 0);
+    }
+    if (!locked) {
+      await detection.getByRole('button').click();
+      expect(await page.getByRole('option', { name: 'Record automatically' }).getAttribute('aria-disabled')).toBe(capped ? 'true' : null);
+      await page.keyboard.press('Escape');
+    }
+  });
+});
+
 describe('jumps to rows that are not drawn', () => {
   it.each([
     ['noise', 'Sensitivity', 'Recording', 'Start by voice', async () => undefined],
