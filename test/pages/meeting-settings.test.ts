@@ -227,6 +227,7 @@ describe('the Before a meeting card', () => {
     await row(page, 'meeting-reminders-login').getByRole('button', { name: 'Open Login Items' }).click();
     await expect.poll(() => callsTo('meeting:openSystemSettings')).toEqual([{ pane: 'loginItems' }]);
     await page.screenshot({ path: join(SCREENSHOTS, 'settings-before-meeting.png') });
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     // Reminders off hides the notifications forms; on again with notifications blocked shows only the blocked one.
     main.state.reminders.notificationsChoice = 'in-app';
@@ -567,6 +568,7 @@ describe('the workspace policy on the meeting cards', () => {
     await expect.poll(() => detection.locator('.form-row-hint').textContent()).toBe(hint);
     expect(await detection.getByRole('button').isDisabled()).toBe(locked);
     expect(await row(page, 'meeting-policy').count()).toBe(locked ? 1 : 0);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     for (const id of ['meeting-apps', 'meeting-peeks', 'meeting-auto-stop']) {
       await expect.poll(() => row(page, id).count()).toBe(rowsShown ? 1 : 0);
     }
