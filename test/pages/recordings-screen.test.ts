@@ -93,7 +93,7 @@ describe('Recordings screen', () => {
     ];
     for (const { name, library, setup, line, uploadAll } of cases) {
       const { page } = await open({ 'zelto:library:list': () => library, ...(setup ? { 'zelto:mic:getUploadSetup': () => setup } : {}) });
-      await expect.poll(() => meta(page).textContent(), name).not.toBeNull();
+      await expect.poll(() => meta(page).textContent(), { message: name }).not.toBeNull();
       const text = (await meta(page).textContent())!;
       // Spaces inside a part are no-break spaces; between parts: no-break space, middle dot, space.
       const expected = line

@@ -14,6 +14,7 @@ import { trashName } from '../ui/host';
 import { MenuSelect } from '../ui/menu-select';
 import { SearchField } from '../ui/search-field';
 import { ViewHeader } from '../ui/view-header';
+import { PROMPT_FAILED_COPY } from './after-save';
 import { FOLDER_SEARCH, folderPicker, folderSelection, useUploadFolders } from './folder-choice';
 import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBanner } from './library-banners';
 import { RecordingRow, type UploadOutcome } from './recording-row';
@@ -33,7 +34,6 @@ import './recordings-screen.css';
 
 export const ROWS_PER_PAGE = 200;
 export const SKELETON_ROWS = 5;
-export const ACTION_FAILED = 'Something went wrong, try again';
 export const LOAD_FAILED = 'Could not load your recordings, try again';
 export const EMPTY_LIBRARY = 'No recordings yet. Recordings you make show up here.';
 export const NO_MATCH = 'No recordings match your search.';
@@ -219,7 +219,7 @@ export function RecordingsScreen() {
       <RecoveryBanner failed={failedUploads(entries)} />
       {banner === 'connect' ? <ConnectPrompt onDismiss={() => setBanner(null)} /> : null}
       {banner === 'offline' ? <p role="status">{OFFLINE_LINE}</p> : null}
-      {failed ? <p role="alert">{ACTION_FAILED}</p> : null}
+      {failed ? <p role="alert">{PROMPT_FAILED_COPY}</p> : null}
       {loadFailed ? <p role="alert">{LOAD_FAILED}</p> : null}
       {list === undefined && !loadFailed ? <SkeletonRows /> : null}
       {list !== undefined && entries.length === 0 ? <EmptyState icon={Mic}>{EMPTY_LIBRARY}</EmptyState> : null}
