@@ -6,6 +6,8 @@ import { useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CallAudioBannerView, CallAudioSheetView, callAudioGate, type CallAudioView } from '../../src/renderer/features/meeting/call-audio';
 import { getZelto } from '../../src/renderer/ipc/hooks';
+import { RecordGate } from '../../src/renderer/onboarding/record-gate';
+import { startMeetingFromDock } from '../../src/renderer/recordings/recorder-dock';
 import { startThemeSync } from '../../src/renderer/theme/theme-sync';
 
 declare global {
@@ -15,6 +17,7 @@ declare global {
     __allowCalls: number;
     __starts: number;
     __gateAnswers: unknown[];
+    __navigations: string[];
   }
 }
 
@@ -22,6 +25,7 @@ window.__allowFails = false;
 window.__allowCalls = 0;
 window.__starts = 0;
 window.__gateAnswers = [];
+window.__navigations = [];
 
 const listeners = new Set<() => void>();
 let view: CallAudioView = { off: false, allow };
@@ -57,7 +61,11 @@ function Page() {
       <button type="button" className="button button-secondary" onClick={() => setSheet(false)}>
         Remove sheet
       </button>
+      <button type="button" className="button button-secondary" onClick={() => startMeetingFromDock((screenId) => window.__navigations.push(screenId))}>
+        Start from the dock
+      </button>
       {sheet ? <CallAudioSheetView callAudio={callAudio} /> : null}
+      <RecordGate />
     </main>
   );
 }

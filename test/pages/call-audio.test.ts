@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildFixturePage } from './support/fixture-page';
+import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
 import { RENDERER, SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
 
 const KEY = 'zelto.callAudio.v1';
@@ -15,11 +15,11 @@ let fixtureUrl: string;
 let host: PageHost | undefined;
 
 beforeAll(async () => {
-  fixtureUrl = await buildFixturePage(join(__dirname, 'call-audio.page.tsx'));
+  fixtureUrl = await buildFixturePage(join(__dirname, 'call-audio.page.tsx'), { plugins: [fakeMeetingController] });
 });
 
-async function openFixture(init?: () => void): Promise<Page> {
-  host = await hosts.create({ stubs: { 'zelto:menu:info': () => ({ name: 'Zelto AI', capabilities: { permissions: [] } }) } });
+async function openFixture(init?: () => void, stubs: Record<string, () => unknown> = {}): Promise<Page> {
+  host = await hosts.create({ stubs: { 'zelto:menu:info': () => ({ name: 'Zelto AI', capabilities: { permissions: [] } }), ...stubs } });
   const page = await host.open('main', fixtureUrl, init ? { init } : {});
   page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   await page.getByRole('button', { name: 'Start meeting' }).waitFor();
@@ -70,6 +70,31 @@ describe('the call-audio sheet', () => {
     await page.getByRole('button', { name: 'Start meeting' }).click();
     expect(await sheet(page).count()).toBe(0);
     expect(await counts(page)).toEqual({ starts: 1, allows: 0, answers: ['started'] });
+  });
+
+  it("meets a dock meeting start only once the record gate releases it", async () => {
+    let setup: unknown = { signedIn: false, syncEnabled: true, targets: { hasApiKey: false, recorders: [] } };
+    const page = await openFixture(undefined, {
+      'zelto:mic:getUploadSetup': () => setup,
+      'zelto:auth:getState': () => ({ status: 'signed-out', signingIn: false, failed: false }),
+    });
+    await page.getByRole('button', { name: 'Start from the dock' }).waitFor();
+    await expect.poll(() => host!.calls.filter((call) => call.channel === 'zelto:mic:getUploadSetup').length).toBeGreaterThan(0);
+    await setOff(page, true);
+    await page.getByRole('button', { name: 'Start from the dock' }).click();
+    const gate = page.getByRole('dialog', { name: 'Sign in or pair to record' });
+    await gate.waitFor();
+    expect(await sheet(page).count()).toBe(0);
+    expect(await stored(page)).toBeNull();
+
+    setup = { signedIn: true, syncEnabled: true, targets: { hasApiKey: false, recorders: [] } };
+    host!.emit('zelto:mic:uploadSetupChanged', setup);
+    await expect.poll(() => gate.count()).toBe(0);
+    await sheet(page).waitFor();
+    expect(await page.evaluate(() => window.__meeting.calls.map((call) => call.method))).toEqual([]);
+    await sheet(page).getByRole('button', { name: 'Later' }).click();
+    await expect.poll(() => page.evaluate(() => window.__meeting.calls.map((call) => call.method))).toEqual(['start']);
+    expect(await page.evaluate(() => window.__navigations)).toEqual(['meeting']);
   });
 
   it('runs allow first and then the start, even when allow fails', async () => {

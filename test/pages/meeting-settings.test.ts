@@ -77,6 +77,7 @@ function createFakeMain() {
     calendarConnect: { accounts: [], connect: null } as unknown,
     connectFails: false,
     saveFails: false,
+    soundPlatform: 'darwin',
   };
   let host: PageHost | undefined;
   const emit = (channel: string, payload: unknown) => host?.emit(`zelto:${channel}`, payload);
@@ -166,8 +167,8 @@ function createFakeMain() {
         await saveSwitch(keyValue, LIVE_TRANSCRIPT_KEY, enabled);
         return { enabled };
       }),
-      meeting('getSounds', () => readMeetingSounds(keyValue, 'darwin')),
-      meeting('setSounds', (patch: never) => saveMeetingSounds(keyValue, 'darwin', patch)),
+      meeting('getSounds', () => readMeetingSounds(keyValue, state.soundPlatform)),
+      meeting('setSounds', (patch: never) => saveMeetingSounds(keyValue, state.soundPlatform, patch)),
       meeting('previewSound', () => undefined),
     ]),
   };
@@ -226,6 +227,7 @@ describe('the Before a meeting card', () => {
     await row(page, 'meeting-reminders-login').getByRole('button', { name: 'Open Login Items' }).click();
     await expect.poll(() => callsTo('meeting:openSystemSettings')).toEqual([{ pane: 'loginItems' }]);
     await page.screenshot({ path: join(SCREENSHOTS, 'settings-before-meeting.png') });
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     // Reminders off hides the notifications forms; on again with notifications blocked shows only the blocked one.
     main.state.reminders.notificationsChoice = 'in-app';
@@ -282,6 +284,45 @@ describe('the Before a meeting card', () => {
     await connect.getByRole('button', { name: 'Google' }).click();
     await expect.poll(() => connect.getByRole('alert').count()).toBe(0);
     expect(callsTo('onboarding:connectCalendar')).toEqual([{ provider: 'outlook' }, { provider: 'google' }]);
+  });
+});
+
+describe('the login row and the calendar re-checks', () => {
+  it('shows the approval line while pending, hides the row where unsupported, and re-reads the calendar on a new account count and on focus', async () => {
+    const main = createFakeMain();
+    main.state.reminders.calendar = { state: 'none' };
+    main.state.calendarConnect = { canSync: true, accounts: [], connect: null };
+    const page = await openMain(main, 'Meetings');
+    const login = row(page, 'meeting-reminders-login');
+    await expect.poll(() => login.textContent()).toContain('Needs approval in System Settings');
+    expect(await login.getByRole('switch', { name: 'Open at login' }).getAttribute('aria-checked')).toBe('true');
+    await login.getByRole('button', { name: 'Open Login Items' }).click();
+    await expect.poll(() => callsTo('meeting:openSystemSettings')).toEqual([{ pane: 'loginItems' }]);
+    expect(callsTo('reminders:refreshCalendar')).toEqual([]);
+
+    // A calendar connected elsewhere: the account count rises and main is asked to read again.
+    main.emit('onboarding:calendarChanged', { canSync: true, accounts: [{ provider: 'google', email: 'ada@example.com' }], connect: null });
+    await expect.poll(() => callsTo('reminders:refreshCalendar').length).toBeGreaterThan(0);
+    const before = callsTo('reminders:refreshCalendar').length;
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => callsTo('reminders:refreshCalendar').length).toBeGreaterThan(before);
+
+    main.pushReminders({ loginItem: 'hidden' });
+    await expect.poll(() => login.count()).toBe(0);
+  });
+});
+
+describe('the reminder sound on Windows', () => {
+  it('reads a sound saved on macOS as "Default" and previews the one main holds', async () => {
+    const main = createFakeMain();
+    await saveMeetingSounds(main.keyValue, 'darwin', { sound: 'Purr' });
+    main.state.soundPlatform = 'win32';
+    const init = () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'Win32', configurable: true });
+    const page = await openMain(main, 'Meetings', init);
+    await page.getByRole('button', { name: 'Reminder sound Default' }).waitFor();
+    await page.getByRole('button', { name: 'Preview' }).click();
+    await expect.poll(() => callsTo('meeting:previewSound')).toEqual([{ sound: 'Default' }]);
+    expect(await row(page, 'sounds-choice').locator('.form-row-hint').textContent()).toBe("From your PC's notification sounds.");
   });
 });
 
@@ -508,6 +549,34 @@ describe('Settings search', () => {
     const result = page.getByRole('region', { name: 'Search results' }).getByRole('button').filter({ hasText: label }).first();
     await result.click();
     await expect.poll(() => page.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('the workspace policy on the meeting cards', () => {
+  const ASK_HINT = 'For meetings in the meeting apps below. Ask me shows a small prompt and records only if you say so.';
+  it.each([
+    ['none', null, false, false, ASK_HINT, true],
+    ['allow', { recorder: 'desktopFirst', autoRecord: 'allow' }, false, false, ASK_HINT, true],
+    ['promptOnly', { recorder: 'desktopFirst', autoRecord: 'promptOnly' }, false, true, `${ASK_HINT} Managed by your organization`, true],
+    ['off', { recorder: 'desktopFirst', autoRecord: 'off' }, false, true, `${ASK_HINT} Managed by your organization`, true],
+    ['bot-only', { recorder: 'botOnly', autoRecord: 'allow' }, true, true, 'For meetings in the meeting apps below. Managed by your organization', false],
+  ])('policy %s: the control, its hint, the policy row and the rows it hides', async (_name, policy, locked, capped, hint, rowsShown) => {
+    const main = createFakeMain();
+    main.state.policy = policy;
+    const page = await openMain(main, 'Meetings');
+    const detection = row(page, 'meeting-detection');
+    await expect.poll(() => detection.locator('.form-row-hint').textContent()).toBe(hint);
+    expect(await detection.getByRole('button').isDisabled()).toBe(locked);
+    expect(await row(page, 'meeting-policy').count()).toBe(locked ? 1 : 0);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    for (const id of ['meeting-apps', 'meeting-peeks', 'meeting-auto-stop']) {
+      await expect.poll(() => row(page, id).count()).toBe(rowsShown ? 1 : 0);
+    }
+    if (!locked) {
+      await detection.getByRole('button').click();
+      expect(await page.getByRole('option', { name: 'Record automatically' }).getAttribute('aria-disabled')).toBe(capped ? 'true' : null);
+      await page.keyboard.press('Escape');
+    }
   });
 });
 

@@ -324,6 +324,7 @@ describe('the Microphone card of the Recording tab', () => {
     await expect.poll(() => notice.textContent()).toContain('Zelto AI needs microphone access to record.');
     const titles = await page.getByRole('tabpanel').locator('section.form-section > h2').allTextContents();
     expect(titles.indexOf('Microphone')).toBe(titles.indexOf('Start by voice') + 1);
+    expect(await seriousAxeViolations(page)).toEqual([]);
     await notice.getByRole('button', { name: 'Review in Privacy & data' }).click();
     await expect.poll(() => page.getByRole('tab', { name: 'Privacy & data' }).getAttribute('aria-selected')).toBe('true');
   });

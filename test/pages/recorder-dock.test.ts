@@ -98,6 +98,26 @@ describe('the recorder dock', () => {
     await footer(page).screenshot({ path: join(SCREENSHOTS, 'recorder-dock-meeting-off.png') });
   });
 
+  it('works by keyboard alone: Record, the mode switch and the picker in Tab order', async () => {
+    const { page, host } = await open();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
+    await record(page).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => begins(host)).toBe(1);
+    await record(page).focus();
+    const order: string[] = [];
+    for (let step = 0; step < 4; step += 1) {
+      await page.keyboard.press('Tab');
+      order.push(await focused());
+    }
+    // After Record come the three modes, then the picker's button.
+    expect(order).toEqual(['Audio', 'Screen', 'Meeting', 'System default']);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => window.__navigations)).toEqual(['screen']);
+  });
+
   it('hides while the playback dock shows, its shortcut still working', async () => {
     const { page, host } = await open();
     await page.evaluate(() => window.__setDocked(true));
