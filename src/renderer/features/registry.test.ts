@@ -62,7 +62,7 @@ describe('the feature registry', () => {
   it('frames the page with Recordings first and Settings last, and the frame\'s own sections after every feature\'s', () => {
     const registry = buildPageRegistry([{ id: 'dictation', screens: [screen('dictation', 10)], settingsSections: [section('dictation-models', 10, ['transcribe-with'])] }]);
     expect(registry.screens.map((entry) => entry.id)).toEqual(['library', 'dictation', 'settings']);
-    expect(registry.settingsSections.map((entry) => entry.id)).toEqual(['dictation-models', 'shell-appearance-mode', 'shell-theme']);
+    expect(registry.settingsSections.map((entry) => entry.id)).toEqual(['dictation-models', 'shell-appearance-mode', 'shell-crash-reports', 'shell-about', 'shell-help', 'shell-theme', 'shell-legal']);
     expect(() => buildPageRegistry([{ id: 'x', settingsSections: [section('mine', 10, ['font'])] }])).toThrow('Duplicate settings row "font"');
   });
 });

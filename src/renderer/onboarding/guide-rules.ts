@@ -6,6 +6,8 @@ import { formatBinding, type HotkeyBinding } from '../../shared/hotkeys';
 import { GUIDE_STEPS, type GuideAnswers, type GuideStep, type OnboardingAnswers, type OnboardingState } from '../../shared/ipc/onboarding';
 
 export type GuideMode = 'firstRun' | 'afterUpdate' | 'aboutYouOnly';
+/** The onboarding state as the permissions view-model holds it. */
+export type GuideState = Pick<OnboardingState, 'statuses'> & Partial<OnboardingState>;
 
 export const PROFILE_WAIT_MS = 4000;
 export const MIC_RETURN_HOLD_MS = 800;
@@ -16,7 +18,7 @@ export const MATERIAL_ATTR = 'data-guide-material';
 
 export interface HostFacts {
   /** The onboarding state, absent until read. */
-  readonly state?: OnboardingState;
+  readonly state?: GuideState;
   /** Permission ids requested through the host's view-model in this page life. */
   readonly asked: readonly string[];
   readonly authStatus?: string;
@@ -44,10 +46,10 @@ export function decideGuide(facts: HostFacts): HostDecision {
   const { state } = facts;
   const connected = facts.authStatus === 'signed-in' || (facts.setupRead && facts.pairedRecorders > 0);
   const needsNothing =
-    state !== undefined && !state.seen && facts.asked.length === 0 && !state.firstLaunch && state.guideStep === null && requiredComplete(state.statuses) && connected;
+    state !== undefined && !state.seen && facts.asked.length === 0 && !state.firstLaunch && !state.guideStep && requiredComplete(state.statuses) && connected;
   const firstRun = state !== undefined && !state.seen && !needsNothing;
   const afterUpdate =
-    state !== undefined && !firstRun && !state.accountGateDone && facts.authStatus !== undefined && facts.setupRead && !connected && state.guideStep === null;
+    state !== undefined && !firstRun && !state.accountGateDone && facts.authStatus !== undefined && facts.setupRead && !connected && !state.guideStep;
   const aboutYouOnly =
     state !== undefined && !firstRun && facts.authStatus === 'signed-in' && facts.accountSignedIn && facts.needsOnboarding === true && !state.aboutYouAsked && !facts.finishedThisRun;
   const mode: GuideMode | undefined = firstRun
@@ -95,7 +97,7 @@ export function shownStep(steps: readonly GuideStep[], step: GuideStep, facts: P
   return (onboardingResumeStep(steps as OnboardingStepId[], step, GUIDE_STEPS) as GuideStep | undefined) ?? 'done';
 }
 
-export function initialStep(state: OnboardingState | undefined, mode: GuideMode, preview: boolean): GuideStep {
+export function initialStep(state: GuideState | undefined, mode: GuideMode, preview: boolean): GuideStep {
   if (!preview && state?.guideStep) return state.guideStep;
   return mode === 'aboutYouOnly' ? 'aboutYou' : mode === 'afterUpdate' ? 'account' : 'welcome';
 }

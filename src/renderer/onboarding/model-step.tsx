@@ -7,6 +7,7 @@ import { formatModelSize } from '../features/dictation/models-settings';
 import { dictationApi, type ModelRowView, type ModelsView } from '../features/dictation/views';
 import { hostNouns } from '../ui/host';
 import { reportActionFailure } from '../ui/report-action';
+import '../recordings/after-save.css';
 import './model-step.css';
 
 export const ALTERNATIVE_MODEL_IDS = ['whisper-small', 'whisper-base'] as const;

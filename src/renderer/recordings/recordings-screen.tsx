@@ -6,7 +6,6 @@ import { CallAudioBanner } from '../features/meeting/call-audio';
 import { SavedMeetingBanner } from '../features/meeting/saved-meeting';
 import { useMeetingState } from '../features/meeting/views';
 import { useNavigation } from '../frame/navigation';
-import { useAuthState } from '../frame/use-auth-state';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { getZelto } from '../ipc/hooks';
 import { EmptyState } from '../ui/empty-state';
@@ -15,6 +14,7 @@ import { MenuSelect } from '../ui/menu-select';
 import { SearchField } from '../ui/search-field';
 import { ViewHeader } from '../ui/view-header';
 import { PROMPT_FAILED_COPY } from './after-save';
+import { PlayerScreen, type PlayerEntry } from './player-screen';
 import { FOLDER_SEARCH, folderPicker, folderSelection, useUploadFolders } from './folder-choice';
 import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBanner } from './library-banners';
 import { RecordingRow, type UploadOutcome } from './recording-row';
@@ -99,8 +99,7 @@ export function RecordingsScreen() {
   const transcription = useTranscription();
   const meeting = useMeetingState();
   const folders = useUploadFolders(setup);
-  const auth = useAuthState();
-  const email = auth.status === 'signed-in' ? (auth.email ?? null) : null;
+  const email = setup?.email ?? null;
   const { recordingTarget, clearRecordingTarget } = useNavigation();
 
   const [query, setQuery] = useState('');
@@ -123,6 +122,7 @@ export function RecordingsScreen() {
   const hasDestination = isConnected(setup);
   const picker = folderPicker(setup, folders.folders);
   const trash = trashName();
+  const opened = openId === null ? undefined : entries.find((entry) => entry.id === openId);
 
   // A take asked for from elsewhere opens here; the target is cleared so the same ask works again.
   const target = recordingTarget ?? null;
@@ -209,6 +209,9 @@ export function RecordingsScreen() {
     </>
   );
 
+  // An id the list does not hold yet leaves the list up until it does; a deleted take closes the player.
+  if (opened) return <PlayerScreen key={opened.id} entry={opened as PlayerEntry} onBack={() => setOpenId(null)} />;
+
   return (
     <section className="screen recordings-screen" aria-labelledby="recordings-title">
       <SavedMeetingBanner />
@@ -235,7 +238,7 @@ export function RecordingsScreen() {
             <span>Recorded</span>
             <span />
           </div>
-          <ul className="recordings-list" aria-label="Recordings">
+          <ul className="recording-list" aria-label="Recordings">
             {visible.map((entry) => (
               <RecordingRow
                 key={entry.id}
