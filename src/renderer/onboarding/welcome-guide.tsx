@@ -280,9 +280,11 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
 
   // The answers save starts when Done shows.
   const startSave = useEffectEvent(() => void Promise.resolve().then(runSave));
+  // It waits for the calendar view, so a run resumed at Done still reports a connected calendar.
+  const calendarRead = preview || calendarQuery.data !== undefined || calendarQuery.error !== undefined;
   useEffect(() => {
-    if (shown === 'done' && save === 'idle' && mode !== 'aboutYouOnly') startSave();
-  }, [shown, save, mode]);
+    if (shown === 'done' && save === 'idle' && mode !== 'aboutYouOnly' && calendarRead) startSave();
+  }, [shown, save, mode, calendarRead]);
 
   // Step views.
   const trackView = useEffectEvent((stepId: GuideStep) => track('onboarding.step_view', { stepId }));
