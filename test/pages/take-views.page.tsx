@@ -23,6 +23,7 @@ import { useUploadSetup } from '../../src/renderer/frame/use-upload-setup';
 import { PlaybackDock, rememberedPlaybackRate, useAudioPlayer } from '../../src/renderer/recordings/playback';
 import { failedUploads, useLibraryEntries, useTranscriptMatches, type LibraryEntryView } from '../../src/renderer/recordings/row-status';
 import { TranscriptPanel } from '../../src/renderer/recordings/transcript-panel';
+import { PlayerScreen } from '../../src/renderer/recordings/player-screen';
 
 declare global {
   interface Window {
@@ -30,13 +31,18 @@ declare global {
     __show(view: string): void;
     __query(text: string): void;
     __seek(seconds: number): void;
+    __docked: boolean[];
   }
 }
 
 // As the Chromium shell's bridge does: players read recordings at the scheme's http alias.
 rewriteRecordingMedia(window);
 window.__takeNavigations = [];
-const navigation: Navigation = { navigate: (screenId, options) => void window.__takeNavigations.push({ screenId, ...(options ? { options } : {}) }) };
+window.__docked = [];
+const navigation: Navigation = {
+  navigate: (screenId, options) => void window.__takeNavigations.push({ screenId, ...(options ? { options } : {}) }),
+  setPlaybackDocked: (docked) => void window.__docked.push(docked),
+};
 
 function Player({ entry }: { readonly entry: LibraryEntryView }) {
   const player = useAudioPlayer((entry.durationMs ?? 0) / 1000);
@@ -122,6 +128,7 @@ function Views() {
   return (
     <NavigationContext.Provider value={navigation}>
       {view === 'player' && entry ? <Player key={entry.id} entry={entry} /> : null}
+      {view === 'screen' && entry ? <PlayerScreen key={entry.id} entry={entry} onBack={() => setView('back')} /> : null}
       {view === 'banners' ? (
         <div className="banner-stack">
           <FolderUnavailableBanner />

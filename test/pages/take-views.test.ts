@@ -1040,3 +1040,106 @@ describe('the upload sheet’s folder', () => {
     expect(calls('zelto:library:rename')).toEqual([]);
   });
 });
+
+const SETUP = { signedIn: true, email: 'ada@example.com', syncEnabled: true, targets: { recorders: [], hasApiKey: false }, existingTakes: 0, waitingForOwner: {} };
+const facts = (page: Page) => page.locator('.player-facts').textContent();
+const docked = (page: Page) => page.evaluate(() => window.__docked.at(-1));
+
+/** The More menu's items as "label" or "label (disabled: detail)". */
+async function moreItems(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'More' }).click();
+  const options = page.getByRole('option');
+  await options.first().waitFor();
+  const items = await options.evaluateAll((rows) =>
+    rows.map((row) => {
+      const label = row.querySelector('.menu-option-name')?.textContent ?? row.textContent ?? '';
+      return row.getAttribute('aria-disabled') === 'true' ? `${label} (disabled)` : label;
+    }),
+  );
+  await page.keyboard.press('Escape');
+  return items;
+}
+
+describe('the player screen', () => {
+  it.each([
+    ['a saved length and its folder', { durationMs: 16_000, folderExists: true }, 'Saved length 0:16 · ', true],
+    ['no saved length and the folder gone', { durationMs: 0, folderExists: false }, null, false],
+  ])('a missing file with %s shows the notice and no player', async (_case, extra, length, folderButton) => {
+    const { page } = await open('screen', { 'zelto:library:list': () => [take({ missing: true, sizeBytes: 0, ...extra })], 'zelto:library:remove': () => undefined });
+    await page.getByText('The file for this recording is missing.').waitFor();
+    expect(await page.locator('audio').count()).toBe(0);
+    expect(await page.locator('.playback-dock').count()).toBe(0);
+    expect(await docked(page)).toBe(false);
+    const line = (await facts(page)) ?? '';
+    if (length) expect(line.startsWith(length)).toBe(true);
+    else expect(line).not.toContain('Saved length');
+    expect(line).not.toContain(' B');
+    expect(await page.getByRole('button', { name: /^Show folder in / }).count()).toBe(folderButton ? 1 : 0);
+    await page.getByRole('button', { name: 'Delete from library' }).click();
+    await page.getByRole('status').filter({ hasText: 'back' }).waitFor();
+    expect(calls('zelto:library:remove')).toEqual([{ id: 'r1' }]);
+  });
+
+  it('offers the More menu by the take and the setup', async () => {
+    const own = { state: 'uploaded', updatedAt: 1, mediaId: 'm1' };
+    const cases: [string, Record<string, unknown>, object, string[]][] = [
+      ['not uploaded', {}, SETUP, ['Upload to Zelto AI…', 'Rename', 'Copy transcript', 'Export… (disabled)', 'Show in', 'Delete recording']],
+      ['uploading', { upload: { state: 'uploading', updatedAt: 1 } }, SETUP, ['Rename', 'Copy transcript', 'Export… (disabled)', 'Show in', 'Delete recording']],
+      ['uploaded by this account', { upload: own, uploadOwner: { kind: 'account', email: 'ADA@example.com' } }, SETUP, ['Rename', 'Copy transcript', 'Export…', 'Show in', 'Open in Zelto AI on the web', 'Delete recording']],
+      ['the same take signed out', { upload: own, uploadOwner: { kind: 'account', email: 'ada@example.com' } }, { ...SETUP, signedIn: false, email: null }, ['Rename', 'Copy transcript', 'Export… (disabled)', 'Show in', 'Delete recording']],
+      ['uploaded to a paired recorder', { upload: own, uploadOwner: { kind: 'recorder', recorderId: 'x' } }, SETUP, ['Rename', 'Copy transcript', 'Export… (disabled)', 'Show in', 'Delete recording']],
+    ];
+    for (const [name, extra, setup, expected] of cases) {
+      const { page } = await open('screen', { 'zelto:library:list': () => [take(extra)], 'zelto:mic:getUploadSetup': () => setup });
+      await page.getByRole('heading', { name: 'Standup' }).waitFor();
+      const items = (await moreItems(page)).map((item) => (item.startsWith('Show in ') ? 'Show in' : item));
+      expect(items, name).toEqual(expected);
+      if (name === 'the same take signed out' || name === 'uploaded to a paired recorder') {
+        await page.getByRole('button', { name: 'More' }).click();
+        const detail = name === 'the same take signed out' ? 'Sign in to export' : "Exported by the recorder's owner";
+        await page.getByRole('option', { name: new RegExp(detail) }).waitFor();
+        await page.keyboard.press('Escape');
+      }
+      await host!.close();
+    }
+  });
+
+  it('renames once on Enter then blur, and not for blanks, the same title or Escape', async () => {
+    const { page } = await open('screen');
+    const title = page.getByRole('button', { name: 'Standup' });
+    const field = page.getByRole('textbox', { name: 'Recording name' });
+    for (const [text, key] of [['   ', 'Enter'], ['Standup', 'Enter'], ['Retro', 'Escape']] as const) {
+      await title.click();
+      await field.fill(text);
+      await field.press(key);
+      await title.waitFor();
+    }
+    expect(calls('zelto:library:rename')).toEqual([]);
+    await title.click();
+    expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd, input.maxLength])).toEqual([0, 7, 200]);
+    await field.fill('  Retro  ');
+    await field.press('Enter');
+    await page.locator('body').click();
+    await title.waitFor();
+    expect(calls('zelto:library:rename')).toEqual([{ id: 'r1', title: 'Retro' }]);
+  });
+
+  it('pauses for a take and swaps the playback dock for the recorder dock until it ends', async () => {
+    const { page } = await open('screen', { 'zelto:mic:getUploadSetup': () => SETUP });
+    await loaded(page);
+    expect(await docked(page)).toBe(true);
+    await noSeriousViolations(page);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(async () => (await audio(page)).paused).toBe(false);
+    await page.evaluate(() => window.__meeting.set({ phase: 'starting' }));
+    await expect.poll(async () => (await audio(page)).paused).toBe(true);
+    await expect.poll(() => page.locator('.playback-dock').count()).toBe(0);
+    expect(await docked(page)).toBe(false);
+    await page.evaluate(() => window.__meeting.set({ phase: 'idle' }));
+    await page.locator('.playback-dock').waitFor();
+    expect(await docked(page)).toBe(true);
+    await page.getByRole('button', { name: 'Library' }).click();
+    await page.getByRole('status').filter({ hasText: 'back' }).waitFor();
+    expect(await docked(page)).toBe(false);
+  });
+});

@@ -81,7 +81,8 @@ function harness(): Harness {
       await real.encodeM4a(input, output);
     },
   };
-  const audio = createAudioSessions({ spoolDir: spool, recordingsDir: () => current, getFfmpeg: () => ffmpeg, freeBytes: async () => undefined });
+  // The encodes counted and held here are the spool's, the path a finish falls back to.
+  const audio = createAudioSessions({ spoolDir: spool, recordingsDir: () => current, getFfmpeg: () => ffmpeg, freeBytes: async () => undefined, encodeWhileRecording: false });
   const store = createRecordingLibrary({
     keyValue: createMemoryKeyValueStore(),
     shell: { trashItem: async () => undefined, showItemInFolder: () => undefined },

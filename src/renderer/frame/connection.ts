@@ -34,6 +34,7 @@ export interface AccountSwitchQuestion {
 /** What main publishes of the upload setup, as far as the pages read it. */
 export interface UploadSetup {
   readonly signedIn: boolean;
+  readonly email?: string | null;
   readonly syncEnabled: boolean;
   readonly targets: UploadTargets;
   /** Take id to the words main wrote for the other owner that take waits for. */
