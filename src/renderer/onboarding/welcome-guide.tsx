@@ -24,6 +24,7 @@ import { hostNouns } from '../ui/host';
 import { languageName, type LanguageEntry } from '../ui/language-picker';
 import { reportActionFailure } from '../ui/report-action';
 import type { PermissionsView } from './permissions';
+import { passGateAfterRecordNow } from './record-gate';
 import {
   accountInitials,
   answersToSave,
@@ -388,6 +389,7 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
         onBack={steps.includes('welcome') ? back : undefined}
         onRecordNow={(source: RecordNowSource) => {
           track('onboarding.record_now', { stepId: 'account', source });
+          if (!preview) passGateAfterRecordNow();
           onPause();
           navigation.navigate(MEETING_SCREEN_ID);
         }}
