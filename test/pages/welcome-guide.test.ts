@@ -27,10 +27,18 @@ const STATE = {
   accountGateDone: true,
 };
 
-async function open(options: { rerun?: boolean; saveOk?: () => boolean; aboutYouAsked?: boolean } = {}): Promise<{ page: Page; host: PageHost }> {
+interface OpenOptions {
+  rerun?: boolean;
+  saveOk?: () => boolean;
+  aboutYouAsked?: boolean;
+  state?: Record<string, unknown>;
+  stubs?: Record<string, (payload: unknown) => unknown>;
+}
+
+async function open(options: OpenOptions = {}): Promise<{ page: Page; host: PageHost }> {
   const host = await hosts.create({
     stubs: {
-      'zelto:onboarding:get': () => ({ ...STATE, aboutYouAsked: options.aboutYouAsked ?? false }),
+      'zelto:onboarding:get': () => ({ ...STATE, aboutYouAsked: options.aboutYouAsked ?? false, ...options.state }),
       'zelto:onboarding:track': () => undefined,
       'zelto:onboarding:saveGuide': () => undefined,
       'zelto:onboarding:saveAnswers': () => ({ ok: options.saveOk ? options.saveOk() : true }),
@@ -47,6 +55,9 @@ async function open(options: { rerun?: boolean; saveOk?: () => boolean; aboutYou
       'zelto:library:list': () => [],
       'zelto:reminders:get': () => ({ enabled: true, loginItem: 'on' }),
       'zelto:menu:info': () => ({ capabilities: { permissions: ['microphone'], mediaPrompt: true } }),
+      'zelto:meeting:getDetection': () => 'off',
+      'zelto:meeting:setDetection': () => undefined,
+      ...options.stubs,
     },
   });
   const page = await host.open('main', url);
@@ -100,5 +111,36 @@ describe('the answers save', () => {
     await page.getByRole('button', { name: 'Open Zelto AI' }).click();
     expect(await events(page)).toEqual([['finish']]);
     expect(sent(host, 'markAboutYouAsked')).toEqual([]);
+  });
+});
+
+describe('the flow', () => {
+  it('gives a paired recorder alone Welcome, Microphone and Done with no counter, naming the recorder and sending nothing', async () => {
+    const { page, host } = await open({
+      state: { guideStep: null, guideAnswers: {} },
+      stubs: {
+        'zelto:auth:getState': () => ({ status: 'signed-out', signingIn: false, failed: false }),
+        'zelto:settings:getAccount': () => ({ signedIn: false, needsOnboarding: false, isTeamMember: false }),
+        'zelto:mic:getUploadSetup': () => ({
+          signedIn: false, syncEnabled: true, targets: { hasApiKey: false, apiFolderId: null, recorders: [{ recorderId: 'r1', name: 'Front desk' }], defaultTarget: 'recorder' },
+        }),
+      },
+    });
+    await page.getByRole('button', { name: 'Get started' }).click();
+    const mic = page.getByRole('dialog', { name: /microphone/i });
+    await mic.waitFor();
+    expect(await page.getByText(/Step \d of \d/).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('Recordings go to Front desk.').waitFor();
+    await page.getByRole('button', { name: 'Open Zelto AI' }).click();
+    expect(sent(host, 'saveAnswers')).toEqual([]);
+    expect(sent(host, 'markAboutYouAsked')).toHaveLength(1);
+  });
+
+  it('turns meeting detection from off to ask when the goal is Sales', async () => {
+    const { page, host } = await open({ state: { guideStep: 'aboutYou' } });
+    await page.getByRole('dialog', { name: /./ }).getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => host.calls.filter((entry) => entry.channel === 'zelto:meeting:setDetection').map((entry) => entry.payload)).toEqual([{ detection: 'ask' }]);
   });
 });
