@@ -1,5 +1,5 @@
 // The screens and settings sections of the main window, collected once when the page loads.
-import { AudioLines, Settings } from 'lucide-react';
+import { Mic, Settings } from 'lucide-react';
 import { createElement } from 'react';
 import { SETTINGS_ROW_IDS } from '../../shared/ipc/menu';
 import { rendererFeatures } from '../features';
@@ -8,7 +8,7 @@ import type { FeatureScreen, RendererFeature } from '../features/types';
 import type { SettingsSection } from '../settings/catalogue';
 import { SettingsScreen } from '../settings/settings-screen';
 import { SHELL_SETTINGS } from '../settings/shell-settings';
-import { RecordingsPlaceholder } from './recordings-placeholder';
+import { RecordingsScreen } from '../recordings/recordings-screen';
 
 export const DEFAULT_SCREEN = 'library';
 
@@ -28,7 +28,7 @@ export function buildPageRegistry(features: readonly RendererFeature[]): PageReg
   const settingsSections = collectSettingsSections([...features, SHELL_SETTINGS]);
   const SettingsFrame = () => createElement(SettingsScreen, { sections: settingsSections });
   const screens: FeatureScreen[] = [
-    { id: 'library', label: 'Recordings', icon: AudioLines, component: RecordingsPlaceholder, section: 'library' },
+    { id: 'library', label: 'Recordings', icon: Mic, component: RecordingsScreen, section: 'library' },
     ...collectScreens(features),
     { id: 'settings', label: 'Settings', icon: Settings, component: SettingsFrame, section: 'app' },
   ];

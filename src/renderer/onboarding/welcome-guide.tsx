@@ -24,6 +24,7 @@ import { hostNouns } from '../ui/host';
 import { languageName, type LanguageEntry } from '../ui/language-picker';
 import { reportActionFailure } from '../ui/report-action';
 import type { PermissionsView } from './permissions';
+import { passGateAfterRecordNow } from './record-gate';
 import {
   accountInitials,
   answersToSave,
@@ -280,9 +281,11 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
 
   // The answers save starts when Done shows.
   const startSave = useEffectEvent(() => void Promise.resolve().then(runSave));
+  // It waits for the calendar view, so a run resumed at Done still reports a connected calendar.
+  const calendarRead = preview || calendarQuery.data !== undefined || calendarQuery.error !== undefined;
   useEffect(() => {
-    if (shown === 'done' && save === 'idle' && mode !== 'aboutYouOnly') startSave();
-  }, [shown, save, mode]);
+    if (shown === 'done' && save === 'idle' && mode !== 'aboutYouOnly' && calendarRead) startSave();
+  }, [shown, save, mode, calendarRead]);
 
   // Step views.
   const trackView = useEffectEvent((stepId: GuideStep) => track('onboarding.step_view', { stepId }));
@@ -386,6 +389,7 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
         onBack={steps.includes('welcome') ? back : undefined}
         onRecordNow={(source: RecordNowSource) => {
           track('onboarding.record_now', { stepId: 'account', source });
+          if (!preview) passGateAfterRecordNow();
           onPause();
           navigation.navigate(MEETING_SCREEN_ID);
         }}

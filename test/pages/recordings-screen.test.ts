@@ -1,0 +1,163 @@
+// The Recordings screen in Chromium over stubbed channels: paging a large library, the header's counts,
+// the empty and no-match states, the upload banners and clearing.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { seriousAxeViolations } from './support/axe';
+import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
+import { type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
+
+const hosts = pageHostsForFile();
+let fixtureUrl: string;
+
+beforeAll(async () => {
+  fixtureUrl = await buildFixturePage(join(__dirname, 'recordings-screen.page.tsx'), { plugins: [fakeMeetingController] });
+});
+
+const take = (index: number, extra: Record<string, unknown> = {}) => ({
+  id: `t${index}`,
+  title: `Take ${index}`,
+  durationMs: 60_000,
+  sizeBytes: 1000,
+  createdAt: Date.UTC(2026, 11, 28, 9, 0) - index * 60_000,
+  sourceKind: 'mic',
+  fileUrl: `zelto-file://recordings/t${index}.m4a`,
+  missing: false,
+  upload: { state: 'not-uploaded', updatedAt: 1 },
+  ...extra,
+});
+
+const SIGNED_OUT_SETUP = { signedIn: false, syncEnabled: false, targets: { recorders: [] }, existingTakes: 0, waitingForOwner: {} };
+
+async function open(stubs: Stubs): Promise<{ page: Page; host: PageHost }> {
+  const host = await hosts.create({
+    stubs: {
+      'zelto:transcription:getState': () => ({ jobs: {}, insights: {}, speakerNotes: {}, autoNote: null }),
+      'zelto:transcription:search': () => [],
+      'zelto:mic:getUploadSetup': () => SIGNED_OUT_SETUP,
+      'zelto:mic:getLocation': () => ({ path: '/r', isCustom: false, unavailablePath: null, asksAccess: false, move: null, choosing: false }),
+      'zelto:auth:getState': () => ({ status: 'signed-out', signingIn: false, failed: false }),
+      ...stubs,
+    },
+  });
+  const page = await host.open('main', fixtureUrl);
+  page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
+  return { page, host };
+}
+
+const rows = (page: Page) => page.locator('[data-recording-id]');
+const meta = (page: Page) => page.locator('.view-header-meta');
+const codePoints = (text: string) => [...text].map((char) => char.codePointAt(0)!.toString(16));
+
+describe('Recordings screen', () => {
+  it('draws 200 rows at a time and starts over at 200 when the search changes', async () => {
+    const library = Array.from({ length: 450 }, (_, index) => take(index));
+    const { page } = await open({ 'zelto:library:list': () => library });
+    const paging = page.locator('.recordings-paging');
+    await expect.poll(() => rows(page).count()).toBe(200);
+    expect(await paging.textContent()).toBe('Showing 200 of 450 Show more');
+    await page.getByRole('button', { name: 'Show more' }).click();
+    await expect.poll(() => rows(page).count()).toBe(400);
+    expect(await paging.textContent()).toContain('Showing 400 of 450');
+    await page.getByRole('button', { name: 'Show more' }).click();
+    await expect.poll(() => rows(page).count()).toBe(450);
+    expect(await paging.count()).toBe(0);
+
+    // "Take 1" matches Take 1, 10–19 and 100–199: 111 takes, all shown; "Take" again: back to 200.
+    const search = page.getByRole('searchbox', { name: 'Search recordings' });
+    await search.fill('Take 1');
+    await expect.poll(() => rows(page).count()).toBe(111);
+    await search.fill('Take');
+    await expect.poll(() => rows(page).count()).toBe(200);
+    expect(await paging.textContent()).toContain('Showing 200 of 450');
+  });
+
+  it('counts takes, size and what is left to upload in one line that breaks only after a dot', async () => {
+    const MB = 1024 * 1024;
+    const cases: { name: string; library: object[]; setup?: object; line: string; uploadAll: boolean }[] = [
+      {
+        name: 'two to upload',
+        library: [take(1, { sizeBytes: 4 * MB }), take(2, { sizeBytes: 4 * MB }), take(3, { sizeBytes: 4.4 * MB, upload: { state: 'uploaded', mediaId: 'm', updatedAt: 1 } })],
+        line: '3 recordings · 12.4 MB · 2 to upload',
+        uploadAll: true,
+      },
+      { name: 'one take, uploaded', library: [take(1, { sizeBytes: 2048, upload: { state: 'uploaded', updatedAt: 1 } })], line: '1 recording · 2 KB', uploadAll: false },
+      {
+        // Waiting for another owner, missing and failed for good: counted, never "to upload".
+        name: 'none can upload',
+        library: [take(1, { sizeBytes: MB }), take(2, { missing: true }), take(3, { sizeBytes: MB, upload: { state: 'failed', permanent: true, updatedAt: 1 } })],
+        setup: { ...SIGNED_OUT_SETUP, waitingForOwner: { t1: 'Waiting for bo@example.com to sign in.' } },
+        line: '3 recordings · 2.0 MB',
+        uploadAll: false,
+      },
+    ];
+    for (const { name, library, setup, line, uploadAll } of cases) {
+      const { page } = await open({ 'zelto:library:list': () => library, ...(setup ? { 'zelto:mic:getUploadSetup': () => setup } : {}) });
+      await expect.poll(() => meta(page).textContent(), { message: name }).not.toBeNull();
+      const text = (await meta(page).textContent())!;
+      // Spaces inside a part are no-break spaces; between parts: no-break space, middle dot, space.
+      const expected = line
+        .split(' · ')
+        .map((part) => part.replace(/ /g, '\u00a0'))
+        .join('\u00a0\u00b7 ');
+      expect(codePoints(text), name).toEqual(codePoints(expected));
+      expect(await page.getByRole('button', { name: 'Upload all' }).isEnabled(), name).toBe(uploadAll);
+    }
+  });
+
+  it('shows the empty state, the no-match line, and passes axe in both', async () => {
+    const empty = await open({ 'zelto:library:list': () => [] });
+    await empty.page.getByText('No recordings yet. Recordings you make show up here.').waitFor();
+    expect(await seriousAxeViolations(empty.page)).toEqual([]);
+
+    const { page } = await open({ 'zelto:library:list': () => [take(1), take(2, { upload: { state: 'uploaded', updatedAt: 1 } }), take(3, { missing: true })] });
+    await expect.poll(() => rows(page).count()).toBe(3);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.getByRole('searchbox', { name: 'Search recordings' }).fill('nothing like it');
+    await page.getByText('No recordings match your search.').waitFor();
+    expect(await rows(page).count()).toBe(0);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+  });
+
+  it('shows the connect prompt or the offline line by the upload answer, until the next answer', async () => {
+    const answers = ['needs-connection', 'offline', 'uploaded'];
+    const { page } = await open({ 'zelto:library:list': () => [take(1)], 'zelto:mic:upload': () => ({ outcome: answers.shift() }) });
+    const uploadButton = page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Upload', exact: true });
+    const offline = page.getByText("You're offline. This recording uploads when you're back online.");
+    await uploadButton.click();
+    await page.getByRole('button', { name: 'Not now' }).waitFor();
+    await uploadButton.click();
+    await offline.waitFor();
+    expect(await page.getByRole('button', { name: 'Not now' }).count()).toBe(0);
+    await uploadButton.click();
+    await offline.waitFor({ state: 'detached' });
+  });
+
+  it('clears uploaded takes, also those the search hides, and keeps the confirmation when it fails', async () => {
+    let refuse = true;
+    const removed: unknown[] = [];
+    const library = [take(1), take(2, { upload: { state: 'uploaded', updatedAt: 1 } }), take(3, { upload: { state: 'uploaded', updatedAt: 1 } })];
+    const { page } = await open({
+      'zelto:library:list': () => library,
+      'zelto:library:remove': (payload) => {
+        if (refuse) throw new Error('disk full');
+        removed.push(payload);
+        return null;
+      },
+    });
+    await expect.poll(() => rows(page).count()).toBe(3);
+    await page.getByRole('searchbox', { name: 'Search recordings' }).fill('Take 1');
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('option', { name: /Clear uploaded/ }).click();
+    const confirm = page.getByRole('button', { name: 'Move uploaded to trash' });
+    await confirm.click();
+    await page.getByRole('alert').filter({ hasText: 'Something went wrong, try again' }).waitFor();
+    expect(await confirm.isVisible()).toBe(true);
+    refuse = false;
+    await confirm.click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(removed).toEqual(expect.arrayContaining([{ id: 't2' }, { id: 't3' }]));
+    expect(removed).toHaveLength(2);
+  });
+});
