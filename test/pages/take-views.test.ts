@@ -1023,8 +1023,22 @@ describe('the upload sheet’s folder', () => {
       'zelto:mic:getHeldUpload': () => null,
       'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'a', name: 'Team', mine: true }, { folderId: 'b', name: 'team', owner: 'Bo Chen' }] }),
       'zelto:mic:chooseDestination': () => undefined,
+      'zelto:mic:detectedLanguage': () => 'de-DE',
+      'zelto:settings:getAccount': () => ({ signedIn: true, sourceLanguage: 'fr-FR' }),
+      'zelto:onboarding:languages': () => [
+        { value: 'en-US', name: 'English' },
+        { value: 'de-DE', name: 'German' },
+        { value: 'fr-FR', name: 'French' },
+      ],
     });
     const sheet = page.getByRole('dialog');
+    // The language found in the take comes first, with notes for it and the account's default.
+    await sheet.getByText('Detected: German').waitFor();
+    const language = sheet.getByRole('button', { name: /Source language/ });
+    await language.click();
+    expect(await page.getByRole('option').allTextContents()).toEqual(['English', 'German, detected', 'French, your default']);
+    await page.getByRole('option', { name: 'English' }).click();
+    await sheet.getByText('Your default: English').waitFor();
     const folder = sheet.getByRole('button', { name: /Folder/ });
     await expect.poll(() => folder.textContent()).toBe('Choose a folder');
     const uploadNow = sheet.getByRole('button', { name: 'Upload now' });
@@ -1036,7 +1050,7 @@ describe('the upload sheet’s folder', () => {
     // A blank name is no rename.
     await sheet.getByRole('textbox', { name: 'Recording name' }).fill('   ');
     await uploadNow.click();
-    await expect.poll(() => calls('zelto:mic:chooseDestination')).toEqual([{ recordingId: 'r1', destination: { kind: 'account' }, choice: { folderId: 'b', folderName: 'team' } }]);
+    await expect.poll(() => calls('zelto:mic:chooseDestination')).toEqual([{ recordingId: 'r1', destination: { kind: 'account' }, choice: { folderId: 'b', folderName: 'team', sourceLanguage: 'en-US' } }]);
     expect(calls('zelto:library:rename')).toEqual([]);
   });
 });

@@ -88,7 +88,7 @@ describe('the name-recording panel', () => {
     await page.keyboard.type(' notes');
     await expect.poll(() => channelCalls('zelto:mic:setHeldDraft').at(-1)).toEqual({
       recordingId: 'r1',
-      draft: { title: 'Voice memo notes', folderId: 'f1', folderName: 'Team notes' },
+      draft: { title: 'Voice memo notes', folderId: 'f1', folderName: 'Team notes', sourceLanguage: 'en-US' },
     });
     await page.screenshot({ path: join(SCREENSHOTS, 'name-recording-panel.png') });
     await page.getByRole('button', { name: 'Not now' }).click();

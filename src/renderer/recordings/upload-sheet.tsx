@@ -12,6 +12,8 @@ import { trapTab } from '../ui/keyboard';
 import { LOCAL_ONLY_COPY, PROMPT_FAILED_COPY, SavedBanner, SEPARATOR } from './after-save';
 import { CHOOSE_A_FOLDER, DEFAULT_FOLDER_VALUE, FOLDER_SEARCH, folderChoices, folderSelection, useUploadFolders } from './folder-choice';
 import { MenuSelect } from '../ui/menu-select';
+import { LanguagePicker, languageName } from '../ui/language-picker';
+import { useUploadLanguages } from './upload-language';
 import { usePanelFit } from '../ui/use-panel-fit';
 import { uploadLabel, useLibraryEntries, useLiveEntry, useTranscription, useUploadProgress, type LibraryEntryView } from './row-status';
 import './upload-sheet.css';
@@ -147,7 +149,9 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
     picked ?? (savedId && savedName ? { folderId: savedId, name: savedName } : listDefault ? { folderId: listDefault.folderId, name: listDefault.name } : undefined);
   const folderId = folder?.folderId;
   const folderName = folder?.name;
-  const sourceLanguage = entry.uploadChoice?.sourceLanguage ?? undefined;
+  const [pickedLanguage, setPickedLanguage] = useState<string | undefined>(undefined);
+  const language = useUploadLanguages(entry.id, entry.uploadChoice?.sourceLanguage ?? undefined);
+  const sourceLanguage = pickedLanguage ?? language.defaultLanguage;
   const name = typed ?? entry.title ?? '';
   const state = entry.upload?.state;
   const failedNow = uploading && state === 'failed' && entry.upload?.updatedAt !== sentAt;
@@ -270,6 +274,17 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
             >
               {folder?.name ?? CHOOSE_A_FOLDER}
             </MenuSelect>
+          </div>
+        ) : null}
+        {toLibrary ? (
+          <div className="upload-sheet-field">
+            <span className="muted">Source language</span>
+            <span className="muted">
+              {!pickedLanguage && language.detected
+                ? `Detected: ${languageName(language.detected, language.languages)}`
+                : `Your default: ${languageName(pickedLanguage ?? language.accountDefault, language.languages)}`}
+            </span>
+            <LanguagePicker label="Source language" value={sourceLanguage} languages={language.languages} notes={language.notes} onChange={setPickedLanguage} />
           </div>
         ) : option ? (
           <p className="muted">Goes to {option.label}</p>

@@ -25,6 +25,7 @@ import { boolean, number, object, oneOf, optional, string, type Validator } from
 import { hasAskedForScreen, screenNeedsRelaunch, systemSettingsUrl } from '../../permissions/media-access';
 import type { MainModule, ModuleContext } from '../types';
 import { TAKE_LABEL, type TakeKind } from '../../recording/arbiter';
+import { createLanguageReader } from '../../uploads/notes-peek';
 import { createCalendarConnect } from './calendar-connect';
 import {
   ABOUT_YOU_ASKED_KEY,
@@ -46,7 +47,6 @@ export { activateCalendarLink } from './calendar-connect';
 export { restoreRecordNowExposure } from './record-now';
 export { desktopOnboardingHost, toStatus, type OnboardingHost } from './host';
 
-export const ONBOARDING_LATER_MESSAGE = 'This onboarding feature is not available in this build.';
 export const APP_NAME = 'Zelto AI';
 
 export function relaunchRefusal(kind: TakeKind): string {
@@ -221,9 +221,7 @@ async function setUpOnboarding(context: ModuleContext, options: OnboardingModule
     requestTimeoutMs: timeoutMs,
   });
 
-  const later = () => {
-    throw new Error(ONBOARDING_LATER_MESSAGE);
-  };
+  const languages = createLanguageReader({ apiBaseUrl, fetchImpl: options.fetchImpl });
 
   const emitters = context.ipc.register(
     onboardingContract,
@@ -247,7 +245,7 @@ async function setUpOnboarding(context: ModuleContext, options: OnboardingModule
       saveAnswers,
       markAboutYouAsked: () => keyValue.setItem(ABOUT_YOU_ASKED_KEY, FLAG_VALUE),
       markAccountGateDone: () => keyValue.setItem(ACCOUNT_GATE_DONE_KEY, FLAG_VALUE),
-      languages: later,
+      languages: () => languages(),
       calendar: () => calendar.view(),
       connectCalendar: ({ provider }) => calendar.connect(provider),
       cancelCalendar: () => calendar.cancel(),

@@ -169,6 +169,19 @@ describe('saveAnswers', () => {
   });
 });
 
+describe('languages', () => {
+  it("answers the service's list signed out, and the shared list while the service fails", async () => {
+    const h = await onboardingHarness();
+    service.fail('GET /v1/public/transcription-languages', { kind: 'status', status: 500 });
+    const fallback = (await h.call('languages')) as { value: string; name: string }[];
+    expect(fallback.length).toBeGreaterThan(2);
+    expect(await h.call('languages')).toEqual([
+      { value: 'en-US', name: 'English' },
+      { value: 'de-DE', name: 'German' },
+    ]);
+  });
+});
+
 describe('the record-now experiment in the module', () => {
   it('offers it from the flags and reports the assignment at the first sign-in; with the gate passed it loads nothing until asked', async () => {
     vi.stubEnv('ZELTO_GROWTHBOOK_API_HOST', service.origin);

@@ -1,0 +1,46 @@
+// The language a take uploads with: the person's pick, else the take's saved choice, else the
+// language found in it, else the account's default.
+import { useEffect, useState } from 'react';
+import { getZelto, useIpcQuery } from '../ipc/hooks';
+import type { LanguageEntry } from '../ui/language-picker';
+
+export const FALLBACK_LANGUAGE = 'en-US';
+
+export interface UploadLanguages {
+  readonly languages: readonly LanguageEntry[];
+  readonly notes: Readonly<Record<string, string>>;
+  readonly detected: string | undefined;
+  readonly accountDefault: string;
+  readonly defaultLanguage: string;
+}
+
+export function languageNotes(detected: string | undefined, accountDefault: string): Record<string, string> {
+  const notes: Record<string, string> = {};
+  if (detected) notes[detected] = ', detected';
+  if (accountDefault !== detected) notes[accountDefault] = ', your default';
+  return notes;
+}
+
+export function useUploadLanguages(recordingId: string, chosen: string | undefined): UploadLanguages {
+  const zelto = getZelto();
+  const account = useIpcQuery(zelto.settings.getAccount, zelto.settings.onAccountChanged).data as { sourceLanguage?: string | null } | undefined;
+  const listed = useIpcQuery(zelto.onboarding.languages as () => Promise<unknown>).data;
+  const languages = Array.isArray(listed) ? (listed as LanguageEntry[]) : [];
+  const [found, setFound] = useState<{ id: string; code: string | undefined } | undefined>(undefined);
+
+  // Asked once per take; an answer for another take or after closing is dropped.
+  useEffect(() => {
+    let current = true;
+    (zelto.mic.detectedLanguage as (payload: { recordingId: string }) => Promise<unknown>)({ recordingId }).then(
+      (code) => current && setFound({ id: recordingId, code: typeof code === 'string' && code !== '' ? code : undefined }),
+      () => current && setFound({ id: recordingId, code: undefined }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [zelto, recordingId]);
+
+  const detected = found?.id === recordingId ? found.code : undefined;
+  const accountDefault = account?.sourceLanguage || FALLBACK_LANGUAGE;
+  return { languages, notes: languageNotes(detected, accountDefault), detected, accountDefault, defaultLanguage: chosen ?? detected ?? accountDefault };
+}
