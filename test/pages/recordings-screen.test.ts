@@ -29,7 +29,7 @@ const take = (index: number, extra: Record<string, unknown> = {}) => ({
 
 const SIGNED_OUT_SETUP = { signedIn: false, syncEnabled: false, targets: { recorders: [] }, existingTakes: 0, waitingForOwner: {} };
 
-async function open(stubs: Stubs, init?: () => void): Promise<{ page: Page; host: PageHost }> {
+async function open(stubs: Stubs, init?: () => void, search = ''): Promise<{ page: Page; host: PageHost }> {
   const host = await hosts.create({
     stubs: {
       'zelto:transcription:getState': () => ({ jobs: {}, insights: {}, speakerNotes: {}, autoNote: null }),
@@ -40,7 +40,7 @@ async function open(stubs: Stubs, init?: () => void): Promise<{ page: Page; host
       ...stubs,
     },
   });
-  const page = await host.open('main', fixtureUrl, { init });
+  const page = await host.open('main', `${fixtureUrl}${search}`, { init });
   page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   return { page, host };
 }
@@ -164,6 +164,37 @@ describe('Recordings screen', () => {
 
 const ON_MAC = () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel', configurable: true });
 const ON_WINDOWS = () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'Win32', configurable: true });
+
+describe('Recordings screen, opening and the folder picker', () => {
+  it('opens a take asked for before it is listed once the list holds it, and dismisses the saved line for it', async () => {
+    const { page, host } = await open(
+      {
+        'zelto:library:list': () => [take(1)],
+        'zelto:meeting:getState': () => ({ justSaved: { entry: { id: 't9', title: 'Take 9' }, question: 'none' } }),
+        'zelto:meeting:dismissSaved': () => null,
+      },
+      undefined,
+      '?target=t9',
+    );
+    await expect.poll(() => rows(page).count()).toBe(1);
+    host.emit('zelto:library:changed', [take(9), take(1)]);
+    await page.locator('#player-title').waitFor();
+    expect(await rows(page).count()).toBe(0);
+    await expect.poll(() => host.calls.filter((call) => call.channel === 'zelto:meeting:dismissSaved').map((call) => call.payload)).toEqual([{ recordingId: 't9' }]);
+  });
+
+  it('shows the folder picker only with somewhere to upload to', async () => {
+    for (const [name, setup, shown] of [
+      ['signed out, no key, no recorder', SIGNED_OUT_SETUP, false],
+      ['signed in', { ...SIGNED_OUT_SETUP, signedIn: true }, true],
+      ['a paired recorder', { ...SIGNED_OUT_SETUP, targets: { recorders: [{ id: 'r', name: 'Desk' }] } }, true],
+    ] as const) {
+      const { page } = await open({ 'zelto:library:list': () => [take(1)], 'zelto:mic:getUploadSetup': () => setup, 'zelto:mic:listFolders': () => ({ folders: [] }) });
+      await expect.poll(() => rows(page).count()).toBe(1);
+      await expect.poll(() => page.getByRole('button', { name: /^Uploads to/ }).count(), { message: name }).toBe(shown ? 1 : 0);
+    }
+  });
+});
 
 describe('Recordings list keys', () => {
   const library = [take(1), take(2), take(3, { missing: true })];
