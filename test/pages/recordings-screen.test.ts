@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './support/axe';
 import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
-import { type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
+import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
-const hosts = pageHostsForFile();
+const hosts = pageHostsForFile({ screenshots: true });
 let fixtureUrl: string;
 
 beforeAll(async () => {
@@ -261,6 +261,49 @@ describe('Recordings list keys', () => {
       await dialog(page).waitFor({ state: 'detached' });
       host.emit('zelto:menu:deleteSelected', undefined);
       await dialog(page).waitFor();
+    }
+  });
+});
+
+describe('Recordings screen on Windows, and as drawn', () => {
+  it('clears the whole library to the Recycle Bin', async () => {
+    let cleared = 0;
+    const { page } = await open({ 'zelto:library:list': () => [take(1)], 'zelto:mic:clearAll': () => ++cleared }, ON_WINDOWS);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('option', { name: /Clear all/ }).click();
+    await page.getByRole('button', { name: 'Move all to Recycle Bin' }).click();
+    await expect.poll(() => cleared).toBe(1);
+    await page.getByRole('button', { name: 'More' }).waitFor();
+  });
+
+  it('draws rows in every status under the banner stack, Mac and PC, light and dark', async () => {
+    const library = [
+      take(1, { title: 'Only here' }),
+      take(2, { title: 'Uploading call', upload: { state: 'uploading', updatedAt: 1 } }),
+      take(3, { title: 'Uploaded', upload: { state: 'uploaded', mediaId: 'm3', updatedAt: 1 } }),
+      take(4, { title: 'Waiting take' }),
+      take(5, { title: 'Failed take', upload: { state: 'failed', error: 'Server said no', updatedAt: 1 } }),
+      take(6, { title: 'Gone take', missing: true }),
+    ];
+    const setup = { ...SIGNED_OUT_SETUP, signedIn: true, existingTakes: 2, waitingForOwner: { t4: 'Waiting for bo@example.com to sign in.' } };
+    for (const [system, init] of [
+      ['mac', ON_MAC],
+      ['pc', ON_WINDOWS],
+    ] as const) {
+      const { page } = await open(
+        { 'zelto:library:list': () => library, 'zelto:mic:getUploadSetup': () => setup, 'zelto:mic:upload': () => ({ outcome: 'offline' }), 'zelto:mic:listFolders': () => ({ folders: [] }) },
+        init,
+      );
+      await expect.poll(() => rows(page).count()).toBe(6);
+      await page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Upload', exact: true }).click();
+      await page.getByText("You're offline. This recording uploads when you're back online.").waitFor();
+      expect(await seriousAxeViolations(page)).toEqual([]);
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.waitForFunction((wanted) => document.documentElement.getAttribute('data-theme') === wanted, scheme);
+        await page.screenshot({ path: join(SCREENSHOTS, `recordings-screen-${system}-${scheme}.png`), fullPage: true });
+      }
     }
   });
 });
