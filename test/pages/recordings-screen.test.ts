@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { SETTINGS_ROW_IDS } from '../../src/shared/ipc/menu';
 import { seriousAxeViolations } from './support/axe';
 import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
@@ -125,7 +126,8 @@ describe('Recordings screen', () => {
     const uploadButton = page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Upload', exact: true });
     const offline = page.getByText("You're offline. This recording uploads when you're back online.");
     await uploadButton.click();
-    await page.getByRole('button', { name: 'Not now' }).waitFor();
+    await page.getByRole('button', { name: 'Open Settings' }).click();
+    expect(await page.evaluate(() => window.__screenNavigations)).toEqual([{ screenId: 'settings', options: { settingId: SETTINGS_ROW_IDS.account } }]);
     await uploadButton.click();
     await offline.waitFor();
     expect(await page.getByRole('button', { name: 'Not now' }).count()).toBe(0);
