@@ -229,6 +229,11 @@ describe('Recordings list keys', () => {
       await page.keyboard.press(key);
       expect(await page.locator('[data-selected]').count() === 0 ? null : await selected(page), key).toBe(expected);
     }
+    // Space on a focused button presses that button only, not the selected row's Play.
+    await page.locator('[data-recording-id="t2"]').getByRole('button', { name: 'Rename' }).focus();
+    await page.keyboard.press('Space');
+    await page.locator('[data-recording-id="t2"]').getByRole('textbox', { name: 'Recording name' }).waitFor();
+    expect(await page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Pause' }).count()).toBe(0);
     await page.getByRole('searchbox', { name: 'Search recordings' }).focus();
     await page.keyboard.press('Space');
     expect(await page.getByRole('searchbox', { name: 'Search recordings' }).inputValue()).toBe(' ');
