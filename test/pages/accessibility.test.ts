@@ -6,7 +6,8 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './support/axe';
 import { builtPolicy } from './support/fixture-page';
-import { RENDERER, pageHostsForFile } from './support/page-host';
+import { MAIN_URL, APP_INFO, SIGNED_IN_SETUP } from './support/main-window';
+import { pageHostsForFile } from './support/page-host';
 
 const hosts = pageHostsForFile();
 
@@ -27,27 +28,10 @@ describe('the accessibility check', () => {
   });
 });
 
-const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
-const INFO = {
-  name: 'Zelto AI',
-  version: '0.1.0',
-  build: 'development',
-  errorReporting: false,
-  capabilities: { permissions: ['microphone', 'camera'], folderPrompt: false, notificationPrompt: false, mediaPrompt: false },
-};
-const SIGNED_IN = {
-  signedIn: true,
-  email: 'ada@example.com',
-  syncEnabled: true,
-  targets: { hasApiKey: false, apiKeyLast4: null, apiFolderId: null, apiFolderName: null, defaultFolderName: 'Team notes', recorders: [], defaultTarget: null },
-  existingTakes: 0,
-  waitingForOwner: null,
-  accountSwitch: null,
-};
 
 describe('the main window', () => {
   it('has no serious violation on any screen or Settings tab', async () => {
-    const host = await hosts.create({ stubs: { 'zelto:menu:info': () => INFO, 'zelto:mic:getUploadSetup': () => SIGNED_IN } });
+    const host = await hosts.create({ stubs: { 'zelto:menu:info': () => APP_INFO, 'zelto:mic:getUploadSetup': () => SIGNED_IN_SETUP } });
     const page = await host.open('main', MAIN_URL);
     page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
     await page.getByRole('button', { name: /Connected · Signed in/ }).waitFor();

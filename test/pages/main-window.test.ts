@@ -3,31 +3,12 @@
 // the offline strip and the content policy.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildPalette } from '../../src/shared/theme/palette';
-import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type HostOptions, type PageHost } from './support/page-host';
+import { MAIN_URL, APP_INFO, SIGNED_IN_SETUP } from './support/main-window';
+import { SCREENSHOTS, createPageHost, launchChromium, type HostOptions, type PageHost } from './support/page-host';
 
-const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
-
-const INFO = {
-  name: 'Zelto AI',
-  version: '0.1.0',
-  build: 'development',
-  errorReporting: false,
-  capabilities: { permissions: ['microphone', 'camera'], folderPrompt: false, notificationPrompt: false, mediaPrompt: false },
-};
-
-const SIGNED_IN_SETUP = {
-  signedIn: true,
-  email: 'ada@example.com',
-  syncEnabled: true,
-  targets: { hasApiKey: false, apiKeyLast4: null, apiFolderId: null, apiFolderName: null, defaultFolderName: 'Team notes', recorders: [], defaultTarget: null },
-  existingTakes: 0,
-  waitingForOwner: null,
-  accountSwitch: null,
-};
 
 let browser: Browser;
 let host: PageHost | undefined;
@@ -64,7 +45,7 @@ function watchFirstFrame() {
 async function openMain(options: HostOptions = {}, stubs: HostOptions['stubs'] = {}): Promise<Page> {
   host = await createPageHost(browser, {
     ...options,
-    stubs: { 'zelto:menu:info': () => INFO, 'zelto:mic:getUploadSetup': () => SIGNED_IN_SETUP, ...stubs },
+    stubs: { 'zelto:menu:info': () => APP_INFO, 'zelto:mic:getUploadSetup': () => SIGNED_IN_SETUP, ...stubs },
   });
   const page = await host.open('main', MAIN_URL, { init: watchFirstFrame });
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -99,7 +80,7 @@ describe('the main window page', () => {
   });
 
   it('is still drawn, in the default look, when main cannot read the appearance', async () => {
-    host = await createPageHost(browser, { stubs: { 'zelto:menu:info': () => INFO } });
+    host = await createPageHost(browser, { stubs: { 'zelto:menu:info': () => APP_INFO } });
     // A main without the appearance module: get and look fail.
     const page = await host.context.newPage();
     page.on('pageerror', (error) => pageErrors.push(error.message));

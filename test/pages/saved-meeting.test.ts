@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { uploadValidators } from '../../src/main/modules/mic/uploads';
 import { IDLE_MEETING_STATE, type SavedQuestion } from '../../src/shared/meeting/meeting-types';
+import { APP_INFO } from './support/main-window';
 import { RENDERER, SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
@@ -15,13 +16,6 @@ const HIDDEN_URL = `${MAIN_URL}?hidden`;
 const MIC_ONLY = 'This meeting was recorded from your microphone only.';
 const LOCAL_ONLY = 'Sign in or pair a recorder in Settings to upload to Zelto AI.';
 
-const INFO = {
-  name: 'Zelto AI',
-  version: '0.1.0',
-  build: 'development',
-  errorReporting: false,
-  capabilities: { permissions: ['microphone', 'camera'], folderPrompt: false, notificationPrompt: false, mediaPrompt: false },
-};
 
 const setupOf = (signedIn: boolean, recorders: readonly unknown[] = []) => ({
   signedIn,
@@ -97,7 +91,7 @@ async function startMain(fixture: SavedFixture): Promise<FakeMain> {
 
   host = await hosts.create({
     stubs: {
-      'zelto:menu:info': () => INFO,
+      'zelto:menu:info': () => APP_INFO,
       'zelto:mic:getUploadSetup': () => setupOf(fixture.signedIn ?? true, fixture.recorders),
       'zelto:mic:getDestinations': () => ({ options: fixture.destinations ?? [ACCOUNT, LOCAL], preselected: 'account' }),
       'zelto:mic:getHeldUpload': () => (fixture.heldUntil === undefined ? null : { recordingId: 'm1', uploadsAt: fixture.heldUntil }),

@@ -106,6 +106,8 @@ describe('the library counts', () => {
     ];
     expect(summarize(entries, { owner: 'Waiting for sam@example.com' })).toEqual({ takes: 7, bytes: 600, waiting: 2, local: 1 });
     expect(summarize([])).toEqual({ takes: 0, bytes: 0, waiting: 0, local: 0 });
+    // Main answers null when no take waits for another owner.
+    expect(summarize(entries, null)).toEqual({ takes: 7, bytes: 600, waiting: 3, local: 1 });
     expect(failedUploads(entries).map((e) => e.id)).toEqual(['failed']);
   });
 });

@@ -124,8 +124,9 @@ export function openableInZelto(entry: LibraryEntryView, email: string | null | 
 export type OtherAccount = Readonly<Record<string, string>>;
 
 /** A missing file, another owner's take, or an upload that failed for good. */
-export function cannotUpload(entry: LibraryEntryView, otherAccount?: OtherAccount): boolean {
-  return Boolean(entry.missing) || (otherAccount !== undefined && Object.hasOwn(otherAccount, entry.id)) || Boolean(entry.upload?.permanent);
+export function cannotUpload(entry: LibraryEntryView, otherAccount?: OtherAccount | null): boolean {
+  // Main answers null when no take waits for another owner.
+  return Boolean(entry.missing) || (otherAccount != null && Object.hasOwn(otherAccount, entry.id)) || Boolean(entry.upload?.permanent);
 }
 
 export interface LibrarySummary {
@@ -136,7 +137,7 @@ export interface LibrarySummary {
 }
 
 /** The Recordings header's counts: a take that cannot upload counts in takes and bytes only. */
-export function summarize(entries: readonly LibraryEntryView[], otherAccount?: OtherAccount): LibrarySummary {
+export function summarize(entries: readonly LibraryEntryView[], otherAccount?: OtherAccount | null): LibrarySummary {
   let bytes = 0;
   let waiting = 0;
   let local = 0;
