@@ -29,7 +29,7 @@ const take = (index: number, extra: Record<string, unknown> = {}) => ({
 
 const SIGNED_OUT_SETUP = { signedIn: false, syncEnabled: false, targets: { recorders: [] }, existingTakes: 0, waitingForOwner: {} };
 
-async function open(stubs: Stubs): Promise<{ page: Page; host: PageHost }> {
+async function open(stubs: Stubs, init?: () => void): Promise<{ page: Page; host: PageHost }> {
   const host = await hosts.create({
     stubs: {
       'zelto:transcription:getState': () => ({ jobs: {}, insights: {}, speakerNotes: {}, autoNote: null }),
@@ -40,7 +40,7 @@ async function open(stubs: Stubs): Promise<{ page: Page; host: PageHost }> {
       ...stubs,
     },
   });
-  const page = await host.open('main', fixtureUrl);
+  const page = await host.open('main', fixtureUrl, { init });
   page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   return { page, host };
 }
@@ -159,5 +159,77 @@ describe('Recordings screen', () => {
     await confirm.waitFor({ state: 'detached' });
     expect(removed).toEqual(expect.arrayContaining([{ id: 't2' }, { id: 't3' }]));
     expect(removed).toHaveLength(2);
+  });
+});
+
+const ON_MAC = () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel', configurable: true });
+const ON_WINDOWS = () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'Win32', configurable: true });
+
+describe('Recordings list keys', () => {
+  const library = [take(1), take(2), take(3, { missing: true })];
+  const selected = (page: Page) => page.locator('[data-selected]').getAttribute('data-recording-id');
+  const dialog = (page: Page) => page.getByRole('dialog');
+
+  async function openList(init: () => void) {
+    const opened = await open({ 'zelto:library:list': () => library, 'zelto:menu:setDeleteEnabled': () => null }, init);
+    await expect.poll(() => rows(opened.page).count()).toBe(3);
+    // Whether the page's own default of the last key was stopped.
+    await opened.page.evaluate(() => {
+      const marks = window as unknown as { __stopped: boolean };
+      window.addEventListener('keydown', (event) => setTimeout(() => (marks.__stopped = event.defaultPrevented)));
+    });
+    return opened;
+  }
+
+  it('moves the selection with the arrows, clamped, and ignores chords with other modifiers', async () => {
+    const { page } = await openList(ON_MAC);
+    for (const [key, expected] of [
+      ['Shift+ArrowDown', null],
+      ['Alt+ArrowUp', null],
+      ['Meta+ArrowUp', null],
+      ['ArrowUp', 't3'],
+      ['ArrowDown', 't3'],
+      ['ArrowUp', 't2'],
+      ['ArrowUp', 't1'],
+      ['ArrowUp', 't1'],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await page.locator('[data-selected]').count() === 0 ? null : await selected(page), key).toBe(expected);
+    }
+    await page.getByRole('searchbox', { name: 'Search recordings' }).focus();
+    await page.keyboard.press('Space');
+    expect(await page.getByRole('searchbox', { name: 'Search recordings' }).inputValue()).toBe(' ');
+  });
+
+  it('Space on a take whose file is missing does nothing, and its default is stopped', async () => {
+    const { page } = await openList(ON_MAC);
+    await page.keyboard.press('ArrowUp');
+    expect(await selected(page)).toBe('t3');
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __stopped: boolean }).__stopped)).toBe(true);
+    expect(await dialog(page).count()).toBe(0);
+  });
+
+  it('asks to delete by each system’s chord and by the menu, and nothing acts while the dialog is open', async () => {
+    for (const [init, none, chord] of [
+      [ON_MAC, ['Backspace', 'Delete'], 'Meta+Backspace'],
+      [ON_WINDOWS, ['Backspace', 'Meta+Backspace'], 'Delete'],
+    ] as const) {
+      const { page, host } = await openList(init);
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => host.calls.filter((call) => call.channel === 'zelto:menu:setDeleteEnabled').at(-1)?.payload).toEqual({ enabled: true });
+      for (const key of none) {
+        await page.keyboard.press(key);
+        expect(await dialog(page).count(), key).toBe(0);
+      }
+      await page.keyboard.press(chord);
+      await dialog(page).waitFor();
+      await page.keyboard.press('ArrowDown');
+      expect(await selected(page)).toBe('t1');
+      await page.keyboard.press('Escape');
+      await dialog(page).waitFor({ state: 'detached' });
+      host.emit('zelto:menu:deleteSelected', undefined);
+      await dialog(page).waitFor();
+    }
   });
 });

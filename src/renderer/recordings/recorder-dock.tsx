@@ -19,7 +19,7 @@ import { gatedStart } from '../onboarding/record-gate';
 import { formatDurationLabel, type TakeSafetySnapshot } from '../recording-safety/take-safety';
 import { useTakeSafety } from '../recording-safety/window-take-safety';
 import { useReadyUpdate, type ReadyUpdate } from '../settings/about/ready-update';
-import { hostOsFor, pagePlatform } from '../ui/host';
+import { hostOsFor, modalOpen, pagePlatform } from '../ui/host';
 import { MenuSelect } from '../ui/menu-select';
 import { OpenSystemSettingsButton } from '../ui/open-system-settings-button';
 import { reportActionFailure } from '../ui/report-action';
@@ -196,10 +196,6 @@ export function startMeetingFromDock(navigate: (screenId: string) => void): void
       return Promise.resolve(getMeetingController().start()).catch(reportStart);
     });
   });
-}
-
-function modalOpen(): boolean {
-  return document.querySelector('[aria-modal="true"]') !== null;
 }
 
 /** Follows the dock's width, to drop the switch and picker while a take runs on a narrow dock. */

@@ -2,6 +2,7 @@
 import { ChevronDown, CloudUpload, Ellipsis, Mic } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { formatBytes } from '@zeltoai/common/utils/format';
+import { useRecorder } from '../audio/recorder';
 import { CallAudioBanner } from '../features/meeting/call-audio';
 import { SavedMeetingBanner } from '../features/meeting/saved-meeting';
 import { useMeetingState } from '../features/meeting/views';
@@ -17,6 +18,7 @@ import { PROMPT_FAILED_COPY } from './after-save';
 import { PlayerScreen, type PlayerEntry } from './player-screen';
 import { FOLDER_SEARCH, folderPicker, folderSelection, useUploadFolders } from './folder-choice';
 import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBanner } from './library-banners';
+import { useLibraryShortcuts } from './library-shortcuts';
 import { RecordingRow, type UploadOutcome } from './recording-row';
 import {
   failedUploads,
@@ -108,6 +110,7 @@ export function RecordingsScreen() {
   const [banner, setBanner] = useState<Banner>(null);
   const [clearing, setClearing] = useState<Clearing>(null);
   const [failed, setFailed] = useState(false);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
   const [limit, setLimit] = useState({ query: '', rows: ROWS_PER_PAGE });
 
   const entries = useMemo(() => list ?? [], [list]);
@@ -123,6 +126,15 @@ export function RecordingsScreen() {
   const picker = folderPicker(setup, folders.folders);
   const trash = trashName();
   const opened = openId === null ? undefined : entries.find((entry) => entry.id === openId);
+  const recorderPhase = useRecorder().phase;
+  const visibleIds = useMemo(() => visible.map((entry) => entry.id), [visible]);
+  useLibraryShortcuts({
+    ids: visibleIds,
+    selectedId,
+    select: setSelectedId,
+    active: opened === undefined,
+    takeInProgress: recorderPhase === 'recording' || recorderPhase === 'paused',
+  });
 
   // A take asked for from elsewhere opens here; the target is cleared so the same ask works again.
   const target = recordingTarget ?? null;
@@ -247,6 +259,7 @@ export function RecordingsScreen() {
                 waitingFor={waitingFor?.[entry.id]}
                 transcription={transcription}
                 playingId={playingId}
+                selected={entry.id === selectedId}
                 email={email}
                 onPlay={setPlayingId}
                 onOpen={setOpenId}

@@ -83,3 +83,8 @@ export const TRASH_NAME = trashName();
 export function hostNouns(platform: string = pagePlatform()): HostNouns {
   return platformNouns(hostOsFor(platform));
 }
+
+/** Whether some element of the page is marked as a modal dialog: no window shortcut acts then. */
+export function modalOpen(): boolean {
+  return document.querySelector('[aria-modal="true"]') !== null;
+}
