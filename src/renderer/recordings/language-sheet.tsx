@@ -1,7 +1,7 @@
 // The language a take not uploaded yet will upload with, set from the player.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { getZelto } from '../ipc/hooks';
-import { trapTab } from '../ui/keyboard';
+import { dialogKeys } from '../ui/keyboard';
 import { LanguagePicker, languageName } from '../ui/language-picker';
 import { PROMPT_FAILED_COPY } from './after-save';
 import type { UploadSheetEntry } from './upload-sheet';
@@ -30,15 +30,6 @@ export function LanguageSheet({ entry, onClose }: LanguageSheetProps) {
     );
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLFormElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onClose();
-      return;
-    }
-    trapTab(event);
-  };
-
   return (
     <div className="prompt-scrim">
       <form
@@ -47,7 +38,7 @@ export function LanguageSheet({ entry, onClose }: LanguageSheetProps) {
         role="dialog"
         aria-modal="true"
         aria-labelledby="language-sheet-title"
-        onKeyDown={onKeyDown}
+        onKeyDown={dialogKeys(onClose)}
         onSubmit={(event) => {
           event.preventDefault();
           save();
