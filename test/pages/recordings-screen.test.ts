@@ -3,11 +3,12 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { SETTINGS_ROW_IDS } from '../../src/shared/ipc/menu';
 import { seriousAxeViolations } from './support/axe';
 import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
-import { type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
+import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
-const hosts = pageHostsForFile();
+const hosts = pageHostsForFile({ screenshots: true });
 let fixtureUrl: string;
 
 beforeAll(async () => {
@@ -29,7 +30,7 @@ const take = (index: number, extra: Record<string, unknown> = {}) => ({
 
 const SIGNED_OUT_SETUP = { signedIn: false, syncEnabled: false, targets: { recorders: [] }, existingTakes: 0, waitingForOwner: {} };
 
-async function open(stubs: Stubs, init?: () => void): Promise<{ page: Page; host: PageHost }> {
+async function open(stubs: Stubs, init?: () => void, search = ''): Promise<{ page: Page; host: PageHost }> {
   const host = await hosts.create({
     stubs: {
       'zelto:transcription:getState': () => ({ jobs: {}, insights: {}, speakerNotes: {}, autoNote: null }),
@@ -40,7 +41,7 @@ async function open(stubs: Stubs, init?: () => void): Promise<{ page: Page; host
       ...stubs,
     },
   });
-  const page = await host.open('main', fixtureUrl, { init });
+  const page = await host.open('main', `${fixtureUrl}${search}`, { init });
   page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   return { page, host };
 }
@@ -125,7 +126,8 @@ describe('Recordings screen', () => {
     const uploadButton = page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Upload', exact: true });
     const offline = page.getByText("You're offline. This recording uploads when you're back online.");
     await uploadButton.click();
-    await page.getByRole('button', { name: 'Not now' }).waitFor();
+    await page.getByRole('button', { name: 'Open Settings' }).click();
+    expect(await page.evaluate(() => window.__screenNavigations)).toEqual([{ screenId: 'settings', options: { settingId: SETTINGS_ROW_IDS.account } }]);
     await uploadButton.click();
     await offline.waitFor();
     expect(await page.getByRole('button', { name: 'Not now' }).count()).toBe(0);
@@ -165,6 +167,37 @@ describe('Recordings screen', () => {
 const ON_MAC = () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel', configurable: true });
 const ON_WINDOWS = () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'Win32', configurable: true });
 
+describe('Recordings screen, opening and the folder picker', () => {
+  it('opens a take asked for before it is listed once the list holds it, and dismisses the saved line for it', async () => {
+    const { page, host } = await open(
+      {
+        'zelto:library:list': () => [take(1)],
+        'zelto:meeting:getState': () => ({ justSaved: { entry: { id: 't9', title: 'Take 9' }, question: 'none' } }),
+        'zelto:meeting:dismissSaved': () => null,
+      },
+      undefined,
+      '?target=t9',
+    );
+    await expect.poll(() => rows(page).count()).toBe(1);
+    host.emit('zelto:library:changed', [take(9), take(1)]);
+    await page.locator('#player-title').waitFor();
+    expect(await rows(page).count()).toBe(0);
+    await expect.poll(() => host.calls.filter((call) => call.channel === 'zelto:meeting:dismissSaved').map((call) => call.payload)).toEqual([{ recordingId: 't9' }]);
+  });
+
+  it('shows the folder picker only with somewhere to upload to', async () => {
+    for (const [name, setup, shown] of [
+      ['signed out, no key, no recorder', SIGNED_OUT_SETUP, false],
+      ['signed in', { ...SIGNED_OUT_SETUP, signedIn: true }, true],
+      ['a paired recorder', { ...SIGNED_OUT_SETUP, targets: { recorders: [{ id: 'r', name: 'Desk' }] } }, true],
+    ] as const) {
+      const { page } = await open({ 'zelto:library:list': () => [take(1)], 'zelto:mic:getUploadSetup': () => setup, 'zelto:mic:listFolders': () => ({ folders: [] }) });
+      await expect.poll(() => rows(page).count()).toBe(1);
+      await expect.poll(() => page.getByRole('button', { name: /^Uploads to/ }).count(), { message: name }).toBe(shown ? 1 : 0);
+    }
+  });
+});
+
 describe('Recordings list keys', () => {
   const library = [take(1), take(2), take(3, { missing: true })];
   const selected = (page: Page) => page.locator('[data-selected]').getAttribute('data-recording-id');
@@ -196,6 +229,11 @@ describe('Recordings list keys', () => {
       await page.keyboard.press(key);
       expect(await page.locator('[data-selected]').count() === 0 ? null : await selected(page), key).toBe(expected);
     }
+    // Space on a focused button presses that button only, not the selected row's Play.
+    await page.locator('[data-recording-id="t2"]').getByRole('button', { name: 'Rename' }).focus();
+    await page.keyboard.press('Space');
+    await page.locator('[data-recording-id="t2"]').getByRole('textbox', { name: 'Recording name' }).waitFor();
+    expect(await page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Pause' }).count()).toBe(0);
     await page.getByRole('searchbox', { name: 'Search recordings' }).focus();
     await page.keyboard.press('Space');
     expect(await page.getByRole('searchbox', { name: 'Search recordings' }).inputValue()).toBe(' ');
@@ -230,6 +268,49 @@ describe('Recordings list keys', () => {
       await dialog(page).waitFor({ state: 'detached' });
       host.emit('zelto:menu:deleteSelected', undefined);
       await dialog(page).waitFor();
+    }
+  });
+});
+
+describe('Recordings screen on Windows, and as drawn', () => {
+  it('clears the whole library to the Recycle Bin', async () => {
+    let cleared = 0;
+    const { page } = await open({ 'zelto:library:list': () => [take(1)], 'zelto:mic:clearAll': () => ++cleared }, ON_WINDOWS);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('option', { name: /Clear all/ }).click();
+    await page.getByRole('button', { name: 'Move all to Recycle Bin' }).click();
+    await expect.poll(() => cleared).toBe(1);
+    await page.getByRole('button', { name: 'More' }).waitFor();
+  });
+
+  it('draws rows in every status under the banner stack, Mac and PC, light and dark', async () => {
+    const library = [
+      take(1, { title: 'Only here' }),
+      take(2, { title: 'Uploading call', upload: { state: 'uploading', updatedAt: 1 } }),
+      take(3, { title: 'Uploaded', upload: { state: 'uploaded', mediaId: 'm3', updatedAt: 1 } }),
+      take(4, { title: 'Waiting take' }),
+      take(5, { title: 'Failed take', upload: { state: 'failed', error: 'Server said no', updatedAt: 1 } }),
+      take(6, { title: 'Gone take', missing: true }),
+    ];
+    const setup = { ...SIGNED_OUT_SETUP, signedIn: true, existingTakes: 2, waitingForOwner: { t4: 'Waiting for bo@example.com to sign in.' } };
+    for (const [system, init] of [
+      ['mac', ON_MAC],
+      ['pc', ON_WINDOWS],
+    ] as const) {
+      const { page } = await open(
+        { 'zelto:library:list': () => library, 'zelto:mic:getUploadSetup': () => setup, 'zelto:mic:upload': () => ({ outcome: 'offline' }), 'zelto:mic:listFolders': () => ({ folders: [] }) },
+        init,
+      );
+      await expect.poll(() => rows(page).count()).toBe(6);
+      await page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Upload', exact: true }).click();
+      await page.getByText("You're offline. This recording uploads when you're back online.").waitFor();
+      expect(await seriousAxeViolations(page)).toEqual([]);
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.waitForFunction((wanted) => document.documentElement.getAttribute('data-theme') === wanted, scheme);
+        await page.screenshot({ path: join(SCREENSHOTS, `recordings-screen-${system}-${scheme}.png`), fullPage: true });
+      }
     }
   });
 });

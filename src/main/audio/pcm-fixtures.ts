@@ -14,7 +14,8 @@ export const FFPROBE = join(dirname(FFMPEG), process.platform === 'win32' ? 'ffp
 /** The real ffmpeg, but each WAV it encodes to M4A is first copied into `kept` (made here) under its own name. */
 export async function ffmpegKeepingInputs(kept: string): Promise<Ffmpeg> {
   await mkdir(kept);
-  const real = createFfmpeg(FFMPEG);
+  // Without the encode during the take, so every take is encoded from its spool and the spool kept.
+  const { streamM4a: _streamed, ...real } = createFfmpeg(FFMPEG);
   return {
     ...real,
     async encodeM4a(input, output) {

@@ -173,10 +173,10 @@ export function RecordingsScreen() {
 
   const more = clearing ? (
     <div className="clear-confirm" role="group" aria-label="Confirm clearing" onKeyDown={(event) => event.key === 'Escape' && setClearing(null)}>
-      <button type="button" className="button-destructive" onClick={confirmClear} autoFocus>
+      <button type="button" className="button button-danger" onClick={confirmClear} autoFocus>
         {clearing === 'uploaded' ? `Move uploaded to ${trash}` : `Move all to ${trash}`}
       </button>
-      <button type="button" onClick={() => setClearing(null)}>
+      <button type="button" className="button button-secondary" onClick={() => setClearing(null)}>
         Keep
       </button>
     </div>
@@ -184,6 +184,7 @@ export function RecordingsScreen() {
     <MenuSelect
       label="More"
       title="More"
+      className="recordings-more"
       value=""
       search={false}
       options={[
@@ -213,7 +214,7 @@ export function RecordingsScreen() {
           <ChevronDown className="icon" aria-hidden="true" />
         </MenuSelect>
       ) : null}
-      <button type="button" disabled={toUpload === 0} onClick={uploadAll}>
+      <button type="button" className="button button-secondary" disabled={toUpload === 0} onClick={uploadAll}>
         <CloudUpload className="icon" aria-hidden="true" />
         Upload all
       </button>
@@ -271,7 +272,7 @@ export function RecordingsScreen() {
           {matching.length > visible.length ? (
             <p className="recordings-paging">
               Showing {visible.length} of {matching.length}{' '}
-              <button type="button" onClick={() => setLimit({ query, rows: rows + ROWS_PER_PAGE })}>
+              <button type="button" className="button button-secondary" onClick={() => setLimit({ query, rows: rows + ROWS_PER_PAGE })}>
                 Show more
               </button>
             </p>
