@@ -1097,7 +1097,9 @@ describe('the player screen', () => {
   it('offers the More menu by the take and the setup', async () => {
     const own = { state: 'uploaded', updatedAt: 1, mediaId: 'm1' };
     const cases: [string, Record<string, unknown>, object, string[]][] = [
-      ['not uploaded', {}, SETUP, ['Upload to Zelto AI…', 'Rename', 'Copy transcript', 'Export… (disabled)', 'Show in', 'Delete recording']],
+      ['not uploaded', {}, SETUP, ['Upload to Zelto AI…', 'Language…', 'Rename', 'Copy transcript', 'Export… (disabled)', 'Show in', 'Delete recording']],
+      ['not uploaded, signed out with a key', {}, { ...SETUP, signedIn: false, email: null, targets: { recorders: [], hasApiKey: true } }, ['Upload to Zelto AI…', 'Language…', 'Rename', 'Copy transcript', 'Export… (disabled)', 'Show in', 'Delete recording']],
+      ['not uploaded, nothing connected', {}, { ...SETUP, signedIn: false, email: null }, ['Upload to Zelto AI…', 'Rename', 'Copy transcript', 'Export… (disabled)', 'Show in', 'Delete recording']],
       ['uploading', { upload: { state: 'uploading', updatedAt: 1 } }, SETUP, ['Rename', 'Copy transcript', 'Export… (disabled)', 'Show in', 'Delete recording']],
       ['uploaded by this account', { upload: own, uploadOwner: { kind: 'account', email: 'ADA@example.com' } }, SETUP, ['Rename', 'Copy transcript', 'Export…', 'Show in', 'Open in Zelto AI on the web', 'Delete recording']],
       ['the same take signed out', { upload: own, uploadOwner: { kind: 'account', email: 'ada@example.com' } }, { ...SETUP, signedIn: false, email: null }, ['Rename', 'Copy transcript', 'Export… (disabled)', 'Show in', 'Delete recording']],
@@ -1116,6 +1118,45 @@ describe('the player screen', () => {
       }
       await host!.close();
     }
+  });
+
+  it('sets the language from Language…, keeps the sheet when main fails, and Escape cancels', async () => {
+    let refuse = true;
+    const { page } = await open('screen', {
+      'zelto:mic:getUploadSetup': () => SETUP,
+      'zelto:mic:detectedLanguage': () => null,
+      'zelto:settings:getAccount': () => ({ signedIn: true, sourceLanguage: 'de-DE' }),
+      'zelto:onboarding:languages': () => [
+        { value: 'en-US', name: 'English' },
+        { value: 'de-DE', name: 'German' },
+      ],
+      'zelto:mic:setUploadLanguage': () => {
+        if (refuse) throw new Error('no');
+      },
+    });
+    await page.getByRole('heading', { name: 'Standup' }).waitFor();
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('option', { name: /Language…/ }).click();
+    const sheet = page.getByRole('dialog', { name: /Transcription language/ });
+    await expect.poll(() => sheet.locator('.menu-option-badge').textContent()).toBe('German');
+    await noSeriousViolations(page, '.prompt-dialog');
+    await sheet.getByRole('button', { name: /Transcription language/ }).click();
+    await page.getByRole('option', { name: 'English' }).click();
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.getByRole('alert').filter({ hasText: 'Something went wrong, try again' }).waitFor();
+    refuse = false;
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(calls('zelto:mic:setUploadLanguage')).toEqual([
+      { recordingId: 'r1', sourceLanguage: 'en-US' },
+      { recordingId: 'r1', sourceLanguage: 'en-US' },
+    ]);
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('option', { name: /Language…/ }).click();
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(calls('zelto:mic:setUploadLanguage')).toHaveLength(2);
   });
 
   it('renames once on Enter then blur, and not for blanks, the same title or Escape', async () => {

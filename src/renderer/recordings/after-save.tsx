@@ -1,10 +1,10 @@
 // What the main window says after a take is saved: the Saved line, and the small question dialogs
 // that may follow it.
 import { Check } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { getZelto } from '../ipc/hooks';
 import { hostNouns } from '../ui/host';
-import { trapTab } from '../ui/keyboard';
+import { dialogKeys } from '../ui/keyboard';
 import { reportActionFailure } from '../ui/report-action';
 import './after-save.css';
 
@@ -57,14 +57,7 @@ export function PromptDialog({ id, title, body, secondaryLabel, primaryLabel, on
       setBusy(false);
     }
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onSecondary();
-      return;
-    }
-    trapTab(event);
-  };
+  const onKeyDown = dialogKeys(onSecondary);
 
   return (
     <div className="prompt-scrim">

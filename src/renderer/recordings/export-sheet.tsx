@@ -1,11 +1,11 @@
 // The export sheet of a take already in Zelto AI: a format, what to include, and one request to
 // main, which asks where to save and writes the service's file there.
 import { ChevronDown } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { EXPORT_FORMATS, exportFormatOptions, MEDIA_FORMATS, REDACTION_CATEGORIES, type ExportFormat } from '../../shared/uploads/export-formats';
 import { getZelto } from '../ipc/hooks';
 import { Checkbox } from '../ui/checkbox';
-import { trapTab } from '../ui/keyboard';
+import { dialogKeys } from '../ui/keyboard';
 import { MenuSelect } from '../ui/menu-select';
 import { Switch } from '../ui/switch';
 import { PROMPT_FAILED_COPY } from './after-save';
@@ -87,14 +87,9 @@ export function ExportSheet({ entry, onClose }: ExportSheetProps) {
     }
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLFormElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      if (!busyRef.current) onClose();
-      return;
-    }
-    trapTab(event);
-  };
+  const onKeyDown = dialogKeys(() => {
+    if (!busyRef.current) onClose();
+  });
 
   return (
     <div className="prompt-scrim">

@@ -1,6 +1,6 @@
 // The page of one take: its name (renamed in place), a line of facts, a More menu with every
 // action on it, its notes and transcript, and the playback dock at the window's foot.
-import { ArrowLeft, Copy, CloudUpload, Download, Ellipsis, ExternalLink, Folder, Pencil, Sparkles, Trash2 } from 'lucide-react';
+import { ArrowLeft, Languages, Copy, CloudUpload, Download, Ellipsis, ExternalLink, Folder, Pencil, Sparkles, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { formatBytes, formatClock, formatTimestamp } from '@zeltoai/common/utils/format';
 import { uploadedByAccount } from '../../shared/ipc/library';
@@ -15,6 +15,7 @@ import { MenuSelect, type MenuOption } from '../ui/menu-select';
 import { PROMPT_FAILED_COPY, showInFileManager } from './after-save';
 import { DeleteRecordingDialog } from './delete-dialog';
 import { ExportSheet } from './export-sheet';
+import { LanguageSheet } from './language-sheet';
 import { PlaybackDock, rememberedPlaybackRate, useAudioPlayer } from './playback';
 import { openableInZelto, rowStatus, takeStateOf, TYPE_LABEL, useTranscription, useUploadProgress, type LibraryEntryView } from './row-status';
 import { TranscriptPanel, useCopyTranscript } from './transcript-panel';
@@ -36,7 +37,7 @@ export interface PlayerScreenProps {
   readonly onBack: () => void;
 }
 
-type Sheet = 'upload' | 'export';
+type Sheet = 'upload' | 'language' | 'export';
 
 /** The facts line under the title, parts joined by " · ". */
 export function takeFacts(entry: LibraryEntryView, status: string, now = Date.now()): string {
@@ -237,6 +238,7 @@ export function PlayerScreen({ entry, onBack }: PlayerScreenProps) {
   const blockedExport = setup ? exportBlock(entry, setup) : undefined;
   const options: MenuOption[] = [];
   if (notUploaded && setup) options.push({ value: 'upload', label: 'Upload to Zelto AI…', icon: CloudUpload });
+  if (notUploaded && (setup?.signedIn || setup?.targets.hasApiKey)) options.push({ value: 'language', label: 'Language…', icon: Languages });
   options.push({ value: 'rename', label: 'Rename', icon: Pencil, disabled: editing });
   options.push({ value: 'copy', label: 'Copy transcript', icon: Copy, disabled: !copier.ready });
   if (canFind) options.push({ value: 'speakers', label: 'Find speakers', icon: Sparkles });
@@ -247,7 +249,7 @@ export function PlayerScreen({ entry, onBack }: PlayerScreenProps) {
 
   const choose = (value: string) => {
     if (options.find((option) => option.value === value)?.disabled) return;
-    if (value === 'upload' || value === 'export') setSheet(value);
+    if (value === 'upload' || value === 'language' || value === 'export') setSheet(value);
     else if (value === 'rename') {
       setRenameFailed(false);
       setEditing(true);
@@ -307,6 +309,7 @@ export function PlayerScreen({ entry, onBack }: PlayerScreenProps) {
       </div>
       {docked ? <PlaybackDock player={player} marks={marks} /> : null}
       {sheet === 'upload' ? <UploadSheet entry={entry} onClose={() => setSheet(undefined)} /> : null}
+      {sheet === 'language' ? <LanguageSheet entry={entry} onClose={() => setSheet(undefined)} /> : null}
       {sheet === 'export' ? <ExportSheet entry={entry} onClose={() => setSheet(undefined)} /> : null}
       {confirmingDelete ? <DeleteRecordingDialog entry={entry} onClose={() => setConfirmingDelete(false)} onDeleted={onBack} /> : null}
     </section>

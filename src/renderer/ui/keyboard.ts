@@ -51,3 +51,15 @@ export function trapTab(event: TabKeyEvent): void {
     first.focus();
   }
 }
+
+/** A dialog's key handler: Escape runs `onEscape`, and Tab never leaves the dialog. */
+export function dialogKeys(onEscape: () => void): (event: TabKeyEvent) => void {
+  return (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      onEscape();
+      return;
+    }
+    trapTab(event);
+  };
+}
