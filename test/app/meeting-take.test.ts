@@ -212,7 +212,7 @@ describe('a meeting take through the running app', () => {
     expect(record).toMatchObject({ takeId: recordingId, rowState: 'started', meetingAssistantEventId: 'ma-1', marks: [mark], tracksFile: saved.tracksFile });
     expect(record.consent).toMatchObject({ notice: 'This meeting is recorded.', shownAt: consentAt });
     expect((record.consent as { waitUntil: number }).waitUntil).toBeGreaterThan(Date.now() + 590_000);
-    expect(existsSync(join(spool, `${recordingId}.take.json`))).toBe(false);
+    await until(async () => existsSync(join(spool, `${recordingId}.take.json`)), (present) => !present, 'the crash note cleared');
 
     // The person's answer to the consent question lands on the saved meeting's record.
     await call('answerConsent', { recordingId: saved.entry.id, answer: 'yes' });
@@ -320,12 +320,17 @@ describe('a meeting take through the running app', () => {
     service.accounts.get('ada@example.com')!.profile.meetingPolicy = { recorder: 'botOnly', autoRecord: 'off', consentNotice: 'off', consentMessages: [] };
     await open();
     await app.waitForLog(/meeting-recovered/);
-    const rows = (await page.evaluate(() => window.zelto.library.list())) as { id: string; title: string; sourceKind: string; extraFiles?: string[] }[];
+    // The row and the cleared note may land just after the log line on a busy machine.
+    const rows = await until(
+      () => page.evaluate(() => window.zelto.library.list()) as Promise<{ id: string; title: string; sourceKind: string; extraFiles?: string[] }[]>,
+      (list) => list.some((row) => row.title.startsWith('Killed sync · ')),
+      'the recovered row',
+    );
     const recovered = rows.find((row) => row.title.startsWith('Killed sync · '))!;
     expect(recovered.title).toMatch(/ \(recovered\)$/);
     expect(recovered.sourceKind).toBe('meeting');
     expect(meetingRecords().find((entry) => entry.recordingId === recovered.id)).toMatchObject({ takeId: recordingId, rowState: 'started' });
-    expect(existsSync(join(spool, `${recordingId}.take.json`))).toBe(false);
+    await until(async () => existsSync(join(spool, `${recordingId}.take.json`)), (present) => !present, 'the crash note cleared');
 
     await until(() => call('getPolicy'), (policy) => (policy as { recorder?: string } | null)?.recorder === 'botOnly', 'the workspace policy');
     await expect(call('begin', { systemAudio: 'captured', sessions: await openSessions() })).rejects.toThrow('Desktop recording is off for your workspace.');
