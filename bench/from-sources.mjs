@@ -2,7 +2,7 @@
 // inside the repository (our workspace packages from source, installed packages left outside to
 // resolve by name) and imported. Answers the module and a removal of the bundle.
 import { mkdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
@@ -35,4 +35,25 @@ export async function importFromSources(name, exportLines, options = {}) {
   });
   const helpers = await import(pathToFileURL(outfile).href);
   return { helpers, cleanup: () => rm(dirname(outfile), { recursive: true, force: true }) };
+}
+
+/** Bundles a page entry of bench/ into `out` with an index.html, opens it in `browser` and answers the page. */
+export async function openBenchPage(browser, entry, out, plugins = []) {
+  await build({
+    entryPoints: { page: join(repo, 'bench', entry) },
+    outdir: out,
+    bundle: true,
+    format: 'iife',
+    jsx: 'automatic',
+    platform: 'browser',
+    loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
+    plugins,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  await writeFile(join(out, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="page.css"></head><body><div id="root"></div><script src="page.js"></script></body></html>');
+  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(pathToFileURL(join(out, 'index.html')).href);
+  return page;
 }

@@ -3,12 +3,12 @@
 // as first paint of the rows and the time from a keystroke in search to the filtered rows (goal for
 // both ratios: about 1, since at most 200 rows are drawn).
 // Usage: node bench/library.mjs [--rounds 5]
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { openBenchPage } from './from-sources.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const at = process.argv.indexOf('--rounds');
@@ -36,22 +36,7 @@ const workerUrlStub = {
 const out = await mkdtemp(join(tmpdir(), 'zelto-bench-library-'));
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 try {
-  await build({
-    entryPoints: { page: join(repo, 'bench/library-entry.tsx') },
-    outdir: out,
-    bundle: true,
-    format: 'iife',
-    jsx: 'automatic',
-    platform: 'browser',
-    loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
-    plugins: [workerUrlStub, fakeMeetingController],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
-  });
-  await writeFile(join(out, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="page.css"></head><body><div id="root"></div><script src="page.js"></script></body></html>');
-  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(pathToFileURL(join(out, 'index.html')).href);
+  const page = await openBenchPage(browser, 'library-entry.tsx', out, [workerUrlStub, fakeMeetingController]);
 
   const measure = async (count) => {
     let mountMs = Infinity;

@@ -3,12 +3,12 @@
 // one in the same run, as the time of one position update (the goal is a ratio of about 1: an
 // update touches the playing paragraph only) and the first render time per word (about 1 too).
 // Usage: node bench/transcript.mjs [--rounds 3]
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { openBenchPage } from './from-sources.mjs';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const at = process.argv.indexOf('--rounds');
@@ -21,22 +21,9 @@ const STEP = Number(process.env.STEP ?? 0.25);
 const out = await mkdtemp(join(tmpdir(), 'zelto-bench-transcript-'));
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 try {
-  await build({
-    entryPoints: { page: join(repo, 'bench/transcript-entry.tsx') },
-    outdir: out,
-    bundle: true,
-    format: 'iife',
-    jsx: 'automatic',
-    platform: 'browser',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'warning',
-  });
-  await writeFile(join(out, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="page.css"></head><body><div id="root"></div><script src="page.js"></script></body></html>');
-  const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
-  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const page = await openBenchPage(browser, 'transcript-entry.tsx', out, []);
   page.on('crash', () => console.error('page crashed'));
   page.on('console', (message) => console.error('console:', message.text()));
-  await page.goto(pathToFileURL(join(out, 'index.html')).href);
 
   const measure = async (seconds) => {
     let mountMs = Infinity;
