@@ -5,12 +5,10 @@
 // Usage: node bench/transcript.mjs [--rounds 3]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { openBenchPage } from './from-sources.mjs';
 
-const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const at = process.argv.indexOf('--rounds');
 const ROUNDS = at >= 0 ? Number(process.argv[at + 1]) : 3;
 const UPDATES = Number(process.env.UPDATES ?? 400);

@@ -1,7 +1,7 @@
 // The export sheet of a take already in Zelto AI: a format, what to include, and one request to
 // main, which asks where to save and writes the service's file there.
 import { ChevronDown } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { EXPORT_FORMATS, exportFormatOptions, MEDIA_FORMATS, REDACTION_CATEGORIES, type ExportFormat } from '../../shared/uploads/export-formats';
 import { getZelto } from '../ipc/hooks';
 import { Checkbox } from '../ui/checkbox';
@@ -87,9 +87,11 @@ export function ExportSheet({ entry, onClose }: ExportSheetProps) {
     }
   };
 
-  const onKeyDown = dialogKeys(() => {
-    if (!busyRef.current) onClose();
-  });
+  // Made at the key press, so the busy flag is read then and never during a render.
+  const onKeyDown = (event: KeyboardEvent<HTMLFormElement>) =>
+    dialogKeys(() => {
+      if (!busyRef.current) onClose();
+    })(event);
 
   return (
     <div className="prompt-scrim">
