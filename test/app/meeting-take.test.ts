@@ -329,7 +329,11 @@ describe('a meeting take through the running app', () => {
     const recovered = rows.find((row) => row.title.startsWith('Killed sync · '))!;
     expect(recovered.title).toMatch(/ \(recovered\)$/);
     expect(recovered.sourceKind).toBe('meeting');
-    expect(meetingRecords().find((entry) => entry.recordingId === recovered.id)).toMatchObject({ takeId: recordingId, rowState: 'started' });
+    expect(meetingRecords().find((entry) => entry.recordingId === recovered.id)).toMatchObject({
+      takeId: recordingId,
+      // The recovered take may already have been uploaded and its row finished.
+      rowState: expect.stringMatching(/^(started|finish-pending|finished)$/),
+    });
     await until(async () => existsSync(join(spool, `${recordingId}.take.json`)), (present) => !present, 'the crash note cleared');
 
     await until(() => call('getPolicy'), (policy) => (policy as { recorder?: string } | null)?.recorder === 'botOnly', 'the workspace policy');

@@ -18,6 +18,20 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
+/** The client may go on writing to its cache for a while after the feed closes: retry, then leave the temp folder. */
+async function removeWhenQuiet(dir: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) return void console.warn(`left ${dir}: ${String(error)}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
 function until(test: () => boolean, label: string, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   return new Promise((resolve, reject) => {
@@ -35,7 +49,7 @@ async function setup(options: UpdateFeedOptions & { platform?: NodeJS.Platform; 
   cleanups.push(() => feed.close());
   const dir = mkdtempSync(join(tmpdir(), 'zelto-updater-'));
   // The client may still be tidying its cache as the feed closes.
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }));
+  cleanups.push(() => removeWhenQuiet(dir));
   const shell = createFakeShell({ version: '0.1.0', name: 'Zelto AI Dev', paths: { userData: join(dir, 'profile') } });
   const logs: [string, string][] = [];
   const events: UpdaterEvent[] = [];
