@@ -20,6 +20,7 @@ import { createSystemAudioGate } from '../../display-media/system-audio-gate';
 import { systemAudioSupport } from '../../display-media/system-audio-support';
 import { FAKE_SYSTEM_AUDIO_ENV } from '../../platform/shell/chromium/fake-system-audio';
 import { createLogFile } from '../../platform/log-file';
+import type { TakeTranscriptWork } from '../../platform/desktop-platform';
 import { provideTestHook } from '../../test-control/hooks';
 import { openAllowedExternal } from '../../menu/app-links';
 import { createTakeJournal } from '../../recording';
@@ -40,7 +41,7 @@ import type { LoginItemPort, MeetingReminders } from './reminders/meeting-remind
 import { generateMeetingId } from './meeting-ids';
 import type { MeetingHost } from './meeting-host';
 import { recoverInterruptedMeetings } from './meeting-recovery';
-import { createMeetingService, followMovedTracks, repairMovedTracks, type MeetingService, type MeetingServiceState } from './meeting-service';
+import { createMeetingService, followMovedTracks, repairMovedTracks, type MeetingService, type MeetingServiceState, type TakeSessions } from './meeting-service';
 import {
   AUTO_STOP_KEY,
   LIVE_TRANSCRIPT_KEY,
@@ -73,7 +74,7 @@ import { SMOKE_ENV } from '../../run-modes';
 import { createMeetingPolicyStore, desktopRecordingAllowed } from './policy-store';
 import { createMeetingRegistration, FINISH_RETRY_MS, type MeetingRow } from './registration';
 import { createMeetingSessionLog } from './take-timeline';
-import { createLiveChoice } from './live/live-choice';
+import { createLiveChoice, whisperLanguageOf } from './live/live-choice';
 import { automationLive } from './live/automation-live';
 import { createSpeakerReader, type SpeakerNameRules } from './speaker-reader';
 import { MEETING_BAR_POSITION_KEY, MEETING_LIVE_PANEL, createMeetingSurfaces } from './meeting-surfaces';
@@ -329,6 +330,23 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
 
     const stopRequested = (reason: MeetingStopReason): void => emit?.stopRequested({ reason });
 
+    // The take's on-device transcript, made while it records where it will be made on this computer.
+    let takeWork: { readonly id: string; language?: string; work?: Promise<TakeTranscriptWork | undefined> } | undefined;
+    const beginTakeWork = (takeId: string, sessions: TakeSessions): void => {
+      const current: NonNullable<typeof takeWork> = { id: takeId };
+      current.work = platform.onDeviceSpeech.transcribeTake({ takeId, sessions, language: () => current.language }).catch((error: unknown) => {
+        log('take-transcript-start-failed', { error: errorText(error) });
+        return undefined;
+      });
+      takeWork = current;
+    };
+    const settleTakeWork = (how: 'end' | 'cancel', takeId?: string): void => {
+      const current = takeWork;
+      if (current === undefined || (takeId !== undefined && current.id !== takeId)) return;
+      if (how === 'cancel') takeWork = undefined;
+      void current.work?.then((work) => work?.[how]());
+    };
+
     function requestStart(request: MeetingStartRequest): void {
       // A consent shown for another meeting's start is not this take's.
       if (takeConsent && takeConsent.meetingId !== request.meeting.meetingId) takeConsent = undefined;
@@ -396,7 +414,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       onState(state: MeetingServiceState) {
         if (state.phase !== 'recording' && claimedEventId !== null) releaseClaim(true);
         if (state.phase === 'recording') prompts?.takeRecording();
-        if (wasRecording && state.phase !== 'recording') live?.meetingEnded();
+        if (wasRecording && state.phase !== 'recording') {
+          live?.meetingEnded();
+          settleTakeWork('end');
+        }
         wasRecording = state.phase === 'recording';
         if (state.phase === 'idle' && !(live?.audioTakeLive() ?? false)) context.panels.get(MEETING_LIVE_PANEL)?.close();
         if (service) publishState();
@@ -420,6 +441,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       },
       async startRow(input) {
         const row = await registration.start(input).catch(() => undefined);
+        if (row && takeWork?.id === input.takeId) takeWork.language = whisperLanguageOf(row.language);
         if (row) live?.rowStarted(input.takeId, row);
         else live?.rowFailed(input.takeId);
         return row;
@@ -630,6 +652,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           watch?.begin(input.meeting ?? null);
           speakers.begin(input.meeting?.platform ?? null, now());
           void liveText.beginMeeting(begun.recordingId, input.sessions);
+          beginTakeWork(begun.recordingId, input.sessions);
           void pauseOtherMedia().catch((error: unknown) => log('meeting-pause-media-failed', { error: errorText(error) }));
           return begun;
         },
@@ -637,7 +660,11 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         async save(input) {
           context.panels.get(GET_NOTES_PANEL)?.close();
           const saved = await takes.save(input);
-          if (!saved) return null;
+          // Too short to keep: its transcript goes with it.
+          if (!saved) {
+            settleTakeWork('cancel', input.recordingId);
+            return null;
+          }
           if (saved.question === 'sync') {
             try {
               await afterSave.openGetNotes(saved.entry);
