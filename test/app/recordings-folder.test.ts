@@ -54,7 +54,8 @@ describe('the recordings folder in the running app', () => {
     await page.evaluate(() => {
       const seen: unknown[] = [];
       (window as unknown as { moves: unknown[] }).moves = seen;
-      (window.zelto.mic.onLocationChanged as unknown as (listener: (payload: { move: unknown }) => void) => void)((payload) => seen.push(payload.move));
+      const { zelto } = window as unknown as { zelto: { mic: { onLocationChanged(listener: (payload: { move: unknown }) => void): void } } };
+      zelto.mic.onLocationChanged((payload) => seen.push(payload.move));
     });
     await row('recordings-folder').getByRole('button', { name: 'Choose folder...' }).click();
     const picker = await control.waitForDialog('open');
