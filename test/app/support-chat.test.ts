@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloudStandIn } from '../stand-in/cloud-service';
+import { startEnvelopeSink } from '../stand-in/sentry-sink';
 import { startMessengerStandIn, type MessengerMode, type MessengerStandIn } from '../stand-in/messenger';
 import { schemeAliasUrl } from '../../src/shared/protocol/recording-scheme';
 import { launchApp, setPageOffline, signInAtStandIn, toneWav, until, type ControlledMenuItem, type RunningApp, type TestControl } from './harness';
@@ -80,6 +81,28 @@ describe('the support chat in the whole app', () => {
     await openChat(run);
     expect(await supportWindows(run)).toHaveLength(1);
   });
+
+  it('records two support.open steps on the trail for two quick opens, which make one window', async () => {
+    const sink = await startEnvelopeSink();
+    try {
+      const run = await open('show', { env: { ZELTO_SENTRY_DSN: sink.dsn, NODE_EXTRA_CA_CERTS: sink.caFile } });
+      await Promise.all([openChat(run), openChat(run)]);
+      await supportPage(run);
+      await until(() => run.messenger.boots, (boots) => boots.length === 1, 'the boot', 30_000);
+      const opens = () =>
+        sink
+          .ofType('log')
+          .flatMap((item) => (item.payload as { items: { body: string; attributes: Record<string, { value: unknown }> }[] }).items)
+          .filter((log) => log.body === 'support.open')
+          .map((log) => log.attributes.result?.value);
+      await sink.waitFor(() => opens().length >= 2, 60_000);
+      expect(opens()).toEqual(['opened', 'opened']);
+      expect(await supportWindows(run)).toHaveLength(1);
+      expect(run.messenger.boots).toHaveLength(1);
+    } finally {
+      await sink.close();
+    }
+  }, 120_000);
 
   it('answers a second boot call with nothing; the page\'s failure closes the window and offers the contact page', async () => {
     const run = await open();
