@@ -1057,6 +1057,91 @@ describe('the upload sheet’s folder', () => {
   });
 });
 
+describe('the upload sheet’s destination', () => {
+  const setup = { signedIn: true, email: 'ada@example.com', syncEnabled: true, targets: { hasApiKey: false, apiFolderId: 'f1', apiFolderName: 'Team', defaultFolderName: 'Team', recorders: [], defaultTarget: null }, existingTakes: 0, waitingForOwner: {} };
+  const recorder = (needsIntake: boolean, isDefault = true) => ({ key: 'rec', label: 'Front desk', isDefault, needsIntake, destination: { kind: 'recorder', recorderId: 'rec-1' } });
+  const LOCAL = { key: 'local', label: 'Only on this Mac', isDefault: false, destination: { kind: 'local' } };
+  const FORM = buildIntakeForm({ name: 'Front desk' }, { name: true, email: false, questions: [], consent: { isEnabled: false, isRequired: false, title: '', description: '', yesButtonLabel: '', noButtonLabel: '', fieldId: '' } });
+  const stubs = (options: object[]): Stubs => ({
+    'zelto:mic:getUploadSetup': () => setup,
+    'zelto:mic:getDestinations': () => ({ options }),
+    'zelto:mic:getHeldUpload': () => null,
+    'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'f1', name: 'Team', mine: true }] }),
+    'zelto:mic:chooseDestination': () => undefined,
+    'zelto:mic:detectedLanguage': () => null,
+    'zelto:mic:getRecorderIntake': () => ({ ok: true, form: FORM }),
+    'zelto:library:rename': () => undefined,
+  });
+
+  it('sends to the account with folder and language even when a recorder is the default, renaming only a changed name', async () => {
+    for (const [typed, rename] of [
+      ['   ', []],
+      ['  Standup ', []],
+      [' Retro ', [{ id: 'r1', title: 'Retro' }]],
+    ] as const) {
+      const { page } = await open('sheet', stubs([{ key: 'account', label: 'Zelto AI', isDefault: false, destination: { kind: 'account' } }, recorder(true), LOCAL]));
+      const sheet = page.getByRole('dialog', { name: 'Recording name' });
+      await expect.poll(() => sheet.getByRole('button', { name: /Folder/ }).textContent()).toBe('Team');
+      expect(await sheet.getByText('Goes to').count()).toBe(0);
+      await sheet.getByRole('textbox', { name: 'Recording name' }).fill(typed);
+      await sheet.getByRole('textbox', { name: 'Recording name' }).press('Enter');
+      await expect.poll(() => calls('zelto:mic:chooseDestination')).toEqual([{ recordingId: 'r1', destination: { kind: 'account' }, choice: { folderId: 'f1', folderName: 'Team', sourceLanguage: 'en-US' } }]);
+      expect(calls('zelto:library:rename'), typed).toEqual(rename);
+      await host!.close();
+    }
+  });
+
+  it('opens a recorder’s questions in its place and comes back to the sheet as it was left', async () => {
+    const { page } = await open('sheet', stubs([recorder(true), LOCAL]));
+    const sheet = page.getByRole('dialog', { name: 'Recording name' });
+    await sheet.getByText('Goes to Front desk').waitFor();
+    const name = sheet.getByRole('textbox', { name: 'Recording name' });
+    await name.fill('Client call');
+    await sheet.getByRole('button', { name: 'Upload now' }).click();
+    const intake = page.getByRole('dialog', { name: 'Front desk' });
+    await intake.getByRole('textbox', { name: 'Name *' }).waitFor();
+    expect(await sheet.count()).toBe(0);
+    await noSeriousViolations(page);
+    // Escape goes back, not out; the typed name is still there and has the focus.
+    await page.keyboard.press('Escape');
+    await sheet.getByText('Goes to Front desk').waitFor();
+    expect(await name.inputValue()).toBe('Client call');
+    await expect.poll(() => name.evaluate((element) => element === document.activeElement)).toBe(true);
+    await name.press('Enter');
+    await intake.getByRole('button', { name: 'Back' }).click();
+    expect(await name.inputValue()).toBe('Client call');
+    expect(calls('zelto:mic:chooseDestination')).toEqual([]);
+    expect(calls('zelto:library:rename')).toEqual([]);
+    expect(calls('zelto:mic:getRecorderIntake')).toEqual([{ recorderId: 'rec-1' }, { recorderId: 'rec-1' }]);
+  });
+
+  it('opens at the default recorder’s questions after an upload answered that they come first', async () => {
+    const { page } = await open('rows', {
+      ...stubs([recorder(true, false), { ...recorder(true), label: 'Main desk', destination: { kind: 'recorder', recorderId: 'rec-2' } }, LOCAL]),
+      'zelto:library:list': () => [take({ sourceKind: 'mic' })],
+      'zelto:mic:upload': () => ({ outcome: 'needs-intake' }),
+    });
+    await page.locator('[data-recording-id="r1"]').getByRole('button', { name: 'Upload', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Front desk' }).getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('dialog', { name: 'Recording name' }).getByText('Goes to Main desk').waitFor();
+    expect(calls('zelto:mic:getRecorderIntake')).toEqual([{ recorderId: 'rec-2' }]);
+  });
+
+  it('keeps a held take on this computer and opens the Sync setting from the automatic-uploads link', async () => {
+    const { page } = await open('sheet', {
+      ...stubs([{ key: 'account', label: 'Zelto AI', isDefault: true, destination: { kind: 'account' } }, LOCAL]),
+      'zelto:mic:getHeldUpload': () => ({ recordingId: 'r1', uploadsAt: Date.now() + 60_000 }),
+      'zelto:mic:setHeldDraft': () => undefined,
+      'zelto:mic:keepHeld': () => undefined,
+    });
+    await page.getByRole('dialog').getByText(/Uploads with this name in \d:\d\d/).waitFor();
+    await page.getByRole('button', { name: 'Upload new recordings automatically' }).click();
+    await page.getByRole('status').filter({ hasText: 'closed' }).waitFor();
+    expect(calls('zelto:mic:keepHeld')).toEqual([{ recordingId: 'r1' }]);
+    expect(await page.evaluate(() => window.__takeNavigations)).toEqual([{ screenId: 'settings', options: { settingId: 'sync' } }]);
+  });
+});
+
 const SETUP = { signedIn: true, email: 'ada@example.com', syncEnabled: true, targets: { recorders: [], hasApiKey: false }, existingTakes: 0, waitingForOwner: {} };
 const facts = (page: Page) => page.locator('.player-facts').textContent();
 const docked = (page: Page) => page.evaluate(() => window.__docked.at(-1));

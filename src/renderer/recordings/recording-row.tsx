@@ -237,7 +237,7 @@ export function RecordingRow(props: RecordingRowProps) {
           <Trash2 aria-hidden="true" />
         </button>
       </div>
-      {choosing ? <UploadSheet entry={entry} onClose={() => setChoosing(undefined)} /> : null}
+      {choosing ? <UploadSheet entry={entry} askFirst={choosing === 'questions'} onClose={() => setChoosing(undefined)} /> : null}
       {confirming ? <DeleteRecordingDialog entry={entry} onClose={() => setConfirming(false)} onDeleted={() => setConfirming(false)} /> : null}
     </li>
   );
