@@ -1081,7 +1081,7 @@ describe('the upload sheet’s destination', () => {
     ] as const) {
       const { page } = await open('sheet', stubs([{ key: 'account', label: 'Zelto AI', isDefault: false, destination: { kind: 'account' } }, recorder(true), LOCAL]));
       const sheet = page.getByRole('dialog', { name: 'Recording name' });
-      await expect.poll(() => sheet.getByRole('button', { name: /Folder/ }).textContent()).toBe('Team');
+      await expect.poll(() => sheet.getByRole('button', { name: /^Save to folder/ }).textContent()).toBe('Team');
       expect(await sheet.getByText('Goes to').count()).toBe(0);
       await sheet.getByRole('textbox', { name: 'Recording name' }).fill(typed);
       await sheet.getByRole('textbox', { name: 'Recording name' }).press('Enter');
