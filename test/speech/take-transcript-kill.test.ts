@@ -4,7 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,7 +60,13 @@ const mic = (await audio.start({ kind: 'meeting', sampleRate: RATE, channels: 1 
 const system = (await audio.start({ kind: 'meeting', sampleRate: RATE, channels: 1 }, 1)).sessionId;
 process.stdout.write('sessions ' + mic + ' ' + system + '\\n');
 const journal = createTakeJournal({ dir: spoolDir });
-const client = createWhisperClient({ fork: () => forkWhisperWorker(vendorDir, { workerPath, errorReporting: () => false, temperatureInc: 0 }) });
+const client = createWhisperClient({
+  fork: () => {
+    const worker = forkWhisperWorker(vendorDir, { workerPath, errorReporting: () => false, temperatureInc: 0 });
+    process.stdout.write('worker ' + worker.pid + '\\n');
+    return worker;
+  },
+});
 await startTakeWindows({
   transcribe: (request, signal) => client.transcribeFile({ modelPath, ...request }, { signal }),
   tap: (id, listener) => audio.tap(id, listener),
@@ -95,6 +101,11 @@ let handlers: Handlers;
 let transcription: RecordingTranscription;
 
 const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+/** Whether a process has ended (a zombie has). */
+const gone = async (pid: number): Promise<boolean> => {
+  const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
+  return stat === null || /^\d+ \(.*\) Z/.test(stat);
+};
 
 async function settled(id: string): Promise<RecordingInsight> {
   for (;;) {
@@ -173,6 +184,7 @@ it('keeps the finished windows of a take killed at random moments and transcribe
     const takeId = `take-kill-${trial}`;
     let sessions: string[] = [];
     let pieces = 0;
+    const workers: number[] = [];
     // From before the first window is done to after the whole minute is in.
     const killAfter = 300 + Math.random() * 7000;
     const ended = await runChild(child, [spool, recordings, join(dir, 'temp'), takeId, modelPath, bundle.vendorDir, bundle.workerPath], {
@@ -182,10 +194,13 @@ it('keeps the finished windows of a take killed at random moments and transcribe
           control.killAfter(killAfter);
         }
         if (line.startsWith('piece ')) pieces += 1;
+        if (line.startsWith('worker ')) workers.push(Number(line.slice(7)));
       },
     });
     expect(ended.signal).toBe('SIGKILL');
     expect(sessions).toHaveLength(2);
+    // The take's worker ends by itself once the process it served is gone.
+    if (process.platform === 'linux') for (const pid of workers) await expect.poll(() => gone(pid), { timeout: 20_000, interval: 100 }).toBe(true);
 
     // The next start: the take comes back from its spools, then its transcript is finished.
     const journal = createTakeJournal({ dir: spool });
