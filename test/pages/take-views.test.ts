@@ -1125,6 +1125,21 @@ describe('the upload sheet’s destination', () => {
     expect(calls('zelto:mic:getRecorderIntake')).toEqual([{ recorderId: 'rec-2' }]);
   });
 
+  it('opens from a row’s Choose destination, and a pick in its menus does not open the take', async () => {
+    const { page } = await open('rows', {
+      ...stubs([{ key: 'account', label: 'Zelto AI', isDefault: true, destination: { kind: 'account' } }, LOCAL]),
+      'zelto:library:list': () => [take({ sourceKind: 'mic' })],
+      'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'f1', name: 'Team', mine: true }, { folderId: 'f2', name: 'Sales', mine: true }] }),
+    });
+    await page.locator('[data-recording-id="r1"]').getByRole('button', { name: 'Choose destination' }).click();
+    const folder = page.getByRole('dialog', { name: 'Recording name' }).getByRole('button', { name: /Folder/ });
+    await expect.poll(() => folder.textContent()).toBe('Team');
+    await folder.click();
+    await page.getByRole('option', { name: 'Sales' }).click();
+    expect(await folder.textContent()).toBe('Sales');
+    expect(await page.evaluate(() => window.__takeNavigations)).toEqual([]);
+  });
+
   it('keeps a held take on this computer and opens the Sync setting from the automatic-uploads link', async () => {
     const { page } = await open('sheet', {
       ...stubs([{ key: 'account', label: 'Zelto AI', isDefault: true, destination: { kind: 'account' } }, LOCAL]),
