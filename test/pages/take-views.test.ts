@@ -1010,7 +1010,7 @@ describe('the recording row', () => {
 });
 
 describe('the upload sheet’s folder', () => {
-  it('reads "Choose a folder" with Upload now disabled until a folder is known, then sends it', async () => {
+  it('reads "Choose a folder" in the "Save to folder" menu with Upload now disabled until a folder is known, then sends it', async () => {
     const setup = { signedIn: true, email: 'ada@example.com', syncEnabled: true, targets: { hasApiKey: false, apiFolderId: null, apiFolderName: null, defaultFolderName: null, recorders: [], defaultTarget: null }, existingTakes: 0, waitingForOwner: {} };
     const { page } = await open('sheet', {
       'zelto:mic:getUploadSetup': () => setup,
@@ -1039,14 +1039,16 @@ describe('the upload sheet’s folder', () => {
     expect(await page.getByRole('option').allTextContents()).toEqual(['English', 'German, detected', 'French, your default']);
     await page.getByRole('option', { name: 'English' }).click();
     await sheet.getByText('Your default: English').waitFor();
-    const folder = sheet.getByRole('button', { name: /Folder/ });
+    // The menu is named by its row and what its button shows.
+    const folder = sheet.getByRole('button', { name: 'Save to folder Choose a folder' });
     await expect.poll(() => folder.textContent()).toBe('Choose a folder');
     const uploadNow = sheet.getByRole('button', { name: 'Upload now' });
     expect(await uploadNow.isDisabled()).toBe(true);
     await folder.click();
-    expect(await page.getByRole('option').allTextContents()).toEqual(['TeamYours', 'teamBo Chen']);
-    await page.getByRole('option', { name: /^team/ }).click();
-    expect(await folder.textContent()).toBe('team');
+    // The loaded folders by name alone.
+    expect(await page.getByRole('option').allTextContents()).toEqual(['Team', 'team']);
+    await page.getByRole('option', { name: 'team', exact: true }).click();
+    expect(await sheet.getByRole('button', { name: 'Save to folder team' }).textContent()).toBe('team');
     // A blank name is no rename.
     await sheet.getByRole('textbox', { name: 'Recording name' }).fill('   ');
     await uploadNow.click();
@@ -1079,7 +1081,7 @@ describe('the upload sheet’s destination', () => {
     ] as const) {
       const { page } = await open('sheet', stubs([{ key: 'account', label: 'Zelto AI', isDefault: false, destination: { kind: 'account' } }, recorder(true), LOCAL]));
       const sheet = page.getByRole('dialog', { name: 'Recording name' });
-      await expect.poll(() => sheet.getByRole('button', { name: /Folder/ }).textContent()).toBe('Team');
+      await expect.poll(() => sheet.getByRole('button', { name: /^Save to folder/ }).textContent()).toBe('Team');
       expect(await sheet.getByText('Goes to').count()).toBe(0);
       await sheet.getByRole('textbox', { name: 'Recording name' }).fill(typed);
       await sheet.getByRole('textbox', { name: 'Recording name' }).press('Enter');
