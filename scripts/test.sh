@@ -12,6 +12,7 @@ npx tsc --noEmit -p tsconfig.electron.json || typecheck_failed=1
 echo "== lint" >&2
 lint_failed=0
 npx oxlint --deny-warnings || lint_failed=1
+node scripts/import-circles.mjs || lint_failed=1
 echo "== build" >&2
 node scripts/build.mjs || status=1
 echo "== tests" >&2

@@ -49,6 +49,14 @@ describe('the recordings folder in the running app', () => {
 
     const target = join(dir, 'Moved here');
     mkdirSync(target);
+    // Every state main pushes to the window, heard beside the row: a move's first one comes before
+    // main has counted what to move, and the row draws it as "0 of 0" over a bar of maximum 1.
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { moves: unknown[] }).moves = seen;
+      const { zelto } = window as unknown as { zelto: { mic: { onLocationChanged(listener: (payload: { move: unknown }) => void): void } } };
+      zelto.mic.onLocationChanged((payload) => seen.push(payload.move));
+    });
     await row('recordings-folder').getByRole('button', { name: 'Choose folder...' }).click();
     const picker = await control.waitForDialog('open');
     await control.answerDialog(picker.id, { paths: [target] });
@@ -57,6 +65,16 @@ describe('the recordings folder in the running app', () => {
     await control.answerDialog(question.id, { response: (question.options.buttons as string[]).indexOf('Move') });
 
     await expect.poll(() => row('recordings-folder').getByRole('status').last().textContent(), { timeout: 20_000 }).toMatch(/^Moved 1 recording/);
+    // Main pushes the whole location for other changes too (the folder change closing), so a state may come twice.
+    const moves = (await page.evaluate(() => (window as unknown as { moves: unknown[] }).moves))
+      .filter((move) => move !== null)
+      .filter((move, index, all) => index === 0 || JSON.stringify(move) !== JSON.stringify(all[index - 1]));
+    expect(moves).toEqual([
+      { state: 'moving', done: 0, total: 0 },
+      { state: 'moving', done: 0, total: 1 },
+      { state: 'moving', done: 1, total: 1 },
+      { state: 'finished', message: 'Moved 1 recording.', failed: false, canRetry: false },
+    ]);
     await row('recordings-folder').getByRole('group', { name: `Recordings folder: ${target}` }).waitFor();
     expect(await row('recordings-folder').getByRole('button', { name: 'Use default' }).isDisabled()).toBe(false);
     expect(existsSync(target) && readdirSync(target).length).toBeGreaterThan(0);

@@ -8,8 +8,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloudStandIn } from '../stand-in/cloud-service';
+import { startEnvelopeSink } from '../stand-in/sentry-sink';
 import { startMessengerStandIn, type MessengerMode, type MessengerStandIn } from '../stand-in/messenger';
-import { launchApp, signInAtStandIn, until, type ControlledMenuItem, type RunningApp, type TestControl } from './harness';
+import { schemeAliasUrl } from '../../src/shared/protocol/recording-scheme';
+import { launchApp, setPageOffline, signInAtStandIn, toneWav, until, type ControlledMenuItem, type RunningApp, type TestControl } from './harness';
 
 declare const window: Window & { zeltoSupport?: { getBootConfig(): Promise<unknown> }; zelto?: { auth: { signOut(): Promise<unknown> } } };
 
@@ -80,6 +82,28 @@ describe('the support chat in the whole app', () => {
     expect(await supportWindows(run)).toHaveLength(1);
   });
 
+  it('records two support.open steps on the trail for two quick opens, which make one window', async () => {
+    const sink = await startEnvelopeSink();
+    try {
+      const run = await open('show', { env: { ZELTO_SENTRY_DSN: sink.dsn, NODE_EXTRA_CA_CERTS: sink.caFile } });
+      await Promise.all([openChat(run), openChat(run)]);
+      await supportPage(run);
+      await until(() => run.messenger.boots, (boots) => boots.length === 1, 'the boot', 30_000);
+      const opens = () =>
+        sink
+          .ofType('log')
+          .flatMap((item) => (item.payload as { items: { body: string; attributes: Record<string, { value: unknown }> }[] }).items)
+          .filter((log) => log.body === 'support.open')
+          .map((log) => log.attributes.result?.value);
+      await sink.waitFor(() => opens().length >= 2, 60_000);
+      expect(opens()).toEqual(['opened', 'opened']);
+      expect(await supportWindows(run)).toHaveLength(1);
+      expect(run.messenger.boots).toHaveLength(1);
+    } finally {
+      await sink.close();
+    }
+  }, 120_000);
+
   it('answers a second boot call with nothing; the page\'s failure closes the window and offers the contact page', async () => {
     const run = await open();
     await openChat(run);
@@ -145,6 +169,53 @@ describe('the support chat in the whole app', () => {
       rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     }
   });
+
+  it('gets no answer in the support page for a recording the main window plays', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelto-support-rec-'));
+    try {
+      const run = await open('show', { env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'tone.wav'), 440, { seconds: 20 }) } });
+      // Offline, the record gate lets a take start without an account. Back online before the chat
+      // opens: this test's browser connection files the support page under the main window's
+      // context, so the offline switch would cut the messenger off too.
+      await setPageOffline(run.page, true);
+      const button = (name: string) => run.page.getByRole('button', { name, exact: true, disabled: false });
+      await button('Start recording').waitFor({ timeout: 30_000 });
+      await button('Start recording').click();
+      await button('Stop recording').waitFor({ timeout: 30_000 });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await button('Stop recording').click();
+      await button('Start recording').waitFor({ timeout: 30_000 });
+      await setPageOffline(run.page, false);
+      const rows = await until(
+        () => run.page.evaluate(() => (window as unknown as { zelto: { library: { list(): Promise<{ fileUrl: string }[]> } } }).zelto.library.list()),
+        (list) => list.length === 1,
+        'the saved take',
+        30_000,
+      );
+      const addresses = [rows[0].fileUrl, schemeAliasUrl(rows[0].fileUrl)!];
+      const status = (page: Page, url: string) => page.evaluate((address) => fetch(address).then((answer) => String(answer.status), (error: Error) => error.name), url);
+      expect(await status(run.page, rows[0].fileUrl)).toBe('200');
+
+      await openChat(run);
+      const page = await supportPage(run);
+      await until(() => run.messenger.boots, (boots) => boots.length === 1, 'the boot', 30_000);
+      for (const address of addresses) expect(await status(page, address)).not.toMatch(/^2/);
+      const played = await page.evaluate(
+        (address) =>
+          new Promise<string>((resolve) => {
+            const audio = new Audio(address);
+            audio.addEventListener('canplay', () => resolve('played'));
+            audio.addEventListener('error', () => resolve('refused'));
+            setTimeout(() => resolve('no answer'), 5000);
+          }),
+        addresses[1],
+      );
+      expect(played).not.toBe('played');
+      expect(await supportWindows(run)).toHaveLength(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    }
+  }, 120_000);
 
   it('opens an https chat link in the browser and blocks one over http', async () => {
     const run = await open();

@@ -300,12 +300,19 @@ describe('the login row and the calendar re-checks', () => {
     await expect.poll(() => callsTo('meeting:openSystemSettings')).toEqual([{ pane: 'loginItems' }]);
     expect(callsTo('reminders:refreshCalendar')).toEqual([]);
 
-    // A calendar connected elsewhere: the account count rises and main is asked to read again.
-    main.emit('onboarding:calendarChanged', { canSync: true, accounts: [{ provider: 'google', email: 'ada@example.com' }], connect: null });
-    await expect.poll(() => callsTo('reminders:refreshCalendar').length).toBeGreaterThan(0);
-    const before = callsTo('reminders:refreshCalendar').length;
+    // A calendar connected elsewhere: the account count rises and main is asked to read again, once by
+    // the card and once by the main window's own calendar listener, which re-reads on every push.
+    const google = { provider: 'google', email: 'ada@example.com' };
+    const refreshes = () => callsTo('reminders:refreshCalendar').length;
+    main.emit('onboarding:calendarChanged', { canSync: true, accounts: [google], connect: null });
+    await expect.poll(refreshes).toBe(2);
+    // The same count again: only the listener re-reads; a second account: both do.
+    main.emit('onboarding:calendarChanged', { canSync: true, accounts: [google], connect: { provider: 'outlook', phase: 'waiting' } });
+    await expect.poll(refreshes).toBe(3);
+    main.emit('onboarding:calendarChanged', { canSync: true, accounts: [google, { provider: 'outlook', email: 'ada@work.example' }], connect: null });
+    await expect.poll(refreshes).toBe(5);
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-    await expect.poll(() => callsTo('reminders:refreshCalendar').length).toBeGreaterThan(before);
+    await expect.poll(refreshes).toBe(6);
 
     main.pushReminders({ loginItem: 'hidden' });
     await expect.poll(() => login.count()).toBe(0);
@@ -667,5 +674,272 @@ describe('the record gate', () => {
     requestStart(main);
     await expect.poll(startRequests).toBe(1);
     expect(await sheet.count()).toBe(0);
+  });
+});
+
+describe("the meeting cards' texts", () => {
+  interface DrawnRow {
+    readonly id: string;
+    readonly label: string;
+    readonly hint: string | null;
+    readonly control: string;
+  }
+  // Each row's label, hint and the words of its controls and status lines, in the order drawn.
+  const drawnRows = (page: Page, ids: readonly string[]): Promise<DrawnRow[]> =>
+    page
+      .getByRole('tabpanel')
+      .locator('[data-setting-id]')
+      .evaluateAll((rows, wanted) => {
+        const words = (element: Element | null) => {
+          const parts: string[] = [];
+          // Neighbouring text nodes (a sentence with a noun put in) make one unit.
+          const walk = (node: Element) => {
+            if (node.classList.contains('form-row-hint') || node.hasAttribute('hidden')) return;
+            let text = '';
+            const flush = () => {
+              if (text.trim()) parts.push(text.trim());
+              text = '';
+            };
+            node.childNodes.forEach((child) => {
+              if (child.nodeType === Node.TEXT_NODE) text += child.textContent ?? '';
+              else if (child instanceof Element) {
+                flush();
+                walk(child);
+              }
+            });
+            flush();
+          };
+          if (element) walk(element);
+          return parts.join(' | ');
+        };
+        return rows
+          .filter((element) => wanted.includes(element.getAttribute('data-setting-id') ?? ''))
+          .map((element) => ({
+            id: element.getAttribute('data-setting-id') ?? '',
+            label: element.querySelector('.form-row-label')?.textContent ?? '',
+            hint: element.querySelector('.form-row-hint')?.textContent ?? null,
+            control: words(element.querySelector('.form-row-control')),
+          }));
+      }, ids);
+
+  const MAC = () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel', configurable: true });
+  const WINDOWS = () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'Win32', configurable: true });
+  const DETECTION_HINT = 'For meetings in the meeting apps below. Ask me shows a small prompt and records only if you say so.';
+  const APPS_HINT = 'Meetings in these apps are noticed. Others are ignored.';
+  // Main's default list: eight apps set to prompt.
+  const DEFAULT_APPS = 'Zoom, Microsoft Teams, Webex +5';
+  const PEEKS = { id: 'meeting-peeks', label: 'Show peeks', hint: 'How long peeks stay on screen.', control: 'Off | Briefly | Until done' };
+  const MICROPHONE = {
+    id: 'meeting-microphone',
+    label: 'Meeting microphone',
+    hint: 'Auto records the microphone your meeting uses and never switches Bluetooth headphones to their low quality call microphone.',
+    control: 'Auto | System default | Pick a device',
+  };
+  const PAUSE = { id: 'meeting-pause-media', label: 'Pause music when recording starts', hint: "Pauses Spotify, Music and other players so they aren't recorded.", control: '' };
+  const AUTO_STOP = {
+    id: 'meeting-auto-stop',
+    label: 'Stop on its own',
+    hint: 'Stops when the meeting ends, after 10 minutes of quiet or at the calendar end time, with a short countdown to keep going.',
+    control: '',
+  };
+  const REMINDERS = {
+    id: 'meeting-reminders',
+    label: 'Meeting reminders',
+    hint: 'A small card with Join and Record for meetings with a link on your connected calendar.',
+    control: '2 min before',
+  };
+  const HEADS_UP = { id: 'sounds-heads-up', label: 'Play a sound', hint: 'Plays when a meeting reminder appears, so you notice it from another app.', control: '' };
+  const CONNECTED_HINT = 'Reminders use the Google or Outlook calendar connected to your Zelto AI account.';
+  const MEETING_IDS = [
+    'meeting-reminders-calendar',
+    'meeting-calendar-connect',
+    'meeting-reminders',
+    'meeting-reminders-notifications',
+    'meeting-reminders-login',
+    'sounds-heads-up',
+    'sounds-choice',
+    'meeting-detection',
+    'meeting-policy',
+    'meeting-apps',
+    'meeting-peeks',
+    'meeting-microphone',
+    'meeting-pause-media',
+    'meeting-auto-stop',
+  ];
+
+  it.each([
+    {
+      name: 'macOS, signed out, notifications blocked, login waiting for approval',
+      init: MAC,
+      prepare: (main: FakeMain) => {
+        main.state.reminders.notifications = 'blocked';
+      },
+      rows: [
+        { id: 'meeting-reminders-calendar', label: 'Calendar', hint: CONNECTED_HINT, control: 'Sign in to Zelto AI to get meeting reminders.' },
+        REMINDERS,
+        {
+          id: 'meeting-reminders-notifications',
+          label: 'Notifications',
+          hint: 'Notifications are off for Zelto AI. Turn them on in System Settings to get meeting reminders.',
+          control: 'Open System Settings',
+        },
+        {
+          id: 'meeting-reminders-login',
+          label: 'Open at login',
+          hint: 'On by default. Starts quietly in the menu bar so it can notice meetings and remind you. When off, it only works while open.',
+          control: 'Needs approval in System Settings | Open Login Items',
+        },
+        HEADS_UP,
+        { id: 'sounds-choice', label: 'Reminder sound', hint: "From your Mac's notification sounds.", control: 'Glass | Preview' },
+        { id: 'meeting-detection', label: 'When a meeting starts', hint: DETECTION_HINT, control: 'Ask me' },
+        { id: 'meeting-apps', label: 'Meeting apps', hint: APPS_HINT, control: DEFAULT_APPS },
+        PEEKS,
+        MICROPHONE,
+        PAUSE,
+        AUTO_STOP,
+      ],
+    },
+    {
+      name: 'Windows, two calendars, reminders shown in the app only, a workspace that records with its bot',
+      init: WINDOWS,
+      prepare: (main: FakeMain) => {
+        main.state.soundPlatform = 'win32';
+        main.state.reminders.calendar = {
+          state: 'connected',
+          accounts: [
+            { provider: 'outlook', email: 'ada@work.example' },
+            { provider: 'google', email: 'ada@example.com' },
+          ],
+        };
+        main.state.reminders.notificationsChoice = 'in-app';
+        main.state.policy = { recorder: 'botOnly', autoRecord: 'allow' };
+      },
+      rows: [
+        { id: 'meeting-reminders-calendar', label: 'Calendar', hint: CONNECTED_HINT, control: 'Outlook · ada@work.example and 1 more | Connected' },
+        REMINDERS,
+        {
+          id: 'meeting-reminders-notifications',
+          label: 'Notifications',
+          hint: 'Reminders show inside Zelto AI only. Allow notifications to see them over other apps.',
+          control: 'Allow',
+        },
+        {
+          id: 'meeting-reminders-login',
+          label: 'Open at login',
+          hint: 'On by default. Starts quietly in the system tray so it can notice meetings and remind you. When off, it only works while open.',
+          control: 'Needs approval in Windows Settings | Open Startup apps',
+        },
+        HEADS_UP,
+        { id: 'sounds-choice', label: 'Reminder sound', hint: "From your PC's notification sounds.", control: 'Default | Preview' },
+        {
+          id: 'meeting-detection',
+          label: 'When a meeting starts',
+          hint: 'For meetings in the meeting apps below. Managed by your organization',
+          control: 'Do nothing',
+        },
+        {
+          id: 'meeting-policy',
+          label: 'Desktop recording is off for your workspace',
+          hint: 'To turn it on, go to Meeting Assistant › Preferences › Who records calendar meetings in Zelto AI and choose Desktop app first.',
+          control: 'Open setting',
+        },
+        MICROPHONE,
+        PAUSE,
+      ],
+    },
+    {
+      name: 'a calendar that cannot be read, automatic recording saved under a capped workspace',
+      init: MAC,
+      prepare: async (main: FakeMain) => {
+        main.state.reminders.calendar = { state: 'unavailable' };
+        main.state.reminders.loginItem = 'on';
+        main.state.policy = { recorder: 'desktopFirst', autoRecord: 'promptOnly' };
+        await saveMeetingDetection(main.keyValue, 'auto');
+      },
+      rows: [
+        { id: 'meeting-reminders-calendar', label: 'Calendar', hint: CONNECTED_HINT, control: 'Your calendar could not be checked right now. | Try again' },
+        REMINDERS,
+        {
+          id: 'meeting-reminders-login',
+          label: 'Open at login',
+          hint: 'On by default. Starts quietly in the menu bar so it can notice meetings and remind you. When off, it only works while open.',
+          control: '',
+        },
+        HEADS_UP,
+        { id: 'sounds-choice', label: 'Reminder sound', hint: "From your Mac's notification sounds.", control: 'Glass | Preview' },
+        {
+          id: 'meeting-detection',
+          label: 'When a meeting starts',
+          hint: 'Zelto AI counts down 10 seconds, then records, and only when it can tell your microphone is in use. Managed by your organization',
+          control: 'Record automatically',
+        },
+        { id: 'meeting-apps', label: 'Meeting apps', hint: APPS_HINT, control: DEFAULT_APPS },
+        PEEKS,
+        MICROPHONE,
+        PAUSE,
+        AUTO_STOP,
+      ],
+    },
+    {
+      name: 'signed in without a calendar, a connect that could not open its page',
+      init: MAC,
+      prepare: (main: FakeMain) => {
+        main.state.reminders.calendar = { state: 'none' };
+        main.state.reminders.loginItem = 'hidden';
+        main.state.calendarConnect = { canSync: true, accounts: [], connect: null };
+        main.state.connectFails = true;
+      },
+      act: async (page: Page) => {
+        await row(page, 'meeting-calendar-connect').getByRole('button', { name: 'Google' }).click();
+        await row(page, 'meeting-calendar-connect').getByRole('alert').waitFor();
+      },
+      rows: [
+        {
+          id: 'meeting-calendar-connect',
+          label: 'Calendar',
+          hint: "See what's next and get a heads-up 2 minutes before. We never change your events.",
+          control: 'Google | Outlook | That page could not be opened. Try again.',
+        },
+        REMINDERS,
+        HEADS_UP,
+        { id: 'sounds-choice', label: 'Reminder sound', hint: "From your Mac's notification sounds.", control: 'Glass | Preview' },
+        { id: 'meeting-detection', label: 'When a meeting starts', hint: DETECTION_HINT, control: 'Ask me' },
+        { id: 'meeting-apps', label: 'Meeting apps', hint: APPS_HINT, control: DEFAULT_APPS },
+        PEEKS,
+        MICROPHONE,
+        PAUSE,
+        AUTO_STOP,
+      ],
+    },
+  ])('Meetings tab: $name', async ({ init, prepare, act, rows }) => {
+    const main = createFakeMain();
+    await prepare(main);
+    const page = await openMain(main, 'Meetings', init);
+    await expect.poll(() => drawnRows(page, MEETING_IDS).then((drawn) => drawn.map((entry) => entry.id))).toEqual(rows.map((entry) => entry.id));
+    if (act) await act(page);
+    await expect.poll(() => drawnRows(page, MEETING_IDS)).toEqual(rows);
+  });
+
+  it.each([
+    ['MacIntel', 'Mac'],
+    ['Win32', 'PC'],
+  ])('Recording and Transcription tabs on %s', async (platform, device) => {
+    const main = createFakeMain();
+    main.state.soundPlatform = platform === 'Win32' ? 'win32' : 'darwin';
+    const init = new Function(`Object.defineProperty(Navigator.prototype, 'platform', { get: () => ${JSON.stringify(platform)}, configurable: true });`) as () => void;
+    const page = await openMain(main, 'Recording', init);
+    await expect.poll(() => drawnRows(page, ['sounds-start-stop', 'sounds-mark-moment'])).toEqual([
+      { id: 'sounds-start-stop', label: 'Start and stop sounds', hint: 'A short tone when recording starts and stops.', control: '' },
+      { id: 'sounds-mark-moment', label: 'Mark moment sound', hint: 'A light tick when you mark a moment, so you know it worked without looking.', control: '' },
+    ]);
+    await page.getByRole('tab', { name: 'Transcription' }).click();
+    await expect.poll(() => drawnRows(page, ['meeting-live-transcript'])).toEqual([
+      {
+        id: 'meeting-live-transcript',
+        label: 'Live transcript',
+        hint: `Shows words as you speak while you record audio or a meeting, using the transcription model on this ${device}. Meetings without a model use Zelto AI when Sync is on. The saved transcript is more accurate.`,
+        control: '',
+      },
+    ]);
   });
 });

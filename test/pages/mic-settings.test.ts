@@ -163,10 +163,14 @@ type FakeMain = ReturnType<typeof createFakeMain>;
 const hosts = pageHostsForFile({ screenshots: true });
 let host: PageHost | undefined;
 
-async function openMain(main: FakeMain, tab: 'Account' | 'Recording' | 'Transcription'): Promise<Page> {
+async function openMain(main: FakeMain, tab: 'Account' | 'Recording' | 'Transcription', platform?: 'Win32'): Promise<Page> {
   host = await hosts.create({ stubs: main.stubs as never });
   main.attach(host);
-  const page = await host.open('main', MAIN_URL);
+  const page = await host.open(
+    'main',
+    MAIN_URL,
+    platform ? { init: () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'Win32', configurable: true }) } : undefined,
+  );
   page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
   await page.getByRole('tab', { name: tab }).click();
@@ -327,6 +331,54 @@ describe('the Microphone card of the Recording tab', () => {
     expect(await seriousAxeViolations(page)).toEqual([]);
     await notice.getByRole('button', { name: 'Review in Privacy & data' }).click();
     await expect.poll(() => page.getByRole('tab', { name: 'Privacy & data' }).getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('the rows the cards draw', () => {
+  // {device} is the system's noun for this computer.
+  const ROWS: readonly (readonly [tab: 'Account' | 'Transcription', id: string, label: string, hint: string])[] = [
+    ['Account', 'zelto-ai-account', 'Zelto AI account', 'Upload recordings to Zelto AI for transcripts, insights and sharing. Recording works without an account.'],
+    ['Account', 'recorder-code', 'Recorder code', 'The 6-digit code from the recorder\u2019s owner. Used once - this {device} then remembers the recorder.'],
+    ['Account', 'recordings-folder', 'Saved on this {device}', 'Recordings are kept here until you delete them, even after upload.'],
+    ['Account', 'upload-folder', 'Uploads go to', 'Where new uploads land.'],
+    ['Account', 'sync', 'Sync to Zelto AI', 'Uploads each recording to Zelto AI when it stops.'],
+    ['Account', 'library-size', 'Library', 'AAC audio (.m4a)'],
+    [
+      'Transcription',
+      'auto-transcribe',
+      'Auto-transcribe on this {device}',
+      'Transcribes and names each new recording on-device. Turn it off if long recordings slow this {device} down; you can still transcribe any recording from the player, and uploads to Zelto AI are unaffected.',
+    ],
+    ['Transcription', 'auto-transcribe-cap', 'Only recordings up to', 'Longer recordings are skipped by the automatic pass and can be transcribed on demand from the player.'],
+    ['Transcription', 'transcripts-folder', 'Save transcripts to a folder', 'Writes each dictation as a Markdown file so a folder-watcher (e.g. Claude, Obsidian) can pick it up.'],
+  ];
+
+  it.each([
+    ['macOS', undefined, 'Mac'],
+    ['Windows', 'Win32', 'PC'],
+  ] as const)('on %s show their labels and hints word for word, as search lists them', async (_system, platform, device) => {
+    const main = createFakeMain();
+    // Signed out with an API key saved: connected, so every row of the Account tab is drawn.
+    main.state.auth = { status: 'signed-out', signingIn: false, failed: false };
+    main.state.setup = { ...SETUP, signedIn: false, targets: { ...SETUP.targets, hasApiKey: true, apiKeyLast4: '1234' } };
+    await main.settings.set({ autoTranscribeRecordings: true } as never);
+    const page = await openMain(main, 'Account', platform);
+    for (const tab of ['Account', 'Transcription'] as const) {
+      await page.getByRole('tab', { name: tab }).click();
+      for (const [rowTab, id, label, hint] of ROWS.filter(([rowTab]) => rowTab === tab)) {
+        const drawn = row(page, id);
+        const expected = [label, hint].map((text) => text.replaceAll('{device}', device));
+        await expect.poll(async () => [await drawn.locator('.form-row-label').textContent(), await drawn.locator('.form-row-hint').textContent()], { message: `${rowTab} ${id}` }).toEqual(expected);
+      }
+    }
+    // Search shows each row under the same texts.
+    const search = page.getByRole('searchbox', { name: 'Search settings' });
+    for (const [, id, label, hint] of ROWS) {
+      await search.fill(hint.replaceAll('{device}', device).split(' ').slice(0, 6).join(' '));
+      const results = page.getByRole('region', { name: 'Search results' });
+      const line = results.getByRole('button').filter({ hasText: label.replaceAll('{device}', device) }).first();
+      await expect.poll(() => line.textContent(), { message: id }).toContain(hint.replaceAll('{device}', device));
+    }
   });
 });
 

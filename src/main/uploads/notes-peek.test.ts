@@ -1,14 +1,14 @@
 import { createMediaInsightApi } from '@zeltoai/common/api/media-api';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../test/stand-in/cloud-service';
-import { createManualClock, settle, type ManualClock } from '../../../test/stand-in/test-ports';
+import { createManualClock, type ManualClock } from '../../../test/stand-in/test-ports';
 import { sessionCredential } from '../cloud/credentials';
 import { createCloudHttpClient } from '../cloud/http-client';
 import type { LibraryEntry } from '../library/recording-library';
 import type { PanelSpec } from '../panels/panel-spec';
 import { createMemoryKeyValueStore } from '../platform/store';
 import { createStandInAuth, type StandInAuth } from './upload-service.fixture';
-import { NOTES_POLL_MS, createLanguageReader, createNotesPeek, getNotesPreview, openGetNotes, type NotesPeek } from './notes-peek';
+import { NOTES_POLL_LIMIT_MS, NOTES_POLL_MS, createLanguageReader, createNotesPeek, getNotesPreview, openGetNotes, type NotesPeek } from './notes-peek';
 import { EMPTY_UPLOAD_TARGET_CONFIG, FOLDER_SCOPE_KEY } from './targets';
 
 let cloud: CloudStandIn;
@@ -17,6 +17,7 @@ let auth: StandInAuth;
 let opened: PanelSpec[];
 let closed: string[];
 let live: Set<string>;
+let endings: string[];
 
 const panels = {
   open(spec: PanelSpec) {
@@ -43,6 +44,7 @@ beforeEach(async () => {
   opened = [];
   closed = [];
   live = new Set();
+  endings = [];
 });
 afterEach(() => cloud.close());
 
@@ -73,11 +75,27 @@ function makePeek(): NotesPeek {
     hasSession: () => auth.port.hasSession(),
     sleep: (ms) => new Promise((resolve) => clock.schedule(resolve, ms)),
     now: () => clock.now(),
-    log: () => undefined,
+    log: (event, detail) => {
+      if (event === 'notes-wait-ended') endings.push(String(detail?.reason));
+    },
   });
 }
 
 const kinds = () => opened.map((spec) => spec.kind);
+const polls = () => cloud.requestsTo('GET /v1/media/status/media-1').length;
+// The real requests to the stand-in take their own time: each step waits for the wait's state
+// (asleep until its next round, or ended) instead of counting event-loop turns.
+const waitOptions = { timeout: 20_000, interval: 2 };
+const asleep = () => vi.waitFor(() => expect(clock.pendingTimers()).toEqual([NOTES_POLL_MS]), waitOptions);
+async function nextRound(): Promise<void> {
+  await asleep();
+  await clock.advance(NOTES_POLL_MS);
+}
+async function ended(count: number): Promise<string> {
+  await vi.waitFor(() => expect(endings).toHaveLength(count), waitOptions);
+  expect(clock.pendingTimers()).toEqual([]);
+  return endings[count - 1];
+}
 
 describe('the notes peeks', () => {
   it('opens Uploading once, then polls every 15 s until the take is processed', async () => {
@@ -90,14 +108,16 @@ describe('the notes peeks', () => {
     expect(kinds()).toEqual(['notes-uploading']);
     expect(opened[0]).toMatchObject({ size: { width: 380, height: 176 }, anchor: { kind: 'peek' }, initialData: { recordingId: 'take-1', title: 'Standup' } });
 
+    const start = clock.now();
     peek.libraryChanged([row('uploaded', 'media-1')]);
     expect(closed).toEqual(['notes-uploading']);
-    await clock.advance(0);
-    expect(cloud.requestsTo('GET /v1/media/status/media-1')).toHaveLength(1);
-    await clock.advance(NOTES_POLL_MS);
-    await clock.advance(NOTES_POLL_MS);
-    await settle(10);
-    expect(cloud.requestsTo('GET /v1/media/status/media-1')).toHaveLength(3);
+    await asleep();
+    expect(polls()).toBe(1);
+    await nextRound();
+    await nextRound();
+    expect(await ended(1)).toBe('ready');
+    expect(polls()).toBe(3);
+    expect(clock.now() - start).toBe(2 * NOTES_POLL_MS);
     expect(kinds()).toEqual(['notes-uploading', 'notes-ready']);
     expect(opened[1].initialData).toEqual({ recordingId: 'take-1', title: 'Standup' });
   });
@@ -109,25 +129,25 @@ describe('the notes peeks', () => {
     const peek = makePeek();
     peek.watch('take-1');
     peek.libraryChanged([row('uploaded', 'media-1')]);
-    await clock.advance(NOTES_POLL_MS * 3);
-    expect(cloud.requestsTo('GET /v1/media/status/media-1')).toHaveLength(1);
+    expect(await ended(1)).toBe('failed');
+    expect(polls()).toBe(1);
 
+    // Still processing: one ask every 15 s while the 45 minutes last, then none.
     cloud.scriptMediaStatus('media-1', ['processing']);
     peek.watch('take-1');
     peek.libraryChanged([row('uploaded', 'media-1')]);
-    await clock.advance(46 * 60_000);
-    const polls = cloud.requestsTo('GET /v1/media/status/media-1').length;
-    expect(polls).toBeGreaterThan(150);
-    await clock.advance(NOTES_POLL_MS * 4);
-    expect(cloud.requestsTo('GET /v1/media/status/media-1')).toHaveLength(polls);
+    const rounds = NOTES_POLL_LIMIT_MS / NOTES_POLL_MS;
+    for (let i = 0; i < rounds; i++) await nextRound();
+    expect(await ended(2)).toBe('timed-out');
+    expect(polls()).toBe(1 + rounds);
 
     peek.watch('take-1');
     peek.libraryChanged([row('uploaded', 'media-1')]);
-    await clock.advance(0);
-    const before = cloud.requestsTo('GET /v1/media/status/media-1').length;
+    await asleep();
     auth.signOut();
-    await clock.advance(NOTES_POLL_MS * 4);
-    expect(cloud.requestsTo('GET /v1/media/status/media-1')).toHaveLength(before);
+    await clock.advance(NOTES_POLL_MS);
+    expect(await ended(3)).toBe('signed-out');
+    expect(polls()).toBe(2 + rounds);
     expect(kinds()).toEqual([]);
   });
 

@@ -119,19 +119,38 @@ export function createNotesPeek(ports: NotesPeekPorts): NotesPeek {
   let uploadingShown = false;
   const close = (kind: string) => panels.get(kind)?.close();
 
+  // Every wait ends with one log line naming why, so a missing ready peek can be explained.
   async function poll(id: string, mediaId: string, title: string): Promise<void> {
     const deadline = ports.now() + NOTES_POLL_LIMIT_MS;
-    while (ports.now() < deadline && polled === id && (await ports.hasSession())) {
+    let reason = 'timed-out';
+    for (;;) {
+      if (polled !== id) {
+        reason = 'replaced';
+        break;
+      }
+      if (ports.now() >= deadline) break;
+      if (!(await ports.hasSession())) {
+        reason = 'signed-out';
+        break;
+      }
       const state = await ports.mediaState(mediaId).catch(() => null);
-      if (polled !== id) return;
-      if (state === 'failed') break;
+      if (polled !== id) {
+        reason = 'replaced';
+        break;
+      }
+      if (state === 'failed') {
+        reason = 'failed';
+        break;
+      }
       if (state !== null && READY_STATES.has(state)) {
         panels.open(peekSpec(NOTES_READY_PANEL, { recordingId: id, title }));
+        reason = 'ready';
         break;
       }
       await ports.sleep(NOTES_POLL_MS);
     }
     if (polled === id) polled = null;
+    ports.log('notes-wait-ended', { reason });
   }
 
   return {

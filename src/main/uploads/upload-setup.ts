@@ -1,6 +1,7 @@
 // What the person's upload settings show: signed in or not, the targets with the folder this
 // credential may use, Sync, the takes offered for upload, those waiting for their owner, and the
 // account-switch question with the keys saved before it.
+import type { AccountSwitchQuestion, UploadSetup as SharedUploadSetup } from '../../shared/uploads/upload-setup';
 import type { AuthService } from '../auth/auth-service';
 import { isSyncEnabled } from '../cloud/sync-switch';
 import type { LibraryEntry, RecordingLibrary } from '../library/recording-library';
@@ -20,23 +21,8 @@ export function describeWaiting(owner: UploadOwner): string {
     : `Waiting for ${describeOwner(owner)} to sign in. This recording will not upload under a different account.`;
 }
 
-export interface AccountSwitchQuestion {
-  readonly email: string;
-  readonly hasApiKey: boolean;
-  readonly recorderCount: number;
-  readonly byoProviders: readonly string[];
-  readonly setAside: boolean;
-}
-
-export interface UploadSetup {
-  readonly signedIn: boolean;
-  readonly email: string | null;
-  readonly targets: UploadTargetConfig & { readonly defaultFolderName: string | null };
-  readonly syncEnabled: boolean;
-  readonly existingTakes: number;
-  readonly waitingForOwner: Readonly<Record<string, string>>;
-  readonly accountSwitch: AccountSwitchQuestion | null;
-}
+export type { AccountSwitchQuestion };
+export type UploadSetup = SharedUploadSetup<UploadTargetConfig & { readonly defaultFolderName: string | null }>;
 
 export async function readIdList(keyValue: KeyValueStore, key: string): Promise<string[]> {
   try {

@@ -4,6 +4,10 @@ import { EMPTY_TARGETS, offlineCopy, summarizeConnection, type UploadSetup, type
 const setup = (signedIn: boolean, targets: Partial<UploadTargets> = {}, syncEnabled = true): UploadSetup => ({
   signedIn,
   syncEnabled,
+  email: null,
+  existingTakes: 0,
+  waitingForOwner: {},
+  accountSwitch: null,
   targets: { ...EMPTY_TARGETS, ...targets },
 });
 const recorder = (recorderId: string, name: string) => ({ recorderId, name });

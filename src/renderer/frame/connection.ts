@@ -1,4 +1,5 @@
 // One rule for naming where recordings go, so every place words a destination the same way.
+import type { AccountSwitchQuestion, UploadSetup as SharedUploadSetup } from '../../shared/uploads/upload-setup';
 import { platformNouns, type HostOs } from '../ui/host';
 
 export interface PairedRecorderView {
@@ -22,25 +23,9 @@ export interface UploadTargets {
   readonly defaultTarget: DefaultTarget;
 }
 
-/** A different account signed in while keys are saved here. */
-export interface AccountSwitchQuestion {
-  readonly email: string;
-  readonly hasApiKey: boolean;
-  readonly recorderCount: number;
-  readonly byoProviders: readonly string[];
-  readonly setAside: boolean;
-}
-
-/** What main publishes of the upload setup, as far as the pages read it. */
-export interface UploadSetup {
-  readonly signedIn: boolean;
-  readonly email?: string | null;
-  readonly syncEnabled: boolean;
-  readonly targets: UploadTargets;
-  /** Take id to the words main wrote for the other owner that take waits for. */
-  readonly waitingForOwner?: Readonly<Record<string, string>>;
-  readonly accountSwitch?: AccountSwitchQuestion | null;
-}
+export type { AccountSwitchQuestion };
+/** What main publishes of the upload setup, its targets as far as the pages read them. */
+export type UploadSetup = SharedUploadSetup<UploadTargets>;
 
 /** Eight bullets and the key's last four, or twelve bullets when those are not saved. */
 export function maskedApiKey(last4: string | null | undefined): string {

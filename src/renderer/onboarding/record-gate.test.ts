@@ -6,6 +6,10 @@ import { gatedStart, holdsStart } from './record-gate';
 const setup = (patch: { signedIn?: boolean; hasApiKey?: boolean; recorders?: number } = {}): UploadSetup => ({
   signedIn: patch.signedIn ?? false,
   syncEnabled: true,
+  email: null,
+  existingTakes: 0,
+  waitingForOwner: {},
+  accountSwitch: null,
   targets: {
     ...EMPTY_TARGETS,
     hasApiKey: patch.hasApiKey ?? false,

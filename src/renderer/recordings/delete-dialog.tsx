@@ -28,7 +28,7 @@ export interface DeleteRecordingDialogProps {
 }
 
 export function DeleteRecordingDialog({ entry, onClose, onDeleted }: DeleteRecordingDialogProps) {
-  const setup = useUploadSetup() as { readonly email?: string | null } | undefined;
+  const setup = useUploadSetup();
   const [alsoThere, setAlsoThere] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);

@@ -6,6 +6,10 @@ const folder = (folderId: string, name: string, extra: Partial<FolderOption> = {
 const setup = (apiFolderId: string | null, apiFolderName: string | null = null): UploadSetup => ({
   signedIn: true,
   syncEnabled: true,
+  email: null,
+  existingTakes: 0,
+  waitingForOwner: {},
+  accountSwitch: null,
   targets: { hasApiKey: false, apiFolderId, apiFolderName, defaultFolderName: 'My folder', recorders: [], defaultTarget: null },
 });
 

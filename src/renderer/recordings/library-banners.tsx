@@ -40,12 +40,8 @@ function Alert({ text }: { readonly text: string | null }) {
   ) : null;
 }
 
-interface ExistingSetup {
-  readonly existingTakes?: number;
-}
-
 export function ExistingTakesBanner() {
-  const setup = useUploadSetup() as ExistingSetup | undefined;
+  const setup = useUploadSetup();
   const [failed, setFailed] = useState(false);
   const count = setup?.existingTakes ?? 0;
   if (count <= 0) return null;

@@ -160,7 +160,7 @@ export function PlaybackDock({ player, marks = [] }: PlaybackDockProps) {
   const playLabel = player.playing ? 'Pause' : 'Play';
   return (
     <footer ref={dock} className="playback-dock" aria-label="Player">
-      <button type="button" className="playback-dock-play" aria-label={playLabel} title={playLabel} onClick={player.toggle}>
+      <button type="button" className="round-button playback-dock-play" aria-label={playLabel} title={playLabel} onClick={player.toggle}>
         {player.playing ? <Pause aria-hidden="true" /> : <Play aria-hidden="true" />}
       </button>
       <span className="playback-dock-time">

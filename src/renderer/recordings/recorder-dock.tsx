@@ -363,7 +363,7 @@ export function RecorderDock() {
         <button
           ref={recordButton}
           type="button"
-          className="recorder-dock-record"
+          className="round-button recorder-dock-record"
           data-live={live ? 'yes' : undefined}
           aria-label={live ? STOP_RECORDING_LABEL : START_RECORDING_LABEL}
           title={live ? STOP_RECORDING_LABEL : START_RECORDING_LABEL}

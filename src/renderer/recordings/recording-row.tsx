@@ -123,7 +123,8 @@ export function RecordingRow(props: RecordingRowProps) {
   };
 
   const onRowClick = (event: MouseEvent<HTMLLIElement>) => {
-    if ((event.target as Element).closest(OWN_CLICKS)) return;
+    // A menu of the row's sheets draws in a layer of its own outside the row; its clicks still reach here.
+    if (!event.currentTarget.contains(event.target as Node) || (event.target as Element).closest(OWN_CLICKS)) return;
     onOpen(entry.id);
   };
 
@@ -237,7 +238,7 @@ export function RecordingRow(props: RecordingRowProps) {
           <Trash2 aria-hidden="true" />
         </button>
       </div>
-      {choosing ? <UploadSheet entry={entry} onClose={() => setChoosing(undefined)} /> : null}
+      {choosing ? <UploadSheet entry={entry} askFirst={choosing === 'questions'} onClose={() => setChoosing(undefined)} /> : null}
       {confirming ? <DeleteRecordingDialog entry={entry} onClose={() => setConfirming(false)} onDeleted={() => setConfirming(false)} /> : null}
     </li>
   );

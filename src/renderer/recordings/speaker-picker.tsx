@@ -168,7 +168,7 @@ export function SpeakerPicker({ label, speaker, defaultLabel, names, onRename }:
               </div>
               <form className="speaker-form" onSubmit={onSubmit}>
                 <input
-                  className="speaker-input"
+                  className="text-input speaker-input"
                   aria-label="Speaker name"
                   placeholder="Type a name"
                   maxLength={SPEAKER_NAME_MAX}

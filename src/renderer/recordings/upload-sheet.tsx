@@ -5,20 +5,23 @@ import { AudioLines, Pencil, Upload } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { PanelInit } from '../features/types';
 import { getZelto, useIpcEvent, useIpcQuery } from '../ipc/hooks';
-import { ipcErrorMessage } from '../ipc/ipc-error';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { hostNouns } from '../ui/host';
 import { trapTab } from '../ui/keyboard';
 import { LOCAL_ONLY_COPY, PROMPT_FAILED_COPY, SavedBanner, SEPARATOR } from './after-save';
-import { CHOOSE_A_FOLDER, DEFAULT_FOLDER_VALUE, FOLDER_SEARCH, folderChoices, folderSelection, useUploadFolders } from './folder-choice';
+import { CHOOSE_A_FOLDER, DEFAULT_FOLDER_VALUE, FOLDER_SEARCH, folderSelection, useUploadFolders, type FolderOption } from './folder-choice';
 import { MenuSelect } from '../ui/menu-select';
 import { LanguagePicker, languageName } from '../ui/language-picker';
 import { useUploadLanguages } from './upload-language';
 import { usePanelFit } from '../ui/use-panel-fit';
+import { useNavigation } from '../frame/navigation';
+import { SYNC_ROW } from '../settings/mic-cards/rows';
+import { IntakeStep } from './intake-step';
 import { uploadLabel, useLibraryEntries, useLiveEntry, useTranscription, useUploadProgress, type LibraryEntryView } from './row-status';
 import './upload-sheet.css';
 
 export const NAME_MAX_LENGTH = 200;
+export const SAVE_TO_FOLDER_LABEL = 'Save to folder';
 export const COUNTDOWN_TICK_MS = 1000;
 
 export type DestinationKind = { readonly kind: 'local' | 'account' | 'apiKey' } | { readonly kind: 'recorder'; readonly recorderId: string };
@@ -68,8 +71,18 @@ const ignore = () => undefined;
 export function pickDestination(options: readonly DestinationOption[]): DestinationOption | undefined {
   const library = options.find((option) => option.destination.kind === 'account' || option.destination.kind === 'apiKey');
   if (library) return library;
-  const recorders = options.filter((option) => option.destination.kind === 'recorder');
+  return pickRecorder(options);
+}
+
+/** The recorder a take goes to when no library is offered: the default one, else the first. */
+export function pickRecorder(options: readonly DestinationOption[]): (DestinationOption & { destination: { kind: 'recorder'; recorderId: string } }) | undefined {
+  const recorders = options.filter((option): option is DestinationOption & { destination: { kind: 'recorder'; recorderId: string } } => option.destination.kind === 'recorder');
   return recorders.find((option) => option.isDefault) ?? recorders[0];
+}
+
+/** The sheet's folder menu lists the loaded folders by name alone. */
+export function sheetFolderOptions(folders: readonly FolderOption[]): { value: string; label: string }[] {
+  return folders.map((folder) => ({ value: folder.folderId, label: folder.name }));
 }
 
 /** Whole seconds left until the deadline, rounded up, never below zero, as "1:59". */
@@ -122,7 +135,7 @@ interface SheetProps {
   readonly onClose: () => void;
 }
 
-function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
+function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetProps) {
   const entry = useLiveEntry(saved);
   const setup = useUploadSetup();
   const progress = useUploadProgress().get(entry.id);
@@ -137,6 +150,9 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
   const [sentAt, setSentAt] = useState<number | undefined>(undefined);
   const [sawHeld, setSawHeld] = useState(false);
   const nameField = useRef<HTMLInputElement>(null);
+  const { navigate } = useNavigation();
+  // The recorder whose questions stand in the sheet's place; the sheet's own state lives on under it.
+  const [intakeFor, setIntakeFor] = useState<string | undefined>(() => (askFirst ? pickRecorder(destinations)?.destination.recorderId : undefined));
 
   const option = pickDestination(destinations);
   const toLibrary = option !== undefined && option.destination.kind !== 'recorder';
@@ -158,7 +174,10 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
   const sending = uploading && !failedNow;
   const failureLine = failure ?? (failedNow ? entry.upload?.error || PROMPT_FAILED_COPY : null);
 
-  useEffect(() => nameField.current?.focus(), []);
+  // On opening, and on coming back from the recorder's questions.
+  useEffect(() => {
+    if (intakeFor === undefined) nameField.current?.focus();
+  }, [intakeFor]);
 
   // The held take's draft follows the sheet, so main names it so when the hold runs out.
   useEffect(() => {
@@ -188,11 +207,20 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
     onClose();
   }, [isHeld, entry.id, onClose]);
 
+  const automaticUploads = () => {
+    notNow();
+    navigate('settings', { settingId: SYNC_ROW.id });
+  };
+
   // An upload to the library waits until a folder is known.
   const canUpload = option !== undefined && (!toLibrary || folder !== undefined);
 
   const send = async () => {
     if (!option || !canUpload || sending) return;
+    if (option.destination.kind === 'recorder' && option.needsIntake) {
+      setIntakeFor(option.destination.recorderId);
+      return;
+    }
     setFailure(null);
     setSentAt(entry.upload?.updatedAt);
     setUploading(true);
@@ -202,9 +230,8 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
       const choice = toLibrary && folder ? { folderId: folder.folderId, folderName: folder.name, ...(sourceLanguage ? { sourceLanguage } : {}) } : undefined;
       await micApi().chooseDestination({ recordingId: entry.id, destination: option.destination, ...(choice ? { choice } : {}) });
       if (!toLibrary) onClose();
-    } catch (error) {
-      // The recorder's questions are not drawn here yet: main's sentence says they come first.
-      setFailure(option.needsIntake ? ipcErrorMessage(error, PROMPT_FAILED_COPY) : PROMPT_FAILED_COPY);
+    } catch {
+      setFailure(PROMPT_FAILED_COPY);
       setUploading(false);
     }
   };
@@ -225,6 +252,8 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
   const device = hostNouns().device;
   const started = typeof entry.createdAt === 'number' && Number.isFinite(entry.createdAt) ? formatTimestamp(entry.createdAt) : null;
   const showBar = state === 'uploading' || progress !== undefined;
+
+  if (intakeFor !== undefined) return <IntakeStep key={intakeFor} recordingId={entry.id} recorderId={intakeFor} onBack={() => setIntakeFor(undefined)} onClose={onClose} />;
 
   return (
     <div className="prompt-scrim" role="dialog" aria-modal="true" aria-labelledby="upload-sheet-name-label">
@@ -259,11 +288,11 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
         </label>
         {toLibrary ? (
           <div className="upload-sheet-field">
-            <span className="muted">Save to folder</span>
+            <span className="muted">{SAVE_TO_FOLDER_LABEL}</span>
             <MenuSelect
-              label="Folder"
+              label={SAVE_TO_FOLDER_LABEL}
               value={folder?.folderId ?? DEFAULT_FOLDER_VALUE}
-              options={folderChoices(setup, folderList.folders)}
+              options={sheetFolderOptions(folderList.folders)}
               search={FOLDER_SEARCH}
               status={folderList.status}
               disabled={sending}
@@ -314,6 +343,11 @@ function Sheet({ entry: saved, notes, destinations, onClose }: SheetProps) {
           <>
             {isHeld ? <p className="muted">Uploads with this name in {countdownText(held.uploadsAt, now)}</p> : null}
             <div className="prompt-actions">
+              {toLibrary ? (
+                <button type="button" className="link-button upload-sheet-automatic" onClick={automaticUploads}>
+                  Upload new recordings automatically
+                </button>
+              ) : null}
               <button type="button" className="button button-secondary" onClick={notNow}>
                 Not now
               </button>
@@ -344,13 +378,15 @@ export function RequestedUploadSheet() {
 
 export const NAME_RECORDING_TITLE = 'Name this recording';
 
-/** The sheet's card width as styled and its content's height; nothing without a card (the Saved line). */
+/** The sheet's card width as styled and its content's height, the card's margins included; nothing without a card (the Saved line). */
 export function sheetFit(element: HTMLElement): { width: number; height: number } | undefined {
   const card = element.querySelector<HTMLElement>('.prompt-dialog');
   if (!card) return undefined;
-  const width = Number.parseFloat(getComputedStyle(card).maxWidth);
+  const style = getComputedStyle(card);
+  const width = Number.parseFloat(style.maxWidth);
   if (!Number.isFinite(width)) return undefined;
-  return { width: Math.ceil(width), height: Math.ceil(card.getBoundingClientRect().height) };
+  const margins = (Number.parseFloat(style.marginTop) || 0) + (Number.parseFloat(style.marginBottom) || 0);
+  return { width: Math.ceil(width), height: Math.ceil(card.getBoundingClientRect().height + margins) };
 }
 
 /** The "name-recording" panel: the upload sheet of a held take while the main window is hidden. */

@@ -38,7 +38,15 @@ const SECTIONS: SettingsSection[] = [
 
 const MAC = { permissions: ['microphone', 'screen', 'camera', 'accessibility'] };
 const WINDOWS = { permissions: ['microphone', 'camera'] };
-const setup = (signedIn: boolean): UploadSetup => ({ signedIn, syncEnabled: true, targets: EMPTY_TARGETS });
+const setup = (signedIn: boolean): UploadSetup => ({
+  signedIn,
+  syncEnabled: true,
+  targets: EMPTY_TARGETS,
+  email: null,
+  existingTakes: 0,
+  waitingForOwner: {},
+  accountSwitch: null,
+});
 const ids = (results: ReturnType<typeof searchSettings>) => results.flatMap((result) => result.matches.map((match) => match.row.id));
 
 describe('searching settings', () => {

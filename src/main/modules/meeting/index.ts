@@ -2,7 +2,7 @@
 // the meeting channels and draw what main pushes; main asks the main window to start and to stop.
 import { join } from 'node:path';
 import { DesktopConsentNotice } from '@zeltoai/shared';
-import { meetingContract, MEETING_CHAT_APPS, MEETING_RECORDER_SETTING_PATH } from '../../../shared/ipc/meeting';
+import { meetingContract } from '../../../shared/ipc/meeting';
 import {
   MEETING_STOP_REASONS,
   type MeetingInfo,
@@ -11,23 +11,24 @@ import {
   type MeetingStopReason,
 } from '../../../shared/meeting/meeting-types';
 import type { Emitter } from '../../ipc';
-import { systemSettingsUrl } from '../../permissions/media-access';
 import { createCloudHttpClient } from '../../cloud/http-client';
 import { sharedAccountStatus } from '../../cloud/account-status';
 import { sharedMeetingRecordStore } from '../../meeting-records/meeting-records';
 import { createNativeCapture, type NativeCapture, type NativeRoute } from '../../audio/native-capture';
 import { createSystemAudioGate } from '../../display-media/system-audio-gate';
-import { systemAudioSupport } from '../../display-media/system-audio-support';
-import { FAKE_SYSTEM_AUDIO_ENV } from '../../platform/shell/chromium/fake-system-audio';
 import { createLogFile } from '../../platform/log-file';
 import { provideTestHook } from '../../test-control/hooks';
-import { openAllowedExternal } from '../../menu/app-links';
 import { createTakeJournal } from '../../recording';
 import { isSyncEnabled } from '../../uploads/upload-service';
 import type { AfterSaveFlow } from '../../uploads/meeting-after-save';
 import { meetingInfo, meetingValidators, unavailableMeetingChannels, type LaterHandlers, type MeetingSpec } from './meeting-channels';
+import { takeChannels } from './take-channels';
+import { createTakeWork } from './take-work';
+import { captureChannels } from './capture-channels';
+import { settingsChannels } from './settings-channels';
+import { createStartRoad } from './start-road';
 import { claimOutcome } from './claim';
-import { demoBookingUrl, wireAfterSave } from './after-save-wiring';
+import { wireAfterSave } from './after-save-wiring';
 import { SOUND_COPY, wireSurfaces } from './surfaces-wiring';
 import { wireDetection } from './detection-wiring';
 import { wireLiveText } from './live-wiring';
@@ -37,36 +38,15 @@ import type { LibraryEntry } from '../../library/recording-library';
 import type { MainModule, ModuleContext } from '../types';
 import { assistantRecords, claimedElsewhere, recordNotes, reminderMeetingInfo, reminderSubtitle, type ReminderEvent } from './calendar-events';
 import type { LoginItemPort, MeetingReminders } from './reminders/meeting-reminders';
-import { generateMeetingId } from './meeting-ids';
 import type { MeetingHost } from './meeting-host';
 import { recoverInterruptedMeetings } from './meeting-recovery';
 import { createMeetingService, followMovedTracks, repairMovedTracks, type MeetingService, type MeetingServiceState } from './meeting-service';
-import {
-  AUTO_STOP_KEY,
-  LIVE_TRANSCRIPT_KEY,
-  PAUSE_MEDIA_KEY,
-  PEEKS_KEY,
-  createMeetingSettingsStore,
-  migrateMeetingsMode,
-  readAppPolicies,
-  readAutoStop,
-  readLiveTranscript,
-  readMeetingDetection,
-  readMeetingSounds,
-  readMicChoice,
-  readPauseMedia,
-  readPeekMode,
-  saveAppPolicies,
-  saveMeetingDetection,
-  saveMeetingSounds,
-  saveMicChoice,
-  saveSwitch,
-} from './meeting-settings';
-import { KNOWN_MEETING_APPS, isMediaPlayer, type AppPolicy } from './detection/app-registry';
+import { createMeetingSettingsStore, migrateMeetingsMode, readAppPolicies, readMeetingSounds, readPauseMedia, readPeekMode, saveAppPolicies } from './meeting-settings';
+import { isMediaPlayer, type AppPolicy } from './detection/app-registry';
 import type { MeetingDetector } from './detection/meeting-detector';
-import { createMeetingPrompts, type PromptDecision } from './meeting-prompts';
+import { createMeetingPrompts } from './meeting-prompts';
 import { autoStopNotice, createTakeWatch } from './take-watch';
-import { desktopNotifier, type Notifier, type PresentedNotification } from '../../notifications/desktop-notifier';
+import { desktopNotifier, type Notifier } from '../../notifications/desktop-notifier';
 import { sharedTranscriptionStore } from '../../platform/shared-transcription-store';
 import { schedule as platformSchedule } from '../../platform/schedule';
 import { SMOKE_ENV } from '../../run-modes';
@@ -74,7 +54,6 @@ import { createMeetingPolicyStore, desktopRecordingAllowed } from './policy-stor
 import { createMeetingRegistration, FINISH_RETRY_MS, type MeetingRow } from './registration';
 import { createMeetingSessionLog } from './take-timeline';
 import { createLiveChoice } from './live/live-choice';
-import { automationLive } from './live/automation-live';
 import { createSpeakerReader, type SpeakerNameRules } from './speaker-reader';
 import { MEETING_BAR_POSITION_KEY, MEETING_LIVE_PANEL, createMeetingSurfaces } from './meeting-surfaces';
 import { loadSavedPlacement } from '../../panels/saved-placement';
@@ -88,15 +67,12 @@ export { CLAIM_LEAD_MS } from './detection-wiring';
 
 export const CAPTURE_LOG_FILE = 'meeting-capture.log';
 export const LID_HINT_KEY = 'meeting.lid-hint.v1';
-export const SCREEN_ASKED_KEY = 'permissions.screen.asked';
-export const STALE_CONSENT_MS = 300_000;
 export const CONSENT_ANSWER_WAIT_MS = 600_000;
-export const AUDIO_STOP_WAIT_MS = 10_000;
 export const BUSY_START_COPY = 'Another recording is in progress. Stop it before recording the meeting.';
-export const CRASH_REFUSED_MESSAGE = 'Only development builds can stop the native capture on purpose.';
-/** Channels of meeting features that arrive later: detection, prompts, the take watch, live text and what follows a save. */
+export { STALE_CONSENT_MS, AUDIO_STOP_WAIT_MS } from './take-channels';
+export { CRASH_REFUSED_MESSAGE } from './capture-channels';
+export { APP_NOT_LISTED_MESSAGE } from './settings-channels';
 export { MEETING_BAR_PANEL, MEETING_LIVE_PANEL } from './meeting-surfaces';
-export const GET_NOTES_PANEL = 'get-notes';
 
 export interface MeetingModuleOptions {
   readonly createHost?: () => Promise<MeetingHost>;
@@ -124,8 +100,6 @@ export interface MeetingModuleOptions {
   readonly loginItem?: LoginItemPort;
 }
 
-export const APP_NOT_LISTED_MESSAGE = 'That app is not on the meeting app list.';
-
 /** A notifier that shows and plays nothing, where the shell provides none. */
 const silentNotifier: Notifier = { present: () => undefined, show: () => undefined, playSound: () => undefined, appFocused: () => false };
 
@@ -152,7 +126,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     const notes = recordNotes(host.platform);
 
     // 2. The prompt peek mode, held for the module's life and written through, and the bar's placement.
-    let peekMode = await readPeekMode(keyValue);
+    const peek = { mode: await readPeekMode(keyValue) };
     const barPlacement = await loadSavedPlacement({ keyValue, schedule, log }, { key: MEETING_BAR_POSITION_KEY });
 
     // 3. The notifier: the automatic-stop notice and the event sounds.
@@ -286,19 +260,8 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     });
     const sessionLog = createMeetingSessionLog({ http, mayPost: () => registration.mayLink(), log });
 
-    // Module state of the start and stop road.
-    let claimedEventId: string | null = null;
-    let requestedStart: { meetingId: string; reason: MeetingStartRequest['reason'] } | null = null;
-    let lastRequestedMeeting: MeetingInfo | null = null;
-    /** The consent shown for the coming take, with the requested meeting it was shown for. */
-    let takeConsent: { notice: string; shownAt: number; meetingId: string | undefined } | undefined;
-    let takeAttendees: readonly unknown[] | undefined;
-    let pendingSplit: MeetingStartRequest | undefined;
-    // The next calendar event to offer once the take the watch split is saved.
-    let pendingOffer: ReminderEvent | undefined;
-    let autoStopToast: PresentedNotification | undefined;
-    // A calendar take that sleep stopped, kept for the offer to continue it.
-    const slept: { take?: { meeting: MeetingInfo; at: number } } = {};
+    // The start and stop road's state, shared by the requests, the take service's callbacks and the take channels.
+    const road = createStartRoad();
     // The reminders' current events: the take calendar copies them and a calendar take keeps its attendees.
     let reminders: MeetingReminders | undefined;
     const upcomingEvents = (): readonly ReminderEvent[] => reminders?.events() ?? [];
@@ -321,19 +284,20 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     let wasRecording = false;
 
     const releaseClaim = (noResend: boolean): void => {
-      const held = claimedEventId;
+      const held = road.claimedEventId;
       if (held === null) return;
-      claimedEventId = null;
+      road.claimedEventId = null;
       void registration.release(held, noResend ? { noResend: true } : {});
     };
 
     const stopRequested = (reason: MeetingStopReason): void => emit?.stopRequested({ reason });
+    const takeWork = createTakeWork(platform.onDeviceSpeech, log);
 
     function requestStart(request: MeetingStartRequest): void {
       // A consent shown for another meeting's start is not this take's.
-      if (takeConsent && takeConsent.meetingId !== request.meeting.meetingId) takeConsent = undefined;
-      requestedStart = { meetingId: request.meeting.meetingId, reason: request.reason };
-      lastRequestedMeeting = request.meeting;
+      if (road.takeConsent && road.takeConsent.meetingId !== request.meeting.meetingId) road.takeConsent = undefined;
+      road.requestedStart = { meetingId: request.meeting.meetingId, reason: request.reason };
+      road.lastRequestedMeeting = request.meeting;
       if (policy.current()?.consentNotice === DesktopConsentNotice.REQUIRE) context.showMainWindow();
       const busy = recording.current();
       if (busy !== null) {
@@ -345,19 +309,19 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
 
     /** A requested start that cannot happen: the state's error, and a card when the start named its meeting. */
     function startFailed(reason: string): void {
-      const meeting = requestedStart ? lastRequestedMeeting : null;
-      requestedStart = null;
+      const meeting = road.requestedStart ? road.lastRequestedMeeting : null;
+      road.requestedStart = null;
       // A consent shown for the start that failed belongs to no take.
-      takeConsent = undefined;
+      road.takeConsent = undefined;
       service?.abort(reason);
       prompts?.startFailed(reason, meeting);
     }
 
     function onRowStarted(row: MeetingRow, meeting: MeetingInfo | null): void {
-      const outcome = claimOutcome(row, meeting, requestedStart, notes);
+      const outcome = claimOutcome(row, meeting, road.requestedStart, notes);
       if (!outcome) return;
       if (outcome.claimedEventId) {
-        claimedEventId = outcome.claimedEventId;
+        road.claimedEventId = outcome.claimedEventId;
         reminders?.claimChanged();
       }
       else log('meeting-claim-refused', { reason: row.claim?.reason ?? '' });
@@ -394,9 +358,12 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       ffmpeg: context.ffmpeg,
       recordingsDir: () => context.recordingFolders.current(),
       onState(state: MeetingServiceState) {
-        if (state.phase !== 'recording' && claimedEventId !== null) releaseClaim(true);
+        if (state.phase !== 'recording' && road.claimedEventId !== null) releaseClaim(true);
         if (state.phase === 'recording') prompts?.takeRecording();
-        if (wasRecording && state.phase !== 'recording') live?.meetingEnded();
+        if (wasRecording && state.phase !== 'recording') {
+          live?.meetingEnded();
+          takeWork.ended();
+        }
         wasRecording = state.phase === 'recording';
         if (state.phase === 'idle' && !(live?.audioTakeLive() ?? false)) context.panels.get(MEETING_LIVE_PANEL)?.close();
         if (service) publishState();
@@ -405,7 +372,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       requestStop(reason) {
         const state = service!.getState();
         if (reason === 'quit' || reason === 'sleep') {
-          if (reason === 'sleep' && state.meeting?.calendarEventId) slept.take = { meeting: state.meeting, at: now() };
+          if (reason === 'sleep' && state.meeting?.calendarEventId) road.sleptTake = { meeting: state.meeting, at: now() };
           releaseClaim(false);
         }
         stopRequested(reason);
@@ -420,6 +387,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       },
       async startRow(input) {
         const row = await registration.start(input).catch(() => undefined);
+        if (row) takeWork.rowLanguage(input.takeId, row.language);
         if (row) live?.rowStarted(input.takeId, row);
         else live?.rowFailed(input.takeId);
         return row;
@@ -428,32 +396,32 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       onRowStarted: (row, meeting) => onRowStarted(row, meeting),
       onStopped() {
         speakerReader?.end();
-        takeConsent = undefined;
-        takeAttendees = undefined;
-        claimedEventId = null;
+        road.takeConsent = undefined;
+        road.takeAttendees = undefined;
+        road.claimedEventId = null;
         // The next take's first route is compared with nothing, not with this take's last.
         route = null;
-        requestedStart = null;
+        road.requestedStart = null;
         watch?.end();
-        autoStopToast?.remove();
-        autoStopToast = undefined;
+        road.autoStopToast?.remove();
+        road.autoStopToast = undefined;
         detector?.snooze();
-        const split = pendingSplit;
-        const offer = pendingOffer;
-        pendingSplit = undefined;
-        pendingOffer = undefined;
+        const split = road.pendingSplit;
+        const offer = road.pendingOffer;
+        road.pendingSplit = undefined;
+        road.pendingOffer = undefined;
         if (split) requestStart(split);
         else if (offer) detector?.offer(reminderMeetingInfo(offer, now()), reminderSubtitle(offer, now()));
       },
       savedQuestion: () => savedQuestion(),
       takeExtras() {
-        const consent = takeConsent;
+        const consent = road.takeConsent;
         const heard = speakerReader?.end();
         return {
           ...(heard && heard.speakers.length > 0 ? { speakers: heard.speakers } : {}),
           ...(heard && heard.participants.length > 0 ? { participants: heard.participants } : {}),
           ...(consent ? { consent: { notice: consent.notice, shownAt: consent.shownAt, waitUntil: now() + CONSENT_ANSWER_WAIT_MS } } : {}),
-          ...(takeAttendees && takeAttendees.length > 0 ? { attendees: takeAttendees } : {}),
+          ...(road.takeAttendees && road.takeAttendees.length > 0 ? { attendees: road.takeAttendees } : {}),
         };
       },
       recordingAllowed: () => desktopRecordingAllowed(policy.current()),
@@ -511,7 +479,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     // The prompt sink: the detector's prompts, the module's start-failed cards and continue offers.
     prompts = createMeetingPrompts({
       panels: context.panels,
-      peekMode: () => peekMode,
+      peekMode: () => peek.mode,
       blocked,
       prompt: () => takes.getState().prompt,
       setPrompt: (view) => takes.setPrompt(view),
@@ -539,20 +507,20 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       watch: {
         onAutoStop(pending) {
           takes.setAutoStop(pending);
-          autoStopToast?.remove();
-          autoStopToast = undefined;
+          road.autoStopToast?.remove();
+          road.autoStopToast = undefined;
           if (pending && !notifier.appFocused()) {
-            autoStopToast = notifier.present(autoStopNotice(pending.reason), { onClick: () => context.showMainWindow() });
+            road.autoStopToast = notifier.present(autoStopNotice(pending.reason), { onClick: () => context.showMainWindow() });
           }
         },
         onExtended: (extended) => takes.setAutoStop(takes.getState().autoStop, extended),
         stop(reason) {
-          autoStopToast?.remove();
-          autoStopToast = undefined;
+          road.autoStopToast?.remove();
+          road.autoStopToast = undefined;
           stopRequested(reason);
         },
         split(next) {
-          pendingOffer = next;
+          road.pendingOffer = next;
           stopRequested('split');
         },
       },
@@ -593,7 +561,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       prompts: promptSink,
       requestStart: (request) => requestStart(request),
       deviceId: deviceIdValue,
-      claimedEventId: () => claimedEventId,
+      claimedEventId: () => road.claimedEventId,
       upcomingEvents,
       loginItem: options.loginItem,
       remind: options.remind,
@@ -602,212 +570,38 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     });
     const meetingReminders = reminders;
 
-    const screenStatus = async (): Promise<string> => {
-      if (host.platform !== 'darwin') return 'granted';
-      return (await keyValue.getItem(SCREEN_ASKED_KEY)) !== null ? 'denied' : 'not-determined';
-    };
-    const micStatus = (): string => {
-      const status = host.mediaAccess.getMediaAccessStatus('microphone');
-      return status === 'unknown' ? 'not-determined' : status;
-    };
-
     // 12. The channels.
     emit = context.ipc.register(
       meetingContract,
       {
         ...(options.later?.(context) ?? unavailableMeetingChannels()),
-        getState() {
-          const fixture = automationLive(process.env, now());
-          return fixture ? { ...currentState(), ...fixture.state } : currentState();
-        },
-        attach: (_payload, { webContentsId }) => takes.attach(webContentsId),
-        armSystemAudio: (_payload, { webContentsId }) => gate.arm(webContentsId),
-        begin(input) {
-          if (takeConsent && takeConsent.shownAt < now() - STALE_CONSENT_MS) takeConsent = undefined;
-          const begun = takes.begin(input);
-          const eventId = input.meeting?.calendarEventId;
-          takeAttendees = eventId ? upcomingEvents().find((event) => event.eventId === eventId)?.attendees : undefined;
-          watch?.begin(input.meeting ?? null);
-          speakers.begin(input.meeting?.platform ?? null, now());
-          void liveText.beginMeeting(begun.recordingId, input.sessions);
-          void pauseOtherMedia().catch((error: unknown) => log('meeting-pause-media-failed', { error: errorText(error) }));
-          return begun;
-        },
-        stopClock: ({ recordingId: id }) => takes.stopClock(id),
-        async save(input) {
-          context.panels.get(GET_NOTES_PANEL)?.close();
-          const saved = await takes.save(input);
-          if (!saved) return null;
-          if (saved.question === 'sync') {
-            try {
-              await afterSave.openGetNotes(saved.entry);
-              markShown(saved.entry.id);
-            } catch (error) {
-              log('get-notes-peek-failed', { error: errorText(error) });
-            }
-          } else if (saved.question === 'destination' || saved.question === 'signin') context.showMainWindow();
-          return saved;
-        },
-        setPopOut: ({ open }) => meetingSurfaces.setPopOut(open),
-        async answerDemo({ book }) {
-          await afterSave.answerDemo(book);
-          if (!book) return;
-          const [target, identity] = await Promise.all([afterSave.bookingTarget().catch(() => undefined), context.auth.sessionIdentity().catch(() => null)]);
-          await openAllowedExternal(demoBookingUrl(target, identity?.userId ?? undefined), (url) => host.openExternal(url), log);
-        },
-        abort({ reason }) {
-          gate.disarm();
-          if (reason && requestedStart && takes.getState().phase === 'idle') return startFailed(reason);
-          // Aborted before its begin: the consent shown for it goes with it.
-          if (takes.getState().phase === 'idle') takeConsent = undefined;
-          takes.abort(reason);
-        },
-        dropStart() {
-          // Only a start that has not begun can be dropped.
-          if (takes.getState().phase !== 'idle') return;
-          requestedStart = null;
-          takeConsent = undefined;
-          prompts?.startDropped();
-        },
-        async requestStop() {
-          if (takes.getState().phase === 'recording') return stopRequested('user');
-          if (recording.current() === 'mic') await recording.stopCurrent(AUDIO_STOP_WAIT_MS, 'user');
-          return undefined;
-        },
-        splitTake() {
-          const state = takes.getState();
-          if (state.phase !== 'recording') return;
-          pendingSplit = {
-            meeting: { meetingId: generateMeetingId(), platform: state.meeting?.platform ?? 'unknown', detectedVia: 'manual', startedAt: now() },
-            reason: 'consent',
-          };
-          takes.recordEvent('take_split');
-          stopRequested('split');
-        },
-        markMoment: () => markMomentNow(),
-        reportSideSilent: ({ side }) => takes.recordEvent('side_silent', { side }),
-        dismissSaved({ recordingId: id }) {
-          context.panels.get(GET_NOTES_PANEL)?.close();
-          takes.dismissSaved(id);
-        },
-        markSavedShown: ({ recordingId: id }) => markShown(id),
-
-        async getPermissions() {
-          return { microphone: micStatus(), screen: await screenStatus(), nativeCapture: (await native.state()) === 'ready' };
-        },
-        async requestMicrophone() {
-          if (host.platform === 'darwin' && micStatus() === 'not-determined') await host.mediaAccess.askForMediaAccess('microphone');
-          return { microphone: micStatus(), screen: await screenStatus() };
-        },
-        async openSystemSettings({ pane }) {
-          const url = systemSettingsUrl(pane, host.platform as NodeJS.Platform);
-          if (url) await host.openExternal(url);
-        },
-        async getSystemAudioSupport() {
-          const nativeTap = await native.state();
-          const capabilities = nativeTap === 'ready' ? await native.capabilities() : null;
-          return systemAudioSupport({
-            platform: host.platform,
-            osRelease: host.osRelease,
-            nativeTap,
-            devLoopback: !host.isPackaged && Boolean(process.env[FAKE_SYSTEM_AUDIO_ENV]),
-            ...(capabilities ? { echoCancellation: (capabilities as { echoCancellation?: boolean }).echoCancellation !== false } : {}),
-          });
-        },
-        async nativeStart(_payload, { webContentsId }) {
-          const choice = await readMicChoice(keyValue);
-          const started = await native.startTake({
-            owner: webContentsId,
-            micPolicy: choice.policy,
-            ...(choice.deviceUid ? { micDeviceUid: choice.deviceUid } : {}),
-            echoCancellation: true,
-          });
-          return started;
-        },
-        nativeStop: () => native.stopTake(),
-        nativeAbort: () => native.abortTake(),
-        async nativeRestart() {
-          await native.rebuild();
-          takes.recordEvent('system_audio_restarted');
-        },
-        crashNativeCapture() {
-          if (host.isPackaged) throw new Error(CRASH_REFUSED_MESSAGE);
-          native.crashForTest();
-        },
-        async resetSystemAudioPermission() {
-          await host.resetSystemAudioPermission();
-          if (native.isTakeLive()) await native.rebuild();
-        },
-        async useMicrophone({ policy: choice, deviceUid }) {
-          if (native.isTakeLive()) await native.useMicrophone(choice, deviceUid);
-        },
-        listMicrophones: () => native.microphones(),
-        getMicChoice: () => readMicChoice(keyValue),
-        async setMicChoice(choice) {
-          await saveMicChoice(keyValue, choice);
-        },
-
-        consentShown({ notice, method, shownAt }) {
-          log('meeting-consent-shown', { method });
-          takeConsent = method === 'skipped' ? undefined : { notice, shownAt, meetingId: requestedStart?.meetingId };
-        },
-        async postConsent({ notice }) {
-          const target = takes.getState().meeting?.platform ?? lastRequestedMeeting?.platform ?? 'unknown';
-          const bundle = (MEETING_CHAT_APPS as Readonly<Record<string, string>>)[target];
-          if (!bundle) return false;
-          return native.postToChat(bundle, notice);
-        },
-        async answerConsent({ recordingId: id, answer }) {
-          // One chained change of the record: a finishing pass cannot land between the read and the write.
-          let answered = false;
-          await records.change(id, (record) => {
-            if (!record.consent) return undefined;
-            answered = true;
-            return { consent: { ...record.consent, answer }, ...(record.rowState === 'finished' ? { rowState: 'finish-pending' as const } : {}) };
-          });
-          if (answered) finishPass(await library.list());
-        },
-        saveNotes: ({ recordingId: id, text }) => takes.saveNotes(id, text),
-        getNotes: ({ recordingId: id }) => takes.getNotes(id),
-        respondToPrompt: ({ promptId, decision }) => promptSink.respondToPrompt(promptId, decision as PromptDecision),
-        keepRecording: () => takeWatch.keepRecording(),
-        reportVoice: () => takeWatch.voice(),
-        getSounds: () => readMeetingSounds(keyValue, host.platform),
-        async setSounds(patch) {
-          const clean = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined));
-          const saved = await saveMeetingSounds(keyValue, host.platform, clean);
-          meetingReminders.soundChanged();
-          return saved;
-        },
-        previewSound: ({ sound }) => notifier.playSound(SOUND_COPY.preview, sound),
-        getPeekMode: () => peekMode,
-        async setPeekMode({ mode }) {
-          peekMode = mode;
-          await keyValue.setItem(PEEKS_KEY, mode);
-        },
-        getPauseMedia: () => readPauseMedia(keyValue),
-        setPauseMedia: ({ enabled }) => saveSwitch(keyValue, PAUSE_MEDIA_KEY, enabled),
-        getAutoStopSetting: () => readAutoStop(keyValue),
-        async setAutoStopSetting({ enabled }) {
-          await saveSwitch(keyValue, AUTO_STOP_KEY, enabled);
-          if (!enabled) takeWatch.keepRecording();
-        },
-        getLiveTranscript: () => automationLive(process.env, now())?.view ?? liveText.view(),
-        getLiveTranscriptSetting: async () => ({ enabled: await readLiveTranscript(keyValue) }),
-        async setLiveTranscriptSetting({ enabled }) {
-          await saveSwitch(keyValue, LIVE_TRANSCRIPT_KEY, enabled);
-          return { enabled };
-        },
-        getDetection: () => readMeetingDetection(keyValue),
-        setDetection: ({ detection }) => saveMeetingDetection(keyValue, detection),
-        getAppPolicies: () => KNOWN_MEETING_APPS.map((app) => ({ appId: app.id, label: app.label, policy: appPolicies.get(app.id) ?? app.defaultPolicy })),
-        async setAppPolicy({ appId, policy: choice }) {
-          if (!KNOWN_MEETING_APPS.some((app) => app.id === appId)) throw new Error(APP_NOT_LISTED_MESSAGE);
-          await setAppPolicy(appId, choice);
-        },
-        openRecorderSetting: () =>
-          openAllowedExternal(`${context.urls.webBaseUrl}${MEETING_RECORDER_SETTING_PATH}`, (url) => host.openExternal(url), log),
-        getPolicy: () => policy.current() ?? null,
+        ...takeChannels({
+          context,
+          host,
+          road,
+          takes,
+          gate,
+          native,
+          records,
+          liveText,
+          speakers,
+          takeWatch,
+          takeWork,
+          prompts: promptSink,
+          surfaces: meetingSurfaces,
+          afterSave,
+          markShown,
+          markMomentNow,
+          currentState,
+          upcomingEvents,
+          startFailed,
+          stopRequested,
+          finishPass,
+          pauseOtherMedia,
+          now,
+        }),
+        ...captureChannels({ host, native, takes, keyValue }),
+        ...settingsChannels({ context, host, notifier, reminders: meetingReminders, takeWatch, policy, peek, appPolicies, setAppPolicy }),
       },
       meetingValidators,
     );
@@ -858,8 +652,8 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         if (event === 'suspend') takes.recordEvent('suspend_detected');
         else if (event === 'resume') {
           takes.recordEvent('system_resumed');
-          const sleptTake = slept.take;
-          slept.take = undefined;
+          const sleptTake = road.sleptTake;
+          road.sleptTake = undefined;
           const event = sleptTake?.meeting.calendarEventId ? upcomingEvents().find((entry) => entry.eventId === sleptTake.meeting.calendarEventId) : undefined;
           promptSink.offerContinue(sleptTake, {
             takeRuns: recording.current() !== null,

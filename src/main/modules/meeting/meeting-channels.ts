@@ -9,7 +9,7 @@ import {
   MEETING_PLATFORMS,
 } from '../../../shared/meeting/meeting-types';
 import { boolean, number, object, oneOf, optional, string, type Handler } from '../../ipc';
-import type { CallKeys } from '../../ipc/registry';
+import type { CallKeys, HandlersFor } from '../../ipc/registry';
 import { MEETING_DETECTIONS } from './meeting-settings';
 
 export const MEETING_LATER_MESSAGE = 'This meeting feature is not available in this build.';
@@ -79,6 +79,7 @@ export const meetingValidators = {
 };
 
 export type MeetingSpec = (typeof meetingContract)['spec'];
+export type MeetingHandlers = HandlersFor<MeetingSpec, typeof meetingValidators>;
 
 /** The channels this module answers now; the rest refuse until their features arrive. */
 const BUILT_KEYS = [

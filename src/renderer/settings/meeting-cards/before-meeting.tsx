@@ -190,7 +190,7 @@ export function RemindersSettings() {
   const reminderValue = view.enabled ? 'on' : 'off';
   return (
     <>
-      <FormRow label={REMINDERS_ROW.label} settingId={REMINDERS_ROW.id}>
+      <FormRow label={REMINDERS_ROW.label} hint={REMINDERS_ROW.hint} settingId={REMINDERS_ROW.id}>
         <MenuSelect label={REMINDERS_ROW.label} value={reminderValue} options={REMINDER_OPTIONS} onChange={(value) => set({ enabled: value === 'on' })}>
           {REMINDER_OPTIONS.find((option) => option.value === reminderValue)?.label}
           <ChevronDown aria-hidden="true" />
