@@ -111,7 +111,7 @@ describe('the notes peeks', () => {
     const sheet = page.locator('.upload-sheet');
     await sheet.waitFor({ timeout: LONG });
     // No folder is known yet: the person picks the service's one.
-    await sheet.getByRole('button', { name: /Folder/ }).click({ timeout: LONG });
+    await sheet.getByRole('button', { name: /^Save to folder/ }).click({ timeout: LONG });
     await page.getByRole('option', { name: /^Recordings/ }).click({ timeout: LONG });
     await sheet.getByRole('button', { name: 'Upload now', disabled: false }).click({ timeout: LONG });
 

@@ -1,11 +1,13 @@
 // The whole app on a real screen of each common size, shown under Xvfb: the main window and each
-// panel it opens lie on the screen the X server has, and a panel's page is as large as its window.
+// panel it opens lie on the screen the X server has, a panel's page is as large as its window, and
+// the prompt peeks and the naming panel sit in the work area's top-right corner.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, panelPage, requestMeetingStart, ROOT, setPageOffline, syntheticMeetingAudio, until, type ControlledWindow, type MeetingTestWindow, type RunningApp, type TestControl } from './harness';
+import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
+import { launchApp, panelPage, requestMeetingStart, ROOT, setPageOffline, signInAtStandIn, syntheticMeetingAudio, until, type ControlledWindow, type MeetingTestWindow, type RunningApp, type TestControl } from './harness';
 import { startXvfb, type XDisplay } from './xvfb';
 
 declare const window: MeetingTestWindow;
@@ -13,6 +15,9 @@ declare const window: MeetingTestWindow;
 const SHOTS = join(ROOT, 'test-results', 'screenshots');
 
 const pageSize = (page: Page) => page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+/** The peeks' gap to the work area's right and top edges, and other corner panels' margin. */
+const PEEK_INSET = 16;
+const EDGE_MARGIN = 24;
 
 describe.each([
   [1440, 900],
@@ -21,6 +26,8 @@ describe.each([
   let x: XDisplay | undefined;
   let skipped = '';
   let dir = '';
+  let service: CloudStandIn | undefined;
+  let env: Record<string, string> = {};
   let app: RunningApp | undefined;
   let control: TestControl;
   let browser: Browser;
@@ -42,6 +49,46 @@ describe.each([
     return found;
   }
 
+  /** The screen's work area, as the main window's page reads it. */
+  const workArea = () => page.evaluate(() => {
+    const area = screen as Screen & { availLeft?: number; availTop?: number };
+    return { x: area.availLeft ?? 0, y: area.availTop ?? 0, width: area.availWidth, height: area.availHeight };
+  });
+
+  /**
+   * Waits for the panel to settle, as its page fits the window to its content: shown with its
+   * top-right corner `inset` from the work area's right and top edges, its page as large as the
+   * window with nothing to scroll, and the X server mapping a window there.
+   */
+  async function settledInTopRightCorner(kind: string, inset: number, alone: (list: ControlledWindow[]) => boolean = () => true): Promise<Page> {
+    const area = await workArea();
+    const panel = await panelPage(browser, kind);
+    const reading = async () => {
+      const list = await control.windows();
+      const shown = list.find((candidate) => candidate.url.includes(`kind=${kind}`) && candidate.visible);
+      if (!shown || !alone(list)) return { shown: null };
+      const { x: left, y: top, width: w, height: h } = shown.bounds;
+      const mapped = (await x!.windows()).some((window) => window.x === left && window.y === top && window.width === w && window.height === h);
+      const page = await panel.evaluate(() => ({ width: innerWidth, height: innerHeight, scrolls: document.documentElement.scrollHeight > innerHeight || document.documentElement.scrollWidth > innerWidth }));
+      return { shown, right: area.x + area.width - (left + w), top: top - area.y, page, mapped };
+    };
+    const settled = await until(
+      reading,
+      (seen) =>
+        seen.shown !== null &&
+        seen.right === inset &&
+        seen.top === inset &&
+        seen.mapped === true &&
+        seen.page?.width === seen.shown.bounds.width &&
+        seen.page.height === seen.shown.bounds.height &&
+        !seen.page.scrolls,
+      `the ${kind} panel settled in the top-right corner`,
+      30_000,
+    );
+    await shownWindow((candidate) => candidate.id === settled.shown!.id, `the ${kind} panel`);
+    return panel;
+  }
+
   beforeAll(async () => {
     const started = await startXvfb(width, height);
     if ('skipped' in started) {
@@ -51,11 +98,17 @@ describe.each([
     x = started.server;
     mkdirSync(SHOTS, { recursive: true });
     dir = mkdtempSync(join(tmpdir(), 'zelto-screens-'));
-    app = await launchApp({
-      configHome: join(dir, 'config'),
-      control: true,
-      env: { DISPLAY: x.display, ZELTO_SHELL_HEADLESS: '0', ZELTO_DICTATION_FAKE_HOTKEYS: '1', ...syntheticMeetingAudio(dir)},
-    });
+    // The service stands in for the calendar whose reminder opens the prompt peeks, and for the account a held take needs.
+    service = await startCloudStandIn();
+    env = {
+      DISPLAY: x.display,
+      ZELTO_SHELL_HEADLESS: '0',
+      ZELTO_DICTATION_FAKE_HOTKEYS: '1',
+      ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl,
+      ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl,
+      ...syntheticMeetingAudio(dir),
+    };
+    app = await launchApp({ configHome: join(dir, 'config'), control: true, env });
     control = app.control!;
     await app.waitForLog(/app-started/);
     browser = await app.connect();
@@ -67,6 +120,7 @@ describe.each([
   afterAll(async () => {
     await browser?.close().catch(() => undefined);
     await app?.stop();
+    await service?.close();
     await x?.stop();
     if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   });
@@ -103,6 +157,28 @@ describe.each([
     await until(() => control.windows(), (list) => !list.some((entry) => entry.url.includes('kind=dictation-hud') && entry.visible), 'the HUD put away');
   });
 
+  it('opens the prompt peeks in the top-right corner of the work area', async (context) => {
+    if (skipped) return context.skip(skipped);
+    // A calendar meeting about to start, once signed in: its first reminder asks about notifications.
+    const start = Date.now() + 110_000;
+    service!.calendarEvents = [
+      { eventId: 'ev-screens', title: 'Screen review', startTime: new Date(start).toISOString(), endTime: new Date(start + 1_800_000).toISOString(), meetingURL: 'https://zoom.us/j/7', platform: 'zoom' },
+    ];
+    service!.calendarAccounts = [{ calendarType: 'google', email: 'pat@example.com', isActive: true }];
+    expect(await signInAtStandIn({ app: app!, browser, page }, service!, { configHome: join(dir, 'config'), env })).toBe(0);
+
+    const askPage = await settledInTopRightCorner('notifications-ask', PEEK_INSET);
+    await shot('notifications-ask');
+    // Not now keeps reminders in the app: the reminder itself opens as the meeting prompt, first in the column once the question is gone.
+    await askPage.getByRole('button', { name: 'Not now' }).click();
+    const notAsking = (list: ControlledWindow[]) => !list.some((entry) => entry.url.includes('kind=notifications-ask') && entry.visible);
+    const promptPage = await settledInTopRightCorner('meeting-prompt', PEEK_INSET, notAsking);
+    await promptPage.getByRole('button', { name: 'Record' }).waitFor();
+    await shot('meeting-prompt');
+    await promptPage.getByRole('button', { name: 'Not now' }).click();
+    await until(() => control.windows(), (list) => !list.some((entry) => entry.url.includes('kind=meeting-prompt') && entry.visible), 'the meeting prompt put away', 30_000);
+  }, 120_000);
+
   it('opens the live meeting window on the screen, its page as large as its window', async (context) => {
     if (skipped) return context.skip(skipped);
     await until(() => page.evaluate(() => Boolean(window.__zeltoMeetingCapture)), Boolean, 'the meeting controller', 20_000);
@@ -128,4 +204,16 @@ describe.each([
     await expect.poll(() => pageSize(bar)).toEqual({ width: shown.bounds.width, height: shown.bounds.height });
     await shot('meeting-bar');
   });
+
+  it('opens the naming panel in the top-right corner when a take is held while the app is away', async (context) => {
+    if (skipped) return context.skip(skipped);
+    // Signed in with Sync on, the saved take is held for its name; with the main window away, the naming panel asks.
+    await page.evaluate(() => window.zelto.mic.setSync({ enabled: true }));
+    const bar = await panelPage(browser, 'meeting-bar');
+    await bar.getByRole('button', { name: 'Stop', exact: true }).click();
+    const naming = await panelPage(browser, 'name-recording');
+    await naming.getByRole('textbox', { name: 'Recording name' }).waitFor({ timeout: 30_000 });
+    await settledInTopRightCorner('name-recording', EDGE_MARGIN);
+    await shot('name-recording');
+  }, 90_000);
 });

@@ -130,6 +130,49 @@ describe('updates in the whole app', () => {
     }
   });
 
+  it("keeps the dock's dismissed offer of a version hidden after a relaunch", async () => {
+    const feed = await startUpdateFeed();
+    opened.push({ feed });
+    const configHome = mkdtempSync(join(tmpdir(), 'zelto-update-dismiss-'));
+    const launch = async () => {
+      const app = await launchApp({ configHome, control: true, env: { ZELTO_UPDATE_FEED_URL: feed.url, NODE_EXTRA_CA_CERTS: feed.caFile } });
+      const run: (typeof opened)[number] = { app };
+      opened.push(run);
+      await app.waitForLog(/app-started/);
+      run.browser = await app.connect();
+      const page = await app.mainPage(run.browser);
+      await page.getByRole('button', { name: 'Start recording', exact: true }).waitFor({ timeout: 30_000 });
+      await page.evaluate(() => window.zelto.updates.check());
+      await until(() => page.evaluate(() => window.zelto.updates.getState()), (state) => (state as { status: string }).status === 'downloaded', 'the download', 30_000);
+      return { app, browser: run.browser, page };
+    };
+    const strip = (page: Page) => page.locator('.recorder-dock-strip[data-kind="update"]');
+    try {
+      const first = await launch();
+      await expect.poll(() => strip(first.page).textContent(), { timeout: 30_000 }).toContain('Zelto AI 9.0.0 is ready.');
+      await strip(first.page).getByRole('button', { name: 'Dismiss' }).click();
+      await strip(first.page).waitFor({ state: 'detached', timeout: 30_000 });
+      await first.browser.close().catch(() => {});
+      await first.app.stop();
+
+      const second = await launch();
+      // The About card reads the same ready update: once it shows the version, the dock has it too.
+      await second.app.control!.clickMenuItem({ path: ['Help', 'About Zelto AI'] });
+      await second.page.getByRole('group', { name: 'Zelto AI' }).getByText('Update ready: version 9.0.0').waitFor({ timeout: 30_000 });
+      expect(await second.page.evaluate(() => (window.zelto as unknown as { appearance: { get(): Promise<{ dismissedUpdateVersion?: string }> } }).appearance.get())).toMatchObject({
+        dismissedUpdateVersion: '9.0.0',
+      });
+      expect(await strip(second.page).count()).toBe(0);
+    } finally {
+      for (const run of opened.splice(0)) {
+        await run.browser?.close().catch(() => {});
+        await run.app?.stop();
+        await run.feed?.close();
+      }
+      rmSync(configHome, { recursive: true, force: true, maxRetries: 5 });
+    }
+  }, 150_000);
+
   it('answers "unconfigured" at once without a feed and offers no Check for Updates', async () => {
     const token = randomBytes(32).toString('hex');
     const { app, page } = await openApp({ ZELTO_TEST_CONTROL: token });

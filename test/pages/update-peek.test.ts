@@ -37,6 +37,7 @@ describe('the update-ready peek', () => {
     expect(text).toContain('Zelto AI · Update ready');
     expect(text).toContain('Restart Zelto AI to finish updating. It only takes a moment.');
     expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await seriousAxeViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Restart Zelto AI' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Restart and Update waits until your recording is stopped and saved.');

@@ -135,6 +135,7 @@ describe('platform slots', () => {
       liveTranscriber: async () => null,
       takeTranscript: async (id) => (id === 'take-1' ? 'running' : null),
       onModelsChanged: () => () => {},
+      transcribeTake: async () => undefined,
     };
     // Any key other than "localModel" fills the on-device speech slot.
     platform.provide('speech' as 'onDeviceSpeech', speech);

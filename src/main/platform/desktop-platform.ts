@@ -59,10 +59,24 @@ export interface TakeTranscript {
   speakers?: unknown[];
 }
 
+/** A take's on-device transcript made while it records. */
+export interface TakeTranscriptWork {
+  /** The take stopped: the last of its audio is transcribed at once. */
+  end(): void;
+  /** The take was thrown away. */
+  cancel(): void;
+}
+
 export interface OnDeviceSpeechPort {
   liveTranscriber(): Promise<LiveTranscriber | null>;
   takeTranscript(recordingId: string): Promise<TakeTranscript | null | 'expected' | 'running'>;
   onModelsChanged(listener: () => void): () => void;
+  /** Starts transcribing a take as it records, when its transcript will be made on this computer; none otherwise. */
+  transcribeTake(take: {
+    takeId: string;
+    sessions: { mixed: string; mic?: string; system?: string };
+    language?: () => string | undefined;
+  }): Promise<TakeTranscriptWork | undefined>;
 }
 
 
@@ -148,6 +162,7 @@ export function onDeviceSpeechStub(): OnDeviceSpeechPort {
     liveTranscriber: async () => null,
     takeTranscript: async () => 'expected',
     onModelsChanged: () => () => {},
+    transcribeTake: async () => undefined,
   };
 }
 

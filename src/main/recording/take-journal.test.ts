@@ -77,6 +77,26 @@ describe('the take journal', () => {
   });
 });
 
+describe('the work log of a take', () => {
+  it('keeps each piece in order beside the note, skips a line a kill cut short, outlives the note and clears', async () => {
+    const journal = createTakeJournal({ dir: spool });
+    await journal.write(mic('take-1', 1));
+    await journal.appendWork('take-1', { n: 1 });
+    await journal.appendWork('take-1', { n: 2, text: 'line\nbreak' });
+    // A kill in the middle of a write.
+    await writeFile(join(spool, 'take-1.work.jsonl'), '{"n":3,"te', { flag: 'a' });
+    await journal.appendWork('take-1', { n: 4 });
+    expect(await journal.readWork('take-1')).toEqual([{ n: 1 }, { n: 2, text: 'line\nbreak' }, { n: 4 }]);
+    await journal.clear('take-1');
+    expect(await journal.readWork('take-1')).toHaveLength(3);
+    await journal.clearWork('take-1');
+    expect(await journal.readWork('take-1')).toEqual([]);
+    expect(await readdir(spool)).toEqual([]);
+    await expect(journal.appendWork('../x', {})).rejects.toThrow();
+    expect(await journal.readWork('../x')).toEqual([]);
+  });
+});
+
 describe('note validation', () => {
   it.each([
     ['a microphone note', mic('1700000000000-abcdef12', 1), true],

@@ -1,11 +1,13 @@
 // Crash notes of live takes: one small JSON file per take in the spool folder, left behind when the
 // app dies mid-take so the next start can rebuild the take from its spooled audio.
-import { readFile, readdir, rm } from 'node:fs/promises';
+import { open, readFile, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { INVALID_TAKE_ID_MESSAGE } from '../audio/audio-sessions';
 import { writeFileAtomic } from '../platform/store';
 
 export const TAKE_NOTE_SUFFIX = '.take.json';
+/** What a take's work during the recording finished, one JSON line per piece, beside its note. */
+export const TAKE_WORK_SUFFIX = '.work.jsonl';
 
 const TAKE_ID = /^[A-Za-z0-9-]{1,64}$/;
 
@@ -56,6 +58,11 @@ export interface TakeJournal {
   write(note: TakeNote): Promise<void>;
   clear(id: string): Promise<void>;
   list<K extends TakeNoteKind>(kind: K): Promise<TakeNoteOf<K>[]>;
+  /** Adds one finished piece of work to the take's log and syncs it: a kill keeps it. It outlives the note. */
+  appendWork(id: string, piece: unknown): Promise<void>;
+  /** The take's finished pieces in order; a line a kill cut short is not one. */
+  readWork(id: string): Promise<unknown[]>;
+  clearWork(id: string): Promise<void>;
 }
 
 export interface TakeJournalOptions {
@@ -112,6 +119,7 @@ export function isNote(value: unknown): value is TakeNote {
 export function createTakeJournal(options: TakeJournalOptions): TakeJournal {
   const { dir } = options;
   const fileOf = (id: string): string => join(dir, `${id}${TAKE_NOTE_SUFFIX}`);
+  const workOf = (id: string): string => join(dir, `${id}${TAKE_WORK_SUFFIX}`);
 
   async function readNote(name: string): Promise<unknown> {
     try {
@@ -130,6 +138,44 @@ export function createTakeJournal(options: TakeJournalOptions): TakeJournal {
     async clear(id) {
       if (!isTakeId(id)) return;
       await rm(fileOf(id), { force: true });
+    },
+
+    async appendWork(id, piece) {
+      if (!isTakeId(id)) throw new Error(INVALID_TAKE_ID_MESSAGE);
+      const handle = await open(workOf(id), 'a', 0o600);
+      try {
+        // A line cut short by a kill before this one is ended first, so this one still parses.
+        const { size } = await handle.stat();
+        await handle.write(`${size > 0 ? '\n' : ''}${JSON.stringify(piece)}\n`);
+        await handle.datasync();
+      } finally {
+        await handle.close();
+      }
+    },
+
+    async readWork(id) {
+      if (!isTakeId(id)) return [];
+      let text: string;
+      try {
+        text = await readFile(workOf(id), 'utf8');
+      } catch {
+        return [];
+      }
+      const pieces: unknown[] = [];
+      for (const line of text.split('\n')) {
+        if (line.trim() === '') continue;
+        try {
+          pieces.push(JSON.parse(line));
+        } catch {
+          // Cut short by a kill.
+        }
+      }
+      return pieces;
+    },
+
+    async clearWork(id) {
+      if (!isTakeId(id)) return;
+      await rm(workOf(id), { force: true });
     },
 
     async list<K extends TakeNoteKind>(kind: K): Promise<TakeNoteOf<K>[]> {

@@ -9,7 +9,7 @@ import { useUploadSetup } from '../frame/use-upload-setup';
 import { hostNouns } from '../ui/host';
 import { trapTab } from '../ui/keyboard';
 import { LOCAL_ONLY_COPY, PROMPT_FAILED_COPY, SavedBanner, SEPARATOR } from './after-save';
-import { CHOOSE_A_FOLDER, DEFAULT_FOLDER_VALUE, FOLDER_SEARCH, folderChoices, folderSelection, useUploadFolders } from './folder-choice';
+import { CHOOSE_A_FOLDER, DEFAULT_FOLDER_VALUE, FOLDER_SEARCH, folderSelection, useUploadFolders, type FolderOption } from './folder-choice';
 import { MenuSelect } from '../ui/menu-select';
 import { LanguagePicker, languageName } from '../ui/language-picker';
 import { useUploadLanguages } from './upload-language';
@@ -21,6 +21,7 @@ import { uploadLabel, useLibraryEntries, useLiveEntry, useTranscription, useUplo
 import './upload-sheet.css';
 
 export const NAME_MAX_LENGTH = 200;
+export const SAVE_TO_FOLDER_LABEL = 'Save to folder';
 export const COUNTDOWN_TICK_MS = 1000;
 
 export type DestinationKind = { readonly kind: 'local' | 'account' | 'apiKey' } | { readonly kind: 'recorder'; readonly recorderId: string };
@@ -77,6 +78,11 @@ export function pickDestination(options: readonly DestinationOption[]): Destinat
 export function pickRecorder(options: readonly DestinationOption[]): (DestinationOption & { destination: { kind: 'recorder'; recorderId: string } }) | undefined {
   const recorders = options.filter((option): option is DestinationOption & { destination: { kind: 'recorder'; recorderId: string } } => option.destination.kind === 'recorder');
   return recorders.find((option) => option.isDefault) ?? recorders[0];
+}
+
+/** The sheet's folder menu lists the loaded folders by name alone. */
+export function sheetFolderOptions(folders: readonly FolderOption[]): { value: string; label: string }[] {
+  return folders.map((folder) => ({ value: folder.folderId, label: folder.name }));
 }
 
 /** Whole seconds left until the deadline, rounded up, never below zero, as "1:59". */
@@ -282,11 +288,11 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
         </label>
         {toLibrary ? (
           <div className="upload-sheet-field">
-            <span className="muted">Save to folder</span>
+            <span className="muted">{SAVE_TO_FOLDER_LABEL}</span>
             <MenuSelect
-              label="Folder"
+              label={SAVE_TO_FOLDER_LABEL}
               value={folder?.folderId ?? DEFAULT_FOLDER_VALUE}
-              options={folderChoices(setup, folderList.folders)}
+              options={sheetFolderOptions(folderList.folders)}
               search={FOLDER_SEARCH}
               status={folderList.status}
               disabled={sending}
@@ -372,13 +378,15 @@ export function RequestedUploadSheet() {
 
 export const NAME_RECORDING_TITLE = 'Name this recording';
 
-/** The sheet's card width as styled and its content's height; nothing without a card (the Saved line). */
+/** The sheet's card width as styled and its content's height, the card's margins included; nothing without a card (the Saved line). */
 export function sheetFit(element: HTMLElement): { width: number; height: number } | undefined {
   const card = element.querySelector<HTMLElement>('.prompt-dialog');
   if (!card) return undefined;
-  const width = Number.parseFloat(getComputedStyle(card).maxWidth);
+  const style = getComputedStyle(card);
+  const width = Number.parseFloat(style.maxWidth);
   if (!Number.isFinite(width)) return undefined;
-  return { width: Math.ceil(width), height: Math.ceil(card.getBoundingClientRect().height) };
+  const margins = (Number.parseFloat(style.marginTop) || 0) + (Number.parseFloat(style.marginBottom) || 0);
+  return { width: Math.ceil(width), height: Math.ceil(card.getBoundingClientRect().height + margins) };
 }
 
 /** The "name-recording" panel: the upload sheet of a held take while the main window is hidden. */

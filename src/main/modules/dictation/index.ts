@@ -331,6 +331,7 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
         return { modelId: best.id, transcribe: (samples, language) => whisper.transcribe({ modelPath: best.path, samples, language }) };
       },
       takeTranscript: (id) => recordingTranscription.takeTranscript(id),
+      transcribeTake: (take) => recordingTranscription.transcribeTake(take),
       onModelsChanged(listener) {
         const entry = () => listener();
         modelListeners.add(entry);

@@ -23,6 +23,7 @@ import { isSyncEnabled } from '../../uploads/upload-service';
 import type { AfterSaveFlow } from '../../uploads/meeting-after-save';
 import { meetingInfo, meetingValidators, unavailableMeetingChannels, type LaterHandlers, type MeetingSpec } from './meeting-channels';
 import { takeChannels } from './take-channels';
+import { createTakeWork } from './take-work';
 import { captureChannels } from './capture-channels';
 import { settingsChannels } from './settings-channels';
 import { createStartRoad } from './start-road';
@@ -290,6 +291,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     };
 
     const stopRequested = (reason: MeetingStopReason): void => emit?.stopRequested({ reason });
+    const takeWork = createTakeWork(platform.onDeviceSpeech, log);
 
     function requestStart(request: MeetingStartRequest): void {
       // A consent shown for another meeting's start is not this take's.
@@ -358,7 +360,10 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       onState(state: MeetingServiceState) {
         if (state.phase !== 'recording' && road.claimedEventId !== null) releaseClaim(true);
         if (state.phase === 'recording') prompts?.takeRecording();
-        if (wasRecording && state.phase !== 'recording') live?.meetingEnded();
+        if (wasRecording && state.phase !== 'recording') {
+          live?.meetingEnded();
+          takeWork.ended();
+        }
         wasRecording = state.phase === 'recording';
         if (state.phase === 'idle' && !(live?.audioTakeLive() ?? false)) context.panels.get(MEETING_LIVE_PANEL)?.close();
         if (service) publishState();
@@ -382,6 +387,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       },
       async startRow(input) {
         const row = await registration.start(input).catch(() => undefined);
+        if (row) takeWork.rowLanguage(input.takeId, row.language);
         if (row) live?.rowStarted(input.takeId, row);
         else live?.rowFailed(input.takeId);
         return row;
@@ -580,6 +586,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
           liveText,
           speakers,
           takeWatch,
+          takeWork,
           prompts: promptSink,
           surfaces: meetingSurfaces,
           afterSave,

@@ -22,6 +22,7 @@ import type { MeetingSurfaces } from './meeting-surfaces';
 import type { SpeakerReader } from './speaker-reader';
 import type { StartRoad } from './start-road';
 import type { TakeWatch } from './take-watch';
+import type { TakeWork } from './take-work';
 
 export const STALE_CONSENT_MS = 300_000;
 export const AUDIO_STOP_WAIT_MS = 10_000;
@@ -64,6 +65,7 @@ export interface TakeChannelsDeps {
   readonly liveText: LiveChoice;
   readonly speakers: SpeakerReader;
   readonly takeWatch: TakeWatch;
+  readonly takeWork: TakeWork;
   readonly prompts: MeetingPrompts;
   readonly surfaces: MeetingSurfaces;
   readonly afterSave: AfterSaveFlow;
@@ -98,6 +100,7 @@ export function takeChannels(deps: TakeChannelsDeps): Pick<MeetingHandlers, Take
       takeWatch.begin(input.meeting ?? null);
       speakers.begin(input.meeting?.platform ?? null, now());
       void liveText.beginMeeting(begun.recordingId, input.sessions);
+      deps.takeWork.begin(begun.recordingId, input.sessions);
       void deps.pauseOtherMedia().catch((error: unknown) => log('meeting-pause-media-failed', { error: errorText(error) }));
       return begun;
     },
@@ -105,7 +108,11 @@ export function takeChannels(deps: TakeChannelsDeps): Pick<MeetingHandlers, Take
     async save(input) {
       context.panels.get(GET_NOTES_PANEL)?.close();
       const saved = await takes.save(input);
-      if (!saved) return null;
+      // Too short to keep: its transcript goes with it.
+      if (!saved) {
+        deps.takeWork.discarded(input.recordingId);
+        return null;
+      }
       if (saved.question === 'sync') {
         try {
           await afterSave.openGetNotes(saved.entry);

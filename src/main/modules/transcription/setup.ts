@@ -2,12 +2,13 @@
 // models: its own speech-worker client, the engines, the record store, the service and the
 // "transcription" channels. It answers the upload hand-over and the disposer.
 import { existsSync } from 'node:fs';
+import { setPriority } from 'node:os';
 import { join } from 'node:path';
 import type { CloudAccess } from '../../cloud/cloud-access';
 import type { ProviderHosts } from '../../cloud/provider-hosts';
 import type { LibraryEntry } from '../../library/recording-library';
-import type { LocalModelPort } from '../../platform/desktop-platform';
-import type { ModelSource } from '../dictation/models/catalog';
+import type { LocalModelPort, TakeTranscriptWork } from '../../platform/desktop-platform';
+import { resolveTranscribeModelId, type ModelSource } from '../dictation/models/catalog';
 import { createFileKeyValueStore } from '../../platform/store';
 import type { TranscriptionStore } from '../../platform/transcription-store';
 import { isSyncEnabled } from '../../uploads/upload-service';
@@ -15,15 +16,18 @@ import { readIdentity } from '../../uploads/targets';
 import { createByoEngine, createByoFileTranscriber } from '../dictation/speech/byo-provider';
 import { createCloudEngine, needsConnectionCopy } from '../dictation/speech/cloud-engine';
 import { createCloudMedia } from '../dictation/speech/cloud-media';
-import { createLocalEngine, createModelFirstUse } from '../dictation/speech/local-engine';
-import { createWhisperClient } from '../dictation/speech/whisper-client';
+import { createLocalEngine, createModelFirstUse, LOCAL_STALL_MS } from '../dictation/speech/local-engine';
+import { createWhisperClient, type WhisperClient } from '../dictation/speech/whisper-client';
 import type { WhisperWorkerHandle } from '../dictation/speech/worker-fork';
 import { sharedMeetingRecordStore, type MeetingRecord } from '../../meeting-records/meeting-records';
 import type { ModuleContext } from '../types';
+import { createTakeJournal } from '../../recording/take-journal';
+import { schedule } from '../../platform/schedule';
 import { removeLeftoverAudio } from './leftover-audio';
 import { createTranscriptFolder } from './markdown-notes';
 import { nameKey, transcriptSpeakerTimeline, type CalendarAttendee, type SpeakerEvent, type SpeakerNameHints } from './speaker-labels';
 import { createRecordingInsightsStore, INSIGHTS_FILE, type RecordingInsight } from './transcript-records';
+import { AUTO_LANGUAGE, startTakeWindows, windowedFromLog, type TakeSide, type TakeWindows, type WindowedTake } from './take-windows';
 import { registerTranscriptionChannels } from './transcription-ipc';
 import { createTranscriptionService, type TranscriptionService } from './transcription-service';
 
@@ -49,11 +53,23 @@ export interface RecordingTranscriptionDeps {
   readonly speakerModelSources?: readonly ModelSource[];
   /** The development-only automation fixture for the speaker menu. */
   readonly automationSpeakers?: string;
+  /** Whether on-device takes are transcribed in windows while they record; off unless set. */
+  readonly transcribeDuringTake?: boolean;
 }
+
+/** A take that records now, whose on-device transcript may be made while it does. */
+export interface TakeTranscriptStart {
+  readonly takeId: string;
+  readonly sessions: { readonly mixed: string; readonly mic?: string; readonly system?: string };
+  /** The take's language as a Whisper code, once known. */
+  readonly language?: () => string | undefined;
+}
+
 
 export interface RecordingTranscription {
   dispose(): Promise<void>;
   takeTranscript: TranscriptionService['takeTranscript'];
+  transcribeTake(take: TakeTranscriptStart): Promise<TakeTranscriptWork | undefined>;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -106,6 +122,38 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     };
   };
 
+  // Takes transcribed while they record, by take id, each on a worker of its own at low priority.
+  const journal = createTakeJournal({ dir: platform.dirs.spool });
+  const liveTakes = new Map<string, { readonly windows: TakeWindows; readonly model: string; readonly client: WhisperClient }>();
+  const chosenModelId = async () => (await deps.transcription.get()).local.transcribeModelId;
+
+  const takeIdOf = async (entry: LibraryEntry): Promise<string | undefined> => {
+    const takeId = (await meetingRecordOf(entry))?.takeId;
+    return typeof takeId === 'string' && takeId !== '' ? takeId : undefined;
+  };
+
+  const takeWindows = {
+    async of(entry: LibraryEntry, modelId: string): Promise<WindowedTake | undefined> {
+      const takeId = await takeIdOf(entry);
+      if (takeId === undefined) return undefined;
+      const live = liveTakes.get(takeId);
+      let windows: WindowedTake;
+      if (live !== undefined) {
+        // Its row exists, so its audio is all in: the last windows need not wait for another signal.
+        live.windows.end();
+        windows = await live.windows.result();
+        if (live.model !== modelId) return undefined;
+      } else windows = windowedFromLog(await journal.readWork(takeId), modelId);
+      return Object.keys(windows).length > 0 ? windows : undefined;
+    },
+    async used(entry: LibraryEntry): Promise<void> {
+      const takeId = await takeIdOf(entry);
+      if (takeId === undefined) return;
+      liveTakes.delete(takeId);
+      await journal.clearWork(takeId);
+    },
+  };
+
   const local = createLocalEngine({
     whisper,
     models: deps.modelPort,
@@ -115,11 +163,77 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     speakerLabellingAvailable: deps.speakerLabellingAvailable,
     ffmpeg: context.ffmpeg,
     tempDir: platform.dirs.temp,
-    chosenModelId: async () => (await deps.transcription.get()).local.transcribeModelId,
+    chosenModelId,
     firstUse: createModelFirstUse(platform.keyValue, deps.appVersion),
     log,
     speakerSources: deps.speakerModelSources,
+    takeWindows,
   });
+
+  async function transcribeTake(take: TakeTranscriptStart): Promise<TakeTranscriptWork | undefined> {
+    if (deps.transcribeDuringTake !== true || !deps.active || liveTakes.has(take.takeId)) return undefined;
+    const settings = await deps.transcription.get();
+    if (settings.mode !== 'local' || !settings.autoTranscribeRecordings || (await local.notReady()) !== undefined) return undefined;
+    const model = await resolveTranscribeModelId(await chosenModelId(), () => deps.modelPort.listInstalled());
+    const modelPath = await deps.modelPort.resolvePath(model);
+    if (modelPath === null) return undefined;
+    const { mixed, mic, system } = take.sessions;
+    const sides: { side: TakeSide; sessionId: string }[] =
+      mic !== undefined && system !== undefined
+        ? [
+            { side: 'you', sessionId: mic },
+            { side: 'others', sessionId: system },
+          ]
+        : [{ side: 'mixed', sessionId: mixed }];
+    const client = createWhisperClient({
+      fork: () => {
+        const worker = deps.fork();
+        // Behind dictation, live text and everything else the person runs.
+        if (worker.pid !== undefined) {
+          try {
+            setPriority(worker.pid, 15);
+          } catch {
+            // Left at its priority: the rests still hold its share.
+          }
+        }
+        return worker;
+      },
+    });
+    const windows = await startTakeWindows(
+      {
+        transcribe: (request, signal) => client.transcribeFile({ modelPath, ...request }, { signal, stallMs: LOCAL_STALL_MS }),
+        tap: (sessionId, listener) => context.audio.tap(sessionId, listener),
+        model,
+        tempDir: platform.dirs.temp,
+        work: { append: (piece) => journal.appendWork(take.takeId, piece) },
+        language: () => take.language?.() ?? AUTO_LANGUAGE,
+        held: { now: () => recording.dictating(), subscribe: (listener) => recording.subscribe(listener) },
+        now: Date.now,
+        schedule,
+        log,
+      },
+      sides,
+    ).catch((error: unknown) => {
+      log('take-windows-start-failed', { error: errorText(error) });
+      return undefined;
+    });
+    if (windows === undefined) {
+      client.dispose();
+      return undefined;
+    }
+    liveTakes.set(take.takeId, { windows, model, client });
+    // Its worker goes once the last pass is done; the windows stay until the transcript takes them.
+    void windows.result().finally(() => client.dispose());
+    log('take-windows-started', { sides: sides.map((side) => side.side) });
+    return {
+      end: () => windows.end(),
+      cancel() {
+        windows.cancel();
+        if (liveTakes.get(take.takeId)?.windows === windows) liveTakes.delete(take.takeId);
+        void journal.clearWork(take.takeId).catch(() => undefined);
+      },
+    };
+  }
 
   const cloud = createCloudEngine({
     access: deps.access,
@@ -203,7 +317,13 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
 
   return {
     takeTranscript: (id) => service.takeTranscript(id),
+    transcribeTake,
     async dispose() {
+      for (const live of liveTakes.values()) {
+        live.windows.cancel();
+        live.client.dispose();
+      }
+      liveTakes.clear();
       if (deps.active) {
         stopAuth?.();
         service.stop();

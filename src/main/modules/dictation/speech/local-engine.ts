@@ -12,6 +12,7 @@ import type { KeyValueStore } from '../../../platform/store';
 import { findLocalModel, LOCAL_MODEL_CATALOG, resolveTranscribeModelId, SPEAKER_MODEL_SOURCES, type ModelSource } from '../models/catalog';
 import { deviceNoun, TranscriptionError, type EngineRun, type RecordingEngine } from '../../transcription/engine-types';
 import { labelMeetingTracks, labelVoices, nameMeetingSpeakers, type SpeakerNameHints } from '../../transcription/speaker-labels';
+import { joinSide, type SideTranscript, type WindowedTake } from '../../transcription/take-windows';
 import { uploadLanguageOf } from '../../transcription/transcript-records';
 import { TranscriptionCancelledError, WHISPER_EXITED_COPY, WHISPER_TIMEOUT_COPY, type SpeakerTurn, type TimedTranscript, type TranscriptSegment } from './protocol';
 import type { WhisperClient } from './whisper-client';
@@ -103,6 +104,12 @@ export interface LocalEngineDeps {
   readonly platform?: string;
   /** The speaker models the store serves, in order: their sizes weigh the download's progress. */
   readonly speakerSources?: readonly ModelSource[];
+  /** What the take's windows transcribed while it recorded, with the model that made them. */
+  readonly takeWindows?: {
+    of(entry: LibraryEntry, modelId: string): Promise<WindowedTake | undefined>;
+    /** The take's transcript was made: its windows are no longer needed. */
+    used(entry: LibraryEntry): Promise<void>;
+  };
 }
 
 interface SpeakerModelPaths {
@@ -193,11 +200,11 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
     }
   }
 
-  const transcribeWav = (run: EngineRun, model: ChosenModel, wavPath: string, from: number, to: number): Promise<TimedTranscript> =>
+  const transcribeWav = (run: EngineRun, model: ChosenModel, wavPath: string, from: number, to: number, fromSec?: number): Promise<TimedTranscript> =>
     whisper
       .transcribeFile(
         // The GPU where there is one; the engine falls back to the CPU.
-        { modelPath: model.path, wavPath, language: takeWhisperLanguage(run.entry) },
+        { modelPath: model.path, wavPath, language: takeWhisperLanguage(run.entry), ...(fromSec !== undefined && fromSec > 0 ? { fromSec } : {}) },
         { signal: run.signal, stallMs: LOCAL_STALL_MS, onProgress: (percent) => run.report('transcribing', scaled(percent, from, to)) },
       )
       .catch((error: unknown) => {
@@ -215,26 +222,37 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
   const tempWav = (prefix: string, suffix = '') => join(deps.tempDir, `${prefix}-${randomUUID()}${suffix}.wav`);
   const removeAll = (paths: readonly string[]) => Promise.all(paths.map((path) => rm(path, { force: true }).catch(() => undefined)));
 
-  async function transcribeMeeting(run: EngineRun, tracksFile: string, model: ChosenModel, first: boolean): Promise<TimedTranscript | undefined> {
+  /** A side from its windows where they reach its end, else its file from where they stopped. */
+  async function sideTranscript(run: EngineRun, model: ChosenModel, wavPath: string, windows: SideTranscript | undefined, from: number, to: number): Promise<TimedTranscript> {
+    if (windows?.complete) return windows;
+    const rest = await transcribeWav(run, model, wavPath, from, to, windows?.coveredTo);
+    return windows === undefined ? rest : joinSide(windows, rest);
+  }
+
+  async function transcribeMeeting(run: EngineRun, tracksFile: string, model: ChosenModel, first: boolean, windows: WindowedTake | undefined): Promise<TimedTranscript | undefined> {
     const youWav = tempWav('transcribe', '-you');
     const othersWav = tempWav('transcribe', '-others');
     try {
       run.report('preparing');
+      const labelling = deps.speakerLabellingAvailable();
+      // A side its windows finished needs no decode, unless its voices are still to be told apart.
+      const decodeYou = windows?.you?.complete !== true;
+      const decodeOthers = windows?.others?.complete !== true || labelling;
       try {
         const ffmpeg = deps.ffmpeg();
-        await ffmpeg.decodeToWav16k(tracksFile, youWav, MIC_TRACK);
-        await ffmpeg.decodeToWav16k(tracksFile, othersWav, SYSTEM_TRACK);
+        if (decodeYou) await ffmpeg.decodeToWav16k(tracksFile, youWav, MIC_TRACK);
+        if (decodeOthers) await ffmpeg.decodeToWav16k(tracksFile, othersWav, SYSTEM_TRACK);
       } catch (error) {
         if (run.signal.aborted) throw new TranscriptionCancelledError();
         log('meeting-tracks-unreadable', { error: errorText(error) });
         return undefined;
       }
       cancelledCheck(run);
-      const paths = deps.speakerLabellingAvailable() ? await speakerModelPaths(run) : undefined;
+      const paths = labelling ? await speakerModelPaths(run) : undefined;
       if (first) run.report('warming');
       else run.report('transcribing', 0);
-      const you = await transcribeWav(run, model, youWav, 0, YOU_PROGRESS_END);
-      const others = await transcribeWav(run, model, othersWav, YOU_PROGRESS_END, OTHERS_PROGRESS_END);
+      const you = await sideTranscript(run, model, youWav, windows?.you, 0, YOU_PROGRESS_END);
+      const others = await sideTranscript(run, model, othersWav, windows?.others, YOU_PROGRESS_END, OTHERS_PROGRESS_END);
       const turns = others.segments.length > 0 ? await diarize(othersWav, run, paths) : undefined;
       const youLanguage = transcriptionLanguageOf(you.language);
       const othersLanguage = transcriptionLanguageOf(others.language);
@@ -250,6 +268,20 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
     } finally {
       await removeAll([youWav, othersWav]);
     }
+  }
+
+  /** The take's windows that fit the road its transcript takes now, or none. */
+  async function windowsFor(entry: LibraryEntry, modelId: string, tracks: boolean): Promise<WindowedTake | undefined> {
+    let windows: WindowedTake | undefined;
+    try {
+      windows = await deps.takeWindows?.of(entry, modelId);
+    } catch (error) {
+      log('take-windows-unreadable', { error: errorText(error) });
+      return undefined;
+    }
+    if (windows === undefined) return undefined;
+    const fits = tracks ? windows.mixed === undefined : windows.you === undefined && windows.others === undefined;
+    return fits ? windows : undefined;
   }
 
   return {
@@ -273,13 +305,19 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
       };
       await makeTempDir();
       const tracksFile = await deps.tracksFileFor(run.entry);
+      const used = async (windows: WindowedTake | undefined) => {
+        if (windows !== undefined) await deps.takeWindows?.used(run.entry).catch((error: unknown) => log('take-windows-clear-failed', { error: errorText(error) }));
+      };
       if (tracksFile !== undefined) {
-        const meeting = await transcribeMeeting(run, tracksFile, chosen, first);
+        const windows = await windowsFor(run.entry, model.id, true);
+        const meeting = await transcribeMeeting(run, tracksFile, chosen, first, windows);
         if (meeting !== undefined) {
           await markDone();
+          await used(windows);
           return meeting;
         }
       }
+      const windows = await windowsFor(run.entry, model.id, false);
       const wav = tempWav('transcribe');
       try {
         run.report('preparing');
@@ -289,10 +327,11 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
         const paths = labelled ? await speakerModelPaths(run) : undefined;
         if (first) run.report('warming');
         else run.report('transcribing', 0);
-        const result = await transcribeWav(run, chosen, wav, 0, labelled ? OTHERS_PROGRESS_END : 100);
+        const result = await sideTranscript(run, chosen, wav, windows?.mixed, 0, labelled ? OTHERS_PROGRESS_END : 100);
         await markDone();
         const turns = labelled && result.segments.length > 0 ? await diarize(wav, run, paths) : undefined;
         const language = transcriptionLanguageOf(result.language);
+        await used(windows);
         return {
           text: result.text,
           segments: turns !== undefined ? labelVoices(result.segments, turns) : result.segments,

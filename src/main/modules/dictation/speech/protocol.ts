@@ -58,6 +58,10 @@ export interface TranscribeFileRequest {
   readonly wavPath: string;
   readonly language: string;
   readonly useGpu?: boolean;
+  /** Seconds of the file already transcribed elsewhere: only what follows is read, in the file's time. */
+  readonly fromSec?: number;
+  /** Fewer threads than the build's own, for work that must stay light. */
+  readonly threads?: number;
 }
 
 export interface DiarizeFileRequest {

@@ -151,7 +151,7 @@ export function createWhisperBinding(options: WhisperBindingOptions): WhisperMod
     let rearm = (): void => undefined;
     const runOptions: BindingOptions = {
       language: params.language,
-      maxThreads: threads,
+      maxThreads: params.n_threads ?? threads,
       translate: false,
       // The library's temperature fallback guards against loops and failed windows; only
       // development runs turn it off, for speed.

@@ -23,6 +23,8 @@ export interface WhisperParams {
   readonly audio_ctx: 0;
   readonly max_len: 0;
   readonly token_timestamps: boolean;
+  /** Absent: the build's own thread count. */
+  readonly n_threads?: number;
   /** Absent: the module's own fallback decoding. */
   readonly temperature_inc?: number;
 }
@@ -214,7 +216,7 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
     return next;
   };
 
-  const run = (native: WhisperModule, input: Input, request: { modelPath: string; language: string }, useGpu: boolean, tokenTimestamps: boolean, onProgress?: (percent: number) => void) =>
+  const run = (native: WhisperModule, input: Input, request: { modelPath: string; language: string; threads?: number }, useGpu: boolean, tokenTimestamps: boolean, onProgress?: (percent: number) => void) =>
     new Promise<WhisperRawResult>((resolve, reject) => {
       const params: WhisperParams = {
         ...input,
@@ -231,6 +233,7 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
         audio_ctx: 0,
         max_len: 0,
         token_timestamps: tokenTimestamps,
+        ...(request.threads !== undefined && request.threads >= 1 ? { n_threads: Math.floor(request.threads) } : {}),
         ...(options.temperatureInc !== undefined ? { temperature_inc: options.temperatureInc } : {}),
       };
       try {
@@ -243,7 +246,7 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
       }
     });
 
-  const runWithGpuFallback = async (input: Input, request: { modelPath: string; language: string; useGpu?: boolean }, tokenTimestamps: boolean, onProgress?: (percent: number) => void) => {
+  const runWithGpuFallback = async (input: Input, request: { modelPath: string; language: string; useGpu?: boolean; threads?: number }, tokenTimestamps: boolean, onProgress?: (percent: number) => void) => {
     const native = await load();
     if (request.useGpu === false || gpuBroken) return run(native, input, request, false, tokenTimestamps, onProgress);
     try {
@@ -278,7 +281,8 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
       const texts: string[] = [];
       const segments: TranscriptSegment[] = [];
       let language: string | undefined;
-      for (let start = 0; start < total; ) {
+      const from = Math.min(total, Math.max(0, Math.round((request.fromSec ?? 0) * WHISPER_RATE)));
+      for (let start = from; start < total; ) {
         const wanted = Math.min(total - start, windowLength);
         const read = await file.read(bytes, 0, wanted * 2, location.dataOffset + start * 2);
         const length = Math.floor(read.bytesRead / 2);
@@ -286,8 +290,8 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
         for (let index = 0; index < length; index += 1) floats[index] = bytes.readInt16LE(index * 2) / 32768;
         const last = start + length >= total;
         const cut = last ? length : quietestCut(floats.subarray(0, length), WHISPER_RATE);
-        const from = start;
-        const progress = onProgress && ((percent: number) => onProgress(Math.round(((from + (cut * Math.min(100, Math.max(0, percent))) / 100) / total) * 100)));
+        const at = start;
+        const progress = onProgress && ((percent: number) => onProgress(Math.round(((at - from + (cut * Math.min(100, Math.max(0, percent))) / 100) / Math.max(1, total - from)) * 100)));
         // A language found in the first window holds for the rest, as one pass over the file would.
         const asked = request.language === 'auto' && language !== undefined ? { ...request, language } : request;
         const result = await runWithGpuFallback({ pcmf32: floats.subarray(0, cut) }, asked, true, progress);
@@ -334,7 +338,11 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
         if (windowed !== undefined) return windowed;
         // Not a 16 kHz mono 16-bit PCM file here: the module reads it itself, and says what is wrong.
         const result = await runWithGpuFallback({ fname_inp: request.wavPath }, request, true, onProgress);
-        return withLanguage({ text: joinSegments(result.transcription), segments: parseSegments(result) }, result);
+        const from = request.fromSec ?? 0;
+        if (from <= 0) return withLanguage({ text: joinSegments(result.transcription), segments: parseSegments(result) }, result);
+        // What was transcribed elsewhere is not given twice.
+        const segments = parseSegments(result).filter((segment) => segment.start >= from);
+        return withLanguage({ text: segments.map((segment) => segment.text).join(' '), segments }, result);
       });
     },
   };

@@ -2,7 +2,7 @@
 // at a time, resting half a pass after each; when it falls behind, same-side windows merge and
 // stale ones are dropped so the text never lags the call by much.
 import type { LiveTranscriptLine, LiveTranscriptView } from '../../../../shared/meeting/meeting-types';
-import { toWhisperSamples } from './live-audio';
+import { toWhisperSamples, WHISPER_RATE } from './live-audio';
 import type { LiveAudioPort, LiveLog, LiveSessions, LiveTranscriptHandle, Schedule } from './service-live';
 import { collapseRepeats } from '../../transcription/repeats';
 
@@ -41,13 +41,46 @@ interface Frame {
 const FRAMES = (ms: number) => ms / LOCAL_FRAME_MS;
 
 function joinFrames(frames: readonly Frame[]): Float32Array {
-  const out = new Float32Array(frames.length * LOCAL_FRAME_SAMPLES);
-  frames.forEach((frame, index) => out.set(frame.samples, index * LOCAL_FRAME_SAMPLES));
+  const out = new Float32Array(frames.reduce((sum, frame) => sum + frame.samples.length, 0));
+  let at = 0;
+  for (const frame of frames) {
+    out.set(frame.samples, at);
+    at += frame.samples.length;
+  }
   return out;
 }
 
+/** Where a side's windows are cut: the live text's short windows unless a caller names others. */
+export interface WindowRules {
+  readonly minWindowMs: number;
+  readonly maxWindowMs: number;
+  readonly pauseMs: number;
+  /** A window that reaches its longest ends at the quietest frame of its last this many milliseconds. */
+  readonly cutSearchMs: number;
+}
+
+export const LIVE_WINDOW_RULES: WindowRules = {
+  minWindowMs: LOCAL_MIN_WINDOW_MS,
+  maxWindowMs: LOCAL_MAX_WINDOW_MS,
+  pauseMs: LOCAL_PAUSE_MS,
+  cutSearchMs: LOCAL_CUT_SEARCH_MS,
+};
+
+export interface SpeechWindowCutter {
+  add(samples: Float32Array): void;
+  /** Cuts what is held, the last part frame with it: the side ended. */
+  flush(): void;
+  /** Seconds from the side's first sample to the first sample not yet in a window or dropped. */
+  covered(): number;
+}
+
 /** Cuts one side's 16 kHz samples into speech windows. */
-export function createSpeechWindows(side: LiveSide, now: () => number, onWindow: (window: SpeechWindow) => void): { add(samples: Float32Array): void } {
+export function createSpeechWindows(
+  side: LiveSide,
+  now: () => number,
+  onWindow: (window: SpeechWindow) => void,
+  rules: WindowRules = LIVE_WINDOW_RULES,
+): SpeechWindowCutter {
   let partial = new Float32Array(LOCAL_FRAME_SAMPLES);
   let filled = 0;
   let held: Frame[] = [];
@@ -58,30 +91,38 @@ export function createSpeechWindows(side: LiveSide, now: () => number, onWindow:
     const frames = held.slice(0, count);
     held = held.slice(count);
     const start = origin;
-    origin += (frames.length * LOCAL_FRAME_MS) / 1000;
+    const samples = joinFrames(frames);
+    origin += samples.length / WHISPER_RATE;
     const speechMs = frames.filter((frame) => frame.speech).length * LOCAL_FRAME_MS;
     if (speechMs < LOCAL_MIN_SPEECH_MS) return;
-    onWindow({ side, samples: joinFrames(frames), durationMs: frames.length * LOCAL_FRAME_MS, endedAt: now(), start, end: origin });
+    onWindow({ side, samples, durationMs: (samples.length * 1000) / WHISPER_RATE, endedAt: now(), start, end: origin });
   };
 
   const takeFrame = (frame: Frame) => {
     held.push(frame);
     if (!held.some((entry) => entry.speech)) {
-      if (held.length >= FRAMES(LOCAL_PAUSE_MS)) {
+      if (held.length >= FRAMES(rules.pauseMs)) {
         const dropped = held.length - 1;
         held = held.slice(dropped);
         origin += (dropped * LOCAL_FRAME_MS) / 1000;
       }
       return;
     }
-    const pause = FRAMES(LOCAL_PAUSE_MS);
-    if (held.length >= FRAMES(LOCAL_MIN_WINDOW_MS) && held.slice(-pause).every((entry) => !entry.speech)) return cut(held.length);
-    if (held.length >= FRAMES(LOCAL_MAX_WINDOW_MS)) {
-      const from = held.length - FRAMES(LOCAL_CUT_SEARCH_MS);
+    const pause = FRAMES(rules.pauseMs);
+    if (held.length >= FRAMES(rules.minWindowMs) && held.slice(-pause).every((entry) => !entry.speech)) return cut(held.length);
+    if (held.length >= FRAMES(rules.maxWindowMs)) {
+      const from = held.length - FRAMES(rules.cutSearchMs);
       let quietest = from;
       for (let index = from + 1; index < held.length; index += 1) if (held[index]!.rms < held[quietest]!.rms) quietest = index;
       cut(quietest + 1);
     }
+  };
+
+  const frameOf = (samples: Float32Array): Frame => {
+    let sum = 0;
+    for (const sample of samples) sum += sample * sample;
+    const rms = Math.sqrt(sum / Math.max(1, samples.length));
+    return { samples, rms, speech: rms >= LOCAL_SPEECH_RMS };
   };
 
   return {
@@ -93,14 +134,18 @@ export function createSpeechWindows(side: LiveSide, now: () => number, onWindow:
         filled += take;
         offset += take;
         if (filled < LOCAL_FRAME_SAMPLES) break;
-        let sum = 0;
-        for (const sample of partial) sum += sample * sample;
-        const rms = Math.sqrt(sum / LOCAL_FRAME_SAMPLES);
-        takeFrame({ samples: partial, rms, speech: rms >= LOCAL_SPEECH_RMS });
+        takeFrame(frameOf(partial));
         partial = new Float32Array(LOCAL_FRAME_SAMPLES);
         filled = 0;
       }
     },
+    flush() {
+      if (filled > 0) held.push(frameOf(partial.slice(0, filled)));
+      partial = new Float32Array(LOCAL_FRAME_SAMPLES);
+      filled = 0;
+      if (held.length > 0) cut(held.length);
+    },
+    covered: () => origin,
   };
 }
 

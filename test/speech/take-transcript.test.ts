@@ -1,0 +1,232 @@
+// A meeting take transcribed in windows while it records, with the real speech worker, ffmpeg,
+// audio sessions, library and meeting records: its record has the shape the whole-file pass gives
+// the same audio, and a windows worker that dies mid-take leaves the rest to the file after the stop.
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAudioSessions, type AudioSessions } from '../../src/main/audio/audio-sessions';
+import { createFfmpeg } from '../../src/main/audio/ffmpeg';
+import { createCloudAccess } from '../../src/main/cloud/cloud-access';
+import { createRecordingLibrary, type RecordingLibrary } from '../../src/main/library/recording-library';
+import { sharedMeetingRecordStore, type MeetingRecordStore } from '../../src/main/meeting-records/meeting-records';
+import { SPEAKER_MODEL_SOURCES, SPEAKER_MODELS_FOLDER } from '../../src/main/modules/dictation/models/catalog';
+import { createWhisperModelPort } from '../../src/main/modules/dictation/models/model-port';
+import { createSpeakerModelPort } from '../../src/main/modules/dictation/models/models-startup';
+import { forkWhisperWorker, type WhisperWorkerHandle } from '../../src/main/modules/dictation/speech/worker-fork';
+import { setupRecordingTranscription, type RecordingTranscription } from '../../src/main/modules/transcription/setup';
+import { groupSegmentsIntoParagraphs } from '../../src/main/modules/transcription/transcript-text';
+import type { RecordingInsight, TranscriptSegment } from '../../src/main/modules/transcription/transcript-records';
+import type { ModuleContext } from '../../src/main/modules/types';
+import { createMemoryKeyValueStore } from '../../src/main/platform/store';
+import { sharedTranscriptionStore } from '../../src/main/platform/shared-transcription-store';
+import { createRecordingArbiter } from '../../src/main/recording/arbiter';
+import { createMemorySecretStore } from '../stand-in/test-ports';
+import { toneSamples, writeSpeakerModels, writeWhisperModel } from './models';
+import { buildSpeechWorker, type SpeechWorkerBundle } from './worker-bundle';
+
+type Handlers = Record<string, (payload: unknown) => Promise<unknown>>;
+
+const OWNER = 7;
+const RATE = 16_000;
+let dir: string;
+let recordings: string;
+let spool: string;
+let bundle: SpeechWorkerBundle;
+let library: RecordingLibrary;
+let meetings: MeetingRecordStore;
+let audio: AudioSessions;
+let handlers: Handlers;
+let transcription: RecordingTranscription;
+let logs: [string, unknown][];
+/** The next worker forked dies as it is sent its file request of this number. */
+let dieAtRequest: number | undefined;
+
+const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+
+// One minute of a call: the person speaks twice; the other side has two voices, one of them twice.
+const YOU = toneSamples(60, [{ start: 1, end: 22, hz: 300 }, { start: 35, end: 58, hz: 300 }]);
+const OTHERS = toneSamples(60, [{ start: 2, end: 24, hz: 200 }, { start: 26, end: 50, hz: 800 }, { start: 52, end: 59, hz: 200 }]);
+
+function pcm(samples: Float32Array): Uint8Array {
+  const bytes = new Uint8Array(samples.length * 2);
+  const view = new DataView(bytes.buffer);
+  samples.forEach((sample, index) => view.setInt16(index * 2, Math.round(Math.max(-1, Math.min(1, sample)) * 32767), true));
+  return bytes;
+}
+
+async function settled(id: string): Promise<RecordingInsight> {
+  for (;;) {
+    const state = (await handlers.getState(undefined)) as { jobs: Record<string, unknown> };
+    const record = (await handlers.get({ id })) as RecordingInsight | undefined;
+    if (record && !(id in state.jobs)) return record;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Records one take through the sessions, its windows transcribed as it goes; answers its files. */
+async function recordTake(takeId: string) {
+  const start = () => audio.start({ kind: 'meeting', sampleRate: RATE, channels: 1 }, OWNER);
+  const [mixed, mic, system] = [(await start()).sessionId, (await start()).sessionId, (await start()).sessionId];
+  const work = await transcription.transcribeTake({ takeId, sessions: { mixed, mic, system } });
+  expect(work).toBeDefined();
+  const mix = new Float32Array(YOU.length);
+  for (let index = 0; index < mix.length; index += 1) mix[index] = YOU[index]! + OTHERS[index]!;
+  const step = RATE / 2;
+  for (let at = 0; at < YOU.length; at += step) {
+    await audio.appendChunk(mic, pcm(YOU.subarray(at, at + step)), OWNER);
+    await audio.appendChunk(system, pcm(OTHERS.subarray(at, at + step)), OWNER);
+    await audio.appendChunk(mixed, pcm(mix.subarray(at, at + step)), OWNER);
+  }
+  const [mixFile, micFile, systemFile] = await Promise.all([mixed, mic, system].map((id) => audio.finish(id, 'm4a', OWNER)));
+  work!.end();
+  const tracks = join(recordings, `${mixed}.tracks.mp4`);
+  ffmpeg('-i', micFile!.filePath, '-i', systemFile!.filePath, '-map', '0:a', '-map', '1:a', '-c:a', 'copy', tracks);
+  return { mix: mixFile!.filePath, tracks };
+}
+
+async function saveTake(title: string, files: { mix: string; tracks: string }, takeId?: string): Promise<RecordingInsight> {
+  const entry = await library.add({ title, durationMs: 60_000, sourceKind: 'meeting', filePath: files.mix });
+  await meetings.add({ recordingId: entry.id, meetingId: `m-${title}`, startedAt: entry.createdAt, tracksFile: files.tracks, ...(takeId ? { takeId } : {}) });
+  return settled(entry.id);
+}
+
+/** What must read alike between the two roads: not the words, which depend on where windows end. */
+function shapeOf(record: RecordingInsight) {
+  const segments = record.segments ?? [];
+  const keyOf = (segment: TranscriptSegment) => (segment.speaker === 'you' ? 'you' : segment.speaker === 'other' && typeof segment.speakerNumber === 'number' ? 'other-n' : String(segment.speaker));
+  return {
+    fields: Object.keys(record).filter((key) => key !== 'title').sort(),
+    status: record.status,
+    language: record.language,
+    ordered: segments.every((segment, index) => index === 0 || segment.start >= segments[index - 1]!.start),
+    segmentFields: [...new Set(segments.map((segment) => Object.keys(segment).sort().join(',')))].sort(),
+    speakerKinds: [...new Set(segments.map(keyOf))].sort(),
+    wordsInside: segments.every((segment) =>
+      (segment.entities ?? []).every((word) => word.instances!.startInSec! >= segment.start - 1e-6 && word.instances!.endInSec! <= segment.end + 1e-6),
+    ),
+    wordSpeakers: segments.every((segment) => (segment.entities ?? []).every((word) => word.speakerId === (segment.speaker === 'you' ? '0' : String(segment.speakerNumber)))),
+    paragraphsLabelled: groupSegmentsIntoParagraphs(segments).every((paragraph) => paragraph.speaker !== undefined),
+  };
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelto-take-transcript-'));
+  bundle = await buildSpeechWorker(join(dir, 'app'));
+  const userData = join(dir, 'user-data');
+  recordings = join(userData, 'recordings');
+  spool = join(userData, 'spool');
+  const modelsDir = join(dir, 'models');
+  for (const folder of [recordings, spool, join(modelsDir, SPEAKER_MODELS_FOLDER)]) mkdirSync(folder, { recursive: true });
+  // Every window decodes as one line over its length, so the lines show where windows end.
+  const whisper = writeWhisperModel(dir, { nState: 32, nHead: 1, nLayer: 1, pinnedDecoder: true });
+  copyFileSync(whisper, join(modelsDir, 'ggml-tiny.bin'));
+  const made = writeSpeakerModels(dir);
+  const speakerFiles = [made.segmentationModelPath, made.embeddingModelPath];
+  speakerFiles.forEach((path, index) => copyFileSync(path, join(modelsDir, SPEAKER_MODELS_FOLDER, SPEAKER_MODEL_SOURCES[index].fileName)));
+  const speakerSources = SPEAKER_MODEL_SOURCES.map((source, index) => ({ ...source, sha256: sha(speakerFiles[index]), sizeBytes: readFileSync(speakerFiles[index]).length }));
+
+  const keyValue = createMemoryKeyValueStore();
+  meetings = sharedMeetingRecordStore(keyValue);
+  library = createRecordingLibrary({ keyValue, shell: { trashItem: (path) => rm(path), showItemInFolder: () => undefined }, roots: () => [recordings] });
+  audio = createAudioSessions({ spoolDir: spool, recordingsDir: () => recordings, getFfmpeg: () => createFfmpeg('ffmpeg') });
+  const store = sharedTranscriptionStore(keyValue);
+  await store.set({ mode: 'local', local: { transcribeModelId: 'whisper-tiny' }, autoTranscribeRecordings: true });
+  logs = [];
+  const context = {
+    ipc: {
+      register: (_contract: unknown, given: Handlers) => {
+        handlers = given;
+        return { changed: () => undefined };
+      },
+    },
+    platform: { keyValue, dirs: { userData, spool, temp: join(dir, 'temp'), library: join(dir, 'notes'), models: modelsDir } },
+    library,
+    audio,
+    recording: createRecordingArbiter(),
+    auth: { subscribe: () => () => undefined },
+    ffmpeg: () => createFfmpeg('ffmpeg'),
+    readAccountProfile: async () => undefined,
+    log: (event: string, detail?: unknown) => logs.push([event, detail]),
+  } as unknown as ModuleContext;
+  transcription = setupRecordingTranscription(context, {
+    modelPort: createWhisperModelPort({
+      modelsDir,
+      sources: [{ id: 'whisper-tiny', fileName: 'ggml-tiny.bin', url: 'https://huggingface.co/t/ggml-tiny.bin', sha256: sha(whisper), sizeBytes: readFileSync(whisper).length }],
+      runtimeAvailable: () => true,
+    }),
+    speakerModelPort: createSpeakerModelPort({ modelsDir, sources: speakerSources }),
+    speakerModelSources: speakerSources,
+    access: createCloudAccess({
+      auth: { hasSession: async () => false, getAccessToken: async () => null, forceRefresh: async () => null },
+      secrets: createMemorySecretStore({}),
+      apiBaseUrl: 'http://localhost:1/v1',
+    }),
+    transcription: store,
+    clipboard: { writeText: () => undefined },
+    apiBaseUrl: 'http://localhost:1/v1',
+    fork: (): WhisperWorkerHandle => {
+      const worker = forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false, temperatureInc: 0 });
+      const dieAt = dieAtRequest;
+      dieAtRequest = undefined;
+      if (dieAt === undefined) return worker;
+      let files = 0;
+      return {
+        ...worker,
+        pid: worker.pid,
+        post(message) {
+          if (message.type === 'transcribeFile' && ++files === dieAt) worker.kill();
+          else worker.post(message);
+        },
+      };
+    },
+    appVersion: '1.0.0',
+    active: true,
+    speakerLabellingAvailable: () => true,
+    transcribeDuringTake: true,
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await transcription?.dispose();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('a meeting take transcribed while it records', () => {
+  it('gives the record the whole-file pass gives the same audio, in shape, and drops its work log once used', async () => {
+    const files = await recordTake('take-windows-1');
+    const windowed = await saveTake('Windowed', files, 'take-windows-1');
+    const copies = { mix: join(recordings, 'whole.m4a'), tracks: join(recordings, 'whole.tracks.mp4') };
+    copyFileSync(files.mix, copies.mix);
+    copyFileSync(files.tracks, copies.tracks);
+    const whole = await saveTake('Whole', copies);
+
+    expect(logs.map(([event]) => event)).toContain('take-windows-started');
+    expect(shapeOf(windowed)).toEqual(shapeOf(whole));
+    expect(shapeOf(windowed)).toMatchObject({ status: 'done', ordered: true, wordsInside: true, wordSpeakers: true, paragraphsLabelled: true });
+    expect(shapeOf(windowed).speakerKinds).toContain('other-n');
+    // A window ended at the other side's first pause, where the file's first line runs on to 30 s.
+    const lines = (record: RecordingInsight) => (record.segments ?? []).filter((segment) => segment.speaker === 'other');
+    expect(lines(windowed)[0]!.end).toBeLessThan(25);
+    expect(lines(whole)[0]!.end).toBeCloseTo(30, 0);
+    expect(lines(windowed).every((segment) => segment.end - segment.start <= 30 + 1e-6)).toBe(true);
+    expect(existsSync(join(spool, 'take-windows-1.work.jsonl'))).toBe(false);
+  }, 180_000);
+
+  it('leaves what a dead windows worker did not reach to the file after the stop: nothing lost, no line twice', async () => {
+    dieAtRequest = 2;
+    const files = await recordTake('take-windows-2');
+    const record = await saveTake('Fallback', files, 'take-windows-2');
+    expect(logs.map(([event]) => event)).toContain('take-window-failed');
+    expect(shapeOf(record)).toMatchObject({ status: 'done', ordered: true, wordsInside: true });
+    // The first window came from the take; the rest of the side from its file, from where that window ended.
+    const lines = (record.segments ?? []).filter((segment) => segment.speaker === 'other');
+    expect(Math.round(lines[0]!.start)).toBe(2);
+    lines.forEach((segment, index) => index === 0 || expect(segment.start).toBeGreaterThanOrEqual(lines[index - 1]!.end - 1e-6));
+    expect(lines.at(-1)!.end).toBeGreaterThan(55);
+  }, 180_000);
+});
