@@ -1134,7 +1134,7 @@ describe('the upload sheet’s destination', () => {
       'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'f1', name: 'Team', mine: true }, { folderId: 'f2', name: 'Sales', mine: true }] }),
     });
     await page.locator('[data-recording-id="r1"]').getByRole('button', { name: 'Choose destination' }).click();
-    const folder = page.getByRole('dialog', { name: 'Recording name' }).getByRole('button', { name: /Save to folder/ });
+    const folder = page.getByRole('dialog', { name: 'Recording name' }).getByRole('button', { name: /^Save to folder/ });
     await expect.poll(() => folder.textContent()).toBe('Team');
     await folder.click();
     await page.getByRole('option', { name: 'Sales' }).click();
