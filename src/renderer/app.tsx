@@ -1,5 +1,5 @@
-// The main window's whole page: the sidebar, the content column with its strip above the active
-// screen, and navigation by state between screens.
+// The main window's whole page: the guide host around the sidebar, the content column with its
+// strips above the active screen and the dock, and navigation by state between screens.
 import { useCallback, useMemo, useState } from 'react';
 import { SETTINGS_ROW_IDS } from '../shared/ipc/menu';
 import { getZelto, useIpcEvent } from './ipc/hooks';
@@ -12,6 +12,7 @@ import { Sidebar } from './frame/sidebar';
 import { CallAudioSheet } from './features/meeting/call-audio';
 import { MeetingPromptBanner } from './features/meeting/prompts';
 import { SavedMeetingQuestion } from './features/meeting/saved-meeting';
+import { PermissionsOnboardingHost } from './onboarding/guide-host';
 import { ModelDownloadStrip } from './onboarding/model-step';
 import { RecordGate } from './onboarding/record-gate';
 import { RecorderDock } from './recordings/recorder-dock';
@@ -88,28 +89,30 @@ export function App({ screens = SCREENS }: { readonly screens?: readonly Feature
   const Screen = active.component;
   return (
     <NavigationContext.Provider value={navigation}>
-      <div className="app-shell">
-        <Sidebar
-          screens={screens}
-          activeId={active.id}
-          onSelect={select}
-          onOpenAccount={() => navigate('settings', { settingId: SETTINGS_ROW_IDS.account })}
-          onOpenHelp={() => navigate('settings', { settingId: SETTINGS_ROW_IDS.about })}
-        />
-        <div className="content-column">
-          <div className="title-band" aria-hidden="true" />
-          <OfflineStrip />
-          <ModelDownloadStrip />
-          <AccountSwitchPrompt />
-          <main className="main-content">
-            <SavedMeetingQuestion />
-            {active.id === 'library' ? <MeetingPromptBanner /> : null}
-            <Screen key={`${active.id}:${state.screenVisit}`} />
-          </main>
-          <RecorderDock />
+      <PermissionsOnboardingHost>
+        <div className="app-shell">
+          <Sidebar
+            screens={screens}
+            activeId={active.id}
+            onSelect={select}
+            onOpenAccount={() => navigate('settings', { settingId: SETTINGS_ROW_IDS.account })}
+            onOpenHelp={() => navigate('settings', { settingId: SETTINGS_ROW_IDS.about })}
+          />
+          <div className="content-column">
+            <div className="title-band" aria-hidden="true" />
+            <OfflineStrip />
+            <ModelDownloadStrip />
+            <AccountSwitchPrompt />
+            <main className="main-content">
+              <SavedMeetingQuestion />
+              {active.id === 'library' ? <MeetingPromptBanner /> : null}
+              <Screen key={`${active.id}:${state.screenVisit}`} />
+            </main>
+            <RecorderDock />
+          </div>
+          <SuggestChangePanel />
         </div>
-        <SuggestChangePanel />
-      </div>
+      </PermissionsOnboardingHost>
       <RecordGate />
       <CallAudioSheet />
       <RequestedUploadSheet />

@@ -42,6 +42,8 @@ async function automationRun(env: Record<string, string> = {}) {
     control: true,
     args: [`--user-data-dir=${profile}`],
     env: { ZELTO_RECORDER_AUTOMATION: '1', ZELTO_RECORDER_API_BASE_URL: cloud.apiBaseUrl, ...env },
+    // The run keeps its profile in its own folder; the config home must stay untouched.
+    freshGuide: true,
   });
   const run: (typeof opened)[number] = { app };
   opened.push(run);

@@ -164,7 +164,8 @@ describe('error reports of the whole app', () => {
       for (let attempt = 2; !event.tags?.company_id && attempt < 6; attempt++) event = await signedInEvent(`while signed in ${attempt}`);
       expect(event.user).toEqual({ id: 'user-ada-reports', email: 'ada.reports@example.com', username: 'Ada Reports', ip_address: '{{auto}}' });
       expect(event.tags?.company_id).toBe('co-7');
-      await call(running.page, 'menu', 'sendTestCrashReport');
+      // Only its flush of the logs matters here.
+      await call(running.page, 'menu', 'sendTestCrashReport').catch(() => undefined);
       const signIns = sink.ofType('log').flatMap((item) => (item.payload as { items: { body: string }[] }).items).filter((log) => log.body === 'auth.sign_in');
       expect(signIns).toHaveLength(1);
     } finally {
@@ -194,7 +195,8 @@ describe('error reports of the whole app', () => {
     try {
       // Back within the same run: the queue tries again by itself.
       let before = sink.items.length;
-      await call(running.page, 'menu', 'sendTestCrashReport');
+      // Kept for later is not sent: the page says it could not be sent.
+      await expect(call(running.page, 'menu', 'sendTestCrashReport')).rejects.toThrow('The reporting service did not take the test report');
       await stored('Test crash report from Zelto AI Settings');
       await sink.listen();
       await sink.waitFor((items) => hasTestEvent(items.slice(before)), 30_000);

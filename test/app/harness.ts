@@ -3,12 +3,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildWavHeader } from '../../src/shared/audio/wav-format';
+import { DEV_USER_DATA_DIR_NAME } from '../../src/main/identity/app-config';
+import { KEY_VALUE_FILE } from '../../src/main/platform/desktop-platform';
+import { ABOUT_YOU_ASKED_KEY, ACCOUNT_GATE_DONE_KEY, FLAG_VALUE, MODEL_SEEN_KEY, SEEN_KEY } from '../../src/main/modules/onboarding/guide-store';
 
 export const ROOT = resolve(__dirname, '..', '..');
 export const MAIN_SCRIPT = join(ROOT, 'dist', 'main', 'index.js');
@@ -57,6 +60,29 @@ export interface LaunchOptions {
   testModule?: boolean;
   /** The built app's main script, for an app laid out elsewhere (default: this checkout's). */
   mainScript?: string;
+  /**
+   * Leaves the welcome guide and the model offer as a new profile has them. By default a launch
+   * stores them as done, so that they do not cover the window of tests about something else.
+   */
+  freshGuide?: boolean;
+}
+
+/** The guide's flags that a finished first run leaves, so no guide and no model offer shows. */
+export const GUIDE_DONE_FLAGS: readonly string[] = [SEEN_KEY, MODEL_SEEN_KEY, ACCOUNT_GATE_DONE_KEY, ABOUT_YOU_ASKED_KEY];
+
+/** The development profile's key-value file under a config home. */
+export function settingsFileOf(configHome: string): string {
+  return join(configHome, DEV_USER_DATA_DIR_NAME, KEY_VALUE_FILE);
+}
+
+/** Adds the guide-done flags to the profile's stored settings, keeping whatever is there. */
+export function markGuideDone(configHome: string): void {
+  const file = settingsFileOf(configHome);
+  const stored: Record<string, string> = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
+  if (GUIDE_DONE_FLAGS.every((key) => key in stored)) return;
+  for (const key of GUIDE_DONE_FLAGS) stored[key] ??= FLAG_VALUE;
+  mkdirSync(join(configHome, DEV_USER_DATA_DIR_NAME), { recursive: true });
+  writeFileSync(file, JSON.stringify(stored));
 }
 
 export type PowerEventName = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen' | 'shutdown';
@@ -262,6 +288,7 @@ export function spawnApp(options: LaunchOptions & { port?: number }): { child: C
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
   assertBuilt();
   const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), 'zelto-app-'));
+  if (!options.freshGuide) markGuideDone(configHome);
   const port = await freePort();
   const token = options.control ? randomBytes(32).toString('hex') : undefined;
   const { child, output } = spawnApp({
@@ -460,13 +487,17 @@ export function untilSignedIn(page: Page, timeoutMs?: number): Promise<unknown> 
   );
 }
 
-/** Signs the running app in at the stand-in through a second launch carrying the link; answers that launch's exit code. */
+/**
+ * Signs the running app in at the stand-in through a second launch carrying the link; answers that
+ * launch's exit code. `startedOnPage`: the person already pressed a sign-in button of the page.
+ */
 export async function signInAtStandIn(
   run: { readonly app: RunningApp; readonly browser: Browser; readonly page: Page },
   service: SignInService,
   launch: { readonly configHome?: string; readonly env?: Record<string, string> },
+  { startedOnPage = false }: { readonly startedOnPage?: boolean } = {},
 ): Promise<number | null> {
-  await run.page.evaluate(() => (window as unknown as { zelto: { auth: { signIn(): Promise<unknown> } } }).zelto.auth.signIn());
+  if (!startedOnPage) await run.page.evaluate(() => (window as unknown as { zelto: { auth: { signIn(): Promise<unknown> } } }).zelto.auth.signIn());
   const signInPage = (url: string) => url.includes('/desktop-auth');
   let link: string;
   if (run.app.control) {

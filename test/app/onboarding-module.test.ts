@@ -31,7 +31,7 @@ beforeAll(async () => {
     ZELTO_DEV_PLATFORM: 'darwin',
     ZELTO_DEV_PERMISSION_STATUSES: JSON.stringify({ microphone: 'not-determined', screen: 'denied', accessibility: false }),
   };
-  ({ app, browser, page } = await launchMainPage({ configHome: dir, env, control: true }));
+  ({ app, browser, page } = await launchMainPage({ configHome: dir, env, control: true, freshGuide: true }));
 });
 
 afterAll(async () => {

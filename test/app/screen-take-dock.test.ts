@@ -1,10 +1,11 @@
 // A screen take through the whole app from the recorder dock: Screen mode and the Screen page's
 // pick start the window's screen recorder; the floating bar's Pause and Resume reach the page's
-// recorder; the dock keeps control after the person leaves the Screen page; Stop saves an H.264
-// MP4 into the library with no duration mismatch; with the camera on, the saved picture carries the
-// camera inside the bubble's circle.
+// recorder; the dock keeps control after the person leaves the Screen page; the bar's Stop goes
+// through Saving (the finish held at its copy step) and saves an H.264 MP4 into the library with
+// no duration mismatch; with the camera on, the saved picture carries the camera inside the
+// bubble's circle, and the bubble closes with the take.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -36,6 +37,30 @@ function videoSize(file: string): { width: number; height: number } {
 declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> };
 
 const dir = mkdtempSync(join(tmpdir(), 'zelto-screen-dock-'));
+
+/**
+ * ffmpeg as the app finds it through FFMPEG_PATH, except that while the hold file exists the copy
+ * into the library's MP4 (written under ".mp4.part") waits for it to go, after marking that it waits.
+ */
+function holdingFfmpeg(hold: string): string {
+  const script = join(dir, 'ffmpeg');
+  const real = process.env.FFMPEG_PATH || 'ffmpeg';
+  writeFileSync(
+    script,
+    [
+      '#!/bin/sh',
+      'for arg in "$@"; do',
+      '  case "$arg" in',
+      `    *.mp4.part) if [ -e '${hold}' ]; then : > '${hold}.held'; while [ -e '${hold}' ]; do sleep 0.05; done; fi ;;`,
+      '  esac',
+      'done',
+      `exec '${real}' "$@"`,
+      '',
+    ].join('\n'),
+  );
+  chmodSync(script, 0o755);
+  return script;
+}
 let app: RunningApp | undefined;
 let browser: Browser | undefined;
 
@@ -46,7 +71,15 @@ afterAll(async () => {
 });
 
 it('records the picked screen from the dock, follows the bar, and saves an H.264 take', { timeout: 120_000 }, async () => {
-  app = await launchApp({ configHome: join(dir, 'config'), control: true, env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'tone.wav'), 440, { seconds: 30 }) } });
+  const hold = join(dir, 'hold-the-copy');
+  app = await launchApp({
+    configHome: join(dir, 'config'),
+    control: true,
+    env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'tone.wav'), 440, { seconds: 30 }), FFMPEG_PATH: holdingFfmpeg(hold) },
+  });
+  const control = app.control!;
+  const screenState = () => page.evaluate(() => window.zelto.screen.getState()) as Promise<{ phase: string }>;
+  const panelShown = async (kind: string) => (await control.windows()).some((entry) => entry.url.includes(`kind=${kind}`) && entry.visible);
   await app.waitForLog(/app-started/);
   browser = await app.connect();
   const page: Page = await app.mainPage(browser);
@@ -87,8 +120,19 @@ it('records the picked screen from the dock, follows the bar, and saves an H.264
   await wait(1500);
   expect(await hint()).toBe('Recording');
   expect(await dock.getByRole('button', { name: 'Pause' }).count()).toBe(1);
-  await button('Stop recording').click();
+
+  // The bar's Stop: the take saves while its copy is held. Main closes the bar as saving starts, so
+  // the step shows in main's state, the page recorder's and the dock's disabled Record button.
+  writeFileSync(hold, '');
+  await controls.getByRole('button', { name: 'Stop' }).click();
+  await until(() => existsSync(`${hold}.held`), Boolean, 'the copy into the MP4 held', 60_000);
+  expect((await screenState()).phase).toBe('finalizing');
+  await until(() => panelShown('screen-bar'), (shown) => !shown, 'the bar closed while saving', 30_000);
+  await dock.getByRole('button', { name: 'Start recording', disabled: true }).waitFor({ timeout: 30_000 });
+  expect(await page.evaluate(() => window.zelto.library.list())).toEqual([]);
+  rmSync(hold);
   await button('Start recording').waitFor({ timeout: 60_000 });
+  await until(screenState, (state) => state.phase === 'idle', 'the take saved', 30_000);
 
   const rows = await until(
     () => page.evaluate(() => window.zelto.library.list()) as Promise<{ sourceKind: string; filePath: string; durationMs: number }[]>,
@@ -112,8 +156,10 @@ it('records the picked screen from the dock, follows the bar, and saves an H.264
   await button('Start recording').click();
   await button('Stop recording').waitFor({ timeout: 30_000 });
   await wait(2500);
+  await until(() => panelShown('screen-camera'), Boolean, 'the bubble shown', 30_000);
   await button('Stop recording').click();
   await button('Start recording').waitFor({ timeout: 60_000 });
+  await until(() => panelShown('screen-camera'), (shown) => !shown, 'the bubble closed with the take', 30_000);
   const both = await until(
     () => page.evaluate(() => window.zelto.library.list()) as Promise<{ filePath: string; createdAt: number }[]>,
     (list) => list.length === 2,

@@ -1127,6 +1127,21 @@ describe('the upload sheet’s destination', () => {
     expect(calls('zelto:mic:getRecorderIntake')).toEqual([{ recorderId: 'rec-2' }]);
   });
 
+  it('opens from a row’s Choose destination, and a pick in its menus does not open the take', async () => {
+    const { page } = await open('rows', {
+      ...stubs([{ key: 'account', label: 'Zelto AI', isDefault: true, destination: { kind: 'account' } }, LOCAL]),
+      'zelto:library:list': () => [take({ sourceKind: 'mic' })],
+      'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'f1', name: 'Team', mine: true }, { folderId: 'f2', name: 'Sales', mine: true }] }),
+    });
+    await page.locator('[data-recording-id="r1"]').getByRole('button', { name: 'Choose destination' }).click();
+    const folder = page.getByRole('dialog', { name: 'Recording name' }).getByRole('button', { name: /^Save to folder/ });
+    await expect.poll(() => folder.textContent()).toBe('Team');
+    await folder.click();
+    await page.getByRole('option', { name: 'Sales' }).click();
+    expect(await folder.textContent()).toBe('Sales');
+    expect(await page.evaluate(() => window.__takeNavigations)).toEqual([]);
+  });
+
   it('keeps a held take on this computer and opens the Sync setting from the automatic-uploads link', async () => {
     const { page } = await open('sheet', {
       ...stubs([{ key: 'account', label: 'Zelto AI', isDefault: true, destination: { kind: 'account' } }, LOCAL]),
@@ -1260,10 +1275,116 @@ describe('the player screen', () => {
     await title.click();
     expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd, input.maxLength])).toEqual([0, 7, 200]);
     await field.fill('  Retro  ');
-    await field.press('Enter');
-    await page.locator('body').click();
+    // The focus leaves in the same turn as the Enter, before the field is gone: both finish the edit.
+    await field.evaluate((input: HTMLInputElement) => {
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      input.blur();
+    });
     await title.waitFor();
+    await page.locator('body').click();
     expect(calls('zelto:library:rename')).toEqual([{ id: 'r1', title: 'Retro' }]);
+  });
+
+  it('copies the transcript once it has text, and says when main could not', async () => {
+    const answers = [true, false];
+    const { page, host: running } = await open('screen', {
+      'zelto:transcription:getState': () => stateWith({ insights: {} }),
+      'zelto:transcription:copy': () => answers.shift(),
+    });
+    await page.getByRole('heading', { name: 'Standup' }).waitFor();
+    expect(await moreItems(page)).toContain('Copy transcript (disabled)');
+    running.emit('zelto:transcription:changed', stateWith());
+    const copy = async () => {
+      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('option', { name: 'Copy transcript' }).click();
+    };
+    await expect.poll(() => moreItems(page)).toContain('Copy transcript');
+    await copy();
+    await page.getByRole('status').filter({ hasText: 'Transcript copied.' }).waitFor();
+    await copy();
+    await page.getByRole('alert').filter({ hasText: "Couldn't copy the transcript. Try again." }).waitFor();
+    expect(await page.getByRole('status').filter({ hasText: 'Transcript copied.' }).count()).toBe(0);
+    expect(calls('zelto:transcription:copy')).toEqual([{ id: 'r1' }, { id: 'r1' }]);
+  });
+
+  it('offers Find speakers only while no job runs, asks again as the job and summary change, and drops an overtaken answer', async () => {
+    const pending: ((yes: boolean) => void)[] = [];
+    const { page, host: running } = await open('screen', {
+      'zelto:transcription:canFindSpeakers': () => new Promise<boolean>((resolve) => pending.push(resolve)),
+      'zelto:transcription:findSpeakers': () => ({ ok: false, message: 'Speaker labelling is not ready yet.' }),
+    });
+    // The transcript showing means the transcription state has loaded: asked once more for it.
+    await page.getByText('All good.').waitFor();
+    const offered = async () => (await moreItems(page)).includes('Find speakers');
+    const base = calls('zelto:transcription:canFindSpeakers').length;
+    const asked = () => calls('zelto:transcription:canFindSpeakers').length - base;
+    for (const answer of pending.splice(0)) answer(true);
+    await expect.poll(offered).toBe(true);
+
+    running.emit('zelto:transcription:changed', stateWith({ jobs: { r1: { auto: false, engine: 'local', phase: 'transcribing', percent: 10 } } }));
+    await expect.poll(asked).toBe(1);
+    pending.shift()!(true);
+    expect(await offered()).toBe(false);
+
+    // The job ends; before that question is answered the summary changes and the newer question says no.
+    running.emit('zelto:transcription:changed', stateWith());
+    await expect.poll(asked).toBe(2);
+    running.emit('zelto:transcription:changed', stateWith({ insights: { r1: { ...DONE, updatedAt: 2 } } }));
+    await expect.poll(asked).toBe(3);
+    const [overtaken, newest] = [pending.shift()!, pending.shift()!];
+    newest(false);
+    overtaken(true);
+    // An event sent after the late answer: once it shows, the answer has reached the page too.
+    running.emit('zelto:library:changed', [take({ title: 'Standup notes' })]);
+    await page.getByRole('heading', { name: 'Standup notes' }).waitFor();
+    expect(await offered()).toBe(false);
+
+    running.emit('zelto:transcription:changed', stateWith({ insights: { r1: { ...DONE, updatedAt: 3 } } }));
+    await expect.poll(asked).toBe(4);
+    pending.shift()!(true);
+    await expect.poll(offered).toBe(true);
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('option', { name: 'Find speakers' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Speaker labelling is not ready yet.' }).waitFor();
+    expect(calls('zelto:transcription:findSpeakers')).toEqual([{ id: 'r1' }]);
+  });
+
+  it('plays the next take it opens at the speed chosen for the last', async () => {
+    const { page, host: running } = await open('screen');
+    await loaded(page);
+    await page.getByRole('button', { name: /Playback speed/ }).click();
+    await page.getByRole('option', { name: '2x' }).click();
+    expect((await audio(page)).rate).toBe(2);
+    running.emit('zelto:library:changed', [take({ id: 'r2', title: 'Retro' }), take()]);
+    await page.getByRole('heading', { name: 'Retro' }).waitFor();
+    await loaded(page);
+    expect((await audio(page)).rate).toBe(2);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(async () => (await audio(page)).paused).toBe(false);
+    expect((await audio(page)).rate).toBe(2);
+  });
+
+  it('plays on through a screen take, which leaves the playback dock in place', async () => {
+    const { page } = await open('screen', {
+      'zelto:mic:getUploadSetup': () => SETUP,
+      'zelto:menu:info': () => ({ capabilities: { permissions: [] } }),
+      'zelto:screen:prepare': () => ({ sessionId: 'screen-1' }),
+      'zelto:screen:begin': () => undefined,
+      'zelto:screen:chunk': () => undefined,
+      'zelto:screen:bubble': () => undefined,
+      'zelto:screen:abort': () => undefined,
+      'zelto:safety:notify': () => undefined,
+    });
+    await loaded(page);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(async () => (await audio(page)).paused).toBe(false);
+    await page.evaluate(() => window.__screenTake.start());
+    expect(await page.evaluate(() => window.__screenTake.phase())).toBe('recording');
+    // Pieces of the take have reached main: it has run a while beside the player.
+    await expect.poll(() => calls('zelto:screen:chunk').length, { timeout: 15_000 }).toBeGreaterThan(1);
+    expect((await audio(page)).paused).toBe(false);
+    expect(await page.locator('.playback-dock').count()).toBe(1);
+    expect(await docked(page)).toBe(true);
   });
 
   it('pauses for a take and swaps the playback dock for the recorder dock until it ends', async () => {

@@ -6,17 +6,25 @@ import { join } from 'node:path';
 import * as Sentry from '@sentry/node';
 import type { Envelope } from '@sentry/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { captureFromPanel, captureWithTag, createTracedFetch, sendTestCrashReport, startErrorReporting } from './main-client';
+import { captureFromPanel, captureWithTag, createTracedFetch, sendTestCrashReport, startErrorReporting, TEST_REPORT_UNSENT_MESSAGE } from './main-client';
 import { isErrorReportingActive, setCrashReportsEnabled } from './state';
 
 const userData = mkdtempSync(join(tmpdir(), 'zelto-main-client-'));
 const sent: Envelope[] = [];
+const network = { status: 200, down: false };
 
 beforeAll(() => {
   const started = startErrorReporting({ isPackaged: false, version: '9.9.9', userData, platform: 'darwin' }, false, 7, 'http://localhost:4010', {
     env: { ZELTO_SENTRY_DSN: 'https://pub@127.0.0.1:9/1' },
     buildTimeDsn: '',
-    networkTransport: () => ({ send: async (envelope) => (sent.push(envelope), { statusCode: 200 }), flush: async () => true }),
+    networkTransport: () => ({
+      async send(envelope) {
+        if (network.down) throw new Error('connect ECONNREFUSED');
+        sent.push(envelope);
+        return { statusCode: network.status };
+      },
+      flush: async () => true,
+    }),
   });
   expect(started).toBe(true);
 });
@@ -72,5 +80,23 @@ describe('main reporting client', () => {
     const store = join(userData, 'error-reports');
     expect((() => { try { return readdirSync(store); } catch { return []; } })()).toEqual([]);
     setCrashReportsEnabled(true);
+  });
+
+  // Last: a refused report waits in the offline queue for the next send.
+  it.each([
+    ['answers', { status: 200, down: false }, true],
+    ['answers again for a second press', { status: 200, down: false }, true],
+    ['is down for now (503)', { status: 503, down: false }, false],
+    ['refuses it (403)', { status: 403, down: false }, false],
+    ['cannot be reached', { status: 200, down: true }, false],
+  ])('the test report says sent only when it reached a service that %s', async (_name, answer, reached) => {
+    Object.assign(network, answer);
+    try {
+      const sent = sendTestCrashReport();
+      if (reached) expect(await sent).toBe(true);
+      else await expect(sent).rejects.toThrow(TEST_REPORT_UNSENT_MESSAGE);
+    } finally {
+      Object.assign(network, { status: 200, down: false });
+    }
   });
 });

@@ -36,6 +36,7 @@ export const AUTO_IP = '{{auto}}';
 export const TEST_CRASH_MESSAGE = 'Test crash report from Zelto AI Settings';
 export const TEST_TRANSACTION_NAME = 'Test transaction from Zelto AI Settings';
 export const TEST_REPORT_FLUSH_MS = 4000;
+export const TEST_REPORT_UNSENT_MESSAGE = 'The reporting service did not take the test report';
 export const REPORT_STORE_DIR = 'error-reports';
 export const MAX_STORED_REPORTS = 30;
 /** Envelopes a page or worker hands over larger than this are dropped. */
@@ -261,7 +262,7 @@ export function startErrorReporting(
   if (!isCrashReportsEnabled()) return false;
   const platform = app.platform ?? process.platform;
   const store = join(app.userData, REPORT_STORE_DIR);
-  const gated = gateTransport(keepOnServerError(options.networkTransport ?? (Sentry.makeNodeTransport as TransportMaker)), isCrashReportsEnabled);
+  const gated = gateTransport(keepOnServerError(watchSends(options.networkTransport ?? (Sentry.makeNodeTransport as TransportMaker))), isCrashReportsEnabled);
   const offline = makeOfflineTransport(gated);
   Sentry.init(
     buildSentryOptions({
@@ -335,13 +336,66 @@ export function sampledTestTrace(): string {
   return `${traceId}-${traceId.slice(0, 16)}-1`;
 }
 
+type SendWatcher = (envelope: Envelope, status: number) => void;
+const sendWatchers = new Set<SendWatcher>();
+
+/** Tells the test report what the network itself answered, before the offline queue hides it. */
+export function watchSends(make: TransportMaker): TransportMaker {
+  return (options) => {
+    const transport = make(options);
+    return {
+      async send(envelope) {
+        let status = 0;
+        try {
+          const result = await transport.send(envelope);
+          status = result?.statusCode ?? 0;
+          return result;
+        } finally {
+          for (const watcher of sendWatchers) watcher(envelope, status);
+        }
+      },
+      flush: (timeout) => transport.flush(timeout),
+    };
+  };
+}
+
+/**
+ * True once the service took both the test error and the test transaction; false when reporting
+ * is off. A report the service refused or never got fails: a drained queue is not enough, since
+ * the offline queue keeps such an envelope and answers as if it had been sent.
+ */
 export async function sendTestCrashReport(): Promise<boolean> {
   if (!isReportingOn()) return false;
-  Sentry.captureException(new Error(TEST_CRASH_MESSAGE));
-  Sentry.continueTrace({ sentryTrace: sampledTestTrace(), baggage: undefined }, () => {
-    Sentry.startSpan({ name: TEST_TRANSACTION_NAME, op: 'test', forceTransaction: true }, () => {});
-  });
-  return Sentry.flush(TEST_REPORT_FLUSH_MS);
+  const nonce = randomBytes(8).toString('hex');
+  const accepted = { error: false, transaction: false };
+  let refused = false;
+  let settle: () => void = () => undefined;
+  const settled = new Promise<void>((resolve) => (settle = resolve));
+  const watcher: SendWatcher = (envelope, status) => {
+    const text = JSON.stringify(envelope[1]);
+    const kind = text.includes(nonce) ? 'error' : text.includes(TEST_TRANSACTION_NAME) ? 'transaction' : undefined;
+    if (!kind) return;
+    if (status >= 200 && status < 300) accepted[kind] = true;
+    else refused = true;
+    if (refused || (accepted.error && accepted.transaction)) settle();
+  };
+  sendWatchers.add(watcher);
+  const timer = setTimeout(settle, TEST_REPORT_FLUSH_MS);
+  try {
+    // Its own fingerprint, or a second press in a row is dropped as a duplicate of the first.
+    Sentry.captureException(new Error(TEST_CRASH_MESSAGE), { fingerprint: [TEST_CRASH_MESSAGE, nonce] });
+    Sentry.continueTrace({ sentryTrace: sampledTestTrace(), baggage: undefined }, () => {
+      Sentry.startSpan({ name: TEST_TRANSACTION_NAME, op: 'test', forceTransaction: true }, () => {});
+    });
+    // The span exporter holds a finished transaction until a flush.
+    void Sentry.flush(TEST_REPORT_FLUSH_MS);
+    await settled;
+    if (refused || !accepted.error || !accepted.transaction) throw new Error(TEST_REPORT_UNSENT_MESSAGE);
+    return true;
+  } finally {
+    clearTimeout(timer);
+    sendWatchers.delete(watcher);
+  }
 }
 
 export function deviceHash(deviceId: string): string {

@@ -123,7 +123,8 @@ export function RecordingRow(props: RecordingRowProps) {
   };
 
   const onRowClick = (event: MouseEvent<HTMLLIElement>) => {
-    if ((event.target as Element).closest(OWN_CLICKS)) return;
+    // A menu of the row's sheets draws in a layer of its own outside the row; its clicks still reach here.
+    if (!event.currentTarget.contains(event.target as Node) || (event.target as Element).closest(OWN_CLICKS)) return;
     onOpen(entry.id);
   };
 

@@ -62,7 +62,7 @@ export function WelcomeSide() {
     <>
       <h3 className="guide-side-heading">{WELCOME_SIDE_LABEL}</h3>
       <div className="guide-card guide-peek" aria-hidden="true">
-        <div className="guide-peek-app">
+        <div className="peek-source">
           <span className="guide-peek-mark">
             <ZeltoMark />
           </span>
