@@ -332,7 +332,8 @@ describe('a meeting take recorded in the running app, transcribed on this comput
     expect(record).toMatchObject({ status: 'done', engine: 'local' });
     const segments = record.segments ?? [];
     expect(segments.some((segment) => segment.speaker === 'other' && typeof segment.speakerNumber === 'number')).toBe(true);
-    expect(segments.map((segment) => segment.start)).toEqual([...segments.map((segment) => segment.start)].sort((a, b) => a - b));
+    const starts = segments.map((segment) => segment.start);
+    expect(starts).toEqual(starts.toSorted((a, b) => a - b));
     expect(Math.max(...segments.map((segment) => segment.end))).toBeGreaterThan(40);
     // Used up by the transcript: the work log goes.
     await expect.poll(() => existsSync(workLog)).toBe(false);
