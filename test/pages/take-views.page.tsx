@@ -24,6 +24,7 @@ import { PlaybackDock, rememberedPlaybackRate, useAudioPlayer } from '../../src/
 import { failedUploads, useLibraryEntries, useTranscriptMatches, type LibraryEntryView } from '../../src/renderer/recordings/row-status';
 import { TranscriptPanel } from '../../src/renderer/recordings/transcript-panel';
 import { PlayerScreen } from '../../src/renderer/recordings/player-screen';
+import { getScreenRecorder } from '../../src/renderer/features/screen/window-recorder';
 
 declare global {
   interface Window {
@@ -32,8 +33,25 @@ declare global {
     __query(text: string): void;
     __seek(seconds: number): void;
     __docked: boolean[];
+    __screenTake: { start(): Promise<void>; phase(): string };
   }
 }
+
+// The window's own screen recorder over a drawn display: this browser's screen capture needs a picker.
+navigator.mediaDevices.getDisplayMedia = async () => {
+  const canvas = Object.assign(document.createElement('canvas'), { width: 640, height: 360 });
+  const paint = canvas.getContext('2d')!;
+  let frame = 0;
+  setInterval(() => {
+    paint.fillStyle = `hsl(${(frame += 9) % 360}, 70%, 50%)`;
+    paint.fillRect(0, 0, canvas.width, canvas.height);
+  }, 33);
+  return canvas.captureStream(30);
+};
+window.__screenTake = {
+  start: () => getScreenRecorder().start({ source: { id: 'screen:1:0', name: 'Entire screen', kind: 'screen', thumbnail: '' }, systemAudio: false }),
+  phase: () => getScreenRecorder().getSnapshot().phase,
+};
 
 // As the Chromium shell's bridge does: players read recordings at the scheme's http alias.
 rewriteRecordingMedia(window);

@@ -1364,6 +1364,29 @@ describe('the player screen', () => {
     expect((await audio(page)).rate).toBe(2);
   });
 
+  it('plays on through a screen take, which leaves the playback dock in place', async () => {
+    const { page } = await open('screen', {
+      'zelto:mic:getUploadSetup': () => SETUP,
+      'zelto:menu:info': () => ({ capabilities: { permissions: [] } }),
+      'zelto:screen:prepare': () => ({ sessionId: 'screen-1' }),
+      'zelto:screen:begin': () => undefined,
+      'zelto:screen:chunk': () => undefined,
+      'zelto:screen:bubble': () => undefined,
+      'zelto:screen:abort': () => undefined,
+      'zelto:safety:notify': () => undefined,
+    });
+    await loaded(page);
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(async () => (await audio(page)).paused).toBe(false);
+    await page.evaluate(() => window.__screenTake.start());
+    expect(await page.evaluate(() => window.__screenTake.phase())).toBe('recording');
+    // Pieces of the take have reached main: it has run a while beside the player.
+    await expect.poll(() => calls('zelto:screen:chunk').length, { timeout: 15_000 }).toBeGreaterThan(1);
+    expect((await audio(page)).paused).toBe(false);
+    expect(await page.locator('.playback-dock').count()).toBe(1);
+    expect(await docked(page)).toBe(true);
+  });
+
   it('pauses for a take and swaps the playback dock for the recorder dock until it ends', async () => {
     const { page } = await open('screen', { 'zelto:mic:getUploadSetup': () => SETUP });
     await loaded(page);
