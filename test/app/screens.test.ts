@@ -55,12 +55,18 @@ describe.each([
     return { x: area.availLeft ?? 0, y: area.availTop ?? 0, width: area.availWidth, height: area.availHeight };
   });
 
+  /** Where a panel of the given size goes in the work area. */
+  type Spot = (area: { x: number; y: number; width: number; height: number }, size: { width: number; height: number }) => { x: number; y: number };
+  const topRight = (inset: number): Spot => (area, size) => ({ x: area.x + area.width - size.width - inset, y: area.y + inset });
+  const bottomCentre: Spot = (area, size) => ({ x: Math.round(area.x + (area.width - size.width) / 2), y: area.y + area.height - size.height - EDGE_MARGIN });
+  const bottomRight: Spot = (area, size) => ({ x: area.x + area.width - size.width - EDGE_MARGIN, y: area.y + area.height - size.height - EDGE_MARGIN });
+
   /**
-   * Waits for the panel to settle, as its page fits the window to its content: shown with its
-   * top-right corner `inset` from the work area's right and top edges, its page as large as the
-   * window with nothing to scroll, and the X server mapping a window there.
+   * Waits for the panel to settle, as its page fits the window to its content: shown at its spot
+   * in the work area, its page as large as the window with nothing to scroll, and the X server
+   * mapping a window there.
    */
-  async function settledInTopRightCorner(kind: string, inset: number, alone: (list: ControlledWindow[]) => boolean = () => true): Promise<Page> {
+  async function settledAt(kind: string, spot: Spot, alone: (list: ControlledWindow[]) => boolean = () => true): Promise<Page> {
     const area = await workArea();
     const panel = await panelPage(browser, kind);
     const reading = async () => {
@@ -70,19 +76,19 @@ describe.each([
       const { x: left, y: top, width: w, height: h } = shown.bounds;
       const mapped = (await x!.windows()).some((window) => window.x === left && window.y === top && window.width === w && window.height === h);
       const page = await panel.evaluate(() => ({ width: innerWidth, height: innerHeight, scrolls: document.documentElement.scrollHeight > innerHeight || document.documentElement.scrollWidth > innerWidth }));
-      return { shown, right: area.x + area.width - (left + w), top: top - area.y, page, mapped };
+      return { shown, expected: spot(area, { width: w, height: h }), page, mapped };
     };
     const settled = await until(
       reading,
       (seen) =>
         seen.shown !== null &&
-        seen.right === inset &&
-        seen.top === inset &&
+        seen.expected?.x === seen.shown.bounds.x &&
+        seen.expected.y === seen.shown.bounds.y &&
         seen.mapped === true &&
         seen.page?.width === seen.shown.bounds.width &&
         seen.page.height === seen.shown.bounds.height &&
         !seen.page.scrolls,
-      `the ${kind} panel settled in the top-right corner`,
+      `the ${kind} panel settled in its place`,
       30_000,
     );
     await shownWindow((candidate) => candidate.id === settled.shown!.id, `the ${kind} panel`);
@@ -167,17 +173,36 @@ describe.each([
     service!.calendarAccounts = [{ calendarType: 'google', email: 'pat@example.com', isActive: true }];
     expect(await signInAtStandIn({ app: app!, browser, page }, service!, { configHome: join(dir, 'config'), env })).toBe(0);
 
-    const askPage = await settledInTopRightCorner('notifications-ask', PEEK_INSET);
+    const askPage = await settledAt('notifications-ask', topRight(PEEK_INSET));
     await shot('notifications-ask');
     // Not now keeps reminders in the app: the reminder itself opens as the meeting prompt, first in the column once the question is gone.
     await askPage.getByRole('button', { name: 'Not now' }).click();
     const notAsking = (list: ControlledWindow[]) => !list.some((entry) => entry.url.includes('kind=notifications-ask') && entry.visible);
-    const promptPage = await settledInTopRightCorner('meeting-prompt', PEEK_INSET, notAsking);
+    const promptPage = await settledAt('meeting-prompt', topRight(PEEK_INSET), notAsking);
     await promptPage.getByRole('button', { name: 'Record' }).waitFor();
     await shot('meeting-prompt');
     await promptPage.getByRole('button', { name: 'Not now' }).click();
     await until(() => control.windows(), (list) => !list.some((entry) => entry.url.includes('kind=meeting-prompt') && entry.visible), 'the meeting prompt put away', 30_000);
   }, 120_000);
+
+  it('opens the screen bar at the bottom centre and the camera bubble at the bottom right', async (context) => {
+    if (skipped) return context.skip(skipped);
+    // A screen take begun straight through the main window's channels opens the bar; the camera opens the bubble.
+    const sessionId = await page.evaluate(async () => {
+      const sources = (await window.zelto.screen.sources()) as { id: string; kind: string }[];
+      const { sessionId: id } = (await window.zelto.screen.prepare({ sourceId: sources.find((source) => source.kind === 'screen')!.id, systemAudio: false })) as { sessionId: string };
+      await window.zelto.screen.begin({ sessionId: id, videoMime: 'video/webm;codecs=vp8,opus', micMime: null, hasSystemAudio: false });
+      await window.zelto.screen.bubble({ deviceId: 'default' });
+      return id;
+    });
+    await settledAt('screen-bar', bottomCentre);
+    await settledAt('screen-camera', bottomRight);
+    await shot('screen-panels');
+    // Nothing was sent, so the take ends unsaved and both panels close.
+    await page.evaluate((id) => (window.zelto.screen.finish({ sessionId: id }) as Promise<unknown>).catch(() => undefined), sessionId);
+    await page.evaluate(() => window.zelto.screen.bubble({ deviceId: null }));
+    await until(() => control.windows(), (list) => !list.some((entry) => /kind=screen-(bar|camera)$/.test(entry.url) && entry.visible), 'the screen panels closed', 30_000);
+  }, 90_000);
 
   it('opens the live meeting window on the screen, its page as large as its window', async (context) => {
     if (skipped) return context.skip(skipped);
@@ -213,7 +238,7 @@ describe.each([
     await bar.getByRole('button', { name: 'Stop', exact: true }).click();
     const naming = await panelPage(browser, 'name-recording');
     await naming.getByRole('textbox', { name: 'Recording name' }).waitFor({ timeout: 30_000 });
-    await settledInTopRightCorner('name-recording', EDGE_MARGIN);
+    await settledAt('name-recording', topRight(EDGE_MARGIN));
     await shot('name-recording');
   }, 90_000);
 });
