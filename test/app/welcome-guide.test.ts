@@ -78,7 +78,7 @@ async function pick(page: Page, row: string, option: string): Promise<void> {
 }
 
 describe('the welcome guide in the whole app', () => {
-  it('runs a first run from Welcome to You\'re all set, resumes after a relaunch, and saves the answers once', async () => {
+  it('runs a first run from Welcome to You\'re all set, resumes after a relaunch, saves the answers once, and reopens from the Help menu', async () => {
     const configHome = join(dir, 'first-run');
     const env = envFor();
     let { page } = await launch(configHome, env);
@@ -142,6 +142,8 @@ describe('the welcome guide in the whole app', () => {
     const done = guideTitled(page, "You're all set.");
     await done.waitFor(WAIT);
     for (const row of ['Signed in as nia@example.com', 'Microphone ready', 'Google Calendar connected', 'Meetings in English']) await done.getByText(row).waitFor(WAIT);
+    // The save starts once Done shows; the actions are held only while it runs.
+    await until(() => service.onboardingAnswers.length, (count) => count > 0, 'the saved answers', 30_000);
     await done.getByRole('button', { name: 'Open Zelto AI', disabled: false }).waitFor(WAIT);
     await shot(page, '7-done');
     expect(service.requestsTo('POST /v1/user/onboarding/complete')).toHaveLength(1);
@@ -150,14 +152,17 @@ describe('the welcome guide in the whole app', () => {
     await done.getByRole('button', { name: 'Open Zelto AI' }).click();
     await page.locator('.guide-host-shell').waitFor({ state: 'visible', ...WAIT });
     expect(await page.locator('#guide-title').count()).toBe(0);
-    const flags = await until(
+    // Main stores seen, then drops the step and the answers, one write at a time.
+    await until(
       () => stored(configHome),
-      (record) => record['onboarding.permissions.seen'] === '1' && record['onboarding.guide.aboutYouAsked'] === '1',
+      (record) =>
+        record['onboarding.permissions.seen'] === '1' &&
+        record['onboarding.guide.aboutYouAsked'] === '1' &&
+        !('onboarding.guide.step' in record) &&
+        !('onboarding.guide.answers' in record),
       'the stored end of the guide',
       30_000,
     );
-    expect(flags['onboarding.guide.step']).toBeUndefined();
-    expect(flags['onboarding.guide.answers']).toBeUndefined();
     // The folder the service made for the new account became the upload folder.
     await until(
       () => page.evaluate(() => window.zelto.mic.getUploadSetup() as Promise<{ targets: { apiFolderId: string | null } }>),
@@ -165,6 +170,14 @@ describe('the welcome guide in the whole app', () => {
       'the upload folder',
       30_000,
     );
+
+    // The Help menu's Welcome guide after a finished guide opens at Welcome and may be closed, storing seen again.
+    await run!.app.control!.clickMenuItem({ path: ['Help', 'Welcome guide'] });
+    await guide(page).getByRole('button', { name: 'Get started' }).waitFor(WAIT);
+    await until(() => stored(configHome), (record) => record['onboarding.permissions.seen'] === undefined, 'the reopened guide', 30_000);
+    await guide(page).getByRole('button', { name: 'Close' }).click();
+    await page.locator('.guide-host-shell').waitFor({ state: 'visible', ...WAIT });
+    await until(() => stored(configHome), (record) => record['onboarding.permissions.seen'] === '1', 'seen stored again', 30_000);
     expect(service.requestsTo('POST /v1/user/onboarding/complete')).toHaveLength(1);
   });
 
