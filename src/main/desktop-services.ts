@@ -12,6 +12,7 @@ import { createDesktopPlatform, type DesktopPlatform } from './platform/desktop-
 import { secretEncryptionFromShell, type SecretEncryption } from './platform/secret-store';
 import { windowLookFor, type WindowLook } from './windows/main-window';
 import { createAudioSessions, createFfmpeg, resolveRunningFfmpegPath, type AudioSessions, type Ffmpeg } from './audio';
+import { ENCODE_WHILE_RECORDING_ENV } from './audio/audio-sessions';
 import { registerClockModule, type ClockHub } from './clock';
 import { registerAudioModule } from './audio/audio-module';
 import { claimedPaths, createPendingRemovals } from './library/move-recordings';
@@ -142,7 +143,13 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   let ffmpeg: Ffmpeg | undefined;
   const getFfmpeg = (): Ffmpeg => (ffmpeg ??= createFfmpeg(resolveRunningFfmpegPath(app.isPackaged)));
 
-  const audio = createAudioSessions({ spoolDir: dirs.spool, recordingsDir: () => recordingFolders.current(), getFfmpeg, log });
+  const audio = createAudioSessions({
+    spoolDir: dirs.spool,
+    recordingsDir: () => recordingFolders.current(),
+    getFfmpeg,
+    log,
+    encodeWhileRecording: app.isPackaged || process.env[ENCODE_WHILE_RECORDING_ENV] !== '0',
+  });
 
   const windows = createWindowDirectory();
   const permissions = createPermissionPolicy();
