@@ -181,7 +181,7 @@ describe('the welcome guide in the whole app', () => {
     expect(service.requestsTo('POST /v1/user/onboarding/complete')).toHaveLength(1);
   });
 
-  it('shows a refused save with Retry, saves on Retry, then offers the speech model, whose download through the hub fails once and succeeds on Try again', async () => {
+  it('shows a refused save with Retry, saves on Retry, then offers the speech model, whose download through the hub fails once, then goes on after a relaunch to Ready', async () => {
     const configHome = join(dir, 'save-failed');
     mkdirSync(join(configHome, 'Zelto AI Dev'), { recursive: true });
     // A run quit on Microphone with its answers, before signing in.
@@ -202,7 +202,7 @@ describe('the welcome guide in the whole app', () => {
     service.calendarAccounts.splice(0);
     service.fail('POST /v1/user/onboarding/complete', { kind: 'status', status: 500 });
 
-    const { page } = await launch(configHome, env);
+    let { page } = await launch(configHome, env);
     // Not signed in, so the guide goes back to Account; once signed in it resumes on Microphone.
     await page.getByRole('button', { name: 'Sign in or create a free account' }).first().waitFor(WAIT);
     await signInFromAccountStep(run!, configHome, env);
@@ -233,10 +233,17 @@ describe('the welcome guide in the whole app', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     hub.route(modelPath, { kind: 'file', bytes, holdAfter: { bytes: Math.floor(bytes.length / 3), until: held } });
     await failed.getByRole('button', { name: 'Try again' }).click();
-    const strip = page.getByRole('status', { name: 'Model download' });
+    let strip = page.getByRole('status', { name: 'Model download' });
     await strip.getByText('Downloading Whisper Large v3 Turbo').waitFor(WAIT);
     await strip.getByRole('progressbar', { name: 'Whisper Large v3 Turbo download' }).waitFor(WAIT);
     await shot(page, 'model-strip-downloading');
+
+    // Quit during the download: main resumes it at the next launch and the strip picks it up again.
+    await closeMeetingApp(run, undefined);
+    ({ page } = await launch(configHome, env));
+    strip = page.getByRole('status', { name: 'Model download' });
+    await strip.getByText('Downloading Whisper Large v3 Turbo').waitFor(WAIT);
+    expect(await page.getByRole('dialog', { name: 'Transcribe on this Mac?' }).count()).toBe(0);
     release();
     await strip.getByText('Ready. Transcription now runs on this Mac.').waitFor(WAIT);
     await shot(page, 'model-strip-ready');

@@ -28,6 +28,8 @@ const STATE = {
 };
 
 interface OpenOptions {
+  /** Playwright's clock stands in for the page's timers, standing still from the start. */
+  clock?: boolean;
   rerun?: boolean;
   mode?: 'firstRun' | 'aboutYouOnly';
   saveOk?: () => boolean;
@@ -71,6 +73,10 @@ async function open(options: OpenOptions = {}): Promise<Opened> {
   });
   const page = await host.open('main', url);
   page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
+  if (options.clock) {
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  }
   await page.evaluate((given) => window.__mountWelcomeGuide(given), { mode: options.mode ?? 'firstRun', rerun: options.rerun ?? false });
   return { page, host, later: (patch) => void (changed = { ...changed, ...patch }) };
 }
@@ -177,6 +183,22 @@ describe('the about-you-only run', () => {
 });
 
 describe('moves the guide makes by itself', () => {
+  it('shows Loading for at most 4000 ms after a sign-in while the profile is unread, then About you; a profile that needs nothing gives Microphone', async () => {
+    const unread = { signedIn: true, isTeamMember: false };
+    const { page } = await open({ clock: true, state: { guideStep: 'account', guideAnswers: {} }, stubs: { 'zelto:settings:getAccount': () => unread } });
+    const loading = page.getByRole('status', { name: 'Loading your profile' });
+    await loading.waitFor();
+    await page.clock.fastForward(3999);
+    expect(await loading.count()).toBe(1);
+    await page.clock.fastForward(1);
+    await page.getByText('Step 1 of 4').waitFor();
+
+    const second = await open({ clock: true, state: { guideStep: 'account', guideAnswers: {} }, stubs: { 'zelto:settings:getAccount': () => unread } });
+    await second.page.getByRole('status', { name: 'Loading your profile' }).waitFor();
+    second.host.emit('zelto:settings:accountChanged', { ...unread, needsOnboarding: false });
+    await second.page.getByRole('dialog', { name: /microphone/i }).waitFor();
+  });
+
   it('goes back to Account when the account signs out elsewhere while Calendar shows', async () => {
     const { page, host } = await open({ state: { guideStep: 'syncCalendar' } });
     await page.getByText('Step 3 of 4').waitFor();
