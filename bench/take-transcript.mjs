@@ -77,7 +77,15 @@ async function road(work, duringTake) {
   const keyValue = h.createMemoryKeyValueStore();
   const meetings = h.sharedMeetingRecordStore(keyValue);
   const library = h.createRecordingLibrary({ keyValue, shell: { trashItem: (path) => rm(path), showItemInFolder: () => undefined }, roots: () => [recordings] });
-  const audio = h.createAudioSessions({ spoolDir: spool, recordingsDir: () => recordings, getFfmpeg: () => h.createFfmpeg(FFMPEG) });
+  // The audio comes in bursts of ten seconds faster than real time: the encoders may hold more of it.
+  let dropped = 0;
+  const audio = h.createAudioSessions({
+    spoolDir: spool,
+    recordingsDir: () => recordings,
+    getFfmpeg: () => h.createFfmpeg(FFMPEG),
+    liveEncodeMaxLagMs: 120_000,
+    log: (event) => (dropped += event === 'audio-live-encode-dropped' ? 1 : 0),
+  });
   const store = h.sharedTranscriptionStore(keyValue);
   await store.set({ mode: 'local', local: { transcribeModelId: 'whisper-base' }, autoTranscribeRecordings: true });
   let handlers;
@@ -172,7 +180,7 @@ async function road(work, duringTake) {
   const searchableMs = performance.now() - stopped;
   const lastLine = Math.max(...record.segments.map((segment) => segment.end));
   await transcription.dispose();
-  return { searchableMs, rowMs, fed, windowsCpu, lines: record.segments.length, lastLine, speakers: [...new Set(record.segments.map((s) => `${s.speaker}${s.speakerNumber ?? ''}`))].sort(), left: existsSync(join(spool, `${takeId}.work.jsonl`)) };
+  return { dropped, searchableMs, rowMs, fed, windowsCpu, lines: record.segments.length, lastLine, speakers: [...new Set(record.segments.map((s) => `${s.speaker}${s.speakerNumber ?? ''}`))].sort(), left: existsSync(join(spool, `${takeId}.work.jsonl`)) };
 }
 
 const work = await mkdtemp(join(tmpdir(), 'zelto-bench-take-transcript-'));
@@ -191,11 +199,12 @@ try {
 
   console.log(`take: ${MINUTES} min, two sides, base-shaped model`);
   const during = await road(work, true);
-  console.log(`during the take: stop to row ${(during.rowMs / 1000).toFixed(2)} s, to searchable transcript ${(during.searchableMs / 1000).toFixed(2)} s (goal at most 30 s)`);
+  console.log(`during the take: stop to row ${(during.rowMs / 1000).toFixed(2)} s, to searchable transcript ${(during.searchableMs / 1000).toFixed(2)} s (goal at most 30 s)${during.dropped ? `; ${during.dropped} encoders dropped` : ''}`);
   console.log(`  windows worker: ${during.windowsCpu.toFixed(1)} CPU s over ${SECONDS} s of take = ${(during.windowsCpu / SECONDS).toFixed(3)} of a core at real time (goal at most 0.5); fed in ${during.fed.toFixed(0)} s`);
   console.log(`  record: ${during.lines} lines to ${during.lastLine.toFixed(1)} s, speakers ${during.speakers.join(' ')}; work log left: ${during.left}`);
   const whole = await road(work, false);
-  console.log(`whole file after the stop: stop to row ${(whole.rowMs / 1000).toFixed(2)} s, to searchable transcript ${(whole.searchableMs / 1000).toFixed(2)} s`);
+  console.log(`whole file after the stop: stop to row ${(whole.rowMs / 1000).toFixed(2)} s, to searchable transcript ${(whole.searchableMs / 1000).toFixed(2)} s${whole.dropped ? `; ${whole.dropped} encoders dropped` : ''}`);
+  console.log(`after the row: during ${((during.searchableMs - during.rowMs) / 1000).toFixed(2)} s, whole ${((whole.searchableMs - whole.rowMs) / 1000).toFixed(2)} s`);
   console.log(`  record: ${whole.lines} lines to ${whole.lastLine.toFixed(1)} s, speakers ${whole.speakers.join(' ')}`);
   console.log(`ratio during / whole: ${(during.searchableMs / whole.searchableMs).toFixed(3)}`);
 } finally {
