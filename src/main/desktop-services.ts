@@ -32,6 +32,8 @@ const MAIN_DIR = dirname(fileURLToPath(import.meta.url));
 /** The page folder, beside the main script's folder. */
 export const RENDERER_DIR = join(MAIN_DIR, '..', 'renderer');
 export const RENDERER_FILE_URL = pathToFileURL(join(RENDERER_DIR, 'index.html')).href;
+/** Development only: "off" finishes takes the old way, encoding each spool whole at the stop (the stop benchmark's baseline). */
+export const DEV_ENCODE_WHILE_RECORDING_ENV = 'ZELTO_DEV_ENCODE_WHILE_RECORDING';
 
 export interface DesktopServicesOptions {
   shell: Shell;
@@ -142,7 +144,8 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   let ffmpeg: Ffmpeg | undefined;
   const getFfmpeg = (): Ffmpeg => (ffmpeg ??= createFfmpeg(resolveRunningFfmpegPath(app.isPackaged)));
 
-  const audio = createAudioSessions({ spoolDir: dirs.spool, recordingsDir: () => recordingFolders.current(), getFfmpeg, log });
+  const encodeWhileRecording = app.isPackaged || process.env[DEV_ENCODE_WHILE_RECORDING_ENV] !== 'off';
+  const audio = createAudioSessions({ spoolDir: dirs.spool, recordingsDir: () => recordingFolders.current(), getFfmpeg, log, encodeWhileRecording });
 
   const windows = createWindowDirectory();
   const permissions = createPermissionPolicy();
