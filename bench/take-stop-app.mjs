@@ -236,7 +236,7 @@ try {
     const app = await launchApp({
       configHome: join(work, `config-${knob}`),
       env: {
-        ZELTO_DEV_ENCODE_WHILE_RECORDING: knob,
+        ...(knob === 'off' ? { ZELTO_ENCODE_WHILE_RECORDING: '0' } : {}),
         ZELTO_DEV_NATIVE_CAPTURE: '1',
         ZELTO_MEETING_AUDIO_SOURCE: 'synthetic',
         ZELTO_MEETING_AUDIO_MIC_WAV: mic,

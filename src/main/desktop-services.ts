@@ -12,6 +12,7 @@ import { createDesktopPlatform, type DesktopPlatform } from './platform/desktop-
 import { secretEncryptionFromShell, type SecretEncryption } from './platform/secret-store';
 import { windowLookFor, type WindowLook } from './windows/main-window';
 import { createAudioSessions, createFfmpeg, resolveRunningFfmpegPath, type AudioSessions, type Ffmpeg } from './audio';
+import { ENCODE_WHILE_RECORDING_ENV } from './audio/audio-sessions';
 import { registerClockModule, type ClockHub } from './clock';
 import { registerAudioModule } from './audio/audio-module';
 import { claimedPaths, createPendingRemovals } from './library/move-recordings';
@@ -32,8 +33,6 @@ const MAIN_DIR = dirname(fileURLToPath(import.meta.url));
 /** The page folder, beside the main script's folder. */
 export const RENDERER_DIR = join(MAIN_DIR, '..', 'renderer');
 export const RENDERER_FILE_URL = pathToFileURL(join(RENDERER_DIR, 'index.html')).href;
-/** Development only: "off" finishes takes the old way, encoding each spool whole at the stop (the stop benchmark's baseline). */
-export const DEV_ENCODE_WHILE_RECORDING_ENV = 'ZELTO_DEV_ENCODE_WHILE_RECORDING';
 
 export interface DesktopServicesOptions {
   shell: Shell;
@@ -144,8 +143,13 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   let ffmpeg: Ffmpeg | undefined;
   const getFfmpeg = (): Ffmpeg => (ffmpeg ??= createFfmpeg(resolveRunningFfmpegPath(app.isPackaged)));
 
-  const encodeWhileRecording = app.isPackaged || process.env[DEV_ENCODE_WHILE_RECORDING_ENV] !== 'off';
-  const audio = createAudioSessions({ spoolDir: dirs.spool, recordingsDir: () => recordingFolders.current(), getFfmpeg, log, encodeWhileRecording });
+  const audio = createAudioSessions({
+    spoolDir: dirs.spool,
+    recordingsDir: () => recordingFolders.current(),
+    getFfmpeg,
+    log,
+    encodeWhileRecording: app.isPackaged || process.env[ENCODE_WHILE_RECORDING_ENV] !== '0',
+  });
 
   const windows = createWindowDirectory();
   const permissions = createPermissionPolicy();

@@ -5,7 +5,7 @@
 // Then Sync holds takes saved with the main window put away: the name-recording panel asks for the
 // name, closing it keeps the take here, and the name typed there applies when the hold runs out.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -109,7 +109,7 @@ describe('a saved take in the whole app', () => {
     expect(service.media).toEqual([expect.objectContaining({ mediaId: take.upload.mediaId, name: 'Quarterly plan', folderId: 'folder-2', sourceLanguage: 'de-DE' })]);
   }, 120_000);
 
-  it('exports the PDF the service made through the save dialog, and a cancelled dialog sends nothing', async () => {
+  it('exports the PDF the service made through the save dialog; a cancelled dialog sends nothing and a 403 is the admin’s word', async () => {
     await row(take.id).locator('.row-title').click();
     await page.getByRole('heading', { level: 1, name: 'Quarterly plan' }).waitFor({ timeout: 30_000 });
     const more = page.getByRole('button', { name: 'More' });
@@ -140,13 +140,21 @@ describe('a saved take in the whole app', () => {
       }),
     ]);
 
-    // A cancelled dialog sends nothing and keeps the sheet.
+    // Opened again it starts at Word: a cancelled dialog sends nothing and keeps the sheet; the
+    // service's 403 is the admin's word.
+    const word = `POST /v1/media/export/${take.upload.mediaId}/docx`;
     await more.click();
     await page.getByRole('option', { name: 'Export…' }).click();
     await sheet.getByRole('button', { name: 'Export…' }).click();
     await control.answerDialog((await control.waitForDialog('save', 30_000)).id, { cancel: true });
     await sheet.getByRole('button', { name: 'Export…', disabled: false }).waitFor({ timeout: 30_000 });
     expect(service.requestsTo(route)).toHaveLength(1);
+    expect(service.requestsTo(word)).toHaveLength(0);
+    service.fail(word, { kind: 'status', status: 403 });
+    await sheet.getByRole('button', { name: 'Export…' }).click();
+    await control.answerDialog((await control.waitForDialog('save', 30_000)).id, { path: join(dir, 'refused.docx') });
+    await sheet.getByRole('alert').filter({ hasText: 'Ask your admin for download access.' }).waitFor({ timeout: 30_000 });
+    expect(existsSync(join(dir, 'refused.docx'))).toBe(false);
     await sheet.getByRole('button', { name: 'Cancel' }).click();
     await sheet.waitFor({ state: 'detached' });
   }, 120_000);

@@ -256,3 +256,86 @@ describe('a meeting take with its tracks file through the whole app', () => {
     expect(app.stderr()).not.toMatch(/meeting-tracks-unreadable|speaker-labelling-failed/);
   }, 120_000);
 });
+
+describe('a meeting take recorded in the running app, transcribed on this computer as it records', () => {
+  let dir: string;
+  let userData: string;
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelto-transcription-take-'));
+    const configHome = join(dir, 'config');
+    userData = join(configHome, 'Zelto AI Dev');
+    mkdirSync(join(dir, 'tmp'));
+    const env = seedProfile(dir, userData, join(dir, 'notes'));
+    app = await launchApp({ configHome, control: true, env: { ...env, TMPDIR: join(dir, 'tmp') } });
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+    await setPageOffline(page, true);
+    await page.waitForFunction(() => Boolean(window.zelto?.meeting));
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await app?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('keeps each finished window in the take\'s work log while it records, and has the record and search soon after the stop', async () => {
+    // The person talks, pauses, talks again; the other side's two voices take turns.
+    const you = toneSamples(50, [{ start: 1, end: 22, hz: 300 }, { start: 30, end: 48, hz: 300 }], 44100);
+    const others = toneSamples(50, [{ start: 2, end: 24, hz: 200 }, { start: 26, end: 49, hz: 800 }], 44100);
+    const pcm = (samples: Float32Array) => [...new Uint8Array(Int16Array.from(samples, (sample) => Math.round(sample * 32767)).buffer)];
+    const sessions = await page.evaluate(async () => {
+      const start = async () => ((await window.zelto.audio.start({ kind: 'meeting', sampleRate: 44100, channels: 1 })) as { sessionId: string }).sessionId;
+      return { mixed: await start(), mic: await start(), system: await start() };
+    });
+    const { recordingId } = (await page.evaluate((body) => window.zelto.meeting.begin(body), { systemAudio: 'captured', sessions })) as { recordingId: string };
+    await page.evaluate(
+      async ({ ids, mic, system }) => {
+        const micPcm = new Int16Array(new Uint8Array(mic).buffer);
+        const systemPcm = new Int16Array(new Uint8Array(system).buffer);
+        const mixed = micPcm.map((sample, index) => Math.max(-32768, Math.min(32767, sample + systemPcm[index]!)));
+        const chunk = 44100;
+        for (let at = 0; at < micPcm.length; at += chunk) {
+          for (const [id, samples] of [[ids.mixed, mixed], [ids.mic, micPcm], [ids.system, systemPcm]] as const) {
+            await window.zelto.audio.chunk({ sessionId: id, pcm: new Uint8Array(samples.slice(at, at + chunk).buffer) });
+          }
+        }
+      },
+      { ids: sessions, mic: pcm(you), system: pcm(others) },
+    );
+    const workLog = join(userData, 'spool', `${recordingId}.work.jsonl`);
+    // Windows closed at the first pauses are done while the take still records.
+    await expect.poll(() => existsSync(workLog) && readFileSync(workLog, 'utf8').includes('"side":"others"'), { timeout: 60_000, interval: 100 }).toBe(true);
+    expect(((await page.evaluate(() => window.zelto.meeting.getState())) as { phase: string }).phase).toBe('recording');
+
+    const stopped = Date.now();
+    await page.evaluate((id) => window.zelto.meeting.stopClock({ recordingId: id }), recordingId);
+    const files = await page.evaluate(async (ids) => {
+      const done = async (id: string) => ((await window.zelto.audio.finish({ sessionId: id, format: 'm4a' })) as { filePath: string }).filePath;
+      return { mixedFile: await done(ids.mixed), micFile: await done(ids.mic), systemFile: await done(ids.system) };
+    }, sessions);
+    const saved = (await page.evaluate((body) => window.zelto.meeting.save(body), { recordingId, ...files, systemAudio: 'captured' })) as { entry: { id: string } };
+    const id = saved.entry.id;
+    await expect.poll(async () => ((await page.evaluate(() => window.zelto.transcription.getState())) as State).insights[id]?.status, { timeout: 60_000, interval: 100 }).toBe('done');
+    const record = (await page.evaluate((take) => window.zelto.transcription.get({ id: take }), id)) as RecordingInsight;
+    const word = record.transcript.split(' ').at(-1)!;
+    await expect.poll(() => page.evaluate((query) => window.zelto.transcription.search({ query }), word), { timeout: 30_000, interval: 100 }).toContain(id);
+    console.log(`stop to searchable transcript in the running app: ${((Date.now() - stopped) / 1000).toFixed(2)} s`);
+
+    expect(app.stderr()).toMatch(/take-windows-started/);
+    expect(app.stderr()).not.toMatch(/take-window-failed|take-windows-behind/);
+    expect(record).toMatchObject({ status: 'done', engine: 'local' });
+    const segments = record.segments ?? [];
+    expect(segments.some((segment) => segment.speaker === 'other' && typeof segment.speakerNumber === 'number')).toBe(true);
+    const starts = segments.map((segment) => segment.start);
+    expect(starts).toEqual(starts.toSorted((a, b) => a - b));
+    expect(Math.max(...segments.map((segment) => segment.end))).toBeGreaterThan(40);
+    // Used up by the transcript: the work log goes.
+    await expect.poll(() => existsSync(workLog)).toBe(false);
+  }, 150_000);
+});

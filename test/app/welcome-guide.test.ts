@@ -78,7 +78,7 @@ async function pick(page: Page, row: string, option: string): Promise<void> {
 }
 
 describe('the welcome guide in the whole app', () => {
-  it('runs a first run from Welcome to You\'re all set, resumes after a relaunch, and saves the answers once', async () => {
+  it('runs a first run from Welcome to You\'re all set, resumes after a relaunch, saves the answers once, and reopens from the Help menu', async () => {
     const configHome = join(dir, 'first-run');
     const env = envFor();
     let { page } = await launch(configHome, env);
@@ -142,6 +142,8 @@ describe('the welcome guide in the whole app', () => {
     const done = guideTitled(page, "You're all set.");
     await done.waitFor(WAIT);
     for (const row of ['Signed in as nia@example.com', 'Microphone ready', 'Google Calendar connected', 'Meetings in English']) await done.getByText(row).waitFor(WAIT);
+    // The save starts once Done shows; the actions are held only while it runs.
+    await until(() => service.onboardingAnswers.length, (count) => count > 0, 'the saved answers', 30_000);
     await done.getByRole('button', { name: 'Open Zelto AI', disabled: false }).waitFor(WAIT);
     await shot(page, '7-done');
     expect(service.requestsTo('POST /v1/user/onboarding/complete')).toHaveLength(1);
@@ -150,14 +152,17 @@ describe('the welcome guide in the whole app', () => {
     await done.getByRole('button', { name: 'Open Zelto AI' }).click();
     await page.locator('.guide-host-shell').waitFor({ state: 'visible', ...WAIT });
     expect(await page.locator('#guide-title').count()).toBe(0);
-    const flags = await until(
+    // Main stores seen, then drops the step and the answers, one write at a time.
+    await until(
       () => stored(configHome),
-      (record) => record['onboarding.permissions.seen'] === '1' && record['onboarding.guide.aboutYouAsked'] === '1',
+      (record) =>
+        record['onboarding.permissions.seen'] === '1' &&
+        record['onboarding.guide.aboutYouAsked'] === '1' &&
+        !('onboarding.guide.step' in record) &&
+        !('onboarding.guide.answers' in record),
       'the stored end of the guide',
       30_000,
     );
-    expect(flags['onboarding.guide.step']).toBeUndefined();
-    expect(flags['onboarding.guide.answers']).toBeUndefined();
     // The folder the service made for the new account became the upload folder.
     await until(
       () => page.evaluate(() => window.zelto.mic.getUploadSetup() as Promise<{ targets: { apiFolderId: string | null } }>),
@@ -165,10 +170,18 @@ describe('the welcome guide in the whole app', () => {
       'the upload folder',
       30_000,
     );
+
+    // The Help menu's Welcome guide after a finished guide opens at Welcome and may be closed, storing seen again.
+    await run!.app.control!.clickMenuItem({ path: ['Help', 'Welcome guide'] });
+    await guide(page).getByRole('button', { name: 'Get started' }).waitFor(WAIT);
+    await until(() => stored(configHome), (record) => record['onboarding.permissions.seen'] === undefined, 'the reopened guide', 30_000);
+    await guide(page).getByRole('button', { name: 'Close' }).click();
+    await page.locator('.guide-host-shell').waitFor({ state: 'visible', ...WAIT });
+    await until(() => stored(configHome), (record) => record['onboarding.permissions.seen'] === '1', 'seen stored again', 30_000);
     expect(service.requestsTo('POST /v1/user/onboarding/complete')).toHaveLength(1);
   });
 
-  it('shows a refused save with Retry, saves on Retry, then offers the speech model, whose download through the hub fails once and succeeds on Try again', async () => {
+  it('shows a refused save with Retry, saves on Retry, then offers the speech model, whose download through the hub fails once, then goes on after a relaunch to Ready', async () => {
     const configHome = join(dir, 'save-failed');
     mkdirSync(join(configHome, 'Zelto AI Dev'), { recursive: true });
     // A run quit on Microphone with its answers, before signing in.
@@ -189,7 +202,7 @@ describe('the welcome guide in the whole app', () => {
     service.calendarAccounts.splice(0);
     service.fail('POST /v1/user/onboarding/complete', { kind: 'status', status: 500 });
 
-    const { page } = await launch(configHome, env);
+    let { page } = await launch(configHome, env);
     // Not signed in, so the guide goes back to Account; once signed in it resumes on Microphone.
     await page.getByRole('button', { name: 'Sign in or create a free account' }).first().waitFor(WAIT);
     await signInFromAccountStep(run!, configHome, env);
@@ -220,10 +233,17 @@ describe('the welcome guide in the whole app', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     hub.route(modelPath, { kind: 'file', bytes, holdAfter: { bytes: Math.floor(bytes.length / 3), until: held } });
     await failed.getByRole('button', { name: 'Try again' }).click();
-    const strip = page.getByRole('status', { name: 'Model download' });
+    let strip = page.getByRole('status', { name: 'Model download' });
     await strip.getByText('Downloading Whisper Large v3 Turbo').waitFor(WAIT);
     await strip.getByRole('progressbar', { name: 'Whisper Large v3 Turbo download' }).waitFor(WAIT);
     await shot(page, 'model-strip-downloading');
+
+    // Quit during the download: main resumes it at the next launch and the strip picks it up again.
+    await closeMeetingApp(run, undefined);
+    ({ page } = await launch(configHome, env));
+    strip = page.getByRole('status', { name: 'Model download' });
+    await strip.getByText('Downloading Whisper Large v3 Turbo').waitFor(WAIT);
+    expect(await page.getByRole('dialog', { name: 'Transcribe on this Mac?' }).count()).toBe(0);
     release();
     await strip.getByText('Ready. Transcription now runs on this Mac.').waitFor(WAIT);
     await shot(page, 'model-strip-ready');

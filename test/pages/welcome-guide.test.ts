@@ -28,17 +28,28 @@ const STATE = {
 };
 
 interface OpenOptions {
+  /** Playwright's clock stands in for the page's timers, standing still from the start. */
+  clock?: boolean;
   rerun?: boolean;
+  mode?: 'firstRun' | 'aboutYouOnly';
   saveOk?: () => boolean;
   aboutYouAsked?: boolean;
   state?: Record<string, unknown>;
   stubs?: Record<string, (payload: unknown) => unknown>;
 }
 
-async function open(options: OpenOptions = {}): Promise<{ page: Page; host: PageHost }> {
+interface Opened {
+  page: Page;
+  host: PageHost;
+  /** Changes what main answers from now on. */
+  later(patch: Record<string, unknown>): void;
+}
+
+async function open(options: OpenOptions = {}): Promise<Opened> {
+  let changed: Record<string, unknown> = {};
   const host = await hosts.create({
     stubs: {
-      'zelto:onboarding:get': () => ({ ...STATE, aboutYouAsked: options.aboutYouAsked ?? false, ...options.state }),
+      'zelto:onboarding:get': () => ({ ...STATE, aboutYouAsked: options.aboutYouAsked ?? false, ...options.state, ...changed }),
       'zelto:onboarding:track': () => undefined,
       'zelto:onboarding:saveGuide': () => undefined,
       'zelto:onboarding:saveAnswers': () => ({ ok: options.saveOk ? options.saveOk() : true }),
@@ -62,10 +73,16 @@ async function open(options: OpenOptions = {}): Promise<{ page: Page; host: Page
   });
   const page = await host.open('main', url);
   page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
-  await page.evaluate((rerun) => window.__mountWelcomeGuide({ mode: 'firstRun', rerun }), options.rerun ?? false);
-  return { page, host };
+  if (options.clock) {
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  }
+  await page.evaluate((given) => window.__mountWelcomeGuide(given), { mode: options.mode ?? 'firstRun', rerun: options.rerun ?? false });
+  return { page, host, later: (patch) => void (changed = { ...changed, ...patch }) };
 }
 
+const SIGNED_OUT = { status: 'signed-out', signingIn: false, failed: false };
+const tracked = (host: PageHost) => sent(host, 'track').map((entry) => (entry.payload as { name: string; fields: { stepId?: string } }));
 const sent = (host: PageHost, channel: string) => host.calls.filter((entry) => entry.channel === `zelto:onboarding:${channel}`);
 const events = (page: Page) => page.evaluate(() => window.__guideEvents);
 
@@ -142,5 +159,101 @@ describe('the flow', () => {
     const { page, host } = await open({ state: { guideStep: 'aboutYou' } });
     await page.getByRole('dialog', { name: /./ }).getByRole('button', { name: 'Continue' }).click();
     await expect.poll(() => host.calls.filter((entry) => entry.channel === 'zelto:meeting:setDetection').map((entry) => entry.payload)).toEqual([{ detection: 'ask' }]);
+  });
+});
+
+describe('the about-you-only run', () => {
+  it('shows About you alone, saves on Continue and ends; a refused save ended without saving leaves About you unasked', async () => {
+    const { page, host } = await open({ mode: 'aboutYouOnly', state: { guideStep: null, seen: true } });
+    await page.getByRole('group', { name: 'Use Zelto AI for' }).waitFor();
+    expect(await page.getByText(/Step \d of \d/).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => page.evaluate(() => window.__guideEvents)).toEqual([['finish']]);
+    expect(sent(host, 'saveAnswers')).toHaveLength(1);
+    await expect.poll(() => sent(host, 'markAboutYouAsked').length).toBe(1);
+
+    const refused = await open({ mode: 'aboutYouOnly', state: { guideStep: null, seen: true }, saveOk: () => false });
+    await refused.page.getByRole('button', { name: 'Continue' }).click();
+    await refused.page.getByText("Your answers didn't save.").waitFor();
+    await refused.page.getByRole('button', { name: 'Continue without saving' }).click();
+    await expect.poll(() => refused.page.evaluate(() => window.__guideEvents)).toEqual([['finish']]);
+    expect(sent(refused.host, 'markAboutYouAsked')).toEqual([]);
+  });
+});
+
+describe('moves the guide makes by itself', () => {
+  it('shows Loading for at most 4000 ms after a sign-in while the profile is unread, then About you; a profile that needs nothing gives Microphone', async () => {
+    const unread = { signedIn: true, isTeamMember: false };
+    const { page } = await open({ clock: true, state: { guideStep: 'account', guideAnswers: {} }, stubs: { 'zelto:settings:getAccount': () => unread } });
+    const loading = page.getByRole('status', { name: 'Loading your profile' });
+    await loading.waitFor();
+    await page.clock.fastForward(3999);
+    expect(await loading.count()).toBe(1);
+    await page.clock.fastForward(1);
+    await page.getByText('Step 1 of 4').waitFor();
+
+    const second = await open({ clock: true, state: { guideStep: 'account', guideAnswers: {} }, stubs: { 'zelto:settings:getAccount': () => unread } });
+    await second.page.getByRole('status', { name: 'Loading your profile' }).waitFor();
+    second.host.emit('zelto:settings:accountChanged', { ...unread, needsOnboarding: false });
+    await second.page.getByRole('dialog', { name: /microphone/i }).waitFor();
+  });
+
+  it('goes back to Account when the account signs out elsewhere while Calendar shows', async () => {
+    const { page, host } = await open({ state: { guideStep: 'syncCalendar' } });
+    await page.getByText('Step 3 of 4').waitFor();
+    host.emit('zelto:auth:changed', SIGNED_OUT);
+    host.emit('zelto:settings:accountChanged', { signedIn: false, needsOnboarding: false, isTeamMember: false });
+    await page.getByRole('button', { name: 'Sign in or create a free account' }).first().waitFor();
+    expect(await page.getByText('Step 3 of 4').count()).toBe(0);
+  });
+
+  it('moves on by itself no sooner than 800 ms after the microphone is switched on following a refusal', async () => {
+    const { page, later } = await open({ state: { guideStep: 'microphone', statuses: { ...STATE.statuses, microphone: 'denied' } } });
+    await page.getByRole('button', { name: 'Continue without the microphone' }).waitFor();
+    later({ statuses: { ...STATE.statuses, microphone: 'granted' } });
+    const switchedOn = Date.now();
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.getByRole('dialog', { name: "You're all set." }).waitFor({ timeout: 30_000 });
+    expect(Date.now() - switchedOn).toBeGreaterThanOrEqual(800);
+  });
+
+  it('sends "onboarding.exit" with the step on show when the page reloads before the end', async () => {
+    const { page, host } = await open({ state: { guideStep: 'sourceLanguage' } });
+    await page.getByText('Step 2 of 4').waitFor();
+    await page.reload();
+    await expect.poll(() => tracked(host).filter((event) => event.name === 'onboarding.exit').map((event) => event.fields.stepId)).toEqual(['sourceLanguage']);
+  });
+});
+
+describe('the connection row', () => {
+  it('without local takes signs out at once and starts a new sign-in on Account', async () => {
+    let signedOut = false;
+    const { page, host } = await open({
+      state: { guideStep: 'aboutYou' },
+      stubs: {
+        'zelto:auth:signOut': () => void (signedOut = true),
+        'zelto:auth:signIn': () => undefined,
+        'zelto:auth:getState': () => (signedOut ? SIGNED_OUT : { status: 'signed-in', email: 'ada@example.com' }),
+      },
+    });
+    await page.getByRole('button', { name: 'Use a different account' }).click();
+    await expect.poll(() => host.calls.filter((entry) => entry.channel === 'zelto:auth:signIn').length).toBe(1);
+    expect(host.calls.filter((entry) => entry.channel === 'zelto:auth:signOut')).toHaveLength(1);
+    expect(sent(host, 'saveGuide').at(-1)?.payload).toMatchObject({ step: 'account' });
+  });
+
+  it('with local takes asks first, and cancelling leaves everything as it was', async () => {
+    const { page, host } = await open({
+      state: { guideStep: 'aboutYou' },
+      stubs: { 'zelto:library:list': () => [{ id: 'a', sizeBytes: 100, upload: { state: 'not-uploaded' } }], 'zelto:auth:signOut': () => undefined },
+    });
+    await page.getByRole('button', { name: 'Use a different account' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sign out of Zelto AI?' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(host.calls.filter((entry) => entry.channel === 'zelto:auth:signOut')).toEqual([]);
+    await page.getByRole('group', { name: 'Use Zelto AI for' }).waitFor();
   });
 });

@@ -23,6 +23,8 @@ export const MIN_FREE_BYTES = 209715200;
 export const MAX_CHUNK_BYTES = 4194304;
 /** Audio a take's encoder may hold unread before it is dropped for the encode at the finish. */
 export const LIVE_ENCODE_MAX_LAG_MS = 30_000;
+/** Development runs only: "0" encodes takes at the finish, as before they were encoded as they record (benchmarks). */
+export const ENCODE_WHILE_RECORDING_ENV = 'ZELTO_ENCODE_WHILE_RECORDING';
 import { LOW_DISK_SPACE_MESSAGE } from '../../shared/ipc/audio';
 export { LOW_DISK_SPACE_MESSAGE };
 export const UNKNOWN_SESSION_MESSAGE = 'Unknown audio session';

@@ -59,7 +59,11 @@ export function processChannel<Post = unknown>(): WorkerChannel<Post> {
     post(message) {
       if (process.connected) process.send?.(message);
     },
-    onClose: (listener) => process.on('disconnect', listener),
+    onClose(listener) {
+      process.on('disconnect', listener);
+      // A main that went away while the worker was still starting is gone all the same.
+      if (!process.connected) queueMicrotask(listener);
+    },
   };
 }
 

@@ -322,6 +322,7 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       providerHosts: resolveProviderHosts(process.env, unpackaged),
       speakerModelSources: sources.speaker,
       automationSpeakers: unpackaged && runModes.automation ? process.env[AUTOMATION_SPEAKERS_ENV] : undefined,
+      transcribeDuringTake: true,
     });
     platform.provide('onDeviceSpeech', {
       async liveTranscriber() {

@@ -73,6 +73,8 @@ export interface RecordingTranscription {
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/** The niceness of a take's own speech worker. */
+export const TAKE_WORKER_PRIORITY = 15;
 const list = <T>(value: readonly T[] | undefined): readonly T[] => (Array.isArray(value) ? value : []);
 const isMeeting = (entry: LibraryEntry): boolean => entry.sourceKind === 'meeting';
 
@@ -185,23 +187,33 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
             { side: 'others', sessionId: system },
           ]
         : [{ side: 'mixed', sessionId: mixed }];
+    // Behind dictation, live text and everything else the person runs. A utility process tells its
+    // id only once it runs, so the priority is set before each request until it could be.
+    let worker: { readonly handle: { readonly pid?: number }; lowered: boolean } | undefined;
+    const lower = () => {
+      if (worker === undefined || worker.lowered || worker.handle.pid === undefined) return;
+      worker.lowered = true;
+      try {
+        setPriority(worker.handle.pid, TAKE_WORKER_PRIORITY);
+      } catch {
+        // Left at its priority: the rests still hold its share.
+      }
+    };
     const client = createWhisperClient({
       fork: () => {
-        const worker = deps.fork();
-        // Behind dictation, live text and everything else the person runs.
-        if (worker.pid !== undefined) {
-          try {
-            setPriority(worker.pid, 15);
-          } catch {
-            // Left at its priority: the rests still hold its share.
-          }
-        }
-        return worker;
+        const handle = deps.fork();
+        worker = { handle, lowered: false };
+        lower();
+        return handle;
       },
     });
     const windows = await startTakeWindows(
       {
-        transcribe: (request, signal) => client.transcribeFile({ modelPath, ...request }, { signal, stallMs: LOCAL_STALL_MS }),
+        transcribe: (request, signal) => {
+          const answer = client.transcribeFile({ modelPath, ...request }, { signal, stallMs: LOCAL_STALL_MS });
+          lower();
+          return answer;
+        },
         tap: (sessionId, listener) => context.audio.tap(sessionId, listener),
         model,
         tempDir: platform.dirs.temp,

@@ -118,7 +118,9 @@ export async function runSpeechWorker(ports: RunSpeechWorkerPorts): Promise<void
   const diarizer = createSpeakerDiarizer({
     loadAddon: async () => (await loadNativeAddon(speakerDiarizationFile(vendorDir))) as unknown as SpeakerDiarizationModule,
   });
-  channel.onClose?.(() => (ports.exit ?? process.exit)(0));
+  // An orderly exit waits for a native run in flight, which waits for the main thread: with main
+  // gone there is nothing left to hand over, so the process ends at once.
+  channel.onClose?.(() => (ports.exit ?? (() => process.kill(process.pid, 'SIGKILL')))(0));
   const ready = (message: unknown): void => {
     void handleWithHeartbeat(engine, message, (sent) => channel.post(sent), diarizer);
   };
