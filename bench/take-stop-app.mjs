@@ -6,8 +6,8 @@
 //   runs it faster than the wall clock) and main writes the three sessions itself;
 // - microphone take: one session streamed by the page.
 // Each road is recorded twice in the same run, in two launches of the app: encoded while recording
-// (as shipped) and with the development switch that encodes each spool whole after the stop (the
-// old finish). The stop is timed inside the page, as the controller does it (stop the clock, finish
+// (as shipped) and with ZELTO_ENCODE_WHILE_RECORDING=0, the development switch that encodes each
+// spool whole after the stop (the old finish). The stop is timed inside the page, as the controller does it (stop the clock, finish
 // the sessions at once, save), until the library lists the row.
 // The audio arrives at --speed times real time; before the stop of the page and microphone roads
 // the spools hold all of it and the encoders are idle, as at real time, where they are never more
