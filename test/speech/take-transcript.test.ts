@@ -24,6 +24,7 @@ import type { ModuleContext } from '../../src/main/modules/types';
 import { createMemoryKeyValueStore } from '../../src/main/platform/store';
 import { sharedTranscriptionStore } from '../../src/main/platform/shared-transcription-store';
 import { createRecordingArbiter } from '../../src/main/recording/arbiter';
+import { createTakeJournal } from '../../src/main/recording/take-journal';
 import { createMemorySecretStore } from '../stand-in/test-ports';
 import { toneSamples, writeSpeakerModels, writeWhisperModel } from './models';
 import { buildSpeechWorker, type SpeechWorkerBundle } from './worker-bundle';
@@ -215,6 +216,26 @@ describe('a meeting take transcribed while it records', () => {
     expect(lines(whole)[0]!.end).toBeCloseTo(30, 0);
     expect(lines(windowed).every((segment) => segment.end - segment.start <= 30 + 1e-6)).toBe(true);
     expect(existsSync(join(spool, 'take-windows-1.work.jsonl'))).toBe(false);
+  }, 180_000);
+
+  it('does the same for a microphone take, found by its file, with its voices labelled after the stop', async () => {
+    const id = (await audio.start({ kind: 'mic', sampleRate: RATE, channels: 1 }, OWNER)).sessionId;
+    const work = await transcription.transcribeTake({ takeId: id, sessions: { mixed: id } });
+    expect(work).toBeDefined();
+    const step = RATE / 2;
+    for (let at = 0; at < OTHERS.length; at += step) await audio.appendChunk(id, pcm(OTHERS.subarray(at, at + step)), OWNER);
+    const file = (await audio.finish(id, 'm4a', OWNER)).filePath;
+    work!.end();
+    await expect.poll(async () => (await createTakeJournal({ dir: spool }).readWork(id)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    const copy = join(recordings, 'whole-mic.m4a');
+    copyFileSync(file, copy);
+    const take = async (title: string, filePath: string) => settled((await library.add({ title, durationMs: 60_000, sourceKind: 'mic', filePath })).id);
+    const windowed = await take('Mic windowed', file);
+    const whole = await take('Mic whole', copy);
+    expect(shapeOf(windowed)).toEqual(shapeOf(whole));
+    expect(shapeOf(windowed)).toMatchObject({ status: 'done', ordered: true, wordsInside: true, wordSpeakers: true, speakerKinds: ['other-n'] });
+    expect((windowed.segments ?? [])[0]!.end).toBeLessThan(25);
+    expect(existsSync(join(spool, `${id}.work.jsonl`))).toBe(false);
   }, 180_000);
 
   it('leaves what a dead windows worker did not reach to the file after the stop: nothing lost, no line twice', async () => {

@@ -23,7 +23,7 @@ import { isSyncEnabled } from '../../uploads/upload-service';
 import type { AfterSaveFlow } from '../../uploads/meeting-after-save';
 import { meetingInfo, meetingValidators, unavailableMeetingChannels, type LaterHandlers, type MeetingSpec } from './meeting-channels';
 import { takeChannels } from './take-channels';
-import { createTakeWork } from './take-work';
+import { createTakeWork } from '../transcription/take-work';
 import { captureChannels } from './capture-channels';
 import { settingsChannels } from './settings-channels';
 import { createStartRoad } from './start-road';
@@ -53,7 +53,7 @@ import { SMOKE_ENV } from '../../run-modes';
 import { createMeetingPolicyStore, desktopRecordingAllowed } from './policy-store';
 import { createMeetingRegistration, FINISH_RETRY_MS, type MeetingRow } from './registration';
 import { createMeetingSessionLog } from './take-timeline';
-import { createLiveChoice } from './live/live-choice';
+import { createLiveChoice, whisperLanguageOf } from './live/live-choice';
 import { createSpeakerReader, type SpeakerNameRules } from './speaker-reader';
 import { MEETING_BAR_POSITION_KEY, MEETING_LIVE_PANEL, createMeetingSurfaces } from './meeting-surfaces';
 import { loadSavedPlacement } from '../../panels/saved-placement';
@@ -387,7 +387,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       },
       async startRow(input) {
         const row = await registration.start(input).catch(() => undefined);
-        if (row) takeWork.rowLanguage(input.takeId, row.language);
+        if (row) takeWork.language(input.takeId, whisperLanguageOf(row.language));
         if (row) live?.rowStarted(input.takeId, row);
         else live?.rowFailed(input.takeId);
         return row;

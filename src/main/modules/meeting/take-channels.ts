@@ -22,7 +22,7 @@ import type { MeetingSurfaces } from './meeting-surfaces';
 import type { SpeakerReader } from './speaker-reader';
 import type { StartRoad } from './start-road';
 import type { TakeWatch } from './take-watch';
-import type { TakeWork } from './take-work';
+import type { TakeWork } from '../transcription/take-work';
 
 export const STALE_CONSENT_MS = 300_000;
 export const AUDIO_STOP_WAIT_MS = 10_000;

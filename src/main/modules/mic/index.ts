@@ -18,6 +18,7 @@ import {
 import type { PickFolder } from '../../platform/pick-folder';
 import { microphoneAllowed } from '../../permissions/media-access';
 import { createRecordingController, createTakeJournal, type RecordingController } from '../../recording';
+import { createTakeWork, type TakeWork } from '../transcription/take-work';
 import type { MainModule, ModuleContext } from '../types';
 import { createMicUploads, uploadValidators, type MicUploads } from './uploads';
 import { isUploading } from '../../uploads/queue';
@@ -127,7 +128,7 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       log,
     });
 
-    emit = registerMicChannels(context.ipc, controller, location, { ...unavailableUploads(), ...uploads.handlers } as UploadHandlers);
+    emit = registerMicChannels(context.ipc, controller, location, { ...unavailableUploads(), ...uploads.handlers } as UploadHandlers, createTakeWork(platform.onDeviceSpeech, log));
 
     try {
       await controller.recoverInterrupted();
@@ -158,6 +159,7 @@ export function registerMicChannels(
   controller: RecordingController,
   location: LocationActions,
   uploads: UploadHandlers,
+  takeWork: TakeWork,
 ): Emitter<MicSpec> {
   return registry.register(
     micContract,
@@ -166,14 +168,28 @@ export function registerMicChannels(
       getState: () => controller.getState(),
       attach: (_payload, { webContentsId }) => controller.attach(webContentsId),
       begin: () => controller.begin(),
-      started: ({ sessionId }, { webContentsId }) => controller.started(sessionId, webContentsId),
+      async started({ sessionId }, { webContentsId }) {
+        await controller.started(sessionId, webContentsId);
+        takeWork.begin(sessionId, { mixed: sessionId });
+      },
       startFailed: ({ failure }) => controller.startFailed(failure),
       pause: () => controller.pause(),
       resume: () => controller.resume(),
       stop: () => controller.stop(),
-      saved: (report) => controller.saved(report),
+      async saved(report) {
+        // The page finished the take's audio before it reports the file.
+        const sessionId = controller.getState().sessionId;
+        takeWork.ended();
+        const entry = await controller.saved(report);
+        if (entry === null && sessionId !== null) takeWork.discarded(sessionId);
+        return entry;
+      },
       saveFailed: () => controller.saveFailed(),
-      cancel: () => controller.cancel(),
+      async cancel() {
+        const sessionId = controller.getState().sessionId;
+        await controller.cancel();
+        if (sessionId !== null) takeWork.discarded(sessionId);
+      },
       getLocation: () => location.get(),
       revealRecordings: () => location.reveal(),
       chooseLocation: () => location.choose(),

@@ -3,7 +3,7 @@
 // "transcription" channels. It answers the upload hand-over and the disposer.
 import { existsSync } from 'node:fs';
 import { setPriority } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { CloudAccess } from '../../cloud/cloud-access';
 import type { ProviderHosts } from '../../cloud/provider-hosts';
 import type { LibraryEntry } from '../../library/recording-library';
@@ -21,7 +21,7 @@ import { createWhisperClient, type WhisperClient } from '../dictation/speech/whi
 import type { WhisperWorkerHandle } from '../dictation/speech/worker-fork';
 import { sharedMeetingRecordStore, type MeetingRecord } from '../../meeting-records/meeting-records';
 import type { ModuleContext } from '../types';
-import { createTakeJournal } from '../../recording/take-journal';
+import { createTakeJournal, isTakeId } from '../../recording/take-journal';
 import { schedule } from '../../platform/schedule';
 import { removeLeftoverAudio } from './leftover-audio';
 import { createTranscriptFolder } from './markdown-notes';
@@ -129,9 +129,10 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
   const liveTakes = new Map<string, { readonly windows: TakeWindows; readonly model: string; readonly client: WhisperClient }>();
   const chosenModelId = async () => (await deps.transcription.get()).local.transcribeModelId;
 
+  // A meeting's record names its take; a microphone take's file keeps its session's name.
   const takeIdOf = async (entry: LibraryEntry): Promise<string | undefined> => {
-    const takeId = (await meetingRecordOf(entry))?.takeId;
-    return typeof takeId === 'string' && takeId !== '' ? takeId : undefined;
+    const takeId = entry.sourceKind === 'mic' ? basename(entry.filePath, '.m4a') : (await meetingRecordOf(entry))?.takeId;
+    return isTakeId(takeId) ? takeId : undefined;
   };
 
   const takeWindows = {

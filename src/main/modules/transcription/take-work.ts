@@ -1,13 +1,12 @@
-// The take's on-device transcript, made while it records where it will be made on this computer:
-// started with the take, told its language once the row knows it, ended when the take stops and
-// dropped when the take is thrown away.
+// A take's on-device transcript, made while it records where it will be made on this computer:
+// started with the take, told its language once known, ended once all its audio is in and dropped
+// when the take is thrown away.
 import type { OnDeviceSpeechPort, TakeTranscriptWork } from '../../platform/desktop-platform';
-import { whisperLanguageOf } from './live/live-choice';
-import type { TakeSessions } from './meeting-service';
 
 export interface TakeWork {
-  begin(takeId: string, sessions: TakeSessions): void;
-  rowLanguage(takeId: string, language: string | null): void;
+  begin(takeId: string, sessions: { readonly mixed: string; readonly mic?: string; readonly system?: string }): void;
+  /** The take's language as a Whisper code. */
+  language(takeId: string, language: string | undefined): void;
   ended(): void;
   discarded(takeId: string): void;
 }
@@ -25,8 +24,8 @@ export function createTakeWork(speech: Pick<OnDeviceSpeechPort, 'transcribeTake'
       });
       current = take;
     },
-    rowLanguage(takeId, language) {
-      if (current?.id === takeId) current.language = whisperLanguageOf(language);
+    language(takeId, language) {
+      if (current?.id === takeId) current.language = language;
     },
     ended() {
       void current?.work?.then((work) => work?.end());
