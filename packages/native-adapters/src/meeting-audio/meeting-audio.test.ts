@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CALL_APPS_ENV, MIC_WAV_ENV, SOURCE_ENV, createMeetingAudio } from './meeting-audio';
+import { CALL_APPS_ENV, MIC_WAV_ENV, SOURCE_ENV, SPEED_ENV, createMeetingAudio } from './meeting-audio';
 import type { ChildRegistry } from './child-registry';
 
 const noServer = () => {
@@ -28,6 +28,28 @@ describe('meeting-audio without a sound server', () => {
     const audio = moduleWith(env);
     expect(audio.capabilities()).toMatchObject({ tap: true, source: 'synthetic' });
     expect(audio.listInputDevices()).toEqual([{ uid: 'synthetic-mic', name, transport: 'virtual' }]);
+  });
+
+  it.each([
+    ['at the wall clock by default', {}, 1],
+    ['faster when a speed is set', { [SPEED_ENV]: '4' }, 4],
+    ['at the wall clock for a speed that is no number', { [SPEED_ENV]: 'fast' }, 1],
+  ])('plays the synthetic sides %s', (_case, env, chunks) => {
+    let at = 0;
+    let tick = () => undefined as void;
+    const audio = createMeetingAudio({
+      env: { [SOURCE_ENV]: 'synthetic', ...env },
+      run: noServer,
+      registry,
+      atExit: () => undefined,
+      pacer: { now: () => at, every: (run) => ((tick = run), () => undefined) },
+    });
+    let delivered = 0;
+    audio.startCapture(START, (frames) => (delivered += frames.mic.length), () => undefined);
+    at = 100;
+    tick();
+    expect(delivered).toBe(4800 * chunks);
+    audio.stopCapture();
   });
 
   it('refuses a configured file it cannot play, at start', () => {

@@ -7,6 +7,8 @@
 //                                   else the configured files, else nothing
 //   ZELTO_MEETING_AUDIO_MIC_WAV     48000 Hz mono 16-bit WAV played in a loop as the microphone
 //   ZELTO_MEETING_AUDIO_SYSTEM_WAV  the same for the system audio
+//   ZELTO_MEETING_AUDIO_SPEED       how many times faster than the wall clock the synthetic sides
+//                                   play (benchmarks of long takes); 1 by default
 //   ZELTO_MEETING_AUDIO_CALL_APPS   a JSON file the call-app readers answer from, read at every call:
 //                                   {"windowTitles": {target: [...]}, "speakerLabels": {...},
 //                                   "meetParticipants": {...}}; without it they answer empty
@@ -52,6 +54,7 @@ export const SOURCE_ENV = 'ZELTO_MEETING_AUDIO_SOURCE';
 export const MIC_WAV_ENV = 'ZELTO_MEETING_AUDIO_MIC_WAV';
 export const SYSTEM_WAV_ENV = 'ZELTO_MEETING_AUDIO_SYSTEM_WAV';
 export const CALL_APPS_ENV = 'ZELTO_MEETING_AUDIO_CALL_APPS';
+export const SPEED_ENV = 'ZELTO_MEETING_AUDIO_SPEED';
 
 type CallAppReading = 'windowTitles' | 'speakerLabels' | 'meetParticipants';
 
@@ -274,9 +277,11 @@ export function createMeetingAudio(ports: MeetingAudioPorts = {}): MeetingAudioM
       stopped: false,
       pacer: null,
     };
+    const speed = chosenMode === 'synthetic' ? Number(env[SPEED_ENV]) : Number.NaN;
     current.pacer = createPacer({
       sampleRate,
       ...ports.pacer,
+      ...(speed > 1 ? { now: () => clock() * speed } : {}),
       source: (side) => current.sources[side],
       onChunk(mic, system) {
         for (const side of ['mic', 'system'] as const) {
