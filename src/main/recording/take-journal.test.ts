@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -94,6 +94,16 @@ describe('the work log of a take', () => {
     expect(await readdir(spool)).toEqual([]);
     await expect(journal.appendWork('../x', {})).rejects.toThrow();
     expect(await journal.readWork('../x')).toEqual([]);
+  });
+
+  it('prunes old logs of takes without a note, and keeps a recent one and one whose take is still noted', async () => {
+    const journal = createTakeJournal({ dir: spool });
+    for (const id of ['old', 'noted', 'recent']) await journal.appendWork(id, { id });
+    await journal.write(mic('noted', 1));
+    const past = new Date(Date.now() - 10 * 86_400_000);
+    for (const id of ['old', 'noted']) await utimes(join(spool, `${id}.work.jsonl`), past, past);
+    expect(await journal.pruneWork(Date.now() - 7 * 86_400_000)).toBe(1);
+    expect((await readdir(spool)).sort()).toEqual(['noted.take.json', 'noted.work.jsonl', 'recent.work.jsonl']);
   });
 });
 

@@ -1,6 +1,6 @@
 // Crash notes of live takes: one small JSON file per take in the spool folder, left behind when the
 // app dies mid-take so the next start can rebuild the take from its spooled audio.
-import { open, readFile, readdir, rm } from 'node:fs/promises';
+import { open, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { INVALID_TAKE_ID_MESSAGE } from '../audio/audio-sessions';
 import { writeFileAtomic } from '../platform/store';
@@ -63,6 +63,8 @@ export interface TakeJournal {
   /** The take's finished pieces in order; a line a kill cut short is not one. */
   readWork(id: string): Promise<unknown[]>;
   clearWork(id: string): Promise<void>;
+  /** Removes the work logs last written before `before` whose take has no note left; answers how many went. */
+  pruneWork(before: number): Promise<number>;
 }
 
 export interface TakeJournalOptions {
@@ -176,6 +178,28 @@ export function createTakeJournal(options: TakeJournalOptions): TakeJournal {
     async clearWork(id) {
       if (!isTakeId(id)) return;
       await rm(workOf(id), { force: true });
+    },
+
+    async pruneWork(before) {
+      let names: string[];
+      try {
+        names = await readdir(dir);
+      } catch {
+        return 0;
+      }
+      let removed = 0;
+      for (const name of names) {
+        const id = name.endsWith(TAKE_WORK_SUFFIX) ? name.slice(0, -TAKE_WORK_SUFFIX.length) : '';
+        if (!isTakeId(id) || names.includes(`${id}${TAKE_NOTE_SUFFIX}`)) continue;
+        try {
+          if ((await stat(workOf(id))).mtimeMs >= before) continue;
+          await rm(workOf(id), { force: true });
+          removed += 1;
+        } catch {
+          // Gone already: nothing to do.
+        }
+      }
+      return removed;
     },
 
     async list<K extends TakeNoteKind>(kind: K): Promise<TakeNoteOf<K>[]> {

@@ -73,6 +73,8 @@ export interface RecordingTranscription {
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/** How long the windows of a take without a note wait for its transcript. */
+export const TAKE_WORK_KEPT_MS = 7 * 86_400_000;
 /** The niceness of a take's own speech worker. */
 export const TAKE_WORKER_PRIORITY = 15;
 const list = <T>(value: readonly T[] | undefined): readonly T[] => (Array.isArray(value) ? value : []);
@@ -320,6 +322,11 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     void removeLeftoverAudio(platform.dirs.temp, Date.now()).then((removed) => {
       if (removed > 0) log('transcription-leftovers-removed', { removed });
     });
+    // The windows of takes whose transcript was never made (thrown away, never transcribed) go in time.
+    void journal.pruneWork(Date.now() - TAKE_WORK_KEPT_MS).then(
+      (removed) => removed > 0 && log('take-work-pruned', { removed }),
+      () => undefined,
+    );
     service.follow();
     retryRemovals();
     stopAuth = auth.subscribe(() => {
