@@ -147,7 +147,12 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
         // Its row exists, so its audio is all in: the last windows need not wait for another signal.
         live.windows.end();
         windows = await live.windows.result();
-        if (live.model !== modelId) return undefined;
+        if (live.model !== modelId) {
+          // Made with a model no longer chosen: the whole file is transcribed instead.
+          liveTakes.delete(takeId);
+          await journal.clearWork(takeId);
+          return undefined;
+        }
       } else windows = windowedFromLog(await journal.readWork(takeId), modelId);
       return Object.keys(windows).length > 0 ? windows : undefined;
     },
