@@ -20,14 +20,21 @@ export function assertBuilt(): void {
   if (!existsSync(MAIN_SCRIPT)) throw new Error('Build the app first: node scripts/build.mjs');
 }
 
+/**
+ * A free port below the system's ephemeral range: the app binds it a moment after this probe
+ * closes, and in that moment any other process asking for port 0 could be handed an ephemeral one.
+ */
 export async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))));
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const free = await new Promise<boolean>((resolveFree) => {
+      const server = createServer();
+      server.once('error', () => resolveFree(false));
+      server.listen(port, '127.0.0.1', () => server.close(() => resolveFree(true)));
     });
-  });
+    if (free) return port;
+  }
+  throw new Error('no free port found below the ephemeral range');
 }
 
 /** The main window as the meeting tests read it: the bridge, and the meeting capture's diagnostic view. */
