@@ -88,6 +88,9 @@ process.stdout.write('fed\\n');
 await new Promise(() => undefined);
 `;
 
+/** The recorder's talk of each side, in seconds of the take. */
+const TURNS = { you: [[1, 22], [35, 58]], others: [[2, 24], [26, 50], [52, 59]] } as const;
+
 let dir: string;
 let spool: string;
 let recordings: string;
@@ -231,10 +234,13 @@ it('keeps the finished windows of a take killed at random moments and transcribe
       // No line twice: the lines of a side follow one another.
       lines.forEach((segment, index) => index === 0 || expect(segment.start).toBeGreaterThanOrEqual(lines[index - 1]!.start));
       expect(new Set(lines.map((segment) => `${segment.start}`)).size).toBe(lines.length);
-      // Nothing lost: audio the windows did not reach was transcribed after the recovery.
+      // Nothing lost: talk the windows did not reach was transcribed after the recovery. A line
+      // of the person that echoes the other side's is kept on the other side, as the whole-file pass keeps it.
       const recovered = micFile!.durationMs / 1000;
-      if (recovered - coveredTo > 5) {
-        expect(lines.some((segment) => segment.start >= coveredTo - 1e-6)).toBe(true);
+      const talk = TURNS[side].reduce((sum, [start, end]) => sum + Math.max(0, Math.min(end, recovered) - Math.max(start, coveredTo)), 0);
+      if (talk >= 3) {
+        const heard = (record.segments ?? []).some((segment) => segment.end > coveredTo + 1e-6 && (segment.speaker === speaker ? segment.start >= coveredTo - 1e-6 : side === 'you'));
+        expect(heard, JSON.stringify({ side, coveredTo, recovered, lines: (record.segments ?? []).map((segment) => [segment.speaker, segment.start, segment.end]) })).toBe(true);
         rest += 1;
       }
     }
