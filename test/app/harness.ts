@@ -24,6 +24,23 @@ export function assertBuilt(): void {
  * A free port below the system's ephemeral range: the app binds it a moment after this probe
  * closes, and in that moment any other process asking for port 0 could be handed an ephemeral one.
  */
+/**
+ * Removes a run's folder. A helper process the app started (an encoder, a speech worker) can
+ * still be finishing a file in it just after the app exits: retry, then leave the folder.
+ */
+export async function removeRunFolder(dir: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) return void console.warn(`left ${dir}: ${String(error)}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
 export async function freePort(): Promise<number> {
   for (let attempt = 0; attempt < 200; attempt++) {
     const port = 20_000 + Math.floor(Math.random() * 12_000);
@@ -352,7 +369,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       const code = await exit;
       clearTimeout(timer);
-      if (!options.configHome) rmSync(configHome, { recursive: true, force: true, maxRetries: 5 });
+      if (!options.configHome) await removeRunFolder(configHome);
       return code;
     },
   };
@@ -469,7 +486,7 @@ export async function launchMeetingApp(options: LaunchOptions): Promise<MeetingA
 export async function closeMeetingApp(opened: Partial<MeetingApp> | undefined, dir: string | undefined): Promise<void> {
   await opened?.browser?.close().catch(() => undefined);
   await opened?.app?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  if (dir) await removeRunFolder(dir);
 }
 
 /** What the sign-in helper needs of the cloud stand-in. */

@@ -3,12 +3,12 @@
 // "meeting" channels from the main page and streams real audio sessions (speech on the microphone
 // side, a tone on the system side) that finish as M4A and reach save as the page would.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type RunningApp, until, wait, signInAtStandIn } from './harness';
+import { launchApp, removeRunFolder, type RunningApp, until, wait, signInAtStandIn } from './harness';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
 
 declare const window: Window & {
@@ -158,7 +158,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await close().catch(() => undefined);
   await service?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  if (dir) await removeRunFolder(dir);
 });
 
 describe('a meeting take through the running app', () => {
