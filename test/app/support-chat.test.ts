@@ -125,8 +125,9 @@ describe('the support chat in the whole app', () => {
   ])('closes the window on %s', async (_, mode, fallsBack) => {
     const run = await open(mode);
     await openChat(run);
-    await supportPage(run);
-    await until(() => supportWindows(run), (windows) => windows.length === 0, 'the support window to close');
+    // The page may open and close before it is listed here: its call for the script shows it ran.
+    await until(() => run.messenger.scriptRequests, (count) => count > 0, 'the support page asking for the widget script', 30_000);
+    await until(() => supportWindows(run), (windows) => windows.length === 0, 'the support window to close', 30_000);
     const { pending } = await run.control.dialogs();
     if (fallsBack) expect((await run.control.waitForDialog('message')).options.message).toBe('Support chat is unavailable right now');
     else expect(pending).toEqual([]);

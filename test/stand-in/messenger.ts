@@ -15,6 +15,8 @@ export interface MessengerStandIn {
   /** The widget script address, for ZELTO_SUPPORT_WIDGET_URL. */
   readonly widgetUrl: string;
   readonly boots: MessengerBoot[];
+  /** How many times a page asked for the widget script, served or not. */
+  readonly scriptRequests: number;
   mode: MessengerMode;
   close(): Promise<void>;
 }
@@ -48,6 +50,7 @@ function widgetScript(origin: string, mode: MessengerMode): string {
 
 export async function startMessengerStandIn(mode: MessengerMode = 'show'): Promise<MessengerStandIn> {
   const boots: MessengerBoot[] = [];
+  let scriptRequests = 0;
   let current: MessengerMode = mode;
   let origin = '';
   const server: Server = createServer((request, response) => {
@@ -65,6 +68,7 @@ export async function startMessengerStandIn(mode: MessengerMode = 'show'): Promi
       });
       return;
     }
+    if (request.method === 'GET' && path.startsWith('/widget/')) scriptRequests += 1;
     if (request.method === 'GET' && path.startsWith('/widget/') && current !== 'fail-to-load') {
       response.writeHead(200, { 'content-type': 'text/javascript' }).end(widgetScript(origin, current));
       return;
@@ -77,6 +81,9 @@ export async function startMessengerStandIn(mode: MessengerMode = 'show'): Promi
   return {
     widgetUrl: `${origin}/widget`,
     boots,
+    get scriptRequests() {
+      return scriptRequests;
+    },
     get mode() {
       return current;
     },
