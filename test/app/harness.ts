@@ -3,7 +3,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { removeRunFolder } from '../../src/test-support/remove-folder';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -24,22 +25,7 @@ export function assertBuilt(): void {
  * A free port below the system's ephemeral range: the app binds it a moment after this probe
  * closes, and in that moment any other process asking for port 0 could be handed an ephemeral one.
  */
-/**
- * Removes a run's folder. A helper process the app started (an encoder, a speech worker) can
- * still be finishing a file in it just after the app exits: retry, then leave the folder.
- */
-export async function removeRunFolder(dir: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    try {
-      rmSync(dir, { recursive: true, force: true });
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) return void console.warn(`left ${dir}: ${String(error)}`);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-}
+export { removeRunFolder };
 
 export async function freePort(): Promise<number> {
   for (let attempt = 0; attempt < 200; attempt++) {

@@ -1,9 +1,10 @@
 // The port over the real auto-update client, against the feed stand-in on 127.0.0.1.
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { removeRunFolder } from '../../test-support/remove-folder';
 import { startUpdateFeed, type UpdateFeedOptions, type UpdateFeedStandIn } from '../../../test/stand-in/update-feed';
 import { createFakeShell } from '../platform/shell/fake';
 import type { ShellAutoUpdater } from '../platform/shell/types';
@@ -17,20 +18,6 @@ const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-/** The client may go on writing to its cache for a while after the feed closes: retry, then leave the temp folder. */
-async function removeWhenQuiet(dir: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    try {
-      rmSync(dir, { recursive: true, force: true });
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) return void console.warn(`left ${dir}: ${String(error)}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
 
 function until(test: () => boolean, label: string, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -49,7 +36,7 @@ async function setup(options: UpdateFeedOptions & { platform?: NodeJS.Platform; 
   cleanups.push(() => feed.close());
   const dir = mkdtempSync(join(tmpdir(), 'zelto-updater-'));
   // The client may still be tidying its cache as the feed closes.
-  cleanups.push(() => removeWhenQuiet(dir));
+  cleanups.push(() => removeRunFolder(dir, 10_000));
   const shell = createFakeShell({ version: '0.1.0', name: 'Zelto AI Dev', paths: { userData: join(dir, 'profile') } });
   const logs: [string, string][] = [];
   const events: UpdaterEvent[] = [];
