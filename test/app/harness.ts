@@ -409,8 +409,8 @@ export async function openPanels(browser: Browser): Promise<{ kind: string; page
 }
 
 /** Waits for a panel page of that kind. */
-export async function panelPage(browser: Browser, kind: string): Promise<Page> {
-  const panels = await until(() => openPanels(browser), (list) => list.some((panel) => panel.kind === kind), `the ${kind} panel`);
+export async function panelPage(browser: Browser, kind: string, timeoutMs?: number): Promise<Page> {
+  const panels = await until(() => openPanels(browser), (list) => list.some((panel) => panel.kind === kind), `the ${kind} panel`, timeoutMs);
   return panels.find((panel) => panel.kind === kind)!.page;
 }
 

@@ -235,8 +235,10 @@ describe.each([
     // Signed in with Sync on, the saved take is held for its name; with the main window away, the naming panel asks.
     await page.evaluate(() => window.zelto.mic.setSync({ enabled: true }));
     const bar = await panelPage(browser, 'meeting-bar');
+    // A take under a second is not kept, so nothing would be held: let the bar's clock pass it.
+    await until(() => bar.locator('body').innerText(), (text) => /\b(00:0[2-9]|00:[1-5]\d|\d[1-9]:\d\d)\b/.test(text), 'two seconds on the bar', 30_000);
     await bar.getByRole('button', { name: 'Stop', exact: true }).click();
-    const naming = await panelPage(browser, 'name-recording');
+    const naming = await panelPage(browser, 'name-recording', 60_000);
     await naming.getByRole('textbox', { name: 'Recording name' }).waitFor({ timeout: 30_000 });
     await settledAt('name-recording', topRight(EDGE_MARGIN));
     await shot('name-recording');
