@@ -130,7 +130,7 @@ async function road(work, duringTake) {
   const start = () => audio.start({ kind: 'meeting', sampleRate: RATE, channels: 1 }, OWNER);
   const [mixed, mic, system] = [(await start()).sessionId, (await start()).sessionId, (await start()).sessionId];
   const takeId = `bench-${duringTake ? 'during' : 'whole'}`;
-  const work_ = duringTake ? await transcription.transcribeTake({ takeId, sessions: { mixed, mic, system } }) : undefined;
+  const work_ = duringTake ? await transcription.transcribeTake({ takeId, sessions: { mixed, mic, system }, kind: 'meeting' }) : undefined;
   if (duringTake && work_ === undefined) throw new Error('the take was not transcribed during the take');
   const journal = h.createTakeJournal({ dir: spool });
   const reached = async () => {

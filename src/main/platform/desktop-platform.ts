@@ -75,6 +75,7 @@ export interface OnDeviceSpeechPort {
   transcribeTake(take: {
     takeId: string;
     sessions: { mixed: string; mic?: string; system?: string };
+    kind: 'mic' | 'meeting';
     language?: () => string | undefined;
   }): Promise<TakeTranscriptWork | undefined>;
 }
