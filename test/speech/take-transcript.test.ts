@@ -81,7 +81,7 @@ async function settled(id: string): Promise<RecordingInsight> {
 async function recordTake(takeId: string) {
   const start = () => audio.start({ kind: 'meeting', sampleRate: RATE, channels: 1 }, OWNER);
   const [mixed, mic, system] = [(await start()).sessionId, (await start()).sessionId, (await start()).sessionId];
-  const work = await transcription.transcribeTake({ takeId, sessions: { mixed, mic, system } });
+  const work = await transcription.transcribeTake({ takeId, sessions: { mixed, mic, system }, kind: 'meeting' });
   expect(work).toBeDefined();
   const mix = new Float32Array(YOU.length);
   for (let index = 0; index < mix.length; index += 1) mix[index] = YOU[index]! + OTHERS[index]!;
@@ -228,7 +228,7 @@ describe('a meeting take transcribed while it records', () => {
 
   it('does the same for a microphone take, found by its file, with its voices labelled after the stop', async () => {
     const id = (await audio.start({ kind: 'mic', sampleRate: RATE, channels: 1 }, OWNER)).sessionId;
-    const work = await transcription.transcribeTake({ takeId: id, sessions: { mixed: id } });
+    const work = await transcription.transcribeTake({ takeId: id, sessions: { mixed: id }, kind: 'mic' });
     expect(work).toBeDefined();
     const step = RATE / 2;
     for (let at = 0; at < OTHERS.length; at += step) await audio.appendChunk(id, pcm(OTHERS.subarray(at, at + step)), OWNER);
@@ -245,6 +245,44 @@ describe('a meeting take transcribed while it records', () => {
     expect((windowed.segments ?? [])[0]!.end).toBeLessThan(25);
     expect(existsSync(join(spool, `${id}.work.jsonl`))).toBe(false);
   }, 180_000);
+
+  it('tells a long microphone take\'s voices apart in the diarizer\'s windows while it records, and the finish only in its last', async () => {
+    // Just over ten minutes of two voices taking 20 s turns: the diarizer's first window closes during the take.
+    const turns = Array.from({ length: 24 }, (_, index) => ({ start: 5 + index * 25, end: 25 + index * 25, hz: index % 2 === 0 ? 200 : 800 }));
+    const samples = toneSamples(610, turns);
+    const id = (await audio.start({ kind: 'mic', sampleRate: RATE, channels: 1 }, OWNER)).sessionId;
+    const work = await transcription.transcribeTake({ takeId: id, sessions: { mixed: id }, kind: 'mic' });
+    // Faster than real time, but never so far ahead of the windows that the take counts as behind.
+    const journal = createTakeJournal({ dir: spool });
+    const windowsTo = async () => Math.max(0, ...(await journal.readWork(id)).map((piece) => (piece as { to?: number }).to ?? 0));
+    const step = RATE * 5;
+    for (let at = 0; at < samples.length; at += step) {
+      await audio.appendChunk(id, pcm(samples.subarray(at, at + step)), OWNER);
+      const fed = (at + step) / RATE;
+      if (fed % 100 === 0) await expect.poll(windowsTo, { timeout: 120_000, interval: 200 }).toBeGreaterThan(fed - 120);
+    }
+    const file = (await audio.finish(id, 'm4a', OWNER)).filePath;
+    work!.end();
+    await expect.poll(async () => (await journal.readWork(id)).some((piece) => (piece as { kind?: string }).kind === 'voices'), { timeout: 120_000 }).toBe(true);
+    expect(logs.map(([event]) => event)).not.toContain('take-windows-behind');
+    const copy = join(recordings, 'whole-long.m4a');
+    copyFileSync(file, copy);
+    const labelled = () =>
+      logs.filter(([event]) => event === 'speaker-labelling-done').map(([, detail]) => {
+        const { clusters, knownWindows } = detail as { clusters: number; knownWindows: number };
+        return { clusters, knownWindows };
+      });
+    const before = labelled().length;
+    const take = async (title: string, filePath: string) => settled((await library.add({ title, durationMs: 610_000, sourceKind: 'mic', filePath })).id);
+    const windowed = await take('Long windowed', file);
+    const whole = await take('Long whole', copy);
+    // The window handed back joins the last as the file's own does: two voices, not one per window.
+    expect(labelled().slice(before)).toEqual([
+      { clusters: 2, knownWindows: 1 },
+      { clusters: 2, knownWindows: 0 },
+    ]);
+    expect(shapeOf(windowed)).toEqual(shapeOf(whole));
+  }, 300_000);
 
   it('leaves what a dead windows worker did not reach to the file after the stop: nothing lost, no line twice', async () => {
     dieAtRequest = 2;
@@ -303,7 +341,7 @@ describe('a screen take transcribed while it records', () => {
         const encode = await startFfmpegStream('ffmpeg', liveTrackSpec(track, tap), output);
         return { get pid() { return encode.pid; }, get bytesIn() { return encode.bytesIn; }, write: (bytes) => !encodersFail && encode.write(bytes), end: () => encode.end(), cancel: () => encode.cancel() };
       },
-      takeWork: createTakeWork({ transcribeTake: (take) => transcription.transcribeTake(take) }, (event, detail) => logs.push([event, detail])),
+      takeWork: createTakeWork({ transcribeTake: (take) => transcription.transcribeTake(take) }, (event, detail) => logs.push([event, detail]), 'screen'),
       probeDurationMs: (file) => createFfmpeg('ffmpeg').probeDurationMs(file),
       removeFile: (path) => rm(path, { force: true }),
       fileSize,

@@ -85,6 +85,7 @@ export interface OnDeviceSpeechPort {
   transcribeTake(take: {
     takeId: string;
     sessions: { mixed: string; mic?: string; system?: string };
+    kind: 'mic' | 'meeting' | 'screen';
     language?: () => string | undefined;
     /** Where the take's one side is heard, when it is not its audio session. */
     tap?: TakeAudioTap;

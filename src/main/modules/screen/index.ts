@@ -135,7 +135,7 @@ export function createScreenModule(options: ScreenModuleOptions = {}): MainModul
         ...(runner === execFfmpeg
           ? {
               streamTrack: (track: AudioTrack, output: string, tap?: (bytes: Uint8Array) => void) => startFfmpegStream(system.ffmpegPath(), liveTrackSpec(track, tap), output),
-              takeWork: createTakeWork(platform.onDeviceSpeech, log),
+              takeWork: createTakeWork(platform.onDeviceSpeech, log, 'screen'),
             }
           : {}),
         probeDurationMs: (file) => context.ffmpeg().probeDurationMs(file),

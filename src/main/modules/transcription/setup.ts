@@ -16,7 +16,7 @@ import { readIdentity } from '../../uploads/targets';
 import { createByoEngine, createByoFileTranscriber } from '../dictation/speech/byo-provider';
 import { createCloudEngine, needsConnectionCopy } from '../dictation/speech/cloud-engine';
 import { createCloudMedia } from '../dictation/speech/cloud-media';
-import { createLocalEngine, createModelFirstUse, LOCAL_STALL_MS } from '../dictation/speech/local-engine';
+import { createLocalEngine, createModelFirstUse, LOCAL_STALL_MS, speakerModelsAtHand } from '../dictation/speech/local-engine';
 import { createWhisperClient, type WhisperClient } from '../dictation/speech/whisper-client';
 import type { WhisperWorkerHandle } from '../dictation/speech/worker-fork';
 import { sharedMeetingRecordStore, type MeetingRecord } from '../../meeting-records/meeting-records';
@@ -61,6 +61,8 @@ export interface RecordingTranscriptionDeps {
 export interface TakeTranscriptStart {
   readonly takeId: string;
   readonly sessions: { readonly mixed: string; readonly mic?: string; readonly system?: string };
+  /** What the take is: a meeting's other side and a microphone take have their voices told apart. */
+  readonly kind: 'mic' | 'meeting' | 'screen';
   /** The take's language as a Whisper code, once known. */
   readonly language?: () => string | undefined;
   /** Where its one side is heard, when that is not its `mixed` session. */
@@ -200,6 +202,10 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
             { side: 'others', sessionId: system },
           ]
         : [{ side: 'mixed', sessionId: mixed }];
+    // The side the finish tells voices apart on, as the engine does: a meeting's others, a microphone take.
+    const labelledSide: TakeSide | undefined = sides.length === 2 ? 'others' : take.kind === 'mic' ? 'mixed' : undefined;
+    const voiceModels =
+      labelledSide !== undefined && deps.speakerLabellingAvailable() ? await speakerModelsAtHand(deps.speakerModelPort, deps.speakerModelSources).catch(() => undefined) : undefined;
     // Behind dictation, live text and everything else the person runs. A utility process tells its
     // id only once it runs, so the priority is set before each request until it could be.
     let worker: { readonly handle: { readonly pid?: number }; lowered: boolean } | undefined;
@@ -236,6 +242,19 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
         model,
         tempDir: platform.dirs.temp,
         work: { append: (piece) => journal.appendWork(take.takeId, piece) },
+        ...(labelledSide !== undefined && voiceModels !== undefined
+          ? {
+              voices: {
+                side: labelledSide,
+                models: voiceModels,
+                diarize: (request, signal) => {
+                  const answer = client.diarizeChunk({ ...voiceModels, ...request }, { signal, stallMs: LOCAL_STALL_MS });
+                  lower();
+                  return answer;
+                },
+              },
+            }
+          : {}),
         language: () => take.language?.() ?? AUTO_LANGUAGE,
         held: { now: () => recording.dictating(), subscribe: (listener) => recording.subscribe(listener) },
         now: Date.now,
@@ -254,7 +273,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     liveTakes.set(take.takeId, { windows, model, client, lost: () => lost });
     // Its worker goes once the last pass is done; the windows stay until the transcript takes them.
     void windows.result().finally(() => client.dispose());
-    log('take-windows-started', { sides: sides.map((side) => side.side) });
+    log('take-windows-started', { sides: sides.map((side) => side.side), ...(voiceModels !== undefined ? { voices: labelledSide } : {}) });
     return {
       end: () => windows.end(),
       cancel() {

@@ -13,12 +13,16 @@ export interface TakeWork {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export function createTakeWork(speech: Pick<OnDeviceSpeechPort, 'transcribeTake'>, log: (event: string, detail?: Record<string, unknown>) => void): TakeWork {
+export function createTakeWork(
+  speech: Pick<OnDeviceSpeechPort, 'transcribeTake'>,
+  log: (event: string, detail?: Record<string, unknown>) => void,
+  kind: 'mic' | 'meeting' | 'screen',
+): TakeWork {
   let current: { readonly id: string; language?: string; work?: Promise<TakeTranscriptWork | undefined> } | undefined;
   return {
     begin(takeId, sessions, tap) {
       const take: NonNullable<typeof current> = { id: takeId };
-      take.work = speech.transcribeTake({ takeId, sessions, language: () => take.language, ...(tap !== undefined ? { tap } : {}) }).catch((error: unknown) => {
+      take.work = speech.transcribeTake({ takeId, sessions, kind, language: () => take.language, ...(tap !== undefined ? { tap } : {}) }).catch((error: unknown) => {
         log('take-transcript-start-failed', { error: errorText(error) });
         return undefined;
       });
