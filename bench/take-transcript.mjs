@@ -138,7 +138,7 @@ async function road(work, duringTake) {
   const journal = h.createTakeJournal({ dir: spool });
   const reached = async () => {
     const pieces = await journal.readWork(takeId);
-    return Math.min(...['you', 'others'].map((side) => Math.max(0, ...pieces.filter((piece) => piece.side === side).map((piece) => piece.to))));
+    return Math.min(...['you', 'others'].map((side) => Math.max(0, ...pieces.filter((piece) => piece.kind === 'window' && piece.side === side).map((piece) => piece.to))));
   };
   const windowsPid = () => pids[pids.length - 1];
   const began = performance.now();
