@@ -92,6 +92,9 @@ function harness(options: { passMs?: number; fail?: (call: number) => boolean; m
   };
 }
 
+/** A pass's rest is scheduled once its file is removed, which a busy machine does late: the clock moves after that. */
+const rested = (h: { clock: { pendingTimers(): number[] } }) => vi.waitFor(() => expect(h.clock.pendingTimers().length).toBeGreaterThan(0), WAIT);
+
 describe('a take transcribed while it records', () => {
   it('passes windows of at most 30 s cut at pauses, logs each in the take\'s time, rests as long as each pass and finishes the tail at the end', async () => {
     const h = harness();
@@ -104,8 +107,10 @@ describe('a take transcribed while it records', () => {
     await h.clock.advance(0);
     // The second window waits out the rest of the first pass.
     expect(h.calls).toHaveLength(1);
+    await rested(h);
     await h.clock.advance(1000);
     await vi.waitFor(() => expect(h.pieces).toHaveLength(2), WAIT);
+    await rested(h);
     await h.clock.advance(1000);
     await vi.waitFor(() => expect(h.pieces).toHaveLength(3), WAIT);
     const others = h.pieces.filter((piece) => piece.side === 'others');
@@ -113,6 +118,7 @@ describe('a take transcribed while it records', () => {
     for (const piece of h.pieces) expect(piece.to - piece.from).toBeLessThanOrEqual(30);
     expect(h.calls.every((call) => call.threads === 1)).toBe(true);
     // Passes wait while dictation runs; later windows keep the language the side's first one found.
+    await rested(h);
     await h.clock.advance(1000);
     h.setDictating(true);
     h.feed('mic', speech(21));
@@ -122,6 +128,7 @@ describe('a take transcribed while it records', () => {
     h.setDictating(false);
     await vi.waitFor(() => expect(h.pieces).toHaveLength(4), WAIT);
     expect(h.calls.at(-1)!.language).toBe('en');
+    await rested(h);
     await h.clock.advance(1000);
 
     h.feed('mic', speech(3));
