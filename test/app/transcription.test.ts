@@ -66,7 +66,9 @@ describe('transcribing a saved take on this computer through the whole app', () 
     app = await launchApp({
       configHome,
       control: true,
-      env: { ...env, ZELTO_SHELL_FAKE_AUDIO: `${voices}%noloop`, TMPDIR: appTemp },
+      // The whole-file job's phases are checked here: the take is not also transcribed as it records,
+      // which would leave the job only its last window on a fast machine.
+      env: { ...env, ZELTO_SHELL_FAKE_AUDIO: `${voices}%noloop`, TMPDIR: appTemp, ZELTO_TRANSCRIBE_DURING_TAKE: '0' },
     });
     await app.waitForLog(/app-started/);
     browser = await app.connect();
