@@ -76,6 +76,7 @@ async function road(work, duringTake) {
   await store.set({ mode: 'local', local: { transcribeModelId: 'whisper-base' }, autoTranscribeRecordings: true });
   let handlers;
   const pids = [];
+  let labelling;
   const context = {
     ipc: { register: (_contract, given) => ((handlers = given), { changed: () => undefined }) },
     platform: { keyValue, dirs: { userData, spool, temp: join(userData, 'temp'), library: join(userData, 'notes'), models: modelsDir } },
@@ -85,7 +86,9 @@ async function road(work, duringTake) {
     auth: { subscribe: () => () => undefined },
     ffmpeg: () => h.createFfmpeg(FFMPEG),
     readAccountProfile: async () => undefined,
-    log: () => undefined,
+    log: (event, detail) => {
+      if (event === 'speaker-labelling-done') labelling = detail;
+    },
   };
   const whisperFile = join(modelsDir, 'ggml-base.bin');
   const speakerFiles = h.SPEAKER_MODEL_SOURCES.map((source) => join(modelsDir, h.SPEAKER_MODELS_FOLDER, source.fileName));
@@ -116,7 +119,7 @@ async function road(work, duringTake) {
   const start = () => audio.start({ kind: 'meeting', sampleRate: RATE, channels: 1 }, OWNER);
   const [mixed, mic, system] = [(await start()).sessionId, (await start()).sessionId, (await start()).sessionId];
   const takeId = `bench-${duringTake ? 'during' : 'whole'}`;
-  const work_ = duringTake ? await transcription.transcribeTake({ takeId, sessions: { mixed, mic, system } }) : undefined;
+  const work_ = duringTake ? await transcription.transcribeTake({ takeId, sessions: { mixed, mic, system }, kind: 'meeting' }) : undefined;
   if (duringTake && work_ === undefined) throw new Error('the take was not transcribed during the take');
   const journal = h.createTakeJournal({ dir: spool });
   const reached = async () => windowsReached(await journal.readWork(takeId));
@@ -163,7 +166,7 @@ async function road(work, duringTake) {
   const searchableMs = performance.now() - stopped;
   const lastLine = Math.max(...record.segments.map((segment) => segment.end));
   await transcription.dispose();
-  return { dropped, searchableMs, rowMs, fed, windowsCpu, lines: record.segments.length, lastLine, speakers: [...new Set(record.segments.map((s) => `${s.speaker}${s.speakerNumber ?? ''}`))].sort(), left: existsSync(join(spool, `${takeId}.work.jsonl`)) };
+  return { dropped, searchableMs, rowMs, fed, windowsCpu, labelling, lines: record.segments.length, lastLine, speakers: [...new Set(record.segments.map((s) => `${s.speaker}${s.speakerNumber ?? ''}`))].sort(), left: existsSync(join(spool, `${takeId}.work.jsonl`)) };
 }
 
 const work = await mkdtemp(join(tmpdir(), 'zelto-bench-take-transcript-'));
@@ -185,10 +188,12 @@ try {
   console.log(`during the take: stop to row ${(during.rowMs / 1000).toFixed(2)} s, to searchable transcript ${(during.searchableMs / 1000).toFixed(2)} s (goal at most 30 s)${during.dropped ? `; ${during.dropped} encoders dropped` : ''}`);
   console.log(`  windows worker: ${during.windowsCpu.toFixed(1)} CPU s over ${SECONDS} s of take = ${(during.windowsCpu / SECONDS).toFixed(3)} of a core at real time (goal at most 0.5); fed in ${during.fed.toFixed(0)} s`);
   console.log(`  record: ${during.lines} lines to ${during.lastLine.toFixed(1)} s, speakers ${during.speakers.join(' ')}; work log left: ${during.left}`);
+  const labels = (road_) => (road_.labelling ? `${(road_.labelling.durationMs / 1000).toFixed(2)} s after the stop, ${road_.labelling.knownWindows} of its windows done during the take` : 'none');
+  console.log(`  speaker labels: ${labels(during)}`);
   const whole = await road(work, false);
   console.log(`whole file after the stop: stop to row ${(whole.rowMs / 1000).toFixed(2)} s, to searchable transcript ${(whole.searchableMs / 1000).toFixed(2)} s${whole.dropped ? `; ${whole.dropped} encoders dropped` : ''}`);
   console.log(`after the row: during ${((during.searchableMs - during.rowMs) / 1000).toFixed(2)} s, whole ${((whole.searchableMs - whole.rowMs) / 1000).toFixed(2)} s`);
-  console.log(`  record: ${whole.lines} lines to ${whole.lastLine.toFixed(1)} s, speakers ${whole.speakers.join(' ')}`);
+  console.log(`  record: ${whole.lines} lines to ${whole.lastLine.toFixed(1)} s, speakers ${whole.speakers.join(' ')}; speaker labels: ${labels(whole)}`);
   console.log(`ratio during / whole: ${(during.searchableMs / whole.searchableMs).toFixed(3)}`);
 } finally {
   await rm(work, { recursive: true, force: true });

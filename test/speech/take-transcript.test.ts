@@ -2,14 +2,20 @@
 // audio sessions, library and meeting records: its record has the shape the whole-file pass gives
 // the same audio, and a windows worker that dies mid-take leaves the rest to the file after the stop.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAudioSessions, type AudioSessions } from '../../src/main/audio/audio-sessions';
-import { createFfmpeg } from '../../src/main/audio/ffmpeg';
+import { createFfmpeg, execFfmpeg, fileSize, startFfmpegStream } from '../../src/main/audio';
+import { createOwnerGate } from '../../src/main/display-media/owner-gate';
+import type { LibraryEntry } from '../../src/main/library/recording-library';
+import { createChunkSink } from '../../src/main/modules/screen/chunk-sink';
+import { liveTrackSpec, remuxToMp4, type AudioTrack } from '../../src/main/modules/screen/remux';
+import { createScreenService, type CaptureChoice, type ScreenService } from '../../src/main/modules/screen/screen-service';
+import { createTakeWork } from '../../src/main/modules/transcription/take-work';
 import { createCloudAccess } from '../../src/main/cloud/cloud-access';
 import { createRecordingLibrary, type RecordingLibrary } from '../../src/main/library/recording-library';
 import { sharedMeetingRecordStore, type MeetingRecordStore } from '../../src/main/meeting-records/meeting-records';
@@ -45,6 +51,8 @@ let transcription: RecordingTranscription;
 let logs: [string, unknown][];
 /** The next worker forked dies as it is sent its file request of this number. */
 let dieAtRequest: number | undefined;
+/** Where each file request sent to a worker starts reading, in seconds. */
+const fileRequestsFrom: number[] = [];
 
 const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
@@ -73,7 +81,7 @@ async function settled(id: string): Promise<RecordingInsight> {
 async function recordTake(takeId: string) {
   const start = () => audio.start({ kind: 'meeting', sampleRate: RATE, channels: 1 }, OWNER);
   const [mixed, mic, system] = [(await start()).sessionId, (await start()).sessionId, (await start()).sessionId];
-  const work = await transcription.transcribeTake({ takeId, sessions: { mixed, mic, system } });
+  const work = await transcription.transcribeTake({ takeId, sessions: { mixed, mic, system }, kind: 'meeting' });
   expect(work).toBeDefined();
   const mix = new Float32Array(YOU.length);
   for (let index = 0; index < mix.length; index += 1) mix[index] = YOU[index]! + OTHERS[index]!;
@@ -174,12 +182,12 @@ beforeAll(async () => {
       const worker = forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false, temperatureInc: 0 });
       const dieAt = dieAtRequest;
       dieAtRequest = undefined;
-      if (dieAt === undefined) return worker;
       let files = 0;
       return {
         ...worker,
         pid: worker.pid,
         post(message) {
+          if (message.type === 'transcribeFile') fileRequestsFrom.push(message.request.fromSec ?? 0);
           if (message.type === 'transcribeFile' && ++files === dieAt) worker.kill();
           else worker.post(message);
         },
@@ -220,7 +228,7 @@ describe('a meeting take transcribed while it records', () => {
 
   it('does the same for a microphone take, found by its file, with its voices labelled after the stop', async () => {
     const id = (await audio.start({ kind: 'mic', sampleRate: RATE, channels: 1 }, OWNER)).sessionId;
-    const work = await transcription.transcribeTake({ takeId: id, sessions: { mixed: id } });
+    const work = await transcription.transcribeTake({ takeId: id, sessions: { mixed: id }, kind: 'mic' });
     expect(work).toBeDefined();
     const step = RATE / 2;
     for (let at = 0; at < OTHERS.length; at += step) await audio.appendChunk(id, pcm(OTHERS.subarray(at, at + step)), OWNER);
@@ -238,6 +246,44 @@ describe('a meeting take transcribed while it records', () => {
     expect(existsSync(join(spool, `${id}.work.jsonl`))).toBe(false);
   }, 180_000);
 
+  it('tells a long microphone take\'s voices apart in the diarizer\'s windows while it records, and the finish only in its last', async () => {
+    // Just over ten minutes of two voices taking 20 s turns: the diarizer's first window closes during the take.
+    const turns = Array.from({ length: 24 }, (_, index) => ({ start: 5 + index * 25, end: 25 + index * 25, hz: index % 2 === 0 ? 200 : 800 }));
+    const samples = toneSamples(610, turns);
+    const id = (await audio.start({ kind: 'mic', sampleRate: RATE, channels: 1 }, OWNER)).sessionId;
+    const work = await transcription.transcribeTake({ takeId: id, sessions: { mixed: id }, kind: 'mic' });
+    // Faster than real time, but never so far ahead of the windows that the take counts as behind.
+    const journal = createTakeJournal({ dir: spool });
+    const windowsTo = async () => Math.max(0, ...(await journal.readWork(id)).map((piece) => (piece as { to?: number }).to ?? 0));
+    const step = RATE * 5;
+    for (let at = 0; at < samples.length; at += step) {
+      await audio.appendChunk(id, pcm(samples.subarray(at, at + step)), OWNER);
+      const fed = (at + step) / RATE;
+      if (fed % 100 === 0) await expect.poll(windowsTo, { timeout: 120_000, interval: 200 }).toBeGreaterThan(fed - 120);
+    }
+    const file = (await audio.finish(id, 'm4a', OWNER)).filePath;
+    work!.end();
+    await expect.poll(async () => (await journal.readWork(id)).some((piece) => (piece as { kind?: string }).kind === 'voices'), { timeout: 120_000 }).toBe(true);
+    expect(logs.map(([event]) => event)).not.toContain('take-windows-behind');
+    const copy = join(recordings, 'whole-long.m4a');
+    copyFileSync(file, copy);
+    const labelled = () =>
+      logs.filter(([event]) => event === 'speaker-labelling-done').map(([, detail]) => {
+        const { clusters, knownWindows } = detail as { clusters: number; knownWindows: number };
+        return { clusters, knownWindows };
+      });
+    const before = labelled().length;
+    const take = async (title: string, filePath: string) => settled((await library.add({ title, durationMs: 610_000, sourceKind: 'mic', filePath })).id);
+    const windowed = await take('Long windowed', file);
+    const whole = await take('Long whole', copy);
+    // The window handed back joins the last as the file's own does: two voices, not one per window.
+    expect(labelled().slice(before)).toEqual([
+      { clusters: 2, knownWindows: 1 },
+      { clusters: 2, knownWindows: 0 },
+    ]);
+    expect(shapeOf(windowed)).toEqual(shapeOf(whole));
+  }, 300_000);
+
   it('leaves what a dead windows worker did not reach to the file after the stop: nothing lost, no line twice', async () => {
     dieAtRequest = 2;
     const files = await recordTake('take-windows-2');
@@ -250,4 +296,144 @@ describe('a meeting take transcribed while it records', () => {
     lines.forEach((segment, index) => index === 0 || expect(segment.start).toBeGreaterThanOrEqual(lines[index - 1]!.end - 1e-6));
     expect(lines.at(-1)!.end).toBeGreaterThan(55);
   }, 180_000);
+});
+
+describe('a screen take transcribed while it records', () => {
+  const SECONDS = 60;
+  let pieces: { video: Buffer; mic: Buffer };
+  /** The live encoders' writes fail from now on, as for one that fell behind. */
+  let encodersFail = false;
+
+  beforeAll(() => {
+    // The picture's file carries the computer's sound (the other side); the voice has its own.
+    const raw = (name: string, samples: Float32Array) => {
+      const path = join(dir, name);
+      writeFileSync(path, pcm(samples));
+      return path;
+    };
+    const pcmIn = (path: string) => ['-f', 's16le', '-ar', String(RATE), '-ac', '1', '-i', path];
+    const video = join(dir, 'screen-video.webm');
+    const mic = join(dir, 'screen-mic.webm');
+    ffmpeg('-f', 'lavfi', '-i', `testsrc=size=160x90:rate=10:duration=${SECONDS}`, ...pcmIn(raw('others.raw', OTHERS)), '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'libopus', '-ac', '2', '-ar', '48000', '-f', 'matroska', video);
+    ffmpeg(...pcmIn(raw('you.raw', YOU)), '-c:a', 'libopus', '-ar', '48000', '-f', 'webm', mic);
+    pieces = { video: readFileSync(video), mic: readFileSync(mic) };
+  });
+
+  function screenService(): ScreenService {
+    const journal = createTakeJournal({ dir: spool });
+    return createScreenService({
+      clock: { start() {}, pause() {}, resume() {}, stop() {}, snapshot: () => ({ id: 'screen', state: 'idle', elapsedMs: SECONDS * 1000 }) },
+      library,
+      recording: createRecordingArbiter(),
+      journal,
+      system: {
+        platform: 'linux',
+        listSources: async () => [{ id: 'screen:1:0', name: 'Entire screen', kind: 'screen', thumbnail: '' }],
+        getAccess: () => ({ screen: 'granted', camera: 'granted', microphone: 'granted' }),
+        openSettings: async () => {},
+        watchWindow: () => () => {},
+      },
+      gate: createOwnerGate<CaptureChoice>(),
+      panels: { openBar() {}, closeBar() {}, showBubble() {}, closeBubble() {}, ownSourceIds: () => [] },
+      createSink: createChunkSink,
+      remux: (input) => remuxToMp4('ffmpeg', execFfmpeg, input),
+      async streamTrack(track: AudioTrack, output: string, tap?: (bytes: Uint8Array) => void) {
+        const encode = await startFfmpegStream('ffmpeg', liveTrackSpec(track, tap), output);
+        return { get pid() { return encode.pid; }, get bytesIn() { return encode.bytesIn; }, write: (bytes) => !encodersFail && encode.write(bytes), end: () => encode.end(), cancel: () => encode.cancel() };
+      },
+      takeWork: createTakeWork({ transcribeTake: (take) => transcription.transcribeTake(take) }, (event, detail) => logs.push([event, detail]), 'screen'),
+      probeDurationMs: (file) => createFfmpeg('ffmpeg').probeDurationMs(file),
+      removeFile: (path) => rm(path, { force: true }),
+      fileSize,
+      spoolDir: spool,
+      recordingsDir: () => recordings,
+      recordingRoots: () => [recordings],
+      newId: randomUUID,
+      today: Date.now,
+      emitState: () => undefined,
+      emitCommand: () => undefined,
+      log: (event, detail) => logs.push([event, detail]),
+      recordActivity: () => undefined,
+    });
+  }
+
+  /** Starts a take with both sounds and feeds it the pieces up to `share` of each file. */
+  async function startScreenTake(service: ScreenService) {
+    await service.listSources();
+    const { sessionId } = service.prepare({ sourceId: 'screen:1:0', systemAudio: true }, OWNER);
+    service.begin({ sessionId, videoMime: 'video/webm;codecs=h264,opus', micMime: 'audio/webm;codecs=opus', hasSystemAudio: true }, OWNER);
+    const fed = { video: 0, mic: 0 };
+    const feed = (share: number) => {
+      for (const track of ['video', 'mic'] as const) {
+        const bytes = pieces[track];
+        const to = Math.round(bytes.length * share);
+        for (; fed[track] < to; fed[track] += 16_384) service.chunk({ sessionId, track, data: bytes.subarray(fed[track], Math.min(to, fed[track] + 16_384)) }, OWNER);
+      }
+    };
+    return { sessionId, feed };
+  }
+
+  const probeStreams = (file: string) =>
+    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim().split('\n');
+
+  const windowsLogged = async (sessionId: string, least: number) =>
+    expect.poll(async () => (await createTakeJournal({ dir: spool }).readWork(sessionId)).length, { timeout: 60_000 }).toBeGreaterThanOrEqual(least);
+
+  const lines = (record: RecordingInsight) => record.segments ?? [];
+
+  it('hears the sound the whole-file pass reads, the computer\'s, and gives a record of its shape', async () => {
+    const service = screenService();
+    const take = await startScreenTake(service);
+    take.feed(1);
+    const entry = await service.finish({ sessionId: take.sessionId }, OWNER);
+    const windowed = await settled(entry.id);
+    const copy = join(recordings, 'whole-screen.mp4');
+    copyFileSync(entry.filePath, copy);
+    const whole = await settled((await library.add({ title: 'Screen whole', durationMs: SECONDS * 1000, sourceKind: 'screen', filePath: copy })).id);
+
+    expect(logs.map(([event]) => event)).toContain('take-windows-started');
+    expect(shapeOf(windowed)).toEqual(shapeOf(whole));
+    expect(shapeOf(windowed)).toMatchObject({ status: 'done', ordered: true, wordsInside: true });
+    // The other side's first turn (2 to 24 s) is a window of its own: the voice's runs from 1 s to 22 s.
+    expect(Math.round(lines(windowed)[0]!.start)).toBe(2);
+    expect(lines(windowed)[0]!.end).toBeLessThan(25);
+    expect(lines(whole)[0]!.end).toBeCloseTo(30, 0);
+    expect(existsSync(join(spool, `${take.sessionId}.work.jsonl`))).toBe(false);
+  }, 180_000);
+
+  it('keeps the windows done when its encoder drops mid-take and takes the rest from the file; a discarded take drops its windows', async () => {
+    const service = screenService();
+    const take = await startScreenTake(service);
+    take.feed(0.6);
+    await windowsLogged(take.sessionId, 1);
+    encodersFail = true;
+    const asked = fileRequestsFrom.length;
+    try {
+      take.feed(1);
+      const entry = await service.finish({ sessionId: take.sessionId }, OWNER);
+      const record = await settled(entry.id);
+      expect(logs.map(([event]) => event)).toEqual(expect.arrayContaining(['screen-live-encode-dropped', 'take-windows-sound-lost']));
+      expect(shapeOf(record)).toMatchObject({ status: 'done', ordered: true, wordsInside: true });
+      const got = lines(record);
+      expect(got[0]!.end).toBeLessThan(25);
+      got.forEach((segment, index) => index === 0 || expect(segment.start).toBeGreaterThanOrEqual(got[index - 1]!.end - 1e-6));
+      // The file is read from where the heard sound stopped, short of its end; its lines past that are the pinned
+      // model's third alike line, which the loop filter drops.
+      const restFrom = fileRequestsFrom.slice(asked).filter((from) => from > 0);
+      expect(restFrom).toHaveLength(1);
+      expect(restFrom[0]).toBeCloseTo(got.at(-1)!.end, 0);
+      expect(restFrom[0]).toBeLessThan(50);
+      const saved = await probeStreams(entry.filePath);
+      expect(saved).toEqual(['video', 'audio', 'audio']);
+    } finally {
+      encodersFail = false;
+    }
+
+    const dropped = await startScreenTake(service);
+    dropped.feed(0.6);
+    await windowsLogged(dropped.sessionId, 1);
+    await service.abort({ sessionId: dropped.sessionId }, OWNER);
+    await expect.poll(() => existsSync(join(spool, `${dropped.sessionId}.work.jsonl`)), { timeout: 30_000 }).toBe(false);
+    expect((await library.list()).some((row: LibraryEntry) => row.filePath.includes(dropped.sessionId))).toBe(false);
+  }, 240_000);
 });

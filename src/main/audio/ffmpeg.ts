@@ -243,14 +243,17 @@ export interface StreamSpec {
   readonly maxLagBytes: number;
   /** Input bytes per millisecond of audio, as far as it is known; sets the time the tail may take. */
   readonly bytesPerMs: number;
+  /** A second output written to standard output, each piece handed to `listener` as it comes. */
+  readonly tap?: { readonly outputArgs: readonly string[]; readonly listener: (bytes: Uint8Array) => void };
 }
 
 /** An encode fed on its standard input while a take records, published under the output's name when ended. */
 export async function startFfmpegStream(executable: string, spec: StreamSpec, output: string): Promise<PcmStreamEncode> {
   const partPath = streamPartPath(output);
   await mkdir(dirname(output), { recursive: true });
-  const args = [...BASE_ARGS, ...spec.inputArgs, '-i', 'pipe:0', ...spec.outputArgs, '-f', spec.container, partPath];
-  const child = spawn(executable, args, { stdio: ['pipe', 'ignore', 'pipe'], windowsHide: true });
+  const tap = spec.tap;
+  const args = [...BASE_ARGS, ...spec.inputArgs, '-i', 'pipe:0', ...spec.outputArgs, '-f', spec.container, partPath, ...(tap ? [...tap.outputArgs, 'pipe:1'] : [])];
+  const child = spawn(executable, args, { stdio: ['pipe', tap ? 'pipe' : 'ignore', 'pipe'], windowsHide: true });
   const { maxLagBytes, bytesPerMs } = spec;
   let stderr = '';
   let failure: Error | undefined;
@@ -267,6 +270,18 @@ export async function startFfmpegStream(executable: string, spec: StreamSpec, ou
   child.stderr?.on('data', (text: string) => {
     stderr = tail(stderr + text);
   });
+  if (tap) {
+    // Always read to its end, whatever the listener does: a full pipe would stall the encode.
+    let tapping = true;
+    child.stdout?.on('data', (bytes: Buffer) => {
+      if (!tapping) return;
+      try {
+        tap.listener(bytes);
+      } catch {
+        tapping = false;
+      }
+    });
+  }
   // A broken pipe shows as the exit below; it must not throw out of a write.
   child.stdin?.on('error', (error) => {
     failure ??= error;

@@ -1,5 +1,6 @@
 // The one record of ports through which main's modules reach the machine.
 import { join } from 'node:path';
+import type { PcmFormat } from '../../shared/audio/wav-format';
 import type { DesktopDirs } from './dirs';
 import { createDesktopEnvironmentPort, type EnvironmentPort, type ViewportPort } from './environment-port';
 import { createFileSystemPort, type FileSystemPort } from './file-system-port';
@@ -67,6 +68,15 @@ export interface TakeTranscriptWork {
   cancel(): void;
 }
 
+/**
+ * A take's sound from somewhere other than an audio session, from its start: null when it can no
+ * longer be had whole. `lost` is told once when the sound stops coming before the take ends.
+ */
+export type TakeAudioTap = (
+  listener: (bytes: Uint8Array, format: PcmFormat) => void,
+  lost: (reason: string) => void,
+) => Promise<{ untap: () => void } | null>;
+
 export interface OnDeviceSpeechPort {
   liveTranscriber(): Promise<LiveTranscriber | null>;
   takeTranscript(recordingId: string): Promise<TakeTranscript | null | 'expected' | 'running'>;
@@ -75,7 +85,10 @@ export interface OnDeviceSpeechPort {
   transcribeTake(take: {
     takeId: string;
     sessions: { mixed: string; mic?: string; system?: string };
+    kind: 'mic' | 'meeting' | 'screen';
     language?: () => string | undefined;
+    /** Where the take's one side is heard, when it is not its audio session. */
+    tap?: TakeAudioTap;
   }): Promise<TakeTranscriptWork | undefined>;
 }
 

@@ -291,7 +291,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     };
 
     const stopRequested = (reason: MeetingStopReason): void => emit?.stopRequested({ reason });
-    const takeWork = createTakeWork(platform.onDeviceSpeech, log);
+    const takeWork = createTakeWork(platform.onDeviceSpeech, log, 'meeting');
 
     function requestStart(request: MeetingStartRequest): void {
       // A consent shown for another meeting's start is not this take's.

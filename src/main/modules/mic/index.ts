@@ -128,7 +128,7 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       log,
     });
 
-    emit = registerMicChannels(context.ipc, controller, location, { ...unavailableUploads(), ...uploads.handlers } as UploadHandlers, createTakeWork(platform.onDeviceSpeech, log));
+    emit = registerMicChannels(context.ipc, controller, location, { ...unavailableUploads(), ...uploads.handlers } as UploadHandlers, createTakeWork(platform.onDeviceSpeech, log, 'mic'));
 
     try {
       await controller.recoverInterrupted();

@@ -24,6 +24,7 @@ import {
 } from '../../../shared/ipc/screen';
 import type { Emitter } from '../../ipc';
 import type { MainModule } from '../types';
+import { createTakeWork } from '../transcription/take-work';
 import { createChunkSink } from './chunk-sink';
 import { liveTrackSpec, remuxToMp4, type AudioTrack } from './remux';
 import { createScreenPanels, SCREEN_BAR_POSITION_KEY, SCREEN_CAMERA_POSITION_KEY } from './screen-panels';
@@ -131,7 +132,12 @@ export function createScreenModule(options: ScreenModuleOptions = {}): MainModul
         createSink: createChunkSink,
         remux: (input) => remuxToMp4(system.ffmpegPath(), runner, input),
         // A stand-in runner has no process to feed; its takes are encoded at the remux.
-        ...(runner === execFfmpeg ? { streamTrack: (track: AudioTrack, output: string) => startFfmpegStream(system.ffmpegPath(), liveTrackSpec(track), output) } : {}),
+        ...(runner === execFfmpeg
+          ? {
+              streamTrack: (track: AudioTrack, output: string, tap?: (bytes: Uint8Array) => void) => startFfmpegStream(system.ffmpegPath(), liveTrackSpec(track, tap), output),
+              takeWork: createTakeWork(platform.onDeviceSpeech, log, 'screen'),
+            }
+          : {}),
         probeDurationMs: (file) => context.ffmpeg().probeDurationMs(file),
         removeFile: (path) => rm(path, { force: true }),
         fileSize: (path) => fileSize(path).catch(() => null),

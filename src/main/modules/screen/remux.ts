@@ -3,7 +3,7 @@
 // front. Written under ".part" and moved into place only when whole.
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { BASE_ARGS, ffmpegTimeLimitMs, inputDurationMs, type FfmpegRunner, type StreamSpec } from '../../audio/ffmpeg';
+import { BASE_ARGS, ffmpegTimeLimitMs, inputDurationMs, SPEECH_SAMPLE_RATE, type FfmpegRunner, type StreamSpec } from '../../audio/ffmpeg';
 import type { VideoFormat } from '../../../shared/ipc/screen';
 
 export { BASE_ARGS };
@@ -44,9 +44,16 @@ function trackArgs(track: AudioTrack, n: number): string[] {
   return [`-ar:a:${n}`, String(track.rate), `-ac:a:${n}`, String(track.channels)];
 }
 
-/** One sound track of the raw pieces encoded as the remux would encode it, fed while the take records. */
-export function liveTrackSpec(track: AudioTrack): StreamSpec {
+/** The track as the whole-file transcript decodes it from the MP4: 16 kHz mono 16-bit PCM. */
+export const TRANSCRIPT_TAP_ARGS: readonly string[] = ['-map', '0:a:0', '-vn', '-ac', '1', '-ar', String(SPEECH_SAMPLE_RATE), '-c:a', 'pcm_s16le', '-f', 's16le'];
+
+/**
+ * One sound track of the raw pieces encoded as the remux would encode it, fed while the take
+ * records; with `tap`, the same sound also comes out as the transcript reads it.
+ */
+export function liveTrackSpec(track: AudioTrack, tap?: (bytes: Uint8Array) => void): StreamSpec {
   return {
+    ...(tap !== undefined ? { tap: { outputArgs: TRANSCRIPT_TAP_ARGS, listener: tap } } : {}),
     inputArgs: [],
     outputArgs: ['-map', '0:a:0', '-vn', '-c:a', 'aac', '-b:a', OUTPUT_BITRATE, ...trackArgs(track, 0)],
     container: 'ipod',

@@ -26,8 +26,9 @@ import {
 } from '../../../shared/ipc/screen';
 import type { ChunkSink } from './chunk-sink';
 import { MIC_TRACK, SYSTEM_TRACK, type AudioTrack, type RemuxInput, type VideoCodec } from './remux';
-import { removeLiveFiles, startLiveTrack, type LiveTrack } from './live-audio';
+import { createTranscriptTapSource, removeLiveFiles, startLiveTrack, type LiveTrack } from './live-audio';
 import type { PcmStreamEncode } from '../../audio/ffmpeg';
+import type { TakeWork } from '../transcription/take-work';
 
 export const OUTPUT_SUBDIR = 'screen';
 export const MAX_ERROR_CHARS = 300;
@@ -87,8 +88,11 @@ export interface ScreenServiceDeps {
   readonly panels: ScreenPanels;
   readonly createSink: (path: string, onError: (error: unknown) => void) => ChunkSink;
   readonly remux: (input: RemuxInput) => Promise<void>;
-  /** Starts an encode of one sound track fed while the take records; absent where none can run. */
-  readonly streamTrack?: (track: AudioTrack, output: string) => Promise<PcmStreamEncode>;
+  /** Starts an encode of one sound track fed while the take records; absent where none can run. With
+   * `tap`, the track also comes out as 16 kHz mono PCM. */
+  readonly streamTrack?: (track: AudioTrack, output: string, tap?: (bytes: Uint8Array) => void) => Promise<PcmStreamEncode>;
+  /** The take's on-device transcript, made from its encoder's sound while it records. */
+  readonly takeWork?: Pick<TakeWork, 'begin' | 'ended' | 'discarded'>;
   readonly probeDurationMs: (file: string) => Promise<number>;
   readonly removeFile: (path: string) => Promise<void>;
   readonly fileSize: (path: string) => Promise<number | null>;
@@ -258,6 +262,7 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
   async function discard(take: ScreenSession): Promise<void> {
     clock.stop();
     endTake(take);
+    deps.takeWork?.discarded(take.id);
     await Promise.all([take.video?.discard(), take.mic?.discard()].map((done) => (done ?? Promise.resolve()).catch(() => undefined)));
     await Promise.all([take.live.system?.cancel(), take.live.mic?.cancel()]);
     await take.noted;
@@ -318,6 +323,8 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
       if (format === null || video === null) return fail(NEVER_STARTED_MESSAGE);
       const [videoResult, micResult] = await Promise.all([video.close(), mic?.close() ?? Promise.resolve(null)]);
       const [systemEncoded, micEncoded] = await Promise.all([take.live.system?.end() ?? null, take.live.mic?.end() ?? null]);
+      // Its encoders are done, so the transcript has all the sound it will get.
+      deps.takeWork?.ended();
       if (videoResult.sizeBytes === 0) return fail(EMPTY_VIDEO_MESSAGE);
       await take.noted;
       const micPath = mic !== null && micResult !== null && micResult.sizeBytes > 0 ? mic.path : null;
@@ -339,6 +346,7 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
     } catch (error) {
       lastError = errorText(error).slice(0, MAX_ERROR_CHARS);
       log('screen-finalize-failed', { id: take.id, error: errorText(error) });
+      deps.takeWork?.discarded(take.id);
       throw error;
     } finally {
       // A slow note write never outlives the take's end.
@@ -483,11 +491,23 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
       take.mic = micFormat === null ? null : deps.createSink(`${base}-mic.${micFormat.container}`, (error) => onWriteError(take, error));
       const [systemOut, micOut] = liveOutputs(take.id);
       const streamTrack = deps.streamTrack;
-      const live = (track: AudioTrack, output: string): LiveTrack | null =>
-        streamTrack === undefined
-          ? null
-          : startLiveTrack(() => streamTrack(track, output), output, (error) => log('screen-live-encode-dropped', { id: take.id, track: track.label, error }));
+      // The whole-file transcript hears the MP4's first sound track: the system's where there is one.
+      const heard = hasSystemAudio ? SYSTEM_TRACK : micFormat !== null ? MIC_TRACK : null;
+      const source = deps.takeWork !== undefined && streamTrack !== undefined && heard !== null ? createTranscriptTapSource() : null;
+      const live = (track: AudioTrack, output: string): LiveTrack | null => {
+        if (streamTrack === undefined) return null;
+        const tapped = track === heard ? source : null;
+        return startLiveTrack(
+          () => streamTrack(track, output, tapped === null ? undefined : (bytes) => tapped.push(bytes)),
+          output,
+          (error) => {
+            log('screen-live-encode-dropped', { id: take.id, track: track.label, error });
+            tapped?.lose(error);
+          },
+        );
+      };
       take.live = { system: hasSystemAudio ? live(SYSTEM_TRACK, systemOut) : null, mic: micFormat === null ? null : live(MIC_TRACK, micOut) };
+      if (source !== null) deps.takeWork?.begin(take.id, { mixed: take.id }, source.tap);
       take.noted = journal
         .write({
           kind: 'screen',

@@ -7,7 +7,7 @@ import { basename, join } from 'node:path';
 import type { CloudAccess } from '../../cloud/cloud-access';
 import type { ProviderHosts } from '../../cloud/provider-hosts';
 import type { LibraryEntry } from '../../library/recording-library';
-import type { LocalModelPort, TakeTranscriptWork } from '../../platform/desktop-platform';
+import type { LocalModelPort, TakeAudioTap, TakeTranscriptWork } from '../../platform/desktop-platform';
 import { resolveTranscribeModelId, type ModelSource } from '../dictation/models/catalog';
 import { createFileKeyValueStore } from '../../platform/store';
 import type { TranscriptionStore } from '../../platform/transcription-store';
@@ -16,7 +16,7 @@ import { readIdentity } from '../../uploads/targets';
 import { createByoEngine, createByoFileTranscriber } from '../dictation/speech/byo-provider';
 import { createCloudEngine, needsConnectionCopy } from '../dictation/speech/cloud-engine';
 import { createCloudMedia } from '../dictation/speech/cloud-media';
-import { createLocalEngine, createModelFirstUse, LOCAL_STALL_MS } from '../dictation/speech/local-engine';
+import { createLocalEngine, createModelFirstUse, LOCAL_STALL_MS, speakerModelsAtHand } from '../dictation/speech/local-engine';
 import { createWhisperClient, type WhisperClient } from '../dictation/speech/whisper-client';
 import type { WhisperWorkerHandle } from '../dictation/speech/worker-fork';
 import { sharedMeetingRecordStore, type MeetingRecord } from '../../meeting-records/meeting-records';
@@ -61,8 +61,12 @@ export interface RecordingTranscriptionDeps {
 export interface TakeTranscriptStart {
   readonly takeId: string;
   readonly sessions: { readonly mixed: string; readonly mic?: string; readonly system?: string };
+  /** What the take is: a meeting's other side and a microphone take have their voices told apart. */
+  readonly kind: 'mic' | 'meeting' | 'screen';
   /** The take's language as a Whisper code, once known. */
   readonly language?: () => string | undefined;
+  /** Where its one side is heard, when that is not its `mixed` session. */
+  readonly tap?: TakeAudioTap;
 }
 
 
@@ -128,12 +132,13 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
 
   // Takes transcribed while they record, by take id, each on a worker of its own at low priority.
   const journal = createTakeJournal({ dir: platform.dirs.spool });
-  const liveTakes = new Map<string, { readonly windows: TakeWindows; readonly model: string; readonly client: WhisperClient }>();
+  const liveTakes = new Map<string, { readonly windows: TakeWindows; readonly model: string; readonly client: WhisperClient; readonly lost: () => boolean }>();
   const chosenModelId = async () => (await deps.transcription.get()).local.transcribeModelId;
 
-  // A meeting's record names its take; a microphone take's file keeps its session's name.
+  // A meeting's record names its take; a microphone or screen take's file keeps its take's name.
   const takeIdOf = async (entry: LibraryEntry): Promise<string | undefined> => {
-    const takeId = entry.sourceKind === 'mic' ? basename(entry.filePath, '.m4a') : (await meetingRecordOf(entry))?.takeId;
+    const named = entry.sourceKind === 'mic' ? '.m4a' : entry.sourceKind === 'screen' ? '.mp4' : undefined;
+    const takeId = named !== undefined ? basename(entry.filePath, named) : (await meetingRecordOf(entry))?.takeId;
     return isTakeId(takeId) ? takeId : undefined;
   };
 
@@ -147,6 +152,8 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
         // Its row exists, so its audio is all in: the last windows need not wait for another signal.
         live.windows.end();
         windows = await live.windows.result();
+        // Its sound stopped coming before the end: the file holds the rest.
+        if (live.lost()) for (const side of Object.keys(windows) as TakeSide[]) windows = { ...windows, [side]: { ...windows[side]!, complete: false } };
         if (live.model !== modelId) {
           // Made with a model no longer chosen: the whole file is transcribed instead.
           liveTakes.delete(takeId);
@@ -195,6 +202,10 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
             { side: 'others', sessionId: system },
           ]
         : [{ side: 'mixed', sessionId: mixed }];
+    // The side the finish tells voices apart on, as the engine does: a meeting's others, a microphone take.
+    const labelledSide: TakeSide | undefined = sides.length === 2 ? 'others' : take.kind === 'mic' ? 'mixed' : undefined;
+    const voiceModels =
+      labelledSide !== undefined && deps.speakerLabellingAvailable() ? await speakerModelsAtHand(deps.speakerModelPort, deps.speakerModelSources).catch(() => undefined) : undefined;
     // Behind dictation, live text and everything else the person runs. A utility process tells its
     // id only once it runs, so the priority is set before each request until it could be.
     let worker: { readonly handle: { readonly pid?: number }; lowered: boolean } | undefined;
@@ -215,6 +226,11 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
         return handle;
       },
     });
+    let lost = false;
+    const onLost = (reason: string) => {
+      lost = true;
+      log('take-windows-sound-lost', { reason });
+    };
     const windows = await startTakeWindows(
       {
         transcribe: (request, signal) => {
@@ -222,10 +238,23 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
           lower();
           return answer;
         },
-        tap: (sessionId, listener) => context.audio.tap(sessionId, listener),
+        tap: (sessionId, listener) => (take.tap !== undefined ? take.tap(listener, onLost) : context.audio.tap(sessionId, listener)),
         model,
         tempDir: platform.dirs.temp,
         work: { append: (piece) => journal.appendWork(take.takeId, piece) },
+        ...(labelledSide !== undefined && voiceModels !== undefined
+          ? {
+              voices: {
+                side: labelledSide,
+                models: voiceModels,
+                diarize: (request, signal) => {
+                  const answer = client.diarizeChunk({ ...voiceModels, ...request }, { signal, stallMs: LOCAL_STALL_MS });
+                  lower();
+                  return answer;
+                },
+              },
+            }
+          : {}),
         language: () => take.language?.() ?? AUTO_LANGUAGE,
         held: { now: () => recording.dictating(), subscribe: (listener) => recording.subscribe(listener) },
         now: Date.now,
@@ -241,10 +270,10 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
       client.dispose();
       return undefined;
     }
-    liveTakes.set(take.takeId, { windows, model, client });
+    liveTakes.set(take.takeId, { windows, model, client, lost: () => lost });
     // Its worker goes once the last pass is done; the windows stay until the transcript takes them.
     void windows.result().finally(() => client.dispose());
-    log('take-windows-started', { sides: sides.map((side) => side.side) });
+    log('take-windows-started', { sides: sides.map((side) => side.side), ...(voiceModels !== undefined ? { voices: labelledSide } : {}) });
     return {
       end: () => windows.end(),
       cancel() {

@@ -1,13 +1,14 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createManualClock } from '../../../../test/stand-in/test-ports';
 import type { PcmFormat } from '../../../shared/audio/wav-format';
 import type { TimedTranscript } from '../dictation/speech/protocol';
-import { joinSide, startTakeWindows, windowedFromLog, type TakeWindowsPorts, type WindowPiece } from './take-windows';
+import { joinSide, startTakeWindows, voicesFor, windowedFromLog, type TakeWindowsPorts, type VoicesPiece, type WindowPiece } from './take-windows';
 
 const RATE = 16_000;
+const MODELS = { segmentationModelPath: '/models/seg.onnx', embeddingModelPath: '/models/emb.onnx' };
 const FORMAT: PcmFormat = { sampleRate: RATE, channels: 1 };
 const temp = mkdtempSync(join(tmpdir(), 'take-windows-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
@@ -29,14 +30,16 @@ const line = (text: string): TimedTranscript => ({
   segments: [{ start: 0.5, end: 1.5, text, entities: [{ text, instances: { startInSec: 0.5, endInSec: 1.5 } }] }],
 });
 
-function harness(options: { passMs?: number; fail?: (call: number) => boolean; maxBacklogS?: number } = {}) {
+function harness(options: { passMs?: number; fail?: (call: number) => boolean; maxBacklogS?: number; voices?: { failAt?: number } } = {}) {
   const clock = createManualClock(0);
   const listeners = new Map<string, (bytes: Uint8Array, format: PcmFormat) => void>();
   const calls: { language: string; threads?: number; at: number }[] = [];
   const pieces: WindowPiece[] = [];
+  const voicePieces: VoicesPiece[] = [];
   const logs: string[] = [];
   let dictating = false;
   const heldListeners = new Set<() => void>();
+  const voiceCalls: { start: number; seconds: number; threads: number }[] = [];
   const ports: TakeWindowsPorts = {
     async transcribe(request) {
       calls.push({ language: request.language, threads: request.threads, at: clock.now() });
@@ -50,18 +53,33 @@ function harness(options: { passMs?: number; fail?: (call: number) => boolean; m
     },
     model: 'whisper-base',
     tempDir: temp,
-    work: { append: async (piece) => void pieces.push(piece) },
+    work: { append: async (piece) => void (piece.kind === 'window' ? pieces.push(piece) : voicePieces.push(piece)) },
     language: () => 'auto',
     held: { now: () => dictating, subscribe: (listener) => (heldListeners.add(listener), () => heldListeners.delete(listener)) },
     now: clock.now,
     schedule: clock.schedule,
     log: (event) => logs.push(event),
     ...(options.maxBacklogS !== undefined ? { maxBacklogS: options.maxBacklogS } : {}),
+    ...(options.voices !== undefined
+      ? {
+          voices: {
+            side: 'others' as const,
+            models: MODELS,
+            async diarize(request: { wavPath: string; start: number; threads: number }) {
+              voiceCalls.push({ start: request.start, seconds: (statSync(request.wavPath).size - 44) / 2 / RATE, threads: request.threads });
+              if (voiceCalls.length === options.voices?.failAt) throw new Error('diarizer gone');
+              return { start: request.start, end: request.start + 600, turns: [{ start: request.start + 1, end: request.start + 2, speaker: 0 }], voices: [{ speaker: 0, embedding: [1, 0] }] };
+            },
+          },
+        }
+      : {}),
   };
   return {
     clock,
     calls,
+    voiceCalls,
     pieces,
+    voicePieces,
     logs,
     ports,
     feed: (sessionId: string, bytes: Uint8Array) => listeners.get(sessionId)?.(bytes, FORMAT),
@@ -140,6 +158,50 @@ describe('a take transcribed while it records', () => {
     expect(mixed!.segments).toHaveLength(h.pieces.length);
   });
 
+  it('tells the voices of the labelled side apart in the diarizer\'s windows, each once audio follows it', async () => {
+    const h = harness({ voices: {} });
+    const take = (await startTakeWindows(h.ports, [{ side: 'you', sessionId: 'mic' }, { side: 'others', sessionId: 'sys' }]))!;
+    // Silence has no speech windows, so only the diarizer's run. 600 s is not yet a window the whole file has.
+    h.feed('mic', silence(1300));
+    h.feed('sys', silence(600));
+    await h.clock.advance(0);
+    expect(h.voiceCalls).toEqual([]);
+    h.feed('sys', silence(0.5));
+    await vi.waitFor(() => expect(h.voicePieces).toHaveLength(1));
+    h.feed('sys', silence(700));
+    await vi.waitFor(() => expect(h.voiceCalls).toHaveLength(2));
+    await vi.waitFor(() => expect(h.voicePieces).toHaveLength(2));
+    expect(h.voiceCalls).toEqual([
+      { start: 0, seconds: 600, threads: 1 },
+      { start: 590, seconds: 600, threads: 1 },
+    ]);
+    // The last window is cut from the file's end, so the finish diarizes it.
+    take.end();
+    const result = await take.result();
+    expect(h.voiceCalls).toHaveLength(2);
+    expect(result.others!.voices).toEqual({ models: MODELS, chunks: h.voicePieces.map((piece) => piece.chunk) });
+    expect(result.you!.voices).toBeUndefined();
+    expect(h.voicePieces.map((piece) => [piece.side, piece.chunk.start])).toEqual([['others', 0], ['others', 590]]);
+    expect(windowedFromLog([...h.pieces, ...h.voicePieces], 'whisper-base')).toEqual({});
+    expect(readdirSync(temp)).toEqual([]);
+  });
+
+  it('leaves the voices to the finish after a failed diarizer pass, and the transcript goes on', async () => {
+    const h = harness({ voices: { failAt: 1 } });
+    const take = (await startTakeWindows(h.ports, [{ side: 'others', sessionId: 'sys' }]))!;
+    h.feed('sys', silence(601));
+    await vi.waitFor(() => expect(h.logs).toContain('take-voices-failed'));
+    h.feed('sys', silence(600));
+    h.feed('sys', speech(21));
+    h.feed('sys', silence(1));
+    await vi.waitFor(() => expect(h.pieces).toHaveLength(1));
+    take.end();
+    const result = await take.result();
+    expect(h.voiceCalls).toHaveLength(1);
+    expect(result.others).toMatchObject({ complete: true });
+    expect(result.others!.voices).toBeUndefined();
+  });
+
   it('stops at once when the take is thrown away', async () => {
     const h = harness();
     const take = (await startTakeWindows(h.ports, [{ side: 'mixed', sessionId: 'mix' }]))!;
@@ -170,6 +232,24 @@ describe('a take\'s windows read back from its work log', () => {
     expect(windows.you).toMatchObject({ text: 'you0 you22', coveredTo: 50, complete: false });
     expect(windows.others).toMatchObject({ text: 'others0', coveredTo: 25 });
     expect(windowedFromLog([piece('you', 0, 20)], 'n')).toEqual({});
+  });
+
+  it('gives each side its voice windows in order, from one set of speaker models', () => {
+    const voices = (side: WindowPiece['side'], start: number, models = MODELS): VoicesPiece => ({
+      kind: 'voices',
+      side,
+      models,
+      chunk: { start, end: start + 600, turns: [], voices: [] },
+    });
+    const windows = windowedFromLog(
+      [piece('others', 0, 20), voices('others', 0), voices('others', 590), voices('others', 590), voices('others', 1180), voices('you', 0), voices('mixed', 0, { ...MODELS, embeddingModelPath: 'x' })],
+      'm',
+    );
+    expect(windows.others!.voices).toEqual({ models: MODELS, chunks: [voices('others', 0).chunk, voices('others', 590).chunk] });
+    // Voices alone are no side: its transcript is the whole file's.
+    expect(windows.you).toBeUndefined();
+    expect(voicesFor(windows.others, MODELS)).toHaveLength(2);
+    expect(voicesFor(windows.others, { ...MODELS, segmentationModelPath: 'other' })).toBeUndefined();
   });
 
   it('joins a side\'s windows with the rest of its file without a line twice', () => {

@@ -1,10 +1,10 @@
 // A take's on-device transcript, made while it records where it will be made on this computer:
 // started with the take, told its language once known, ended once all its audio is in and dropped
 // when the take is thrown away.
-import type { OnDeviceSpeechPort, TakeTranscriptWork } from '../../platform/desktop-platform';
+import type { OnDeviceSpeechPort, TakeAudioTap, TakeTranscriptWork } from '../../platform/desktop-platform';
 
 export interface TakeWork {
-  begin(takeId: string, sessions: { readonly mixed: string; readonly mic?: string; readonly system?: string }): void;
+  begin(takeId: string, sessions: { readonly mixed: string; readonly mic?: string; readonly system?: string }, tap?: TakeAudioTap): void;
   /** The take's language as a Whisper code. */
   language(takeId: string, language: string | undefined): void;
   ended(): void;
@@ -13,12 +13,16 @@ export interface TakeWork {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export function createTakeWork(speech: Pick<OnDeviceSpeechPort, 'transcribeTake'>, log: (event: string, detail?: Record<string, unknown>) => void): TakeWork {
+export function createTakeWork(
+  speech: Pick<OnDeviceSpeechPort, 'transcribeTake'>,
+  log: (event: string, detail?: Record<string, unknown>) => void,
+  kind: 'mic' | 'meeting' | 'screen',
+): TakeWork {
   let current: { readonly id: string; language?: string; work?: Promise<TakeTranscriptWork | undefined> } | undefined;
   return {
-    begin(takeId, sessions) {
+    begin(takeId, sessions, tap) {
       const take: NonNullable<typeof current> = { id: takeId };
-      take.work = speech.transcribeTake({ takeId, sessions, language: () => take.language }).catch((error: unknown) => {
+      take.work = speech.transcribeTake({ takeId, sessions, kind, language: () => take.language, ...(tap !== undefined ? { tap } : {}) }).catch((error: unknown) => {
         log('take-transcript-start-failed', { error: errorText(error) });
         return undefined;
       });

@@ -12,7 +12,7 @@ import type { KeyValueStore } from '../../../platform/store';
 import { findLocalModel, LOCAL_MODEL_CATALOG, resolveTranscribeModelId, SPEAKER_MODEL_SOURCES, type ModelSource } from '../models/catalog';
 import { deviceNoun, TranscriptionError, type EngineRun, type RecordingEngine } from '../../transcription/engine-types';
 import { labelMeetingTracks, labelVoices, nameMeetingSpeakers, type SpeakerNameHints } from '../../transcription/speaker-labels';
-import { joinSide, type SideTranscript, type WindowedTake } from '../../transcription/take-windows';
+import { joinSide, voicesFor, type SideTranscript, type WindowedTake } from '../../transcription/take-windows';
 import { uploadLanguageOf } from '../../transcription/transcript-records';
 import { TranscriptionCancelledError, WHISPER_EXITED_COPY, WHISPER_TIMEOUT_COPY, type SpeakerTurn, type TimedTranscript, type TranscriptSegment } from './protocol';
 import type { WhisperClient } from './whisper-client';
@@ -117,6 +117,12 @@ interface SpeakerModelPaths {
   readonly embeddingModelPath: string;
 }
 
+/** The speaker models where both are on this computer, the segmentation model's source first. */
+export async function speakerModelsAtHand(port: Pick<LocalModelPort, 'resolvePath'>, sources: readonly ModelSource[] = SPEAKER_MODEL_SOURCES): Promise<SpeakerModelPaths | undefined> {
+  const [segmentationModelPath, embeddingModelPath] = await Promise.all(sources.map((source) => port.resolvePath(source.id)));
+  return segmentationModelPath && embeddingModelPath ? { segmentationModelPath, embeddingModelPath } : undefined;
+}
+
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 interface ChosenModel {
@@ -174,8 +180,7 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
         }
         done += source.sizeBytes;
       }
-      const [segmentationModelPath, embeddingModelPath] = await Promise.all(sources.map((source) => deps.speakerModels.resolvePath(source.id)));
-      return segmentationModelPath && embeddingModelPath ? { segmentationModelPath, embeddingModelPath } : undefined;
+      return await speakerModelsAtHand(deps.speakerModels, sources);
     } catch (error) {
       if (run.signal.aborted) throw new TranscriptionCancelledError();
       log('speaker-models-unavailable', { error: errorText(error) });
@@ -183,15 +188,23 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
     }
   }
 
-  async function diarize(wavPath: string, run: EngineRun, paths: SpeakerModelPaths | undefined, from = OTHERS_PROGRESS_END): Promise<SpeakerTurn[] | undefined> {
+  async function diarize(
+    wavPath: string,
+    run: EngineRun,
+    paths: SpeakerModelPaths | undefined,
+    from = OTHERS_PROGRESS_END,
+    windows?: SideTranscript,
+  ): Promise<SpeakerTurn[] | undefined> {
     if (paths === undefined) return undefined;
     const started = Date.now();
+    // The diarizer's windows done while the take recorded are not run again.
+    const known = voicesFor(windows, paths);
     try {
       const turns = await whisper.diarizeFile(
-        { wavPath, ...paths },
+        { wavPath, ...paths, ...(known !== undefined ? { known } : {}) },
         { signal: run.signal, stallMs: LOCAL_STALL_MS, onProgress: (percent) => run.report('transcribing', scaled(percent, from, 100)) },
       );
-      log('speaker-labelling-done', { clusters: new Set(turns.map((turn) => turn.speaker)).size, durationMs: Date.now() - started });
+      log('speaker-labelling-done', { clusters: new Set(turns.map((turn) => turn.speaker)).size, durationMs: Date.now() - started, knownWindows: known?.length ?? 0 });
       return turns;
     } catch (error) {
       if (run.signal.aborted || error instanceof TranscriptionCancelledError) throw new TranscriptionCancelledError();
@@ -253,7 +266,7 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
       else run.report('transcribing', 0);
       const you = await sideTranscript(run, model, youWav, windows?.you, 0, YOU_PROGRESS_END);
       const others = await sideTranscript(run, model, othersWav, windows?.others, YOU_PROGRESS_END, OTHERS_PROGRESS_END);
-      const turns = others.segments.length > 0 ? await diarize(othersWav, run, paths) : undefined;
+      const turns = others.segments.length > 0 ? await diarize(othersWav, run, paths, OTHERS_PROGRESS_END, windows?.others) : undefined;
       const youLanguage = transcriptionLanguageOf(you.language);
       const othersLanguage = transcriptionLanguageOf(others.language);
       const youWins = spokenSeconds(you.segments) >= spokenSeconds(others.segments);
@@ -329,7 +342,7 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
         else run.report('transcribing', 0);
         const result = await sideTranscript(run, chosen, wav, windows?.mixed, 0, labelled ? OTHERS_PROGRESS_END : 100);
         await markDone();
-        const turns = labelled && result.segments.length > 0 ? await diarize(wav, run, paths) : undefined;
+        const turns = labelled && result.segments.length > 0 ? await diarize(wav, run, paths, OTHERS_PROGRESS_END, windows?.mixed) : undefined;
         const language = transcriptionLanguageOf(result.language);
         await used(windows);
         return {

@@ -64,22 +64,45 @@ export interface TranscribeFileRequest {
   readonly threads?: number;
 }
 
+/** One window of a long file told apart on its own: its turns in the file's time and each of its voices' embedding. */
+export interface VoiceChunk {
+  readonly start: number;
+  readonly end: number;
+  readonly turns: readonly SpeakerTurn[];
+  readonly voices: readonly { readonly speaker: number; readonly embedding: readonly number[] }[];
+}
+
 export interface DiarizeFileRequest {
   readonly wavPath: string;
   readonly segmentationModelPath: string;
   readonly embeddingModelPath: string;
+  /** Windows of this file told apart before (while it recorded): they are not run again. */
+  readonly known?: readonly VoiceChunk[];
+}
+
+export interface DiarizeChunkRequest {
+  /** A 16 kHz mono 16-bit PCM WAV holding one window of a longer file. */
+  readonly wavPath: string;
+  readonly segmentationModelPath: string;
+  readonly embeddingModelPath: string;
+  /** Where the window starts in the longer file, seconds. */
+  readonly start: number;
+  /** Fewer threads than the usual, for work that must stay light. */
+  readonly threads?: number;
 }
 
 export type WhisperWorkerRequest =
   | { readonly id: number; readonly type: 'transcribe'; readonly request: TranscribeRequest }
   | { readonly id: number; readonly type: 'transcribeFile'; readonly request: TranscribeFileRequest }
   | { readonly id: number; readonly type: 'diarizeFile'; readonly request: DiarizeFileRequest }
+  | { readonly id: number; readonly type: 'diarizeChunk'; readonly request: DiarizeChunkRequest }
   | { readonly id: number; readonly type: 'probe' };
 
 export type WhisperWorkerResponse =
   | { readonly id: number; readonly ok: true; readonly text?: string; readonly language?: string }
   | { readonly id: number; readonly ok: true; readonly timed?: TimedTranscript }
   | { readonly id: number; readonly ok: true; readonly turns?: readonly SpeakerTurn[] }
+  | { readonly id: number; readonly ok: true; readonly chunk?: VoiceChunk }
   | { readonly id: number; readonly ok: true; readonly available?: boolean; readonly build?: WhisperBuild }
   | { readonly id: number; readonly ok: false; readonly error: string; readonly stalled?: true };
 

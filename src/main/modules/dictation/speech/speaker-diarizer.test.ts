@@ -193,10 +193,19 @@ describe('diarizeFile on the real module', () => {
     const turns: ToneTurn[] = [];
     // Alternating 20 s turns with 5 s pauses, the low voice first.
     for (let start = 5, index = 0; start + 20 < 610; start += 25, index += 1) turns.push({ start, end: start + 20, hz: index % 2 === 0 ? LOW : HIGH });
-    const path = writeWav(join(dir, 'long.wav'), toneSamples(610, turns));
+    const samples = toneSamples(610, turns);
+    const path = writeWav(join(dir, 'long.wav'), samples);
     const progress: number[] = [];
     const found = await diarize(path, (percent) => progress.push(percent));
     expect(progress).toEqual([50, 100]);
+    // The first window told apart on its own while the take recorded, at one thread, is the file's
+    // own: handed back, the file's result is the same.
+    const chunk = await realDiarizer.diarizeChunk({ wavPath: writeWav(join(dir, 'first.wav'), samples.subarray(0, 600 * 16000)), ...models, start: 0, threads: 1 });
+    expect(chunk).toMatchObject({ start: 0, end: 600 });
+    expect(chunk.voices.map((voice) => voice.speaker).sort()).toEqual([0, 1]);
+    const known: string[] = [];
+    expect(await realDiarizer.diarizeFile({ wavPath: path, ...models, known: [chunk] }, (percent) => known.push(`${percent}`))).toEqual(found);
+    expect(known).toEqual(['50', '100']);
     const lowSpeakers = new Set<number>();
     const highSpeakers = new Set<number>();
     for (const turn of found) {
@@ -259,5 +268,17 @@ describe('diarizeFile windows', () => {
       { start: 10, end: 30, speaker: 0 },
       { start: 600, end: 620, speaker: 0 },
     ]);
+
+    // Windows told apart before are not run again; one of other bounds is no window of this file.
+    seen.length = 0;
+    const known = [
+      { start: 0, end: 600, turns: [{ start: 100, end: 130, speaker: 0 }], voices: [{ speaker: 0, embedding: [1, 0] }] },
+      { start: 300, end: 900, turns: [{ start: 400, end: 410, speaker: 0 }], voices: [{ speaker: 0, embedding: [1, 0] }] },
+    ];
+    expect(await diarizer.diarizeFile({ wavPath: path, ...models, known })).toEqual([
+      { start: 100, end: 130, speaker: 0 },
+      { start: 600, end: 620, speaker: 0 },
+    ]);
+    expect(seen).toEqual(['window of 600 s', 'window of 600 s']);
   });
 });

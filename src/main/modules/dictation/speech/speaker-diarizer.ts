@@ -1,7 +1,8 @@
 // Who spoke when in a mono WAV file. A long file is diarized in overlapping windows read from disk
-// one at a time; the windows' voices are joined by comparing voice embeddings.
-import { open } from 'node:fs/promises';
-import type { DiarizeFileRequest, SpeakerTurn } from './protocol';
+// one at a time; the windows' voices are joined by comparing voice embeddings. A window may also be
+// told apart on its own while its take records, and handed back when the whole file is done.
+import { open, type FileHandle } from 'node:fs/promises';
+import type { DiarizeChunkRequest, DiarizeFileRequest, SpeakerTurn, VoiceChunk } from './protocol';
 
 export const WAV_HEAD_BYTES = 4096;
 export const WINDOW_S = 600;
@@ -47,6 +48,25 @@ export interface DiarizedChunk {
 
 export interface SpeakerDiarizer {
   diarizeFile(request: DiarizeFileRequest, onProgress?: (percent: number) => void): Promise<SpeakerTurn[]>;
+  /** One window of a longer file, with its voices' embeddings for the file's stitch. */
+  diarizeChunk(request: DiarizeChunkRequest): Promise<VoiceChunk>;
+}
+
+/** Windows match when they cover the same seconds of the file (their samples are cut from the same times). */
+const SAME_WINDOW_S = 1e-3;
+
+export const voiceChunkOf = (chunk: DiarizedChunk): VoiceChunk => ({
+  start: chunk.window.start,
+  end: chunk.window.end,
+  turns: chunk.turns,
+  voices: [...chunk.centroids].map(([speaker, embedding]) => ({ speaker, embedding })),
+});
+
+/** A window of `windows` told apart before, as the stitch takes it. */
+export function knownChunk(known: readonly VoiceChunk[] | undefined, window: DiarizeWindow): DiarizedChunk | undefined {
+  const chunk = known?.find((candidate) => Math.abs(candidate.start - window.start) < SAME_WINDOW_S && Math.abs(candidate.end - window.end) < SAME_WINDOW_S);
+  if (chunk === undefined) return undefined;
+  return { window, turns: chunk.turns, centroids: new Map(chunk.voices.map((voice) => [voice.speaker, [...voice.embedding]])) };
 }
 
 export function locateWavData(head: Uint8Array): WavDataLocation | null {
@@ -212,50 +232,102 @@ export function createSpeakerDiarizer(ports: SpeakerDiarizerPorts): SpeakerDiari
     return centroids;
   };
 
+  const configOf = (request: { segmentationModelPath: string; embeddingModelPath: string }, threads: number) => {
+    const embedding = { model: request.embeddingModelPath, numThreads: threads };
+    return {
+      embedding,
+      diarization: {
+        segmentation: { pyannote: { model: request.segmentationModelPath, windowShiftRatio: WINDOW_SHIFT_RATIO }, numThreads: threads },
+        embedding,
+        clustering: { numClusters: -1, threshold: CLUSTER_THRESHOLD },
+        minDurationOn: MIN_DURATION_ON_S,
+        minDurationOff: MIN_DURATION_OFF_S,
+      },
+    };
+  };
+
+  const openWav = async (path: string): Promise<{ file: FileHandle; location: WavDataLocation; duration: number }> => {
+    const file = await open(path, 'r');
+    try {
+      const head = Buffer.alloc(WAV_HEAD_BYTES);
+      const { bytesRead } = await file.read(head, 0, WAV_HEAD_BYTES, 0);
+      const location = locateWavData(head.subarray(0, bytesRead));
+      if (location === null || location.format.channels !== 1) throw new Error(NOT_MONO_WAV_COPY);
+      // The data chunk's size is not trusted: a spool still being written carries a placeholder.
+      const { size } = await file.stat();
+      return { file, location, duration: Math.max(0, size - location.dataOffset) / 2 / location.format.sampleRate };
+    } catch (error) {
+      await file.close();
+      throw error;
+    }
+  };
+
+  /** One window's turns in the file's time, and its voices' embeddings when an extractor is given. */
+  const diarizeWindow = (
+    native: SpeakerDiarizationModule,
+    diarization: unknown,
+    extractor: unknown,
+    window: DiarizeWindow,
+    samples: Float32Array,
+    sampleRate: number,
+  ): DiarizedChunk => {
+    const turns = native
+      .offlineSpeakerDiarizationProcess(diarization, samples)
+      .map((turn) => ({ start: turn.start + window.start, end: turn.end + window.start, speaker: turn.speaker }));
+    const centroids = extractor === null ? new Map<number, number[]>() : centroidsOf(native, extractor, window, turns, samples, sampleRate);
+    return { window, turns, centroids };
+  };
+
+  const readSamples = async (file: FileHandle, location: WavDataLocation, bytes: Buffer, floats: Float32Array, firstSample: number, count: number): Promise<Float32Array> => {
+    const read = await file.read(bytes, 0, count * 2, location.dataOffset + firstSample * 2);
+    const usable = read.bytesRead - (read.bytesRead % 2);
+    const samples = floats.subarray(0, usable / 2);
+    for (let sample = 0; sample < samples.length; sample += 1) samples[sample] = bytes.readInt16LE(sample * 2) / 32768;
+    return samples;
+  };
+
   return {
     async diarizeFile(request, onProgress) {
       const native = await load();
-      const file = await open(request.wavPath, 'r');
+      const { file, location, duration } = await openWav(request.wavPath);
       try {
-        const head = Buffer.alloc(WAV_HEAD_BYTES);
-        const { bytesRead } = await file.read(head, 0, WAV_HEAD_BYTES, 0);
-        const location = locateWavData(head.subarray(0, bytesRead));
-        if (location === null || location.format.channels !== 1) throw new Error(NOT_MONO_WAV_COPY);
         const { sampleRate } = location.format;
-        // The data chunk's size is not trusted: a spool still being written carries a placeholder.
-        const { size } = await file.stat();
-        const duration = Math.max(0, size - location.dataOffset) / 2 / sampleRate;
-        const embedding = { model: request.embeddingModelPath, numThreads: NUM_THREADS };
-        const diarization = native.createOfflineSpeakerDiarization({
-          segmentation: { pyannote: { model: request.segmentationModelPath, windowShiftRatio: WINDOW_SHIFT_RATIO }, numThreads: NUM_THREADS },
-          embedding,
-          clustering: { numClusters: -1, threshold: CLUSTER_THRESHOLD },
-          minDurationOn: MIN_DURATION_ON_S,
-          minDurationOff: MIN_DURATION_OFF_S,
-        });
+        const config = configOf(request, NUM_THREADS);
+        const diarization = native.createOfflineSpeakerDiarization(config.diarization);
         const windows = diarizeWindows(duration);
-        const extractor = windows.length > 1 ? native.createSpeakerEmbeddingExtractor(embedding) : null;
+        const extractor = windows.length > 1 ? native.createSpeakerEmbeddingExtractor(config.embedding) : null;
         const chunks: DiarizedChunk[] = [];
         // One window's bytes and samples, used again for every window, so that memory holds one.
         const longest = Math.max(...windows.map((window) => Math.floor((window.end - window.start) * sampleRate)));
         const bytes = Buffer.alloc(longest * 2);
         const floats = new Float32Array(longest);
         for (const [index, window] of windows.entries()) {
-          const firstSample = Math.floor(window.start * sampleRate);
-          const wantedBytes = Math.floor((window.end - window.start) * sampleRate) * 2;
-          const read = await file.read(bytes, 0, wantedBytes, location.dataOffset + firstSample * 2);
-          const usable = read.bytesRead - (read.bytesRead % 2);
-          const samples = floats.subarray(0, usable / 2);
-          for (let sample = 0; sample < samples.length; sample += 1) samples[sample] = bytes.readInt16LE(sample * 2) / 32768;
-          const turns = native
-            .offlineSpeakerDiarizationProcess(diarization, samples)
-            .map((turn) => ({ start: turn.start + window.start, end: turn.end + window.start, speaker: turn.speaker }));
-          const centroids = extractor === null ? new Map<number, number[]>() : centroidsOf(native, extractor, window, turns, samples, sampleRate);
-          chunks.push({ window, turns, centroids });
+          const known = windows.length > 1 ? knownChunk(request.known, window) : undefined;
+          if (known !== undefined) chunks.push(known);
+          else {
+            const samples = await readSamples(file, location, bytes, floats, Math.floor(window.start * sampleRate), Math.floor((window.end - window.start) * sampleRate));
+            chunks.push(diarizeWindow(native, diarization, extractor, window, samples, sampleRate));
+          }
           onProgress?.(Math.round(((index + 1) / windows.length) * 100));
           await yieldToEventLoop();
         }
         return stitchDiarizedChunks(chunks);
+      } finally {
+        await file.close();
+      }
+    },
+    async diarizeChunk(request) {
+      const native = await load();
+      const { file, location, duration } = await openWav(request.wavPath);
+      try {
+        const { sampleRate } = location.format;
+        const config = configOf(request, request.threads ?? NUM_THREADS);
+        const count = Math.floor(duration * sampleRate);
+        const samples = await readSamples(file, location, Buffer.alloc(count * 2), new Float32Array(count), 0, count);
+        const end = request.start + samples.length / sampleRate;
+        const window: DiarizeWindow = { start: request.start, end, keepStart: request.start, keepEnd: end };
+        const extractor = native.createSpeakerEmbeddingExtractor(config.embedding);
+        return voiceChunkOf(diarizeWindow(native, native.createOfflineSpeakerDiarization(config.diarization), extractor, window, samples, sampleRate));
       } finally {
         await file.close();
       }

@@ -10,8 +10,10 @@ import {
   WHISPER_RESTARTED_COPY,
   WHISPER_SHUT_DOWN_COPY,
   WHISPER_TIMEOUT_COPY,
+  type DiarizeChunkRequest,
   type DiarizeFileRequest,
   type SpeakerTurn,
+  type VoiceChunk,
   type TimedTranscript,
   type TranscribeFileRequest,
   type TranscribeRequest,
@@ -33,6 +35,7 @@ export interface WhisperClient {
   transcribe(request: TranscribeRequest): Promise<{ text: string; language?: string }>;
   transcribeFile(request: TranscribeFileRequest, options?: JobOptions): Promise<TimedTranscript>;
   diarizeFile(request: DiarizeFileRequest, options?: JobOptions): Promise<SpeakerTurn[]>;
+  diarizeChunk(request: DiarizeChunkRequest, options?: JobOptions): Promise<VoiceChunk>;
   probe(): Promise<boolean>;
   dispose(): void;
 }
@@ -59,7 +62,12 @@ interface Pending {
   detach?: () => void;
 }
 
-type Body = { type: 'transcribe'; request: TranscribeRequest } | { type: 'transcribeFile'; request: TranscribeFileRequest } | { type: 'diarizeFile'; request: DiarizeFileRequest } | { type: 'probe' };
+type Body =
+  | { type: 'transcribe'; request: TranscribeRequest }
+  | { type: 'transcribeFile'; request: TranscribeFileRequest }
+  | { type: 'diarizeFile'; request: DiarizeFileRequest }
+  | { type: 'diarizeChunk'; request: DiarizeChunkRequest }
+  | { type: 'probe' };
 
 export function createWhisperClient(options: WhisperClientOptions): WhisperClient {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -181,6 +189,12 @@ export function createWhisperClient(options: WhisperClientOptions): WhisperClien
       const answer = await send({ type: 'diarizeFile', request }, jobOptions);
       if (!answer.ok) throw failed(answer);
       return Array.isArray(answer.turns) ? (answer.turns as SpeakerTurn[]) : [];
+    },
+    async diarizeChunk(request, jobOptions) {
+      const answer = await send({ type: 'diarizeChunk', request }, jobOptions);
+      if (!answer.ok) throw failed(answer);
+      if (answer.chunk === undefined || answer.chunk === null) throw new Error(WHISPER_EMPTY_COPY);
+      return answer.chunk as VoiceChunk;
     },
     async probe() {
       try {

@@ -48,6 +48,9 @@ export async function handleWorkerRequest(
       case 'diarizeFile':
         if (diarizer === undefined) throw new Error(NO_DIARIZER_COPY);
         return { id, ok: true, turns: await diarizer.diarizeFile(request, progressOf) };
+      case 'diarizeChunk':
+        if (diarizer === undefined) throw new Error(NO_DIARIZER_COPY);
+        return { id, ok: true, chunk: await diarizer.diarizeChunk(request) };
       case 'probe': {
         const available = await engine.isAvailable();
         const build = available ? await engine.build() : undefined;
