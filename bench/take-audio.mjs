@@ -18,7 +18,10 @@ export function sideSamples(side, from, to, rate) {
   return out;
 }
 
+/** A side's transcribed windows in a take's work log (its speaker labels' pieces left out). */
+export const sideWindows = (pieces, side) => pieces.filter((piece) => piece.kind === 'window' && piece.side === side);
+
 /** How far both sides of a meeting take are done, in take seconds, from its work log's pieces. */
 export function windowsReached(pieces) {
-  return Math.min(...['you', 'others'].map((side) => Math.max(0, ...pieces.filter((piece) => piece.side === side).map((piece) => piece.to))));
+  return Math.min(...['you', 'others'].map((side) => Math.max(0, ...sideWindows(pieces, side).map((piece) => piece.to))));
 }

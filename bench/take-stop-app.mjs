@@ -29,7 +29,7 @@ import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { cpuSeconds, untilIdle } from './encoders.mjs';
 import { importFromSources, repo } from './from-sources.mjs';
-import { sideSamples, windowsReached } from './take-audio.mjs';
+import { sideSamples, sideWindows, windowsReached } from './take-audio.mjs';
 
 const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -310,7 +310,7 @@ const ROAD = {
       if (Date.now() > deadline) throw new Error('the transcript was not searchable in time');
       if (live && last === undefined) {
         // The others' side talks to the end: its last window is passed after the stop, and logged.
-        const pieces = (await journal.readWork(recordingId)).filter((piece) => piece.side === 'others');
+        const pieces = sideWindows(await journal.readWork(recordingId), 'others');
         const latest = pieces.reduce((best, piece) => (best === undefined || piece.to > best.to ? piece : best), undefined);
         if (latest !== undefined && latest.to >= AUDIO_SECONDS - 2) {
           last = latest;
@@ -459,6 +459,12 @@ try {
     const seconds = on.audioMs / 1000;
     if (!on.workerCpu.found) console.log("  the take's speech worker was not found");
     else console.log(`  take's speech worker: ${on.workerCpu.atStop.toFixed(1)} CPU s up to the stop over ${seconds.toFixed(0)} s of take = ${(on.workerCpu.atStop / seconds).toFixed(3)} of a core at real time (goal at most 0.5); ${on.workerCpu.all.toFixed(1)} s with the stop's windows`);
+    for (const [knob, name] of [['on', 'during the take'], ['off', 'whole file']]) {
+      const done = transcriptLog[knob].match(/speaker-labelling-done.*/)?.[0] ?? '';
+      const ms = done.match(/"?durationMs"?[:=]\s*(\d+)/)?.[1];
+      const known = done.match(/"?knownWindows"?[:=]\s*(\d+)/)?.[1];
+      console.log(`  speaker labels, ${name}: ${ms === undefined ? 'not logged' : `${(Number(ms) / 1000).toFixed(2)} s at the finish, ${known ?? '?'} of its windows done during the take`}`);
+    }
     for (const knob of ['on', 'off']) {
       const trouble = transcriptLog[knob].match(/take-windows-behind.*|take-window-failed.*|take-windows-start-failed.*/g) ?? [];
       if (trouble.length > 0) console.log(`  during the take ${knob}: ${trouble.join('; ')}`);
