@@ -309,4 +309,58 @@ describe('a meeting take recorded in the running app, transcribed on this comput
     // Used up by the transcript: the work log goes.
     await expect.poll(() => existsSync(workLog)).toBe(false);
   }, 150_000);
+
+  it('does the same for a screen take, from the sound its encoder hears while it records', async () => {
+    // The computer's sound rides in the picture's file; the voice has a file of its own.
+    const seconds = 45;
+    const raw = (name: string, samples: Float32Array) => {
+      const path = join(dir, name);
+      writeFileSync(path, new Uint8Array(Int16Array.from(samples, (sample) => Math.round(sample * 32767)).buffer));
+      return ['-f', 's16le', '-ar', '16000', '-ac', '1', '-i', path];
+    };
+    const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+    const videoFile = join(dir, 'screen-video.webm');
+    const micFile = join(dir, 'screen-mic.webm');
+    const others = raw('screen-others.raw', toneSamples(seconds, [{ start: 2, end: 24, hz: 200 }, { start: 26, end: 43, hz: 800 }]));
+    ffmpeg('-f', 'lavfi', '-i', `testsrc=size=160x90:rate=10:duration=${seconds}`, ...others, '-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'libopus', '-ac', '2', '-ar', '48000', '-f', 'matroska', videoFile);
+    ffmpeg(...raw('screen-you.raw', toneSamples(seconds, [{ start: 1, end: 20, hz: 300 }])), '-c:a', 'libopus', '-ar', '48000', '-f', 'webm', micFile);
+    const pieces = (file: string) => {
+      const bytes = readFileSync(file);
+      const out: string[] = [];
+      for (let at = 0; at < bytes.length; at += 65_536) out.push(bytes.subarray(at, at + 65_536).toString('base64'));
+      return out;
+    };
+    const sessionId = await page.evaluate(async () => {
+      const screen = window.zelto.screen;
+      const sources = (await screen.sources()) as { id: string; kind: string }[];
+      const { sessionId: id } = (await screen.prepare({ sourceId: sources.find((source) => source.kind === 'screen')!.id, systemAudio: true })) as { sessionId: string };
+      await screen.begin({ sessionId: id, videoMime: 'video/webm;codecs=h264,opus', micMime: 'audio/webm;codecs=opus', hasSystemAudio: true });
+      return id;
+    });
+    await page.evaluate(
+      async ({ id, video, mic }) => {
+        const bytes = (text: string) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
+        for (let at = 0; at < Math.max(video.length, mic.length); at += 1) {
+          if (video[at]) await window.zelto.screen.chunk({ sessionId: id, track: 'video', data: bytes(video[at]) });
+          if (mic[at]) await window.zelto.screen.chunk({ sessionId: id, track: 'mic', data: bytes(mic[at]) });
+        }
+      },
+      { id: sessionId, video: pieces(videoFile), mic: pieces(micFile) },
+    );
+    const workLog = join(userData, 'spool', `${sessionId}.work.jsonl`);
+    await expect.poll(() => existsSync(workLog) && readFileSync(workLog, 'utf8').includes('"side":"mixed"'), { timeout: 60_000, interval: 100 }).toBe(true);
+    expect(((await page.evaluate(() => window.zelto.screen.getState())) as { phase: string }).phase).toBe('recording');
+
+    const row = (await page.evaluate((id) => window.zelto.screen.finish({ sessionId: id }), sessionId)) as Row;
+    await expect.poll(async () => ((await page.evaluate(() => window.zelto.transcription.getState())) as State).insights[row.id]?.status, { timeout: 60_000, interval: 100 }).toBe('done');
+    const record = (await page.evaluate((take) => window.zelto.transcription.get({ id: take }), row.id)) as RecordingInsight;
+    const word = record.transcript.split(' ').at(-1)!;
+    await expect.poll(() => page.evaluate((query) => window.zelto.transcription.search({ query }), word), { timeout: 30_000, interval: 100 }).toContain(row.id);
+    expect(app.stderr()).not.toMatch(/take-window-failed|take-windows-behind|take-windows-sound-lost|screen-live-encode-dropped/);
+    // Heard from the other side's first word (2 s), not the voice's (1 s).
+    const segments = record.segments ?? [];
+    expect(Math.round(segments[0]!.start)).toBe(2);
+    expect(Math.max(...segments.map((segment) => segment.end))).toBeGreaterThan(40);
+    await expect.poll(() => existsSync(workLog)).toBe(false);
+  }, 150_000);
 });
