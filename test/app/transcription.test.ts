@@ -2,7 +2,7 @@
 // microphone is transcribed by itself on this computer with the generated models, the record and
 // the Markdown note are written, Copy fills the clipboard, and the channels refuse what they must.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
