@@ -235,18 +235,23 @@ describe('a meeting take recorded in the running app, transcribed on this comput
   let browser: Browser;
   let page: Page;
 
+  let launch: () => Promise<void>;
+
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zelto-transcription-take-'));
     const configHome = join(dir, 'config');
     userData = join(configHome, 'Zelto AI Dev');
     mkdirSync(join(dir, 'tmp'));
     const env = seedTranscriptionProfile(dir, userData, join(dir, 'notes'));
-    app = await launchApp({ configHome, control: true, env: { ...env, TMPDIR: join(dir, 'tmp') } });
-    await app.waitForLog(/app-started/);
-    browser = await app.connect();
-    page = await app.mainPage(browser);
-    await setPageOffline(page, true);
-    await page.waitForFunction(() => Boolean(window.zelto?.meeting));
+    launch = async () => {
+      app = await launchApp({ configHome, control: true, env: { ...env, TMPDIR: join(dir, 'tmp') } });
+      await app.waitForLog(/app-started/);
+      browser = await app.connect();
+      page = await app.mainPage(browser);
+      await setPageOffline(page, true);
+      await page.waitForFunction(() => Boolean(window.zelto?.meeting));
+    };
+    await launch();
   }, 120_000);
 
   afterAll(async () => {
@@ -310,8 +315,8 @@ describe('a meeting take recorded in the running app, transcribed on this comput
     await expect.poll(() => existsSync(workLog)).toBe(false);
   }, 150_000);
 
-  it('does the same for a screen take, from the sound its encoder hears while it records', async () => {
-    // The computer's sound rides in the picture's file; the voice has a file of its own.
+  /** A screen take begun in the running app and fed all of its pieces: the other side in the picture's file, the voice in its own. */
+  async function recordScreenTake(): Promise<{ sessionId: string; workLog: string }> {
     const seconds = 45;
     const raw = (name: string, samples: Float32Array) => {
       const path = join(dir, name);
@@ -350,17 +355,47 @@ describe('a meeting take recorded in the running app, transcribed on this comput
     const workLog = join(userData, 'spool', `${sessionId}.work.jsonl`);
     await expect.poll(() => existsSync(workLog) && readFileSync(workLog, 'utf8').includes('"side":"mixed"'), { timeout: 60_000, interval: 100 }).toBe(true);
     expect(((await page.evaluate(() => window.zelto.screen.getState())) as { phase: string }).phase).toBe('recording');
+    return { sessionId, workLog };
+  }
 
-    const row = (await page.evaluate((id) => window.zelto.screen.finish({ sessionId: id }), sessionId)) as Row;
-    await expect.poll(async () => ((await page.evaluate(() => window.zelto.transcription.getState())) as State).insights[row.id]?.status, { timeout: 60_000, interval: 100 }).toBe('done');
-    const record = (await page.evaluate((take) => window.zelto.transcription.get({ id: take }), row.id)) as RecordingInsight;
+  /** The take's record once done and found by search. */
+  async function searchableRecord(id: string): Promise<RecordingInsight> {
+    await expect.poll(async () => ((await page.evaluate(() => window.zelto.transcription.getState())) as State).insights[id]?.status, { timeout: 60_000, interval: 100 }).toBe('done');
+    const record = (await page.evaluate((take) => window.zelto.transcription.get({ id: take }), id)) as RecordingInsight;
     const word = record.transcript.split(' ').at(-1)!;
-    await expect.poll(() => page.evaluate((query) => window.zelto.transcription.search({ query }), word), { timeout: 30_000, interval: 100 }).toContain(row.id);
+    await expect.poll(() => page.evaluate((query) => window.zelto.transcription.search({ query }), word), { timeout: 30_000, interval: 100 }).toContain(id);
+    const segments = record.segments ?? [];
+    const starts = segments.map((segment) => segment.start);
+    expect(starts).toEqual(starts.toSorted((a, b) => a - b));
+    expect(Math.max(...segments.map((segment) => segment.end))).toBeGreaterThan(40);
+    return record;
+  }
+
+  it('does the same for a screen take, from the sound its encoder hears while it records', async () => {
+    const { sessionId, workLog } = await recordScreenTake();
+    const row = (await page.evaluate((id) => window.zelto.screen.finish({ sessionId: id }), sessionId)) as Row;
+    const record = await searchableRecord(row.id);
     expect(app.stderr()).not.toMatch(/take-window-failed|take-windows-behind|take-windows-sound-lost|screen-live-encode-dropped/);
     // Heard from the other side's first word (2 s), not the voice's (1 s).
-    const segments = record.segments ?? [];
-    expect(Math.round(segments[0]!.start)).toBe(2);
-    expect(Math.max(...segments.map((segment) => segment.end))).toBeGreaterThan(40);
-    await expect.poll(() => existsSync(workLog)).toBe(false);
+    expect(Math.round(record.segments![0]!.start)).toBe(2);
+    await expect.poll(() => existsSync(workLog), { timeout: 30_000 }).toBe(false);
   }, 150_000);
+
+  it('keeps a killed screen take\'s windows for the take the next start rebuilds, which uses them up', async () => {
+    const { sessionId, workLog } = await recordScreenTake();
+    await browser.close().catch(() => undefined);
+    app.process.kill('SIGKILL');
+    await app.exited();
+    expect(readFileSync(workLog, 'utf8')).toContain('"side":"mixed"');
+
+    await launch();
+    const recoveredFile = join(userData, 'recordings', 'screen', `${sessionId}.mp4`);
+    const rows = async () => (await page.evaluate(() => window.zelto.library.list())) as Row[];
+    await expect.poll(async () => (await rows()).some((row) => row.filePath === recoveredFile), { timeout: 60_000, interval: 200 }).toBe(true);
+    const row = (await rows()).find((entry) => entry.filePath === recoveredFile)!;
+    expect(row.title).toMatch(/\(recovered\)$/);
+    await searchableRecord(row.id);
+    // Only a transcript that took the windows removes their log.
+    await expect.poll(() => existsSync(workLog), { timeout: 30_000 }).toBe(false);
+  }, 180_000);
 });

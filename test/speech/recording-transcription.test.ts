@@ -2,78 +2,49 @@
 // arbiter and meeting records: meeting takes with and without their tracks file, the automatic
 // pass waiting for a meeting's record, Find speakers, and the transcript an upload carries.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createFfmpeg } from '../../src/main/audio/ffmpeg';
-import { createCloudAccess } from '../../src/main/cloud/cloud-access';
-import { createRecordingLibrary, type RecordingLibrary } from '../../src/main/library/recording-library';
-import { SPEAKER_MODEL_SOURCES, SPEAKER_MODELS_FOLDER } from '../../src/main/modules/dictation/models/catalog';
-import { createWhisperModelPort } from '../../src/main/modules/dictation/models/model-port';
-import { createSpeakerModelPort } from '../../src/main/modules/dictation/models/models-startup';
-import { forkWhisperWorker } from '../../src/main/modules/dictation/speech/worker-fork';
-import { sharedMeetingRecordStore, type MeetingRecordStore } from '../../src/main/meeting-records/meeting-records';
-import { setupRecordingTranscription, type RecordingTranscription } from '../../src/main/modules/transcription/setup';
-import type { RecordingInsight } from '../../src/main/modules/transcription/transcript-records';
-import type { ModuleContext } from '../../src/main/modules/types';
-import { createMemoryKeyValueStore, type KeyValueStore } from '../../src/main/platform/store';
-import { sharedTranscriptionStore } from '../../src/main/platform/shared-transcription-store';
-import { createRecordingArbiter } from '../../src/main/recording/arbiter';
-import { createMemorySecretStore } from '../stand-in/test-ports';
-import { toneSamples, writeSpeakerModels, writeWav, writeWhisperModel } from './models';
-import { buildSpeechWorker, type SpeechWorkerBundle } from './worker-bundle';
+import type { RecordingLibrary } from '../../src/main/library/recording-library';
+import type { MeetingRecordStore } from '../../src/main/meeting-records/meeting-records';
+import type { RecordingTranscription } from '../../src/main/modules/transcription/setup';
+import { toneSamples, writeWav } from './models';
+import { createTranscriptionFixture, type Handlers, type TranscriptionFixture } from './transcription-fixture';
 
-type Handlers = Record<string, (payload: unknown) => Promise<unknown>>;
-
+let fixture: TranscriptionFixture;
 let dir: string;
-let bundle: SpeechWorkerBundle;
-let keyValue: KeyValueStore;
 let library: RecordingLibrary;
 let meetings: MeetingRecordStore;
 let handlers: Handlers;
 let labelling = true;
 let logs: [string, unknown][];
 let transcription: RecordingTranscription;
-let userData: string;
 let mixed: string;
 let tracks: string;
 let voicesTake: string;
 
 const LEFT_ID = '0b6f3d2e-8c1a-4f5b-9e7d-123456789abc';
-const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
-
-async function recordOf(id: string): Promise<RecordingInsight | undefined> {
-  return (await handlers.get({ id })) as RecordingInsight | undefined;
-}
-
-async function settled(id: string): Promise<RecordingInsight> {
-  for (;;) {
-    const state = (await handlers.getState(undefined)) as { jobs: Record<string, unknown> };
-    const record = await recordOf(id);
-    if (record && !(id in state.jobs)) return record;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const recordOf = (id: string) => fixture.record(id);
+const settled = (id: string) => fixture.settled(id);
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zelto-recording-transcription-'));
-  bundle = await buildSpeechWorker(join(dir, 'app'));
-  userData = join(dir, 'user-data');
-  const recordings = join(userData, 'recordings');
-  const modelsDir = join(dir, 'models');
-  mkdirSync(join(modelsDir, SPEAKER_MODELS_FOLDER), { recursive: true });
-  mkdirSync(recordings, { recursive: true });
-  const whisper = writeWhisperModel(dir);
-  copyFileSync(whisper, join(modelsDir, 'ggml-tiny.bin'));
-  const made = writeSpeakerModels(dir);
-  const speakerFiles = [made.segmentationModelPath, made.embeddingModelPath];
-  speakerFiles.forEach((path, index) => copyFileSync(path, join(modelsDir, SPEAKER_MODELS_FOLDER, SPEAKER_MODEL_SOURCES[index].fileName)));
-  const speakerSources = SPEAKER_MODEL_SOURCES.map((source, index) => ({ ...source, sha256: sha(speakerFiles[index]), sizeBytes: readFileSync(speakerFiles[index]).length }));
-
+  fixture = await createTranscriptionFixture({
+    prefix: 'zelto-recording-transcription-',
+    speakerModels: true,
+    labelling: () => labelling,
+    // What a run killed mid-job left in the temp folder, beside a file that is not a job's.
+    beforeSetup: ({ temp }) => {
+      const earlier = new Date(Date.now() - 60_000);
+      for (const name of [`transcribe-${LEFT_ID}.wav`, `transcribe-${LEFT_ID}-others.wav`, `speakers-${LEFT_ID}.wav`, `transcribe-${LEFT_ID}.m4a`, 'notes.wav']) {
+        writeFileSync(join(temp, name), 'audio');
+        utimesSync(join(temp, name), earlier, earlier);
+      }
+    },
+  });
+  ({ dir, library, meetings, logs, transcription } = fixture);
+  handlers = fixture.handlers;
+  const { recordings } = fixture;
   const voices = writeWav(join(dir, 'voices.wav'), toneSamples(12, [{ start: 1, end: 5, hz: 200 }, { start: 6, end: 10, hz: 800 }]));
   const mine = writeWav(join(dir, 'mine.wav'), toneSamples(12, [{ start: 0.5, end: 3, hz: 300 }]));
   mixed = join(recordings, 'meeting.m4a');
@@ -82,64 +53,9 @@ beforeAll(async () => {
   ffmpeg('-i', mine, '-i', voices, '-map', '0:a', '-map', '1:a', '-c:a', 'aac', tracks);
   voicesTake = join(recordings, 'voices.m4a');
   ffmpeg('-i', voices, '-c:a', 'aac', voicesTake);
-
-  // What a run killed mid-job left in the temp folder, beside a file that is not a job's.
-  mkdirSync(join(dir, 'temp'));
-  const earlier = new Date(Date.now() - 60_000);
-  for (const name of [`transcribe-${LEFT_ID}.wav`, `transcribe-${LEFT_ID}-others.wav`, `speakers-${LEFT_ID}.wav`, `transcribe-${LEFT_ID}.m4a`, 'notes.wav']) {
-    writeFileSync(join(dir, 'temp', name), 'audio');
-    utimesSync(join(dir, 'temp', name), earlier, earlier);
-  }
-
-  keyValue = createMemoryKeyValueStore();
-  meetings = sharedMeetingRecordStore(keyValue);
-  library = createRecordingLibrary({ keyValue, shell: { trashItem: (path) => rm(path), showItemInFolder: () => undefined }, roots: () => [recordings] });
-  const store = sharedTranscriptionStore(keyValue);
-  await store.set({ mode: 'local', local: { transcribeModelId: 'whisper-tiny' }, autoTranscribeRecordings: true });
-  logs = [];
-  const context = {
-    ipc: {
-      register: (_contract: unknown, given: Handlers) => {
-        handlers = given;
-        return { changed: () => undefined };
-      },
-    },
-    platform: { keyValue, dirs: { userData, temp: join(dir, 'temp'), library: join(dir, 'notes'), models: modelsDir } },
-    library,
-    recording: createRecordingArbiter(),
-    auth: { subscribe: () => () => undefined },
-    ffmpeg: () => createFfmpeg('ffmpeg'),
-    readAccountProfile: async () => undefined,
-    log: (event: string, detail?: unknown) => logs.push([event, detail]),
-  } as unknown as ModuleContext;
-  transcription = setupRecordingTranscription(context, {
-    modelPort: createWhisperModelPort({
-      modelsDir,
-      sources: [{ id: 'whisper-tiny', fileName: 'ggml-tiny.bin', url: 'https://huggingface.co/t/ggml-tiny.bin', sha256: sha(whisper), sizeBytes: readFileSync(whisper).length }],
-      runtimeAvailable: () => true,
-    }),
-    speakerModelPort: createSpeakerModelPort({ modelsDir, sources: speakerSources }),
-    speakerModelSources: speakerSources,
-    // Signed out, with no key: the cloud and own-key engines have no credential here.
-    access: createCloudAccess({
-      auth: { hasSession: async () => false, getAccessToken: async () => null, forceRefresh: async () => null },
-      secrets: createMemorySecretStore({}),
-      apiBaseUrl: 'http://localhost:1/v1',
-    }),
-    transcription: store,
-    clipboard: { writeText: () => undefined },
-    apiBaseUrl: 'http://localhost:1/v1',
-    fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false, temperatureInc: 0 }),
-    appVersion: '1.0.0',
-    active: true,
-    speakerLabellingAvailable: () => labelling,
-  });
 }, 120_000);
 
-afterAll(async () => {
-  await transcription?.dispose();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => fixture?.dispose());
 
 describe('recording transcription', () => {
   it('removes the person\'s audio that an earlier run left in the temp folder when it starts', async () => {

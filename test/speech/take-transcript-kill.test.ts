@@ -2,39 +2,22 @@
 // moments. The next start recovers the take from its spools as always, keeps every window its work
 // log holds and transcribes only the rest of each side: nothing lost, no line twice.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createAudioSessions, type AudioSessions } from '../../src/main/audio/audio-sessions';
-import { createFfmpeg } from '../../src/main/audio/ffmpeg';
-import { createCloudAccess } from '../../src/main/cloud/cloud-access';
-import { createRecordingLibrary, type RecordingLibrary } from '../../src/main/library/recording-library';
-import { sharedMeetingRecordStore, type MeetingRecordStore } from '../../src/main/meeting-records/meeting-records';
-import { createWhisperModelPort } from '../../src/main/modules/dictation/models/model-port';
-import { createSpeakerModelPort } from '../../src/main/modules/dictation/models/models-startup';
-import { forkWhisperWorker } from '../../src/main/modules/dictation/speech/worker-fork';
-import { setupRecordingTranscription, type RecordingTranscription } from '../../src/main/modules/transcription/setup';
+import type { AudioSessions } from '../../src/main/audio/audio-sessions';
+import type { RecordingLibrary } from '../../src/main/library/recording-library';
+import type { MeetingRecordStore } from '../../src/main/meeting-records/meeting-records';
 import { windowedFromLog } from '../../src/main/modules/transcription/take-windows';
-import type { RecordingInsight } from '../../src/main/modules/transcription/transcript-records';
-import type { ModuleContext } from '../../src/main/modules/types';
-import { createMemoryKeyValueStore } from '../../src/main/platform/store';
-import { sharedTranscriptionStore } from '../../src/main/platform/shared-transcription-store';
-import { createRecordingArbiter } from '../../src/main/recording/arbiter';
 import { createTakeJournal } from '../../src/main/recording/take-journal';
 import { bundleChild, inBatches, runChild } from '../../src/test-support/crash-child';
-import { createMemorySecretStore } from '../stand-in/test-ports';
-import { writeWhisperModel } from './models';
-import { buildSpeechWorker, type SpeechWorkerBundle } from './worker-bundle';
-
-type Handlers = Record<string, (payload: unknown) => Promise<unknown>>;
+import { createTranscriptionFixture, TINY_MODEL, type TranscriptionFixture } from './transcription-fixture';
+import type { SpeechWorkerBundle } from './worker-bundle';
 
 const TRIALS = 20;
 const PARALLEL = 4;
-const MODEL = 'whisper-tiny';
+const MODEL = TINY_MODEL;
 const src = fileURLToPath(new URL('../../src/main', import.meta.url));
 
 // The take: one minute fed at ten times its pace, each side talking in turns with pauses between.
@@ -91,6 +74,7 @@ await new Promise(() => undefined);
 /** The recorder's talk of each side, in seconds of the take. */
 const TURNS = { you: [[1, 22], [35, 58]], others: [[2, 24], [26, 50], [52, 59]] } as const;
 
+let fixture: TranscriptionFixture;
 let dir: string;
 let spool: string;
 let recordings: string;
@@ -100,86 +84,23 @@ let bundle: SpeechWorkerBundle;
 let library: RecordingLibrary;
 let meetings: MeetingRecordStore;
 let audio: AudioSessions;
-let handlers: Handlers;
-let transcription: RecordingTranscription;
+let settled: TranscriptionFixture['settled'];
 
-const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 /** Whether a process has ended (a zombie has). */
 const gone = async (pid: number): Promise<boolean> => {
   const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
   return stat === null || /^\d+ \(.*\) Z/.test(stat);
 };
 
-async function settled(id: string): Promise<RecordingInsight> {
-  for (;;) {
-    const state = (await handlers.getState(undefined)) as { jobs: Record<string, unknown> };
-    const record = (await handlers.get({ id })) as RecordingInsight | undefined;
-    if (record && !(id in state.jobs)) return record;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zelto-take-kill-'));
-  bundle = await buildSpeechWorker(join(dir, 'app'));
-  const userData = join(dir, 'user-data');
-  recordings = join(userData, 'recordings');
-  spool = join(userData, 'spool');
-  const modelsDir = join(dir, 'models');
-  for (const folder of [recordings, spool, modelsDir]) mkdirSync(folder, { recursive: true });
-  const whisper = writeWhisperModel(dir);
-  modelPath = join(modelsDir, 'ggml-tiny.bin');
-  copyFileSync(whisper, modelPath);
+  fixture = await createTranscriptionFixture({ prefix: 'zelto-take-kill-', audio: true });
+  ({ dir, spool, recordings, modelPath, bundle, library, meetings, settled } = fixture);
+  audio = fixture.audio!;
   child = await bundleChild(RECORDER, join(dir, 'recorder.mjs'), dir);
-
-  const keyValue = createMemoryKeyValueStore();
-  meetings = sharedMeetingRecordStore(keyValue);
-  library = createRecordingLibrary({ keyValue, shell: { trashItem: (path) => rm(path), showItemInFolder: () => undefined }, roots: () => [recordings] });
-  audio = createAudioSessions({ spoolDir: spool, recordingsDir: () => recordings, getFfmpeg: () => createFfmpeg('ffmpeg') });
-  const store = sharedTranscriptionStore(keyValue);
-  await store.set({ mode: 'local', local: { transcribeModelId: MODEL }, autoTranscribeRecordings: true });
-  const context = {
-    ipc: {
-      register: (_contract: unknown, given: Handlers) => {
-        handlers = given;
-        return { changed: () => undefined };
-      },
-    },
-    platform: { keyValue, dirs: { userData, spool, temp: join(dir, 'temp'), library: join(dir, 'notes'), models: modelsDir } },
-    library,
-    audio,
-    recording: createRecordingArbiter(),
-    auth: { subscribe: () => () => undefined },
-    ffmpeg: () => createFfmpeg('ffmpeg'),
-    readAccountProfile: async () => undefined,
-    log: () => undefined,
-  } as unknown as ModuleContext;
-  transcription = setupRecordingTranscription(context, {
-    modelPort: createWhisperModelPort({
-      modelsDir,
-      sources: [{ id: MODEL, fileName: 'ggml-tiny.bin', url: 'https://huggingface.co/t/ggml-tiny.bin', sha256: sha(whisper), sizeBytes: readFileSync(whisper).length }],
-      runtimeAvailable: () => true,
-    }),
-    speakerModelPort: createSpeakerModelPort({ modelsDir, sources: [] }),
-    access: createCloudAccess({
-      auth: { hasSession: async () => false, getAccessToken: async () => null, forceRefresh: async () => null },
-      secrets: createMemorySecretStore({}),
-      apiBaseUrl: 'http://localhost:1/v1',
-    }),
-    transcription: store,
-    clipboard: { writeText: () => undefined },
-    apiBaseUrl: 'http://localhost:1/v1',
-    fork: () => forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false, temperatureInc: 0 }),
-    appVersion: '1.0.0',
-    active: true,
-    speakerLabellingAvailable: () => false,
-  });
 }, 120_000);
 
-afterAll(async () => {
-  await transcription?.dispose();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => fixture?.dispose());
 
 it('keeps the finished windows of a take killed at random moments and transcribes only the rest after recovery', async () => {
   const outcomes: { windows: number; rest: number }[] = [];

@@ -2,59 +2,49 @@
 // audio sessions, library and meeting records: its record has the shape the whole-file pass gives
 // the same audio, and a windows worker that dies mid-take leaves the rest to the file after the stop.
 import { execFileSync } from 'node:child_process';
-import { createHash, randomUUID } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { getPriority } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAudioSessions, type AudioSessions } from '../../src/main/audio/audio-sessions';
+import type { AudioSessions } from '../../src/main/audio/audio-sessions';
 import { createFfmpeg, execFfmpeg, fileSize, startFfmpegStream } from '../../src/main/audio';
 import { createOwnerGate } from '../../src/main/display-media/owner-gate';
-import type { LibraryEntry } from '../../src/main/library/recording-library';
+import type { LibraryEntry, RecordingLibrary } from '../../src/main/library/recording-library';
+import type { MeetingRecordStore } from '../../src/main/meeting-records/meeting-records';
+import type { WhisperWorkerHandle } from '../../src/main/modules/dictation/speech/worker-fork';
 import { createChunkSink } from '../../src/main/modules/screen/chunk-sink';
 import { liveTrackSpec, remuxToMp4, type AudioTrack } from '../../src/main/modules/screen/remux';
 import { createScreenService, type CaptureChoice, type ScreenService } from '../../src/main/modules/screen/screen-service';
+import { TAKE_WORKER_PRIORITY, type RecordingTranscription } from '../../src/main/modules/transcription/setup';
 import { createTakeWork } from '../../src/main/modules/transcription/take-work';
-import { createCloudAccess } from '../../src/main/cloud/cloud-access';
-import { createRecordingLibrary, type RecordingLibrary } from '../../src/main/library/recording-library';
-import { sharedMeetingRecordStore, type MeetingRecordStore } from '../../src/main/meeting-records/meeting-records';
-import { SPEAKER_MODEL_SOURCES, SPEAKER_MODELS_FOLDER } from '../../src/main/modules/dictation/models/catalog';
-import { createWhisperModelPort } from '../../src/main/modules/dictation/models/model-port';
-import { createSpeakerModelPort } from '../../src/main/modules/dictation/models/models-startup';
-import { forkWhisperWorker, type WhisperWorkerHandle } from '../../src/main/modules/dictation/speech/worker-fork';
-import { setupRecordingTranscription, type RecordingTranscription } from '../../src/main/modules/transcription/setup';
 import { groupSegmentsIntoParagraphs } from '../../src/main/modules/transcription/transcript-text';
 import type { RecordingInsight, TranscriptSegment } from '../../src/main/modules/transcription/transcript-records';
-import type { ModuleContext } from '../../src/main/modules/types';
-import { createMemoryKeyValueStore } from '../../src/main/platform/store';
-import { sharedTranscriptionStore } from '../../src/main/platform/shared-transcription-store';
 import { createRecordingArbiter } from '../../src/main/recording/arbiter';
 import { createTakeJournal } from '../../src/main/recording/take-journal';
-import { createMemorySecretStore } from '../stand-in/test-ports';
-import { toneSamples, writeSpeakerModels, writeWhisperModel } from './models';
-import { buildSpeechWorker, type SpeechWorkerBundle } from './worker-bundle';
-
-type Handlers = Record<string, (payload: unknown) => Promise<unknown>>;
+import { toneSamples } from './models';
+import { createTranscriptionFixture, type TranscriptionFixture } from './transcription-fixture';
 
 const OWNER = 7;
 const RATE = 16_000;
+let fixture: TranscriptionFixture;
 let dir: string;
 let recordings: string;
 let spool: string;
-let bundle: SpeechWorkerBundle;
 let library: RecordingLibrary;
 let meetings: MeetingRecordStore;
 let audio: AudioSessions;
-let handlers: Handlers;
 let transcription: RecordingTranscription;
 let logs: [string, unknown][];
+let settled: TranscriptionFixture['settled'];
 /** The next worker forked dies as it is sent its file request of this number. */
 let dieAtRequest: number | undefined;
 /** Where each file request sent to a worker starts reading, in seconds. */
 const fileRequestsFrom: number[] = [];
+/** Each file request's threads and the priority of the worker it was sent to. */
+const fileRequests: { threads?: number; priority: number }[] = [];
 
-const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 
 // One minute of a call: the person speaks twice; the other side has two voices, one of them twice.
@@ -68,17 +58,9 @@ function pcm(samples: Float32Array): Uint8Array {
   return bytes;
 }
 
-async function settled(id: string): Promise<RecordingInsight> {
-  for (;;) {
-    const state = (await handlers.getState(undefined)) as { jobs: Record<string, unknown> };
-    const record = (await handlers.get({ id })) as RecordingInsight | undefined;
-    if (record && !(id in state.jobs)) return record;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /** Records one take through the sessions, its windows transcribed as it goes; answers its files. */
-async function recordTake(takeId: string) {
+async function recordTake(takeId: string, beforeStop?: () => Promise<unknown>) {
   const start = () => audio.start({ kind: 'meeting', sampleRate: RATE, channels: 1 }, OWNER);
   const [mixed, mic, system] = [(await start()).sessionId, (await start()).sessionId, (await start()).sessionId];
   const work = await transcription.transcribeTake({ takeId, sessions: { mixed, mic, system }, kind: 'meeting' });
@@ -91,6 +73,7 @@ async function recordTake(takeId: string) {
     await audio.appendChunk(system, pcm(OTHERS.subarray(at, at + step)), OWNER);
     await audio.appendChunk(mixed, pcm(mix.subarray(at, at + step)), OWNER);
   }
+  await beforeStop?.();
   const [mixFile, micFile, systemFile] = await Promise.all([mixed, mic, system].map((id) => audio.finish(id, 'm4a', OWNER)));
   work!.end();
   const tracks = join(recordings, `${mixed}.tracks.mp4`);
@@ -124,62 +107,15 @@ function shapeOf(record: RecordingInsight) {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zelto-take-transcript-'));
-  bundle = await buildSpeechWorker(join(dir, 'app'));
-  const userData = join(dir, 'user-data');
-  recordings = join(userData, 'recordings');
-  spool = join(userData, 'spool');
-  const modelsDir = join(dir, 'models');
-  for (const folder of [recordings, spool, join(modelsDir, SPEAKER_MODELS_FOLDER)]) mkdirSync(folder, { recursive: true });
-  // Every window decodes as one line over its length, so the lines show where windows end.
-  const whisper = writeWhisperModel(dir, { nState: 32, nHead: 1, nLayer: 1, pinnedDecoder: true });
-  copyFileSync(whisper, join(modelsDir, 'ggml-tiny.bin'));
-  const made = writeSpeakerModels(dir);
-  const speakerFiles = [made.segmentationModelPath, made.embeddingModelPath];
-  speakerFiles.forEach((path, index) => copyFileSync(path, join(modelsDir, SPEAKER_MODELS_FOLDER, SPEAKER_MODEL_SOURCES[index].fileName)));
-  const speakerSources = SPEAKER_MODEL_SOURCES.map((source, index) => ({ ...source, sha256: sha(speakerFiles[index]), sizeBytes: readFileSync(speakerFiles[index]).length }));
-
-  const keyValue = createMemoryKeyValueStore();
-  meetings = sharedMeetingRecordStore(keyValue);
-  library = createRecordingLibrary({ keyValue, shell: { trashItem: (path) => rm(path), showItemInFolder: () => undefined }, roots: () => [recordings] });
-  audio = createAudioSessions({ spoolDir: spool, recordingsDir: () => recordings, getFfmpeg: () => createFfmpeg('ffmpeg') });
-  const store = sharedTranscriptionStore(keyValue);
-  await store.set({ mode: 'local', local: { transcribeModelId: 'whisper-tiny' }, autoTranscribeRecordings: true });
-  logs = [];
-  const context = {
-    ipc: {
-      register: (_contract: unknown, given: Handlers) => {
-        handlers = given;
-        return { changed: () => undefined };
-      },
-    },
-    platform: { keyValue, dirs: { userData, spool, temp: join(dir, 'temp'), library: join(dir, 'notes'), models: modelsDir } },
-    library,
-    audio,
-    recording: createRecordingArbiter(),
-    auth: { subscribe: () => () => undefined },
-    ffmpeg: () => createFfmpeg('ffmpeg'),
-    readAccountProfile: async () => undefined,
-    log: (event: string, detail?: unknown) => logs.push([event, detail]),
-  } as unknown as ModuleContext;
-  transcription = setupRecordingTranscription(context, {
-    modelPort: createWhisperModelPort({
-      modelsDir,
-      sources: [{ id: 'whisper-tiny', fileName: 'ggml-tiny.bin', url: 'https://huggingface.co/t/ggml-tiny.bin', sha256: sha(whisper), sizeBytes: readFileSync(whisper).length }],
-      runtimeAvailable: () => true,
-    }),
-    speakerModelPort: createSpeakerModelPort({ modelsDir, sources: speakerSources }),
-    speakerModelSources: speakerSources,
-    access: createCloudAccess({
-      auth: { hasSession: async () => false, getAccessToken: async () => null, forceRefresh: async () => null },
-      secrets: createMemorySecretStore({}),
-      apiBaseUrl: 'http://localhost:1/v1',
-    }),
-    transcription: store,
-    clipboard: { writeText: () => undefined },
-    apiBaseUrl: 'http://localhost:1/v1',
-    fork: (): WhisperWorkerHandle => {
-      const worker = forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false, temperatureInc: 0 });
+  fixture = await createTranscriptionFixture({
+    prefix: 'zelto-take-transcript-',
+    // Every window decodes as one line over its length, so the lines show where windows end.
+    whisperShape: { nState: 32, nHead: 1, nLayer: 1, pinnedDecoder: true },
+    speakerModels: true,
+    audio: true,
+    transcribeDuringTake: true,
+    fork: (real): WhisperWorkerHandle => {
+      const worker = real();
       const dieAt = dieAtRequest;
       dieAtRequest = undefined;
       let files = 0;
@@ -187,23 +123,21 @@ beforeAll(async () => {
         ...worker,
         pid: worker.pid,
         post(message) {
-          if (message.type === 'transcribeFile') fileRequestsFrom.push(message.request.fromSec ?? 0);
+          if (message.type === 'transcribeFile') {
+            fileRequestsFrom.push(message.request.fromSec ?? 0);
+            fileRequests.push({ threads: message.request.threads, priority: getPriority(worker.pid) });
+          }
           if (message.type === 'transcribeFile' && ++files === dieAt) worker.kill();
           else worker.post(message);
         },
       };
     },
-    appVersion: '1.0.0',
-    active: true,
-    speakerLabellingAvailable: () => true,
-    transcribeDuringTake: true,
   });
+  ({ dir, recordings, spool, library, meetings, logs, transcription, settled } = fixture);
+  audio = fixture.audio!;
 }, 120_000);
 
-afterAll(async () => {
-  await transcription?.dispose();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => fixture?.dispose());
 
 describe('a meeting take transcribed while it records', () => {
   it('gives the record the whole-file pass gives the same audio, in shape, and drops its work log once used', async () => {
@@ -215,6 +149,10 @@ describe('a meeting take transcribed while it records', () => {
     const whole = await saveTake('Whole', copies);
 
     expect(logs.map(([event]) => event)).toContain('take-windows-started');
+    // Passes while the take records run light on its low-priority worker; after the stop, on the engine's.
+    expect(new Set(fileRequests.map((request) => `${request.threads ?? 'own'} at ${request.priority}`))).toEqual(
+      new Set([`1 at ${TAKE_WORKER_PRIORITY}`, `own at ${getPriority()}`]),
+    );
     expect(shapeOf(windowed)).toEqual(shapeOf(whole));
     expect(shapeOf(windowed)).toMatchObject({ status: 'done', ordered: true, wordsInside: true, wordSpeakers: true, paragraphsLabelled: true });
     expect(shapeOf(windowed).speakerKinds).toContain('other-n');
@@ -286,7 +224,8 @@ describe('a meeting take transcribed while it records', () => {
 
   it('leaves what a dead windows worker did not reach to the file after the stop: nothing lost, no line twice', async () => {
     dieAtRequest = 2;
-    const files = await recordTake('take-windows-2');
+    // The take's own worker dies while the take records: the passes after the stop run on the engine's.
+    const files = await recordTake('take-windows-2', () => expect.poll(() => logs.some(([event]) => event === 'take-window-failed'), { timeout: 60_000 }).toBe(true));
     const record = await saveTake('Fallback', files, 'take-windows-2');
     expect(logs.map(([event]) => event)).toContain('take-window-failed');
     expect(shapeOf(record)).toMatchObject({ status: 'done', ordered: true, wordsInside: true });
@@ -392,6 +331,10 @@ describe('a screen take transcribed while it records', () => {
     const whole = await settled((await library.add({ title: 'Screen whole', durationMs: SECONDS * 1000, sourceKind: 'screen', filePath: copy })).id);
 
     expect(logs.map(([event]) => event)).toContain('take-windows-started');
+    // Passes while the take records run light on its low-priority worker; after the stop, on the engine's.
+    expect(new Set(fileRequests.map((request) => `${request.threads ?? 'own'} at ${request.priority}`))).toEqual(
+      new Set([`1 at ${TAKE_WORKER_PRIORITY}`, `own at ${getPriority()}`]),
+    );
     expect(shapeOf(windowed)).toEqual(shapeOf(whole));
     expect(shapeOf(windowed)).toMatchObject({ status: 'done', ordered: true, wordsInside: true });
     // The other side's first turn (2 to 24 s) is a window of its own: the voice's runs from 1 s to 22 s.

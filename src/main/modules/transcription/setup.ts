@@ -234,6 +234,8 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     const windows = await startTakeWindows(
       {
         transcribe: (request, signal) => {
+          // After the stop the person waits: the engine's own worker, not one that a busy machine starves.
+          if (request.threads === undefined) return whisper.transcribeFile({ modelPath, ...request }, { signal, stallMs: LOCAL_STALL_MS });
           const answer = client.transcribeFile({ modelPath, ...request }, { signal, stallMs: LOCAL_STALL_MS });
           lower();
           return answer;
@@ -248,6 +250,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
                 side: labelledSide,
                 models: voiceModels,
                 diarize: (request, signal) => {
+                  if (request.threads === undefined) return whisper.diarizeChunk({ ...voiceModels, ...request }, { signal, stallMs: LOCAL_STALL_MS });
                   const answer = client.diarizeChunk({ ...voiceModels, ...request }, { signal, stallMs: LOCAL_STALL_MS });
                   lower();
                   return answer;

@@ -39,7 +39,7 @@ function harness(options: { passMs?: number; fail?: (call: number) => boolean; m
   const logs: string[] = [];
   let dictating = false;
   const heldListeners = new Set<() => void>();
-  const voiceCalls: { start: number; seconds: number; threads: number }[] = [];
+  const voiceCalls: { start: number; seconds: number; threads?: number }[] = [];
   const ports: TakeWindowsPorts = {
     async transcribe(request) {
       calls.push({ language: request.language, threads: request.threads, at: clock.now() });
@@ -65,7 +65,7 @@ function harness(options: { passMs?: number; fail?: (call: number) => boolean; m
           voices: {
             side: 'others' as const,
             models: MODELS,
-            async diarize(request: { wavPath: string; start: number; threads: number }) {
+            async diarize(request: { wavPath: string; start: number; threads?: number }) {
               voiceCalls.push({ start: request.start, seconds: (statSync(request.wavPath).size - 44) / 2 / RATE, threads: request.threads });
               if (voiceCalls.length === options.voices?.failAt) throw new Error('diarizer gone');
               return { start: request.start, end: request.start + 600, turns: [{ start: request.start + 1, end: request.start + 2, speaker: 0 }], voices: [{ speaker: 0, embedding: [1, 0] }] };

@@ -69,14 +69,15 @@ export interface SideTranscript extends TimedTranscript {
 export interface TakeVoicesPort {
   readonly side: TakeSide;
   readonly models: VoiceModels;
-  /** The diarizer over one window's WAV, `start` seconds into the side. */
-  readonly diarize: (request: { wavPath: string; start: number; threads: number }, signal: AbortSignal) => Promise<VoiceChunk>;
+  /** The diarizer over one window's WAV, `start` seconds into the side; `threads` absent after the stop, as for `transcribe`. */
+  readonly diarize: (request: { wavPath: string; start: number; threads?: number }, signal: AbortSignal) => Promise<VoiceChunk>;
 }
 
 export type WindowedTake = Partial<Record<TakeSide, SideTranscript>>;
 
 export interface TakeWindowsPorts {
-  /** The file pass over one window's WAV; `threads` absent for the build's own. */
+  /** The file pass over one window's WAV. `threads` is absent after the stop, when the person waits:
+   * the build's own threads, at the app's own priority. */
   readonly transcribe: (request: { wavPath: string; language: string; threads?: number }, signal: AbortSignal) => Promise<TimedTranscript>;
   readonly tap: (sessionId: string, listener: (bytes: Uint8Array, format: PcmFormat) => void) => Promise<{ untap: () => void } | null>;
   readonly model: string;
@@ -228,7 +229,7 @@ export async function startTakeWindows(ports: TakeWindowsPorts, sessions: readon
     let wavPath: string | undefined;
     try {
       wavPath = await tempWav(samples);
-      const chunk = await voices.port.diarize({ wavPath, start, threads }, controller.signal);
+      const chunk = await voices.port.diarize({ wavPath, start, ...(ended ? {} : { threads }) }, controller.signal);
       if (cancelled || voices.stopped) return;
       voices.chunks.push(chunk);
       const piece: VoicesPiece = { kind: 'voices', side: voices.port.side, models: voices.port.models, chunk };
