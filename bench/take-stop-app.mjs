@@ -458,7 +458,7 @@ try {
     else console.log('  the last window was not seen in the work log');
     const seconds = on.audioMs / 1000;
     if (!on.workerCpu.found) console.log("  the take's speech worker was not found");
-    else console.log(`  take's speech worker: ${on.workerCpu.atStop.toFixed(1)} CPU s up to the stop over ${seconds.toFixed(0)} s of take = ${(on.workerCpu.atStop / seconds).toFixed(3)} of a core at real time (goal at most 0.5); ${on.workerCpu.all.toFixed(1)}  s by the end of the transcript`);
+    else console.log(`  take's speech worker: ${on.workerCpu.atStop.toFixed(1)} CPU s up to the stop over ${seconds.toFixed(0)} s of take = ${(on.workerCpu.atStop / seconds).toFixed(3)} of a core at real time (goal at most 0.5); ${on.workerCpu.all.toFixed(1)} s by the end of the transcript`);
     for (const [knob, name] of [['on', 'during the take'], ['off', 'whole file']]) {
       const done = transcriptLog[knob].match(/speaker-labelling-done.*/)?.[0] ?? '';
       const ms = done.match(/"?durationMs"?[:=]\s*(\d+)/)?.[1];
