@@ -312,7 +312,7 @@ describe('a meeting take recorded in the running app, transcribed on this comput
     expect(starts).toEqual(starts.toSorted((a, b) => a - b));
     expect(Math.max(...segments.map((segment) => segment.end))).toBeGreaterThan(40);
     // Used up by the transcript: the work log goes.
-    await expect.poll(() => existsSync(workLog)).toBe(false);
+    await expect.poll(() => existsSync(workLog), { timeout: 30_000 }).toBe(false);
   }, 150_000);
 
   /** A screen take begun in the running app and fed all of its pieces: the other side in the picture's file, the voice in its own. */

@@ -59,7 +59,7 @@ afterAll(() => fixture?.dispose());
 
 describe('recording transcription', () => {
   it('removes the person\'s audio that an earlier run left in the temp folder when it starts', async () => {
-    await vi.waitFor(() => expect(readdirSync(join(dir, 'temp'))).toEqual(['notes.wav']));
+    await vi.waitFor(() => expect(readdirSync(join(dir, 'temp'))).toEqual(['notes.wav']), { timeout: 30_000 });
     expect(logs).toContainEqual(['transcription-leftovers-removed', { removed: 4 }]);
   });
 

@@ -8,6 +8,8 @@ import type { TimedTranscript } from '../dictation/speech/protocol';
 import { joinSide, startTakeWindows, voicesFor, windowedFromLog, type TakeWindowsPorts, type VoicesPiece, type WindowPiece } from './take-windows';
 
 const RATE = 16_000;
+/** Feeding minutes of audio is slow on a busy machine. */
+const WAIT = { timeout: 30_000, interval: 20 };
 const MODELS = { segmentationModelPath: '/models/seg.onnx', embeddingModelPath: '/models/emb.onnx' };
 const FORMAT: PcmFormat = { sampleRate: RATE, channels: 1 };
 const temp = mkdtempSync(join(tmpdir(), 'take-windows-'));
@@ -97,15 +99,15 @@ describe('a take transcribed while it records', () => {
     // 25 s of talk and a pause: one window at the pause. Then 70 s without a pause: cut at most every 30 s.
     h.feed('mic', speech(25));
     h.feed('mic', silence(1));
-    await vi.waitFor(() => expect(h.pieces.map((piece) => [piece.side, piece.from])).toEqual([['you', 0]]));
+    await vi.waitFor(() => expect(h.pieces.map((piece) => [piece.side, piece.from])).toEqual([['you', 0]]), WAIT);
     h.feed('sys', speech(70));
     await h.clock.advance(0);
     // The second window waits out the rest of the first pass.
     expect(h.calls).toHaveLength(1);
     await h.clock.advance(1000);
-    await vi.waitFor(() => expect(h.pieces).toHaveLength(2));
+    await vi.waitFor(() => expect(h.pieces).toHaveLength(2), WAIT);
     await h.clock.advance(1000);
-    await vi.waitFor(() => expect(h.pieces).toHaveLength(3));
+    await vi.waitFor(() => expect(h.pieces).toHaveLength(3), WAIT);
     const others = h.pieces.filter((piece) => piece.side === 'others');
     expect(others.length).toBe(2);
     for (const piece of h.pieces) expect(piece.to - piece.from).toBeLessThanOrEqual(30);
@@ -118,7 +120,7 @@ describe('a take transcribed while it records', () => {
     await h.clock.advance(60_000);
     expect(h.calls).toHaveLength(3);
     h.setDictating(false);
-    await vi.waitFor(() => expect(h.pieces).toHaveLength(4));
+    await vi.waitFor(() => expect(h.pieces).toHaveLength(4), WAIT);
     expect(h.calls.at(-1)!.language).toBe('en');
     await h.clock.advance(1000);
 
@@ -167,10 +169,10 @@ describe('a take transcribed while it records', () => {
     await h.clock.advance(0);
     expect(h.voiceCalls).toEqual([]);
     h.feed('sys', silence(0.5));
-    await vi.waitFor(() => expect(h.voicePieces).toHaveLength(1));
+    await vi.waitFor(() => expect(h.voicePieces).toHaveLength(1), WAIT);
     h.feed('sys', silence(700));
-    await vi.waitFor(() => expect(h.voiceCalls).toHaveLength(2));
-    await vi.waitFor(() => expect(h.voicePieces).toHaveLength(2));
+    await vi.waitFor(() => expect(h.voiceCalls).toHaveLength(2), WAIT);
+    await vi.waitFor(() => expect(h.voicePieces).toHaveLength(2), WAIT);
     expect(h.voiceCalls).toEqual([
       { start: 0, seconds: 600, threads: 1 },
       { start: 590, seconds: 600, threads: 1 },
@@ -190,11 +192,11 @@ describe('a take transcribed while it records', () => {
     const h = harness({ voices: { failAt: 1 } });
     const take = (await startTakeWindows(h.ports, [{ side: 'others', sessionId: 'sys' }]))!;
     h.feed('sys', silence(601));
-    await vi.waitFor(() => expect(h.logs).toContain('take-voices-failed'));
+    await vi.waitFor(() => expect(h.logs).toContain('take-voices-failed'), WAIT);
     h.feed('sys', silence(600));
     h.feed('sys', speech(21));
     h.feed('sys', silence(1));
-    await vi.waitFor(() => expect(h.pieces).toHaveLength(1));
+    await vi.waitFor(() => expect(h.pieces).toHaveLength(1), WAIT);
     take.end();
     const result = await take.result();
     expect(h.voiceCalls).toHaveLength(1);
