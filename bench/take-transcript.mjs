@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { cpuSeconds } from './encoders.mjs';
 import { importFromSources, repo } from './from-sources.mjs';
+import { sideSamples, windowsReached } from './take-audio.mjs';
 
 const arg = (name, fallback) => {
   const at = process.argv.indexOf(name);
@@ -52,21 +53,6 @@ const h = helpers;
 const FFMPEG = h.resolveFfmpegPath({ env: process.env });
 const sha = (path) => createHash('sha256').update(readFileSync(path)).digest('hex');
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** A side's samples for [from, to) seconds: talk in 25 s turns with a 2 s pause, the other side's voices alternating. */
-function sideSamples(side, from, to) {
-  const out = new Int16Array(Math.round((to - from) * RATE));
-  for (let index = 0; index < out.length; index += 1) {
-    const t = from + index / RATE;
-    const turn = Math.floor(t / 27);
-    if (t - turn * 27 >= 25) continue;
-    const hz = side === 'mic' ? 300 : turn % 2 === 0 ? 200 : 800;
-    // The person talks in every other turn; the other side in all.
-    if (side === 'mic' && turn % 2 === 1) continue;
-    out[index] = Math.round(9830 * Math.sin((2 * Math.PI * hz * index) / RATE + from));
-  }
-  return out;
-}
 
 async function road(work, duringTake) {
   const userData = join(work, duringTake ? 'during' : 'whole');
@@ -136,17 +122,14 @@ async function road(work, duringTake) {
   const work_ = duringTake ? await transcription.transcribeTake({ takeId, sessions: { mixed, mic, system }, kind: 'meeting' }) : undefined;
   if (duringTake && work_ === undefined) throw new Error('the take was not transcribed during the take');
   const journal = h.createTakeJournal({ dir: spool });
-  const reached = async () => {
-    const pieces = await journal.readWork(takeId);
-    return Math.min(...['you', 'others'].map((side) => Math.max(0, ...pieces.filter((piece) => piece.kind === 'window' && piece.side === side).map((piece) => piece.to))));
-  };
+  const reached = async () => windowsReached(await journal.readWork(takeId));
   const windowsPid = () => pids[pids.length - 1];
   const began = performance.now();
   let windowsCpu = 0;
   for (let at = 0; at < SECONDS; at += 10) {
     const to = Math.min(SECONDS, at + 10);
-    const micPcm = sideSamples('mic', at, to);
-    const systemPcm = sideSamples('system', at, to);
+    const micPcm = sideSamples('mic', at, to, RATE);
+    const systemPcm = sideSamples('system', at, to, RATE);
     const mixPcm = new Int16Array(micPcm.length);
     for (let index = 0; index < mixPcm.length; index += 1) mixPcm[index] = Math.max(-32768, Math.min(32767, micPcm[index] + systemPcm[index]));
     for (const [id, pcm] of [[mic, micPcm], [system, systemPcm], [mixed, mixPcm]]) {

@@ -2,18 +2,17 @@
 // microphone is transcribed by itself on this computer with the generated models, the record and
 // the Markdown note are written, Copy fills the clipboard, and the channels refuse what they must.
 import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SPEAKER_MODEL_SOURCES, SPEAKER_MODELS_FOLDER } from '../../src/main/modules/dictation/models/catalog';
 import { labelledTranscriptText } from '../../src/main/modules/transcription/transcript-text';
 import { renamedSegments } from '../../src/main/modules/transcription/speaker-labels';
 import type { RecordingInsight } from '../../src/main/modules/transcription/transcript-records';
-import { toneSamples, writeSpeakerModels, writeWav, writeWhisperModel } from '../speech/models';
+import { toneSamples, writeWav } from '../speech/models';
 import { launchApp, setPageOffline, type RunningApp } from './harness';
+import { seedTranscriptionProfile } from './transcription-profile';
 
 type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
 declare const window: Window & {
@@ -41,38 +40,7 @@ interface Row {
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true, disabled: false });
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
-const sizeOf = (path: string) => readFileSync(path).length;
 
-
-/** A profile with the generated models in its models folder and on-device transcription chosen; answers the run's environment. */
-function seedProfile(dir: string, userData: string, notes: string, more: Record<string, string> = {}): Record<string, string> {
-  const models = join(userData, 'models');
-  mkdirSync(join(models, SPEAKER_MODELS_FOLDER), { recursive: true });
-  const whisper = writeWhisperModel(dir);
-  copyFileSync(whisper, join(models, 'ggml-tiny.bin'));
-  const made = writeSpeakerModels(dir);
-  const speakerFiles = [made.segmentationModelPath, made.embeddingModelPath];
-  speakerFiles.forEach((path, index) => copyFileSync(path, join(models, SPEAKER_MODELS_FOLDER, SPEAKER_MODEL_SOURCES[index].fileName)));
-  const sources = [
-    { id: 'whisper-tiny', fileName: 'ggml-tiny.bin', url: 'https://huggingface.co/test/ggml-tiny.bin', sha256: sha(whisper), sizeBytes: sizeOf(whisper) },
-    ...SPEAKER_MODEL_SOURCES.map((source, index) => ({ ...source, sha256: sha(speakerFiles[index]), sizeBytes: sizeOf(speakerFiles[index]) })),
-  ];
-  writeFileSync(
-    join(userData, 'settings.json'),
-    JSON.stringify({
-      ...more,
-      'zeltoai.recorder.transcription-config': JSON.stringify({
-        mode: 'local',
-        local: { transcribeModelId: 'whisper-tiny', analyzeModelId: null },
-        autoTranscribeRecordings: true,
-        localLibraryEnabled: true,
-        localLibraryPath: notes,
-      }),
-    }),
-  );
-  return { ZELTO_MODEL_SOURCES: JSON.stringify(sources) };
-}
 
 describe('transcribing a saved take on this computer through the whole app', () => {
   let dir: string;
@@ -92,13 +60,15 @@ describe('transcribing a saved take on this computer through the whole app', () 
     appTemp = join(dir, 'tmp');
     notes = join(dir, 'notes');
     mkdirSync(appTemp, { recursive: true });
-    const env = seedProfile(dir, userData, notes);
+    const env = seedTranscriptionProfile(dir, userData, notes);
     // Two voices, one after the other, long enough that the take holds both.
     const voices = writeWav(join(dir, 'voices.wav'), toneSamples(20, [{ start: 0.5, end: 4.5, hz: 200, }, { start: 5, end: 9, hz: 800 }], 44100), { sampleRate: 44100 });
     app = await launchApp({
       configHome,
       control: true,
-      env: { ...env, ZELTO_SHELL_FAKE_AUDIO: `${voices}%noloop`, TMPDIR: appTemp },
+      // The whole-file job's phases are checked here: the take is not also transcribed as it records,
+      // which would leave the job only its last window on a fast machine.
+      env: { ...env, ZELTO_SHELL_FAKE_AUDIO: `${voices}%noloop`, TMPDIR: appTemp, ZELTO_TRANSCRIBE_DURING_TAKE: '0' },
     });
     await app.waitForLog(/app-started/);
     browser = await app.connect();
@@ -216,14 +186,15 @@ describe('a meeting take with its tracks file through the whole app', () => {
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', mine, '-i', voices, '-filter_complex', 'amix=inputs=2', '-c:a', 'aac', mixed]);
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', mine, '-i', voices, '-map', '0:a', '-map', '1:a', '-c:a', 'aac', tracks]);
     const startedAt = Date.now() - 60_000;
-    const env = seedProfile(dir, userData, join(dir, 'notes'), {
+    const more = {
       'library.recordings.v1': JSON.stringify([
         { id, title: 'Weekly sync', durationMs: 12000, createdAt: startedAt, sourceKind: 'meeting', filePath: mixed, upload: { state: 'not-uploaded', updatedAt: startedAt } },
       ]),
       'meeting.records.v1': JSON.stringify([
         { recordingId: id, meetingId: 'm1', startedAt, tracksFile: tracks, speakers: [{ timestamp: 0, name: 'Ann Lee' }, { timestamp: 5.5, name: 'Bo Chen' }] },
       ]),
-    });
+    };
+    const env = seedTranscriptionProfile(dir, userData, join(dir, 'notes'), { more });
     app = await launchApp({ configHome, env: { ...env, TMPDIR: join(dir, 'tmp') } });
     await app.waitForLog(/app-started/);
   }, 120_000);
@@ -271,7 +242,7 @@ describe('a meeting take recorded in the running app, transcribed on this comput
     const configHome = join(dir, 'config');
     userData = join(configHome, 'Zelto AI Dev');
     mkdirSync(join(dir, 'tmp'));
-    const env = seedProfile(dir, userData, join(dir, 'notes'));
+    const env = seedTranscriptionProfile(dir, userData, join(dir, 'notes'));
     launch = async () => {
       app = await launchApp({ configHome, control: true, env: { ...env, TMPDIR: join(dir, 'tmp') } });
       await app.waitForLog(/app-started/);

@@ -54,6 +54,8 @@ export const SERVICE_STARTING_COPY = 'Dictation is still starting';
 export const FAKE_HOTKEYS_ENV = 'ZELTO_DICTATION_FAKE_HOTKEYS';
 /** Development runs only: the speaker menu's automation fixture. */
 export const AUTOMATION_SPEAKERS_ENV = 'ZELTO_RECORDER_AUTOMATION_SPEAKERS';
+/** Development runs only: "0" leaves on-device transcripts to the whole file after the stop (benchmarks). */
+export const TRANSCRIBE_DURING_TAKE_ENV = 'ZELTO_TRANSCRIBE_DURING_TAKE';
 
 export interface DictationModuleOverrides {
   readonly loadRuntime?: (options: DictationRuntimeOptions) => DictationRuntime;
@@ -322,7 +324,7 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       providerHosts: resolveProviderHosts(process.env, unpackaged),
       speakerModelSources: sources.speaker,
       automationSpeakers: unpackaged && runModes.automation ? process.env[AUTOMATION_SPEAKERS_ENV] : undefined,
-      transcribeDuringTake: true,
+      transcribeDuringTake: !unpackaged || process.env[TRANSCRIBE_DURING_TAKE_ENV] !== '0',
     });
     platform.provide('onDeviceSpeech', {
       async liveTranscriber() {
