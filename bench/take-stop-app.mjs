@@ -21,7 +21,7 @@
 // log is left to settle, so the take is as caught up as at real time. The take's own speech worker's
 // CPU over the take's length is its average share of a core at real time.
 // Build first: node scripts/build.mjs
-// Usage: node bench/take-stop-app.mjs [--minutes 60] [--speed 40] [--roads page,native,mic,transcript]
+// Usage: node bench/take-stop-app.mjs [--minutes 60] [--speed 40] [--roads page,native,mic,transcript] [--transcript-knobs on,off]
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -38,6 +38,8 @@ const option = (name, fallback) => {
 const MINUTES = Number(option('minutes', 60));
 const SPEED = Number(option('speed', 40));
 const ROADS = option('roads', 'page,native,mic').split(',');
+/** The transcript road's launches: on (during the take), off (the whole file after the stop). */
+const TRANSCRIPT_KNOBS = option('transcript-knobs', 'on,off').split(',');
 const RATE = 48000;
 const CHUNK_SAMPLES = RATE / 10;
 const AUDIO_SECONDS = MINUTES * 60;
@@ -377,7 +379,10 @@ const ROAD = {
 
 /** Launches the app with `env`, runs `body` on its main page and stops it. */
 async function withApp(configHome, env, body) {
-  const app = await launchApp({ configHome, env });
+  // A temp folder of its own: an app starting elsewhere on the machine removes the job files it finds in a shared one.
+  const temp = `${configHome}-tmp`;
+  mkdirSync(temp, { recursive: true });
+  const app = await launchApp({ configHome, env: { ...env, TMPDIR: temp } });
   let browser;
   try {
     await app.waitForLog(/app-started/);
@@ -419,7 +424,7 @@ try {
     });
   }
   // During the take first: the baseline searches for the word its last window wrote.
-  for (const knob of ROADS.includes('transcript') ? ['on', 'off'] : []) {
+  for (const knob of ROADS.includes('transcript') ? TRANSCRIPT_KNOBS : []) {
     const configHome = join(work, `config-transcript-${knob}`);
     const userData = join(configHome, 'Zelto AI Dev');
     mkdirSync(join(work, `models-${knob}`));
@@ -449,6 +454,18 @@ try {
   }
   if (results.transcript) {
     const { on, off } = results.transcript;
+    if (on === undefined || off === undefined) {
+      console.log(`transcript road, ${on ? 'during the take' : 'whole file after the stop'} only: ${JSON.stringify(on ?? off)}`);
+    } else printTranscript(on, off);
+  }
+} finally {
+  await rm(work, { recursive: true, force: true, maxRetries: 5 });
+  await cleanup();
+}
+
+function printTranscript(on, off) {
+  const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
+  {
     console.log(`meeting transcribed on this computer, base-shaped generated model, talk on both sides (${(on.audioMs / 60000).toFixed(2)} and ${(off.audioMs / 60000).toFixed(2)} min of audio; fed in ${s(on.feedMs)} and ${s(off.feedMs)}):`);
     for (const [name, r] of [['during the take', on], ['whole file after the stop', off]]) {
       console.log(`  ${name}: stop to row ${s(r.rowMs)}, to record done ${s(r.doneMs)}, to searchable ${s(r.searchableMs)} (search "${r.word}"${r.inTranscript ? '' : ', not in the transcript'}); ${r.lines} lines to ${r.lastLine.toFixed(1)} s`);
@@ -472,7 +489,4 @@ try {
     if (!/take-windows-started/.test(transcriptLog.on)) console.log('  the take was not transcribed during the take');
     if (/take-windows-started/.test(transcriptLog.off)) console.log('  the baseline was transcribed during the take');
   }
-} finally {
-  await rm(work, { recursive: true, force: true, maxRetries: 5 });
-  await cleanup();
 }
