@@ -380,8 +380,8 @@ const ROAD = {
 /** Launches the app with `env`, runs `body` on its main page and stops it. */
 async function withApp(configHome, env, body) {
   // A temp folder of its own: an app starting elsewhere on the machine removes the job files it finds in a shared one.
-  const temp = `${configHome}-tmp`;
-  mkdirSync(temp, { recursive: true });
+  // Short: the browser's socket path lies inside it.
+  const temp = await mkdtemp(join(tmpdir(), 'zb-'));
   const app = await launchApp({ configHome, env: { ...env, TMPDIR: temp } });
   let browser;
   try {
@@ -396,6 +396,7 @@ async function withApp(configHome, env, body) {
   } finally {
     await browser?.close().catch(() => undefined);
     await app.stop();
+    await rm(temp, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
