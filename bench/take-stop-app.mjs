@@ -335,6 +335,8 @@ const ROAD = {
     }
     const searchableAt = Date.now();
     await stopping;
+    const labelled = app.stderr().match(/speaker-labelling-done.*/)?.[0] ?? '';
+    const labels = { ms: labelled.match(/"?durationMs"?[:=]\s*(\d+)/)?.[1], known: labelled.match(/"?knownWindows"?[:=]\s*(\d+)/)?.[1] };
     const segments = record.segments ?? [];
     return {
       feedMs,
@@ -349,6 +351,7 @@ const ROAD = {
       lines: segments.length,
       lastLine: Math.max(0, ...segments.map((segment) => segment.end)),
       inTranscript: record.transcript.toLowerCase().includes(word.toLowerCase()),
+      labels,
     };
   },
 
@@ -466,28 +469,23 @@ try {
 
 function printTranscript(on, off) {
   const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
-  {
-    console.log(`meeting transcribed on this computer, base-shaped generated model, talk on both sides (${(on.audioMs / 60000).toFixed(2)} and ${(off.audioMs / 60000).toFixed(2)} min of audio; fed in ${s(on.feedMs)} and ${s(off.feedMs)}):`);
-    for (const [name, r] of [['during the take', on], ['whole file after the stop', off]]) {
-      console.log(`  ${name}: stop to row ${s(r.rowMs)}, to record done ${s(r.doneMs)}, to searchable ${s(r.searchableMs)} (search "${r.word}"${r.inTranscript ? '' : ', not in the transcript'}); ${r.lines} lines to ${r.lastLine.toFixed(1)} s`);
-    }
-    console.log(`  goal: searchable at most 30 s after the stop; ratio during / whole: ${(on.searchableMs / off.searchableMs).toFixed(3)}`);
-    if (on.lastWindow) console.log(`  last window (others, ${on.lastWindow.from.toFixed(1)}-${on.lastWindow.to.toFixed(1)} s, passed after the stop) wrote: ${JSON.stringify(on.lastWindow.text)}; windows logged before the stop: ${on.windowsAtStop}`);
-    else console.log('  the last window was not seen in the work log');
-    const seconds = on.audioMs / 1000;
-    if (!on.workerCpu.found) console.log("  the take's speech worker was not found");
-    else console.log(`  take's speech worker: ${on.workerCpu.atStop.toFixed(1)} CPU s up to the stop over ${seconds.toFixed(0)} s of take = ${(on.workerCpu.atStop / seconds).toFixed(3)} of a core at real time (goal at most 0.5); ${on.workerCpu.all.toFixed(1)} s by the end of the transcript`);
-    for (const [knob, name] of [['on', 'during the take'], ['off', 'whole file']]) {
-      const done = transcriptLog[knob].match(/speaker-labelling-done.*/)?.[0] ?? '';
-      const ms = done.match(/"?durationMs"?[:=]\s*(\d+)/)?.[1];
-      const known = done.match(/"?knownWindows"?[:=]\s*(\d+)/)?.[1];
-      console.log(`  speaker labels, ${name}: ${ms === undefined ? 'not logged' : `${(Number(ms) / 1000).toFixed(2)} s at the finish, ${known ?? '?'} of its windows done during the take`}`);
-    }
-    for (const knob of ['on', 'off']) {
-      const trouble = transcriptLog[knob].match(/take-windows-behind.*|take-window-failed.*|take-windows-start-failed.*/g) ?? [];
-      if (trouble.length > 0) console.log(`  during the take ${knob}: ${trouble.join('; ')}`);
-    }
-    if (!/take-windows-started/.test(transcriptLog.on)) console.log('  the take was not transcribed during the take');
-    if (/take-windows-started/.test(transcriptLog.off)) console.log('  the baseline was transcribed during the take');
+  console.log(`meeting transcribed on this computer, base-shaped generated model, talk on both sides (${(on.audioMs / 60000).toFixed(2)} and ${(off.audioMs / 60000).toFixed(2)} min of audio; fed in ${s(on.feedMs)} and ${s(off.feedMs)}):`);
+  for (const [name, r] of [['during the take', on], ['whole file after the stop', off]]) {
+    console.log(`  ${name}: stop to row ${s(r.rowMs)}, to record done ${s(r.doneMs)}, to searchable ${s(r.searchableMs)} (search "${r.word}"${r.inTranscript ? '' : ', not in the transcript'}); ${r.lines} lines to ${r.lastLine.toFixed(1)} s`);
   }
+  console.log(`  goal: searchable at most 30 s after the stop; ratio during / whole: ${(on.searchableMs / off.searchableMs).toFixed(3)}`);
+  if (on.lastWindow) console.log(`  last window (others, ${on.lastWindow.from.toFixed(1)}-${on.lastWindow.to.toFixed(1)} s, passed after the stop) wrote: ${JSON.stringify(on.lastWindow.text)}; windows logged before the stop: ${on.windowsAtStop}`);
+  else console.log('  the last window was not seen in the work log');
+  const seconds = on.audioMs / 1000;
+  if (!on.workerCpu.found) console.log("  the take's speech worker was not found");
+  else console.log(`  take's speech worker: ${on.workerCpu.atStop.toFixed(1)} CPU s up to the stop over ${seconds.toFixed(0)} s of take = ${(on.workerCpu.atStop / seconds).toFixed(3)} of a core at real time (goal at most 0.5); ${on.workerCpu.all.toFixed(1)} s by the end of the transcript`);
+  for (const [{ labels: { ms, known } }, name] of [[on, 'during the take'], [off, 'whole file']]) {
+    console.log(`  speaker labels, ${name}: ${ms === undefined ? 'not logged' : `${(Number(ms) / 1000).toFixed(2)} s at the finish, ${known ?? '?'} of its windows done during the take`}`);
+  }
+  for (const knob of ['on', 'off']) {
+    const trouble = transcriptLog[knob].match(/take-windows-behind.*|take-window-failed.*|take-windows-start-failed.*/g) ?? [];
+    if (trouble.length > 0) console.log(`  during the take ${knob}: ${trouble.join('; ')}`);
+  }
+  if (!/take-windows-started/.test(transcriptLog.on)) console.log('  the take was not transcribed during the take');
+  if (/take-windows-started/.test(transcriptLog.off)) console.log('  the baseline was transcribed during the take');
 }
