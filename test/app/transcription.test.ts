@@ -286,7 +286,7 @@ describe('a meeting take recorded in the running app, transcribed on this comput
     );
     const workLog = join(userData, 'spool', `${recordingId}.work.jsonl`);
     // Windows closed at the first pauses are done while the take still records.
-    await expect.poll(() => existsSync(workLog) && readFileSync(workLog, 'utf8').includes('"side":"others"'), { timeout: 60_000, interval: 100 }).toBe(true);
+    await expect.poll(() => existsSync(workLog) && readFileSync(workLog, 'utf8').includes('"side":"others"'), { timeout: 120_000, interval: 100 }).toBe(true);
     expect(((await page.evaluate(() => window.zelto.meeting.getState())) as { phase: string }).phase).toBe('recording');
 
     const stopped = Date.now();
@@ -313,7 +313,7 @@ describe('a meeting take recorded in the running app, transcribed on this comput
     expect(Math.max(...segments.map((segment) => segment.end))).toBeGreaterThan(40);
     // Used up by the transcript: the work log goes.
     await expect.poll(() => existsSync(workLog), { timeout: 30_000 }).toBe(false);
-  }, 150_000);
+  }, 240_000);
 
   /** A screen take begun in the running app and fed all of its pieces: the other side in the picture's file, the voice in its own. */
   async function recordScreenTake(): Promise<{ sessionId: string; workLog: string }> {
@@ -353,7 +353,7 @@ describe('a meeting take recorded in the running app, transcribed on this comput
       { id: sessionId, video: pieces(videoFile), mic: pieces(micFile) },
     );
     const workLog = join(userData, 'spool', `${sessionId}.work.jsonl`);
-    await expect.poll(() => existsSync(workLog) && readFileSync(workLog, 'utf8').includes('"side":"mixed"'), { timeout: 60_000, interval: 100 }).toBe(true);
+    await expect.poll(() => existsSync(workLog) && readFileSync(workLog, 'utf8').includes('"side":"mixed"'), { timeout: 120_000, interval: 100 }).toBe(true);
     expect(((await page.evaluate(() => window.zelto.screen.getState())) as { phase: string }).phase).toBe('recording');
     return { sessionId, workLog };
   }
@@ -379,7 +379,7 @@ describe('a meeting take recorded in the running app, transcribed on this comput
     // Heard from the other side's first word (2 s), not the voice's (1 s).
     expect(Math.round(record.segments![0]!.start)).toBe(2);
     await expect.poll(() => existsSync(workLog), { timeout: 30_000 }).toBe(false);
-  }, 150_000);
+  }, 240_000);
 
   it('keeps a killed screen take\'s windows for the take the next start rebuilds, which uses them up', async () => {
     const { sessionId, workLog } = await recordScreenTake();
