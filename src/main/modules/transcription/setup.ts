@@ -226,6 +226,14 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
         return handle;
       },
     });
+    // Light passes while the take records go to its own worker; after the stop the person waits, so
+    // they go to the engine's, which a busy machine does not starve.
+    const onWorker = <T,>(threads: number | undefined, run: (worker: WhisperClient) => Promise<T>): Promise<T> => {
+      if (threads === undefined) return run(whisper);
+      const answer = run(client);
+      lower();
+      return answer;
+    };
     let lost = false;
     const onLost = (reason: string) => {
       lost = true;
@@ -233,13 +241,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     };
     const windows = await startTakeWindows(
       {
-        transcribe: (request, signal) => {
-          // After the stop the person waits: the engine's own worker, not one that a busy machine starves.
-          if (request.threads === undefined) return whisper.transcribeFile({ modelPath, ...request }, { signal, stallMs: LOCAL_STALL_MS });
-          const answer = client.transcribeFile({ modelPath, ...request }, { signal, stallMs: LOCAL_STALL_MS });
-          lower();
-          return answer;
-        },
+        transcribe: (request, signal) => onWorker(request.threads, (worker) => worker.transcribeFile({ modelPath, ...request }, { signal, stallMs: LOCAL_STALL_MS })),
         tap: (sessionId, listener) => (take.tap !== undefined ? take.tap(listener, onLost) : context.audio.tap(sessionId, listener)),
         model,
         tempDir: platform.dirs.temp,
@@ -249,12 +251,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
               voices: {
                 side: labelledSide,
                 models: voiceModels,
-                diarize: (request, signal) => {
-                  if (request.threads === undefined) return whisper.diarizeChunk({ ...voiceModels, ...request }, { signal, stallMs: LOCAL_STALL_MS });
-                  const answer = client.diarizeChunk({ ...voiceModels, ...request }, { signal, stallMs: LOCAL_STALL_MS });
-                  lower();
-                  return answer;
-                },
+                diarize: (request, signal) => onWorker(request.threads, (worker) => worker.diarizeChunk({ ...voiceModels, ...request }, { signal, stallMs: LOCAL_STALL_MS })),
               },
             }
           : {}),

@@ -55,7 +55,7 @@ export interface SpeakerDiarizer {
 /** Windows match when they cover the same seconds of the file (their samples are cut from the same times). */
 const SAME_WINDOW_S = 1e-3;
 
-export const voiceChunkOf = (chunk: DiarizedChunk): VoiceChunk => ({
+const voiceChunkOf = (chunk: DiarizedChunk): VoiceChunk => ({
   start: chunk.window.start,
   end: chunk.window.end,
   turns: chunk.turns,
@@ -63,7 +63,7 @@ export const voiceChunkOf = (chunk: DiarizedChunk): VoiceChunk => ({
 });
 
 /** A window of `windows` told apart before, as the stitch takes it. */
-export function knownChunk(known: readonly VoiceChunk[] | undefined, window: DiarizeWindow): DiarizedChunk | undefined {
+function knownChunk(known: readonly VoiceChunk[] | undefined, window: DiarizeWindow): DiarizedChunk | undefined {
   const chunk = known?.find((candidate) => Math.abs(candidate.start - window.start) < SAME_WINDOW_S && Math.abs(candidate.end - window.end) < SAME_WINDOW_S);
   if (chunk === undefined) return undefined;
   return { window, turns: chunk.turns, centroids: new Map(chunk.voices.map((voice) => [voice.speaker, [...voice.embedding]])) };
