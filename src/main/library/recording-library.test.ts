@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -284,6 +284,32 @@ describe('rename', () => {
     expect((await library.storedFiles()).find((row) => row.id === a.id)!.files).toEqual([join(recordings, `${base}.m4a`), join(recordings, `${base}.tracks.mp4`)]);
     expect((await library.get(other.id))!.filePath).toBe(join(recordings, 'other.m4a'));
     expect(await library.adoptRenamedFiles()).toBe(0);
+  });
+
+  it('drops a second name of a take file that no row names, and nothing else', async () => {
+    const { library } = harness();
+    const a = await library.add({ title: 'A', durationMs: 1, sourceKind: 'meeting', filePath: await take(recordings, 'sess.m4a'), extraFiles: [await take(recordings, 'sess.tracks.mp4')], createdAt: T0 });
+    const b = await library.add({ title: 'B', durationMs: 1, sourceKind: 'mic', filePath: await take(earlier, 'b.m4a'), createdAt: T0 });
+    const base = 'a-2026-10-04-21-09';
+    // Cut off after linking, before the row: the new names are the strays.
+    await link(join(recordings, 'sess.m4a'), join(recordings, `${base}.m4a`));
+    await link(join(recordings, 'sess.tracks.mp4'), join(recordings, `${base}.tracks.mp4`));
+    // Cut off after the row, before the old name went: the old name is the stray.
+    await link(join(earlier, 'b.m4a'), join(earlier, 'old-b.m4a'));
+    // Not strays: the person's own copy and symbolic link, and a link outside every recordings folder.
+    await take(recordings, 'copy.m4a');
+    await symlink(join(recordings, 'sess.m4a'), join(recordings, 'shortcut.m4a'));
+    await link(join(earlier, 'b.m4a'), join(outside, 'b.m4a'));
+
+    expect(await library.dropUnnamedLinks()).toBe(3);
+    expect((await readdir(recordings)).sort()).toEqual(['copy.m4a', 'screen', 'sess.m4a', 'sess.tracks.mp4', 'shortcut.m4a']);
+    expect(await readdir(earlier)).toEqual(['b.m4a']);
+    expect(await readdir(outside)).toEqual(['b.m4a']);
+    expect((await library.get(a.id))!.missing).toBe(false);
+    expect((await library.get(b.id))!.missing).toBe(false);
+    // Deleting the take now leaves nothing of it behind.
+    await library.remove(a.id);
+    expect((await readdir(recordings)).sort()).toEqual(['copy.m4a', 'screen', 'shortcut.m4a']);
   });
 
   it('still renames the title when the files cannot move, and logs why', async () => {

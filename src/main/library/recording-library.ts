@@ -1,7 +1,7 @@
 // The recording library: the one list of saved takes. Rows live as one JSON list in the key-value
 // store and are read afresh for every question; changes run one after another on a single chain.
 import { randomUUID } from 'node:crypto';
-import { realpath, stat, unlink } from 'node:fs/promises';
+import { lstat, readdir, realpath, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { cleanDisplayText } from '@zeltoai/common/utils/format';
 import { pathExists } from '../platform/path-exists';
@@ -93,6 +93,8 @@ export interface RecordingLibrary {
   renameFiles(id: string): Promise<{ entry: LibraryEntry; moved: Map<string, string> }>;
   /** At start: rows whose file is missing take the renamed file standing beside it; answers how many. */
   adoptRenamedFiles(): Promise<number>;
+  /** At start: drops second names of a take's files that no row names (a rename cut off); answers how many. */
+  dropUnnamedLinks(): Promise<number>;
   remove(id: string): Promise<void>;
   reveal(id: string): Promise<void>;
   updateUpload(id: string, upload: UploadUpdate): Promise<LibraryEntry>;
@@ -429,9 +431,58 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return adopted;
   }
 
+  /**
+   * A rename links the new names before the row is written and drops the old ones after, so a kill
+   * in between leaves one file under two names, one of them named by no row. That name is dropped:
+   * the file itself stays under the name the row knows.
+   */
+  async function dropUnnamedLinks(): Promise<number> {
+    const run = chain.then(async () => {
+      const rows = await load();
+      const named = new Set<string>();
+      const claimed = new Set([...(await reservedPaths())].map((path) => resolve(path)));
+      // Files with more than one name, by device and inode, and the folders their rows keep them in.
+      const linked = new Set<string>();
+      const folders = new Set<string>();
+      for (const row of rows) {
+        for (const file of [row.filePath, ...companionsOf(row)]) {
+          const path = resolve(file);
+          named.add(path);
+          const info = await stat(path).catch(() => null);
+          if (info === null || !info.isFile() || info.nlink < 2) continue;
+          linked.add(`${info.dev}:${info.ino}`);
+          folders.add(dirname(path));
+        }
+      }
+      let dropped = 0;
+      for (const folder of folders) {
+        if (!roots().some((root) => isWithin(folder, root))) continue;
+        const names = await readdir(folder).catch(() => [] as string[]);
+        for (const name of names) {
+          const path = join(folder, name);
+          if (named.has(path) || claimed.has(path)) continue;
+          // A link of the person's own (a symbolic one) is not a second name of ours.
+          const info = await lstat(path).catch(() => null);
+          if (info === null || !info.isFile() || !linked.has(`${info.dev}:${info.ino}`)) continue;
+          try {
+            await unlink(path);
+            dropped += 1;
+            log('recording-unnamed-link-dropped', { name });
+          } catch (error) {
+            log('recording-unnamed-link-left', { name, error: errorText(error) });
+          }
+        }
+      }
+      return dropped;
+    });
+    chain = run.catch(() => undefined);
+    return run;
+  }
+
   return {
     list,
     adoptRenamedFiles,
+    dropUnnamedLinks,
 
     async get(id) {
       const row = (await load()).find((candidate) => candidate.id === id);
