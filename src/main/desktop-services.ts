@@ -8,6 +8,7 @@ import type { Log } from './log';
 import type { ModuleContext } from './modules/types';
 import type { Shell } from './platform/shell/types';
 import { ensurePrivateDirs, resolveDesktopDirs } from './platform/dirs';
+import { sweepAtomicLeftovers } from './platform/store';
 import { createDesktopPlatform, type DesktopPlatform } from './platform/desktop-platform';
 import { secretEncryptionFromShell, type SecretEncryption } from './platform/secret-store';
 import { windowLookFor, type WindowLook } from './windows/main-window';
@@ -101,6 +102,11 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     localAppData: process.env.LOCALAPPDATA,
   });
   await ensurePrivateDirs(dirs);
+  // The profile is this run's alone (its lock), so only a killed run's temporary files are found here.
+  void sweepAtomicLeftovers(dirs.userData).then(
+    (count) => count > 0 && log('atomic-leftovers-swept', { count }),
+    (error: unknown) => log('atomic-leftovers-sweep-failed', { error: errorText(error) }),
+  );
 
   const platform = createDesktopPlatform({
     dirs,

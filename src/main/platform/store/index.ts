@@ -3,6 +3,7 @@ export {
   RENAME_RETRY_DELAYS_MS,
   createWriteFileAtomic,
   renameRetrying,
+  sweepAtomicLeftovers,
   writeFileAtomic,
   writeInPlace,
   type AtomicWriteFs,

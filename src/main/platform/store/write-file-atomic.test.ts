@@ -71,6 +71,49 @@ describe('writeFileAtomic', () => {
     expect((await fsp.readdir(dir)).sort()).toEqual([...kept, 't.json'].sort());
   });
 
+  it('sweeps dead writers’ temporary files anywhere under a folder, never a live one’s or one of its own writes', async () => {
+    await fsp.mkdir(join(dir, 'spool', 'dictation'), { recursive: true });
+    const elsewhere = `${dir}-elsewhere`;
+    await fsp.mkdir(elsewhere);
+    await fsp.writeFile(join(elsewhere, 'x.json.tmp-111-ab12cd34-1'), 'partial');
+    await fsp.symlink(elsewhere, join(dir, 'linked'));
+    const leftovers = ['spool/take.json.tmp-111-ab12cd34-1', 'spool/dictation/d.json.tmp-4242-ab12cd34-7', 'settings.json.tmp-111-ab12cd34-3'];
+    // A live writer's, a bare name a person might use, look-alikes, and one behind a symbolic link.
+    const kept = ['spool/take.json.tmp-222-ab12cd34-1', 'notes.tmp', 'spool/a.tmp-111'];
+    for (const name of [...leftovers, ...kept]) await fsp.writeFile(join(dir, name), 'partial');
+
+    // One write of this process is held half-way: its temporary file must survive the sweep.
+    const held = deferred<void>();
+    const fs: AtomicWriteFs = {
+      ...fsp,
+      readdir: (path) => fsp.readdir(path),
+      async open(path, flags, mode) {
+        const handle = await fsp.open(path, flags, mode);
+        return {
+          writeFile: async (contents: FileContents) => {
+            await handle.writeFile(contents);
+            await held.promise;
+          },
+          sync: () => handle.sync(),
+          close: () => handle.close(),
+        };
+      },
+    };
+    const writer = createWriteFileAtomic({ fs, pid: 4242, isProcessAlive: (pid) => pid === 222 });
+    const writing = writer.writeFileAtomic(join(dir, 'spool', 'live.json'), 'whole');
+    await expect.poll(async () => (await fsp.readdir(join(dir, 'spool'))).some((name) => name.startsWith('live.json.tmp-4242-'))).toBe(true);
+
+    expect(await writer.sweepLeftovers(dir)).toBe(leftovers.length);
+    const left = (await fsp.readdir(dir, { recursive: true })).filter((name) => name.includes('.tmp'));
+    expect(left.filter((name) => !name.startsWith('spool/live.json') && !name.startsWith('linked/')).sort()).toEqual(kept.sort());
+    expect(await fsp.readdir(elsewhere)).toEqual(['x.json.tmp-111-ab12cd34-1']);
+    await fsp.rm(elsewhere, { recursive: true });
+    held.resolve();
+    await writing;
+    expect(await fsp.readFile(join(dir, 'spool', 'live.json'), 'utf8')).toBe('whole');
+    expect(await writer.sweepLeftovers(join(dir, 'absent'))).toBe(0);
+  });
+
   it('never publishes another write’s partial file when two writes of one target overlap', async () => {
     const target = join(dir, 'settings.json');
     const first = 'A'.repeat(1_000);

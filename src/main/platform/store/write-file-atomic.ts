@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Dirent } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 
@@ -47,6 +48,8 @@ export interface WriteFileAtomicPorts {
 
 export interface WriteFileAtomic {
   writeFileAtomic(path: string, contents: FileContents, options?: WriteFileAtomicOptions): Promise<void>;
+  /** Removes the temporary files of dead writers anywhere under the folder; answers how many went. */
+  sweepLeftovers(folder: string): Promise<number>;
   renameRetrying(from: string, to: string): Promise<void>;
   writeInPlace(path: string, tempPath: string, contents: FileContents, mode: number | undefined, code: string): Promise<void>;
 }
@@ -77,6 +80,8 @@ function isProcessAlive(pid: number): boolean {
 
 const TEMP_SUFFIX = '.tmp';
 const OWN_TEMP = /^-(\d+)-[0-9a-f]+-\d+$/;
+/** A whole temporary name: the target's name, then the suffix with the writer's pid. */
+const TEMP_NAME = /.\.tmp-(\d+)-[0-9a-f]+-\d+$/;
 
 export function createWriteFileAtomic(ports: Partial<WriteFileAtomicPorts> = {}): WriteFileAtomic {
   const fs: AtomicWriteFs = ports.fs ?? fsp;
@@ -92,6 +97,39 @@ export function createWriteFileAtomic(ports: Partial<WriteFileAtomicPorts> = {})
     } catch {
       // already gone, or not ours to remove
     }
+  }
+
+  /** A temporary file no write holds: its process is gone, or it is ours and none of our writes holds it. */
+  function isStale(full: string, owner: number): boolean {
+    return owner === pid ? !inFlight.has(full) : !alive(owner);
+  }
+
+  // A crash leaves a temporary file of a path that may never be written again (a take's note).
+  async function sweepLeftovers(folder: string): Promise<number> {
+    let entries: Dirent[];
+    try {
+      entries = await fsp.readdir(folder, { withFileTypes: true });
+    } catch {
+      return 0;
+    }
+    let removed = 0;
+    for (const entry of entries) {
+      const full = join(folder, entry.name);
+      // Only real folders: a symbolic link leads out of the folder swept.
+      if (entry.isDirectory()) {
+        removed += await sweepLeftovers(full);
+        continue;
+      }
+      const match = TEMP_NAME.exec(entry.name);
+      if (!match || !entry.isFile() || !isStale(full, Number(match[1]))) continue;
+      try {
+        await fs.unlink(full);
+        removed += 1;
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return removed;
   }
 
   // Temporary files left by a crash: the bare ".tmp" name, and those of
@@ -116,9 +154,7 @@ export function createWriteFileAtomic(ports: Partial<WriteFileAtomicPorts> = {})
       }
       const match = OWN_TEMP.exec(rest);
       if (!match) continue;
-      const owner = Number(match[1]);
-      const stale = owner === pid ? !inFlight.has(full) : !alive(owner);
-      if (stale) await removeQuietly(full);
+      if (isStale(full, Number(match[1]))) await removeQuietly(full);
     }
   }
 
@@ -192,11 +228,12 @@ export function createWriteFileAtomic(ports: Partial<WriteFileAtomicPorts> = {})
     }
   }
 
-  return { writeFileAtomic, renameRetrying, writeInPlace };
+  return { writeFileAtomic, sweepLeftovers, renameRetrying, writeInPlace };
 }
 
 const defaultWriter = createWriteFileAtomic();
 
 export const writeFileAtomic = defaultWriter.writeFileAtomic;
+export const sweepAtomicLeftovers = defaultWriter.sweepLeftovers;
 export const renameRetrying = defaultWriter.renameRetrying;
 export const writeInPlace = defaultWriter.writeInPlace;
