@@ -17,6 +17,7 @@ export { PARTIAL_SUFFIX };
 /** Another file took a copy's name while it was made; the take is planned again this many times. */
 export const MAX_PUBLISH_ATTEMPTS = 3;
 export const PENDING_REMOVALS_KEY = 'recordings.pendingRemovals.v1';
+export const MOVE_IN_PROGRESS_KEY = 'recordings.moveInProgress.v1';
 export const MOVE_ANSWERS = ['move', 'keep', 'cancel'] as const;
 export type MoveAnswer = (typeof MOVE_ANSWERS)[number];
 
@@ -94,6 +95,59 @@ export function isPendingRemoval(value: unknown): value is PendingRemoval {
 
 export function createPendingRemovals(keyValue: KeyValueStore): PendingRemovals {
   return createKeyValueList(keyValue, { storageKey: PENDING_REMOVALS_KEY, isItem: isPendingRemoval, keyOf: (item) => item.source });
+}
+
+/** A move that has begun and not ended: written before its first file moves, cleared when it ends. */
+export interface MoveInProgress {
+  readonly target: string;
+  readonly startedAt: number;
+}
+
+export interface MoveInProgressRecord {
+  read(): Promise<MoveInProgress | null>;
+  write(move: MoveInProgress): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export function createMoveInProgressRecord(keyValue: KeyValueStore): MoveInProgressRecord {
+  return {
+    async read() {
+      const text = await keyValue.getItem(MOVE_IN_PROGRESS_KEY);
+      if (text === null) return null;
+      try {
+        const value = JSON.parse(text) as Partial<MoveInProgress> | null;
+        if (value !== null && isText(value.target) && typeof value.startedAt === 'number') return { target: value.target, startedAt: value.startedAt };
+      } catch {
+        // Unreadable: a move was still under way, to a folder no longer known.
+      }
+      return { target: '', startedAt: 0 };
+    },
+    write: (move) => keyValue.setItem(MOVE_IN_PROGRESS_KEY, JSON.stringify(move)),
+    clear: () => keyValue.removeItem(MOVE_IN_PROGRESS_KEY),
+  };
+}
+
+/** Copies cut off half-way: every copy in progress has its journal item from before its first byte. */
+export async function removePartialCopies(journal: PendingRemovals, files: FileOps = nodeFileOps): Promise<void> {
+  for (const item of await journal.list()) await files.remove(item.destination + PARTIAL_SUFFIX).catch(() => undefined);
+}
+
+/**
+ * Undoes the copies of takes that still hold their originals: a copy no take uses is removed and its
+ * journal item dropped, so a move that will not go on leaves no second copy behind. Answers how many.
+ */
+export async function rollBackCopies(deps: PendingRemovalDeps): Promise<number> {
+  const files = deps.files ?? nodeFileOps;
+  const rows = await deps.library.storedFiles();
+  const inUse = await filesInUse(rows);
+  const undone: string[] = [];
+  for (const item of await deps.journal.list()) {
+    if (!inUse.get(await realLocation(item.source))?.has(item.id)) continue;
+    if (!inUse.has(await realLocation(item.destination))) await files.remove(item.destination).catch(() => undefined);
+    undone.push(item.source);
+  }
+  await deps.journal.drop(undone);
+  return undone.length;
 }
 
 /** The destinations a move has claimed: taken names for every rename until the journal lets them go. */

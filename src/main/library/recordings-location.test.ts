@@ -1,12 +1,15 @@
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMoveFixture, type MoveFixture } from './move-fixtures';
-import { STOP_RECORDING_FIRST, nodeFileOps, type MoveAnswer } from './move-recordings';
+import { PARTIAL_SUFFIX, STOP_RECORDING_FIRST, createMoveInProgressRecord, nodeFileOps, type MoveAnswer } from './move-recordings';
 import {
   CHANGE_OPEN_MESSAGE,
+  MOVE_CUT_OFF_MESSAGE,
+  MOVE_WENT_ON_MESSAGE,
   MOVING_MESSAGE,
+  NOT_MOVED_YET,
   askToMoveRecordings,
   createLocationActions,
   type LocationActionsDeps,
@@ -146,6 +149,76 @@ describe('the recordings location', () => {
         'Moved 1 of 2. A recording started, so the move stopped. Stop the recording first, then try again. Recordings not moved yet are still in the old folder, and nothing was deleted from it. Try again to continue.',
     });
     expect(copies).toBe(1);
+  });
+
+  describe('a move cut off by the app closing', () => {
+    /**
+     * What a kill in the middle of moving three takes leaves: the first moved but its original not
+     * yet removed, the second copied but not relocated, the third half-copied.
+     */
+    async function cutOff() {
+      const ids = [];
+      for (const name of ['a', 'b', 'c']) ids.push(await fx.take(join(fx.home, `${name}.m4a`), { bytes: 64 }));
+      await fx.folders.choose(fx.target);
+      const record = createMoveInProgressRecord(fx.keyValue);
+      await record.write({ target: fx.target, startedAt: 1 });
+      const item = (name: string, id: string) => ({ id, source: join(fx.home, `${name}.m4a`), destination: join(fx.target, `${name}.m4a`) });
+      await fx.journal.add([item('a', ids[0]), item('b', ids[1]), item('c', ids[2])]);
+      await nodeFileOps.copy(join(fx.home, 'a.m4a'), join(fx.target, 'a.m4a'));
+      await fx.library.relocate(ids[0], new Map([[join(fx.home, 'a.m4a'), join(fx.target, 'a.m4a')]]));
+      await nodeFileOps.copy(join(fx.home, 'b.m4a'), join(fx.target, 'b.m4a'));
+      await writeFile(join(fx.target, `c.m4a${PARTIAL_SUFFIX}`), 'half');
+      return { ids, record };
+    }
+
+    it('goes on into the same folder at the next start and says so', async () => {
+      const { record } = await cutOff();
+      const { actions, finished } = harness({ inProgress: record });
+      await actions.resumeAtStart();
+      expect((await finished).move).toEqual({ state: 'finished', failed: false, canRetry: false, message: `${MOVE_WENT_ON_MESSAGE} Moved 2 recordings.` });
+      expect((await readdir(fx.target)).sort()).toEqual(['a.m4a', 'b.m4a', 'c.m4a']);
+      expect(await readdir(fx.home)).toEqual([]);
+      expect((await fx.library.storedFiles()).map((row) => row.files)).toEqual(['a', 'b', 'c'].map((name) => [join(fx.target, `${name}.m4a`)]));
+      expect(await fx.journal.list()).toEqual([]);
+      expect(await record.read()).toBeNull();
+    });
+
+    it('undoes its copies when the folder is no longer the current one, and says the move stopped', async () => {
+      const { ids, record } = await cutOff();
+      await fx.folders.choose(null);
+      const { actions, states } = harness({ inProgress: record });
+      await actions.resumeAtStart();
+      expect(states.at(-1)!.move).toEqual({ state: 'finished', failed: true, canRetry: true, message: `${MOVE_CUT_OFF_MESSAGE}${NOT_MOVED_YET}` });
+      // The moved take is only in the new folder, the others only in the old one.
+      expect(await readdir(fx.target)).toEqual(['a.m4a']);
+      expect((await readdir(fx.home)).sort()).toEqual(['b.m4a', 'c.m4a']);
+      expect((await fx.library.storedFiles()).map((row) => [row.id, row.files])).toEqual([
+        [ids[0], [join(fx.target, 'a.m4a')]],
+        [ids[1], [join(fx.home, 'b.m4a')]],
+        [ids[2], [join(fx.home, 'c.m4a')]],
+      ]);
+      expect(await fx.journal.list()).toEqual([]);
+      expect(await record.read()).toBeNull();
+    });
+
+    it('writes the move down before its first copy, and a start with nothing cut off only finishes removals', async () => {
+      await fx.take(join(fx.home, 'a.m4a'));
+      await fx.folders.choose(fx.target);
+      const record = createMoveInProgressRecord(fx.keyValue);
+      let before: unknown;
+      const { actions, finished } = harness({
+        inProgress: record,
+        files: { ...nodeFileOps, copy: async (from, to) => ((before = await record.read()), nodeFileOps.copy(from, to)) },
+      });
+      actions.moveAll();
+      await finished;
+      expect(before).toMatchObject({ target: fx.target });
+      expect(await record.read()).toBeNull();
+
+      const quiet = harness({ inProgress: record });
+      await quiet.actions.resumeAtStart();
+      expect(quiet.states).toEqual([]);
+    });
   });
 
   it('refuses changes while busy', async () => {

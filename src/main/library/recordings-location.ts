@@ -10,9 +10,12 @@ import {
   finishedMessage,
   moveFailureReason,
   moveRecordings,
+  removePartialCopies,
+  rollBackCopies,
   type FileOps,
   type FinishedMove,
   type MoveAnswer,
+  type MoveInProgressRecord,
   type PendingRemovals,
 } from './move-recordings';
 import {
@@ -29,6 +32,8 @@ export const MOVING_MESSAGE = 'Recordings are still moving. Wait for that to fin
 export const CHANGE_OPEN_MESSAGE = 'A folder change is already open. Finish it first.';
 export const NOT_MOVED_YET =
   ' Recordings not moved yet are still in the old folder, and nothing was deleted from it. Try again to continue.';
+export const MOVE_WENT_ON_MESSAGE = 'The app closed while recordings were moving, so the move went on when it opened again.';
+export const MOVE_CUT_OFF_MESSAGE = 'The app closed while recordings were moving, so the move stopped.';
 
 export type MoveRecord = null | { readonly state: 'moving'; readonly done: number; readonly total: number } | FinishedMove;
 
@@ -88,10 +93,18 @@ export interface LocationActionsDeps {
   readonly onChange: (state: LocationState) => void;
   readonly log: Log;
   readonly files?: FileOps;
+  /** Where a running move is written down, so that the next start knows it was cut off. */
+  readonly inProgress?: MoveInProgressRecord;
 }
 
 export interface LocationActions {
   get(): LocationState;
+  /**
+   * At start: a move cut off by the app's end goes on into the same folder, or, when that folder
+   * is no longer the current one or is unplugged, its half-made copies are undone. Either way the
+   * person is told through the move record. With no move cut off, pending removals are finished.
+   */
+  resumeAtStart(): Promise<void>;
   choose(): Promise<LocationState>;
   reset(): Promise<LocationState>;
   moveAll(): LocationState;
@@ -139,7 +152,7 @@ export function createLocationActions(deps: LocationActionsDeps): LocationAction
     return { state: 'finished', failed: true, canRetry: true, message: `${head}${moveFailureReason(error)}${NOT_MOVED_YET}` };
   }
 
-  function startMove(): LocationState {
+  function startMove(resumed = false): LocationState {
     const target = folders.current();
     const release = holdOnce(deps.holdUploads());
     moving = true;
@@ -163,8 +176,13 @@ export function createLocationActions(deps: LocationActionsDeps): LocationAction
         log('recordings-move-report-failed', { error: moveFailureReason(error) });
       }
     };
+    const told = (record: FinishedMove): FinishedMove => (resumed ? { ...record, message: `${MOVE_WENT_ON_MESSAGE} ${record.message}` } : record);
     void (async () => {
+      let written = false;
       try {
+        // Written down before the first file moves; a failure to write it stops the move here.
+        await deps.inProgress?.write({ target, startedAt: Date.now() });
+        written = true;
         const summary = await moveRecordings(
           {
             library,
@@ -180,12 +198,14 @@ export function createLocationActions(deps: LocationActionsDeps): LocationAction
           },
           target,
         );
-        move = finishedMessage(summary);
+        move = told(finishedMessage(summary));
         await folders.forgetUnused((await library.storedFiles()).flatMap((row) => row.files));
       } catch (error) {
         log('recordings-move-failed', { reason: moveFailureReason(error) });
-        if (move?.state !== 'finished') move = failedRecord(error);
+        if (move?.state !== 'finished') move = told(failedRecord(error));
       } finally {
+        // The person is told from here on; the journal keeps what is left to remove.
+        if (written) await deps.inProgress?.clear().catch((error: unknown) => log('recordings-move-record-failed', { reason: moveFailureReason(error) }));
         end();
         report();
       }
@@ -220,8 +240,37 @@ export function createLocationActions(deps: LocationActionsDeps): LocationAction
     return get();
   }
 
+  async function resumeAtStart(): Promise<void> {
+    const files = deps.files;
+    const cutOff = await deps.inProgress?.read().catch((error: unknown) => {
+      log('recordings-move-record-failed', { reason: moveFailureReason(error) });
+      return null;
+    });
+    if (cutOff === null || cutOff === undefined) {
+      await finishPendingRemovalsAtStart({ library, journal, isUploading: deps.isUploading, files }, log);
+      return;
+    }
+    log('recordings-move-cut-off', {});
+    try {
+      await removePartialCopies(journal, files);
+      if (cutOff.target === folders.current() && folders.unavailable() === null && !moving && !deps.isRecording()) {
+        startMove(true);
+        return;
+      }
+      await rollBackCopies({ library, journal, files });
+      await finishPendingRemovals({ library, journal, isUploading: deps.isUploading, files });
+      await deps.inProgress?.clear();
+      move = { state: 'finished', failed: true, canRetry: true, message: `${MOVE_CUT_OFF_MESSAGE}${NOT_MOVED_YET}` };
+    } catch (error) {
+      log('recordings-move-failed', { reason: moveFailureReason(error) });
+      move = failedRecord(error);
+    }
+    publish();
+  }
+
   return {
     get,
+    resumeAtStart,
 
     choose: () =>
       oneChange(async () => {

@@ -5,12 +5,11 @@ import { desktopPickFolder, desktopQuestionDialog } from '../../windows/desktop-
 import { micContract } from '../../../shared/ipc/mic';
 import { boolean, number, object, oneOf, optional, string, type Emitter, type Handler, type IpcRegistry } from '../../ipc';
 import type { CallKeys } from '../../ipc/registry';
-import { createPendingRemovals } from '../../library/move-recordings';
+import { createMoveInProgressRecord, createPendingRemovals } from '../../library/move-recordings';
 import { recoverOrphanSpools } from '../../recording/mic-recovery';
 import type { LibraryEntry } from '../../library/recording-library';
 import {
   createLocationActions,
-  finishPendingRemovalsAtStart,
   type AskMove,
   type LocationActions,
   type QuestionDialog,
@@ -126,6 +125,7 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       reveal: (folder) => platform.shell.showItemInFolder(folder),
       onChange: (state) => emit?.locationChanged(state),
       log,
+      inProgress: createMoveInProgressRecord(platform.keyValue),
     });
 
     emit = registerMicChannels(context.ipc, controller, location, { ...unavailableUploads(), ...uploads.handlers } as UploadHandlers, createTakeWork(platform.onDeviceSpeech, log, 'mic'));
@@ -145,7 +145,8 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       ffmpeg: context.ffmpeg,
       log,
     }).catch((error: unknown) => log('mic-recovery-failed', { error: errorText(error) }));
-    void finishPendingRemovalsAtStart({ library, journal: removals, isUploading }, log);
+    // A move cut off by the last run's end goes on, or is undone; either way the person is told.
+    void location.resumeAtStart().catch((error: unknown) => log('recordings-move-failed', { reason: errorText(error) }));
     uploads.start();
     // A take still running at quit is the quit guard's to stop first; uploads stop here.
     return () => uploads.stop();
