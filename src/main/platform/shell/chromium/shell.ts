@@ -3,8 +3,7 @@
 // scripts, talk to main over a CDP binding, and have the app's custom schemes answered by main's
 // protocol handlers.
 import { accessSync, constants as fsConstants, existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cp, mkdir, rename, rm } from 'node:fs/promises';
 import { basename, delimiter, dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Frame, Page, Request as PlaywrightRequest, Route } from 'playwright-core';
@@ -49,6 +48,7 @@ import type { CallSource } from './page-channel';
 import { followDisplays } from './displays';
 import { readAppPage } from './page-policy';
 import { createChromiumSafeStorage } from './safe-storage';
+import { makeThrowawayProfile, removeStaleProfiles } from './throwaway-profile';
 import { ChromiumWindow, type OpenedTarget, type WindowRuntime } from './window';
 
 export interface ChromiumShellOptions {
@@ -298,6 +298,12 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     if (!executablePath) throw new Error('Chromium was not found: put "chromium" on PATH or set CHROMIUM_PATH');
     const { chromium } = await import('playwright-core');
     launchArgs.push(...buildLaunchArgs());
+    // The browser's profile and artifacts live in a folder of the app's own, which a killed run
+    // leaves behind: the next start removes those of runs that are gone.
+    void removeStaleProfiles().catch(() => undefined);
+    const made = await makeThrowawayProfile();
+    profileDir = made.root;
+    await mkdir(made.artifacts, { mode: 0o700 });
     const launchOptions = {
       executablePath,
       headless,
@@ -305,19 +311,21 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      artifactsDir: made.artifacts,
     };
     if (headless) {
-      browser = await chromium.launch({ ...launchOptions, args: launchArgs });
-      context = await browser.newContext({ viewport: null });
+      context = await chromium.launchPersistentContext(made.profile, { ...launchOptions, viewport: null, args: launchArgs });
+      const owner = context.browser();
+      if (!owner) throw new Error('The browser of the app windows was not found');
+      browser = owner;
+      // The blank page a profile opens with is no window of the app's.
+      for (const page of context.pages()) await page.close().catch(() => undefined);
       browserSession = await browser.newBrowserCDPSession();
-      const { browserContextIds } = await browserSession.send('Target.getBrowserContexts');
-      if (browserContextIds.length !== 1) throw new Error('Expected exactly one browser context');
-      browserContextId = browserContextIds[0];
+      browserContextId = (await browserSession.send('Target.getBrowserContexts')).defaultBrowserContextId;
     } else {
       // Only an app-mode window's pop-ups are app windows (no tab strip, no address bar), and only
-      // the profile's own context has an app-mode window: a visible run uses a throw-away profile.
-      profileDir = await mkdtemp(join(tmpdir(), 'zelto-chromium-'));
-      context = await chromium.launchPersistentContext(profileDir, {
+      // the profile's own context has an app-mode window.
+      context = await chromium.launchPersistentContext(made.profile, {
         ...launchOptions,
         viewport: null,
         args: [...launchArgs, `--app=${launcherUrl(app.getName())}`],

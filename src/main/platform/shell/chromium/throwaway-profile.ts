@@ -1,0 +1,66 @@
+// The browser's profile is thrown away at quit; a killed run cannot, so the next start removes what
+// killed runs left. The folder's name carries main's pid, and Chromium's own lock in it names the
+// browser's: a folder goes only when both processes are gone.
+import { mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const PROFILE_PREFIX = 'zelto-chromium-';
+const OWNED_NAME = /^zelto-chromium-(\d+)-[A-Za-z0-9]{6}$/;
+/** Chromium's lock in a profile folder: a symbolic link to "<host>-<pid>". */
+const BROWSER_LOCK = 'SingletonLock';
+
+export interface ThrowawayProfilePorts {
+  readonly folder?: string;
+  readonly pid?: number;
+  readonly isAlive?: (pid: number) => boolean;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, someone else's.
+    return (error as { code?: unknown }).code !== 'ESRCH';
+  }
+}
+
+async function browserPidOf(profile: string): Promise<number | null> {
+  try {
+    const match = /-(\d+)$/.exec(await readlink(join(profile, BROWSER_LOCK)));
+    return match ? Number(match[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Removes the profiles of app runs that are gone; answers their names. */
+export async function removeStaleProfiles(ports: ThrowawayProfilePorts = {}): Promise<string[]> {
+  const folder = ports.folder ?? tmpdir();
+  const alive = ports.isAlive ?? isAlive;
+  const own = ports.pid ?? process.pid;
+  const removed: string[] = [];
+  for (const name of await readdir(folder).catch(() => [] as string[])) {
+    const match = OWNED_NAME.exec(name);
+    if (!match) continue;
+    const owner = Number(match[1]);
+    if (owner === own || alive(owner)) continue;
+    const path = join(folder, name);
+    const browser = await browserPidOf(join(path, 'profile'));
+    if (browser !== null && alive(browser)) continue;
+    try {
+      await rm(path, { recursive: true, force: true, maxRetries: 3 });
+      removed.push(name);
+    } catch {
+      // Still in use after all, or not ours to remove: the next start tries again.
+    }
+  }
+  return removed;
+}
+
+/** A fresh folder for this run: the browser's profile and its artifacts go inside it. */
+export async function makeThrowawayProfile(ports: ThrowawayProfilePorts = {}): Promise<{ root: string; profile: string; artifacts: string }> {
+  const root = await mkdtemp(join(ports.folder ?? tmpdir(), `${PROFILE_PREFIX}${ports.pid ?? process.pid}-`));
+  return { root, profile: join(root, 'profile'), artifacts: join(root, 'artifacts') };
+}
