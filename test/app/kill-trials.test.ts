@@ -11,7 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEV_USER_DATA_DIR_NAME } from '../../src/main/identity/app-config';
 import { LIBRARY_KEY } from '../../src/main/library/recording-library';
 import { MOVE_WENT_ON_MESSAGE } from '../../src/main/library/recordings-location';
-import { launchApp, markGuideDone, removeRunFolder, settingsFileOf, until, type RunningApp } from './harness';
+import { launchApp, markGuideDone, removeRunFolder, setPageOffline, settingsFileOf, until, type RunningApp } from './harness';
 
 declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>>; renames: number };
 
@@ -64,7 +64,8 @@ async function killTree(app: RunningApp, browser?: Browser): Promise<void> {
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
-  return (readdirSync(dir, { recursive: true }) as string[]).map((name) => join(dir, name)).filter((path) => statSync(path).isFile());
+  // A file may go between the listing and its look (a take being saved meanwhile).
+  return (readdirSync(dir, { recursive: true }) as string[]).map((name) => join(dir, name)).filter((path) => statSync(path, { throwIfNoEntry: false })?.isFile());
 }
 
 /** A profile with takes already saved: each a main file and a companion of its base. */
@@ -130,7 +131,7 @@ async function open(configHome: string, control = false): Promise<Run> {
     await app.waitForLog(/app-started/, 60_000);
     const browser = await app.connect();
     const page = await app.mainPage(browser);
-    await page.waitForFunction(() => Boolean(window.zelto?.library && window.zelto?.mic), undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => Boolean(window.zelto?.library && window.zelto?.mic && window.zelto?.meeting), undefined, { timeout: 30_000 });
     return { app, browser, page };
   } catch (error) {
     await killTree(app);
@@ -184,6 +185,67 @@ describe('kill trials of the whole app', () => {
     run = await open(configHome);
     await until(() => faults(configHome, userData, [recordings]), (found) => found.length === 0, 'a clean library after the delete', 30_000);
     expect(left()).toEqual(['take-1.m4a', 'take-1.tracks.mp4']);
+  });
+
+  it(`leaves no file that no row names after ${TRIALS} kills inside a meeting's save, nor once the takes are deleted`, { timeout: 600_000 }, async () => {
+    const configHome = mkdtempSync(join(tmpdir(), 'zelto-kill-save-'));
+    dirs.push(configHome);
+    const { userData, recordings } = seedProfile(configHome, 0, 0);
+    await run?.app.stop();
+    run = await open(configHome);
+    const started = Date.now();
+    // How long a save takes here, from the first one, which runs to its end: the kills fall inside that.
+    let saveMs = 0;
+    for (let trial = 0; trial <= TRIALS; trial += 1) {
+      await setPageOffline(run.page, true);
+      const save = await run.page.evaluate(async () => {
+        const meeting = window.zelto.meeting;
+        const audio = window.zelto.audio;
+        const start = async () => ((await audio.start({ kind: 'meeting', sampleRate: 44100, channels: 1 })) as { sessionId: string }).sessionId;
+        const sessions = { mixed: await start(), mic: await start(), system: await start() };
+        const { recordingId } = (await meeting.begin({
+          systemAudio: 'captured',
+          sessions,
+          meeting: { meetingId: `m-${Date.now()}`, platform: 'zoom', detectedVia: 'app-window', title: 'Weekly sync', startedAt: Date.now() },
+        })) as { recordingId: string };
+        const tone = new Int16Array(22050).map((_, i) => Math.round(6000 * Math.sin((2 * Math.PI * 440 * i) / 44100)));
+        for (const id of Object.values(sessions)) await audio.chunk({ sessionId: id, pcm: new Uint8Array(tone.buffer) });
+        // A meeting shorter than a second is discarded: the take's own clock says when it is long enough.
+        for (;;) {
+          const mark = (await meeting.markMoment()) as { atMs: number } | null;
+          if (mark === null) throw new Error(`not recording: ${JSON.stringify(await meeting.getState())}`);
+          if (mark.atMs >= 1000) break;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        await meeting.stopClock({ recordingId });
+        const done = async (id: string) => ((await audio.finish({ sessionId: id, format: 'm4a' })) as { filePath: string }).filePath;
+        return { recordingId, mixedFile: await done(sessions.mixed), micFile: await done(sessions.mic), systemFile: await done(sessions.system), systemAudio: 'captured' };
+      });
+      const saving = Date.now();
+      const saved = run.page.evaluate((body) => window.zelto.meeting.save(body), save).catch(() => undefined);
+      if (trial === 0) {
+        expect(((await saved) as { entry: { title: string } }).entry.title).toMatch(/^Weekly sync/);
+        saveMs = Date.now() - saving;
+        continue;
+      }
+      const killAt = saving + Math.random() * saveMs * 1.2;
+      while (Date.now() < killAt) await new Promise((resolve) => setImmediate(resolve));
+      await killTree(run.app, run.browser);
+      run = await open(configHome);
+      const home = configHome;
+      await until(() => faults(home, userData, [recordings]), (found) => found.length === 0, `a clean library after kill ${trial}`, 60_000);
+    }
+    console.log(`save kill trials: ${TRIALS} in ${Date.now() - started} ms, a save taking ${saveMs} ms`);
+
+    // Deleting every take leaves none of their files behind, also after another start.
+    await run.page.evaluate(async () => {
+      for (const entry of (await window.zelto.library.list()) as { id: string }[]) await window.zelto.library.remove({ id: entry.id });
+    });
+    expect(filesUnder(recordings)).toEqual([]);
+    await killTree(run.app, run.browser);
+    run = await open(configHome);
+    await until(() => faults(configHome, userData, [recordings]), (found) => found.length === 0, 'a clean library after the deletes', 30_000);
+    expect(filesUnder(recordings)).toEqual([]);
   });
 
   it(`keeps every take in exactly one folder with one row after ${TRIALS} kills during a folder move, and says the move went on`, { timeout: 600_000 }, async () => {
