@@ -1,8 +1,10 @@
 // Kill trials on the whole app: main and every process it started are killed outright at a random
 // moment of a rename or of a recordings-folder move, then the app starts again on the same profile.
 // After each start no take file is left that no row names (also once the take is deleted), no half
-// copy and no temporary file of an atomic write stays, and a move cut off is finished and told.
+// copy, no temporary file of an atomic write and no killed run's browser profile stays, and a move
+// cut off is finished and told.
 // Each start is also the next trial's, so a road of N kills costs N + 1 launches.
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -50,7 +52,11 @@ function processTree(root: number): number[] {
   return tree;
 }
 
+/** Main processes killed so far: their browser profiles must go at a later start. */
+const killed = new Set<number>();
+
 async function killTree(app: RunningApp, browser?: Browser): Promise<void> {
+  killed.add(app.process.pid!);
   for (const pid of processTree(app.process.pid!)) {
     try {
       process.kill(pid, 'SIGKILL');
@@ -95,6 +101,11 @@ function seedProfile(configHome: string, takes: number, bytes: number): { userDa
   const file = settingsFileOf(configHome);
   const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
   writeFileSync(file, JSON.stringify({ ...stored, [LIBRARY_KEY]: JSON.stringify(rows) }));
+  // What a writer killed half-way through its atomic writes leaves: the first start sweeps them.
+  const gone = spawnSync('true').pid;
+  mkdirSync(join(userData, 'spool'), { recursive: true });
+  writeFileSync(join(userData, 'spool', `a1b2.take.json.tmp-${gone}-0badf00d-3`), '{"title":"Board');
+  writeFileSync(`${file}.tmp-${gone}-0badf00d-4`, '{');
   return { userData, recordings };
 }
 
@@ -122,6 +133,10 @@ function faults(configHome: string, userData: string, folders: readonly string[]
     for (const file of filesUnder(folder)) if (!named.has(file)) found.push(`named by no row: ${relative(userData, file)}`);
   }
   for (const file of filesUnder(userData)) if (ATOMIC_TEMP.test(file)) found.push(`atomic-write leftover: ${relative(userData, file)}`);
+  for (const name of readdirSync(tmpdir())) {
+    const owner = /^zelto-chromium-(\d+)-/.exec(name);
+    if (owner && killed.has(Number(owner[1]))) found.push(`a killed run's browser profile: ${name}`);
+  }
   return found;
 }
 
@@ -228,7 +243,8 @@ describe('kill trials of the whole app', () => {
         saveMs = Date.now() - saving;
         continue;
       }
-      const killAt = saving + Math.random() * saveMs * 1.2;
+      // Mostly towards the end, where the files are named after the title.
+      const killAt = saving + saveMs * (0.3 + Math.random() * 0.9);
       while (Date.now() < killAt) await new Promise((resolve) => setImmediate(resolve));
       await killTree(run.app, run.browser);
       run = await open(configHome);

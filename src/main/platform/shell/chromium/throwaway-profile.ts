@@ -1,6 +1,7 @@
 // The browser's profile is thrown away at quit; a killed run cannot, so the next start removes what
 // killed runs left. The folder's name carries main's pid, and Chromium's own lock in it names the
 // browser's: a folder goes only when both processes are gone.
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,14 +17,24 @@ export interface ThrowawayProfilePorts {
   readonly isAlive?: (pid: number) => boolean;
 }
 
+/** A killed browser lingers as a zombie until its new parent reaps it: that one is gone too. */
+function isZombie(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return false;
+  }
+}
+
 function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
     // EPERM: alive, someone else's.
     return (error as { code?: unknown }).code !== 'ESRCH';
   }
+  return !isZombie(pid);
 }
 
 async function browserPidOf(profile: string): Promise<number | null> {
