@@ -11,6 +11,7 @@ import { join, relative } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEV_USER_DATA_DIR_NAME } from '../../src/main/identity/app-config';
+import { MOVE_IN_PROGRESS_KEY } from '../../src/main/library/move-recordings';
 import { LIBRARY_KEY } from '../../src/main/library/recording-library';
 import { MOVE_WENT_ON_MESSAGE } from '../../src/main/library/recordings-location';
 import { launchApp, markGuideDone, removeRunFolder, setPageOffline, settingsFileOf, until, type RunningApp } from './harness';
@@ -109,9 +110,10 @@ function seedProfile(configHome: string, takes: number, bytes: number): { userDa
   return { userData, recordings };
 }
 
+const storedSettings = (configHome: string) => JSON.parse(readFileSync(settingsFileOf(configHome), 'utf8')) as Record<string, string>;
+
 function storedRows(configHome: string): StoredRow[] {
-  const stored = JSON.parse(readFileSync(settingsFileOf(configHome), 'utf8')) as Record<string, string>;
-  return JSON.parse(stored[LIBRARY_KEY] ?? '[]') as StoredRow[];
+  return JSON.parse(storedSettings(configHome)[LIBRARY_KEY] ?? '[]') as StoredRow[];
 }
 
 const rowFiles = (row: StoredRow): string[] => [row.filePath, ...(row.extraFiles ?? [])];
@@ -296,9 +298,14 @@ describe('kill trials of the whole app', () => {
       );
       await killTree(run.app, run.browser);
       run = await open(configHome, true);
+      // Settled: a move cut off is written down until it has gone on to its end and been told.
+      const home = configHome;
       const location = await until(
-        () => run!.page.evaluate(() => window.zelto.mic.getLocation()) as Promise<{ move: { state: string; message?: string } | null }>,
-        (state) => state.move === null || state.move.state === 'finished',
+        async () => ({
+          ...((await run!.page.evaluate(() => window.zelto.mic.getLocation())) as { move: { state: string; message?: string } | null }),
+          cutOff: MOVE_IN_PROGRESS_KEY in storedSettings(home),
+        }),
+        (state) => state.move?.state === 'finished' || (state.move === null && !state.cutOff),
         'the move settled after the start',
         60_000,
       );
@@ -306,7 +313,6 @@ describe('kill trials of the whole app', () => {
         expect(location.move.message).toMatch(new RegExp(`^${MOVE_WENT_ON_MESSAGE.replace(/[.]/g, '\\.')} Moved \\d+ recordings?\\.$`));
         told += 1;
       }
-      const home = configHome;
       await until(() => faults(home, userData, [recordings, other]), (found) => found.length === 0, `one copy of each take after kill ${trial + 1}`, 30_000);
       const rows = storedRows(configHome);
       expect(rows).toHaveLength(6);
