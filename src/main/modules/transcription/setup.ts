@@ -9,7 +9,6 @@ import type { ProviderHosts } from '../../cloud/provider-hosts';
 import type { LibraryEntry } from '../../library/recording-library';
 import type { LocalModelPort, TakeAudioTap, TakeTranscriptWork } from '../../platform/desktop-platform';
 import { resolveTranscribeModelId, type ModelSource } from '../dictation/models/catalog';
-import { createFileKeyValueStore } from '../../platform/store';
 import type { TranscriptionStore } from '../../platform/transcription-store';
 import { isSyncEnabled } from '../../uploads/upload-service';
 import { readIdentity } from '../../uploads/targets';
@@ -26,7 +25,7 @@ import { schedule } from '../../platform/schedule';
 import { removeLeftoverAudio } from './leftover-audio';
 import { createTranscriptFolder } from './markdown-notes';
 import { nameKey, transcriptSpeakerTimeline, type CalendarAttendee, type SpeakerEvent, type SpeakerNameHints } from './speaker-labels';
-import { createRecordingInsightsStore, INSIGHTS_FILE, type RecordingInsight } from './transcript-records';
+import { createRecordingInsightsStore, type RecordingInsight } from './transcript-records';
 import { AUTO_LANGUAGE, startTakeWindows, windowedFromLog, type TakeSide, type TakeWindows, type WindowedTake } from './take-windows';
 import { registerTranscriptionChannels } from './transcription-ipc';
 import { createTranscriptionService, type TranscriptionService } from './transcription-service';
@@ -97,7 +96,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
   });
   const chosenProvider = async () => (await deps.transcription.get()).byo.provider;
   const byoFile = createByoFileTranscriber({ secrets: platform.secrets, getProvider: chosenProvider, fetch: deps.fetchImpl, hosts: deps.providerHosts });
-  const insights = createRecordingInsightsStore(createFileKeyValueStore({ filePath: join(platform.dirs.userData, INSIGHTS_FILE), reuseUnchanged: true }));
+  const insights = createRecordingInsightsStore({ userData: platform.dirs.userData, log });
   const meetings = sharedMeetingRecordStore(platform.keyValue);
 
   const ownerName = async (): Promise<string | undefined> => {
