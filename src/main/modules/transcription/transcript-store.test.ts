@@ -179,3 +179,19 @@ describe('after a kill or a fault', () => {
     expect(Object.keys((await store.load()).index)).toEqual(['a']);
   });
 });
+
+describe('the search texts read in the background', () => {
+  it('keep what was written or removed while they were read', async () => {
+    const first = open();
+    for (let n = 0; n < 60; n += 1) await first.set(record(`t${n}`, { transcript: `old words ${n}` }));
+    const store = createRecordingInsightsStore({ userData: dir, warmAfterMs: 0 });
+    await store.load();
+    await store.set(record('t59', { transcript: 'new words' }));
+    await store.remove('t58');
+    const texts = await store.searchTexts();
+    expect(texts.size).toBe(59);
+    expect(texts.get('t59')).toContain('new words');
+    expect(texts.has('t58')).toBe(false);
+    expect(texts.get('t0')).toContain('old words 0');
+  });
+});

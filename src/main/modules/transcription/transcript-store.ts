@@ -17,6 +17,7 @@ export const TRANSCRIPTS_FOLDER = 'transcripts';
 export const INDEX_FILE = 'index.json';
 const INDEX_VERSION = 1;
 const RECORD_SUFFIX = '.json';
+const MIGRATION_WRITERS = 8;
 // Between the search text's title and transcript, so no match spans the two.
 const TEXT_JOIN = '\u0000';
 
@@ -129,6 +130,8 @@ export interface RecordingInsightsStoreOptions {
   readonly userData: string;
   readonly now?: () => number;
   readonly log?: (event: string, detail: Record<string, unknown>) => void;
+  /** How long after the first read the search texts start to be read in the background. */
+  readonly warmAfterMs?: number;
 }
 
 const errorCode = (error: unknown): string => String((error as { code?: unknown } | null)?.code ?? '');
@@ -160,6 +163,9 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
   let chain: Promise<unknown> = Promise.resolve();
   let index: Map<string, InsightEntry> | undefined;
   let texts: Map<string, string> | undefined;
+  // While the search texts are read: the map being filled, and the ids written or removed since
+  // it began, whose text the reading must not overwrite.
+  let warming: { map: Map<string, string>; touched: Set<string>; done: Promise<Map<string, string>> } | undefined;
   let listener: (() => void) | undefined;
   // Each entry's JSON, so an index write re-encodes only the entries that changed.
   const encoded = new WeakMap<InsightEntry, string>();
@@ -185,6 +191,42 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
       // The listener's fault is its own.
     }
   };
+
+  function noteText(id: string, text: string | undefined): void {
+    for (const map of [texts, warming?.map]) {
+      if (map === undefined) continue;
+      if (text === undefined) map.delete(id);
+      else map.set(id, text);
+    }
+    warming?.touched.add(id);
+  }
+
+  /** Reads every record's text once, a file at a time beside the other work, for search. */
+  function warm(): Promise<Map<string, string>> {
+    if (texts !== undefined) return Promise.resolve(texts);
+    if (warming !== undefined) return warming.done;
+    const map = new Map<string, string>();
+    const touched = new Set<string>();
+    const done = (async () => {
+      const entries = await queue(loaded).catch(() => undefined);
+      // Unreadable records: no texts this time, and the next search tries again.
+      if (entries === undefined) {
+        warming = undefined;
+        return map;
+      }
+      for (const id of entries.keys()) {
+        if (touched.has(id) || !entries.has(id)) continue;
+        const record = await readRecord(id).catch(() => undefined);
+        if (record !== undefined && !touched.has(id) && entries.has(id)) map.set(id, searchTextOf(record));
+      }
+      texts = map;
+      warming = undefined;
+      return map;
+    })();
+    warming = { map, touched, done };
+    done.catch(() => (warming = undefined));
+    return done;
+  }
 
   async function writeIndex(entries: Map<string, InsightEntry>): Promise<void> {
     const body = [...entries].map(([id, entry]) => `${JSON.stringify(id)}:${encode(entry)}`).join(',');
@@ -246,14 +288,21 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
     } catch {
       lossy = true;
     }
+    const valid: RecordingInsight[] = [];
     for (const [id, value] of Object.entries(records)) {
-      if (!isInsight(value) || value.recordingId !== id) {
-        lossy = true;
-        continue;
-      }
-      await writeFileAtomic(recordPath(id), JSON.stringify(value), { mode: PRIVATE_FILE_MODE });
-      entries.set(id, entryOf(value));
+      if (isInsight(value) && value.recordingId === id) valid.push(value);
+      else lossy = true;
     }
+    // A few writes at a time: each waits on its own flush to disk.
+    let next = 0;
+    const writer = async (): Promise<void> => {
+      while (next < valid.length) {
+        const value = valid[next++];
+        await writeFileAtomic(recordPath(value.recordingId), JSON.stringify(value), { mode: PRIVATE_FILE_MODE });
+      }
+    };
+    await Promise.all(Array.from({ length: MIGRATION_WRITERS }, writer));
+    for (const value of valid) entries.set(value.recordingId, entryOf(value));
     await writeIndex(entries);
     // Only now that every record has its file may the old file go; one with more than the
     // records in it is kept under a name of its own.
@@ -301,7 +350,7 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
       const id = idOfFileName(name);
       if (id !== undefined) onDisk.add(id);
     }
-    for (const [id, entry] of [...entries]) {
+    for (const [id, entry] of entries) {
       if (!onDisk.has(id)) {
         entries.delete(id);
         changed = true;
@@ -337,6 +386,10 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
       throw error instanceof InsightsUnreadableError ? error : new InsightsUnreadableError(error);
     }
     index = entries;
+    if (options.warmAfterMs !== undefined) {
+      const timer = setTimeout(() => void warm().catch(() => undefined), options.warmAfterMs);
+      timer.unref?.();
+    }
     return entries;
   }
 
@@ -356,7 +409,7 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
         if (entries !== undefined && !entries.has(recordingId)) return undefined;
         const record = await readRecord(recordingId);
         if (record === undefined && entries?.delete(recordingId)) {
-          texts?.delete(recordingId);
+          noteText(recordingId, undefined);
           await writeIndex(entries);
           told();
         }
@@ -374,7 +427,7 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
         await writeFileAtomic(recordPath(stored.recordingId), JSON.stringify(stored), { mode: PRIVATE_FILE_MODE });
         entries.set(stored.recordingId, entry);
         await writeIndex(entries);
-        texts?.set(stored.recordingId, searchTextOf(stored));
+        noteText(stored.recordingId, searchTextOf(stored));
         told();
       }),
     remove: (recordingId) =>
@@ -388,23 +441,11 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
           if (!isMissing(error)) throw error;
         }
         entries.delete(recordingId);
-        texts?.delete(recordingId);
+        noteText(recordingId, undefined);
         await writeIndex(entries);
         told();
       }),
-    searchTexts: () =>
-      queue(async () => {
-        const entries = await loaded();
-        if (texts === undefined) {
-          const built = new Map<string, string>();
-          for (const id of entries.keys()) {
-            const record = await readRecord(id).catch(() => undefined);
-            if (record !== undefined) built.set(id, searchTextOf(record));
-          }
-          texts = built;
-        }
-        return texts;
-      }),
+    searchTexts: warm,
     setListener(fn) {
       listener = fn;
     },
