@@ -92,6 +92,8 @@ describe('the page channel wire format', () => {
     // Sixteen million digits would hold main for seconds if they were read as a number.
     const bigInteger = `{"k":"i","i":3,"c":"zelto:example:ping","a":[{"o":{"text":{"bi":"${digits(16e6)}"}}}]}`;
     expect(parsePageCall(bigInteger, nodeBase64)).toEqual(refused(3, 'zelto:example:ping'));
+    // Written in a form the quick scan does not look for, it is still refused before BigInt().
+    expect(parsePageCall(`{"k":"i","i":5,"c":"x","a":[{"bi" : "${digits(MAX_WIRE_BIGINT_DIGITS + 2)}"}]}`, nodeBase64)).toEqual(refused(5, 'x'));
     // Past the call's size rule nothing but the head is read: an id and channel to answer.
     const long = `{"k":"i","i":4,"c":"zelto:\\"odd\\"","a":["${'x'.repeat(MAX_PAGE_CALL_CHARS)}"]}`;
     expect(parsePageCall(long, nodeBase64)).toEqual(refused(4, 'zelto:"odd"'));

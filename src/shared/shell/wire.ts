@@ -269,7 +269,21 @@ export interface RefusedPageCall {
 // The head of an envelope as the bridge writes it, read without parsing the rest.
 const CALL_HEAD = /^\{"k":"i","i":(\d{1,15}),"c":("(?:[^"\\]|\\.){0,512}")/;
 
-function refuseOverSize(text: string): RefusedPageCall | undefined {
+// Outside a JSON text's strings every quote is bare, so this marks a big integer's tag.
+const BIGINT_TAG = '"bi":"';
+
+/** A big integer in the text as the bridge writes it, longer than the rule, found without parsing. */
+function holdsLongBigInt(text: string): boolean {
+  if (text.length <= MAX_WIRE_BIGINT_DIGITS) return false;
+  for (let at = text.indexOf(BIGINT_TAG); at >= 0; at = text.indexOf(BIGINT_TAG, at + 1)) {
+    const start = at + BIGINT_TAG.length;
+    const end = text.indexOf('"', start);
+    if (end < 0 || end - start > MAX_WIRE_BIGINT_DIGITS + 1) return true;
+  }
+  return false;
+}
+
+function refuseUnread(text: string): RefusedPageCall | undefined {
   const head = CALL_HEAD.exec(text.slice(0, 600));
   if (!head) return undefined;
   let channel: unknown;
@@ -286,7 +300,7 @@ function refuseOverSize(text: string): RefusedPageCall | undefined {
  * the page's promise settles; anything else malformed answers undefined.
  */
 export function parsePageCall(text: string, base64: Base64Codec): PageCall | RefusedPageCall | undefined {
-  if (text.length > MAX_PAGE_CALL_CHARS) return refuseOverSize(text);
+  if (text.length > MAX_PAGE_CALL_CHARS || holdsLongBigInt(text)) return refuseUnread(text);
   const raw = parseJsonObject(text);
   if (raw === undefined || Array.isArray(raw)) return undefined;
   const { k, i, c, a } = raw;
