@@ -73,7 +73,7 @@ describe('the private files of the whole app', () => {
       () => {
         look();
         const spool = join(userData, 'spool');
-        return readdirSync(spool).filter((name) => name.endsWith('.wav.part') && statSync(join(spool, name), { throwIfNoEntry: false })!?.size > 200_000).length;
+        return readdirSync(spool).filter((name) => name.endsWith('.wav.part') && (statSync(join(spool, name), { throwIfNoEntry: false })?.size ?? 0) > 200_000).length;
       },
       (spooled) => spooled >= count,
       label,
