@@ -189,7 +189,9 @@ describe('error reports of the whole app', () => {
       expect(await call(running.page, 'menu', 'sendTestCrashReport')).toBe(true);
       await sink.waitFor((items) => items.some((item) => item.type === 'event' && JSON.stringify(item.payload).includes('/recorder/status/')));
       pageStorage.push(await running.page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }, document.cookie])));
-      for (const dir of browserProfilesOf(home)) pageStorage.push(...filesUnder(dir).map(readLoosely));
+      const profiles = browserProfilesOf(home);
+      expect(profiles).not.toEqual([]);
+      for (const dir of profiles) pageStorage.push(...filesUnder(dir).map(readLoosely));
     } finally {
       await close(running);
     }
