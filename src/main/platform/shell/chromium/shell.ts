@@ -37,6 +37,7 @@ import type {
   WindowOptions,
   SystemIdleState,
 } from '../types';
+import { ensurePrivateDir } from '../../dirs';
 import { nodeForkSpawner } from '../../worker-process';
 import { developmentPlatform, navigatorPlatformFor, startingPermissionStatuses } from '../../dev-platform';
 import { createChromiumApp, type ChromiumApp } from './app';
@@ -163,7 +164,8 @@ function frameOf(request: PlaywrightRequest): Frame | undefined {
 }
 
 async function moveAside(path: string, folder: string): Promise<string> {
-  await mkdir(folder, { recursive: true });
+  // What is trashed stays the person's alone.
+  await ensurePrivateDir(folder);
   const ext = extname(path);
   const stem = basename(path, ext);
   for (let attempt = 0; ; attempt++) {
