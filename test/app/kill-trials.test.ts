@@ -5,7 +5,7 @@
 // cut off is finished and told.
 // Each start is also the next trial's, so a road of N kills costs N + 1 launches.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, watch, type FSWatcher, mkdirSync, mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -56,15 +56,33 @@ function processTree(root: number): number[] {
 /** Main processes killed so far: their browser profiles must go at a later start. */
 const killed = new Set<number>();
 
-async function killTree(app: RunningApp, browser?: Browser): Promise<void> {
-  killed.add(app.process.pid!);
-  for (const pid of processTree(app.process.pid!)) {
+/** Processes that carry the run's profile in their environment: what main started, also once it is gone. */
+function processesOfProfile(configHome: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
     try {
-      process.kill(pid, 'SIGKILL');
+      if (readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0').includes(`XDG_CONFIG_HOME=${configHome}`)) found.push(Number(entry));
     } catch {
-      // Already gone.
+      // Gone meanwhile, or not ours to read.
     }
   }
+  return found;
+}
+
+const kill = (pid: number) => {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+};
+
+/** Main first, then what it started: `tree` as read beforehand, and whatever of the profile's is left. */
+async function killTree(app: RunningApp, browser?: Browser, tree = processTree(app.process.pid!)): Promise<void> {
+  killed.add(app.process.pid!);
+  for (const pid of tree) kill(pid);
+  for (const pid of processesOfProfile(app.configHome)) kill(pid);
   await app.exited();
   await browser?.close().catch(() => undefined);
 }
@@ -211,7 +229,7 @@ describe('kill trials of the whole app', () => {
     await run?.app.stop();
     run = await open(configHome);
     const started = Date.now();
-    // How long a save takes here, from the first one, which runs to its end: the kills fall inside that.
+    // How long a save takes here, from the first one, which runs to its end: the random kills fall inside that.
     let saveMs = 0;
     for (let trial = 0; trial <= TRIALS; trial += 1) {
       await setPageOffline(run.page, true);
@@ -238,6 +256,20 @@ describe('kill trials of the whole app', () => {
         const done = async (id: string) => ((await audio.finish({ sessionId: id, format: 'm4a' })) as { filePath: string }).filePath;
         return { recordingId, mixedFile: await done(sessions.mixed), micFile: await done(sessions.mic), systemFile: await done(sessions.system), systemAudio: 'captured' };
       });
+      // Every other kill lands the moment the take's files get their first name after the title,
+      // between the new name's link and the old one's removal; the others anywhere in the save.
+      const tree = processTree(run.app.process.pid!);
+      const main = tree[0];
+      let watcher: FSWatcher | undefined;
+      const named = new Promise<void>((resolve) => {
+        if (trial === 0 || trial % 2 === 1) return;
+        watcher = watch(recordings, (_, name) => {
+          if (!name?.startsWith('weekly-sync')) return;
+          kill(main);
+          watcher?.close();
+          resolve();
+        });
+      });
       const saving = Date.now();
       const saved = run.page.evaluate((body) => window.zelto.meeting.save(body), save).catch(() => undefined);
       if (trial === 0) {
@@ -245,10 +277,14 @@ describe('kill trials of the whole app', () => {
         saveMs = Date.now() - saving;
         continue;
       }
-      // Mostly towards the end, where the files are named after the title.
-      const killAt = saving + saveMs * (0.3 + Math.random() * 0.9);
-      while (Date.now() < killAt) await new Promise((resolve) => setImmediate(resolve));
-      await killTree(run.app, run.browser);
+      if (trial % 2 === 1) {
+        const killAt = saving + Math.random() * saveMs * 1.2;
+        while (Date.now() < killAt) await new Promise((resolve) => setImmediate(resolve));
+      } else {
+        await Promise.race([named, saved]);
+        watcher?.close();
+      }
+      await killTree(run.app, run.browser, tree);
       run = await open(configHome);
       const home = configHome;
       await until(() => faults(home, userData, [recordings]), (found) => found.length === 0, `a clean library after kill ${trial}`, 60_000);
