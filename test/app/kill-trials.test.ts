@@ -1,5 +1,6 @@
 // Kill trials on the whole app: main and every process it started are killed outright at a random
-// moment of a rename or of a recordings-folder move, then the app starts again on the same profile.
+// moment of a rename, of a meeting's save or of a recordings-folder move, then the app starts again
+// on the same profile.
 // After each start no take file is left that no row names (also once the take is deleted), no half
 // copy, no temporary file of an atomic write and no killed run's browser profile stays, and a move
 // cut off is finished and told.
@@ -191,7 +192,6 @@ describe('kill trials of the whole app', () => {
     dirs.push(configHome);
     const { userData, recordings } = seedProfile(configHome, 2, 4096);
     run = await open(configHome);
-    const started = Date.now();
     for (let trial = 0; trial < TRIALS; trial += 1) {
       // Renames one after another, each moving both files of the take; the kill lands inside one.
       await run.page.evaluate(() => {
@@ -210,7 +210,6 @@ describe('kill trials of the whole app', () => {
       const home = configHome;
       await until(() => faults(home, userData, [recordings]), (found) => found.length === 0, `a clean library after kill ${trial + 1}`, 30_000);
     }
-    console.log(`rename kill trials: ${TRIALS} in ${Date.now() - started} ms`);
 
     // Deleting the take leaves none of its names behind, also after another start.
     await run.page.evaluate(() => window.zelto.library.remove({ id: 'take-0' }));
@@ -228,7 +227,6 @@ describe('kill trials of the whole app', () => {
     const { userData, recordings } = seedProfile(configHome, 0, 0);
     await run?.app.stop();
     run = await open(configHome);
-    const started = Date.now();
     // How long a save takes here, from the first one, which runs to its end: the random kills fall inside that.
     let saveMs = 0;
     for (let trial = 0; trial <= TRIALS; trial += 1) {
@@ -289,7 +287,6 @@ describe('kill trials of the whole app', () => {
       const home = configHome;
       await until(() => faults(home, userData, [recordings]), (found) => found.length === 0, `a clean library after kill ${trial}`, 60_000);
     }
-    console.log(`save kill trials: ${TRIALS} in ${Date.now() - started} ms, a save taking ${saveMs} ms`);
 
     // Deleting every take leaves none of their files behind, also after another start.
     await run.page.evaluate(async () => {
@@ -310,7 +307,6 @@ describe('kill trials of the whole app', () => {
     mkdirSync(other);
     await run?.app.stop();
     run = await open(configHome, true);
-    const started = Date.now();
     let told = 0;
     for (let trial = 0; trial < TRIALS; trial += 1) {
       const control = run.app.control!;
@@ -357,7 +353,6 @@ describe('kill trials of the whole app', () => {
       expect([0, 6]).toContain(inOther);
       expect([...filesUnder(recordings), ...filesUnder(other)].filter((file) => file.endsWith('.partial'))).toEqual([]);
     }
-    console.log(`move kill trials: ${TRIALS} in ${Date.now() - started} ms, ${told} cut off mid-move and told`);
     expect(told).toBeGreaterThan(0);
   });
 });
