@@ -87,7 +87,7 @@ const sent = (host: PageHost, channel: string) => host.calls.filter((entry) => e
 const events = (page: Page) => page.evaluate(() => window.__guideEvents);
 
 describe('the answers save', () => {
-  it('sends the four answers, the language and the connected calendar once, then marks About you asked at the end', async () => {
+  it('sends the four answers, the language and the connected calendar once, and marks About you asked as soon as the save went through', async () => {
     const { page, host } = await open();
     const dialog = page.getByRole('dialog', { name: "You're all set." });
     await dialog.waitFor();
@@ -97,9 +97,11 @@ describe('the answers save', () => {
     expect(sent(host, 'saveAnswers')[0].payload).toEqual({ usageType: 'Work', goal: 'Sales', meetingType: 'External', jobTitle: 'Sales', sourceLanguage: 'fr-FR', syncCalendar: true });
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('guide-title');
     expect(await seriousAxeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Open Zelto AI', disabled: false }).waitFor();
+    expect(sent(host, 'markAboutYouAsked')).toHaveLength(1);
     await page.getByRole('button', { name: 'Open Zelto AI' }).click();
-    await expect.poll(() => sent(host, 'markAboutYouAsked').length).toBe(1);
     expect(await events(page)).toEqual([['finish']]);
+    expect(sent(host, 'markAboutYouAsked')).toHaveLength(1);
   });
 
   it('still sends in a rerun by an account that needs onboarding and was never asked, and marks it only after the save went through', async () => {
@@ -116,8 +118,11 @@ describe('the answers save', () => {
     expect(sent(host, 'track').map((entry) => (entry.payload as { name: string }).name)).not.toContain('onboarding.complete');
   });
 
-  it('sends nothing in a rerun whose answers already reached the account', async () => {
-    const { page, host } = await open({ rerun: true, aboutYouAsked: true });
+  it.each([
+    ['a rerun', true],
+    ['a first run resumed at You\'re all set', false],
+  ])('sends nothing in %s whose answers already reached the account', async (_case, rerun) => {
+    const { page, host } = await open({ rerun, aboutYouAsked: true });
     await page.getByRole('button', { name: 'Open Zelto AI' }).click();
     expect(sent(host, 'saveAnswers')).toEqual([]);
   });

@@ -28,6 +28,8 @@ export interface PermissionsView {
   /** Marks the guide as seen (at once in this view's state, then in main); failures are ignored. */
   markSeen(): Promise<void>;
   markModelStepSeen(): Promise<void>;
+  /** Stores that the About you answers reached the account (here at once, then in main). */
+  markAboutYouAsked(): Promise<void>;
 }
 
 export type PermissionAction = 'allow' | 'settings' | 'relaunch';
@@ -77,6 +79,7 @@ interface OnboardingApi {
   relaunch(): Promise<{ ok: boolean; message?: string }>;
   markSeen(): Promise<void>;
   markModelStepSeen(): Promise<void>;
+  markAboutYouAsked(): Promise<void>;
 }
 
 const api = (): OnboardingApi => getZelto().onboarding as unknown as OnboardingApi;
@@ -163,7 +166,7 @@ export function usePermissionsOnboarding(): PermissionsView {
   }, []);
 
   const mark = useCallback(
-    async (field: 'seen' | 'modelStepSeen', send: () => Promise<void>) => {
+    async (field: 'seen' | 'modelStepSeen' | 'aboutYouAsked', send: () => Promise<void>) => {
       if (held.current) take({ ...held.current, [field]: true });
       try {
         await send();
@@ -175,8 +178,9 @@ export function usePermissionsOnboarding(): PermissionsView {
   );
   const markSeen = useCallback(() => mark('seen', () => api().markSeen()), [mark]);
   const markModelStepSeen = useCallback(() => mark('modelStepSeen', () => api().markModelStepSeen()), [mark]);
+  const markAboutYouAsked = useCallback(() => mark('aboutYouAsked', () => api().markAboutYouAsked()), [mark]);
 
-  return { state, request, openSettings, relaunch, relaunchError, asked, refresh, markSeen, markModelStepSeen };
+  return { state, request, openSettings, relaunch, relaunchError, asked, refresh, markSeen, markModelStepSeen, markAboutYouAsked };
 }
 
 /** Whether a notice for this permission shows: the system asks for it and it is not granted; never while loading. */

@@ -101,6 +101,7 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
   const startedAt = useRef(0);
   const stepShownAt = useRef(0);
   const ended = useRef(false);
+  const aboutYouMarked = useRef(false);
   const root = useRef<HTMLDivElement>(null);
 
   const authQuery = useIpcQuery(zelto.auth.getState, zelto.auth.onChanged);
@@ -170,7 +171,7 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
     if (!preview) void call(() => zelto.onboarding.saveGuide({ step: shown, answers: next })).catch(ignore);
   };
 
-  // The one answers save; a rerun sends only what the account never got.
+  // The one answers save: nothing goes out once the account has the answers.
   const runSave = async (): Promise<boolean> => {
     const payload = answersToSave({
       preview, rerun, signedIn, needs, aboutYouAsked: state?.aboutYouAsked === true, answers, sourceLanguage,
@@ -183,6 +184,12 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
     setSave('saving');
     const result = (await call(() => zelto.onboarding.saveAnswers(payload)).catch(() => ({ ok: false }))) as SaveAnswersResult;
     const ok = result?.ok === true;
+    // Stored before the actions come back, so no later instance (after a kill, or a take that
+    // hid this one) sends the answers again.
+    if (ok && !preview) {
+      aboutYouMarked.current = true;
+      await call(() => api.markAboutYouAsked()).catch(ignore);
+    }
     if (!ended.current) setSave(ok ? 'saved' : 'failed');
     if (ok && result.folderId) void startUploadsIn(result.folderId).catch(ignore);
     return ok;
@@ -192,7 +199,7 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
     ended.current = true;
     if (firstAction) track('onboarding.first_action', { stepId: 'done', firstAction });
     if (!rerun) track('onboarding.complete', { stepId: shown, durationMs: Date.now() - startedAt.current, answers });
-    if (!preview && saved) void call(() => zelto.onboarding.markAboutYouAsked()).catch(ignore);
+    if (!preview && saved && !aboutYouMarked.current) void call(() => api.markAboutYouAsked()).catch(ignore);
     onFinish();
     if (!preview && firstAction === 'record') navigation.navigate(MEETING_SCREEN_ID);
     if (!preview && firstAction === 'dictation') navigation.navigate(DICTATION_SCREEN_ID);
