@@ -52,7 +52,8 @@ type SaveState = 'idle' | 'saving' | 'saved' | 'failed' | 'skipped';
 export interface MacGuideProps {
   readonly api: PermissionsView;
   readonly mode: GuideMode;
-  onFinish(): void;
+  /** The guide has ended, with the first action chosen on You're all set, if any. */
+  onFinish(firstAction?: FirstAction): void;
   onPause(): void;
   readonly preview?: boolean;
   readonly rerun?: boolean;
@@ -200,7 +201,7 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
     if (firstAction) track('onboarding.first_action', { stepId: 'done', firstAction });
     if (!rerun) track('onboarding.complete', { stepId: shown, durationMs: Date.now() - startedAt.current, answers });
     if (!preview && saved && !aboutYouMarked.current) void call(() => api.markAboutYouAsked()).catch(ignore);
-    onFinish();
+    onFinish(firstAction);
     if (!preview && firstAction === 'record') navigation.navigate(MEETING_SCREEN_ID);
     if (!preview && firstAction === 'dictation') navigation.navigate(DICTATION_SCREEN_ID);
   };
