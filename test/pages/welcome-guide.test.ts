@@ -231,6 +231,57 @@ describe('moves the guide makes by itself', () => {
   });
 });
 
+describe('focus when the focused control goes away', () => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return !active || active === document.body ? 'body' : active.id || active.getAttribute('aria-label') || active.textContent || '';
+    });
+
+  it.each([
+    ['granted, to the login switch after it', 'granted', 'Open at login'],
+    ['refused, to the title of the step turned off', 'denied', 'guide-title'],
+  ])('Allow on the microphone step, %s', async (_case, answer, expected) => {
+    const { page, later } = await open({
+      state: { guideStep: 'microphone', statuses: { ...STATE.statuses, microphone: 'unknown' } },
+      stubs: { 'zelto:onboarding:request': () => ({ ...STATE, statuses: { ...STATE.statuses, microphone: answer } }) },
+    });
+    const allow = page.getByRole('button', { name: 'Allow' });
+    await allow.focus();
+    later({ statuses: { ...STATE.statuses, microphone: answer } });
+    await page.keyboard.press('Enter');
+    await allow.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).not.toBe('body');
+    expect(await focused(page)).toContain(expected);
+  });
+
+  it('Connect on the calendar step, to Open again in its row; Cancel there, back to Connect', async () => {
+    let view: Record<string, unknown> = { canSync: true, accounts: [], connect: null };
+    const { page, host } = await open({
+      state: { guideStep: 'syncCalendar' },
+      stubs: {
+        'zelto:onboarding:calendar': () => view,
+        'zelto:onboarding:connectCalendar': () => {
+          view = { ...view, connect: { provider: 'google', phase: 'waiting' } };
+          host.emit('zelto:onboarding:calendarChanged', view);
+        },
+        'zelto:onboarding:cancelCalendar': () => {
+          view = { ...view, connect: null };
+          host.emit('zelto:onboarding:calendarChanged', view);
+        },
+      },
+    });
+    await page.getByRole('button', { name: 'Connect Google Calendar' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Finish in your browser').waitFor();
+    await expect.poll(() => focused(page)).toBe('Open again');
+    await page.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Connect Google Calendar' }).waitFor();
+    await expect.poll(() => focused(page)).toBe('Connect Google Calendar');
+  });
+});
+
 describe('the connection row', () => {
   it('without local takes signs out at once and starts a new sign-in on Account', async () => {
     let signedOut = false;

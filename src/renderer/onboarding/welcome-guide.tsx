@@ -4,7 +4,7 @@
 import { onboardingActivityFields, onboardingStepPosition, type OnboardingActivityName, type OnboardingStepId } from '@zeltoai/common/onboarding/steps';
 import { onboardingReadyRows, READY_CALENDAR_ROWS } from '@zeltoai/common/onboarding/copy';
 import { matchDeviceLanguage, resolveDefaultSourceLanguage } from '@zeltoai/common/onboarding/questions';
-import { useEffect, useEffectEvent, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { HotkeyBinding } from '../../shared/hotkeys';
 import type { CalendarConnectView, GuideAnswers, GuideStep, SaveAnswersResult } from '../../shared/ipc/onboarding';
 import { AboutYouStep, aboutYouReady, LanguageStep } from '../features/onboarding/about-you-step';
@@ -20,6 +20,8 @@ import { useUploadSetup } from '../frame/use-upload-setup';
 import { getZelto, useIpcQuery } from '../ipc/hooks';
 import { SignOutDialog } from '../recordings/sign-out-dialog';
 import type { LibraryEntryView } from '../recordings/row-status';
+import { FOCUSABLE } from '../ui/keyboard';
+import { useFocusRescue, type LostFocus } from '../ui/focus-rescue';
 import { hostNouns } from '../ui/host';
 import { languageName, type LanguageEntry } from '../ui/language-picker';
 import { reportActionFailure } from '../ui/report-action';
@@ -87,6 +89,24 @@ export async function startUploadsIn(folderId: string): Promise<void> {
   await mic.setFolder(name ? { folderId, name } : { folderId });
 }
 
+interface FocusPlace {
+  readonly row: Element | null;
+  readonly list: Element | null;
+}
+
+// A control that goes away (Allow once answered, Connect once the consent waits) hands the focus to
+// what took its place in its row, else to its list, else to the screen's title: never the page.
+const GUIDE_FOCUS_RESCUE = {
+  placeOf: (element: Element): FocusPlace => ({ row: element.closest('li'), list: element.closest('ul, ol') }),
+  fallback: ({ place }: LostFocus<FocusPlace>): HTMLElement | null => {
+    for (const scope of [place.row, place.list]) {
+      const control = scope?.isConnected ? scope.querySelector<HTMLElement>(FOCUSABLE) : null;
+      if (control) return control;
+    }
+    return document.getElementById(GUIDE_TITLE_ID);
+  },
+};
+
 export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun = false, onClose }: MacGuideProps) {
   const zelto = getZelto();
   const navigation = useNavigation();
@@ -103,7 +123,13 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
   const stepShownAt = useRef(0);
   const ended = useRef(false);
   const aboutYouMarked = useRef(false);
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement | null>(null);
+  const [rootNode, setRootNode] = useState<HTMLDivElement | null>(null);
+  const takeRoot = useCallback((node: HTMLDivElement | null) => {
+    root.current = node;
+    setRootNode(node);
+  }, []);
+  useFocusRescue(rootNode, GUIDE_FOCUS_RESCUE);
 
   const authQuery = useIpcQuery(zelto.auth.getState, zelto.auth.onChanged);
   const auth = (authQuery.data ?? { status: 'signed-out', signingIn: false, failed: false }) as RawAuth;
@@ -476,7 +502,9 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
 
   return (
     <GuideCloseContext.Provider value={close}>
-      <div ref={root} className="guide" role="dialog" aria-modal="true" aria-labelledby={GUIDE_TITLE_ID} data-device={hostNouns().device} onKeyDown={onKeyDown}>
+      <div
+        ref={takeRoot}
+        className="guide" role="dialog" aria-modal="true" aria-labelledby={GUIDE_TITLE_ID} data-device={hostNouns().device} onKeyDown={onKeyDown}>
         <div key={screenKey} className="guide-screen">
           {screen}
         </div>
