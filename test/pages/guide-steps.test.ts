@@ -237,11 +237,13 @@ describe('the microphone step', () => {
   });
 
   it.each([
-    ['MacIntel', 1, 'Saved on this Mac first. Never used to train AI.'],
-    ['Win32', 0, "Saved on this PC first. Never used to train AI."],
-  ] as const)('on %s a paired computer shows the call-audio note %i times', async (platform, notes, saved) => {
+    ['MacIntel', 1, 'Saved on this Mac first. Never used to train AI.', 'macOS asks for your microphone once.'],
+    // Windows cannot ask: its line names the settings where access is turned on.
+    ['Win32', 0, "Saved on this PC first. Never used to train AI.", 'Windows lets Zelto AI use your microphone once it is on in Windows Settings.'],
+  ] as const)('on %s a paired computer shows the call-audio note %i times', async (platform, notes, saved, lead) => {
     const page = await open({ kind: 'microphone', frame: micFrame, recorderName: 'Front desk' }, { platform, microphone: 'granted', loginItem: 'hidden' });
     await page.getByText('Allowed').waitFor();
+    await page.getByText(lead, { exact: true }).waitFor();
     await page.getByText('Where your recordings go').waitFor();
     expect(await page.getByText('asks about the other people\'s audio when you start your first meeting.').count()).toBe(notes);
     expect(await page.getByRole('switch', { name: 'Open at login' }).count()).toBe(0);
