@@ -223,6 +223,19 @@ describe('moves the guide makes by itself', () => {
     expect(Date.now() - switchedOn).toBeGreaterThanOrEqual(800);
   });
 
+  it('shows a calendar that came back from the browser as Connected before moving on to Microphone', async () => {
+    const waiting = { canSync: true, accounts: [], connect: { provider: 'google', phase: 'waiting' } };
+    const { page, host } = await open({ state: { guideStep: 'syncCalendar' }, stubs: { 'zelto:onboarding:calendar': () => waiting } });
+    const google = page.getByRole('listitem').filter({ hasText: 'Google Calendar' });
+    await google.getByText('Finish in your browser').waitFor();
+    host.emit('zelto:onboarding:calendarChanged', { ...waiting, connect: { provider: 'google', phase: 'saving' } });
+    await google.getByText('Connecting…').waitFor();
+    host.emit('zelto:onboarding:calendarChanged', { canSync: true, accounts: [{ provider: 'google', email: 'ada@example.com' }], connect: null });
+    await google.getByText('Connected').waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS, 'welcome-guide-calendar-connected.png') });
+    await page.getByText('Step 4 of 4').waitFor();
+  });
+
   it('sends "onboarding.exit" with the step on show when the page reloads before the end', async () => {
     const { page, host } = await open({ state: { guideStep: 'sourceLanguage' } });
     await page.getByText('Step 2 of 4').waitFor();
