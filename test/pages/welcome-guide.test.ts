@@ -244,6 +244,27 @@ describe('moves the guide makes by itself', () => {
   });
 });
 
+describe('every screen inside the guide dialog', () => {
+  const signedOut = { 'zelto:auth:getState': () => SIGNED_OUT, 'zelto:settings:getAccount': () => ({ signedIn: false, needsOnboarding: false, isTeamMember: false }) };
+  const unread = { 'zelto:settings:getAccount': () => ({ signedIn: true, isTeamMember: false }) };
+  it.each([
+    ['Welcome', { state: { guideStep: null }, stubs: signedOut }, 'Every meeting, written up for you.'],
+    ['Account', { state: { guideStep: 'account' }, stubs: signedOut }, 'Sign in to sync your media files.'],
+    ['Loading', { state: { guideStep: 'account', guideAnswers: {} }, stubs: unread }, undefined],
+    ['About you', { state: { guideStep: 'aboutYou' } }, 'About you.'],
+    ['Language', { state: { guideStep: 'sourceLanguage' } }, 'Your meeting language.'],
+    ['Calendar', { state: { guideStep: 'syncCalendar' } }, 'Connect your calendar.'],
+    ['Microphone', { state: { guideStep: 'microphone' } }, 'Your microphone.'],
+    ["You're all set", {}, "You're all set."],
+    ['the save-failed screen', { saveOk: () => false }, "Your answers didn't save."],
+  ] as [string, OpenOptions, string | undefined][])('%s has no serious or critical axe finding', async (_screen, options, title) => {
+    const { page } = await open(options);
+    if (title) await page.getByRole('dialog', { name: title }).waitFor();
+    else await page.getByRole('status', { name: 'Loading your profile' }).waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+  });
+});
+
 describe('focus when the focused control goes away', () => {
   const focused = (page: Page) =>
     page.evaluate(() => {

@@ -11,7 +11,7 @@ import { AboutYouStep, aboutYouReady, LanguageStep } from '../features/onboardin
 import { AccountStep, type RecordNowSource } from '../features/onboarding/account-step';
 import { CalendarStep } from '../features/onboarding/calendar-rows';
 import { GUIDE_TITLE_ID, GuideCloseContext, type GuideConnection, type GuideStepFrame } from '../features/onboarding/guide-frame';
-import { ABOUT_YOU_NEEDS_ANSWERS, CONTINUE_LABEL, CONTINUE_WITHOUT_MIC, DoneStep, LoadingStep, StepFooter, WelcomeStep, type FirstAction } from '../features/onboarding/guide-screens';
+import { ABOUT_YOU_NEEDS_ANSWERS, CONTINUE_LABEL, CONTINUE_WITHOUT_MIC, DoneStep, LOADING_LABEL, LoadingStep, StepFooter, WelcomeStep, type FirstAction } from '../features/onboarding/guide-screens';
 import { MicrophoneStep } from '../features/onboarding/microphone-step';
 import type { UploadSetup } from '../frame/connection';
 import { useNavigation } from '../frame/navigation';
@@ -95,7 +95,8 @@ interface FocusPlace {
 }
 
 // A control that goes away (Allow once answered, Connect once the consent waits) hands the focus to
-// what took its place in its row, else to its list, else to the screen's title: never the page.
+// what took its place in its row, else to its list, else to the screen's title, else (Loading has
+// none) to the guide itself: never the page.
 const GUIDE_FOCUS_RESCUE = {
   placeOf: (element: Element): FocusPlace => ({ row: element.closest('li'), list: element.closest('ul, ol') }),
   fallback: ({ place }: LostFocus<FocusPlace>): HTMLElement | null => {
@@ -103,7 +104,7 @@ const GUIDE_FOCUS_RESCUE = {
       const control = scope?.isConnected ? scope.querySelector<HTMLElement>(FOCUSABLE) : null;
       if (control) return control;
     }
-    return document.getElementById(GUIDE_TITLE_ID);
+    return document.getElementById(GUIDE_TITLE_ID) ?? document.querySelector<HTMLElement>('.guide[role="dialog"]');
   },
 };
 
@@ -393,7 +394,8 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
 
   const screenKey = `${profileLoading ? 'loading' : save === 'failed' ? 'failed' : shown}`;
   let screen;
-  if (profileLoading && shown !== 'welcome') {
+  const loadingShown = profileLoading && shown !== 'welcome';
+  if (loadingShown) {
     screen = <LoadingStep connection={connection} onSwitchConnection={switchConnection} />;
   } else if (save === 'failed' && (shown === 'done' || mode === 'aboutYouOnly')) {
     screen = (
@@ -504,7 +506,14 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
     <GuideCloseContext.Provider value={close}>
       <div
         ref={takeRoot}
-        className="guide" role="dialog" aria-modal="true" aria-labelledby={GUIDE_TITLE_ID} data-device={hostNouns().device} onKeyDown={onKeyDown}>
+        className="guide"
+        role="dialog"
+        aria-modal="true"
+        // Loading has no title to name the dialog by.
+        {...(loadingShown ? { 'aria-label': LOADING_LABEL } : { 'aria-labelledby': GUIDE_TITLE_ID })}
+        tabIndex={-1}
+        data-device={hostNouns().device}
+        onKeyDown={onKeyDown}>
         <div key={screenKey} className="guide-screen">
           {screen}
         </div>
