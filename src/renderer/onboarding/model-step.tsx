@@ -98,6 +98,9 @@ export function ModelStepCard({ choices, onAnswered, onChooseAnother }: ModelSte
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Escape answers from wherever the focus is, as Not now does.
+  useEscape(picked !== undefined, onAnswered);
+
   if (!picked) return null;
 
   const pick = (index: number) => {
@@ -113,8 +116,6 @@ export function ModelStepCard({ choices, onAnswered, onChooseAnother }: ModelSte
     event.preventDefault();
   };
 
-  // Escape answers from wherever the focus is, as Not now does.
-  useEscape(true, onAnswered);
   // A press on the scrim would leave the focus on the page behind it.
   const keepFocus = (event: MouseEvent) => {
     if (event.target === event.currentTarget) event.preventDefault();
