@@ -153,6 +153,22 @@ describe('when the host shows the guide', () => {
     expect(await modelCard(page).count()).toBe(0);
   });
 
+  it('sends the answers once when a take hides You\'re all set and a read from before the stored flag answers late', async () => {
+    const world: World = { state: { ...FRESH, guideStep: 'done', guideAnswers: { usageType: 'Work', goal: 'Sales' } }, auth: SIGNED_IN, account: { ...ACCOUNT, needsOnboarding: true } };
+    const { page, host } = await open(world);
+    await guide(page).getByRole('button', { name: 'Open Zelto AI', disabled: false }).waitFor();
+    expect(sent(host, 'saveAnswers')).toHaveLength(1);
+    // Main's reads still answer without the flag, as one that left before it was stored would.
+    const reads = sent(host, 'get').length;
+    await page.evaluate(() => window.__meeting.set({ phase: 'recording' }));
+    await expect.poll(() => shellShows(page)).toBe(true);
+    await expect.poll(() => sent(host, 'get').length).toBeGreaterThan(reads);
+    await readFromPage(page);
+    await page.evaluate(() => window.__meeting.set({ phase: 'idle' }));
+    await guide(page).getByRole('button', { name: 'Open Zelto AI', disabled: false }).waitFor();
+    expect(sent(host, 'saveAnswers')).toHaveLength(1);
+  });
+
   it('holds the offer while "Try it" on You\'re all set has the person on the dictation screen, and offers it once they leave', async () => {
     const world: World = { state: { ...FRESH, guideStep: 'done' }, auth: SIGNED_IN, account: ACCOUNT };
     const { page } = await open(world);

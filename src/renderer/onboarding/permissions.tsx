@@ -99,8 +99,12 @@ export function usePermissionsOnboarding(): PermissionsView {
 
   const take = useCallback((next: unknown) => {
     if (!mounted.current || !isState(next)) return;
-    held.current = next;
-    setState(next);
+    // Flags main never removes stay set once set here: a read that left before the mark was
+    // stored must not bring back an offer or a send that already happened.
+    const kept = held.current;
+    const state = { ...next, ...(kept?.aboutYouAsked ? { aboutYouAsked: true } : {}), ...(kept?.modelStepSeen ? { modelStepSeen: true } : {}) };
+    held.current = state;
+    setState(state);
   }, []);
 
   const refresh = useCallback(async function read(): Promise<void> {
