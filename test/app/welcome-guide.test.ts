@@ -254,7 +254,7 @@ describe('the welcome guide in the whole app', () => {
     await strip.waitFor({ state: 'detached', ...WAIT });
   });
 
-  it('sends the answers once across a kill at You\'re all set and a take started and stopped there', async () => {
+  it('sends the answers once across a kill at You\'re all set and a take started and stopped there; Try it then dictates before any model offer', async () => {
     const configHome = join(dir, 'killed-at-done');
     mkdirSync(join(configHome, 'Zelto AI Dev'), { recursive: true });
     // A run quit at You're all set with its answers, before signing in.
@@ -293,8 +293,15 @@ describe('the welcome guide in the whole app', () => {
     done = guideTitled(page, "You're all set.");
     await done.getByRole('button', { name: 'Open Zelto AI', disabled: false }).waitFor(WAIT);
     expect(saves()).toBe(before + 1);
-    await done.getByRole('button', { name: 'Open Zelto AI' }).click();
-    await page.locator('.guide-host-shell').waitFor({ state: 'visible', ...WAIT });
+
+    // Try it opens the dictation screen, and the model offer waits until the person leaves it.
+    await done.getByRole('button', { name: 'Try it', disabled: false }).click(WAIT);
+    await page.getByRole('heading', { name: 'Dictation', exact: true }).waitFor(WAIT);
+    await until(() => stored(configHome)['onboarding.permissions.seen'], (flag) => flag === '1', 'the finished guide', 30_000);
+    const offer = page.getByRole('dialog', { name: 'Transcribe on this Mac?' });
+    expect(await offer.count()).toBe(0);
+    await page.getByRole('navigation').getByRole('button', { name: 'Recordings' }).or(page.getByRole('navigation').getByRole('link', { name: 'Recordings' })).first().click(WAIT);
+    await offer.waitFor(WAIT);
     expect(saves()).toBe(before + 1);
   });
 
