@@ -88,6 +88,15 @@ function isState(value: unknown): value is PermissionsState {
   return typeof value === 'object' && value !== null && typeof (value as PermissionsState).statuses === 'object';
 }
 
+/**
+ * Flags main never removes stay set once this view set them: a read that left before the mark was
+ * stored must not bring back an offer or a send of the answers that already happened.
+ */
+function keepLastingFlags(next: PermissionsState, kept: PermissionsState | undefined): PermissionsState {
+  if (!kept) return next;
+  return { ...next, ...(kept.aboutYouAsked ? { aboutYouAsked: true } : {}), ...(kept.modelStepSeen ? { modelStepSeen: true } : {}) };
+}
+
 /** Each component that calls it gets its own view: its own asked set and relaunch message. */
 export function usePermissionsOnboarding(): PermissionsView {
   const [state, setState] = useState<PermissionsState | undefined>(undefined);
@@ -99,10 +108,7 @@ export function usePermissionsOnboarding(): PermissionsView {
 
   const take = useCallback((next: unknown) => {
     if (!mounted.current || !isState(next)) return;
-    // Flags main never removes stay set once set here: a read that left before the mark was
-    // stored must not bring back an offer or a send that already happened.
-    const kept = held.current;
-    const state = { ...next, ...(kept?.aboutYouAsked ? { aboutYouAsked: true } : {}), ...(kept?.modelStepSeen ? { modelStepSeen: true } : {}) };
+    const state = keepLastingFlags(next, held.current);
     held.current = state;
     setState(state);
   }, []);
