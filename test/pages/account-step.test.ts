@@ -130,7 +130,7 @@ describe('the account step', () => {
 
   it.each([
     [0, 'Sign in or pair to keep recording. Recordings on this Mac stay here and upload once you\'re connected.'],
-    [1, 'Sign in or pair to keep recording. Your recording on this Mac stays here and upload once you\'re connected.'],
+    [1, 'Sign in or pair to keep recording. Your recording on this Mac stays here and uploads once you\'re connected.'],
     [2, 'Sign in or pair to keep recording. Your 2 recordings on this Mac stay here and upload once you\'re connected.'],
   ])('after an update with %i takes leads with its own line and offers no Back', async (count, lead) => {
     const { page } = await open();
