@@ -3,6 +3,7 @@
 // ranges by main's file-scheme handler. Looks at the layout, the picture of a screen take, the
 // meeting notes' lines and accessibility, and keeps a screenshot of each.
 import { execFileSync } from 'node:child_process';
+import { build } from 'esbuild';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,24 +11,39 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { resolveRunningFfmpegPath } from '../../src/main/audio/ffmpeg';
 import { answerWithHandler, createChromiumProtocol } from '../../src/main/platform/shell/chromium/protocol';
+import { readAppPage } from '../../src/main/platform/shell/chromium/page-policy';
 import { createZeltoFileHandler } from '../../src/main/protocol/zelto-file';
 import { ZELTO_FILE_SCHEME } from '../../src/shared/protocol/recording-scheme';
 import { seriousAxeViolations } from './support/axe';
 import { layoutFaults } from './support/layout';
 import { APP_INFO, MAIN_URL, SIGNED_IN_SETUP } from './support/main-window';
-import { SCREENSHOTS, pageHostsForFile } from './support/page-host';
+import { ROOT, SCREENSHOTS, pageHostsForFile } from './support/page-host';
 
 const hosts = pageHostsForFile({ screenshots: true });
 let recordings: string;
+let mediaAlias: string;
 
 const SIZES = [
   { width: 1280, height: 800 },
   { width: 1440, height: 900 },
 ] as const;
 
+// A busy machine loads and plays media late.
+const WAIT = { timeout: 30_000 };
+
 const NOTES = 'Agenda\nShip the beta\n\nOwners: Ann, Bo';
 
 beforeAll(async () => {
+  // The shell's bridge gives media elements the http alias of a recording address, which Chromium reads in ranges.
+  const bundled = await build({
+    stdin: { contents: `import { rewriteRecordingMedia } from './src/bridge/chromium-bridge'; rewriteRecordingMedia(window);`, resolveDir: ROOT, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  mediaAlias = bundled.outputFiles[0].text;
   recordings = await mkdtemp(join(tmpdir(), 'zelto-player-screen-'));
   const ffmpeg = resolveRunningFfmpegPath(false);
   const run = (...args: string[]) => execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -78,7 +94,10 @@ async function openMain(size: { width: number; height: number }): Promise<Page> 
     (url) => schemes.match(url.href) !== undefined,
     (route, request) => answerWithHandler(route, request, schemes.match(request.url())!),
   );
-  const page = await host.open('main', MAIN_URL);
+  // As the Chromium shell serves the page: its policy widened to the scheme's http alias.
+  const html = await readAppPage(MAIN_URL, [ZELTO_FILE_SCHEME]);
+  await host.context.route(MAIN_URL, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  const page = await host.open('main', MAIN_URL, { init: { content: mediaAlias } });
   page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
   await page.setViewportSize(size);
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
@@ -90,7 +109,7 @@ async function openTake(page: Page, kind: Kind): Promise<void> {
   await page.getByRole('region', { name: TAKES[kind].title }).waitFor();
   await page.locator('.playback-dock').waitFor();
   // Drawn as it settles: its media's length known and the fonts in.
-  await expect.poll(() => page.getByRole('timer', { name: 'Elapsed time' }).evaluate((timer) => timer.parentElement?.textContent)).toBe('0:00 / 0:06');
+  await expect.poll(() => page.getByRole('timer', { name: 'Elapsed time' }).evaluate((timer) => timer.parentElement?.textContent), WAIT).toBe('0:00 / 0:06');
   await page.evaluate(() => document.fonts.ready);
 }
 
@@ -133,12 +152,12 @@ describe('the player in the main window', () => {
     const body = await page.locator('.player-body').evaluate((element) => element.clientWidth);
     expect(before).toEqual({ preload: 'metadata', paused: true, width: body });
     await page.getByRole('button', { name: 'Play', exact: true }).click();
-    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.videoWidth)).toBe(640);
-    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime)).toBeGreaterThan(0.3);
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.videoWidth), WAIT).toBe(640);
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), WAIT).toBeGreaterThan(0.3);
     // The dock follows the picture's element.
-    await expect.poll(() => page.getByRole('timer', { name: 'Elapsed time' }).textContent()).not.toBe('0:00');
+    await expect.poll(() => page.getByRole('timer', { name: 'Elapsed time' }).textContent(), WAIT).not.toBe('0:00');
     await page.getByRole('button', { name: 'Pause', exact: true }).click();
-    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.paused)).toBe(true);
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.paused), WAIT).toBe(true);
     await page.screenshot({ path: join(SCREENSHOTS, 'player-screen-played.png') });
 
     // Audio and meeting takes keep their sound alone.

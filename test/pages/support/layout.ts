@@ -114,9 +114,13 @@ function findLayoutFaults(ignore: string[]): string[] {
     if (clip.by !== 'the window' && outsideX(rect, clip)) faults.push(`${name(element)} ${box(rect)} is cut off by ${clip.by}`);
   }
 
-  // A floating layer (a menu, a fixed dock) is drawn over what lies beneath it: controls meet only within one layer.
+  // A floating layer (a menu, a dock held at the foot) is drawn over what scrolls beneath it: controls meet
+  // only within one layer.
   const layerOf = (element: Element): Element | null => {
-    for (let at: Element | null = element; at && at !== document.body; at = at.parentElement) if (getComputedStyle(at).position === 'fixed') return at;
+    for (let at: Element | null = element; at && at !== document.body; at = at.parentElement) {
+      const position = getComputedStyle(at).position;
+      if (position === 'fixed' || position === 'sticky') return at;
+    }
     return null;
   };
   const layers = outer.map(layerOf);
