@@ -87,6 +87,16 @@ async function openMain(size: { width: number; height: number }): Promise<Page> 
       'zelto:transcription:getState': () => ({ jobs: {}, insights: {}, speakerNotes: {}, autoNote: null }),
       'zelto:transcription:search': () => [],
       'zelto:transcription:canFindSpeakers': () => false,
+      'zelto:mic:getDestinations': () => ({
+        options: [
+          { key: 'account', label: 'Zelto AI · Team notes', hint: '', isDefault: true, destination: { kind: 'account' } },
+          { key: 'local', label: 'Only on this Mac', hint: '', isDefault: false, destination: { kind: 'local' } },
+        ],
+        preselected: 'account',
+      }),
+      'zelto:mic:getHeldUpload': () => null,
+      'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'f1', name: 'Team notes', mine: true }] }),
+      'zelto:mic:detectedLanguage': () => 'en-US',
       'zelto:mic:getLocation': () => ({ path: '/r', isCustom: false, unavailablePath: null, asksAccess: false, move: null, choosing: false }),
     },
   });
@@ -119,7 +129,10 @@ describe('the player in the main window', () => {
   it.each(SIZES)('draws the header, body and dock of each kind of take soundly at $width x $height', async (size) => {
     const page = await openMain(size);
     await page.locator('[data-recording-id]').first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
     await page.screenshot({ path: join(SCREENSHOTS, `recordings-${size.width}x${size.height}.png`) });
+    expect.soft(await layoutFaults(page), 'the Recordings screen').toEqual([]);
+    expect.soft(await seriousAxeViolations(page), 'the Recordings screen').toEqual([]);
     for (const kind of Object.keys(TAKES) as Kind[]) {
       await openTake(page, kind);
       await page.screenshot({ path: join(SCREENSHOTS, `player-${kind}-${size.width}x${size.height}.png`) });
@@ -138,7 +151,20 @@ describe('the player in the main window', () => {
       await more.click();
       await page.getByRole('option', { name: 'Delete recording' }).waitFor();
       expect.soft(await layoutFaults(page), `${kind} with its menu open`).toEqual([]);
+      if (kind !== 'mic') {
+        await page.keyboard.press('Escape');
+        await back(page);
+        continue;
+      }
+      // The upload sheet over the take's page.
+      await page.getByRole('option', { name: 'Upload to Zelto AI…' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Recording name' });
+      await sheet.getByRole('button', { name: 'Upload now' }).waitFor();
+      await page.screenshot({ path: join(SCREENSHOTS, `upload-sheet-${size.width}x${size.height}.png`) });
+      expect.soft(await layoutFaults(page), 'the upload sheet').toEqual([]);
+      expect.soft(await seriousAxeViolations(page), 'the upload sheet').toEqual([]);
       await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
       await back(page);
     }
   });
