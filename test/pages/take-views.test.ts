@@ -17,6 +17,7 @@ import type { RecordingInsight, TranscriptSegment } from '../../src/shared/trans
 import { buildIntakeForm, validateIntake, type IntakeValues, type RecorderIntake } from '../../src/shared/uploads/intake';
 import { DELETE_WARNING } from '../../src/renderer/recordings/delete-dialog';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
@@ -710,6 +711,7 @@ describe('the export sheet', () => {
     await sheet.getByRole('button', { name: 'Export\u2026' }).click();
     await expect.poll(() => sheet.getByRole('alert').textContent()).toBe('Ask your admin for download access.');
     await noSeriousViolations(page);
+    expect(await layoutFaults(page)).toEqual([]);
     await lightAndDark(page, 'take-views-export');
     await sheet.getByRole('button', { name: 'Export\u2026' }).click();
     await sheet.waitFor({ state: 'detached' });
