@@ -75,22 +75,32 @@ function findLayoutFaults(ignore: string[]): string[] {
     return undefined;
   };
 
-  /** The part of the window the element can be seen in: the window cut by every clipping ancestor. */
+  /**
+   * The part of the window the element can be seen in: the window cut by every clipping ancestor.
+   * A scrolling box cuts only at its start edges, since it scrolls to what lies past its end, and
+   * boxes around it then no longer cut at that end either.
+   */
   const clipOf = (element: Element): { left: number; top: number; right: number; bottom: number; by: string } => {
-    // The window cuts across; down, the page scrolls to what lies below its fold.
     const clip = { left: 0, top: -window.scrollY, right: window.innerWidth, bottom: Infinity, by: 'the window' };
+    let scrollsX = false;
+    let scrollsY = false;
     for (let at = element.parentElement; at && at !== document.documentElement; at = at.parentElement) {
       const style = getComputedStyle(at);
       if (style.position === 'fixed') break;
       const rect = at.getBoundingClientRect();
-      const clipsX = style.overflowX !== 'visible';
-      const clipsY = style.overflowY !== 'visible';
-      if (clipsX && rect.left > clip.left) [clip.left, clip.by] = [rect.left + at.clientLeft, name(at)];
-      if (clipsX && rect.left + at.clientLeft + at.clientWidth < clip.right) [clip.right, clip.by] = [rect.left + at.clientLeft + at.clientWidth, name(at)];
-      // A scrolling box shows what lies below its fold by scrolling: only a hidden one cuts vertically.
-      const cutsY = clipsY && style.overflowY !== 'auto' && style.overflowY !== 'scroll';
-      if (cutsY && rect.top > clip.top) [clip.top, clip.by] = [rect.top, name(at)];
-      if (cutsY && rect.bottom < clip.bottom) [clip.bottom, clip.by] = [rect.bottom, name(at)];
+      const inner = { left: rect.left + at.clientLeft, top: rect.top + at.clientTop, right: rect.left + at.clientLeft + at.clientWidth, bottom: rect.top + at.clientTop + at.clientHeight };
+      const scrolling = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+      if (style.overflowX !== 'visible') {
+        // What the box is scrolled past is still there to scroll back to: only its content's start is cut.
+        if (inner.left - at.scrollLeft > clip.left) [clip.left, clip.by] = [inner.left - at.scrollLeft, name(at)];
+        if (!scrollsX && !scrolling(style.overflowX) && inner.right < clip.right) [clip.right, clip.by] = [inner.right, name(at)];
+        scrollsX ||= scrolling(style.overflowX);
+      }
+      if (style.overflowY !== 'visible') {
+        if (inner.top - at.scrollTop > clip.top) [clip.top, clip.by] = [inner.top - at.scrollTop, name(at)];
+        if (!scrollsY && !scrolling(style.overflowY) && inner.bottom < clip.bottom) [clip.bottom, clip.by] = [inner.bottom, name(at)];
+        scrollsY ||= scrolling(style.overflowY);
+      }
     }
     return clip;
   };
