@@ -80,13 +80,12 @@ function findLayoutFaults(ignore: string[]): string[] {
    * A scrolling box cuts only at its start edges, since it scrolls to what lies past its end, and
    * boxes around it then no longer cut at that end either.
    */
-  const clipOf = (element: Element): { left: number; top: number; right: number; bottom: number; by: string } => {
+  const clipOf = (box: Element | null): { left: number; top: number; right: number; bottom: number; by: string } => {
     const clip = { left: 0, top: -window.scrollY, right: window.innerWidth, bottom: Infinity, by: 'the window' };
     let scrollsX = false;
     let scrollsY = false;
-    for (let at = element.parentElement; at && at !== document.documentElement; at = at.parentElement) {
+    for (let at = box; at && at !== document.documentElement; at = at.parentElement) {
       const style = getComputedStyle(at);
-      if (style.position === 'fixed') break;
       const rect = at.getBoundingClientRect();
       const inner = { left: rect.left + at.clientLeft, top: rect.top + at.clientTop, right: rect.left + at.clientLeft + at.clientWidth, bottom: rect.top + at.clientTop + at.clientHeight };
       const scrolling = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
@@ -101,6 +100,7 @@ function findLayoutFaults(ignore: string[]): string[] {
         if (!scrollsY && !scrolling(style.overflowY) && inner.bottom < clip.bottom) [clip.bottom, clip.by] = [inner.bottom, name(at)];
         scrollsY ||= scrolling(style.overflowY);
       }
+      if (style.position === 'fixed') break;
     }
     return clip;
   };
@@ -120,7 +120,7 @@ function findLayoutFaults(ignore: string[]): string[] {
     if (outsideX(rect, { left: 0, right: window.innerWidth }) || rect.top + scrollY < -SLACK) faults.push(`${name(element)} ${box(rect)} lies outside the window`);
     const container = containerOf(element);
     if (container && outside(rect, container.getBoundingClientRect())) faults.push(`${name(element)} ${box(rect)} spills out of its container ${name(container)} ${box(container.getBoundingClientRect())}`);
-    const clip = clipOf(element);
+    const clip = clipOf(element.parentElement);
     if (clip.by !== 'the window' && outsideX(rect, clip)) faults.push(`${name(element)} ${box(rect)} is cut off by ${clip.by}`);
   }
 
@@ -161,6 +161,7 @@ function findLayoutFaults(ignore: string[]): string[] {
     };
     const range = document.createRange();
     range.selectNodeContents(node);
+    // The text's own box cuts it too.
     const clip = clipOf(parent);
     for (const rect of range.getClientRects()) {
       if (rect.width <= 0 || rect.height <= 0) continue;
