@@ -1185,6 +1185,7 @@ describe('the player screen', () => {
   ])('a missing file with %s shows the notice and no player', async (_case, extra, length, folderButton) => {
     const { page } = await open('screen', { 'zelto:library:list': () => [take({ missing: true, sizeBytes: 0, ...extra })], 'zelto:library:remove': () => undefined });
     await page.getByText('The file for this recording is missing.').waitFor();
+    expect(await layoutFaults(page)).toEqual([]);
     expect(await page.locator('audio').count()).toBe(0);
     expect(await page.locator('.playback-dock').count()).toBe(0);
     expect(await docked(page)).toBe(false);
@@ -1276,6 +1277,7 @@ describe('the player screen', () => {
     expect(calls('zelto:library:rename')).toEqual([]);
     await title.click();
     expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd, input.maxLength])).toEqual([0, 7, 200]);
+    expect(await layoutFaults(page)).toEqual([]);
     await field.fill('  Retro  ');
     // The focus leaves in the same turn as the Enter, before the field is gone: both finish the edit.
     await field.evaluate((input: HTMLInputElement) => {
