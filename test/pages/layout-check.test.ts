@@ -25,6 +25,7 @@ describe('the layout check', () => {
     ['a button past the window', '<button style="margin-left:760px">Far</button>', [/button "Far" .* lies outside the window/]],
     ['a button under the start of a scrolling column', '<div style="display:grid;grid-template-columns:200px 1fr;height:100vh"><nav></nav><main style="overflow:auto"><div style="margin-left:-60px;width:80px;height:30px"><button style="width:100%">Hidden</button></div></main></div>', [/button "Hidden" .* is cut off by main/]],
     ['two buttons on one spot', '<div style="position:relative;height:40px"><button>One</button><button style="position:absolute;left:40px;top:0">Two</button></div>', [/button "One" .* overlaps button "Two"/]],
+    ['a button cut by the foot of a hidden card', '<div style="height:20px;overflow:hidden"><button>Cut</button></div>', [/button "Cut" .* is cut off by div/]],
     ['text cut by a hidden box', '<p style="width:60px;overflow:hidden;white-space:nowrap">A line far too long for its box</p>', [/text "A line far too long for its box" .* is cut off by p/]],
     ['text cut below a short hidden box', '<p style="height:10px;overflow:hidden">Two<br>lines</p>', [/text "(Two|lines)" .* is cut off by p/]],
   ])('names %s', async (_case, html, expected) => {

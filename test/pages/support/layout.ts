@@ -1,16 +1,10 @@
 // A look at a drawn page that behaviour tests and axe cannot give: every visible interactive control
 // lies inside the window and inside its own container's box, no two controls overlap, and no text is
 // cut off by the box that holds it. Answers one line per fault, empty when the page is sound.
-import { expect } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 
-export interface LayoutOptions {
-  /** Selectors of elements the check leaves out, each with a reason at the caller. */
-  readonly ignore?: readonly string[];
-}
-
 /** Runs in the page. */
-function findLayoutFaults(ignore: string[]): string[] {
+function findLayoutFaults(): string[] {
   const SLACK = 1;
   const faults: string[] = [];
   const CONTROLS = [
@@ -40,7 +34,6 @@ function findLayoutFaults(ignore: string[]): string[] {
     return `${element.tagName.toLowerCase()}${classes}${label ? ` "${label}"` : ''}`;
   };
   const box = (rect: DOMRect) => `[${Math.round(rect.left)},${Math.round(rect.top)} ${Math.round(rect.width)}x${Math.round(rect.height)}]`;
-  const ignored = (element: Element) => ignore.some((selector) => element.closest(selector));
 
   // Under an open modal only the modal (and the floating menus it opens) can be reached.
   const modals = [...document.querySelectorAll('[aria-modal="true"], dialog[open]')].filter((modal) => modal.getClientRects().length > 0);
@@ -109,7 +102,7 @@ function findLayoutFaults(ignore: string[]): string[] {
   const outside = (rect: DOMRect, outer: { left: number; top: number; right: number; bottom: number }) =>
     outsideX(rect, outer) || rect.top < outer.top - SLACK || rect.bottom > outer.bottom + SLACK;
 
-  const controls = [...document.querySelectorAll(CONTROLS)].filter((element) => !ignored(element) && reachable(element) && shown(element));
+  const controls = [...document.querySelectorAll(CONTROLS)].filter((element) => reachable(element) && shown(element));
   // A control inside another (an option's button, a label's input) is part of it.
   const outer = controls.filter((element) => !controls.some((other) => other !== element && other.contains(element)));
 
@@ -121,7 +114,7 @@ function findLayoutFaults(ignore: string[]): string[] {
     const container = containerOf(element);
     if (container && outside(rect, container.getBoundingClientRect())) faults.push(`${name(element)} ${box(rect)} spills out of its container ${name(container)} ${box(container.getBoundingClientRect())}`);
     const clip = clipOf(element.parentElement);
-    if (clip.by !== 'the window' && outsideX(rect, clip)) faults.push(`${name(element)} ${box(rect)} is cut off by ${clip.by}`);
+    if (clip.by !== 'the window' && outside(rect, clip)) faults.push(`${name(element)} ${box(rect)} is cut off by ${clip.by}`);
   }
 
   // A floating layer (a menu, a dock held at the foot) is drawn over what scrolls beneath it: controls meet
@@ -146,19 +139,19 @@ function findLayoutFaults(ignore: string[]): string[] {
   }
 
   // Text cut by its box: past a clipping ancestor's edge, unless the box ends it with an ellipsis.
+  const truncated = (element: Element | null): boolean => {
+    for (let at = element; at && at !== document.body; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') return true;
+    }
+    return false;
+  };
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = (node.textContent ?? '').trim();
     const parent = node.parentElement;
-    if (!text || !parent || ignored(parent) || !reachable(parent) || !shown(parent)) continue;
+    if (!text || !parent || !reachable(parent) || !shown(parent)) continue;
     if (parent.closest('script, style, noscript, option, select, textarea')) continue;
-    const truncated = (element: Element | null): boolean => {
-      for (let at = element; at && at !== document.body; at = at.parentElement) {
-        const style = getComputedStyle(at);
-        if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') return true;
-      }
-      return false;
-    };
     const range = document.createRange();
     range.selectNodeContents(node);
     // The text's own box cuts it too.
@@ -175,11 +168,6 @@ function findLayoutFaults(ignore: string[]): string[] {
 }
 
 /** Every layout fault of the page as drawn now, one line each. */
-export async function layoutFaults(page: Page | Frame, options: LayoutOptions = {}): Promise<string[]> {
-  return page.evaluate(findLayoutFaults, [...(options.ignore ?? [])]);
-}
-
-/** Fails the test with the list of faults when the page as drawn has any. */
-export async function expectSoundLayout(page: Page | Frame, options: LayoutOptions = {}): Promise<void> {
-  expect(await layoutFaults(page, options)).toEqual([]);
+export function layoutFaults(page: Page | Frame): Promise<string[]> {
+  return page.evaluate(findLayoutFaults);
 }
