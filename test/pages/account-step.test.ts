@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
 
@@ -216,6 +217,7 @@ describe('the guide frame', () => {
     expect(await page.locator('.guide-avatar').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Use a different recorder' }).count()).toBe(0);
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
     await page.screenshot({ path: join(SCREENSHOTS, 'guide-frame-1200.png') });
     await page.setViewportSize({ width: 700, height: 800 });
     await expect.poll(() => page.getByRole('region', { name: 'Side' }).isVisible()).toBe(false);

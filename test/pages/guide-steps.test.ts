@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CalendarConnectView } from '../../src/shared/ipc/onboarding';
 import type { GuideFixture } from './guide-steps.page';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage } from './support/fixture-page';
 import { SCREENSHOTS, pageHostsForFile } from './support/page-host';
 import type { IpcRegistry } from '../../src/main/ipc';
@@ -175,6 +176,7 @@ describe('the calendar step', () => {
       const page = await open({ kind: 'calendar-step', frame, view: waitingGoogle }, { width });
       await page.getByText('Finish in your browser').waitFor();
       expect(await seriousAxeViolations(page)).toEqual([]);
+      expect(await layoutFaults(page), name).toEqual([]);
       await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
     }
     const page = await open({ kind: 'calendar-step', frame, view: { canSync: true, accounts: [], connect: null } });

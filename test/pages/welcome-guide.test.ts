@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage } from './support/fixture-page';
 import { SCREENSHOTS, pageHostsForFile, type PageHost } from './support/page-host';
 
@@ -97,6 +98,7 @@ describe('the answers save', () => {
     expect(sent(host, 'saveAnswers')[0].payload).toEqual({ usageType: 'Work', goal: 'Sales', meetingType: 'External', jobTitle: 'Sales', sourceLanguage: 'fr-FR', syncCalendar: true });
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('guide-title');
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'Open Zelto AI', disabled: false }).waitFor();
     expect(sent(host, 'markAboutYouAsked')).toHaveLength(1);
     await page.getByRole('button', { name: 'Open Zelto AI' }).click();
