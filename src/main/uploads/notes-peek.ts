@@ -110,6 +110,8 @@ export interface NotesPeek {
   watch(id: string): void;
   stop(): void;
   libraryChanged(entries: readonly LibraryEntry[]): void;
+  /** An upload's progress: the Uploading peek opens with, and reads again, the watched take's last percent. */
+  progress(id: string, percent: number): void;
 }
 
 export function createNotesPeek(ports: NotesPeekPorts): NotesPeek {
@@ -117,6 +119,9 @@ export function createNotesPeek(ports: NotesPeekPorts): NotesPeek {
   let watched: string | null = null;
   let polled: string | null = null;
   let uploadingShown = false;
+  let lastPercent: number | undefined;
+  let uploadingTitle = '';
+  const uploadingData = (id: string) => ({ recordingId: id, title: uploadingTitle, ...(lastPercent === undefined ? {} : { percent: lastPercent }) });
   const close = (kind: string) => panels.get(kind)?.close();
 
   // Every wait ends with one log line naming why, so a missing ready peek can be explained.
@@ -158,6 +163,7 @@ export function createNotesPeek(ports: NotesPeekPorts): NotesPeek {
       watched = id;
       polled = null;
       uploadingShown = false;
+      lastPercent = undefined;
       close(NOTES_READY_PANEL);
     },
     stop() {
@@ -175,7 +181,8 @@ export function createNotesPeek(ports: NotesPeekPorts): NotesPeek {
       const state = entry.upload.state;
       if (state === 'uploading' && !uploadingShown) {
         uploadingShown = true;
-        panels.open(peekSpec(NOTES_UPLOADING_PANEL, { recordingId: entry.id, title: entry.title }));
+        uploadingTitle = entry.title;
+        panels.open(peekSpec(NOTES_UPLOADING_PANEL, uploadingData(entry.id)));
       } else if (state === 'uploaded' || state === 'failed') {
         close(NOTES_UPLOADING_PANEL);
         watched = null;
@@ -187,6 +194,12 @@ export function createNotesPeek(ports: NotesPeekPorts): NotesPeek {
           );
         }
       }
+    },
+    progress(id, percent) {
+      if (id !== watched) return;
+      lastPercent = percent;
+      // A peek page that has not asked for its data yet gets this percent with it.
+      if (uploadingShown) panels.get(NOTES_UPLOADING_PANEL)?.setInitialData(uploadingData(id));
     },
   };
 }
