@@ -440,3 +440,28 @@ describe('Recordings rows over time, and the keyboard', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('recordings-title');
   });
 });
+
+describe('Recordings screen and its upload sheet name one folder', () => {
+  it.each([
+    ['a first upload: the account’s default folder', { apiFolderId: null, apiFolderName: null, defaultFolderName: 'General' }, 'General'],
+    ['a saved folder whose name only the list knows', { apiFolderId: 'f2', apiFolderName: null, defaultFolderName: 'General' }, 'Team'],
+  ])('%s', async (_name, folderTargets, shown) => {
+    const setup = { ...SIGNED_OUT_SETUP, signedIn: true, targets: { recorders: [], hasApiKey: false, defaultTarget: null, ...folderTargets } };
+    const { page } = await open({
+      'zelto:library:list': () => [take(1)],
+      'zelto:mic:getUploadSetup': () => setup,
+      'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'f1', name: 'General', mine: true, isDefault: true }, { folderId: 'f2', name: 'Team', mine: true }] }),
+      'zelto:mic:getDestinations': () => ({ options: [{ key: 'account', label: 'Zelto AI', isDefault: true, destination: { kind: 'account' } }, { key: 'local', label: 'Only on this Mac', destination: { kind: 'local' } }] }),
+      'zelto:mic:getHeldUpload': () => null,
+      'zelto:mic:detectedLanguage': () => null,
+      'zelto:settings:getAccount': () => ({ signedIn: true, sourceLanguage: 'en-US' }),
+      'zelto:onboarding:languages': () => [{ value: 'en-US', name: 'English (US)' }],
+    });
+    const header = page.getByRole('button', { name: /^Uploads to/ });
+    await expect.poll(() => header.textContent()).toBe(`Uploads to: ${shown}`);
+    await page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Choose destination' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Recording name' });
+    await expect.poll(() => sheet.getByRole('button', { name: /^Save to folder/ }).textContent()).toBe(shown);
+    expect(await sheet.getByRole('button', { name: 'Upload now' }).isEnabled()).toBe(true);
+  });
+});

@@ -1044,11 +1044,14 @@ describe('the upload sheet’s folder', () => {
     await expect.poll(() => folder.textContent()).toBe('Choose a folder');
     const uploadNow = sheet.getByRole('button', { name: 'Upload now' });
     expect(await uploadNow.isDisabled()).toBe(true);
+    // The sheet itself says why.
+    expect(await uploadNow.getAttribute('aria-describedby').then((id) => page.locator(`#${id}`).textContent())).toBe('Choose a folder in Save to folder to upload.');
     await folder.click();
     // The loaded folders by name alone.
     expect(await page.getByRole('option').allTextContents()).toEqual(['Team', 'team']);
     await page.getByRole('option', { name: 'team', exact: true }).click();
     expect(await sheet.getByRole('button', { name: 'Save to folder team' }).textContent()).toBe('team');
+    expect(await page.locator('#upload-sheet-why').count()).toBe(0);
     // A blank name is no rename.
     await sheet.getByRole('textbox', { name: 'Recording name' }).fill('   ');
     await uploadNow.click();

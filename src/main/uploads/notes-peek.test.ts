@@ -216,6 +216,10 @@ describe('Get notes', () => {
     });
     expect(await getNotesPreview(signedIn, { id: 't', title: 'A', uploadChoice: { folderId: 'f-2', folderName: 'Mine', sourceLanguage: 'fr-FR' } })).toBe('A · French (France) · Mine');
     expect(await getNotesPreview(signedIn, { id: 't', title: 'A' })).toBe('A · German · Team');
+    // No folder saved for this account: the account's default folder, where the upload goes.
+    const firstUpload = ports({ defaultFolderName: async () => 'General' });
+    expect(await getNotesPreview(firstUpload, { id: 't', title: 'A' })).toBe('A · English · General');
+    expect(await getNotesPreview({ ...firstUpload, defaultFolderName: async () => null }, { id: 't', title: 'A' })).toBe('A · English · Choose a folder');
   });
 
   it('reads the language list once after a good answer and asks again after an empty one', async () => {

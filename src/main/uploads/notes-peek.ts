@@ -61,6 +61,8 @@ export interface GetNotesPorts {
   readonly readProfile: () => Promise<{ sourceLanguage?: unknown } | null | undefined>;
   readonly languages: () => Promise<readonly LanguageEntry[]>;
   readonly detectedLanguage?: (id: string) => Promise<string | null>;
+  /** The account's default folder as main last saw it, where a take with no folder chosen uploads. */
+  readonly defaultFolderName?: () => Promise<string | null>;
 }
 
 export async function getNotesPreview(ports: GetNotesPorts, take: Pick<LibraryEntry, 'id' | 'title' | 'uploadChoice'>): Promise<string> {
@@ -80,6 +82,8 @@ export async function getNotesPreview(ports: GetNotesPorts, take: Pick<LibraryEn
     const config = await ports.config();
     if (config.apiFolderId === folderId) folderName = config.apiFolderName;
   }
+  // The same folder the Recordings header and the upload sheet name for a first upload.
+  if (folderId === null && ports.defaultFolderName) folderName = await ports.defaultFolderName().catch(() => null);
   let language = choice.sourceLanguage ?? null;
   if (!language && ports.detectedLanguage) language = await ports.detectedLanguage(take.id).catch(() => null);
   if (!language) {

@@ -233,6 +233,7 @@ export function createMicUploads(context: ModuleContext, emitter: () => Emitter<
             readProfile: () => context.readAccountProfile(),
             languages,
             detectedLanguage: (id) => service.detectedLanguage(id),
+            defaultFolderName: async () => (await service.getSetup()).targets.defaultFolderName,
           },
           take,
         );
