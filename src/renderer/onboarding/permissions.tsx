@@ -105,7 +105,7 @@ export function usePermissionsOnboarding(): PermissionsView {
   const take = useCallback((next: unknown, asked: number) => {
     if (!isState(next) || asked < takenAsk) return;
     takenAsk = asked;
-    for (const view of [...views]) view(next);
+    for (const view of Array.from(views)) view(next);
   }, []);
   useEffect(() => {
     const hear = (next: PermissionsState) => {
