@@ -377,6 +377,9 @@ describe('Recordings rows over time, and the keyboard', () => {
     await page.keyboard.press('Enter');
     await page.locator('#player-title').waitFor();
     expect(await page.locator('#player-title').textContent()).toBe('Take 29');
+    // Back from the player: focus lands on that take's row, not the page.
+    await page.getByRole('button', { name: 'Library' }).click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open Take 29');
   });
 
   it('asks to clear with Keep focused, so Enter keeps the library, and focus never falls to the page', async () => {

@@ -220,7 +220,7 @@ export function RecordingRow(props: RecordingRowProps) {
       <span role="gridcell" className="row-fact">
         {formatBytes(entry.sizeBytes ?? 0)}
       </span>
-      <span role="gridcell" className="row-fact" title={uploadLabel(entry, progress)}>
+      <span role="gridcell" className="row-fact row-recorded" title={uploadLabel(entry, progress)}>
         {uploading ? uploadLabel(entry, progress) : formatTimestamp(entry.createdAt ?? 0)}
       </span>
       <div role="gridcell" className="row-actions">

@@ -238,6 +238,17 @@ export function RecordingsScreen() {
 
   const [screenElement, setScreenElement] = useState<HTMLElement | null>(null);
   useFocusRescue(screenElement, FOCUS_RESCUE);
+  // The player's controls go with it: focus comes back to its take's row, or the title once it is gone.
+  const shownId = opened?.id;
+  const playerId = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const closed = playerId.current;
+    playerId.current = shownId;
+    if (shownId !== undefined || closed === undefined) return;
+    if (document.activeElement !== null && document.activeElement !== document.body) return;
+    const row = document.getElementById(rowElementId(closed));
+    (rowNameButton(row) ?? focusable(document.getElementById('recordings-title')))?.focus();
+  }, [shownId]);
 
   // An id the list does not hold yet leaves the list up until it does; a deleted take closes the player.
   if (opened) return <PlayerScreen key={opened.id} entry={opened as PlayerEntry} onBack={() => setOpenId(null)} />;
