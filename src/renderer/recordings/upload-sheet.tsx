@@ -2,11 +2,12 @@
 // upload; with nothing connected it is only the Saved line.
 import { formatClock, formatTimestamp } from '@zeltoai/common/utils/format';
 import { AudioLines, Pencil, Upload } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { PanelInit } from '../features/types';
 import { getZelto, useIpcEvent, useIpcQuery } from '../ipc/hooks';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { hostNouns } from '../ui/host';
+import { focusable } from '../ui/focus-rescue';
 import { trapTab } from '../ui/keyboard';
 import { LOCAL_ONLY_COPY, PROMPT_FAILED_COPY, SavedBanner, SEPARATOR } from './after-save';
 import { CHOOSE_A_FOLDER, DEFAULT_FOLDER_VALUE, FOLDER_SEARCH, folderSelection, useUploadFolders, type FolderOption } from './folder-choice';
@@ -382,6 +383,20 @@ export function RequestedUploadSheet() {
   });
   const forget = useCallback(() => setRequested(null), []);
   const entry = requested === null ? undefined : entries?.find((row) => row.id === requested);
+  // Main opened it over whatever had focus: closing gives it back, or to the screen's title.
+  const shown = entry !== undefined;
+  const before = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    if (shown) {
+      before.current = document.activeElement;
+      return;
+    }
+    const back = before.current;
+    before.current = null;
+    if (back === null || (document.activeElement !== null && document.activeElement !== document.body)) return;
+    const target = back.isConnected && back !== document.body ? back : focusable(document.querySelector<HTMLElement>('.screen h1'));
+    (target as HTMLElement | null)?.focus();
+  }, [shown]);
   return entry ? <UploadSheet key={entry.id} entry={entry} onClose={forget} /> : null;
 }
 
