@@ -12,7 +12,7 @@ import { invokeErrorTextOf } from '../../../src/shared/ipc/invoke-error';
 import type { SenderId } from '../../../src/shared/ipc/sender-arg';
 import type { Appearance, WindowLook } from '../../../src/shared/ipc/appearance';
 import { createIpcRegistry, createWindowDirectory, type CallContext, type Handler, type IpcRegistry } from '../../../src/main/ipc';
-import { VALIDATED_MODULES } from '../../../src/main/ipc/validated-channels';
+import { VALIDATED_MODULES } from '../../../src/main/validated-channels';
 import type { IpcCallEvent } from '../../../src/main/platform/shell/types';
 import { createMemoryKeyValueStore } from '../../../src/main/platform/store';
 import { APPEARANCE_KEY, createAppearanceService, registerAppearanceModule, type AppearanceService } from '../../../src/main/appearance';
