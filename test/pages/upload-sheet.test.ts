@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { uploadValidators } from '../../src/main/modules/mic/uploads';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
@@ -59,6 +60,7 @@ describe('the requested upload sheet', () => {
     // The dialog wraps its form; the form keeps its own role.
     expect(await sheet.locator('form').count()).toBe(1);
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
     await sheet.getByRole('button', { name: 'Not now' }).click();
     await sheet.waitFor({ state: 'detached' });
     // Focus goes back where it was, not to the page.
@@ -94,6 +96,7 @@ describe('the name-recording panel', () => {
       draft: { title: 'Voice memo notes', folderId: 'f1', folderName: 'Team notes', sourceLanguage: 'en-US' },
     });
     await page.screenshot({ path: join(SCREENSHOTS, 'name-recording-panel.png') });
+    expect(await layoutFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'Not now' }).click();
     await expect.poll(() => channelCalls('zelto:panel:close').length).toBe(1);
     expect(channelCalls('zelto:mic:keepHeld')).toEqual([{ recordingId: 'r1' }]);

@@ -57,7 +57,7 @@ export interface PageHost {
   readonly appearance: AppearanceService;
   /** Every invoke and message that reached main, in order. */
   readonly calls: { channel: string; payload: unknown }[];
-  open(sender: SenderId, url: string, options?: { locale?: string; init?: () => void }): Promise<Page>;
+  open(sender: SenderId, url: string, options?: { locale?: string; init?: (() => void) | { readonly content: string } }): Promise<Page>;
   /** Sends an event of a stubbed module to every window allowed to hear it. */
   emit(channel: string, payload: unknown): void;
   close(): Promise<void>;
