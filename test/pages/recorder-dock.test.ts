@@ -226,6 +226,7 @@ describe('the recorder dock', () => {
     await expect.poll(() => hint(page)).toBe('Paused');
     expect(await footer(page).getByText('Paused', { exact: true }).count()).toBe(1);
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
     await footer(page).screenshot({ path: join(SCREENSHOTS, 'recorder-dock-paused.png') });
     host.emit('zelto:mic:stateChanged', { phase: 'idle', sessionId: null, failure: null });
     await page.evaluate(() => window.__setSafety({ kind: 'meeting', voice: 'voice' }));

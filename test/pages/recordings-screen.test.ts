@@ -340,6 +340,7 @@ describe('Recordings rows over time, and the keyboard', () => {
     host.emit('zelto:transcription:changed', { ...idle, insights: { t1: { status: 'done', title: 'Take 1', summary: 'Budget agreed for Q3.', hasText: true, updatedAt: 2 } } });
     await row.getByText('Budget agreed for Q3.').waitFor();
     expect(await row.getByText('Processing').count()).toBe(0);
+    expect(await layoutFaults(page)).toEqual([]);
 
     await row.getByRole('button', { name: 'Upload', exact: true }).click();
     const failure = row.getByRole('alert');
@@ -376,6 +377,7 @@ describe('Recordings rows over time, and the keyboard', () => {
     expect(await grid.evaluate((element) => element === document.activeElement)).toBe(true);
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
     await page.keyboard.press('Enter');
     await page.locator('#player-title').waitFor();
     expect(await page.locator('#player-title').textContent()).toBe('Take 29');
@@ -410,6 +412,7 @@ describe('Recordings rows over time, and the keyboard', () => {
     await page.getByRole('button', { name: 'Move all to trash' }).waitFor();
     expect(await focused(page)).toBe('Keep');
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'Move all to trash' }).waitFor({ state: 'detached' });
     expect(cleared).toBe(0);
