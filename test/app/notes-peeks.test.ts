@@ -171,7 +171,7 @@ describe('the notes peeks', () => {
     // The player from the ready peek is open on the library screen: choosing it again shows the list.
     await page.getByRole('region', { name: take.title }).waitFor({ timeout: LONG });
     await recordings.click();
-    const list = page.getByRole('list', { name: 'Recordings' });
+    const list = page.getByRole('grid', { name: 'Recordings' });
     await list.waitFor({ timeout: LONG });
     expect(await page.getByRole('region', { name: take.title }).count()).toBe(0);
 

@@ -1,6 +1,6 @@
 // The recorder dock with a meeting take in the running app: main's start request (on the test
 // control's word) records on the native capture, the dock follows the take with the meeting clock,
-// and its Stop recording ends the take, which main saves.
+// its meter shows the microphone, and its Stop recording ends the take, which main saves.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,6 +35,9 @@ it("follows main's meeting take with its clock and stops it", async () => {
   await phase('recording');
   await footer.getByRole('timer', { name: 'Elapsed time' }).filter({ hasText: /^00:0[1-9]$/ }).waitFor({ timeout: 20_000 });
   await footer.getByRole('status').filter({ hasText: 'Recording' }).waitFor();
+  // The meeting take records the microphone's tone, and the dock's meter shows it.
+  const meter = footer.getByRole('meter', { name: 'Microphone level' });
+  await expect.poll(async () => Number(await meter.getAttribute('aria-valuenow')), { timeout: 30_000 }).toBeGreaterThan(0);
 
   await footer.getByRole('button', { name: 'Stop recording' }).click();
   await phase('idle');

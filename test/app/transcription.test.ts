@@ -97,6 +97,15 @@ describe('transcribing a saved take on this computer through the whole app', () 
   });
 
   it('transcribes a new take by itself, through every phase, into a record and a note', async () => {
+    // Every note the take's row shows under its name, as it changes.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { rowNotes: string[] }).rowNotes = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-recording-id] .row-name .muted')?.textContent ?? '';
+        if (seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await button(page, 'Start recording').click();
     await button(page, 'Stop recording').waitFor({ timeout: 10_000 });
     await wait(9500);
@@ -121,6 +130,11 @@ describe('transcribing a saved take on this computer through the whole app', () 
     expect((record.segments ?? []).length).toBeGreaterThan(0);
     for (const segment of record.segments ?? []) expect(segment.end).toBeGreaterThanOrEqual(segment.start);
     expect(readdirSync(join(appTemp, 'zelto-recorder')).filter((name) => /^(transcribe|speakers)-/.test(name))).toEqual([]);
+
+    // The Recordings row read "Processing" while the job held the take, then the summary.
+    const summary = (record.summary ?? '').trim();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { rowNotes: string[] }).rowNotes.at(-1)), { timeout: 30_000 }).toBe(summary);
+    expect(await page.evaluate(() => (window as unknown as { rowNotes: string[] }).rowNotes)).toContain('Processing');
 
     // The take's default name gave way to the transcript's title.
     // The rename follows the transcript: wait for it rather than read once.

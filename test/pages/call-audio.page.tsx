@@ -4,7 +4,7 @@ import '../../src/renderer/theme/fonts.css';
 import '../../src/renderer/styles/app.css';
 import { useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CallAudioBannerView, CallAudioSheetView, callAudioGate, type CallAudioView } from '../../src/renderer/features/meeting/call-audio';
+import { CallAudioBanner, CallAudioBannerView, CallAudioSheet, CallAudioSheetView, callAudioGate, type CallAudioView } from '../../src/renderer/features/meeting/call-audio';
 import { getZelto } from '../../src/renderer/ipc/hooks';
 import { RecordGate } from '../../src/renderer/onboarding/record-gate';
 import { startMeetingFromDock } from '../../src/renderer/recordings/recorder-dock';
@@ -70,7 +70,20 @@ function Page() {
   );
 }
 
+// "?real": the banner and the sheet over main's permission views, each with its own, as in the app.
+function RealPage() {
+  return (
+    <main style={{ padding: 16 }}>
+      <CallAudioBanner />
+      <button type="button" className="button button-primary" onClick={() => callAudioGate(() => (window.__starts += 1))}>
+        Start meeting
+      </button>
+      <CallAudioSheet />
+    </main>
+  );
+}
+
 // Themed like the app's pages, then drawn.
 void startThemeSync({ appearance: getZelto().appearance, matchMedia: (query) => window.matchMedia(query), root: document.documentElement })
   .catch(() => undefined)
-  .then(() => createRoot(document.getElementById('root')!).render(<Page />));
+  .then(() => createRoot(document.getElementById('root')!).render(new URLSearchParams(location.search).has('real') ? <RealPage /> : <Page />));

@@ -187,6 +187,34 @@ describe('the call-audio banner', () => {
   });
 });
 
+describe('the call-audio banner over main’s permissions', () => {
+  it('goes at once when the sheet’s Allow grants Screen Recording, with no trip away from the screen', async () => {
+    const onboarding = { statuses: { microphone: 'granted', camera: 'unknown', screen: 'unknown', accessibility: 'unknown' }, screenNeedsRelaunch: false, seen: true };
+    let nativeCapture = false;
+    host = await hosts.create({
+      stubs: {
+        'zelto:menu:info': () => ({ name: 'Zelto AI', capabilities: { permissions: ['microphone', 'screen'], mediaPrompt: true } }),
+        'zelto:meeting:getPermissions': () => ({ microphone: 'granted', screen: onboarding.statuses.screen, nativeCapture }),
+        'zelto:onboarding:get': () => onboarding,
+        'zelto:onboarding:request': () => {
+          onboarding.statuses.screen = 'granted';
+          nativeCapture = true;
+          return onboarding;
+        },
+      },
+    });
+    const page = await host.open('main', `${fixtureUrl}?real`, { init: () => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel', configurable: true }) });
+    page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
+    await banner(page).waitFor();
+    await page.getByRole('button', { name: 'Start meeting' }).click();
+    await sheet(page).getByRole('button', { name: 'Allow' }).click();
+    await expect.poll(() => page.evaluate(() => window.__starts)).toBe(1);
+    // No focus event: the banner hears the sheet's answer and main's capture is asked again.
+    await banner(page).waitFor({ state: 'detached' });
+    expect(host.calls.filter((call) => call.channel === 'zelto:onboarding:request')).toHaveLength(1);
+  });
+});
+
 describe('the main window on Windows', () => {
   it('shows no call-audio banner on Recordings', async () => {
     host = await hosts.create({

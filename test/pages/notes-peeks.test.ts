@@ -98,6 +98,13 @@ describe('the Uploading and ready peeks', () => {
     await expect.poll(() => sent('zelto:panel:close').length).toBe(1);
   });
 
+  it('shows the percent main handed over from its first paint', async () => {
+    const page = await openPeek('notes-uploading', { recordingId: 'm1', title: 'Weekly sync', percent: 100 });
+    const bar = page.getByRole('progressbar', { name: 'Upload progress' });
+    await bar.waitFor();
+    expect(await bar.evaluate((element) => (element as HTMLProgressElement).value)).toBe(100);
+  });
+
   it('opens the take from the ready peek', async () => {
     const page = await openPeek('notes-ready', { recordingId: 'm1', title: 'Weekly sync' }, { 'zelto:mic:openNotes': () => undefined });
     await page.getByRole('dialog', { name: 'Media file ready' }).waitFor();

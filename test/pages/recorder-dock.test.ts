@@ -217,6 +217,57 @@ describe('the recorder dock', () => {
     await expect.poll(() => picker.textContent()).toBe('System default');
   });
 
+  it('says "Paused" once while a take is paused, and its meter follows a meeting take’s microphone', async () => {
+    const { page, host } = await open();
+    const meter = footer(page).getByRole('meter', { name: 'Microphone level' });
+    host.emit('zelto:mic:stateChanged', { phase: 'paused', sessionId: 's1', failure: null });
+    await page.evaluate(() => window.__setSafety({ kind: 'mic', voice: 'idle' }));
+    await footer(page).getByRole('button', { name: 'Resume' }).waitFor();
+    await expect.poll(() => hint(page)).toBe('Paused');
+    expect(await footer(page).getByText('Paused', { exact: true }).count()).toBe(1);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
+    await footer(page).screenshot({ path: join(SCREENSHOTS, 'recorder-dock-paused.png') });
+    host.emit('zelto:mic:stateChanged', { phase: 'idle', sessionId: null, failure: null });
+    await page.evaluate(() => window.__setSafety({ kind: 'meeting', voice: 'voice' }));
+
+    await page.evaluate(() => {
+      window.__meeting.set({ phase: 'recording' });
+      window.__meeting.setLevels({ mic: 0.634, system: 0.2 });
+    });
+    await expect.poll(() => meter.getAttribute('aria-valuenow')).toBe('0.63');
+    expect(await meter.locator('span').evaluate((bar) => (bar as HTMLElement).style.width)).toBe('63%');
+    await page.evaluate(() => window.__meeting.set({ phase: 'idle' }));
+    await expect.poll(() => meter.getAttribute('aria-valuenow')).toBe('0');
+  });
+
+  it('moves through the modes with the arrow keys, past a disabled Meeting, and picks each', async () => {
+    const { page, state } = await open();
+    const mode = (name: string) => footer(page).getByRole('radio', { name });
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await mode('Audio').focus();
+    for (const [key, expected] of [
+      ['ArrowRight', 'Screen'],
+      ['ArrowDown', 'Meeting'],
+      ['ArrowRight', 'Audio'],
+      ['ArrowLeft', 'Meeting'],
+      ['ArrowUp', 'Screen'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => mode(expected).getAttribute('aria-checked'), { message: key }).toBe('true');
+      expect(await focused()).toBe(expected);
+    }
+    expect(await page.evaluate(() => window.__navigations)).toEqual(['screen', 'library', 'library', 'library', 'screen']);
+
+    state.policy = { recorder: 'botOnly', autoRecord: 'allow', consentNotice: 'off', consentMessages: [] };
+    await page.reload();
+    await expect.poll(() => mode('Meeting').getAttribute('aria-disabled')).toBe('true');
+    await mode('Screen').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focused()).toBe('Audio');
+    expect(await mode('Meeting').getAttribute('aria-checked')).toBe('false');
+  });
+
   it('drops the mode switch and picker while a take runs on a dock narrower than 1100 px', async () => {
     const { page, host } = await open();
     host.emit('zelto:mic:stateChanged', { phase: 'recording', sessionId: 's1', failure: null });

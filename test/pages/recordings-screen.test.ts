@@ -316,3 +316,160 @@ describe('Recordings screen on Windows, and as drawn', () => {
     }
   });
 });
+
+describe('Recordings rows over time, and the keyboard', () => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      if (active === null || active === document.body) return 'body';
+      const labelledBy = active.getAttribute('aria-labelledby')?.split(' ').map((id) => document.getElementById(id)?.textContent?.trim());
+      return active.getAttribute('aria-label') ?? labelledBy?.filter(Boolean).join(' ') ?? active.textContent?.trim();
+    });
+
+  it('notes "Processing" while a take is transcribed and its summary after, and a retried upload leaves no failure line', async () => {
+    const idle = { jobs: {}, insights: {}, speakerNotes: {}, autoNote: null };
+    const { page, host } = await open({
+      'zelto:library:list': () => [take(1), take(2)],
+      'zelto:mic:upload': () => ({ outcome: 'failed', error: "We couldn't upload this recording. Try again." }),
+    });
+    const row = page.locator('[data-recording-id="t1"]');
+    await row.waitFor();
+    host.emit('zelto:transcription:changed', { ...idle, jobs: { t1: { engine: 'local', phase: 'transcribing', percent: 10 } } });
+    await row.locator('.row-line').filter({ hasText: 'Processing' }).waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    host.emit('zelto:transcription:changed', { ...idle, insights: { t1: { status: 'done', title: 'Take 1', summary: 'Budget agreed for Q3.', hasText: true, updatedAt: 2 } } });
+    await row.getByText('Budget agreed for Q3.').waitFor();
+    expect(await row.getByText('Processing').count()).toBe(0);
+    expect(await layoutFaults(page)).toEqual([]);
+
+    await row.getByRole('button', { name: 'Upload', exact: true }).click();
+    const failure = row.getByRole('alert');
+    await failure.filter({ hasText: "We couldn't upload this recording." }).waitFor();
+    expect(await row.getByRole('button', { name: 'Retry upload' }).count()).toBe(1);
+    // The recovery banner's Try again, or the queue, carries it through later.
+    host.emit('zelto:library:changed', [take(1, { upload: { state: 'uploading', updatedAt: 5 } }), take(2)]);
+    await failure.waitFor({ state: 'detached' });
+    host.emit('zelto:library:changed', [take(1, { upload: { state: 'uploaded', mediaId: 'm1', updatedAt: 6 } }), take(2)]);
+    await row.getByRole('img', { name: 'Uploaded to Zelto AI' }).waitFor();
+    expect(await row.getByRole('alert').count()).toBe(0);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+  });
+
+  it('keeps the keyboard selection in view through 300 rows, tells it to assistive technology, and opens it with Enter', async () => {
+    const library = Array.from({ length: 300 }, (_, index) => take(index));
+    const { page } = await open({ 'zelto:library:list': () => library, 'zelto:menu:setDeleteEnabled': () => null }, ON_MAC);
+    await expect.poll(() => rows(page).count()).toBe(200);
+    const grid = page.getByRole('grid', { name: 'Recordings' });
+    for (let press = 1; press <= 30; press += 1) {
+      await page.keyboard.press('ArrowDown');
+      const selected = page.locator(`[data-recording-id="t${press - 1}"]`);
+      await expect.poll(() => selected.getAttribute('aria-selected')).toBe('true');
+      // Inside both the window and the list's own box.
+      const inside = await selected.evaluate((row) => {
+        const box = row.getBoundingClientRect();
+        const list = row.closest('[role="grid"]')!.getBoundingClientRect();
+        return box.top >= Math.max(0, list.top) && box.bottom <= Math.min(window.innerHeight, list.bottom);
+      });
+      expect(inside, `after ${press} presses`).toBe(true);
+    }
+    expect(await grid.getAttribute('aria-activedescendant')).toBe('recording-row-t29');
+    expect(await page.locator('[aria-selected="true"]').count()).toBe(1);
+    expect(await grid.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await page.locator('#player-title').waitFor();
+    expect(await page.locator('#player-title').textContent()).toBe('Take 29');
+    // Back from the player: focus lands on that take's row, not the page.
+    await page.getByRole('button', { name: 'Library' }).click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open Take 29');
+  });
+
+  it('asks to clear with Keep focused, so Enter keeps the library, and focus never falls to the page', async () => {
+    let cleared = 0;
+    const library = [take(1), take(2), take(3)];
+    const { page, host } = await open(
+      {
+        'zelto:library:list': () => library,
+        'zelto:mic:clearAll': () => ++cleared,
+        'zelto:library:remove': () => null,
+        'zelto:mic:getDestinations': () => ({ options: [{ key: 'account', label: 'Zelto AI', isDefault: true, destination: { kind: 'account' } }, { key: 'local', label: 'Only on this Mac', destination: { kind: 'local' } }] }),
+        'zelto:mic:getHeldUpload': () => null,
+        'zelto:mic:detectedLanguage': () => null,
+        'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'f1', name: 'Team', mine: true, isDefault: true }] }),
+        'zelto:mic:getUploadSetup': () => ({ ...SIGNED_OUT_SETUP, signedIn: true, targets: { recorders: [], hasApiKey: false, apiFolderId: 'f1', apiFolderName: 'Team' } }),
+        'zelto:settings:getAccount': () => ({ signedIn: true, sourceLanguage: 'en-US' }),
+        'zelto:onboarding:languages': () => [{ value: 'en-US', name: 'English (US)' }],
+      },
+      ON_MAC,
+    );
+    await expect.poll(() => rows(page).count()).toBe(3);
+    expect(await page.getByRole('button', { name: /^Uploads to/ }).getAttribute('title')).toBe('Uploads to Zelto AI · Team');
+
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('option', { name: /Clear all/ }).click();
+    await page.getByRole('button', { name: 'Move all to trash' }).waitFor();
+    expect(await focused(page)).toBe('Keep');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Move all to trash' }).waitFor({ state: 'detached' });
+    expect(cleared).toBe(0);
+    expect(await focused(page)).toBe('More');
+
+    // A sheet closing gives focus back to the row control that opened it.
+    const second = page.locator('[data-recording-id="t2"]');
+    await second.getByRole('button', { name: 'Choose destination' }).click();
+    await page.getByRole('dialog', { name: 'Recording name' }).waitFor();
+    await page.getByRole('button', { name: 'Not now' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await focused(page)).toBe('Choose destination');
+
+    // A delete dialog's Cancel, then a delete: the next row takes the focus, and the title after the last.
+    await second.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    expect(await focused(page)).toBe('Delete');
+    await second.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    host.emit('zelto:library:changed', [take(1), take(3)]);
+    await expect.poll(() => rows(page).count()).toBe(2);
+    await expect.poll(() => focused(page)).toBe('Open Take 3');
+    await page.locator('[data-recording-id="t3"]').getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    host.emit('zelto:library:changed', [take(1)]);
+    await expect.poll(() => focused(page)).toBe('Open Take 1');
+    await page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    host.emit('zelto:library:changed', []);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('recordings-title');
+  });
+});
+
+describe('Recordings screen and its upload sheet name one folder', () => {
+  it.each([
+    ['a first upload: the account’s default folder', { apiFolderId: null, apiFolderName: null, defaultFolderName: 'General' }, 'General'],
+    ['a saved folder whose name only the list knows', { apiFolderId: 'f2', apiFolderName: null, defaultFolderName: 'General' }, 'Team'],
+  ])('%s', async (_name, folderTargets, shown) => {
+    const setup = { ...SIGNED_OUT_SETUP, signedIn: true, targets: { recorders: [], hasApiKey: false, defaultTarget: null, ...folderTargets } };
+    const { page } = await open({
+      'zelto:library:list': () => [take(1)],
+      'zelto:mic:getUploadSetup': () => setup,
+      'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'f1', name: 'General', mine: true, isDefault: true }, { folderId: 'f2', name: 'Team', mine: true }] }),
+      'zelto:mic:getDestinations': () => ({ options: [{ key: 'account', label: 'Zelto AI', isDefault: true, destination: { kind: 'account' } }, { key: 'local', label: 'Only on this Mac', destination: { kind: 'local' } }] }),
+      'zelto:mic:getHeldUpload': () => null,
+      'zelto:mic:detectedLanguage': () => null,
+      'zelto:settings:getAccount': () => ({ signedIn: true, sourceLanguage: 'en-US' }),
+      'zelto:onboarding:languages': () => [{ value: 'en-US', name: 'English (US)' }],
+    });
+    const header = page.getByRole('button', { name: /^Uploads to/ });
+    await expect.poll(() => header.textContent()).toBe(`Uploads to: ${shown}`);
+    await page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Choose destination' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Recording name' });
+    await expect.poll(() => sheet.getByRole('button', { name: /^Save to folder/ }).textContent()).toBe(shown);
+    expect(await sheet.getByRole('button', { name: 'Upload now' }).isEnabled()).toBe(true);
+  });
+});

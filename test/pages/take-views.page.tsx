@@ -115,7 +115,7 @@ function Rows({ entries }: { readonly entries: readonly LibraryEntryView[] }) {
   const [playingId, setPlayingId] = useState<string | null>(null);
   const upload = (id: string) => (getZelto().mic.upload as (payload: { id: string }) => Promise<{ outcome: string; error?: string }>)({ id });
   return (
-    <ul className="recording-list">
+    <div role="grid" aria-label="Recordings" className="recording-list">
       {entries.map((entry) => (
         <RecordingRow
           key={entry.id}
@@ -130,7 +130,7 @@ function Rows({ entries }: { readonly entries: readonly LibraryEntryView[] }) {
           onUpload={upload}
         />
       ))}
-    </ul>
+    </div>
   );
 }
 

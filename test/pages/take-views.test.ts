@@ -177,6 +177,28 @@ describe('the playback dock', () => {
     expect(await timeText(page)).toBe('0:00 / 0:00');
   });
 
+  it('gives focus back to More when a dialog or sheet opened from it closes', async () => {
+    const { page } = await open('screen', {
+      'zelto:library:list': () => [take({ upload: { state: 'uploaded', mediaId: 'm', updatedAt: 1 }, uploadOwner: { kind: 'account', email: 'ada@example.com' } })],
+      'zelto:mic:getUploadSetup': () => ({ signedIn: true, email: 'ada@example.com', syncEnabled: true, targets: { recorders: [], hasApiKey: false }, existingTakes: 0, waitingForOwner: {} }),
+    });
+    await page.getByRole('heading', { name: 'Standup' }).waitFor();
+    const more = page.getByRole('button', { name: 'More' });
+    const onMore = () => more.evaluate((button) => button === document.activeElement);
+    for (const [item, close] of [
+      [/Delete recording/, () => page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click()],
+      [/Export/, () => page.keyboard.press('Escape')],
+    ] as const) {
+      await more.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('option', { name: item }).click();
+      await page.getByRole('dialog').waitFor();
+      await close();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await expect.poll(onMore, { message: String(item) }).toBe(true);
+    }
+  });
+
   it('carries 1.5x to the next player until the page reloads, and "--dock" follows the dock', async () => {
     const { page } = await open('player');
     await loaded(page);
@@ -1046,11 +1068,14 @@ describe('the upload sheet’s folder', () => {
     await expect.poll(() => folder.textContent()).toBe('Choose a folder');
     const uploadNow = sheet.getByRole('button', { name: 'Upload now' });
     expect(await uploadNow.isDisabled()).toBe(true);
+    // The sheet itself says why.
+    expect(await uploadNow.getAttribute('aria-describedby').then((id) => page.locator(`#${id}`).textContent())).toBe('Choose a folder in Save to folder to upload.');
     await folder.click();
     // The loaded folders by name alone.
     expect(await page.getByRole('option').allTextContents()).toEqual(['Team', 'team']);
     await page.getByRole('option', { name: 'team', exact: true }).click();
     expect(await sheet.getByRole('button', { name: 'Save to folder team' }).textContent()).toBe('team');
+    expect(await page.locator('#upload-sheet-why').count()).toBe(0);
     // A blank name is no rename.
     await sheet.getByRole('textbox', { name: 'Recording name' }).fill('   ');
     await uploadNow.click();

@@ -9,5 +9,12 @@ import { NameRecordingPanel, RequestedUploadSheet } from '../../src/renderer/rec
 
 const features: RendererFeature[] = [{ id: 'mic', panels: [{ kind: 'name-recording', component: NameRecordingPanel }] }];
 
-if (new URLSearchParams(location.search).has('main')) createRoot(document.getElementById('root')!).render(<RequestedUploadSheet />);
+if (new URLSearchParams(location.search).has('main')) {
+  createRoot(document.getElementById('root')!).render(
+    <>
+      <button type="button">Where focus was</button>
+      <RequestedUploadSheet />
+    </>,
+  );
+}
 else void startPanelPage(features);

@@ -52,6 +52,7 @@ describe('the requested upload sheet', () => {
     const page = await running.open('main', `${fixtureUrl}?main`);
     watch(page);
     await page.waitForFunction(() => Boolean((window as unknown as { zelto?: unknown }).zelto));
+    await page.getByRole('button', { name: 'Where focus was' }).focus();
     running.emit('zelto:mic:reviewRequested', { recordingId: 'not-listed' });
     running.emit('zelto:mic:reviewRequested', { recordingId: 'r1' });
     const sheet = page.getByRole('dialog', { name: 'Recording name' });
@@ -62,6 +63,8 @@ describe('the requested upload sheet', () => {
     expect(await layoutFaults(page)).toEqual([]);
     await sheet.getByRole('button', { name: 'Not now' }).click();
     await sheet.waitFor({ state: 'detached' });
+    // Focus goes back where it was, not to the page.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Where focus was');
     running.emit('zelto:mic:reviewRequested', { recordingId: 'not-listed' });
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(await page.getByRole('dialog').count()).toBe(0);

@@ -18,6 +18,7 @@ let opened: PanelSpec[];
 let closed: string[];
 let live: Set<string>;
 let endings: string[];
+let handed: unknown[];
 
 const panels = {
   open(spec: PanelSpec) {
@@ -32,6 +33,7 @@ const panels = {
             live.delete(kind);
             closed.push(kind);
           },
+          setInitialData: (data: unknown) => handed.push(data),
         } as never)
       : undefined;
   },
@@ -45,6 +47,7 @@ beforeEach(async () => {
   closed = [];
   live = new Set();
   endings = [];
+  handed = [];
 });
 afterEach(() => cloud.close());
 
@@ -164,6 +167,25 @@ describe('the notes peeks', () => {
   });
 });
 
+describe('the Uploading peek’s percent', () => {
+  it('opens with the watched take’s last percent and hands each newer one to the page', () => {
+    const peek = makePeek();
+    peek.progress('take-1', 30);
+    peek.watch('take-1');
+    peek.progress('take-1', 40);
+    peek.progress('take-2', 90);
+    peek.libraryChanged([row('uploading')]);
+    expect(opened[0].initialData).toEqual({ recordingId: 'take-1', title: 'Standup', percent: 40 });
+    peek.progress('take-1', 100);
+    expect(handed).toEqual([{ recordingId: 'take-1', title: 'Standup', percent: 100 }]);
+    // Watching again starts with no percent.
+    peek.libraryChanged([row('uploaded')]);
+    peek.watch('take-1');
+    peek.libraryChanged([row('uploading')]);
+    expect(opened[1].initialData).toEqual({ recordingId: 'take-1', title: 'Standup' });
+  });
+});
+
 describe('Get notes', () => {
   const ports = (overrides: Partial<Parameters<typeof getNotesPreview>[0]> = {}) => ({
     panels,
@@ -194,6 +216,10 @@ describe('Get notes', () => {
     });
     expect(await getNotesPreview(signedIn, { id: 't', title: 'A', uploadChoice: { folderId: 'f-2', folderName: 'Mine', sourceLanguage: 'fr-FR' } })).toBe('A · French (France) · Mine');
     expect(await getNotesPreview(signedIn, { id: 't', title: 'A' })).toBe('A · German · Team');
+    // No folder saved for this account: the account's default folder, where the upload goes.
+    const firstUpload = ports({ defaultFolderName: async () => 'General' });
+    expect(await getNotesPreview(firstUpload, { id: 't', title: 'A' })).toBe('A · English · General');
+    expect(await getNotesPreview({ ...firstUpload, defaultFolderName: async () => null }, { id: 't', title: 'A' })).toBe('A · English · Choose a folder');
   });
 
   it('reads the language list once after a good answer and asks again after an empty one', async () => {

@@ -61,6 +61,8 @@ export interface GetNotesPorts {
   readonly readProfile: () => Promise<{ sourceLanguage?: unknown } | null | undefined>;
   readonly languages: () => Promise<readonly LanguageEntry[]>;
   readonly detectedLanguage?: (id: string) => Promise<string | null>;
+  /** The account's default folder as main last saw it, where a take with no folder chosen uploads. */
+  readonly defaultFolderName?: () => Promise<string | null>;
 }
 
 export async function getNotesPreview(ports: GetNotesPorts, take: Pick<LibraryEntry, 'id' | 'title' | 'uploadChoice'>): Promise<string> {
@@ -80,6 +82,8 @@ export async function getNotesPreview(ports: GetNotesPorts, take: Pick<LibraryEn
     const config = await ports.config();
     if (config.apiFolderId === folderId) folderName = config.apiFolderName;
   }
+  // The same folder the Recordings header and the upload sheet name for a first upload.
+  if (folderId === null && ports.defaultFolderName) folderName = await ports.defaultFolderName().catch(() => null);
   let language = choice.sourceLanguage ?? null;
   if (!language && ports.detectedLanguage) language = await ports.detectedLanguage(take.id).catch(() => null);
   if (!language) {
@@ -110,6 +114,8 @@ export interface NotesPeek {
   watch(id: string): void;
   stop(): void;
   libraryChanged(entries: readonly LibraryEntry[]): void;
+  /** An upload's progress: the Uploading peek opens with, and reads again, the watched take's last percent. */
+  progress(id: string, percent: number): void;
 }
 
 export function createNotesPeek(ports: NotesPeekPorts): NotesPeek {
@@ -117,6 +123,9 @@ export function createNotesPeek(ports: NotesPeekPorts): NotesPeek {
   let watched: string | null = null;
   let polled: string | null = null;
   let uploadingShown = false;
+  let lastPercent: number | undefined;
+  let uploadingTitle = '';
+  const uploadingData = (id: string) => ({ recordingId: id, title: uploadingTitle, ...(lastPercent === undefined ? {} : { percent: lastPercent }) });
   const close = (kind: string) => panels.get(kind)?.close();
 
   // Every wait ends with one log line naming why, so a missing ready peek can be explained.
@@ -158,6 +167,7 @@ export function createNotesPeek(ports: NotesPeekPorts): NotesPeek {
       watched = id;
       polled = null;
       uploadingShown = false;
+      lastPercent = undefined;
       close(NOTES_READY_PANEL);
     },
     stop() {
@@ -175,7 +185,8 @@ export function createNotesPeek(ports: NotesPeekPorts): NotesPeek {
       const state = entry.upload.state;
       if (state === 'uploading' && !uploadingShown) {
         uploadingShown = true;
-        panels.open(peekSpec(NOTES_UPLOADING_PANEL, { recordingId: entry.id, title: entry.title }));
+        uploadingTitle = entry.title;
+        panels.open(peekSpec(NOTES_UPLOADING_PANEL, uploadingData(entry.id)));
       } else if (state === 'uploaded' || state === 'failed') {
         close(NOTES_UPLOADING_PANEL);
         watched = null;
@@ -187,6 +198,12 @@ export function createNotesPeek(ports: NotesPeekPorts): NotesPeek {
           );
         }
       }
+    },
+    progress(id, percent) {
+      if (id !== watched) return;
+      lastPercent = percent;
+      // A peek page that has not asked for its data yet gets this percent with it.
+      if (uploadingShown) panels.get(NOTES_UPLOADING_PANEL)?.setInitialData(uploadingData(id));
     },
   };
 }

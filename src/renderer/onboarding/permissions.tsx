@@ -97,6 +97,14 @@ function keepLastingFlags(next: PermissionsState, kept: PermissionsState | undef
   return { ...next, ...(kept.aboutYouAsked ? { aboutYouAsked: true } : {}), ...(kept.modelStepSeen ? { modelStepSeen: true } : {}) };
 }
 
+// Every view of the window hears a state main answered to any of them, so a grant made through one
+// (the call-audio sheet, a guide step) shows at once in the others (the Recordings banner).
+const views = new Set<(state: PermissionsState) => void>();
+// Answers are taken in the order they were asked for: a read sent before a grant never undoes it.
+let asks = 0;
+let takenAsk = 0;
+const ask = () => ++asks;
+
 /** Each component that calls it gets its own view: its own asked set and relaunch message. */
 export function usePermissionsOnboarding(): PermissionsView {
   const [state, setState] = useState<PermissionsState | undefined>(undefined);
@@ -106,16 +114,25 @@ export function usePermissionsOnboarding(): PermissionsView {
   const mounted = useRef(true);
   const retry = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const take = useCallback((next: unknown) => {
-    if (!mounted.current || !isState(next)) return;
-    const state = keepLastingFlags(next, held.current);
-    held.current = state;
-    setState(state);
+  const take = useCallback((next: unknown, asked: number) => {
+    if (!isState(next) || asked < takenAsk) return;
+    takenAsk = asked;
+    for (const view of Array.from(views)) view(next);
+  }, []);
+  useEffect(() => {
+    const hear = (next: PermissionsState) => {
+      const state = keepLastingFlags(next, held.current);
+      held.current = state;
+      setState(state);
+    };
+    views.add(hear);
+    return () => void views.delete(hear);
   }, []);
 
   const refresh = useCallback(async function read(): Promise<void> {
     try {
-      take(await api().get());
+      const asked = ask();
+      take(await api().get(), asked);
     } catch {
       // Until a first state arrives, a failed read is tried again shortly.
       if (!mounted.current || held.current !== undefined || retry.current !== undefined) return;
@@ -144,7 +161,8 @@ export function usePermissionsOnboarding(): PermissionsView {
     async (id: PermissionId) => {
       setAsked((previous) => new Set([...previous, id]));
       try {
-        take(await api().request({ id }));
+        const asked = ask();
+        take(await api().request({ id }), asked);
       } catch {
         // The next focus or refresh shows the real state.
       }
@@ -177,7 +195,7 @@ export function usePermissionsOnboarding(): PermissionsView {
 
   const mark = useCallback(
     async (field: 'seen' | 'modelStepSeen' | 'aboutYouAsked', send: () => Promise<void>) => {
-      if (held.current) take({ ...held.current, [field]: true });
+      if (held.current) take({ ...held.current, [field]: true }, ask());
       try {
         await send();
       } catch {

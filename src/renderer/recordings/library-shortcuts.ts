@@ -9,6 +9,8 @@ export interface LibraryShortcutsOptions {
   readonly ids: readonly string[];
   readonly selectedId: string | null;
   readonly select: (id: string) => void;
+  /** Enter on the list opens the selected take, as its name button does. */
+  readonly open: (id: string) => void;
   readonly active: boolean;
   readonly takeInProgress: boolean;
 }
@@ -39,7 +41,7 @@ function setDeleteEnabled(enabled: boolean) {
   (getZelto().menu as unknown as MenuApi).setDeleteEnabled({ enabled }).catch(() => undefined);
 }
 
-export function useLibraryShortcuts({ ids, selectedId, select, active, takeInProgress }: LibraryShortcutsOptions): void {
+export function useLibraryShortcuts({ ids, selectedId, select, open, active, takeInProgress }: LibraryShortcutsOptions): void {
   const deleteAllowed = active && !takeInProgress && selectedId !== null;
 
   useEffect(() => {
@@ -59,10 +61,13 @@ export function useLibraryShortcuts({ ids, selectedId, select, active, takeInPro
     const onKey = (event: KeyboardEvent) => {
       const target = event.target instanceof Element ? event.target : null;
       if (target?.closest(EDITABLE)) return;
-      if (event.key === ' ' && target?.closest(PRESSABLE)) return;
+      if ((event.key === ' ' || event.key === 'Enter') && target?.closest(PRESSABLE)) return;
       const command = resolveShellCommand(chordFromKeyEvent(event), { os: hostOsFor(), route: 'library', modalOpen: modalOpen(), takeInProgress });
       const index = selectedId === null ? -1 : ids.indexOf(selectedId);
-      if (command === 'select-next' || command === 'select-previous') {
+      if (event.key === 'Enter' && !event.metaKey && !event.ctrlKey && !event.altKey && !event.shiftKey) {
+        if (index < 0 || modalOpen() || takeInProgress) return;
+        open(ids[index]!);
+      } else if (command === 'select-next' || command === 'select-previous') {
         if (ids.length === 0) return;
         const next = command === 'select-next' ? (index < 0 ? 0 : Math.min(index + 1, ids.length - 1)) : index < 0 ? ids.length - 1 : Math.max(index - 1, 0);
         select(ids[next]!);
@@ -76,5 +81,5 @@ export function useLibraryShortcuts({ ids, selectedId, select, active, takeInPro
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [active, ids, selectedId, select, takeInProgress]);
+  }, [active, ids, selectedId, select, open, takeInProgress]);
 }

@@ -69,7 +69,11 @@ export function GetNotesPanel({ init }: { readonly init: PanelInit }) {
 }
 
 export function NotesUploadingPanel({ init }: { readonly init: PanelInit }) {
-  const [percent, setPercent] = useState<number | null>(null);
+  // Main hands over the take's last percent, so a short upload's peek is not left indeterminate.
+  const [percent, setPercent] = useState<number | null>(() => {
+    const known = (init.data as { percent?: unknown } | undefined)?.percent;
+    return typeof known === 'number' ? known : null;
+  });
   const recordingId = textField(init.data, 'recordingId');
   useIpcEvent(getZelto().mic.onUploadProgress, (payload) => {
     const event = payload as { id?: unknown; percent?: unknown } | undefined;

@@ -11,6 +11,7 @@ import { useUploadSetup } from '../frame/use-upload-setup';
 import type { UploadSetup } from '../frame/connection';
 import { getZelto } from '../ipc/hooks';
 import { ipcErrorMessage } from '../ipc/ipc-error';
+import { focusable, useFocusRescue } from '../ui/focus-rescue';
 import { MenuSelect, type MenuOption } from '../ui/menu-select';
 import { PROMPT_FAILED_COPY, showInFileManager } from './after-save';
 import { DeleteRecordingDialog } from './delete-dialog';
@@ -175,6 +176,13 @@ function MissingFileNotice({ entry, onBack }: { entry: PlayerEntry; onBack: () =
   );
 }
 
+// Every sheet and dialog of the player opens from its More menu: closing one gives focus back there.
+const playerView = () => document.getElementById('player-title')?.closest<HTMLElement>('.player-screen') ?? null;
+const PLAYER_FOCUS = {
+  placeOf: () => undefined,
+  fallback: () => document.querySelector<HTMLElement>('.player-screen .player-header .menu-button') ?? focusable(document.getElementById('player-title')),
+};
+
 export function PlayerScreen({ entry, onBack }: PlayerScreenProps) {
   const player = useAudioPlayer((entry.durationMs ?? 0) / 1000);
   const setup = useUploadSetup();
@@ -203,6 +211,7 @@ export function PlayerScreen({ entry, onBack }: PlayerScreenProps) {
   const summaryStamp = (transcription.insights[entry.id] as { updatedAt?: unknown } | undefined)?.updatedAt;
   const canFind = useCanFindSpeakers(entry.id, summaryStamp, job !== undefined);
   const copier = useCopyTranscript(entry.id, setActionError);
+  useFocusRescue(playerView, PLAYER_FOCUS);
 
   // A take starting pauses playback, and the recorder dock takes the foot of the window.
   const { pause, setRate } = player;

@@ -4,12 +4,12 @@
 import { ChevronDown, List, Mic, Pause, Play, Square, X } from 'lucide-react';
 import { chordFromKeyEvent, resolveShellCommand } from '@zeltoai/app-core/features/shell/keymap';
 import { formatClock } from '@zeltoai/common/utils/format';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { useRecorder } from '../audio/recorder';
 import { microphoneOffNotice, type AudioInput, type NoticeTone } from '../audio/recorder-store';
 import { callAudioGate, useCallAudioOff } from '../features/meeting/call-audio';
 import { MarkMoment } from '../features/meeting/live-transcript';
-import { useMeetingCapture } from '../features/meeting/views';
+import { useMeetingCapture, useMeetingLevels } from '../features/meeting/views';
 import { getMeetingController } from '../features/meeting/window-controller';
 import { useScreenPick, type ScreenPick } from '../features/screen/screen-pick';
 import { useScreenRecorder } from '../features/screen/window-recorder';
@@ -20,6 +20,7 @@ import { formatDurationLabel, type TakeSafetySnapshot } from '../recording-safet
 import { useTakeSafety } from '../recording-safety/window-take-safety';
 import { useReadyUpdate, type ReadyUpdate } from '../settings/about/ready-update';
 import { hostOsFor, modalOpen, pagePlatform } from '../ui/host';
+import { rovingIndex } from '../ui/keyboard';
 import { MenuSelect } from '../ui/menu-select';
 import { OpenSystemSettingsButton } from '../ui/open-system-settings-button';
 import { reportActionFailure } from '../ui/report-action';
@@ -240,6 +241,7 @@ export function RecorderDock() {
   const clocks = { mic: micClock, meeting: meetingClock, screen: screenClock } as const;
 
   const meetingActive = capture.phase !== 'idle';
+  const meetingLevels = useMeetingLevels();
   const micLive = recorder.phase === 'recording' || recorder.phase === 'paused';
   const screenLive = screen.snapshot.phase === 'recording' || screen.snapshot.phase === 'paused';
   const live = meetingActive || micLive || screenLive;
@@ -330,16 +332,36 @@ export function RecorderDock() {
     else void recorder.actions.stop();
   };
 
+  // The mode switch is a radio group: an arrow moves to the next mode, past a disabled one, and picks it.
+  const modeArrows = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const arrow = ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown'].includes(event.key);
+    if (!arrow || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const radios = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="radio"]:not(:disabled)')];
+    const index = radios.indexOf(event.target as HTMLButtonElement);
+    if (index < 0) return;
+    let next = index;
+    for (let step = 0; step < radios.length; step += 1) {
+      next = rovingIndex(event.key, next, radios.length, 'both') ?? next;
+      if (radios[next]!.getAttribute('aria-disabled') !== 'true') break;
+    }
+    event.preventDefault();
+    if (next === index) return;
+    radios[next]!.focus();
+    radios[next]!.click();
+  };
+
   const rows = deviceRows(recorder.devices, recorder.deviceId);
   const selectedRow = rows.find((row) => row.selected) ?? rows[0];
   const keyCap = <kbd className="recorder-dock-key">{recordKey(platform)}</kbd>;
 
+  const paused = recorder.phase === 'paused' || (!meetingActive && !micLive && modeClock.state === 'paused');
+  let pausedHint = false;
   let hint: ReactNode;
   if (blockedFocused) hint = <p role="status" className="recorder-dock-hint">{MEETINGS_OFF_COPY}</p>;
   else if (notReady !== undefined) hint = <p role="status" className="recorder-dock-hint">{notReady}</p>;
   else if (limit?.tone === 'faint') hint = <p role="status" className="recorder-dock-hint">{limit.text}</p>;
   else if (micLive || meetingActive || otherModeLive) {
-    const paused = recorder.phase === 'paused' || (!meetingActive && !micLive && modeClock.state === 'paused');
+    pausedHint = paused;
     hint = <p role="status" className="recorder-dock-hint">{paused ? 'Paused' : 'Recording'}</p>;
   } else if (mode === 'meeting' && callAudio.off) {
     hint = (
@@ -354,7 +376,11 @@ export function RecorderDock() {
   else hint = <p className="recorder-dock-hint">Press {keyCap} {mode === 'screen' ? 'to start recording' : 'to record your microphone'}</p>;
 
   const timer = micLive ? micClock : meetingActive ? meetingClock : otherModeLive ? modeClock : undefined;
-  const level = micLive ? Math.min(1, Math.max(0, recorder.level)) : 0;
+  // A meeting take records the microphone too: its level is the meeting capture's.
+  const liveLevel = micLive ? recorder.level : meetingActive ? meetingLevels.mic : 0;
+  const level = Number.isFinite(liveLevel) ? Math.min(1, Math.max(0, liveLevel)) : 0;
+  // While the hint reads "Paused", the voice indicator's own "Paused" would say it twice.
+  const voiceShown = watched && !(pausedHint && safety.voice === 'idle');
 
   return (
     <footer ref={footer} className="recorder-dock" aria-label="Recorder" hidden={playbackDocked === true}>
@@ -378,7 +404,7 @@ export function RecorderDock() {
         <span role="timer" aria-label="Elapsed time" className="recorder-dock-timer" data-quiet={live ? undefined : 'yes'}>
           {timer ? timer.label : '00:00'}
         </span>
-        {watched ? (
+        {voiceShown ? (
           <span role="status" className="recorder-dock-voice" data-voice={safety.voice}>
             <span className="recorder-dock-dot" aria-hidden="true" />
             {INDICATOR_LABEL[safety.voice]}
@@ -424,6 +450,7 @@ export function RecorderDock() {
             <div
               onFocus={(event) => setBlockedFocused((event.target as Element).getAttribute('aria-disabled') === 'true')}
               onBlur={() => setBlockedFocused(false)}
+              onKeyDown={modeArrows}
             >
               <Segmented
                 label="Recording mode"

@@ -1,7 +1,7 @@
 // One take in the Recordings table: its status, name or inline rename, facts and actions. Every
 // change goes through main; the list redraws from main's next push.
 import { ChevronDown, CloudUpload, ExternalLink, Folder, Pause, Pencil, Play, RefreshCw, Trash2 } from 'lucide-react';
-import { useEffect, useState, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { formatBytes, formatClock, formatTimestamp } from '@zeltoai/common/utils/format';
 import { FILE_MISSING_COPY } from '../../shared/ipc/transcription';
 import { getZelto } from '../ipc/hooks';
@@ -23,6 +23,11 @@ import { UploadSheet } from './upload-sheet';
 import './take-views.css';
 
 export const RENAME_MAX = 200;
+
+/** The row's element id, which the list names as its active row. */
+export function rowElementId(id: string): string {
+  return `recording-row-${id}`;
+}
 
 export interface UploadOutcome {
   readonly outcome: string;
@@ -55,16 +60,24 @@ export function RecordingRow(props: RecordingRowProps) {
   const [draft, setDraft] = useState('');
   const [confirming, setConfirming] = useState(false);
   const [failed, setFailed] = useState(false);
-  const [uploadFailure, setUploadFailure] = useState<string | undefined>(undefined);
+  // The words of the last manual upload, kept only while the take's upload state is the one they answered.
+  const [uploadFailure, setUploadFailure] = useState<{ readonly words: string; readonly upload: string } | undefined>(undefined);
   const [choosing, setChoosing] = useState<'sheet' | 'questions' | undefined>(undefined);
 
   const blocked = waitingFor !== undefined;
   const takeState = takeStateOf(entry);
   const uploading = takeState === 'uploading';
   const missing = Boolean(entry.missing);
-  const failureReason = takeState === 'failed' ? entry.upload?.error : uploadFailure;
-  const retry = takeState === 'failed' || uploadFailure !== undefined;
+  const uploadKey = `${entry.upload?.state ?? ''}:${entry.upload?.updatedAt ?? ''}`;
+  const ownFailure = uploadFailure?.upload === uploadKey ? uploadFailure.words : undefined;
+  const failureReason = takeState === 'failed' ? entry.upload?.error : ownFailure;
+  const retry = takeState === 'failed' || ownFailure !== undefined;
   const status = rowStatus(entry, progress, blocked, transcription);
+  // The answer arrives after renders that may have brought a newer state; it is matched to the latest.
+  const uploadKeyRef = useRef(uploadKey);
+  useLayoutEffect(() => {
+    uploadKeyRef.current = uploadKey;
+  });
   const openable = openableInZelto(entry, email);
   const title = entry.title ?? '';
 
@@ -87,7 +100,7 @@ export function RecordingRow(props: RecordingRowProps) {
         const result = answer as UploadOutcome | undefined;
         if (result?.outcome === 'needs-intake') setChoosing('questions');
         else if (result?.outcome === 'failed') {
-          if (result.error) setUploadFailure(result.error);
+          if (result.error) setUploadFailure({ words: result.error, upload: uploadKeyRef.current });
           else setFailed(true);
         }
       },
@@ -122,7 +135,7 @@ export function RecordingRow(props: RecordingRowProps) {
     );
   };
 
-  const onRowClick = (event: MouseEvent<HTMLLIElement>) => {
+  const onRowClick = (event: MouseEvent<HTMLDivElement>) => {
     // A menu of the row's sheets draws in a layer of its own outside the row; its clicks still reach here.
     if (!event.currentTarget.contains(event.target as Node) || (event.target as Element).closest(OWN_CLICKS)) return;
     onOpen(entry.id);
@@ -131,19 +144,26 @@ export function RecordingRow(props: RecordingRowProps) {
   const StatusIcon = status.icon;
   const statusIcon =
     rowStateOf(entry, blocked) === 'uploaded' && openable ? (
-      <button type="button" className="icon-button row-status" data-tone={status.tone} aria-label={status.label} title={status.title} onClick={openOnWeb}>
-        <StatusIcon aria-hidden="true" />
-      </button>
+      <span role="gridcell" className="row-cell">
+        <button type="button" className="icon-button row-status" data-tone={status.tone} aria-label={status.label} title={status.title} onClick={openOnWeb}>
+          <StatusIcon aria-hidden="true" />
+        </button>
+      </span>
     ) : (
-      <span className="row-status" data-tone={status.tone} role="img" aria-label={status.label} title={status.title}>
-        <StatusIcon aria-hidden="true" />
+      <span role="gridcell" className="row-cell">
+        <span className="row-status" data-tone={status.tone} role="img" aria-label={status.label} title={status.title}>
+          <StatusIcon aria-hidden="true" />
+        </span>
       </span>
     );
 
   return (
-    // The row opens the take on a click, as its name button does for the keyboard.
-    // oxlint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions
-    <li
+    // The row opens the take on a click, as its name button and Enter on the selection do for the keyboard.
+    // oxlint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/interactive-supports-focus
+    <div
+      role="row"
+      id={rowElementId(entry.id)}
+      aria-selected={selected ? true : false}
       className="recording-row"
       data-recording-id={entry.id}
       data-active={player.playing || renaming || confirming ? 'yes' : undefined}
@@ -151,7 +171,7 @@ export function RecordingRow(props: RecordingRowProps) {
       onClick={onRowClick}
     >
       {statusIcon}
-      <div className="row-name">
+      <div role="gridcell" className="row-name">
         {renaming ? (
           <form
             className="row-rename"
@@ -191,13 +211,19 @@ export function RecordingRow(props: RecordingRowProps) {
           </p>
         ) : null}
       </div>
-      <span className="row-fact">{TYPE_LABEL[entry.sourceKind ?? ''] ?? 'Audio'}</span>
-      <span className="row-fact">{formatClock((entry.durationMs ?? 0) / 1000, { padMinutes: false })}</span>
-      <span className="row-fact">{formatBytes(entry.sizeBytes ?? 0)}</span>
-      <span className="row-fact" title={uploadLabel(entry, progress)}>
+      <span role="gridcell" className="row-fact">
+        {TYPE_LABEL[entry.sourceKind ?? ''] ?? 'Audio'}
+      </span>
+      <span role="gridcell" className="row-fact">
+        {formatClock((entry.durationMs ?? 0) / 1000, { padMinutes: false })}
+      </span>
+      <span role="gridcell" className="row-fact">
+        {formatBytes(entry.sizeBytes ?? 0)}
+      </span>
+      <span role="gridcell" className="row-fact row-recorded" title={uploadLabel(entry, progress)}>
         {uploading ? uploadLabel(entry, progress) : formatTimestamp(entry.createdAt ?? 0)}
       </span>
-      <div className="row-actions">
+      <div role="gridcell" className="row-actions">
         {missing ? null : <audio {...player.bindings} src={entry.fileUrl} preload="none" />}
         <button
           type="button"
@@ -237,9 +263,10 @@ export function RecordingRow(props: RecordingRowProps) {
         <button type="button" className="icon-button" aria-label="Delete" title="Delete" onClick={() => setConfirming(true)}>
           <Trash2 aria-hidden="true" />
         </button>
+        {/* Inside a cell, as a row may hold only cells; both are drawn over the window. */}
+        {choosing ? <UploadSheet entry={entry} askFirst={choosing === 'questions'} onClose={() => setChoosing(undefined)} /> : null}
+        {confirming ? <DeleteRecordingDialog entry={entry} onClose={() => setConfirming(false)} onDeleted={() => setConfirming(false)} /> : null}
       </div>
-      {choosing ? <UploadSheet entry={entry} askFirst={choosing === 'questions'} onClose={() => setChoosing(undefined)} /> : null}
-      {confirming ? <DeleteRecordingDialog entry={entry} onClose={() => setConfirming(false)} onDeleted={() => setConfirming(false)} /> : null}
-    </li>
+    </div>
   );
 }

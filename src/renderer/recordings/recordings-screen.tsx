@@ -1,16 +1,18 @@
 // The library of takes: counts, search, folder picker, Upload all, clearing and paging over main's list.
 import { ChevronDown, CloudUpload, Ellipsis, Mic } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatBytes } from '@zeltoai/common/utils/format';
 import { useRecorder } from '../audio/recorder';
 import { CallAudioBanner } from '../features/meeting/call-audio';
 import { SavedMeetingBanner } from '../features/meeting/saved-meeting';
 import { useMeetingState } from '../features/meeting/views';
 import { useNavigation } from '../frame/navigation';
+import { zeltoDestinationLabel } from '../frame/connection';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { getZelto } from '../ipc/hooks';
 import { EmptyState } from '../ui/empty-state';
-import { trashName } from '../ui/host';
+import { focusable, useFocusRescue, type LostFocus } from '../ui/focus-rescue';
+import { hostNouns } from '../ui/host';
 import { MenuSelect } from '../ui/menu-select';
 import { SearchField } from '../ui/search-field';
 import { ViewHeader } from '../ui/view-header';
@@ -19,12 +21,13 @@ import { PlayerScreen, type PlayerEntry } from './player-screen';
 import { FOLDER_SEARCH, folderPicker, folderSelection, useUploadFolders } from './folder-choice';
 import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBanner } from './library-banners';
 import { useLibraryShortcuts } from './library-shortcuts';
-import { RecordingRow, type UploadOutcome } from './recording-row';
+import { RecordingRow, rowElementId, type UploadOutcome } from './recording-row';
 import {
   failedUploads,
   isConnected,
   summarize,
   takeStateOf,
+  transcriptNote,
   useLibraryEntries,
   useTranscriptMatches,
   useTranscription,
@@ -124,14 +127,24 @@ export function RecordingsScreen() {
   const uploadedIds = entries.filter((entry) => takeStateOf(entry) === 'uploaded').map((entry) => entry.id);
   const hasDestination = isConnected(setup);
   const picker = folderPicker(setup, folders.folders);
-  const trash = trashName();
+  const trash = hostNouns().trash;
   const opened = openId === null ? undefined : entries.find((entry) => entry.id === openId);
   const recorderPhase = useRecorder().phase;
   const visibleIds = useMemo(() => visible.map((entry) => entry.id), [visible]);
+  const listRef = useRef<HTMLDivElement>(null);
+  // A keyboard selection takes the list's focus, so assistive technology reads the row, and is kept in view.
+  const selectByKey = useCallback((id: string) => {
+    setSelectedId(id);
+    listRef.current?.focus({ preventScroll: true });
+  }, []);
+  useEffect(() => {
+    if (selectedId !== null) document.getElementById(rowElementId(selectedId))?.scrollIntoView({ block: 'nearest' });
+  }, [selectedId]);
   useLibraryShortcuts({
     ids: visibleIds,
     selectedId,
-    select: setSelectedId,
+    select: selectByKey,
+    open: setOpenId,
     active: opened === undefined,
     takeInProgress: recorderPhase === 'recording' || recorderPhase === 'paused',
   });
@@ -173,10 +186,11 @@ export function RecordingsScreen() {
 
   const more = clearing ? (
     <div className="clear-confirm" role="group" aria-label="Confirm clearing" onKeyDown={(event) => event.key === 'Escape' && setClearing(null)}>
-      <button type="button" className="button button-danger" onClick={confirmClear} autoFocus>
+      <button type="button" className="button button-danger" onClick={confirmClear}>
         {clearing === 'uploaded' ? `Move uploaded to ${trash}` : `Move all to ${trash}`}
       </button>
-      <button type="button" className="button button-secondary" onClick={() => setClearing(null)}>
+      {/* oxlint-disable-next-line jsx-a11y/no-autofocus -- the safe answer holds the focus, so Enter keeps the library */}
+      <button type="button" className="button button-secondary" onClick={() => setClearing(null)} autoFocus>
         Keep
       </button>
     </div>
@@ -203,7 +217,7 @@ export function RecordingsScreen() {
       {hasDestination ? (
         <MenuSelect
           label="Uploads to"
-          title={`Uploads to ${picker.label}`}
+          title={`Uploads to ${zeltoDestinationLabel(picker.label)}`}
           value={picker.value}
           options={picker.options}
           search={FOLDER_SEARCH}
@@ -222,11 +236,25 @@ export function RecordingsScreen() {
     </>
   );
 
+  const [screenElement, setScreenElement] = useState<HTMLElement | null>(null);
+  useFocusRescue(screenElement, FOCUS_RESCUE);
+  // The player's controls go with it: focus comes back to its take's row, or the title once it is gone.
+  const shownId = opened?.id;
+  const playerId = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const closed = playerId.current;
+    playerId.current = shownId;
+    if (shownId !== undefined || closed === undefined) return;
+    if (document.activeElement !== null && document.activeElement !== document.body) return;
+    const row = document.getElementById(rowElementId(closed));
+    (rowNameButton(row) ?? focusable(document.getElementById('recordings-title')))?.focus();
+  }, [shownId]);
+
   // An id the list does not hold yet leaves the list up until it does; a deleted take closes the player.
   if (opened) return <PlayerScreen key={opened.id} entry={opened as PlayerEntry} onBack={() => setOpenId(null)} />;
 
   return (
-    <section className="screen recordings-screen" aria-labelledby="recordings-title">
+    <section ref={setScreenElement} className="screen recordings-screen" aria-labelledby="recordings-title">
       <SavedMeetingBanner />
       <ViewHeader title="Recordings" titleId="recordings-title" meta={list ? countLine(summary.takes, summary.bytes, toUpload) : null} actions={actions} />
       <FolderUnavailableBanner />
@@ -242,22 +270,31 @@ export function RecordingsScreen() {
       {entries.length > 0 && visible.length === 0 ? <p className="muted">{NO_MATCH}</p> : null}
       {visible.length > 0 ? (
         <>
-          <div className="recording-row recordings-head" aria-hidden="true">
-            <span />
-            <span>Name</span>
-            <span>Type</span>
-            <span>Length</span>
-            <span>Size</span>
-            <span>Recorded</span>
-            <span />
-          </div>
-          <ul className="recording-list" aria-label="Recordings">
+          {/* One grid for the header and every row, so the columns line up. */}
+          <div
+            ref={listRef}
+            role="grid"
+            className="recording-list"
+            aria-label="Recordings"
+            tabIndex={0}
+            aria-activedescendant={selectedId !== null && visibleIds.includes(selectedId) ? rowElementId(selectedId) : undefined}
+          >
+            <div className="recording-row recordings-head" aria-hidden="true">
+              <span />
+              <span>Name</span>
+              <span>Type</span>
+              <span>Length</span>
+              <span>Size</span>
+              <span>Recorded</span>
+              <span />
+            </div>
             {visible.map((entry) => (
               <RecordingRow
                 key={entry.id}
                 entry={entry}
                 progress={progress.get(entry.id)}
                 waitingFor={waitingFor?.[entry.id]}
+                note={transcriptNote(transcription, entry.id)}
                 transcription={transcription}
                 playingId={playingId}
                 selected={entry.id === selectedId}
@@ -268,7 +305,7 @@ export function RecordingsScreen() {
                 onUpload={upload}
               />
             ))}
-          </ul>
+          </div>
           {matching.length > visible.length ? (
             <p className="recordings-paging">
               Showing {visible.length} of {matching.length}{' '}
@@ -282,6 +319,49 @@ export function RecordingsScreen() {
     </section>
   );
 }
+
+interface FocusPlace {
+  readonly rowId?: string;
+  readonly rowIndex: number;
+  /** Inside a dialog or form the row opened: focus goes back to the row control that opened it. */
+  readonly opened: boolean;
+  readonly opener?: Element;
+  readonly clearing: boolean;
+}
+
+const ROW = '[data-recording-id]';
+const rowControls = new WeakMap<Element, Element>();
+const rowNameButton = (row: Element | undefined | null) => (row?.querySelector<HTMLElement>('.row-title') ?? row?.querySelector<HTMLElement>('button')) || null;
+
+const FOCUS_RESCUE = {
+  placeOf(element: Element): FocusPlace {
+    const row = element.closest(ROW);
+    const opened = element.closest('[role="dialog"], form') !== null;
+    if (row && !opened) rowControls.set(row, element);
+    const rows = [...(element.closest('.recordings-screen')?.querySelectorAll(ROW) ?? [])];
+    return {
+      rowId: row?.getAttribute('data-recording-id') ?? undefined,
+      rowIndex: row ? rows.indexOf(row) : -1,
+      opened,
+      opener: row ? rowControls.get(row) : undefined,
+      clearing: element.closest('.clear-confirm') !== null,
+    };
+  },
+  fallback({ place }: LostFocus<FocusPlace>): HTMLElement | null {
+    const title = () => focusable(document.getElementById('recordings-title'));
+    if (place.clearing) return document.querySelector<HTMLElement>('.recordings-more .menu-button') ?? title();
+    if (place.rowId === undefined) return title();
+    const row = document.getElementById(rowElementId(place.rowId));
+    if (row) {
+      const opener = place.opener as HTMLButtonElement | undefined;
+      if (place.opened && opener?.isConnected && !opener.disabled && row.contains(opener)) return opener;
+      return rowNameButton(row);
+    }
+    // The row went: the one that took its place, else the one before it, else the title.
+    const rows = [...document.querySelectorAll(`.recordings-screen ${ROW}`)];
+    return rowNameButton(rows[Math.min(place.rowIndex, rows.length - 1)]) ?? title();
+  },
+};
 
 function SkeletonRows() {
   return (

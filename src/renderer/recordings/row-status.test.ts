@@ -6,6 +6,7 @@ import {
   isConnected,
   rowStatus,
   trackUploadSample,
+  transcriptNote,
   uploadLabel,
   type LibraryEntryView,
   type TranscriptionStateView,
@@ -109,5 +110,21 @@ describe('the library counts', () => {
     // Main answers null when no take waits for another owner.
     expect(summarize(entries, null)).toEqual({ takes: 7, bytes: 600, waiting: 3, local: 1 });
     expect(failedUploads(entries).map((e) => e.id)).toEqual(['failed']);
+  });
+});
+
+describe('the transcript note under a row’s name', () => {
+  const state = (extra: Partial<TranscriptionStateView>): TranscriptionStateView => ({ jobs: {}, insights: {}, autoNote: null, ...extra });
+  const done = { status: 'done', summary: ' Budget agreed. ', hasText: true };
+  it.each<[string, TranscriptionStateView | undefined, string | undefined]>([
+    ['a queued job, even over an older summary', state({ jobs: { t1: { engine: 'cloud', phase: 'queued' } }, insights: { t1: done } }), 'Processing'],
+    ['a held automatic job', state({ jobs: { t1: { engine: 'local', held: true } } }), 'Processing'],
+    ['a done transcript', state({ insights: { t1: done } }), 'Budget agreed.'],
+    ['a done transcript without a summary', state({ insights: { t1: { status: 'done', summary: '  ' } } }), undefined],
+    ['a failed transcript', state({ insights: { t1: { status: 'failed', summary: 'x', error: 'boom' } } }), undefined],
+    ['another take’s job', state({ jobs: { t2: { engine: 'local' } } }), undefined],
+    ['no state yet', undefined, undefined],
+  ])('%s', (_name, transcription, note) => {
+    expect(transcriptNote(transcription, 't1')).toBe(note);
   });
 });

@@ -221,6 +221,16 @@ export function rowStatus(
   }
 }
 
+/** The line under a row's name: "Processing" while any job holds the take, else its finished one-line summary. */
+export function transcriptNote(transcription: TranscriptionStateView | undefined, id: string): string | undefined {
+  if (!transcription) return undefined;
+  if (transcription.jobs[id] !== undefined) return PROCESSING_LABEL;
+  const insight = transcription.insights[id] as { status?: unknown; summary?: unknown } | undefined;
+  if (insight?.status !== 'done' || typeof insight.summary !== 'string') return undefined;
+  const line = insight.summary.trim();
+  return line === '' ? undefined : line;
+}
+
 export function uploadLabel(
   entry: LibraryEntryView,
   progress?: UploadProgressView,

@@ -2,11 +2,12 @@
 // upload; with nothing connected it is only the Saved line.
 import { formatClock, formatTimestamp } from '@zeltoai/common/utils/format';
 import { AudioLines, Pencil, Upload } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { PanelInit } from '../features/types';
 import { getZelto, useIpcEvent, useIpcQuery } from '../ipc/hooks';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { hostNouns } from '../ui/host';
+import { focusable } from '../ui/focus-rescue';
 import { trapTab } from '../ui/keyboard';
 import { LOCAL_ONLY_COPY, PROMPT_FAILED_COPY, SavedBanner, SEPARATOR } from './after-save';
 import { CHOOSE_A_FOLDER, DEFAULT_FOLDER_VALUE, FOLDER_SEARCH, folderSelection, useUploadFolders, type FolderOption } from './folder-choice';
@@ -22,6 +23,8 @@ import './upload-sheet.css';
 
 export const NAME_MAX_LENGTH = 200;
 export const SAVE_TO_FOLDER_LABEL = 'Save to folder';
+export const NO_FOLDER_CHOSEN = 'Choose a folder in Save to folder to upload.';
+export const WAITING_FOR_FOLDERS = 'Upload now is ready once your folders load.';
 export const COUNTDOWN_TICK_MS = 1000;
 
 export type DestinationKind = { readonly kind: 'local' | 'account' | 'apiKey' } | { readonly kind: 'recorder'; readonly recorderId: string };
@@ -161,8 +164,10 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
   const listDefault = folderList.folders.find((candidate) => candidate.isDefault);
   const savedId = entry.uploadChoice?.folderId ?? setup?.targets.apiFolderId ?? undefined;
   const savedName = entry.uploadChoice?.folderName ?? setup?.targets.apiFolderName ?? undefined;
-  const folder: Folder | undefined =
-    picked ?? (savedId && savedName ? { folderId: savedId, name: savedName } : listDefault ? { folderId: listDefault.folderId, name: listDefault.name } : undefined);
+  // A saved folder whose name is not known yet is still the saved one, never the list's default.
+  const defaultId = savedId ?? listDefault?.folderId;
+  const defaultName = savedId === undefined ? listDefault?.name : (savedName ?? folderList.folders.find((candidate) => candidate.folderId === savedId)?.name);
+  const folder: Folder | undefined = picked ?? (defaultId && defaultName ? { folderId: defaultId, name: defaultName } : undefined);
   const folderId = folder?.folderId;
   const folderName = folder?.name;
   const [pickedLanguage, setPickedLanguage] = useState<string | undefined>(undefined);
@@ -351,11 +356,16 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
               <button type="button" className="button button-secondary" onClick={notNow}>
                 Not now
               </button>
-              <button type="submit" className="button button-primary" disabled={!canUpload}>
+              <button type="submit" className="button button-primary" disabled={!canUpload} aria-describedby={canUpload ? undefined : 'upload-sheet-why'}>
                 <Upload aria-hidden="true" />
                 Upload now
               </button>
             </div>
+            {canUpload ? null : (
+              <p id="upload-sheet-why" className="muted upload-sheet-why">
+                {folderList.status?.state === 'loading' ? WAITING_FOR_FOLDERS : NO_FOLDER_CHOSEN}
+              </p>
+            )}
           </>
         )}
       </form>
@@ -373,6 +383,20 @@ export function RequestedUploadSheet() {
   });
   const forget = useCallback(() => setRequested(null), []);
   const entry = requested === null ? undefined : entries?.find((row) => row.id === requested);
+  // Main opened it over whatever had focus: closing gives it back, or to the screen's title.
+  const shown = entry !== undefined;
+  const before = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    if (shown) {
+      before.current = document.activeElement;
+      return;
+    }
+    const back = before.current;
+    before.current = null;
+    if (back === null || (document.activeElement !== null && document.activeElement !== document.body)) return;
+    const target = back.isConnected && back !== document.body ? back : focusable(document.querySelector<HTMLElement>('.screen h1'));
+    (target as HTMLElement | null)?.focus();
+  }, [shown]);
   return entry ? <UploadSheet key={entry.id} entry={entry} onClose={forget} /> : null;
 }
 

@@ -18,8 +18,10 @@ export interface FocusRescueOptions<P> {
 
 const dropped = () => document.activeElement === null || document.activeElement === document.body;
 
-export function useFocusRescue<P>(view: HTMLElement | null, { placeOf, fallback }: FocusRescueOptions<P>): void {
+/** `root` is the view's element, or a function that finds it once the view is drawn. */
+export function useFocusRescue<P>(root: HTMLElement | null | (() => HTMLElement | null), { placeOf, fallback }: FocusRescueOptions<P>): void {
   useEffect(() => {
+    const view = typeof root === 'function' ? root() : root;
     if (!view) return undefined;
     let last: LostFocus<P> | undefined;
     const onFocusIn = (event: FocusEvent) => {
@@ -48,7 +50,7 @@ export function useFocusRescue<P>(view: HTMLElement | null, { placeOf, fallback 
       document.removeEventListener('focusin', onFocusIn);
       document.removeEventListener('focusout', onFocusOut);
     };
-  }, [view, placeOf, fallback]);
+  }, [root, placeOf, fallback]);
 }
 
 /** Focuses a heading or other non-control, which takes focus only from script. */

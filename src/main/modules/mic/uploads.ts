@@ -108,6 +108,7 @@ export function createMicUploads(context: ModuleContext, emitter: () => Emitter<
   const openExternal = (url: string) => openAllowedExternal(url, async (checked) => void (await platform.shell.openExternal(checked)), log);
 
   let holdSaved: (id: string) => Promise<void> = async () => undefined;
+  let peekProgress: (id: string, percent: number) => void = () => undefined;
   const service = createUploadService({
     platform: { keyValue, secrets, network: platform.network, shell: platform.shell },
     library,
@@ -115,7 +116,10 @@ export function createMicUploads(context: ModuleContext, emitter: () => Emitter<
     apiBaseUrl,
     webBaseUrl: context.urls.webBaseUrl,
     cloudAccess: context.cloudAccess,
-    emitProgress: (id, progress) => emitter()?.uploadProgress({ id, percent: progress.percent, loaded: progress.loaded, total: progress.total }),
+    emitProgress: (id, progress) => {
+      emitter()?.uploadProgress({ id, percent: progress.percent, loaded: progress.loaded, total: progress.total });
+      peekProgress(id, progress.percent);
+    },
     emitSetup: (setup) => emitter()?.uploadSetupChanged(setup),
     log,
     // The take's transcript record is the transcription service's; until it lands no language is known.
@@ -197,6 +201,7 @@ export function createMicUploads(context: ModuleContext, emitter: () => Emitter<
     now,
     log,
   });
+  peekProgress = (id, percent) => peek.progress(id, percent);
 
   const remote = { library, auth, apiBaseUrl, fetchImpl, log };
   const deleteEverywhere = createRemoteDelete(remote);
@@ -228,6 +233,7 @@ export function createMicUploads(context: ModuleContext, emitter: () => Emitter<
             readProfile: () => context.readAccountProfile(),
             languages,
             detectedLanguage: (id) => service.detectedLanguage(id),
+            defaultFolderName: async () => (await service.getSetup()).targets.defaultFolderName,
           },
           take,
         );

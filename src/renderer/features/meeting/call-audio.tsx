@@ -89,6 +89,13 @@ export function useCallAudioOff(): CallAudioView {
     return () => window.removeEventListener('focus', reload);
   }, [reload]);
 
+  // A grant changes what main's capture can do: ask again as soon as the status moves.
+  const screenStatus = permissions.state?.statuses.screen;
+  const needsRelaunch = permissions.state?.screenNeedsRelaunch;
+  useEffect(() => {
+    if (screenStatus !== undefined) reload();
+  }, [screenStatus, needsRelaunch, reload]);
+
   const latest = useRef<PermissionsView>(permissions);
   useLayoutEffect(() => {
     latest.current = permissions;
