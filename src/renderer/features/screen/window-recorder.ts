@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import type { HostCapabilities } from '../../../shared/ipc/menu';
 import { loadTakePolicy } from '../../../shared/recording/duration-policy';
 import { startLevelTap } from '../../audio/level-tap';
+import { getRecorderStore } from '../../audio/recorder';
 import { getZelto } from '../../ipc/hooks';
 import { getTakeSafety } from '../../recording-safety/window-take-safety';
 import { createBrowserCompositor } from './compositor';
@@ -28,6 +29,8 @@ export function browserDeps(): ScreenRecorderDeps {
       return info.capabilities;
     },
     platform: navigator.platform,
+    // The dock's one microphone choice serves screen takes too.
+    microphoneId: () => getRecorderStore().getSnapshot().deviceId,
   };
 }
 
