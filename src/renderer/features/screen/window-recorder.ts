@@ -15,7 +15,12 @@ export function browserDeps(): ScreenRecorderDeps {
   return {
     screen: () => zelto().screen,
     getDisplayMedia: (audio) => navigator.mediaDevices.getDisplayMedia({ video: true, audio }),
-    getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+    async getUserMedia(constraints) {
+      const opened = await navigator.mediaDevices.getUserMedia(constraints);
+      // Names are only listed once access was given: the dock's picker reads them again.
+      if (constraints.audio) void getRecorderStore().refreshDevices();
+      return opened;
+    },
     createStream: (tracks) => new MediaStream([...tracks]),
     isTypeSupported: (mime) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(mime),
     createRecorder: (stream, options) => new MediaRecorder(stream, options) as unknown as MediaRecorderLike,
