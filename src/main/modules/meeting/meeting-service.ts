@@ -321,7 +321,7 @@ export function createMeetingService(ports: MeetingServicePorts): MeetingService
       recorderNote: null,
       lidHint: false,
       extended: false,
-      marks: [],
+      // The last take's marks stay beside its live lines until the next take starts.
       ...patch,
     });
     try {
@@ -500,7 +500,7 @@ export function createMeetingService(ports: MeetingServicePorts): MeetingService
       live = take;
       patchNote(take, {});
       activity('recording.start', { mode: 'meeting' });
-      patchState({ phase: 'recording', recordingId: id, meeting, systemAudio: input.systemAudio, error: null, destination: null, lidHint: false });
+      patchState({ phase: 'recording', recordingId: id, meeting, systemAudio: input.systemAudio, error: null, destination: null, lidHint: false, marks: [] });
 
       const thisTake = take;
       if (ports.lidHint) {
