@@ -351,6 +351,11 @@ describe('dictation as a Mac that has not granted Accessibility', () => {
       await control.writeClipboard([{ 'text/plain': Buffer.from(`before ${round}`) }]);
       await control.pressDictation();
       await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
+      // One key notation on a Mac: the HUD's hint in Mac symbols beside the dock's record key.
+      if (round === 1) {
+        await (await hudPage(browser)).getByText('⌃⌥D to stop', { exact: true }).waitFor({ timeout: 10_000 });
+        expect(await page.locator('.recorder-dock-key').first().textContent()).toBe('⌘R');
+      }
       await hudHearsTone(browser);
       await new Promise((resolve) => setTimeout(resolve, 2000));
       await control.pressDictation();
