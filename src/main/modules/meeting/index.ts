@@ -540,6 +540,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       takeRunning = running;
       const endedMeeting = meetingFrom;
       meetingFrom = recording.current() === 'meeting' ? { savedBefore: takes.getState().justSaved?.entry.id ?? null } : null;
+      if (running && meetingFrom === null) takes.forgetMarks();
       if (running) {
         meetingDetector.cancel();
         reminders?.takeStarted();

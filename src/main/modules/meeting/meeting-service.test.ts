@@ -183,8 +183,14 @@ describe('a meeting take from begin to the library', () => {
     // The marks stay beside the stopped live lines until the next take begins.
     expect(h.service.getState()).toMatchObject({ phase: 'idle', recordingId: null, marks: [{ atMs: 1500 }], justSaved: saved });
     expect(h.recording.isBusy()).toBe(false);
+    // Another kind of take forgets them; the next meeting starts with none.
+    h.service.forgetMarks();
+    expect(h.service.getState().marks).toEqual([]);
     h.service.begin({ systemAudio: 'captured', meeting: meeting(), sessions: { mixed: 'mix-b', mic: 'mic-b', system: 'sys-b' } });
-    expect(h.service.getState()).toMatchObject({ phase: 'recording', marks: [] });
+    h.clock.elapsed = 3000;
+    h.service.markMoment();
+    h.service.forgetMarks();
+    expect(h.service.getState()).toMatchObject({ phase: 'recording', marks: [{ atMs: 3000 }] });
   });
 
   it.each([

@@ -119,6 +119,8 @@ export interface MeetingService {
   getNotes(recordingId: string): string;
   setPrompt(prompt: MeetingPromptView | null): void;
   setRoute(route: MeetingRoute | null): void;
+  /** Another kind of take began: the last meeting's marks no longer stand beside the live lines. */
+  forgetMarks(): void;
   setRecorderNote(note: string | null): void;
   setAutoStop(autoStop: MeetingServiceState['autoStop'], extended?: boolean): void;
   dismissSaved(recordingId: string): void;
@@ -582,6 +584,9 @@ export function createMeetingService(ports: MeetingServicePorts): MeetingService
     getNotes: (recordingId) => (live && live.id === recordingId ? (live.note.notes ?? '') : ''),
     setPrompt: (prompt) => patchState({ prompt }),
     setRoute: (route) => patchState({ route }),
+    forgetMarks() {
+      if (state.phase === 'idle' && state.marks && state.marks.length > 0) patchState({ marks: [] });
+    },
     setRecorderNote(note) {
       if (state.phase === 'recording') patchState({ recorderNote: note });
     },
