@@ -1,93 +1,191 @@
 #!/usr/bin/env node
-// The transcript records file at two library sizes: word-timed transcripts of 1 hour and of
-// 150 hours (by default), one take per hour, in a real "transcripts.json". Prints, for each size,
-// the service's state read (what every state push does) and one record write, in milliseconds,
-// and the ratio of the large library over the small one (goal: about 1 for the state read).
-// Usage: node bench/records.mjs [--hours 150] [--runs 10]
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+// The transcript records of a large library: 5,000 takes with about 130 MB of word-timed
+// transcripts. Each store runs in a process of its own over the same records: ours (a file a
+// record beside a small index) against the one-file store of an earlier revision (the commit
+// before ours added transcript-store.ts, built from git). For each it prints the state read at
+// start, a search, one finished transcription's write (how long main's event loop was held, and
+// the write's time) and main's memory.
+// Usage: node bench/records.mjs [--takes 5000] [--megabytes 130] [--writes 5] [--baseline REV]
+import { execFileSync, spawn } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
-const bundle = join(repo, 'node_modules', '.cache', 'bench-records', 'records.mjs');
+const KEY = 'zeltoai.recorder.recording-insights';
+const VOCABULARY = ['budget', 'review', 'the', 'plan', 'we', 'agreed', 'tomorrow', 'numbers', 'launch', 'customer', 'meeting', 'notes'];
+const WORDS_PER_LINE = 12;
 
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 && process.argv[at + 1] !== undefined ? Number(process.argv[at + 1]) : fallback;
+  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
 }
 
-const HOURS = option('hours', 150);
-const RUNS = option('runs', 10);
-const WORDS_PER_HOUR = 150 * 60;
-const WORDS_PER_LINE = 12;
-const VOCABULARY = ['budget', 'review', 'the', 'plan', 'we', 'agreed', 'tomorrow', 'numbers', 'launch', 'customer', 'meeting', 'notes'];
-
-function record(id, hour) {
+function record(id, take, words) {
   const segments = [];
-  for (let first = 0; first < WORDS_PER_HOUR; first += WORDS_PER_LINE) {
+  for (let first = 0; first < words; first += WORDS_PER_LINE) {
     const entities = [];
-    for (let n = first; n < Math.min(WORDS_PER_HOUR, first + WORDS_PER_LINE); n += 1) {
+    for (let n = first; n < Math.min(words, first + WORDS_PER_LINE); n += 1) {
       const startInSec = n * 0.4;
-      entities.push({ text: VOCABULARY[(n * 7 + hour) % VOCABULARY.length], instances: { startInSec, endInSec: startInSec + 0.35 }, speakerId: String(n % 3), confidence: 0.9 });
+      entities.push({ text: VOCABULARY[(n * 7 + take) % VOCABULARY.length], instances: { startInSec, endInSec: startInSec + 0.35 }, speakerId: String(n % 3), confidence: 0.9 });
     }
     segments.push({ start: entities[0].instances.startInSec, end: entities.at(-1).instances.endInSec, text: entities.map((word) => word.text).join(' '), speaker: 'other', speakerNumber: 1 + (first % 3), entities });
   }
-  return { recordingId: id, status: 'done', transcript: segments.map((segment) => segment.text).join(' '), title: `Take ${hour}`, summary: '', updatedAt: 1, segments, language: 'en-US', engine: 'local' };
+  const transcript = segments.map((segment) => segment.text).join(' ') + ` marker${take}`;
+  return { recordingId: id, status: 'done', transcript, title: `Take ${take}`, summary: '', updatedAt: 1, segments, language: 'en-US', engine: 'local' };
 }
 
-async function measure(unit, hours, reuseUnchanged) {
-  const dir = await mkdtemp(join(tmpdir(), 'bench-records-'));
-  try {
-    const filePath = join(dir, 'transcripts.json');
-    const map = {};
-    for (let hour = 0; hour < hours; hour += 1) map[`take-${hour}`] = record(`take-${hour}`, hour);
-    await writeFile(filePath, JSON.stringify({ [unit.KEY]: JSON.stringify(map) }));
-    const megabytes = (await stat(filePath)).size / 1e6;
-    const insights = unit.createRecordingInsightsStore(unit.createFileKeyValueStore({ filePath, reuseUnchanged }));
-    const service = unit.createTranscriptionService({
-      library: { get: async () => null, list: async () => [], subscribe: () => () => undefined, rename: async () => undefined },
-      insights,
-      config: { get: async () => ({ autoTranscribeRecordings: false }), subscribe: () => () => undefined },
-      recording: { current: () => null, subscribe: () => () => undefined },
-      saves: { finished: () => true, subscribe: () => () => undefined },
-      engines: { local: unit.unavailableEngine('local'), cloud: unit.unavailableEngine('cloud'), byo: unit.unavailableEngine('byo') },
-      saveToFolder: async () => undefined,
-      copyText: () => undefined,
-      ownerName: async () => undefined,
-      onTranscribed: async () => undefined,
-      emit: () => undefined,
-      log: () => undefined,
-    });
-    await service.getState();
-    let started = performance.now();
-    for (let run = 0; run < RUNS; run += 1) await service.getState();
-    const readMs = (performance.now() - started) / RUNS;
-    const fresh = record('take-new', 0);
-    await insights.set(fresh);
-    started = performance.now();
-    for (let run = 0; run < RUNS; run += 1) await insights.set({ ...fresh, title: `Write ${run}` });
-    const writeMs = (performance.now() - started) / RUNS;
-    service.stop();
-    return { megabytes, readMs, writeMs };
-  } finally {
-    await rm(dir, { recursive: true, force: true });
+// ---- one side, in its own process ----
+async function side(kind, bundle, userData, takes, words, writes) {
+  const unit = await import(pathToFileURL(bundle).href);
+  const store =
+    kind === 'ours'
+      ? unit.createRecordingInsightsStore({ userData, warmAfterMs: 0 })
+      : unit.createRecordingInsightsStore(unit.createFileKeyValueStore({ filePath: join(userData, 'transcripts.json'), reuseUnchanged: true }));
+  const timed = async (work) => {
+    const started = performance.now();
+    const value = await work();
+    return { ms: performance.now() - started, value };
+  };
+  // The state the service pushes: every record's summary.
+  const load = await timed(async () => (kind === 'ours' ? Object.keys((await store.load()).index).length : Object.keys((await store.load()).map).length));
+  const items = Array.from({ length: takes }, (_, take) => ({ id: `take-${take}`, name: `Take ${take}` }));
+  const search = async (query) => {
+    const texts = kind === 'ours' ? await store.searchTexts() : await store.all();
+    return unit.searchRecordings(items, query, texts).length;
+  };
+  // Ours reads the search texts in the background after its first read; the first search waits for them.
+  const firstSearch = await timed(() => search(`marker${takes - 1}`));
+  const searches = [];
+  for (let run = 0; run < 5; run += 1) searches.push((await timed(() => search(`marker${run * 7}`))).ms);
+  const stalls = [];
+  const times = [];
+  for (let run = 0; run < writes; run += 1) {
+    const fresh = record(`take-new-${run}`, run, words);
+    const histogram = monitorEventLoopDelay({ resolution: 1 });
+    // A timer that should fire every millisecond: the longest gap is the longest stall.
+    let longest = 0;
+    let last = performance.now();
+    const tick = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 1);
+    histogram.enable();
+    const write = await timed(() => store.set(fresh));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    clearInterval(tick);
+    histogram.disable();
+    stalls.push(Math.max(longest, histogram.max / 1e6));
+    times.push(write.ms);
   }
+  globalThis.gc?.();
+  const memory = process.memoryUsage();
+  process.stdout.write(
+    JSON.stringify({
+      records: load.value,
+      loadMs: load.ms,
+      firstSearchMs: firstSearch.ms,
+      firstSearchHits: firstSearch.value,
+      searchMs: median(searches),
+      stallMs: median(stalls),
+      stallMaxMs: Math.max(...stalls),
+      writeMs: median(times),
+      rssMb: memory.rss / 1e6,
+      peakRssMb: process.resourceUsage().maxRSS / 1e3,
+      heapMb: memory.heapUsed / 1e6,
+    }) + '\n',
+  );
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function run(args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--expose-gc', '--max-old-space-size=8192', fileURLToPath(import.meta.url), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').at(-1))) : reject(new Error(`side ${args[1]} exited ${code}`))));
+  });
+}
+
+async function bundleEntry(tree, outfile, ours) {
+  const { build } = await import('esbuild');
+  const entry = join(tree, 'bench-records-entry.ts');
+  const base = './src/main';
+  await writeFile(
+    entry,
+    ours
+      ? `export { createRecordingInsightsStore } from '${base}/modules/transcription/transcript-store';\nexport { searchRecordings } from '${base}/modules/transcription/transcript-records';\n`
+      : `export { createFileKeyValueStore } from '${base}/platform/store';\nexport { createRecordingInsightsStore, searchRecordings } from '${base}/modules/transcription/transcript-records';\n`,
+  );
+  await build({ entryPoints: [entry], bundle: true, platform: 'node', format: 'esm', target: 'node20', outfile, logLevel: 'silent', nodePaths: [join(repo, 'node_modules')] });
+  await rm(entry);
 }
 
 async function main() {
-  await mkdir(dirname(bundle), { recursive: true });
-  await build({ entryPoints: [join(repo, 'bench/records-entry.ts')], bundle: true, platform: 'node', format: 'esm', target: 'node20', outfile: bundle, logLevel: 'silent' });
-  const unit = await import(pathToFileURL(bundle).href);
-  for (const reuse of [true, false]) {
-    const small = await measure(unit, 1, reuse);
-    const large = await measure(unit, HOURS, reuse);
-    const label = reuse ? 'kept in memory' : 'read every time';
-    console.log(`${label}: 1 h (${small.megabytes.toFixed(1)} MB) state read ${small.readMs.toFixed(2)} ms, write ${small.writeMs.toFixed(1)} ms`);
-    console.log(`${label}: ${HOURS} h (${large.megabytes.toFixed(1)} MB) state read ${large.readMs.toFixed(2)} ms, write ${large.writeMs.toFixed(1)} ms`);
-    console.log(`${label}: ${HOURS} h over 1 h: state read ${(large.readMs / small.readMs).toFixed(2)}, write ${(large.writeMs / small.writeMs).toFixed(2)}`);
+  const takes = Number(option('takes', '5000'));
+  const megabytes = Number(option('megabytes', '130'));
+  const writes = Number(option('writes', '5'));
+  // A word costs about 150 bytes of stored JSON.
+  const words = Math.max(WORDS_PER_LINE, Math.round((megabytes * 1e6) / takes / 150));
+  const added = execFileSync('git', ['log', '--diff-filter=A', '--format=%H', '--', 'src/main/modules/transcription/transcript-store.ts'], { cwd: repo, encoding: 'utf8' }).trim().split('\n').at(-1);
+  const baseline = execFileSync('git', ['rev-parse', '--short=12', option('baseline', added ? `${added}^` : 'HEAD')], { cwd: repo, encoding: 'utf8' }).trim();
+
+  const work = await mkdtemp(join(tmpdir(), 'bench-records-'));
+  try {
+    // The earlier revision's sources, built the same way as ours.
+    const old = join(work, 'baseline-src');
+    await mkdir(old);
+    execFileSync('bash', ['-c', `git -C "${repo}" archive "${baseline}" src packages common | tar -x -C "${old}"`]);
+    await symlink(join(repo, 'node_modules'), join(old, 'node_modules'));
+    const bundles = { baseline: join(work, 'baseline.mjs'), ours: join(work, 'ours.mjs') };
+    await bundleEntry(old, bundles.baseline, false);
+    await bundleEntry(repo, bundles.ours, true);
+
+    // One records file, as the earlier revision keeps it; ours moves it into its own files first.
+    const legacy = join(work, 'transcripts.json');
+    const map = {};
+    for (let take = 0; take < takes; take += 1) map[`take-${take}`] = record(`take-${take}`, take, words);
+    await writeFile(legacy, JSON.stringify({ [KEY]: JSON.stringify(map) }));
+    const size = (await stat(legacy)).size / 1e6;
+    for (const key of Object.keys(map)) delete map[key];
+    console.log(`${takes} takes, ${size.toFixed(1)} MB of transcripts (${words} timed words a take), baseline ${baseline}; load ${execFileSync('uptime', { encoding: 'utf8' }).trim().split('load average: ')[1]}`);
+
+    const sides = {};
+    for (const kind of ['baseline', 'ours']) {
+      const userData = join(work, kind);
+      await mkdir(userData);
+      await copyFile(legacy, join(userData, 'transcripts.json'));
+      if (kind === 'ours') {
+        const started = performance.now();
+        await run(['--side', 'ours', bundles.ours, userData, String(takes), String(words), '0']);
+        console.log(`ours: moving the one file into a file a record, once: ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      }
+      sides[kind] = await run(['--side', kind, bundles[kind], userData, String(takes), String(words), String(writes)]);
+    }
+    for (const [kind, s] of Object.entries(sides)) {
+      console.log(
+        `${kind.padEnd(8)} ${s.records} records: state read ${s.loadMs.toFixed(0)} ms; search first ${s.firstSearchMs.toFixed(0)} ms (${s.firstSearchHits} hit), then ${s.searchMs.toFixed(1)} ms; ` +
+          `one write holds main ${s.stallMs.toFixed(1)} ms (worst ${s.stallMaxMs.toFixed(1)}), takes ${s.writeMs.toFixed(0)} ms; memory ${s.rssMb.toFixed(0)} MB (peak ${s.peakRssMb.toFixed(0)} MB, heap ${s.heapMb.toFixed(0)} MB)`,
+      );
+    }
+    const { baseline: b, ours: o } = sides;
+    console.log(`ours over baseline: main held by a write ${(o.stallMs / b.stallMs).toFixed(3)}, write ${(o.writeMs / b.writeMs).toFixed(3)}, search ${(o.searchMs / b.searchMs).toFixed(2)}, memory ${(o.rssMb / b.rssMb).toFixed(2)}`);
+    console.log(`goals: a write holds main under 50 ms: ${o.stallMaxMs < 50 ? 'met' : 'missed'}; main under 400 MB: ${o.peakRssMb < 400 ? 'met' : 'missed'}`);
+  } finally {
+    await rm(work, { recursive: true, force: true });
   }
 }
 
-await main();
+if (process.argv[2] === '--side') {
+  const [, , , kind, bundle, userData, takes, words, writes] = process.argv;
+  await side(kind, bundle, userData, Number(takes), Number(words), Number(writes));
+} else {
+  await main();
+}

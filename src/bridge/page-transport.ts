@@ -6,7 +6,17 @@
 // did not run in only ever speaks for that frame.
 import type { PageMessaging, PayloadListener } from './build-api';
 import type { ChromiumBridgeConfig } from '../shared/shell/bridge-config';
-import { decodeWire, encodeWire, type Base64Codec, type PageDelivery } from '../shared/shell/wire';
+import { invokeErrorText } from '../shared/ipc/invoke-error';
+import {
+  decodeWire,
+  encodeWire,
+  MAX_PAGE_CALL_CHARS,
+  SIZE_ERROR,
+  SIZE_ERROR_TYPE,
+  WireSizeError,
+  type Base64Codec,
+  type PageDelivery,
+} from '../shared/shell/wire';
 
 export type { ChromiumBridgeConfig };
 
@@ -65,7 +75,10 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
     const encoded: unknown[] = [];
     for (let at = 0; at < args.length; at++) encoded[at] = encodeWire(args[at], base64);
     const idPart = kind === 'i' ? ',"i":' + id : '';
-    return '{"k":"' + kind + '"' + idPart + ',"c":' + stringify('' + channel) + ',"a":' + stringify(encoded) + '}';
+    const text = '{"k":"' + kind + '"' + idPart + ',"c":' + stringify('' + channel) + ',"a":' + stringify(encoded) + '}';
+    // Main would refuse it unread: nothing this large is sent.
+    if (text.length > MAX_PAGE_CALL_CHARS) throw new WireSizeError();
+    return text;
   };
 
   const receive = (token: unknown, delivery: unknown): void => {
@@ -115,6 +128,8 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
       try {
         text = envelope('i', id, channel, args);
       } catch (error) {
+        // The answer main gives a call past the size rule, without the trip.
+        if (error instanceof WireSizeError) return PromiseType.reject(new ErrorType(invokeErrorText('' + channel, SIZE_ERROR_TYPE, SIZE_ERROR)));
         return PromiseType.reject(error);
       }
       return new PromiseType((resolve, reject) => {

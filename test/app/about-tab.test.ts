@@ -1,9 +1,13 @@
 // The Privacy tab's test report in the whole app, against the HTTPS envelope sink on 127.0.0.1: sent
 // when reporting runs, "Not sent" without a reporting project.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startEnvelopeSink, type EnvelopeSink } from '../stand-in/sentry-sink';
-import { launchApp, type RunningApp } from './harness';
+import { launchApp, ROOT, type RunningApp } from './harness';
+
+const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
 
 let sink: EnvelopeSink;
 const running: RunningApp[] = [];
@@ -26,6 +30,10 @@ async function privacyTab(env: Record<string, string>): Promise<Page> {
   // The page listens for the menu's navigation once it has drawn.
   await page.getByRole('button', { name: 'Start recording', exact: true }).waitFor();
   await app.control!.clickMenuItem({ path: ['Help', 'About Zelto AI'] });
+  // The About tab's own cards, drawn in the app's Settings frame, to look at.
+  await page.getByRole('group', { name: 'Zelto AI' }).waitFor();
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, 'about-tab-app.png') });
   await page.getByRole('tab', { name: 'Privacy & data' }).click();
   return page;
 }

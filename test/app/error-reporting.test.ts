@@ -1,7 +1,7 @@
 // Error reports of the whole app on the Chromium shell, sent to an HTTPS envelope sink on
 // 127.0.0.1 that stands in for the reporting service: the test report, the switch in Settings, and
 // reports kept while the sink is down and sent later, also after a restart.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -173,6 +173,43 @@ describe('error reports of the whole app', () => {
     }
   }, 120_000);
 
+  it('leaves no secret in the profile, the logs, page storage, the output or any report after sign-in, pairing and an own key', async () => {
+    const home = newHome();
+    const recorderToken = `rt_${randomBytes(18).toString('base64url')}`;
+    service.addRecorder({ code: '604173', token: recorderToken, recorderId: 'rec-scan', pair: { name: 'Front desk' }, status: { bucketId: 'bucket-scan', userId: 'owner-scan' } });
+    const ownKey = `sk-${randomBytes(24).toString('hex')}`;
+    const running = await open(home);
+    const pageStorage: string[] = [];
+    try {
+      await signInAtStandIn(running, service, { configHome: home, env: { ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl, ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl } });
+      expect(await call(running.page, 'mic', 'pairRecorder', { code: '604173' })).toMatchObject({ ok: true });
+      expect(await call(running.page, 'settings', 'saveByoKey', { provider: 'openai', key: ownKey })).toEqual({ ok: true });
+      // A report after the recorder's requests carries them as breadcrumbs.
+      await call(running.page, 'reports', 'actionFailed', { name: 'Error', message: 'after pairing', action: 'notes.open' });
+      expect(await call(running.page, 'menu', 'sendTestCrashReport')).toBe(true);
+      await sink.waitFor((items) => items.some((item) => item.type === 'event' && JSON.stringify(item.payload).includes('/recorder/status/')));
+      pageStorage.push(await running.page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }, document.cookie])));
+      const profiles = browserProfilesOf(home);
+      expect(profiles).not.toEqual([]);
+      for (const dir of profiles) pageStorage.push(...filesUnder(dir).map(readLoosely));
+    } finally {
+      await close(running);
+    }
+    const verifiers = service.requestsTo('POST /v1/auth/desktop/exchange').map((request) => (request.body as { code_verifier: string }).code_verifier);
+    const secrets = [...service.secretsIssued, ...verifiers, ownKey];
+    expect(secrets).toContain(recorderToken);
+    const places: Record<string, string> = {
+      ...Object.fromEntries(filesUnder(home).map((file) => [file, readLoosely(file)])),
+      'page storage': pageStorage.join('\n'),
+      'process output': running.app.stderr(),
+      'error reports sent': sink.items.map((item) => JSON.stringify(item)).join('\n'),
+    };
+    const forms = (secret: string) => [secret, encodeURIComponent(secret), Buffer.from(secret).toString('base64'), Buffer.from(secret).toString('base64url'), JSON.stringify(secret).slice(1, -1)];
+    const hits = Object.entries(places).flatMap(([place, text]) => secrets.flatMap((secret) => forms(secret).filter((form) => text.includes(form)).map((form) => `${place}: ${form}`)));
+    expect(hits).toEqual([]);
+    expect(Object.keys(places).length).toBeGreaterThan(4);
+  }, 120_000);
+
   it('keeps a report while the sink is down and sends it later, also after a restart', async () => {
     const home = newHome();
     const store = () => join(userDataOf(home), 'error-reports');
@@ -216,6 +253,38 @@ describe('error reports of the whole app', () => {
     }
   }, 120_000);
 });
+
+/** Every file below a folder. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** A file as text, bytes that are not text included; one gone meanwhile reads empty. */
+function readLoosely(file: string): string {
+  try {
+    return readFileSync(file).toString('latin1');
+  } catch {
+    return '';
+  }
+}
+
+/** The browser profile folders of the app's Chromium, found by the run's environment. */
+function browserProfilesOf(configHome: string): string[] {
+  const found = new Set<string>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (!readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0').includes(`XDG_CONFIG_HOME=${configHome}`)) continue;
+      for (const arg of readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')) if (arg.startsWith('--user-data-dir=')) found.add(arg.slice('--user-data-dir='.length));
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return [...found];
+}
 
 function hasTestEventItem(item: SinkItem): boolean {
   return eventMessage(item).includes('Test crash report from Zelto AI Settings');

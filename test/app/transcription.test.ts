@@ -10,8 +10,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { labelledTranscriptText } from '../../src/main/modules/transcription/transcript-text';
 import { renamedSegments } from '../../src/main/modules/transcription/speaker-labels';
 import type { RecordingInsight } from '../../src/main/modules/transcription/transcript-records';
+import { INDEX_FILE, recordFileName, TRANSCRIPTS_FOLDER } from '../../src/main/modules/transcription/transcript-store';
 import { toneSamples, writeWav } from '../speech/models';
 import { launchApp, setPageOffline, type RunningApp } from './harness';
+
+/** A take's stored record as its file holds it, or none. */
+function storedRecord(userData: string, id: string): RecordingInsight | undefined {
+  const path = join(userData, TRANSCRIPTS_FOLDER, recordFileName(id));
+  return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as RecordingInsight) : undefined;
+}
+const indexedIds = (userData: string): string[] => Object.keys(JSON.parse(readFileSync(join(userData, TRANSCRIPTS_FOLDER, INDEX_FILE), 'utf8')).records);
 import { seedTranscriptionProfile } from './transcription-profile';
 
 type Calls = Record<string, (payload?: unknown) => Promise<unknown>>;
@@ -107,12 +115,11 @@ describe('transcribing a saved take on this computer through the whole app', () 
     expect(percents.length).toBeGreaterThan(1);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
 
-    const file = JSON.parse(readFileSync(join(userData, 'transcripts.json'), 'utf8')) as Record<string, string>;
-    expect(Object.keys(file)).toEqual(['zeltoai.recorder.recording-insights']);
-    const record = JSON.parse(file['zeltoai.recorder.recording-insights'])[row.id];
+    expect(indexedIds(userData)).toEqual([row.id]);
+    const record = storedRecord(userData, row.id)!;
     expect(record).toMatchObject({ recordingId: row.id, status: 'done', engine: 'local' });
-    expect(record.segments.length).toBeGreaterThan(0);
-    for (const segment of record.segments) expect(segment.end).toBeGreaterThanOrEqual(segment.start);
+    expect((record.segments ?? []).length).toBeGreaterThan(0);
+    for (const segment of record.segments ?? []) expect(segment.end).toBeGreaterThanOrEqual(segment.start);
     expect(readdirSync(join(appTemp, 'zelto-recorder')).filter((name) => /^(transcribe|speakers)-/.test(name))).toEqual([]);
 
     // The take's default name gave way to the transcript's title.
@@ -160,8 +167,9 @@ describe('transcribing a saved take on this computer through the whole app', () 
   it('forgets the record when the take is deleted', async () => {
     await page.evaluate((id) => window.zelto.library.remove({ id }), row.id);
     await expect
-      .poll(() => Object.keys(JSON.parse(JSON.parse(readFileSync(join(userData, 'transcripts.json'), 'utf8'))['zeltoai.recorder.recording-insights'])))
+      .poll(() => indexedIds(userData))
       .toEqual([]);
+    expect(storedRecord(userData, row.id)).toBeUndefined();
   });
 });
 
@@ -206,11 +214,7 @@ describe('a meeting take with its tracks file through the whole app', () => {
 
   it('transcribes it by itself into "you" and numbered other lines and stores its transcript speakers', async () => {
     const settings = () => JSON.parse(readFileSync(join(userData, 'settings.json'), 'utf8')) as Record<string, string>;
-    const recordOf = () => {
-      if (!existsSync(join(userData, 'transcripts.json'))) return undefined;
-      const file = JSON.parse(readFileSync(join(userData, 'transcripts.json'), 'utf8')) as Record<string, string>;
-      return JSON.parse(file['zeltoai.recorder.recording-insights'] ?? '{}')[id] as RecordingInsight | undefined;
-    };
+    const recordOf = () => storedRecord(userData, id);
     await expect.poll(() => recordOf()?.status, { timeout: 90_000, interval: 250 }).toBe('done');
     const record = recordOf()!;
     expect(record.engine).toBe('local');

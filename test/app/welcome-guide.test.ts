@@ -1,7 +1,7 @@
 // The welcome guide through the whole app on a new profile: a first run from Welcome to You're all
 // set with a browser sign-in and a calendar consent at the cloud stand-in, a relaunch midway that
-// resumes, the one save of the answers (also after a refused one), and the speech model offered
-// after the guide, downloaded from the model hub stand-in.
+// resumes, the one save of the answers (also after a refused one, a kill and a take at You're all
+// set), and the speech model offered after the guide, downloaded from the model hub stand-in.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -252,6 +252,57 @@ describe('the welcome guide in the whole app', () => {
     expect(view.models.find((entry) => entry.id === RECOMMENDED.id)).toMatchObject({ installed: true, selected: true });
     await strip.getByRole('button', { name: 'Close' }).click();
     await strip.waitFor({ state: 'detached', ...WAIT });
+  });
+
+  it('sends the answers once across a kill at You\'re all set and a take started and stopped there; Try it then dictates before any model offer', async () => {
+    const configHome = join(dir, 'killed-at-done');
+    mkdirSync(join(configHome, 'Zelto AI Dev'), { recursive: true });
+    // A run quit at You're all set with its answers, before signing in.
+    writeFileSync(
+      settingsFileOf(configHome),
+      JSON.stringify({ 'onboarding.guide.step': 'done', 'onboarding.guide.answers': JSON.stringify({ usageType: 'Work', goal: 'Sales', sourceLanguage: 'en-US' }) }),
+    );
+    const env = envFor({ ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'tone-done.wav'), 440, { seconds: 30 }) });
+    const saves = () => service.requestsTo('POST /v1/user/onboarding/complete').length;
+    const before = saves();
+
+    let { page } = await launch(configHome, env);
+    await page.getByRole('button', { name: 'Sign in or create a free account' }).first().waitFor(WAIT);
+    await signInFromAccountStep(run!, configHome, env);
+    await guideTitled(page, "You're all set.").getByRole('button', { name: 'Open Zelto AI', disabled: false }).waitFor(WAIT);
+    expect(saves()).toBe(before + 1);
+    // Killed once the save went through and its flag is on disk.
+    await until(() => stored(configHome)['onboarding.guide.aboutYouAsked'], (flag) => flag === '1', 'the stored flag', 30_000);
+    await run!.browser.close().catch(() => undefined);
+    run!.app.process.kill('SIGKILL');
+    await run!.app.exited();
+    run = undefined;
+
+    ({ page } = await launch(configHome, env));
+    let done = guideTitled(page, "You're all set.");
+    await done.getByRole('button', { name: 'Open Zelto AI', disabled: false }).waitFor(WAIT);
+    expect(await done.getByText('Saving your answers').count()).toBe(0);
+
+    // New Recording from the menu hides the guide for the take; after Stop it comes back.
+    const micPhase = async () => ((await page.evaluate(() => window.zelto.mic.getState())) as { phase: string }).phase;
+    await run!.app.control!.clickMenuItem({ path: ['File', 'New Recording'] });
+    await until(micPhase, (phase) => phase === 'recording', 'the take recording', 30_000);
+    const dock = page.getByRole('contentinfo', { name: 'Recorder' });
+    await dock.getByRole('button', { name: 'Stop recording', exact: true }).click(WAIT);
+    await until(micPhase, (phase) => phase === 'idle', 'the saved take', 30_000);
+    done = guideTitled(page, "You're all set.");
+    await done.getByRole('button', { name: 'Open Zelto AI', disabled: false }).waitFor(WAIT);
+    expect(saves()).toBe(before + 1);
+
+    // Try it opens the dictation screen, and the model offer waits until the person leaves it.
+    await done.getByRole('button', { name: 'Try it', disabled: false }).click(WAIT);
+    await page.getByRole('heading', { name: 'Dictation', exact: true }).waitFor(WAIT);
+    await until(() => stored(configHome)['onboarding.permissions.seen'], (flag) => flag === '1', 'the finished guide', 30_000);
+    const offer = page.getByRole('dialog', { name: 'Transcribe on this Mac?' });
+    expect(await offer.count()).toBe(0);
+    await page.getByRole('navigation').getByRole('button', { name: 'Recordings' }).or(page.getByRole('navigation').getByRole('link', { name: 'Recordings' })).first().click(WAIT);
+    await offer.waitFor(WAIT);
+    expect(saves()).toBe(before + 1);
   });
 
   it('"Record now, sign in later" puts the guide away for the page\'s life and lets a Record start pass the gate while online', async () => {

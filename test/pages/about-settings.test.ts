@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage } from './support/fixture-page';
 import { type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
@@ -73,6 +74,7 @@ describe('the About card', () => {
     const bar = page.getByRole('progressbar', { name: 'Update download progress' });
     expect(await bar.getAttribute('value')).toBe('40');
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
   });
 
   it('names the blocked reason under a disabled Restart and Update, and enables it when the take is saved', async () => {

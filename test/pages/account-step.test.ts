@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
 
@@ -130,7 +131,7 @@ describe('the account step', () => {
 
   it.each([
     [0, 'Sign in or pair to keep recording. Recordings on this Mac stay here and upload once you\'re connected.'],
-    [1, 'Sign in or pair to keep recording. Your recording on this Mac stays here and upload once you\'re connected.'],
+    [1, 'Sign in or pair to keep recording. Your recording on this Mac stays here and uploads once you\'re connected.'],
     [2, 'Sign in or pair to keep recording. Your 2 recordings on this Mac stay here and upload once you\'re connected.'],
   ])('after an update with %i takes leads with its own line and offers no Back', async (count, lead) => {
     const { page } = await open();
@@ -216,6 +217,7 @@ describe('the guide frame', () => {
     expect(await page.locator('.guide-avatar').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Use a different recorder' }).count()).toBe(0);
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
     await page.screenshot({ path: join(SCREENSHOTS, 'guide-frame-1200.png') });
     await page.setViewportSize({ width: 700, height: 800 });
     await expect.poll(() => page.getByRole('region', { name: 'Side' }).isVisible()).toBe(false);

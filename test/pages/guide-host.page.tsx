@@ -2,6 +2,7 @@
 // controller (whose phase makes a take live), for the host tests.
 import '../../src/renderer/theme/fonts.css';
 import '../../src/renderer/styles/app.css';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigationContext, type Navigation } from '../../src/renderer/frame/navigation';
 import { getZelto } from '../../src/renderer/ipc/hooks';
@@ -17,15 +18,28 @@ declare global {
 
 void startThemeSync({ appearance: getZelto().appearance as never, matchMedia: (query) => window.matchMedia(query), root: document.documentElement });
 window.__hostNavigations = [];
-const navigation = { navigate: (screenId: string, options?: unknown) => void window.__hostNavigations.push([screenId, options]) } as Navigation;
 
-window.__mountHost = () =>
-  createRoot(document.getElementById('root')!).render(
+function Fixture() {
+  const [screenId, setScreenId] = useState('library');
+  const navigation: Navigation = {
+    screenId,
+    navigate: (next, options) => {
+      window.__hostNavigations.push([next, options]);
+      setScreenId(next);
+    },
+  };
+  return (
     <NavigationContext.Provider value={navigation}>
       <PermissionsOnboardingHost>
         <main aria-label="Shell">
           <button type="button">Shell button</button>
+          <button type="button" onClick={() => navigation.navigate('library')}>
+            Recordings
+          </button>
         </main>
       </PermissionsOnboardingHost>
-    </NavigationContext.Provider>,
+    </NavigationContext.Provider>
   );
+}
+
+window.__mountHost = () => createRoot(document.getElementById('root')!).render(<Fixture />);

@@ -70,6 +70,8 @@ async function open(world: World): Promise<{ page: Page; host: PageHost }> {
       'zelto:reminders:get': () => ({ enabled: true, loginItem: 'on' }),
       'zelto:menu:info': () => ({ capabilities: { permissions: ['microphone'], mediaPrompt: true } }),
       'zelto:dictation:listModels': () => MODELS,
+      'zelto:dictation:getSettings': () => ({ triggerMode: 'hold', hotkey: { code: 'KeyD', modifiers: ['Control', 'Alt'] } }),
+      'zelto:dictation:getStatus': () => ({ platform: 'darwin' }),
     },
   });
   const page = await host.open('main', url);
@@ -149,6 +151,36 @@ describe('when the host shows the guide', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await expect.poll(() => sent(host, 'get').length).toBeGreaterThan(1);
     expect(await modelCard(page).count()).toBe(0);
+  });
+
+  it('sends the answers once when a take hides You\'re all set and a read from before the stored flag answers late', async () => {
+    const world: World = { state: { ...FRESH, guideStep: 'done', guideAnswers: { usageType: 'Work', goal: 'Sales' } }, auth: SIGNED_IN, account: { ...ACCOUNT, needsOnboarding: true } };
+    const { page, host } = await open(world);
+    await guide(page).getByRole('button', { name: 'Open Zelto AI', disabled: false }).waitFor();
+    expect(sent(host, 'saveAnswers')).toHaveLength(1);
+    // Main's reads still answer without the flag, as one that left before it was stored would.
+    const reads = sent(host, 'get').length;
+    await page.evaluate(() => window.__meeting.set({ phase: 'recording' }));
+    await expect.poll(() => shellShows(page)).toBe(true);
+    await expect.poll(() => sent(host, 'get').length).toBeGreaterThan(reads);
+    await readFromPage(page);
+    await page.evaluate(() => window.__meeting.set({ phase: 'idle' }));
+    await guide(page).getByRole('button', { name: 'Open Zelto AI', disabled: false }).waitFor();
+    expect(sent(host, 'saveAnswers')).toHaveLength(1);
+  });
+
+  it('holds the offer while "Try it" on You\'re all set has the person on the dictation screen, and offers it once they leave', async () => {
+    const world: World = { state: { ...FRESH, guideStep: 'done' }, auth: SIGNED_IN, account: ACCOUNT };
+    const { page } = await open(world);
+    await guide(page).getByRole('button', { name: 'Try it', disabled: false }).click();
+    await expect.poll(() => page.evaluate(() => window.__hostNavigations.map(([screenId]) => screenId))).toEqual(['dictation']);
+    await expect.poll(() => shellShows(page)).toBe(true);
+    // The host settles (seen stored, state read again) with the card still held.
+    await expect.poll(() => world.state.seen).toBe(true);
+    await readFromPage(page);
+    expect(await modelCard(page).count()).toBe(0);
+    await page.getByRole('button', { name: 'Recordings' }).click();
+    await modelCard(page).waitFor();
   });
 });
 

@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { CalendarConnectView } from '../../src/shared/ipc/onboarding';
 import type { GuideFixture } from './guide-steps.page';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage } from './support/fixture-page';
 import { SCREENSHOTS, pageHostsForFile } from './support/page-host';
 import type { IpcRegistry } from '../../src/main/ipc';
@@ -112,6 +113,8 @@ describe('the calendar step', () => {
     expect(await google.getByRole('button').allTextContents()).toEqual(['Open again', 'Cancel']);
     expect(await page.getByRole('button', { name: 'Connect Outlook' }).isDisabled()).toBe(true);
     expect(await page.getByText('Step 3 of 4').count()).toBe(1);
+    await page.getByText('Weekly product review').waitFor();
+    await page.getByText('A sample. Your real meetings show after you connect.').waitFor();
 
     await page.clock.fastForward(300_000);
     await google.getByRole('button', { name: 'Try again' }).click();
@@ -138,7 +141,10 @@ describe('the calendar step', () => {
     const already = { provider: 'google', email: 'ada@example.com' };
     const page = await open({ kind: 'calendar-step', frame, view: { canSync: true, accounts: [already], connect: { provider: 'google', phase: 'waiting' } } });
     await rowOf(page, 'Google Calendar').getByText('Connected').waitFor();
+    // A connected calendar shows no made-up meetings, with or without their caption.
     expect(await page.getByText('A sample. Your real meetings show after you connect.').count()).toBe(0);
+    expect(await page.getByText('Weekly product review').count()).toBe(0);
+    await page.getByRole('region', { name: 'Next up' }).getByText('Your calendar is connected. Zelto AI will offer to record its meetings.').waitFor();
     // Time stands still from here, so the hold is measured by the clock alone.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
     await page.evaluate((account) => window.__setView({ canSync: true, accounts: [account, { provider: 'outlook', email: 'ada@outlook.example' }], connect: null }), already);
@@ -170,6 +176,7 @@ describe('the calendar step', () => {
       const page = await open({ kind: 'calendar-step', frame, view: waitingGoogle }, { width });
       await page.getByText('Finish in your browser').waitFor();
       expect(await seriousAxeViolations(page)).toEqual([]);
+      expect(await layoutFaults(page), name).toEqual([]);
       await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
     }
     const page = await open({ kind: 'calendar-step', frame, view: { canSync: true, accounts: [], connect: null } });
@@ -237,11 +244,13 @@ describe('the microphone step', () => {
   });
 
   it.each([
-    ['MacIntel', 1, 'Saved on this Mac first. Never used to train AI.'],
-    ['Win32', 0, "Saved on this PC first. Never used to train AI."],
-  ] as const)('on %s a paired computer shows the call-audio note %i times', async (platform, notes, saved) => {
+    ['MacIntel', 1, 'Saved on this Mac first. Never used to train AI.', 'macOS asks for your microphone once.'],
+    // Windows cannot ask: its line names the settings where access is turned on.
+    ['Win32', 0, "Saved on this PC first. Never used to train AI.", 'Windows lets Zelto AI use your microphone once it is on in Windows Settings.'],
+  ] as const)('on %s a paired computer shows the call-audio note %i times', async (platform, notes, saved, lead) => {
     const page = await open({ kind: 'microphone', frame: micFrame, recorderName: 'Front desk' }, { platform, microphone: 'granted', loginItem: 'hidden' });
     await page.getByText('Allowed').waitFor();
+    await page.getByText(lead, { exact: true }).waitFor();
     await page.getByText('Where your recordings go').waitFor();
     expect(await page.getByText('asks about the other people\'s audio when you start your first meeting.').count()).toBe(notes);
     expect(await page.getByRole('switch', { name: 'Open at login' }).count()).toBe(0);

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildPalette } from '../../src/shared/theme/palette';
+import { layoutFaults } from './support/layout';
 import { MAIN_URL, APP_INFO, SIGNED_IN_SETUP } from './support/main-window';
 import { SCREENSHOTS, createPageHost, launchChromium, type HostOptions, type PageHost } from './support/page-host';
 
@@ -230,6 +231,21 @@ describe('the Settings screen', () => {
     await page.keyboard.press('Escape');
     expect(await search.inputValue()).toBe('');
     expect(await selected()).toBe('Appearance');
+  });
+
+  it('draws every tab with its controls inside their boxes and none over another', async () => {
+    const page = await openMain();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const tabs = await page.getByRole('tab').allTextContents();
+    expect(tabs.length).toBeGreaterThan(1);
+    for (const tab of tabs) {
+      await page.getByRole('tab', { name: tab, exact: true }).click();
+      await expect.poll(() => page.getByRole('tab', { selected: true }).textContent()).toBe(tab);
+      await page.evaluate(() => document.fonts.ready);
+      expect.soft(await layoutFaults(page), tab).toEqual([]);
+      await page.screenshot({ path: join(SCREENSHOTS, `settings-${tab.toLowerCase().replace(/\W+/g, '-')}.png`), fullPage: true });
+    }
   });
 
   it('saves a mode, an accent and a font through main, and every control shows what main pushed', async () => {

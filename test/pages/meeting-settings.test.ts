@@ -32,6 +32,7 @@ import { createSettingsService } from '../../src/main/modules/settings/settings-
 import { createMemoryKeyValueStore } from '../../src/main/platform/store';
 import { sharedTranscriptionStore } from '../../src/main/platform/transcription-settings';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { RENDERER, SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
@@ -228,6 +229,7 @@ describe('the Before a meeting card', () => {
     await expect.poll(() => callsTo('meeting:openSystemSettings')).toEqual([{ pane: 'loginItems' }]);
     await page.screenshot({ path: join(SCREENSHOTS, 'settings-before-meeting.png') });
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
 
     // Reminders off hides the notifications forms; on again with notifications blocked shows only the blocked one.
     main.state.reminders.notificationsChoice = 'in-app';
@@ -347,6 +349,7 @@ describe('the Start by voice card', () => {
     expect(await dialog.textContent()).toContain('its tooltip says "Zelto AI is listening for speech".');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Cancel');
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
     expect((await main.settings.get()).ambientMode).toBe('off');

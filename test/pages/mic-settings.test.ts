@@ -11,6 +11,7 @@ import { createSettingsService } from '../../src/main/modules/settings/settings-
 import { createMemoryKeyValueStore } from '../../src/main/platform/store';
 import { sharedTranscriptionStore } from '../../src/main/platform/transcription-settings';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { RENDERER, SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
@@ -232,6 +233,7 @@ describe('the Recordings card of the Account tab', () => {
     await folder.getByRole('button', { name: 'Move the rest' }).waitFor();
     expect(await folder.getByRole('alert').count()).toBe(0);
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
 
     main.pushLocation({ unavailablePath: '/Volumes/Disk/Takes' });
     await expect.poll(() => folder.getByRole('alert').textContent()).toContain('/Volumes/Disk/Takes isn’t available, so new recordings are saved in the default folder');
@@ -282,6 +284,7 @@ describe('the After recording card', () => {
     await auto.getByRole('radio', { name: 'On' }).click();
     await expect.poll(() => caps.getByRole('radio', { name: 'Any' }).getAttribute('aria-checked')).toBe('true');
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
   });
 
   it('turns the transcripts folder on, picks a folder, goes back to the default and shows a failed call', async () => {

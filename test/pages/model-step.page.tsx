@@ -2,7 +2,7 @@
 // model step tests.
 import '../../src/renderer/theme/fonts.css';
 import '../../src/renderer/styles/app.css';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ModelRowView } from '../../src/renderer/features/dictation/views';
 import { ModelDownloadStrip, ModelStepCard } from '../../src/renderer/onboarding/model-step';
@@ -12,6 +12,7 @@ import { startThemeSync } from '../../src/renderer/theme/theme-sync';
 declare global {
   interface Window {
     __mountModelStep(choices: ModelRowView[], card: boolean): void;
+    __openModelCard(): void;
     __modelCalls: string[];
   }
 }
@@ -21,12 +22,19 @@ window.__modelCalls = [];
 
 function Fixture({ choices, card }: { readonly choices: ModelRowView[]; readonly card: boolean }) {
   const [open, setOpen] = useState(card);
+  useEffect(() => {
+    window.__openModelCard = () => setOpen(true);
+  }, []);
   const answered = (what: string) => () => {
     window.__modelCalls.push(what);
     setOpen(false);
   };
   return (
     <div className="content-column">
+      {/* The window behind the card, where Tab must never go. */}
+      <nav aria-label="Sidebar">
+        <button type="button">Recordings</button>
+      </nav>
       <ModelDownloadStrip />
       {open ? <ModelStepCard choices={choices} onAnswered={answered('answered')} onChooseAnother={answered('choose-another')} /> : null}
     </div>

@@ -46,7 +46,9 @@ async function open(options: { card?: boolean; refuseDownload?: boolean; models?
   });
   const page = await host.open('main', url);
   page.on('pageerror', (error) => hosts.pageErrors.push(error.message));
+  // Paused from the start, so real time spent on a busy machine never counts toward a hold.
   await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
   await page.evaluate(({ choices, card }) => window.__mountModelStep(choices, card), { choices: CHOICES, card: options.card ?? true });
   return {
     page,
@@ -85,6 +87,46 @@ describe('the model card', () => {
     expect(await modelCalls(page)).toEqual(['answered']);
   });
 
+  it('keeps Tab and Shift+Tab inside the card, also with a lighter model picked and after a press on the scrim', async () => {
+    const { page } = await open();
+    await page.getByRole('dialog').waitFor();
+    const focusInCard = () => page.evaluate(() => Boolean(document.activeElement?.closest('.model-step-card')));
+    const press20 = async (key: string, label: string) => {
+      for (let press = 1; press <= 20; press += 1) {
+        await page.keyboard.press(key);
+        expect(await focusInCard(), `${label}: ${key} ${press}`).toBe(true);
+      }
+    };
+    await press20('Tab', 'first model');
+    await press20('Shift+Tab', 'first model');
+    // The first radio is now no tab stop: Shift+Tab must still wrap to the card's end.
+    await page.getByRole('radio', { name: /Small/ }).click();
+    await press20('Shift+Tab', 'second model');
+    await page.mouse.click(4, 4);
+    await press20('Tab', 'after the scrim');
+  });
+
+  it('answers as Not now on Escape from every control of the card, and from the window behind it', async () => {
+    const { page } = await open();
+    const controls = [
+      page.getByRole('radio', { name: /Large v3 Turbo/ }),
+      page.getByRole('radio', { name: /Base/ }),
+      page.getByRole('button', { name: /^Download / }),
+      page.getByRole('button', { name: 'Choose another model' }),
+      page.getByRole('button', { name: 'Not now' }),
+      page.getByRole('navigation', { name: 'Sidebar' }).getByRole('button', { name: 'Recordings' }),
+    ];
+    for (const [index, control] of controls.entries()) {
+      if (index > 0) await page.evaluate(() => window.__openModelCard());
+      await page.getByRole('dialog').waitFor();
+      await control.focus();
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(await modelCalls(page)).toHaveLength(index + 1);
+    }
+    expect(new Set(await modelCalls(page))).toEqual(new Set(['answered']));
+  });
+
   it('keeps the card with the failure line when main refuses the download, and leaves no watch behind', async () => {
     const { page, host } = await open({ refuseDownload: true });
     await page.getByRole('button', { name: 'Download Large v3 Turbo (574 MB)' }).click();
@@ -112,9 +154,9 @@ describe('the download strip', () => {
     push([{ ...TURBO, installed: true, selected: true }, SMALL, BASE]);
     await strip.getByText(/^Ready. Transcription now runs on this (Mac|PC).$/).waitFor();
     await page.screenshot({ path: join(SCREENSHOTS, 'model-strip-ready.png') });
-    await page.clock.fastForward(7900);
+    await page.clock.runFor(7900);
     expect(await strip.count()).toBe(1);
-    await page.clock.fastForward(200);
+    await page.clock.runFor(200);
     await strip.waitFor({ state: 'detached' });
   });
 

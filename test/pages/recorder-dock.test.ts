@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
 
@@ -62,6 +63,7 @@ describe('the recorder dock', () => {
     expect(await footer(page).getByRole('timer', { name: 'Elapsed time' }).textContent()).toBe('00:00');
     expect(await footer(page).getByRole('timer').getAttribute('data-quiet')).toBe('yes');
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
     await footer(page).screenshot({ path: join(SCREENSHOTS, `recorder-dock-idle-${name}.png`) });
   });
 
@@ -146,6 +148,7 @@ describe('the recorder dock', () => {
     await expect.poll(() => strip(page).getAttribute('data-kind')).toBe('update');
     expect(await strip(page).textContent()).toContain('Zelto AI 2.0.0 is ready.');
     await page.screenshot({ path: join(SCREENSHOTS, 'recorder-dock-strip-update.png') });
+    expect(await layoutFaults(page)).toEqual([]);
 
     // A refused start's notice outranks the update, and only this notice offers the settings.
     await record(page).click();
@@ -225,6 +228,7 @@ describe('the recorder dock', () => {
     await expect.poll(() => footer(page).getByRole('radiogroup', { name: 'Recording mode' }).count()).toBe(0);
     expect(await footer(page).getByRole('button', { name: /^Microphone / }).count()).toBe(0);
     await footer(page).screenshot({ path: join(SCREENSHOTS, 'recorder-dock-recording.png') });
+    expect(await layoutFaults(page)).toEqual([]);
     host.emit('zelto:mic:stateChanged', { phase: 'idle', sessionId: null, failure: null });
     await expect.poll(() => footer(page).getByRole('radiogroup', { name: 'Recording mode' }).count()).toBe(1);
   });

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SETTINGS_ROW_IDS } from '../../src/shared/ipc/menu';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
@@ -306,6 +307,7 @@ describe('Recordings screen on Windows, and as drawn', () => {
       await page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Upload', exact: true }).click();
       await page.getByText("You're offline. This recording uploads when you're back online.").waitFor();
       expect(await seriousAxeViolations(page)).toEqual([]);
+      expect(await layoutFaults(page), system).toEqual([]);
       for (const scheme of ['light', 'dark'] as const) {
         await page.emulateMedia({ colorScheme: scheme });
         await page.waitForFunction((wanted) => document.documentElement.getAttribute('data-theme') === wanted, scheme);

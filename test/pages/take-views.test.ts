@@ -17,6 +17,7 @@ import type { RecordingInsight, TranscriptSegment } from '../../src/shared/trans
 import { buildIntakeForm, validateIntake, type IntakeValues, type RecorderIntake } from '../../src/shared/uploads/intake';
 import { DELETE_WARNING } from '../../src/renderer/recordings/delete-dialog';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
@@ -710,6 +711,7 @@ describe('the export sheet', () => {
     await sheet.getByRole('button', { name: 'Export\u2026' }).click();
     await expect.poll(() => sheet.getByRole('alert').textContent()).toBe('Ask your admin for download access.');
     await noSeriousViolations(page);
+    expect(await layoutFaults(page)).toEqual([]);
     await lightAndDark(page, 'take-views-export');
     await sheet.getByRole('button', { name: 'Export\u2026' }).click();
     await sheet.waitFor({ state: 'detached' });
@@ -1183,6 +1185,7 @@ describe('the player screen', () => {
   ])('a missing file with %s shows the notice and no player', async (_case, extra, length, folderButton) => {
     const { page } = await open('screen', { 'zelto:library:list': () => [take({ missing: true, sizeBytes: 0, ...extra })], 'zelto:library:remove': () => undefined });
     await page.getByText('The file for this recording is missing.').waitFor();
+    expect(await layoutFaults(page)).toEqual([]);
     expect(await page.locator('audio').count()).toBe(0);
     expect(await page.locator('.playback-dock').count()).toBe(0);
     expect(await docked(page)).toBe(false);
@@ -1274,6 +1277,7 @@ describe('the player screen', () => {
     expect(calls('zelto:library:rename')).toEqual([]);
     await title.click();
     expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd, input.maxLength])).toEqual([0, 7, 200]);
+    expect(await layoutFaults(page)).toEqual([]);
     await field.fill('  Retro  ');
     // The focus leaves in the same turn as the Enter, before the field is gone: both finish the edit.
     await field.evaluate((input: HTMLInputElement) => {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { uploadValidators } from '../../src/main/modules/mic/uploads';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
@@ -58,6 +59,7 @@ describe('the requested upload sheet', () => {
     // The dialog wraps its form; the form keeps its own role.
     expect(await sheet.locator('form').count()).toBe(1);
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
     await sheet.getByRole('button', { name: 'Not now' }).click();
     await sheet.waitFor({ state: 'detached' });
     running.emit('zelto:mic:reviewRequested', { recordingId: 'not-listed' });
@@ -91,6 +93,7 @@ describe('the name-recording panel', () => {
       draft: { title: 'Voice memo notes', folderId: 'f1', folderName: 'Team notes', sourceLanguage: 'en-US' },
     });
     await page.screenshot({ path: join(SCREENSHOTS, 'name-recording-panel.png') });
+    expect(await layoutFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'Not now' }).click();
     await expect.poll(() => channelCalls('zelto:panel:close').length).toBe(1);
     expect(channelCalls('zelto:mic:keepHeld')).toEqual([{ recordingId: 'r1' }]);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage } from './support/fixture-page';
 import { SCREENSHOTS, pageHostsForFile, type PageHost } from './support/page-host';
 
@@ -87,7 +88,7 @@ const sent = (host: PageHost, channel: string) => host.calls.filter((entry) => e
 const events = (page: Page) => page.evaluate(() => window.__guideEvents);
 
 describe('the answers save', () => {
-  it('sends the four answers, the language and the connected calendar once, then marks About you asked at the end', async () => {
+  it('sends the four answers, the language and the connected calendar once, and marks About you asked as soon as the save went through', async () => {
     const { page, host } = await open();
     const dialog = page.getByRole('dialog', { name: "You're all set." });
     await dialog.waitFor();
@@ -97,9 +98,12 @@ describe('the answers save', () => {
     expect(sent(host, 'saveAnswers')[0].payload).toEqual({ usageType: 'Work', goal: 'Sales', meetingType: 'External', jobTitle: 'Sales', sourceLanguage: 'fr-FR', syncCalendar: true });
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('guide-title');
     expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Open Zelto AI', disabled: false }).waitFor();
+    expect(sent(host, 'markAboutYouAsked')).toHaveLength(1);
     await page.getByRole('button', { name: 'Open Zelto AI' }).click();
-    await expect.poll(() => sent(host, 'markAboutYouAsked').length).toBe(1);
     expect(await events(page)).toEqual([['finish']]);
+    expect(sent(host, 'markAboutYouAsked')).toHaveLength(1);
   });
 
   it('still sends in a rerun by an account that needs onboarding and was never asked, and marks it only after the save went through', async () => {
@@ -116,8 +120,11 @@ describe('the answers save', () => {
     expect(sent(host, 'track').map((entry) => (entry.payload as { name: string }).name)).not.toContain('onboarding.complete');
   });
 
-  it('sends nothing in a rerun whose answers already reached the account', async () => {
-    const { page, host } = await open({ rerun: true, aboutYouAsked: true });
+  it.each([
+    ['a rerun', true],
+    ['a first run resumed at You\'re all set', false],
+  ])('sends nothing in %s whose answers already reached the account', async (_case, rerun) => {
+    const { page, host } = await open({ rerun, aboutYouAsked: true });
     await page.getByRole('button', { name: 'Open Zelto AI' }).click();
     expect(sent(host, 'saveAnswers')).toEqual([]);
   });
@@ -218,11 +225,96 @@ describe('moves the guide makes by itself', () => {
     expect(Date.now() - switchedOn).toBeGreaterThanOrEqual(800);
   });
 
+  it('shows a calendar that came back from the browser as Connected before moving on to Microphone', async () => {
+    const waiting = { canSync: true, accounts: [], connect: { provider: 'google', phase: 'waiting' } };
+    const { page, host } = await open({ state: { guideStep: 'syncCalendar' }, stubs: { 'zelto:onboarding:calendar': () => waiting } });
+    const google = page.getByRole('listitem').filter({ hasText: 'Google Calendar' });
+    await google.getByText('Finish in your browser').waitFor();
+    host.emit('zelto:onboarding:calendarChanged', { ...waiting, connect: { provider: 'google', phase: 'saving' } });
+    await google.getByText('Connecting…').waitFor();
+    host.emit('zelto:onboarding:calendarChanged', { canSync: true, accounts: [{ provider: 'google', email: 'ada@example.com' }], connect: null });
+    await google.getByText('Connected').waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS, 'welcome-guide-calendar-connected.png') });
+    await page.getByText('Step 4 of 4').waitFor();
+  });
+
   it('sends "onboarding.exit" with the step on show when the page reloads before the end', async () => {
     const { page, host } = await open({ state: { guideStep: 'sourceLanguage' } });
     await page.getByText('Step 2 of 4').waitFor();
     await page.reload();
     await expect.poll(() => tracked(host).filter((event) => event.name === 'onboarding.exit').map((event) => event.fields.stepId)).toEqual(['sourceLanguage']);
+  });
+});
+
+describe('every screen inside the guide dialog', () => {
+  const signedOut = { 'zelto:auth:getState': () => SIGNED_OUT, 'zelto:settings:getAccount': () => ({ signedIn: false, needsOnboarding: false, isTeamMember: false }) };
+  const unread = { 'zelto:settings:getAccount': () => ({ signedIn: true, isTeamMember: false }) };
+  it.each([
+    ['Welcome', { state: { guideStep: null }, stubs: signedOut }, 'Every meeting, written up for you.'],
+    ['Account', { state: { guideStep: 'account' }, stubs: signedOut }, 'Sign in to sync your media files.'],
+    ['Loading', { state: { guideStep: 'account', guideAnswers: {} }, stubs: unread }, undefined],
+    ['About you', { state: { guideStep: 'aboutYou' } }, 'About you.'],
+    ['Language', { state: { guideStep: 'sourceLanguage' } }, 'Your meeting language.'],
+    ['Calendar', { state: { guideStep: 'syncCalendar' } }, 'Connect your calendar.'],
+    ['Microphone', { state: { guideStep: 'microphone' } }, 'Your microphone.'],
+    ["You're all set", {}, "You're all set."],
+    ['the save-failed screen', { saveOk: () => false }, "Your answers didn't save."],
+  ] as [string, OpenOptions, string | undefined][])('%s has no serious or critical axe finding', async (_screen, options, title) => {
+    const { page } = await open(options);
+    if (title) await page.getByRole('dialog', { name: title }).waitFor();
+    else await page.getByRole('status', { name: 'Loading your profile' }).waitFor();
+    expect(await seriousAxeViolations(page)).toEqual([]);
+  });
+});
+
+describe('focus when the focused control goes away', () => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement;
+      return !active || active === document.body ? 'body' : active.id || active.getAttribute('aria-label') || active.textContent || '';
+    });
+
+  it.each([
+    ['granted, to the login switch after it', 'granted', 'Open at login'],
+    ['refused, to the title of the step turned off', 'denied', 'guide-title'],
+  ])('Allow on the microphone step, %s', async (_case, answer, expected) => {
+    const { page, later } = await open({
+      state: { guideStep: 'microphone', statuses: { ...STATE.statuses, microphone: 'unknown' } },
+      stubs: { 'zelto:onboarding:request': () => ({ ...STATE, statuses: { ...STATE.statuses, microphone: answer } }) },
+    });
+    const allow = page.getByRole('button', { name: 'Allow' });
+    await allow.focus();
+    later({ statuses: { ...STATE.statuses, microphone: answer } });
+    await page.keyboard.press('Enter');
+    await allow.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).not.toBe('body');
+    expect(await focused(page)).toContain(expected);
+  });
+
+  it('Connect on the calendar step, to Open again in its row; Cancel there, back to Connect', async () => {
+    let view: Record<string, unknown> = { canSync: true, accounts: [], connect: null };
+    const { page, host } = await open({
+      state: { guideStep: 'syncCalendar' },
+      stubs: {
+        'zelto:onboarding:calendar': () => view,
+        'zelto:onboarding:connectCalendar': () => {
+          view = { ...view, connect: { provider: 'google', phase: 'waiting' } };
+          host.emit('zelto:onboarding:calendarChanged', view);
+        },
+        'zelto:onboarding:cancelCalendar': () => {
+          view = { ...view, connect: null };
+          host.emit('zelto:onboarding:calendarChanged', view);
+        },
+      },
+    });
+    await page.getByRole('button', { name: 'Connect Google Calendar' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Finish in your browser').waitFor();
+    await expect.poll(() => focused(page)).toBe('Open again');
+    await page.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Connect Google Calendar' }).waitFor();
+    await expect.poll(() => focused(page)).toBe('Connect Google Calendar');
   });
 });
 

@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
@@ -15,7 +16,7 @@ import { createZeltoFileHandler } from '../../src/main/protocol/zelto-file';
 import { playNearEnd } from '../app/playback';
 import type { IpcCallEvent, ShellWindow } from '../../src/main/platform/shell/types';
 import { invokeErrorText } from '../../src/shared/ipc/invoke-error';
-import { CLONE_ERROR, DEPTH_ERROR, MALFORMED_CALL } from '../../src/shared/shell/wire';
+import { CLONE_ERROR, DEPTH_ERROR, MALFORMED_CALL, SIZE_ERROR } from '../../src/shared/shell/wire';
 import { ipcContracts } from '../../src/shared/ipc';
 import type { SenderId } from '../../src/shared/ipc/sender-arg';
 import { startHeadlessShell } from './headless-shell';
@@ -84,6 +85,18 @@ async function openPage(body: string, args?: string[], preload?: string | null) 
   await window.loadFile(file);
   const page = await shell.testing.pageOf(window);
   return { window, page, url: pathToFileURL(file).href };
+}
+
+/** A preload that keeps the raw binding: the page writes envelopes by hand. */
+async function rawChannelPreload(): Promise<string> {
+  const raw = join(dir, 'raw-channel.js');
+  await writeFile(
+    raw,
+    `const config = __zeltoShell; const post = globalThis[config.binding]; const answers = [];
+     Object.defineProperty(globalThis, config.receiver, { value: (token, delivery) => { if (token === config.token) answers.push(delivery); } });
+     globalThis.__raw = { post: (text) => post(text), answers };`,
+  );
+  return raw;
 }
 
 const nowhere: PageMessaging = {
@@ -247,14 +260,7 @@ describe('calls and events', () => {
   });
 
   it('answers every malformed invoke whose id it can read, and settles values nested past the limit on both sides', async () => {
-    // A preload that keeps the raw binding: the page writes envelopes by hand.
-    const raw = join(dir, 'raw-channel.js');
-    await writeFile(
-      raw,
-      `const config = __zeltoShell; const post = globalThis[config.binding]; const answers = [];
-       Object.defineProperty(globalThis, config.receiver, { value: (token, delivery) => { if (token === config.token) answers.push(delivery); } });
-       globalThis.__raw = { post: (text) => post(text), answers };`,
-    );
+    const raw = await rawChannelPreload();
     handle('zelto:example:ping', () => {
       let value: unknown = 1;
       for (let level = 0; level < 4000; level++) value = [value];
@@ -284,6 +290,42 @@ describe('calls and events', () => {
       return [await read(api.example.ping(value)), await read(api.example.ping())];
     });
     expect(failures).toEqual([DEPTH_ERROR, invokeErrorText('zelto:example:ping', 'Error', CLONE_ERROR)]);
+  });
+
+  it('refuses a value past the size rule with the channel\'s validation error, without stalling main', async () => {
+    let handled = 0;
+    handle('zelto:example:ping', () => ++handled);
+    const { page } = await openPage('<p>raw big</p>', undefined, await rawChannelPreload());
+    const bridged = await openPage('<p>big</p>');
+    const delay = monitorEventLoopDelay({ resolution: 5 });
+    delay.enable();
+    await page.evaluate(() => {
+      const digits = '9'.repeat(16e6);
+      const post = (window as unknown as { __raw: { post(t: string): void } }).__raw.post;
+      post(`{"k":"i","i":1,"c":"zelto:example:ping","a":[{"o":{"text":{"bi":"${digits}"}}}]}`);
+      post(`{"k":"i","i":2,"c":"zelto:example:ping","a":[{"bi":"${digits}${digits}"}]}`);
+    });
+    const answered = () => page.evaluate(() => (window as unknown as { __raw: { answers: { k: string; i: number; m: string }[] } }).__raw.answers.map(({ k, i, m }) => ({ k, i, m })));
+    await expect.poll(async () => (await answered()).length, { timeout: 30_000 }).toBe(2);
+    const refusal = invokeErrorText('zelto:example:ping', 'ValidationError', SIZE_ERROR);
+    expect((await answered()).sort((a, b) => a.i - b.i)).toEqual([
+      { k: 'x', i: 1, m: refusal },
+      { k: 'x', i: 2, m: refusal },
+    ]);
+    // The bridge gives the same answer without sending the value at all.
+    const failure = await bridged.page.evaluate(() =>
+      (window as unknown as { zelto: { example: { ping(p: unknown): Promise<unknown> } } }).zelto.example
+        // Sixteen million digits, made without reading them.
+        .ping({ text: 1n << 53_150_000n })
+        .then(() => 'answered', (error: Error) => error.message),
+    );
+    delay.disable();
+    expect(failure).toBe(refusal);
+    expect(handled).toBe(0);
+    // Reading those digits held main for seconds. The carrying of 48 MB over the browser's protocol
+    // still costs main some milliseconds (bench/page-wire.mjs measures it), so a busy machine gets
+    // a wide margin here.
+    expect(delay.max / 1e6).toBeLessThan(1000);
   });
 
   it('delivers events to the page in the order sent, as the payload alone', async () => {

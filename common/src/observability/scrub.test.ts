@@ -56,6 +56,17 @@ describe('redactSecrets', () => {
     ['a single-quoted secret field', "{ refreshToken: 'r3fr3sh-value' }", "{ refreshToken: '[redacted]' }"],
     ['a secret after an escaped quote in its value', '{"apiToken": "ab\\"cd-secret-part"}', '{"apiToken": "[redacted]"}'],
     ['JSON inside a JSON string', '{"body":"{\\"accessToken\\":\\"acc-secret\\",\\"ok\\":1}"}', '{"body":"{\\"accessToken\\":\\"[redacted]\\",\\"ok\\":1}"}'],
+    ['a recorder token in a request path', 'GET http://127.0.0.1:4000/v1/recorder/status/Ab3_x-9 [200]', 'GET http://127.0.0.1:4000/v1/recorder/status/[token] [200]'],
+    ['a recorder token before a query and encoded', 'POST /v1/recorder/submit/a%2Fb%3D?x=1', 'POST /v1/recorder/submit/[token]?x=1'],
+    ['a recorder token in a fragment route', 'https://app.zelto.ai/#/recorder/status/tok123', 'https://app.zelto.ai/#/recorder/status/[token]'],
+    ['a recorder token as a parameter', 'https://h.io/x?recorderToken=tok123#token=tok123', 'https://h.io/x?recorderToken=[redacted]#token=[redacted]'],
+    ['a recorder link', 'pair https://rec.zelto.ai/Tok_123abc/share now', 'pair https://rec.zelto.ai/[token]/share now'],
+    ['the pairing call keeps its path', 'POST /v1/recorder/pair failed', 'POST /v1/recorder/pair failed'],
+    ['a bare file name before punctuation', 'saved layoffs.m4a, then notes.txt; and q3.mp4.', 'saved [file].m4a, then [file].txt; and [file].mp4.'],
+    ['a longer word with a media ending stays', 'the item report.mp4x stays', 'the item report.mp4x stays'],
+    ['a title as JavaScript prints it', "{ id: 7, title: 'Q3 layoffs', recordingName: \"Board call\" }", "{ id: 7, title: '[redacted]', recordingName: \"[redacted]\" }"],
+    ['a quoted title key with an escaped quote', "{ 'title': 'it\\'s the plan' }", "{ 'title': '[redacted]' }"],
+    ['a clicked image\'s alt and a field\'s name', 'div > img[alt="Board call"] > input[name="Q3 layoffs"]', 'div > img[alt="[redacted]"] > input[name="[redacted]"]'],
     ['a clicked element\'s title and label', 'body > li.row[title="Board call"] > button[aria-label="Delete Board call"]', 'body > li.row[title="[redacted]"] > button[aria-label="[redacted]"]'],
   ])('%s', (_name, input, expected) => {
     expect(redactSecrets(input)).toBe(expected);

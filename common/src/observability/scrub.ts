@@ -108,6 +108,10 @@ const TEXT_RULES: readonly TextRule[] = [
     pattern: /(\/(?:verify|reset|confirm|invite|token|auth|magic|unsubscribe)[a-z0-9_-]{0,20}\/)(?:[0-9a-f]{32,}|(?=[a-z0-9_-]{0,200}\d)[a-z0-9_-]{40,})(?![a-z0-9_-])/gi,
     replace: `$1${TOKEN_MARK}`,
   },
+  // A paired recorder's token is its address: the segment after "/recorder/<operation>/", and the
+  // path of a recorder link, whatever its length or form.
+  { pattern: /(\/recorder\/[a-z][a-z0-9_-]{0,20}\/)(?!\[token\])[^\s/?#"'<>\\]{1,512}/gi, replace: `$1${TOKEN_MARK}` },
+  { pattern: /(\brec\.zelto\.ai(?::\d{1,5})?\/)(?!\[token\])[^\s/?#"'<>\\]{1,512}/gi, replace: `$1${TOKEN_MARK}` },
   { pattern: /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{8,}/gi, replace: `$1 ${TOKEN_MARK}` },
   // "Token <key>" is how a provider key is sent; in prose only a long run with a digit counts as one.
   { pattern: /\b(Token)\s+(?=[A-Za-z._~+/=-]{0,200}\d)[A-Za-z0-9._~+/=-]{16,}/gi, replace: `$1 ${TOKEN_MARK}` },
@@ -133,7 +137,7 @@ const TEXT_RULES: readonly TextRule[] = [
     replace: `$1$2$4${REDACTED}$4`,
   },
   // A clicked element's title or label in the click trail can name a recording.
-  { pattern: /(\[(?:title|aria-label)=)"(?:[^"\\]|\\.)*"\]/gi, replace: `$1"${REDACTED}"]` },
+  { pattern: /(\[(?:title|aria-label|alt|name)=)"(?:[^"\\]|\\.)*"\]/gi, replace: `$1"${REDACTED}"]` },
   {
     pattern: /(?<![a-z0-9_.-])\d(?:[ -]?\d){12,18}(?![a-z0-9_-])/gi,
     replace: (match) => markCards(match),
@@ -147,6 +151,11 @@ const TEXT_RULES: readonly TextRule[] = [
     replace: `$1"${REDACTED}"`,
   },
   {
+    // The same fields as JavaScript prints an object: { title: '...' }, { recordingName: "..." }.
+    pattern: /(^|[\s{,(])((['"]?)(?:title|recording_?name|file_?name|search|query|q|keyword)\3 {0,8}: {0,8})(['"`])(?:(?!\4)[^\\\r\n]|\\.){0,2000}\4/gi,
+    replace: `$1$2$4${REDACTED}$4`,
+  },
+  {
     pattern: new RegExp(`(["'])((?:${NOT_PATH}{0,200}[/\\\\]){0,40})(${NOT_PATH}{0,199}\\.(${EXT}))\\1`, 'gi'),
     replace: (_match, quote: string, folders: string, name: string, extension: string) => `${quote}${folders}${fileMark(name, extension)}${quote}`,
   },
@@ -155,7 +164,8 @@ const TEXT_RULES: readonly TextRule[] = [
     replace: (_match, separator: string, name: string, extension: string) => separator + fileMark(name, extension),
   },
   {
-    pattern: new RegExp(`(?<![^\\s/\\\\"'<>|:*?&=])([^\\s/\\\\"'<>|:*?&=]*\\.(${EXT}))(?![^\\s/\\\\"'<>|:*?&=])`, 'gi'),
+    // It may end a clause: "layoffs.m4a, then ..." loses its name as well.
+    pattern: new RegExp(`(?<![^\\s/\\\\"'<>|:*?&=])([^\\s/\\\\"'<>|:*?&=]*\\.(${EXT}))(?![a-z0-9_])`, 'gi'),
     replace: (match: string, name: string, extension: string) => {
       const stem = name.slice(0, name.length - extension.length - 1);
       if (stem === '[file]' || (stem.endsWith('[file]') && STORAGE_KEY_PREFIX.test(stem))) return match;

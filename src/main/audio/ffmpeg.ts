@@ -2,9 +2,9 @@
 // publishes each output under ".part" first so a half-written file never takes the real name.
 import { execFile, spawn } from 'node:child_process';
 import { accessSync, constants as fsConstants, statSync } from 'node:fs';
-import { chmod, mkdir, rename, rm, stat } from 'node:fs/promises';
+import { chmod, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { PRIVATE_FILE_MODE } from '../platform/dirs';
+import { createPrivateFile, makePrivateDir, PRIVATE_FILE_MODE } from '../platform/dirs';
 import { describePcmFile } from './wav-spool';
 import { frameBytes, type PcmFormat } from '../../shared/audio/wav-format';
 
@@ -250,7 +250,9 @@ export interface StreamSpec {
 /** An encode fed on its standard input while a take records, published under the output's name when ended. */
 export async function startFfmpegStream(executable: string, spec: StreamSpec, output: string): Promise<PcmStreamEncode> {
   const partPath = streamPartPath(output);
-  await mkdir(dirname(output), { recursive: true });
+  await makePrivateDir(dirname(output));
+  // Owner-only while it records, not only once it is published.
+  await createPrivateFile(partPath);
   const tap = spec.tap;
   const args = [...BASE_ARGS, ...spec.inputArgs, '-i', 'pipe:0', ...spec.outputArgs, '-f', spec.container, partPath, ...(tap ? [...tap.outputArgs, 'pipe:1'] : [])];
   const child = spawn(executable, args, { stdio: ['pipe', tap ? 'pipe' : 'ignore', 'pipe'], windowsHide: true });
@@ -352,7 +354,8 @@ export function createFfmpeg(executable: string, runner: FfmpegRunner = execFfmp
   ): Promise<void> {
     const partPath = `${output}.part`;
     try {
-      await mkdir(dirname(output), { recursive: true });
+      await makePrivateDir(dirname(output));
+      await createPrivateFile(partPath);
       const timeoutMs = await timeLimitFor(inputs);
       const args = [...BASE_ARGS, ...ownArgs, ...(faststart ? ['-movflags', '+faststart'] : []), '-f', container, partPath];
       await runner(executable, args, { timeoutMs });

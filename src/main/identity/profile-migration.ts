@@ -18,6 +18,9 @@ import { pathRewriter, type PathRewriter } from './path-rewriter';
 
 const SETTINGS_FILE = KEY_VALUE_FILE;
 const TRANSCRIPTS_FILE = 'transcripts.json';
+/** Where the records live now, one file each beside their index. */
+const TRANSCRIPTS_FOLDER = 'transcripts';
+const TRANSCRIPTS_INDEX = 'index.json';
 
 export const COPIED_ENTRIES: readonly string[] = [
   SETTINGS_FILE,
@@ -159,6 +162,18 @@ function holdsLibraryRows(value: string | undefined): boolean {
 }
 
 /** Anything that is not a folder counts as a file; empty folders do not. */
+/** An index alone, as a first start leaves it, holds no record. */
+async function holdsRecordFiles(path: string): Promise<boolean> {
+  let names: string[];
+  try {
+    names = await readdir(path);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return false;
+    throw error;
+  }
+  return names.some((name) => name !== TRANSCRIPTS_INDEX);
+}
+
 async function holdsFile(path: string): Promise<boolean> {
   let info;
   try {
@@ -204,6 +219,7 @@ export function createProfileMigration(overrides: Partial<ProfileMigrationPorts>
         if (record === null || (record && Object.keys(record).length > 0)) return false;
       }
       for (const name of DATA_FOLDERS) if (await holdsFile(join(folder, name))) return false;
+      if (await holdsRecordFiles(join(folder, TRANSCRIPTS_FOLDER))) return false;
       return true;
     } catch {
       return false;

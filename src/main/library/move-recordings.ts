@@ -1,9 +1,10 @@
 // Moving saved takes into another recordings folder: copy, check the copy, point the library at it,
 // then remove the original, one take at a time. Originals still to remove are kept in a journal that
 // outlives the process, so a crash, a full disk or an unplugged drive never costs a take.
-import { mkdir, rm, stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { cloneOrCopy } from '../platform/clone-or-copy';
+import { makePrivateDir } from '../platform/dirs';
 import { renameWithoutReplacing } from '../platform/rename-without-replacing';
 import { createKeyValueList, type KeyValueList, type KeyValueStore } from '../platform/store';
 import { PARTIAL_SUFFIX, freeFileBase } from '../recording/take-names';
@@ -72,7 +73,8 @@ export const nodeFileOps: FileOps = {
   rename: renameWithoutReplacing,
   remove: (path) => rm(path, { force: true }),
   makeFolder: async (path) => {
-    await mkdir(path, { recursive: true });
+    // New folders are owner-only, as the takes in them are; the chosen folder, if it exists, keeps its mode.
+    await makePrivateDir(path);
   },
   async sizeOf(path) {
     try {

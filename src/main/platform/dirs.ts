@@ -1,5 +1,5 @@
 // Where the app keeps its data, and how the private folders are kept owner-only.
-import { chmod, mkdir } from 'node:fs/promises';
+import { chmod, mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APP_NAME } from '../identity/app-config';
 import { writeFileAtomic } from './store';
@@ -75,6 +75,27 @@ export async function ensurePrivateDir(path: string): Promise<void> {
 
 export async function ensurePrivateDirs(dirs: DesktopDirs): Promise<void> {
   for (const path of [dirs.userData, dirs.recordings, dirs.spool]) await ensurePrivateDir(path);
+}
+
+/**
+ * Creates a folder and its missing parents owner-only; one that exists keeps its mode, since it
+ * may be a folder the person chose.
+ */
+export async function makePrivateDir(path: string): Promise<void> {
+  await mkdir(path, { recursive: true, mode: PRIVATE_DIR_MODE });
+}
+
+/**
+ * Makes the file empty and owner-only before another program (ffmpeg) writes into it: that program
+ * keeps an existing file's mode, where its own new file would follow the umask.
+ */
+export async function createPrivateFile(path: string): Promise<void> {
+  const handle = await open(path, 'w', PRIVATE_FILE_MODE);
+  try {
+    await handle.chmod(PRIVATE_FILE_MODE);
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Writes a small file of the person's (an id, a token) that only the owner may read. */

@@ -3,6 +3,7 @@
 import { open, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { INVALID_TAKE_ID_MESSAGE } from '../audio/audio-sessions';
+import { PRIVATE_FILE_MODE } from '../platform/dirs';
 import { writeFileAtomic } from '../platform/store';
 
 export const TAKE_NOTE_SUFFIX = '.take.json';
@@ -134,7 +135,7 @@ export function createTakeJournal(options: TakeJournalOptions): TakeJournal {
   return {
     async write(note) {
       if (!isTakeId(note.id)) throw new Error(INVALID_TAKE_ID_MESSAGE);
-      await writeFileAtomic(fileOf(note.id), JSON.stringify(note));
+      await writeFileAtomic(fileOf(note.id), JSON.stringify(note), { mode: PRIVATE_FILE_MODE });
     },
 
     async clear(id) {
@@ -144,7 +145,7 @@ export function createTakeJournal(options: TakeJournalOptions): TakeJournal {
 
     async appendWork(id, piece) {
       if (!isTakeId(id)) throw new Error(INVALID_TAKE_ID_MESSAGE);
-      const handle = await open(workOf(id), 'a', 0o600);
+      const handle = await open(workOf(id), 'a', PRIVATE_FILE_MODE);
       try {
         // A line cut short by a kill before this one is ended first, so this one still parses.
         const { size } = await handle.stat();

@@ -15,7 +15,9 @@ import type { ShellApp } from '../platform/shell/types';
 import { createNodeUpdateClient } from './node-client';
 import { SHOWN_VERSION_KEY } from './update-peek';
 import type { UpdateClient } from './updater-port';
-import { setUpAppUpdates } from '.';
+import { automationUpdater, openAutomationPeek } from '../automation';
+import { AUTOMATION_SWITCH } from '../automation/switches';
+import { setUpAppUpdates, type AppUpdatesDeps } from '.';
 
 const captured = vi.hoisted(() => [] as [string, string, Error][]);
 vi.mock('../error-reporting', async (load) => {
@@ -29,19 +31,19 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 });
 
-function setup(isolated = false, client?: (app: ShellApp) => () => Promise<UpdateClient>) {
+function setup(isolated = false, client?: (app: ShellApp) => () => Promise<UpdateClient>, fixture?: AppUpdatesDeps['fixture']) {
   const dir = mkdtempSync(join(tmpdir(), 'zelto-updates-'));
   dirs.push(dir);
-  const fixture = createPanelFixture();
+  const panelFixture = createPanelFixture();
   const { endpoint, registry, pages } = createTestWindows(['main']);
-  const mainWindow = fixture.shell.createWindow({ width: 800, height: 600, show: false, webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false } });
+  const mainWindow = panelFixture.shell.createWindow({ width: 800, height: 600, show: false, webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false } });
   const effects = { allowClose: 0 };
   const logs: [string, unknown][] = [];
   const updates = setUpAppUpdates({
-    shell: fixture.shell,
+    shell: panelFixture.shell,
     registry,
-    panels: fixture.panels,
-    keyValue: fixture.keyValue,
+    panels: panelFixture.panels,
+    keyValue: panelFixture.keyValue,
     arbiter: createRecordingArbiter(),
     mainWindow,
     windowVisible: () => mainWindow.isVisible(),
@@ -49,10 +51,11 @@ function setup(isolated = false, client?: (app: ShellApp) => () => Promise<Updat
     allowClose: () => effects.allowClose++,
     userData: dir,
     log: (event, detail) => logs.push([event, detail]),
-    ...(client ? { loadClient: client(fixture.shell.app) } : {}),
+    ...(client ? { loadClient: client(panelFixture.shell.app) } : {}),
+    ...(fixture ? { fixture } : {}),
   });
   const invoke = (key: string) => endpoint.invoke(`zelto:updates:${key}`, pages.main.call());
-  return { updates, invoke, main: pages.main, mainWindow, fixture, effects, logs };
+  return { updates, invoke, main: pages.main, mainWindow, fixture: panelFixture, effects, logs };
 }
 
 describe('the updates wiring', () => {
@@ -104,5 +107,17 @@ describe('the updates wiring', () => {
     const isolated = setup(true);
     expect(isolated.updates.feed).toEqual({ kind: 'none' });
     expect(await isolated.invoke('check')).toEqual({ status: 'unconfigured' });
+  });
+
+  it.each(['ready', 'none'])('keeps a scripted run\'s update peek open through its checks when updates end "%s"', async (outcome) => {
+    const env = { [AUTOMATION_SWITCH.updates]: outcome, [AUTOMATION_SWITCH.peek]: 'update-ready' };
+    const run = setup(true, undefined, automationUpdater(env)!);
+    openAutomationPeek(run.fixture.panels, env);
+    const opened = run.fixture.panels.get(UPDATE_PEEK_PANEL);
+    expect(opened).toBeDefined();
+    await run.invoke('check');
+    await run.invoke('check');
+    expect(run.updates.service.getState().status).toBe(outcome === 'ready' ? 'downloaded' : 'up-to-date');
+    expect(run.fixture.panels.get(UPDATE_PEEK_PANEL)).toBe(opened);
   });
 });

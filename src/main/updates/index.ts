@@ -97,7 +97,8 @@ export function setUpAppUpdates(deps: AppUpdatesDeps): AppUpdates {
     emit(state) {
       emitter.stateChanged(state);
       recordStatus(state.status);
-      checkPeek();
+      // A scripted run's panels are what its switches opened: a timed check must not close or add one.
+      if (!deps.fixture) checkPeek();
     },
     schedule,
     log: deps.log,

@@ -1,7 +1,8 @@
 // Decides whether the welcome guide covers the main window and in which mode, marks the guide
 // seen when nothing is needed, keeps the shell in place (hidden) while the guide shows, hides the
 // guide while a take runs, and offers the on-device model once no guide is wanted.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { FirstAction } from '../features/onboarding/guide-screens';
 import { WELCOME_GUIDE_PREVIEW_SCREEN_ID, WELCOME_GUIDE_SCREEN_ID } from '../../shared/ipc/onboarding';
 import { useMeetingCapture } from '../features/meeting/views';
 import { useScreenRecorder } from '../features/screen/window-recorder';
@@ -12,7 +13,7 @@ import { useNavigation } from '../frame/navigation';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { getZelto, useIpcEvent, useIpcQuery } from '../ipc/hooks';
 import { useAppSettings } from '../ui/use-app-settings';
-import { decideGuide } from './guide-rules';
+import { decideGuide, DICTATION_SCREEN_ID } from './guide-rules';
 import { ModelStepCard, modelStepChoices, SETTINGS_ROW_FOR_MODELS, shouldAskForModel } from './model-step';
 import { usePermissionsOnboarding } from './permissions';
 import { MacGuide } from './welcome-guide';
@@ -46,6 +47,15 @@ export function PermissionsOnboardingHost({ children }: { readonly children: Rea
   const [rerun, setRerun] = useState(false);
   const [rerunClosable, setRerunClosable] = useState(false);
   const [runCount, setRunCount] = useState(0);
+  // "Try it" on You're all set sends the person to dictate: the model offer waits until they leave.
+  const [tryingDictation, setTryingDictation] = useState(false);
+  const reachedDictation = useRef(false);
+  const onDictation = navigation.screenId === DICTATION_SCREEN_ID;
+  useEffect(() => {
+    if (!tryingDictation) return;
+    if (onDictation) reachedDictation.current = true;
+    else if (reachedDictation.current) setTryingDictation(false);
+  }, [tryingDictation, onDictation]);
 
   const state = api.state ?? undefined;
   const authStatus = (authQuery.data as { status?: string } | undefined)?.status;
@@ -101,7 +111,11 @@ export function PermissionsOnboardingHost({ children }: { readonly children: Rea
   });
 
   const markSeenThenRefresh = () => void Promise.resolve(api.markSeen()).then(() => refresh(), ignore);
-  const finishRun = () => {
+  const finishRun = (firstAction?: FirstAction) => {
+    if (firstAction === 'dictation') {
+      reachedDictation.current = false;
+      setTryingDictation(true);
+    }
     setFinishedThisRun(true);
     markSeenThenRefresh();
   };
@@ -114,6 +128,7 @@ export function PermissionsOnboardingHost({ children }: { readonly children: Rea
   const transcriptionMode = typeof settings?.mode === 'string' ? settings.mode : undefined;
   const askForModel =
     modelsView !== undefined &&
+    !tryingDictation &&
     shouldAskForModel({ answered: state && 'modelStepSeen' in state ? state.modelStepSeen : undefined, permissionsOpen: guideWanted, mode: transcriptionMode, models: modelsView });
   const answerModel = () => void Promise.resolve(api.markModelStepSeen()).catch(ignore);
 

@@ -80,6 +80,7 @@ describe('answersToSave', () => {
     ['an account that needs nothing', { needs: false }],
     ['none of the four answered', { answers: { heardAbout: 'Friend' } }],
     ['a rerun whose answers already reached the account', { rerun: true, aboutYouAsked: true }],
+    ['a first run resumed after its answers reached the account', { aboutYouAsked: true }],
   ])('sends nothing for %s', (_name, patch) => {
     expect(answersToSave({ ...base, ...patch })).toBeUndefined();
   });

@@ -126,13 +126,14 @@ export interface SaveFacts {
 const SENT_ANSWERS = ['usageType', 'goal', 'meetingType', 'jobTitle'] as const;
 
 /**
- * What the one answers save sends, or nothing when it has nothing to send. A rerun skips the send
- * only when its answers already reached the account (About you asked) or the account needs none:
- * else a rerun by an account that still needs onboarding would drop them for good.
+ * What the one answers save sends, or nothing when it has nothing to send. Answers that already
+ * reached the account (About you asked, stored as soon as a save succeeds) are never sent again:
+ * the service makes a folder on each call, and a guide resumed at Done after a kill or a take
+ * would otherwise send them twice. A rerun by an account that was never asked still sends them.
  */
 export function answersToSave(facts: SaveFacts): OnboardingAnswers | undefined {
   if (facts.preview || !facts.signedIn || facts.needs === false) return undefined;
-  if (facts.rerun && facts.aboutYouAsked) return undefined;
+  if (facts.aboutYouAsked) return undefined;
   if (!SENT_ANSWERS.some((key) => facts.answers[key])) return undefined;
   const payload: Record<string, string | boolean> = {};
   for (const key of SENT_ANSWERS) {

@@ -28,6 +28,8 @@ export interface PermissionsView {
   /** Marks the guide as seen (at once in this view's state, then in main); failures are ignored. */
   markSeen(): Promise<void>;
   markModelStepSeen(): Promise<void>;
+  /** Stores that the About you answers reached the account (here at once, then in main). */
+  markAboutYouAsked(): Promise<void>;
 }
 
 export type PermissionAction = 'allow' | 'settings' | 'relaunch';
@@ -77,12 +79,22 @@ interface OnboardingApi {
   relaunch(): Promise<{ ok: boolean; message?: string }>;
   markSeen(): Promise<void>;
   markModelStepSeen(): Promise<void>;
+  markAboutYouAsked(): Promise<void>;
 }
 
 const api = (): OnboardingApi => getZelto().onboarding as unknown as OnboardingApi;
 
 function isState(value: unknown): value is PermissionsState {
   return typeof value === 'object' && value !== null && typeof (value as PermissionsState).statuses === 'object';
+}
+
+/**
+ * Flags main never removes stay set once this view set them: a read that left before the mark was
+ * stored must not bring back an offer or a send of the answers that already happened.
+ */
+function keepLastingFlags(next: PermissionsState, kept: PermissionsState | undefined): PermissionsState {
+  if (!kept) return next;
+  return { ...next, ...(kept.aboutYouAsked ? { aboutYouAsked: true } : {}), ...(kept.modelStepSeen ? { modelStepSeen: true } : {}) };
 }
 
 /** Each component that calls it gets its own view: its own asked set and relaunch message. */
@@ -96,8 +108,9 @@ export function usePermissionsOnboarding(): PermissionsView {
 
   const take = useCallback((next: unknown) => {
     if (!mounted.current || !isState(next)) return;
-    held.current = next;
-    setState(next);
+    const state = keepLastingFlags(next, held.current);
+    held.current = state;
+    setState(state);
   }, []);
 
   const refresh = useCallback(async function read(): Promise<void> {
@@ -163,7 +176,7 @@ export function usePermissionsOnboarding(): PermissionsView {
   }, []);
 
   const mark = useCallback(
-    async (field: 'seen' | 'modelStepSeen', send: () => Promise<void>) => {
+    async (field: 'seen' | 'modelStepSeen' | 'aboutYouAsked', send: () => Promise<void>) => {
       if (held.current) take({ ...held.current, [field]: true });
       try {
         await send();
@@ -175,8 +188,9 @@ export function usePermissionsOnboarding(): PermissionsView {
   );
   const markSeen = useCallback(() => mark('seen', () => api().markSeen()), [mark]);
   const markModelStepSeen = useCallback(() => mark('modelStepSeen', () => api().markModelStepSeen()), [mark]);
+  const markAboutYouAsked = useCallback(() => mark('aboutYouAsked', () => api().markAboutYouAsked()), [mark]);
 
-  return { state, request, openSettings, relaunch, relaunchError, asked, refresh, markSeen, markModelStepSeen };
+  return { state, request, openSettings, relaunch, relaunchError, asked, refresh, markSeen, markModelStepSeen, markAboutYouAsked };
 }
 
 /** Whether a notice for this permission shows: the system asks for it and it is not granted; never while loading. */

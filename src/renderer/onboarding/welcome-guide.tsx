@@ -4,14 +4,14 @@
 import { onboardingActivityFields, onboardingStepPosition, type OnboardingActivityName, type OnboardingStepId } from '@zeltoai/common/onboarding/steps';
 import { onboardingReadyRows, READY_CALENDAR_ROWS } from '@zeltoai/common/onboarding/copy';
 import { matchDeviceLanguage, resolveDefaultSourceLanguage } from '@zeltoai/common/onboarding/questions';
-import { useEffect, useEffectEvent, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { HotkeyBinding } from '../../shared/hotkeys';
 import type { CalendarConnectView, GuideAnswers, GuideStep, SaveAnswersResult } from '../../shared/ipc/onboarding';
 import { AboutYouStep, aboutYouReady, LanguageStep } from '../features/onboarding/about-you-step';
 import { AccountStep, type RecordNowSource } from '../features/onboarding/account-step';
 import { CalendarStep } from '../features/onboarding/calendar-rows';
 import { GUIDE_TITLE_ID, GuideCloseContext, type GuideConnection, type GuideStepFrame } from '../features/onboarding/guide-frame';
-import { ABOUT_YOU_NEEDS_ANSWERS, CONTINUE_LABEL, CONTINUE_WITHOUT_MIC, DoneStep, LoadingStep, StepFooter, WelcomeStep, type FirstAction } from '../features/onboarding/guide-screens';
+import { ABOUT_YOU_NEEDS_ANSWERS, CONTINUE_LABEL, CONTINUE_WITHOUT_MIC, DoneStep, LOADING_LABEL, LoadingStep, StepFooter, WelcomeStep, type FirstAction } from '../features/onboarding/guide-screens';
 import { MicrophoneStep } from '../features/onboarding/microphone-step';
 import type { UploadSetup } from '../frame/connection';
 import { useNavigation } from '../frame/navigation';
@@ -20,6 +20,8 @@ import { useUploadSetup } from '../frame/use-upload-setup';
 import { getZelto, useIpcQuery } from '../ipc/hooks';
 import { SignOutDialog } from '../recordings/sign-out-dialog';
 import type { LibraryEntryView } from '../recordings/row-status';
+import { FOCUSABLE } from '../ui/keyboard';
+import { useFocusRescue, type LostFocus } from '../ui/focus-rescue';
 import { hostNouns } from '../ui/host';
 import { languageName, type LanguageEntry } from '../ui/language-picker';
 import { reportActionFailure } from '../ui/report-action';
@@ -52,7 +54,8 @@ type SaveState = 'idle' | 'saving' | 'saved' | 'failed' | 'skipped';
 export interface MacGuideProps {
   readonly api: PermissionsView;
   readonly mode: GuideMode;
-  onFinish(): void;
+  /** The guide has ended, with the first action chosen on You're all set, if any. */
+  onFinish(firstAction?: FirstAction): void;
   onPause(): void;
   readonly preview?: boolean;
   readonly rerun?: boolean;
@@ -86,6 +89,25 @@ export async function startUploadsIn(folderId: string): Promise<void> {
   await mic.setFolder(name ? { folderId, name } : { folderId });
 }
 
+interface FocusPlace {
+  readonly row: Element | null;
+  readonly list: Element | null;
+}
+
+// A control that goes away (Allow once answered, Connect once the consent waits) hands the focus to
+// what took its place in its row, else to its list, else to the screen's title, else (Loading has
+// none) to the guide itself: never the page.
+const GUIDE_FOCUS_RESCUE = {
+  placeOf: (element: Element): FocusPlace => ({ row: element.closest('li'), list: element.closest('ul, ol') }),
+  fallback: ({ place }: LostFocus<FocusPlace>): HTMLElement | null => {
+    for (const scope of [place.row, place.list]) {
+      const control = scope?.isConnected ? scope.querySelector<HTMLElement>(FOCUSABLE) : null;
+      if (control) return control;
+    }
+    return document.getElementById(GUIDE_TITLE_ID) ?? document.querySelector<HTMLElement>('.guide[role="dialog"]');
+  },
+};
+
 export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun = false, onClose }: MacGuideProps) {
   const zelto = getZelto();
   const navigation = useNavigation();
@@ -101,7 +123,14 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
   const startedAt = useRef(0);
   const stepShownAt = useRef(0);
   const ended = useRef(false);
-  const root = useRef<HTMLDivElement>(null);
+  const aboutYouMarked = useRef(false);
+  const root = useRef<HTMLDivElement | null>(null);
+  const [rootNode, setRootNode] = useState<HTMLDivElement | null>(null);
+  const takeRoot = useCallback((node: HTMLDivElement | null) => {
+    root.current = node;
+    setRootNode(node);
+  }, []);
+  useFocusRescue(rootNode, GUIDE_FOCUS_RESCUE);
 
   const authQuery = useIpcQuery(zelto.auth.getState, zelto.auth.onChanged);
   const auth = (authQuery.data ?? { status: 'signed-out', signingIn: false, failed: false }) as RawAuth;
@@ -170,7 +199,7 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
     if (!preview) void call(() => zelto.onboarding.saveGuide({ step: shown, answers: next })).catch(ignore);
   };
 
-  // The one answers save; a rerun sends only what the account never got.
+  // The one answers save: nothing goes out once the account has the answers.
   const runSave = async (): Promise<boolean> => {
     const payload = answersToSave({
       preview, rerun, signedIn, needs, aboutYouAsked: state?.aboutYouAsked === true, answers, sourceLanguage,
@@ -183,6 +212,12 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
     setSave('saving');
     const result = (await call(() => zelto.onboarding.saveAnswers(payload)).catch(() => ({ ok: false }))) as SaveAnswersResult;
     const ok = result?.ok === true;
+    // Stored before the actions come back, so no later instance (after a kill, or a take that
+    // hid this one) sends the answers again.
+    if (ok && !preview) {
+      aboutYouMarked.current = true;
+      await call(() => api.markAboutYouAsked()).catch(ignore);
+    }
     if (!ended.current) setSave(ok ? 'saved' : 'failed');
     if (ok && result.folderId) void startUploadsIn(result.folderId).catch(ignore);
     return ok;
@@ -192,8 +227,8 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
     ended.current = true;
     if (firstAction) track('onboarding.first_action', { stepId: 'done', firstAction });
     if (!rerun) track('onboarding.complete', { stepId: shown, durationMs: Date.now() - startedAt.current, answers });
-    if (!preview && saved) void call(() => zelto.onboarding.markAboutYouAsked()).catch(ignore);
-    onFinish();
+    if (!preview && saved && !aboutYouMarked.current) void call(() => api.markAboutYouAsked()).catch(ignore);
+    onFinish(firstAction);
     if (!preview && firstAction === 'record') navigation.navigate(MEETING_SCREEN_ID);
     if (!preview && firstAction === 'dictation') navigation.navigate(DICTATION_SCREEN_ID);
   };
@@ -359,7 +394,8 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
 
   const screenKey = `${profileLoading ? 'loading' : save === 'failed' ? 'failed' : shown}`;
   let screen;
-  if (profileLoading && shown !== 'welcome') {
+  const loadingShown = profileLoading && shown !== 'welcome';
+  if (loadingShown) {
     screen = <LoadingStep connection={connection} onSwitchConnection={switchConnection} />;
   } else if (save === 'failed' && (shown === 'done' || mode === 'aboutYouOnly')) {
     screen = (
@@ -468,7 +504,16 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
 
   return (
     <GuideCloseContext.Provider value={close}>
-      <div ref={root} className="guide" role="dialog" aria-modal="true" aria-labelledby={GUIDE_TITLE_ID} data-device={hostNouns().device} onKeyDown={onKeyDown}>
+      <div
+        ref={takeRoot}
+        className="guide"
+        role="dialog"
+        aria-modal="true"
+        // Loading has no title to name the dialog by.
+        {...(loadingShown ? { 'aria-label': LOADING_LABEL } : { 'aria-labelledby': GUIDE_TITLE_ID })}
+        tabIndex={-1}
+        data-device={hostNouns().device}
+        onKeyDown={onKeyDown}>
         <div key={screenKey} className="guide-screen">
           {screen}
         </div>

@@ -23,10 +23,12 @@ export function rememberPlaybackRate(rate: number): void {
   rememberedRate = rate;
 }
 
-type AudioEvent = SyntheticEvent<HTMLAudioElement>;
+// A take's sound or, for a screen take, its picture: both are media elements with the same events.
+type AudioEvent = SyntheticEvent<HTMLMediaElement>;
 
 export interface AudioBindings {
-  readonly ref: RefObject<HTMLAudioElement | null>;
+  /** A callback ref, so the same bindings fit an audio or a video element. */
+  readonly ref: (element: HTMLMediaElement | null) => void;
   readonly onPlay: (event: AudioEvent) => void;
   readonly onPause: (event: AudioEvent) => void;
   readonly onEnded: (event: AudioEvent) => void;
@@ -49,14 +51,14 @@ export interface AudioPlayerView {
 }
 
 /** The element's length when it reports a real one, else the take's saved length. */
-function usableLength(element: HTMLAudioElement | null, fallback: number): number {
+function usableLength(element: HTMLMediaElement | null, fallback: number): number {
   const reported = element?.duration;
   return typeof reported === 'number' && Number.isFinite(reported) && reported > 0 ? reported : fallback;
 }
 
 /** Drives one audio element; `fallbackSeconds` is the take's saved length. */
 export function useAudioPlayer(fallbackSeconds: number): AudioPlayerView {
-  const ref = useRef<HTMLAudioElement | null>(null);
+  const ref = useRef<HTMLMediaElement | null>(null);
   const [playing, setPlaying] = useState(false);
   const [currentSeconds, setCurrentSeconds] = useState(0);
   const [loadedSeconds, setLoadedSeconds] = useState<number | undefined>(undefined);
@@ -100,8 +102,12 @@ export function useAudioPlayer(fallbackSeconds: number): AudioPlayerView {
     if (meetingPhase === 'recording') ref.current?.pause();
   }, [meetingPhase]);
 
+  const attach = useCallback((element: HTMLMediaElement | null) => {
+    ref.current = element;
+  }, []);
+
   const bindings: AudioBindings = {
-    ref,
+    ref: attach,
     onPlay: () => setPlaying(true),
     onPause: () => setPlaying(false),
     onEnded: () => {

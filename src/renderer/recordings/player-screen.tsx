@@ -22,6 +22,7 @@ import { TranscriptPanel, useCopyTranscript } from './transcript-panel';
 import { RENAME_MAX } from './recording-row';
 import { UploadSheet } from './upload-sheet';
 import './take-views.css';
+import './player-screen.css';
 
 export const COPIED_COPY = 'Transcript copied.';
 export const COPIED_MS = 1600;
@@ -191,6 +192,7 @@ export function PlayerScreen({ entry, onBack }: PlayerScreenProps) {
   const [copiedAt, setCopiedAt] = useState<number | undefined>(undefined);
 
   const missing = Boolean(entry.missing);
+  const screenTake = entry.sourceKind === 'screen';
   const takeState = takeStateOf(entry);
   const notUploaded = !missing && takeState !== 'uploaded' && takeState !== 'uploading';
   const live = (recorderPhase ?? 'idle') !== 'idle' || (meetingPhase ?? 'idle') !== 'idle';
@@ -263,7 +265,7 @@ export function PlayerScreen({ entry, onBack }: PlayerScreenProps) {
 
   return (
     <section className="screen player-screen" aria-labelledby="player-title">
-      <header className="player-header">
+      <header className="view-header player-header">
         <button type="button" className="icon-button" aria-label="Library" title="Library" onClick={onBack}>
           <ArrowLeft aria-hidden="true" />
         </button>
@@ -271,7 +273,7 @@ export function PlayerScreen({ entry, onBack }: PlayerScreenProps) {
           <PlayerTitle entry={entry} editing={editing} onEditing={setEditing} onFailed={setRenameFailed} />
           <p className="muted player-facts">{takeFacts(entry, status)}</p>
         </div>
-        <MenuSelect label="More" title="More" value="" options={options} onChange={choose} search={false} className="icon-button">
+        <MenuSelect label="More" title="More" value="" options={options} onChange={choose} search={false} className="player-more">
           <Ellipsis aria-hidden="true" />
         </MenuSelect>
       </header>
@@ -292,6 +294,8 @@ export function PlayerScreen({ entry, onBack }: PlayerScreenProps) {
       ) : null}
       <div className="player-body">
         {missing ? <MissingFileNotice entry={entry} onBack={onBack} /> : null}
+        {/* A screen take shows its picture; the element is a media element like the audio one. */}
+        {!missing && screenTake ? <video {...player.bindings} className="player-video" src={entry.fileUrl} preload="metadata" playsInline /> : null}
         {notes ? (
           <section className="player-notes" aria-label="Notes">
             <p className="eyebrow">Notes</p>
@@ -305,7 +309,7 @@ export function PlayerScreen({ entry, onBack }: PlayerScreenProps) {
           fileMissing={missing}
           marks={marks}
         />
-        {missing ? null : <audio {...player.bindings} src={entry.fileUrl} preload="metadata" />}
+        {missing || screenTake ? null : <audio {...player.bindings} src={entry.fileUrl} preload="metadata" />}
       </div>
       {docked ? <PlaybackDock player={player} marks={marks} /> : null}
       {sheet === 'upload' ? <UploadSheet entry={entry} onClose={() => setSheet(undefined)} /> : null}

@@ -37,8 +37,9 @@ export function trapTab(event: TabKeyEvent): void {
   if (event.key !== 'Tab') return;
   const container = event.currentTarget as Element | null;
   if (!container || typeof container.querySelectorAll !== 'function') return;
-  // Collected afresh: controls that became disabled drop out.
-  const stops = [...container.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  // Collected afresh: controls that became disabled drop out, and so do those Tab never reaches
+  // (the unpicked radios of a group), or the browser would carry the focus past the dialog's end.
+  const stops = [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((stop) => stop.tabIndex >= 0);
   if (stops.length === 0) return;
   const first = stops[0];
   const last = stops[stops.length - 1];

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { nodeBase64 } from '../../main/platform/shell/chromium/page-channel';
-import { CLONE_ERROR, DEPTH_ERROR, MALFORMED_CALL, MAX_WIRE_DEPTH, decodeWire, encodeWire, parsePageCall } from './wire';
+import {
+  CLONE_ERROR,
+  DEPTH_ERROR,
+  MALFORMED_CALL,
+  MAX_PAGE_CALL_CHARS,
+  MAX_WIRE_BIGINT_DIGITS,
+  MAX_WIRE_DEPTH,
+  SIZE_ERROR,
+  WireSizeError,
+  decodeWire,
+  encodeWire,
+  parsePageCall,
+} from './wire';
 
 const roundTrip = (value: unknown) => decodeWire(JSON.parse(JSON.stringify(encodeWire(value, nodeBase64))), nodeBase64);
 
@@ -48,7 +60,7 @@ describe('the page channel wire format', () => {
     // A page that builds the wire by hand is held to the same limit, thousands deep included.
     for (const levels of [MAX_WIRE_DEPTH + 1, 4000]) {
       const text = `{"k":"i","i":7,"c":"zelto:x:y","a":[${'{"o":{"a":'.repeat(levels)}1${'}}'.repeat(levels)}]}`;
-      expect(parsePageCall(text, nodeBase64)).toEqual({ kind: 'refused', id: 7, channel: 'zelto:x:y', message: DEPTH_ERROR });
+      expect(parsePageCall(text, nodeBase64)).toEqual({ kind: 'refused', id: 7, channel: 'zelto:x:y', typeName: 'Error', message: DEPTH_ERROR });
     }
   });
 
@@ -60,12 +72,36 @@ describe('the page channel wire format', () => {
     ['a bad number tag', '{"k":"i","i":1,"c":"x","a":[{"n":"7"}]}', 'x'],
     ['a typed array of a partial element', '{"k":"i","i":1,"c":"x","a":[{"t":"Float32Array","b":"AAA="}]}', 'x'],
     ['a big integer that is not one', '{"k":"i","i":1,"c":"x","a":[{"bi":"1.5"}]}', 'x'],
+    ['a big integer that is not text', '{"k":"i","i":1,"c":"x","a":[{"bi":[1]}]}', 'x'],
     ['a pattern that does not compile', '{"k":"i","i":1,"c":"x","a":[{"r":["(","g"]}]}', 'x'],
     ['a map entry that is not a pair', '{"k":"i","i":1,"c":"x","a":[{"m":[1]}]}', 'x'],
     ['an unknown kind', '{"k":"z","i":1,"c":"x","a":[]}', 'x'],
     ['no kind', '{"i":1,"c":"x","a":[]}', 'x'],
   ])('refuses an invoke with %s, naming its id so the page hears back', (_name, text, channel) => {
-    expect(parsePageCall(text, nodeBase64)).toEqual({ kind: 'refused', id: 1, channel, message: MALFORMED_CALL });
+    expect(parsePageCall(text, nodeBase64)).toEqual({ kind: 'refused', id: 1, channel, typeName: 'Error', message: MALFORMED_CALL });
+  });
+
+  it('refuses a value past the size rule unread, as the channel refuses a payload', () => {
+    const digits = (count: number) => '9'.repeat(count);
+    for (const longest of [BigInt(digits(MAX_WIRE_BIGINT_DIGITS)), -BigInt(digits(MAX_WIRE_BIGINT_DIGITS))]) {
+      expect(roundTrip({ n: longest })).toEqual({ n: longest });
+      expect(() => encodeWire({ n: longest * 10n }, nodeBase64)).toThrow(WireSizeError);
+    }
+
+    const refused = (id: number, channel: string) => ({ kind: 'refused', id, channel, typeName: 'ValidationError', message: SIZE_ERROR });
+    // Sixteen million digits would hold main for seconds if they were read as a number.
+    const bigInteger = `{"k":"i","i":3,"c":"zelto:example:ping","a":[{"o":{"text":{"bi":"${digits(16e6)}"}}}]}`;
+    expect(parsePageCall(bigInteger, nodeBase64)).toEqual(refused(3, 'zelto:example:ping'));
+    // Written in a form the quick scan does not look for, it is still refused before BigInt().
+    expect(parsePageCall(`{"k":"i","i":5,"c":"x","a":[{"bi" : "${digits(MAX_WIRE_BIGINT_DIGITS + 2)}"}]}`, nodeBase64)).toEqual(refused(5, 'x'));
+    // Past the call's size rule nothing but the head is read: an id and channel to answer.
+    const long = `{"k":"i","i":4,"c":"zelto:\\"odd\\"","a":["${'x'.repeat(MAX_PAGE_CALL_CHARS)}"]}`;
+    expect(parsePageCall(long, nodeBase64)).toEqual(refused(4, 'zelto:"odd"'));
+    expect(parsePageCall(`{"k":"m","c":"x","a":["${'x'.repeat(MAX_PAGE_CALL_CHARS)}"]}`, nodeBase64)).toBeUndefined();
+    expect(parsePageCall(`[${'1,'.repeat(MAX_PAGE_CALL_CHARS / 2)}1]`, nodeBase64)).toBeUndefined();
+    // The largest chunk a page sends still fits.
+    const chunk = `{"k":"m","c":"zelto:screen:chunk","a":[{"t":"Uint8Array","b":"${Buffer.alloc(8 * 1024 * 1024).toString('base64')}"}]}`;
+    expect(parsePageCall(chunk, nodeBase64)).toMatchObject({ kind: 'message', channel: 'zelto:screen:chunk' });
   });
 
   it.each([

@@ -18,6 +18,29 @@ export const CLONE_ERROR = 'An object could not be cloned.';
 export const MAX_WIRE_DEPTH = 200;
 export const DEPTH_ERROR = `A value nested more than ${MAX_WIRE_DEPTH} deep cannot cross the page channel.`;
 
+/**
+ * The size rule of one page call: room for the largest chunk a page sends (8 MiB of bytes as
+ * base64) and the rest of its call. A longer call is refused before it is parsed.
+ */
+export const MAX_PAGE_CALL_CHARS = 16 * 1024 * 1024;
+/**
+ * Digits of one big integer: no channel takes one, and reading a long one costs time that grows
+ * faster than its length, so a page must not make main parse millions of them.
+ */
+export const MAX_WIRE_BIGINT_DIGITS = 1024;
+const BIGINT_BOUND = 10n ** BigInt(MAX_WIRE_BIGINT_DIGITS);
+export const SIZE_ERROR = 'A value this large cannot cross the page channel.';
+/** The type name a size refusal carries, as any channel's refused payload does. */
+export const SIZE_ERROR_TYPE = 'ValidationError';
+
+/** Thrown for a value past the size rule; callers answer it as the channel's validation error. */
+export class WireSizeError extends Error {
+  override readonly name = SIZE_ERROR_TYPE;
+  constructor() {
+    super(SIZE_ERROR);
+  }
+}
+
 const TYPED_ARRAYS = {
   Int8Array,
   Uint8Array,
@@ -71,6 +94,8 @@ export function encodeWire(value: unknown, base64: Base64Codec): unknown {
         if (Object.is(item, -0)) return { n: '-0' };
         return item;
       case 'bigint':
+        // Compared before it is written out: writing a huge one out costs as much as reading it.
+        if (item >= BIGINT_BOUND || item <= -BIGINT_BOUND) throw new WireSizeError();
         return { bi: item.toString() };
       case 'function':
       case 'symbol':
@@ -185,7 +210,12 @@ export function decodeWire(wire: unknown, base64: Base64Codec): unknown {
       return base64.decode(tagged.ab).slice().buffer;
     }
     if (hasOwn(tagged, 'd')) return new Date(Number(tagged.d));
-    if (hasOwn(tagged, 'bi')) return BigInt(String(tagged.bi));
+    if (hasOwn(tagged, 'bi')) {
+      if (typeof tagged.bi !== 'string') return malformed();
+      // The digits and a sign.
+      if (tagged.bi.length > MAX_WIRE_BIGINT_DIGITS + 1) throw new WireSizeError();
+      return BigInt(tagged.bi);
+    }
     if (hasOwn(tagged, 'r')) {
       const [source, flags] = Array.isArray(tagged.r) ? tagged.r : [];
       return new RegExp(String(source), String(flags));
@@ -231,7 +261,38 @@ export interface RefusedPageCall {
   id: number;
   /** The channel when it could be read, else "". */
   channel: string;
+  /** The type name the page sees before the message. */
+  typeName: string;
   message: string;
+}
+
+// The head of an envelope as the bridge writes it, read without parsing the rest.
+const CALL_HEAD = /^\{"k":"i","i":(\d{1,15}),"c":("(?:[^"\\]|\\.){0,512}")/;
+
+// Outside a JSON text's strings every quote is bare, so this marks a big integer's tag.
+const BIGINT_TAG = '"bi":"';
+
+/** A big integer in the text as the bridge writes it, longer than the rule, found without parsing. */
+function holdsLongBigInt(text: string): boolean {
+  if (text.length <= MAX_WIRE_BIGINT_DIGITS) return false;
+  for (let at = text.indexOf(BIGINT_TAG); at >= 0; at = text.indexOf(BIGINT_TAG, at + 1)) {
+    const start = at + BIGINT_TAG.length;
+    const end = text.indexOf('"', start);
+    if (end < 0 || end - start > MAX_WIRE_BIGINT_DIGITS + 1) return true;
+  }
+  return false;
+}
+
+function refuseUnread(text: string): RefusedPageCall | undefined {
+  const head = CALL_HEAD.exec(text.slice(0, 600));
+  if (!head) return undefined;
+  let channel: unknown;
+  try {
+    channel = JSON.parse(head[2]);
+  } catch {
+    return undefined;
+  }
+  return { kind: 'refused', id: Number(head[1]), channel: typeof channel === 'string' ? channel : '', typeName: SIZE_ERROR_TYPE, message: SIZE_ERROR };
 }
 
 /**
@@ -239,18 +300,20 @@ export interface RefusedPageCall {
  * the page's promise settles; anything else malformed answers undefined.
  */
 export function parsePageCall(text: string, base64: Base64Codec): PageCall | RefusedPageCall | undefined {
+  if (text.length > MAX_PAGE_CALL_CHARS || holdsLongBigInt(text)) return refuseUnread(text);
   const raw = parseJsonObject(text);
   if (raw === undefined || Array.isArray(raw)) return undefined;
   const { k, i, c, a } = raw;
   const id = k !== 'm' && typeof i === 'number' && Number.isSafeInteger(i) ? i : undefined;
-  const refuse = (message: string): RefusedPageCall | undefined =>
-    id === undefined ? undefined : { kind: 'refused', id, channel: typeof c === 'string' ? c : '', message };
+  const refuse = (message: string, typeName = 'Error'): RefusedPageCall | undefined =>
+    id === undefined ? undefined : { kind: 'refused', id, channel: typeof c === 'string' ? c : '', typeName, message };
   if (k !== 'i' && k !== 'm') return refuse(MALFORMED_CALL);
   if (typeof c !== 'string' || !Array.isArray(a)) return refuse(MALFORMED_CALL);
   let args: unknown[];
   try {
     args = a.map((item) => decodeWire(item, base64));
   } catch (error) {
+    if (error instanceof WireSizeError) return refuse(SIZE_ERROR, SIZE_ERROR_TYPE);
     return refuse(error instanceof Error && error.message === DEPTH_ERROR ? DEPTH_ERROR : MALFORMED_CALL);
   }
   if (k === 'm') return { kind: 'message', channel: c, args };

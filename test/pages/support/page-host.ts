@@ -12,7 +12,7 @@ import { invokeErrorTextOf } from '../../../src/shared/ipc/invoke-error';
 import type { SenderId } from '../../../src/shared/ipc/sender-arg';
 import type { Appearance, WindowLook } from '../../../src/shared/ipc/appearance';
 import { createIpcRegistry, createWindowDirectory, type CallContext, type Handler, type IpcRegistry } from '../../../src/main/ipc';
-import { VALIDATED_MODULES } from '../../../src/main/ipc/validated-channels';
+import { VALIDATED_MODULES } from '../../../src/main/validated-channels';
 import type { IpcCallEvent } from '../../../src/main/platform/shell/types';
 import { createMemoryKeyValueStore } from '../../../src/main/platform/store';
 import { APPEARANCE_KEY, createAppearanceService, registerAppearanceModule, type AppearanceService } from '../../../src/main/appearance';
@@ -57,7 +57,7 @@ export interface PageHost {
   readonly appearance: AppearanceService;
   /** Every invoke and message that reached main, in order. */
   readonly calls: { channel: string; payload: unknown }[];
-  open(sender: SenderId, url: string, options?: { locale?: string; init?: () => void }): Promise<Page>;
+  open(sender: SenderId, url: string, options?: { locale?: string; init?: (() => void) | { readonly content: string } }): Promise<Page>;
   /** Sends an event of a stubbed module to every window allowed to hear it. */
   emit(channel: string, payload: unknown): void;
   close(): Promise<void>;

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildWavHeader, WAV_HEADER_BYTES } from '../../../shared/audio/wav-format';
+import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../../platform/dirs';
 import type { KeyValueStore } from '../../platform/store/key-value-store';
 import { resampleLinear, WHISPER_SAMPLE_RATE } from './session/pcm-window';
 
@@ -41,7 +42,7 @@ export function createM4aBytesEncoder(deps: M4aBytesEncoderDeps): M4aBytesEncode
       const wavPath = join(deps.tempDir, `${id}.wav`);
       const m4aPath = join(deps.tempDir, `${id}.m4a`);
       try {
-        await writeFile(wavPath, encodeWav(samples, deps.sampleRate));
+        await writeFile(wavPath, encodeWav(samples, deps.sampleRate), { mode: PRIVATE_FILE_MODE });
         await deps.encode(wavPath, m4aPath);
         return new Uint8Array(await readFile(m4aPath));
       } finally {
@@ -101,9 +102,9 @@ const defaultArchiveName = (): string => `dictation-${Date.now()}-${randomUUID()
 export function createWavArchive(folder: string, newName: () => string = defaultArchiveName): AudioArchive {
   return {
     async save(samples, sampleRate) {
-      await mkdir(folder, { recursive: true });
+      await ensurePrivateDir(folder);
       const path = join(folder, `${newName()}.wav`);
-      await writeFile(path, encodeWav(samples, sampleRate));
+      await writeFile(path, encodeWav(samples, sampleRate), { mode: PRIVATE_FILE_MODE });
       return path;
     },
     open(sampleRate) {
@@ -112,8 +113,8 @@ export function createWavArchive(folder: string, newName: () => string = default
       let file: FileHandle | undefined;
       // Writes run one behind the other; a failed one leaves the rest undone.
       let chain: Promise<void> = (async () => {
-        await mkdir(folder, { recursive: true });
-        file = await open(path, 'w', 0o600);
+        await ensurePrivateDir(folder);
+        file = await open(path, 'w', PRIVATE_FILE_MODE);
         await file.write(buildWavHeader({ sampleRate, channels: 1 }, 0));
       })();
       return {

@@ -1,8 +1,9 @@
 // One raw track of a screen take: the encoded pieces the page streams, written to one spool file in
 // the order they arrived, whatever each write costs. The first failure is reported once; after it
 // the sink writes nothing more, so what reached the file before stays a playable prefix.
-import { mkdir, open, rm, type FileHandle } from 'node:fs/promises';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { makePrivateDir, PRIVATE_FILE_MODE } from '../../platform/dirs';
 
 export interface SinkResult {
   readonly sizeBytes: number;
@@ -23,8 +24,8 @@ export interface SinkFiles {
 
 const nodeFiles: SinkFiles = {
   async open(path) {
-    await mkdir(dirname(path), { recursive: true });
-    return open(path, 'w');
+    await makePrivateDir(dirname(path));
+    return open(path, 'w', PRIVATE_FILE_MODE);
   },
 };
 

@@ -1,10 +1,11 @@
 // A finished screen take's raw files into the library's MP4: the picture as H.264 (copied when it
 // already is), the computer's sound and the voice as two labelled AAC tracks, the index at the
 // front. Written under ".part" and moved into place only when whole.
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { BASE_ARGS, ffmpegTimeLimitMs, inputDurationMs, SPEECH_SAMPLE_RATE, type FfmpegRunner, type StreamSpec } from '../../audio/ffmpeg';
 import type { VideoFormat } from '../../../shared/ipc/screen';
+import { createPrivateFile, ensurePrivateDir } from '../../platform/dirs';
 
 export { BASE_ARGS };
 export const SYSTEM_AUDIO_RATE = 48000;
@@ -100,7 +101,9 @@ export async function remuxToMp4(ffmpegPath: string, runner: FfmpegRunner, input
   const tempPath = `${input.outputPath}${PART_SUFFIX}`;
   try {
     const args = buildRemuxArgs(input, tempPath);
-    await mkdir(dirname(input.outputPath), { recursive: true });
+    // The app's own "screen" folder: tightened if an earlier run left it wider.
+    await ensurePrivateDir(dirname(input.outputPath));
+    await createPrivateFile(tempPath);
     // Re-encoding runs far slower than a copy; the limit grows with the input's size either way.
     let inputMs = await inputDurationMs(input.videoPath);
     if (input.micPath !== null) inputMs += await inputDurationMs(input.micPath);

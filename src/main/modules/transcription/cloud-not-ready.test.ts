@@ -56,7 +56,7 @@ it('an automatic job past the time limit or for another account writes nothing a
   standIn.media.push({ mediaId: 'media-up', owner: 'user-ada' });
   standIn.scriptMediaStatus('media-up', ['processing']);
 
-  const insights = createRecordingInsightsStore(createMemoryKeyValueStore());
+  const insights = createRecordingInsightsStore({ userData: root });
   const transcription = sharedTranscriptionStore(keyValue);
   const lines: string[] = [];
   const service = createTranscriptionService({

@@ -3,13 +3,12 @@
 // "transcription" channels. It answers the upload hand-over and the disposer.
 import { existsSync } from 'node:fs';
 import { setPriority } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename } from 'node:path';
 import type { CloudAccess } from '../../cloud/cloud-access';
 import type { ProviderHosts } from '../../cloud/provider-hosts';
 import type { LibraryEntry } from '../../library/recording-library';
 import type { LocalModelPort, TakeAudioTap, TakeTranscriptWork } from '../../platform/desktop-platform';
 import { resolveTranscribeModelId, type ModelSource } from '../dictation/models/catalog';
-import { createFileKeyValueStore } from '../../platform/store';
 import type { TranscriptionStore } from '../../platform/transcription-store';
 import { isSyncEnabled } from '../../uploads/upload-service';
 import { readIdentity } from '../../uploads/targets';
@@ -26,7 +25,7 @@ import { schedule } from '../../platform/schedule';
 import { removeLeftoverAudio } from './leftover-audio';
 import { createTranscriptFolder } from './markdown-notes';
 import { nameKey, transcriptSpeakerTimeline, type CalendarAttendee, type SpeakerEvent, type SpeakerNameHints } from './speaker-labels';
-import { createRecordingInsightsStore, INSIGHTS_FILE, type RecordingInsight } from './transcript-records';
+import { createRecordingInsightsStore, type RecordingInsight } from './transcript-records';
 import { AUTO_LANGUAGE, startTakeWindows, windowedFromLog, type TakeSide, type TakeWindows, type WindowedTake } from './take-windows';
 import { registerTranscriptionChannels } from './transcription-ipc';
 import { createTranscriptionService, type TranscriptionService } from './transcription-service';
@@ -84,6 +83,9 @@ export const TAKE_WORKER_PRIORITY = 15;
 const list = <T>(value: readonly T[] | undefined): readonly T[] => (Array.isArray(value) ? value : []);
 const isMeeting = (entry: LibraryEntry): boolean => entry.sourceKind === 'meeting';
 
+// Search texts are read a little after start, so the first search does not wait for them.
+const SEARCH_WARM_MS = 3_000;
+
 export function setupRecordingTranscription(context: ModuleContext, deps: RecordingTranscriptionDeps): RecordingTranscription {
   const { platform, library, recording, auth, log } = context;
   const whisper = createWhisperClient({ fork: deps.fork });
@@ -97,7 +99,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
   });
   const chosenProvider = async () => (await deps.transcription.get()).byo.provider;
   const byoFile = createByoFileTranscriber({ secrets: platform.secrets, getProvider: chosenProvider, fetch: deps.fetchImpl, hosts: deps.providerHosts });
-  const insights = createRecordingInsightsStore(createFileKeyValueStore({ filePath: join(platform.dirs.userData, INSIGHTS_FILE), reuseUnchanged: true }));
+  const insights = createRecordingInsightsStore({ userData: platform.dirs.userData, log, warmAfterMs: SEARCH_WARM_MS });
   const meetings = sharedMeetingRecordStore(platform.keyValue);
 
   const ownerName = async (): Promise<string | undefined> => {

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/store';
 import {
   buildRecordingInsight,
-  createRecordingInsightsStore,
   heuristicName,
-  KEY,
-  searchRecordings,
   uploadWords,
   type RecordingInsight,
 } from './transcript-records';
@@ -18,60 +14,6 @@ const record = (id: string, more: Partial<RecordingInsight> = {}): RecordingInsi
   summary: '',
   updatedAt: 1,
   ...more,
-});
-
-describe('the transcript record store', () => {
-  it('reads nothing as empty, keeps other members and stamps its own clock', async () => {
-    const kv = createMemoryKeyValueStore({ [KEY]: '' });
-    const store = createRecordingInsightsStore(kv, () => 500);
-    expect(await store.all()).toEqual({});
-    expect(await store.get('a')).toBeUndefined();
-    await store.set(record('a', { updatedAt: 9 }));
-    await store.set(record('b'));
-    expect(await store.all()).toEqual({ a: record('a', { updatedAt: 500 }), b: record('b', { updatedAt: 500 }) });
-  });
-
-  it('writes nothing when removing an id without a record', async () => {
-    const writes: string[] = [];
-    const inner = createMemoryKeyValueStore();
-    const kv: KeyValueStore = { ...inner, setItem: async (key, value) => (writes.push(key), inner.setItem(key, value)) };
-    const store = createRecordingInsightsStore(kv);
-    let told = 0;
-    store.setListener(() => (told += 1));
-    await store.remove('none');
-    expect(writes).toEqual([]);
-    expect(told).toBe(0);
-  });
-
-  it.each([
-    ['text that does not parse', '{"a": '],
-    ['a member without a summary', JSON.stringify({ a: { ...record('a'), summary: undefined }, b: record('b') })],
-  ])('sets aside %s before writing over it', async (_name, stored) => {
-    const kv = createMemoryKeyValueStore({ [KEY]: stored });
-    const store = createRecordingInsightsStore(kv, () => 77);
-    expect(Object.keys(await store.all())).not.toContain('a');
-    await store.set(record('c'));
-    await store.set(record('d'));
-    expect(await kv.getItem(`${KEY}.corrupt-77`)).toBe(stored);
-    expect(Object.keys(await store.all()).sort()).toEqual(stored.startsWith('{"a": ') ? ['c', 'd'] : ['b', 'c', 'd']);
-  });
-
-  it('writes nothing after a read the file system failed', async () => {
-    const inner = createMemoryKeyValueStore({ [KEY]: JSON.stringify({ a: record('a') }) });
-    let failing = true;
-    const kv: KeyValueStore = {
-      ...inner,
-      getItem: async (key) => {
-        if (failing) throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
-        return inner.getItem(key);
-      },
-    };
-    const store = createRecordingInsightsStore(kv);
-    expect(await store.all()).toEqual({});
-    await expect(store.set(record('b'))).rejects.toThrow(/could not be read/);
-    failing = false;
-    expect(Object.keys(await store.all())).toEqual(['a']);
-  });
 });
 
 describe('building a record', () => {
@@ -103,19 +45,7 @@ describe('building a record', () => {
   });
 });
 
-describe('search and upload words', () => {
-  it('matches names, titles and transcripts without regard to case', () => {
-    const items = [
-      { id: 'a', name: 'weekly sync' },
-      { id: 'b', name: 'Call' },
-      { id: 'c', name: 'Other' },
-    ];
-    const insights = { b: record('b', { title: 'budget review' }), c: record('c', { transcript: 'we discussed the budget' }) };
-    expect(searchRecordings(items, '   ', insights).map((i) => i.id)).toEqual(['a', 'b', 'c']);
-    expect(searchRecordings(items, 'SYNC', insights).map((i) => i.id)).toEqual(['a']);
-    expect(searchRecordings(items, 'BUDGET', insights).map((i) => i.id)).toEqual(['b', 'c']);
-  });
-
+describe('upload words', () => {
   it('sends well-formed words sorted by start and none for an unknown language', () => {
     const word = (text: string, startInSec: number, endInSec: number, more = {}) => ({ text, instances: { startInSec, endInSec }, ...more });
     const insight = record('a', {

@@ -1,24 +1,31 @@
-// The transcript records of saved takes: one per take, kept as one JSON map under one key of
-// "transcripts.json", with the step that turns an engine's output into a record, the search over
-// records and the word list an upload carries.
+// What turns an engine's output into a transcript record, the search over records and the word
+// list an upload carries. The records themselves are kept by transcript-store.
 import { TranscriptionLanguages } from '@zeltoai/shared';
-import type { KeyValueStore } from '../../platform/store';
-import { CORRUPT_KEY_INFIX } from '../../library/recording-library';
-import type { InsightSummary, RecordingInsight, SpeakerKey, TranscriptSegment } from '../../../shared/transcript';
+import type { RecordingInsight, SpeakerKey, TranscriptSegment } from '../../../shared/transcript';
 import { collapseRepeats, normalize } from './repeats';
 import { autoTitle } from './transcript-text';
 
 export { sameSpeaker, speakerKeyOf } from '../../../shared/transcript';
 export type { InsightSummary, RecordingInsight, SpeakerKey, SpeakerRename, TranscriptSegment, TranscriptWord } from '../../../shared/transcript';
+export {
+  createRecordingInsightsStore,
+  entryOf,
+  INSIGHTS_FILE,
+  InsightsUnreadableError,
+  isInsight,
+  KEY,
+  summarize,
+  TRANSCRIPTS_FOLDER,
+  type InsightEntry,
+  type InsightIndex,
+  type InsightsRead,
+  type RecordingInsightsStore,
+} from './transcript-store';
 
-export const INSIGHTS_FILE = 'transcripts.json';
-export const KEY = 'zeltoai.recorder.recording-insights';
 export const MAX_WORD_LENGTH = 500;
 export const YOU_SPEAKER_ID = '0';
 export const UNTITLED_RECORDING = 'Untitled recording';
 export const TRANSCRIPTION_FAILED_TEXT = 'Transcription failed.';
-
-export type InsightMap = Record<string, RecordingInsight>;
 
 export interface UploadWord {
   readonly text: string;
@@ -28,175 +35,11 @@ export interface UploadWord {
   readonly instances: { readonly startInSec: number; readonly endInSec: number };
 }
 
-export function isInsight(value: unknown): value is RecordingInsight {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const v = value as Record<string, unknown>;
-  return (
-    typeof v.recordingId === 'string' &&
-    typeof v.status === 'string' &&
-    typeof v.transcript === 'string' &&
-    typeof v.title === 'string' &&
-    typeof v.summary === 'string' &&
-    typeof v.updatedAt === 'number'
-  );
-}
-
 /** The word speaker id of a line: "0" for the person, the voice's number for another, none unlabelled. */
 export function speakerIdOf(segment: SpeakerKey): string | undefined {
   if (segment.speaker === 'you') return YOU_SPEAKER_ID;
   if (segment.speaker === 'other') return segment.speakerNumber !== undefined ? String(segment.speakerNumber) : '1';
   return undefined;
-}
-
-export function summarize(insight: RecordingInsight): InsightSummary | undefined {
-  if (insight.status !== 'done' && insight.status !== 'failed') return undefined;
-  return {
-    status: insight.status,
-    title: insight.title,
-    summary: insight.summary,
-    ...(insight.error !== undefined ? { error: insight.error } : {}),
-    hasText: insight.transcript !== '',
-    updatedAt: insight.updatedAt,
-  };
-}
-
-/** The file system failed under a read: nothing may be written over what could not be read. */
-export class InsightsUnreadableError extends Error {
-  constructor(cause: unknown) {
-    super(`The transcripts could not be read: ${cause instanceof Error ? cause.message : String(cause)}`);
-    this.name = 'InsightsUnreadableError';
-  }
-}
-
-export interface InsightsRead {
-  readonly map: InsightMap;
-  /** Set when the file could not be read at all: the map is then empty, not the records. */
-  readonly unreadable?: InsightsUnreadableError;
-}
-
-export interface RecordingInsightsStore {
-  all(): Promise<InsightMap>;
-  /** The map, or why it could not be read. */
-  load(): Promise<InsightsRead>;
-  get(recordingId: string): Promise<RecordingInsight | undefined>;
-  set(insight: RecordingInsight): Promise<InsightMap>;
-  remove(recordingId: string): Promise<InsightMap>;
-  setListener(fn: (() => void) | undefined): void;
-}
-
-interface ReadResult {
-  readonly map: InsightMap;
-  /** The stored text, when it holds something that a write would lose: unparsable or with bad members. */
-  readonly lossy?: string;
-  /** The read itself failed. */
-  readonly failure?: unknown;
-}
-
-export function createRecordingInsightsStore(kv: KeyValueStore, now: () => number = Date.now): RecordingInsightsStore {
-  let chain: Promise<unknown> = Promise.resolve();
-  let cachedText: string | undefined;
-  let cached: ReadResult = { map: {} };
-  // The lossy text already set aside, so one bad text is kept once.
-  let setAside: string | undefined;
-  let listener: (() => void) | undefined;
-  // Each record's JSON, so a write re-encodes only the records that changed.
-  const encoded = new WeakMap<RecordingInsight, string>();
-  const encode = (record: RecordingInsight): string => {
-    let text = encoded.get(record);
-    if (text === undefined) {
-      text = JSON.stringify(record);
-      encoded.set(record, text);
-    }
-    return text;
-  };
-  const encodeMap = (map: InsightMap): string => `{${Object.entries(map).map(([id, record]) => `${JSON.stringify(id)}:${encode(record)}`).join(',')}}`;
-
-  const queue = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = chain.then(work);
-    chain = run.catch(() => undefined);
-    return run;
-  };
-
-  async function read(): Promise<ReadResult> {
-    let text: string | null;
-    try {
-      text = await kv.getItem(KEY);
-    } catch (failure) {
-      return { map: {}, failure };
-    }
-    if (text === null || text === '') return { map: {} };
-    if (text === cachedText) return { ...cached, map: { ...cached.map } };
-    let result: ReadResult;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-        result = { map: {}, lossy: text };
-      } else {
-        const map: InsightMap = {};
-        let dropped = false;
-        for (const [id, value] of Object.entries(parsed as Record<string, unknown>)) {
-          if (isInsight(value)) map[id] = value;
-          else dropped = true;
-        }
-        result = dropped ? { map, lossy: text } : { map };
-      }
-    } catch {
-      result = { map: {}, lossy: text };
-    }
-    cachedText = text;
-    cached = result;
-    return { ...result, map: { ...result.map } };
-  }
-
-  async function write(change: (map: InsightMap) => boolean): Promise<InsightMap> {
-    const current = await read();
-    if (current.failure !== undefined) throw new InsightsUnreadableError(current.failure);
-    const map = current.map;
-    if (!change(map)) return map;
-    if (current.lossy !== undefined && current.lossy !== setAside) {
-      // What the write would drop is kept beside it, as the library keeps its own.
-      await kv.setItem(`${KEY}${CORRUPT_KEY_INFIX}${now()}`, current.lossy);
-      setAside = current.lossy;
-    }
-    const text = encodeMap(map);
-    await kv.setItem(KEY, text);
-    cachedText = text;
-    cached = { map: { ...map } };
-    try {
-      listener?.();
-    } catch {
-      // The listener's fault is its own.
-    }
-    return { ...map };
-  }
-
-  return {
-    all: () => queue(async () => (await read()).map),
-    load: () =>
-      queue(async () => {
-        const result = await read();
-        return result.failure !== undefined ? { map: {}, unreadable: new InsightsUnreadableError(result.failure) } : { map: result.map };
-      }),
-    get: (recordingId) => queue(async () => (await read()).map[recordingId]),
-    set: (insight) =>
-      queue(() =>
-        write((map) => {
-          map[insight.recordingId] = { ...insight, updatedAt: now() };
-          return true;
-        }),
-      ),
-    remove: (recordingId) =>
-      queue(() =>
-        write((map) => {
-          if (!(recordingId in map)) return false;
-          delete map[recordingId];
-          return true;
-        }),
-      ),
-    setListener(fn) {
-      listener = fn;
-    },
-  };
 }
 
 /** Drops the third and later lines in a row that read alike. */
@@ -264,15 +107,11 @@ export function heuristicName(transcript: string): { title: string; summary: str
   return { title: autoTitle(transcript), summary: '' };
 }
 
-export function searchRecordings<T extends { id: string; name: string }>(items: readonly T[], query: string, insights: InsightMap): T[] {
+/** The items whose name, or whose record's title or transcript, holds the query, in any case. */
+export function searchRecordings<T extends { id: string; name: string }>(items: readonly T[], query: string, texts: ReadonlyMap<string, string>): T[] {
   const needle = query.trim().toLowerCase();
   if (needle === '') return [...items];
-  return items.filter((item) => {
-    if (item.name.toLowerCase().includes(needle)) return true;
-    const record = insights[item.id];
-    if (record === undefined) return false;
-    return record.title.toLowerCase().includes(needle) || record.transcript.toLowerCase().includes(needle);
-  });
+  return items.filter((item) => item.name.toLowerCase().includes(needle) || (texts.get(item.id)?.includes(needle) ?? false));
 }
 
 const LANGUAGE_CODES = Object.keys(TranscriptionLanguages);

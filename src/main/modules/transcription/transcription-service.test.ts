@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingLibrary, type LibraryEntry, type RecordingLibrary } from '../../library/recording-library';
-import { createFileKeyValueStore, createMemoryKeyValueStore } from '../../platform/store';
+import { createMemoryKeyValueStore } from '../../platform/store';
 import { DEFAULT_TRANSCRIPTION_CONFIG, type TranscriptionConfig } from '../../platform/transcription-config';
 import { createRecordingArbiter, type RecordingArbiter } from '../../recording/arbiter';
 import { defaultRecordingName } from '../../recording/take-names';
 import { TranscriptionCancelledError, type TimedTranscript } from '../dictation/speech/protocol';
 import { unavailableEngine, type EngineRun, type RecordingEngine } from './engine-types';
 import { createRecordingInsightsStore, type RecordingInsight, type RecordingInsightsStore } from './transcript-records';
+import { INDEX_FILE, TRANSCRIPTS_FOLDER } from './transcript-store';
 import { AUTOMATION_TAKE_ID, RECORDS_UNAVAILABLE_COPY, FIND_SPEAKERS_FAILED_COPY, NO_SPEAKERS_FOUND_COPY, OWN_KEY_NOTE, createTranscriptionService, type TranscriptionService, type TranscriptionState } from './transcription-service';
 
 interface Pending {
@@ -89,7 +90,7 @@ beforeEach(() => {
     shell: { trashItem: (path) => rm(path), showItemInFolder: () => undefined },
     roots: () => [dir],
   });
-  insights = createRecordingInsightsStore(createMemoryKeyValueStore());
+  insights = createRecordingInsightsStore({ userData: dir });
   arbiter = createRecordingArbiter();
   states = [];
   clipboard = [];
@@ -153,8 +154,8 @@ describe('person-started jobs', () => {
 
   it('pushes a job\'s progress without reading the records again', async () => {
     let reads = 0;
-    const kv = createMemoryKeyValueStore();
-    insights = createRecordingInsightsStore({ ...kv, getItem: (key) => ((reads += 1), kv.getItem(key)) });
+    const store = insights;
+    insights = { ...store, load: () => ((reads += 1), store.load()), get: (id) => ((reads += 1), store.get(id)) };
     start();
     const entry = await take('Progress');
     await service.transcribe(entry.id);
@@ -237,17 +238,17 @@ describe('the automatic pass', () => {
     await held.next();
     await library.remove(gone.id);
     await settle();
-    expect(Object.keys(await insights.all()).sort()).toEqual([kept.id, 'not-in-library'].sort());
+    expect(Object.keys((await insights.load()).index).sort()).toEqual([kept.id, 'not-in-library'].sort());
     expect((await service.getState()).jobs).toEqual({});
   });
 });
 
 describe('records that cannot be read', () => {
   it('skip the automatic pass, Find speakers and the upload wait, say so once, and try again later', async () => {
-    // A folder where the file should be: every read fails in the file system, not in the text.
-    const file = join(dir, 'transcripts.json');
-    mkdirSync(file);
-    insights = createRecordingInsightsStore(createFileKeyValueStore({ filePath: file, reuseUnchanged: true }));
+    // A folder where the index should be: every read fails in the file system, not in the text.
+    const file = join(dir, TRANSCRIPTS_FOLDER, INDEX_FILE);
+    mkdirSync(file, { recursive: true });
+    insights = createRecordingInsightsStore({ userData: dir });
     const entry = await take('Unread');
     start({ follow: false, auto: true });
     service = createTranscriptionService({ ...portsOf(), retryMs: 50 });

@@ -20,7 +20,8 @@ import {
   speakerKeyOf,
   summarize,
   uploadWords,
-  type InsightMap,
+  type InsightEntry,
+  type InsightIndex,
   type InsightSummary,
   type RecordingInsight,
   type RecordingInsightsStore,
@@ -146,12 +147,12 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
 
   const fixture = ports.automationSpeakers;
 
-  /** All records, or none while the file cannot be read: logged once until a read succeeds. */
-  async function readRecords(): Promise<InsightMap | undefined> {
-    const { map, unreadable } = await insights.load();
+  /** The index of all records, or none while it cannot be read: logged once until a read succeeds. */
+  async function readRecords(): Promise<InsightIndex | undefined> {
+    const { index, unreadable } = await insights.load();
     if (unreadable === undefined) {
       unreadableLogged = false;
-      return map;
+      return index;
     }
     if (!unreadableLogged) {
       unreadableLogged = true;
@@ -160,7 +161,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     return undefined;
   }
 
-  async function readRecord(id: string): Promise<RecordingInsight | undefined | null> {
+  async function readRecord(id: string): Promise<InsightEntry | undefined | null> {
     const map = await readRecords();
     return map === undefined ? null : map[id];
   }
@@ -403,7 +404,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
         }
         for (const entry of entries) {
           const record = records[entry.id];
-          if (record?.status !== 'done' || record.diarized || (record.segments ?? []).some((segment) => segment.speaker !== undefined)) continue;
+          if (record?.status !== 'done' || record.diarized || record.labelled) continue;
           if (entry.sourceKind !== 'meeting' || (cap !== 0 && entry.durationMs > cap * 1000) || jobs.has(entry.id) || !engine.runsAutomatically(entry)) continue;
           if (engine.labelsSpeakers === undefined || !(await engine.labelsSpeakers(entry))) continue;
           enqueue(entry.id, engine.id, { auto: true, relabel: true });
@@ -487,8 +488,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       const entry = await library.get(id);
       if (!usable(entry) || jobs.has(id)) return false;
       const record = await readRecord(id);
-      if (record?.status !== 'done' || record.segments === undefined || record.segments.length === 0) return false;
-      if (record.segments.some((segment) => segment.speaker !== undefined)) return false;
+      if (record?.status !== 'done' || record.lines === 0 || record.labelled) return false;
       return engines.local.canFindSpeakers?.(entry) ?? false;
     }
 
@@ -537,8 +537,9 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       const engine = engineOverride !== undefined ? engines[engineOverride] : settingsEngine(await config.get());
       const notReady = await engine.notReady();
       if (notReady !== undefined) return { ok: false, reason: notReady.reason, message: notReady.message };
-      const previous = await readRecord(id);
-      if (previous === null) return { ok: false, reason: 'unavailable', message: RECORDS_UNAVAILABLE_COPY };
+      const known = await readRecord(id);
+      if (known === null) return { ok: false, reason: 'unavailable', message: RECORDS_UNAVAILABLE_COPY };
+      const previous = known === undefined ? undefined : await insights.get(id);
       if (jobs.has(id)) return { ok: true };
       // The stored record stays until the new one is written, so a cancel or a quit loses nothing.
       enqueue(id, engine.id, { auto: false, previous });
@@ -558,11 +559,10 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     },
     async search(query) {
       const entries = await library.list();
-      const map: InsightMap = await insights.all();
       return searchRecordings(
         entries.map((entry) => ({ id: entry.id, name: entry.title })),
         query,
-        map,
+        await insights.searchTexts(),
       ).map((item) => item.id);
     },
     async copy(id) {
@@ -597,10 +597,12 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
         if (job.engine !== 'local') return null;
         return job.auto && job.phase === 'queued' && recording.current() === 'meeting' ? 'expected' : 'running';
       }
-      const record = await readRecord(id);
-      if (record === null) return null;
-      if (record !== undefined) {
-        if (record.status !== 'done' || record.engine !== 'local') return null;
+      const known = await readRecord(id);
+      if (known === null) return null;
+      if (known !== undefined) {
+        if (known.status !== 'done' || known.engine !== 'local') return null;
+        const record = await insights.get(id);
+        if (record === undefined) return null;
         const words = uploadWords(record);
         if (words === undefined) return null;
         const speakers = transcriptSpeakerTimeline(record, await ports.ownerName());

@@ -120,7 +120,7 @@ export function accountLead(): string | undefined {
 export function afterUpdateLead(recordingCount: number, device: string): string {
   const start = 'Sign in or pair to keep recording. ';
   if (recordingCount <= 0) return `${start}Recordings on this ${device} stay here and upload once you're connected.`;
-  if (recordingCount === 1) return `${start}Your recording on this ${device} stays here and upload once you're connected.`;
+  if (recordingCount === 1) return `${start}Your recording on this ${device} stays here and uploads once you're connected.`;
   return `${start}Your ${recordingCount} recordings on this ${device} stay here and upload once you're connected.`;
 }
 

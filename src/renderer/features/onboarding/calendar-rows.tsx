@@ -1,7 +1,7 @@
 // The calendar provider rows, in the guide's list layout and in a Settings layout, and the guide's
 // calendar step. The consent itself is main's: the rows show its pushed view and call connect and
 // cancel through their caller.
-import { Bell, CalendarClock, Check, LoaderCircle } from 'lucide-react';
+import { Bell, CalendarCheck, CalendarClock, Check, LoaderCircle } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { onboardingStepCopy } from '@zeltoai/common/onboarding/copy';
 import type { CalendarType } from '@zeltoai/common/calendar/desktop-link';
@@ -11,6 +11,8 @@ import { GuideCard, GuideHeading, GuidePanes, type GuideStepFrame } from './guid
 
 export const SLOW_CONSENT_MS = 300_000;
 export const CONNECTED_HOLD_MS = 1000;
+export const SAMPLE_MEETINGS_NOTE = 'A sample. Your real meetings show after you connect.';
+export const CONNECTED_NEXT_UP = 'Your calendar is connected. Zelto AI will offer to record its meetings.';
 
 export interface CalendarRowInfo {
   readonly provider: CalendarType;
@@ -219,7 +221,15 @@ export function CalendarStep({ frame, view, online, onConnect, onCancel, onConne
 
   const offline = !online && !frame.preview;
   const copy = onboardingStepCopy('syncCalendar', GUIDE_FLOW);
-  const side = (
+  // The guide has no events of its own to list: once a calendar is connected, made-up meetings
+  // there would pass for the person's own, so the card says what happens instead.
+  const side = connected > 0 ? (
+    <GuideCard heading="Next up">
+      <p className="guide-meeting-empty muted">
+        <CalendarCheck aria-hidden="true" className="guide-inline-icon" /> {CONNECTED_NEXT_UP}
+      </p>
+    </GuideCard>
+  ) : (
     <GuideCard heading="Next up">
       {SAMPLE_MEETINGS.map((meeting) => (
         <div key={meeting.time} className="guide-meeting">
@@ -247,7 +257,7 @@ export function CalendarStep({ frame, view, online, onConnect, onCancel, onConne
       preview={frame.preview}
       side={side}
       sideLabel="Next up"
-      sideNote={connected === 0 && !offline ? 'A sample. Your real meetings show after you connect.' : undefined}
+      sideNote={connected === 0 && !offline ? SAMPLE_MEETINGS_NOTE : undefined}
       connection={frame.connection}
       onSwitchConnection={frame.onSwitchConnection}
     >

@@ -32,6 +32,11 @@ export function useLoginItemSupported(): boolean {
   return view !== undefined && view.loginItem !== undefined && view.loginItem !== 'hidden';
 }
 
+function windowsMicrophoneLead(platform?: string): string {
+  const nouns = hostNouns(platform);
+  return `${nouns.osName} lets Zelto AI use your microphone once it is on in ${nouns.settingsApp}.`;
+}
+
 export function MicrophoneStep({ frame, api, status, recorderName, login, onLoginChange, onOpenSettings, platform }: MicrophoneStepProps) {
   const nouns = hostNouns(platform);
   const windows = hostOsFor(platform) === 'windows';
@@ -59,6 +64,8 @@ export function MicrophoneStep({ frame, api, status, recorderName, login, onLogi
   );
 
   const copy = onboardingStepCopy('microphone', GUIDE_FLOW, { os: nouns.osName });
+  // Windows never asks: access is switched on in its settings, the one button it offers.
+  const lead = windows ? windowsMicrophoneLead(platform) : copy.lead?.text;
   return (
     <GuidePanes
       position={frame.position}
@@ -92,7 +99,7 @@ export function MicrophoneStep({ frame, api, status, recorderName, login, onLogi
         </>
       ) : (
         <>
-          <GuideHeading position={frame.position} title={copy.title.text} lead={copy.lead?.text} />
+          <GuideHeading position={frame.position} title={copy.title.text} lead={lead} />
           <ul className="guide-rows">
             <li className="guide-row">
               <Mic aria-hidden="true" />

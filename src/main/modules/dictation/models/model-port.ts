@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { join } from 'node:path';
 import { freeBytesAvailable } from '../../../audio/audio-sessions';
 import type { Log } from '../../../log';
-import { ensurePrivateDir } from '../../../platform/dirs';
+import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../../../platform/dirs';
 import type {
   InstalledModel,
   LocalModelPort,
@@ -293,7 +293,9 @@ export function createWhisperModelPort(options: WhisperModelPortOptions): LocalM
   ): Promise<number> {
     let received = start;
     const progress = everyInterval(onProgress, PROGRESS_INTERVAL_MS);
-    const file = await open(part, resuming ? 'a' : 'w');
+    const file = await open(part, resuming ? 'a' : 'w', PRIVATE_FILE_MODE);
+    // A part an earlier version left is tightened too.
+    await file.chmod(PRIVATE_FILE_MODE);
     // Each chunk is counted and hashed as the file stage takes it, and written before the next
     // batch: what reached the file before a failure stays, so a resume starts after it.
     let writing: Promise<unknown> = Promise.resolve();

@@ -165,7 +165,7 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
     const call = parsePageCall(payload, nodeBase64);
     if (!call) return;
     if (call.kind === 'refused') {
-      deliver(executionContextId, { k: 'x', i: call.id, m: invokeErrorText(call.channel, 'Error', call.message) });
+      deliver(executionContextId, { k: 'x', i: call.id, m: invokeErrorText(call.channel, call.typeName, call.message) });
       return;
     }
     const source: CallSource = { frameUrl: frames.get(context.frameId), isMainFrame: context.frameId === mainFrameId };

@@ -3,7 +3,7 @@
 // scripts, talk to main over a CDP binding, and have the app's custom schemes answered by main's
 // protocol handlers.
 import { accessSync, constants as fsConstants, existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +38,7 @@ import type {
   WindowOptions,
   SystemIdleState,
 } from '../types';
+import { ensurePrivateDir } from '../../dirs';
 import { nodeForkSpawner } from '../../worker-process';
 import { developmentPlatform, navigatorPlatformFor, startingPermissionStatuses } from '../../dev-platform';
 import { createChromiumApp, type ChromiumApp } from './app';
@@ -163,7 +164,8 @@ function frameOf(request: PlaywrightRequest): Frame | undefined {
 }
 
 async function moveAside(path: string, folder: string): Promise<string> {
-  await mkdir(folder, { recursive: true });
+  // What is trashed stays the person's alone.
+  await ensurePrivateDir(folder);
   const ext = extname(path);
   const stem = basename(path, ext);
   for (let attempt = 0; ; attempt++) {

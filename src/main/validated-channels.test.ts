@@ -2,11 +2,11 @@
 // that uses every validator kind): each must be refused with a ValidationError (the plain no-payload
 // error on channels without a validator), the handler must never run, and nothing may crash.
 import { describe, expect, it, vi } from 'vitest';
-import { contractChannels, defineIpcModule, event, invoke, message, type ChannelEntry } from '../../shared/ipc/define';
-import type { SenderId } from '../../shared/ipc/sender-arg';
-import { ValidationError } from './errors';
-import { createIpcRegistry, type Handler } from './registry';
-import { APP_PAGE, PANEL_PAGE, createFakeEndpoint, createFakePage, enterWindow, type FakePage } from './test-fakes';
+import { contractChannels, defineIpcModule, event, invoke, message, type ChannelEntry } from '../shared/ipc/define';
+import type { SenderId } from '../shared/ipc/sender-arg';
+import { ValidationError } from './ipc/errors';
+import { createIpcRegistry, type Handler } from './ipc/registry';
+import { APP_PAGE, PANEL_PAGE, createFakeEndpoint, createFakePage, enterWindow, type FakePage } from './ipc/test-fakes';
 import { VALIDATED_MODULES, type ValidatedModule } from './validated-channels';
 import {
   NO_PAYLOAD,
@@ -20,8 +20,8 @@ import {
   optional,
   string,
   type Validator,
-} from './validators';
-import { createWindowDirectory } from './window-directory';
+} from './ipc/validators';
+import { createWindowDirectory } from './ipc/window-directory';
 
 // ---------------------------------------------------------------------------------------------
 // A local module covering every validator kind, senders other than "main", and custom validators.
