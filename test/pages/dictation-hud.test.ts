@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { listeningHint } from '../../src/renderer/features/dictation/hud';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage } from './support/fixture-page';
 import { SCREENSHOTS, createPageHost, launchChromium, type PageHost } from './support/page-host';
 
@@ -108,6 +109,7 @@ describe('the listening hint', () => {
     await page.screenshot({ path: join(SCREENSHOTS, `hud-listening-${platform}.png`) });
     expect(await shown.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true);
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= 320 && document.documentElement.scrollHeight <= 72)).toBe(true);
+    expect(await layoutFaults(page)).toEqual([]);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IDLE_MEETING_STATE, type LiveTranscriptView, type MeetingState } from '../../src/shared/meeting/meeting-types';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost, type Stubs } from './support/page-host';
 
 const PANEL_URL = pathToFileURL(join(RENDERER, 'panel.html')).href;
@@ -249,6 +250,7 @@ describe('the pop-out page', () => {
     const list = card(page).getByRole('list', { name: 'Transcript so far' });
     await expect.poll(() => list.getByRole('listitem').count()).toBe(41);
     expect(await list.evaluate((node) => node.scrollHeight > node.clientHeight)).toBe(true);
+    expect(await layoutFaults(page)).toEqual([]);
     await list.focus();
     await page.keyboard.press('End');
     await expect.poll(() => list.evaluate((node) => node.scrollTop)).toBeGreaterThan(0);
