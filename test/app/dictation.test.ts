@@ -295,3 +295,80 @@ describe('dictation through the Zelto AI service in the running app', () => {
     await expect.poll(() => service.deletedMedia, { timeout: 10_000 }).toEqual(['media-1']);
   }, 120_000);
 });
+
+describe('dictation as a Mac that has not granted Accessibility', () => {
+  let providers: SpeechProviders;
+  let dir: string;
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    providers = await startSpeechProviders();
+    dir = mkdtempSync(join(tmpdir(), 'zelto-dictation-mac-'));
+    const userData = join(dir, 'config', 'Zelto AI Dev');
+    mkdirSync(userData, { recursive: true });
+    mkdirSync(join(dir, 'tmp'), { recursive: true });
+    writeFileSync(
+      join(userData, 'settings.json'),
+      JSON.stringify({ 'zeltoai.recorder.transcription-config': JSON.stringify({ mode: 'byo', byo: { provider: 'openai' }, autoTranscribeRecordings: false, localLibraryEnabled: false }) }),
+    );
+    const voice = writeWav(join(dir, 'voice.wav'), toneSamples(6, [{ start: 0.1, end: 5.5, hz: 300 }], 44100), { sampleRate: 44100 });
+    app = await launchApp({
+      configHome: join(dir, 'config'),
+      control: true,
+      env: {
+        ZELTO_OPENAI_BASE_URL: providers.origin,
+        ZELTO_SHELL_FAKE_AUDIO: voice,
+        ZELTO_DICTATION_FAKE_HOTKEYS: '1',
+        ZELTO_DEV_PLATFORM: 'darwin',
+        ZELTO_DEV_PERMISSION_STATUSES: JSON.stringify({ accessibility: false }),
+        TMPDIR: join(dir, 'tmp'),
+      },
+    });
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+    expect(await page.evaluate(() => window.zelto.settings.saveByoKey({ provider: 'openai', key: 'sk-dictation-test' }))).toEqual({ ok: true });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await app?.stop();
+    await providers?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('ends "needs-permission", leaves the text on the clipboard and raises the Accessibility request once over two dictations', async () => {
+    const control = app.control!;
+    const state = () => page.evaluate(() => window.zelto.dictation.getState()) as Promise<{ phase: string; text: string; notPastedReason?: string }>;
+    const clipboardText = async () => (await control.readClipboard()).map((item) => item['text/plain']?.toString());
+    expect(await page.evaluate(() => window.zelto.dictation.getStatus())).toMatchObject({ accessibility: 'denied', platform: 'darwin' });
+    await expect.poll(() => control.dictationBinding(), { timeout: 15_000 }).not.toBeNull();
+    for (const round of [1, 2]) {
+      // Seconds after the first, its text is still there: nothing gives the earlier clipboard back behind a paste by hand.
+      if (round === 2) expect(await clipboardText()).toEqual(['Hello from openai.']);
+      await control.writeClipboard([{ 'text/plain': Buffer.from(`before ${round}`) }]);
+      await control.pressDictation();
+      await expect.poll(async () => (await state()).phase, { timeout: 10_000 }).toBe('listening');
+      // One key notation on a Mac: the HUD's hint in Mac symbols beside the dock's record key.
+      if (round === 1) {
+        await (await hudPage(browser)).getByText('⌃⌥D to stop', { exact: true }).waitFor({ timeout: 10_000 });
+        expect(await page.locator('.recorder-dock-key').first().textContent()).toBe('⌘R');
+      }
+      await hudHearsTone(browser);
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      await control.pressDictation();
+      await expect.poll(async () => (await state()).phase, { timeout: 30_000, interval: 100 }).toBe('needs-permission');
+      expect(await state()).toMatchObject({ text: 'Hello from openai.', notPastedReason: 'accessibility-not-granted' });
+      const hud = await hudPage(browser);
+      await hud.getByText('Copied — press ⌘V to paste.').waitFor({ timeout: 10_000 });
+      await hud.getByRole('button', { name: 'Open Accessibility settings' }).waitFor();
+      // Nothing was typed, and the text stays for a paste by hand.
+      expect(await control.dictationKeys()).toEqual([]);
+      expect(await clipboardText()).toEqual(['Hello from openai.']);
+      await expect.poll(() => control.accessibilityPrompts(), { timeout: 5000 }).toBe(1);
+      await page.evaluate(() => window.zelto.dictation.dismiss());
+    }
+  }, 120_000);
+});

@@ -161,6 +161,8 @@ export interface TestControl {
   openedExternal(): Promise<string[]>;
   setMediaStatus(type: 'microphone' | 'camera' | 'screen', status: string): Promise<void>;
   setAccessibilityTrusted(trusted: boolean): Promise<void>;
+  /** How often the system's Accessibility request was raised. */
+  accessibilityPrompts(): Promise<number>;
   /** Reads of the status throw from now on. */
   failMediaRead(type: 'microphone' | 'camera' | 'screen'): Promise<void>;
   /** What the system's microphone or camera prompt answers from now on. */
@@ -250,6 +252,7 @@ export function connectTestControl(port: number, token: string): TestControl {
     openedExternal: () => call('external'),
     setMediaStatus: (type, status) => none('media.setStatus', { type, status }),
     setAccessibilityTrusted: (trusted) => none('accessibility.setTrusted', { trusted }),
+    accessibilityPrompts: async () => (await call<{ prompts: number }>('accessibility')).prompts,
     failMediaRead: (type) => none('media.failRead', { type }),
     answerMediaPrompt: (granted) => none('media.answerPrompt', { granted }),
     mediaAsked: () => call('media.asked'),

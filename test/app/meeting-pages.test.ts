@@ -127,4 +127,28 @@ describe('a meeting from the recorder dock', () => {
     await dock().getByRole('button', { name: 'Stop recording' }).click();
     await until(phase, (value) => value === 'idle', 'the second take saved', 30_000);
   });
+
+  it('stopped from the meeting bar with the main window put away, tells in its notification which take was saved and what comes next', async () => {
+    const control = app!.control!;
+    await startMeetingFromDock();
+    await until(phase, (value) => value === 'recording', 'the third take recording', 30_000);
+    const main = (await control.windows()).find((window) => window.url.includes('/renderer/index.html'))!;
+    await control.pressCloseBox(main.id);
+    const bar = await panelPage(browser!, 'meeting-bar');
+    // A take under a second is not kept: let the bar's clock pass it.
+    await until(() => bar.locator('body').innerText(), (text) => /\b00:(0[2-9]|[1-5]\d)\b/.test(text), 'two seconds on the bar', 30_000);
+    const before = (await control.notifications()).length;
+    await bar.getByRole('button', { name: 'Stop', exact: true }).click();
+    const stopped = await until(
+      async () => (await control.notifications()).slice(before).find((shown) => shown.options.title === 'Recording stopped'),
+      Boolean,
+      'the stop notification',
+      30_000,
+    );
+    const { justSaved } = (await mainState()) as MainState & { justSaved: { entry: { title: string } } | null };
+    expect(justSaved).not.toBeNull();
+    const prefix = `"${justSaved!.entry.title}" is saved. `;
+    expect(stopped!.options.body?.startsWith(prefix)).toBe(true);
+    expect(stopped!.options.body!.length).toBeGreaterThan(prefix.length);
+  });
 });

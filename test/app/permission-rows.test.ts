@@ -59,6 +59,15 @@ describe('the Privacy & data permission rows', () => {
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOTS, 'permission-rows-macos.png'), fullPage: true });
 
+    // The screen module plays the same system: its page says Screen Recording is off, and the dock says why it cannot record.
+    const dock = page.getByRole('contentinfo', { name: 'Recorder' });
+    await dock.getByRole('radio', { name: 'Screen' }).click();
+    await page.getByText('Screen Recording is off for Zelto AI').waitFor({ timeout: 20_000 });
+    await expect.poll(() => dock.locator('.recorder-dock-hint').textContent()).toBe('Turn on Screen Recording first');
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('tab', { name: 'Privacy & data' }).click();
+    await row(page, 'microphone').waitFor();
+
     // Allow by keyboard alone: the system's prompt is shown once and refused.
     await control.answerMediaPrompt(false);
     await row(page, 'microphone').getByRole('button', { name: 'Allow' }).focus();

@@ -3,7 +3,9 @@
 // recorder; the dock keeps control after the person leaves the Screen page; the bar's Stop goes
 // through Saving (the finish held at its copy step) and saves an H.264 MP4 into the library with
 // no duration mismatch; with the camera on, the saved picture carries the camera inside the
-// bubble's circle, and the bubble closes with the take.
+// bubble's circle, and the bubble closes with the take. With "System audio" on and a capture that
+// brings no sound (this shell gives none without a fake system-audio file) the page says so; the
+// second take opens the microphone chosen in the dock.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +13,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { bubbleLayout } from '../../src/renderer/features/screen/geometry';
+import { SYSTEM_AUDIO_COPY } from '../../src/renderer/features/screen/screen-recorder';
 import { launchApp, panelPage, setPageOffline, toneWav, until, wait, type RunningApp } from './harness';
 
 /** The mean colour of a square of the saved video's frame at 1 s, as [r, g, b]. */
@@ -98,6 +101,7 @@ it('records the picked screen from the dock, follows the bar, and saves an H.264
   await button('Start recording').click();
   await button('Stop recording').waitFor({ timeout: 30_000 });
   await expect.poll(hint).toBe('Recording');
+  await page.getByRole('status').filter({ hasText: SYSTEM_AUDIO_COPY }).waitFor({ timeout: 10_000 });
 
   const bar = await panelPage(browser, 'screen-bar');
   const controls = bar.getByRole('group', { name: 'Screen recording controls' });
@@ -153,8 +157,28 @@ it('records the picked screen from the dock, follows the bar, and saves an H.264
   await expect.poll(hint).toMatch(/^Press .+ to start recording$/);
   await page.getByRole('button', { name: 'Camera bubble: Camera off' }).click();
   await page.getByRole('button', { name: 'Camera bubble: Camera on' }).waitFor({ timeout: 20_000 });
+  // The page's opened microphones, as the browser names them.
+  await page.evaluate(() => {
+    const devices = navigator.mediaDevices;
+    const real = devices.getUserMedia.bind(devices);
+    const seen: string[] = [];
+    (window as unknown as { openedMics: string[] }).openedMics = seen;
+    // The shell's gate keeps the method read-only; an own property goes in front of it.
+    Object.defineProperty(devices, 'getUserMedia', {
+      value: async (constraints: MediaStreamConstraints) => {
+        const opened = await real(constraints);
+        for (const track of opened.getAudioTracks()) seen.push(track.label);
+        return opened;
+      },
+    });
+  });
+  const picker = dock.getByRole('button', { name: /^Microphone / });
+  await picker.click();
+  await page.getByRole('option', { name: 'Fake Audio Input 2', exact: true }).click();
+  await expect.poll(() => picker.textContent()).toBe('Fake Audio Input 2');
   await button('Start recording').click();
   await button('Stop recording').waitFor({ timeout: 30_000 });
+  expect(await page.evaluate(() => (window as unknown as { openedMics: string[] }).openedMics)).toEqual(['Fake Audio Input 2']);
   await wait(2500);
   await until(() => panelShown('screen-camera'), Boolean, 'the bubble shown', 30_000);
   await button('Stop recording').click();

@@ -202,6 +202,25 @@ describe.each([
     await page.evaluate((id) => (window.zelto.screen.finish({ sessionId: id }) as Promise<unknown>).catch(() => undefined), sessionId);
     await page.evaluate(() => window.zelto.screen.bubble({ deviceId: null }));
     await until(() => control.windows(), (list) => !list.some((entry) => /kind=screen-(bar|camera)$/.test(entry.url) && entry.visible), 'the screen panels closed', 30_000);
+
+    // A take that captures, as the recorder does: this browser then adds a "sharing this tab" strip to its windows, and the bar keeps its page's size.
+    const sharing = await page.evaluate(async () => {
+      const sources = (await window.zelto.screen.sources()) as { id: string; kind: string }[];
+      const { sessionId: id } = (await window.zelto.screen.prepare({ sourceId: sources.find((source) => source.kind === 'screen')!.id, systemAudio: false })) as { sessionId: string };
+      (window as unknown as { shared: MediaStream }).shared = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
+      await window.zelto.screen.begin({ sessionId: id, videoMime: 'video/webm;codecs=vp8,opus', micMime: null, hasSystemAudio: false });
+      return id;
+    });
+    const shownBar = await shownWindow((candidate) => candidate.url.includes('kind=screen-bar'), 'the screen bar while sharing');
+    const bar = await panelPage(browser, 'screen-bar');
+    await expect.poll(() => pageSize(bar), { timeout: 20_000 }).toEqual({ width: shownBar.bounds.width, height: shownBar.bounds.height });
+    await bar.getByRole('button', { name: 'Stop' }).waitFor();
+    await shot('screen-bar-sharing');
+    await page.evaluate((id) => {
+      (window as unknown as { shared: MediaStream }).shared.getTracks().forEach((track) => track.stop());
+      return (window.zelto.screen.finish({ sessionId: id }) as Promise<unknown>).catch(() => undefined);
+    }, sharing);
+    await until(() => control.windows(), (list) => !list.some((entry) => entry.url.endsWith('kind=screen-bar') && entry.visible), 'the screen bar closed', 30_000);
   }, 90_000);
 
   it('opens the live meeting window on the screen, its page as large as its window', async (context) => {

@@ -1,12 +1,14 @@
 // The HUD's rows and buttons per dictation state in real Chromium, over the page's own bridge, with
 // main's dictation channels stubbed.
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { listeningHint } from '../../src/renderer/features/dictation/hud';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { buildFixturePage } from './support/fixture-page';
-import { createPageHost, launchChromium, type PageHost } from './support/page-host';
+import { SCREENSHOTS, createPageHost, launchChromium, type PageHost } from './support/page-host';
 
 let browser: Browser;
 let url: string;
@@ -94,6 +96,22 @@ describe('the HUD rows', () => {
 });
 
 describe('the listening hint', () => {
+  it.each([
+    ['win32', 'Release Ctrl+Alt+Shift+D to insert'],
+    ['darwin', 'Release ⌃⌥⇧D to insert'],
+  ])('shows whole in the HUD window on %s', async (platform, hint) => {
+    await show({ phase: 'listening', text: '' }, platform, hint);
+    // The window main gives the HUD while listening.
+    await page.setViewportSize({ width: 320, height: 72 });
+    const shown = page.locator('.dictation-hud-hint');
+    await expect.poll(() => shown.textContent()).toBe(hint);
+    await mkdir(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOTS, `hud-listening-${platform}.png`) });
+    expect(await shown.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= 320 && document.documentElement.scrollHeight <= 72)).toBe(true);
+    expect(await layoutFaults(page)).toEqual([]);
+  });
+
   it.each([
     ['hold', 'darwin', 'Release ⌃⌥D to insert'],
     ['toggle', 'win32', 'Ctrl+Alt+D to stop'],

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { IDLE_MEETING_STATE } from '../../src/shared/meeting/meeting-types';
+import { IDLE_MEETING_STATE, type LiveTranscriptLine, type LiveTranscriptView } from '../../src/shared/meeting/meeting-types';
+import { seriousAxeViolations } from './support/axe';
 import { RENDERER, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
@@ -33,6 +34,7 @@ interface Main {
   popOutFails?: boolean;
   /** Reads of the onboarding state that fail before one answers. */
   onboardingFailures?: number;
+  live?: LiveTranscriptView;
 }
 
 function stubsFor(main: Main, capabilities: object): Stubs {
@@ -59,6 +61,9 @@ function stubsFor(main: Main, capabilities: object): Stubs {
     'zelto:onboarding:relaunch': () => ({ ok: false, message: 'A meeting recording is in progress. Stop it, then quit and reopen Zelto AI.' }),
     'zelto:clock:get': (payload) => ({ id: (payload as { id: string }).id, state: 'running', elapsedMs: (payload as { id: string }).id === 'mic' ? 65_000 : 0 }),
     'zelto:library:list': () => [],
+    'zelto:meeting:getLiveTranscript': () => main.live ?? null,
+    'zelto:meeting:getNotes': () => '',
+    'zelto:meeting:saveNotes': () => undefined,
   };
 }
 
@@ -169,5 +174,43 @@ describe('the screen beside a take', () => {
     host.emit('zelto:menu:navigate', { screenId: 'meeting' });
     await page.getByRole('heading', { level: 1, name: 'Audio recording' }).waitFor();
     await expect.poll(() => page.getByRole('timer', { name: 'Meeting time' }).textContent()).toBe('01:05');
+  });
+});
+
+describe('the live transcript on the Live meeting screen', () => {
+  // Forty lines, so the list scrolls inside its card; the cloud counts speakers from 0.
+  const lines: LiveTranscriptLine[] = Array.from({ length: 40 }, (_, index) => ({
+    id: `l${index}`,
+    text: `Line ${index + 1} of the call, long enough to wrap once or twice in the card.`,
+    ...(index % 3 === 2 ? {} : { side: index % 3 === 0 ? ('you' as const) : ('others' as const) }),
+    ...(index % 3 === 2 ? { speakerId: String(index % 2) } : {}),
+    start: index * 4,
+    end: index * 4 + 3,
+  }));
+
+  it('scrolls from the keyboard with no serious finding while recording, and after Stop keeps its mark and its lines in time order', async () => {
+    const recording = { ...IDLE_MEETING_STATE, phase: 'recording', recordingId: 'take-1', marks: [{ atMs: 10_000 }] };
+    const main = { ...baseMain(), permissions: { microphone: 'granted', screen: 'granted', nativeCapture: true }, state: recording, live: { status: 'listening' as const, source: 'cloud' as const, lines } };
+    const page = await openMeetingScreen(main);
+    const list = page.getByRole('list', { name: 'Transcript so far' });
+    await expect.poll(() => list.getByRole('listitem').count()).toBe(41);
+    expect(await list.evaluate((node) => node.scrollHeight > node.clientHeight)).toBe(true);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    await list.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => list.evaluate((node) => node.scrollTop)).toBeGreaterThan(0);
+    // Numbered from 1 whatever the service counts from.
+    expect(await list.locator('.live-speaker-name').filter({ hasText: /^Speaker/ }).allTextContents()).toEqual(expect.arrayContaining(['Speaker 1', 'Speaker 2']));
+    expect(await list.locator('.live-speaker-name').filter({ hasText: 'Speaker 0' }).count()).toBe(0);
+
+    // Stopped: main keeps the take's marks and lines; the last words of one side land after the other's.
+    const stopped = [...lines.slice(0, 30), ...lines.slice(35), ...lines.slice(30, 35)];
+    host!.emit('zelto:meeting:stateChanged', { ...IDLE_MEETING_STATE, marks: [{ atMs: 10_000 }] });
+    host!.emit('zelto:meeting:liveTranscriptChanged', { status: 'stopped', source: 'cloud', lines: stopped });
+    await page.getByText('Live text ended with the recording.').waitFor();
+    const texts = await list.getByRole('listitem').evaluateAll((nodes) => nodes.map((node) => node.querySelector('.live-text')?.textContent ?? node.textContent));
+    expect(texts.slice(0, 5)).toEqual([lines[0].text, lines[1].text, lines[2].text, 'Moment marked at 00:10', lines[3].text]);
+    expect(texts.filter((text) => text?.startsWith('Line')).map((text) => Number(/^Line (\d+)/.exec(text!)![1]))).toEqual(lines.map((_, index) => index + 1));
+    expect(await seriousAxeViolations(page)).toEqual([]);
   });
 });

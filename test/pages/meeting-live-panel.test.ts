@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IDLE_MEETING_STATE, type LiveTranscriptView, type MeetingState } from '../../src/shared/meeting/meeting-types';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost, type Stubs } from './support/page-host';
 
 const PANEL_URL = pathToFileURL(join(RENDERER, 'panel.html')).href;
@@ -235,11 +236,36 @@ describe('the pop-out page', () => {
     expect(await card(page).getByRole('button', { name: 'Turn on Sync' }).count()).toBe(0);
   });
 
-  it('holds the notepad in its main landmark, with no serious accessibility violation', async () => {
-    const page = await openPanel({ live: { status: 'listening', source: 'cloud', lines: [{ id: 'l1', text: 'Hello there', side: 'you', start: 4, end: 5 }] } });
+  it('holds the notepad in its main landmark, and forty lines scroll from the keyboard with no serious accessibility violation', async () => {
+    const lines = Array.from({ length: 40 }, (_, index) => ({
+      id: `l${index}`,
+      text: `Line ${index + 1}, said at some length so that it wraps in the window.`,
+      ...(index % 2 === 0 ? { side: 'you' as const } : { speakerId: String(index % 4) }),
+      start: index * 3,
+      end: index * 3 + 2,
+    }));
+    const page = await openPanel({ state: { ...RECORDING, marks: [{ atMs: 7000 }] }, live: { status: 'listening', source: 'cloud', lines } });
     await page.getByRole('textbox', { name: 'Notes' }).waitFor();
     expect(await page.getByRole('main').getByRole('textbox', { name: 'Notes' }).count()).toBe(1);
+    const list = card(page).getByRole('list', { name: 'Transcript so far' });
+    await expect.poll(() => list.getByRole('listitem').count()).toBe(41);
+    expect(await list.evaluate((node) => node.scrollHeight > node.clientHeight)).toBe(true);
+    expect(await layoutFaults(page)).toEqual([]);
+    await list.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => list.evaluate((node) => node.scrollTop)).toBeGreaterThan(0);
     expect(await seriousAxeViolations(page)).toEqual([]);
+    await screenshot(page, 'pop-out-forty-lines.png');
+  });
+
+  it.each([
+    ['from 0', ['0', '1', '0']],
+    ['from 1', ['1', '2', '1']],
+    ['in any order', ['7', '3', '7']],
+  ])('numbers the speakers of a take from 1 when the service counts %s', async (_label, ids) => {
+    const page = await openPanel({ live: { status: 'listening', source: 'cloud', lines: ids.map((speakerId, index) => ({ id: `l${index}`, text: `Words ${index}`, speakerId, start: index, end: index + 1 })) } });
+    const names = card(page).locator('.live-speaker-name');
+    await expect.poll(() => names.allTextContents()).toEqual(['Speaker 1', 'Speaker 2', 'Speaker 1']);
   });
 });
 

@@ -65,7 +65,8 @@ export interface Notifier {
   /** Shows the notice when the system supports notifications, else nothing; the handler runs on a click. */
   show(notice: DesktopNotice, onClick: () => void): void;
   /** Plays one sound name of this system's list. */
-  playSound(title: string, sound: string): void;
+  /** On macOS a short notification with the sound; `body` says more where there is more to say. */
+  playSound(title: string, sound: string, body?: string): void;
   /** Windows only: whether the registry lets toasts show. */
   toastsAllowed?(): Promise<boolean>;
   /** Any window of the app (main window, panel or other) has the focus. */
@@ -234,9 +235,9 @@ export function createDesktopNotifier(shell: Pick<Shell, 'notifications' | 'getA
     show(notice, onClick) {
       present({ title: notice.title, body: notice.body }, { onClick });
     },
-    playSound(title, sound) {
+    playSound(title, sound, body = '') {
       if (platform === 'win32') void playWindowsSound(sound, run, env);
-      else present({ title, body: '', groupId: SOUND_GROUP_ID, sound }, { onClick: () => undefined });
+      else present({ title, body, groupId: SOUND_GROUP_ID, sound }, { onClick: () => undefined });
     },
     ...(platform === 'win32' ? { toastsAllowed: () => windowsToastsAllowed(run, env) } : {}),
     appFocused: () => shell.getAllWindows().some((window) => !window.isDestroyed() && window.isFocused()),

@@ -16,6 +16,14 @@ export function developmentPlatform(env: NodeJS.ProcessEnv): DevPlatform | undef
   return env[MAC_PERMISSIONS_ENV] === '1' ? 'darwin' : undefined;
 }
 
+/**
+ * The system whose rules, words and permissions a module follows: in an unpackaged build the one a
+ * development run plays, else the running one. Native code (add-ons, system tools) keeps the real one.
+ */
+export function playedPlatform(app: { readonly platform: NodeJS.Platform; readonly isPackaged: boolean }, env: NodeJS.ProcessEnv = process.env): NodeJS.Platform {
+  return (!app.isPackaged && developmentPlatform(env)) || app.platform;
+}
+
 /** What a page's navigator.platform reads on that system. */
 export function navigatorPlatformFor(platform: DevPlatform): string {
   return platform === 'darwin' ? 'MacIntel' : 'Win32';

@@ -67,6 +67,11 @@ export const CONTROLS = ['pause', 'resume', 'stop'] as const;
 export type PrivacyPane = (typeof PRIVACY_PANES)[number];
 export type ScreenTrack = (typeof TRACKS)[number];
 export type ScreenControl = (typeof CONTROLS)[number];
+/** Main's request to the recording page; a stop for the computer going to sleep says so. */
+export interface ScreenCommand {
+  readonly action: ScreenControl;
+  readonly reason?: 'sleep';
+}
 
 export const DISK_FULL_STOPPED_MESSAGE = 'The disk is full, so the recording stopped early. What was recorded up to that point was saved.';
 export const WRITE_FAILED_STOPPED_MESSAGE =

@@ -1,4 +1,5 @@
 // The system as ambient listening sees it: the microphone permission, the screen lock and power events.
+import { playedPlatform } from '../../platform/dev-platform';
 import type { Shell } from '../../platform/shell/types';
 import { LOCK_PROBE_IDLE_SECONDS } from './ambient-machine';
 
@@ -15,7 +16,7 @@ const POWER_EVENTS: readonly AmbientPowerEvent[] = ['lock-screen', 'unlock-scree
 
 export async function createDesktopAmbientHost(shell: Pick<Shell, 'app' | 'systemPreferences' | 'powerMonitor'>): Promise<AmbientHost> {
   return {
-    platform: shell.app.platform,
+    platform: playedPlatform(shell.app),
     mediaAccess: {
       getMediaAccessStatus(type) {
         try {

@@ -6,7 +6,8 @@ import type { DictationState } from './session/dictation-state';
 
 describe('hudHeightFor', () => {
   it.each<[DictationState, number]>([
-    [{ phase: 'listening', text: '' }, 52],
+    [{ phase: 'listening', text: '' }, 72],
+    [{ phase: 'transcribing', text: '' }, 52],
     [{ phase: 'transcribing', text: '', notice: 'Still transcribing your last dictation' }, 76],
     [{ phase: 'done', text: 'Hi.', pasted: true }, 148],
     [{ phase: 'done', text: 'Hi.', pasted: true, notice: 'Transcribed with Whisper Base, the model on this Mac.' }, 186],

@@ -12,6 +12,8 @@ import type { DictationState } from './session/dictation-state';
 
 export const HUD_WIDTH = 320;
 export const STATUS_HEIGHT = 52;
+/** Listening: the status row and, under it, the whole shortcut hint. */
+export const LISTENING_HEIGHT = 72;
 export const NOTICE_HEIGHT = 76;
 export const PERMISSION_HEIGHT = 112;
 export const SETUP_HEIGHT = 112;
@@ -25,6 +27,8 @@ export const HUD_POSITION_KEY = 'zelto.desktop.dictation-hud-position';
 
 export function hudHeightFor(state: DictationState): number {
   switch (state.phase) {
+    case 'listening':
+      return LISTENING_HEIGHT;
     case 'needs-permission':
       return PERMISSION_HEIGHT;
     case 'needs-setup':

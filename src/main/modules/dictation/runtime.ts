@@ -3,6 +3,7 @@
 // microphone ask, the Escape cancel key, the shortcut blocker and the keystroke library's loader.
 import { createGetWindowsProbe, type WindowProbe } from '@zeltoai/native-adapters/window-probe/window-probe';
 import { askMediaAccess, shellMediaAccess } from '../../permissions/media-access';
+import { playedPlatform } from '../../platform/dev-platform';
 import type { Shell } from '../../platform/shell/types';
 import { devTemperatureInc, forkWhisperWorker, type WhisperWorkerHandle } from './speech/worker-fork';
 import type { ShortcutBlocker } from './hotkeys/windows-port';
@@ -53,7 +54,8 @@ export interface DictationRuntimeOptions {
 export function loadDictationRuntime(options: DictationRuntimeOptions): DictationRuntime {
   const { shell, log } = options;
   const env = options.env ?? process.env;
-  const platform = shell.app.platform;
+  // Rules follow the system a development run plays; the keystroke library is the real system's.
+  const platform = playedPlatform(shell.app, env);
   const probe = options.windowProbe ?? createGetWindowsProbe();
   const ownProcessIds = () => {
     const windows = shell.windowProcessId();
@@ -84,6 +86,6 @@ export function loadDictationRuntime(options: DictationRuntimeOptions): Dictatio
       register: (accelerator) => shell.globalShortcut.register(accelerator, blockOnly),
       unregister: (accelerator) => shell.globalShortcut.unregister(accelerator),
     },
-    loadKeystrokeLibrary: () => loadKeystrokeLibrary(platform),
+    loadKeystrokeLibrary: () => loadKeystrokeLibrary(shell.app.platform),
   };
 }

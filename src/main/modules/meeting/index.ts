@@ -29,7 +29,7 @@ import { settingsChannels } from './settings-channels';
 import { createStartRoad } from './start-road';
 import { claimOutcome } from './claim';
 import { wireAfterSave } from './after-save-wiring';
-import { SOUND_COPY, wireSurfaces } from './surfaces-wiring';
+import { SOUND_COPY, stoppedBody, wireSurfaces } from './surfaces-wiring';
 import { wireDetection } from './detection-wiring';
 import { wireLiveText } from './live-wiring';
 import { wireReminders } from './reminders-wiring';
@@ -532,10 +532,15 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
 
     // Follower of the recording arbiter: a take of any kind starting or ending.
     let takeRunning = recording.current() !== null;
+    // While a meeting take holds the arbiter: the saved meeting from before it, so that only its own save is named at its stop.
+    let meetingFrom: { readonly savedBefore: string | null } | null = null;
     const followArbiter = (): void => {
       const running = recording.current() !== null;
       if (running === takeRunning) return;
       takeRunning = running;
+      const endedMeeting = meetingFrom;
+      meetingFrom = recording.current() === 'meeting' ? { savedBefore: takes.getState().justSaved?.entry.id ?? null } : null;
+      if (running && meetingFrom === null) takes.forgetMarks();
       if (running) {
         meetingDetector.cancel();
         reminders?.takeStarted();
@@ -543,7 +548,11 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
       } else reminders?.takeEnded();
       void readMeetingSounds(keyValue, host.platform)
         .then((sounds) => {
-          if (sounds.startStop) notifier.playSound(running ? SOUND_COPY.started : SOUND_COPY.stopped, sounds.sound);
+          if (!sounds.startStop) return;
+          if (running) return notifier.playSound(SOUND_COPY.started, sounds.sound);
+          // By now the meeting's save has landed in the state: the line names the take.
+          const saved = takes.getState().justSaved;
+          notifier.playSound(SOUND_COPY.stopped, sounds.sound, saved && endedMeeting !== null && saved.entry.id !== endedMeeting.savedBefore ? stoppedBody(saved) : undefined);
         })
         .catch(() => undefined);
     };

@@ -4,6 +4,7 @@
 import { execFile } from 'node:child_process';
 import { release } from 'node:os';
 import { createGetWindowsProbe, type WindowProbe } from '@zeltoai/native-adapters/window-probe/window-probe';
+import { playedPlatform } from '../../platform/dev-platform';
 import type { Shell } from '../../platform/shell/types';
 import { unavailableMicProbe, type MicProbe } from './detection/presence';
 import { createDesktopCaptureWorkerFork, NATIVE_CAPTURE_PLATFORMS, type CaptureWorkerHandle } from '../../audio/native-capture';
@@ -65,7 +66,9 @@ const STATUSES: readonly string[] = ['granted', 'denied', 'restricted', 'not-det
 export async function createDesktopMeetingHost(options: DesktopMeetingHostOptions): Promise<MeetingHost> {
   const { shell } = options;
   const { app } = shell;
-  const platform = app.platform;
+  // Rules and words follow the system a development run plays; add-ons and system tools need the real one.
+  const platform = playedPlatform(app, options.env);
+  const nativeMac = app.platform === 'darwin';
   const loginSupported = app.isPackaged && LOGIN_ITEM_PLATFORMS.includes(platform);
   const loginArgs = platform === 'win32' ? [OPENED_AT_LOGIN_ARG] : undefined;
   const fork = createDesktopCaptureWorkerFork({
@@ -78,9 +81,9 @@ export async function createDesktopMeetingHost(options: DesktopMeetingHostOption
 
   return {
     markKey:
-      platform === 'darwin'
+      nativeMac
         ? createPlatformHotkeyPort({
-            platform,
+            platform: app.platform,
             addonDir: resolveAddonDir(HOTKEY_ADDON_NAME, { isPackaged: app.isPackaged, appPath: options.appPath, resourcesPath: options.resourcesPath }),
             isPackaged: app.isPackaged,
             blocker: { register: () => false, unregister: () => undefined },
@@ -129,7 +132,7 @@ export async function createDesktopMeetingHost(options: DesktopMeetingHostOption
     appPids: () => app.getAppProcessIds(),
     accessibilityTrusted: (prompt) => platform === 'darwin' && shell.systemPreferences.isTrustedAccessibilityClient(prompt),
     resetSystemAudioPermission() {
-      if (platform !== 'darwin') return Promise.resolve();
+      if (!nativeMac) return Promise.resolve();
       return new Promise((resolve, reject) => {
         execFile(TCCUTIL_PATH, ['reset', 'AudioCapture', APP_BUNDLE_ID], { timeout: SYSTEM_TOOL_TIMEOUT_MS, windowsHide: true }, (error) =>
           error ? reject(error) : resolve(),

@@ -180,8 +180,17 @@ describe('a meeting take from begin to the library', () => {
       marks: [{ atMs: 1500 }],
     });
     expect(existsSync(join(h.spool, `${recordingId}.take.json`))).toBe(false);
-    expect(h.service.getState()).toMatchObject({ phase: 'idle', recordingId: null, marks: [], justSaved: saved });
+    // The marks stay beside the stopped live lines until the next take begins.
+    expect(h.service.getState()).toMatchObject({ phase: 'idle', recordingId: null, marks: [{ atMs: 1500 }], justSaved: saved });
     expect(h.recording.isBusy()).toBe(false);
+    // Another kind of take forgets them; the next meeting starts with none.
+    h.service.forgetMarks();
+    expect(h.service.getState().marks).toEqual([]);
+    h.service.begin({ systemAudio: 'captured', meeting: meeting(), sessions: { mixed: 'mix-b', mic: 'mic-b', system: 'sys-b' } });
+    h.clock.elapsed = 3000;
+    h.service.markMoment();
+    h.service.forgetMarks();
+    expect(h.service.getState()).toMatchObject({ phase: 'recording', marks: [{ atMs: 3000 }] });
   });
 
   it.each([

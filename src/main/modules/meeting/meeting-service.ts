@@ -119,6 +119,8 @@ export interface MeetingService {
   getNotes(recordingId: string): string;
   setPrompt(prompt: MeetingPromptView | null): void;
   setRoute(route: MeetingRoute | null): void;
+  /** Another kind of take began: the last meeting's marks no longer stand beside the live lines. */
+  forgetMarks(): void;
   setRecorderNote(note: string | null): void;
   setAutoStop(autoStop: MeetingServiceState['autoStop'], extended?: boolean): void;
   dismissSaved(recordingId: string): void;
@@ -321,7 +323,7 @@ export function createMeetingService(ports: MeetingServicePorts): MeetingService
       recorderNote: null,
       lidHint: false,
       extended: false,
-      marks: [],
+      // The last take's marks stay beside its live lines until the next take starts.
       ...patch,
     });
     try {
@@ -500,7 +502,7 @@ export function createMeetingService(ports: MeetingServicePorts): MeetingService
       live = take;
       patchNote(take, {});
       activity('recording.start', { mode: 'meeting' });
-      patchState({ phase: 'recording', recordingId: id, meeting, systemAudio: input.systemAudio, error: null, destination: null, lidHint: false });
+      patchState({ phase: 'recording', recordingId: id, meeting, systemAudio: input.systemAudio, error: null, destination: null, lidHint: false, marks: [] });
 
       const thisTake = take;
       if (ports.lidHint) {
@@ -582,6 +584,9 @@ export function createMeetingService(ports: MeetingServicePorts): MeetingService
     getNotes: (recordingId) => (live && live.id === recordingId ? (live.note.notes ?? '') : ''),
     setPrompt: (prompt) => patchState({ prompt }),
     setRoute: (route) => patchState({ route }),
+    forgetMarks() {
+      if (state.phase === 'idle' && state.marks && state.marks.length > 0) patchState({ marks: [] });
+    },
     setRecorderNote(note) {
       if (state.phase === 'recording') patchState({ recorderNote: note });
     },

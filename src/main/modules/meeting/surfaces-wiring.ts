@@ -1,5 +1,6 @@
 // The meeting bar, the pop-out live panel and the mark shortcut, with the sound a marked moment plays.
 import type { Notifier } from '../../notifications/desktop-notifier';
+import type { SavedMeeting, SavedQuestion } from '../../../shared/meeting/meeting-types';
 import type { SavedPlacement } from '../../panels';
 import type { ModuleContext } from '../types';
 import type { LiveChoice } from './live/live-choice';
@@ -14,6 +15,21 @@ export const SOUND_COPY = {
   stopped: 'Recording stopped',
   marked: 'Moment marked at ',
 } as const;
+
+const NEXT_STEP: Readonly<Record<SavedQuestion, string>> = {
+  destination: 'Open Zelto AI to choose where it goes.',
+  signin: 'Sign in to Zelto AI to get its notes.',
+  sync: 'Turn on Sync in Zelto AI to get its notes.',
+  demo: 'It is in your recordings in Zelto AI.',
+  // Whether it uploads depends on the account: the line claims only what is sure.
+  none: 'It is in your recordings in Zelto AI.',
+};
+
+/** The "Recording stopped" line of a saved meeting: its name and what comes next. */
+export function stoppedBody(saved: Pick<SavedMeeting<{ readonly title: string }>, 'entry' | 'question'>): string {
+  const title = saved.entry.title.trim();
+  return `${title ? `"${title}"` : 'The meeting'} is saved. ${NEXT_STEP[saved.question] ?? NEXT_STEP.none}`;
+}
 
 /** The take clock as m:ss. */
 function markClock(atMs: number): string {

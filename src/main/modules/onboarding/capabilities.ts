@@ -1,13 +1,13 @@
 // What this system asks permission for, as the pages read it from the menu module's app facts.
 import type { HostCapabilities } from '../../../shared/ipc/menu';
 import { MAC_ONLY_PERMISSIONS, platformPermissions, type PermissionId } from '@zeltoai/app-core/features/permissions/steps';
-import { developmentPlatform } from '../../platform/dev-platform';
+import { playedPlatform } from '../../platform/dev-platform';
 
 export { DEV_PLATFORM_ENV, MAC_PERMISSIONS_ENV } from '../../platform/dev-platform';
 
 /** The platform whose permission rules apply: the running one, unless an unpackaged build is told otherwise. */
 export function permissionPlatform(platform: NodeJS.Platform, isPackaged: boolean, env: NodeJS.ProcessEnv = process.env): NodeJS.Platform {
-  return (!isPackaged && developmentPlatform(env)) || platform;
+  return playedPlatform({ platform, isPackaged }, env);
 }
 
 export function appliesTo(id: PermissionId, platform: NodeJS.Platform): boolean {

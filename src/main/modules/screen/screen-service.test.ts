@@ -66,7 +66,7 @@ function harness(over: Partial<ScreenServiceDeps> = {}) {
     newId: () => 'take-1',
     today: () => Date.UTC(2026, 8, 25, 21, 5),
     emitState: (state) => states.push(state),
-    emitCommand: ({ action }) => commands.push(action),
+    emitCommand: ({ action, reason }) => commands.push(reason ? `${action}:${reason}` : action),
     log: (event, detail) => logs.push([event, detail]),
     recordActivity: () => undefined,
     ...over,
@@ -162,7 +162,9 @@ describe('the screen take service', () => {
     expect(h.service.state().phase).toBe('idle');
     const sessionId = await h.recording();
     h.service.requestStop();
-    expect(h.commands).toEqual(['stop']);
+    // The arbiter's stop for the computer's sleep tells the page why, so its saved line can say so.
+    await h.arbiter.stopCurrent(0, 'sleep');
+    expect(h.commands).toEqual(['stop', 'stop:sleep']);
     expect(h.service.state()).toMatchObject({ phase: 'recording', sessionId });
     // The page would stop now; dropping the take lets its files settle before the folder goes.
     await h.service.abort({ sessionId }, OWNER);

@@ -7,7 +7,7 @@ import { formatDayAndTime } from '@zeltoai/common/utils/format';
 import { recordActivity as realRecordActivity } from '../../cloud/activity';
 import type { ElapsedClock } from '../../clock';
 import type { LibraryEntry, RecordingLibrary } from '../../library/recording-library';
-import type { ClaimResult, RecordingArbiter } from '../../recording/arbiter';
+import type { ClaimResult, RecordingArbiter, StopReason } from '../../recording/arbiter';
 import { listInterruptedNotes, type ScreenTakeNote, type TakeJournal } from '../../recording/take-journal';
 import { RECOVERED_SUFFIX, SCREEN_TAKE_NAME } from '../../recording/take-names';
 import type { OwnerGate } from '../../display-media/owner-gate';
@@ -18,6 +18,7 @@ import {
   WRITE_FAILED_STOPPED_MESSAGE,
   type MicFormat,
   type ScreenAccess,
+  type ScreenCommand,
   type ScreenControl,
   type ScreenSource,
   type ScreenState,
@@ -102,7 +103,7 @@ export interface ScreenServiceDeps {
   readonly newId: () => string;
   readonly today: () => number;
   readonly emitState: (state: ScreenState) => void;
-  readonly emitCommand: (command: { action: ScreenControl }) => void;
+  readonly emitCommand: (command: ScreenCommand) => void;
   readonly log: (event: string, detail?: Record<string, unknown>) => void;
   readonly recordActivity?: ActivityRecorder;
 }
@@ -136,7 +137,7 @@ export interface ScreenService {
   finish(input: { sessionId: string }, owner: number): Promise<LibraryEntry>;
   abort(input: { sessionId: string }, owner: number): Promise<void>;
   control(action: ScreenControl): void;
-  requestStop(): void;
+  requestStop(reason?: StopReason): void;
   /** The page that owns the take is gone: a running take is saved, a prepared one dropped. */
   ownerGone(): void;
   recoverInterrupted(): Promise<LibraryEntry[]>;
@@ -224,9 +225,9 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
     }
   }
 
-  function command(action: ScreenControl): void {
+  function command(action: ScreenControl, reason?: ScreenCommand['reason']): void {
     try {
-      deps.emitCommand({ action });
+      deps.emitCommand(reason === undefined ? { action } : { action, reason });
     } catch (error) {
       log('screen-command-emit-failed', { action, error: errorText(error) });
     }
@@ -442,7 +443,7 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
       if (take === null) {
         let made: ScreenSession | null = null;
         const claim = deps.recording.claim('screen', {
-          requestStop: () => service.requestStop(),
+          requestStop: (reason) => service.requestStop(reason),
           // Only ending the take frees the lock: a take that is still being saved keeps it.
           windowGone: () => {
             if (made !== null && current === made) ownerGone();
@@ -574,10 +575,11 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
       }
     },
 
-    requestStop() {
+    requestStop(reason) {
       const take = current;
       if (take === null) return;
       if (take.phase === 'prepared') void discard(take);
+      else if (reason === 'sleep' && running(take)) command('stop', 'sleep');
       else service.control('stop');
     },
 

@@ -4,6 +4,7 @@
 import { resolveRunningFfmpegPath } from '../../audio/ffmpeg';
 import type { DisplayMediaHandler } from '../../display-media/router';
 import { readMediaAccess, shellMediaAccess, systemSettingsUrl } from '../../permissions/media-access';
+import { playedPlatform } from '../../platform/dev-platform';
 import type { Shell } from '../../platform/shell/types';
 import type { PrivacyPane, ScreenAccess, ScreenSource } from '../../../shared/ipc/screen';
 import type { DisplayMediaGate, ScreenServiceSystem } from './screen-service';
@@ -33,7 +34,7 @@ const dataUrl = (type: string, bytes: Uint8Array | undefined): string =>
 
 export function createShellScreenSystem(shell: Shell): ScreenSystem {
   const probe = shellMediaAccess(shell.systemPreferences);
-  const platform = (): NodeJS.Platform => shell.app.platform;
+  const platform = (): NodeJS.Platform => playedPlatform(shell.app);
 
   return {
     get platform() {

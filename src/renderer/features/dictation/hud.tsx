@@ -99,16 +99,19 @@ function Listening({ silent, level, hint }: { silent: boolean; level: number; hi
   const elapsed = useElapsed(DICTATION_CLOCK_ID);
   const percent = Math.min(100, Math.round(level * 100));
   return (
-    <div className={`dictation-hud-row${silent ? ' alert' : ''}`}>
-      <span className="dictation-hud-dot" aria-hidden="true" />
-      <strong>{silent ? SILENT_LABEL : 'Dictating…'}</strong>
-      <span className="dictation-hud-hint muted">{hint}</span>
-      <span aria-label="Elapsed time">{elapsed.label}</span>
-      <span className="dictation-hud-meter" aria-hidden="true">
-        <span style={{ width: `${percent}%` }} />
-      </span>
-      <CancelButton title={CANCEL_ESC_TITLE} />
-    </div>
+    <>
+      <div className={`dictation-hud-row${silent ? ' alert' : ''}`}>
+        <span className="dictation-hud-dot" aria-hidden="true" />
+        <strong className="dictation-hud-label">{silent ? SILENT_LABEL : 'Dictating…'}</strong>
+        <span aria-label="Elapsed time">{elapsed.label}</span>
+        <span className="dictation-hud-meter" aria-hidden="true">
+          <span style={{ width: `${percent}%` }} />
+        </span>
+        <CancelButton title={CANCEL_ESC_TITLE} />
+      </div>
+      {/* A line of its own: beside the row a long shortcut would be cut. */}
+      {hint ? <p className="dictation-hud-hint muted">{hint}</p> : null}
+    </>
   );
 }
 

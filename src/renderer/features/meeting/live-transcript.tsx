@@ -67,6 +67,7 @@ export function LivePanel() {
   const audioTake = state?.audioTake === true;
   if (view.status === 'unavailable') return audioTake ? <AudioLiveUnavailable /> : <LiveUnavailable />;
   const failed = view.status === 'failed';
+  const numbers = speakerNumbers(view.lines);
   return (
     <section className="live-card" aria-label="Live transcript">
       <div className="live-head">
@@ -83,15 +84,16 @@ export function LivePanel() {
         </div>
       ) : null}
       {view.lines.length > 0 ? (
-        <ol className="live-lines">
-          {withMarks(view.lines, state?.marks ?? []).map((entry) =>
+        // It scrolls inside the card, so the keyboard can reach it to scroll it.
+        <ol className="live-lines" tabIndex={0} aria-label="Transcript so far">
+          {withMarks(view.lines, audioTake ? [] : (state?.marks ?? [])).map((entry) =>
             'atMs' in entry ? (
               <li key={`mark-${entry.atMs}`} className="live-mark">
                 <Flag aria-hidden="true" />
                 {markedLine(entry.atMs)}
               </li>
             ) : (
-              <LiveLine key={entry.id} line={entry} />
+              <LiveLine key={entry.id} line={entry} numbers={numbers} />
             ),
           )}
         </ol>
@@ -100,19 +102,35 @@ export function LivePanel() {
   );
 }
 
-/** A line's label: the call app's name on an "others" line, else its side, else its speaker id's name, else none. */
-export function lineLabel(line: Pick<LiveTranscriptLine, 'side' | 'speaker' | 'speakerId'>): string | undefined {
+/**
+ * The take's speaker ids numbered from 1 in the order they first speak: services count from 0 or
+ * from 1, and a take reads the same either way.
+ */
+export function speakerNumbers(lines: readonly Pick<LiveTranscriptLine, 'speakerId'>[]): ReadonlyMap<string, string> {
+  const numbers = new Map<string, string>();
+  for (const line of lines) {
+    const id = line.speakerId?.trim();
+    if (id && !numbers.has(id)) numbers.set(id, String(numbers.size + 1));
+  }
+  return numbers;
+}
+
+/** A line's label: the call app's name on an "others" line, else its side, else its speaker's number, else none. */
+export function lineLabel(line: Pick<LiveTranscriptLine, 'side' | 'speaker' | 'speakerId'>, numbers?: ReadonlyMap<string, string>): string | undefined {
   const speaker = line.speaker?.trim();
   if (line.side === 'others' && speaker) return speaker;
   if (line.side) return SIDE_LABEL[line.side];
-  return line.speakerId?.trim() ? speakerDisplayName(line.speakerId) : undefined;
+  const id = line.speakerId?.trim();
+  return id ? speakerDisplayName(numbers?.get(id) ?? id) : undefined;
 }
 
-/** The lines with each marked moment placed where it falls in time. */
+/** The lines in time order with each marked moment placed where it falls. */
 export function withMarks(lines: readonly LiveTranscriptLine[], marks: readonly { readonly atMs: number }[]): (LiveTranscriptLine | { readonly atMs: number })[] {
   const merged: (LiveTranscriptLine | { readonly atMs: number })[] = [];
   const pending = [...marks].filter((mark) => Number.isFinite(mark.atMs)).sort((a, b) => a.atMs - b.atMs);
-  for (const line of lines) {
+  // Each side's last words land when the take stops, after the other side's later ones.
+  const timed = [...lines].sort((a, b) => a.start - b.start);
+  for (const line of timed) {
     while (pending.length > 0 && pending[0].atMs < line.start * 1000) merged.push(pending.shift()!);
     merged.push(line);
   }
@@ -121,8 +139,8 @@ export function withMarks(lines: readonly LiveTranscriptLine[], marks: readonly 
 
 const lineTime = (line: LiveTranscriptLine) => formatClock(Math.max(0, Math.floor(line.start)));
 
-export function LiveLine({ line }: { readonly line: LiveTranscriptLine }) {
-  const label = lineLabel(line);
+export function LiveLine({ line, numbers }: { readonly line: LiveTranscriptLine; readonly numbers?: ReadonlyMap<string, string> }) {
+  const label = lineLabel(line, numbers);
   if (label === undefined) {
     return (
       <li className="live-line">

@@ -73,12 +73,15 @@ interface Options {
   capabilities?: () => Promise<{ permissions: string[] }>;
   platform?: string;
   chunkFails?: boolean;
+  /** The capture is granted without the sound it was asked for. */
+  displaySilent?: boolean;
+  microphoneId?: string | null;
 }
 
 function harness(options: Options = {}) {
   const supported = options.supported ?? ['video/webm;codecs=h264,opus', 'audio/webm;codecs=opus'];
   const sent: { track: string; data: Uint8Array }[] = [];
-  let onCommand: (payload: { action: 'pause' | 'resume' | 'stop' }) => void = () => undefined;
+  let onCommand: (payload: { action: 'pause' | 'resume' | 'stop'; reason?: 'sleep' }) => void = () => undefined;
   let onState: (state: ScreenState) => void = () => undefined;
   const screen = {
     prepare: vi.fn(async () => ({ sessionId: 's1' })),
@@ -103,7 +106,7 @@ function harness(options: Options = {}) {
     screen: () => screen,
     getDisplayMedia: vi.fn(async (audio: boolean) => {
       if (options.displayFails === 'always' || (audio && options.displayFails === 'with-audio')) throw new Error('Permission denied');
-      return stream(displayVideo, ...(audio ? [new FakeTrack('audio')] : []));
+      return stream(displayVideo, ...(audio && !options.displaySilent ? [new FakeTrack('audio')] : []));
     }),
     getUserMedia: vi.fn(async (constraints: MediaStreamConstraints) => {
       if (constraints.video) {
@@ -129,11 +132,12 @@ function harness(options: Options = {}) {
     loadPolicy: async () => ({ minDurationSeconds: 30, maxDurationSeconds: 14400 }),
     capabilities: options.capabilities ?? (async () => ({ permissions: ['screen'] })),
     platform: options.platform ?? 'MacIntel',
+    ...(options.microphoneId !== undefined ? { microphoneId: () => options.microphoneId ?? null } : {}),
     firstFrameTimeoutMs: 10,
   };
   const recorder = createScreenRecorder(deps);
   const safetyStop = (reason: SafetyStopReason) => safetyOptions!.onStop(reason);
-  return { recorder, screen, deps, recorders, sent, health, micTrack, displayVideo, safetyStop, command: (action: 'pause' | 'resume' | 'stop') => onCommand({ action }), state: (state: ScreenState) => onState(state), policy: () => safetyOptions?.policy };
+  return { recorder, screen, deps, recorders, sent, health, micTrack, displayVideo, safetyStop, command: (action: 'pause' | 'resume' | 'stop', reason?: 'sleep') => onCommand({ action, ...(reason ? { reason } : {}) }), state: (state: ScreenState) => onState(state), policy: () => safetyOptions?.policy };
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -181,6 +185,32 @@ describe('the page screen recorder', () => {
     expect(h.screen.begin).toHaveBeenCalledWith({ sessionId: 's1', videoMime: 'video/webm;codecs=h264,opus', micMime: null, hasSystemAudio: false });
     expect(h.recorder.getSnapshot()).toMatchObject({ phase: 'recording', notice: `${SYSTEM_AUDIO_COPY} ${MIC_COPY} ${CAMERA_COPY}` });
     expect(h.recorders).toHaveLength(1);
+  });
+
+  it('says the computer\'s sound is missing when the capture comes back without it, and opens the microphone the dock chose', async () => {
+    const h = harness({ displaySilent: true, microphoneId: 'usb-mic' });
+    await h.recorder.start({ source: SOURCE, systemAudio: true });
+    expect(h.screen.prepare).toHaveBeenCalledTimes(1);
+    expect(h.screen.begin).toHaveBeenCalledWith(expect.objectContaining({ hasSystemAudio: false }));
+    expect(h.recorder.getSnapshot()).toMatchObject({ phase: 'recording', notice: SYSTEM_AUDIO_COPY });
+    expect(h.deps.getUserMedia).toHaveBeenCalledWith({ audio: { deviceId: { exact: 'usb-mic' } }, video: false });
+
+    // The system's default when the dock follows it, and no notice when the sound was not asked for.
+    const plain = harness({ displaySilent: true, microphoneId: null });
+    await plain.recorder.start({ source: SOURCE, systemAudio: false });
+    expect(plain.recorder.getSnapshot()).toMatchObject({ phase: 'recording', notice: null });
+    expect(plain.deps.getUserMedia).toHaveBeenCalledWith({ audio: true, video: false });
+  });
+
+  it('saves a take main stops for the computer\'s sleep and says so in its saved line', async () => {
+    const mac = harness();
+    await mac.recorder.start({ source: SOURCE, systemAudio: true });
+    mac.command('stop', 'sleep');
+    await vi.waitFor(() => expect(mac.recorder.getSnapshot()).toMatchObject({ phase: 'idle', saved: { id: 'row-1' }, notice: 'The Mac went to sleep, so this recording was saved up to that point.' }));
+    const pc = harness({ platform: 'Win32' });
+    await pc.recorder.start({ source: SOURCE, systemAudio: true });
+    pc.command('stop', 'sleep');
+    await vi.waitFor(() => expect(pc.recorder.getSnapshot().notice).toBe('The PC went to sleep, so this recording was saved up to that point.'));
   });
 
   it('records VP8 where that is all the recorder takes', async () => {

@@ -1,5 +1,5 @@
-// The engine of a screen take in the main window's page: captures the picked source, the default
-// microphone and the chosen camera, has the compositor draw picture and bubble onto one canvas,
+// The engine of a screen take in the main window's page: captures the picked source, the
+// microphone the dock shows and the chosen camera, has the compositor draw picture and bubble onto one canvas,
 // encodes it with the computer's sound on one media recorder and the voice on a second, and streams
 // every piece to main in order. Main owns the claim, files and row; this owns the capture.
 import { ceilingOnly, DEFAULT_DURATION_POLICY, type DurationPolicy } from '../../../shared/recording/duration-policy';
@@ -8,7 +8,7 @@ import {
   MIC_FORMATS,
   VIDEO_FORMATS,
   WRITE_FAILED_STOPPED_MESSAGE,
-  type ScreenControl,
+  type ScreenCommand,
   type ScreenSource,
   type ScreenState,
   type ScreenTrack,
@@ -39,6 +39,11 @@ export const FALLBACK_ERROR_COPY = 'Screen recording failed, try again.';
 /** " and check Screen Recording is allowed in " and the settings app this page runs beside. */
 export function noFramePermissionCopy(platform: string): string {
   return ` and check Screen Recording is allowed in ${/^win/i.test(platform) ? 'Windows Settings' : 'System Settings'}`;
+}
+
+/** The saved line of a take the computer's sleep ended. */
+export function sleptNotice(platform: string): string {
+  return `The ${/^win/i.test(platform) ? 'PC' : 'Mac'} went to sleep, so this recording was saved up to that point.`;
 }
 
 export function limitNotice(ceilingSeconds: number): string {
@@ -73,7 +78,7 @@ export interface ScreenApi {
   finish(payload: { sessionId: string }): Promise<unknown>;
   abort(payload: { sessionId: string }): Promise<unknown>;
   bubble(payload: { deviceId: string | null }): Promise<unknown>;
-  onCommand?(listener: (payload: { action: ScreenControl }) => void): () => void;
+  onCommand?(listener: (payload: ScreenCommand) => void): () => void;
   onState?(listener: (state: ScreenState) => void): () => void;
 }
 
@@ -115,6 +120,8 @@ export interface ScreenRecorderDeps {
   /** The permission steps this system asks for ("screen" only on macOS). */
   readonly capabilities: () => Promise<{ readonly permissions: readonly string[] }>;
   readonly platform: string;
+  /** The microphone the dock shows: a device id, or null for the system's default. */
+  readonly microphoneId?: () => string | null;
   readonly firstFrameTimeoutMs?: number;
 }
 
@@ -272,13 +279,16 @@ export function createScreenRecorder(deps: ScreenRecorderDeps): ScreenRecorder {
       const display = await capture(systemAudio, source.id, notices);
       opened.push(display);
       const systemTracks = display.getAudioTracks();
+      // A capture may be granted without the sound it was asked for.
+      if (systemAudio && systemTracks.length === 0 && !notices.includes(SYSTEM_AUDIO_COPY)) notices.push(SYSTEM_AUDIO_COPY);
 
       const micFormat = MIC_FORMATS.find((entry) => deps.isTypeSupported(entry.mime)) ?? null;
       let mic: MediaStream | null = null;
       if (micFormat === null) notices.push(MIC_COPY);
       else {
         try {
-          mic = await deps.getUserMedia({ audio: true, video: false });
+          const chosen = deps.microphoneId?.() ?? null;
+          mic = await deps.getUserMedia({ audio: chosen === null ? true : { deviceId: { exact: chosen } }, video: false });
           opened.push(mic);
         } catch {
           notices.push(MIC_COPY);
@@ -400,10 +410,10 @@ export function createScreenRecorder(deps: ScreenRecorderDeps): ScreenRecorder {
   const unsubscribe: (() => void)[] = [];
   const watchMain = (): void => {
     const screen = api();
-    const offCommand = screen.onCommand?.(({ action }) => {
+    const offCommand = screen.onCommand?.(({ action, reason }) => {
       if (action === 'pause') void pause();
       else if (action === 'resume') void resume();
-      else if (action === 'stop') void stop();
+      else if (action === 'stop') void stop().then((saved) => saved !== null && reason === 'sleep' && notice(sleptNotice(deps.platform)));
     });
     const offState = screen.onState?.((state) => {
       const live = take;

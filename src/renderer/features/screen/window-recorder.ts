@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import type { HostCapabilities } from '../../../shared/ipc/menu';
 import { loadTakePolicy } from '../../../shared/recording/duration-policy';
 import { startLevelTap } from '../../audio/level-tap';
+import { getRecorderStore } from '../../audio/recorder';
 import { getZelto } from '../../ipc/hooks';
 import { getTakeSafety } from '../../recording-safety/window-take-safety';
 import { createBrowserCompositor } from './compositor';
@@ -14,7 +15,12 @@ export function browserDeps(): ScreenRecorderDeps {
   return {
     screen: () => zelto().screen,
     getDisplayMedia: (audio) => navigator.mediaDevices.getDisplayMedia({ video: true, audio }),
-    getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
+    async getUserMedia(constraints) {
+      const opened = await navigator.mediaDevices.getUserMedia(constraints);
+      // Names are only listed once access was given: the dock's picker reads them again.
+      if (constraints.audio) void getRecorderStore().refreshDevices();
+      return opened;
+    },
     createStream: (tracks) => new MediaStream([...tracks]),
     isTypeSupported: (mime) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(mime),
     createRecorder: (stream, options) => new MediaRecorder(stream, options) as unknown as MediaRecorderLike,
@@ -28,6 +34,8 @@ export function browserDeps(): ScreenRecorderDeps {
       return info.capabilities;
     },
     platform: navigator.platform,
+    // The dock's one microphone choice serves screen takes too.
+    microphoneId: () => getRecorderStore().getSnapshot().deviceId,
   };
 }
 

@@ -27,7 +27,7 @@ export const PERMISSION_STEPS: readonly PermissionStep[] = [
   {
     id: 'accessibility',
     title: 'Accessibility',
-    why: "Type dictated text into whatever app you're in, and show who is talking in live transcripts. Asked when you turn on Dictation.",
+    why: "Type dictated text into whatever app you're in, and show who is talking in live transcripts. Asked the first time a dictation cannot be typed into an app.",
     required: false,
     needsRelaunch: true,
   },

@@ -184,3 +184,16 @@ const TITLE_SOURCE = String.raw`(function (name) {
 export function titleWatchScript(binding: string): string {
   return `${TITLE_SOURCE}(${JSON.stringify(binding)});`;
 }
+
+// A browser strip (such as the one that tells a tab is being shared) can appear over a window
+// after it was placed: the top document says when its viewport changes size.
+const RESIZE_SOURCE = String.raw`(function (name) {
+  var post = globalThis[name];
+  try { delete globalThis[name]; } catch (error) {}
+  if (typeof post !== 'function' || window.top !== window) return;
+  addEventListener('resize', function () { post(''); });
+})`;
+
+export function resizeWatchScript(binding: string): string {
+  return `${RESIZE_SOURCE}(${JSON.stringify(binding)});`;
+}

@@ -48,6 +48,11 @@ export interface PageChannelOptions {
     binding: string;
     onTitle(title: string): void;
   };
+  /** The binding through which the top document reports that its viewport changed size. */
+  resized?: {
+    binding: string;
+    onResize(): void;
+  };
 }
 
 interface ScriptContext {
@@ -136,6 +141,11 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
       if (context?.isDefault && context.frameId === mainFrameId) options.title.onTitle(payload);
       return;
     }
+    if (options.resized && name === options.resized.binding) {
+      const context = contexts.get(executionContextId);
+      if (context?.isDefault && context.frameId === mainFrameId) options.resized.onResize();
+      return;
+    }
     if (options.media && name === options.media.binding) {
       const context = contexts.get(executionContextId);
       if (!context?.isDefault) return;
@@ -181,6 +191,7 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
   await session.send('Runtime.addBinding', { name: binding });
   if (options.media) await session.send('Runtime.addBinding', { name: options.media.binding });
   if (options.title) await session.send('Runtime.addBinding', { name: options.title.binding });
+  if (options.resized) await session.send('Runtime.addBinding', { name: options.resized.binding });
 
   return {
     sendEvent(channel, payload) {

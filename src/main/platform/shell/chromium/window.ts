@@ -19,7 +19,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../types';
-import { mediaGateScript, titleWatchScript, type MediaGateAnswer, type MediaGateConfig, type MediaGateRequest } from './media-gate';
+import { mediaGateScript, resizeWatchScript, titleWatchScript, type MediaGateAnswer, type MediaGateConfig, type MediaGateRequest } from './media-gate';
 import { openMainSideChannel, type CallReply, type CallSource, type PageChannel } from './page-channel';
 import type { ChromiumBridgeConfig } from '../../../../shared/shell/bridge-config';
 import type { PageCall } from '../../../../shared/shell/wire';
@@ -271,6 +271,7 @@ export class ChromiumWindow implements ShellWindow {
       token: randomBytes(24).toString('hex'),
     };
     const titleBinding = `__zeltoShellTitle_${names}`;
+    const resizeBinding = `__zeltoShellResized_${names}`;
     const gate: MediaGateConfig = {
       binding: `__zeltoShellMedia_${names}`,
       receiver: `__zeltoShellMediaAnswer_${names}`,
@@ -288,6 +289,8 @@ export class ChromiumWindow implements ShellWindow {
         onRequest: (request, source) => this.runtime.mediaRequested(this, request, source),
       },
       title: { binding: titleBinding, onTitle: (title) => this.webContents.titleChanged(title) },
+      // A frameless window keeps its page the size main asked for, whatever strip the browser adds.
+      resized: { binding: resizeBinding, onResize: () => this.fitPage() },
       onCall: (call, source, reply) => {
         if (this.destroyed) return;
         const event: IpcCallEvent = {
@@ -307,6 +310,7 @@ export class ChromiumWindow implements ShellWindow {
     // Every page of a window, bridged or not, asks main before it captures.
     await page.addInitScript({ content: mediaGateScript(gate) });
     await page.addInitScript({ content: titleWatchScript(titleBinding) });
+    if (this.options.frame === false) await page.addInitScript({ content: resizeWatchScript(resizeBinding) });
     if (this.runtime.navigatorPlatform !== undefined) {
       const platform = JSON.stringify(this.runtime.navigatorPlatform);
       await page.addInitScript({ content: `Object.defineProperty(Navigator.prototype, 'platform', { get: () => ${platform}, configurable: true });` });
@@ -550,12 +554,13 @@ export class ChromiumWindow implements ShellWindow {
   /**
    * Gives the browser window the model's bounds. A frameless window's page is the whole window,
    * but the browser may draw its own strip or a window manager its frame around it: the window
-   * grows by that much, so the page gets the size main asked for.
+   * grows by that much, upwards, so the page gets the size and the place main asked for.
    */
   private async placeWindow(session: CDPSession, windowId: number, page: Page): Promise<void> {
     const send = () => {
       const { x, y, width, height } = this.bounds;
-      return session.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width: width + this.pageInset.width, height: height + this.pageInset.height } });
+      const inset = this.pageInset;
+      return session.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y - inset.height, width: width + inset.width, height: height + inset.height } });
     };
     await send();
     if (this.options.frame !== false) return;
