@@ -119,6 +119,22 @@ export interface ChromiumShell extends Shell {
 // relies on) must survive, so these stay out of the browser's command line.
 const FEATURE_LIST_SWITCHES = new Set(['disable-features', 'enable-features']);
 
+/** The browser's switches in every run. */
+export const CHROMIUM_SHELL_SWITCHES: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  // App pages are files and load their module scripts from files.
+  '--allow-file-access-from-files',
+  '--use-fake-device-for-media-stream',
+  // Screen capture takes the requesting page's own tab, without a picker, once main allowed it.
+  '--auto-accept-this-tab-capture',
+  // As in the production shell, pages may start sounds without a gesture.
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 /** The page of the app-mode window that opens the app's windows in a visible run; never shown. */
 function launcherUrl(name: string): string {
   const title = name.replace(/[<>&"]/g, '');
@@ -266,20 +282,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   });
 
   function buildLaunchArgs(): string[] {
-    const args = [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      // App pages are files and load their module scripts from files.
-      '--allow-file-access-from-files',
-      '--use-fake-device-for-media-stream',
-      // Screen capture takes the requesting page's own tab, without a picker, once main allowed it.
-      '--auto-accept-this-tab-capture',
-      // As in the production shell, pages may start sounds without a gesture.
-      '--autoplay-policy=no-user-gesture-required',
-    ];
+    const args = [...CHROMIUM_SHELL_SWITCHES];
     if (headless) args.push('--disable-gpu');
     if (env.ZELTO_SHELL_FAKE_AUDIO) args.push(`--use-file-for-fake-audio-capture=${env.ZELTO_SHELL_FAKE_AUDIO}`);
     const port = Number(env.ZELTO_SHELL_DEBUG_PORT);
