@@ -99,14 +99,12 @@ async function timeStart(startProcess, isPage, liveExpression) {
   return times;
 }
 
-const startApp = () => {
-  const configHome = mkdtempSync(join(tmpdir(), 'zelto-bench-startup-'));
-  markGuideDone(configHome);
-  return {
-    configHome,
-    run: () => timeStart((port) => spawnApp({ configHome, port }).child, (url) => /\/renderer\/index\.html/.test(url), "document.readyState === 'complete' && document.querySelector('.app-shell nav.sidebar') !== null"),
-  };
-};
+// One profile for every app start, as a person's: the untimed first start shows the first-launch
+// splash and leaves the profile as later starts find it.
+const configHome = mkdtempSync(join(tmpdir(), 'zelto-bench-startup-'));
+markGuideDone(configHome);
+const startApp = () =>
+  timeStart((port) => spawnApp({ configHome, port }).child, (url) => /\/renderer\/index\.html/.test(url), "document.readyState === 'complete' && document.querySelector('.app-shell nav.sidebar') !== null");
 // The bare side gets the Chromium the shell finds, without a search of its own in its timed start.
 const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium']).toString().trim();
 const startBare = () =>
@@ -119,24 +117,21 @@ const startBare = () =>
 const rows = [];
 try {
   // One start of each first, untimed: files in the cache and Chromium's own first-run work.
-  const warm = startApp();
-  await warm.run();
-  rmSync(warm.configHome, { recursive: true, force: true });
+  await startApp();
   await startBare();
   for (let pair = 0; pair < PAIRS; pair += 1) {
-    const app = startApp();
     const row = {};
     if (pair % 2 === 0) {
-      row.app = await app.run();
+      row.app = await startApp();
       row.bare = await startBare();
     } else {
       row.bare = await startBare();
-      row.app = await app.run();
+      row.app = await startApp();
     }
-    rmSync(app.configHome, { recursive: true, force: true });
     rows.push(row);
   }
 } finally {
+  rmSync(configHome, { recursive: true, force: true });
   await cleanup();
 }
 

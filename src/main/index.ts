@@ -43,12 +43,12 @@ const [{ captureWithTag, startErrorReporting }, { start }, { mainModules }] = aw
 // Reporting starts before the shell is ready, so that start-up failures are caught too.
 const errorReporting =
   profile.primary &&
-  startErrorReporting(
+  (await startErrorReporting(
     { isPackaged: app.isPackaged, version: app.getVersion(), userData: app.getPath('userData'), platform: app.platform },
     modes.isolated,
     buildNumber,
     resolveDesktopUrls(process.env, !app.isPackaged).apiBaseUrl,
-  );
+  ));
 if (errorReporting && profile.error) captureWithTag('area', 'profile-copy', new Error(profile.error));
 
 // Whole-app tests reach the shell's models through the development-only test control.

@@ -243,6 +243,8 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   let context: BrowserContext | undefined;
   let browserSession: CDPSession | undefined;
   let browserContextId: string | undefined;
+  /** A blank page made at launch for the first window of the app's context (headless runs). */
+  let spareTarget: Promise<string | undefined> | undefined;
   // A visible run: the app-mode window whose pop-ups are the app's windows, and its profile folder.
   let launcher: Page | undefined;
   const launcherWaiters: ((target: OpenedTarget) => void)[] = [];
@@ -345,6 +347,14 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo').catch(() => ({ processInfo: [] }))) as { processInfo: { type: string; id: number }[] };
     browserPid = processInfo.find((info) => info.type === 'browser')?.id;
     context.on('page', (page) => void pageCreated(page));
+    if (headless) {
+      // The first window's page and its renderer process start now, while main is still setting
+      // up; the first window of the app's own context takes them over.
+      spareTarget = browserSession.send('Target.createTarget', { url: 'about:blank', browserContextId, newWindow: true }).then(
+        ({ targetId }) => targetId,
+        () => undefined,
+      );
+    }
     await context.route('**/*', (route, request) => routeRequest(route, request));
   }
 
@@ -501,6 +511,14 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   async function openTarget(bounds: Rectangle, partition: string): Promise<OpenedTarget> {
     if (!browserSession || !browserContextId) throw new Error('The browser is not running');
     if (partition === '' && launcher && !launcher.isClosed()) return openAppWindow(launcher, bounds);
+    const spare = partition === '' ? spareTarget : undefined;
+    if (spare) spareTarget = undefined;
+    const spareId = await spare;
+    if (spareId !== undefined) {
+      const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: spareId });
+      await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } });
+      return claimTarget(spareId);
+    }
     const contextId = partition === '' ? browserContextId : (await partitionContext(partition)).id;
     const { targetId } = await browserSession.send('Target.createTarget', {
       url: 'about:blank',
@@ -511,10 +529,14 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       width: bounds.width,
       height: bounds.height,
     });
+    return claimTarget(targetId);
+  }
+
+  function claimTarget(targetId: string): Promise<OpenedTarget> {
     const early = unclaimed.get(targetId);
     if (early) {
       unclaimed.delete(targetId);
-      return early;
+      return Promise.resolve(early);
     }
     return new Promise((resolve) => claimed.set(targetId, resolve));
   }
