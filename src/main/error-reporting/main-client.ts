@@ -230,7 +230,7 @@ export function createTracedFetch(base: FetchFn, options: TracedFetchOptions): F
   const hosts = new Set(zeltoApiHosts(options.apiBaseUrl));
   const suffix = options.storageSuffix ?? STORAGE_HOST_SUFFIX;
   return ((input: Parameters<FetchFn>[0], init?: Parameters<FetchFn>[1]) => {
-    if (!options.isEnabled() || sentry().getActiveSpan()) return base(input, init);
+    if (!options.isEnabled() || !library || sentry().getActiveSpan()) return base(input, init);
     const request = requestOf(input, init);
     if (!request) return base(input, init);
     const host = request.url.hostname;
@@ -306,7 +306,7 @@ export async function startErrorReporting(
 
 /** One error with one extra tag (and optional extra data), in a scope of its own. */
 export function captureWithTag(tag: string, value: string, error: unknown, extra?: Record<string, unknown>): void {
-  if (!isErrorReportingActive()) return;
+  if (!isErrorReportingActive() || !library) return;
   sentry().withScope((scope) => {
     scope.setTag(tag, value);
     if (extra) scope.setExtras(extra);
@@ -316,7 +316,7 @@ export function captureWithTag(tag: string, value: string, error: unknown, extra
 
 /** A page's or panel's error, tagged with its window; the main window carries no panel tag. */
 export function captureFromPanel(panelKind: string, error: Error, action: string | undefined): void {
-  if (!isErrorReportingActive()) return;
+  if (!isErrorReportingActive() || !library) return;
   sentry().withScope((scope) => {
     if (panelKind !== 'main') scope.setTag('panel', panelKind);
     scope.setTag('runtime', eventTags('renderer', process.platform).runtime);
@@ -327,7 +327,7 @@ export function captureFromPanel(panelKind: string, error: Error, action: string
 
 /** An envelope a worker or the main window's page handed over; main's gate and queue decide. */
 export function sendHandedEnvelope(bytes: string | Uint8Array): boolean {
-  if (!isErrorReportingActive()) return false;
+  if (!isErrorReportingActive() || !library) return false;
   const client = sentry().getClient();
   if (!client) return false;
   const size = typeof bytes === 'string' ? Buffer.byteLength(bytes) : bytes.byteLength;
@@ -379,7 +379,7 @@ export function watchSends(make: TransportMaker): TransportMaker {
  * the offline queue keeps such an envelope and answers as if it had been sent.
  */
 export async function sendTestCrashReport(): Promise<boolean> {
-  if (!isReportingOn()) return false;
+  if (!isReportingOn() || !library) return false;
   const nonce = randomBytes(8).toString('hex');
   const accepted = { error: false, transaction: false };
   let refused = false;
@@ -520,6 +520,7 @@ export async function identifyReports(
   readProfile: ProfileReader,
   recordActivity?: (step: string, data?: Record<string, unknown>) => void,
 ): Promise<() => void> {
+  if (!library) return () => undefined;
   await tagReportingDevice(getDeviceId, (key, value) => sentry().setTag(key, value));
   return trackReportingUser(auth, sentrySetters, readProfile, { recordActivity });
 }
