@@ -8,7 +8,8 @@
 // - live: the page answers and is drawn (the app's frame has its sidebar; the blank page is loaded).
 // Prints each pair, the medians and the app's live time over the bare one (goal: median at most
 // 1.3), and the machine's load.
-// Usage: node bench/startup.mjs [--pairs 6]   (build first: node scripts/build.mjs)
+// --main-script times another build's main script (for instance an earlier checkout's) instead.
+// Usage: node bench/startup.mjs [--pairs 6] [--main-script PATH]   (build first: node scripts/build.mjs)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -35,6 +36,8 @@ const option = (name, fallback) => {
   return at >= 0 && process.argv[at + 1] !== undefined ? Number(process.argv[at + 1]) : fallback;
 };
 const PAIRS = option('pairs', 6);
+const mainScriptAt = process.argv.indexOf('--main-script');
+const mainScript = mainScriptAt >= 0 ? process.argv[mainScriptAt + 1] : undefined;
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const { helpers, cleanup } = await importFromSources(
@@ -104,7 +107,7 @@ async function timeStart(startProcess, isPage, liveExpression) {
 const configHome = mkdtempSync(join(tmpdir(), 'zelto-bench-startup-'));
 markGuideDone(configHome);
 const startApp = () =>
-  timeStart((port) => spawnApp({ configHome, port }).child, (url) => /\/renderer\/index\.html/.test(url), "document.readyState === 'complete' && document.querySelector('.app-shell nav.sidebar') !== null");
+  timeStart((port) => spawnApp({ configHome, port, ...(mainScript ? { mainScript } : {}) }).child, (url) => /\/renderer\/index\.html/.test(url), "document.readyState === 'complete' && document.querySelector('.app-shell nav.sidebar') !== null");
 // The bare side gets the Chromium the shell finds, without a search of its own in its timed start.
 const chromiumPath = process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium']).toString().trim();
 const startBare = () =>
