@@ -17,7 +17,7 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 
 /** Changes whenever the way of building changes, so older builds are not kept. */
-const RECIPE = 4;
+const RECIPE = 5;
 export const NATIVE_BINDING_FILE = 'whisper-native.node';
 
 export function whisperNativePaths(root, platform = process.platform, arch = process.arch) {
@@ -146,6 +146,39 @@ export function assembleSource(paths) {
     '    return Napi::String::New(info.Env(), whisper_print_system_info());\n' +
     '  }));\n';
   writeFileSync(addons, text.replace(init, init + systemInfo));
+
+  const whisper = join(tree, 'src', 'whisper.cpp');
+  writeFileSync(whisper, reuseDetectionEncode(readFileSync(whisper, 'utf8')));
+}
+
+/**
+ * whisper.cpp finds the language by encoding the first window and then encodes that same window
+ * again for the decode. The decode reads only the encoder's cross-attention cache, which the
+ * detection's one-token decode leaves as it was, so the first window keeps the detection's
+ * encoding: the same text and times for one encoder pass less.
+ */
+export function reuseDetectionEncode(source) {
+  const edits = [
+    [
+      '    // auto-detect language if not specified\n',
+      '    // mel offset whose encoding is still in the state, from the language detection\n    int seek_encoded = -1;\n\n    // auto-detect language if not specified\n',
+    ],
+    [
+      '        state->lang_id = lang_id;\n        params.language = whisper_lang_str(lang_id);\n\n        WHISPER_LOG_INFO("%s: auto-detected language',
+      '        state->lang_id = lang_id;\n        params.language = whisper_lang_str(lang_id);\n        seek_encoded = 0;\n\n        WHISPER_LOG_INFO("%s: auto-detected language',
+    ],
+    [
+      '        // encode audio features starting at offset seek\n        if (!whisper_encode_internal(*ctx, *state, seek, params.n_threads, params.abort_callback, params.abort_callback_user_data)) {\n            WHISPER_LOG_ERROR("%s: failed to encode\\n", __func__);\n            return -6;\n        }\n',
+      '        // encode audio features starting at offset seek\n        if (seek != seek_encoded && !whisper_encode_internal(*ctx, *state, seek, params.n_threads, params.abort_callback, params.abort_callback_user_data)) {\n            WHISPER_LOG_ERROR("%s: failed to encode\\n", __func__);\n            return -6;\n        }\n        seek_encoded = -1;\n',
+    ],
+  ];
+  let text = source;
+  for (const [from, to] of edits) {
+    const at = text.indexOf(from);
+    if (at < 0 || text.indexOf(from, at + 1) >= 0) throw new Error(`whisper.cpp has no single place for the detection's encoding to be kept: ${from.trim().split('\n')[0]}`);
+    text = text.replace(from, to);
+  }
+  return text;
 }
 
 /** The cmake options of the binding's build; the benches build whisper.cpp's tools with the same. */

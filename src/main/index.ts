@@ -1,14 +1,13 @@
 // The main script. Everything before `start` runs before the shell is ready.
+// Only what the single-instance lock and the shell's launch need is imported up front: the shell's
+// browser starts while the rest of main (error reporting, the services, the modules) loads.
 import { setDeepLinkScheme } from './auth/deep-link';
 import { configureAppIdentity, readBuildNumber } from './identity/app-identity';
 import { createLog } from './log';
 import { registerZeltoFileScheme } from './protocol/scheme';
 import { decideRunModes, isolatedUserData } from './run-modes';
 import { loadShell } from './platform/shell';
-import { start } from './start';
-import { mainModules } from './main-modules';
 import { resolveDesktopUrls } from './cloud/desktop-urls';
-import { captureWithTag, startErrorReporting } from './error-reporting';
 
 const log = createLog();
 const shell = await loadShell();
@@ -28,24 +27,29 @@ const profile = await configureAppIdentity(app, {
 });
 if (profile.copiedFrom || profile.error || profile.postponed) log('profile-copy', { ...profile });
 
+// The shell's own media-key handling would fight the app's shortcuts and playback.
+app.appendSwitch('disable-features', 'HardwareMediaKeyHandling,MediaSessionService');
+registerZeltoFileScheme(shell.protocol);
+if (shell.kind !== 'electron') {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+}
+
+// The shell gets ready (the Chromium shell launches its browser) while main goes on loading; a
+// failed launch is reported by start, which waits for the same readiness.
+if (profile.primary) app.whenReady().catch(() => undefined);
+
+const [{ captureWithTag, startErrorReporting }, { start }, { mainModules }] = await Promise.all([import('./error-reporting'), import('./start'), import('./main-modules')]);
+
 // Reporting starts before the shell is ready, so that start-up failures are caught too.
 const errorReporting =
   profile.primary &&
-  startErrorReporting(
+  (await startErrorReporting(
     { isPackaged: app.isPackaged, version: app.getVersion(), userData: app.getPath('userData'), platform: app.platform },
     modes.isolated,
     buildNumber,
     resolveDesktopUrls(process.env, !app.isPackaged).apiBaseUrl,
-  );
+  ));
 if (errorReporting && profile.error) captureWithTag('area', 'profile-copy', new Error(profile.error));
-
-// The shell's own media-key handling would fight the app's shortcuts and playback.
-app.appendSwitch('disable-features', 'HardwareMediaKeyHandling,MediaSessionService');
-registerZeltoFileScheme(shell.protocol);
-
-if (shell.kind !== 'electron') {
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
-}
 
 // Whole-app tests reach the shell's models through the development-only test control.
 const testing = await import('./test-control');

@@ -1,5 +1,5 @@
 // One colour, one name form and one avatar for a speaker, wherever a transcript is drawn or named.
-import { SPEAKER_PALETTE } from '@zeltoai/shared';
+import { SPEAKER_PALETTE } from '@zeltoai/shared/design/tokens';
 
 const DIGITS = /^\d+$/;
 

@@ -17,6 +17,7 @@ interface NativeBuildScript {
   buildNeeded(stamp: { key: string; ok: boolean } | null, key: string, outputsExist: boolean): boolean;
   buildWhisperNative(root: string, log?: (line: string) => void): Promise<{ built: boolean; cached?: boolean }>;
   whisperNativePaths(root: string): { outputs: string[] };
+  reuseDetectionEncode(source: string): string;
 }
 const nativeBuild = () => import(pathToFileURL(join(ROOT, 'scripts', 'whisper-native.mjs')).href) as Promise<NativeBuildScript>;
 
@@ -74,6 +75,16 @@ describe('the Whisper build the app runs', () => {
     if (process.platform === 'linux' && process.arch === 'x64') expect(result).toMatchObject({ built: false, cached: true });
     expect(lines).toEqual([]);
     expect(outputs.map((file) => (existsSync(file) ? statSync(file).mtimeMs : null))).toEqual(before);
+  });
+
+  it("keeps the language detection's encoding for the decode in the shipped whisper.cpp, and refuses sources it does not know", async () => {
+    const script = await nativeBuild();
+    const shipped = readFileSync(join(ROOT, 'node_modules', '@fugood', 'whisper.node', 'whisper.cpp', 'src', 'whisper.cpp'), 'utf8');
+    const patched = script.reuseDetectionEncode(shipped);
+    expect(patched.match(/seek_encoded/g)).toHaveLength(4);
+    expect(patched).toContain('if (seek != seek_encoded && !whisper_encode_internal(');
+    // A release that moved the code fails the build, which then leaves the published binding.
+    expect(() => script.reuseDetectionEncode(shipped.replace('// encode audio features starting at offset seek', '// encode'))).toThrow(/no single place/);
   });
 
   it('falls back to the published binding, with a log line, when the build is missing', async () => {

@@ -1,7 +1,7 @@
 // The real speech worker, forked as the app forks it, with the models the tests make.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nodeWorkerSpawner, type WorkerExitCode } from '../../src/main/audio/native-capture/worker-process';
 import { ERROR_REPORTING_ARG } from '../../src/shared/error-reporting/constants';
@@ -17,6 +17,8 @@ import {
   WHISPER_VENDOR_DIR_ARG,
 } from '../../src/main/modules/dictation/speech/protocol';
 import { createWhisperClient, type WhisperClient } from '../../src/main/modules/dictation/speech/whisper-client';
+import { WHISPER_NATIVE_FILE } from '../../src/main/modules/dictation/speech/native-files';
+import type { WhisperBuild } from '../../src/main/modules/dictation/speech/protocol';
 import { forkWhisperWorker, speakerLabellingAvailable, type WhisperWorkerHandle, type WhisperWorkerSpawner } from '../../src/main/modules/dictation/speech/worker-fork';
 import { toneSamples, writeSegmentationModel, writeSpeakerModels, writeWav, writeWhisperModel, type SpeakerModels } from './models';
 import { buildSpeechWorker, type SpeechWorkerBundle } from './worker-bundle';
@@ -58,7 +60,9 @@ interface Forked {
 
 const clients: WhisperClient[] = [];
 
-function startClient(options: { vendorDir?: string; timeoutMs?: number; errorReporting?: boolean; onReport?: (envelope: string | Uint8Array) => void } = {}) {
+function startClient(
+  options: { vendorDir?: string; timeoutMs?: number; errorReporting?: boolean; onReport?: (envelope: string | Uint8Array) => void; onBuild?: (build: WhisperBuild) => void } = {},
+) {
   const forks: Forked[] = [];
   const spawner = nodeWorkerSpawner() as unknown as WhisperWorkerSpawner;
   const spawn: WhisperWorkerSpawner = (script, args, spawnOptions) => {
@@ -72,6 +76,7 @@ function startClient(options: { vendorDir?: string; timeoutMs?: number; errorRep
       forkWhisperWorker(options.vendorDir ?? bundle.vendorDir, { spawn, workerPath: bundle.workerPath, errorReporting: () => options.errorReporting ?? false, temperatureInc: 0 }),
     timeoutMs: options.timeoutMs,
     onReport: options.onReport,
+    onBuild: options.onBuild,
   });
   clients.push(client);
   return { client, forks };
@@ -248,4 +253,34 @@ describe('the client on the real worker', () => {
     expect(await client.probe()).toBe(true);
     expect(forks).toHaveLength(2);
   });
+});
+
+describe("a pass with the language \"auto\" on this machine's build", () => {
+  // The build keeps the language detection's encoding of the first window for its decode: the
+  // answer must be the one a pass given the found language makes, which encodes that window itself.
+  it('answers the text, times and words of a pass given the language it found', async () => {
+    const native = join(process.cwd(), 'addons', 'whisper', 'vendor', `${process.platform}-${process.arch}`, WHISPER_NATIVE_FILE);
+    const copy = join(dir, 'native');
+    cpSync(join(dir, 'app'), copy, { recursive: true });
+    if (existsSync(native)) for (const module of [bundle.wordsModulePath, bundle.plainModulePath]) copyFileSync(native, join(dirname(module.replace(join(dir, 'app'), copy)), WHISPER_NATIVE_FILE));
+    const builds: WhisperBuild[] = [];
+    const { client } = startClient({ vendorDir: join(copy, 'addons', 'whisper', 'vendor'), onBuild: (build) => builds.push(build) });
+    expect(await client.probe()).toBe(true);
+    expect(builds[0]?.kind).toBe(existsSync(native) ? 'native' : 'prebuilt');
+
+    // A random decoder stamps early and moves on in small steps: many windows, the first at the
+    // detection's offset and the rest encoded anew.
+    const samples = toneSamples(3, [{ start: 0.2, end: 2.8, hz: 300 }]);
+    const found = await client.transcribe({ modelPath, samples, language: 'auto', useGpu: false });
+    expect(found.language).toMatch(/^[a-z]{2,3}$/);
+    expect(await client.transcribe({ modelPath, samples, language: found.language!, useGpu: false })).toEqual({ text: found.text, language: found.language });
+
+    const twoWindows = writeWav(join(dir, 'two-windows.wav'), toneSamples(35, [{ start: 0.5, end: 12, hz: 300 }, { start: 20, end: 34, hz: 500 }]));
+    const auto = await client.transcribeFile({ modelPath, wavPath: twoWindows, language: 'auto', useGpu: false });
+    const given = await client.transcribeFile({ modelPath, wavPath: twoWindows, language: auto.language!, useGpu: false });
+    const words = auto.segments.flatMap((segment) => segment.entities ?? []);
+    expect(words.length).toBeGreaterThan(3);
+    expect(words.at(-1)!.instances!.endInSec).toBeGreaterThan(30);
+    expect(given).toEqual(auto);
+  }, 60_000);
 });

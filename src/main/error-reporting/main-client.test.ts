@@ -13,8 +13,8 @@ const userData = mkdtempSync(join(tmpdir(), 'zelto-main-client-'));
 const sent: Envelope[] = [];
 const network = { status: 200, down: false };
 
-beforeAll(() => {
-  const started = startErrorReporting({ isPackaged: false, version: '9.9.9', userData, platform: 'darwin' }, false, 7, 'http://localhost:4010', {
+beforeAll(async () => {
+  const started = await startErrorReporting({ isPackaged: false, version: '9.9.9', userData, platform: 'darwin' }, false, 7, 'http://localhost:4010', {
     env: { ZELTO_SENTRY_DSN: 'https://pub@127.0.0.1:9/1' },
     buildTimeDsn: '',
     networkTransport: () => ({
@@ -39,9 +39,9 @@ const items = (type: string) => sent.flatMap((envelope) => envelope[1] as unknow
 const events = () => items('event') as { tags: Record<string, string>; exception: { values: { value: string }[] }; release: string }[];
 
 describe('main reporting client', () => {
-  it('starts once, active for the run', () => {
+  it('starts once, active for the run', async () => {
     expect(isErrorReportingActive()).toBe(true);
-    expect(startErrorReporting({ isPackaged: false, version: '1', userData, platform: 'darwin' }, true, null, '')).toBe(true);
+    expect(await startErrorReporting({ isPackaged: false, version: '1', userData, platform: 'darwin' }, true, null, '')).toBe(true);
   });
 
   it('tags a panel\'s error with its kind and the renderer runtime, and the main window\'s without a panel', async () => {

@@ -4,17 +4,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import * as Sentry from '@sentry/node';
-import {
-  makeOfflineTransport,
-  parseEnvelope,
-  serializeEnvelope,
-  type BaseTransportOptions,
-  type Envelope,
-  type Integration,
-  type OfflineStore,
-  type Transport,
-} from '@sentry/core';
+import type * as SentryTypes from '@sentry/node';
+import type { BaseTransportOptions, Envelope, Integration, OfflineStore, Transport } from '@sentry/core';
 import { scrubBreadcrumb, scrubEvent, scrubLog, scrubSpan } from '@zeltoai/common/observability/scrub';
 import { ensurePrivateDir, writePrivateFile } from '../platform/dirs';
 import { setActivityContext, setActivityDeviceHash, setActivityLog } from '../cloud/activity';
@@ -31,6 +22,24 @@ import {
 } from '../../shared/error-reporting/constants';
 import { BUILD_TIME_DSN, readCrashReportsEnabledSync, resolveSentryDsn, shouldReportErrors } from './dsn';
 import { isCrashReportsEnabled, isErrorReportingActive, isReportingOn, markErrorReportingActive, onCrashReportsChanged, setCrashReportsEnabled, setHandedEnvelopeSink } from './state';
+
+// The reporting library takes a few hundred milliseconds to load: it loads only for a run that
+// reports, when reporting starts.
+let library: { readonly node: typeof import('@sentry/node'); readonly core: typeof import('@sentry/core') } | undefined;
+/** Loads the reporting library once; starting reporting does it too. */
+export async function loadReportingLibrary(): Promise<void> {
+  if (library) return;
+  const [node, core] = await Promise.all([import('@sentry/node'), import('@sentry/core')]);
+  library ??= { node, core };
+}
+function sentry(): typeof import('@sentry/node') {
+  if (!library) throw new Error('Error reporting has not started');
+  return library.node;
+}
+function sentryCore(): typeof import('@sentry/core') {
+  if (!library) throw new Error('Error reporting has not started');
+  return library.core;
+}
 
 export const AUTO_IP = '{{auto}}';
 export const TEST_CRASH_MESSAGE = 'Test crash report from Zelto AI Settings';
@@ -100,8 +109,8 @@ export function createFileReportStore(dir: string): OfflineStore {
   const name = (front: boolean) => `${front ? '0' : '1'}-${String(Date.now()).padStart(15, '0')}-${String(sequence++).padStart(6, '0')}.envelope`;
   const list = async () => (await readdir(dir).catch(() => [] as string[])).filter((file) => file.endsWith('.envelope')).sort();
   const write = async (envelope: Envelope, front: boolean) => {
-    await ensurePrivateDir(dir);
-    await writePrivateFile(join(dir, name(front)), serializeEnvelope(envelope));
+    await Promise.all([ensurePrivateDir(dir), loadReportingLibrary()]);
+    await writePrivateFile(join(dir, name(front)), sentryCore().serializeEnvelope(envelope));
     const files = await list();
     for (const extra of files.slice(0, Math.max(0, files.length - MAX_STORED_REPORTS))) await unlink(join(dir, extra)).catch(() => {});
   };
@@ -109,12 +118,13 @@ export function createFileReportStore(dir: string): OfflineStore {
     push: (envelope) => write(envelope, false),
     unshift: (envelope) => write(envelope, true),
     async shift() {
+      await loadReportingLibrary();
       for (const file of await list()) {
         const path = join(dir, file);
         try {
           const bytes = await readFile(path);
           await unlink(path);
-          return parseEnvelope(new Uint8Array(bytes));
+          return sentryCore().parseEnvelope(new Uint8Array(bytes));
         } catch {
           await unlink(path).catch(() => {});
         }
@@ -130,13 +140,13 @@ export function releaseName(version: string, buildNumber: number | null): string
 
 /** Release health for the main process, with the session sent as soon as it is made. */
 function mainSessionIntegration(): Integration {
-  const base = Sentry.processSessionIntegration();
+  const base = sentry().processSessionIntegration();
   return {
     ...base,
     name: base.name,
     afterAllSetup(client) {
       base.afterAllSetup?.(client);
-      Sentry.captureSession();
+      sentry().captureSession();
     },
   };
 }
@@ -147,7 +157,7 @@ function startupTracingIntegration(): Integration {
     name: 'StartupTracing',
     afterAllSetup() {
       const startTime = Date.now() - process.uptime() * 1000;
-      const span = Sentry.startInactiveSpan({ name: 'app.startup', op: 'app.start', startTime: startTime / 1000, forceTransaction: true });
+      const span = sentry().startInactiveSpan({ name: 'app.startup', op: 'app.start', startTime: startTime / 1000, forceTransaction: true });
       setImmediate(() => span.end());
     },
   };
@@ -172,13 +182,13 @@ export interface SentrySetup {
   readonly integrations: (defaults: Integration[]) => Integration[];
 }
 
-export function buildSentryOptions(setup: SentrySetup): Sentry.NodeOptions {
+export function buildSentryOptions(setup: SentrySetup): SentryTypes.NodeOptions {
   const tags = eventTags('main', setup.platform);
   return {
     dsn: setup.dsn,
     release: releaseName(setup.version, setup.buildNumber),
     environment: setup.isPackaged ? 'production' : 'development',
-    dataCollection: DATA_COLLECTION as unknown as Sentry.NodeOptions['dataCollection'],
+    dataCollection: DATA_COLLECTION as unknown as SentryTypes.NodeOptions['dataCollection'],
     tracesSampleRate: TRACES_SAMPLE_RATE,
     tracePropagationTargets: tracePropagationTargets(setup.apiBaseUrl),
     initialScope: { tags },
@@ -190,8 +200,8 @@ export function buildSentryOptions(setup: SentrySetup): Sentry.NodeOptions {
       return scrubLog(withTags);
     },
     beforeSendSpan: (span) => scrubSpan(span),
-    transport: setup.transport as Sentry.NodeOptions['transport'],
-    transportOptions: { flushAtStartup: true } as Sentry.NodeOptions['transportOptions'],
+    transport: setup.transport as SentryTypes.NodeOptions['transport'],
+    transportOptions: { flushAtStartup: true } as SentryTypes.NodeOptions['transportOptions'],
     integrations: setup.integrations,
   };
 }
@@ -220,12 +230,12 @@ export function createTracedFetch(base: FetchFn, options: TracedFetchOptions): F
   const hosts = new Set(zeltoApiHosts(options.apiBaseUrl));
   const suffix = options.storageSuffix ?? STORAGE_HOST_SUFFIX;
   return ((input: Parameters<FetchFn>[0], init?: Parameters<FetchFn>[1]) => {
-    if (!options.isEnabled() || Sentry.getActiveSpan()) return base(input, init);
+    if (!options.isEnabled() || !library || sentry().getActiveSpan()) return base(input, init);
     const request = requestOf(input, init);
     if (!request) return base(input, init);
     const host = request.url.hostname;
     if (!hosts.has(host) && !hasDomainSuffix(host, suffix)) return base(input, init);
-    return Sentry.startSpan({ name: `${request.method} ${host}`, op: 'zelto.request', forceTransaction: true }, () => base(input, init));
+    return sentry().startSpan({ name: `${request.method} ${host}`, op: 'zelto.request', forceTransaction: true }, () => base(input, init));
   }) as FetchFn;
 }
 
@@ -248,23 +258,26 @@ export interface StartReportingOptions {
  * Starts main's client when this run has a DSN, is not isolated and the stored switch is on.
  * Answers whether it started; never starts twice.
  */
-export function startErrorReporting(
+export async function startErrorReporting(
   app: ReportingApp,
   isolated: boolean,
   buildNumber: number | null,
   apiBaseUrl: string,
   options: StartReportingOptions = {},
-): boolean {
+): Promise<boolean> {
   if (isErrorReportingActive()) return true;
   const dsn = resolveSentryDsn(options.env ?? process.env, options.buildTimeDsn ?? BUILD_TIME_DSN, app.isPackaged);
   if (!shouldReportErrors(dsn, isolated)) return false;
   setCrashReportsEnabled(readCrashReportsEnabledSync(app.userData));
   if (!isCrashReportsEnabled()) return false;
+  await loadReportingLibrary();
+  // Another start may have finished while the library loaded.
+  if (isErrorReportingActive()) return true;
   const platform = app.platform ?? process.platform;
   const store = join(app.userData, REPORT_STORE_DIR);
-  const gated = gateTransport(keepOnServerError(watchSends(options.networkTransport ?? (Sentry.makeNodeTransport as TransportMaker))), isCrashReportsEnabled);
-  const offline = makeOfflineTransport(gated);
-  Sentry.init(
+  const gated = gateTransport(keepOnServerError(watchSends(options.networkTransport ?? (sentry().makeNodeTransport as TransportMaker))), isCrashReportsEnabled);
+  const offline = sentryCore().makeOfflineTransport(gated);
+  sentry().init(
     buildSentryOptions({
       dsn,
       version: app.version,
@@ -280,10 +293,10 @@ export function startErrorReporting(
   setActivityContext(hostOsFor(platform), app.version);
   setActivityLog(
     (step, attributes) => {
-      Sentry.logger.info(step, attributes as Record<string, string | number | boolean>);
-      Sentry.addBreadcrumb({ category: 'activity', type: 'info', level: 'info', message: step, data: attributes });
+      sentry().logger.info(step, attributes as Record<string, string | number | boolean>);
+      sentry().addBreadcrumb({ category: 'activity', type: 'info', level: 'info', message: step, data: attributes });
     },
-    (name, op, attributes, run) => Sentry.startSpan({ name, op, attributes: attributes as Record<string, string | number | boolean>, forceTransaction: !Sentry.getActiveSpan() }, run),
+    (name, op, attributes, run) => sentry().startSpan({ name, op, attributes: attributes as Record<string, string | number | boolean>, forceTransaction: !sentry().getActiveSpan() }, run),
   );
   setHandedEnvelopeSink(sendHandedEnvelope);
   markErrorReportingActive();
@@ -293,34 +306,35 @@ export function startErrorReporting(
 
 /** One error with one extra tag (and optional extra data), in a scope of its own. */
 export function captureWithTag(tag: string, value: string, error: unknown, extra?: Record<string, unknown>): void {
-  if (!isErrorReportingActive()) return;
-  Sentry.withScope((scope) => {
+  if (!isErrorReportingActive() || !library) return;
+  sentry().withScope((scope) => {
     scope.setTag(tag, value);
     if (extra) scope.setExtras(extra);
-    Sentry.captureException(error);
+    sentry().captureException(error);
   });
 }
 
 /** A page's or panel's error, tagged with its window; the main window carries no panel tag. */
 export function captureFromPanel(panelKind: string, error: Error, action: string | undefined): void {
-  if (!isErrorReportingActive()) return;
-  Sentry.withScope((scope) => {
+  if (!isErrorReportingActive() || !library) return;
+  sentry().withScope((scope) => {
     if (panelKind !== 'main') scope.setTag('panel', panelKind);
     scope.setTag('runtime', eventTags('renderer', process.platform).runtime);
     if (action !== undefined) scope.setTag('action', action);
-    Sentry.captureException(error);
+    sentry().captureException(error);
   });
 }
 
 /** An envelope a worker or the main window's page handed over; main's gate and queue decide. */
 export function sendHandedEnvelope(bytes: string | Uint8Array): boolean {
-  const client = Sentry.getClient();
-  if (!client || !isErrorReportingActive()) return false;
+  if (!isErrorReportingActive() || !library) return false;
+  const client = sentry().getClient();
+  if (!client) return false;
   const size = typeof bytes === 'string' ? Buffer.byteLength(bytes) : bytes.byteLength;
   if (size === 0 || size > MAX_HANDED_ENVELOPE_BYTES) return false;
   let envelope: Envelope;
   try {
-    envelope = parseEnvelope(bytes);
+    envelope = sentryCore().parseEnvelope(bytes);
   } catch {
     return false;
   }
@@ -365,7 +379,7 @@ export function watchSends(make: TransportMaker): TransportMaker {
  * the offline queue keeps such an envelope and answers as if it had been sent.
  */
 export async function sendTestCrashReport(): Promise<boolean> {
-  if (!isReportingOn()) return false;
+  if (!isReportingOn() || !library) return false;
   const nonce = randomBytes(8).toString('hex');
   const accepted = { error: false, transaction: false };
   let refused = false;
@@ -383,12 +397,12 @@ export async function sendTestCrashReport(): Promise<boolean> {
   const timer = setTimeout(settle, TEST_REPORT_FLUSH_MS);
   try {
     // Its own fingerprint, or a second press in a row is dropped as a duplicate of the first.
-    Sentry.captureException(new Error(TEST_CRASH_MESSAGE), { fingerprint: [TEST_CRASH_MESSAGE, nonce] });
-    Sentry.continueTrace({ sentryTrace: sampledTestTrace(), baggage: undefined }, () => {
-      Sentry.startSpan({ name: TEST_TRANSACTION_NAME, op: 'test', forceTransaction: true }, () => {});
+    sentry().captureException(new Error(TEST_CRASH_MESSAGE), { fingerprint: [TEST_CRASH_MESSAGE, nonce] });
+    sentry().continueTrace({ sentryTrace: sampledTestTrace(), baggage: undefined }, () => {
+      sentry().startSpan({ name: TEST_TRANSACTION_NAME, op: 'test', forceTransaction: true }, () => {});
     });
     // The span exporter holds a finished transaction until a flush.
-    void Sentry.flush(TEST_REPORT_FLUSH_MS);
+    void sentry().flush(TEST_REPORT_FLUSH_MS);
     await settled;
     if (refused || !accepted.error || !accepted.transaction) throw new Error(TEST_REPORT_UNSENT_MESSAGE);
     return true;
@@ -495,8 +509,8 @@ export function trackReportingUser(auth: ReportingAuth, setters: ReportingUserSe
 }
 
 const sentrySetters: ReportingUserSetters = {
-  setUser: (user) => Sentry.setUser(user),
-  setTag: (key, value) => Sentry.setTag(key, value),
+  setUser: (user) => sentry().setUser(user),
+  setTag: (key, value) => sentry().setTag(key, value),
 };
 
 /** Puts the device and the account on reports; called once, only when reporting started. */
@@ -506,6 +520,7 @@ export async function identifyReports(
   readProfile: ProfileReader,
   recordActivity?: (step: string, data?: Record<string, unknown>) => void,
 ): Promise<() => void> {
-  await tagReportingDevice(getDeviceId, (key, value) => Sentry.setTag(key, value));
+  if (!library) return () => undefined;
+  await tagReportingDevice(getDeviceId, (key, value) => sentry().setTag(key, value));
   return trackReportingUser(auth, sentrySetters, readProfile, { recordActivity });
 }

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createEnvelope, makeOfflineTransport, type Envelope } from '@sentry/core';
 import { apiOrigins, eventTags, hasDomainSuffix, hostOsFor, tracePropagationTargets } from '../../shared/error-reporting/constants';
 import { isSentryDsn, readCrashReportsEnabledSync, resolveSentryDsn, shouldReportErrors } from './dsn';
-import { createFileReportStore, createTracedFetch, deviceHash, gateTransport, keepOnServerError, releaseName, trackReportingUser, type ReportingUserSetters } from './main-client';
+import { createFileReportStore, createTracedFetch, deviceHash, loadReportingLibrary, gateTransport, keepOnServerError, releaseName, trackReportingUser, type ReportingUserSetters } from './main-client';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -132,6 +132,7 @@ describe('the offline queue', () => {
 
 describe('createTracedFetch', () => {
   it('makes API and storage requests outside a span, and leaves others alone', async () => {
+    await loadReportingLibrary();
     const seen: string[] = [];
     const base = (async (input: RequestInfo | URL) => {
       seen.push(String(input));

@@ -1,5 +1,5 @@
 // The accent presets as one radio group of cards with a single Tab stop; arrows move and select.
-import { ACCENT_PRESETS } from '@zeltoai/shared';
+import { ACCENT_PRESETS } from '@zeltoai/shared/design/tokens';
 import { Check } from 'lucide-react';
 import { useRef, type KeyboardEvent } from 'react';
 import { rovingIndex } from '../ui/keyboard';

@@ -1,4 +1,4 @@
-import { ACCENT_PRESETS } from '@zeltoai/shared';
+import { ACCENT_PRESETS } from '@zeltoai/shared/design/tokens';
 import { Moon, Sun, SunMoon } from 'lucide-react';
 import { FONTS, type ThemeMode } from '../../shared/ipc/appearance';
 import type { SettingsRow } from '../settings/catalogue';

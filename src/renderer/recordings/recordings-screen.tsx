@@ -1,6 +1,6 @@
 // The library of takes: counts, search, folder picker, Upload all, clearing and paging over main's list.
 import { ChevronDown, CloudUpload, Ellipsis, Mic } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { formatBytes } from '@zeltoai/common/utils/format';
 import { useRecorder } from '../audio/recorder';
 import { CallAudioBanner } from '../features/meeting/call-audio';
@@ -17,7 +17,7 @@ import { MenuSelect } from '../ui/menu-select';
 import { SearchField } from '../ui/search-field';
 import { ViewHeader } from '../ui/view-header';
 import { PROMPT_FAILED_COPY } from './after-save';
-import { PlayerScreen, type PlayerEntry } from './player-screen';
+import type { PlayerEntry } from './player-screen';
 import { FOLDER_SEARCH, folderPicker, folderSelection, useUploadFolders } from './folder-choice';
 import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBanner } from './library-banners';
 import { useLibraryShortcuts } from './library-shortcuts';
@@ -36,6 +36,9 @@ import {
 } from './row-status';
 import './take-views.css';
 import './recordings-screen.css';
+
+// The player and its transcript editor are not part of the first screen: they load when a take opens.
+const PlayerScreen = lazy(() => import('./player-screen').then((module) => ({ default: module.PlayerScreen })));
 
 export const ROWS_PER_PAGE = 200;
 export const SKELETON_ROWS = 5;
@@ -251,7 +254,12 @@ export function RecordingsScreen() {
   }, [shownId]);
 
   // An id the list does not hold yet leaves the list up until it does; a deleted take closes the player.
-  if (opened) return <PlayerScreen key={opened.id} entry={opened as PlayerEntry} onBack={() => setOpenId(null)} />;
+  if (opened)
+    return (
+      <Suspense fallback={null}>
+        <PlayerScreen key={opened.id} entry={opened as PlayerEntry} onBack={() => setOpenId(null)} />
+      </Suspense>
+    );
 
   return (
     <section ref={setScreenElement} className="screen recordings-screen" aria-labelledby="recordings-title">

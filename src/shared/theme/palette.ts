@@ -7,7 +7,7 @@ import {
   SPEAKER_PALETTE,
   type AccentPreset,
   type ColorRoles,
-} from '@zeltoai/shared';
+} from '@zeltoai/shared/design/tokens';
 import { FONTS } from '../ipc/appearance';
 
 export function getAccentPreset(id?: string | null): AccentPreset {

@@ -1,6 +1,6 @@
 // Live text from the service: the take's mix streams to the live socket as one-second items and
 // the words that come back are grouped into paragraphs coloured by the louder side.
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { ZeltoApiError } from '@zeltoai/common/api/envelope';
 import { createMeetingAssistantApi } from '@zeltoai/common/api/meeting-assistant-api';
 import type { HttpInterface } from '@zeltoai/common/api/http';
@@ -82,7 +82,9 @@ export interface ServiceLiveTake {
   readonly recordingId: string;
 }
 
-function openDefaultSocket(url: string, options: SocketOpenOptions): Socket {
+// The client library loads with the first live take, not with the app.
+async function openDefaultSocket(url: string, options: SocketOpenOptions): Promise<Socket> {
+  const { io } = await import('socket.io-client');
   return io(url, {
     transports: ['websocket'],
     reconnection: true,
@@ -176,10 +178,9 @@ export async function startLiveTranscript(ports: ServiceLivePorts, take: Service
 
   const query: Record<string, string> = { source: 'zelto-client', mediaType: 'audio', meetingAssistantId: `desktop:${take.recordingId}` };
   if (take.sourceLanguage) query.sourceLanguage = take.sourceLanguage;
-  const socket = (ports.openSocket ?? openDefaultSocket)(`${ports.liveUrl}${LIVE_NAMESPACE}`, {
-    query,
-    auth: (callback) => callback({ apiKey: token }),
-  });
+  const socketOptions: SocketOpenOptions = { query, auth: (callback) => callback({ apiKey: token }) };
+  const url = `${ports.liveUrl}${LIVE_NAMESPACE}`;
+  const socket = ports.openSocket ? ports.openSocket(url, socketOptions) : await openDefaultSocket(url, socketOptions);
 
   const send = (item: { seq: number; bytes: Uint8Array }) => {
     socket.emit(EVENTS.audio, item.bytes, item.seq, (ack: unknown) => {

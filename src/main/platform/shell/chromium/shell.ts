@@ -120,6 +120,22 @@ export interface ChromiumShell extends Shell {
 // relies on) must survive, so these stay out of the browser's command line.
 const FEATURE_LIST_SWITCHES = new Set(['disable-features', 'enable-features']);
 
+/** The browser's switches in every run. */
+export const CHROMIUM_SHELL_SWITCHES: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  // App pages are files and load their module scripts from files.
+  '--allow-file-access-from-files',
+  '--use-fake-device-for-media-stream',
+  // Screen capture takes the requesting page's own tab, without a picker, once main allowed it.
+  '--auto-accept-this-tab-capture',
+  // As in the production shell, pages may start sounds without a gesture.
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 /** The page of the app-mode window that opens the app's windows in a visible run; never shown. */
 function launcherUrl(name: string): string {
   const title = name.replace(/[<>&"]/g, '');
@@ -229,6 +245,8 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   let context: BrowserContext | undefined;
   let browserSession: CDPSession | undefined;
   let browserContextId: string | undefined;
+  /** A blank page made at launch for the first window of the app's context (headless runs). */
+  let spareTarget: Promise<string | undefined> | undefined;
   // A visible run: the app-mode window whose pop-ups are the app's windows, and its profile folder.
   let launcher: Page | undefined;
   const launcherWaiters: ((target: OpenedTarget) => void)[] = [];
@@ -268,20 +286,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   });
 
   function buildLaunchArgs(): string[] {
-    const args = [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      // App pages are files and load their module scripts from files.
-      '--allow-file-access-from-files',
-      '--use-fake-device-for-media-stream',
-      // Screen capture takes the requesting page's own tab, without a picker, once main allowed it.
-      '--auto-accept-this-tab-capture',
-      // As in the production shell, pages may start sounds without a gesture.
-      '--autoplay-policy=no-user-gesture-required',
-    ];
+    const args = [...CHROMIUM_SHELL_SWITCHES];
     if (headless) args.push('--disable-gpu');
     if (env.ZELTO_SHELL_FAKE_AUDIO) args.push(`--use-file-for-fake-audio-capture=${env.ZELTO_SHELL_FAKE_AUDIO}`);
     const port = Number(env.ZELTO_SHELL_DEBUG_PORT);
@@ -352,6 +357,14 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo').catch(() => ({ processInfo: [] }))) as { processInfo: { type: string; id: number }[] };
     browserPid = processInfo.find((info) => info.type === 'browser')?.id;
     context.on('page', (page) => void pageCreated(page));
+    if (headless) {
+      // The first window's page and its renderer process start now, while main is still setting
+      // up; the first window of the app's own context takes them over.
+      spareTarget = browserSession.send('Target.createTarget', { url: 'about:blank', browserContextId, newWindow: true }).then(
+        ({ targetId }) => targetId,
+        () => undefined,
+      );
+    }
     await context.route('**/*', (route, request) => routeRequest(route, request));
   }
 
@@ -508,6 +521,14 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   async function openTarget(bounds: Rectangle, partition: string): Promise<OpenedTarget> {
     if (!browserSession || !browserContextId) throw new Error('The browser is not running');
     if (partition === '' && launcher && !launcher.isClosed()) return openAppWindow(launcher, bounds);
+    const spare = partition === '' ? spareTarget : undefined;
+    if (spare) spareTarget = undefined;
+    const spareId = await spare;
+    if (spareId !== undefined) {
+      const { windowId } = await browserSession.send('Browser.getWindowForTarget', { targetId: spareId });
+      await browserSession.send('Browser.setWindowBounds', { windowId, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } });
+      return claimTarget(spareId);
+    }
     const contextId = partition === '' ? browserContextId : (await partitionContext(partition)).id;
     const { targetId } = await browserSession.send('Target.createTarget', {
       url: 'about:blank',
@@ -518,10 +539,14 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       width: bounds.width,
       height: bounds.height,
     });
+    return claimTarget(targetId);
+  }
+
+  function claimTarget(targetId: string): Promise<OpenedTarget> {
     const early = unclaimed.get(targetId);
     if (early) {
       unclaimed.delete(targetId);
-      return early;
+      return Promise.resolve(early);
     }
     return new Promise((resolve) => claimed.set(targetId, resolve));
   }

@@ -4,7 +4,7 @@
 // in a short-lived child process.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,7 +117,8 @@ export function acquireInstanceLock(
 ): InstanceLock | undefined {
   const socketPath = instanceSocketPath(userData);
   mkdirSync(userData, { recursive: true });
-  const found = probe(socketPath, message);
+  // Without a socket there is no one to hand over to: the probe's child process is spared.
+  const found = existsSync(socketPath) ? probe(socketPath, message) : 'no-socket';
   if (found === 'handed-over') return undefined;
   if (found === 'stale') {
     try {
