@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 // Unit tests run in parallel; tests that launch Chromium or the whole app live under test/
-// and run with longer limits.
+// and run with longer limits, the whole-app and worker tests one at a time.
 export default defineConfig({
   test: {
     projects: [
@@ -15,9 +15,23 @@ export default defineConfig({
         },
       },
       {
+        // Page tests each drive a Chromium of their own with a page of their own, so a few run at
+        // once; they run after the unit tests and before the one-at-a-time tests below.
+        test: {
+          name: 'pages',
+          include: ['test/pages/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
+          maxWorkers: 3,
+          sequence: { groupOrder: 1 },
+        },
+      },
+      {
         test: {
           name: 'browser',
           include: ['test/**/*.test.ts'],
+          exclude: ['test/pages/**'],
           environment: 'node',
           testTimeout: 180_000,
           hookTimeout: 180_000,
