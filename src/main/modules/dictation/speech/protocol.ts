@@ -50,6 +50,8 @@ export interface TranscribeRequest {
   /** A Whisper language code, or "auto" for detection. */
   readonly language: string;
   readonly useGpu?: boolean;
+  /** Fewer threads than the build's own, for passes that must stay light (the same text, later). */
+  readonly threads?: number;
 }
 
 export interface TranscribeFileRequest {
