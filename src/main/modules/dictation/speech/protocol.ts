@@ -80,6 +80,8 @@ export interface DiarizeFileRequest {
   readonly embeddingModelPath: string;
   /** Windows of this file told apart before (while it recorded): they are not run again. */
   readonly known?: readonly VoiceChunk[];
+  /** The WAV holds the file from this second on: every window that starts before it must be known. */
+  readonly fromSec?: number;
 }
 
 export interface DiarizeChunkRequest {
