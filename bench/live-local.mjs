@@ -48,8 +48,12 @@ const median = (values) => {
 };
 const load = () => loadavg().map((value) => value.toFixed(1)).join(' ');
 const cpuMsOf = (pid) => {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+  } catch {
+    return undefined;
+  }
 };
 
 const work = await mkdtemp(join(tmpdir(), 'zelto-bench-live-'));
@@ -62,12 +66,19 @@ try {
   const shape = SHAPE === 'base' ? h.BASE_PUBLISHED_SHAPE : { ...h.TINY_PUBLISHED_SHAPE, pinnedDecoder: true };
   const modelPath = h.writeWhisperModel(work, shape, `ggml-${SHAPE}.bin`);
 
+  // Each worker's CPU, sampled as it runs so that a worker that ends (killed, crashed) still counts.
   const worker = () => {
-    const box = { pid: 0 };
+    const box = { pid: 0, exits: [], seen: new Map() };
+    box.sample = () => {
+      const now = cpuMsOf(box.pid);
+      if (now !== undefined) box.seen.set(box.pid, now);
+    };
+    box.cpuMs = () => (box.sample(), [...box.seen.values()].reduce((sum, value) => sum + value, 0));
     box.client = h.createWhisperClient({
       fork: () => {
         const handle = h.forkWhisperWorker(bundle.vendorDir, { workerPath: bundle.workerPath, errorReporting: () => false, temperatureInc: 0 });
         box.pid = handle.pid;
+        handle.onExit((code) => box.exits.push(code));
         return handle;
       },
     });
@@ -88,12 +99,14 @@ try {
   };
 
   const runTake = async (setting) => {
-    const { client, pid } = setting.worker;
+    const { client } = setting.worker;
+    const exitsBefore = setting.worker.exits.length;
     const listeners = new Map();
     const logs = [];
     const delays = [];
     const windows = [];
     let passes = 0;
+    const passMs = [];
     let started = 0;
     let seen = 0;
     const handle = await h.startLocalLiveTranscript(
@@ -101,7 +114,9 @@ try {
         audio: { tap: async (id, listener) => (listeners.set(id, listener), { format: { sampleRate: RATE, channels: 1 }, untap: () => listeners.delete(id) }) },
         async transcribe(samples, language) {
           passes += 1;
+          const began = performance.now();
           const answer = await client.transcribe({ modelPath, samples, language, useGpu: false, ...(setting.threads !== undefined ? { threads: setting.threads } : {}) });
+          passMs.push(performance.now() - began);
           if (windows.length < 8) windows.push({ samples, text: answer.text });
           return answer;
         },
@@ -123,7 +138,7 @@ try {
     let speaker = 'mic';
     let turnLeft = 60;
     let pauseLeft = 0;
-    const cpuBefore = cpuMsOf(pid);
+    const cpuBefore = setting.worker.cpuMs();
     started = performance.now();
     for (let index = 0; index < totalChunks; index += 1) {
       const talking = pauseLeft === 0;
@@ -134,17 +149,21 @@ try {
         speaker = speaker === 'mic' ? 'system' : 'mic';
         turnLeft = 30 + ((index * 7) % 60);
       }
+      if (index % 10 === 0) setting.worker.sample();
       const wait = started + (index + 1) * CHUNK_MS - performance.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     }
     const wallMs = performance.now() - started;
-    const cpuMs = cpuMsOf(pid) - cpuBefore;
+    const cpuMs = setting.worker.cpuMs() - cpuBefore;
     handle.stop();
     const dropped = logs.filter(([event]) => event === 'live-local-window-dropped').at(-1)?.[1]?.dropped ?? 0;
-    const take = { cores: cpuMs / wallMs, delay: median(delays) / 1000, lines: delays.length, passes, dropped, windows, load: load() };
+    const take = { cores: cpuMs / wallMs, delay: median(delays) / 1000, lines: delays.length, passes, passMs: median(passMs), longestMs: Math.max(0, ...passMs), dropped, windows, load: load() };
     setting.takes.push(take);
+    const failures = logs.filter(([event]) => event === 'live-local-pass-failed').map(([, detail]) => detail.error);
+    const exits = setting.worker.exits.slice(exitsBefore);
+    if (failures.length > 0 || exits.length > 0) console.log(`  ${setting.name}: ${failures.length} failed passes (${[...new Set(failures)].join('; ')}); worker ended ${exits.length} times (${exits.join(', ')})`);
     console.log(
-      `  ${setting.name.padEnd(18)} ${take.cores.toFixed(2)} cores, median delay ${take.delay.toFixed(2)} s over ${take.lines} lines, ${passes} passes, ${dropped} dropped (load ${take.load})`,
+      `  ${setting.name.padEnd(18)} ${take.cores.toFixed(2)} cores, median delay ${take.delay.toFixed(2)} s over ${take.lines} lines, ${passes} passes (median ${take.passMs.toFixed(0)} ms, longest ${take.longestMs.toFixed(0)} ms), ${dropped} dropped (load ${take.load})`,
     );
   };
 
