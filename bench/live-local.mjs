@@ -2,15 +2,16 @@
 // On-device live text of a two-sided take fed at real time: the person and the others take turns
 // (tones standing in for speech, with pauses), each side tapped in 100 ms chunks as a session
 // writes them. Takes on today's live passes (the build's own threads) and on the live path's own
-// thread count alternate in one run, each side on a speech worker of its own over this machine's
-// build of the binding. Prints per setting, medians over its takes:
+// thread count alternate in one run, each setting on a speech worker of its own over this machine's
+// build of the binding, as the app gives live text its own. Prints per setting, medians over its takes:
 // - the worker's CPU over the take's wall time, in cores (goal: at most 0.5 for the live setting);
 // - the delay from a window's end (its last sample fed) to its line (goal: no worse than today's
 //   by more than 0.5 s);
 // - whether the live setting reads each of its windows as today's pass does (the same text).
 // The model has a published size's hyper-parameters with random weights and a pinned decoder, so
 // each window costs one encoder pass, as a trained model's does at its fastest.
-// Usage: node bench/live-local.mjs [--minutes 1.5] [--rounds 2] [--shape tiny|base]
+// Usage: node bench/live-local.mjs [--minutes 1.5] [--rounds 2] [--shape tiny|base] [--threads N]
+// (--threads tries another count than the live path's own)
 import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
@@ -25,6 +26,7 @@ const option = (name, fallback) => {
 const MINUTES = Number(option('minutes', '1.5'));
 const ROUNDS = Number(option('rounds', '2'));
 const SHAPE = option('shape', 'tiny');
+const THREADS = option('threads', undefined);
 const RATE = 16_000;
 const CHUNK_MS = 100;
 // Linux's clock ticks per second for /proc/<pid>/stat.
@@ -87,9 +89,11 @@ try {
   };
   const settings = [
     { name: `today (${h.whisperThreads()} threads)`, worker: worker(), threads: undefined, takes: [] },
-    { name: `live (${h.LOCAL_PASS_THREADS} threads)`, worker: worker(), threads: h.LOCAL_PASS_THREADS, takes: [] },
+    { name: `live (${THREADS ?? h.LOCAL_PASS_THREADS} threads)`, worker: worker(), threads: Number(THREADS ?? h.LOCAL_PASS_THREADS), takes: [] },
   ];
-  for (const setting of settings) await setting.worker.client.transcribe({ modelPath, samples: new Float32Array(RATE), language: 'en', useGpu: false });
+  // Warmed at their own thread counts: the app's live worker never runs at another.
+  for (const setting of settings)
+    await setting.worker.client.transcribe({ modelPath, samples: new Float32Array(RATE), language: 'en', useGpu: false, ...(setting.threads !== undefined ? { threads: setting.threads } : {}) });
 
   // Turns of 3 to 9 s, each followed by a pause of 0.8 s, the sides taking turns.
   const chunk = (loud, index) => {
