@@ -129,11 +129,6 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       beforeStart: () => runtime.askMicrophoneAccess(),
     });
     const whisper = createWhisperClient({ fork: () => runtime.forkWhisperWorker(vendorDir), onBuild: (loaded) => log('whisper-build', { ...loaded }) });
-    // Live text's passes run on fewer threads than dictation's. A worker whose native runs change
-    // their thread count from one run to the next was seen to hang in one, so live text has a
-    // worker of its own, forked at its first pass.
-    let liveWhisper: ReturnType<typeof createWhisperClient> | undefined;
-    const liveClient = () => (liveWhisper ??= createWhisperClient({ fork: () => runtime.forkWhisperWorker(vendorDir) }));
     let probe: Promise<boolean> | undefined;
     const runtimeAvailable = () => {
       if (!probe) {
@@ -336,7 +331,7 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
         if (!(await runtimeAvailable())) return null;
         const best = await modelPort.resolveBest((await settings.get()).modelId).catch(() => null);
         if (!best) return null;
-        return { modelId: best.id, transcribe: (samples, language, options) => liveClient().transcribe({ modelPath: best.path, samples, language, ...(options?.threads !== undefined ? { threads: options.threads } : {}) }) };
+        return { modelId: best.id, transcribe: (samples, language, options) => whisper.transcribe({ modelPath: best.path, samples, language, ...(options?.threads !== undefined ? { threads: options.threads } : {}) }) };
       },
       takeTranscript: (id) => recordingTranscription.takeTranscript(id),
       transcribeTake: (take) => recordingTranscription.transcribeTake(take),
@@ -494,7 +489,6 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       await modelPort.dispose().catch(() => undefined);
       await speakerModelPort.dispose().catch(() => undefined);
       whisper.dispose();
-      liveWhisper?.dispose();
       if (dictationTestPorts()?.hotkey === hotkey) setDictationTestPorts(undefined);
     };
   }
