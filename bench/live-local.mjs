@@ -3,7 +3,7 @@
 // (tones standing in for speech, with pauses), each side tapped in 100 ms chunks as a session
 // writes them. Takes on today's live passes (the build's own threads) and on the live path's own
 // thread count alternate in one run, each setting on a speech worker of its own over this machine's
-// build of the binding, as the app gives live text its own. Prints per setting, medians over its takes:
+// build of the binding, so that each one's CPU is told apart. Prints per setting, medians over its takes:
 // - the worker's CPU over the take's wall time, in cores (goal: at most 0.5 for the live setting);
 // - the delay from a window's end (its last sample fed) to its line (goal: no worse than today's
 //   by more than 0.5 s);
@@ -91,7 +91,7 @@ try {
     { name: `today (${h.whisperThreads()} threads)`, worker: worker(), threads: undefined, takes: [] },
     { name: `live (${THREADS ?? h.LOCAL_PASS_THREADS} threads)`, worker: worker(), threads: Number(THREADS ?? h.LOCAL_PASS_THREADS), takes: [] },
   ];
-  // Warmed at their own thread counts: the app's live worker never runs at another.
+  // Each warmed at its own thread count.
   for (const setting of settings)
     await setting.worker.client.transcribe({ modelPath, samples: new Float32Array(RATE), language: 'en', useGpu: false, ...(setting.threads !== undefined ? { threads: setting.threads } : {}) });
 
