@@ -22,10 +22,11 @@ export const LOCAL_DETECT_SPEECH_MS = 30_000;
 export const LOCAL_DETECT_MIN_WORDS = 3;
 /**
  * Threads of a live pass. ggml's threads wait for each other by spinning, so a pass on all of the
- * build's threads burns cores while the call app competes for them; two threads give the same text
- * at a fraction of the CPU, a short window's line still well within a second.
+ * build's threads burns cores while the call app competes for them. Three give the same text for
+ * less CPU (measured: two were lighter still on the smallest model, but put a base-sized model's
+ * lines more than a second behind).
  */
-export const LOCAL_PASS_THREADS = 2;
+export const LOCAL_PASS_THREADS = 3;
 
 export type LiveSide = 'you' | 'others' | null;
 
