@@ -22,9 +22,8 @@ export const LOCAL_DETECT_SPEECH_MS = 30_000;
 export const LOCAL_DETECT_MIN_WORDS = 3;
 /**
  * Threads of a live pass. ggml's threads wait for each other by spinning, so a pass on all of the
- * build's threads burns cores while the call app competes for them. Three give the same text for
- * less CPU (measured: two were lighter still on the smallest model, but put a base-sized model's
- * lines more than a second behind).
+ * build's threads burns cores while the call app competes for them. Three read a window to the
+ * same text for less CPU; two were lighter still but kept a base-sized model's lines further behind.
  */
 export const LOCAL_PASS_THREADS = 3;
 
