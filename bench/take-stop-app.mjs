@@ -20,6 +20,8 @@
 // Its audio is held to at most two windows ahead of the take's work log, and before the stop the
 // log is left to settle, so the take is as caught up as at real time. The take's own speech worker's
 // CPU over the take's length is its average share of a core at real time.
+// Several lengths (--minutes 10,120) run one after the other in the same run; the transcript road
+// then prints how much later the longest take is searchable than the shortest.
 // Build first: node scripts/build.mjs
 // Usage: node bench/take-stop-app.mjs [--minutes 60] [--speed 40] [--roads page,native,mic,transcript] [--transcript-knobs on,off]
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -35,15 +37,16 @@ const option = (name, fallback) => {
   const at = process.argv.indexOf(`--${name}`);
   return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
 };
-const MINUTES = Number(option('minutes', 60));
+const LENGTHS = option('minutes', '60').split(',').map(Number);
+let MINUTES = LENGTHS[0];
 const SPEED = Number(option('speed', 40));
 const ROADS = option('roads', 'page,native,mic').split(',');
 /** The transcript road's launches: on (during the take), off (the whole file after the stop). */
 const TRANSCRIPT_KNOBS = option('transcript-knobs', 'on,off').split(',');
 const RATE = 48000;
 const CHUNK_SAMPLES = RATE / 10;
-const AUDIO_SECONDS = MINUTES * 60;
-const DATA_BYTES = AUDIO_SECONDS * RATE * 2;
+let AUDIO_SECONDS = MINUTES * 60;
+let DATA_BYTES = AUDIO_SECONDS * RATE * 2;
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const { helpers, cleanup } = await importFromSources(
@@ -404,44 +407,65 @@ async function withApp(configHome, env, body) {
 }
 
 const work = await mkdtemp(join(tmpdir(), 'zelto-bench-take-stop-app-'));
-const results = {};
 const ENCODE_ROADS = ROADS.filter((road) => road !== 'transcript');
-const transcriptLog = {};
+let transcriptLog = {};
+const searchable = [];
 try {
   const mic = toneWav(join(work, 'mic.wav'), 440);
   const system = toneWav(join(work, 'system.wav'), 1200);
-  for (const knob of ENCODE_ROADS.length > 0 ? ['on', 'off'] : []) {
-    const env = {
-      ...(knob === 'off' ? { ZELTO_ENCODE_WHILE_RECORDING: '0' } : {}),
-      ZELTO_DEV_NATIVE_CAPTURE: '1',
-      ZELTO_MEETING_AUDIO_SOURCE: 'synthetic',
-      ZELTO_MEETING_AUDIO_MIC_WAV: mic,
-      ZELTO_MEETING_AUDIO_SYSTEM_WAV: system,
-      ZELTO_MEETING_AUDIO_SPEED: String(SPEED),
-    };
-    await withApp(join(work, `config-${knob}`), env, async (app, page) => {
-      for (const road of ENCODE_ROADS) {
-        const result = await ROAD[road](app, page, knob === 'on');
-        (results[road] ??= {})[knob] = result;
-        console.error(`${road}, encode while recording ${knob}: ${JSON.stringify(result)}`);
-      }
-    });
+  for (const [run, minutes] of LENGTHS.entries()) {
+    MINUTES = minutes;
+    AUDIO_SECONDS = MINUTES * 60;
+    DATA_BYTES = AUDIO_SECONDS * RATE * 2;
+    const results = {};
+    transcriptLog = {};
+    for (const knob of ENCODE_ROADS.length > 0 ? ['on', 'off'] : []) {
+      const env = {
+        ...(knob === 'off' ? { ZELTO_ENCODE_WHILE_RECORDING: '0' } : {}),
+        ZELTO_DEV_NATIVE_CAPTURE: '1',
+        ZELTO_MEETING_AUDIO_SOURCE: 'synthetic',
+        ZELTO_MEETING_AUDIO_MIC_WAV: mic,
+        ZELTO_MEETING_AUDIO_SYSTEM_WAV: system,
+        ZELTO_MEETING_AUDIO_SPEED: String(SPEED),
+      };
+      await withApp(join(work, `config-${run}-${knob}`), env, async (app, page) => {
+        for (const road of ENCODE_ROADS) {
+          const result = await ROAD[road](app, page, knob === 'on');
+          (results[road] ??= {})[knob] = result;
+          console.error(`${road}, encode while recording ${knob}: ${JSON.stringify(result)}`);
+        }
+      });
+    }
+    // During the take first: the baseline searches for the word its last window wrote.
+    for (const knob of ROADS.includes('transcript') ? TRANSCRIPT_KNOBS : []) {
+      const configHome = join(work, `config-transcript-${run}-${knob}`);
+      const userData = join(configHome, 'Zelto AI Dev');
+      mkdirSync(join(work, `models-${run}-${knob}`));
+      const env = helpers.seedTranscriptionProfile(join(work, `models-${run}-${knob}`), userData, join(work, `notes-${run}-${knob}`), { shape: helpers.BASE_PUBLISHED_SHAPE, size: 'base' });
+      transcriptLog[knob] = await withApp(configHome, { ...env, ...(knob === 'off' ? { ZELTO_TRANSCRIBE_DURING_TAKE: '0' } : {}) }, async (app, page) => {
+        // Nothing here uploads.
+        await setPageOffline(page, true);
+        const result = await ROAD.transcript(app, page, knob === 'on', results.transcript?.on?.word);
+        (results.transcript ??= {})[knob] = result;
+        console.error(`transcript, during the take ${knob}: ${JSON.stringify(result)}`);
+      });
+    }
+    printRun(results);
+    const first = results.transcript?.[TRANSCRIPT_KNOBS[0]];
+    if (first) searchable.push({ minutes, ms: first.searchableMs, labels: first.labels });
   }
-  // During the take first: the baseline searches for the word its last window wrote.
-  for (const knob of ROADS.includes('transcript') ? TRANSCRIPT_KNOBS : []) {
-    const configHome = join(work, `config-transcript-${knob}`);
-    const userData = join(configHome, 'Zelto AI Dev');
-    mkdirSync(join(work, `models-${knob}`));
-    const env = helpers.seedTranscriptionProfile(join(work, `models-${knob}`), userData, join(work, `notes-${knob}`), { shape: helpers.BASE_PUBLISHED_SHAPE, size: 'base' });
-    transcriptLog[knob] = await withApp(configHome, { ...env, ...(knob === 'off' ? { ZELTO_TRANSCRIBE_DURING_TAKE: '0' } : {}) }, async (app, page) => {
-      // Nothing here uploads.
-      await setPageOffline(page, true);
-      const result = await ROAD.transcript(app, page, knob === 'on', results.transcript?.on?.word);
-      (results.transcript ??= {})[knob] = result;
-      console.error(`transcript, during the take ${knob}: ${JSON.stringify(result)}`);
-    });
+  if (searchable.length > 1) {
+    const [shortest, longest] = [searchable[0], searchable.at(-1)];
+    const label = TRANSCRIPT_KNOBS[0] === 'on' ? 'transcribed during the take' : 'whole file after the stop';
+    console.log(`stop to searchable (${label}), ${longest.minutes} min against ${shortest.minutes} min of the same run: ${((longest.ms - shortest.ms) / 1000).toFixed(2)} s later (goal at most 1.5 s)`);
+    for (const entry of searchable) console.log(`  ${entry.minutes} min: ${(entry.ms / 1000).toFixed(2)} s${entry.labels?.ms !== undefined ? `, speaker labels ${(Number(entry.labels.ms) / 1000).toFixed(2)} s` : ''}`);
   }
+} finally {
+  await rm(work, { recursive: true, force: true, maxRetries: 5 });
+  await cleanup();
+}
 
+function printRun(results) {
   const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
   const NAMES = { page: 'meeting, page road', native: 'meeting, native road', mic: 'microphone take' };
   const ENCODERS = { page: ['mix', 'microphone', 'others'], native: ['mix', 'microphone', 'others'], mic: ['microphone'] };
@@ -462,9 +486,6 @@ try {
       console.log(`transcript road, ${on ? 'during the take' : 'whole file after the stop'} only: ${JSON.stringify(on ?? off)}`);
     } else printTranscript(on, off);
   }
-} finally {
-  await rm(work, { recursive: true, force: true, maxRetries: 5 });
-  await cleanup();
 }
 
 function printTranscript(on, off) {

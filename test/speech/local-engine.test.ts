@@ -12,7 +12,8 @@ import { SPEAKER_MODEL_SOURCES, type ModelSource } from '../../src/main/modules/
 import { createWhisperModelPort } from '../../src/main/modules/dictation/models/model-port';
 import { createSpeakerModelPort } from '../../src/main/modules/dictation/models/models-startup';
 import { createLocalEngine, createModelFirstUse, NEEDS_MODEL_COPY } from '../../src/main/modules/dictation/speech/local-engine';
-import { TranscriptionCancelledError } from '../../src/main/modules/dictation/speech/protocol';
+import { TranscriptionCancelledError, type DiarizeFileRequest, type SpeakerTurn, type VoiceChunk } from '../../src/main/modules/dictation/speech/protocol';
+import type { WindowedTake } from '../../src/main/modules/transcription/take-windows';
 import { createWhisperClient, type WhisperClient } from '../../src/main/modules/dictation/speech/whisper-client';
 import { forkWhisperWorker } from '../../src/main/modules/dictation/speech/worker-fork';
 import { createMemoryKeyValueStore } from '../../src/main/platform/store';
@@ -58,7 +59,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function engineWith(options: { tracks?: string; serveSpeakers?: 'yes' | 'missing' | 'held'; release?: Promise<unknown>; languages?: string[]; gpuAsks?: unknown[] } = {}) {
+function engineWith(
+  options: { tracks?: string; serveSpeakers?: 'yes' | 'missing' | 'held'; release?: Promise<unknown>; languages?: string[]; gpuAsks?: unknown[]; windows?: () => Promise<WindowedTake>; labelled?: { request: DiarizeFileRequest; turns?: SpeakerTurn[] }[] } = {},
+) {
   const modelsDir = mkdtempSync(join(dir, 'models-'));
   const tempDir = join(dir, `temp-${Math.random().toString(36).slice(2)}`);
   copyFileSync(join(dir, 'ggml-test.bin'), join(modelsDir, whisperSource.fileName));
@@ -80,6 +83,11 @@ function engineWith(options: { tracks?: string; serveSpeakers?: 'yes' | 'missing
         options.gpuAsks?.push('useGpu' in request ? request.useGpu : 'unset');
         return client.transcribeFile(request, callOptions);
       },
+      diarizeFile: async (request, callOptions) => {
+        const entry: { request: DiarizeFileRequest; turns?: SpeakerTurn[] } = { request };
+        options.labelled?.push(entry);
+        return (entry.turns = await client.diarizeFile(request, callOptions));
+      },
     },
     models: createWhisperModelPort({ modelsDir, sources: [whisperSource], runtimeAvailable: () => true }),
     speakerModels,
@@ -92,6 +100,7 @@ function engineWith(options: { tracks?: string; serveSpeakers?: 'yes' | 'missing
     firstUse: createModelFirstUse(createMemoryKeyValueStore(), '1.0.0'),
     log,
     speakerSources,
+    ...(options.windows ? { takeWindows: { of: options.windows, used: async () => undefined } } : {}),
   });
   return { engine, logs, tempDir, speakerModels };
 }
@@ -139,6 +148,50 @@ describe('the local engine', () => {
     for (const segment of transcript.segments) for (const word of segment.entities ?? []) expect(word.speakerId).toBe(segment.speaker === 'you' ? '0' : String(segment.speakerNumber));
     expect(readdirSync(tempDir)).toEqual([]);
   }, 120_000);
+
+  it("labels a long meeting's others from the span after the voice windows its take told apart, as from the whole track", async () => {
+    // Others talking for 1250 s in two voices, at the start and the end: the take told apart its
+    // windows at 0 s and 590 s; the finish has only the last one, from 650 s, to tell apart.
+    const seconds = 1250;
+    const turns = [5, 30, 55, 1160, 1185, 1210].map((start, index) => ({ start, end: start + 20, hz: index % 2 === 0 ? 200 : 800 }));
+    const voices = toneSamples(seconds, turns);
+    const othersWav = writeWav(join(dir, 'long-others.wav'), voices);
+    const mineWav = writeWav(join(dir, 'long-mine.wav'), toneSamples(seconds, [{ start: 1, end: 4, hz: 300 }]));
+    const tracks = join(dir, 'long.tracks.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', mineWav, '-i', othersWav, '-map', '0:a', '-map', '1:a', '-c:a', 'aac', tracks]);
+    const labelled: { request: DiarizeFileRequest; turns?: SpeakerTurn[] }[] = [];
+    let models: { segmentationModelPath: string; embeddingModelPath: string } | undefined;
+    const chunks: VoiceChunk[] = [];
+    const { engine, speakerModels } = engineWith({
+      tracks,
+      labelled,
+      windows: async () => ({
+        you: { text: 'mine', segments: [{ start: 1, end: 4, text: 'mine' }], coveredTo: seconds, complete: true },
+        others: { text: 'early late', segments: turns.map((turn) => ({ start: turn.start, end: turn.end, text: 'words' })), coveredTo: seconds, complete: true, voices: { models: models!, chunks } },
+      }),
+    });
+    for (const source of speakerSources) await speakerModels.download(source.id, 'sherpa-onnx', () => undefined).done;
+    const [segmentationModelPath, embeddingModelPath] = await Promise.all(speakerSources.map((source) => speakerModels.resolvePath(source.id)));
+    models = { segmentationModelPath: segmentationModelPath!, embeddingModelPath: embeddingModelPath! };
+    for (const start of [0, 590]) {
+      const wavPath = writeWav(join(dir, `long-voices-${start}.wav`), voices.subarray(start * 16000, (start + 600) * 16000));
+      chunks.push(await client.diarizeChunk({ wavPath, ...models, start, threads: 1 }));
+    }
+    const transcript = await engine.transcribe(runOf({ sourceKind: 'meeting', filePath: join(dir, 'mixed-is-unused.m4a') }).run);
+    expect(labelled).toHaveLength(1);
+    expect(labelled[0]!.request).toMatchObject({ fromSec: 589, known: chunks });
+    const whole = join(dir, 'long-whole.wav');
+    await createFfmpeg('ffmpeg').decodeToWav16k(tracks, whole, 1);
+    const fromWhole = await client.diarizeFile({ wavPath: whole, ...models, known: chunks });
+    const rounded = (list: readonly SpeakerTurn[]) => list.map((turn) => [Math.round(turn.start * 10) / 10, Math.round(turn.end * 10) / 10, turn.speaker]);
+    expect(rounded(labelled[0]!.turns!)).toEqual(rounded(fromWhole));
+    const others = transcript.segments.filter((segment) => segment.speaker === 'other');
+    // Each line's number is the voice the whole track's labels give its time.
+    expect(others.map((segment) => segment.speakerNumber)).toEqual(
+      others.map((segment) => 1 + fromWhole.find((turn) => turn.start < segment.end && turn.end > segment.start)!.speaker),
+    );
+    expect(new Set(others.map((segment) => segment.speakerNumber)).size).toBe(2);
+  }, 180_000);
 
   it.each<[string, Partial<LibraryEntry>, boolean, string]>([
     ['a meeting in its row language', { sourceKind: 'meeting', meeting: { language: 'de-DE' } }, true, 'de'],

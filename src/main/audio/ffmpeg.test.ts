@@ -150,6 +150,30 @@ describe('ffmpeg operations', () => {
     await expect(ffmpeg.muxAudioTracks([], join(dir, 'none.mp4'))).rejects.toThrow('Nothing to mux');
   });
 
+  it('decodes a track from a given second with the samples of the whole decode, once past a short lead', async () => {
+    const ffmpeg = createFfmpeg(FFMPEG);
+    // A rising tone: no stretch of it repeats, so a decode shifted by any whole period would show.
+    const long = join(dir, 'chirp.wav');
+    execFileSync(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'aevalsrc=0.4*sin(2*PI*(200+150*t)*t):d=6:s=48000', long]);
+    const tracks = join(dir, 'long-tracks.mp4');
+    await ffmpeg.muxAudioTracks([oneSecond, long], tracks);
+    const whole = join(dir, 'whole.wav');
+    const tail = join(dir, 'tail.wav');
+    await ffmpeg.decodeToWav16k(tracks, whole, 1);
+    await ffmpeg.decodeToWav16k(tracks, tail, 1, 2.5);
+    const samples = async (path: string) => {
+      const bytes = await readFile(path);
+      const data = bytes.indexOf('data') + 8;
+      return new Int16Array(bytes.buffer.slice(bytes.byteOffset + data, bytes.byteOffset + bytes.length));
+    };
+    const [all, from] = await Promise.all([samples(whole), samples(tail)]);
+    expect(from.length).toBe(all.length - 2.5 * 16000);
+    // Past the decoder's first frames the two decodes agree sample for sample, give or take rounding.
+    let worst = 0;
+    for (let index = 16000; index < from.length; index += 1) worst = Math.max(worst, Math.abs(from[index]! - all[index + 2.5 * 16000]!));
+    expect(worst).toBeLessThanOrEqual(2);
+  });
+
   it('copies the sides into the tracks file when both are already AAC at its settings, else encodes', async () => {
     const ffmpeg = createFfmpeg(FFMPEG);
     const mic = join(dir, 'mic.m4a');

@@ -71,7 +71,8 @@ export interface Ffmpeg {
   muxAudioTracks(inputs: readonly string[], output: string): Promise<void>;
   /** The inputs heard together in one mono track, each at the gain the page's own mix gives it. */
   mixAudioTracks(inputs: readonly string[], output: string): Promise<void>;
-  decodeToWav16k(input: string, output: string, track?: number): Promise<void>;
+  /** `fromSec`: the WAV holds the input from that second on. */
+  decodeToWav16k(input: string, output: string, track?: number, fromSec?: number): Promise<void>;
   encodeSpeechM4a(input: string, output: string): Promise<void>;
   probeDurationMs(file: string): Promise<number>;
 }
@@ -420,8 +421,9 @@ export function createFfmpeg(executable: string, runner: FfmpegRunner = execFfmp
       await publish(inputs, args, true, 'ipod', output);
     },
 
-    decodeToWav16k(input, output, track) {
-      const args = ['-i', input];
+    decodeToWav16k(input, output, track, fromSec) {
+      // Seeking the input: ffmpeg jumps by the container's index and decodes from the exact time.
+      const args = [...(fromSec !== undefined && fromSec > 0 ? ['-ss', String(fromSec)] : []), '-i', input];
       if (track !== undefined) args.push('-map', `0:a:${track}`);
       args.push('-vn', '-ac', '1', '-ar', String(SPEECH_SAMPLE_RATE), '-c:a', 'pcm_s16le');
       return publish([input], args, false, 'wav', output);

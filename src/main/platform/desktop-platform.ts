@@ -51,7 +51,8 @@ export interface LocalModelPort {
 
 export interface LiveTranscriber {
   modelId: string;
-  transcribe(samples: Float32Array, language: string): Promise<{ text: string; language?: string }>;
+  /** `threads`: fewer than the build's own, for passes that must stay light. */
+  transcribe(samples: Float32Array, language: string, options?: { threads?: number }): Promise<{ text: string; language?: string }>;
 }
 
 /** What an upload of a take may carry from its on-device transcript. */

@@ -81,7 +81,7 @@ export function wireLiveText(deps: LiveWiringDeps): { readonly speakers: Speaker
       ),
     startDevice: (transcriber, take, onView, liveLog) =>
       startLocalLiveTranscript(
-        { audio: context.audio, transcribe: (samples, language) => transcriber.transcribe(samples, language), now, schedule, onView, log: liveLog, recording },
+        { audio: context.audio, transcribe: (samples, language, options) => transcriber.transcribe(samples, language, options), now, schedule, onView, log: liveLog, recording },
         take,
       ),
     audio: context.audio,

@@ -16,6 +16,7 @@ import { joinSide, voicesFor, type SideTranscript, type WindowedTake } from '../
 import { uploadLanguageOf } from '../../transcription/transcript-records';
 import { TranscriptionCancelledError, WHISPER_EXITED_COPY, WHISPER_TIMEOUT_COPY, type SpeakerTurn, type TimedTranscript, type TranscriptSegment } from './protocol';
 import type { WhisperClient } from './whisper-client';
+import { unknownWindowsFrom } from './speaker-diarizer';
 
 export const LOCAL_STALL_MS = 300000;
 export const YOU_PROGRESS_END = 45;
@@ -194,6 +195,7 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
     paths: SpeakerModelPaths | undefined,
     from = OTHERS_PROGRESS_END,
     windows?: SideTranscript,
+    fromSec = 0,
   ): Promise<SpeakerTurn[] | undefined> {
     if (paths === undefined) return undefined;
     const started = Date.now();
@@ -201,7 +203,7 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
     const known = voicesFor(windows, paths);
     try {
       const turns = await whisper.diarizeFile(
-        { wavPath, ...paths, ...(known !== undefined ? { known } : {}) },
+        { wavPath, ...paths, ...(known !== undefined ? { known } : {}), ...(fromSec > 0 ? { fromSec } : {}) },
         { signal: run.signal, stallMs: LOCAL_STALL_MS, onProgress: (percent) => run.report('transcribing', scaled(percent, from, 100)) },
       );
       log('speaker-labelling-done', { clusters: new Set(turns.map((turn) => turn.speaker)).size, durationMs: Date.now() - started, knownWindows: known?.length ?? 0 });
@@ -248,25 +250,30 @@ export function createLocalEngine(deps: LocalEngineDeps): RecordingEngine {
     try {
       run.report('preparing');
       const labelling = deps.speakerLabellingAvailable();
-      // A side its windows finished needs no decode, unless its voices are still to be told apart.
+      // Before the decode: the voice windows done while the take recorded count only for the same models.
+      const paths = labelling ? await speakerModelPaths(run) : undefined;
+      cancelledCheck(run);
+      // A side its windows finished needs no decode, unless its voices are still to be told apart:
+      // then only from where the windows the take did not tell apart start.
       const decodeYou = windows?.you?.complete !== true;
-      const decodeOthers = windows?.others?.complete !== true || labelling;
+      const othersDone = windows?.others?.complete === true;
+      const decodeOthers = !othersDone || labelling;
+      const othersFrom = othersDone && paths !== undefined ? unknownWindowsFrom(voicesFor(windows?.others, paths)) : 0;
       try {
         const ffmpeg = deps.ffmpeg();
         if (decodeYou) await ffmpeg.decodeToWav16k(tracksFile, youWav, MIC_TRACK);
-        if (decodeOthers) await ffmpeg.decodeToWav16k(tracksFile, othersWav, SYSTEM_TRACK);
+        if (decodeOthers) await ffmpeg.decodeToWav16k(tracksFile, othersWav, SYSTEM_TRACK, othersFrom > 0 ? othersFrom : undefined);
       } catch (error) {
         if (run.signal.aborted) throw new TranscriptionCancelledError();
         log('meeting-tracks-unreadable', { error: errorText(error) });
         return undefined;
       }
       cancelledCheck(run);
-      const paths = labelling ? await speakerModelPaths(run) : undefined;
       if (first) run.report('warming');
       else run.report('transcribing', 0);
       const you = await sideTranscript(run, model, youWav, windows?.you, 0, YOU_PROGRESS_END);
       const others = await sideTranscript(run, model, othersWav, windows?.others, YOU_PROGRESS_END, OTHERS_PROGRESS_END);
-      const turns = others.segments.length > 0 ? await diarize(othersWav, run, paths, OTHERS_PROGRESS_END, windows?.others) : undefined;
+      const turns = others.segments.length > 0 ? await diarize(othersWav, run, paths, OTHERS_PROGRESS_END, windows?.others, othersFrom) : undefined;
       const youLanguage = transcriptionLanguageOf(you.language);
       const othersLanguage = transcriptionLanguageOf(others.language);
       const youWins = spokenSeconds(you.segments) >= spokenSeconds(others.segments);

@@ -50,6 +50,8 @@ export interface TranscribeRequest {
   /** A Whisper language code, or "auto" for detection. */
   readonly language: string;
   readonly useGpu?: boolean;
+  /** Fewer threads than the build's own, for passes that must stay light (the same text, later). */
+  readonly threads?: number;
 }
 
 export interface TranscribeFileRequest {
@@ -78,6 +80,8 @@ export interface DiarizeFileRequest {
   readonly embeddingModelPath: string;
   /** Windows of this file told apart before (while it recorded): they are not run again. */
   readonly known?: readonly VoiceChunk[];
+  /** The WAV holds the file from this second on: every window that starts before it must be known. */
+  readonly fromSec?: number;
 }
 
 export interface DiarizeChunkRequest {

@@ -14,6 +14,8 @@ import {
   locateWavData,
   NOT_MONO_WAV_COPY,
   stitchDiarizedChunks,
+  unknownWindowsFrom,
+  WINDOW_BEFORE_FILE_COPY,
   type DiarizedChunk,
   type SpeakerDiarizationModule,
 } from './speaker-diarizer';
@@ -80,6 +82,23 @@ describe('diarizeWindows', () => {
     ],
   ])('cuts %s s', (duration, windows) => {
     expect(diarizeWindows(duration)).toEqual(windows);
+  });
+});
+
+describe('unknownWindowsFrom', () => {
+  const chunk = (start: number, end = start + 600) => ({ start, end, turns: [], voices: [] });
+  it.each([
+    ['no windows', undefined, 0],
+    ['the first window', [chunk(0)], 0],
+    ['the first three windows', [chunk(0), chunk(590), chunk(1180)], 1179],
+    ['windows with a gap', [chunk(0), chunk(1180)], 0],
+    ['a window of another length', [chunk(0), chunk(590, 1000)], 0],
+  ])('needs the audio of %s from where it says', (name, known, from) => {
+    expect(unknownWindowsFrom(known)).toBe(from);
+    // Every window the layout adds to them, whatever the file's length, starts there or later.
+    const last = known?.at(-1)?.end ?? 0;
+    for (const more of [0.5, 10, 589.5, 590.5, 1500])
+      for (const window of diarizeWindows(last + more)) if (!known?.some((entry) => entry.start === window.start && entry.end === window.end)) expect(window.start).toBeGreaterThanOrEqual(from);
   });
 });
 
@@ -206,6 +225,10 @@ describe('diarizeFile on the real module', () => {
     const known: string[] = [];
     expect(await realDiarizer.diarizeFile({ wavPath: path, ...models, known: [chunk] }, (percent) => known.push(`${percent}`))).toEqual(found);
     expect(known).toEqual(['50', '100']);
+    // The file's audio from before its last window on, the first window known: the same turns.
+    const tail = writeWav(join(dir, 'tail.wav'), samples.subarray(9 * 16000));
+    expect(await realDiarizer.diarizeFile({ wavPath: tail, ...models, known: [chunk], fromSec: 9 })).toEqual(found);
+    await expect(realDiarizer.diarizeFile({ wavPath: tail, ...models, fromSec: 9 })).rejects.toThrow(WINDOW_BEFORE_FILE_COPY);
     const lowSpeakers = new Set<number>();
     const highSpeakers = new Set<number>();
     for (const turn of found) {

@@ -15,6 +15,9 @@ export const CLUSTER_THRESHOLD = 1;
 export const MIN_DURATION_ON_S = 0.3;
 export const MIN_DURATION_OFF_S = 0.5;
 export const NOT_MONO_WAV_COPY = 'The speaker labelling input is not a mono WAV.';
+export const WINDOW_BEFORE_FILE_COPY = 'A speaker labelling window starts before the audio it was given.';
+/** Decoded before a span's first window, so that the decoder and resampler have settled by then. */
+export const SPAN_LEAD_S = 1;
 
 /** The native diarization module's functions this diarizer uses. */
 export interface SpeakerDiarizationModule {
@@ -86,6 +89,18 @@ export function locateWavData(head: Uint8Array): WavDataLocation | null {
     position += 8 + size + (size % 2);
   }
   return null;
+}
+
+/**
+ * Where a file's audio is needed from when `known` holds its first windows as `diarizeWindows`
+ * lays them out: every window after the last known one starts later than it, whatever the file's
+ * length, so the file's audio before that window is not needed (less a lead). 0 when the known
+ * windows are not the layout's first ones.
+ */
+export function unknownWindowsFrom(known: readonly VoiceChunk[] | undefined): number {
+  if (known === undefined || known.length === 0) return 0;
+  const layout = known.every((chunk, index) => Math.abs(chunk.start - index * WINDOW_STEP_S) < SAME_WINDOW_S && Math.abs(chunk.end - chunk.start - WINDOW_S) < SAME_WINDOW_S);
+  return layout ? Math.max(0, known.at(-1)!.start - SPAN_LEAD_S) : 0;
 }
 
 export function diarizeWindows(duration: number): DiarizeWindow[] {
@@ -246,7 +261,8 @@ export function createSpeakerDiarizer(ports: SpeakerDiarizerPorts): SpeakerDiari
     };
   };
 
-  const openWav = async (path: string): Promise<{ file: FileHandle; location: WavDataLocation; duration: number }> => {
+  /** `fromSec`: where the file's time is at the WAV's first sample; the duration is the file's. */
+  const openWav = async (path: string, fromSec = 0): Promise<{ file: FileHandle; location: WavDataLocation; duration: number; firstSample: number }> => {
     const file = await open(path, 'r');
     try {
       const head = Buffer.alloc(WAV_HEAD_BYTES);
@@ -255,7 +271,8 @@ export function createSpeakerDiarizer(ports: SpeakerDiarizerPorts): SpeakerDiari
       if (location === null || location.format.channels !== 1) throw new Error(NOT_MONO_WAV_COPY);
       // The data chunk's size is not trusted: a spool still being written carries a placeholder.
       const { size } = await file.stat();
-      return { file, location, duration: Math.max(0, size - location.dataOffset) / 2 / location.format.sampleRate };
+      const firstSample = Math.round(fromSec * location.format.sampleRate);
+      return { file, location, firstSample, duration: (firstSample + Math.floor(Math.max(0, size - location.dataOffset) / 2)) / location.format.sampleRate };
     } catch (error) {
       await file.close();
       throw error;
@@ -289,7 +306,7 @@ export function createSpeakerDiarizer(ports: SpeakerDiarizerPorts): SpeakerDiari
   return {
     async diarizeFile(request, onProgress) {
       const native = await load();
-      const { file, location, duration } = await openWav(request.wavPath);
+      const { file, location, duration, firstSample } = await openWav(request.wavPath, request.fromSec);
       try {
         const { sampleRate } = location.format;
         const config = configOf(request, NUM_THREADS);
@@ -305,7 +322,9 @@ export function createSpeakerDiarizer(ports: SpeakerDiarizerPorts): SpeakerDiari
           const known = windows.length > 1 ? knownChunk(request.known, window) : undefined;
           if (known !== undefined) chunks.push(known);
           else {
-            const samples = await readSamples(file, location, bytes, floats, Math.floor(window.start * sampleRate), Math.floor((window.end - window.start) * sampleRate));
+            const at = Math.floor(window.start * sampleRate) - firstSample;
+            if (at < 0) throw new Error(WINDOW_BEFORE_FILE_COPY);
+            const samples = await readSamples(file, location, bytes, floats, at, Math.floor((window.end - window.start) * sampleRate));
             chunks.push(diarizeWindow(native, diarization, extractor, window, samples, sampleRate));
           }
           onProgress?.(Math.round(((index + 1) / windows.length) * 100));

@@ -151,7 +151,8 @@ export function createWhisperBinding(options: WhisperBindingOptions): WhisperMod
     let rearm = (): void => undefined;
     const runOptions: BindingOptions = {
       language: params.language,
-      maxThreads: params.n_threads ?? threads,
+      // A caller may ask for fewer threads than the build's own, never more.
+      maxThreads: Math.min(params.n_threads ?? threads, threads),
       translate: false,
       // The library's temperature fallback guards against loops and failed windows; only
       // development runs turn it off, for speed.

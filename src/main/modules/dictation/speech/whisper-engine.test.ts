@@ -330,8 +330,13 @@ describe('createWhisperBinding', () => {
     const answering = (_input: unknown, options: BindingOptions): BindingJob => (asked.push(options), { stop: async () => undefined, promise: Promise.resolve({ segments: [] }) });
     const binding = createWhisperBinding({ binding: { initWhisper: async () => ({ transcribeFile: answering, transcribeData: answering }) }, wordTiming: false, threads: 6 });
     const params = { pcmf32: new Float32Array(16), model: 'model.bin', language: 'de', use_gpu: false, token_timestamps: false } as WhisperParams;
-    await new Promise((resolve) => binding.whisper(params, resolve));
-    expect(asked.map((options) => [options.maxThreads, options.language])).toEqual([[6, 'de']]);
+    // A caller's own count is kept when it is lower, and capped at the build's when it is not.
+    for (const n_threads of [undefined, 2, 9]) await new Promise((resolve) => binding.whisper({ ...params, ...(n_threads !== undefined ? { n_threads } : {}) }, resolve));
+    expect(asked.map((options) => [options.maxThreads, options.language])).toEqual([
+      [6, 'de'],
+      [2, 'de'],
+      [6, 'de'],
+    ]);
   });
 
   it('keeps a quiet run while the process computes, and gives it up as stalled once idle', async () => {

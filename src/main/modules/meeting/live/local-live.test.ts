@@ -233,12 +233,14 @@ describe('on-device live text over the speech worker', () => {
     const mixed = (await sessions.start({ kind: 'meeting', sampleRate: 48_000, channels: 2 }, OWNER)).sessionId;
     const views: LiveTranscriptView[] = [];
     const answers: string[] = [];
+    const windows: Float32Array[] = [];
     try {
       const handle = (await startLocalLiveTranscript(
         {
           audio: sessions,
-          transcribe: async (samples, language) => {
-            const answer = await client.transcribe({ modelPath, samples, language, useGpu: false });
+          transcribe: async (samples, language, options) => {
+            const answer = await client.transcribe({ modelPath, samples, language, useGpu: false, ...options });
+            windows.push(samples);
             answers.push(answer.text);
             return answer;
           },
@@ -275,6 +277,8 @@ describe('on-device live text over the speech worker', () => {
       for (const line of views.at(-1)!.lines) expect(line).toMatchObject({ id: '1', side: 'you', start: 0, end: 2.5 });
       handle.stop();
       expect(views.at(-1)!.status).toBe('stopped');
+      // A live pass runs on fewer threads than the build's own, yet reads the window as a full pass does.
+      expect((await client.transcribe({ modelPath, samples: windows[0]!, language: 'auto', useGpu: false })).text).toBe(answers[0]);
     } finally {
       client.dispose();
       await sessions.releaseOwnedBy(OWNER).catch(() => undefined);

@@ -20,6 +20,12 @@ export const LOCAL_REST_RATIO = 0.5;
 export const LOCAL_MAX_FAILURES = 3;
 export const LOCAL_DETECT_SPEECH_MS = 30_000;
 export const LOCAL_DETECT_MIN_WORDS = 3;
+/**
+ * Threads of a live pass. ggml's threads wait for each other by spinning, so a pass on all of the
+ * build's threads burns cores while the call app competes for them. Three read a window to the
+ * same text for less CPU; two were lighter still but kept a base-sized model's lines further behind.
+ */
+export const LOCAL_PASS_THREADS = 3;
 
 export type LiveSide = 'you' | 'others' | null;
 
@@ -167,7 +173,7 @@ export function wordCount(text: string): number {
 
 export interface LocalLivePorts {
   readonly audio: LiveAudioPort;
-  readonly transcribe: (samples: Float32Array, language: string) => Promise<{ text: string; language?: string }>;
+  readonly transcribe: (samples: Float32Array, language: string, options: { threads: number }) => Promise<{ text: string; language?: string }>;
   readonly now: () => number;
   readonly schedule: Schedule;
   readonly onView: (view: LiveTranscriptView) => void;
@@ -250,7 +256,7 @@ export async function startLocalLiveTranscript(ports: LocalLivePorts, take: Loca
     const language = meeting ?? detected ?? 'auto';
     running = true;
     const began = ports.now();
-    void new Promise<{ text: string; language?: string }>((resolve) => resolve(ports.transcribe(window.samples, language)))
+    void new Promise<{ text: string; language?: string }>((resolve) => resolve(ports.transcribe(window.samples, language, { threads: LOCAL_PASS_THREADS })))
       .then(
         (result) => {
           failures = 0;
