@@ -271,6 +271,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     cwd,
     appFolder,
     launch,
+    launching: () => launching.promise,
     browserPids: () => (browserPid === undefined ? [] : [browserPid]),
     closeWindowsForQuit() {
       closingForQuit = true;
@@ -300,7 +301,20 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     return args;
   }
 
+  // Settled once the browser's process has been asked for, so that main's heavier loading does not
+  // hold up the launch's own steps.
+  let launchAsked: () => void = () => undefined;
+  const launching = { promise: new Promise<void>((resolve) => (launchAsked = resolve)), resolve: () => launchAsked() };
+
   async function launch(): Promise<void> {
+    try {
+      await launchBrowser();
+    } finally {
+      launching.resolve();
+    }
+  }
+
+  async function launchBrowser(): Promise<void> {
     const executablePath = options.executablePath ?? findChromium(env);
     if (!executablePath) throw new Error('Chromium was not found: put "chromium" on PATH or set CHROMIUM_PATH');
     const { chromium } = await import('playwright-core');
@@ -321,7 +335,9 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       artifactsDir: made.artifacts,
     };
     if (headless) {
-      context = await chromium.launchPersistentContext(made.profile, { ...launchOptions, viewport: null, args: launchArgs });
+      const launched = chromium.launchPersistentContext(made.profile, { ...launchOptions, viewport: null, args: launchArgs });
+      launching.resolve();
+      context = await launched;
       const owner = context.browser();
       if (!owner) throw new Error('The browser of the app windows was not found');
       browser = owner;
@@ -332,11 +348,13 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     } else {
       // Only an app-mode window's pop-ups are app windows (no tab strip, no address bar), and only
       // the profile's own context has an app-mode window.
-      context = await chromium.launchPersistentContext(made.profile, {
+      const launched = chromium.launchPersistentContext(made.profile, {
         ...launchOptions,
         viewport: null,
         args: [...launchArgs, `--app=${launcherUrl(app.getName())}`],
       });
+      launching.resolve();
+      context = await launched;
       const owner = context.browser();
       if (!owner) throw new Error('The browser of the app windows was not found');
       browser = owner;
