@@ -6,11 +6,13 @@ import { rendererFeatures } from '../features';
 import { collectScreens, collectSettingsSections } from '../features/registry';
 import type { FeatureScreen, RendererFeature } from '../features/types';
 import type { SettingsSection } from '../settings/catalogue';
-import { SettingsScreen } from '../settings/settings-screen';
+import { lazyComponent } from '../features/lazy';
 import { SHELL_SETTINGS } from '../settings/shell-settings';
 import { RecordingsScreen } from '../recordings/recordings-screen';
 
 export const DEFAULT_SCREEN = 'library';
+
+const SettingsScreen = lazyComponent(async () => (await import('../settings/settings-screen')).SettingsScreen);
 
 /** The Settings row for each dictation setup choice. */
 export const DICTATION_SETUP_ROWS: Readonly<Record<string, string>> = {
