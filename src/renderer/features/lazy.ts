@@ -1,10 +1,35 @@
-// Components that the first screen does not draw load on first use, so the page's first bundle
-// stays small. Nothing is drawn in their place while they load.
-import { createElement, lazy, Suspense, type FunctionComponent, type ReactNode } from 'react';
+// Components that the first screen does not draw load on first use (or when preloaded), so the
+// page's first bundle stays small. Nothing is drawn in their place while they load.
+import { createElement, lazy, Suspense, useState, type FunctionComponent, type ReactNode } from 'react';
 
-export function lazyComponent<P extends object>(load: () => Promise<(props: P) => ReactNode>): FunctionComponent<P> {
-  const Loaded = lazy(async () => ({ default: await load() }));
-  return function LazyComponent(props: P) {
-    return createElement(Suspense, { fallback: null }, createElement(Loaded, props));
-  };
+export interface LazyComponent<P> extends FunctionComponent<P> {
+  /** Loads the component's code; once it has loaded, the component draws at once. */
+  preload(): Promise<void>;
+}
+
+export function lazyComponent<P extends object>(load: () => Promise<(props: P) => ReactNode>): LazyComponent<P> {
+  let loaded: ((props: P) => ReactNode) | undefined;
+  let loading: Promise<(props: P) => ReactNode> | undefined;
+  const fetchComponent = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A failed load (a chunk that did not arrive) is tried again on the next use.
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Deferred = lazy(async () => ({ default: await fetchComponent() }));
+  function Lazy(props: P) {
+    // Each use keeps the shape it was first drawn with, so that its state survives the load.
+    const [ready] = useState(() => loaded);
+    return ready ? createElement(ready, props) : createElement(Suspense, { fallback: null }, createElement(Deferred, props));
+  }
+  return Object.assign(Lazy, { preload: async () => void (await fetchComponent()) });
+}
+
+/** Loads a component made by `lazyComponent`; any other is ready already. */
+export async function preloadComponent(component: unknown): Promise<void> {
+  const preload = (component as Partial<LazyComponent<never>> | undefined)?.preload;
+  if (typeof preload === 'function') await preload();
 }
