@@ -341,8 +341,11 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       const owner = context.browser();
       if (!owner) throw new Error('The browser of the app windows was not found');
       browser = owner;
-      // The blank page a profile opens with is no window of the app's.
-      for (const page of context.pages()) await page.close().catch(() => undefined);
+      // The blank page a profile opens with, its renderer already running, becomes the first
+      // window's page; any other is no window of the app's.
+      const [opening, ...others] = context.pages();
+      for (const page of others) await page.close().catch(() => undefined);
+      if (opening) spareTarget = keepUnclaimed(opening);
       browserSession = await browser.newBrowserCDPSession();
       browserContextId = (await browserSession.send('Target.getBrowserContexts')).defaultBrowserContextId;
     } else {
@@ -375,7 +378,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo').catch(() => ({ processInfo: [] }))) as { processInfo: { type: string; id: number }[] };
     browserPid = processInfo.find((info) => info.type === 'browser')?.id;
     context.on('page', (page) => void pageCreated(page));
-    if (headless) {
+    if (headless && !spareTarget) {
       // The first window's page and its renderer process start now, while main is still setting
       // up; the first window of the app's own context takes them over.
       spareTarget = browserSession.send('Target.createTarget', { url: 'about:blank', browserContextId, newWindow: true }).then(
@@ -501,6 +504,19 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       }).catch(() => {});
       return target;
     });
+  }
+
+  /** Holds a page for the window that claims its target id; answers the id, or nothing when the page is gone. */
+  async function keepUnclaimed(page: Page): Promise<string | undefined> {
+    try {
+      const session = await page.context().newCDPSession(page);
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      unclaimed.set(targetInfo.targetId, { page, session });
+      return targetInfo.targetId;
+    } catch {
+      await page.close().catch(() => undefined);
+      return undefined;
+    }
   }
 
   /** Every page of the app's context: its own windows are claimed by target id, pop-ups closed. */
