@@ -5,7 +5,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DISPLAY_LOCALE_KEY } from '../shared/ipc/sender-arg';
 import { App } from './app';
-import { preloadPageCode } from './frame/screens';
 import { getZelto } from './ipc/hooks';
 import { findMount } from './mount';
 import { startThemeSync } from './theme/theme-sync';
@@ -30,6 +29,4 @@ export async function startMainPage(): Promise<void> {
       <App />
     </StrictMode>,
   );
-  // The rest of the page's code loads once the first frame is up.
-  requestAnimationFrame(() => setTimeout(() => void preloadPageCode(), 0));
 }

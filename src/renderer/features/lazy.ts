@@ -3,8 +3,8 @@
 import { createElement, lazy, Suspense, useState, type FunctionComponent, type ReactNode } from 'react';
 
 export interface LazyComponent<P> extends FunctionComponent<P> {
-  /** Loads the component's code; once it has loaded, the component draws at once. */
-  preload(): Promise<void>;
+  /** Loads the component's code and answers the component; once it has loaded, this one draws at once. */
+  preload(): Promise<(props: P) => ReactNode>;
 }
 
 export function lazyComponent<P extends object>(load: () => Promise<(props: P) => ReactNode>): LazyComponent<P> {
@@ -25,7 +25,7 @@ export function lazyComponent<P extends object>(load: () => Promise<(props: P) =
     const [ready] = useState(() => loaded);
     return ready ? createElement(ready, props) : createElement(Suspense, { fallback: null }, createElement(Deferred, props));
   }
-  return Object.assign(Lazy, { preload: async () => void (await fetchComponent()) });
+  return Object.assign(Lazy, { preload: fetchComponent });
 }
 
 /** Loads a component made by `lazyComponent`; any other is ready already. */
