@@ -36,7 +36,11 @@ if (shell.kind !== 'electron') {
 
 // The shell gets ready (the Chromium shell launches its browser) while main goes on loading; a
 // failed launch is reported by start, which waits for the same readiness.
-if (profile.primary) app.whenReady().catch(() => undefined);
+// The rest of main loads once the browser's launch is under way, so that the two do not slow each other.
+if (profile.primary) {
+  app.whenReady().catch(() => undefined);
+  await app.whenLaunching?.();
+}
 
 const [{ captureWithTag, startErrorReporting }, { start }, { mainModules }] = await Promise.all([import('./error-reporting'), import('./start'), import('./main-modules')]);
 

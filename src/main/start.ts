@@ -47,7 +47,7 @@ import { activateCalendarLink } from './modules/onboarding/calendar-connect';
 import { restoreRecordNowExposure } from './modules/onboarding/record-now';
 import type { MainModule, ModuleContext } from './modules/types';
 import type { RunModes } from './run-modes';
-import type { PreventableEvent, Shell } from './platform/shell/types';
+import type { PreventableEvent, Shell, ShellWebContents } from './platform/shell/types';
 import { blockDevTools, hardenWebContents } from './windows/hardening';
 import { relayAppWindowBlur, relayAppWindowFocus } from './windows/window-focus';
 import { provideDesktopDialogs } from './windows/desktop-dialogs';
@@ -99,6 +99,34 @@ export function resolveRendererUrl(packaged: boolean, env: NodeJS.ProcessEnv): s
   } catch {
     return undefined;
   }
+}
+
+/** Longest wait for the main window's page to start loading before start-up goes on without it. */
+export const PAGE_START_WAIT_MS = 2000;
+/** Longest wait for the main window's first load before the work that waits for it goes ahead. */
+export const PAGE_LOAD_WAIT_MS = 10_000;
+
+/**
+ * Resolves once a page has started its first load (`started`, or already has) or finished it
+ * (`loaded`), failed it, or gone away, or after `limitMs`.
+ */
+function pageReached(contents: ShellWebContents, step: 'started' | 'loaded', limitMs: number): Promise<void> {
+  if (contents.isDestroyed() || (step === 'started' && contents.getURL() !== '')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, limitMs);
+    timer.unref?.();
+    const stops = [
+      step === 'started' ? contents.on('did-start-navigation', (details) => details.isMainFrame && done()) : contents.on('did-finish-load', done),
+      contents.on('did-fail-load', done),
+      contents.on('render-process-gone', done),
+      contents.on('destroyed', done),
+    ];
+    function done() {
+      clearTimeout(timer);
+      for (const stop of stops) stop();
+      resolve();
+    }
+  });
 }
 
 /** Returns at once; the composition runs when the shell is ready. The promise is for tests. */
@@ -239,6 +267,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       icon: windowIconFor(app.platform, appResourcesDir(app.isPackaged)),
     });
     const mainWindow = windowController.window;
+    const mainPageLoaded = pageReached(mainWindow.webContents, 'loaded', PAGE_LOAD_WAIT_MS);
     app.on('browser-window-focus', relayAppWindowFocus);
     app.on('browser-window-blur', relayAppWindowBlur);
     provideDesktopDialogs({
@@ -292,6 +321,10 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       else windowController?.allowClose();
     });
     if (!modes.isolated) mainWindow.on('hide', flushSessionSync);
+
+    // The modules' set-up waits for the main window's page to start loading, so that it does not
+    // hold up the page's first steps in the shell.
+    await pageReached(mainWindow.webContents, 'started', PAGE_START_WAIT_MS);
 
     const errorReporting = options.errorReporting === true;
     await recordAppLaunch(
@@ -420,6 +453,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       deviceId,
       showMainWindow: showWindow,
       mainWindowVisible,
+      mainWindowLoaded: () => mainPageLoaded,
       displayMedia: createShellDisplayMedia(shell.permissions),
       takeCalendar: createTakeCalendar({ recording: services.recording, schedule, log }),
       createAmbientHost: () => createDesktopAmbientHost(shell),

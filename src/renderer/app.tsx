@@ -1,13 +1,13 @@
 // The main window's whole page: the guide host around the sidebar, the content column with its
 // strips above the active screen and the dock, and navigation by state between screens.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { SETTINGS_ROW_IDS } from '../shared/ipc/menu';
 import { getZelto, useIpcEvent } from './ipc/hooks';
 import type { FeatureScreen } from './features/types';
 import { NavigationContext, type Navigation, type NavigateOptions } from './frame/navigation';
 import { OfflineStrip } from './frame/offline-strip';
 import { AccountSwitchPrompt } from './settings/mic-cards/account-switch';
-import { DEFAULT_SCREEN, DICTATION_SETUP_ROWS, SCREENS } from './frame/screens';
+import { DEFAULT_SCREEN, DICTATION_SETUP_ROWS, preloadPageCode, SCREENS } from './frame/screens';
 import { Sidebar } from './frame/sidebar';
 import { CallAudioSheet } from './features/meeting/call-audio';
 import { MeetingPromptBanner } from './features/meeting/prompts';
@@ -37,6 +37,10 @@ export function App({ screens = SCREENS }: { readonly screens?: readonly Feature
   const [state, setState] = useState<NavigationState>(START);
   const [playbackDocked, setPlaybackDocked] = useState(false);
   const active = activeOf(screens, state.screenId);
+
+  // The other screens' and the Settings cards' code loads once the first frame is up, so that a
+  // later visit draws at once.
+  useEffect(() => void preloadPageCode(), []);
 
   const navigate = useCallback((screenId: string, options: NavigateOptions = {}) => {
     setState((previous) => ({ ...previous, screenId, settingsTarget: options.settingId ?? null, recordingTarget: options.recordingId ?? null }));

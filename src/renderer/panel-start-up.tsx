@@ -2,6 +2,7 @@
 import { Component, StrictMode, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { rendererFeatures } from './features';
+import { preloadComponent } from './features/lazy';
 import { collectPanels } from './features/registry';
 import type { PanelInit, RendererFeature } from './features/types';
 import { getZelto } from './ipc/hooks';
@@ -73,6 +74,8 @@ export async function startPanelPage(features: readonly RendererFeature[] = rend
   const panel = collectPanels(features).get(init?.kind);
   if (!panel) return;
   const Panel = panel.component;
+  // The panel's own code, loaded before its first frame so that it hears main from the start.
+  await preloadComponent(Panel).catch(() => undefined);
   createRoot(mount).render(
     <StrictMode>
       <ReportingBoundary>

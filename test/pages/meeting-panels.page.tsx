@@ -26,8 +26,14 @@ function marker(view: ComponentType<{ readonly init: PanelInit }>) {
   };
 }
 
-const features: RendererFeature[] = [
-  { ...meetingFeature, screens: [], settingsSections: [], panels: (meetingFeature.panels ?? []).map((panel) => ({ kind: panel.kind, component: marker(panel.component) })) },
-];
+/** The view a registered component draws: a lazily loaded one's loaded component. */
+async function viewOf(component: ComponentType<{ readonly init: PanelInit }>): Promise<ComponentType<{ readonly init: PanelInit }>> {
+  const preload = (component as { preload?: () => Promise<ComponentType<{ readonly init: PanelInit }>> }).preload;
+  return preload ? await preload() : component;
+}
 
-void startPanelPage(features);
+void (async () => {
+  const panels = await Promise.all((meetingFeature.panels ?? []).map(async (panel) => ({ kind: panel.kind, component: marker(await viewOf(panel.component)) })));
+  const features: RendererFeature[] = [{ ...meetingFeature, screens: [], settingsSections: [], panels }];
+  await startPanelPage(features);
+})();

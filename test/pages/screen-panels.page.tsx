@@ -1,6 +1,7 @@
 // The screen feature's two panels on the real panel start-up; the bubble's camera opening is
 // scripted by the test through `window.__camera`: a device id in `failing` fails to open.
 import '../../src/renderer/styles/app.css';
+import { SCREEN_CAMERA_PANEL } from '../../src/shared/ipc/screen';
 import { startPanelPage } from '../../src/renderer/panel-start-up';
 import { screenFeature } from '../../src/renderer/features/screen';
 import { CameraBubble } from '../../src/renderer/features/screen/panels';
@@ -36,7 +37,7 @@ function Bubble({ init }: { readonly init: PanelInit }) {
 }
 
 const features: RendererFeature[] = [
-  { ...screenFeature, screens: [], panels: (screenFeature.panels ?? []).map((panel) => (panel.component === CameraBubble ? { ...panel, component: Bubble } : panel)) },
+  { ...screenFeature, screens: [], panels: (screenFeature.panels ?? []).map((panel) => (panel.kind === SCREEN_CAMERA_PANEL ? { ...panel, component: Bubble } : panel)) },
 ];
 
 void startPanelPage(features);

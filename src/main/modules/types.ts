@@ -72,6 +72,8 @@ export interface ModuleContext {
   showMainWindow(): void;
   /** True when the main window exists, is visible and is not minimised. */
   mainWindowVisible(): boolean;
+  /** Settles once the main window's page has first loaded (or failed to, or gone); work that would slow its first screen waits for it. */
+  mainWindowLoaded?(): Promise<void>;
   log(event: string, detail?: Record<string, unknown>): void;
   /** The desktop clipboard; absent where no shell is running. */
   readonly clipboard?: { writeText(text: string): void };

@@ -6,11 +6,13 @@ import { rendererFeatures } from '../features';
 import { collectScreens, collectSettingsSections } from '../features/registry';
 import type { FeatureScreen, RendererFeature } from '../features/types';
 import type { SettingsSection } from '../settings/catalogue';
-import { SettingsScreen } from '../settings/settings-screen';
+import { lazyComponent, preloadComponent } from '../features/lazy';
 import { SHELL_SETTINGS } from '../settings/shell-settings';
 import { RecordingsScreen } from '../recordings/recordings-screen';
 
 export const DEFAULT_SCREEN = 'library';
+
+const SettingsScreen = lazyComponent(async () => (await import('../settings/settings-screen')).SettingsScreen);
 
 /** The Settings row for each dictation setup choice. */
 export const DICTATION_SETUP_ROWS: Readonly<Record<string, string>> = {
@@ -36,3 +38,9 @@ export function buildPageRegistry(features: readonly RendererFeature[]): PageReg
 }
 
 export const { screens: SCREENS, settingsSections: SETTINGS_SECTIONS } = buildPageRegistry(rendererFeatures);
+
+/** Loads the code of every screen and Settings card, so that later visits draw at once. */
+export async function preloadPageCode(registry: PageRegistry = { screens: SCREENS, settingsSections: SETTINGS_SECTIONS }): Promise<void> {
+  const components = [SettingsScreen, ...registry.screens.map((screen) => screen.component), ...registry.settingsSections.map((section) => section.component)];
+  await Promise.all(components.map((component) => preloadComponent(component).catch(() => undefined)));
+}

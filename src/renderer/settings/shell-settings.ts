@@ -1,9 +1,16 @@
 // The frame's own settings sections, collected after every feature's.
 import { AppearanceModeSettings, ThemeSettings } from '../appearance/appearance-settings';
 import { APPEARANCE_ROWS } from '../appearance/copy';
+import { lazyComponent } from '../features/lazy';
 import type { RendererFeature } from '../features/types';
-import { AboutSettings, CrashReportSettings, HelpSettings, LegalFooter } from './about/about-settings';
 import { ABOUT_ROWS, CRASH_REPORT_ROWS, HELP_ROWS, LEGAL_ROWS } from './about/copy';
+import './about/about.css';
+
+const aboutCards = () => import('./about/about-settings');
+const AboutSettings = lazyComponent(async () => (await aboutCards()).AboutSettings);
+const CrashReportSettings = lazyComponent(async () => (await aboutCards()).CrashReportSettings);
+const HelpSettings = lazyComponent(async () => (await aboutCards()).HelpSettings);
+const LegalFooter = lazyComponent(async () => (await aboutCards()).LegalFooter);
 
 export const SHELL_SETTINGS: RendererFeature = {
   id: 'shell',

@@ -91,4 +91,13 @@ describe('dictation module', () => {
     const hud = shell.testing.windows.find((window) => window.options.webPreferences.additionalArguments?.includes('--zelto-sender=panel:dictation-hud'));
     expect(hud).toBeDefined();
   });
+
+  it('makes the hidden HUD only after the main window\'s page has loaded, not alongside it', async () => {
+    const { shell } = await launch({ smoke: false });
+    const hud = () => shell.testing.windows.find((window) => window.options.webPreferences.additionalArguments?.includes('--zelto-sender=panel:dictation-hud'));
+    expect(shell.testing.windows[0].webContents.isLoading()).toBe(false);
+    expect(hud()).toBeUndefined();
+    await vi.waitFor(() => expect(hud()).toBeDefined(), { timeout: 30_000, interval: 50 });
+    expect(hud()!.isVisible()).toBe(false);
+  });
 });

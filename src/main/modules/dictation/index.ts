@@ -49,6 +49,8 @@ export const SETUP_SHOWN_KEY = 'zelto.desktop.dictation-setup-shown';
 export const ACCESSIBILITY_ASKED_KEY = 'zelto.desktop.dictation-accessibility-asked';
 export const UNFINISHED_KEY = 'zelto.desktop.dictation-unfinished';
 export const KEEP_ON_STOP_MAX_MS = 2000;
+/** How long after the main window's first load the hidden HUD is made. */
+export const HUD_WARM_UP_DELAY_MS = 1000;
 export const SERVICE_STARTING_COPY = 'Dictation is still starting';
 /** Development runs only: the fake hot-key port and a key recorder in place of the system's. */
 export const FAKE_HOTKEYS_ENV = 'ZELTO_DICTATION_FAKE_HOTKEYS';
@@ -443,9 +445,15 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
     const offAuth = context.auth.subscribe(() => liveService.readinessChanged());
     const offSync = subscribeSyncChanges(() => liveService.readinessChanged());
 
+    let disposed = false;
+    let cancelWarmUp: (() => void) | undefined;
     // 17
     if (!runtime.smoke) {
-      hud.prewarm();
+      // The hidden HUD's page loads a moment after the main window's, whose first frame it would
+      // otherwise slow; nobody dictates in the first second.
+      void (context.mainWindowLoaded?.() ?? Promise.resolve()).then(() => {
+        if (!disposed) cancelWarmUp = schedule(() => hud.prewarm(), HUD_WARM_UP_DELAY_MS);
+      });
       void pruneWavArchive(archiveDir, ARCHIVE_MAX_AGE_MS).catch(noteError(log, 'dictation-archive-prune-failed'));
       models.setAdopting(true);
       // Not awaited: the first publication asks the speech worker, and a worker that never answers
@@ -476,6 +484,8 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
 
     // 18
     return async () => {
+      disposed = true;
+      cancelWarmUp?.();
       await withTimeout(liveService.keepForNextLaunch(), KEEP_ON_STOP_MAX_MS);
       await recordingTranscription.dispose().catch(noteError(log, 'transcription-dispose-failed'));
       offFinish();

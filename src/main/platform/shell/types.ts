@@ -51,6 +51,8 @@ export interface ShellApp {
   appendSwitch(name: string, value?: string): void;
   requestSingleInstanceLock(): boolean;
   whenReady(): Promise<void>;
+  /** Resolves once the browser has been asked to start, before it is ready (a shell that starts a browser of its own); main holds its heavier loading until then. */
+  whenLaunching?(): Promise<void>;
   isReady(): boolean;
   on<E extends keyof AppEvents>(event: E, listener: Listener<AppEvents[E]>): Unsubscribe;
   quit(): void;

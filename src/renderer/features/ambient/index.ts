@@ -1,7 +1,9 @@
 import { AMBIENT_PROMPT_PANEL } from '../../../shared/ipc/ambient';
+import { lazyComponent } from '../lazy';
 import type { RendererFeature } from '../types';
-import { AmbientPromptPanel } from './prompt-panel';
 import { startAmbientBackground } from './wiring';
+
+const AmbientPromptPanel = lazyComponent(async () => (await import('./prompt-panel')).AmbientPromptPanel);
 
 export { AmbientIndicator } from './indicator';
 export { getAmbientListener, startAmbientBackground } from './wiring';

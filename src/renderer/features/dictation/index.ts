@@ -1,12 +1,14 @@
 // The dictation feature: the Dictation screen, the two Transcription cards of Settings and the HUD panel.
 import { Keyboard } from 'lucide-react';
 import { DICTATION_HUD_KIND } from '../../../shared/ipc/dictation';
+import { lazyComponent } from '../lazy';
 import type { RendererFeature } from '../types';
-import { DictationScreen } from './dictation-screen';
 import { DICTATION_ROWS, DictationSettings } from './dictation-settings';
-import { DictationHud } from './hud-panel';
 import { MODELS_ROWS, ModelsSettings } from './models-settings';
 import './dictation.css';
+
+const DictationScreen = lazyComponent(async () => (await import('./dictation-screen')).DictationScreen);
+const DictationHud = lazyComponent(async () => (await import('./hud-panel')).DictationHud);
 
 export const dictationFeature: RendererFeature = {
   id: 'dictation',

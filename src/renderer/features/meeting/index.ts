@@ -9,30 +9,45 @@ import {
   NOTES_UPLOADING_PANEL,
 } from '../../../shared/ipc/meeting';
 import { NOTIFICATIONS_ASK_PANEL } from '../../../shared/ipc/reminders';
-import { GetNotesPanel, NotesReadyPanel, NotesUploadingPanel } from '../../recordings/notes-peeks';
 import {
   AMBIENT_ROWS,
-  AmbientSettings,
   BEFORE_MEETING_GROUP,
   CALENDAR_CONNECT_ROWS,
-  CalendarSettings,
   HEADS_UP_SOUND_ROWS,
-  HeadsUpSoundSettings,
   LIVE_TRANSCRIPT_ROWS,
-  LiveTranscriptSettings,
   MEETING_CALL_ROWS,
   MEETING_DURING_ROWS,
-  MeetingCallSettings,
-  MeetingDuringSettings,
   RECORDING_SOUND_ROWS,
   REMINDERS_ROWS,
-  RecordingSoundSettings,
-  RemindersSettings,
-} from '../../settings/meeting-cards';
+} from '../../settings/meeting-cards/rows';
+import { lazyComponent } from '../lazy';
 import type { RendererFeature } from '../types';
-import { MeetingNavBadge, MeetingNavGate, MeetingNavLabel, MeetingScreen } from './live-screen';
-import { MeetingBar, MeetingPopOut } from './pop-out';
-import { MeetingPromptPanel, NotificationsAskPanel } from './prompts';
+import { MeetingNavBadge, MeetingNavGate, MeetingNavLabel } from './live-nav';
+// Styles of the parts that load on first use, so that what they draw is styled from the start.
+import './live-transcript.css';
+import './notepad.css';
+import './pop-out.css';
+import './dock.css';
+import '../../settings/meeting-cards/meeting-cards.css';
+
+const MeetingScreen = lazyComponent(async () => (await import('./live-screen')).MeetingScreen);
+const meetingCards = () => import('../../settings/meeting-cards');
+const AmbientSettings = lazyComponent(async () => (await meetingCards()).AmbientSettings);
+const CalendarSettings = lazyComponent(async () => (await meetingCards()).CalendarSettings);
+const HeadsUpSoundSettings = lazyComponent(async () => (await meetingCards()).HeadsUpSoundSettings);
+const LiveTranscriptSettings = lazyComponent(async () => (await meetingCards()).LiveTranscriptSettings);
+const MeetingCallSettings = lazyComponent(async () => (await meetingCards()).MeetingCallSettings);
+const MeetingDuringSettings = lazyComponent(async () => (await meetingCards()).MeetingDuringSettings);
+const RecordingSoundSettings = lazyComponent(async () => (await meetingCards()).RecordingSoundSettings);
+const RemindersSettings = lazyComponent(async () => (await meetingCards()).RemindersSettings);
+const notesPeeks = () => import('../../recordings/notes-peeks');
+const GetNotesPanel = lazyComponent(async () => (await notesPeeks()).GetNotesPanel);
+const NotesReadyPanel = lazyComponent(async () => (await notesPeeks()).NotesReadyPanel);
+const NotesUploadingPanel = lazyComponent(async () => (await notesPeeks()).NotesUploadingPanel);
+const MeetingBar = lazyComponent(async () => (await import('./pop-out')).MeetingBar);
+const MeetingPopOut = lazyComponent(async () => (await import('./pop-out')).MeetingPopOut);
+const MeetingPromptPanel = lazyComponent(async () => (await import('./prompts')).MeetingPromptPanel);
+const NotificationsAskPanel = lazyComponent(async () => (await import('./prompts')).NotificationsAskPanel);
 
 export const meetingFeature: RendererFeature = {
   id: 'meeting',

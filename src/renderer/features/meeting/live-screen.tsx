@@ -17,13 +17,12 @@ import { MeetingDock } from './dock';
 import { LivePanel } from './live-transcript';
 import { Notepad } from './notepad';
 import { SavedMeetingBanner } from './saved-meeting';
+import { IDLE_LABEL, LIVE_LABEL, MEETING_CLOCK_ID } from './live-nav';
 import { useMeetingCapture, useMeetingState, type SavedEntryView } from './views';
 import './live-screen.css';
 
 export const EXPANDED_ATTRIBUTE = 'data-meeting-expanded';
-export const MEETING_CLOCK_ID = 'meeting';
-export const LIVE_LABEL = 'Live meeting';
-export const IDLE_LABEL = 'Meeting';
+export { IDLE_LABEL, LIVE_LABEL, MEETING_CLOCK_ID, MeetingNavBadge, MeetingNavGate, MeetingNavLabel } from './live-nav';
 export const AUDIO_TAKE_TITLE = 'Audio recording';
 export const TIMER_LABEL = 'Meeting time';
 export const POPPED_OUT_LABEL = 'Live meeting window';
@@ -82,38 +81,6 @@ export function LiveMeetingHeader({ live, actions }: { readonly live: boolean; r
     timer = <MeetingTimer />;
   }
   return <ViewHeader title={title} titleId="meeting-title" meta={timer} actions={actions} />;
-}
-
-// The sidebar row
-
-export function MeetingNavGate({ active, children }: { readonly active: boolean; readonly children: ReactNode }) {
-  const { phase } = useMeetingCapture();
-  return phase !== 'idle' || active ? <>{children}</> : null;
-}
-
-export function MeetingNavLabel() {
-  const { phase } = useMeetingCapture();
-  return <>{phase !== 'idle' ? LIVE_LABEL : IDLE_LABEL}</>;
-}
-
-function NavClock() {
-  const { label } = useElapsed(MEETING_CLOCK_ID);
-  return (
-    <span className="meeting-nav-time" aria-hidden="true">
-      {label}
-    </span>
-  );
-}
-
-export function MeetingNavBadge() {
-  const { phase } = useMeetingCapture();
-  if (phase === 'idle') return null;
-  return (
-    <span className="meeting-nav-badge">
-      <span className="recording-dot" role="img" aria-label="Recording" />
-      <NavClock />
-    </span>
-  );
 }
 
 // The permissions card

@@ -1,11 +1,16 @@
 // The microphone feature's Settings sections with their searchable rows.
+import { lazyComponent } from '../../features/lazy';
 import type { SettingsSection } from '../catalogue';
-import { AccountSettings } from './account-card';
-import { AutoTranscribeSettings } from './after-recording';
-import { MicrophoneNotice } from './microphone-notice';
-import { LibrarySizeSettings, RecordingsLocationSettings } from './recordings-cards';
 import { ACCOUNT_ROWS, AUTO_TRANSCRIBE_ROWS, LIBRARY_ROWS, RECORDINGS_ROWS, UPLOAD_ROWS } from './rows';
-import { UploadsSettings } from './uploads-cards';
+import './mic-cards.css';
+
+// The cards load with the Settings screen's first visit.
+const AccountSettings = lazyComponent(async () => (await import('./account-card')).AccountSettings);
+const AutoTranscribeSettings = lazyComponent(async () => (await import('./after-recording')).AutoTranscribeSettings);
+const MicrophoneNotice = lazyComponent(async () => (await import('./microphone-notice')).MicrophoneNotice);
+const LibrarySizeSettings = lazyComponent(async () => (await import('./recordings-cards')).LibrarySizeSettings);
+const RecordingsLocationSettings = lazyComponent(async () => (await import('./recordings-cards')).RecordingsLocationSettings);
+const UploadsSettings = lazyComponent(async () => (await import('./uploads-cards')).UploadsSettings);
 
 export { folderCrumbs, FolderPathReadout } from './folder-readout';
 export * from './rows';

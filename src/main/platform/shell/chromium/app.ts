@@ -17,6 +17,8 @@ export interface ChromiumAppOptions {
   appFolder: string;
   /** Starts the browser; the app is ready when it resolves. */
   launch(): Promise<void>;
+  /** Resolves once `launch` has asked for the browser's process (or has failed). */
+  launching?(): Promise<void>;
   /** Closes every window as for a quit; false when one stayed open. */
   closeWindowsForQuit(): boolean;
   /** Closes the browser. */
@@ -157,6 +159,10 @@ export function createChromiumApp(options: ChromiumAppOptions): ChromiumApp {
         isReady = true;
       });
       return ready;
+    },
+    whenLaunching() {
+      app.whenReady().catch(() => undefined);
+      return options.launching ? options.launching() : Promise.resolve();
     },
     isReady: () => isReady,
     on: (event, listener) => events.on(event, listener),

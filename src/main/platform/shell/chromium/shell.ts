@@ -271,6 +271,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     cwd,
     appFolder,
     launch,
+    launching: () => launching.promise,
     browserPids: () => (browserPid === undefined ? [] : [browserPid]),
     closeWindowsForQuit() {
       closingForQuit = true;
@@ -300,7 +301,20 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     return args;
   }
 
+  // Settled once the browser's process has been asked for, so that main's heavier loading does not
+  // hold up the launch's own steps.
+  let launchAsked: () => void = () => undefined;
+  const launching = { promise: new Promise<void>((resolve) => (launchAsked = resolve)), resolve: () => launchAsked() };
+
   async function launch(): Promise<void> {
+    try {
+      await launchBrowser();
+    } finally {
+      launching.resolve();
+    }
+  }
+
+  async function launchBrowser(): Promise<void> {
     const executablePath = options.executablePath ?? findChromium(env);
     if (!executablePath) throw new Error('Chromium was not found: put "chromium" on PATH or set CHROMIUM_PATH');
     const { chromium } = await import('playwright-core');
@@ -321,22 +335,29 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       artifactsDir: made.artifacts,
     };
     if (headless) {
-      context = await chromium.launchPersistentContext(made.profile, { ...launchOptions, viewport: null, args: launchArgs });
+      const launched = chromium.launchPersistentContext(made.profile, { ...launchOptions, viewport: null, args: launchArgs });
+      launching.resolve();
+      context = await launched;
       const owner = context.browser();
       if (!owner) throw new Error('The browser of the app windows was not found');
       browser = owner;
-      // The blank page a profile opens with is no window of the app's.
-      for (const page of context.pages()) await page.close().catch(() => undefined);
+      // The blank page a profile opens with, its renderer already running, becomes the first
+      // window's page; any other is no window of the app's.
+      const [opening, ...others] = context.pages();
+      for (const page of others) await page.close().catch(() => undefined);
+      if (opening) spareTarget = keepUnclaimed(opening);
       browserSession = await browser.newBrowserCDPSession();
       browserContextId = (await browserSession.send('Target.getBrowserContexts')).defaultBrowserContextId;
     } else {
       // Only an app-mode window's pop-ups are app windows (no tab strip, no address bar), and only
       // the profile's own context has an app-mode window.
-      context = await chromium.launchPersistentContext(made.profile, {
+      const launched = chromium.launchPersistentContext(made.profile, {
         ...launchOptions,
         viewport: null,
         args: [...launchArgs, `--app=${launcherUrl(app.getName())}`],
       });
+      launching.resolve();
+      context = await launched;
       const owner = context.browser();
       if (!owner) throw new Error('The browser of the app windows was not found');
       browser = owner;
@@ -357,7 +378,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     const { processInfo } = (await browserSession.send('SystemInfo.getProcessInfo').catch(() => ({ processInfo: [] }))) as { processInfo: { type: string; id: number }[] };
     browserPid = processInfo.find((info) => info.type === 'browser')?.id;
     context.on('page', (page) => void pageCreated(page));
-    if (headless) {
+    if (headless && !spareTarget) {
       // The first window's page and its renderer process start now, while main is still setting
       // up; the first window of the app's own context takes them over.
       spareTarget = browserSession.send('Target.createTarget', { url: 'about:blank', browserContextId, newWindow: true }).then(
@@ -483,6 +504,19 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
       }).catch(() => {});
       return target;
     });
+  }
+
+  /** Holds a page for the window that claims its target id; answers the id, or nothing when the page is gone. */
+  async function keepUnclaimed(page: Page): Promise<string | undefined> {
+    try {
+      const session = await page.context().newCDPSession(page);
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      unclaimed.set(targetInfo.targetId, { page, session });
+      return targetInfo.targetId;
+    } catch {
+      await page.close().catch(() => undefined);
+      return undefined;
+    }
   }
 
   /** Every page of the app's context: its own windows are claimed by target id, pop-ups closed. */
