@@ -33,6 +33,20 @@ async function hudPage(browser: Browser): Promise<Page> {
   throw new Error('the HUD page never loaded');
 }
 
+/** A profile that dictates with an own OpenAI key at the stand-in, and the voice its fake microphone plays. */
+function ownKeyProfile(dir: string, origin: string): { configHome: string; userData: string; env: Record<string, string> } {
+  const configHome = join(dir, 'config');
+  const userData = join(configHome, 'Zelto AI Dev');
+  mkdirSync(userData, { recursive: true });
+  mkdirSync(join(dir, 'tmp'), { recursive: true });
+  writeFileSync(
+    join(userData, 'settings.json'),
+    JSON.stringify({ 'zeltoai.recorder.transcription-config': JSON.stringify({ mode: 'byo', byo: { provider: 'openai' }, autoTranscribeRecordings: false, localLibraryEnabled: false }) }),
+  );
+  const voice = writeWav(join(dir, 'voice.wav'), toneSamples(6, [{ start: 0.1, end: 5.5, hz: 300 }], 44100), { sampleRate: 44100 });
+  return { configHome, userData, env: { ZELTO_OPENAI_BASE_URL: origin, ZELTO_SHELL_FAKE_AUDIO: voice, ZELTO_DICTATION_FAKE_HOTKEYS: '1', TMPDIR: join(dir, 'tmp') } };
+}
+
 describe('dictation in the running app', () => {
   let providers: SpeechProviders;
   let dir: string;
@@ -48,16 +62,7 @@ describe('dictation in the running app', () => {
   beforeAll(async () => {
     providers = await startSpeechProviders();
     dir = mkdtempSync(join(tmpdir(), 'zelto-dictation-app-'));
-    configHome = join(dir, 'config');
-    userData = join(configHome, 'Zelto AI Dev');
-    mkdirSync(userData, { recursive: true });
-    mkdirSync(join(dir, 'tmp'), { recursive: true });
-    writeFileSync(
-      join(userData, 'settings.json'),
-      JSON.stringify({ 'zeltoai.recorder.transcription-config': JSON.stringify({ mode: 'byo', byo: { provider: 'openai' }, autoTranscribeRecordings: false, localLibraryEnabled: false }) }),
-    );
-    const voice = writeWav(join(dir, 'voice.wav'), toneSamples(6, [{ start: 0.1, end: 5.5, hz: 300 }], 44100), { sampleRate: 44100 });
-    env = { ZELTO_OPENAI_BASE_URL: providers.origin, ZELTO_SHELL_FAKE_AUDIO: voice, ZELTO_DICTATION_FAKE_HOTKEYS: '1', TMPDIR: join(dir, 'tmp') };
+    ({ configHome, userData, env } = ownKeyProfile(dir, providers.origin));
     app = await launchApp({ configHome, control: true, env });
     await app.waitForLog(/app-started/);
     browser = await app.connect();
@@ -306,25 +311,11 @@ describe('dictation as a Mac that has not granted Accessibility', () => {
   beforeAll(async () => {
     providers = await startSpeechProviders();
     dir = mkdtempSync(join(tmpdir(), 'zelto-dictation-mac-'));
-    const userData = join(dir, 'config', 'Zelto AI Dev');
-    mkdirSync(userData, { recursive: true });
-    mkdirSync(join(dir, 'tmp'), { recursive: true });
-    writeFileSync(
-      join(userData, 'settings.json'),
-      JSON.stringify({ 'zeltoai.recorder.transcription-config': JSON.stringify({ mode: 'byo', byo: { provider: 'openai' }, autoTranscribeRecordings: false, localLibraryEnabled: false }) }),
-    );
-    const voice = writeWav(join(dir, 'voice.wav'), toneSamples(6, [{ start: 0.1, end: 5.5, hz: 300 }], 44100), { sampleRate: 44100 });
+    const { configHome, env } = ownKeyProfile(dir, providers.origin);
     app = await launchApp({
-      configHome: join(dir, 'config'),
+      configHome,
       control: true,
-      env: {
-        ZELTO_OPENAI_BASE_URL: providers.origin,
-        ZELTO_SHELL_FAKE_AUDIO: voice,
-        ZELTO_DICTATION_FAKE_HOTKEYS: '1',
-        ZELTO_DEV_PLATFORM: 'darwin',
-        ZELTO_DEV_PERMISSION_STATUSES: JSON.stringify({ accessibility: false }),
-        TMPDIR: join(dir, 'tmp'),
-      },
+      env: { ...env, ZELTO_DEV_PLATFORM: 'darwin', ZELTO_DEV_PERMISSION_STATUSES: JSON.stringify({ accessibility: false }) },
     });
     await app.waitForLog(/app-started/);
     browser = await app.connect();
