@@ -17,7 +17,7 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 
 /** Changes whenever the way of building changes, so older builds are not kept. */
-const RECIPE = 5;
+const RECIPE = 6;
 export const NATIVE_BINDING_FILE = 'whisper-native.node';
 
 export function whisperNativePaths(root, platform = process.platform, arch = process.arch) {
@@ -149,6 +149,28 @@ export function assembleSource(paths) {
 
   const whisper = join(tree, 'src', 'whisper.cpp');
   writeFileSync(whisper, reuseDetectionEncode(readFileSync(whisper, 'utf8')));
+
+  const context = join(paths.source, 'src', 'WhisperContext.cpp');
+  writeFileSync(context, wakeRunUnderLock(readFileSync(context, 'utf8')));
+}
+
+/**
+ * A run waits, holding the callbacks' lock, until the main thread has called back each progress and
+ * segment message it queued. The binding counts a message done and wakes the run without that lock,
+ * so a count that drops between the run's look at it and its sleep wakes nobody, and the run sleeps
+ * for good: about one pass in a thousand when the machine is busy. Both are done under the lock.
+ */
+export function wakeRunUnderLock(source) {
+  const from = '                        cbCtx->pendingCallbacks--;\n                        cbCtx->callbackCV.notify_one();\n';
+  const to =
+    '                        {\n' +
+    '                            std::lock_guard<std::mutex> done(cbCtx->callbackMutex);\n' +
+    '                            cbCtx->pendingCallbacks--;\n' +
+    '                            cbCtx->callbackCV.notify_one();\n' +
+    '                        }\n';
+  const places = source.split(from).length - 1;
+  if (places !== 2) throw new Error(`the binding's WhisperContext.cpp has ${places} places, not 2, where a callback wakes the run`);
+  return source.split(from).join(to);
 }
 
 /**
