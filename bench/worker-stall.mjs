@@ -5,9 +5,9 @@
 // longer than its worker's others is flagged; one unanswered past --hang-s is looked into (each
 // thread's CPU, and gdb's stacks when gdb is installed) and its worker replaced.
 // Usage: node bench/worker-stall.mjs [--passes 200] [--hang-s 15] [--spinners 0] [--shape tiny|base|test]
-//   [--sets 1] [--native path/to/whisper-native.node]
+//   [--sets 1] [--minutes M] [--native path/to/whisper-native.node]
 // (--spinners N adds N processes that each spin one core, for a loaded machine; --sets N runs N sets
-// of the three workers; --native runs another build of the binding; the test shape is the tests'
+// of the three workers; --minutes stops the passes after M minutes; --native runs another build of the binding; the test shape is the tests'
 // one-layer model, for many short passes)
 import { execFile, fork } from 'node:child_process';
 import { copyFileSync, existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -28,6 +28,7 @@ const SPINNERS = Number(option('spinners', '0'));
 const SHAPE = option('shape', 'tiny');
 const SETS = Number(option('sets', '1'));
 const NATIVE = option('native', undefined);
+const UNTIL = performance.now() + Number(option('minutes', 'Infinity')) * 60_000;
 const RATE = 16_000;
 const run = promisify(execFile);
 
@@ -127,7 +128,7 @@ try {
   };
 
   const runLane = async (lane) => {
-    for (let index = 0; index < PASSES; index += 1) {
+    for (let index = 0; index < PASSES && performance.now() < UNTIL; index += 1) {
       const began = performance.now();
       let settled = false;
       const answer = pass(lane, index).then(
@@ -135,11 +136,14 @@ try {
         (error) => (lane.failed += 1, console.log(`  ${lane.name}: pass ${index} failed: ${error.message}`), false),
       );
       answer.finally(() => (settled = true));
+      // A new worker's first pass also starts the process and loads the model.
+      const limit = lane.times.length === 0 || lane.forks !== lane.forksSeen ? 4 * HANG_MS : HANG_MS;
+      lane.forksSeen = lane.forks;
       // Waits for the answer, looking inside the worker once it is overdue.
-      const overdue = new Promise((resolve) => setTimeout(resolve, HANG_MS));
+      const overdue = new Promise((resolve) => setTimeout(resolve, limit));
       if ((await Promise.race([answer.then(() => 'answered'), overdue.then(() => 'overdue')])) === 'overdue' && !settled) {
         lane.hung += 1;
-        console.log(`HANG ${lane.name}: pass ${index} (${lane.seconds[index % lane.seconds.length]} s) unanswered after ${HANG_MS / 1000} s, median so far ${median(lane.times).toFixed(0)} ms, load ${load()}`);
+        console.log(`HANG ${lane.name}: pass ${index} (${lane.seconds[index % lane.seconds.length]} s) unanswered after ${limit / 1000} s, median so far ${median(lane.times).toFixed(0)} ms, load ${load()}`);
         await lookInside(lane.name, lane.pid);
         const late = await Promise.race([answer.then(() => 'late'), new Promise((resolve) => setTimeout(() => resolve('never'), 30_000))]);
         console.log(`  ${lane.name}: ${late === 'late' ? `answered after ${((performance.now() - began) / 1000).toFixed(1)} s` : 'still unanswered after 30 s more: worker replaced'}`);

@@ -169,7 +169,7 @@ export function wakeRunUnderLock(source) {
     '                            cbCtx->callbackCV.notify_one();\n' +
     '                        }\n';
   const places = source.split(from).length - 1;
-  if (places !== 2) throw new Error(`the binding's WhisperContext.cpp has ${places} places, not 2, where a callback wakes the run`);
+  if (places !== 2) throw new Error(`the binding's WhisperContext.cpp has ${places} of the 2 places where a callback wakes the run`);
   return source.split(from).join(to);
 }
 

@@ -18,6 +18,7 @@ interface NativeBuildScript {
   buildWhisperNative(root: string, log?: (line: string) => void): Promise<{ built: boolean; cached?: boolean }>;
   whisperNativePaths(root: string): { outputs: string[] };
   reuseDetectionEncode(source: string): string;
+  wakeRunUnderLock(source: string): string;
 }
 const nativeBuild = () => import(pathToFileURL(join(ROOT, 'scripts', 'whisper-native.mjs')).href) as Promise<NativeBuildScript>;
 
@@ -85,6 +86,14 @@ describe('the Whisper build the app runs', () => {
     expect(patched).toContain('if (seek != seek_encoded && !whisper_encode_internal(');
     // A release that moved the code fails the build, which then leaves the published binding.
     expect(() => script.reuseDetectionEncode(shipped.replace('// encode audio features starting at offset seek', '// encode'))).toThrow(/no single place/);
+  });
+
+  it("wakes a run waiting for its callbacks under their lock in the shipped binding, and refuses sources it does not know", async () => {
+    const script = await nativeBuild();
+    const shipped = readFileSync(join(ROOT, 'node_modules', '@fugood', 'whisper.node', 'src', 'WhisperContext.cpp'), 'utf8');
+    const patched = script.wakeRunUnderLock(shipped);
+    expect(patched.match(/std::lock_guard<std::mutex> done\(cbCtx->callbackMutex\);\n\s+cbCtx->pendingCallbacks--;\n\s+cbCtx->callbackCV\.notify_one\(\);/g)).toHaveLength(2);
+    expect(() => script.wakeRunUnderLock(shipped.replace('cbCtx->callbackCV.notify_one();', 'cbCtx->callbackCV.notify_all();'))).toThrow(/has 1 of the 2 places/);
   });
 
   it('falls back to the published binding, with a log line, when the build is missing', async () => {

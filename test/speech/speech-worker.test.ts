@@ -1,4 +1,5 @@
 // The real speech worker, forked as the app forks it, with the models the tests make.
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -61,10 +62,17 @@ interface Forked {
 const clients: WhisperClient[] = [];
 
 function startClient(
-  options: { vendorDir?: string; timeoutMs?: number; errorReporting?: boolean; onReport?: (envelope: string | Uint8Array) => void; onBuild?: (build: WhisperBuild) => void } = {},
+  options: {
+    vendorDir?: string;
+    timeoutMs?: number;
+    errorReporting?: boolean;
+    onReport?: (envelope: string | Uint8Array) => void;
+    onBuild?: (build: WhisperBuild) => void;
+    env?: NodeJS.ProcessEnv;
+  } = {},
 ) {
   const forks: Forked[] = [];
-  const spawner = nodeWorkerSpawner() as unknown as WhisperWorkerSpawner;
+  const spawner = nodeWorkerSpawner(options.env ? { env: options.env } : {}) as unknown as WhisperWorkerSpawner;
   const spawn: WhisperWorkerSpawner = (script, args, spawnOptions) => {
     const handle = spawner(script, args, spawnOptions);
     const exited = new Promise<WorkerExitCode>((resolve) => handle.onExit(resolve));
@@ -255,18 +263,26 @@ describe('the client on the real worker', () => {
   });
 });
 
+const nativeBuild = join(process.cwd(), 'addons', 'whisper', 'vendor', `${process.platform}-${process.arch}`, WHISPER_NATIVE_FILE);
+
+/** The worker bundle again with this machine's build beside its module files, when there is one: its vendor folder. */
+function withNativeBuild(): string {
+  const copy = join(dir, 'native');
+  if (!existsSync(copy)) {
+    cpSync(join(dir, 'app'), copy, { recursive: true });
+    if (existsSync(nativeBuild)) for (const module of [bundle.wordsModulePath, bundle.plainModulePath]) copyFileSync(nativeBuild, join(dirname(module.replace(join(dir, 'app'), copy)), WHISPER_NATIVE_FILE));
+  }
+  return join(copy, 'addons', 'whisper', 'vendor');
+}
+
 describe("a pass with the language \"auto\" on this machine's build", () => {
   // The build keeps the language detection's encoding of the first window for its decode: the
   // answer must be the one a pass given the found language makes, which encodes that window itself.
   it('answers the text, times and words of a pass given the language it found', async () => {
-    const native = join(process.cwd(), 'addons', 'whisper', 'vendor', `${process.platform}-${process.arch}`, WHISPER_NATIVE_FILE);
-    const copy = join(dir, 'native');
-    cpSync(join(dir, 'app'), copy, { recursive: true });
-    if (existsSync(native)) for (const module of [bundle.wordsModulePath, bundle.plainModulePath]) copyFileSync(native, join(dirname(module.replace(join(dir, 'app'), copy)), WHISPER_NATIVE_FILE));
     const builds: WhisperBuild[] = [];
-    const { client } = startClient({ vendorDir: join(copy, 'addons', 'whisper', 'vendor'), onBuild: (build) => builds.push(build) });
+    const { client } = startClient({ vendorDir: withNativeBuild(), onBuild: (build) => builds.push(build) });
     expect(await client.probe()).toBe(true);
-    expect(builds[0]?.kind).toBe(existsSync(native) ? 'native' : 'prebuilt');
+    expect(builds[0]?.kind).toBe(existsSync(nativeBuild) ? 'native' : 'prebuilt');
 
     // A random decoder stamps early and moves on in small steps: many windows, the first at the
     // detection's offset and the rest encoded anew.
@@ -283,4 +299,45 @@ describe("a pass with the language \"auto\" on this machine's build", () => {
     expect(words.at(-1)!.instances!.endInSec).toBeGreaterThan(30);
     expect(given).toEqual(auto);
   }, 60_000);
+});
+
+const compiler = (() => {
+  try {
+    execFileSync('cc', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe("this machine's build on a busy machine", () => {
+  // A run ends by waiting until main has called back every progress and segment message it sent.
+  // A busy machine may put its thread off between its look at the count and its sleep; the last
+  // callback, done meanwhile, must still wake it. Every wait in the worker here starts 2 ms late.
+  it.runIf(process.platform === 'linux' && existsSync(nativeBuild) && compiler)('answers each pass whose wait starts late', async () => {
+    const shim = join(dir, 'late-wait.c');
+    writeFileSync(
+      shim,
+      [
+        '#define _GNU_SOURCE',
+        '#include <dlfcn.h>',
+        '#include <pthread.h>',
+        '#include <time.h>',
+        'int pthread_cond_wait(pthread_cond_t *cond, pthread_mutex_t *mutex) {',
+        '  static int (*wait)(pthread_cond_t *, pthread_mutex_t *);',
+        '  if (!wait) wait = (int (*)(pthread_cond_t *, pthread_mutex_t *))dlsym(RTLD_NEXT, "pthread_cond_wait");',
+        '  struct timespec late = { 0, 2000000 };',
+        '  nanosleep(&late, 0);',
+        '  return wait(cond, mutex);',
+        '}',
+      ].join('\n'),
+    );
+    execFileSync('cc', ['-shared', '-fPIC', '-O2', '-o', join(dir, 'late-wait.so'), shim, '-ldl']);
+    const { client } = startClient({ vendorDir: withNativeBuild(), timeoutMs: 20_000, env: { ...process.env, LD_PRELOAD: join(dir, 'late-wait.so') } });
+    const samples = toneSamples(3, [{ start: 0.2, end: 2.8, hz: 300 }]);
+    for (let pass = 0; pass < 3; pass += 1) {
+      expect(typeof (await client.transcribe({ modelPath, samples, language: 'en', useGpu: false })).text).toBe('string');
+      expect((await client.transcribeFile({ ...fileRequest(shortWav), language: 'en' })).segments.length).toBeGreaterThan(0);
+    }
+  }, 90_000);
 });
