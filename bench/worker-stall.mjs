@@ -29,7 +29,6 @@ const SHAPE = option('shape', 'tiny');
 const SETS = Number(option('sets', '1'));
 const NATIVE = option('native', undefined);
 const UNTIL = performance.now() + Number(option('minutes', 'Infinity')) * 60_000;
-const RATE = 16_000;
 const run = promisify(execFile);
 
 const { helpers: h, cleanup } = await importFromSources('stall', [

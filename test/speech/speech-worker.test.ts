@@ -310,12 +310,14 @@ const compiler = (() => {
   }
 })();
 
-describe("this machine's build on a busy machine", () => {
+describe('a pass on a busy machine', () => {
   // A run ends by waiting until main has called back every progress and segment message it sent.
   // A busy machine may put its thread off between its look at the count and its sleep; the last
-  // callback, done meanwhile, must still wake it. Every wait in the worker here starts 2 ms late.
-  it.runIf(process.platform === 'linux' && existsSync(nativeBuild) && compiler)('answers each pass whose wait starts late', async () => {
+  // callback, done meanwhile, must still wake it. Every wait in the worker starts 2 ms late.
+  const lateWaits = () => {
     const shim = join(dir, 'late-wait.c');
+    const library = join(dir, 'late-wait.so');
+    if (existsSync(library)) return { ...process.env, LD_PRELOAD: library };
     writeFileSync(
       shim,
       [
@@ -332,9 +334,13 @@ describe("this machine's build on a busy machine", () => {
         '}',
       ].join('\n'),
     );
-    execFileSync('cc', ['-shared', '-fPIC', '-O2', '-o', join(dir, 'late-wait.so'), shim, '-ldl']);
-    const { client } = startClient({ vendorDir: withNativeBuild(), timeoutMs: 20_000, env: { ...process.env, LD_PRELOAD: join(dir, 'late-wait.so') } });
-    const samples = toneSamples(3, [{ start: 0.2, end: 2.8, hz: 300 }]);
+    execFileSync('cc', ['-shared', '-fPIC', '-O2', '-o', library, shim, '-ldl']);
+    return { ...process.env, LD_PRELOAD: library };
+  };
+  const samples = toneSamples(3, [{ start: 0.2, end: 2.8, hz: 300 }]);
+
+  it.runIf(process.platform === 'linux' && existsSync(nativeBuild) && compiler)("is answered each time on this machine's build", async () => {
+    const { client } = startClient({ vendorDir: withNativeBuild(), timeoutMs: 20_000, env: lateWaits() });
     for (let pass = 0; pass < 3; pass += 1) {
       expect(typeof (await client.transcribe({ modelPath, samples, language: 'en', useGpu: false })).text).toBe('string');
       expect((await client.transcribeFile({ ...fileRequest(shortWav), language: 'en' })).segments.length).toBeGreaterThan(0);

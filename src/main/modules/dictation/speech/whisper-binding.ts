@@ -65,6 +65,13 @@ export function whisperThreads(cores: number = availableParallelism()): number {
 
 /** A native run that gives no sign of life this long is treated as failed. */
 export const RUN_STALL_MS = 240_000;
+/**
+ * A run whose process all but stops computing this long after its last sign of life is asleep for
+ * good: the published binding's run can miss the wake-up of its last callback and never answer.
+ */
+export const RUN_ASLEEP_MS = 20_000;
+/** Under this share of one core a process computes nothing: a run starved by a busy machine still gets more. */
+export const ASLEEP_CORE_SHARE = 0.005;
 /** A pause this long between word pieces starts a new segment. */
 export const SEGMENT_GAP_S = 1;
 
@@ -125,6 +132,9 @@ export interface WhisperBindingOptions {
   readonly threads?: number;
   /** Whether the process computed since last asked; a busy run is not stalled. */
   readonly busy?: () => boolean;
+  readonly asleepMs?: number;
+  /** Whether the process computed at all since last asked; see `RUN_ASLEEP_MS`. */
+  readonly awake?: () => boolean;
 }
 
 export function createWhisperBinding(options: WhisperBindingOptions): WhisperModule {
@@ -132,6 +142,8 @@ export function createWhisperBinding(options: WhisperBindingOptions): WhisperMod
   const contexts = new Map<string, Promise<BindingContext>>();
   const stallMs = options.stallMs ?? RUN_STALL_MS;
   const busy = options.busy ?? createCpuPulse();
+  const asleepMs = options.asleepMs ?? RUN_ASLEEP_MS;
+  const awake = options.awake ?? createCpuPulse(undefined, ASLEEP_CORE_SHARE);
 
   const contextFor = (model: string, useGpu: boolean): Promise<BindingContext> => {
     const key = `${useGpu ? 'gpu' : 'cpu'}:${model}`;
@@ -172,24 +184,35 @@ export function createWhisperBinding(options: WhisperBindingOptions): WhisperMod
     // A run that fails inside the native code may never settle: a silent, idle run is given up.
     const result = await new Promise<BindingResult>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout>;
-      const arm = () => {
+      let nap: ReturnType<typeof setTimeout>;
+      const settle = () => {
         clearTimeout(timer);
+        clearTimeout(nap);
+      };
+      const giveUp = () => {
+        settle();
+        job.stop().catch(() => undefined);
+        reject(new WhisperStalledError());
+      };
+      const look = () => {
+        nap = setTimeout(() => (awake() ? look() : giveUp()), asleepMs);
+      };
+      const arm = () => {
+        settle();
         busy();
-        timer = setTimeout(() => {
-          if (busy()) return arm();
-          job.stop().catch(() => undefined);
-          reject(new WhisperStalledError());
-        }, stallMs);
+        awake();
+        timer = setTimeout(() => (busy() ? arm() : giveUp()), stallMs);
+        look();
       };
       rearm = arm;
       arm();
       job.promise.then(
         (value) => {
-          clearTimeout(timer);
+          settle();
           resolve(value);
         },
         (error: unknown) => {
-          clearTimeout(timer);
+          settle();
           reject(error instanceof Error ? error : new Error(String(error)));
         },
       );

@@ -362,6 +362,28 @@ describe('createWhisperBinding', () => {
     expect(stopped).toBe(1);
   });
 
+  it('gives up a silent run soon once its process computes nothing at all, though not while it computes a little', async () => {
+    let stopped = 0;
+    const silent = (): BindingJob => ({ stop: async () => void (stopped += 1), promise: new Promise(() => undefined) });
+    // The long check would wait on; a starved run still computes a little, one asleep for good does not.
+    const looks = [true, true, true, false];
+    const binding = createWhisperBinding({
+      binding: { initWhisper: async () => ({ transcribeFile: silent, transcribeData: silent }) },
+      wordTiming: false,
+      stallMs: 60_000,
+      busy: () => true,
+      asleepMs: 10,
+      awake: () => looks.shift() ?? false,
+    });
+    const params = { pcmf32: new Float32Array(16), model: 'model.bin', language: 'en', use_gpu: false, token_timestamps: false } as WhisperParams;
+    const began = performance.now();
+    expect(await new Promise((resolve) => binding.whisper(params, (failure) => resolve(failure)))).toMatchObject({ name: 'WhisperStalledError' });
+    // The first look sets the baseline, the next two found it computing and the last found nothing.
+    expect(looks).toEqual([]);
+    expect(performance.now() - began).toBeLessThan(5_000);
+    expect(stopped).toBe(1);
+  });
+
   it('counts each decoded window as a sign of life', async () => {
     const lively: BindingContext['transcribeFile'] = (_path, options) => ({
       stop: async () => undefined,
