@@ -20,7 +20,7 @@ import { createWhisperClient, type WhisperClient } from '../../src/main/modules/
 import { WHISPER_NATIVE_FILE } from '../../src/main/modules/dictation/speech/native-files';
 import type { WhisperBuild } from '../../src/main/modules/dictation/speech/protocol';
 import { forkWhisperWorker, speakerLabellingAvailable, type WhisperWorkerHandle, type WhisperWorkerSpawner } from '../../src/main/modules/dictation/speech/worker-fork';
-import { toneSamples, writeSegmentationModel, writeSpeakerModels, writeWav, writeWhisperModel, type SpeakerModels } from './models';
+import { TINY_PUBLISHED_SHAPE, toneSamples, writeSegmentationModel, writeSpeakerModels, writeWav, writeWhisperModel, type SpeakerModels } from './models';
 import { buildSpeechWorker, type SpeechWorkerBundle } from './worker-bundle';
 
 let dir: string;
@@ -255,18 +255,25 @@ describe('the client on the real worker', () => {
   });
 });
 
+const NATIVE = join(process.cwd(), 'addons', 'whisper', 'vendor', `${process.platform}-${process.arch}`, WHISPER_NATIVE_FILE);
+
+/** A client whose worker loads this machine's build of the binding, when there is one. */
+async function nativeClient(name: string) {
+  const copy = join(dir, name);
+  cpSync(join(dir, 'app'), copy, { recursive: true });
+  if (existsSync(NATIVE)) for (const module of [bundle.wordsModulePath, bundle.plainModulePath]) copyFileSync(NATIVE, join(dirname(module.replace(join(dir, 'app'), copy)), WHISPER_NATIVE_FILE));
+  const builds: WhisperBuild[] = [];
+  const { client } = startClient({ vendorDir: join(copy, 'addons', 'whisper', 'vendor'), onBuild: (build) => builds.push(build) });
+  expect(await client.probe()).toBe(true);
+  expect(builds[0]?.kind).toBe(existsSync(NATIVE) ? 'native' : 'prebuilt');
+  return client;
+}
+
 describe("a pass with the language \"auto\" on this machine's build", () => {
   // The build keeps the language detection's encoding of the first window for its decode: the
   // answer must be the one a pass given the found language makes, which encodes that window itself.
   it('answers the text, times and words of a pass given the language it found', async () => {
-    const native = join(process.cwd(), 'addons', 'whisper', 'vendor', `${process.platform}-${process.arch}`, WHISPER_NATIVE_FILE);
-    const copy = join(dir, 'native');
-    cpSync(join(dir, 'app'), copy, { recursive: true });
-    if (existsSync(native)) for (const module of [bundle.wordsModulePath, bundle.plainModulePath]) copyFileSync(native, join(dirname(module.replace(join(dir, 'app'), copy)), WHISPER_NATIVE_FILE));
-    const builds: WhisperBuild[] = [];
-    const { client } = startClient({ vendorDir: join(copy, 'addons', 'whisper', 'vendor'), onBuild: (build) => builds.push(build) });
-    expect(await client.probe()).toBe(true);
-    expect(builds[0]?.kind).toBe(existsSync(native) ? 'native' : 'prebuilt');
+    const client = await nativeClient('native');
 
     // A random decoder stamps early and moves on in small steps: many windows, the first at the
     // detection's offset and the rest encoded anew.
@@ -282,5 +289,38 @@ describe("a pass with the language \"auto\" on this machine's build", () => {
     expect(words.length).toBeGreaterThan(3);
     expect(words.at(-1)!.instances!.endInSec).toBeGreaterThan(30);
     expect(given).toEqual(auto);
+  }, 60_000);
+});
+
+describe("a live pass with a short audio context on this machine's build", () => {
+  it('reads its window for a fraction of a full pass, and leaves no trace on the full passes after it', async () => {
+    const client = await nativeClient('native-context');
+    // A pinned decoder makes one encoder pass of each: what is timed is the encoder.
+    const pinned = writeWhisperModel(dir, { ...TINY_PUBLISHED_SHAPE, pinnedDecoder: true }, 'ggml-pinned.bin');
+    const window = toneSamples(2.5, [{ start: 0.2, end: 1.9, hz: 300 }]);
+    // The live path's ask for 2.5 s: its 125 frames and a second of quiet.
+    const short = { samples: window, language: 'en', useGpu: false, threads: 2, audioCtx: 175 };
+    const timed = async (request: Parameters<WhisperClient['transcribe']>[0]) => {
+      const began = performance.now();
+      const answer = await client.transcribe(request);
+      expect(answer.text.trim()).not.toBe('');
+      return performance.now() - began;
+    };
+    const fullMs: number[] = [];
+    const shortMs: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      fullMs.push(await timed({ ...short, modelPath: pinned, audioCtx: undefined }));
+      shortMs.push(await timed({ ...short, modelPath: pinned }));
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[1]!;
+    // About a tenth here; the published binding reads no context and pays the full pass.
+    if (existsSync(NATIVE)) expect(median(shortMs)).toBeLessThan(median(fullMs) / 3);
+
+    // whisper.cpp keeps the last context in its state; the language detection of the next full
+    // pass must not encode at it (nor its decode reuse that encoding).
+    const full = { modelPath, samples: window, language: 'auto', useGpu: false };
+    const before = await client.transcribe(full);
+    await client.transcribe({ ...short, modelPath, language: 'auto' });
+    expect(await client.transcribe(full)).toEqual(before);
   }, 60_000);
 });
