@@ -204,7 +204,7 @@ try {
   for (const setting of settings) {
     const passes = setting.takes.reduce((sum, take) => sum + take.passes, 0);
     const answered = setting.takes.reduce((sum, take) => sum + take.answered, 0);
-    console.log(`${setting.name}: ${answered} of ${passes} passes answered with text`);
+    console.log(`${setting.name}: ${answered} of ${passes} passes answered with text (one still running as the take ends is not)`);
   }
   console.log("text: the pinned decoder answers the same text whatever the encoder gives, so this run cannot show whether a setting changes it");
 } finally {
