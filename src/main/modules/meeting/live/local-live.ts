@@ -23,9 +23,10 @@ export const LOCAL_DETECT_MIN_WORDS = 3;
 /**
  * Threads of a live pass. ggml's threads wait for each other by spinning, so a pass on all of the
  * build's threads burns cores while the call app competes for them. With passes the size of their
- * window, two keep a base-sized model's lines as soon after their window as three; one fell behind.
+ * window two were as quick as three and one fell behind; but the published binding reads no
+ * context and pays a full pass, where two kept a base-sized model's lines further behind.
  */
-export const LOCAL_PASS_THREADS = 2;
+export const LOCAL_PASS_THREADS = 3;
 /** Whisper's encoder frames a second, and its whole context: a padded 30 s. */
 export const WHISPER_FRAMES_PER_SECOND = 50;
 export const WHISPER_FULL_CONTEXT = 1500;
