@@ -23,8 +23,8 @@ export const LOCAL_DETECT_MIN_WORDS = 3;
 /**
  * Threads of a live pass. ggml's threads wait for each other by spinning, so a pass on all of the
  * build's threads burns cores while the call app competes for them. With passes the size of their
- * window two were as quick as three and one fell behind; but the published binding reads no
- * context and pays a full pass, where two kept a base-sized model's lines further behind.
+ * window, three cost a base-sized model no more CPU than two and one, and kept its lines the
+ * soonest after their window; the published binding, which pays full passes, is slower on two.
  */
 export const LOCAL_PASS_THREADS = 3;
 /** Whisper's encoder frames a second, and its whole context: a padded 30 s. */
