@@ -23,7 +23,7 @@ export const LOCAL_DETECT_MIN_WORDS = 3;
 /**
  * Threads of a live pass. ggml's threads wait for each other by spinning, so a pass on all of the
  * build's threads burns cores while the call app competes for them. With passes the size of their
- * window, three cost a base-sized model no more CPU than two and one, and kept its lines the
+ * window, three cost a base-sized model little more CPU than one or two and kept its lines the
  * soonest after their window; the published binding, which pays full passes, is slower on two.
  */
 export const LOCAL_PASS_THREADS = 3;
