@@ -1,17 +1,20 @@
 #!/usr/bin/env node
 // On-device live text of a two-sided take fed at real time: the person and the others take turns
 // (tones standing in for speech, with pauses), each side tapped in 100 ms chunks as a session
-// writes them. Takes on today's live passes (the build's own threads) and on the live path's own
-// thread count alternate in one run, each setting on a speech worker of its own over this machine's
+// writes them. Takes on today's live passes (the build's own threads, each window padded to a full
+// 30 s encoder pass) and on the live path's own (its thread count and an encoder context sized to
+// the window) alternate in one run, each setting on a speech worker of its own over this machine's
 // build of the binding, so that each one's CPU is told apart. Prints per setting, medians over its takes:
 // - the worker's CPU over the take's wall time, in cores (goal: at most 0.5 for the live setting);
 // - the delay from a window's end (its last sample fed) to its line (goal: no worse than today's
-//   by more than 0.5 s);
-// - whether the live setting reads each of its windows as today's pass does (the same text).
+//   by more than 0.5 s).
 // The model has a published size's hyper-parameters with random weights and a pinned decoder, so
-// each window costs one encoder pass, as a trained model's does at its fastest.
-// Usage: node bench/live-local.mjs [--minutes 1.5] [--rounds 2] [--shape tiny|base] [--threads N]
-// (--threads tries another count than the live path's own)
+// each window costs one encoder pass, as a trained model's does at its fastest. The pinned decoder
+// answers the same text whatever the encoder gives it, so this bench cannot tell whether a setting
+// changes the text: it counts only that each window was answered.
+// Usage: node bench/live-local.mjs [--minutes 1.5] [--rounds 2] [--shape tiny|base] [--threads N[,N...]] [--context window|full]
+// (--threads tries other counts than the live path's own, each a setting of its own; --context full
+// pads the live setting's passes to 30 s as today's are)
 import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
@@ -27,6 +30,7 @@ const MINUTES = Number(option('minutes', '1.5'));
 const ROUNDS = Number(option('rounds', '2'));
 const SHAPE = option('shape', 'tiny');
 const THREADS = option('threads', undefined);
+const CONTEXT = option('context', 'window');
 const RATE = 16_000;
 const CHUNK_MS = 100;
 // Linux's clock ticks per second for /proc/<pid>/stat.
@@ -38,7 +42,7 @@ const { helpers, cleanup } = await importFromSources('live', [
   "export { createWhisperClient } from './src/main/modules/dictation/speech/whisper-client';",
   "export { forkWhisperWorker } from './src/main/modules/dictation/speech/worker-fork';",
   "export { whisperThreads } from './src/main/modules/dictation/speech/whisper-binding';",
-  "export { startLocalLiveTranscript, LOCAL_PASS_THREADS } from './src/main/modules/meeting/live/local-live';",
+  "export { startLocalLiveTranscript, LOCAL_PASS_THREADS, liveAudioContext } from './src/main/modules/meeting/live/local-live';",
 ]);
 const h = helpers;
 
@@ -87,13 +91,21 @@ try {
     clients.push(box.client);
     return box;
   };
+  // Today's passes ask for nothing: the build's threads, a full context. A live setting asks what
+  // the live path asks, with its thread count or context replaced when told to.
+  const liveThreads = THREADS === undefined ? [h.LOCAL_PASS_THREADS] : THREADS.split(',').map(Number);
   const settings = [
-    { name: `today (${h.whisperThreads()} threads)`, worker: worker(), threads: undefined, takes: [] },
-    { name: `live (${THREADS ?? h.LOCAL_PASS_THREADS} threads)`, worker: worker(), threads: Number(THREADS ?? h.LOCAL_PASS_THREADS), takes: [] },
+    { name: `today (${h.whisperThreads()} threads, 30 s)`, worker: worker(), ask: () => ({}), takes: [] },
+    ...liveThreads.map((threads) => ({
+      name: `live (${threads} threads, ${CONTEXT === 'full' ? '30 s' : 'window'})`,
+      worker: worker(),
+      ask: (asked) => ({ threads, ...(CONTEXT === 'full' || asked.audioCtx === undefined ? {} : { audioCtx: asked.audioCtx }) }),
+      takes: [],
+    })),
   ];
-  // Each warmed at its own thread count.
+  // Each warmed as it runs: its threads, and a 2 s window's context for a live one.
   for (const setting of settings)
-    await setting.worker.client.transcribe({ modelPath, samples: new Float32Array(RATE), language: 'en', useGpu: false, ...(setting.threads !== undefined ? { threads: setting.threads } : {}) });
+    await setting.worker.client.transcribe({ modelPath, samples: new Float32Array(2 * RATE), language: 'en', useGpu: false, ...setting.ask({ audioCtx: h.liveAudioContext(2 * RATE) }) });
 
   // Turns of 3 to 9 s, each followed by a pause of 0.8 s, the sides taking turns.
   const chunk = (loud, index) => {
@@ -108,7 +120,7 @@ try {
     const listeners = new Map();
     const logs = [];
     const delays = [];
-    const windows = [];
+    let answered = 0;
     let passes = 0;
     const passMs = [];
     let started = 0;
@@ -116,12 +128,12 @@ try {
     const handle = await h.startLocalLiveTranscript(
       {
         audio: { tap: async (id, listener) => (listeners.set(id, listener), { format: { sampleRate: RATE, channels: 1 }, untap: () => listeners.delete(id) }) },
-        async transcribe(samples, language) {
+        async transcribe(samples, language, asked) {
           passes += 1;
           const began = performance.now();
-          const answer = await client.transcribe({ modelPath, samples, language, useGpu: false, ...(setting.threads !== undefined ? { threads: setting.threads } : {}) });
+          const answer = await client.transcribe({ modelPath, samples, language, useGpu: false, ...setting.ask(asked) });
           passMs.push(performance.now() - began);
-          if (windows.length < 8) windows.push({ samples, text: answer.text });
+          if (answer.text.trim() !== '') answered += 1;
           return answer;
         },
         now: Date.now,
@@ -161,13 +173,13 @@ try {
     const cpuMs = setting.worker.cpuMs() - cpuBefore;
     handle.stop();
     const dropped = logs.filter(([event]) => event === 'live-local-window-dropped').at(-1)?.[1]?.dropped ?? 0;
-    const take = { cores: cpuMs / wallMs, delay: median(delays) / 1000, lines: delays.length, passes, passMs: median(passMs), longestMs: Math.max(0, ...passMs), dropped, windows, load: load() };
+    const take = { cores: cpuMs / wallMs, delay: median(delays) / 1000, lines: delays.length, passes, answered, passMs: median(passMs), longestMs: Math.max(0, ...passMs), dropped, load: load() };
     setting.takes.push(take);
     const failures = logs.filter(([event]) => event === 'live-local-pass-failed').map(([, detail]) => detail.error);
     const exits = setting.worker.exits.slice(exitsBefore);
     if (failures.length > 0 || exits.length > 0) console.log(`  ${setting.name}: ${failures.length} failed passes (${[...new Set(failures)].join('; ')}); worker ended ${exits.length} times (${exits.join(', ')})`);
     console.log(
-      `  ${setting.name.padEnd(18)} ${take.cores.toFixed(2)} cores, median delay ${take.delay.toFixed(2)} s over ${take.lines} lines, ${passes} passes (median ${take.passMs.toFixed(0)} ms, longest ${take.longestMs.toFixed(0)} ms), ${dropped} dropped (load ${take.load})`,
+      `  ${setting.name.padEnd(28)} ${take.cores.toFixed(2)} cores, median delay ${take.delay.toFixed(2)} s over ${take.lines} lines, ${passes} passes (median ${take.passMs.toFixed(0)} ms, longest ${take.longestMs.toFixed(0)} ms), ${dropped} dropped (load ${take.load})`,
     );
   };
 
@@ -178,24 +190,23 @@ try {
     for (const setting of order) await runTake(setting);
   }
 
-  // The live setting's windows read again on today's setting: the text must not change.
-  const [today, live] = settings;
-  let same = 0;
-  let compared = 0;
-  for (const take of live.takes)
-    for (const window of take.windows) {
-      const again = await today.worker.client.transcribe({ modelPath, samples: window.samples, language: 'en', useGpu: false });
-      compared += 1;
-      if (again.text === window.text) same += 1;
-    }
-
   const cores = settings.map((setting) => median(setting.takes.map((take) => take.cores)));
   const delays = settings.map((setting) => median(setting.takes.map((take) => take.delay)));
   console.log(`load after ${load()}`);
-  for (const [index, setting] of settings.entries()) console.log(`${setting.name.padEnd(18)} median ${cores[index].toFixed(2)} cores, delay ${delays[index].toFixed(2)} s`);
-  console.log(`live over today: cores ${(cores[1] / cores[0]).toFixed(2)}; live ${cores[1].toFixed(2)} cores (goal at most 0.5)`);
-  console.log(`delay live minus today: ${(delays[1] - delays[0]).toFixed(2)} s (goal at most 0.5)`);
-  console.log(`same text on the same windows: ${same} of ${compared}`);
+  for (const [index, setting] of settings.entries()) console.log(`${setting.name.padEnd(28)} median ${cores[index].toFixed(2)} cores, delay ${delays[index].toFixed(2)} s`);
+  for (const [index, setting] of settings.entries()) {
+    if (index === 0) continue;
+    const met = cores[index] <= 0.5 && delays[index] - delays[0] <= 0.5;
+    console.log(
+      `${setting.name}: ${cores[index].toFixed(2)} cores (goal at most 0.5), ${(cores[index] / cores[0]).toFixed(2)} of today's; delay minus today's ${(delays[index] - delays[0]).toFixed(2)} s (goal at most 0.5): ${met ? 'met' : 'not met'}`,
+    );
+  }
+  for (const setting of settings) {
+    const passes = setting.takes.reduce((sum, take) => sum + take.passes, 0);
+    const answered = setting.takes.reduce((sum, take) => sum + take.answered, 0);
+    console.log(`${setting.name}: ${answered} of ${passes} passes answered with text (one still running as the take ends is not)`);
+  }
+  console.log("text: the pinned decoder answers the same text whatever the encoder gives, so this run cannot show whether a setting changes it");
 } finally {
   for (const client of clients) client.dispose();
   await rm(work, { recursive: true, force: true });

@@ -17,7 +17,7 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 
 /** Changes whenever the way of building changes, so older builds are not kept. */
-const RECIPE = 6;
+const RECIPE = 7;
 export const NATIVE_BINDING_FILE = 'whisper-native.node';
 
 export function whisperNativePaths(root, platform = process.platform, arch = process.arch) {
@@ -147,6 +147,9 @@ export function assembleSource(paths) {
     '  }));\n';
   writeFileSync(addons, text.replace(init, init + systemInfo));
 
+  const common = join(paths.source, 'src', 'common.cpp');
+  writeFileSync(common, readAudioContext(readFileSync(common, 'utf8')));
+
   const whisper = join(tree, 'src', 'whisper.cpp');
   writeFileSync(whisper, reuseDetectionEncode(readFileSync(whisper, 'utf8')));
 
@@ -173,17 +176,43 @@ export function wakeRunUnderLock(source) {
   return source.split(from).join(to);
 }
 
+/** Each edit's text must be found once, or the source is not the one the edit was made for. */
+function applyEdits(source, edits, what) {
+  let text = source;
+  for (const [from, to] of edits) {
+    const at = text.indexOf(from);
+    if (at < 0 || text.indexOf(from, at + 1) >= 0) throw new Error(`${what}: ${from.trim().split('\n')[0]}`);
+    text = text.replace(from, to);
+  }
+  return text;
+}
+
+/**
+ * The binding reads no encoder context for a transcription (its other model's options do): an
+ * `audioCtx` option lets a short pass encode only what it holds instead of a padded 30 s.
+ */
+export function readAudioContext(source) {
+  const threads = '        } else if (key == "maxThreads" && value.IsNumber()) {\n            params.n_threads = value.As<Napi::Number>().Int32Value();\n';
+  const audioCtx = '        } else if (key == "audioCtx" && value.IsNumber()) {\n            params.audio_ctx = value.As<Napi::Number>().Int32Value();\n';
+  return applyEdits(source, [[threads, threads + audioCtx]], "the binding's common.cpp has no single place for the audio context option");
+}
+
 /**
  * whisper.cpp finds the language by encoding the first window and then encodes that same window
  * again for the decode. The decode reads only the encoder's cross-attention cache, which the
  * detection's one-token decode leaves as it was, so the first window keeps the detection's
- * encoding: the same text and times for one encoder pass less.
+ * encoding: the same text and times for one encoder pass less. The detection is made at the
+ * pass's own audio context, so a short pass before a full one leaves nothing behind.
  */
 export function reuseDetectionEncode(source) {
   const edits = [
     [
       '    // auto-detect language if not specified\n',
-      '    // mel offset whose encoding is still in the state, from the language detection\n    int seek_encoded = -1;\n\n    // auto-detect language if not specified\n',
+      '    // mel offset whose encoding is still in the state, from the language detection\n    int seek_encoded = -1;\n\n' +
+        // The detection encodes at this pass's audio context: whisper.cpp sets it only after the
+        // detection, which would then encode at the last pass's, and the decode reuse that encoding.
+        '    if (params.audio_ctx > whisper_n_audio_ctx(ctx)) {\n        WHISPER_LOG_ERROR("%s: audio_ctx is larger than the maximum allowed (%d > %d)\\n", __func__, params.audio_ctx, whisper_n_audio_ctx(ctx));\n        return -5;\n    }\n    state->exp_n_audio_ctx = params.audio_ctx;\n\n' +
+        '    // auto-detect language if not specified\n',
     ],
     [
       '        state->lang_id = lang_id;\n        params.language = whisper_lang_str(lang_id);\n\n        WHISPER_LOG_INFO("%s: auto-detected language',
@@ -194,13 +223,7 @@ export function reuseDetectionEncode(source) {
       '        // encode audio features starting at offset seek\n        if (seek != seek_encoded && !whisper_encode_internal(*ctx, *state, seek, params.n_threads, params.abort_callback, params.abort_callback_user_data)) {\n            WHISPER_LOG_ERROR("%s: failed to encode\\n", __func__);\n            return -6;\n        }\n        seek_encoded = -1;\n',
     ],
   ];
-  let text = source;
-  for (const [from, to] of edits) {
-    const at = text.indexOf(from);
-    if (at < 0 || text.indexOf(from, at + 1) >= 0) throw new Error(`whisper.cpp has no single place for the detection's encoding to be kept: ${from.trim().split('\n')[0]}`);
-    text = text.replace(from, to);
-  }
-  return text;
+  return applyEdits(source, edits, "whisper.cpp has no single place for the detection's encoding to be kept");
 }
 
 /** The cmake options of the binding's build; the benches build whisper.cpp's tools with the same. */

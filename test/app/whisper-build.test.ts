@@ -19,6 +19,7 @@ interface NativeBuildScript {
   whisperNativePaths(root: string): { outputs: string[] };
   reuseDetectionEncode(source: string): string;
   wakeRunUnderLock(source: string): string;
+  readAudioContext(source: string): string;
 }
 const nativeBuild = () => import(pathToFileURL(join(ROOT, 'scripts', 'whisper-native.mjs')).href) as Promise<NativeBuildScript>;
 
@@ -84,6 +85,9 @@ describe('the Whisper build the app runs', () => {
     const patched = script.reuseDetectionEncode(shipped);
     expect(patched.match(/seek_encoded/g)).toHaveLength(4);
     expect(patched).toContain('if (seek != seek_encoded && !whisper_encode_internal(');
+    // The detection encodes at the pass's own context, not at the one the last pass left in the state.
+    const detection = patched.indexOf('whisper_lang_auto_detect_with_state(ctx, state, 0,');
+    expect(patched.lastIndexOf('state->exp_n_audio_ctx = params.audio_ctx;', detection)).toBeGreaterThan(patched.indexOf('int whisper_full_with_state('));
     // A release that moved the code fails the build, which then leaves the published binding.
     expect(() => script.reuseDetectionEncode(shipped.replace('// encode audio features starting at offset seek', '// encode'))).toThrow(/no single place/);
   });
@@ -94,6 +98,20 @@ describe('the Whisper build the app runs', () => {
     const patched = script.wakeRunUnderLock(shipped);
     expect(patched.match(/std::lock_guard<std::mutex> done\(cbCtx->callbackMutex\);\n\s+cbCtx->pendingCallbacks--;\n\s+cbCtx->callbackCV\.notify_one\(\);/g)).toHaveLength(2);
     expect(() => script.wakeRunUnderLock(shipped.replace('cbCtx->callbackCV.notify_one();', 'cbCtx->callbackCV.notify_all();'))).toThrow(/has 1 of the 2 places/);
+  });
+
+  it("reads a transcription's audio context in the shipped binding, and refuses sources it does not know", async () => {
+    const script = await nativeBuild();
+    const shipped = readFileSync(join(ROOT, 'node_modules', '@fugood', 'whisper.node', 'src', 'common.cpp'), 'utf8');
+    const patched = script.readAudioContext(shipped);
+    // The transcription's options read it (the other model's already did), each once.
+    const full = patched.slice(patched.indexOf('createFullParamsFromOptions('), patched.indexOf('getNProcessorsFromOptions('));
+    expect(full.match(/key == "audioCtx"/g)).toHaveLength(1);
+    expect(full).toContain('params.audio_ctx = value.As<Napi::Number>().Int32Value();');
+    expect(patched.match(/key == "audioCtx"/g)).toHaveLength(2);
+    expect(() => script.readAudioContext(shipped.replace('key == "maxThreads" && value.IsNumber()) {\n            params.n_threads', 'key == "threads" && value.IsNumber()) {\n            params.n_threads'))).toThrow(
+      /no single place/,
+    );
   });
 
   it('falls back to the published binding, with a log line, when the build is missing', async () => {

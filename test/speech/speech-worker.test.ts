@@ -21,7 +21,7 @@ import { createWhisperClient, type WhisperClient } from '../../src/main/modules/
 import { WHISPER_NATIVE_FILE } from '../../src/main/modules/dictation/speech/native-files';
 import type { WhisperBuild } from '../../src/main/modules/dictation/speech/protocol';
 import { forkWhisperWorker, speakerLabellingAvailable, type WhisperWorkerHandle, type WhisperWorkerSpawner } from '../../src/main/modules/dictation/speech/worker-fork';
-import { toneSamples, writeSegmentationModel, writeSpeakerModels, writeWav, writeWhisperModel, type SpeakerModels } from './models';
+import { TINY_PUBLISHED_SHAPE, toneSamples, writeSegmentationModel, writeSpeakerModels, writeWav, writeWhisperModel, type SpeakerModels } from './models';
 import { buildSpeechWorker, type SpeechWorkerBundle } from './worker-bundle';
 
 let dir: string;
@@ -275,14 +275,20 @@ function withNativeBuild(): string {
   return join(copy, 'addons', 'whisper', 'vendor');
 }
 
+/** A client whose worker loads this machine's build of the binding, when there is one. */
+async function nativeClient() {
+  const builds: WhisperBuild[] = [];
+  const { client } = startClient({ vendorDir: withNativeBuild(), onBuild: (build) => builds.push(build) });
+  expect(await client.probe()).toBe(true);
+  expect(builds[0]?.kind).toBe(existsSync(nativeBuild) ? 'native' : 'prebuilt');
+  return client;
+}
+
 describe("a pass with the language \"auto\" on this machine's build", () => {
   // The build keeps the language detection's encoding of the first window for its decode: the
   // answer must be the one a pass given the found language makes, which encodes that window itself.
   it('answers the text, times and words of a pass given the language it found', async () => {
-    const builds: WhisperBuild[] = [];
-    const { client } = startClient({ vendorDir: withNativeBuild(), onBuild: (build) => builds.push(build) });
-    expect(await client.probe()).toBe(true);
-    expect(builds[0]?.kind).toBe(existsSync(nativeBuild) ? 'native' : 'prebuilt');
+    const client = await nativeClient();
 
     // A random decoder stamps early and moves on in small steps: many windows, the first at the
     // detection's offset and the rest encoded anew.
@@ -346,4 +352,37 @@ describe('a pass on a busy machine', () => {
       expect((await client.transcribeFile({ ...fileRequest(shortWav), language: 'en' })).segments.length).toBeGreaterThan(0);
     }
   }, 90_000);
+});
+
+describe("a live pass with a short audio context on this machine's build", () => {
+  it('reads its window for a fraction of a full pass, and leaves no trace on the full passes after it', async () => {
+    const client = await nativeClient();
+    // A pinned decoder makes one encoder pass of each: what is timed is the encoder.
+    const pinned = writeWhisperModel(dir, { ...TINY_PUBLISHED_SHAPE, pinnedDecoder: true }, 'ggml-pinned.bin');
+    const window = toneSamples(2.5, [{ start: 0.2, end: 1.9, hz: 300 }]);
+    // The live path's ask for 2.5 s: its 125 frames and a second of quiet.
+    const short = { samples: window, language: 'en', useGpu: false, threads: 2, audioCtx: 175 };
+    const timed = async (request: Parameters<WhisperClient['transcribe']>[0]) => {
+      const began = performance.now();
+      const answer = await client.transcribe(request);
+      expect(answer.text.trim()).not.toBe('');
+      return performance.now() - began;
+    };
+    const fullMs: number[] = [];
+    const shortMs: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      fullMs.push(await timed({ ...short, modelPath: pinned, audioCtx: undefined }));
+      shortMs.push(await timed({ ...short, modelPath: pinned }));
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[1]!;
+    // About a tenth here; the published binding reads no context and pays the full pass.
+    if (existsSync(nativeBuild)) expect(median(shortMs)).toBeLessThan(median(fullMs) / 3);
+
+    // whisper.cpp keeps the last context in its state; the language detection of the next full
+    // pass must not encode at it (nor its decode reuse that encoding).
+    const full = { modelPath, samples: window, language: 'auto', useGpu: false };
+    const before = await client.transcribe(full);
+    await client.transcribe({ ...short, modelPath, language: 'auto' });
+    expect(await client.transcribe(full)).toEqual(before);
+  }, 60_000);
 });

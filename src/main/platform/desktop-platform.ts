@@ -51,8 +51,11 @@ export interface LocalModelPort {
 
 export interface LiveTranscriber {
   modelId: string;
-  /** `threads`: fewer than the build's own, for passes that must stay light. */
-  transcribe(samples: Float32Array, language: string, options?: { threads?: number }): Promise<{ text: string; language?: string }>;
+  /**
+   * `threads`: fewer than the build's own, for passes that must stay light. `audioCtx`: encoder
+   * frames, for a pass that encodes only what it holds.
+   */
+  transcribe(samples: Float32Array, language: string, options?: { threads?: number; audioCtx?: number }): Promise<{ text: string; language?: string }>;
 }
 
 /** What an upload of a take may carry from its on-device transcript. */

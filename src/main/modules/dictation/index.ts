@@ -333,7 +333,7 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
         if (!(await runtimeAvailable())) return null;
         const best = await modelPort.resolveBest((await settings.get()).modelId).catch(() => null);
         if (!best) return null;
-        return { modelId: best.id, transcribe: (samples, language, options) => whisper.transcribe({ modelPath: best.path, samples, language, ...(options?.threads !== undefined ? { threads: options.threads } : {}) }) };
+        return { modelId: best.id, transcribe: (samples, language, options) => whisper.transcribe({ modelPath: best.path, samples, language, ...options }) };
       },
       takeTranscript: (id) => recordingTranscription.takeTranscript(id),
       transcribeTake: (take) => recordingTranscription.transcribeTake(take),

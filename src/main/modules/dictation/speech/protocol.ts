@@ -52,6 +52,11 @@ export interface TranscribeRequest {
   readonly useGpu?: boolean;
   /** Fewer threads than the build's own, for passes that must stay light (the same text, later). */
   readonly threads?: number;
+  /**
+   * Encoder frames (50 a second, 1500 at most) for a short pass: it encodes what it holds rather
+   * than a padded 30 s. The text can differ slightly from a full pass's; the published binding ignores it.
+   */
+  readonly audioCtx?: number;
 }
 
 export interface TranscribeFileRequest {

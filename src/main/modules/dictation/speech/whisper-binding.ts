@@ -27,6 +27,8 @@ export interface BindingJob {
 export interface BindingOptions {
   readonly language: string;
   readonly maxThreads?: number;
+  /** Encoder frames; read by this machine's build only. */
+  readonly audioCtx?: number;
   readonly translate: boolean;
   readonly temperatureInc?: number;
   readonly tokenTimestamps?: boolean;
@@ -165,6 +167,7 @@ export function createWhisperBinding(options: WhisperBindingOptions): WhisperMod
       language: params.language,
       // A caller may ask for fewer threads than the build's own, never more.
       maxThreads: Math.min(params.n_threads ?? threads, threads),
+      ...(params.audio_ctx > 0 ? { audioCtx: params.audio_ctx } : {}),
       translate: false,
       // The library's temperature fallback guards against loops and failed windows; only
       // development runs turn it off, for speed.

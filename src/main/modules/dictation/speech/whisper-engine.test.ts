@@ -146,6 +146,18 @@ describe('createWhisperEngine', () => {
     expect(progress).toEqual([42]);
   });
 
+  it("passes a short pass's threads and encoder context to the module", async () => {
+    const native = fakeModule([ok, ok]);
+    const engine = createWhisperEngine({ loadAddon: async () => native });
+    const samples = new Float32Array(16);
+    await engine.transcribe({ modelPath: 'model.bin', samples, language: 'en', threads: 3, audioCtx: 450.5 });
+    await engine.transcribe({ modelPath: 'model.bin', samples, language: 'en', audioCtx: 0 });
+    expect(native.calls.map((call) => [call.n_threads, call.audio_ctx])).toEqual([
+      [3, 450],
+      [undefined, 0],
+    ]);
+  });
+
   it('passes a development run\'s temperature step', async () => {
     const native = fakeModule([ok]);
     await createWhisperEngine({ loadAddon: async () => native, temperatureInc: 0 }).transcribeFile(fileRequest);
@@ -330,13 +342,20 @@ describe('createWhisperBinding', () => {
     const answering = (_input: unknown, options: BindingOptions): BindingJob => (asked.push(options), { stop: async () => undefined, promise: Promise.resolve({ segments: [] }) });
     const binding = createWhisperBinding({ binding: { initWhisper: async () => ({ transcribeFile: answering, transcribeData: answering }) }, wordTiming: false, threads: 6 });
     const params = { pcmf32: new Float32Array(16), model: 'model.bin', language: 'de', use_gpu: false, token_timestamps: false } as WhisperParams;
-    // A caller's own count is kept when it is lower, and capped at the build's when it is not.
-    for (const n_threads of [undefined, 2, 9]) await new Promise((resolve) => binding.whisper({ ...params, ...(n_threads !== undefined ? { n_threads } : {}) }, resolve));
-    expect(asked.map((options) => [options.maxThreads, options.language])).toEqual([
-      [6, 'de'],
-      [2, 'de'],
-      [6, 'de'],
+    // A caller's own count is kept when it is lower, and capped at the build's when it is not;
+    // an encoder context goes to the binding only when one is asked for.
+    for (const [n_threads, audio_ctx] of [
+      [undefined, 0],
+      [2, 450],
+      [9, 0],
+    ] as const)
+      await new Promise((resolve) => binding.whisper({ ...params, audio_ctx, ...(n_threads !== undefined ? { n_threads } : {}) }, resolve));
+    expect(asked.map((options) => [options.maxThreads, options.language, options.audioCtx])).toEqual([
+      [6, 'de', undefined],
+      [2, 'de', 450],
+      [6, 'de', undefined],
     ]);
+    expect(asked.map((options) => 'audioCtx' in options)).toEqual([false, true, false]);
   });
 
   it('keeps a quiet run while the process computes, and gives it up as stalled once idle', async () => {

@@ -20,7 +20,8 @@ export interface WhisperParams {
   readonly translate: false;
   readonly no_timestamps: false;
   readonly detect_language: false;
-  readonly audio_ctx: 0;
+  /** Encoder frames; 0: the full 30 s. */
+  readonly audio_ctx: number;
   readonly max_len: 0;
   readonly token_timestamps: boolean;
   /** Absent: the build's own thread count. */
@@ -216,7 +217,7 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
     return next;
   };
 
-  const run = (native: WhisperModule, input: Input, request: { modelPath: string; language: string; threads?: number }, useGpu: boolean, tokenTimestamps: boolean, onProgress?: (percent: number) => void) =>
+  const run = (native: WhisperModule, input: Input, request: { modelPath: string; language: string; threads?: number; audioCtx?: number }, useGpu: boolean, tokenTimestamps: boolean, onProgress?: (percent: number) => void) =>
     new Promise<WhisperRawResult>((resolve, reject) => {
       const params: WhisperParams = {
         ...input,
@@ -230,7 +231,7 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
         translate: false,
         no_timestamps: false,
         detect_language: false,
-        audio_ctx: 0,
+        audio_ctx: request.audioCtx !== undefined && request.audioCtx >= 1 ? Math.floor(request.audioCtx) : 0,
         max_len: 0,
         token_timestamps: tokenTimestamps,
         ...(request.threads !== undefined && request.threads >= 1 ? { n_threads: Math.floor(request.threads) } : {}),
@@ -246,7 +247,7 @@ export function createWhisperEngine(options: WhisperEngineOptions): WhisperEngin
       }
     });
 
-  const runWithGpuFallback = async (input: Input, request: { modelPath: string; language: string; useGpu?: boolean; threads?: number }, tokenTimestamps: boolean, onProgress?: (percent: number) => void) => {
+  const runWithGpuFallback = async (input: Input, request: { modelPath: string; language: string; useGpu?: boolean; threads?: number; audioCtx?: number }, tokenTimestamps: boolean, onProgress?: (percent: number) => void) => {
     const native = await load();
     if (request.useGpu === false || gpuBroken) return run(native, input, request, false, tokenTimestamps, onProgress);
     try {

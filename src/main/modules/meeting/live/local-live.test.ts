@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { PcmFormat } from '../../../../shared/audio/wav-format';
 import type { LiveTranscriptView } from '../../../../shared/meeting/meeting-types';
 import { createManualClock, deferred, type Deferred } from '../../../../../test/stand-in/test-ports';
-import { createSpeechWindows, spokenText, startLocalLiveTranscript, wordCount, type SpeechWindow } from './local-live';
+import { createSpeechWindows, liveAudioContext, LOCAL_PASS_THREADS, spokenText, startLocalLiveTranscript, wordCount, type SpeechWindow } from './local-live';
 import type { LiveAudioPort } from './service-live';
 
 const RATE = 16_000;
@@ -81,6 +81,7 @@ function handTaps() {
 interface Pass {
   readonly seconds: number;
   readonly language: string;
+  readonly options: { threads: number; audioCtx: number };
   readonly answer: Deferred<{ text: string; language?: string }>;
 }
 
@@ -94,9 +95,9 @@ async function engine(options: { sessions?: { mixed: string; mic?: string; syste
   const handle = await startLocalLiveTranscript(
     {
       audio: taps.port,
-      transcribe(samples, language) {
+      transcribe(samples, language, options) {
         const answer = deferred<{ text: string; language?: string }>();
-        passes.push({ seconds: samples.length / RATE, language, answer });
+        passes.push({ seconds: samples.length / RATE, language, options, answer });
         return answer.promise;
       },
       now: clock.now,
@@ -149,6 +150,9 @@ describe('on-device live text', () => {
       ['2', 'you', 8, 32],
       ['3', 'others', 0, 2.5],
     ]);
+    // Each pass encodes its own window, a merged one too, and a second of quiet past it (50 frames a second).
+    expect(live.passes.map((pass) => pass.options)).toEqual([450, 1250, 175, 175].map((audioCtx) => ({ threads: LOCAL_PASS_THREADS, audioCtx })));
+    expect(liveAudioContext(29.5 * RATE)).toBe(1500);
     live.handle.stop();
     expect(live.last().status).toBe('stopped');
     expect(live.taps.tapped()).toEqual([]);
@@ -277,7 +281,8 @@ describe('on-device live text over the speech worker', () => {
       for (const line of views.at(-1)!.lines) expect(line).toMatchObject({ id: '1', side: 'you', start: 0, end: 2.5 });
       handle.stop();
       expect(views.at(-1)!.status).toBe('stopped');
-      // A live pass runs on fewer threads than the build's own, yet reads the window as a full pass does.
+      // This worker loads the published binding, which ignores the live pass's audio context: on
+      // fewer threads than the build's own, the pass reads the window as a full pass does.
       expect((await client.transcribe({ modelPath, samples: windows[0]!, language: 'auto', useGpu: false })).text).toBe(answers[0]);
     } finally {
       client.dispose();

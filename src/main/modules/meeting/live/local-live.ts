@@ -22,10 +22,25 @@ export const LOCAL_DETECT_SPEECH_MS = 30_000;
 export const LOCAL_DETECT_MIN_WORDS = 3;
 /**
  * Threads of a live pass. ggml's threads wait for each other by spinning, so a pass on all of the
- * build's threads burns cores while the call app competes for them. Three read a window to the
- * same text for less CPU; two were lighter still but kept a base-sized model's lines further behind.
+ * build's threads burns cores while the call app competes for them. With passes the size of their
+ * window, three cost a base-sized model little more CPU than one or two and kept its lines the
+ * soonest after their window; the published binding, which pays full passes, is slower on two.
  */
 export const LOCAL_PASS_THREADS = 3;
+/** Whisper's encoder frames a second, and its whole context: a padded 30 s. */
+export const WHISPER_FRAMES_PER_SECOND = 50;
+export const WHISPER_FULL_CONTEXT = 1500;
+/** Frames of quiet past a window's end in its pass's context, so its last words do not sit on the edge. */
+export const LOCAL_CONTEXT_MARGIN = 50;
+
+/**
+ * The encoder context a live pass asks for: the window and a margin, never more than the whole.
+ * A pass then costs what the window holds. Its encoder sees only the window, where Whisper learnt on
+ * 30 s, so the text can differ slightly from a full pass's: the kept transcript keeps full passes.
+ */
+export function liveAudioContext(samples: number): number {
+  return Math.min(WHISPER_FULL_CONTEXT, Math.ceil((samples * WHISPER_FRAMES_PER_SECOND) / WHISPER_RATE) + LOCAL_CONTEXT_MARGIN);
+}
 
 export type LiveSide = 'you' | 'others' | null;
 
@@ -173,7 +188,7 @@ export function wordCount(text: string): number {
 
 export interface LocalLivePorts {
   readonly audio: LiveAudioPort;
-  readonly transcribe: (samples: Float32Array, language: string, options: { threads: number }) => Promise<{ text: string; language?: string }>;
+  readonly transcribe: (samples: Float32Array, language: string, options: { threads: number; audioCtx: number }) => Promise<{ text: string; language?: string }>;
   readonly now: () => number;
   readonly schedule: Schedule;
   readonly onView: (view: LiveTranscriptView) => void;
@@ -256,7 +271,7 @@ export async function startLocalLiveTranscript(ports: LocalLivePorts, take: Loca
     const language = meeting ?? detected ?? 'auto';
     running = true;
     const began = ports.now();
-    void new Promise<{ text: string; language?: string }>((resolve) => resolve(ports.transcribe(window.samples, language, { threads: LOCAL_PASS_THREADS })))
+    void new Promise<{ text: string; language?: string }>((resolve) => resolve(ports.transcribe(window.samples, language, { threads: LOCAL_PASS_THREADS, audioCtx: liveAudioContext(window.samples.length) })))
       .then(
         (result) => {
           failures = 0;
