@@ -26,7 +26,7 @@
 // Usage: node bench/take-stop-app.mjs [--minutes 60] [--speed 40] [--roads page,native,mic,transcript] [--transcript-knobs on,off]
 import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { cpuSeconds, untilIdle } from './encoders.mjs';
@@ -337,6 +337,7 @@ const ROAD = {
       await pause(20);
     }
     const searchableAt = Date.now();
+    const load = loadavg();
     await stopping;
     const labelled = app.stderr().match(/speaker-labelling-done.*/)?.[0] ?? '';
     const labels = { ms: labelled.match(/"?durationMs"?[:=]\s*(\d+)/)?.[1], known: labelled.match(/"?knownWindows"?[:=]\s*(\d+)/)?.[1] };
@@ -355,6 +356,7 @@ const ROAD = {
       lastLine: Math.max(0, ...segments.map((segment) => segment.end)),
       inTranscript: record.transcript.toLowerCase().includes(word.toLowerCase()),
       labels,
+      load,
     };
   },
 
@@ -452,13 +454,17 @@ try {
     }
     printRun(results);
     const first = results.transcript?.[TRANSCRIPT_KNOBS[0]];
-    if (first) searchable.push({ minutes, ms: first.searchableMs, labels: first.labels });
+    if (first) searchable.push({ minutes, ms: first.searchableMs, labels: first.labels, row: first.rowMs, finish: first.finishMs, save: first.saveMs, done: first.doneMs, load: first.load });
   }
   if (searchable.length > 1) {
     const [shortest, longest] = [searchable[0], searchable.at(-1)];
     const label = TRANSCRIPT_KNOBS[0] === 'on' ? 'transcribed during the take' : 'whole file after the stop';
     console.log(`stop to searchable (${label}), ${longest.minutes} min against ${shortest.minutes} min of the same run: ${((longest.ms - shortest.ms) / 1000).toFixed(2)} s later (goal at most 1.5 s)`);
-    for (const entry of searchable) console.log(`  ${entry.minutes} min: ${(entry.ms / 1000).toFixed(2)} s${entry.labels?.ms !== undefined ? `, speaker labels ${(Number(entry.labels.ms) / 1000).toFixed(2)} s` : ''}`);
+    const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
+    for (const entry of searchable) {
+      const labels = entry.labels?.ms !== undefined ? `, of which speaker labels ${s(Number(entry.labels.ms))}` : '';
+      console.log(`  ${entry.minutes} min: ${s(entry.ms)} (row ${s(entry.row)}: sessions finished ${s(entry.finish)}, saved ${s(entry.save)}; record done ${s(entry.done)}${labels}); load ${entry.load.map((load) => load.toFixed(1)).join(' ')}`);
+    }
   }
 } finally {
   await rm(work, { recursive: true, force: true, maxRetries: 5 });

@@ -93,7 +93,7 @@ describe('the screen take of the whole app', () => {
       ['audio', 'aac', 'Microphone'],
     ]);
     expect(take.boxes.indexOf('moov')).toBeLessThan(take.boxes.indexOf('mdat'));
-    expect(spoolOf(userData, sessionId)).toEqual([]);
+    await expect.poll(() => spoolOf(userData, sessionId)).toEqual([]);
     // Its sound was encoded while it recorded and only copied at the stop.
     expect(run.app.stderr()).not.toContain('screen-live-encode-dropped');
     expect(await page.evaluate(() => window.zelto.screen.getState())).toEqual({ phase: 'idle', sessionId: null, error: null });

@@ -204,8 +204,9 @@ export function createAudioSessions(ports: AudioSessionsPorts): AudioSessions {
   }
 
   async function published(target: string, wavPath: string, durationMs: number): Promise<RecoverResult> {
-    // The take is saved at this point; a WAV that will not go away must not fail it.
-    await rm(wavPath, { force: true }).catch(() => undefined);
+    // The take is saved at this point. Its WAV goes without the person waiting: removing a long
+    // take's spool takes seconds on some disks. One that will not go away must not fail the take.
+    void rm(wavPath, { force: true }).catch(() => undefined);
     return { filePath: target, durationMs, sizeBytes: (await stat(target)).size };
   }
 

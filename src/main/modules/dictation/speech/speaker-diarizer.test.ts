@@ -58,6 +58,8 @@ describe('locateWavData', () => {
 describe('diarizeWindows', () => {
   it.each([
     [600, [{ start: 0, end: 600, keepStart: 0, keepEnd: 600 }]],
+    // An encoder's last frames past 600 s: no second window that repeats the first but for them.
+    [600.05, [{ start: 0, end: 600.05, keepStart: 0, keepEnd: 600.05 }]],
     [
       600.5,
       [
@@ -78,6 +80,13 @@ describe('diarizeWindows', () => {
         { start: 0, end: 600, keepStart: 0, keepEnd: 595 },
         { start: 590, end: 1190, keepStart: 595, keepEnd: 895 },
         { start: 600, end: 1200, keepStart: 895, keepEnd: 1200 },
+      ],
+    ],
+    [
+      1190.05,
+      [
+        { start: 0, end: 600, keepStart: 0, keepEnd: 595.025 },
+        { start: 590.05, end: 1190.05, keepStart: 595.025, keepEnd: 1190.05 },
       ],
     ],
   ])('cuts %s s', (duration, windows) => {
@@ -303,5 +312,12 @@ describe('diarizeFile windows', () => {
       { start: 600, end: 620, speaker: 0 },
     ]);
     expect(seen).toEqual(['window of 600 s', 'window of 600 s']);
+
+    // A file whose encoder left 50 ms past 600 s is one window: diarized once, its voices numbered as in any one window.
+    seen.length = 0;
+    const sliver = join(dir, 'sliver.wav');
+    writeFileSync(sliver, wavBytes(new Float32Array(600.05 * 16000)));
+    expect(await diarizer.diarizeFile({ wavPath: sliver, ...models }, (percent) => seen.push(`progress ${percent}`))).toEqual([{ start: 10, end: 30, speaker: 0 }]);
+    expect(seen).toEqual(['window of 600.05 s', 'progress 100']);
   });
 });

@@ -7,6 +7,9 @@ import type { DiarizeChunkRequest, DiarizeFileRequest, SpeakerTurn, VoiceChunk }
 export const WAV_HEAD_BYTES = 4096;
 export const WINDOW_S = 600;
 export const WINDOW_STEP_S = 590;
+/** A file's end this little past a window's (an encoder's last frames) stays in that window rather
+ * than costing a window of its own that repeats all but this of the one before. */
+export const WINDOW_SLACK_S = 0.1;
 export const CENTROID_SPEECH_S = 20;
 export const STITCH_SIMILARITY = 0.35;
 export const NUM_THREADS = 4;
@@ -104,9 +107,9 @@ export function unknownWindowsFrom(known: readonly VoiceChunk[] | undefined): nu
 }
 
 export function diarizeWindows(duration: number): DiarizeWindow[] {
-  if (duration <= WINDOW_S) return [{ start: 0, end: duration, keepStart: 0, keepEnd: duration }];
+  if (duration <= WINDOW_S + WINDOW_SLACK_S) return [{ start: 0, end: duration, keepStart: 0, keepEnd: duration }];
   const starts: number[] = [];
-  for (let start = 0; start + WINDOW_S < duration; start += WINDOW_STEP_S) starts.push(start);
+  for (let start = 0; start + WINDOW_S + WINDOW_SLACK_S < duration; start += WINDOW_STEP_S) starts.push(start);
   starts.push(duration - WINDOW_S);
   return starts.map((start, index) => {
     const end = start + WINDOW_S;
