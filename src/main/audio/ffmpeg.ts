@@ -5,7 +5,6 @@ import { accessSync, constants as fsConstants, statSync } from 'node:fs';
 import { chmod, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { createPrivateFile, makePrivateDir, PRIVATE_FILE_MODE } from '../platform/dirs';
-import { copyAacTracks, Mp4LayoutError } from './mp4-tracks';
 import { describePcmFile } from './wav-spool';
 import { frameBytes, type PcmFormat } from '../../shared/audio/wav-format';
 
@@ -383,23 +382,6 @@ export function createFfmpeg(executable: string, runner: FfmpegRunner = execFfmp
     }
   }
 
-  /** The sides' samples copied into `output` as `publish` would write it; false when their layout is not one the copy reads. */
-  async function copiedTracks(inputs: readonly string[], output: string): Promise<boolean> {
-    const partPath = `${output}.part`;
-    try {
-      await makePrivateDir(dirname(output));
-      await createPrivateFile(partPath);
-      await copyAacTracks(inputs, partPath);
-      await chmod(partPath, PRIVATE_FILE_MODE);
-      await rename(partPath, output);
-      return true;
-    } catch (error) {
-      await rm(partPath, { force: true }).catch(() => undefined);
-      if (error instanceof Mp4LayoutError) return false;
-      throw error;
-    }
-  }
-
   // A stream needs a process of its own; a stand-in runner has none to give.
   const streaming: Pick<Ffmpeg, 'streamM4a'> =
     runner === execFfmpeg
@@ -426,9 +408,7 @@ export function createFfmpeg(executable: string, runner: FfmpegRunner = execFfmp
       inputs.forEach((_, index) => args.push('-map', `${index}:a`));
       // Sides already encoded at the tracks file's own settings are copied: encoding them again
       // takes a minute for an hour's meeting and loses quality for nothing.
-      const copy = await canCopyAudio(inputs);
-      if (copy && (await copiedTracks(inputs, output))) return;
-      args.push(...(copy ? ['-c:a', 'copy'] : AAC_OUTPUT_ARGS));
+      args.push(...((await canCopyAudio(inputs)) ? ['-c:a', 'copy'] : AAC_OUTPUT_ARGS));
       await publish(inputs, args, true, 'mp4', output);
     },
 
