@@ -193,6 +193,23 @@ describe('ffmpeg operations', () => {
       sides.map((stream) => [stream.codec, stream.sampleRate, stream.channels, stream.durationMs]),
     );
 
+    // Reading the sides in turn writes what ffmpeg's threaded reading writes; an ffmpeg that
+    // refuses the option still gets the copy made.
+    const threaded = join(dir, 'threaded.mp4');
+    execFileSync(FFMPEG, ['-hide_banner', '-loglevel', 'error', '-y', '-i', mic, '-i', system, '-map', '0:a', '-map', '1:a', '-c:a', 'copy', '-movflags', '+faststart', '-f', 'mp4', threaded]);
+    expect(calls.at(-1)!.args.filter((arg) => arg === '-thread_queue_size')).toHaveLength(2);
+    expect((await readFile(copied)).equals(await readFile(threaded))).toBe(true);
+    const refused: string[][] = [];
+    const refusing: FfmpegRunner = (executable, args, options) => {
+      refused.push([...args]);
+      return args.includes('-thread_queue_size') ? Promise.reject(new Error('Unrecognized option')) : execFfmpeg(executable, args, options);
+    };
+    const fallback = join(dir, 'fallback.mp4');
+    await createFfmpeg(FFMPEG, refusing).muxAudioTracks([mic, system], fallback);
+    expect(refused.at(-1)).not.toContain('-thread_queue_size');
+    expect((await readFile(fallback)).equals(await readFile(threaded))).toBe(true);
+    expect((await readdir(dir)).filter((name) => name.endsWith('.part'))).toEqual([]);
+
     for (const inputs of [[mic, stereo], [oneSecond, system]]) {
       const encoded = join(dir, 'encoded.mp4');
       const run = recording();

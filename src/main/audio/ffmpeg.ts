@@ -8,6 +8,8 @@ import { createPrivateFile, makePrivateDir, PRIVATE_FILE_MODE } from '../platfor
 import { describePcmFile } from './wav-spool';
 import { frameBytes, type PcmFormat } from '../../shared/audio/wav-format';
 
+/** Reads an input on ffmpeg's own thread rather than on one of the input's. */
+export const UNTHREADED_INPUT_ARGS = ['-thread_queue_size', '0'] as const;
 export const BASE_ARGS = ['-hide_banner', '-nostdin', '-loglevel', 'error', '-y'] as const;
 export const AAC_OUTPUT_ARGS = ['-c:a', 'aac', '-b:a', '128k', '-ar', '44100', '-ac', '1'] as const;
 const AAC_OUTPUT_RATE = 44100;
@@ -403,13 +405,24 @@ export function createFfmpeg(executable: string, runner: FfmpegRunner = execFfmp
 
     async muxAudioTracks(inputs, output) {
       if (inputs.length === 0) throw new Error('Nothing to mux');
-      const args: string[] = [];
-      for (const input of inputs) args.push('-i', input);
-      inputs.forEach((_, index) => args.push('-map', `${index}:a`));
+      const argsWith = (inputArgs: readonly string[]) => {
+        const args: string[] = [];
+        for (const input of inputs) args.push(...inputArgs, '-i', input);
+        inputs.forEach((_, index) => args.push('-map', `${index}:a`));
+        return args;
+      };
       // Sides already encoded at the tracks file's own settings are copied: encoding them again
       // takes a minute for an hour's meeting and loses quality for nothing.
-      args.push(...((await canCopyAudio(inputs)) ? ['-c:a', 'copy'] : AAC_OUTPUT_ARGS));
-      await publish(inputs, args, true, 'mp4', output);
+      if (!(await canCopyAudio(inputs))) return publish(inputs, [...argsWith([]), ...AAC_OUTPUT_ARGS], true, 'mp4', output);
+      try {
+        // With more than one input, ffmpeg reads each on a thread of its own and hands every packet
+        // across: most of a copy's time (about 5 s for two hours' sides). Reading them in turn
+        // writes the same file.
+        await publish(inputs, [...argsWith(UNTHREADED_INPUT_ARGS), '-c:a', 'copy'], true, 'mp4', output);
+      } catch {
+        // An ffmpeg that does not take the option copies as it otherwise would.
+        await publish(inputs, [...argsWith([]), '-c:a', 'copy'], true, 'mp4', output);
+      }
     },
 
     async mixAudioTracks(inputs, output) {
