@@ -33,18 +33,28 @@ async function hudPage(browser: Browser): Promise<Page> {
   throw new Error('the HUD page never loaded');
 }
 
-/** A profile that dictates with an own OpenAI key at the stand-in, and the voice its fake microphone plays. */
-function ownKeyProfile(dir: string, origin: string): { configHome: string; userData: string; env: Record<string, string> } {
+/** A profile that dictates with the given transcription settings, and the voice its fake microphone plays. */
+function dictationProfile(
+  dir: string,
+  transcription: Record<string, unknown>,
+  settings: Record<string, string> = {},
+): { configHome: string; userData: string; env: Record<string, string> } {
   const configHome = join(dir, 'config');
   const userData = join(configHome, 'Zelto AI Dev');
   mkdirSync(userData, { recursive: true });
   mkdirSync(join(dir, 'tmp'), { recursive: true });
   writeFileSync(
     join(userData, 'settings.json'),
-    JSON.stringify({ 'zeltoai.recorder.transcription-config': JSON.stringify({ mode: 'byo', byo: { provider: 'openai' }, autoTranscribeRecordings: false, localLibraryEnabled: false }) }),
+    JSON.stringify({ ...settings, 'zeltoai.recorder.transcription-config': JSON.stringify({ ...transcription, autoTranscribeRecordings: false, localLibraryEnabled: false }) }),
   );
   const voice = writeWav(join(dir, 'voice.wav'), toneSamples(6, [{ start: 0.1, end: 5.5, hz: 300 }], 44100), { sampleRate: 44100 });
-  return { configHome, userData, env: { ZELTO_OPENAI_BASE_URL: origin, ZELTO_SHELL_FAKE_AUDIO: voice, ZELTO_DICTATION_FAKE_HOTKEYS: '1', TMPDIR: join(dir, 'tmp') } };
+  return { configHome, userData, env: { ZELTO_SHELL_FAKE_AUDIO: voice, ZELTO_DICTATION_FAKE_HOTKEYS: '1', TMPDIR: join(dir, 'tmp') } };
+}
+
+/** A profile that dictates with an own OpenAI key at the stand-in. */
+function ownKeyProfile(dir: string, origin: string): { configHome: string; userData: string; env: Record<string, string> } {
+  const profile = dictationProfile(dir, { mode: 'byo', byo: { provider: 'openai' } });
+  return { ...profile, env: { ZELTO_OPENAI_BASE_URL: origin, ...profile.env } };
 }
 
 describe('dictation in the running app', () => {
@@ -186,27 +196,14 @@ describe('dictation on this computer in the running app', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zelto-dictation-local-'));
-    const configHome = join(dir, 'config');
-    const userData = join(configHome, 'Zelto AI Dev');
+    const { configHome, userData, env } = dictationProfile(dir, { mode: 'local', local: { transcribeModelId: 'whisper-tiny', analyzeModelId: null } });
     mkdirSync(join(userData, 'models'), { recursive: true });
-    mkdirSync(join(dir, 'tmp'), { recursive: true });
     // The speech worker's generated random-weight model: its text is noise, but it is the worker's.
     const whisper = writeWhisperModel(dir);
     copyFileSync(whisper, join(userData, 'models', 'ggml-tiny.bin'));
     const bytes = readFileSync(whisper);
     const sources = [{ id: 'whisper-tiny', fileName: 'ggml-tiny.bin', url: 'https://huggingface.co/test/ggml-tiny.bin', sha256: createHash('sha256').update(bytes).digest('hex'), sizeBytes: bytes.length }];
-    writeFileSync(
-      join(userData, 'settings.json'),
-      JSON.stringify({
-        'zeltoai.recorder.transcription-config': JSON.stringify({ mode: 'local', local: { transcribeModelId: 'whisper-tiny', analyzeModelId: null }, autoTranscribeRecordings: false, localLibraryEnabled: false }),
-      }),
-    );
-    const voice = writeWav(join(dir, 'voice.wav'), toneSamples(6, [{ start: 0.1, end: 5.5, hz: 300 }], 44100), { sampleRate: 44100 });
-    app = await launchApp({
-      configHome,
-      control: true,
-      env: { ZELTO_MODEL_SOURCES: JSON.stringify(sources), ZELTO_SHELL_FAKE_AUDIO: voice, ZELTO_DICTATION_FAKE_HOTKEYS: '1', TMPDIR: join(dir, 'tmp') },
-    });
+    app = await launchApp({ configHome, control: true, env: { ZELTO_MODEL_SOURCES: JSON.stringify(sources), ...env } });
     await app.waitForLog(/app-started/);
     browser = await app.connect();
     page = await app.mainPage(browser);
@@ -255,22 +252,9 @@ describe('dictation through the Zelto AI service in the running app', () => {
   beforeAll(async () => {
     service = await startCloudStandIn();
     dir = mkdtempSync(join(tmpdir(), 'zelto-dictation-cloud-'));
-    const configHome = join(dir, 'config');
-    const userData = join(configHome, 'Zelto AI Dev');
-    mkdirSync(userData, { recursive: true });
-    mkdirSync(join(dir, 'tmp'), { recursive: true });
-    writeFileSync(
-      join(userData, 'settings.json'),
-      JSON.stringify({ 'mic.sync.v1': 'on', 'zeltoai.recorder.transcription-config': JSON.stringify({ mode: 'cloud', autoTranscribeRecordings: false, localLibraryEnabled: false }) }),
-    );
-    const voice = writeWav(join(dir, 'voice.wav'), toneSamples(6, [{ start: 0.1, end: 5.5, hz: 300 }], 44100), { sampleRate: 44100 });
-    const env = {
-      ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl,
-      ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl,
-      ZELTO_SHELL_FAKE_AUDIO: voice,
-      ZELTO_DICTATION_FAKE_HOTKEYS: '1',
-      TMPDIR: join(dir, 'tmp'),
-    };
+    const profile = dictationProfile(dir, { mode: 'cloud' }, { 'mic.sync.v1': 'on' });
+    const configHome = profile.configHome;
+    const env = { ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl, ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl, ...profile.env };
     app = await launchApp({ configHome, control: true, env });
     await app.waitForLog(/app-started/);
     browser = await app.connect();
