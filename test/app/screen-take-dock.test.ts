@@ -5,7 +5,8 @@
 // no duration mismatch; with the camera on, the saved picture carries the camera inside the
 // bubble's circle, and the bubble closes with the take. With "System audio" on and a capture that
 // brings no sound (this shell gives none without a fake system-audio file) the page says so; the
-// second take opens the microphone chosen in the dock.
+// second take opens the microphone chosen in the dock. A chosen microphone that is gone, by its
+// stored id or by an open that fails, leaves the voice to the default microphone.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,8 +14,11 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { bubbleLayout } from '../../src/renderer/features/screen/geometry';
-import { SYSTEM_AUDIO_COPY } from '../../src/renderer/features/screen/screen-recorder';
-import { launchApp, panelPage, setPageOffline, toneWav, until, wait, type RunningApp } from './harness';
+import { probeTake } from '../../src/main/modules/screen/pieces.fixture';
+import { DEVICE_STORAGE_KEY } from '../../src/renderer/audio/recorder-store';
+import { MIC_COPY, SYSTEM_AUDIO_COPY } from '../../src/renderer/features/screen/screen-recorder';
+import { SYSTEM_DEFAULT_LABEL } from '../../src/renderer/recordings/recorder-dock';
+import { launchApp, launchMainPage, panelPage, setPageOffline, toneWav, until, wait, type RunningApp } from './harness';
 
 /** The mean colour of a square of the saved video's frame at 1 s, as [r, g, b]. */
 function meanColour(file: string, width: number, height: number, x: number, y: number, side = 12): number[] {
@@ -198,4 +202,67 @@ it('records the picked screen from the dock, follows the bar, and saves an H.264
   const outside = (file: string) => meanColour(file, size.width, size.height, bubble.centerX, Math.max(8, bubble.centerY - bubble.radius - 24));
   expect(distance(inside(plain), inside(withCamera))).toBeGreaterThan(30);
   expect(distance(outside(plain), outside(withCamera))).toBeLessThan(30);
+});
+
+it('records the voice from the default microphone when the chosen one is gone', { timeout: 180_000 }, async () => {
+  const { app: gone, browser: goneBrowser, page } = await launchMainPage({
+    configHome: join(dir, 'config-gone'),
+    env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'tone-gone.wav'), 440, { seconds: 30 }) },
+  });
+  try {
+    await setPageOffline(page, true);
+    const dock = page.getByRole('contentinfo', { name: 'Recorder' });
+    const button = (name: string) => dock.getByRole('button', { name, exact: true, disabled: false });
+    const picker = dock.getByRole('button', { name: /^Microphone / });
+    const libraryList = () => page.evaluate(() => window.zelto.library.list()) as Promise<{ filePath: string; createdAt: number }[]>;
+    const takeScreen = async (count: number) => {
+      await dock.getByRole('radio', { name: 'Screen' }).click();
+      // The window keeps the pick between takes.
+      if (count === 1) await page.getByRole('region', { name: 'Screens' }).getByRole('button').first().click();
+      await button('Start recording').click();
+      await button('Stop recording').waitFor({ timeout: 30_000 });
+      await wait(2500);
+      expect(await page.getByText(MIC_COPY).count()).toBe(0);
+      await button('Stop recording').click();
+      const rows = await until(libraryList, (list) => list.length === count, `screen take ${count} in the library`, 60_000);
+      const latest = [...rows].sort((a, b) => b.createdAt - a.createdAt)[0];
+      const take = await probeTake(latest.filePath);
+      expect(take.streams.filter((stream) => stream.type === 'audio').map((stream) => stream.handler)).toContain('Microphone');
+    };
+
+    // A microphone chosen in an earlier run and unplugged since: its stored id names no device, so
+    // the picker says the default records, and it does.
+    await page.evaluate((key) => localStorage.setItem(key, 'unplugged-usb-microphone'), DEVICE_STORAGE_KEY);
+    await page.evaluate(() => window.location.reload());
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await expect.poll(() => picker.textContent(), { timeout: 20_000 }).toBe(SYSTEM_DEFAULT_LABEL);
+    await takeScreen(1);
+
+    // Chosen in this run and unplugged before the system's device notice reached the page: the list
+    // still names it, and the browser's open of exactly that device fails as for an unplugged one.
+    await picker.click();
+    await page.getByRole('option', { name: 'Fake Audio Input 2', exact: true }).click();
+    await expect.poll(() => picker.textContent()).toBe('Fake Audio Input 2');
+    await page.evaluate(async () => {
+      const devices = navigator.mediaDevices;
+      const real = devices.getUserMedia.bind(devices);
+      const chosen = (await devices.enumerateDevices()).find((device) => device.label === 'Fake Audio Input 2')!.deviceId;
+      const seen: string[] = [];
+      (window as unknown as { openedMics: string[] }).openedMics = seen;
+      // The shell's gate keeps the method read-only; an own property goes in front of it.
+      Object.defineProperty(devices, 'getUserMedia', {
+        value: async (constraints: MediaStreamConstraints) => {
+          const asked = typeof constraints.audio === 'object' ? (constraints.audio.deviceId as { exact?: string } | undefined)?.exact : undefined;
+          const opened = await real(asked === chosen ? { ...constraints, audio: { deviceId: { exact: 'unplugged-usb-microphone' } } } : constraints);
+          for (const track of opened.getAudioTracks()) seen.push(track.label);
+          return opened;
+        },
+      });
+    });
+    await takeScreen(2);
+    expect(await page.evaluate(() => (window as unknown as { openedMics: string[] }).openedMics)).toEqual(['Fake Default Audio Input']);
+  } finally {
+    await goneBrowser.close().catch(() => undefined);
+    await gone.stop();
+  }
 });

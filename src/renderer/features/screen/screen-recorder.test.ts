@@ -68,6 +68,8 @@ interface Options {
   supported?: string[];
   displayFails?: 'with-audio' | 'always';
   micFails?: boolean;
+  /** A device id that no longer names a microphone: opening it exactly fails as the browser fails it. */
+  micGone?: string;
   cameraFails?: boolean;
   firstFrame?: boolean;
   capabilities?: () => Promise<{ permissions: string[] }>;
@@ -114,6 +116,8 @@ function harness(options: Options = {}) {
         return stream(new FakeTrack('video'));
       }
       if (options.micFails) throw new Error('NotAllowedError');
+      const device = constraints.audio === true ? undefined : ((constraints.audio as MediaTrackConstraints).deviceId as { exact: string }).exact;
+      if (device !== undefined && device === options.micGone) throw Object.assign(new Error('Requested device not found'), { name: 'OverconstrainedError' });
       return stream(micTrack);
     }),
     createStream: (tracks) => stream(...(tracks as unknown as FakeTrack[])),
@@ -200,6 +204,20 @@ describe('the page screen recorder', () => {
     await plain.recorder.start({ source: SOURCE, systemAudio: false });
     expect(plain.recorder.getSnapshot()).toMatchObject({ phase: 'recording', notice: null });
     expect(plain.deps.getUserMedia).toHaveBeenCalledWith({ audio: true, video: false });
+  });
+
+  it('records the voice from the default microphone when the chosen one is gone, and says no voice only when none opens', async () => {
+    const h = harness({ microphoneId: 'usb-mic', micGone: 'usb-mic' });
+    await h.recorder.start({ source: SOURCE, systemAudio: true });
+    expect(h.deps.getUserMedia.mock.calls.filter(([constraints]) => constraints.audio).map(([constraints]) => constraints.audio)).toEqual([{ deviceId: { exact: 'usb-mic' } }, true]);
+    expect(h.recorder.getSnapshot()).toMatchObject({ phase: 'recording', notice: null });
+    expect(h.screen.begin).toHaveBeenCalledWith(expect.objectContaining({ micMime: 'audio/webm;codecs=opus' }));
+    expect(h.recorders).toHaveLength(2);
+
+    const none = harness({ microphoneId: 'usb-mic', micFails: true });
+    await none.recorder.start({ source: SOURCE, systemAudio: true });
+    expect(none.recorder.getSnapshot()).toMatchObject({ phase: 'recording', notice: MIC_COPY });
+    expect(none.recorders).toHaveLength(1);
   });
 
   it('saves a take main stops for the computer\'s sleep and says so in its saved line', async () => {

@@ -248,6 +248,19 @@ export function createScreenRecorder(deps: ScreenRecorderDeps): ScreenRecorder {
     }
   }
 
+  /** The dock's microphone; when it cannot be opened (unplugged since the list was read), the default one. */
+  async function openMicrophone(): Promise<MediaStream> {
+    const chosen = deps.microphoneId?.() ?? null;
+    if (chosen !== null) {
+      try {
+        return await deps.getUserMedia({ audio: { deviceId: { exact: chosen } }, video: false });
+      } catch {
+        // The default below, or the same failure again when no microphone can be opened at all.
+      }
+    }
+    return deps.getUserMedia({ audio: true, video: false });
+  }
+
   async function openCamera(): Promise<MediaStream | null> {
     const id = snapshot.cameraDeviceId;
     if (id === null) return null;
@@ -287,8 +300,7 @@ export function createScreenRecorder(deps: ScreenRecorderDeps): ScreenRecorder {
       if (micFormat === null) notices.push(MIC_COPY);
       else {
         try {
-          const chosen = deps.microphoneId?.() ?? null;
-          mic = await deps.getUserMedia({ audio: chosen === null ? true : { deviceId: { exact: chosen } }, video: false });
+          mic = await openMicrophone();
           opened.push(mic);
         } catch {
           notices.push(MIC_COPY);

@@ -17,7 +17,8 @@ export function browserDeps(): ScreenRecorderDeps {
     getDisplayMedia: (audio) => navigator.mediaDevices.getDisplayMedia({ video: true, audio }),
     async getUserMedia(constraints) {
       const opened = await navigator.mediaDevices.getUserMedia(constraints);
-      // Names are only listed once access was given: the dock's picker reads them again.
+      // Names are only listed once access was given, and a chosen microphone that is gone leaves
+      // the list: the dock's picker reads it again and shows the one that records.
       if (constraints.audio) void getRecorderStore().refreshDevices();
       return opened;
     },
