@@ -13,6 +13,8 @@ command -v xwininfo >/dev/null 2>&1 || need_apt+=(x11-utils)
 command -v xprop >/dev/null 2>&1 || need_apt+=(x11-utils)
 command -v python3 >/dev/null 2>&1 || need_apt+=(python3)
 command -v xdotool >/dev/null 2>&1 || need_apt+=(xdotool)
+# A small window manager: the visible-window tests check the frame it draws around the app's windows.
+command -v openbox >/dev/null 2>&1 || need_apt+=(openbox)
 command -v espeak-ng >/dev/null 2>&1 || need_apt+=(espeak-ng)
 command -v sox >/dev/null 2>&1 || need_apt+=(sox)
 command -v pulseaudio >/dev/null 2>&1 || need_apt+=(pulseaudio pulseaudio-utils)

@@ -1,12 +1,14 @@
 // A visible run of the Chromium shell, as a person's `npm start` under a display: the main window
 // opens as an app window (no tab strip, no address bar) at the size and place its options give,
-// titled as the window; closing it hides it, and the next show brings it back.
-import { mkdirSync } from 'node:fs';
+// titled as the window; closing it hides it, and the next show brings it back. On a small screen
+// whose window manager keeps a menu bar's strip, the framed window fits inside the work area.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAIN_WINDOW_TITLE, WINDOW_HEIGHT, WINDOW_WIDTH } from '../../src/main/windows/main-window';
-import { launchApp, ROOT, type RunningApp, type TestControl } from './harness';
+import { launchApp, ROOT, until, type RunningApp, type TestControl } from './harness';
 import { startXvfb, type XDisplay } from './xvfb';
 
 const ARTEFACTS = join(ROOT, 'test-results');
@@ -81,5 +83,58 @@ describe('the main window of a visible run', () => {
     await page.evaluate(() => window.location.reload());
     await page.getByRole('button', { name: 'Start recording', exact: true }).waitFor();
     expect((await control.windows()).find((window) => window.id === main.id)?.visible).toBe(true);
+  });
+});
+
+describe('the main window of a visible run on a small screen with a window manager', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zelto-small-screen-'));
+  let x: XDisplay | undefined;
+  let skipped = '';
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    const started = await startXvfb(1280, 800);
+    if ('skipped' in started) {
+      skipped = started.skipped;
+      return;
+    }
+    x = started.server;
+    // A menu bar's height, kept by the window manager as a Mac keeps its own.
+    skipped = (await x.startWindowManager(dir, 24)) ?? '';
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await app?.stop();
+    await x?.stop();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('lies inside the work area, frame and title bar included, at the largest size that fits', async (context) => {
+    if (skipped) return context.skip(skipped);
+    const workArea = await x!.workArea();
+    expect(workArea).toEqual({ x: 0, y: 24, width: 1280, height: 776 });
+    app = await launchApp({ control: true, env: { DISPLAY: x!.display, ZELTO_SHELL_HEADLESS: '0' } });
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    const page = await app.mainPage(browser);
+    await page.getByRole('button', { name: 'Start recording', exact: true }).waitFor();
+    page.on('dialog', () => undefined);
+
+    // The page's window, as the X server has it, with the frame the window manager drew around it.
+    const clientBox = () => page.evaluate(() => ({ x: screenX, y: screenY, width: outerWidth, height: outerHeight }));
+    const framed = (await until(async () => x!.framedBox(MAIN_WINDOW_TITLE, await clientBox()), Boolean, 'the framed main window'))!;
+    expect(framed.x).toBeGreaterThanOrEqual(workArea.x);
+    expect(framed.y).toBeGreaterThanOrEqual(workArea.y);
+    expect(framed.x + framed.width).toBeLessThanOrEqual(workArea.x + workArea.width);
+    expect(framed.y + framed.height).toBeLessThanOrEqual(workArea.y + workArea.height);
+    // Its own width fits; its height is the work area's, as main's bounds say.
+    expect(framed).toMatchObject({ width: WINDOW_WIDTH, height: workArea.height });
+    const main = (await app.control!.windows()).find((window) => window.url.includes('/renderer/index.html'))!;
+    expect(main.bounds).toEqual(framed);
+
+    mkdirSync(ARTEFACTS, { recursive: true });
+    await x!.screenshot(join(ARTEFACTS, 'visible-main-window-small-screen.png'));
   });
 });

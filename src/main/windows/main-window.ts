@@ -1,7 +1,8 @@
 // The one main window. Closing it only hides it; the app lives on in the tray.
 import { join } from 'node:path';
 import { localeArgsFor, senderArgFor } from '../../shared/ipc/sender-arg';
-import type { Shell, ShellWindow, WindowOptions } from '../platform/shell/types';
+import { computePanelBounds } from '../panels/geometry';
+import type { Rectangle, Shell, ShellWindow, WindowOptions } from '../platform/shell/types';
 import { hardenWindow, withDevTools } from './hardening';
 
 export const WINDOW_WIDTH = 1200;
@@ -22,6 +23,18 @@ export function windowLookFor(platform: NodeJS.Platform, systemVersion: string):
 
 export function titleBarWindowOptions(look: WindowLook, backgroundColor: string): Partial<WindowOptions> {
   return look.insetTitleBar ? { titleBarStyle: 'hiddenInset', backgroundColor } : { backgroundColor };
+}
+
+/**
+ * The window's opening box, frame and title bar included: its own size wherever the work area
+ * holds it, else the work area's, centred there. A small screen's work area also lowers the
+ * minimum, so the whole window, close box included, stays on the screen.
+ */
+export function mainWindowPlacement(workArea: Rectangle): Pick<WindowOptions, 'x' | 'y' | 'width' | 'height' | 'minWidth' | 'minHeight'> {
+  const width = Math.min(WINDOW_WIDTH, workArea.width);
+  const height = Math.min(WINDOW_HEIGHT, workArea.height);
+  const { x, y } = computePanelBounds(workArea, { width, height }, { kind: 'center' }, { x: 0, y: 0 });
+  return { x, y, width, height, minWidth: Math.min(MIN_WINDOW_WIDTH, width), minHeight: Math.min(MIN_WINDOW_HEIGHT, height) };
 }
 
 export interface MainWindowController {
@@ -50,10 +63,7 @@ export function createMainWindow(options: CreateMainWindowOptions): MainWindowCo
   const window = shell.createWindow(
     withDevTools(
       {
-        width: WINDOW_WIDTH,
-        height: WINDOW_HEIGHT,
-        minWidth: MIN_WINDOW_WIDTH,
-        minHeight: MIN_WINDOW_HEIGHT,
+        ...mainWindowPlacement(shell.screen.getPrimaryDisplay().workArea),
         show: false,
         title: MAIN_WINDOW_TITLE,
         ...(options.icon ? { icon: options.icon } : {}),

@@ -209,7 +209,7 @@ describe('the page screen recorder', () => {
   it('records the voice from the default microphone when the chosen one is gone, and says no voice only when none opens', async () => {
     const h = harness({ microphoneId: 'usb-mic', micGone: 'usb-mic' });
     await h.recorder.start({ source: SOURCE, systemAudio: true });
-    expect(h.deps.getUserMedia.mock.calls.filter(([constraints]) => constraints.audio).map(([constraints]) => constraints.audio)).toEqual([{ deviceId: { exact: 'usb-mic' } }, true]);
+    expect(vi.mocked(h.deps.getUserMedia).mock.calls.map(([constraints]) => constraints.audio)).toEqual([{ deviceId: { exact: 'usb-mic' } }, true]);
     expect(h.recorder.getSnapshot()).toMatchObject({ phase: 'recording', notice: null });
     expect(h.screen.begin).toHaveBeenCalledWith(expect.objectContaining({ micMime: 'audio/webm;codecs=opus' }));
     expect(h.recorders).toHaveLength(2);

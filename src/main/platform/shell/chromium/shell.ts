@@ -47,6 +47,7 @@ import type { MediaGateAnswer, MediaGateRequest } from './media-gate';
 import { fakeSystemAudioFrom } from './fake-system-audio';
 import type { CallSource } from './page-channel';
 import { followDisplays } from './displays';
+import { NO_FRAME, readFrameExtents, type FrameExtents } from './frame-extents';
 import { readAppPage } from './page-policy';
 import { createChromiumSafeStorage } from './safe-storage';
 import { makeThrowawayProfile, removeStaleProfiles } from './throwaway-profile';
@@ -717,8 +718,17 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     },
   };
 
+  let frameExtents: FrameExtents | undefined;
   const runtime: WindowRuntime = {
     headless,
+    async frameExtents() {
+      if (frameExtents) return frameExtents;
+      const display = env.DISPLAY;
+      if (headless || !display || browserPid === undefined) return NO_FRAME;
+      const reading = await readFrameExtents(display, browserPid);
+      if (reading.settled) frameExtents = reading.extents;
+      return reading.extents;
+    },
     navigatorPlatform: playedPlatform === undefined ? undefined : navigatorPlatformFor(playedPlatform),
     get exiting() {
       return shuttingDown || app.exiting;

@@ -20,6 +20,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { mediaGateScript, resizeWatchScript, titleWatchScript, type MediaGateAnswer, type MediaGateConfig, type MediaGateRequest } from './media-gate';
+import { NO_FRAME, type FrameExtents } from './frame-extents';
 import { openMainSideChannel, type CallReply, type CallSource, type PageChannel } from './page-channel';
 import type { ChromiumBridgeConfig } from '../../../../shared/shell/bridge-config';
 import type { PageCall } from '../../../../shared/shell/wire';
@@ -36,6 +37,8 @@ export interface WindowRuntime {
   readonly navigatorPlatform?: string;
   /** Whether the app is shutting the browser down (pages then close without a person asking). */
   readonly exiting: boolean;
+  /** What a window manager draws around a framed window (nothing headless or without one). */
+  frameExtents(): Promise<FrameExtents>;
   /** Opens the window's page in the partition's browser context ('' for the app's own). */
   openTarget(bounds: Rectangle, partition: string): Promise<OpenedTarget>;
   dispatch(call: PageCall, event: IpcCallEvent, reply: CallReply): void;
@@ -207,6 +210,8 @@ export class ChromiumWindow implements ShellWindow {
   private frameInset = { width: 0, height: 0 };
   /** What the browser or a window manager draws around a frameless window's page. */
   private pageInset = { width: 0, height: 0 };
+  /** The window manager's frame around a framed window, inside the bounds as on the production shell. */
+  private managerFrame: FrameExtents = NO_FRAME;
   readonly partition: string;
 
   constructor(
@@ -557,13 +562,22 @@ export class ChromiumWindow implements ShellWindow {
    * grows by that much, upwards, so the page gets the size and the place main asked for.
    */
   private async placeWindow(session: CDPSession, windowId: number, page: Page): Promise<void> {
+    if (this.options.frame !== false) {
+      // The browser places the window inside the frame, so the bounds lose the frame first.
+      const frame = (this.managerFrame = await this.runtime.frameExtents());
+      const { x, y, width, height } = this.bounds;
+      await session.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: x + frame.left, top: y + frame.top, width: Math.max(1, width - frame.left - frame.right), height: Math.max(1, height - frame.top - frame.bottom) },
+      });
+      return;
+    }
     const send = () => {
       const { x, y, width, height } = this.bounds;
       const inset = this.pageInset;
       return session.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y - inset.height, width: width + inset.width, height: height + inset.height } });
     };
     await send();
-    if (this.options.frame !== false) return;
     const inner = (await page.evaluate(PAGE_SIZE_SCRIPT).catch(() => undefined)) as [number, number] | undefined;
     if (!inner) return;
     const inset = { width: Math.max(0, this.bounds.width + this.pageInset.width - inner[0]), height: Math.max(0, this.bounds.height + this.pageInset.height - inner[1]) };
@@ -689,11 +703,19 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   setContentSize(width: number, height: number): void {
-    this.setBounds({ width: width + this.frameInset.width, height: height + this.frameInset.height });
+    const frame = this.frameAround();
+    this.setBounds({ width: width + frame.width, height: height + frame.height });
   }
 
   getContentSize(): { width: number; height: number } {
-    return { width: Math.max(0, this.bounds.width - this.frameInset.width), height: Math.max(0, this.bounds.height - this.frameInset.height) };
+    const frame = this.frameAround();
+    return { width: Math.max(0, this.bounds.width - frame.width), height: Math.max(0, this.bounds.height - frame.height) };
+  }
+
+  /** Everything between the bounds and the page: the browser's own frame and the window manager's. */
+  private frameAround(): { width: number; height: number } {
+    const frame = this.managerFrame;
+    return { width: this.frameInset.width + frame.left + frame.right, height: this.frameInset.height + frame.top + frame.bottom };
   }
 
   // A browser window has no system material; the setting is kept so that main reads back what it set.
