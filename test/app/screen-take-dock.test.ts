@@ -6,7 +6,7 @@
 // bubble's circle, and the bubble closes with the take. With "System audio" on and a capture that
 // brings no sound (this shell gives none without a fake system-audio file) the page says so; the
 // second take opens the microphone chosen in the dock. A chosen microphone that is gone, by its
-// stored id or by an open that fails, leaves the voice to the default microphone.
+// stored id or by an open that fails, leaves the voice to the default microphone, which the page names.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ import { afterAll, expect, it } from 'vitest';
 import { bubbleLayout } from '../../src/renderer/features/screen/geometry';
 import { probeTake } from '../../src/main/modules/screen/pieces.fixture';
 import { DEVICE_STORAGE_KEY } from '../../src/renderer/audio/recorder-store';
-import { MIC_COPY, SYSTEM_AUDIO_COPY } from '../../src/renderer/features/screen/screen-recorder';
+import { MIC_COPY, micFallbackCopy, SYSTEM_AUDIO_COPY } from '../../src/renderer/features/screen/screen-recorder';
 import { SYSTEM_DEFAULT_LABEL } from '../../src/renderer/recordings/recorder-dock';
 import { launchApp, launchMainPage, panelPage, setPageOffline, toneWav, until, wait, type RunningApp } from './harness';
 
@@ -215,14 +215,16 @@ it('records the voice from the default microphone when the chosen one is gone', 
     const button = (name: string) => dock.getByRole('button', { name, exact: true, disabled: false });
     const picker = dock.getByRole('button', { name: /^Microphone / });
     const libraryList = () => page.evaluate(() => window.zelto.library.list()) as Promise<{ filePath: string; createdAt: number }[]>;
-    const takeScreen = async (count: number) => {
+    const takeScreen = async (count: number, notice: string | null) => {
       await dock.getByRole('radio', { name: 'Screen' }).click();
       // The window keeps the pick between takes.
       if (count === 1) await page.getByRole('region', { name: 'Screens' }).getByRole('button').first().click();
       await button('Start recording').click();
       await button('Stop recording').waitFor({ timeout: 30_000 });
+      if (notice) await page.getByRole('status').filter({ hasText: notice }).waitFor({ timeout: 10_000 });
       await wait(2500);
       expect(await page.getByText(MIC_COPY).count()).toBe(0);
+      if (!notice) expect(await page.getByText('The chosen microphone').count()).toBe(0);
       await button('Stop recording').click();
       const rows = await until(libraryList, (list) => list.length === count, `screen take ${count} in the library`, 60_000);
       const latest = [...rows].sort((a, b) => b.createdAt - a.createdAt)[0];
@@ -236,7 +238,7 @@ it('records the voice from the default microphone when the chosen one is gone', 
     await page.evaluate(() => window.location.reload());
     await page.waitForFunction(() => document.readyState === 'complete');
     await expect.poll(() => picker.textContent(), { timeout: 20_000 }).toBe(SYSTEM_DEFAULT_LABEL);
-    await takeScreen(1);
+    await takeScreen(1, null);
 
     // Chosen in this run and unplugged before the system's device notice reached the page: the list
     // still names it, and the browser's open of exactly that device fails as for an unplugged one.
@@ -259,7 +261,8 @@ it('records the voice from the default microphone when the chosen one is gone', 
         },
       });
     });
-    await takeScreen(2);
+    // The page names the microphone that records instead.
+    await takeScreen(2, micFallbackCopy('Fake Default Audio Input'));
     expect(await page.evaluate(() => (window as unknown as { openedMics: string[] }).openedMics)).toEqual(['Fake Default Audio Input']);
   } finally {
     await goneBrowser.close().catch(() => undefined);

@@ -5,6 +5,7 @@ import {
   CAMERA_COPY,
   MIC_COPY,
   MIC_LOST_COPY,
+  micFallbackCopy,
   NO_DATA_COPY,
   NO_FORMAT_COPY,
   SYSTEM_AUDIO_COPY,
@@ -210,7 +211,7 @@ describe('the page screen recorder', () => {
     const h = harness({ microphoneId: 'usb-mic', micGone: 'usb-mic' });
     await h.recorder.start({ source: SOURCE, systemAudio: true });
     expect(vi.mocked(h.deps.getUserMedia).mock.calls.map(([constraints]) => constraints.audio)).toEqual([{ deviceId: { exact: 'usb-mic' } }, true]);
-    expect(h.recorder.getSnapshot()).toMatchObject({ phase: 'recording', notice: null });
+    expect(h.recorder.getSnapshot()).toMatchObject({ phase: 'recording', notice: micFallbackCopy('') });
     expect(h.screen.begin).toHaveBeenCalledWith(expect.objectContaining({ micMime: 'audio/webm;codecs=opus' }));
     expect(h.recorders).toHaveLength(2);
 

@@ -32,6 +32,12 @@ export const MIC_COPY = 'The microphone could not be opened, so this recording h
 export const CAMERA_COPY = 'The camera could not be opened, so this recording is screen only.';
 export const MIC_LOST_COPY = 'The microphone was disconnected, so the rest of this recording has no voice.';
 export const CAMERA_LOST_COPY = 'The camera was disconnected, so the picture of it stopped.';
+
+/** The notice of a take whose chosen microphone could not be opened, naming the one that records. */
+export function micFallbackCopy(label: string): string {
+  const name = label.trim();
+  return `The chosen microphone could not be opened, so this recording uses the default microphone${name ? `, ${name}` : ''}.`;
+}
 export const NO_DATA_COPY =
   'Nothing was recorded from the screen, so the recording was stopped and nothing was saved. Pick the screen or window again and try again.';
 export const FALLBACK_ERROR_COPY = 'Screen recording failed, try again.';
@@ -248,17 +254,18 @@ export function createScreenRecorder(deps: ScreenRecorderDeps): ScreenRecorder {
     }
   }
 
-  /** The dock's microphone; when it cannot be opened (unplugged since the list was read), the default one. */
-  async function openMicrophone(): Promise<MediaStream> {
+  /** The dock's microphone; when it cannot be opened (unplugged since the list was read), the default one, named in a notice. */
+  async function openMicrophone(notices: string[]): Promise<MediaStream> {
     const chosen = deps.microphoneId?.() ?? null;
-    if (chosen !== null) {
-      try {
-        return await deps.getUserMedia({ audio: { deviceId: { exact: chosen } }, video: false });
-      } catch {
-        // The default below, or the same failure again when no microphone can be opened at all.
-      }
+    if (chosen === null) return deps.getUserMedia({ audio: true, video: false });
+    try {
+      return await deps.getUserMedia({ audio: { deviceId: { exact: chosen } }, video: false });
+    } catch {
+      // The default, or the same failure again when no microphone can be opened at all.
     }
-    return deps.getUserMedia({ audio: true, video: false });
+    const fallback = await deps.getUserMedia({ audio: true, video: false });
+    notices.push(micFallbackCopy(fallback.getAudioTracks()[0]?.label ?? ''));
+    return fallback;
   }
 
   async function openCamera(): Promise<MediaStream | null> {
@@ -300,7 +307,7 @@ export function createScreenRecorder(deps: ScreenRecorderDeps): ScreenRecorder {
       if (micFormat === null) notices.push(MIC_COPY);
       else {
         try {
-          mic = await openMicrophone();
+          mic = await openMicrophone(notices);
           opened.push(mic);
         } catch {
           notices.push(MIC_COPY);
