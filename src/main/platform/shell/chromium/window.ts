@@ -557,13 +557,13 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /**
-   * Gives the browser window the model's bounds. A frameless window's page is the whole window,
-   * but the browser may draw its own strip or a window manager its frame around it: the window
-   * grows by that much, upwards, so the page gets the size and the place main asked for.
+   * Gives the browser window the model's bounds. A framed window's bounds hold the window
+   * manager's frame, which the browser leaves out of its own. A frameless window's page is the
+   * whole window, but the browser may draw its own strip or a window manager its frame around it:
+   * the window grows by that much, upwards, so the page gets the size and the place main asked for.
    */
   private async placeWindow(session: CDPSession, windowId: number, page: Page): Promise<void> {
     if (this.options.frame !== false) {
-      // The browser places the window inside the frame, so the bounds lose the frame first.
       const frame = (this.managerFrame = await this.runtime.frameExtents());
       const { x, y, width, height } = this.bounds;
       await session.send('Browser.setWindowBounds', {
