@@ -149,7 +149,7 @@ describe('the player in the main window', () => {
       // The speed list is as wide as what it shows.
       expect.soft((await page.getByRole('button', { name: /^Playback speed/ }).boundingBox())?.width, kind).toBeLessThanOrEqual(80);
       await more.click();
-      await page.getByRole('option', { name: 'Delete recording' }).waitFor();
+      await page.getByRole('menuitem', { name: 'Delete recording' }).waitFor();
       expect.soft(await layoutFaults(page), `${kind} with its menu open`).toEqual([]);
       if (kind !== 'mic') {
         await page.keyboard.press('Escape');
@@ -157,7 +157,7 @@ describe('the player in the main window', () => {
         continue;
       }
       // The upload sheet over the take's page.
-      await page.getByRole('option', { name: 'Upload to Zelto AI…' }).click();
+      await page.getByRole('menuitem', { name: 'Upload to Zelto AI…' }).click();
       const sheet = page.getByRole('dialog', { name: 'Recording name' });
       await sheet.getByRole('button', { name: 'Upload now' }).waitFor();
       await page.screenshot({ path: join(SCREENSHOTS, `upload-sheet-${size.width}x${size.height}.png`) });

@@ -152,7 +152,7 @@ describe('Recordings screen', () => {
     await page.getByRole('searchbox', { name: 'Search recordings' }).fill('Take 1');
     await expect.poll(() => rows(page).count()).toBe(1);
     await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('option', { name: /Clear uploaded/ }).click();
+    await page.getByRole('menuitem', { name: /Clear uploaded/ }).click();
     const confirm = page.getByRole('button', { name: 'Move uploaded to trash' });
     await confirm.click();
     await page.getByRole('alert').filter({ hasText: 'Something went wrong, try again' }).waitFor();
@@ -249,6 +249,26 @@ describe('Recordings list keys', () => {
     expect(await dialog(page).count()).toBe(0);
   });
 
+  it('leaves keys in an open header menu to the menu: Down then Enter runs its item, the selection stays and no take opens', async () => {
+    const ten = Array.from({ length: 10 }, (_, index) => take(index));
+    for (const openKey of ['Enter', 'ArrowDown']) {
+      const { page } = await open({ 'zelto:library:list': () => ten, 'zelto:menu:setDeleteEnabled': () => null }, ON_MAC);
+      await expect.poll(() => rows(page).count()).toBe(10);
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => selected(page)).toBe('t1');
+      await page.getByRole('button', { name: 'More' }).focus();
+      await page.keyboard.press(openKey);
+      await page.getByRole('menu', { name: 'More' }).waitFor();
+      // Clear uploaded is off with nothing uploaded; Down goes on to Clear all.
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Move all to trash' }).waitFor();
+      expect(await selected(page), openKey).toBe('t1');
+      expect(await page.locator('#player-title').count(), openKey).toBe(0);
+    }
+  });
+
   it('asks to delete by each system’s chord and by the menu, and nothing acts while the dialog is open', async () => {
     for (const [init, none, chord] of [
       [ON_MAC, ['Backspace', 'Delete'], 'Meta+Backspace'],
@@ -279,7 +299,7 @@ describe('Recordings screen on Windows, and as drawn', () => {
     const { page } = await open({ 'zelto:library:list': () => [take(1)], 'zelto:mic:clearAll': () => ++cleared }, ON_WINDOWS);
     await expect.poll(() => rows(page).count()).toBe(1);
     await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('option', { name: /Clear all/ }).click();
+    await page.getByRole('menuitem', { name: /Clear all/ }).click();
     await page.getByRole('button', { name: 'Move all to Recycle Bin' }).click();
     await expect.poll(() => cleared).toBe(1);
     await page.getByRole('button', { name: 'More' }).waitFor();
@@ -408,7 +428,7 @@ describe('Recordings rows over time, and the keyboard', () => {
     expect(await page.getByRole('button', { name: /^Uploads to/ }).getAttribute('title')).toBe('Uploads to Zelto AI · Team');
 
     await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('option', { name: /Clear all/ }).click();
+    await page.getByRole('menuitem', { name: /Clear all/ }).click();
     await page.getByRole('button', { name: 'Move all to trash' }).waitFor();
     expect(await focused(page)).toBe('Keep');
     expect(await seriousAxeViolations(page)).toEqual([]);
