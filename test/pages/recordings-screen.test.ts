@@ -393,6 +393,32 @@ describe('Recordings rows over time, and the keyboard', () => {
       expect(inside, `after ${press} presses`).toBe(true);
     }
     expect(await grid.getAttribute('aria-activedescendant')).toBe('recording-row-t29');
+    // Read with its columns' names, and the selection's mark stands out from the band and the page.
+    expect(await grid.getByRole('columnheader').allTextContents()).toEqual(['', 'Name', 'Type', 'Length', 'Size', 'Recorded', '']);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForFunction((wanted) => document.documentElement.getAttribute('data-theme') === wanted, scheme);
+      const ratios = await page.locator('[data-selected]').evaluate((row) => {
+        const rgb = (color: string) => (color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const luminance = (color: string) => {
+          const [r, g, b] = rgb(color).map((channel) => {
+            const c = channel / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+        };
+        const ratio = (a: string, b: string) => {
+          const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+          return (light! + 0.05) / (dark! + 0.05);
+        };
+        const mark = getComputedStyle(row).boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? '';
+        const band = getComputedStyle(row).backgroundColor;
+        const pageColor = getComputedStyle(document.body).backgroundColor;
+        return [ratio(mark, band), ratio(mark, pageColor)];
+      });
+      expect(Math.min(...ratios), scheme).toBeGreaterThanOrEqual(3);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
     expect(await page.locator('[aria-selected="true"]').count()).toBe(1);
     expect(await grid.evaluate((element) => element === document.activeElement)).toBe(true);
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
