@@ -336,7 +336,7 @@ const scrolls = (element: Element) => /auto|scroll/.test(getComputedStyle(elemen
  * Scrolls just enough for the whole row to show between the bars stuck to its scroller's top (a
  * sticky header or strip) and foot (the docks): plain nearest-scrolling leaves it under the dock.
  */
-export function revealRow(row: HTMLElement): void {
+function revealRow(row: HTMLElement): void {
   let scroller: Element | null = row.parentElement;
   while (scroller && scroller !== document.documentElement && !scrolls(scroller)) scroller = scroller.parentElement;
   const page = !scroller || scroller === document.documentElement || scroller === document.body;
