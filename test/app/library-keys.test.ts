@@ -1,12 +1,16 @@
 // The Recordings list's keys and the menu's Delete Recording in the running app: while a microphone
 // take runs the menu item is off and the arrows select nothing; after it, Down selects the take and
-// the menu item opens that row's delete dialog.
-import { mkdtempSync, rmSync } from 'node:fs';
+// the menu item opens that row's delete dialog. Over a longer library the selected row stays in
+// sight above the recorder dock.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, setPageOffline, toneWav, type ControlledMenuItem, type RunningApp } from './harness';
+import { DEV_USER_DATA_DIR_NAME } from '../../src/main/identity/app-config';
+import { LIBRARY_KEY } from '../../src/main/library/recording-library';
+import { launchApp, markGuideDone, setPageOffline, settingsFileOf, toneWav, type ControlledMenuItem, type RunningApp } from './harness';
 
 declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> };
 
@@ -27,22 +31,22 @@ function itemAt(items: ControlledMenuItem[], label: string): ControlledMenuItem 
 }
 const deleteItemEnabled = async () => itemAt(await app.control!.applicationMenu(), 'Delete Recording')?.enabled;
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zelto-library-keys-'));
-  app = await launchApp({ configHome: join(dir, 'config'), control: true, env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'tone.wav'), 440, { seconds: 30 }) } });
-  await app.waitForLog(/app-started/);
-  browser = await app.connect();
-  page = await app.mainPage(browser);
-  await button('Start recording').waitFor();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close().catch(() => undefined);
-  await app?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
-});
-
 describe('the Recordings list keys in the running app', () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelto-library-keys-'));
+    app = await launchApp({ configHome: join(dir, 'config'), control: true, env: { ZELTO_SHELL_FAKE_AUDIO: toneWav(join(dir, 'tone.wav'), 440, { seconds: 30 }) } });
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+    await button('Start recording').waitFor();
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await app?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
   it('does nothing during a microphone take, then selects the take and deletes it from the menu', async () => {
     // Offline, nothing connected: the record gate lets the take through.
     await setPageOffline(page, true);
@@ -66,5 +70,74 @@ describe('the Recordings list keys in the running app', () => {
     await app.control!.clickMenuItem({ path: ['File', 'Delete Recording'] });
     await page.getByRole('dialog').waitFor();
     expect(await page.evaluate(() => window.zelto.library.list())).toHaveLength(1);
+  });
+});
+
+describe('a long library in the running app', () => {
+  const SIZE = { width: 1280, height: 800 };
+  let longDir: string;
+  let longApp: RunningApp;
+  let longBrowser: Browser;
+  let longPage: Page;
+
+  // Thirty takes in the profile before the app starts, each with a file of its own.
+  beforeAll(async () => {
+    longDir = mkdtempSync(join(tmpdir(), 'zelto-library-rows-'));
+    const configHome = join(longDir, 'config');
+    const recordings = join(configHome, DEV_USER_DATA_DIR_NAME, 'recordings');
+    mkdirSync(recordings, { recursive: true });
+    const source = join(longDir, 'take.m4a');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-c:a', 'aac', source]);
+    const now = Date.now();
+    const rows = Array.from({ length: 30 }, (_, index) => {
+      const filePath = join(recordings, `Take ${index + 1}.m4a`);
+      copyFileSync(source, filePath);
+      return { id: `take-${index + 1}`, title: `Take ${index + 1}`, durationMs: 1000, createdAt: now - index * 60_000, sourceKind: 'mic', filePath, upload: { state: 'not-uploaded', updatedAt: now } };
+    });
+    markGuideDone(configHome);
+    const file = settingsFileOf(configHome);
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
+    writeFileSync(file, JSON.stringify({ ...stored, [LIBRARY_KEY]: JSON.stringify(rows) }));
+    longApp = await launchApp({ configHome, control: true });
+    await longApp.waitForLog(/app-started/);
+    longBrowser = await longApp.connect();
+    longPage = await longApp.mainPage(longBrowser);
+    await longPage.setViewportSize(SIZE);
+    await longPage.locator('[data-recording-id]').nth(29).waitFor({ timeout: 30_000 });
+  }, 90_000);
+
+  afterAll(async () => {
+    await longBrowser?.close().catch(() => undefined);
+    await longApp?.stop();
+    if (longDir) rmSync(longDir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  /** The selected row's box against the recorder dock's top edge and the window. */
+  const selectedBox = () =>
+    longPage.evaluate(() => {
+      const row = document.querySelector('[data-selected]');
+      const dock = document.querySelector('footer.recorder-dock');
+      if (!row || !dock) return null;
+      const box = row.getBoundingClientRect();
+      return { id: row.getAttribute('data-recording-id'), top: box.top, bottom: box.bottom, dockTop: dock.getBoundingClientRect().top, height: window.innerHeight };
+    });
+
+  it('keeps the selected row wholly above the dock and inside the window on every Down and Up, and Enter opens it', async () => {
+    await longPage.getByRole('contentinfo', { name: 'Recorder' }).waitFor();
+    await longPage.locator('body').focus();
+    const press = async (key: string, expected: number) => {
+      await longPage.keyboard.press(key);
+      await expect.poll(async () => (await selectedBox())?.id, { message: `${key} to take ${expected}` }).toBe(`take-${expected}`);
+      const box = (await selectedBox())!;
+      expect(box.top, `take ${expected}`).toBeGreaterThanOrEqual(0);
+      expect(box.bottom, `take ${expected}`).toBeLessThanOrEqual(box.dockTop);
+      expect(box.dockTop, `take ${expected}`).toBeLessThanOrEqual(box.height);
+    };
+    // The first Down selects the first row; 29 more walk to the last.
+    await press('ArrowDown', 1);
+    for (let take = 2; take <= 30; take += 1) await press('ArrowDown', take);
+    for (let take = 29; take >= 20; take -= 1) await press('ArrowUp', take);
+    await longPage.keyboard.press('Enter');
+    await longPage.getByRole('heading', { level: 1, name: 'Take 20' }).waitFor({ timeout: 20_000 });
   });
 });

@@ -114,7 +114,7 @@ describe('a saved take in the whole app', () => {
     await page.getByRole('heading', { level: 1, name: 'Quarterly plan' }).waitFor({ timeout: 30_000 });
     const more = page.getByRole('button', { name: 'More' });
     await more.click();
-    await page.getByRole('option', { name: 'Export…' }).click();
+    await page.getByRole('menuitem', { name: 'Export…' }).click();
     const sheet = page.getByRole('dialog', { name: 'Export \u201cQuarterly plan\u201d' });
     await sheet.getByRole('button', { name: /Format/ }).click();
     await page.getByRole('option', { name: 'PDF (.pdf)', exact: true }).click();
@@ -144,7 +144,7 @@ describe('a saved take in the whole app', () => {
     // service's 403 is the admin's word.
     const word = `POST /v1/media/export/${take.upload.mediaId}/docx`;
     await more.click();
-    await page.getByRole('option', { name: 'Export…' }).click();
+    await page.getByRole('menuitem', { name: 'Export…' }).click();
     await sheet.getByRole('button', { name: 'Export…' }).click();
     await control.answerDialog((await control.waitForDialog('save', 30_000)).id, { cancel: true });
     await sheet.getByRole('button', { name: 'Export…', disabled: false }).waitFor({ timeout: 30_000 });
@@ -178,7 +178,7 @@ describe('a saved take in the whole app', () => {
 
     await control.clearClipboard();
     await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('option', { name: 'Copy transcript' }).click();
+    await page.getByRole('menuitem', { name: 'Copy transcript' }).click();
     await page.getByRole('status').filter({ hasText: 'Transcript copied.' }).waitFor({ timeout: 30_000 });
     const [item] = await control.readClipboard();
     expect(item['text/plain'].toString('utf8')).toBe('Speaker 4: Plans for the quarter\n\nSpeaker 7: Sounds good');

@@ -76,11 +76,22 @@ const CITIES: MenuOption[] = ['Berlin', 'Lisbon', 'Madrid', 'Oslo', 'Paris', 'Ro
   label: name,
 }));
 
+// Nine actions: a menu never grows a search field, whatever its length.
+const ACTIONS: MenuOption[] = ['Upload', 'Language', 'Rename', 'Copy', 'Find', 'Export', 'Show', 'Open', 'Delete'].map((name) => ({
+  value: name.toLowerCase(),
+  label: name,
+  ...(name === 'Copy' ? { disabled: true } : {}),
+  ...(name === 'Delete' ? { danger: true } : {}),
+}));
+
 function Menus() {
   const [fruit, setFruit] = useState('apple');
   const [city, setCity] = useState('berlin');
   return (
     <div style={{ display: 'flex', gap: 16, padding: 16 }}>
+      <MenuSelect label="Actions" actions value="" options={ACTIONS} onChange={(value) => record(['action', value])}>
+        …
+      </MenuSelect>
       <MenuSelect
         label="Fruit"
         value={fruit}

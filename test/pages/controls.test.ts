@@ -168,6 +168,42 @@ describe('the menu select', () => {
     expect(await page.getByRole('button', { name: 'Fruit Cherry', exact: true }).count()).toBe(1);
   });
 
+  it('as a menu of actions: menu items with the arrows, Home and End, Escape and Enter back on its button', async () => {
+    await mount('menus');
+    const button = page.getByRole('button', { name: 'Actions' });
+    expect(await button.getAttribute('aria-haspopup')).toBe('menu');
+    const menu = page.getByRole('menu', { name: 'Actions' });
+    const active = () => page.locator('[role="menuitem"][data-active]').textContent();
+    await button.press('Enter');
+    await menu.waitFor();
+    expect(await page.getByRole('menuitem').count()).toBe(9);
+    expect(await page.getByRole('combobox').count()).toBe(0);
+    expect(await page.locator('[role="menu"] [aria-selected]').count()).toBe(0);
+    expect(await menu.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await active()).toBe('Upload');
+    for (const [key, expected] of [
+      ['ArrowUp', 'Delete'],
+      ['ArrowDown', 'Upload'],
+      ['End', 'Delete'],
+      ['Home', 'Upload'],
+      ['ArrowDown', 'Language'],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await active(), key).toBe(expected);
+    }
+    expect(await menu.getAttribute('aria-activedescendant')).toBe(await page.locator('[role="menuitem"][data-active]').getAttribute('id'));
+    await page.keyboard.press('Escape');
+    expect([await menu.count(), await focused()]).toEqual([0, 'Actions …']);
+    await button.press('ArrowDown');
+    await page.keyboard.press('c');
+    await page.keyboard.press('Enter');
+    expect(await menu.count()).toBe(1);
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    expect([await menu.count(), await focused()]).toEqual([0, 'Actions …']);
+    expect(await changes()).toEqual([['action', 'delete']]);
+  });
+
   it('searches a long list, clears the search with the first Escape and closes with the second', async () => {
     await mount('menus');
     await page.getByRole('button', { name: 'City' }).click();

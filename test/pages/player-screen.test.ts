@@ -133,6 +133,16 @@ describe('the player in the main window', () => {
     await page.screenshot({ path: join(SCREENSHOTS, `recordings-${size.width}x${size.height}.png`) });
     expect.soft(await layoutFaults(page), 'the Recordings screen').toEqual([]);
     expect.soft(await seriousAxeViolations(page), 'the Recordings screen').toEqual([]);
+    // Each header menu as the keyboard opens it.
+    for (const name of ['More', 'Uploads to']) {
+      await page.getByRole('button', { name: new RegExp(`^${name}`) }).press('ArrowDown');
+      const menu = page.locator('.menu-layer');
+      await menu.waitFor();
+      expect.soft(await layoutFaults(page), `the Recordings screen with ${name} open`).toEqual([]);
+      expect.soft(await seriousAxeViolations(page), `the Recordings screen with ${name} open`).toEqual([]);
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+    }
     for (const kind of Object.keys(TAKES) as Kind[]) {
       await openTake(page, kind);
       await page.screenshot({ path: join(SCREENSHOTS, `player-${kind}-${size.width}x${size.height}.png`) });
@@ -149,15 +159,16 @@ describe('the player in the main window', () => {
       // The speed list is as wide as what it shows.
       expect.soft((await page.getByRole('button', { name: /^Playback speed/ }).boundingBox())?.width, kind).toBeLessThanOrEqual(80);
       await more.click();
-      await page.getByRole('option', { name: 'Delete recording' }).waitFor();
+      await page.getByRole('menuitem', { name: 'Delete recording' }).waitFor();
       expect.soft(await layoutFaults(page), `${kind} with its menu open`).toEqual([]);
+      expect.soft(await seriousAxeViolations(page), `${kind} with its menu open`).toEqual([]);
       if (kind !== 'mic') {
         await page.keyboard.press('Escape');
         await back(page);
         continue;
       }
       // The upload sheet over the take's page.
-      await page.getByRole('option', { name: 'Upload to Zelto AI…' }).click();
+      await page.getByRole('menuitem', { name: 'Upload to Zelto AI…' }).click();
       const sheet = page.getByRole('dialog', { name: 'Recording name' });
       await sheet.getByRole('button', { name: 'Upload now' }).waitFor();
       await page.screenshot({ path: join(SCREENSHOTS, `upload-sheet-${size.width}x${size.height}.png`) });

@@ -100,7 +100,7 @@ describe('the recorder dock', () => {
     await footer(page).screenshot({ path: join(SCREENSHOTS, 'recorder-dock-meeting-off.png') });
   });
 
-  it('works by keyboard alone: Record, the mode switch and the picker in Tab order', async () => {
+  it('works by keyboard alone: Record, the mode switch as one stop and the picker in Tab order', async () => {
     const { page, host } = await open();
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? '');
     await record(page).focus();
@@ -108,15 +108,14 @@ describe('the recorder dock', () => {
     await expect.poll(() => begins(host)).toBe(1);
     await record(page).focus();
     const order: string[] = [];
-    for (let step = 0; step < 4; step += 1) {
+    for (let step = 0; step < 2; step += 1) {
       await page.keyboard.press('Tab');
       order.push(await focused());
     }
-    // After Record come the three modes, then the picker's button.
-    expect(order).toEqual(['Audio', 'Screen', 'Meeting', 'System default']);
+    // After Record the mode switch is one stop, its checked mode, then comes the picker's button.
+    expect(order).toEqual(['Audio', 'System default']);
     await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowRight');
     expect(await page.evaluate(() => window.__navigations)).toEqual(['screen']);
   });
 

@@ -152,7 +152,7 @@ describe('Recordings screen', () => {
     await page.getByRole('searchbox', { name: 'Search recordings' }).fill('Take 1');
     await expect.poll(() => rows(page).count()).toBe(1);
     await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('option', { name: /Clear uploaded/ }).click();
+    await page.getByRole('menuitem', { name: /Clear uploaded/ }).click();
     const confirm = page.getByRole('button', { name: 'Move uploaded to trash' });
     await confirm.click();
     await page.getByRole('alert').filter({ hasText: 'Something went wrong, try again' }).waitFor();
@@ -249,6 +249,26 @@ describe('Recordings list keys', () => {
     expect(await dialog(page).count()).toBe(0);
   });
 
+  it('leaves keys in an open header menu to the menu: Down then Enter runs its item, the selection stays and no take opens', async () => {
+    const ten = Array.from({ length: 10 }, (_, index) => take(index));
+    for (const openKey of ['Enter', 'ArrowDown']) {
+      const { page } = await open({ 'zelto:library:list': () => ten, 'zelto:menu:setDeleteEnabled': () => null }, ON_MAC);
+      await expect.poll(() => rows(page).count()).toBe(10);
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => selected(page)).toBe('t1');
+      await page.getByRole('button', { name: 'More' }).focus();
+      await page.keyboard.press(openKey);
+      await page.getByRole('menu', { name: 'More' }).waitFor();
+      // Clear uploaded is off with nothing uploaded; Down goes on to Clear all.
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Move all to trash' }).waitFor();
+      expect(await selected(page), openKey).toBe('t1');
+      expect(await page.locator('#player-title').count(), openKey).toBe(0);
+    }
+  });
+
   it('asks to delete by each system’s chord and by the menu, and nothing acts while the dialog is open', async () => {
     for (const [init, none, chord] of [
       [ON_MAC, ['Backspace', 'Delete'], 'Meta+Backspace'],
@@ -279,7 +299,7 @@ describe('Recordings screen on Windows, and as drawn', () => {
     const { page } = await open({ 'zelto:library:list': () => [take(1)], 'zelto:mic:clearAll': () => ++cleared }, ON_WINDOWS);
     await expect.poll(() => rows(page).count()).toBe(1);
     await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('option', { name: /Clear all/ }).click();
+    await page.getByRole('menuitem', { name: /Clear all/ }).click();
     await page.getByRole('button', { name: 'Move all to Recycle Bin' }).click();
     await expect.poll(() => cleared).toBe(1);
     await page.getByRole('button', { name: 'More' }).waitFor();
@@ -373,6 +393,32 @@ describe('Recordings rows over time, and the keyboard', () => {
       expect(inside, `after ${press} presses`).toBe(true);
     }
     expect(await grid.getAttribute('aria-activedescendant')).toBe('recording-row-t29');
+    // Read with its columns' names, and the selection's mark stands out from the band and the page.
+    expect(await grid.getByRole('columnheader').allTextContents()).toEqual(['', 'Name', 'Type', 'Length', 'Size', 'Recorded', '']);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForFunction((wanted) => document.documentElement.getAttribute('data-theme') === wanted, scheme);
+      const ratios = await page.locator('[data-selected]').evaluate((row) => {
+        const rgb = (color: string) => (color.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        const luminance = (color: string) => {
+          const [r, g, b] = rgb(color).map((channel) => {
+            const c = channel / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+        };
+        const ratio = (a: string, b: string) => {
+          const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+          return (light! + 0.05) / (dark! + 0.05);
+        };
+        const mark = getComputedStyle(row).boxShadow.match(/rgba?\([^)]*\)/)?.[0] ?? '';
+        const band = getComputedStyle(row).backgroundColor;
+        const pageColor = getComputedStyle(document.body).backgroundColor;
+        return [ratio(mark, band), ratio(mark, pageColor)];
+      });
+      expect(Math.min(...ratios), scheme).toBeGreaterThanOrEqual(3);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
     expect(await page.locator('[aria-selected="true"]').count()).toBe(1);
     expect(await grid.evaluate((element) => element === document.activeElement)).toBe(true);
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
@@ -408,7 +454,7 @@ describe('Recordings rows over time, and the keyboard', () => {
     expect(await page.getByRole('button', { name: /^Uploads to/ }).getAttribute('title')).toBe('Uploads to Zelto AI · Team');
 
     await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('option', { name: /Clear all/ }).click();
+    await page.getByRole('menuitem', { name: /Clear all/ }).click();
     await page.getByRole('button', { name: 'Move all to trash' }).waitFor();
     expect(await focused(page)).toBe('Keep');
     expect(await seriousAxeViolations(page)).toEqual([]);

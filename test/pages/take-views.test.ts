@@ -191,7 +191,7 @@ describe('the playback dock', () => {
     ] as const) {
       await more.focus();
       await page.keyboard.press('Enter');
-      await page.getByRole('option', { name: item }).click();
+      await page.getByRole('menuitem', { name: item }).click();
       await page.getByRole('dialog').waitFor();
       await close();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -1191,7 +1191,7 @@ const docked = (page: Page) => page.evaluate(() => window.__docked.at(-1));
 /** The More menu's items as "label" or "label (disabled: detail)". */
 async function moreItems(page: Page): Promise<string[]> {
   await page.getByRole('button', { name: 'More' }).click();
-  const options = page.getByRole('option');
+  const options = page.getByRole('menuitem');
   await options.first().waitFor();
   const items = await options.evaluateAll((rows) =>
     rows.map((row) => {
@@ -1243,7 +1243,7 @@ describe('the player screen', () => {
       if (name === 'the same take signed out' || name === 'uploaded to a paired recorder') {
         await page.getByRole('button', { name: 'More' }).click();
         const detail = name === 'the same take signed out' ? 'Sign in to export' : "Exported by the recorder's owner";
-        await page.getByRole('option', { name: new RegExp(detail) }).waitFor();
+        await page.getByRole('menuitem', { name: new RegExp(detail) }).waitFor();
         await page.keyboard.press('Escape');
       }
       await host!.close();
@@ -1266,7 +1266,7 @@ describe('the player screen', () => {
     });
     await page.getByRole('heading', { name: 'Standup' }).waitFor();
     await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('option', { name: /Language…/ }).click();
+    await page.getByRole('menuitem', { name: /Language…/ }).click();
     const sheet = page.getByRole('dialog', { name: /Transcription language/ });
     await expect.poll(() => sheet.locator('.menu-option-badge').textContent()).toBe('German');
     await noSeriousViolations(page, '.prompt-dialog');
@@ -1282,7 +1282,7 @@ describe('the player screen', () => {
       { recordingId: 'r1', sourceLanguage: 'en-US' },
     ]);
     await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('option', { name: /Language…/ }).click();
+    await page.getByRole('menuitem', { name: /Language…/ }).click();
     await sheet.waitFor();
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
@@ -1325,7 +1325,7 @@ describe('the player screen', () => {
     running.emit('zelto:transcription:changed', stateWith());
     const copy = async () => {
       await page.getByRole('button', { name: 'More' }).click();
-      await page.getByRole('option', { name: 'Copy transcript' }).click();
+      await page.getByRole('menuitem', { name: 'Copy transcript' }).click();
     };
     await expect.poll(() => moreItems(page)).toContain('Copy transcript');
     await copy();
@@ -1373,7 +1373,7 @@ describe('the player screen', () => {
     pending.shift()!(true);
     await expect.poll(offered).toBe(true);
     await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('option', { name: 'Find speakers' }).click();
+    await page.getByRole('menuitem', { name: 'Find speakers' }).click();
     await page.getByRole('alert').filter({ hasText: 'Speaker labelling is not ready yet.' }).waitFor();
     expect(calls('zelto:transcription:findSpeakers')).toEqual([{ id: 'r1' }]);
   });

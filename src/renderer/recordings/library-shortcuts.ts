@@ -22,6 +22,8 @@ interface MenuApi {
 
 const EDITABLE = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
 const PRESSABLE = 'button, a[href], [role="button"]';
+// Keys pressed in an open menu, list box, dialog or sheet belong to it, never to the list behind.
+const OWN_KEYS = '[role="menu"], [role="listbox"], [role="dialog"], [role="alertdialog"], .menu-layer';
 
 /** Presses the first of the named buttons in the take's row, only when it is enabled. */
 export function clickRowButton(id: string, names: readonly string[]): boolean {
@@ -59,8 +61,9 @@ export function useLibraryShortcuts({ ids, selectedId, select, open, active, tak
   useEffect(() => {
     if (!active) return undefined;
     const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented) return;
       const target = event.target instanceof Element ? event.target : null;
-      if (target?.closest(EDITABLE)) return;
+      if (target?.closest(EDITABLE) || target?.closest(OWN_KEYS)) return;
       if ((event.key === ' ' || event.key === 'Enter') && target?.closest(PRESSABLE)) return;
       const command = resolveShellCommand(chordFromKeyEvent(event), { os: hostOsFor(), route: 'library', modalOpen: modalOpen(), takeInProgress });
       const index = selectedId === null ? -1 : ids.indexOf(selectedId);

@@ -282,7 +282,7 @@ export function PlayerScreen({ entry, onBack }: PlayerScreenProps) {
           <PlayerTitle entry={entry} editing={editing} onEditing={setEditing} onFailed={setRenameFailed} />
           <p className="muted player-facts">{takeFacts(entry, status)}</p>
         </div>
-        <MenuSelect label="More" title="More" value="" options={options} onChange={choose} search={false} className="player-more">
+        <MenuSelect label="More" title="More" actions value="" options={options} onChange={choose} search={false} className="player-more">
           <Ellipsis aria-hidden="true" />
         </MenuSelect>
       </header>

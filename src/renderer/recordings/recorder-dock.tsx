@@ -4,7 +4,7 @@
 import { ChevronDown, List, Mic, Pause, Play, Square, X } from 'lucide-react';
 import { chordFromKeyEvent, resolveShellCommand } from '@zeltoai/app-core/features/shell/keymap';
 import { formatClock } from '@zeltoai/common/utils/format';
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useRecorder } from '../audio/recorder';
 import { microphoneOffNotice, type AudioInput, type NoticeTone } from '../audio/recorder-store';
 import { callAudioGate, useCallAudioOff } from '../features/meeting/call-audio';
@@ -20,7 +20,6 @@ import { formatDurationLabel, type TakeSafetySnapshot } from '../recording-safet
 import { useTakeSafety } from '../recording-safety/window-take-safety';
 import { useReadyUpdate, type ReadyUpdate } from '../settings/about/ready-update';
 import { hostOsFor, modalOpen, pagePlatform } from '../ui/host';
-import { rovingIndex } from '../ui/keyboard';
 import { MenuSelect } from '../ui/menu-select';
 import { OpenSystemSettingsButton } from '../ui/open-system-settings-button';
 import { reportActionFailure } from '../ui/report-action';
@@ -332,24 +331,6 @@ export function RecorderDock() {
     else void recorder.actions.stop();
   };
 
-  // The mode switch is a radio group: an arrow moves to the next mode, past a disabled one, and picks it.
-  const modeArrows = (event: ReactKeyboardEvent<HTMLDivElement>) => {
-    const arrow = ['ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown'].includes(event.key);
-    if (!arrow || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-    const radios = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="radio"]:not(:disabled)')];
-    const index = radios.indexOf(event.target as HTMLButtonElement);
-    if (index < 0) return;
-    let next = index;
-    for (let step = 0; step < radios.length; step += 1) {
-      next = rovingIndex(event.key, next, radios.length, 'both') ?? next;
-      if (radios[next]!.getAttribute('aria-disabled') !== 'true') break;
-    }
-    event.preventDefault();
-    if (next === index) return;
-    radios[next]!.focus();
-    radios[next]!.click();
-  };
-
   const rows = deviceRows(recorder.devices, recorder.deviceId);
   const selectedRow = rows.find((row) => row.selected) ?? rows[0];
   const keyCap = <kbd className="recorder-dock-key">{recordKey(platform)}</kbd>;
@@ -450,10 +431,10 @@ export function RecorderDock() {
             <div
               onFocus={(event) => setBlockedFocused((event.target as Element).getAttribute('aria-disabled') === 'true')}
               onBlur={() => setBlockedFocused(false)}
-              onKeyDown={modeArrows}
             >
               <Segmented
                 label="Recording mode"
+                arrows
                 value={mode}
                 disabled={live || recorder.phase === 'starting'}
                 options={MODES.map((option) =>

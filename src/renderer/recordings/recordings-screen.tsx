@@ -141,7 +141,8 @@ export function RecordingsScreen() {
     listRef.current?.focus({ preventScroll: true });
   }, []);
   useEffect(() => {
-    if (selectedId !== null) document.getElementById(rowElementId(selectedId))?.scrollIntoView({ block: 'nearest' });
+    const row = selectedId === null ? null : document.getElementById(rowElementId(selectedId));
+    if (row) revealRow(row);
   }, [selectedId]);
   useLibraryShortcuts({
     ids: visibleIds,
@@ -201,6 +202,7 @@ export function RecordingsScreen() {
     <MenuSelect
       label="More"
       title="More"
+      actions
       className="recordings-more"
       value=""
       search={false}
@@ -287,14 +289,14 @@ export function RecordingsScreen() {
             tabIndex={0}
             aria-activedescendant={selectedId !== null && visibleIds.includes(selectedId) ? rowElementId(selectedId) : undefined}
           >
-            <div className="recording-row recordings-head" aria-hidden="true">
-              <span />
-              <span>Name</span>
-              <span>Type</span>
-              <span>Length</span>
-              <span>Size</span>
-              <span>Recorded</span>
-              <span />
+            <div className="recording-row recordings-head" role="row">
+              <span role="columnheader" />
+              <span role="columnheader">Name</span>
+              <span role="columnheader">Type</span>
+              <span role="columnheader">Length</span>
+              <span role="columnheader">Size</span>
+              <span role="columnheader">Recorded</span>
+              <span role="columnheader" />
             </div>
             {visible.map((entry) => (
               <RecordingRow
@@ -326,6 +328,35 @@ export function RecordingsScreen() {
       ) : null}
     </section>
   );
+}
+
+const scrolls = (element: Element) => /auto|scroll/.test(getComputedStyle(element).overflowY) && element.scrollHeight > element.clientHeight;
+
+/**
+ * Scrolls just enough for the whole row to show between the bars stuck to its scroller's top (a
+ * sticky header or strip) and foot (the docks): plain nearest-scrolling leaves it under the dock.
+ */
+function revealRow(row: HTMLElement): void {
+  let scroller: Element | null = row.parentElement;
+  while (scroller && scroller !== document.documentElement && !scrolls(scroller)) scroller = scroller.parentElement;
+  const page = !scroller || scroller === document.documentElement || scroller === document.body;
+  const frame = page ? { top: 0, bottom: window.innerHeight } : scroller!.getBoundingClientRect();
+  let top = frame.top + (page ? 0 : scroller!.clientTop);
+  let bottom = page ? frame.bottom : top + scroller!.clientHeight;
+  for (let at = row.parentElement; at; at = at === scroller ? null : at.parentElement) {
+    for (const bar of at.children) {
+      if (bar.contains(row) || getComputedStyle(bar).position !== 'sticky') continue;
+      const box = bar.getBoundingClientRect();
+      if (box.height === 0) continue;
+      if (getComputedStyle(bar).bottom !== 'auto') bottom = Math.min(bottom, box.top);
+      else top = Math.max(top, box.bottom);
+    }
+  }
+  const box = row.getBoundingClientRect();
+  const by = box.top < top ? box.top - top : box.bottom > bottom ? Math.min(box.bottom - bottom, box.top - top) : 0;
+  if (by === 0) return;
+  if (page) window.scrollBy(0, by);
+  else scroller!.scrollTop += by;
 }
 
 interface FocusPlace {

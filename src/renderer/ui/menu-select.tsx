@@ -65,12 +65,14 @@ export interface MenuSelectProps {
   readonly title?: string;
   readonly search?: MenuSearch | false;
   readonly status?: MenuStatus;
+  /** A menu of actions (a More menu) rather than a choice: announced as menu items, none ticked. */
+  readonly actions?: boolean;
 }
 
 const RETRY_MARK = 'data-menu-retry';
 
 export function MenuSelect(props: MenuSelectProps) {
-  const { label, value, options, onChange, children, disabled, up, className, title, status } = props;
+  const { label, value, options, onChange, children, disabled, up, className, title, status, actions } = props;
   const search = props.search ?? DEFAULT_SEARCH;
   const [open, setOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
@@ -87,7 +89,7 @@ export function MenuSelect(props: MenuSelectProps) {
   const valueId = useId();
 
   const shown = open && !disabled;
-  const searchable = search !== false && options.length > SEARCH_AFTER;
+  const searchable = !actions && search !== false && options.length > SEARCH_AFTER;
   const visible = searchable ? options.filter((option) => matchesSearch(option, searchText)) : options;
   const active = Math.min(storedActive, visible.length - 1);
   const statusState = status?.state === 'loading' || status?.state === 'error' ? status.state : 'ready';
@@ -273,20 +275,20 @@ export function MenuSelect(props: MenuSelectProps) {
             ref={listRef}
             id={listId}
             className="menu-list"
-            role="listbox"
+            role={actions ? 'menu' : 'listbox'}
             aria-label={label}
             tabIndex={-1}
             aria-activedescendant={searchable ? undefined : activeId}
           >
             {visible.map((option, index) => {
-              const chosen = option.value === value;
+              const chosen = !actions && option.value === value;
               const Icon = option.icon;
               return (
                 <div
                   key={option.value}
                   id={rowId(index)}
-                  role="option"
-                  aria-selected={chosen}
+                  role={actions ? 'menuitem' : 'option'}
+                  aria-selected={actions ? undefined : chosen}
                   aria-disabled={option.disabled || undefined}
                   data-active={index === active || undefined}
                   className={`menu-option${option.danger ? ' menu-option-danger' : ''}`}
@@ -342,7 +344,7 @@ export function MenuSelect(props: MenuSelectProps) {
         ref={buttonRef}
         type="button"
         className="button button-secondary menu-button"
-        aria-haspopup="listbox"
+        aria-haspopup={actions ? 'menu' : 'listbox'}
         aria-expanded={shown}
         aria-controls={shown ? listId : undefined}
         // The name is the purpose and then what the button shows, so the visible text can be spoken to it.
