@@ -170,7 +170,7 @@ describe('when the host shows the guide', () => {
     expect(sent(host, 'saveAnswers')).toHaveLength(1);
   });
 
-  it.each([
+  it.each<{ action: string; screen: string; world: World }>([
     { action: 'Try it', screen: 'dictation', world: { state: { ...FRESH, guideStep: 'done' }, auth: SIGNED_IN, account: ACCOUNT } },
     { action: 'Record a meeting', screen: 'meeting', world: { state: { ...FRESH, guideStep: 'done' }, auth: SIGNED_IN, account: ACCOUNT } },
     { action: 'Record now, sign in later', screen: 'meeting', world: { state: { ...FRESH, guideStep: 'account' }, auth: SIGNED_OUT, account: NO_ACCOUNT, recordNow: true } },
