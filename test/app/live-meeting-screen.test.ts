@@ -214,5 +214,6 @@ describe('the live transcript of an on-device take', () => {
     await moreLines(popOut, 1);
     expect((await records(popOut)).length).toBeGreaterThan(0);
     expect((await records(popOut)).every((record) => record.inside)).toBe(true);
+    await popOut.screenshot({ path: join(SCREENSHOTS, 'live-meeting-following-pop-out.png') });
   }, 300_000);
 });
