@@ -318,11 +318,15 @@ describe('the welcome guide in the whole app', () => {
     await page.locator('.guide-host-shell').waitFor({ state: 'visible', ...WAIT });
     expect(await page.locator('#guide-title').count()).toBe(0);
 
-    // The paused guide is no longer wanted, so the model offer comes up; it is not what this test is about.
-    await page.getByRole('dialog', { name: 'Transcribe on this Mac?' }).getByRole('button', { name: 'Not now' }).click(WAIT);
+    // The paused guide is no longer wanted, but the model offer waits while the meeting screen is up.
+    await page.getByRole('heading', { level: 1, name: 'Meeting' }).waitFor(WAIT);
+    const offer = page.getByRole('dialog', { name: 'Transcribe on this Mac?' });
+    expect(await offer.count()).toBe(0);
     const dock = page.getByRole('contentinfo', { name: 'Recorder' });
     // Record now opened the meeting screen; a microphone take is enough to meet the gate.
     await dock.getByRole('radio', { name: 'Audio' }).or(dock.getByRole('button', { name: 'Audio', exact: true })).click(WAIT);
+    // Audio leaves for Recordings, so the offer comes up; it is not what this test is about.
+    await offer.getByRole('button', { name: 'Not now' }).click(WAIT);
     const micPhase = async () => ((await page.evaluate(() => window.zelto.mic.getState())) as { phase: string }).phase;
     await dock.getByRole('button', { name: 'Start recording', exact: true, disabled: false }).click(WAIT);
     await dock.getByRole('button', { name: 'Stop recording', exact: true }).waitFor(WAIT);

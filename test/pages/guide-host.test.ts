@@ -44,6 +44,7 @@ interface World {
   state: State;
   auth: unknown;
   account: unknown;
+  recordNow?: boolean;
 }
 
 async function open(world: World): Promise<{ page: Page; host: PageHost }> {
@@ -61,7 +62,7 @@ async function open(world: World): Promise<{ page: Page; host: PageHost }> {
       'zelto:onboarding:setGuideMaterial': () => false,
       'zelto:onboarding:languages': () => [{ value: 'en-US', name: 'English (US)' }],
       'zelto:onboarding:calendar': () => ({ canSync: true, accounts: [], connect: null }),
-      'zelto:onboarding:recordNowOffered': () => false,
+      'zelto:onboarding:recordNowOffered': () => world.recordNow === true,
       'zelto:auth:getState': () => world.auth,
       'zelto:settings:getAccount': () => world.account,
       'zelto:settings:get': () => ({ mode: 'cloud' }),
@@ -169,14 +170,17 @@ describe('when the host shows the guide', () => {
     expect(sent(host, 'saveAnswers')).toHaveLength(1);
   });
 
-  it('holds the offer while "Try it" on You\'re all set has the person on the dictation screen, and offers it once they leave', async () => {
-    const world: World = { state: { ...FRESH, guideStep: 'done' }, auth: SIGNED_IN, account: ACCOUNT };
+  it.each<{ action: string; screen: string; world: World }>([
+    { action: 'Try it', screen: 'dictation', world: { state: { ...FRESH, guideStep: 'done' }, auth: SIGNED_IN, account: ACCOUNT } },
+    { action: 'Record a meeting', screen: 'meeting', world: { state: { ...FRESH, guideStep: 'done' }, auth: SIGNED_IN, account: ACCOUNT } },
+    { action: 'Record now, sign in later', screen: 'meeting', world: { state: { ...FRESH, guideStep: 'account' }, auth: SIGNED_OUT, account: NO_ACCOUNT, recordNow: true } },
+  ])('holds the offer while $action has the person on the $screen screen, and offers it once they leave', async ({ action, screen, world }) => {
     const { page } = await open(world);
-    await guide(page).getByRole('button', { name: 'Try it', disabled: false }).click();
-    await expect.poll(() => page.evaluate(() => window.__hostNavigations.map(([screenId]) => screenId))).toEqual(['dictation']);
+    await guide(page).getByRole('button', { name: action, disabled: false }).click();
+    await expect.poll(() => page.evaluate(() => window.__hostNavigations.map(([screenId]) => screenId))).toEqual([screen]);
     await expect.poll(() => shellShows(page)).toBe(true);
-    // The host settles (seen stored, state read again) with the card still held.
-    await expect.poll(() => world.state.seen).toBe(true);
+    // The host settles (a finished guide stored seen; the state read again) with the card still held.
+    if (world.state.guideStep === 'done') await expect.poll(() => world.state.seen).toBe(true);
     await readFromPage(page);
     expect(await modelCard(page).count()).toBe(0);
     await page.getByRole('button', { name: 'Recordings' }).click();

@@ -1,5 +1,6 @@
 // The page tests' layout check on small drawn pages: each fault it must name, and the sound layouts
-// (a scrolling list, an ellipsis, a modal, a floating menu, a dock held at the foot) it must pass.
+// (a scrolling list, one scrolled past the window's top, an ellipsis, a modal, a floating menu, a dock
+// held at the foot) it must pass.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { layoutFaults } from './support/layout';
@@ -34,7 +35,7 @@ describe('the layout check', () => {
     for (const fault of expected) expect(faults).toContainEqual(expect.stringMatching(fault));
   });
 
-  it('passes a list that scrolls, an ellipsis, a floating menu and a dock held at the foot, and looks only into an open modal', async () => {
+  it('passes a list that scrolls, one scrolled past the window\'s top, an ellipsis, a floating menu and a dock held at the foot, and looks only into an open modal', async () => {
     await page.setContent(`${BASE}
       <div style="display:flex;flex-direction:column;height:100vh">
         <main style="flex:1;overflow:auto">
@@ -46,6 +47,14 @@ describe('the layout check', () => {
       <div style="position:fixed;left:20px;top:20px;width:120px;background:white"><div role="option" tabindex="0">Menu item</div></div>
       <input type="checkbox" style="position:absolute;left:0;top:0;opacity:0;width:30px;height:30px">`);
     expect(await layoutFaults(page)).toEqual([]);
+    // A list near the window's top, scrolled to its end: what it scrolled past lies above the window.
+    await page.evaluate(() => {
+      document.querySelector('main')!.insertAdjacentHTML('afterbegin', `<ol id="lines" style="height:60px;overflow:auto">${'<li>A line said earlier</li>'.repeat(20)}</ol>`);
+      const lines = document.getElementById('lines')!;
+      lines.scrollTop = lines.scrollHeight;
+    });
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.evaluate(() => document.getElementById('lines')!.remove());
     // What lies under a modal cannot be reached, so its faults are not the modal's.
     await page.evaluate(() => {
       document.querySelector('main')!.insertAdjacentHTML('afterbegin', '<div style="position:relative"><button>One</button><button style="position:absolute;left:0">Two</button></div>');

@@ -299,7 +299,7 @@ describe('the transcript panel', () => {
     expect((await audio(page)).at).toBeCloseTo(2, 2);
   });
 
-  it('shows a flat transcript without segments, "Speaker 0" without speakers, and markup as text', async () => {
+  it('shows a flat transcript without segments, "Speaker 1" without speakers, and markup as text', async () => {
     const { page } = await open('player', { 'zelto:transcription:get': () => record(undefined, { transcript: '<b>Flat</b> text' }) });
     await page.locator('.transcript-plain').waitFor();
     expect(await page.locator('.transcript-plain').textContent()).toBe('<b>Flat</b> text');
@@ -310,7 +310,9 @@ describe('the transcript panel', () => {
       'zelto:library:list': () => [take({ title: '<img src=x onerror="window.hacked=1">' })],
       'zelto:transcription:get': () => record([{ start: 0, end: 2, text: 'No labels <i>here</i>' }]),
     });
-    await plain.page.getByRole('button', { name: 'Rename speaker Speaker 0' }).waitFor();
+    const trigger = plain.page.getByRole('button', { name: 'Rename speaker Speaker 1' });
+    await trigger.waitFor();
+    expect(await trigger.locator('.speaker-avatar').getAttribute('data-initials')).toBe('S1');
     expect(await plain.page.locator('h1').textContent()).toBe('<img src=x onerror="window.hacked=1">');
     expect(await plain.page.locator('.transcript-words').textContent()).toBe('No labels <i>here</i>');
     expect(await plain.page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
@@ -507,6 +509,23 @@ describe('the speaker picker', () => {
     await field.fill('  Cy Dee ');
     await field.press('Enter');
     await expect.poll(renameCalls).toEqual([{ id: 'r1', speaker: 'you', name: 'Cy Dee' }]);
+  });
+
+  it.each([
+    { take: 'a take without speakers', segments: [{ start: 0, end: 2, text: 'No labels.' }], renames: [], label: 'Speaker 1', focused: 'Speaker 1' },
+    // Main lists no name here, so no option holds the renamed label: the first one takes the focus.
+    { take: 'a rename main does not list', segments: [{ start: 0, end: 2, text: 'Hi.', speaker: 'other', speakerNumber: 2 }], renames: [{ speaker: 'other', speakerNumber: 2, name: 'Cy Dee' }], label: 'Cy Dee', focused: 'Speaker 2' },
+  ] as const)('opens on an option, never the name field or the trigger behind it, in $take', async ({ segments, renames, label, focused }) => {
+    const { page } = await open('player', { 'zelto:transcription:get': () => record([...segments], { speakerRenames: [...renames] }) });
+    const trigger = page.getByRole('button', { name: `Rename speaker ${label}` });
+    const active = () => page.evaluate(() => ({ className: document.activeElement?.className, text: document.activeElement?.textContent }));
+    await trigger.click();
+    await expect.poll(active).toEqual({ className: 'speaker-option', text: focused });
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Enter');
+    await expect.poll(active).toEqual({ className: 'speaker-option', text: focused });
+    await page.keyboard.press('Tab');
+    expect(await page.getByRole('dialog').evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
   });
 
   it('keeps the popup on its trigger as an inner container scrolls', async () => {

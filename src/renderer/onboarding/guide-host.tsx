@@ -13,7 +13,7 @@ import { useNavigation } from '../frame/navigation';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { getZelto, useIpcEvent, useIpcQuery } from '../ipc/hooks';
 import { useAppSettings } from '../ui/use-app-settings';
-import { decideGuide, DICTATION_SCREEN_ID } from './guide-rules';
+import { decideGuide, DICTATION_SCREEN_ID, MEETING_SCREEN_ID } from './guide-rules';
 import { ModelStepCard, modelStepChoices, SETTINGS_ROW_FOR_MODELS, shouldAskForModel } from './model-step';
 import { usePermissionsOnboarding } from './permissions';
 import { MacGuide } from './welcome-guide';
@@ -47,15 +47,16 @@ export function PermissionsOnboardingHost({ children }: { readonly children: Rea
   const [rerun, setRerun] = useState(false);
   const [rerunClosable, setRerunClosable] = useState(false);
   const [runCount, setRunCount] = useState(0);
-  // "Try it" on You're all set sends the person to dictate: the model offer waits until they leave.
-  const [tryingDictation, setTryingDictation] = useState(false);
-  const reachedDictation = useRef(false);
-  const onDictation = navigation.screenId === DICTATION_SCREEN_ID;
+  // "Try it" and "Record a meeting" on You're all set, and Record now, send the person to dictate or
+  // to record: the model offer would cover that screen, so it waits until they leave it.
+  const [offerHeldOn, setOfferHeldOn] = useState<string | null>(null);
+  const reachedHeldScreen = useRef(false);
+  const onHeldScreen = offerHeldOn !== null && navigation.screenId === offerHeldOn;
   useEffect(() => {
-    if (!tryingDictation) return;
-    if (onDictation) reachedDictation.current = true;
-    else if (reachedDictation.current) setTryingDictation(false);
-  }, [tryingDictation, onDictation]);
+    if (offerHeldOn === null) return;
+    if (onHeldScreen) reachedHeldScreen.current = true;
+    else if (reachedHeldScreen.current) setOfferHeldOn(null);
+  }, [offerHeldOn, onHeldScreen]);
 
   const state = api.state ?? undefined;
   const authStatus = (authQuery.data as { status?: string } | undefined)?.status;
@@ -110,12 +111,14 @@ export function PermissionsOnboardingHost({ children }: { readonly children: Rea
       .then(() => refresh(), ignore);
   });
 
+  const holdOfferFor = (screen: string) => {
+    reachedHeldScreen.current = false;
+    setOfferHeldOn(screen);
+  };
   const markSeenThenRefresh = () => void Promise.resolve(api.markSeen()).then(() => refresh(), ignore);
   const finishRun = (firstAction?: FirstAction) => {
-    if (firstAction === 'dictation') {
-      reachedDictation.current = false;
-      setTryingDictation(true);
-    }
+    if (firstAction === 'dictation') holdOfferFor(DICTATION_SCREEN_ID);
+    if (firstAction === 'record') holdOfferFor(MEETING_SCREEN_ID);
     setFinishedThisRun(true);
     markSeenThenRefresh();
   };
@@ -128,7 +131,7 @@ export function PermissionsOnboardingHost({ children }: { readonly children: Rea
   const transcriptionMode = typeof settings?.mode === 'string' ? settings.mode : undefined;
   const askForModel =
     modelsView !== undefined &&
-    !tryingDictation &&
+    offerHeldOn === null &&
     shouldAskForModel({ answered: state && 'modelStepSeen' in state ? state.modelStepSeen : undefined, permissionsOpen: guideWanted, mode: transcriptionMode, models: modelsView });
   const answerModel = () => void Promise.resolve(api.markModelStepSeen()).catch(ignore);
 
@@ -143,7 +146,10 @@ export function PermissionsOnboardingHost({ children }: { readonly children: Rea
         mode={mode}
         rerun={rerun}
         onFinish={finishRun}
-        onPause={() => setPaused(true)}
+        onPause={() => {
+          holdOfferFor(MEETING_SCREEN_ID);
+          setPaused(true);
+        }}
         onClose={rerun && rerunClosable ? closeRerun : undefined}
       />
     );

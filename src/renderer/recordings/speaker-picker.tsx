@@ -57,7 +57,9 @@ export function SpeakerPicker({ label, speaker, defaultLabel, names, onRename }:
   useLayoutEffect(() => {
     if (!open) return undefined;
     place();
-    optionRefs.current[options.indexOf(label)]?.focus({ preventScroll: true });
+    // A label no option holds (a name main does not list) still opens on an option, so the arrows
+    // work and Tab stays in the popup, not on the trigger behind it.
+    optionRefs.current[Math.max(0, options.indexOf(label))]?.focus({ preventScroll: true });
     const onPress = (event: PointerEvent) => {
       const target = event.target as Node;
       if (!popup.current?.contains(target) && !trigger.current?.contains(target)) close(false);
@@ -74,7 +76,7 @@ export function SpeakerPicker({ label, speaker, defaultLabel, names, onRename }:
       document.removeEventListener('pointerdown', onPress, true);
       window.removeEventListener('blur', onBlur);
     };
-    // The focus goes to the pressed option when the popup opens, not as the options change.
+    // The focus goes to an option when the popup opens, not as the options change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open, place, close]);
 

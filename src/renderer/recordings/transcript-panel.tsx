@@ -39,7 +39,8 @@ export const MARKED_LABEL = 'Marked';
 export const SKELETON_PARAGRAPHS = 3;
 export const SKELETON_LINES = 3;
 export const UNKNOWN_SPEAKER_LABEL = 'Unknown speaker';
-export const DEFAULT_SPEAKER_LABEL = speakerDisplayName('0');
+// Numbered speakers count from 1 everywhere, so the one unlabelled speaker is the first of them.
+export const DEFAULT_SPEAKER_LABEL = speakerDisplayName('1');
 export const PLAYER_CLOCK = { padMinutes: false } as const;
 export const COPY_FAILED_COPY = "Couldn't copy the transcript. Try again.";
 export const RENAME_FAILED_COPY = "Couldn't rename the speaker. Try again.";

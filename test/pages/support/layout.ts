@@ -71,10 +71,11 @@ function findLayoutFaults(): string[] {
   /**
    * The part of the window the element can be seen in: the window cut by every clipping ancestor.
    * A scrolling box cuts only at its start edges, since it scrolls to what lies past its end, and
-   * boxes around it then no longer cut at that end either.
+   * boxes around it (the window too) then no longer cut its content at either end: what it is
+   * scrolled past, above the window's top for one, is still there to scroll back to.
    */
   const clipOf = (box: Element | null): { left: number; top: number; right: number; bottom: number; by: string } => {
-    const clip = { left: 0, top: -window.scrollY, right: window.innerWidth, bottom: Infinity, by: 'the window' };
+    const clip = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity, by: 'the window' };
     let scrollsX = false;
     let scrollsY = false;
     for (let at = box; at && at !== document.documentElement; at = at.parentElement) {
@@ -82,19 +83,20 @@ function findLayoutFaults(): string[] {
       const rect = at.getBoundingClientRect();
       const inner = { left: rect.left + at.clientLeft, top: rect.top + at.clientTop, right: rect.left + at.clientLeft + at.clientWidth, bottom: rect.top + at.clientTop + at.clientHeight };
       const scrolling = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
-      if (style.overflowX !== 'visible') {
-        // What the box is scrolled past is still there to scroll back to: only its content's start is cut.
+      if (style.overflowX !== 'visible' && !scrollsX) {
         if (inner.left - at.scrollLeft > clip.left) [clip.left, clip.by] = [inner.left - at.scrollLeft, name(at)];
-        if (!scrollsX && !scrolling(style.overflowX) && inner.right < clip.right) [clip.right, clip.by] = [inner.right, name(at)];
-        scrollsX ||= scrolling(style.overflowX);
+        if (!scrolling(style.overflowX) && inner.right < clip.right) [clip.right, clip.by] = [inner.right, name(at)];
+        scrollsX = scrolling(style.overflowX);
       }
-      if (style.overflowY !== 'visible') {
+      if (style.overflowY !== 'visible' && !scrollsY) {
         if (inner.top - at.scrollTop > clip.top) [clip.top, clip.by] = [inner.top - at.scrollTop, name(at)];
-        if (!scrollsY && !scrolling(style.overflowY) && inner.bottom < clip.bottom) [clip.bottom, clip.by] = [inner.bottom, name(at)];
-        scrollsY ||= scrolling(style.overflowY);
+        if (!scrolling(style.overflowY) && inner.bottom < clip.bottom) [clip.bottom, clip.by] = [inner.bottom, name(at)];
+        scrollsY = scrolling(style.overflowY);
       }
       if (style.position === 'fixed') break;
     }
+    if (!scrollsX) [clip.left, clip.right] = [Math.max(clip.left, 0), Math.min(clip.right, window.innerWidth)];
+    if (!scrollsY && clip.top < -window.scrollY) clip.top = -window.scrollY;
     return clip;
   };
 

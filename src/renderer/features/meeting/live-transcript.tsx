@@ -1,7 +1,7 @@
 // The live transcript card and the Mark moment button.
 import { formatClock } from '@zeltoai/common/utils/format';
 import { Flag } from 'lucide-react';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { LiveTranscriptLine, LiveTranscriptView } from '../../../shared/meeting/meeting-types';
 import { accountInitials, speakerDisplayName, speakerHue } from '../../../shared/speakers';
 import { useUploadSetup } from '../../frame/use-upload-setup';
@@ -83,22 +83,46 @@ export function LivePanel() {
           <OpenSystemSettingsButton pane="accessibility" />
         </div>
       ) : null}
-      {view.lines.length > 0 ? (
-        // It scrolls inside the card, so the keyboard can reach it to scroll it.
-        <ol className="live-lines" tabIndex={0} aria-label="Transcript so far">
-          {withMarks(view.lines, audioTake ? [] : (state?.marks ?? [])).map((entry) =>
-            'atMs' in entry ? (
-              <li key={`mark-${entry.atMs}`} className="live-mark">
-                <Flag aria-hidden="true" />
-                {markedLine(entry.atMs)}
-              </li>
-            ) : (
-              <LiveLine key={entry.id} line={entry} numbers={numbers} />
-            ),
-          )}
-        </ol>
-      ) : null}
+      {view.lines.length > 0 ? <LiveLines lines={view.lines} marks={audioTake ? NO_MARKS : (state?.marks ?? NO_MARKS)} numbers={numbers} /> : null}
     </section>
+  );
+}
+
+const NO_MARKS: readonly { readonly atMs: number }[] = [];
+
+/** Within this many pixels of its end the list counts as at its end: zoom leaves fractions. */
+const END_SLACK_PX = 4;
+
+/**
+ * The lines so far. While the list is at its end, or was never scrolled, each new line scrolls into
+ * view; once the person scrolls up it stays where they put it until they scroll back to the end.
+ */
+function LiveLines({ lines, marks, numbers }: { readonly lines: readonly LiveTranscriptLine[]; readonly marks: readonly { readonly atMs: number }[]; readonly numbers: ReadonlyMap<string, string> }) {
+  const list = useRef<HTMLOListElement>(null);
+  const following = useRef(true);
+  // Only the person's scrolls can leave the end: ours always land on it.
+  const onScroll = () => {
+    const element = list.current;
+    if (element) following.current = element.scrollHeight - element.scrollTop - element.clientHeight <= END_SLACK_PX;
+  };
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (element && following.current) element.scrollTop = element.scrollHeight;
+  }, [lines, marks]);
+  return (
+    // It scrolls inside the card, so the keyboard can reach it to scroll it.
+    <ol ref={list} className="live-lines" tabIndex={0} aria-label="Transcript so far" onScroll={onScroll}>
+      {withMarks(lines, marks).map((entry) =>
+        'atMs' in entry ? (
+          <li key={`mark-${entry.atMs}`} className="live-mark">
+            <Flag aria-hidden="true" />
+            {markedLine(entry.atMs)}
+          </li>
+        ) : (
+          <LiveLine key={entry.id} line={entry} numbers={numbers} />
+        ),
+      )}
+    </ol>
   );
 }
 
