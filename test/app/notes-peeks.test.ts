@@ -172,7 +172,7 @@ describe('the notes peeks', () => {
     await ready.getByRole('button', { name: 'Open media file' }).click();
     await until(panelWindows, (list) => !list.some((candidate) => kindOf(candidate) === 'notes-ready'), 'the ready peek closed', LONG);
     await page.getByRole('region', { name: take.title }).waitFor({ timeout: LONG });
-    expect(await page.getByRole('button', { name: 'Library' }).count()).toBe(1);
+    expect(await page.getByRole('main').getByRole('button', { name: 'Recordings', exact: true }).count()).toBe(1);
     expect((await openPanels(browser)).map((panel) => panel.kind)).not.toContain('notes-uploading');
   }, 180_000);
 

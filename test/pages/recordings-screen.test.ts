@@ -382,7 +382,7 @@ describe('Recordings rows over time, and the keyboard', () => {
     await page.locator('#player-title').waitFor();
     expect(await page.locator('#player-title').textContent()).toBe('Take 29');
     // Back from the player: focus lands on that take's row, not the page.
-    await page.getByRole('button', { name: 'Library' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'Recordings', exact: true }).click();
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open Take 29');
   });
 
