@@ -85,6 +85,11 @@ afterAll(async () => {
 
 describe('the notes peeks', () => {
   it('follow a reviewed upload to its notes, and Open media file opens the player on that take', async () => {
+    // The guide saves the folder the service made for a new account, by its id alone when the
+    // folder list does not hold it yet.
+    await page.evaluate(() => window.zelto.mic.setFolder({ folderId: 'folder-onboarding' }));
+    const header = page.getByRole('button', { name: /^Uploads to/ });
+    await expect.poll(() => header.textContent(), { timeout: LONG }).toBe('Uploads to: Selected folder');
     await button('Start recording').click();
     await button('Stop recording').waitFor({ timeout: LONG });
     await page.waitForTimeout(1500);
@@ -94,7 +99,10 @@ describe('the notes peeks', () => {
 
     // Get notes: a peek of 380 wide that did not take the focus.
     const getNotes = await panelPage(browser, 'get-notes');
-    await getNotes.getByRole('dialog', { name: 'Upload this recording to Zelto AI?' }).waitFor({ timeout: LONG });
+    const getNotesCard = getNotes.getByRole('dialog', { name: 'Upload this recording to Zelto AI?' });
+    await getNotesCard.waitFor({ timeout: LONG });
+    // A first upload: the peek, the header and (below) the sheet name one folder.
+    expect(await getNotesCard.innerText()).toContain(`${take.title} · English · Selected folder`);
     await fitted(getNotes, 'get-notes');
     await getNotes.screenshot({ path: join(SCREENSHOTS, 'app-peek-get-notes.png') });
 
@@ -110,8 +118,11 @@ describe('the notes peeks', () => {
     await until(panelWindows, (list) => !list.some((candidate) => kindOf(candidate) === 'get-notes'), 'the Get notes peek closed', LONG);
     const sheet = page.locator('.upload-sheet');
     await sheet.waitFor({ timeout: LONG });
-    // No folder is known yet: the person picks the service's one.
-    await sheet.getByRole('button', { name: /^Save to folder/ }).click({ timeout: LONG });
+    const folderMenu = sheet.getByRole('button', { name: /^Save to folder/ });
+    await expect.poll(() => folderMenu.textContent(), { timeout: LONG }).toBe('Selected folder');
+    expect(await sheet.getByRole('button', { name: 'Upload now' }).isEnabled()).toBe(true);
+    // The person picks the service's listed one instead.
+    await folderMenu.click({ timeout: LONG });
     await page.getByRole('option', { name: /^Recordings/ }).click({ timeout: LONG });
     await sheet.getByRole('button', { name: 'Upload now', disabled: false }).click({ timeout: LONG });
 
@@ -161,7 +172,7 @@ describe('the notes peeks', () => {
     await ready.getByRole('button', { name: 'Open media file' }).click();
     await until(panelWindows, (list) => !list.some((candidate) => kindOf(candidate) === 'notes-ready'), 'the ready peek closed', LONG);
     await page.getByRole('region', { name: take.title }).waitFor({ timeout: LONG });
-    expect(await page.getByRole('button', { name: 'Library' }).count()).toBe(1);
+    expect(await page.getByRole('main').getByRole('button', { name: 'Recordings', exact: true }).count()).toBe(1);
     expect((await openPanels(browser)).map((panel) => panel.kind)).not.toContain('notes-uploading');
   }, 180_000);
 

@@ -182,7 +182,7 @@ describe('a saved take in the whole app', () => {
     await page.getByRole('status').filter({ hasText: 'Transcript copied.' }).waitFor({ timeout: 30_000 });
     const [item] = await control.readClipboard();
     expect(item['text/plain'].toString('utf8')).toBe('Speaker 4: Plans for the quarter\n\nSpeaker 7: Sounds good');
-    await page.getByRole('button', { name: 'Library' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'Recordings', exact: true }).click();
   }, 120_000);
 
   /** A meeting take saved while the main window is away: held, with its name-recording panel. */

@@ -141,6 +141,37 @@ describe('the main window page', () => {
     // No section lists the account row yet, so the tab stays where it was.
     expect(await page.getByRole('tab', { name: 'Account' }).getAttribute('aria-selected')).toBe('true');
   });
+
+  // The longest words it shows for a sign-in, and a recorder's, whose detail takes two lines.
+  it.each([
+    [1200, 'Zelto AI · Selected folder', 'Connected · Signed in', { apiFolderId: 'f9' }, [2, 1]],
+    [1280, 'Zelto AI · Selected folder', 'Connected · Signed in', { apiFolderId: 'f9' }, [2, 1]],
+    [1200, 'Front desk recorder', 'Connected · Recorder code', { recorders: [{ recorderId: 'r1', name: 'Front desk recorder' }], defaultTarget: { kind: 'recorder', recorderId: 'r1' } }, [1, 2]],
+  ])('reads whole in the account line %i px wide: %s, %s', async (width, name, detail, targets, lines) => {
+    const page = await openMain({}, { 'zelto:mic:getUploadSetup': () => ({ ...SIGNED_IN_SETUP, targets: { ...SIGNED_IN_SETUP.targets, ...targets } }) });
+    await page.setViewportSize({ width, height: 800 });
+    const line = page.getByRole('button', { name: `${name} ${detail}` });
+    await line.waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(SCREENSHOTS, `account-line-${width}-${name.split(' ')[0]}.png`) });
+    // Two lines of name keep the card as tall as the dock beside it.
+    const tops = await page.evaluate(() => ['.sidebar-footer', '.recorder-dock'].map((selector) => Math.round(document.querySelector(selector)!.getBoundingClientRect().top)));
+    expect(tops[0]).toBe(tops[1]);
+    const parts = await line.evaluate((button) =>
+      ['.account-name', '.account-detail'].map((selector) => {
+        const part = button.querySelector<HTMLElement>(selector)!;
+        return {
+          text: part.textContent!.replace(/\s+/g, ' '),
+          cut: part.scrollWidth > part.clientWidth || part.scrollHeight > part.clientHeight,
+          lines: Math.round(part.getBoundingClientRect().height / parseFloat(getComputedStyle(part).lineHeight)),
+        };
+      }),
+    );
+    expect(parts).toEqual([
+      { text: name, cut: false, lines: lines[0] },
+      { text: detail, cut: false, lines: lines[1] },
+    ]);
+  });
 });
 
 describe('the Settings screen', () => {

@@ -89,11 +89,13 @@ describe('the Uploading and ready peeks', () => {
     const bar = page.getByRole('progressbar', { name: 'Upload progress' });
     expect(await page.getByText('Zelto AI · Weekly sync').count()).toBe(1);
     expect(await bar.evaluate((element) => (element as HTMLProgressElement).position)).toBe(-1);
+    expect(await page.getByText(/%$/).count()).toBe(0);
     host!.emit('zelto:mic:uploadProgress', { id: 'm1', percent: 42, loaded: 42, total: 100 });
     await expect.poll(() => bar.evaluate((element) => (element as HTMLProgressElement).value)).toBe(42);
     host!.emit('zelto:mic:uploadProgress', { id: 'other', percent: 90, loaded: 90, total: 100 });
-    host!.emit('zelto:mic:uploadProgress', { id: 'm1', percent: 57, loaded: 57, total: 100 });
-    await expect.poll(() => bar.evaluate((element) => (element as HTMLProgressElement).value)).toBe(57);
+    host!.emit('zelto:mic:uploadProgress', { id: 'm1', percent: 57.4, loaded: 57, total: 100 });
+    await expect.poll(() => bar.evaluate((element) => (element as HTMLProgressElement).value)).toBe(57.4);
+    expect(await page.getByText(/%$/).allTextContents()).toEqual(['57%']);
     await page.getByRole('button', { name: 'Hide' }).click();
     await expect.poll(() => sent('zelto:panel:close').length).toBe(1);
   });
@@ -103,6 +105,11 @@ describe('the Uploading and ready peeks', () => {
     const bar = page.getByRole('progressbar', { name: 'Upload progress' });
     await bar.waitFor();
     expect(await bar.evaluate((element) => (element as HTMLProgressElement).value)).toBe(100);
+    // A finished upload reads as finished: the bar spans the card beside its number.
+    expect(await page.getByText('100%', { exact: true }).count()).toBe(1);
+    const [barBox, cardBox] = await Promise.all([bar.boundingBox(), page.getByRole('dialog').boundingBox()]);
+    expect(barBox!.width / cardBox!.width).toBeGreaterThan(0.75);
+    await page.screenshot({ path: join(SCREENSHOTS, 'peek-uploading-done.png') });
   });
 
   it('opens the take from the ready peek', async () => {

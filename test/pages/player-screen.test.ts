@@ -123,7 +123,8 @@ async function openTake(page: Page, kind: Kind): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
-const back = (page: Page) => page.getByRole('button', { name: 'Library', exact: true }).click();
+// Back is named as the sidebar names the screen it goes back to.
+const back = (page: Page) => page.getByRole('main').getByRole('button', { name: 'Recordings', exact: true }).click();
 
 describe('the player in the main window', () => {
   it.each(SIZES)('draws the header, body and dock of each kind of take soundly at $width x $height', async (size) => {

@@ -428,7 +428,7 @@ describe('Recordings rows over time, and the keyboard', () => {
     await page.locator('#player-title').waitFor();
     expect(await page.locator('#player-title').textContent()).toBe('Take 29');
     // Back from the player: focus lands on that take's row, not the page.
-    await page.getByRole('button', { name: 'Library' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'Recordings', exact: true }).click();
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open Take 29');
   });
 
@@ -499,6 +499,7 @@ describe('Recordings screen and its upload sheet name one folder', () => {
   it.each([
     ['a first upload: the account’s default folder', { apiFolderId: null, apiFolderName: null, defaultFolderName: 'General' }, 'General'],
     ['a saved folder whose name only the list knows', { apiFolderId: 'f2', apiFolderName: null, defaultFolderName: 'General' }, 'Team'],
+    ['a saved folder that no one has named yet', { apiFolderId: 'f9', apiFolderName: null, defaultFolderName: 'General' }, 'Selected folder'],
   ])('%s', async (_name, folderTargets, shown) => {
     const setup = { ...SIGNED_OUT_SETUP, signedIn: true, targets: { recorders: [], hasApiKey: false, defaultTarget: null, ...folderTargets } };
     const { page } = await open({
@@ -516,6 +517,6 @@ describe('Recordings screen and its upload sheet name one folder', () => {
     await page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Choose destination' }).click();
     const sheet = page.getByRole('dialog', { name: 'Recording name' });
     await expect.poll(() => sheet.getByRole('button', { name: /^Save to folder/ }).textContent()).toBe(shown);
-    expect(await sheet.getByRole('button', { name: 'Upload now' }).isEnabled()).toBe(true);
+    await expect.poll(() => sheet.getByRole('button', { name: 'Upload now' }).isEnabled()).toBe(true);
   });
 });

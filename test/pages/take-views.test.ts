@@ -1449,7 +1449,7 @@ describe('the player screen', () => {
     await page.evaluate(() => window.__meeting.set({ phase: 'idle' }));
     await page.locator('.playback-dock').waitFor();
     expect(await docked(page)).toBe(true);
-    await page.getByRole('button', { name: 'Library' }).click();
+    await page.getByRole('button', { name: 'Recordings', exact: true }).click();
     await page.getByRole('status').filter({ hasText: 'back' }).waitFor();
     expect(await docked(page)).toBe(false);
   });

@@ -10,6 +10,7 @@ import { createMemoryKeyValueStore } from '../platform/store';
 import { createStandInAuth, type StandInAuth } from './upload-service.fixture';
 import { NOTES_POLL_LIMIT_MS, NOTES_POLL_MS, createLanguageReader, createNotesPeek, getNotesPreview, openGetNotes, type NotesPeek } from './notes-peek';
 import { EMPTY_UPLOAD_TARGET_CONFIG, FOLDER_SCOPE_KEY } from './targets';
+import { DEFAULT_FOLDER_NAME_KEY } from './upload-setup';
 
 let cloud: CloudStandIn;
 let clock: ManualClock;
@@ -216,10 +217,24 @@ describe('Get notes', () => {
     });
     expect(await getNotesPreview(signedIn, { id: 't', title: 'A', uploadChoice: { folderId: 'f-2', folderName: 'Mine', sourceLanguage: 'fr-FR' } })).toBe('A · French (France) · Mine');
     expect(await getNotesPreview(signedIn, { id: 't', title: 'A' })).toBe('A · German · Team');
-    // No folder saved for this account: the account's default folder, where the upload goes.
-    const firstUpload = ports({ defaultFolderName: async () => 'General' });
-    expect(await getNotesPreview(firstUpload, { id: 't', title: 'A' })).toBe('A · English · General');
-    expect(await getNotesPreview({ ...firstUpload, defaultFolderName: async () => null }, { id: 't', title: 'A' })).toBe('A · English · Choose a folder');
+  });
+
+  // A first upload names the folder the Recordings header names for the same setup.
+  it.each([
+    ['no folder saved: the account’s default folder', { [DEFAULT_FOLDER_NAME_KEY]: JSON.stringify({ scope: 'account:user-ada', name: 'General' }) }, null, 'General'],
+    ['no folder saved and no default known', {}, null, 'Choose a folder'],
+    ['a saved folder whose name is not known', { [FOLDER_SCOPE_KEY]: 'account:user-ada' }, 'f-9', 'Selected folder'],
+    ['a folder saved under another account', { [FOLDER_SCOPE_KEY]: 'account:user-bob' }, 'f-9', 'Choose a folder'],
+  ])('%s', async (_case, stored, apiFolderId, shown) => {
+    const preview = await getNotesPreview(
+      ports({
+        keyValue: createMemoryKeyValueStore(stored),
+        identity: async () => ({ userId: 'user-ada', email: 'ada@example.com', keyHash: null, recorderIds: [] }),
+        config: async () => ({ ...EMPTY_UPLOAD_TARGET_CONFIG, apiFolderId }),
+      }),
+      { id: 't', title: 'A' },
+    );
+    expect(preview).toBe(`A · English · ${shown}`);
   });
 
   it('reads the language list once after a good answer and asks again after an empty one', async () => {

@@ -10,12 +10,15 @@ import type { PanelManager } from '../panels/panel-manager';
 import { peekSpec } from '../panels/panel-spec';
 import type { KeyValueStore } from '../platform/store';
 import { GET_NOTES_PANEL, NOTES_READY_PANEL, NOTES_UPLOADING_PANEL } from '../../shared/ipc/meeting';
-import { FOLDER_SCOPE_KEY, folderScopeOf, type UploadIdentity, type UploadTargetConfig } from './targets';
+import { folderLabel, takeFolder } from '../../shared/uploads/folder-label';
+import type { UploadIdentity, UploadTargetConfig } from './targets';
+import { visibleTargetsOf } from './upload-setup';
+
+const NO_IDENTITY: UploadIdentity = { userId: null, email: null, keyHash: null, recorderIds: [] };
 
 export const NOTES_POLL_MS = 15_000;
 export const NOTES_POLL_LIMIT_MS = 2_700_000;
 export const FALLBACK_LANGUAGE = 'en-US';
-export const NO_FOLDER_PREVIEW = 'Choose a folder';
 const READY_STATES = new Set(['processed', 'complete']);
 
 export interface LanguageEntry {
@@ -61,29 +64,14 @@ export interface GetNotesPorts {
   readonly readProfile: () => Promise<{ sourceLanguage?: unknown } | null | undefined>;
   readonly languages: () => Promise<readonly LanguageEntry[]>;
   readonly detectedLanguage?: (id: string) => Promise<string | null>;
-  /** The account's default folder as main last saw it, where a take with no folder chosen uploads. */
-  readonly defaultFolderName?: () => Promise<string | null>;
 }
 
 export async function getNotesPreview(ports: GetNotesPorts, take: Pick<LibraryEntry, 'id' | 'title' | 'uploadChoice'>): Promise<string> {
   const choice = take.uploadChoice ?? {};
-  let folderId = choice.folderId ?? null;
-  let folderName = choice.folderName ?? null;
-  if (folderId === null) {
-    const who = await ports.identity().catch(() => null);
-    if (who?.userId) {
-      const config = await ports.config();
-      if ((await ports.keyValue.getItem(FOLDER_SCOPE_KEY)) === folderScopeOf(who) && config.apiFolderId !== null) {
-        folderId = config.apiFolderId;
-        folderName ??= config.apiFolderName;
-      }
-    }
-  } else if (folderName === null) {
-    const config = await ports.config();
-    if (config.apiFolderId === folderId) folderName = config.apiFolderName;
-  }
-  // The same folder the Recordings header and the upload sheet name for a first upload.
-  if (folderId === null && ports.defaultFolderName) folderName = await ports.defaultFolderName().catch(() => null);
+  // The folder as the Recordings header and the upload sheet read it for this take.
+  const who = await ports.identity().catch(() => NO_IDENTITY);
+  const saved = await visibleTargetsOf(ports.keyValue, who, await ports.config());
+  const folderName = folderLabel(takeFolder(saved, choice));
   let language = choice.sourceLanguage ?? null;
   if (!language && ports.detectedLanguage) language = await ports.detectedLanguage(take.id).catch(() => null);
   if (!language) {
@@ -93,7 +81,7 @@ export async function getNotesPreview(ports: GetNotesPorts, take: Pick<LibraryEn
   language ||= FALLBACK_LANGUAGE;
   const list = await ports.languages().catch(() => []);
   const languageName = list.find((entry) => entry.value === language)?.name ?? englishName(language) ?? language;
-  return [take.title, languageName, folderName ?? NO_FOLDER_PREVIEW].join(' · ');
+  return [take.title, languageName, folderName].join(' · ');
 }
 
 export async function openGetNotes(ports: GetNotesPorts, take: Pick<LibraryEntry, 'id' | 'title' | 'uploadChoice'>): Promise<void> {

@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../platform/store';
 import type { SecretStore } from '../platform/secret-store';
 import { API_KEY_SECRET } from '../cloud/credentials';
 import type { AnswerType, RecorderConsentConfig, RecorderIntake, RecorderQuestion } from '../../shared/uploads/intake';
+import { ZELTO_LIBRARY_LABEL, folderLabel, zeltoFolderLabel, type ListedFolder } from '../../shared/uploads/folder-label';
 
 export const UPLOAD_TARGET_CONFIG_KEY = 'zeltoai.recorder.upload-target-config';
 export const FOLDER_SCOPE_KEY = 'uploads.folder-scope.v1';
@@ -353,28 +354,9 @@ export async function savedFolderFor(owner: UploadOwner, keyValue: KeyValueStore
 
 // The chooser's rows and labels.
 
-export const ZELTO_LIBRARY_LABEL = 'Zelto AI';
+export { ZELTO_LIBRARY_LABEL, folderLabel, zeltoFolderLabel };
 
-export function zeltoFolderLabel(folderName: string): string {
-  return `${ZELTO_LIBRARY_LABEL} · ${folderName}`;
-}
-
-export interface FolderListing {
-  readonly id?: unknown;
-  readonly name?: unknown;
-  readonly isDefault?: unknown;
-}
-
-export function folderLabel(config: UploadTargetConfig & { defaultFolderName?: string | null }, folders?: readonly FolderListing[]): string {
-  if (config.apiFolderId === null) {
-    const marked = folders?.find((folder) => folder.isDefault === true && nonBlank(folder.name));
-    return (marked?.name as string | undefined) ?? (nonBlank(config.defaultFolderName) ? config.defaultFolderName : 'Choose a folder');
-  }
-  const listed = folders?.find((folder) => folder.id === config.apiFolderId && nonBlank(folder.name));
-  return (listed?.name as string | undefined) ?? config.apiFolderName ?? 'Selected folder';
-}
-
-export function zeltoDestinationLabel(config: UploadTargetConfig & { defaultFolderName?: string | null }, folders?: readonly FolderListing[]): string {
+export function zeltoDestinationLabel(config: UploadTargetConfig & { defaultFolderName?: string | null }, folders?: readonly ListedFolder[]): string {
   return zeltoFolderLabel(folderLabel(config, folders));
 }
 

@@ -207,3 +207,24 @@ describe('the queue', () => {
     expect(runs).toBe(1);
   });
 });
+
+describe('the upload setup pushed to the pages', () => {
+  it('ends on the newest setup when an older reading finishes after it', async () => {
+    const list = rig.library.list.bind(rig.library);
+    let release: () => void = () => undefined;
+    let stalled = false;
+    rig.library.list = async () => {
+      if (!stalled) {
+        stalled = true;
+        await new Promise<void>((resolve) => (release = resolve));
+      }
+      return list();
+    };
+    await rig.service.setFolder('f-1', 'Team');
+    await rig.service.setFolder('f-2', 'Sales');
+    await until(() => rig.setups.length, (count) => count > 0);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(rig.setups.map((setup) => setup.targets.apiFolderName)).toEqual(['Sales']);
+  });
+});

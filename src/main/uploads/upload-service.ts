@@ -173,10 +173,18 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
   const manualUploads = new Set<string>();
 
   const identity = async (config?: UploadTargetConfig) => readIdentity(auth, secrets, config ?? (await targets.get()));
+  // Readings overlap; one begun before a change must not land after the reading of that change.
+  let setupsBegun = 0;
+  let setupShown = 0;
   const emitSetup = () => {
     if (!ports.emitSetup) return;
+    const turn = ++setupsBegun;
     void getSetup()
-      .then((setup) => ports.emitSetup?.(setup))
+      .then((setup) => {
+        if (turn < setupShown) return;
+        setupShown = turn;
+        ports.emitSetup?.(setup);
+      })
       .catch(() => undefined);
   };
 

@@ -33,6 +33,26 @@ export async function readIdList(keyValue: KeyValueStore, key: string): Promise<
   }
 }
 
+/** The name of the account's default folder from its last folder list, for that scope only. */
+export async function defaultFolderNameOf(keyValue: KeyValueStore, scope: string | null): Promise<string | null> {
+  if (scope === null) return null;
+  try {
+    const record = JSON.parse((await keyValue.getItem(DEFAULT_FOLDER_NAME_KEY)) ?? 'null') as { scope?: unknown; name?: unknown } | null;
+    return record && record.scope === scope && typeof record.name === 'string' ? record.name : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The saved targets as this credential may see them: a folder chosen under another scope reads as none. */
+export async function visibleTargetsOf(keyValue: KeyValueStore, who: UploadIdentity, config: UploadTargetConfig): Promise<UploadSetup['targets']> {
+  const scope = folderScopeOf(who);
+  const stored = await keyValue.getItem(FOLDER_SCOPE_KEY);
+  const defaultFolderName = await defaultFolderNameOf(keyValue, scope);
+  const foreign = stored !== scope;
+  return { ...config, ...(foreign ? { apiFolderId: null, apiFolderName: null } : {}), defaultFolderName };
+}
+
 export interface UploadSetupDeps {
   readonly keyValue: KeyValueStore;
   readonly secrets: SecretStore;
@@ -47,23 +67,8 @@ export function createUploadSetup(deps: UploadSetupDeps) {
   const entryOwner = (entry: LibraryEntry) => readOwner(entry.uploadOwner);
   const readIds = (key: string) => readIdList(keyValue, key);
 
-  async function defaultFolderNameFor(scope: string | null): Promise<string | null> {
-    if (scope === null) return null;
-    try {
-      const record = JSON.parse((await keyValue.getItem(DEFAULT_FOLDER_NAME_KEY)) ?? 'null') as { scope?: unknown; name?: unknown } | null;
-      return record && record.scope === scope && typeof record.name === 'string' ? record.name : null;
-    } catch {
-      return null;
-    }
-  }
-
-  async function visibleTargets(who: UploadIdentity, config: UploadTargetConfig): Promise<UploadSetup['targets']> {
-    const scope = folderScopeOf(who);
-    const stored = await keyValue.getItem(FOLDER_SCOPE_KEY);
-    const defaultFolderName = await defaultFolderNameFor(scope);
-    const foreign = stored !== scope;
-    return { ...config, ...(foreign ? { apiFolderId: null, apiFolderName: null } : {}), defaultFolderName };
-  }
+  const defaultFolderNameFor = (scope: string | null) => defaultFolderNameOf(keyValue, scope);
+  const visibleTargets = (who: UploadIdentity, config: UploadTargetConfig) => visibleTargetsOf(keyValue, who, config);
 
   async function savedKeys(config: UploadTargetConfig): Promise<Omit<AccountSwitchQuestion, 'email'>> {
     const record = readQuarantineRecord(await keyValue.getItem(QUARANTINE_KEY).catch(() => null));

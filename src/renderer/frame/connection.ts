@@ -1,4 +1,5 @@
 // One rule for naming where recordings go, so every place words a destination the same way.
+import { folderLabel, zeltoFolderLabel } from '../../shared/uploads/folder-label';
 import type { AccountSwitchQuestion, UploadSetup as SharedUploadSetup } from '../../shared/uploads/upload-setup';
 import { platformNouns, type HostOs } from '../ui/host';
 
@@ -54,15 +55,8 @@ export const EMPTY_TARGETS: UploadTargets = {
   defaultTarget: null,
 };
 
-/** The folder label without a live folder list. */
-export function folderLabel(targets: UploadTargets): string {
-  if (targets.apiFolderId === null) return targets.defaultFolderName || 'Choose a folder';
-  return targets.apiFolderName || 'Selected folder';
-}
-
-export function zeltoDestinationLabel(label: string): string {
-  return `Zelto AI · ${label}`;
-}
+/** "Zelto AI · " and a folder name, as every view of a destination words it. */
+export { folderLabel, zeltoFolderLabel as zeltoDestinationLabel };
 
 function initialOf(name: string): string | null {
   const trimmed = name.trim();
@@ -75,7 +69,7 @@ export function describeConnection(config: UploadTargets, os: HostOs | string = 
   }
   const target = config.defaultTarget;
   if (target?.kind === 'apiKey' && config.hasApiKey) {
-    return { state: 'apiKey', initial: null, name: zeltoDestinationLabel(folderLabel(config)), detail: 'Connected · API key' };
+    return { state: 'apiKey', initial: null, name: zeltoFolderLabel(folderLabel(config)), detail: 'Connected · API key' };
   }
   if (target?.kind === 'recorder') {
     const recorder = config.recorders.find((entry) => entry.recorderId === target.recorderId);

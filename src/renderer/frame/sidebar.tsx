@@ -1,6 +1,7 @@
 // The main window's left column: the brand, the screens, help and the appearance toggle, and at
 // its foot the card that tells where recordings go.
 import { BrandWordmark, ZeltoMark } from '../theme/brand';
+import { dotLine } from '../ui/dot-line';
 import { hostOsFor } from '../ui/host';
 import type { FeatureScreen } from '../features/types';
 import { AmbientIndicator, getAmbientListener } from '../features/ambient';
@@ -53,8 +54,8 @@ function AccountLine({ onOpen }: { onOpen: () => void }) {
         {summary.initial ?? <ZeltoMark />}
       </span>
       <span className="account-text">
-        <span className="account-name">{summary.name}</span>{' '}
-        <span className="account-detail">{summary.detail}</span>
+        <span className="account-name">{dotLine(summary.name.split(' · '))}</span>{' '}
+        <span className="account-detail">{dotLine(summary.detail.split(' · '))}</span>
       </span>
     </button>
   );

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { getZelto } from '../ipc/hooks';
 import { folderLabel, type UploadSetup } from '../frame/connection';
+import { NO_FOLDER_LABEL, UNNAMED_FOLDER_LABEL, takeFolder, type TakeFolderChoice } from '../../shared/uploads/folder-label';
 import type { MenuOption, MenuSearch, MenuStatus } from '../ui/menu-select';
 import { PROMPT_FAILED_COPY } from './after-save';
 import { isConnected } from './row-status';
@@ -26,7 +27,7 @@ export const FOLDER_SEARCH: MenuSearch = { label: 'Search folders', empty: 'No f
 export const DEFAULT_FOLDER_VALUE = '';
 export const YOURS = 'Yours';
 export const LOADING_FOLDERS = 'Loading folders\u2026';
-export const CHOOSE_A_FOLDER = 'Choose a folder';
+export const CHOOSE_A_FOLDER = NO_FOLDER_LABEL;
 const CREATED_DATE = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium' });
 
 type ListAnswer = { ok: true; folders: FolderOption[] } | { ok: false; message: string };
@@ -92,7 +93,7 @@ export function folderChoices(setup: UploadSetup | undefined, folders: readonly 
   const savedId = setup?.targets?.apiFolderId ?? null;
   const options: MenuOption[] = [];
   if (savedId !== null && !folders.some((folder) => folder.folderId === savedId)) {
-    options.push({ value: savedId, label: setup?.targets.apiFolderName || 'Selected folder' });
+    options.push({ value: savedId, label: setup?.targets.apiFolderName || UNNAMED_FOLDER_LABEL });
   }
   for (const folder of folders) {
     const detail = distinguish(folder, folders);
@@ -104,8 +105,23 @@ export function folderChoices(setup: UploadSetup | undefined, folders: readonly 
 export function folderPicker(setup: UploadSetup | undefined, folders: readonly FolderOption[]): { options: MenuOption[]; value: string; label: string } {
   const options = folderChoices(setup, folders);
   const value = setup?.targets?.apiFolderId ?? folders.find((folder) => folder.isDefault)?.folderId ?? DEFAULT_FOLDER_VALUE;
-  const label = options.find((option) => option.value === value)?.label ?? (setup ? folderLabel(setup.targets) : CHOOSE_A_FOLDER);
+  const label = options.find((option) => option.value === value)?.label ?? (setup ? folderLabel(setup.targets, folders) : CHOOSE_A_FOLDER);
   return { options, value, label };
+}
+
+/**
+ * The picker reading for one take, its own choice over the saved folder, so that its sheet names
+ * the folder the header names; `name` is the checked folder's real name, when one is known.
+ */
+export function takeFolderPicker(
+  setup: UploadSetup | undefined,
+  folders: readonly FolderOption[],
+  choice: TakeFolderChoice | undefined,
+): { options: MenuOption[]; value: string; label: string; name?: string } {
+  const targets = setup ? takeFolder(setup.targets, choice) : undefined;
+  const reading = folderPicker(setup && targets ? { ...setup, targets } : undefined, folders);
+  const name = folders.find((folder) => folder.folderId === reading.value)?.name ?? (reading.value === targets?.apiFolderId ? targets.apiFolderName : undefined);
+  return name ? { ...reading, name } : reading;
 }
 
 /** What `setFolder` saves for a pick: a listed folder, else the empty record that clears the choice. */

@@ -91,7 +91,10 @@ export function NotesUploadingPanel({ init }: { readonly init: PanelInit }) {
       }
       body="Transcript and summary in about a minute."
     >
-      <progress max={100} {...(percent === null ? {} : { value: percent })} aria-label="Upload progress" />
+      <div className="peek-progress">
+        <progress max={100} {...(percent === null ? {} : { value: percent })} aria-label="Upload progress" />
+        {percent === null ? null : <strong>{Math.round(percent)}%</strong>}
+      </div>
       <div className="peek-actions">
         <HideButton />
       </div>

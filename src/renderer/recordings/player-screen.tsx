@@ -275,7 +275,7 @@ export function PlayerScreen({ entry, onBack }: PlayerScreenProps) {
   return (
     <section className="screen player-screen" aria-labelledby="player-title">
       <header className="view-header player-header">
-        <button type="button" className="icon-button" aria-label="Library" title="Library" onClick={onBack}>
+        <button type="button" className="icon-button" aria-label="Recordings" title="Recordings" onClick={onBack}>
           <ArrowLeft aria-hidden="true" />
         </button>
         <div className="player-heading">

@@ -10,6 +10,7 @@ import { useNavigation } from '../frame/navigation';
 import { zeltoDestinationLabel } from '../frame/connection';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { getZelto } from '../ipc/hooks';
+import { dotLine } from '../ui/dot-line';
 import { EmptyState } from '../ui/empty-state';
 import { focusable, useFocusRescue, type LostFocus } from '../ui/focus-rescue';
 import { hostNouns } from '../ui/host';
@@ -47,13 +48,12 @@ export const EMPTY_LIBRARY = 'No recordings yet. Recordings you make show up her
 export const NO_MATCH = 'No recordings match your search.';
 export const OFFLINE_LINE = "You're offline. This recording uploads when you're back online.";
 const SEARCH_LABEL = 'Search recordings';
-const NBSP = '\u00a0';
 
 /** "3 recordings · 12.4 MB · 2 to upload": spaces inside a part never break, so it wraps only after a dot. */
 export function countLine(takes: number, bytes: number, toUpload: number): string {
   const parts = [`${takes} ${takes === 1 ? 'recording' : 'recordings'}`, formatBytes(bytes)];
   if (toUpload > 0) parts.push(`${toUpload} to upload`);
-  return parts.map((part) => part.replace(/ /g, NBSP)).join(`${NBSP}\u00b7 `);
+  return dotLine(parts);
 }
 
 /** Takes whose title holds the query (any case), or whose transcript main matched. */

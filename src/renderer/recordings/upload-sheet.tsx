@@ -10,8 +10,8 @@ import { hostNouns } from '../ui/host';
 import { focusable } from '../ui/focus-rescue';
 import { trapTab } from '../ui/keyboard';
 import { LOCAL_ONLY_COPY, PROMPT_FAILED_COPY, SavedBanner, SEPARATOR } from './after-save';
-import { CHOOSE_A_FOLDER, DEFAULT_FOLDER_VALUE, FOLDER_SEARCH, folderSelection, useUploadFolders, type FolderOption } from './folder-choice';
-import { MenuSelect } from '../ui/menu-select';
+import { DEFAULT_FOLDER_VALUE, FOLDER_SEARCH, folderSelection, takeFolderPicker, useUploadFolders } from './folder-choice';
+import { MenuSelect, type MenuOption } from '../ui/menu-select';
 import { LanguagePicker, languageName } from '../ui/language-picker';
 import { useUploadLanguages } from './upload-language';
 import { usePanelFit } from '../ui/use-panel-fit';
@@ -55,7 +55,7 @@ export interface UploadSheetProps {
 
 interface Folder {
   readonly folderId: string;
-  readonly name: string;
+  readonly name?: string;
 }
 
 interface MicUploadApi {
@@ -83,9 +83,9 @@ export function pickRecorder(options: readonly DestinationOption[]): (Destinatio
   return recorders.find((option) => option.isDefault) ?? recorders[0];
 }
 
-/** The sheet's folder menu lists the loaded folders by name alone. */
-export function sheetFolderOptions(folders: readonly FolderOption[]): { value: string; label: string }[] {
-  return folders.map((folder) => ({ value: folder.folderId, label: folder.name }));
+/** The sheet's folder menu lists its folders by name alone. */
+export function sheetFolderOptions(options: readonly MenuOption[]): { value: string; label: string }[] {
+  return options.map(({ value, label }) => ({ value, label }));
 }
 
 /** Whole seconds left until the deadline, rounded up, never below zero, as "1:59". */
@@ -161,13 +161,10 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
   const toLibrary = option !== undefined && option.destination.kind !== 'recorder';
   const folderList = useUploadFolders(setup);
   const [picked, setPicked] = useState<Folder | undefined>(undefined);
-  const listDefault = folderList.folders.find((candidate) => candidate.isDefault);
-  const savedId = entry.uploadChoice?.folderId ?? setup?.targets.apiFolderId ?? undefined;
-  const savedName = entry.uploadChoice?.folderName ?? setup?.targets.apiFolderName ?? undefined;
-  // A saved folder whose name is not known yet is still the saved one, never the list's default.
-  const defaultId = savedId ?? listDefault?.folderId;
-  const defaultName = savedId === undefined ? listDefault?.name : (savedName ?? folderList.folders.find((candidate) => candidate.folderId === savedId)?.name);
-  const folder: Folder | undefined = picked ?? (defaultId && defaultName ? { folderId: defaultId, name: defaultName } : undefined);
+  // The header's reading of the folder, so both name the same one; a saved folder whose name is
+  // not known still uploads there.
+  const reading = takeFolderPicker(setup, folderList.folders, entry.uploadChoice);
+  const folder: Folder | undefined = picked ?? (reading.value === DEFAULT_FOLDER_VALUE ? undefined : { folderId: reading.value, name: reading.name });
   const folderId = folder?.folderId;
   const folderName = folder?.name;
   const [pickedLanguage, setPickedLanguage] = useState<string | undefined>(undefined);
@@ -189,9 +186,9 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
     if (!isHeld) return;
     const draft: { title?: string; folderId?: string; folderName?: string; sourceLanguage?: string } = {};
     if (typed !== null) draft.title = typed;
-    if (toLibrary && folderId && folderName) {
+    if (toLibrary && folderId) {
       draft.folderId = folderId;
-      draft.folderName = folderName;
+      if (folderName) draft.folderName = folderName;
     }
     if (toLibrary && sourceLanguage) draft.sourceLanguage = sourceLanguage;
     micApi().setHeldDraft({ recordingId: entry.id, draft }).catch(ignore);
@@ -232,7 +229,7 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
     try {
       const trimmed = name.trim();
       if (trimmed && trimmed !== entry.title) await (getZelto().library.rename as (payload: { id: string; title: string }) => Promise<unknown>)({ id: entry.id, title: trimmed });
-      const choice = toLibrary && folder ? { folderId: folder.folderId, folderName: folder.name, ...(sourceLanguage ? { sourceLanguage } : {}) } : undefined;
+      const choice = toLibrary && folder ? { folderId: folder.folderId, ...(folder.name ? { folderName: folder.name } : {}), ...(sourceLanguage ? { sourceLanguage } : {}) } : undefined;
       await micApi().chooseDestination({ recordingId: entry.id, destination: option.destination, ...(choice ? { choice } : {}) });
       if (!toLibrary) onClose();
     } catch {
@@ -297,16 +294,17 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
             <MenuSelect
               label={SAVE_TO_FOLDER_LABEL}
               value={folder?.folderId ?? DEFAULT_FOLDER_VALUE}
-              options={sheetFolderOptions(folderList.folders)}
+              options={sheetFolderOptions(reading.options)}
               search={FOLDER_SEARCH}
               status={folderList.status}
               disabled={sending}
               onChange={(value) => {
                 const selection = folderSelection(folderList.folders, value);
                 if ('folderId' in selection) setPicked({ folderId: selection.folderId, name: selection.name });
+                else if (value === reading.value) setPicked(undefined);
               }}
             >
-              {folder?.name ?? CHOOSE_A_FOLDER}
+              {picked?.name ?? reading.label}
             </MenuSelect>
           </div>
         ) : null}

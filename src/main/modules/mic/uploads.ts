@@ -233,7 +233,6 @@ export function createMicUploads(context: ModuleContext, emitter: () => Emitter<
             readProfile: () => context.readAccountProfile(),
             languages,
             detectedLanguage: (id) => service.detectedLanguage(id),
-            defaultFolderName: async () => (await service.getSetup()).targets.defaultFolderName,
           },
           take,
         );
