@@ -90,6 +90,7 @@ const FILE_VERBS = new Set(
   'open opening opened save saving saved read reading write writing load loading loaded upload uploading uploaded import importing imported export exporting exported play playing find finding found delete deleting deleted move moving moved copy copying copied file files named called'.split(' '),
 );
 const SMALL_WORDS = new Set('for from of to into with in on at by the a an and or'.split(' '));
+// Caseless letters (CJK and the like) and digits count as capitals: they may start a title.
 const CAPITALISED = /^[([{]*[\p{Lu}\p{Lt}\p{Lo}\p{N}]/u;
 
 const BARE_CHAR = new RegExp(BARE);
