@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
+import { MAX_PAGE_CALL_BYTES } from '../src/shared/shell/wire';
 import { startHeadlessShell } from '../test/shell/headless-shell';
 
 export interface Figure {
@@ -59,15 +60,24 @@ export async function run(bridge: string, rounds: number): Promise<Figure[]> {
       await rawPage.evaluate(`void (globalThis.__text = ${make})`);
       return String(await rawPage.evaluate('globalThis.__post(globalThis.__text)'));
     };
+    const pingBridged = (make: string) => async () => {
+      await bridged.evaluate(`void (globalThis.__value = ${make})`);
+      return String(await bridged.evaluate('zelto.example.ping(globalThis.__value).then(() => "answered", (error) => error.message)'));
+    };
     const digits = `'9'.repeat(16e6)`;
+    const cjk = (count: number) => `'\\u6f22'.repeat(${count})`;
+    // Each CJK character crosses as a six-byte escape; the envelope takes the rest.
+    const underRule = Math.floor((MAX_PAGE_CALL_BYTES - 100) / 6);
     const figures = [
       await measure('baseline: 16M characters of text, read and handled', postRaw(`'{"k":"i","i":1,"c":"zelto:example:ping","a":[{"o":{"text":"' + ${digits} + '"}}]}'`)),
       await measure('raw call: a 16M-digit big integer', postRaw(`'{"k":"i","i":1,"c":"zelto:example:ping","a":[{"o":{"text":{"bi":"' + ${digits} + '"}}}]}'`)),
       await measure('raw call: a 32M-digit big integer (past the call size)', postRaw(`'{"k":"i","i":1,"c":"zelto:example:ping","a":[{"bi":"' + ${digits} + ${digits} + '"}]}'`)),
-      await measure('bridge: ping({text: 16M-digit big integer})', async () => {
-        await bridged.evaluate('void (globalThis.__big = 1n << 53150000n)');
-        return String(await bridged.evaluate('zelto.example.ping({ text: globalThis.__big }).then(() => "answered", (error) => error.message)'));
-      }),
+      await measure('raw call: an 8 MiB chunk as base64', postRaw(`'{"k":"i","i":1,"c":"zelto:example:ping","a":[{"t":"Uint8Array","b":"' + 'QUJD'.repeat(8 * 1024 * 1024 / 3) + '"}]}'`)),
+      await measure('raw call: 16M CJK characters (past the rule)', postRaw(`'{"k":"i","i":1,"c":"zelto:example:ping","a":[{"o":{"text":"' + ${cjk(16e6)} + '"}}]}'`)),
+      await measure('raw call: CJK text just under the rule', postRaw(`'{"k":"i","i":1,"c":"zelto:example:ping","a":[{"o":{"text":"' + ${cjk(underRule)} + '"}}]}'`)),
+      await measure('bridge: ping({text: CJK text just under the rule})', pingBridged(`{ text: ${cjk(underRule)} }`)),
+      await measure('bridge: ping({text: 16M CJK characters})', pingBridged(`{ text: ${cjk(16e6)} }`)),
+      await measure('bridge: ping({text: 16M-digit big integer})', pingBridged('{ text: 1n << 53150000n }')),
     ];
     // What reading the digits as a number costs main, as it did before the size rule.
     const text = '9'.repeat(16e6);

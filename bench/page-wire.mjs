@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // A page's value past the page channel's size rule: a 16-million-digit big integer through the
-// bridge and written by hand, and a call past the size of one call. Prints main's longest
+// bridge and written by hand, a call past the size of one call, and CJK text past and just under
+// the rule (each character crosses the browser's protocol as six bytes). Prints main's longest
 // event-loop stall and CPU time until the page has its refusal, each as a ratio over a call of the
 // same length of plain text that main reads and handles, measured in the same run (goal: every
 // refusal under 50 ms; the old decode's BigInt() of those digits is printed beside).

@@ -39,6 +39,8 @@ const ADVERSARIAL = {
   'quoted file name': fill('"a/'),
   'path file name': fill('/a.'),
   'bare file name': fill('a.mp'),
+  'file names with spaces': fill('Ab cd ef gh ij kl mn op qr st uv wx yz z.m4a '),
+  'bracketed file names': fill('((a b (c) d.m4a '),
   'parameter scanner, nested pairs': fill('a=b%3D'),
   'parameter scanner, quoted values': fill('a="'),
 };

@@ -10,7 +10,7 @@ import { invokeErrorText } from '../shared/ipc/invoke-error';
 import {
   decodeWire,
   encodeWire,
-  MAX_PAGE_CALL_CHARS,
+  fitsPageCall,
   SIZE_ERROR,
   SIZE_ERROR_TYPE,
   WireSizeError,
@@ -77,7 +77,7 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
     const idPart = kind === 'i' ? ',"i":' + id : '';
     const text = '{"k":"' + kind + '"' + idPart + ',"c":' + stringify('' + channel) + ',"a":' + stringify(encoded) + '}';
     // Main would refuse it unread: nothing this large is sent.
-    if (text.length > MAX_PAGE_CALL_CHARS) throw new WireSizeError();
+    if (!fitsPageCall(text)) throw new WireSizeError();
     return text;
   };
 

@@ -16,7 +16,7 @@ import { createZeltoFileHandler } from '../../src/main/protocol/zelto-file';
 import { playNearEnd } from '../app/playback';
 import type { IpcCallEvent, ShellWindow } from '../../src/main/platform/shell/types';
 import { invokeErrorText } from '../../src/shared/ipc/invoke-error';
-import { CLONE_ERROR, DEPTH_ERROR, MALFORMED_CALL, SIZE_ERROR } from '../../src/shared/shell/wire';
+import { CLONE_ERROR, DEPTH_ERROR, MALFORMED_CALL, MAX_PAGE_CALL_BYTES, SIZE_ERROR } from '../../src/shared/shell/wire';
 import { ipcContracts } from '../../src/shared/ipc';
 import type { SenderId } from '../../src/shared/ipc/sender-arg';
 import { startHeadlessShell } from './headless-shell';
@@ -326,6 +326,57 @@ describe('calls and events', () => {
     // still costs main some milliseconds (bench/page-wire.mjs measures it), so a busy machine gets
     // a wide margin here.
     expect(delay.max / 1e6).toBeLessThan(1000);
+  });
+
+  it('counts a call in the bytes that cross: text past ASCII is refused where its length passed, and costs main what ASCII of its size costs', async () => {
+    const texts: number[] = [];
+    handle('zelto:example:ping', (_event, text) => texts.push(String(text).length));
+    const { page } = await openPage('<p>raw cjk</p>', undefined, await rawChannelPreload());
+    const bridged = await openPage('<p>cjk</p>');
+    const refusal = invokeErrorText('zelto:example:ping', 'ValidationError', SIZE_ERROR);
+
+    // Sixteen million CJK characters cross as 96 MB of escapes: written by hand, main answers from
+    // the head alone; through the bridge, the page is refused without sending.
+    await page.evaluate(() => {
+      const post = (window as unknown as { __raw: { post(t: string): void } }).__raw.post;
+      post(`{"k":"i","i":1,"c":"zelto:example:ping","a":["${'\u6f22'.repeat(16e6)}"]}`);
+    });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __raw: { answers: unknown[] } }).__raw.answers.length), { timeout: 30_000 }).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __raw: { answers: { k: string; m: string }[] } }).__raw.answers[0])).toMatchObject({ k: 'x', m: refusal });
+    const ping = (text: string) =>
+      bridged.page.evaluate(
+        (value) => (window as unknown as { zelto: { example: { ping(p: unknown): Promise<unknown> } } }).zelto.example.ping(value).then(() => 'answered', (error: Error) => error.message),
+        text,
+      );
+    // Made in the page, so only the call itself is timed.
+    const pingMade = (char: string, count: number) =>
+      bridged.page.evaluate(
+        ([unit, times]) =>
+          (window as unknown as { zelto: { example: { ping(p: unknown): Promise<unknown> } } }).zelto.example
+            .ping(unit.repeat(times))
+            .then(() => 'answered', (error: Error) => error.message),
+        [char, count] as const,
+      );
+    expect(await pingMade('\u6f22', 16e6)).toBe(refusal);
+    expect(texts).toEqual([]);
+    expect(await ping('ok')).toBe('answered');
+
+    // Just under the rule, against ASCII of the same bytes, in turns; the least CPU time main
+    // spends of three tries each, so a busy machine does not decide it.
+    const count = Math.floor((MAX_PAGE_CALL_BYTES - 100) / 6);
+    const cost = async (char: string, times: number) => {
+      const before = process.cpuUsage();
+      expect(await pingMade(char, times)).toBe('answered');
+      const used = process.cpuUsage(before);
+      return (used.user + used.system) / 1000;
+    };
+    const least = { cjk: Infinity, ascii: Infinity };
+    for (let round = 0; round < 3; round++) {
+      least.cjk = Math.min(least.cjk, await cost('\u6f22', count));
+      least.ascii = Math.min(least.ascii, await cost('a', count * 6));
+    }
+    expect(texts).toEqual([2, count, count * 6, count, count * 6, count, count * 6]);
+    expect(least.cjk).toBeLessThan(2 * least.ascii);
   });
 
   it('delivers events to the page in the order sent, as the payload alone', async () => {

@@ -68,6 +68,20 @@ describe('redactSecrets', () => {
     ['a quoted title key with an escaped quote', "{ 'title': 'it\\'s the plan' }", "{ 'title': '[redacted]' }"],
     ['a clicked image\'s alt and a field\'s name', 'div > img[alt="Board call"] > input[name="Q3 layoffs"]', 'div > img[alt="[redacted]"] > input[name="[redacted]"]'],
     ['a clicked element\'s title and label', 'body > li.row[title="Board call"] > button[aria-label="Delete Board call"]', 'body > li.row[title="[redacted]"] > button[aria-label="[redacted]"]'],
+    // A take's title is a file's name: all of it goes, and the sentence around it stays.
+    ['a bare file name: words with spaces', 'upload failed for Q3 layoffs plan.m4a', 'upload failed for [file].m4a'],
+    ['a bare file name: a name inside a sentence', 'The transcript of Q3 layoffs plan.m4a is ready', 'The transcript of [file].m4a is ready'],
+    ['a bare file name: dots inside the name', 'could not read Q3 plan v2.1 final.m4a today', 'could not read [file].m4a today'],
+    ['a bare file name: a name after a full stop', 'Saved. Board call 12.03.2024.m4a was not uploaded', 'Saved. [file].m4a was not uploaded'],
+    ['a bare file name: Cyrillic', 'не удалось открыть Встреча с командой.m4a', 'не удалось открыть [file].m4a'],
+    ['a bare file name: CJK words', 'could not open 季度 会议 记录.m4a', 'could not open [file].m4a'],
+    ['a bare file name: accented letters after a colon', 'Upload failed: Réunion équipe été.m4a', 'Upload failed: [file].m4a'],
+    ['a bare file name: a title after "open"', 'failed to open Weekly Sync with Ann.m4a', 'failed to open [file].m4a'],
+    ['a bare file name: a lower-case name after a colon', 'Export failed: team sync notes.m4a', 'Export failed: [file].m4a'],
+    ['a bare file name: a name in parentheses, brackets of its own included', 'upload stopped (Board call (draft) 3.m4a) at 40%', 'upload stopped ([file].m4a) at 40%'],
+    ['a bare file name: the opening bracket of a one-word name', 'kept (plan.m4a) aside', 'kept ([file].m4a) aside'],
+    ['a bare file name: two names in one sentence', 'saved a.m4a and Q3 plan.m4a', 'saved [file].m4a and [file].m4a'],
+    ['a bare file name: a storage key before a name with spaces', 'put 1712345678901-0123456789ab-Board call.m4a', 'put 1712345678901-0123456789ab-[file].m4a'],
   ])('%s', (_name, input, expected) => {
     expect(redactSecrets(input)).toBe(expected);
   });

@@ -80,6 +80,116 @@ function markCards(candidate: string): string {
 }
 
 const NOT_PATH = `[^"'\\r\\n/\\\\]`;
+// A character of a bare file name: anything but blanks and the marks that end a path word.
+const BARE = `[^\\s/\\\\"'<>|:*?&=]`;
+
+// What a message says was done to a file, and the small words it puts before one ("failed for
+// ..."): the words after them are the name. Between two capitalised words a small word belongs
+// to a title ("Sync with Ann").
+const FILE_VERBS = new Set(
+  'open opening opened save saving saved read reading write writing load loading loaded upload uploading uploaded import importing imported export exporting exported play playing find finding found delete deleting deleted move moving moved copy copying copied file files named called'.split(' '),
+);
+const SMALL_WORDS = new Set('for from of to into with in on at by the a an and or'.split(' '));
+// Caseless letters (CJK and the like) and digits count as capitals: they may start a title.
+const CAPITALISED = /^[([{]*[\p{Lu}\p{Lt}\p{Lo}\p{N}]/u;
+
+const BARE_CHAR = new RegExp(BARE);
+const BARE_ASCII = Array.from({ length: 128 }, (_, code) => BARE_CHAR.test(String.fromCharCode(code)));
+const isBare = (text: string, at: number): boolean => {
+  const code = text.charCodeAt(at);
+  return code < 128 ? BARE_ASCII[code] : BARE_CHAR.test(text[at]);
+};
+
+/** The index just after an opening bracket of `word` that nothing after it closes, or -1. */
+function afterOpenBracket(word: string, depth: { open: number }): number {
+  for (let i = word.length - 1; i >= 0; i--) {
+    const char = word[i];
+    if (char === ')' || char === ']' || char === '}') depth.open++;
+    else if (char === '(' || char === '[' || char === '{') {
+      if (depth.open === 0) return i + 1;
+      depth.open--;
+    }
+  }
+  return -1;
+}
+
+/**
+ * Where a bare file name begins in the text of `words` (each followed by one blank) and `last`,
+ * the word with the extension. The name reaches back over its clause: to a sentence or clause
+ * mark, an opening bracket, a file verb or a small word; within that it starts
+ * at its furthest capitalised word (a title), else takes every word. Without such a stop in reach,
+ * a name without capitals is its last word alone, unless `clause` says the words open a clause.
+ */
+function bareNameStart(words: string, last: string, clause: boolean): number {
+  const list: { word: string; at: number }[] = [];
+  const blanks = /[ \t]/g;
+  for (let at = 0, found = blanks.exec(words); found; at = found.index + 1, found = blanks.exec(words)) list.push({ word: words.slice(at, found.index), at });
+  const depth = { open: 0 };
+  const own = afterOpenBracket(last, depth);
+  if (own >= 0) return words.length + own;
+  let reach = words.length;
+  let capital = CAPITALISED.test(last) ? words.length : -1;
+  const named = () => (capital >= 0 ? capital : reach);
+  for (let i = list.length - 1; i >= 0; i--) {
+    const { word, at } = list[i];
+    const lower = word.toLowerCase();
+    if (/[.!,;]$/.test(word) || FILE_VERBS.has(lower)) return named();
+    if (SMALL_WORDS.has(lower)) {
+      const next = i + 1 < list.length ? list[i + 1].word : last;
+      if (i === 0 || !CAPITALISED.test(list[i - 1].word) || !CAPITALISED.test(next)) return named();
+      reach = at;
+      continue;
+    }
+    const cut = afterOpenBracket(word, depth);
+    if (cut >= 0) {
+      reach = at + cut;
+      if (CAPITALISED.test(word.slice(cut))) capital = reach;
+      return named();
+    }
+    reach = at;
+    if (CAPITALISED.test(word)) capital = at;
+  }
+  return clause || capital >= 0 ? named() : words.length;
+}
+
+// A bare name may end a clause: "layoffs.m4a, then ..." loses its name as well.
+const BARE_NAME = new RegExp(`(?<!${BARE})(${BARE}*\\.(${EXT}))(?![a-z0-9_])`, 'gi');
+const FILE_NAME_WORD = new RegExp(`\\.(?:${EXT})(?![a-z0-9_])`, 'i');
+const MAX_NAME_WORDS = 12;
+const MAX_WORD_LENGTH = 200;
+
+/**
+ * Marks every bare file name. Found by its last word; the words before it (up to 12 of up to 200
+ * characters, one blank or tab apart, none a file name) are read back from there, so the cost
+ * stays that of finding the last words, and bareNameStart decides how many of them are the name.
+ */
+function markBareNames(text: string): string {
+  let out = '';
+  let done = 0;
+  for (const found of text.matchAll(BARE_NAME)) {
+    const [last, , extension] = found;
+    const at = found.index;
+    const stem = last.slice(0, last.length - extension.length - 1);
+    if (stem === '[file]' || (stem.endsWith('[file]') && STORAGE_KEY_PREFIX.test(stem))) continue;
+    let from = at;
+    for (let count = 0; count < MAX_NAME_WORDS && from - 1 > done && (text[from - 1] === ' ' || text[from - 1] === '\t'); count++) {
+      const end = from - 1;
+      let begin = end;
+      while (begin > done && end - begin <= MAX_WORD_LENGTH && isBare(text, begin - 1)) begin--;
+      const word = text.slice(begin, end);
+      if (word === '' || end - begin > MAX_WORD_LENGTH || (begin > 0 && isBare(text, begin - 1)) || FILE_NAME_WORD.test(word)) break;
+      from = begin;
+    }
+    let mark = from;
+    while (mark > 0 && (text[mark - 1] === ' ' || text[mark - 1] === '\t')) mark--;
+    const clause = mark === 0 || !isBare(text, mark - 1);
+    const start = from + bareNameStart(text.slice(from, at), last, clause);
+    out += text.slice(done, start) + fileMark(text.slice(start, at + last.length), extension);
+    done = at + last.length;
+  }
+  return out + text.slice(done);
+}
+
 const SECRET_NAME = `[a-z0-9_-]*(?:${SECRET_KEY_ENDINGS.join('|')})`;
 const TEXT_RULES: readonly TextRule[] = [
   // Well-known tokens, matched as written.
@@ -163,15 +273,8 @@ const TEXT_RULES: readonly TextRule[] = [
     pattern: new RegExp(`([/\\\\])([^/\\\\\\r\\n"'<>|?#]{0,199}\\.(${EXT}))(?![a-z0-9_])`, 'gi'),
     replace: (_match, separator: string, name: string, extension: string) => separator + fileMark(name, extension),
   },
-  {
-    // It may end a clause: "layoffs.m4a, then ..." loses its name as well.
-    pattern: new RegExp(`(?<![^\\s/\\\\"'<>|:*?&=])([^\\s/\\\\"'<>|:*?&=]*\\.(${EXT}))(?![a-z0-9_])`, 'gi'),
-    replace: (match: string, name: string, extension: string) => {
-      const stem = name.slice(0, name.length - extension.length - 1);
-      if (stem === '[file]' || (stem.endsWith('[file]') && STORAGE_KEY_PREFIX.test(stem))) return match;
-      return fileMark(name, extension);
-    },
-  },
+  // Bare names, names with spaces whole: the text is read as one, each name back from its last word.
+  { pattern: /^[\s\S]+$/, replace: markBareNames },
 ];
 
 export function isContentKey(key: string, value: unknown): boolean {

@@ -4,13 +4,14 @@ import {
   CLONE_ERROR,
   DEPTH_ERROR,
   MALFORMED_CALL,
-  MAX_PAGE_CALL_CHARS,
+  MAX_PAGE_CALL_BYTES,
   MAX_WIRE_BIGINT_DIGITS,
   MAX_WIRE_DEPTH,
   SIZE_ERROR,
   WireSizeError,
   decodeWire,
   encodeWire,
+  fitsPageCall,
   parsePageCall,
 } from './wire';
 
@@ -95,13 +96,38 @@ describe('the page channel wire format', () => {
     // Written in a form the quick scan does not look for, it is still refused before BigInt().
     expect(parsePageCall(`{"k":"i","i":5,"c":"x","a":[{"bi" : "${digits(MAX_WIRE_BIGINT_DIGITS + 2)}"}]}`, nodeBase64)).toEqual(refused(5, 'x'));
     // Past the call's size rule nothing but the head is read: an id and channel to answer.
-    const long = `{"k":"i","i":4,"c":"zelto:\\"odd\\"","a":["${'x'.repeat(MAX_PAGE_CALL_CHARS)}"]}`;
+    const long = `{"k":"i","i":4,"c":"zelto:\\"odd\\"","a":["${'x'.repeat(MAX_PAGE_CALL_BYTES)}"]}`;
     expect(parsePageCall(long, nodeBase64)).toEqual(refused(4, 'zelto:"odd"'));
-    expect(parsePageCall(`{"k":"m","c":"x","a":["${'x'.repeat(MAX_PAGE_CALL_CHARS)}"]}`, nodeBase64)).toBeUndefined();
-    expect(parsePageCall(`[${'1,'.repeat(MAX_PAGE_CALL_CHARS / 2)}1]`, nodeBase64)).toBeUndefined();
+    expect(parsePageCall(`{"k":"m","c":"x","a":["${'x'.repeat(MAX_PAGE_CALL_BYTES)}"]}`, nodeBase64)).toBeUndefined();
+    expect(parsePageCall(`[${'1,'.repeat(MAX_PAGE_CALL_BYTES / 2)}1]`, nodeBase64)).toBeUndefined();
+    // Counted in the bytes the browser's protocol carries: three times fewer characters of CJK text
+    // than of ASCII already pass the rule.
+    const cjk = `{"k":"i","i":6,"c":"x","a":["${'\u6f22'.repeat(16e6)}"]}`;
+    expect(parsePageCall(cjk, nodeBase64)).toEqual(refused(6, 'x'));
     // The largest chunk a page sends still fits.
     const chunk = `{"k":"m","c":"zelto:screen:chunk","a":[{"t":"Uint8Array","b":"${Buffer.alloc(8 * 1024 * 1024).toString('base64')}"}]}`;
     expect(parsePageCall(chunk, nodeBase64)).toMatchObject({ kind: 'message', channel: 'zelto:screen:chunk' });
+  });
+
+  it('measures a call in the bytes the browser protocol writes it in, window edges included', () => {
+    // The protocol's JSON: what JSON.stringify escapes, and every code unit past ASCII as \uXXXX.
+    const carried = (text: string) => JSON.stringify(text).replace(/[\u0080-\uffff]/g, '\\u0000').length - 2;
+    const plain = 'a'.repeat(10_000);
+    const cases: [string, string][] = [
+      ['plain ASCII', plain],
+      ['quotes and backslashes', '"\\'.repeat(3_000) + plain],
+      ['a quote on a window edge', plain.slice(0, 4095) + '"' + plain],
+      ['CJK', '\u6f22'.repeat(9_000) + plain],
+      ['lone surrogates', '\udc00'.repeat(5_000)],
+      ['two-byte letters', '\u0434\u00e9'.repeat(2_000)],
+      ['emoji and a lone surrogate', '\u{1F600}'.repeat(2_000) + '\ud800' + plain],
+      ['one letter past ASCII after a window', plain.slice(0, 4096) + '\u00e9' + plain],
+      ['escaped and short-escaped controls beside a quote', '"\n\t\u0001\u007f'.repeat(1_000) + plain],
+    ];
+    for (const [name, text] of cases) {
+      const bytes = carried(text);
+      expect([name, fitsPageCall(text, bytes), fitsPageCall(text, bytes - 1)]).toEqual([name, true, false]);
+    }
   });
 
   it.each([

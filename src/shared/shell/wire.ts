@@ -19,10 +19,11 @@ export const MAX_WIRE_DEPTH = 200;
 export const DEPTH_ERROR = `A value nested more than ${MAX_WIRE_DEPTH} deep cannot cross the page channel.`;
 
 /**
- * The size rule of one page call: room for the largest chunk a page sends (8 MiB of bytes as
- * base64) and the rest of its call. A longer call is refused before it is parsed.
+ * The size rule of one page call, in the bytes the browser's protocol message carrying it takes
+ * (`fitsPageCall`): room for the largest chunk a page sends (8 MiB of bytes as base64) and the
+ * rest of its call. A larger call is refused before it is parsed.
  */
-export const MAX_PAGE_CALL_CHARS = 16 * 1024 * 1024;
+export const MAX_PAGE_CALL_BYTES = 16 * 1024 * 1024;
 /**
  * Digits of one big integer: no channel takes one, and reading a long one costs time that grows
  * faster than its length, so a page must not make main parse millions of them.
@@ -39,6 +40,48 @@ export class WireSizeError extends Error {
   constructor() {
     super(SIZE_ERROR);
   }
+}
+
+// The protocol writes a call's text as JSON in ASCII: every code unit past ASCII, and every control
+// character but the five with a short escape, becomes a six-byte \uXXXX. What main pays to take a
+// call in follows these bytes, not the text's length.
+const MOST_BYTES_PER_UNIT = 6;
+const WINDOW = 4096;
+const encoder = new TextEncoder();
+const scratch = new Uint8Array(WINDOW * 3);
+
+function rangeBytes(text: string, from: number, to: number): number {
+  let bytes = 0;
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x20 && code < 0x80) bytes += code === 0x22 || code === 0x5c ? 2 : 1;
+    else bytes += code === 0x08 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d ? 2 : MOST_BYTES_PER_UNIT;
+  }
+  return bytes;
+}
+
+/**
+ * Whether `text` takes at most `limit` bytes in the protocol message that carries it. The length
+ * alone settles most texts; otherwise only windows that native checks cannot settle are walked,
+ * so an 8 MiB chunk is measured in a few milliseconds. A raw control character in a window of
+ * plain ASCII counts as one byte: the bridge never writes one.
+ */
+export function fitsPageCall(text: string, limit = MAX_PAGE_CALL_BYTES): boolean {
+  if (text.length > limit) return false;
+  if (text.length * MOST_BYTES_PER_UNIT <= limit) return true;
+  let bytes = 0;
+  for (let at = 0; at < text.length; at += WINDOW) {
+    // Searched in the window's own slice: V8's optimised search of the whole text from its start
+    // took seconds for 16 MiB.
+    const part = text.slice(at, at + WINDOW);
+    const written = encoder.encodeInto(part, scratch).written;
+    if (written === part.length && part.indexOf('"') < 0 && part.indexOf('\\') < 0) bytes += part.length;
+    // Three UTF-8 bytes a unit: every unit is past U+07FF or a lone surrogate, six bytes each.
+    else if (written === part.length * 3) bytes += part.length * MOST_BYTES_PER_UNIT;
+    else bytes += rangeBytes(text, at, at + part.length);
+    if (bytes > limit) return false;
+  }
+  return true;
 }
 
 const TYPED_ARRAYS = {
@@ -300,7 +343,7 @@ function refuseUnread(text: string): RefusedPageCall | undefined {
  * the page's promise settles; anything else malformed answers undefined.
  */
 export function parsePageCall(text: string, base64: Base64Codec): PageCall | RefusedPageCall | undefined {
-  if (text.length > MAX_PAGE_CALL_CHARS || holdsLongBigInt(text)) return refuseUnread(text);
+  if (!fitsPageCall(text) || holdsLongBigInt(text)) return refuseUnread(text);
   const raw = parseJsonObject(text);
   if (raw === undefined || Array.isArray(raw)) return undefined;
   const { k, i, c, a } = raw;
