@@ -336,6 +336,7 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
         return { modelId: best.id, transcribe: (samples, language, options) => whisper.transcribe({ modelPath: best.path, samples, language, ...options }) };
       },
       takeTranscript: (id) => recordingTranscription.takeTranscript(id),
+      transcriptLanguage: (id) => recordingTranscription.transcriptLanguage(id),
       transcribeTake: (take) => recordingTranscription.transcribeTake(take),
       onModelsChanged(listener) {
         const entry = () => listener();

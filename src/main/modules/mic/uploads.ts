@@ -122,8 +122,7 @@ export function createMicUploads(context: ModuleContext, emitter: () => Emitter<
     },
     emitSetup: (setup) => emitter()?.uploadSetupChanged(setup),
     log,
-    // The take's transcript record is the transcription service's; until it lands no language is known.
-    transcriptLanguageOf: () => null,
+    transcriptLanguageOf: (id) => platform.onDeviceSpeech.transcriptLanguage(id),
     takeTranscriptOf: (id) => platform.onDeviceSpeech.takeTranscript(id) as ReturnType<NonNullable<UploadServicePorts['takeTranscriptOf']>>,
     storage: options.storage ?? context.urls.storage,
     holdSaved: (id) => holdSaved(id),

@@ -72,6 +72,7 @@ export interface TakeTranscriptStart {
 export interface RecordingTranscription {
   dispose(): Promise<void>;
   takeTranscript: TranscriptionService['takeTranscript'];
+  transcriptLanguage(recordingId: string): Promise<string | null>;
   transcribeTake(take: TakeTranscriptStart): Promise<TakeTranscriptWork | undefined>;
 }
 
@@ -373,6 +374,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
 
   return {
     takeTranscript: (id) => service.takeTranscript(id),
+    transcriptLanguage: async (id) => (await insights.languageOf(id)) ?? null,
     transcribeTake,
     async dispose() {
       for (const live of liveTakes.values()) {
