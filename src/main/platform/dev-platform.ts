@@ -17,11 +17,18 @@ export function developmentPlatform(env: NodeJS.ProcessEnv): DevPlatform | undef
 }
 
 /**
- * The system whose rules, words and permissions a module follows: in an unpackaged build the one a
- * development run plays, else the running one. Native code (add-ons, system tools) keeps the real one.
+ * The system whose rules, words, menus and permissions a module follows: in an unpackaged build the
+ * one a development run plays, else the running one (also without a shell's app, as in isolated
+ * tests). Native code (add-ons, system tools) keeps the real one.
  */
-export function playedPlatform(app: { readonly platform: NodeJS.Platform; readonly isPackaged: boolean }, env: NodeJS.ProcessEnv = process.env): NodeJS.Platform {
+export function playedPlatform(app: { readonly platform: NodeJS.Platform; readonly isPackaged: boolean } | undefined, env: NodeJS.ProcessEnv = process.env): NodeJS.Platform {
+  if (app === undefined) return process.platform;
   return (!app.isPackaged && developmentPlatform(env)) || app.platform;
+}
+
+/** The word for this computer in person-facing texts: "PC" on Windows, else "Mac". */
+export function deviceNoun(platform: string = process.platform): string {
+  return /^win/i.test(platform) ? 'PC' : 'Mac';
 }
 
 /** What a page's navigator.platform reads on that system. */

@@ -327,6 +327,7 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       speakerModelSources: sources.speaker,
       automationSpeakers: unpackaged && runModes.automation ? process.env[AUTOMATION_SPEAKERS_ENV] : undefined,
       transcribeDuringTake: !unpackaged || process.env[TRANSCRIBE_DURING_TAKE_ENV] !== '0',
+      platform: runtime.platform,
     });
     platform.provide('onDeviceSpeech', {
       async liveTranscriber() {
