@@ -1,6 +1,7 @@
-// Development runs only: the system whose permission rules, app facts and page platform a run
-// plays ("darwin" or "win32"), and the permission statuses its system starts with, so whole-app
-// tests on Linux can show what a Mac or a PC shows. Packaged builds never read these.
+// The system whose permission rules, words, menus and page platform a development run plays
+// ("darwin" or "win32"), and the permission statuses its system starts with, so whole-app tests on
+// Linux can show what a Mac or a PC shows; packaged builds never read these switches. Every module
+// asks `playedPlatform` for its system.
 import type { MediaAccessType } from './shell/types';
 
 export const DEV_PLATFORM_ENV = 'ZELTO_DEV_PLATFORM';
