@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
-import { DEVELOPMENT_SOURCES, supportContentPolicy } from './src/shared/support/vendor';
+import { DEVELOPMENT_SOURCES, supportContentPolicy } from './src/shared/support/vendor.ts';
 
 const root = resolve(import.meta.dirname, 'src/renderer');
 const pages = ['index', 'panel', 'splash', 'support'].filter((name) => existsSync(resolve(root, `${name}.html`)));

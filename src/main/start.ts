@@ -53,6 +53,7 @@ import { relayAppWindowBlur, relayAppWindowFocus } from './windows/window-focus'
 import { provideDesktopDialogs } from './windows/desktop-dialogs';
 import { createShellScreenSystem, provideScreenSystem } from './modules/screen/screen-system';
 import { createPickFolder } from './platform/pick-folder';
+import { playedPlatform } from './platform/dev-platform';
 import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
 import { APP_ICON_PNG, appResourcesDir, windowIconFor } from './windows/app-images';
 import { ACTIVITY, recordActivity, recordAppLaunch } from './cloud/activity';
@@ -402,7 +403,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     const buildMenu = () =>
       shell.menus.setApplicationMenu(
         buildApplicationMenuTemplate({
-          platform: app.platform,
+          platform: playedPlatform(app),
           isPackaged: app.isPackaged,
           info,
           actions: menuActions,
@@ -442,7 +443,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     auth.subscribe((state) => {
       if (state.status === 'signed-out' && state.notice !== undefined) menuActions.navigate(SCREEN_IDS.settings, SETTINGS_ROW_IDS.account);
     });
-    provideDesktopNotifier(createDesktopNotifier(shell, { platform: app.platform }));
+    provideDesktopNotifier(createDesktopNotifier(shell, { platform: playedPlatform(app), system: app.platform }));
 
     const context: ModuleContext = {
       ...services.moduleContext,

@@ -261,7 +261,7 @@ describe('a meeting take through the running app', () => {
     let sessions = await openSessions();
     let begun = await call<{ recordingId: string }>('begin', { systemAudio: 'captured', meeting: meeting({ detectedVia: 'calendar', calendarEventId: 'ev-other' }), sessions });
     await until(() => call<{ recorderNote: string | null }>('getState'), (state) => state.recorderNote !== null, 'the record note');
-    expect(await call('getState')).toMatchObject({ phase: 'recording', recorderNote: 'Your other PC is recording this meeting' });
+    expect(await call('getState')).toMatchObject({ phase: 'recording', recorderNote: 'Your other Mac is recording this meeting' });
     expect(service.requestsTo('POST /v1/meeting-assistant/events/desktop').at(-1)!.body).toMatchObject({ claim: true, calendarEventId: 'ev-other' });
     await call('abort', { reason: 'The test moved on.' });
     await until(() => service.requestsTo('POST /v1/meeting-assistant/events/desktop/finish'), (list) => list.some((r) => (r.body as { discarded?: boolean }).discarded), 'the discard');
@@ -271,7 +271,7 @@ describe('a meeting take through the running app', () => {
     await call('consentShown', { notice: 'Old notice.', method: 'posted', shownAt: Date.now() - 301_000 });
     sessions = await openSessions();
     begun = await call<{ recordingId: string }>('begin', { systemAudio: 'captured', meeting: meeting({ detectedVia: 'calendar', calendarEventId: 'ev-mine' }), sessions });
-    await until(() => call<{ recorderNote: string | null }>('getState'), (state) => state.recorderNote === 'This PC will record this meeting', 'the claim');
+    await until(() => call<{ recorderNote: string | null }>('getState'), (state) => state.recorderNote === 'This Mac will record this meeting', 'the claim');
     await stream(sessions, speechPcm.slice(0, 44100 * 2 * 2));
     await app.control!.power('suspend');
     await until(() => page.evaluate(() => window.meetingEvents), (events) => events.some((e) => e.name === 'onStopRequested' && (e.payload as { reason: string }).reason === 'sleep'), 'the stop for sleep');

@@ -55,6 +55,8 @@ describe('the Privacy & data permission rows', () => {
     ]);
     expect(await buttonsOf(page, 'camera')).toEqual([]);
     await expect(row(page, 'camera').textContent()).resolves.toContain('Allowed');
+    // The menu bar is a Mac's: the app's own menu first.
+    expect((await control.applicationMenu()).map((item) => item.label)[0]).toBe('Zelto AI');
     expect(await seriousAxeViolations(page, { include: '[data-setting-group="privacy:Permissions"]' })).toEqual([]);
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: join(SCREENSHOTS, 'permission-rows-macos.png'), fullPage: true });
@@ -111,6 +113,8 @@ describe('the Privacy & data permission rows', () => {
     await page.screenshot({ path: join(SCREENSHOTS, 'permission-rows-windows.png'), fullPage: true });
     await row(page, 'camera').getByRole('button', { name: 'Open Windows Settings' }).click();
     await until(() => run.app!.control!.openedExternal(), (urls) => urls.includes('ms-settings:privacy-webcam'), 'the camera pane');
+    // The menu bar is a PC's: no app menu of its own.
+    expect((await run.app!.control!.applicationMenu()).map((item) => item.label)[0]).toBe('File');
   });
 
   it('refuses to quit and reopen while a microphone take records, under the Screen Recording row', async () => {

@@ -11,8 +11,9 @@ import { labelledTranscriptText } from '../../src/main/modules/transcription/tra
 import { renamedSegments } from '../../src/main/modules/transcription/speaker-labels';
 import type { RecordingInsight } from '../../src/main/modules/transcription/transcript-records';
 import { INDEX_FILE, recordFileName, TRANSCRIPTS_FOLDER } from '../../src/main/modules/transcription/transcript-store';
-import { toneSamples, writeWav } from '../speech/models';
-import { launchApp, setPageOffline, type RunningApp } from './harness';
+import { TINY_TEST_SHAPE, toneSamples, writeWav } from '../speech/models';
+import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
+import { launchApp, setPageOffline, signInAtStandIn, type RunningApp } from './harness';
 
 /** A take's stored record as its file holds it, or none. */
 function storedRecord(userData: string, id: string): RecordingInsight | undefined {
@@ -416,4 +417,67 @@ describe('a meeting take recorded in the running app, transcribed on this comput
     // Only a transcript that took the windows removes their log.
     await expect.poll(() => existsSync(workLog), { timeout: 30_000 }).toBe(false);
   }, 180_000);
+});
+
+describe('a take transcribed here in German, uploaded to the service', () => {
+  let dir: string;
+  let userData: string;
+  let service: CloudStandIn;
+  let app: RunningApp;
+  let browser: Browser;
+  let page: Page;
+  const id = 'german-take-1';
+
+  beforeAll(async () => {
+    service = await startCloudStandIn();
+    service.setFolders([{ folderId: 'folder-1', name: 'Recordings', userId: 'user-ada', showOrder: 0 }]);
+    dir = mkdtempSync(join(tmpdir(), 'zelto-transcription-upload-'));
+    const configHome = join(dir, 'config');
+    userData = join(configHome, 'Zelto AI Dev');
+    const recordings = join(userData, 'recordings');
+    mkdirSync(recordings, { recursive: true });
+    mkdirSync(join(dir, 'tmp'));
+    const voice = writeWav(join(dir, 'voice.wav'), toneSamples(6, [{ start: 0.5, end: 5, hz: 300 }]));
+    const file = join(recordings, 'plan.m4a');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', voice, '-c:a', 'aac', file]);
+    const createdAt = Date.now() - 60_000;
+    // A meeting take (whose on-device words go with its upload) with no language of its own: none
+    // chosen, none in its meeting facts.
+    const more = {
+      'library.recordings.v1': JSON.stringify([{ id, title: 'Plan', durationMs: 6000, createdAt, sourceKind: 'meeting', filePath: file, upload: { state: 'not-uploaded', updatedAt: createdAt } }]),
+      'meeting.records.v1': JSON.stringify([{ recordingId: id, meetingId: 'm1', startedAt: createdAt }]),
+    };
+    const env = {
+      ...seedTranscriptionProfile(dir, userData, join(dir, 'notes'), { more, shape: { ...TINY_TEST_SHAPE, detects: 'de' } }),
+      ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl,
+      ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl,
+      TMPDIR: join(dir, 'tmp'),
+    };
+    app = await launchApp({ configHome, control: true, env });
+    await app.waitForLog(/app-started/);
+    browser = await app.connect();
+    page = await app.mainPage(browser);
+    await signInAtStandIn({ app, browser, page }, service, { configHome, env });
+  }, 120_000);
+
+  afterAll(async () => {
+    await browser?.close().catch(() => undefined);
+    await app?.stop();
+    await service?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+  });
+
+  it('registers the upload with the record\'s language as the service spells it, for the take and its words', async () => {
+    await expect.poll(() => storedRecord(userData, id)?.status, { timeout: 90_000, interval: 250 }).toBe('done');
+    expect(storedRecord(userData, id)).toMatchObject({ engine: 'local', language: 'de-DE' });
+
+    await page.evaluate((take) => window.zelto.mic.upload({ id: take }), id);
+    await expect.poll(() => service.media.length, { timeout: 60_000, interval: 250 }).toBe(1);
+    const [registration] = service.media as { sourceLanguage?: string; transcript?: { language?: string }[] }[];
+    expect(registration.sourceLanguage).toBe('de-DE');
+    expect(registration.transcript?.length).toBeGreaterThan(0);
+    for (const word of registration.transcript ?? []) expect(word.language).toBe('de-DE');
+    // The upload sheet's default language reads the same record.
+    expect(await page.evaluate((take) => window.zelto.mic.detectedLanguage({ recordingId: take }), id)).toBe('de-DE');
+  }, 150_000);
 });

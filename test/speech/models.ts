@@ -22,7 +22,15 @@ export interface WhisperModelShape {
    * time stamps and encodes the window again in small steps, so its time means nothing.
    */
   readonly pinnedDecoder?: boolean;
+  /**
+   * A multilingual model whose language detection always finds this Whisper language code; its
+   * decoder is pinned as above.
+   */
+  readonly detects?: keyof typeof LANGUAGE_IDS;
 }
+
+// whisper.cpp's first language ids; a language token is the start token plus one plus its id.
+const LANGUAGE_IDS = { en: 0, zh: 1, de: 2, es: 3, ru: 4, ko: 5, fr: 6 } as const;
 
 /** One layer, one head, 32 wide: a few megabytes, loaded and run in well under a second. */
 export const TINY_TEST_SHAPE: WhisperModelShape = { nState: 32, nHead: 1, nLayer: 1 };
@@ -31,28 +39,32 @@ export const TINY_PUBLISHED_SHAPE: WhisperModelShape = { nState: 384, nHead: 6, 
 /** The hyper-parameters of the base published size with a pinned decoder, for timing the encoder. */
 export const BASE_PUBLISHED_SHAPE: WhisperModelShape = { nState: 512, nHead: 8, nLayer: 6, weightSpread: 0.02, pinnedDecoder: true };
 
-const N_VOCAB = 51864;
 const BPE_TOKENS = 50256;
 const N_AUDIO_CTX = 1500;
 const N_TEXT_CTX = 448;
 const N_MELS = 80;
 const N_FFT = 201;
-// The English-only vocabulary's special tokens, as whisper.cpp numbers them for this size.
-const TOKEN_EOT = 50256;
-const TOKEN_BEG = 50363;
-const LAST_TIMESTAMP = N_VOCAB - 1;
 const PINNED_TEXT_TOKEN = 1000;
+
+/** The vocabulary's size and special tokens as whisper.cpp numbers them: a multilingual one has one token more. */
+function vocabulary(multilingual: boolean) {
+  const shift = multilingual ? 1 : 0;
+  const nVocab = 51864 + shift;
+  return { nVocab, eot: 50256 + shift, sot: 50257 + shift, beg: 50363 + shift, lastTimestamp: nVocab - 1 };
+}
 
 /**
  * A pinned decoder's logit of each token: with the final norm answering ones, a token's logit is
  * the sum of its embedding row. Time stamps together outweigh the text token, so one follows it;
- * the last time stamp leads them, and the end beats it once it is the only one left.
+ * the last time stamp leads them, and the end beats it once it is the only one left. A detected
+ * language's token leads the language tokens; the decoder never emits those.
  */
-function pinnedLogit(token: number): number | undefined {
+function pinnedLogit(token: number, vocab: ReturnType<typeof vocabulary>, languageToken: number | undefined): number | undefined {
+  if (token === languageToken) return 12;
   if (token === PINNED_TEXT_TOKEN) return 10;
-  if (token === TOKEN_EOT) return 9;
-  if (token === LAST_TIMESTAMP) return 8.5;
-  if (token >= TOKEN_BEG) return 8;
+  if (token === vocab.eot) return 9;
+  if (token === vocab.lastTimestamp) return 8.5;
+  if (token >= vocab.beg) return 8;
   return undefined;
 }
 
@@ -90,9 +102,11 @@ function seededRandom(seed: number): () => number {
 export function writeWhisperModel(dir: string, shape: WhisperModelShape = TINY_TEST_SHAPE, fileName = 'ggml-test.bin'): string {
   const { nState, nHead, nLayer } = shape;
   const spread = shape.weightSpread ?? 0.2;
+  const vocab = vocabulary(shape.detects !== undefined);
+  const languageToken = shape.detects === undefined ? undefined : vocab.sot + 1 + LANGUAGE_IDS[shape.detects];
   const out = new ByteWriter();
   out.int32(0x67676d6c);
-  out.int32(N_VOCAB, N_AUDIO_CTX, nState, nHead, nLayer, N_TEXT_CTX, nState, nHead, nLayer, N_MELS, 1);
+  out.int32(vocab.nVocab, N_AUDIO_CTX, nState, nHead, nLayer, N_TEXT_CTX, nState, nHead, nLayer, N_MELS, 1);
 
   out.int32(N_MELS, N_FFT);
   const filters = new Float32Array(N_MELS * N_FFT);
@@ -166,17 +180,17 @@ export function writeWhisperModel(dir: string, shape: WhisperModelShape = TINY_T
     attention(`${prefix}.attn`);
   }
   tensor('decoder.positional_embedding', [nState, N_TEXT_CTX]);
-  if (shape.pinnedDecoder) {
+  if (shape.pinnedDecoder || shape.detects !== undefined) {
     // Each row is one token's embedding: the pinned tokens' rows hold their logit in one place.
-    tensor('decoder.token_embedding.weight', [nState, N_VOCAB], (index) => {
-      const logit = pinnedLogit(Math.floor(index / nState));
+    tensor('decoder.token_embedding.weight', [nState, vocab.nVocab], (index) => {
+      const logit = pinnedLogit(Math.floor(index / nState), vocab, languageToken);
       if (logit === undefined) return (random() - 0.5) * spread;
       return index % nState === 0 ? logit : 0;
     }, true);
     tensor('decoder.ln.weight', [nState], 'zero');
     tensor('decoder.ln.bias', [nState], 'one');
   } else {
-    tensor('decoder.token_embedding.weight', [nState, N_VOCAB], 'random', true);
+    tensor('decoder.token_embedding.weight', [nState, vocab.nVocab], 'random', true);
     norm('decoder.ln');
   }
   for (let layer = 0; layer < nLayer; layer += 1) {

@@ -59,7 +59,7 @@ describe('Windows toasts and links', () => {
   let counter = 0;
   function windows(run: HiddenRunner = async () => '') {
     const shell = createFakeShell();
-    const notifier = createDesktopNotifier(shell, { platform: 'win32', run, env: { SystemRoot: 'D:\\Win', PATH: 'x' }, newToken: () => `token-${++counter}` });
+    const notifier = createDesktopNotifier(shell, { platform: 'win32', system: 'win32', run, env: { SystemRoot: 'D:\\Win', PATH: 'x' }, newToken: () => `token-${++counter}` });
     return { shell, notifier, latest: () => shell.testing.notifications.created.at(-1)! };
   }
 
@@ -143,6 +143,19 @@ describe('Windows toasts and links', () => {
       return output;
     };
     expect(await windows(run).notifier.toastsAllowed!()).toBe(allowed);
+  });
+
+  it('keeps the toast form on a PC a development run plays elsewhere, but runs none of Windows\' tools there', async () => {
+    const shell = createFakeShell();
+    const ran: string[] = [];
+    const notifier = createDesktopNotifier(shell, { platform: 'win32', system: 'linux', run: async (file) => (ran.push(file), '') });
+    notifier.present({ title: 'Standup', body: '', actions: ['Join'] }, { onClick: () => undefined });
+    expect(shell.testing.notifications.created.at(-1)!.options.toastXml).toContain('<action content="Join"');
+    notifier.playSound('Recording started', 'Mail');
+    expect(await notifier.toastsAllowed!()).toBe(true);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ran).toEqual([]);
+    expect(shell.testing.notifications.created).toHaveLength(1);
   });
 });
 

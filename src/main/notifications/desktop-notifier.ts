@@ -77,8 +77,10 @@ export interface Notifier {
 export type HiddenRunner = (file: string, args: string[], timeoutMs: number, env?: NodeJS.ProcessEnv) => Promise<string>;
 
 export interface DesktopNotifierOptions {
-  /** The system's name; the process's by default. */
+  /** The system whose notifications these are (the one a development run plays); the process's by default. */
   readonly platform?: string;
+  /** The system the process runs on, whose tools play sounds and read settings; the process's by default. */
+  readonly system?: string;
   readonly run?: HiddenRunner;
   readonly env?: NodeJS.ProcessEnv;
   readonly newToken?: () => string;
@@ -173,6 +175,8 @@ export async function windowsToastsAllowed(run: HiddenRunner = runHidden, env: N
 
 export function createDesktopNotifier(shell: Pick<Shell, 'notifications' | 'getAllWindows'>, options: DesktopNotifierOptions = {}): Notifier {
   const platform = options.platform ?? process.platform;
+  // Windows' own tools run only on Windows; a run that plays a PC elsewhere plays no sound and reads toasts as allowed.
+  const windowsTools = (options.system ?? process.platform) === 'win32';
   const run = options.run ?? runHidden;
   const env = options.env ?? process.env;
   const newToken = options.newToken ?? randomUUID;
@@ -236,10 +240,11 @@ export function createDesktopNotifier(shell: Pick<Shell, 'notifications' | 'getA
       present({ title: notice.title, body: notice.body }, { onClick });
     },
     playSound(title, sound, body = '') {
-      if (platform === 'win32') void playWindowsSound(sound, run, env);
-      else present({ title, body, groupId: SOUND_GROUP_ID, sound }, { onClick: () => undefined });
+      if (platform === 'win32') {
+        if (windowsTools) void playWindowsSound(sound, run, env);
+      } else present({ title, body, groupId: SOUND_GROUP_ID, sound }, { onClick: () => undefined });
     },
-    ...(platform === 'win32' ? { toastsAllowed: () => windowsToastsAllowed(run, env) } : {}),
+    ...(platform === 'win32' ? { toastsAllowed: async () => !windowsTools || windowsToastsAllowed(run, env) } : {}),
     appFocused: () => shell.getAllWindows().some((window) => !window.isDestroyed() && window.isFocused()),
   };
 }

@@ -134,6 +134,7 @@ describe('platform slots', () => {
     const speech: OnDeviceSpeechPort = {
       liveTranscriber: async () => null,
       takeTranscript: async (id) => (id === 'take-1' ? 'running' : null),
+      transcriptLanguage: async () => null,
       onModelsChanged: () => () => {},
       transcribeTake: async () => undefined,
     };

@@ -84,6 +84,8 @@ export type TakeAudioTap = (
 export interface OnDeviceSpeechPort {
   liveTranscriber(): Promise<LiveTranscriber | null>;
   takeTranscript(recordingId: string): Promise<TakeTranscript | null | 'expected' | 'running'>;
+  /** The language of the take's transcript record, or null when it has none. */
+  transcriptLanguage(recordingId: string): Promise<string | null>;
   onModelsChanged(listener: () => void): () => void;
   /** Starts transcribing a take as it records, when its transcript will be made on this computer; none otherwise. */
   transcribeTake(take: {
@@ -178,6 +180,7 @@ export function onDeviceSpeechStub(): OnDeviceSpeechPort {
   return {
     liveTranscriber: async () => null,
     takeTranscript: async () => 'expected',
+    transcriptLanguage: async () => null,
     onModelsChanged: () => () => {},
     transcribeTake: async () => undefined,
   };

@@ -1,6 +1,7 @@
-// Development runs only: the system whose permission rules, app facts and page platform a run
-// plays ("darwin" or "win32"), and the permission statuses its system starts with, so whole-app
-// tests on Linux can show what a Mac or a PC shows. Packaged builds never read these.
+// The system whose permission rules, words, menus and page platform a development run plays
+// ("darwin" or "win32"), and the permission statuses its system starts with, so whole-app tests on
+// Linux can show what a Mac or a PC shows; packaged builds never read these switches. Every module
+// asks `playedPlatform` for its system.
 import type { MediaAccessType } from './shell/types';
 
 export const DEV_PLATFORM_ENV = 'ZELTO_DEV_PLATFORM';
@@ -17,11 +18,18 @@ export function developmentPlatform(env: NodeJS.ProcessEnv): DevPlatform | undef
 }
 
 /**
- * The system whose rules, words and permissions a module follows: in an unpackaged build the one a
- * development run plays, else the running one. Native code (add-ons, system tools) keeps the real one.
+ * The system whose rules, words, menus and permissions a module follows: in an unpackaged build the
+ * one a development run plays, else the running one (also without a shell's app, as in isolated
+ * tests). Native code (add-ons, system tools) keeps the real one.
  */
-export function playedPlatform(app: { readonly platform: NodeJS.Platform; readonly isPackaged: boolean }, env: NodeJS.ProcessEnv = process.env): NodeJS.Platform {
+export function playedPlatform(app: { readonly platform: NodeJS.Platform; readonly isPackaged: boolean } | undefined, env: NodeJS.ProcessEnv = process.env): NodeJS.Platform {
+  if (app === undefined) return process.platform;
   return (!app.isPackaged && developmentPlatform(env)) || app.platform;
+}
+
+/** The word for this computer in person-facing texts: "PC" on Windows, else "Mac". */
+export function deviceNoun(platform: string = process.platform): string {
+  return /^win/i.test(platform) ? 'PC' : 'Mac';
 }
 
 /** What a page's navigator.platform reads on that system. */

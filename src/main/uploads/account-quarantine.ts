@@ -2,6 +2,7 @@
 // can be set aside under second names, then restored or discarded; nothing is lost until the person
 // says so. Beside it, the places a saved take may be sent.
 import { API_KEY_SECRET } from '../cloud/credentials';
+import { deviceNoun } from '../platform/dev-platform';
 import type { SecretStore } from '../platform/secret-store';
 import type { KeyValueStore } from '../platform/store';
 import { byoSecretKey, savedByoProviders } from '../modules/settings/settings-service';
@@ -172,10 +173,6 @@ export const NOT_PAIRED_MESSAGE = 'That recorder is no longer paired';
 export const INTAKE_FIRST_MESSAGE = 'This recorder asks for consent or questions, which have to be answered first';
 
 export type AuthLike = { readonly status: 'signed-in'; readonly email: string } | { readonly status: string };
-
-export function deviceNoun(platform: string = process.platform): string {
-  return platform === 'win32' ? 'PC' : 'Mac';
-}
 
 export function buildDestinations(
   config: UploadTargetConfig & { defaultFolderName?: string | null },

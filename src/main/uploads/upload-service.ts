@@ -116,6 +116,8 @@ export interface UploadServicePorts {
   /** Recorder calls' time limit; the recorder client's own when absent. */
   readonly recorderTimeoutMs?: number;
   readonly retry?: RetryOptions;
+  /** The system whose words the destinations and messages use; the running one when absent. */
+  readonly os?: string;
 }
 
 export interface UploadService extends UploadOperations {
@@ -577,6 +579,7 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
       await ports.openExternal(url);
     },
     now,
+    platform: ports.os,
   });
 
   return {

@@ -4,6 +4,7 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 import { getZelto } from '../ipc/hooks';
 import { getTakeSafety } from '../recording-safety/window-take-safety';
 import { startCaptureToMain } from './capture-to-main';
+import { PCM_CAPTURE_WORKLET_URL } from './worklet-url';
 import { createRecorderStore, type MediaDevicesLike, type RecorderPorts, type RecorderSnapshot, type RecorderStore, type StorageLike } from './recorder-store';
 
 let kept: { bridge: unknown; store: RecorderStore } | undefined;
@@ -22,7 +23,7 @@ function realPorts(bridge: unknown): RecorderPorts {
     bridge: bridge as RecorderPorts['bridge'],
     mediaDevices: (scope.navigator?.mediaDevices as MediaDevicesLike | undefined) ?? null,
     startCaptureToMain,
-    loadWorkletUrl: async () => (await import('./worklet-url')).PCM_CAPTURE_WORKLET_URL,
+    loadWorkletUrl: async () => PCM_CAPTURE_WORKLET_URL,
     getTakeSafety,
     storage: pageStorage(),
     platform: scope.navigator?.platform ?? '',

@@ -327,6 +327,7 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       speakerModelSources: sources.speaker,
       automationSpeakers: unpackaged && runModes.automation ? process.env[AUTOMATION_SPEAKERS_ENV] : undefined,
       transcribeDuringTake: !unpackaged || process.env[TRANSCRIBE_DURING_TAKE_ENV] !== '0',
+      platform: runtime.platform,
     });
     platform.provide('onDeviceSpeech', {
       async liveTranscriber() {
@@ -336,6 +337,7 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
         return { modelId: best.id, transcribe: (samples, language, options) => whisper.transcribe({ modelPath: best.path, samples, language, ...options }) };
       },
       takeTranscript: (id) => recordingTranscription.takeTranscript(id),
+      transcriptLanguage: (id) => recordingTranscription.transcriptLanguage(id),
       transcribeTake: (take) => recordingTranscription.transcribeTake(take),
       onModelsChanged(listener) {
         const entry = () => listener();

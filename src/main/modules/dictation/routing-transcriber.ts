@@ -2,7 +2,7 @@
 // here. A downloaded model stands in when the chosen one is missing, when there is no credential
 // or when Sync is off, and says so; a local or own-key pass never becomes a cloud pass.
 import { findLocalModel } from './models/catalog';
-import { deviceNoun } from '../transcription/engine-types';
+import { deviceNoun } from '../../platform/dev-platform';
 import { collapseRepeats } from '../transcription/repeats';
 import type { DictationTranscriber } from './dictation-transcriber';
 import type { DictationSettingsView } from './settings-store';

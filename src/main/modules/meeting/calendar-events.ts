@@ -5,6 +5,7 @@ import type { HttpInterface } from '@zeltoai/common/api/http';
 import { cleanDisplayText } from '@zeltoai/common/utils/format';
 import { MEETING_PLATFORM_LABELS, MeetingRecorder, type MeetingPlatform } from '@zeltoai/shared';
 import { dataOrThrow, SESSION_REQUEST_TIMEOUT_MS } from '../../cloud/http-client';
+import { deviceNoun } from '../../platform/dev-platform';
 import type { MeetingInfo, MeetingPlatformId } from '../../../shared/meeting/meeting-types';
 import { generateMeetingId } from './meeting-ids';
 import { nativePlatformOf, reminderKey, type CalendarAttendee, type EventPlatform, type RecordDecision, type ReminderEvent } from '../../../shared/meeting/calendar-event';
@@ -161,10 +162,6 @@ export function reminderLinkKey(event: Pick<ReminderEvent, 'meetingURL' | 'start
   } catch {
     return `${event.meetingURL}|${event.startTime}`;
   }
-}
-
-function deviceNoun(platform: string): string {
-  return platform === 'darwin' ? 'Mac' : 'PC';
 }
 
 export function recordNotes(platform: string = process.platform) {

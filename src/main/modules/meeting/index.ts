@@ -21,7 +21,7 @@ import { provideTestHook } from '../../test-control/hooks';
 import { createTakeJournal } from '../../recording';
 import { isSyncEnabled } from '../../uploads/upload-service';
 import type { AfterSaveFlow } from '../../uploads/meeting-after-save';
-import { meetingInfo, meetingValidators, unavailableMeetingChannels, type LaterHandlers, type MeetingSpec } from './meeting-channels';
+import { meetingInfo, meetingValidatorsFor, unavailableMeetingChannels, type LaterHandlers, type MeetingSpec } from './meeting-channels';
 import { takeChannels } from './take-channels';
 import { createTakeWork } from '../transcription/take-work';
 import { captureChannels } from './capture-channels';
@@ -612,7 +612,7 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
         ...captureChannels({ host, native, takes, keyValue }),
         ...settingsChannels({ context, host, notifier, reminders: meetingReminders, takeWatch, policy, peek, appPolicies, setAppPolicy }),
       },
-      meetingValidators,
+      meetingValidatorsFor(host.platform),
     );
 
     // 25. Subscriptions.

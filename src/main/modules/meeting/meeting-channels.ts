@@ -30,7 +30,8 @@ export const meetingInfo = object({
   endsAt: optional(number({ min: 0 })),
 });
 
-export const meetingValidators = {
+/** The channels' payload rules on a system: its sound names are the ones a sound may be. */
+export const meetingValidatorsFor = (platform: string) => ({
   begin: object({
     systemAudio: oneOf(['captured', 'unavailable'] as const),
     meeting: optional(meetingInfo),
@@ -65,18 +66,20 @@ export const meetingValidators = {
   respondToPrompt: object({ promptId: string({ min: 1, max: 64 }), decision: oneOf(['record', 'dismiss', 'never'] as const) }),
   setSounds: object({
     headsUp: optional(boolean),
-    sound: optional(oneOf(notificationSoundsFor(process.platform))),
+    sound: optional(oneOf(notificationSoundsFor(platform))),
     startStop: optional(boolean),
     markMoment: optional(boolean),
   }),
-  previewSound: object({ sound: oneOf(notificationSoundsFor(process.platform)) }),
+  previewSound: object({ sound: oneOf(notificationSoundsFor(platform)) }),
   setPeekMode: object({ mode: oneOf(MEETING_PEEK_MODES) }),
   setPauseMedia: object({ enabled: boolean }),
   setAutoStopSetting: object({ enabled: boolean }),
   setLiveTranscriptSetting: object({ enabled: boolean }),
   setDetection: object({ detection: oneOf(MEETING_DETECTIONS) }),
   setAppPolicy: object({ appId: string({ min: 1, max: 32 }), policy: oneOf(['prompt', 'never'] as const) }),
-};
+});
+
+export const meetingValidators = meetingValidatorsFor(process.platform);
 
 export type MeetingSpec = (typeof meetingContract)['spec'];
 export type MeetingHandlers = HandlersFor<MeetingSpec, typeof meetingValidators>;

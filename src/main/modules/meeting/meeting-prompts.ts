@@ -5,6 +5,7 @@
 import { MEETING_POLICY_OFF_COPY, MEETING_PROMPT_PANEL, type MeetingPeekMode } from '../../../shared/ipc/meeting';
 import type { MeetingInfo, MeetingPromptView, MeetingStartRequest } from '../../../shared/meeting/meeting-types';
 import { peekSpec } from '../../panels/panel-spec';
+import { deviceNoun } from '../../platform/dev-platform';
 import type { PanelManager } from '../../panels/panel-manager';
 
 export const BRIEF_PEEK_MS = 8000;
@@ -13,7 +14,7 @@ export const CONTINUE_WITHIN_MS = 600_000;
 export type PromptDecision = 'record' | 'dismiss' | 'never';
 
 export function sleptSubtitle(platform: string): string {
-  return `The ${platform === 'win32' ? 'PC' : 'Mac'} went to sleep, so the part before it was saved.`;
+  return `The ${deviceNoun(platform)} went to sleep, so the part before it was saved.`;
 }
 
 export function continueTitle(meeting: MeetingInfo): string {

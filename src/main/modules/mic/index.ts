@@ -14,6 +14,7 @@ import {
   type LocationActions,
   type QuestionDialog,
 } from '../../library/recordings-location';
+import { playedPlatform } from '../../platform/dev-platform';
 import type { PickFolder } from '../../platform/pick-folder';
 import { microphoneAllowed } from '../../permissions/media-access';
 import { createRecordingController, createTakeJournal, type RecordingController } from '../../recording';
@@ -118,7 +119,7 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       journal: removals,
       holdUploads: options.holdUploads ?? uploads.holdQueue,
       isRecording: () => recording.isBusy(),
-      places: { userData: platform.dirs.userData, home: homedir(), systemFolders: options.systemFolders },
+      places: { userData: platform.dirs.userData, home: homedir(), systemFolders: options.systemFolders, platform: playedPlatform(context.shell?.app) },
       pickFolder: options.pickFolder ?? desktopPickFolder,
       askMove: options.askMove,
       dialog: options.dialog ?? desktopQuestionDialog,

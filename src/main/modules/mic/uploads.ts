@@ -11,6 +11,7 @@ import { isErrorReportingActive } from '../../error-reporting/state';
 import { boolean, object, oneOf, optional, string, type Emitter, type Handler, type Validator } from '../../ipc';
 import type { LibraryEntry } from '../../library/recording-library';
 import { openAllowedExternal } from '../../menu/app-links';
+import { playedPlatform } from '../../platform/dev-platform';
 import { desktopSaveFile } from '../../windows/desktop-dialogs';
 import { createRecordingExport, createRemoteDelete, exportRequest } from '../../uploads/export-delete';
 import { createLanguageReader, createNotesPeek, openGetNotes } from '../../uploads/notes-peek';
@@ -104,6 +105,7 @@ export function createMicUploads(context: ModuleContext, emitter: () => Emitter<
   const schedule = options.schedule ?? unrefTimer;
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => unrefTimer(ms, resolve)));
   const apiBaseUrl = context.urls.apiBaseUrl;
+  const os = playedPlatform(context.shell?.app);
   const fetchImpl = options.ports?.fetchImpl;
   const openExternal = (url: string) => openAllowedExternal(url, async (checked) => void (await platform.shell.openExternal(checked)), log);
 
@@ -122,12 +124,12 @@ export function createMicUploads(context: ModuleContext, emitter: () => Emitter<
     },
     emitSetup: (setup) => emitter()?.uploadSetupChanged(setup),
     log,
-    // The take's transcript record is the transcription service's; until it lands no language is known.
-    transcriptLanguageOf: () => null,
+    transcriptLanguageOf: (id) => platform.onDeviceSpeech.transcriptLanguage(id),
     takeTranscriptOf: (id) => platform.onDeviceSpeech.takeTranscript(id) as ReturnType<NonNullable<UploadServicePorts['takeTranscriptOf']>>,
     storage: options.storage ?? context.urls.storage,
     holdSaved: (id) => holdSaved(id),
     openExternal,
+    os,
     ...options.ports,
   });
   const targets = service.targets;
@@ -154,7 +156,7 @@ export function createMicUploads(context: ModuleContext, emitter: () => Emitter<
       const panel = panels.open({
         kind: NAME_RECORDING_PANEL,
         size: { width: 544, height: 500 },
-        anchor: { kind: process.platform === 'win32' ? 'bottom-right' : 'top-right' },
+        anchor: { kind: os === 'win32' ? 'bottom-right' : 'top-right' },
         noFocusSteal: false,
         resizable: true,
         initialData: { recordingId: id },

@@ -4,6 +4,7 @@ import { SAFETY_NOTICE_KINDS, safetyContract, safetyNotices } from '../../../sha
 import { object, oneOf, type IpcRegistry } from '../../ipc';
 import type { MainModule, ModuleContext } from '../types';
 import { desktopNotifier, type Notifier } from '../../notifications/desktop-notifier';
+import { playedPlatform } from '../../platform/dev-platform';
 
 export type { Notifier };
 
@@ -15,7 +16,7 @@ export const safetyValidators = {
 
 export interface SafetyModuleOptions {
   readonly createNotifier?: (context: ModuleContext) => Promise<Notifier>;
-  /** The system's platform name; the running one by default. */
+  /** The system's platform name; the one the run plays by default. */
   readonly platform?: string;
 }
 
@@ -46,7 +47,7 @@ export function createSafetyModule(options: SafetyModuleOptions = {}): MainModul
     id: 'safety',
     async setup(context) {
       const notifier = await createNotifier(context);
-      registerSafetyModule(context.ipc, notifier, () => context.showMainWindow(), options.platform ?? process.platform);
+      registerSafetyModule(context.ipc, notifier, () => context.showMainWindow(), options.platform ?? playedPlatform(context.shell?.app));
     },
   };
 }

@@ -9,7 +9,8 @@ import { NO_NOTIFIER_MESSAGE, createSafetyModule, safetyModule, type Notifier } 
 
 const NOTIFY = 'zelto:safety:notify';
 
-async function harness(platform = 'darwin') {
+/** `platform` is the module's option; null leaves it to the system the shell's app plays. */
+async function harness(platform: string | null = 'darwin', app?: { platform: NodeJS.Platform; isPackaged: boolean }) {
   const endpoint = createFakeEndpoint();
   const directory = createWindowDirectory();
   const log = vi.fn();
@@ -33,8 +34,8 @@ async function harness(platform = 'darwin') {
     appFocused: () => focused,
   };
   const showMainWindow = vi.fn();
-  const context = { ipc: registry, showMainWindow, log } as unknown as ModuleContext;
-  const running = await startMainModules([createSafetyModule({ createNotifier: async () => notifier, platform })], context);
+  const context = { ipc: registry, showMainWindow, log, ...(app ? { shell: { app } } : {}) } as unknown as ModuleContext;
+  const running = await startMainModules([createSafetyModule({ createNotifier: async () => notifier, ...(platform !== null ? { platform } : {}) })], context);
   expect(running.started).toEqual(['safety']);
   return {
     shown,
@@ -55,6 +56,23 @@ describe('the safety module', () => {
     const notifier: Notifier = { present: () => undefined, show: () => undefined, playSound: () => undefined, appFocused: () => false };
     const module = createSafetyModule({ createNotifier: async () => notifier });
     expect(await module.setup({ ipc: registry, showMainWindow: vi.fn(), log: vi.fn() } as unknown as ModuleContext)).toBeUndefined();
+  });
+
+  it.each([
+    ['win32', false, 'Windows Settings'],
+    ['darwin', false, 'System Settings'],
+    // A packaged build plays nothing: the running system's words.
+    ['win32', true, 'System Settings'],
+  ] as const)('names the settings app of the system a run plays (%s, packaged %s)', async (played, isPackaged, settingsApp) => {
+    vi.stubEnv('ZELTO_DEV_PLATFORM', played);
+    try {
+      const h = await harness(null, { platform: 'linux', isPackaged });
+      h.fromMain({ kind: 'system-permission-off' });
+      await settle();
+      expect(h.shown[0].notice.body).toBe(`Only your microphone is being recorded. Allow system audio for Zelto AI in ${settingsApp}.`);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('shows each notice from the main window while the app is in the background, and a click brings the main window forward', async () => {

@@ -4,6 +4,7 @@ import { settingsContract } from '../../../shared/ipc/settings';
 import { onAppWindowFocus } from '../../windows/window-focus';
 import { desktopPickFolder } from '../../windows/desktop-dialogs';
 import { ValidationError, boolean, object, oneOf, optional, string, type Validator } from '../../ipc';
+import { playedPlatform } from '../../platform/dev-platform';
 import type { PickFolder } from '../../platform/pick-folder';
 import { schedule as realSchedule } from '../../platform/schedule';
 import {
@@ -84,7 +85,7 @@ export function createSettingsModule(options: SettingsModuleOptions = {}): MainM
 
   return {
     id: 'settings',
-    setup({ ipc, platform, auth, log }) {
+    setup({ ipc, platform, auth, log, shell }) {
       const account = (options.accountStatusFor ?? accountStatusFor)(auth);
       const store = sharedTranscriptionStore(platform.keyValue);
 
@@ -97,7 +98,7 @@ export function createSettingsModule(options: SettingsModuleOptions = {}): MainM
         defaultLibraryDir: () => platform.dirs.library,
         pickFolder: options.pickFolder ?? desktopPickFolder,
         reveal: (path) => platform.shell.showItemInFolder(path),
-        platform: options.platform ?? process.platform,
+        platform: options.platform ?? playedPlatform(shell?.app),
         onChange: (view) => pushChanged(view),
       });
 

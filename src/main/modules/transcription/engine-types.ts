@@ -46,11 +46,6 @@ export class TranscriptionNotReadyError extends TranscriptionError {
   }
 }
 
-/** The word for this computer in person-facing texts. */
-export function deviceNoun(platform: string = process.platform): string {
-  return /^win/i.test(platform) ? 'PC' : 'Mac';
-}
-
 export const UNAVAILABLE_ENGINE_COPY = 'This way of transcribing is not available in this build.';
 
 /** An engine that is not built yet: never automatic, always refusing. */

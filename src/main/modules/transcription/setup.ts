@@ -54,6 +54,8 @@ export interface RecordingTranscriptionDeps {
   readonly automationSpeakers?: string;
   /** Whether on-device takes are transcribed in windows while they record; off unless set. */
   readonly transcribeDuringTake?: boolean;
+  /** The system whose words the texts use (the one a development run plays); the running one when absent. */
+  readonly platform?: string;
 }
 
 /** A take that records now, whose on-device transcript may be made while it does. */
@@ -72,6 +74,7 @@ export interface TakeTranscriptStart {
 export interface RecordingTranscription {
   dispose(): Promise<void>;
   takeTranscript: TranscriptionService['takeTranscript'];
+  transcriptLanguage(recordingId: string): Promise<string | null>;
   transcribeTake(take: TakeTranscriptStart): Promise<TakeTranscriptWork | undefined>;
 }
 
@@ -95,7 +98,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     baseUrl: deps.apiBaseUrl,
     fetch: deps.fetchImpl,
     identity: () => readIdentity(auth, platform.secrets),
-    sessionEndedCopy: needsConnectionCopy(),
+    sessionEndedCopy: needsConnectionCopy(deps.platform),
   });
   const chosenProvider = async () => (await deps.transcription.get()).byo.provider;
   const byoFile = createByoFileTranscriber({ secrets: platform.secrets, getProvider: chosenProvider, fetch: deps.fetchImpl, hosts: deps.providerHosts });
@@ -187,6 +190,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     log,
     speakerSources: deps.speakerModelSources,
     takeWindows,
+    platform: deps.platform,
   });
 
   async function transcribeTake(take: TakeTranscriptStart): Promise<TakeTranscriptWork | undefined> {
@@ -294,6 +298,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     ffmpeg: context.ffmpeg,
     tempDir: platform.dirs.temp,
     syncEnabled: () => isSyncEnabled(platform.keyValue),
+    platform: deps.platform,
   });
   const byo = createByoEngine({ secrets: platform.secrets, provider: chosenProvider, ffmpeg: context.ffmpeg, tempDir: platform.dirs.temp, transcribeAudio: byoFile });
 
@@ -323,6 +328,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     emit: (state) => emit?.changed(state),
     log,
     automationSpeakers: deps.automationSpeakers,
+    platform: deps.platform,
   });
 
   const speakerChoices = async (id: string): Promise<SpeakerChoices> => {
@@ -373,6 +379,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
 
   return {
     takeTranscript: (id) => service.takeTranscript(id),
+    transcriptLanguage: async (id) => (await insights.languageOf(id)) ?? null,
     transcribeTake,
     async dispose() {
       for (const live of liveTakes.values()) {

@@ -118,6 +118,8 @@ export interface RecordingInsightsStore {
   /** The index, or why it could not be read. */
   load(): Promise<InsightsRead>;
   get(recordingId: string): Promise<RecordingInsight | undefined>;
+  /** The record's language as its index entry holds it; none without a record or when unreadable. */
+  languageOf(recordingId: string): Promise<string | undefined>;
   set(insight: RecordingInsight): Promise<void>;
   remove(recordingId: string): Promise<void>;
   /** Each record's title and transcript in lower case, for search. */
@@ -415,6 +417,7 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
         }
         return record;
       }),
+    languageOf: (recordingId) => queue(async () => (await loaded().catch(() => undefined))?.get(recordingId)?.language),
     set: (insight) =>
       queue(async () => {
         const entries = await loaded();

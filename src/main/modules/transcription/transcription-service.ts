@@ -8,7 +8,8 @@ import type { TranscriptionConfig } from '../../platform/transcription-config';
 import type { TakeKind } from '../../recording';
 import { defaultRecordingName } from '../../recording/take-names';
 import { TranscriptionCancelledError, type TranscriptSegment } from '../dictation/speech/protocol';
-import { deviceNoun, TranscriptionNotReadyError, type EngineId, type JobPhase, type NotReadyReason, type RecordingEngine } from './engine-types';
+import { deviceNoun } from '../../platform/dev-platform';
+import { TranscriptionNotReadyError, type EngineId, type JobPhase, type NotReadyReason, type RecordingEngine } from './engine-types';
 import { carrySpeakerRenames, renamedSegments, transcriptSpeakerTimeline, type SpeakerEvent } from './speaker-labels';
 import { labelledTranscriptText } from './transcript-text';
 import {

@@ -2,6 +2,7 @@
 // before a take starts, and tell main when dictation holds the microphone.
 import { startPcmCapture } from '../../audio/pcm-capture';
 import { getRecorderStore } from '../../audio/recorder';
+import { PCM_CAPTURE_WORKLET_URL } from '../../audio/worklet-url';
 import { getZelto } from '../../ipc/hooks';
 import { gatedStart } from '../../onboarding/record-gate';
 import { createAmbientListener, type AmbientListener } from './listener';
@@ -74,7 +75,7 @@ export function getAmbientListener(): AmbientListener {
   windowListener = createAmbientListener({
     getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
     startCapture: (options) => startPcmCapture(options),
-    loadWorkletUrl: async () => (await import('../../audio/worklet-url')).PCM_CAPTURE_WORKLET_URL,
+    loadWorkletUrl: async () => PCM_CAPTURE_WORKLET_URL,
     sendLevel: (level) => {
       // Levels are not retried.
       void Promise.resolve()

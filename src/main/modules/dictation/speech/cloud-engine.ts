@@ -10,7 +10,8 @@ import type { CloudAccess, CloudKind } from '../../../cloud/cloud-access';
 import type { SecretStore } from '../../../platform/secret-store';
 import { DEFAULT_SOURCE_LANGUAGE } from '../../../uploads/dispatcher';
 import { describeOwner, ownerMatches, readIdentity, readOwner, type IdentitySource } from '../../../uploads/targets';
-import { deviceNoun, TranscriptionError, TranscriptionNotReadyError, type EngineRun, type RecordingEngine } from '../../transcription/engine-types';
+import { deviceNoun } from '../../../platform/dev-platform';
+import { TranscriptionError, TranscriptionNotReadyError, type EngineRun, type RecordingEngine } from '../../transcription/engine-types';
 import type { DictationTranscriber, EncodeM4a } from '../dictation-transcriber';
 import {
   AUDIO_MIME,

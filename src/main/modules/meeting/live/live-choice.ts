@@ -4,6 +4,7 @@
 import type { PcmFormat } from '../../../../shared/audio/wav-format';
 import type { LiveTranscriptView, MeetingLevels } from '../../../../shared/meeting/meeting-types';
 import type { LiveTranscriber } from '../../../platform/desktop-platform';
+import { deviceNoun } from '../../../platform/dev-platform';
 import { pcmRms } from './live-audio';
 import type { LiveSessions, LiveTranscriptHandle } from './service-live';
 
@@ -11,7 +12,7 @@ export const LIVE_REASON = {
   connection: 'the connection to Zelto AI was lost',
   signIn: 'live transcription could not sign in',
   noRow: 'the meeting could not be linked to Zelto AI',
-  model: (platform: string) => `the transcription model on this ${platform === 'win32' ? 'PC' : 'Mac'} stopped`,
+  model: (platform: string) => `the transcription model on this ${deviceNoun(platform)} stopped`,
 } as const;
 
 export const LIVE_FAILURE_EVENTS: readonly string[] = [

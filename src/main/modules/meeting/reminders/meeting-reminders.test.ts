@@ -203,7 +203,7 @@ describe('meeting reminders service', () => {
 
     const windows = createFakeShell({ platform: 'win32' });
     const run = async (_file: string, args: string[]) => (args.includes('ToastEnabled') ? 'ToastEnabled    REG_DWORD    0x0' : '');
-    const notifier = createDesktopNotifier(windows, { platform: 'win32', run, env: { SystemRoot: 'C:\\Windows' } });
+    const notifier = createDesktopNotifier(windows, { platform: 'win32', system: 'win32', run, env: { SystemRoot: 'C:\\Windows' } });
     const h = await harness({ notifier, stored: { [NOTIFICATIONS_CHOICE_KEY]: 'allow', [ENABLED_KEY]: '1', [ON_BY_DEFAULT_KEY]: '1' } });
     await flush();
     expect(windows.testing.notifications.created).toEqual([]);
