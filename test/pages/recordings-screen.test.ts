@@ -449,6 +449,26 @@ describe('Recordings rows over time, and the keyboard', () => {
   });
 });
 
+describe('Recordings screen, focus after an upload and an open from elsewhere', () => {
+  it('keeps focus in the row when its Upload goes with the upload', async () => {
+    const { page, host } = await open({ 'zelto:library:list': () => [take(1), take(2)], 'zelto:mic:upload': () => ({ outcome: 'queued' }) });
+    const row = page.locator('[data-recording-id="t1"]');
+    await row.getByRole('button', { name: 'Upload', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    host.emit('zelto:library:changed', [take(1, { upload: { state: 'uploading', updatedAt: 5 } }), take(2)]);
+    host.emit('zelto:library:changed', [take(1, { upload: { state: 'uploaded', mediaId: 'm1', updatedAt: 6 } }), take(2)]);
+    await row.getByRole('img', { name: 'Uploaded to Zelto AI' }).waitFor();
+    expect(await row.getByRole('button', { name: 'Upload', exact: true }).count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-recording-id]')?.getAttribute('data-recording-id'))).toBe('t1');
+  });
+
+  it('starts the player opened from elsewhere (the Media file ready peek) at its first control', async () => {
+    const { page } = await open({ 'zelto:library:list': () => [take(1)] }, undefined, '?target=t1');
+    await page.locator('#player-title').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.player-header') !== null && document.activeElement !== document.body)).toBe(true);
+  });
+});
+
 describe('Recordings screen and its upload sheet name one folder', () => {
   it.each([
     ['a first upload: the account’s default folder', { apiFolderId: null, apiFolderName: null, defaultFolderName: 'General' }, 'General'],
