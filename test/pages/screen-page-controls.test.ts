@@ -13,6 +13,13 @@ const SOURCES: ScreenSource[] = [
   { id: 'screen:1:0', name: 'Entire screen', kind: 'screen', thumbnail: '' },
   { id: 'window:7:0', name: 'Notes', kind: 'window', thumbnail: '' },
 ];
+// A Windows-like host that asks for no Screen Recording, with every access granted.
+const GRANTED = {
+  'zelto:menu:info': () => ({ capabilities: { permissions: ['microphone', 'camera'] } }),
+  'zelto:screen:permissions': () => ({ screen: 'granted', camera: 'granted', microphone: 'granted' }),
+  'zelto:screen:sources': () => SOURCES,
+  'zelto:onboarding:get': () => ({ statuses: {}, screenNeedsRelaunch: false }),
+};
 let browser: Browser;
 let url: string;
 
@@ -102,10 +109,7 @@ describe('the Screen page while a take runs', () => {
     const take = { id: 's1', title: 'Screen recording', durationMs: 8000, createdAt: Date.UTC(2026, 11, 28, 9, 0), sourceKind: 'screen', missing: false, upload: { state: 'not-uploaded', updatedAt: 1 } };
     const host = await createPageHost(browser, {
       stubs: {
-        'zelto:menu:info': () => ({ capabilities: { permissions: ['microphone', 'camera'] } }),
-        'zelto:screen:permissions': () => ({ screen: 'granted', camera: 'granted', microphone: 'granted' }),
-        'zelto:screen:sources': () => SOURCES,
-        'zelto:onboarding:get': () => ({ statuses: {}, screenNeedsRelaunch: false }),
+        ...GRANTED,
         'zelto:onboarding:languages': () => [{ value: 'en-US', name: 'English (US)' }],
         'zelto:library:list': () => [take],
         'zelto:mic:getDestinations': () => ({ options: [{ key: 'account', label: 'Zelto AI', isDefault: true, destination: { kind: 'account' } }, { key: 'local', label: 'Only on this PC', destination: { kind: 'local' } }] }),
@@ -141,10 +145,7 @@ describe('the Screen page while a take runs', () => {
   it('reads the cameras again when the system says the devices changed', async () => {
     const host = await createPageHost(browser, {
       stubs: {
-        'zelto:menu:info': () => ({ capabilities: { permissions: ['microphone', 'camera'] } }),
-        'zelto:screen:permissions': () => ({ screen: 'granted', camera: 'granted', microphone: 'granted' }),
-        'zelto:screen:sources': () => SOURCES,
-        'zelto:onboarding:get': () => ({ statuses: {}, screenNeedsRelaunch: false }),
+        ...GRANTED,
         'zelto:library:list': () => [],
       },
     });
