@@ -111,7 +111,9 @@ export function drawnControls(scope: ParentNode | null | undefined): HTMLElement
 export const NO_PLACE = () => undefined;
 /** The window's first control: the screen's, else the sidebar's current item. */
 export const windowControl = (): HTMLElement | null | undefined =>
-  drawnControls(document.querySelector('main'))[0] ?? document.querySelector<HTMLElement>('nav [aria-current="page"]') ?? drawnControls(document.body)[0];
+  drawnControls(document.querySelector('main'))[0] ??
+  drawnControls(document.querySelector('nav')).find((control) => control.getAttribute('aria-current') === 'page') ??
+  drawnControls(document.body)[0];
 const WINDOW_RESCUE: FocusRescueOptions<undefined> = { placeOf: NO_PLACE, fallback: windowControl };
 
 /** The window's last resort, for a close no nearer view answers (the guide, a sheet over the window): the screen's first control. */
