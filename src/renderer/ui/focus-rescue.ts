@@ -34,9 +34,13 @@ const depth = (element: Element) => {
   return count;
 };
 
+// A control that turns disabled while focused (a button busy with its own action) drops focus too.
+const gone = (element: Element) => !element.isConnected || element.matches(':disabled');
+
 // Runs after the change that removed the element, once a newly drawn control had its chance to take focus.
 function rescue(): void {
-  const lost = [...rescues].filter((entry) => entry.last && !entry.last.element.isConnected);
+  // A disabled control keeps focus until the browser's next update drops it: wait for that.
+  const lost = [...rescues].filter((entry) => entry.last && gone(entry.last.element) && entry.last.element !== document.activeElement);
   if (lost.length === 0) return;
   const answering = focusDropped() ? lost.filter((entry) => entry.view.isConnected).sort((a, b) => depth(b.view) - depth(a.view)) : [];
   const records = new Map(lost.map((entry) => [entry, entry.last!]));
@@ -59,7 +63,8 @@ const onFocusIn = (event: FocusEvent) => {
 const onFocusOut = (event: FocusEvent) => {
   const element = event.target;
   queueMicrotask(() => {
-    for (const entry of rescues) if (entry.last?.element === element && entry.last.element.isConnected) entry.last = undefined;
+    for (const entry of rescues) if (entry.last?.element === element && !gone(entry.last.element)) entry.last = undefined;
+    rescue();
   });
 };
 
@@ -114,7 +119,8 @@ export const windowControl = (): HTMLElement | null | undefined =>
   drawnControls(document.querySelector('main'))[0] ??
   drawnControls(document.querySelector('nav')).find((control) => control.getAttribute('aria-current') === 'page') ??
   drawnControls(document.body)[0];
-const WINDOW_RESCUE: FocusRescueOptions<undefined> = { placeOf: NO_PLACE, fallback: windowControl };
+// Only for controls that went: one that is merely disabled for a while is left to the views around it.
+const WINDOW_RESCUE: FocusRescueOptions<undefined> = { placeOf: NO_PLACE, fallback: ({ element }) => (element.isConnected ? null : windowControl()) };
 
 /** The window's last resort, for a close no nearer view answers (the guide, a sheet over the window): the screen's first control. */
 export function useWindowFocusRescue(): void {
