@@ -75,7 +75,10 @@ describe('the sheet while it uploads', () => {
   const focused = (page: Page) => page.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.textContent?.trim()));
   const inSheet = (page: Page) => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
 
-  it('gives Upload now’s place to Hide and keeps Tab inside, then hands it back when the upload fails', async () => {
+  it.each([
+    ['Upload now', 'button'],
+    ['Enter in the name field, which turns disabled', 'textbox'],
+  ] as const)('%s: focus goes to Hide, Tab stays inside, and Upload now takes it back when the upload fails', async (_case, start) => {
     const running = await startHost({
       'zelto:mic:chooseDestination': () => null,
       'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'f1', name: 'Team notes', mine: true, isDefault: true }] }),
@@ -88,7 +91,8 @@ describe('the sheet while it uploads', () => {
     await page.waitForFunction(() => Boolean((window as unknown as { zelto?: unknown }).zelto));
     running.emit('zelto:mic:reviewRequested', { recordingId: 'r1' });
     const sheet = page.getByRole('dialog', { name: 'Recording name' });
-    await sheet.getByRole('button', { name: 'Upload now', disabled: false }).focus();
+    await sheet.getByRole('button', { name: 'Upload now', disabled: false }).waitFor();
+    await (start === 'button' ? sheet.getByRole('button', { name: 'Upload now' }) : sheet.getByRole('textbox', { name: 'Recording name' })).focus();
     await page.keyboard.press('Enter');
     await sheet.getByRole('button', { name: 'Hide' }).waitFor();
     await expect.poll(() => focused(page)).toBe('Hide');
