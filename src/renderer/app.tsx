@@ -18,6 +18,7 @@ import { RecordGate } from './onboarding/record-gate';
 import { RecorderDock } from './recordings/recorder-dock';
 import { RequestedUploadSheet } from './recordings/upload-sheet';
 import { SuggestChangePanel } from './features/improvements/suggest-change-panel';
+import { useWindowFocusRescue } from './ui/focus-rescue';
 
 interface NavigationState {
   readonly screenId: string;
@@ -41,6 +42,7 @@ export function App({ screens = SCREENS }: { readonly screens?: readonly Feature
   // The other screens' and the Settings cards' code loads once the first frame is up, so that a
   // later visit draws at once.
   useEffect(() => void preloadPageCode(), []);
+  useWindowFocusRescue();
 
   const navigate = useCallback((screenId: string, options: NavigateOptions = {}) => {
     setState((previous) => ({ ...previous, screenId, settingsTarget: options.settingId ?? null, recordingTarget: options.recordingId ?? null }));

@@ -173,6 +173,8 @@ describe('the notes peeks', () => {
     await until(panelWindows, (list) => !list.some((candidate) => kindOf(candidate) === 'notes-ready'), 'the ready peek closed', LONG);
     await page.getByRole('region', { name: take.title }).waitFor({ timeout: LONG });
     expect(await page.getByRole('main').getByRole('button', { name: 'Recordings', exact: true }).count()).toBe(1);
+    // The player starts at its first control, not on the page.
+    await until(() => page.evaluate(() => document.activeElement?.closest('.player-header') !== null), (inside) => inside, 'focus in the player', LONG);
     expect((await openPanels(browser)).map((panel) => panel.kind)).not.toContain('notes-uploading');
   }, 180_000);
 

@@ -494,6 +494,8 @@ describe('the Speech model card', () => {
     Object.assign(recommended, { installed: true, selected: true });
     main.pushModels();
     await expect.poll(() => page.locator('.model-list').count()).toBe(0);
+    // The row's button folded away with the list: focus goes to Change model, not the page.
+    expect(await page.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.textContent))).toBe('Change model');
     expect(await page.locator('.model-summary .chip').textContent()).toBe('Downloaded');
     expect(await page.locator('.warning').count()).toBe(0);
     await page.getByRole('button', { name: 'Change model' }).click();

@@ -8,6 +8,7 @@ import { NavigationContext, type Navigation } from '../../src/renderer/frame/nav
 import { getZelto } from '../../src/renderer/ipc/hooks';
 import { PermissionsOnboardingHost } from '../../src/renderer/onboarding/guide-host';
 import { startThemeSync } from '../../src/renderer/theme/theme-sync';
+import { useWindowFocusRescue } from '../../src/renderer/ui/focus-rescue';
 
 declare global {
   interface Window {
@@ -21,6 +22,8 @@ window.__hostNavigations = [];
 
 function Fixture() {
   const [screenId, setScreenId] = useState('library');
+  // The frame's last resort for focus, as the app mounts it.
+  useWindowFocusRescue();
   const navigation: Navigation = {
     screenId,
     navigate: (next, options) => {

@@ -179,6 +179,8 @@ describe('when the host shows the guide', () => {
     await guide(page).getByRole('button', { name: action, disabled: false }).click();
     await expect.poll(() => page.evaluate(() => window.__hostNavigations.map(([screenId]) => screenId))).toEqual([screen]);
     await expect.poll(() => shellShows(page)).toBe(true);
+    // The guide's button went with it: focus goes to the screen's first control.
+    await expect.poll(() => page.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.textContent))).toBe('Shell button');
     // The host settles (a finished guide stored seen; the state read again) with the card still held.
     if (world.state.guideStep === 'done') await expect.poll(() => world.state.seen).toBe(true);
     await readFromPage(page);

@@ -8,6 +8,7 @@ import type { ModelRowView } from '../../src/renderer/features/dictation/views';
 import { ModelDownloadStrip, ModelStepCard } from '../../src/renderer/onboarding/model-step';
 import { getZelto } from '../../src/renderer/ipc/hooks';
 import { startThemeSync } from '../../src/renderer/theme/theme-sync';
+import { useWindowFocusRescue } from '../../src/renderer/ui/focus-rescue';
 
 declare global {
   interface Window {
@@ -22,6 +23,8 @@ window.__modelCalls = [];
 
 function Fixture({ choices, card }: { readonly choices: ModelRowView[]; readonly card: boolean }) {
   const [open, setOpen] = useState(card);
+  // The frame's last resort for focus, as the app mounts it.
+  useWindowFocusRescue();
   useEffect(() => {
     window.__openModelCard = () => setOpen(true);
   }, []);

@@ -106,7 +106,7 @@ describe('the model card', () => {
     await press20('Tab', 'after the scrim');
   });
 
-  it('answers as Not now on Escape from every control of the card, and from the window behind it', async () => {
+  it('answers as Not now on Escape from every control of the card, and from the window behind it, leaving focus there', async () => {
     const { page } = await open();
     const controls = [
       page.getByRole('radio', { name: /Large v3 Turbo/ }),
@@ -123,6 +123,8 @@ describe('the model card', () => {
       await page.keyboard.press('Escape');
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       expect(await modelCalls(page)).toHaveLength(index + 1);
+      // Focus goes to the window behind, never to the page.
+      await expect.poll(() => page.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.textContent))).toBe('Recordings');
     }
     expect(new Set(await modelCalls(page))).toEqual(new Set(['answered']));
   });

@@ -495,6 +495,30 @@ describe('Recordings rows over time, and the keyboard', () => {
   });
 });
 
+describe('Recordings screen, focus after an upload and an open from elsewhere', () => {
+  it('keeps focus in the row when the upload disables its Upload, and after the button goes', async () => {
+    const { page, host } = await open({ 'zelto:library:list': () => [take(1), take(2)], 'zelto:mic:upload': () => ({ outcome: 'queued' }) });
+    const row = page.locator('[data-recording-id="t1"]');
+    const focused = () => page.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.getAttribute('aria-label')));
+    await row.getByRole('button', { name: 'Upload', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    // The browser drops the focus of a button that turns disabled once it redraws.
+    host.emit('zelto:library:changed', [take(1, { upload: { state: 'uploading', updatedAt: 5 } }), take(2)]);
+    await row.getByRole('button', { name: 'Upload', exact: true, disabled: true }).waitFor();
+    await expect.poll(focused).toBe('Open Take 1');
+    host.emit('zelto:library:changed', [take(1, { upload: { state: 'uploaded', mediaId: 'm1', updatedAt: 6 } }), take(2)]);
+    await row.getByRole('img', { name: 'Uploaded to Zelto AI' }).waitFor();
+    expect(await row.getByRole('button', { name: 'Upload', exact: true }).count()).toBe(0);
+    await expect.poll(focused).toBe('Open Take 1');
+  });
+
+  it('starts the player opened from elsewhere (the Media file ready peek) at its first control', async () => {
+    const { page } = await open({ 'zelto:library:list': () => [take(1)] }, undefined, '?target=t1');
+    await page.locator('#player-title').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.player-header') !== null && document.activeElement !== document.body)).toBe(true);
+  });
+});
+
 describe('Recordings screen and its upload sheet name one folder', () => {
   it.each([
     ['a first upload: the account’s default folder', { apiFolderId: null, apiFolderName: null, defaultFolderName: 'General' }, 'General'],

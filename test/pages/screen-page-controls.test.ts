@@ -13,6 +13,13 @@ const SOURCES: ScreenSource[] = [
   { id: 'screen:1:0', name: 'Entire screen', kind: 'screen', thumbnail: '' },
   { id: 'window:7:0', name: 'Notes', kind: 'window', thumbnail: '' },
 ];
+// A Windows-like host that asks for no Screen Recording, with every access granted.
+const GRANTED = {
+  'zelto:menu:info': () => ({ capabilities: { permissions: ['microphone', 'camera'] } }),
+  'zelto:screen:permissions': () => ({ screen: 'granted', camera: 'granted', microphone: 'granted' }),
+  'zelto:screen:sources': () => SOURCES,
+  'zelto:onboarding:get': () => ({ statuses: {}, screenNeedsRelaunch: false }),
+};
 let browser: Browser;
 let url: string;
 
@@ -41,7 +48,10 @@ describe('the Screen page while a take runs', () => {
       });
       const sourceLoads = () => host.calls.filter((call) => call.channel === 'zelto:screen:sources').length;
       await page.getByRole('button', { name: 'Notes' }).click();
-      const picked = page.getByRole('region', { name: 'Recording' });
+      // The card claims a recording only once a take runs.
+      const picked = page.getByRole('region', { name: /^(Ready to record|Recording)$/ });
+      expect(await picked.getAttribute('aria-label')).toBe('Ready to record');
+      expect(await picked.locator('.muted').first().textContent()).toBe('Ready to record');
       const chip = picked.getByRole('button', { name: 'Camera bubble' });
       expect(await chip.textContent()).toBe('Camera off');
       await chip.focus();
@@ -54,6 +64,7 @@ describe('the Screen page while a take runs', () => {
 
       const loadsBefore = sourceLoads();
       await page.evaluate(() => (window as unknown as { __recorder: { set(patch: object): void } }).__recorder.set({ phase: 'recording' }));
+      await page.getByRole('region', { name: 'Recording' }).getByText('Recording', { exact: true }).waitFor();
       for (const control of [picked.getByRole('checkbox', { name: 'System audio' }), picked.getByRole('button', { name: 'Change' }), chip, picked.getByRole('button', { name: /^Camera Default camera$/ })]) {
         expect(await control.isDisabled()).toBe(true);
       }
@@ -94,13 +105,47 @@ describe('the Screen page while a take runs', () => {
     }
   });
 
+  it('leaves focus on the picked card after a pick and after the screen take’s sheet closes, whose take shows the screen icon', async () => {
+    const take = { id: 's1', title: 'Screen recording', durationMs: 8000, createdAt: Date.UTC(2026, 11, 28, 9, 0), sourceKind: 'screen', missing: false, upload: { state: 'not-uploaded', updatedAt: 1 } };
+    const host = await createPageHost(browser, {
+      stubs: {
+        ...GRANTED,
+        'zelto:onboarding:languages': () => [{ value: 'en-US', name: 'English (US)' }],
+        'zelto:library:list': () => [take],
+        'zelto:mic:getDestinations': () => ({ options: [{ key: 'account', label: 'Zelto AI', isDefault: true, destination: { kind: 'account' } }, { key: 'local', label: 'Only on this PC', destination: { kind: 'local' } }] }),
+        'zelto:mic:getUploadSetup': () => ({ signedIn: true, syncEnabled: false, targets: { recorders: [], hasApiKey: false, apiFolderId: 'f1', apiFolderName: 'Team' } }),
+        'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'f1', name: 'Team', mine: true, isDefault: true }] }),
+        'zelto:mic:getHeldUpload': () => null,
+        'zelto:mic:detectedLanguage': () => null,
+        'zelto:settings:getAccount': () => ({ signedIn: true, sourceLanguage: 'en-US' }),
+        'zelto:transcription:getState': () => ({ jobs: {}, insights: {}, speakerNotes: {} }),
+      },
+    });
+    try {
+      const page = await host.open('main', url);
+      const focused = () => page.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.textContent?.trim()));
+      await page.getByRole('button', { name: 'Notes' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('region', { name: 'Ready to record' }).waitFor();
+      await expect.poll(focused).toBe('Change');
+
+      await page.evaluate((saved) => (window as unknown as { __recorder: { set(patch: object): void } }).__recorder.set({ saved }), take);
+      const sheet = page.getByRole('dialog', { name: 'Recording name' });
+      await sheet.waitFor();
+      expect(await sheet.locator('.upload-sheet-take svg').getAttribute('class')).toContain('lucide-monitor');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(focused).toBe('Change');
+    } finally {
+      await host.close();
+    }
+  });
+
   it('reads the cameras again when the system says the devices changed', async () => {
     const host = await createPageHost(browser, {
       stubs: {
-        'zelto:menu:info': () => ({ capabilities: { permissions: ['microphone', 'camera'] } }),
-        'zelto:screen:permissions': () => ({ screen: 'granted', camera: 'granted', microphone: 'granted' }),
-        'zelto:screen:sources': () => SOURCES,
-        'zelto:onboarding:get': () => ({ statuses: {}, screenNeedsRelaunch: false }),
+        ...GRANTED,
         'zelto:library:list': () => [],
       },
     });
@@ -113,7 +158,7 @@ describe('the Screen page while a take runs', () => {
         },
       });
       await page.getByRole('button', { name: 'Notes' }).click();
-      const picked = page.getByRole('region', { name: 'Recording' });
+      const picked = page.getByRole('region', { name: 'Ready to record' });
       await picked.getByRole('checkbox', { name: 'System audio' }).waitFor();
       expect(await picked.getByRole('button', { name: 'Camera bubble' }).count()).toBe(0);
       await page.evaluate(() => {

@@ -98,8 +98,10 @@ describe('the Screen page', () => {
     const notes = page.getByRole('button', { name: 'Notes', pressed: false });
     await notes.focus();
     await page.keyboard.press('Enter');
-    const picked = page.getByRole('region', { name: 'Recording' });
+    const picked = page.getByRole('region', { name: 'Ready to record' });
     await picked.getByText('Notes').waitFor();
+    // The pressed source went with the picker: focus goes to the card's Change.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Change');
     await page.screenshot({ path: join(SCREENSHOTS, 'screen-page-picked.png') });
     expect(await picked.getByRole('checkbox', { name: 'System audio' }).isChecked()).toBe(true);
     await picked.getByRole('checkbox', { name: 'System audio' }).focus();
@@ -115,11 +117,11 @@ describe('the Screen page', () => {
     const main: Main = { access: granted, sources: SCREENS, onboarding: onboarding() };
     const page = await openScreenPage(main, { capabilities: WINDOWS, platform: 'Win32' });
     await page.getByRole('button', { name: 'Notes' }).click();
-    await page.getByRole('region', { name: 'Recording' }).waitFor();
+    await page.getByRole('region', { name: 'Ready to record' }).waitFor();
     main.sources = SCREENS.filter((source) => source.id !== 'window:7:0');
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await page.getByText('The window you picked was closed. Choose another.').waitFor();
-    expect(await page.getByRole('region', { name: 'Recording' }).count()).toBe(0);
+    expect(await page.getByRole('region', { name: 'Ready to record' }).count()).toBe(0);
 
     main.sources = new Error('The capture sources could not be read.');
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));

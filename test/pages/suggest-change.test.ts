@@ -122,12 +122,14 @@ describe('the Suggest a change panel', () => {
     expect(await field(page).inputValue()).toBe('Please add a dark library view, and more.');
   });
 
-  it('"Chat with us" closes the panel, then opens the chat; every control works by keyboard', async () => {
+  it('"Chat with us" closes the panel, then opens the chat; every control works by keyboard, and focus stays on the screen after each close', async () => {
     const page = await openPanel();
     await page.getByRole('button', { name: 'Chat with us' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(host!.calls.filter((call) => call.channel === 'zelto:menu:openLink').map((call) => call.payload)).toEqual([{ id: 'supportChat' }]);
+    // Closing leaves focus on the screen beside the panel, never on the page.
+    expect(await page.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.textContent))).toBe('Screen button');
 
     host!.emit('zelto:improvements:opened', undefined);
     await field(page).waitFor();
@@ -141,5 +143,6 @@ describe('the Suggest a change panel', () => {
     await page.getByRole('button', { name: 'Done' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await page.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.textContent))).toBe('Screen button');
   });
 });

@@ -71,6 +71,41 @@ describe('the requested upload sheet', () => {
   });
 });
 
+describe('the sheet while it uploads', () => {
+  const focused = (page: Page) => page.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.textContent?.trim()));
+  const inSheet = (page: Page) => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+
+  it.each([
+    ['Upload now', 'button'],
+    ['Enter in the name field, which turns disabled', 'textbox'],
+  ] as const)('%s: focus goes to Hide, Tab stays inside, and Upload now takes it back when the upload fails', async (_case, start) => {
+    const running = await startHost({
+      'zelto:mic:chooseDestination': () => null,
+      'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'f1', name: 'Team notes', mine: true, isDefault: true }] }),
+      'zelto:mic:detectedLanguage': () => null,
+      'zelto:settings:getAccount': () => ({ signedIn: true, sourceLanguage: 'en-US' }),
+      'zelto:onboarding:languages': () => [{ value: 'en-US', name: 'English (US)' }],
+    });
+    const page = await running.open('main', `${fixtureUrl}?main`);
+    watch(page);
+    await page.waitForFunction(() => Boolean((window as unknown as { zelto?: unknown }).zelto));
+    running.emit('zelto:mic:reviewRequested', { recordingId: 'r1' });
+    const sheet = page.getByRole('dialog', { name: 'Recording name' });
+    await sheet.getByRole('button', { name: 'Upload now', disabled: false }).waitFor();
+    await (start === 'button' ? sheet.getByRole('button', { name: 'Upload now' }) : sheet.getByRole('textbox', { name: 'Recording name' })).focus();
+    await page.keyboard.press('Enter');
+    await sheet.getByRole('button', { name: 'Hide' }).waitFor();
+    await expect.poll(() => focused(page)).toBe('Hide');
+    for (let press = 1; press <= 10; press += 1) {
+      await page.keyboard.press('Tab');
+      expect(await inSheet(page), `Tab ${press}`).toBe(true);
+    }
+    running.emit('zelto:library:changed', [{ ...TAKE, upload: { state: 'failed', updatedAt: 2, error: 'The upload did not finish.' } }]);
+    await sheet.getByRole('alert').filter({ hasText: 'The upload did not finish.' }).waitFor();
+    await expect.poll(() => focused(page)).toBe('Upload now');
+  });
+});
+
 describe('the name-recording panel', () => {
   it('names its window, focuses the name, fits the sheet, sends the draft and keeps the take on Not now', async () => {
     const fits: unknown[] = [];

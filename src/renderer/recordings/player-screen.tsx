@@ -212,6 +212,11 @@ export function PlayerScreen({ entry, onBack }: PlayerScreenProps) {
   const canFind = useCanFindSpeakers(entry.id, summaryStamp, job !== undefined);
   const copier = useCopyTranscript(entry.id, setActionError);
   useFocusRescue(playerView, PLAYER_FOCUS);
+  // Opened from elsewhere (a peek, a link), focus is on the page or outside the player: start at its first control.
+  const backButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!playerView()?.contains(document.activeElement)) backButton.current?.focus();
+  }, []);
 
   // A take starting pauses playback, and the recorder dock takes the foot of the window.
   const { pause, setRate } = player;
@@ -275,7 +280,7 @@ export function PlayerScreen({ entry, onBack }: PlayerScreenProps) {
   return (
     <section className="screen player-screen" aria-labelledby="player-title">
       <header className="view-header player-header">
-        <button type="button" className="icon-button" aria-label="Recordings" title="Recordings" onClick={onBack}>
+        <button ref={backButton} type="button" className="icon-button" aria-label="Recordings" title="Recordings" onClick={onBack}>
           <ArrowLeft aria-hidden="true" />
         </button>
         <div className="player-heading">

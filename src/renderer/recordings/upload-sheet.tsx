@@ -1,13 +1,13 @@
 // The sheet that sends one saved take to Zelto AI or keeps it on this computer, and follows its
 // upload; with nothing connected it is only the Saved line.
 import { formatClock, formatTimestamp } from '@zeltoai/common/utils/format';
-import { AudioLines, Pencil, Upload } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { AudioLines, Monitor, Pencil, Upload } from 'lucide-react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { PanelInit } from '../features/types';
 import { getZelto, useIpcEvent, useIpcQuery } from '../ipc/hooks';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { hostNouns } from '../ui/host';
-import { focusable } from '../ui/focus-rescue';
+import { drawnControls, focusDropped, NO_PLACE, useFocusRescue, windowControl } from '../ui/focus-rescue';
 import { trapTab } from '../ui/keyboard';
 import { LOCAL_ONLY_COPY, PROMPT_FAILED_COPY, SavedBanner, SEPARATOR } from './after-save';
 import { DEFAULT_FOLDER_VALUE, FOLDER_SEARCH, folderSelection, takeFolderPicker, useUploadFolders } from './folder-choice';
@@ -154,6 +154,10 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
   const [sawHeld, setSawHeld] = useState(false);
   const nameField = useRef<HTMLInputElement>(null);
   const { navigate } = useNavigation();
+  // Upload now gives its place to Hide, and Hide back to Upload now when the upload fails.
+  const [sheetElement, setSheetElement] = useState<HTMLElement | null>(null);
+  const footerFocus = useMemo(() => ({ placeOf: NO_PLACE, fallback: () => drawnControls(sheetElement).at(-1) }), [sheetElement]);
+  useFocusRescue(sheetElement, footerFocus);
   // The recorder whose questions stand in the sheet's place; the sheet's own state lives on under it.
   const [intakeFor, setIntakeFor] = useState<string | undefined>(() => (askFirst ? pickRecorder(destinations)?.destination.recorderId : undefined));
 
@@ -258,10 +262,10 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
   if (intakeFor !== undefined) return <IntakeStep key={intakeFor} recordingId={entry.id} recorderId={intakeFor} onBack={() => setIntakeFor(undefined)} onClose={onClose} />;
 
   return (
-    <div className="prompt-scrim" role="dialog" aria-modal="true" aria-labelledby="upload-sheet-name-label">
+    <div ref={setSheetElement} className="prompt-scrim" role="dialog" aria-modal="true" aria-labelledby="upload-sheet-name-label">
       <form className="prompt-dialog upload-sheet" onSubmit={onSubmit} onKeyDown={onKeyDown}>
         <div className="upload-sheet-take">
-          <AudioLines aria-hidden="true" />
+          {entry.sourceKind === 'screen' ? <Monitor aria-hidden="true" /> : <AudioLines aria-hidden="true" />}
           <div>
             <p>
               <strong>{formatClock((entry.durationMs ?? 0) / 1000, { padMinutes: false })}</strong>
@@ -381,7 +385,7 @@ export function RequestedUploadSheet() {
   });
   const forget = useCallback(() => setRequested(null), []);
   const entry = requested === null ? undefined : entries?.find((row) => row.id === requested);
-  // Main opened it over whatever had focus: closing gives it back, or to the screen's title.
+  // Main opened it over whatever had focus: closing gives it back, or to the screen's first control.
   const shown = entry !== undefined;
   const before = useRef<Element | null>(null);
   useLayoutEffect(() => {
@@ -391,9 +395,9 @@ export function RequestedUploadSheet() {
     }
     const back = before.current;
     before.current = null;
-    if (back === null || (document.activeElement !== null && document.activeElement !== document.body)) return;
-    const target = back.isConnected && back !== document.body ? back : focusable(document.querySelector<HTMLElement>('.screen h1'));
-    (target as HTMLElement | null)?.focus();
+    if (back === null || !focusDropped()) return;
+    const target = back.isConnected && back !== document.body ? (back as HTMLElement) : windowControl();
+    target?.focus();
   }, [shown]);
   return entry ? <UploadSheet key={entry.id} entry={entry} onClose={forget} /> : null;
 }

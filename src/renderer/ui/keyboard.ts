@@ -32,6 +32,11 @@ interface TabKeyEvent {
   preventDefault(): void;
 }
 
+/** The enabled controls inside `container` that Tab reaches, in document order. */
+export function tabStops(container: ParentNode): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((stop) => stop.tabIndex >= 0);
+}
+
 /** The key handler of a dialog's outermost element: Tab never leaves the dialog. */
 export function trapTab(event: TabKeyEvent): void {
   if (event.key !== 'Tab') return;
@@ -39,7 +44,7 @@ export function trapTab(event: TabKeyEvent): void {
   if (!container || typeof container.querySelectorAll !== 'function') return;
   // Collected afresh: controls that became disabled drop out, and so do those Tab never reaches
   // (the unpicked radios of a group), or the browser would carry the focus past the dialog's end.
-  const stops = [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((stop) => stop.tabIndex >= 0);
+  const stops = tabStops(container);
   if (stops.length === 0) return;
   const first = stops[0];
   const last = stops[stops.length - 1];

@@ -1,11 +1,12 @@
 // The "Speech model" Settings card: where speech becomes text (the service, the person's own key
 // or an on-device model), the own key, and the on-device models with their downloads.
 import { Check, ChevronDown, Download, Lock, RefreshCw, Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState, type FocusEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import { getZelto, useIpcQuery } from '../../ipc/hooks';
 import { ipcErrorMessage } from '../../ipc/ipc-error';
 import type { SettingsRow } from '../../settings/catalogue';
 import { FormRow, SETTING_ID_ATTR } from '../../settings/form';
+import { NO_PLACE, useFocusRescue } from '../../ui/focus-rescue';
 import { hostNouns, hostOsFor } from '../../ui/host';
 import { Segmented } from '../../ui/segmented';
 import { useAppSettings } from '../../ui/use-app-settings';
@@ -171,6 +172,10 @@ export function TranscriptionModelRow({ view, act }: { readonly view: ModelsView
   const expanded = open || downloading || chosen === null;
   const summary = modelState(view.models);
   const listId = 'transcription-model-list';
+  // A finished download picks its model and folds the list away, and its row's button with it.
+  const [setting, setSetting] = useState<HTMLElement | null>(null);
+  const changeFocus = useMemo(() => ({ placeOf: NO_PLACE, fallback: () => setting?.querySelector<HTMLElement>(`[aria-controls="${listId}"]`) }), [setting]);
+  useFocusRescue(setting, changeFocus);
 
   // A jump to this row (search result, deep link) focuses it; that opens the list.
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
@@ -178,7 +183,7 @@ export function TranscriptionModelRow({ view, act }: { readonly view: ModelsView
   };
 
   return (
-    <div className="model-setting" onFocus={onFocus}>
+    <div ref={setSetting} className="model-setting" onFocus={onFocus}>
       <FormRow label="Transcription model" settingId={MODEL_SETTING_ID} hint={MODELS_HINT}>
         <div className="model-summary">
           {summary.name ? <span className="model-label">{summary.name}</span> : null}

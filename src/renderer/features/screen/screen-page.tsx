@@ -2,13 +2,14 @@
 // window, the computer's sound and the camera bubble, and the outcome and last screen take. It
 // neither starts nor stops takes: the recorder dock starts one from the pick this page writes.
 import { ChevronDown, Monitor } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { ScreenAccess, ScreenSource } from '../../../shared/ipc/screen';
 import { getZelto } from '../../ipc/hooks';
 import { usePermissionsOnboarding, type PermissionsView } from '../../onboarding/permissions';
 import { LastTake } from '../../recordings/last-take';
 import { UploadSheet, type UploadSheetEntry } from '../../recordings/upload-sheet';
 import { Checkbox } from '../../ui/checkbox';
+import { drawnControls, NO_PLACE, useFocusRescue } from '../../ui/focus-rescue';
 import { useHostCapabilities } from '../../ui/host-capabilities';
 import { MenuSelect } from '../../ui/menu-select';
 import { openSystemSettingsLabel } from '../../ui/open-system-settings-button';
@@ -28,6 +29,9 @@ export const LOAD_FAILED_COPY = 'The list of screens and windows could not be lo
 export const WINDOW_CLOSED_COPY = 'The window you picked was closed. Choose another.';
 export const EMPTY_LIST_COPY = 'No screens or windows were found.';
 export const PICKER_HEADING = 'Choose a screen or window';
+// The picked card names what a take records, and says it records only once a take runs.
+export const PICKED_READY_LABEL = 'Ready to record';
+export const PICKED_LIVE_LABEL = 'Recording';
 export const UNTITLED_WINDOW = 'Untitled window';
 export const DEFAULT_CAMERA_LABEL = 'Default camera';
 export const LAST_TAKE_EMPTY_COPY = 'No screen recordings yet. Choose a screen or window, then press Record and the recording shows up here.';
@@ -203,6 +207,12 @@ export function ScreenScreen({ recorder: given, pickStore = screenPick }: { read
   const [loadFailed, setLoadFailed] = useState(false);
   const [windowGone, setWindowGone] = useState(false);
   const idle = snapshot.phase === 'idle';
+  const pickedLabel = snapshot.phase === 'idle' || snapshot.phase === 'starting' ? PICKED_READY_LABEL : PICKED_LIVE_LABEL;
+
+  // A pick closes the picker and a closed sheet leaves the page: focus goes to the picked card's Change, else the page's first control.
+  const [pageElement, setPageElement] = useState<HTMLElement | null>(null);
+  const pageFocus = useMemo(() => ({ placeOf: NO_PLACE, fallback: () => pageElement?.querySelector<HTMLElement>('.screen-picked > button:not(:disabled)') ?? drawnControls(pageElement)[0] }), [pageElement]);
+  useFocusRescue(pageElement, pageFocus);
 
   // Access is read at mount and again whenever the window comes back to the front.
   useEffect(() => {
@@ -270,7 +280,7 @@ export function ScreenScreen({ recorder: given, pickStore = screenPick }: { read
   const saved = snapshot.saved as UploadSheetEntry | null;
 
   return (
-    <section className="screen screen-page" aria-labelledby="screen-title">
+    <section ref={setPageElement} className="screen screen-page" aria-labelledby="screen-title">
       <ViewHeader title={SCREEN_TITLE} titleId="screen-title" subtitle={SCREEN_SUBTITLE} />
       {step === 'off' || step === 'restart' ? <ScreenAccessCard step={step} permissionsView={permissionsView} /> : null}
       {access && BLOCKED_ACCESS.includes(access.camera) && snapshot.cameraDeviceId !== null ? <BlockedNotice text={CAMERA_BLOCKED_COPY} pane="camera" /> : null}
@@ -297,10 +307,10 @@ export function ScreenScreen({ recorder: given, pickStore = screenPick }: { read
         </p>
       ) : null}
       {showPicked && pick.source ? (
-        <section className="screen-picked" aria-label="Recording">
+        <section className="screen-picked" aria-label={pickedLabel}>
           <Thumbnail source={pick.source} />
           <div className="screen-picked-text">
-            <span className="muted">Recording</span>
+            <span className="muted">{pickedLabel}</span>
             <strong>{pick.source.name || UNTITLED_WINDOW}</strong>
             <Checkbox label="System audio" checked={pick.systemAudio} disabled={!idle} onChange={(event) => pickStore.set({ systemAudio: event.currentTarget.checked })} />
             <CameraChip recorder={recorder} />
