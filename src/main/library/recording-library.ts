@@ -1,9 +1,11 @@
 // The recording library: the one list of saved takes. Rows live as one JSON list in the key-value
-// store and are read afresh for every question; changes run one after another on a single chain.
+// store, read once and then kept (only this library writes them); changes run one after another on
+// a single chain. Each row's entry is built once and rebuilt when its row changes or a look at the
+// disk finds its file changed, so a question costs what changed, not the library.
 import { randomUUID } from 'node:crypto';
 import { lstat, readdir, realpath, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
-import { cleanDisplayText } from '@zeltoai/common/utils/format';
+import { cleanDisplayText, getDisplayLocale } from '@zeltoai/common/utils/format';
 import { pathExists } from '../platform/path-exists';
 import { linkWithoutReplacing } from '../platform/rename-without-replacing';
 import type { KeyValueStore } from '../platform/store';
@@ -86,7 +88,10 @@ export interface StoredFiles {
 export type MovedFiles = ReadonlyMap<string, string>;
 
 export interface RecordingLibrary {
+  /** Every entry, newest first, each file looked at again. */
   list(): Promise<LibraryEntry[]>;
+  /** Every entry as last seen, without looking at the files again: for what must not wait on the disk. */
+  known(): Promise<LibraryEntry[]>;
   get(id: string): Promise<LibraryEntry | null>;
   add(input: TakeInput): Promise<LibraryEntry>;
   rename(id: string, title: string, options?: { ifTitle?: string }): Promise<LibraryEntry>;
@@ -221,7 +226,15 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return roots().some((root) => resolve(root) !== target && isWithin(target, root));
   };
 
-  async function load(): Promise<StoredRecording[]> {
+  // The rows as last read or written. A change works on copies and keeps the objects of the rows
+  // it left alone, so an unchanged row is the same object from one change to the next.
+  let rows: StoredRecording[] | undefined;
+  // Each row's JSON, so a write re-encodes only the rows that changed.
+  const encoded = new WeakMap<StoredRecording, string>();
+  // Each row's entry, with the row object and the view (folders and locale) it was built from.
+  const shown = new Map<string, { row: StoredRecording; view: string; entry: LibraryEntry }>();
+
+  async function readRows(): Promise<StoredRecording[]> {
     const text = await keyValue.getItem(LIBRARY_KEY);
     if (text === null) return [];
     let parsed: unknown;
@@ -239,17 +252,53 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return [];
   }
 
-  function find(rows: StoredRecording[], id: string): StoredRecording {
-    const row = rows.find((candidate) => candidate.id === id);
+  /** The rows; callers read them and never change them. */
+  async function load(): Promise<StoredRecording[]> {
+    if (rows !== undefined) return rows;
+    const began = generation;
+    const read = await readRows();
+    // A write that landed meanwhile holds the newer rows.
+    if (rows === undefined && generation === began) rows = read;
+    return rows ?? read;
+  }
+
+  function find(list: StoredRecording[], id: string): StoredRecording {
+    const row = list.find((candidate) => candidate.id === id);
     if (row === undefined) throw new RecordingNotFoundError(id);
     return row;
   }
 
+  const sameFields = (a: StoredRecording, b: StoredRecording): boolean => {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((key) => Object.is((a as unknown as Record<string, unknown>)[key], (b as unknown as Record<string, unknown>)[key]));
+  };
+
+  const encode = (row: StoredRecording): string => {
+    let text = encoded.get(row);
+    if (text === undefined) {
+      text = JSON.stringify(row);
+      encoded.set(row, text);
+    }
+    return text;
+  };
+
   function mutate<T>(change: (rows: StoredRecording[]) => T | Promise<T>): Promise<T> {
     const run = chain.then(async () => {
-      const rows = await load();
-      const result = await change(rows);
-      await keyValue.setItem(LIBRARY_KEY, JSON.stringify(rows));
+      const before = await load();
+      const origin = new Map<StoredRecording, StoredRecording>();
+      const draft = before.map((row) => {
+        const copy = { ...row };
+        origin.set(copy, row);
+        return copy;
+      });
+      const result = await change(draft);
+      const next = draft.map((row) => {
+        const original = origin.get(row);
+        return original !== undefined && sameFields(original, row) ? original : row;
+      });
+      await keyValue.setItem(LIBRARY_KEY, `[${next.map(encode).join(',')}]`);
+      rows = next;
       generation += 1;
       owned = null;
       return result;
@@ -259,12 +308,12 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   }
 
   async function toEntry(row: StoredRecording, folders: readonly string[]): Promise<LibraryEntry> {
-    const { extraFiles: _extra, uploadIntake: _intake, uploadCheckpoint: _checkpoint, ...shown } = row;
+    const { extraFiles: _extra, uploadIntake: _intake, uploadCheckpoint: _checkpoint, ...fields } = row;
     const info = await stat(row.filePath).catch(() => null);
     const isFile = info?.isFile() ?? false;
     const root = addressRootOf(row.filePath, folders);
     const entry: LibraryEntry = {
-      ...shown,
+      ...fields,
       title: currentTakeName(row.title, row.createdAt),
       fileUrl: toZeltoFileUrl(root === null ? '' : relative(resolve(root), resolve(row.filePath))),
       sizeBytes: isFile && info !== null ? info.size : 0,
@@ -274,19 +323,64 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return { ...entry, folderExists: (await existingFolderOf(row.filePath, folders)) !== null };
   }
 
-  async function list(): Promise<LibraryEntry[]> {
-    const rows = await load();
+  // Looked at a slice at a time, so a large library never holds the event loop for long.
+  const LOOK_SLICE = 64;
+
+  /**
+   * The entries of the rows, newest first. Rows that changed, and any row when the folders or the
+   * locale changed, are built afresh; with `look`, every file is looked at again too, and an entry
+   * whose file changed is built afresh. Answers whether a file was found changed.
+   */
+  async function entriesOf(list: readonly StoredRecording[], look: boolean): Promise<{ entries: LibraryEntry[]; filesChanged: boolean }> {
     const folders = roots();
-    const entries = await Promise.all(rows.map((row) => toEntry(row, folders)));
+    const view = `${getDisplayLocale() ?? ''}\n${folders.join('\n')}`;
+    let filesChanged = false;
+    const result: LibraryEntry[] = new Array(list.length);
+    for (let first = 0; first < list.length; first += LOOK_SLICE) {
+      const slice = list.slice(first, first + LOOK_SLICE);
+      const built = await Promise.all(
+        slice.map(async (row) => {
+          const known = shown.get(row.id);
+          const current = known !== undefined && known.row === row && known.view === view;
+          if (current && !look) return known.entry;
+          const entry = await toEntry(row, folders);
+          if (current && sameFacts(known.entry, entry)) return known.entry;
+          if (current) filesChanged = true;
+          return entry;
+        }),
+      );
+      // Kept by row object: an entry of a row a change has replaced meanwhile is never used.
+      for (let i = 0; i < slice.length; i += 1) {
+        shown.set(slice[i].id, { row: slice[i], view, entry: built[i] });
+        result[first + i] = built[i];
+      }
+    }
+    if (shown.size > list.length) {
+      const ids = new Set(list.map((row) => row.id));
+      for (const id of shown.keys()) if (!ids.has(id)) shown.delete(id);
+    }
     // Array sort is stable: rows of one createdAt keep the order they were added in.
-    return entries.sort((a, b) => b.createdAt - a.createdAt);
+    return { entries: result.sort((a, b) => b.createdAt - a.createdAt), filesChanged };
+  }
+
+  const sameFacts = (a: LibraryEntry, b: LibraryEntry): boolean => a.sizeBytes === b.sizeBytes && a.missing === b.missing && a.folderExists === b.folderExists;
+
+  async function list(): Promise<LibraryEntry[]> {
+    const { entries, filesChanged } = await entriesOf(await load(), true);
+    // Whoever follows the library hears of a file that changed on disk, as of any other change.
+    if (filesChanged) void notify();
+    return entries;
+  }
+
+  async function known(): Promise<LibraryEntry[]> {
+    return (await entriesOf(await load(), false)).entries;
   }
 
   async function notify(): Promise<void> {
     if (changeListeners.size === 0) return;
     let entries: LibraryEntry[];
     try {
-      entries = await list();
+      entries = await known();
     } catch {
       return;
     }
@@ -481,6 +575,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
 
   return {
     list,
+    known,
     adoptRenamedFiles,
     dropUnnamedLinks,
 

@@ -18,6 +18,7 @@ export const INDEX_FILE = 'index.json';
 const INDEX_VERSION = 1;
 const RECORD_SUFFIX = '.json';
 const MIGRATION_WRITERS = 8;
+const TEXT_READERS = 8;
 // Between the search text's title and transcript, so no match spans the two.
 const TEXT_JOIN = '\u0000';
 
@@ -120,7 +121,7 @@ export interface RecordingInsightsStore {
   get(recordingId: string): Promise<RecordingInsight | undefined>;
   set(insight: RecordingInsight): Promise<void>;
   remove(recordingId: string): Promise<void>;
-  /** Each record's title and transcript in lower case, for search. */
+  /** Each record's title and transcript in lower case, for search; the first call reads them all. */
   searchTexts(): Promise<ReadonlyMap<string, string>>;
   setListener(fn: (() => void) | undefined): void;
 }
@@ -130,8 +131,6 @@ export interface RecordingInsightsStoreOptions {
   readonly userData: string;
   readonly now?: () => number;
   readonly log?: (event: string, detail: Record<string, unknown>) => void;
-  /** How long after the first read the search texts start to be read in the background. */
-  readonly warmAfterMs?: number;
 }
 
 const errorCode = (error: unknown): string => String((error as { code?: unknown } | null)?.code ?? '');
@@ -214,11 +213,18 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
         warming = undefined;
         return map;
       }
-      for (const id of entries.keys()) {
-        if (touched.has(id) || !entries.has(id)) continue;
-        const record = await readRecord(id).catch(() => undefined);
-        if (record !== undefined && !touched.has(id) && entries.has(id)) map.set(id, searchTextOf(record));
-      }
+      // A few files at a time: each read waits mostly on the disk, and each parse is one record's.
+      const ids = [...entries.keys()];
+      let next = 0;
+      const reader = async (): Promise<void> => {
+        while (next < ids.length) {
+          const id = ids[next++];
+          if (touched.has(id) || !entries.has(id)) continue;
+          const record = await readRecord(id).catch(() => undefined);
+          if (record !== undefined && !touched.has(id) && entries.has(id)) map.set(id, searchTextOf(record));
+        }
+      };
+      await Promise.all(Array.from({ length: TEXT_READERS }, reader));
       texts = map;
       warming = undefined;
       return map;
@@ -386,10 +392,6 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
       throw error instanceof InsightsUnreadableError ? error : new InsightsUnreadableError(error);
     }
     index = entries;
-    if (options.warmAfterMs !== undefined) {
-      const timer = setTimeout(() => void warm().catch(() => undefined), options.warmAfterMs);
-      timer.unref?.();
-    }
     return entries;
   }
 

@@ -72,7 +72,7 @@ export interface ServiceActivity {
 }
 
 export interface TranscriptionServicePorts {
-  library: Pick<RecordingLibrary, 'get' | 'list' | 'subscribe' | 'rename'>;
+  library: Pick<RecordingLibrary, 'get' | 'list' | 'known' | 'subscribe' | 'rename'>;
   insights: RecordingInsightsStore;
   config: { get(): Promise<TranscriptionConfig>; subscribe(listener: () => void): () => void };
   recording: { current(): TakeKind | null; subscribe(listener: () => void): () => void };
@@ -558,7 +558,8 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       if (dropJob(id)) void publish();
     },
     async search(query) {
-      const entries = await library.list();
+      // The titles as the library knows them: typing never waits on the disk.
+      const entries = await library.known();
       return searchRecordings(
         entries.map((entry) => ({ id: entry.id, name: entry.title })),
         query,
