@@ -325,45 +325,56 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
 
   // Looked at a slice at a time, so a large library never holds the event loop for long.
   const LOOK_SLICE = 64;
+  // The last list answered, newest first, while its rows, view and entries stand.
+  let sorted: { rows: readonly StoredRecording[]; view: string; entries: LibraryEntry[] } | undefined;
+
+  const sameFacts = (a: LibraryEntry, b: LibraryEntry): boolean => a.sizeBytes === b.sizeBytes && a.missing === b.missing && a.folderExists === b.folderExists;
 
   /**
-   * The entries of the rows, newest first. Rows that changed, and any row when the folders or the
-   * locale changed, are built afresh; with `look`, every file is looked at again too, and an entry
-   * whose file changed is built afresh. Answers whether a file was found changed.
+   * The entries of the rows, newest first. Rows that changed, and every row when the folders or
+   * the locale changed, are built afresh; with `look`, every file is looked at again too, and an
+   * entry whose file changed is built afresh. Answers whether a file was found changed.
    */
   async function entriesOf(list: readonly StoredRecording[], look: boolean): Promise<{ entries: LibraryEntry[]; filesChanged: boolean }> {
     const folders = roots();
     const view = `${getDisplayLocale() ?? ''}\n${folders.join('\n')}`;
+    if (!look && sorted !== undefined && sorted.rows === list && sorted.view === view) return { entries: sorted.entries.slice(), filesChanged: false };
+    const stale = look ? list : list.filter((row) => shown.get(row.id)?.row !== row || shown.get(row.id)?.view !== view);
     let filesChanged = false;
-    const result: LibraryEntry[] = new Array(list.length);
-    for (let first = 0; first < list.length; first += LOOK_SLICE) {
-      const slice = list.slice(first, first + LOOK_SLICE);
-      const built = await Promise.all(
-        slice.map(async (row) => {
-          const known = shown.get(row.id);
-          const current = known !== undefined && known.row === row && known.view === view;
-          if (current && !look) return known.entry;
-          const entry = await toEntry(row, folders);
-          if (current && sameFacts(known.entry, entry)) return known.entry;
-          if (current) filesChanged = true;
-          return entry;
-        }),
-      );
+    for (let first = 0; first < stale.length; first += LOOK_SLICE) {
+      const slice = stale.slice(first, first + LOOK_SLICE);
+      const built = await Promise.all(slice.map((row) => toEntry(row, folders)));
       // Kept by row object: an entry of a row a change has replaced meanwhile is never used.
+      // Rows a change replaced meanwhile keep no entry.
+      const live = rows === list || rows === undefined ? undefined : new Set(rows);
       for (let i = 0; i < slice.length; i += 1) {
+        if (live?.has(slice[i]) === false) continue;
+        const known = shown.get(slice[i].id);
+        if (known !== undefined && known.row === slice[i] && known.view === view) {
+          if (sameFacts(known.entry, built[i])) continue;
+          filesChanged = true;
+        }
         shown.set(slice[i].id, { row: slice[i], view, entry: built[i] });
-        result[first + i] = built[i];
       }
     }
     if (shown.size > list.length) {
       const ids = new Set(list.map((row) => row.id));
       for (const id of shown.keys()) if (!ids.has(id)) shown.delete(id);
     }
+    const entries = list.map((row) => {
+      const known = shown.get(row.id);
+      return known !== undefined && known.row === row && known.view === view ? known.entry : null;
+    });
+    // A change that landed while the files were looked at: its rows are asked for again.
+    if (entries.some((entry) => entry === null)) {
+      const again = await entriesOf(rows ?? list, false);
+      return { entries: again.entries, filesChanged: filesChanged || again.filesChanged };
+    }
     // Array sort is stable: rows of one createdAt keep the order they were added in.
-    return { entries: result.sort((a, b) => b.createdAt - a.createdAt), filesChanged };
+    const ordered = (entries as LibraryEntry[]).sort((a, b) => b.createdAt - a.createdAt);
+    sorted = { rows: list, view, entries: ordered };
+    return { entries: ordered.slice(), filesChanged };
   }
-
-  const sameFacts = (a: LibraryEntry, b: LibraryEntry): boolean => a.sizeBytes === b.sizeBytes && a.missing === b.missing && a.folderExists === b.folderExists;
 
   async function list(): Promise<LibraryEntry[]> {
     const { entries, filesChanged } = await entriesOf(await load(), true);

@@ -116,7 +116,7 @@ export interface InsightsRead {
 }
 
 export interface RecordingInsightsStore {
-  /** The index, or why it could not be read. */
+  /** The index, or why it could not be read; the same object until the records change. */
   load(): Promise<InsightsRead>;
   get(recordingId: string): Promise<RecordingInsight | undefined>;
   set(insight: RecordingInsight): Promise<void>;
@@ -183,7 +183,11 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
     return run;
   };
 
+  // The index as last answered, kept until a change: the state asks for it often.
+  let answered: InsightIndex | undefined;
+
   const told = (): void => {
+    answered = undefined;
     try {
       listener?.();
     } catch {
@@ -397,7 +401,8 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
 
   async function withIndex(): Promise<InsightsRead> {
     try {
-      return { index: Object.fromEntries(await loaded()) };
+      answered ??= Object.freeze(Object.fromEntries(await loaded()));
+      return { index: answered };
     } catch (error) {
       return { index: {}, unreadable: error instanceof InsightsUnreadableError ? error : new InsightsUnreadableError(error) };
     }

@@ -144,6 +144,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
   let unreadableLogged = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let summaries: { readonly table: Record<string, InsightSummary>; readonly unavailable: boolean } = { table: {}, unavailable: false };
+  let summarized: InsightIndex | undefined;
 
   const fixture = ports.automationSpeakers;
 
@@ -177,6 +178,9 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
 
   async function readSummaries(): Promise<void> {
     const map = await readRecords();
+    // The store answers the same index until a record changes.
+    if (map !== undefined && map === summarized) return;
+    summarized = map;
     const table: Record<string, InsightSummary> = {};
     for (const [id, record] of Object.entries(map ?? {})) {
       const summary = summarize(record);
