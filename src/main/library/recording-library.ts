@@ -3,6 +3,7 @@
 // a single chain. Each row's entry is built once and rebuilt when its row changes or a look at the
 // disk finds its file changed, so a question costs what changed, not the library.
 import { randomUUID } from 'node:crypto';
+import { watch, type FSWatcher } from 'node:fs';
 import { lstat, readdir, realpath, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { cleanDisplayText, getDisplayLocale } from '@zeltoai/common/utils/format';
@@ -335,11 +336,20 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
    * the locale changed, are built afresh; with `look`, every file is looked at again too, and an
    * entry whose file changed is built afresh. Answers whether a file was found changed.
    */
-  async function entriesOf(list: readonly StoredRecording[], look: boolean): Promise<{ entries: LibraryEntry[]; filesChanged: boolean }> {
+  async function entriesOf(
+    list: readonly StoredRecording[],
+    look: boolean | ((row: StoredRecording) => boolean),
+  ): Promise<{ entries: LibraryEntry[]; filesChanged: boolean }> {
     const folders = roots();
     const view = `${getDisplayLocale() ?? ''}\n${folders.join('\n')}`;
-    if (!look && sorted !== undefined && sorted.rows === list && sorted.view === view) return { entries: sorted.entries.slice(), filesChanged: false };
-    const stale = look ? list : list.filter((row) => shown.get(row.id)?.row !== row || shown.get(row.id)?.view !== view);
+    if (look === false && sorted !== undefined && sorted.rows === list && sorted.view === view) return { entries: sorted.entries.slice(), filesChanged: false };
+    const stale =
+      look === true
+        ? list
+        : list.filter((row) => {
+            const known = shown.get(row.id);
+            return known?.row !== row || known.view !== view || (look !== false && look(row));
+          });
     let filesChanged = false;
     for (let first = 0; first < stale.length; first += LOOK_SLICE) {
       const slice = stale.slice(first, first + LOOK_SLICE);
@@ -387,7 +397,71 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return (await entriesOf(await load(), false)).entries;
   }
 
+  // While anyone follows the library, the folders of its files are watched: a file changed, gone
+  // or back there is looked at again, and the followers hear of it.
+  const watchers = new Map<string, FSWatcher>();
+  const folderOf = new WeakMap<StoredRecording, string>();
+  const toLook = new Set<string>();
+  let lookTimer: ReturnType<typeof setTimeout> | undefined;
+  const LOOK_AFTER_MS = 100;
+
+  const rowFolder = (row: StoredRecording): string => {
+    let folder = folderOf.get(row);
+    if (folder === undefined) {
+      folder = dirname(resolve(row.filePath));
+      folderOf.set(row, folder);
+    }
+    return folder;
+  };
+
+  function lookSoon(path: string): void {
+    toLook.add(path);
+    if (lookTimer !== undefined) return;
+    lookTimer = setTimeout(() => {
+      lookTimer = undefined;
+      const paths = new Set(toLook);
+      toLook.clear();
+      const current = rows;
+      if (current === undefined) return;
+      const named = (row: StoredRecording): boolean => paths.has(rowFolder(row)) || paths.has(resolve(row.filePath));
+      entriesOf(current, named).then(
+        ({ filesChanged }) => (filesChanged ? notify() : undefined),
+        () => undefined,
+      );
+    }, LOOK_AFTER_MS);
+    lookTimer.unref?.();
+  }
+
+  function watchFolders(): void {
+    const wanted = new Set(changeListeners.size > 0 && rows !== undefined ? rows.map(rowFolder) : []);
+    for (const [folder, watcher] of watchers) {
+      if (wanted.has(folder)) continue;
+      watcher.close();
+      watchers.delete(folder);
+    }
+    for (const folder of wanted) {
+      if (watchers.has(folder)) continue;
+      let watcher: FSWatcher;
+      try {
+        // An event without a name, or naming the folder itself (it went), stands for the whole folder.
+        watcher = watch(folder, { persistent: false }, (_event, name) =>
+          lookSoon(typeof name === 'string' && name !== '' && name !== basename(folder) ? join(folder, name) : folder),
+        );
+      } catch {
+        // A folder that is not there has nothing to watch; its takes show as missing.
+        continue;
+      }
+      watcher.on('error', () => {
+        watcher.close();
+        if (watchers.get(folder) === watcher) watchers.delete(folder);
+        lookSoon(folder);
+      });
+      watchers.set(folder, watcher);
+    }
+  }
+
   async function notify(): Promise<void> {
+    watchFolders();
     if (changeListeners.size === 0) return;
     let entries: LibraryEntry[];
     try {
@@ -736,8 +810,10 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
 
     subscribe(listener) {
       changeListeners.add(listener);
+      void load().then(watchFolders, () => undefined);
       return () => {
         changeListeners.delete(listener);
+        watchFolders();
       };
     },
 

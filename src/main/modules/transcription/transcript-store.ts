@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { CORRUPT_KEY_INFIX } from '../../library/recording-library';
 import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../../platform/dirs';
 import { writeFileAtomic } from '../../platform/store';
+import { readSearchTexts } from './search-text-reader';
 import type { InsightSummary, RecordingInsight } from '../../../shared/transcript';
 
 /** The file that held every record before the records had files of their own. */
@@ -18,7 +19,7 @@ export const INDEX_FILE = 'index.json';
 const INDEX_VERSION = 1;
 const RECORD_SUFFIX = '.json';
 const MIGRATION_WRITERS = 8;
-const TEXT_READERS = 8;
+const TEXT_READERS = 4;
 // Between the search text's title and transcript, so no match spans the two.
 const TEXT_JOIN = '\u0000';
 
@@ -204,7 +205,7 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
     warming?.touched.add(id);
   }
 
-  /** Reads every record's text once, a file at a time beside the other work, for search. */
+  /** Reads every record's text once, beside the other work, for search. */
   function warm(): Promise<Map<string, string>> {
     if (texts !== undefined) return Promise.resolve(texts);
     if (warming !== undefined) return warming.done;
@@ -217,15 +218,19 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
         warming = undefined;
         return map;
       }
-      // A few files at a time: each read waits mostly on the disk, and each parse is one record's.
-      const ids = [...entries.keys()];
+      const keep = (id: string, text: string): void => {
+        if (!touched.has(id) && entries.has(id)) map.set(id, text);
+      };
+      const files = [...entries.keys()].filter((id) => !touched.has(id)).map((id) => ({ id, path: recordPath(id) }));
+      // The worker reads and parses them; what it leaves is read here, a few files at a time.
+      const ids = await readSearchTexts(files, TEXT_JOIN, keep);
       let next = 0;
       const reader = async (): Promise<void> => {
         while (next < ids.length) {
           const id = ids[next++];
           if (touched.has(id) || !entries.has(id)) continue;
           const record = await readRecord(id).catch(() => undefined);
-          if (record !== undefined && !touched.has(id) && entries.has(id)) map.set(id, searchTextOf(record));
+          if (record !== undefined) keep(id, searchTextOf(record));
         }
       };
       await Promise.all(Array.from({ length: TEXT_READERS }, reader));
