@@ -429,7 +429,7 @@ describe('entries kept between questions', () => {
 
   it.each(cases)('%s changes that entry alone, heard by followers and seen by the next list', async (_label, { change, first: after, added }) => {
     const { library } = harness();
-    const made = [];
+    const made: LibraryEntry[] = [];
     for (const name of ['a', 'b', 'c']) made.push(await library.add({ title: name.toUpperCase(), durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, `${name}.m4a`), createdAt: T0 + made.length }));
     const heard: LibraryEntry[][] = [];
     library.subscribe((entries) => heard.push(entries));
