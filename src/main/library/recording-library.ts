@@ -327,7 +327,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   // Looked at a slice at a time, so a large library never holds the event loop for long.
   const LOOK_SLICE = 64;
   // The last list answered, newest first, while its rows, view and entries stand.
-  let sorted: { rows: readonly StoredRecording[]; view: string; entries: LibraryEntry[] } | undefined;
+  let sorted: { rows: readonly StoredRecording[]; view: string; entries: LibraryEntry[]; at: Map<string, number> } | undefined;
 
   const sameFacts = (a: LibraryEntry, b: LibraryEntry): boolean => a.sizeBytes === b.sizeBytes && a.missing === b.missing && a.folderExists === b.folderExists;
 
@@ -380,10 +380,27 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
       const again = await entriesOf(rows ?? list, false);
       return { entries: again.entries, filesChanged: filesChanged || again.filesChanged };
     }
-    // Array sort is stable: rows of one createdAt keep the order they were added in.
-    const ordered = (entries as LibraryEntry[]).sort((a, b) => b.createdAt - a.createdAt);
-    sorted = { rows: list, view, entries: ordered };
+    const { ordered, at } = inOrder(list, entries as LibraryEntry[]);
+    sorted = { rows: list, view, entries: ordered, at };
     return { entries: ordered.slice(), filesChanged };
+  }
+
+  /** Newest first; when no take came, went or moved in time, each entry takes its old place instead of a sort. */
+  function inOrder(list: readonly StoredRecording[], entries: LibraryEntry[]): { ordered: LibraryEntry[]; at: Map<string, number> } {
+    const last = sorted;
+    if (last !== undefined && last.rows.length === list.length) {
+      const ordered = last.entries.slice();
+      let same = true;
+      for (let i = 0; same && i < list.length; i += 1) {
+        const at = last.at.get(list[i].id);
+        if (at === undefined || ordered[at].createdAt !== entries[i].createdAt) same = false;
+        else ordered[at] = entries[i];
+      }
+      if (same) return { ordered, at: last.at };
+    }
+    // Array sort is stable: rows of one createdAt keep the order they were added in.
+    const ordered = entries.sort((a, b) => b.createdAt - a.createdAt);
+    return { ordered, at: new Map(ordered.map((entry, i) => [entry.id, i])) };
   }
 
   async function list(): Promise<LibraryEntry[]> {
@@ -469,7 +486,11 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     } catch {
       return;
     }
+    let first = true;
     for (const listener of Array.from(changeListeners)) {
+      // Each listener in a turn of its own: pushing a large library to a page is work enough for one.
+      if (!first) await new Promise((resolve) => setImmediate(resolve));
+      first = false;
       try {
         listener(entries);
       } catch {

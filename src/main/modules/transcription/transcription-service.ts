@@ -143,7 +143,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
   let knownIds: Set<string> | undefined;
   let unreadableLogged = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  let summaries: { readonly table: Record<string, InsightSummary>; readonly unavailable: boolean } = { table: {}, unavailable: false };
+  let summaries: { readonly table: Readonly<Record<string, InsightSummary>>; readonly unavailable: boolean } = { table: {}, unavailable: false };
   let summarized: InsightIndex | undefined;
 
   const fixture = ports.automationSpeakers;
@@ -186,7 +186,8 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       const summary = summarize(record);
       if (summary !== undefined) table[id] = summary;
     }
-    summaries = { table, unavailable: map === undefined };
+    // Shared by every state built until a record changes, so never changed once made.
+    summaries = { table: Object.freeze(table), unavailable: map === undefined };
   }
 
   /** The state; a job's progress reuses the summaries read last rather than reading every record. */
@@ -202,7 +203,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     else if (fixture === 'failed') notes[AUTOMATION_TAKE_ID] = FIND_SPEAKERS_FAILED_COPY;
     return {
       jobs: jobTable,
-      insights: { ...summaries.table },
+      insights: summaries.table,
       ...(autoNote !== undefined ? { autoNote } : {}),
       speakerNotes: notes,
       failureNotes: Object.fromEntries(failureNotes),
@@ -462,14 +463,17 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     knownIds = current;
     // Only what a change removed: a library that read empty or partly must not cost every transcript.
     if (previous === undefined) return;
+    let removed = false;
     for (const id of previous) {
       if (current.has(id)) continue;
+      removed = true;
       dropJob(id);
       speakerNotes.delete(id);
       failureNotes.delete(id);
       await insights.remove(id);
     }
-    await publish();
+    // Any other change leaves the state as it was.
+    if (removed) await publish();
   }
 
   const guarded = (work: () => Promise<void>) => () => {
