@@ -259,7 +259,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     const began = generation;
     const read = await readRows();
     // A write that landed meanwhile holds the newer rows.
-    if (rows === undefined && generation === began) rows = read;
+    if (rows === undefined && generation === began) rows = read.map((row) => Object.freeze(row));
     return rows ?? read;
   }
 
@@ -284,19 +284,31 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return text;
   };
 
+  // Kept rows are frozen; a change edits copies of the rows it names (`edit`), each remembered
+  // with the row it copied, so a row left alone costs nothing and a change that fails leaves none.
+  const drafts = new WeakMap<StoredRecording[], Map<StoredRecording, StoredRecording>>();
+
+  /** The draft's row of the id, made editable. */
+  function edit(draft: StoredRecording[], id: string): StoredRecording {
+    const index = draft.findIndex((candidate) => candidate.id === id);
+    if (index < 0) throw new RecordingNotFoundError(id);
+    const row = draft[index];
+    if (!Object.isFrozen(row)) return row;
+    const copy = { ...row };
+    drafts.get(draft)?.set(copy, row);
+    draft[index] = copy;
+    return copy;
+  }
+
   function mutate<T>(change: (rows: StoredRecording[]) => T | Promise<T>): Promise<T> {
     const run = chain.then(async () => {
-      const before = await load();
+      const draft = (await load()).slice();
       const origin = new Map<StoredRecording, StoredRecording>();
-      const draft = before.map((row) => {
-        const copy = { ...row };
-        origin.set(copy, row);
-        return copy;
-      });
+      drafts.set(draft, origin);
       const result = await change(draft);
       const next = draft.map((row) => {
         const original = origin.get(row);
-        return original !== undefined && sameFields(original, row) ? original : row;
+        return Object.freeze(original !== undefined && sameFields(original, row) ? original : row);
       });
       await keyValue.setItem(LIBRARY_KEY, `[${next.map(encode).join(',')}]`);
       rows = next;
@@ -417,18 +429,19 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   // While anyone follows the library, the folders of its files are watched: a file changed, gone
   // or back there is looked at again, and the followers hear of it.
   const watchers = new Map<string, FSWatcher>();
-  const folderOf = new WeakMap<StoredRecording, string>();
+  const pathOf = new WeakMap<StoredRecording, { file: string; folder: string }>();
   const toLook = new Set<string>();
   let lookTimer: ReturnType<typeof setTimeout> | undefined;
   const LOOK_AFTER_MS = 100;
 
-  const rowFolder = (row: StoredRecording): string => {
-    let folder = folderOf.get(row);
-    if (folder === undefined) {
-      folder = dirname(resolve(row.filePath));
-      folderOf.set(row, folder);
+  const rowPath = (row: StoredRecording): { file: string; folder: string } => {
+    let path = pathOf.get(row);
+    if (path === undefined) {
+      const file = resolve(row.filePath);
+      path = { file, folder: dirname(file) };
+      pathOf.set(row, path);
     }
-    return folder;
+    return path;
   };
 
   function lookSoon(path: string): void {
@@ -440,7 +453,8 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
       toLook.clear();
       const current = rows;
       if (current === undefined) return;
-      const named = (row: StoredRecording): boolean => paths.has(rowFolder(row)) || paths.has(resolve(row.filePath));
+      const named = (row: StoredRecording): boolean => paths.has(rowPath(row).folder) || paths.has(rowPath(row).file);
+      if (!current.some(named)) return;
       entriesOf(current, named).then(
         ({ filesChanged }) => (filesChanged ? notify() : undefined),
         () => undefined,
@@ -450,7 +464,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   }
 
   function watchFolders(): void {
-    const wanted = new Set(changeListeners.size > 0 && rows !== undefined ? rows.map(rowFolder) : []);
+    const wanted = new Set(changeListeners.size > 0 && rows !== undefined ? rows.map((row) => rowPath(row).folder) : []);
     for (const [folder, watcher] of watchers) {
       if (wanted.has(folder)) continue;
       watcher.close();
@@ -486,11 +500,9 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     } catch {
       return;
     }
-    let first = true;
     for (const listener of Array.from(changeListeners)) {
       // Each listener in a turn of its own: pushing a large library to a page is work enough for one.
-      if (!first) await new Promise((resolve) => setImmediate(resolve));
-      first = false;
+      await new Promise((resolve) => setImmediate(resolve));
       try {
         listener(entries);
       } catch {
@@ -516,7 +528,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     // is written, so a reader or a kill in between always finds the file the row names.
     const oldNames: string[] = [];
     const outcome = await mutate(async (rows) => {
-      const row = find(rows, id);
+      const row = edit(rows, id);
       const moved = new Map<string, string>();
       if (row.upload.state === 'uploading') return { row: { ...row }, moved, failure: undefined as unknown };
       const main = resolve(row.filePath);
@@ -561,7 +573,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
 
   async function entryAfter(change: (row: StoredRecording) => void, id: string): Promise<LibraryEntry> {
     const row = await mutate((rows) => {
-      const found = find(rows, id);
+      const found = edit(rows, id);
       change(found);
       return { ...found };
     });
@@ -570,7 +582,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   }
 
   async function change(id: string, apply: (row: StoredRecording) => void, tell = true): Promise<void> {
-    await mutate((rows) => apply(find(rows, id)));
+    await mutate((rows) => apply(edit(rows, id)));
     if (tell) await notify();
   }
 
@@ -610,10 +622,11 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
           const base = attempt === 1 ? wanted : `${wanted}-${attempt}`;
           const candidate = join(folder, `${base}${extname(name)}`);
           if (claimed.has(candidate) || !(await pathExists(candidate))) continue;
-          row.filePath = candidate;
+          const adopting = edit(rows, row.id);
+          adopting.filePath = candidate;
           claimed.add(candidate);
           if (Array.isArray(row.extraFiles)) {
-            row.extraFiles = await Promise.all(
+            adopting.extraFiles = await Promise.all(
               row.extraFiles.map(async (path) => {
                 if (typeof path !== 'string' || (await pathExists(path)) || !basename(path).startsWith(`${oldBase}.`)) return path;
                 const beside = join(dirname(resolve(path)), `${base}${basename(path).slice(oldBase.length)}`);
@@ -719,7 +732,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     async rename(id, title, options = {}) {
       const clean = normalizeTitle(title);
       const { row, changed } = await mutate((rows) => {
-        const found = find(rows, id);
+        const found = edit(rows, id);
         let titleChanged = false;
         if (options.ifTitle === undefined || found.title === options.ifTitle) {
           titleChanged = found.title !== clean;
