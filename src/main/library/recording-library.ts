@@ -501,8 +501,6 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
       return;
     }
     for (const listener of Array.from(changeListeners)) {
-      // Each listener in a turn of its own: pushing a large library to a page is work enough for one.
-      await new Promise((resolve) => setImmediate(resolve));
       try {
         listener(entries);
       } catch {
