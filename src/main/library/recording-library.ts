@@ -302,7 +302,8 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
 
   function mutate<T>(change: (rows: StoredRecording[]) => T | Promise<T>): Promise<T> {
     const run = chain.then(async () => {
-      const draft = (await load()).slice();
+      const before = await load();
+      const draft = before.slice();
       const origin = new Map<StoredRecording, StoredRecording>();
       drafts.set(draft, origin);
       const result = await change(draft);
@@ -311,6 +312,14 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
         return Object.freeze(original !== undefined && sameFields(original, row) ? original : row);
       });
       await keyValue.setItem(LIBRARY_KEY, `[${next.map(encode).join(',')}]`);
+      // Rows edited in place, when no row came or went: the list then needs only their entries.
+      let edited: StoredRecording[] | undefined = next.length === before.length ? [] : undefined;
+      for (let i = 0; edited !== undefined && i < next.length; i += 1) {
+        if (next[i] === before[i]) continue;
+        if (next[i].id === before[i].id) edited.push(next[i]);
+        else edited = undefined;
+      }
+      lastChange = { from: before, to: next, edited };
       rows = next;
       generation += 1;
       owned = null;
@@ -340,6 +349,8 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   const LOOK_SLICE = 64;
   // The last list answered, newest first, while its rows, view and entries stand.
   let sorted: { rows: readonly StoredRecording[]; view: string; entries: LibraryEntry[]; at: Map<string, number> } | undefined;
+  // The last change of the rows: the rows before and after, and those it edited in place.
+  let lastChange: { from: readonly StoredRecording[]; to: readonly StoredRecording[]; edited?: StoredRecording[] } | undefined;
 
   const sameFacts = (a: LibraryEntry, b: LibraryEntry): boolean => a.sizeBytes === b.sizeBytes && a.missing === b.missing && a.folderExists === b.folderExists;
 
@@ -355,6 +366,10 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     const folders = roots();
     const view = `${getDisplayLocale() ?? ''}\n${folders.join('\n')}`;
     if (look === false && sorted !== undefined && sorted.rows === list && sorted.view === view) return { entries: sorted.entries.slice(), filesChanged: false };
+    if (look === false) {
+      const patched = await afterEdits(list, view, folders);
+      if (patched !== undefined) return { entries: patched, filesChanged: false };
+    }
     const stale =
       look === true
         ? list
@@ -395,6 +410,24 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     const { ordered, at } = inOrder(list, entries as LibraryEntry[]);
     sorted = { rows: list, view, entries: ordered, at };
     return { entries: ordered.slice(), filesChanged };
+  }
+
+  /** The list after a change that only edited rows: their entries built and put in their places. */
+  async function afterEdits(list: readonly StoredRecording[], view: string, folders: readonly string[]): Promise<LibraryEntry[] | undefined> {
+    const base = sorted;
+    const change = lastChange;
+    if (base === undefined || change?.edited === undefined || change.to !== list || base.rows !== change.from || base.view !== view) return undefined;
+    const built = await Promise.all(change.edited.map((row) => toEntry(row, folders)));
+    if (sorted !== base) return undefined;
+    const ordered = base.entries.slice();
+    for (let i = 0; i < built.length; i += 1) {
+      const at = base.at.get(built[i].id);
+      if (at === undefined || ordered[at].createdAt !== built[i].createdAt) return undefined;
+      ordered[at] = built[i];
+    }
+    change.edited.forEach((row, i) => shown.set(row.id, { row, view, entry: built[i] }));
+    sorted = { rows: list, view, entries: ordered, at: base.at };
+    return ordered.slice();
   }
 
   /** Newest first; when no take came, went or moved in time, each entry takes its old place instead of a sort. */
