@@ -9,7 +9,7 @@ import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { cleanDisplayText, getDisplayLocale } from '@zeltoai/common/utils/format';
 import { pathExists } from '../platform/path-exists';
 import { linkWithoutReplacing } from '../platform/rename-without-replacing';
-import type { KeyValueStore } from '../platform/store';
+import { jsonOnce, type KeyValueStore } from '../platform/store';
 import type { ShellActions } from '../platform/shell/types';
 import { RECORDING_FILE_HOST, RECORDING_FILE_SCHEME } from '../protocol/scheme';
 import { currentTakeName, freeFileBase, recordingFileBase } from '../recording/take-names';
@@ -231,7 +231,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   // it left alone, so an unchanged row is the same object from one change to the next.
   let rows: StoredRecording[] | undefined;
   // Each row's JSON, so a write re-encodes only the rows that changed.
-  const encoded = new WeakMap<StoredRecording, string>();
+  const encode = jsonOnce<StoredRecording>();
   // Each row's entry, with the row object and the view (folders and locale) it was built from.
   const shown = new Map<string, { row: StoredRecording; view: string; entry: LibraryEntry }>();
 
@@ -275,14 +275,6 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return keys.every((key) => Object.is((a as unknown as Record<string, unknown>)[key], (b as unknown as Record<string, unknown>)[key]));
   };
 
-  const encode = (row: StoredRecording): string => {
-    let text = encoded.get(row);
-    if (text === undefined) {
-      text = JSON.stringify(row);
-      encoded.set(row, text);
-    }
-    return text;
-  };
 
   // Kept rows are frozen; a change edits copies of the rows it names (`edit`), each remembered
   // with the row it copied, so a row left alone costs nothing and a change that fails leaves none.

@@ -3,17 +3,12 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { createFfmpeg } from '../../audio';
-import { FFMPEG } from '../../audio/pcm-fixtures';
 import { createCloudAccess } from '../../cloud/cloud-access';
-import { createTestWindows } from '../../ipc/test-fakes';
 import { createRecordingLibrary } from '../../library/recording-library';
-import type { LocalModelPort } from '../../platform/desktop-platform';
 import { sharedTranscriptionStore } from '../../platform/shared-transcription-store';
 import { createMemoryKeyValueStore } from '../../platform/store';
 import { createMemorySecretStore } from '../../../../test/stand-in/test-ports';
-import type { ModuleContext } from '../types';
-import { setupRecordingTranscription } from './setup';
+import { startTestSetup } from './setup.fixture';
 import { createRecordingInsightsStore, recordFileName, TRANSCRIPTS_FOLDER } from './transcript-store';
 
 let root: string;
@@ -44,36 +39,20 @@ it('reads the search texts once the main window is live, with no search asked an
 
   const lines: string[] = [];
   const auth = { hasSession: async () => false, getAccessToken: async () => null, forceRefresh: async () => null, sessionIdentity: async () => null, subscribe: () => () => undefined };
-  const windows = createTestWindows(['main'] as const);
   let goLive = (): void => undefined;
   const pageLive = new Promise<void>((resolve) => (goLive = resolve));
-  const context = {
-    ipc: windows.registry,
-    platform: { dirs: { userData: root, temp: join(root, 'temp'), library: join(root, 'notes') }, keyValue, secrets },
+  const { setup, invoke } = startTestSetup({
+    root,
+    keyValue,
+    secrets,
     library,
-    recording: { current: () => undefined, subscribe: () => () => undefined },
     auth,
-    ffmpeg: () => createFfmpeg(FFMPEG),
-    readAccountProfile: async () => undefined,
-    mainWindowLoaded: () => pageLive,
-    log: (event: string) => lines.push(event),
-  } as unknown as ModuleContext;
-  const models = { listInstalled: async () => [], resolvePath: async () => null } as unknown as LocalModelPort;
-  const setup = setupRecordingTranscription(context, {
-    modelPort: models,
-    speakerModelPort: models,
     access: createCloudAccess({ auth, secrets, apiBaseUrl: 'http://localhost:9' }),
     transcription: sharedTranscriptionStore(keyValue),
-    clipboard: { writeText: () => undefined },
     apiBaseUrl: 'http://localhost:9',
-    fork: () => {
-      throw new Error('no speech worker in this test');
-    },
-    appVersion: '1.0.0',
-    active: true,
-    speakerLabellingAvailable: () => false,
+    log: (event) => lines.push(event),
+    mainWindowLoaded: () => pageLive,
   });
-  const invoke = (key: string, payload?: unknown) => windows.endpoint.invoke(`zelto:transcription:${key}`, windows.pages.main.call(), ...(payload === undefined ? [] : [payload]));
   try {
     goLive();
     // Well inside the 3 s an earlier start waited before reading them.

@@ -7,7 +7,7 @@ import { readFile, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CORRUPT_KEY_INFIX } from '../../library/recording-library';
 import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../../platform/dirs';
-import { writeFileAtomic } from '../../platform/store';
+import { jsonOnce, writeFileAtomic } from '../../platform/store';
 import { readSearchTexts } from './search-text-reader';
 import type { InsightSummary, RecordingInsight } from '../../../shared/transcript';
 
@@ -168,15 +168,7 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
   let warming: { map: Map<string, string>; touched: Set<string>; done: Promise<Map<string, string>> } | undefined;
   let listener: (() => void) | undefined;
   // Each entry's JSON, so an index write re-encodes only the entries that changed.
-  const encoded = new WeakMap<InsightEntry, string>();
-  const encode = (entry: InsightEntry): string => {
-    let text = encoded.get(entry);
-    if (text === undefined) {
-      text = JSON.stringify(entry);
-      encoded.set(entry, text);
-    }
-    return text;
-  };
+  const encode = jsonOnce<InsightEntry>();
 
   const queue = <T>(work: () => Promise<T>): Promise<T> => {
     const run = chain.then(work);
