@@ -275,7 +275,6 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return keys.every((key) => Object.is((a as unknown as Record<string, unknown>)[key], (b as unknown as Record<string, unknown>)[key]));
   };
 
-
   // Kept rows are frozen; a change edits copies of the rows it names (`edit`), each remembered
   // with the row it copied, so a row left alone costs nothing and a change that fails leaves none.
   const drafts = new WeakMap<StoredRecording[], Map<StoredRecording, StoredRecording>>();
@@ -373,8 +372,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     for (let first = 0; first < stale.length; first += LOOK_SLICE) {
       const slice = stale.slice(first, first + LOOK_SLICE);
       const built = await Promise.all(slice.map((row) => toEntry(row, folders)));
-      // Kept by row object: an entry of a row a change has replaced meanwhile is never used.
-      // Rows a change replaced meanwhile keep no entry.
+      // Entries are kept by row object; a row a change replaced meanwhile keeps none.
       const live = rows === list || rows === undefined ? undefined : new Set(rows);
       for (let i = 0; i < slice.length; i += 1) {
         if (live?.has(slice[i]) === false) continue;
