@@ -7,7 +7,8 @@
 // the write's time) and main's memory. Then the library beside those records, with each take's
 // file on disk and the transcription service over both: ours against the revision before the
 // library kept its entries (built from git the same way). For each it prints a search, a rename
-// and the transcription state (how long main was held and how long the answer took), and the
+// and the transcription state (how long main was held and how long the answer took), the push of
+// every entry to the page that each change makes (JSON standing in for the page channel), and the
 // first search asked as the main window's page goes live.
 // Usage: node bench/records.mjs [--takes 5000] [--megabytes 130] [--writes 5] [--baseline REV] [--library-baseline REV]
 import { execFileSync, spawn } from 'node:child_process';
@@ -148,12 +149,14 @@ async function librarySide(kind, bundle, userData, transcripts, runs) {
     if (kind === 'ours') void insights.searchTexts();
     return (await service.search(`marker${runs}`)).length;
   }, 0);
-  const figures = { search: [], rename: [], state: [] };
+  const figures = { search: [], rename: [], state: [], push: [] };
   const entries = await library.list();
   for (let run = 0; run < runs; run += 1) {
     figures.search.push(await held(() => service.search(`marker${run * 7}`)));
     figures.rename.push(await held(() => library.rename(entries[run * 11].id, `Renamed ${run}`), 50));
     figures.state.push(await held(async () => JSON.stringify(await service.getState()).length));
+    // What every change costs the page channel whatever the library does: all entries, whole.
+    figures.push.push(await held(async () => JSON.stringify(entries).length));
   }
   service.stop();
   const sum = (list) => ({ ms: median(list.map((one) => one.ms)), heldMs: median(list.map((one) => one.heldMs)), worstHeldMs: Math.max(...list.map((one) => one.heldMs)), worstMs: Math.max(...list.map((one) => one.ms)) });
@@ -164,6 +167,7 @@ async function librarySide(kind, bundle, userData, transcripts, runs) {
       search: sum(figures.search),
       rename: sum(figures.rename),
       state: sum(figures.state),
+      push: sum(figures.push),
     }) + '\n',
   );
 }
@@ -293,7 +297,7 @@ async function main() {
     console.log(`library of ${takes} takes with their files, baseline ${libraryBaseline}; ${runs} runs each, median (worst)`);
     const figure = (f) => `holds main ${f.heldMs.toFixed(1)} ms (${f.worstHeldMs.toFixed(1)}), answers in ${f.ms.toFixed(1)} ms (${f.worstMs.toFixed(1)})`;
     for (const [kind, l] of Object.entries(shelves)) {
-      console.log(`${kind.padEnd(8)} search ${figure(l.search)}; rename ${figure(l.rename)}; transcription state ${figure(l.state)}; first search at start ${l.firstSearch.ms.toFixed(0)} ms (${l.firstSearch.hits} hit)`);
+      console.log(`${kind.padEnd(8)} search ${figure(l.search)}; rename ${figure(l.rename)}; transcription state ${figure(l.state)}; the entries' push alone ${figure(l.push)}; first search at start ${l.firstSearch.ms.toFixed(0)} ms (${l.firstSearch.hits} hit)`);
     }
     const { baseline: lb, ours: lo } = shelves;
     console.log(`ours over baseline: main held by a search ${(lo.search.heldMs / lb.search.heldMs).toFixed(3)}, by a rename ${(lo.rename.heldMs / lb.rename.heldMs).toFixed(3)}, by the state ${(lo.state.heldMs / lb.state.heldMs).toFixed(3)}; first search ${(lo.firstSearch.ms / lb.firstSearch.ms).toFixed(2)}`);
