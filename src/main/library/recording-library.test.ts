@@ -2,11 +2,11 @@ import { existsSync } from 'node:fs';
 import { link, mkdir, mkdtemp, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore } from '../platform/store';
 import type { KeyValueStore } from '../platform/store';
 import { defaultRecordingName } from '../recording/take-names';
-import { LIBRARY_KEY, createRecordingLibrary, toZeltoFileUrl, type LibraryEntry } from './recording-library';
+import { LIBRARY_KEY, createRecordingLibrary, toZeltoFileUrl, type LibraryEntry, type RecordingLibrary } from './recording-library';
 
 /** 9:09 PM local time on 4 October 2026. */
 const T0 = new Date(2026, 9, 4, 21, 9, 30).getTime();
@@ -409,5 +409,54 @@ describe('relocate and ownership', () => {
     expect(moved).toEqual([[a.id, new Map([[join(recordings, 'linked', 'o.m4a'), target]])]]);
     expect(await library.ownsFile(real)).toBe(false);
     expect(await library.ownsFile(target)).toBe(true);
+  });
+});
+
+describe('entries kept between questions', () => {
+  type Case = {
+    readonly change: (library: RecordingLibrary, first: LibraryEntry) => Promise<unknown>;
+    /** The entry of the first take after the change, or null when it is gone. */
+    readonly first: Partial<LibraryEntry> | null;
+    readonly added?: Partial<LibraryEntry>;
+  };
+  const cases: [string, Case][] = [
+    ['a rename', { change: (library, first) => library.rename(first.id, 'Renamed'), first: { title: 'Renamed', filePath: join('<recordings>', 'renamed-2026-10-04-21-09.m4a') } }],
+    ['a removal', { change: (library, first) => library.remove(first.id), first: null }],
+    ['a new take', { change: async (library) => library.add({ title: 'New', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'new.m4a', 3), createdAt: T0 + 9 }), first: { sizeBytes: 8 }, added: { title: 'New', sizeBytes: 3 } }],
+    ['a file grown on disk', { change: (_library, first) => writeFile(first.filePath, Buffer.alloc(40, 2)), first: { sizeBytes: 40, missing: false } }],
+    ['a file deleted by hand', { change: (_library, first) => rm(first.filePath), first: { sizeBytes: 0, missing: true, folderExists: true } }],
+  ];
+
+  it.each(cases)('%s changes that entry alone, heard by followers and seen by the next list', async (_label, { change, first: after, added }) => {
+    const { library } = harness();
+    const made: LibraryEntry[] = [];
+    for (const name of ['a', 'b', 'c']) made.push(await library.add({ title: name.toUpperCase(), durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, `${name}.m4a`), createdAt: T0 + made.length }));
+    const heard: LibraryEntry[][] = [];
+    library.subscribe((entries) => heard.push(entries));
+    const before = await library.known();
+    expect(await library.list()).toEqual(before);
+    const first = before.find((entry) => entry.id === made[0].id)!;
+
+    await change(library, first);
+    const expected = after === null ? null : { ...after, ...(after.filePath === undefined ? {} : { filePath: after.filePath.replace('<recordings>', recordings) }) };
+    const firstOf = (entries: readonly LibraryEntry[]) => entries.find((entry) => entry.id === first.id) ?? null;
+    // Files changed behind the library's back reach its followers through the watch.
+    await vi.waitFor(() => expect(firstOf(heard.at(-1) ?? [])).toEqual(expected === null ? null : expect.objectContaining(expected)));
+    const listed = await library.list();
+    expect(firstOf(listed)).toEqual(expected === null ? null : expect.objectContaining(expected));
+    if (added !== undefined) expect(listed[0]).toMatchObject(added);
+    // The other takes keep the entries they had: nothing was built again for them.
+    for (const other of before.filter((entry) => entry.id !== first.id)) expect(listed.find((entry) => entry.id === other.id)).toBe(other);
+    expect(await library.known()).toEqual(listed);
+  });
+
+  it('builds the entries again when the recordings folders change', async () => {
+    const folders = [recordings, earlier];
+    const store = createMemoryKeyValueStore();
+    const library = createRecordingLibrary({ keyValue: store, shell: { trashItem: async () => undefined, showItemInFolder: () => undefined }, roots: () => folders });
+    await library.add({ title: 'A', durationMs: 1, sourceKind: 'mic', filePath: await take(join(recordings, 'screen'), 'a.m4a'), createdAt: T0 });
+    expect((await library.known())[0].fileUrl).toBe('zelto-file://recordings/screen/a.m4a');
+    folders.splice(0, 1);
+    expect((await library.known())[0]).toMatchObject({ fileUrl: 'zelto-file://recordings/', missing: false });
   });
 });

@@ -1,12 +1,15 @@
 // The recording library: the one list of saved takes. Rows live as one JSON list in the key-value
-// store and are read afresh for every question; changes run one after another on a single chain.
+// store, read once and then kept (only this library writes them); changes run one after another on
+// a single chain. Each row's entry is built once and rebuilt when its row changes or a look at the
+// disk finds its file changed, so a question costs what changed, not the library.
 import { randomUUID } from 'node:crypto';
+import { watch, type FSWatcher } from 'node:fs';
 import { lstat, readdir, realpath, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
-import { cleanDisplayText } from '@zeltoai/common/utils/format';
+import { cleanDisplayText, getDisplayLocale } from '@zeltoai/common/utils/format';
 import { pathExists } from '../platform/path-exists';
 import { linkWithoutReplacing } from '../platform/rename-without-replacing';
-import type { KeyValueStore } from '../platform/store';
+import { jsonOnce, type KeyValueStore } from '../platform/store';
 import type { ShellActions } from '../platform/shell/types';
 import { RECORDING_FILE_HOST, RECORDING_FILE_SCHEME } from '../protocol/scheme';
 import { currentTakeName, freeFileBase, recordingFileBase } from '../recording/take-names';
@@ -86,7 +89,10 @@ export interface StoredFiles {
 export type MovedFiles = ReadonlyMap<string, string>;
 
 export interface RecordingLibrary {
+  /** Every entry, newest first, each file looked at again. */
   list(): Promise<LibraryEntry[]>;
+  /** Every entry as last seen, without looking at the files again: for what must not wait on the disk. */
+  known(): Promise<LibraryEntry[]>;
   get(id: string): Promise<LibraryEntry | null>;
   add(input: TakeInput): Promise<LibraryEntry>;
   rename(id: string, title: string, options?: { ifTitle?: string }): Promise<LibraryEntry>;
@@ -221,7 +227,15 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return roots().some((root) => resolve(root) !== target && isWithin(target, root));
   };
 
-  async function load(): Promise<StoredRecording[]> {
+  // The rows as last read or written. A change works on copies and keeps the objects of the rows
+  // it left alone, so an unchanged row is the same object from one change to the next.
+  let rows: StoredRecording[] | undefined;
+  // Each row's JSON, so a write re-encodes only the rows that changed.
+  const encode = jsonOnce<StoredRecording>();
+  // Each row's entry, with the row object and the view (folders and locale) it was built from.
+  const shown = new Map<string, { row: StoredRecording; view: string; entry: LibraryEntry }>();
+
+  async function readRows(): Promise<StoredRecording[]> {
     const text = await keyValue.getItem(LIBRARY_KEY);
     if (text === null) return [];
     let parsed: unknown;
@@ -239,17 +253,65 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return [];
   }
 
-  function find(rows: StoredRecording[], id: string): StoredRecording {
-    const row = rows.find((candidate) => candidate.id === id);
+  /** The rows; callers read them and never change them. */
+  async function load(): Promise<StoredRecording[]> {
+    if (rows !== undefined) return rows;
+    const began = generation;
+    const read = await readRows();
+    // A write that landed meanwhile holds the newer rows.
+    if (rows === undefined && generation === began) rows = read.map((row) => Object.freeze(row));
+    return rows ?? read;
+  }
+
+  function find(list: StoredRecording[], id: string): StoredRecording {
+    const row = list.find((candidate) => candidate.id === id);
     if (row === undefined) throw new RecordingNotFoundError(id);
     return row;
   }
 
+  const sameFields = (a: StoredRecording, b: StoredRecording): boolean => {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    return keys.every((key) => Object.is((a as unknown as Record<string, unknown>)[key], (b as unknown as Record<string, unknown>)[key]));
+  };
+
+  // Kept rows are frozen; a change edits copies of the rows it names (`edit`), each remembered
+  // with the row it copied, so a row left alone costs nothing and a change that fails leaves none.
+  const drafts = new WeakMap<StoredRecording[], Map<StoredRecording, StoredRecording>>();
+
+  /** The draft's row of the id, made editable. */
+  function edit(draft: StoredRecording[], id: string): StoredRecording {
+    const index = draft.findIndex((candidate) => candidate.id === id);
+    if (index < 0) throw new RecordingNotFoundError(id);
+    const row = draft[index];
+    if (!Object.isFrozen(row)) return row;
+    const copy = { ...row };
+    drafts.get(draft)?.set(copy, row);
+    draft[index] = copy;
+    return copy;
+  }
+
   function mutate<T>(change: (rows: StoredRecording[]) => T | Promise<T>): Promise<T> {
     const run = chain.then(async () => {
-      const rows = await load();
-      const result = await change(rows);
-      await keyValue.setItem(LIBRARY_KEY, JSON.stringify(rows));
+      const before = await load();
+      const draft = before.slice();
+      const origin = new Map<StoredRecording, StoredRecording>();
+      drafts.set(draft, origin);
+      const result = await change(draft);
+      const next = draft.map((row) => {
+        const original = origin.get(row);
+        return Object.freeze(original !== undefined && sameFields(original, row) ? original : row);
+      });
+      await keyValue.setItem(LIBRARY_KEY, `[${next.map(encode).join(',')}]`);
+      // Rows edited in place, when no row came or went: the list then needs only their entries.
+      let edited: StoredRecording[] | undefined = next.length === before.length ? [] : undefined;
+      for (let i = 0; edited !== undefined && i < next.length; i += 1) {
+        if (next[i] === before[i]) continue;
+        if (next[i].id === before[i].id) edited.push(next[i]);
+        else edited = undefined;
+      }
+      lastChange = { from: before, to: next, edited };
+      rows = next;
       generation += 1;
       owned = null;
       return result;
@@ -259,12 +321,12 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   }
 
   async function toEntry(row: StoredRecording, folders: readonly string[]): Promise<LibraryEntry> {
-    const { extraFiles: _extra, uploadIntake: _intake, uploadCheckpoint: _checkpoint, ...shown } = row;
+    const { extraFiles: _extra, uploadIntake: _intake, uploadCheckpoint: _checkpoint, ...fields } = row;
     const info = await stat(row.filePath).catch(() => null);
     const isFile = info?.isFile() ?? false;
     const root = addressRootOf(row.filePath, folders);
     const entry: LibraryEntry = {
-      ...shown,
+      ...fields,
       title: currentTakeName(row.title, row.createdAt),
       fileUrl: toZeltoFileUrl(root === null ? '' : relative(resolve(root), resolve(row.filePath))),
       sizeBytes: isFile && info !== null ? info.size : 0,
@@ -274,19 +336,190 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return { ...entry, folderExists: (await existingFolderOf(row.filePath, folders)) !== null };
   }
 
-  async function list(): Promise<LibraryEntry[]> {
-    const rows = await load();
+  // Looked at a slice at a time, so a large library never holds the event loop for long.
+  const LOOK_SLICE = 64;
+  // The last list answered, newest first, while its rows, view and entries stand.
+  let sorted: { rows: readonly StoredRecording[]; view: string; entries: LibraryEntry[]; at: Map<string, number> } | undefined;
+  // The last change of the rows: the rows before and after, and those it edited in place.
+  let lastChange: { from: readonly StoredRecording[]; to: readonly StoredRecording[]; edited?: StoredRecording[] } | undefined;
+
+  const sameFacts = (a: LibraryEntry, b: LibraryEntry): boolean => a.sizeBytes === b.sizeBytes && a.missing === b.missing && a.folderExists === b.folderExists;
+
+  /**
+   * The entries of the rows, newest first. Rows that changed, and every row when the folders or
+   * the locale changed, are built afresh; with `look`, every file is looked at again too, and an
+   * entry whose file changed is built afresh. Answers whether a file was found changed.
+   */
+  async function entriesOf(
+    list: readonly StoredRecording[],
+    look: boolean | ((row: StoredRecording) => boolean),
+  ): Promise<{ entries: LibraryEntry[]; filesChanged: boolean }> {
     const folders = roots();
-    const entries = await Promise.all(rows.map((row) => toEntry(row, folders)));
+    const view = `${getDisplayLocale() ?? ''}\n${folders.join('\n')}`;
+    if (look === false && sorted !== undefined && sorted.rows === list && sorted.view === view) return { entries: sorted.entries.slice(), filesChanged: false };
+    if (look === false) {
+      const patched = await afterEdits(list, view, folders);
+      if (patched !== undefined) return { entries: patched, filesChanged: false };
+    }
+    const stale =
+      look === true
+        ? list
+        : list.filter((row) => {
+            const known = shown.get(row.id);
+            return known?.row !== row || known.view !== view || (look !== false && look(row));
+          });
+    let filesChanged = false;
+    for (let first = 0; first < stale.length; first += LOOK_SLICE) {
+      const slice = stale.slice(first, first + LOOK_SLICE);
+      const built = await Promise.all(slice.map((row) => toEntry(row, folders)));
+      // Entries are kept by row object; a row a change replaced meanwhile keeps none.
+      const live = rows === list || rows === undefined ? undefined : new Set(rows);
+      for (let i = 0; i < slice.length; i += 1) {
+        if (live?.has(slice[i]) === false) continue;
+        const known = shown.get(slice[i].id);
+        if (known !== undefined && known.row === slice[i] && known.view === view) {
+          if (sameFacts(known.entry, built[i])) continue;
+          filesChanged = true;
+        }
+        shown.set(slice[i].id, { row: slice[i], view, entry: built[i] });
+      }
+    }
+    if (shown.size > list.length) {
+      const ids = new Set(list.map((row) => row.id));
+      for (const id of shown.keys()) if (!ids.has(id)) shown.delete(id);
+    }
+    const entries = list.map((row) => {
+      const known = shown.get(row.id);
+      return known !== undefined && known.row === row && known.view === view ? known.entry : null;
+    });
+    // A change that landed while the files were looked at: its rows are asked for again.
+    if (entries.some((entry) => entry === null)) {
+      const again = await entriesOf(rows ?? list, false);
+      return { entries: again.entries, filesChanged: filesChanged || again.filesChanged };
+    }
+    const { ordered, at } = inOrder(list, entries as LibraryEntry[]);
+    sorted = { rows: list, view, entries: ordered, at };
+    return { entries: ordered.slice(), filesChanged };
+  }
+
+  /** The list after a change that only edited rows: their entries built and put in their places. */
+  async function afterEdits(list: readonly StoredRecording[], view: string, folders: readonly string[]): Promise<LibraryEntry[] | undefined> {
+    const base = sorted;
+    const change = lastChange;
+    if (base === undefined || change?.edited === undefined || change.to !== list || base.rows !== change.from || base.view !== view) return undefined;
+    const built = await Promise.all(change.edited.map((row) => toEntry(row, folders)));
+    if (sorted !== base) return undefined;
+    const ordered = base.entries.slice();
+    for (let i = 0; i < built.length; i += 1) {
+      const at = base.at.get(built[i].id);
+      if (at === undefined || ordered[at].createdAt !== built[i].createdAt) return undefined;
+      ordered[at] = built[i];
+    }
+    change.edited.forEach((row, i) => shown.set(row.id, { row, view, entry: built[i] }));
+    sorted = { rows: list, view, entries: ordered, at: base.at };
+    return ordered.slice();
+  }
+
+  /** Newest first; when no take came, went or moved in time, each entry takes its old place instead of a sort. */
+  function inOrder(list: readonly StoredRecording[], entries: LibraryEntry[]): { ordered: LibraryEntry[]; at: Map<string, number> } {
+    const last = sorted;
+    if (last !== undefined && last.rows.length === list.length) {
+      const ordered = last.entries.slice();
+      let same = true;
+      for (let i = 0; same && i < list.length; i += 1) {
+        const at = last.at.get(list[i].id);
+        if (at === undefined || ordered[at].createdAt !== entries[i].createdAt) same = false;
+        else ordered[at] = entries[i];
+      }
+      if (same) return { ordered, at: last.at };
+    }
     // Array sort is stable: rows of one createdAt keep the order they were added in.
-    return entries.sort((a, b) => b.createdAt - a.createdAt);
+    const ordered = entries.sort((a, b) => b.createdAt - a.createdAt);
+    return { ordered, at: new Map(ordered.map((entry, i) => [entry.id, i])) };
+  }
+
+  async function list(): Promise<LibraryEntry[]> {
+    const { entries, filesChanged } = await entriesOf(await load(), true);
+    // Whoever follows the library hears of a file that changed on disk, as of any other change.
+    if (filesChanged) void notify();
+    return entries;
+  }
+
+  async function known(): Promise<LibraryEntry[]> {
+    return (await entriesOf(await load(), false)).entries;
+  }
+
+  // While anyone follows the library, the folders of its files are watched: a file changed, gone
+  // or back there is looked at again, and the followers hear of it.
+  const watchers = new Map<string, FSWatcher>();
+  const pathOf = new WeakMap<StoredRecording, { file: string; folder: string }>();
+  const toLook = new Set<string>();
+  let lookTimer: ReturnType<typeof setTimeout> | undefined;
+  const LOOK_AFTER_MS = 100;
+
+  const rowPath = (row: StoredRecording): { file: string; folder: string } => {
+    let path = pathOf.get(row);
+    if (path === undefined) {
+      const file = resolve(row.filePath);
+      path = { file, folder: dirname(file) };
+      pathOf.set(row, path);
+    }
+    return path;
+  };
+
+  function lookSoon(path: string): void {
+    toLook.add(path);
+    if (lookTimer !== undefined) return;
+    lookTimer = setTimeout(() => {
+      lookTimer = undefined;
+      const paths = new Set(toLook);
+      toLook.clear();
+      const current = rows;
+      if (current === undefined) return;
+      const named = (row: StoredRecording): boolean => paths.has(rowPath(row).folder) || paths.has(rowPath(row).file);
+      if (!current.some(named)) return;
+      entriesOf(current, named).then(
+        ({ filesChanged }) => (filesChanged ? notify() : undefined),
+        () => undefined,
+      );
+    }, LOOK_AFTER_MS);
+    lookTimer.unref?.();
+  }
+
+  function watchFolders(): void {
+    const wanted = new Set(changeListeners.size > 0 && rows !== undefined ? rows.map((row) => rowPath(row).folder) : []);
+    for (const [folder, watcher] of watchers) {
+      if (wanted.has(folder)) continue;
+      watcher.close();
+      watchers.delete(folder);
+    }
+    for (const folder of wanted) {
+      if (watchers.has(folder)) continue;
+      let watcher: FSWatcher;
+      try {
+        // An event without a name, or naming the folder itself (it went), stands for the whole folder.
+        watcher = watch(folder, { persistent: false }, (_event, name) =>
+          lookSoon(typeof name === 'string' && name !== '' && name !== basename(folder) ? join(folder, name) : folder),
+        );
+      } catch {
+        // A folder that is not there has nothing to watch; its takes show as missing.
+        continue;
+      }
+      watcher.on('error', () => {
+        watcher.close();
+        if (watchers.get(folder) === watcher) watchers.delete(folder);
+        lookSoon(folder);
+      });
+      watchers.set(folder, watcher);
+    }
   }
 
   async function notify(): Promise<void> {
+    watchFolders();
     if (changeListeners.size === 0) return;
     let entries: LibraryEntry[];
     try {
-      entries = await list();
+      entries = await known();
     } catch {
       return;
     }
@@ -316,7 +549,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     // is written, so a reader or a kill in between always finds the file the row names.
     const oldNames: string[] = [];
     const outcome = await mutate(async (rows) => {
-      const row = find(rows, id);
+      const row = edit(rows, id);
       const moved = new Map<string, string>();
       if (row.upload.state === 'uploading') return { row: { ...row }, moved, failure: undefined as unknown };
       const main = resolve(row.filePath);
@@ -361,7 +594,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
 
   async function entryAfter(change: (row: StoredRecording) => void, id: string): Promise<LibraryEntry> {
     const row = await mutate((rows) => {
-      const found = find(rows, id);
+      const found = edit(rows, id);
       change(found);
       return { ...found };
     });
@@ -370,7 +603,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   }
 
   async function change(id: string, apply: (row: StoredRecording) => void, tell = true): Promise<void> {
-    await mutate((rows) => apply(find(rows, id)));
+    await mutate((rows) => apply(edit(rows, id)));
     if (tell) await notify();
   }
 
@@ -410,10 +643,11 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
           const base = attempt === 1 ? wanted : `${wanted}-${attempt}`;
           const candidate = join(folder, `${base}${extname(name)}`);
           if (claimed.has(candidate) || !(await pathExists(candidate))) continue;
-          row.filePath = candidate;
+          const adopting = edit(rows, row.id);
+          adopting.filePath = candidate;
           claimed.add(candidate);
           if (Array.isArray(row.extraFiles)) {
-            row.extraFiles = await Promise.all(
+            adopting.extraFiles = await Promise.all(
               row.extraFiles.map(async (path) => {
                 if (typeof path !== 'string' || (await pathExists(path)) || !basename(path).startsWith(`${oldBase}.`)) return path;
                 const beside = join(dirname(resolve(path)), `${base}${basename(path).slice(oldBase.length)}`);
@@ -481,6 +715,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
 
   return {
     list,
+    known,
     adoptRenamedFiles,
     dropUnnamedLinks,
 
@@ -518,7 +753,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     async rename(id, title, options = {}) {
       const clean = normalizeTitle(title);
       const { row, changed } = await mutate((rows) => {
-        const found = find(rows, id);
+        const found = edit(rows, id);
         let titleChanged = false;
         if (options.ifTitle === undefined || found.title === options.ifTitle) {
           titleChanged = found.title !== clean;
@@ -630,8 +865,10 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
 
     subscribe(listener) {
       changeListeners.add(listener);
+      void load().then(watchFolders, () => undefined);
       return () => {
         changeListeners.delete(listener);
+        watchFolders();
       };
     },
 

@@ -194,7 +194,8 @@ export function createDesktopPlatform(deps: DesktopPlatformDeps): DesktopPlatfor
   return {
     dirs,
     secrets: createSystemSecretStore({ encryption: deps.encryption, filePath: join(dirs.userData, SECRETS_FILE) }),
-    keyValue: createFileKeyValueStore({ filePath: join(dirs.userData, KEY_VALUE_FILE) }),
+    // Kept parsed while the file's stamp stands: the library's rows make it megabytes.
+    keyValue: createFileKeyValueStore({ filePath: join(dirs.userData, KEY_VALUE_FILE), reuseUnchanged: true }),
     fileSystem: createFileSystemPort({ documentDirectory: dirs.userData, platform: deps.platform }),
     network: createNetworkPort({ isOnline: deps.isOnline }),
     environment: createDesktopEnvironmentPort({ platform: deps.platform, osVersion: deps.osVersion, viewport: deps.viewport }),

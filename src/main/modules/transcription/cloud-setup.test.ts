@@ -5,23 +5,19 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { createFfmpeg } from '../../audio';
-import { FFMPEG, writeWav } from '../../audio/pcm-fixtures';
+import { writeWav } from '../../audio/pcm-fixtures';
 import type { AuthState } from '../../auth/auth-service';
 import { createCloudAccess } from '../../cloud/cloud-access';
-import { createTestWindows } from '../../ipc/test-fakes';
 import { createRecordingLibrary } from '../../library/recording-library';
 import { createMemoryKeyValueStore } from '../../platform/store';
 import { sharedTranscriptionStore } from '../../platform/shared-transcription-store';
-import type { LocalModelPort } from '../../platform/desktop-platform';
 import { SYNC_KEY } from '../../uploads/upload-service';
 import { startCloudStandIn, type CloudStandIn } from '../../../../test/stand-in/cloud-service';
 import { startSpeechProviders, type SpeechProviders } from '../../../../test/stand-in/speech-providers';
 import { createMemorySecretStore } from '../../../../test/stand-in/test-ports';
 import { byoSecretKey } from '../settings/settings-service';
 import { PENDING_REMOVALS_KEY } from '../dictation/speech/cloud-media';
-import type { ModuleContext } from '../types';
-import { setupRecordingTranscription } from './setup';
+import { startTestSetup } from './setup.fixture';
 
 let standIn: CloudStandIn;
 let providers: SpeechProviders;
@@ -62,7 +58,6 @@ it('transcribes uploaded takes by itself, never sends others, removes left-over 
   const lines: string[] = [];
   const log = (event: string, detail?: Record<string, unknown>) => lines.push(`${event} ${JSON.stringify(detail ?? {})}`);
   const library = createRecordingLibrary({ keyValue, shell: { trashItem: async () => undefined, showItemInFolder: () => undefined }, roots: () => [recordings] });
-  const windows = createTestWindows(['main'] as const);
   const access = createCloudAccess({ auth, secrets, apiBaseUrl: standIn.apiBaseUrl });
 
   // Copies left by an earlier run: one the start removes, one whose deletion fails until a sign-in change.
@@ -87,33 +82,18 @@ it('transcribes uploaded takes by itself, never sends others, removes left-over 
   standIn.setTranscript('media-up', { insight: { transcript: [{ text: 'From the cloud', instances: [{ startInSec: 0, endInSec: 1 }] }] } });
   const local = await library.add({ title: 'Only here', durationMs: 1000, sourceKind: 'mic', filePath: localFile });
 
-  const models = { listInstalled: async () => [], resolvePath: async () => null } as unknown as LocalModelPort;
-  const context = {
-    ipc: windows.registry,
-    platform: { dirs: { userData: root, temp: join(root, 'temp'), library: join(root, 'notes') }, keyValue, secrets },
+  const { setup, invoke } = startTestSetup({
+    root,
+    keyValue,
+    secrets,
     library,
-    recording: { current: () => undefined, subscribe: () => () => undefined },
     auth,
-    ffmpeg: () => createFfmpeg(FFMPEG),
-    readAccountProfile: async () => undefined,
-    log,
-  } as unknown as ModuleContext;
-  const setup = setupRecordingTranscription(context, {
-    modelPort: models,
-    speakerModelPort: models,
     access,
     transcription,
-    clipboard: { writeText: () => undefined },
     apiBaseUrl: standIn.apiBaseUrl,
-    fork: () => {
-      throw new Error('no speech worker in this test');
-    },
-    appVersion: '1.0.0',
-    active: true,
-    speakerLabellingAvailable: () => false,
+    log,
     providerHosts: { openai: providers.origin, groq: providers.origin, deepgram: providers.origin },
   });
-  const invoke = (key: string, payload?: unknown) => windows.endpoint.invoke(`zelto:transcription:${key}`, windows.pages.main.call(), ...(payload === undefined ? [] : [payload]));
 
   try {
     await vi.waitFor(async () => expect(await invoke('get', { id: uploaded.id })).toMatchObject({ transcript: 'From the cloud', engine: 'cloud' }), { timeout: 10_000 });

@@ -86,9 +86,6 @@ export const TAKE_WORKER_PRIORITY = 15;
 const list = <T>(value: readonly T[] | undefined): readonly T[] => (Array.isArray(value) ? value : []);
 const isMeeting = (entry: LibraryEntry): boolean => entry.sourceKind === 'meeting';
 
-// Search texts are read a little after start, so the first search does not wait for them.
-const SEARCH_WARM_MS = 3_000;
-
 export function setupRecordingTranscription(context: ModuleContext, deps: RecordingTranscriptionDeps): RecordingTranscription {
   const { platform, library, recording, auth, log } = context;
   const whisper = createWhisperClient({ fork: deps.fork });
@@ -102,7 +99,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
   });
   const chosenProvider = async () => (await deps.transcription.get()).byo.provider;
   const byoFile = createByoFileTranscriber({ secrets: platform.secrets, getProvider: chosenProvider, fetch: deps.fetchImpl, hosts: deps.providerHosts });
-  const insights = createRecordingInsightsStore({ userData: platform.dirs.userData, log, warmAfterMs: SEARCH_WARM_MS });
+  const insights = createRecordingInsightsStore({ userData: platform.dirs.userData, log });
   const meetings = sharedMeetingRecordStore(platform.keyValue);
 
   const ownerName = async (): Promise<string | undefined> => {
@@ -370,6 +367,9 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
       () => undefined,
     );
     service.follow();
+    // The search texts are read once the main window's page is live, so its first screen does not
+    // wait for them and its first search finds them read or under way.
+    void (context.mainWindowLoaded?.() ?? Promise.resolve()).then(() => insights.searchTexts()).catch(() => undefined);
     retryRemovals();
     stopAuth = auth.subscribe(() => {
       retryRemovals();

@@ -184,11 +184,13 @@ describe('the search texts read in the background', () => {
   it('keep what was written or removed while they were read', async () => {
     const first = open();
     for (let n = 0; n < 60; n += 1) await first.set(record(`t${n}`, { transcript: `old words ${n}` }));
-    const store = createRecordingInsightsStore({ userData: dir, warmAfterMs: 0 });
+    const store = createRecordingInsightsStore({ userData: dir });
     await store.load();
+    const reading = store.searchTexts();
     await store.set(record('t59', { transcript: 'new words' }));
     await store.remove('t58');
-    const texts = await store.searchTexts();
+    const texts = await reading;
+    expect(await store.searchTexts()).toBe(texts);
     expect(texts.size).toBe(59);
     expect(texts.get('t59')).toContain('new words');
     expect(texts.has('t58')).toBe(false);

@@ -7,7 +7,8 @@ import { readFile, readdir, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CORRUPT_KEY_INFIX } from '../../library/recording-library';
 import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../../platform/dirs';
-import { writeFileAtomic } from '../../platform/store';
+import { jsonOnce, writeFileAtomic } from '../../platform/store';
+import { readSearchTexts } from './search-text-reader';
 import type { InsightSummary, RecordingInsight } from '../../../shared/transcript';
 
 /** The file that held every record before the records had files of their own. */
@@ -18,6 +19,7 @@ export const INDEX_FILE = 'index.json';
 const INDEX_VERSION = 1;
 const RECORD_SUFFIX = '.json';
 const MIGRATION_WRITERS = 8;
+const TEXT_READERS = 4;
 // Between the search text's title and transcript, so no match spans the two.
 const TEXT_JOIN = '\u0000';
 
@@ -115,14 +117,14 @@ export interface InsightsRead {
 }
 
 export interface RecordingInsightsStore {
-  /** The index, or why it could not be read. */
+  /** The index, or why it could not be read; the same object until the records change. */
   load(): Promise<InsightsRead>;
   get(recordingId: string): Promise<RecordingInsight | undefined>;
   /** The record's language as its index entry holds it; none without a record or when unreadable. */
   languageOf(recordingId: string): Promise<string | undefined>;
   set(insight: RecordingInsight): Promise<void>;
   remove(recordingId: string): Promise<void>;
-  /** Each record's title and transcript in lower case, for search. */
+  /** Each record's title and transcript in lower case, for search; the first call reads them all. */
   searchTexts(): Promise<ReadonlyMap<string, string>>;
   setListener(fn: (() => void) | undefined): void;
 }
@@ -132,8 +134,6 @@ export interface RecordingInsightsStoreOptions {
   readonly userData: string;
   readonly now?: () => number;
   readonly log?: (event: string, detail: Record<string, unknown>) => void;
-  /** How long after the first read the search texts start to be read in the background. */
-  readonly warmAfterMs?: number;
 }
 
 const errorCode = (error: unknown): string => String((error as { code?: unknown } | null)?.code ?? '');
@@ -170,15 +170,7 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
   let warming: { map: Map<string, string>; touched: Set<string>; done: Promise<Map<string, string>> } | undefined;
   let listener: (() => void) | undefined;
   // Each entry's JSON, so an index write re-encodes only the entries that changed.
-  const encoded = new WeakMap<InsightEntry, string>();
-  const encode = (entry: InsightEntry): string => {
-    let text = encoded.get(entry);
-    if (text === undefined) {
-      text = JSON.stringify(entry);
-      encoded.set(entry, text);
-    }
-    return text;
-  };
+  const encode = jsonOnce<InsightEntry>();
 
   const queue = <T>(work: () => Promise<T>): Promise<T> => {
     const run = chain.then(work);
@@ -186,7 +178,11 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
     return run;
   };
 
+  // The index as last answered, kept until a change: the state asks for it often.
+  let answered: InsightIndex | undefined;
+
   const told = (): void => {
+    answered = undefined;
     try {
       listener?.();
     } catch {
@@ -203,7 +199,7 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
     warming?.touched.add(id);
   }
 
-  /** Reads every record's text once, a file at a time beside the other work, for search. */
+  /** Reads every record's text once, beside the other work, for search. */
   function warm(): Promise<Map<string, string>> {
     if (texts !== undefined) return Promise.resolve(texts);
     if (warming !== undefined) return warming.done;
@@ -216,11 +212,22 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
         warming = undefined;
         return map;
       }
-      for (const id of entries.keys()) {
-        if (touched.has(id) || !entries.has(id)) continue;
-        const record = await readRecord(id).catch(() => undefined);
-        if (record !== undefined && !touched.has(id) && entries.has(id)) map.set(id, searchTextOf(record));
-      }
+      const keep = (id: string, text: string): void => {
+        if (!touched.has(id) && entries.has(id)) map.set(id, text);
+      };
+      const files = [...entries.keys()].filter((id) => !touched.has(id)).map((id) => ({ id, path: recordPath(id) }));
+      // The worker reads and parses them; what it leaves is read here, a few files at a time.
+      const ids = await readSearchTexts(files, TEXT_JOIN, keep);
+      let next = 0;
+      const reader = async (): Promise<void> => {
+        while (next < ids.length) {
+          const id = ids[next++];
+          if (touched.has(id) || !entries.has(id)) continue;
+          const record = await readRecord(id).catch(() => undefined);
+          if (record !== undefined) keep(id, searchTextOf(record));
+        }
+      };
+      await Promise.all(Array.from({ length: TEXT_READERS }, reader));
       texts = map;
       warming = undefined;
       return map;
@@ -388,16 +395,13 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
       throw error instanceof InsightsUnreadableError ? error : new InsightsUnreadableError(error);
     }
     index = entries;
-    if (options.warmAfterMs !== undefined) {
-      const timer = setTimeout(() => void warm().catch(() => undefined), options.warmAfterMs);
-      timer.unref?.();
-    }
     return entries;
   }
 
   async function withIndex(): Promise<InsightsRead> {
     try {
-      return { index: Object.fromEntries(await loaded()) };
+      answered ??= Object.freeze(Object.fromEntries(await loaded()));
+      return { index: answered };
     } catch (error) {
       return { index: {}, unreadable: error instanceof InsightsUnreadableError ? error : new InsightsUnreadableError(error) };
     }

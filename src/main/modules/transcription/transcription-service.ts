@@ -73,7 +73,7 @@ export interface ServiceActivity {
 }
 
 export interface TranscriptionServicePorts {
-  library: Pick<RecordingLibrary, 'get' | 'list' | 'subscribe' | 'rename'>;
+  library: Pick<RecordingLibrary, 'get' | 'list' | 'known' | 'subscribe' | 'rename'>;
   insights: RecordingInsightsStore;
   config: { get(): Promise<TranscriptionConfig>; subscribe(listener: () => void): () => void };
   recording: { current(): TakeKind | null; subscribe(listener: () => void): () => void };
@@ -144,7 +144,8 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
   let knownIds: Set<string> | undefined;
   let unreadableLogged = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  let summaries: { readonly table: Record<string, InsightSummary>; readonly unavailable: boolean } = { table: {}, unavailable: false };
+  let summaries: { readonly table: Readonly<Record<string, InsightSummary>>; readonly unavailable: boolean } = { table: {}, unavailable: false };
+  let summarized: InsightIndex | undefined;
 
   const fixture = ports.automationSpeakers;
 
@@ -178,12 +179,16 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
 
   async function readSummaries(): Promise<void> {
     const map = await readRecords();
+    // The store answers the same index until a record changes.
+    if (map !== undefined && map === summarized) return;
+    summarized = map;
     const table: Record<string, InsightSummary> = {};
     for (const [id, record] of Object.entries(map ?? {})) {
       const summary = summarize(record);
       if (summary !== undefined) table[id] = summary;
     }
-    summaries = { table, unavailable: map === undefined };
+    // Shared by every state built until a record changes, so never changed once made.
+    summaries = { table: Object.freeze(table), unavailable: map === undefined };
   }
 
   /** The state; a job's progress reuses the summaries read last rather than reading every record. */
@@ -199,7 +204,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     else if (fixture === 'failed') notes[AUTOMATION_TAKE_ID] = FIND_SPEAKERS_FAILED_COPY;
     return {
       jobs: jobTable,
-      insights: { ...summaries.table },
+      insights: summaries.table,
       ...(autoNote !== undefined ? { autoNote } : {}),
       speakerNotes: notes,
       failureNotes: Object.fromEntries(failureNotes),
@@ -459,14 +464,17 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     knownIds = current;
     // Only what a change removed: a library that read empty or partly must not cost every transcript.
     if (previous === undefined) return;
+    let removed = false;
     for (const id of previous) {
       if (current.has(id)) continue;
+      removed = true;
       dropJob(id);
       speakerNotes.delete(id);
       failureNotes.delete(id);
       await insights.remove(id);
     }
-    await publish();
+    // Any other change leaves the state as it was.
+    if (removed) await publish();
   }
 
   const guarded = (work: () => Promise<void>) => () => {
@@ -559,7 +567,8 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       if (dropJob(id)) void publish();
     },
     async search(query) {
-      const entries = await library.list();
+      // The titles as the library knows them: typing never waits on the disk.
+      const entries = await library.known();
       return searchRecordings(
         entries.map((entry) => ({ id: entry.id, name: entry.title })),
         query,

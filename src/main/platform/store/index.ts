@@ -18,3 +18,4 @@ export { createAtomicJsonFile, type AtomicJsonFile, type AtomicJsonFileOptions, 
 export { createFileKeyValueStore, type FileKeyValueStoreOptions, type KeyValueStore } from './key-value-store';
 export { createKeyValueList, type KeyValueList, type KeyValueListOptions } from './key-value-list';
 export { createMemoryKeyValueStore } from './memory-key-value-store';
+export { jsonOnce } from './json-once';

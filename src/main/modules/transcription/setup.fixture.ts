@@ -1,0 +1,61 @@
+// The recording transcription set-up over real stores, with the context parts a test gives and
+// no speech worker; `invoke` calls its channels as the main window.
+import { join } from 'node:path';
+import { createFfmpeg } from '../../audio';
+import { FFMPEG } from '../../audio/pcm-fixtures';
+import type { CloudAccess } from '../../cloud/cloud-access';
+import { createTestWindows } from '../../ipc/test-fakes';
+import type { RecordingLibrary } from '../../library/recording-library';
+import type { LocalModelPort } from '../../platform/desktop-platform';
+import type { SecretStore } from '../../platform/secret-store';
+import type { KeyValueStore } from '../../platform/store';
+import type { ModuleContext } from '../types';
+import { setupRecordingTranscription, type RecordingTranscriptionDeps } from './setup';
+
+export interface TestSetupParts {
+  readonly root: string;
+  readonly keyValue: KeyValueStore;
+  readonly secrets: SecretStore;
+  readonly library: RecordingLibrary;
+  readonly auth: unknown;
+  readonly access: CloudAccess;
+  readonly transcription: RecordingTranscriptionDeps['transcription'];
+  readonly apiBaseUrl: string;
+  readonly log: (event: string, detail?: Record<string, unknown>) => void;
+  readonly mainWindowLoaded?: () => Promise<void>;
+  readonly providerHosts?: RecordingTranscriptionDeps['providerHosts'];
+}
+
+export function startTestSetup(parts: TestSetupParts) {
+  const windows = createTestWindows(['main'] as const);
+  const { root } = parts;
+  const context = {
+    ipc: windows.registry,
+    platform: { dirs: { userData: root, temp: join(root, 'temp'), library: join(root, 'notes') }, keyValue: parts.keyValue, secrets: parts.secrets },
+    library: parts.library,
+    recording: { current: () => undefined, subscribe: () => () => undefined },
+    auth: parts.auth,
+    ffmpeg: () => createFfmpeg(FFMPEG),
+    readAccountProfile: async () => undefined,
+    log: parts.log,
+    ...(parts.mainWindowLoaded !== undefined ? { mainWindowLoaded: parts.mainWindowLoaded } : {}),
+  } as unknown as ModuleContext;
+  const models = { listInstalled: async () => [], resolvePath: async () => null } as unknown as LocalModelPort;
+  const setup = setupRecordingTranscription(context, {
+    modelPort: models,
+    speakerModelPort: models,
+    access: parts.access,
+    transcription: parts.transcription,
+    clipboard: { writeText: () => undefined },
+    apiBaseUrl: parts.apiBaseUrl,
+    fork: () => {
+      throw new Error('no speech worker in this test');
+    },
+    appVersion: '1.0.0',
+    active: true,
+    speakerLabellingAvailable: () => false,
+    ...(parts.providerHosts !== undefined ? { providerHosts: parts.providerHosts } : {}),
+  });
+  const invoke = (key: string, payload?: unknown) => windows.endpoint.invoke(`zelto:transcription:${key}`, windows.pages.main.call(), ...(payload === undefined ? [] : [payload]));
+  return { setup, invoke };
+}
