@@ -6,7 +6,7 @@ import type { KeyValueStore } from '../platform/store';
 import type { SecretStore } from '../platform/secret-store';
 import { API_KEY_SECRET } from '../cloud/credentials';
 import type { AnswerType, RecorderConsentConfig, RecorderIntake, RecorderQuestion } from '../../shared/uploads/intake';
-import { ZELTO_LIBRARY_LABEL, folderLabel, zeltoFolderLabel, type ListedFolder } from '../../shared/uploads/folder-label';
+import { folderLabel, zeltoFolderLabel, type ListedFolder } from '../../shared/uploads/folder-label';
 
 export const UPLOAD_TARGET_CONFIG_KEY = 'zeltoai.recorder.upload-target-config';
 export const FOLDER_SCOPE_KEY = 'uploads.folder-scope.v1';
@@ -353,8 +353,6 @@ export async function savedFolderFor(owner: UploadOwner, keyValue: KeyValueStore
 }
 
 // The chooser's rows and labels.
-
-export { ZELTO_LIBRARY_LABEL, folderLabel, zeltoFolderLabel };
 
 export function zeltoDestinationLabel(config: UploadTargetConfig & { defaultFolderName?: string | null }, folders?: readonly ListedFolder[]): string {
   return zeltoFolderLabel(folderLabel(config, folders));

@@ -55,9 +55,6 @@ export const EMPTY_TARGETS: UploadTargets = {
   defaultTarget: null,
 };
 
-/** "Zelto AI · " and a folder name, as every view of a destination words it. */
-export { folderLabel, zeltoFolderLabel as zeltoDestinationLabel };
-
 function initialOf(name: string): string | null {
   const trimmed = name.trim();
   return trimmed ? trimmed.charAt(0).toUpperCase() : null;

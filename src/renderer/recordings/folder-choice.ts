@@ -2,8 +2,8 @@
 // apart, the checked option and the button's words, and what main saves for a pick.
 import { useEffect, useState } from 'react';
 import { getZelto } from '../ipc/hooks';
-import { folderLabel, type UploadSetup } from '../frame/connection';
-import { NO_FOLDER_LABEL, UNNAMED_FOLDER_LABEL, takeFolder, type TakeFolderChoice } from '../../shared/uploads/folder-label';
+import type { UploadSetup } from '../frame/connection';
+import { NO_FOLDER_LABEL, UNNAMED_FOLDER_LABEL, folderLabel, takeFolder, type TakeFolderChoice } from '../../shared/uploads/folder-label';
 import type { MenuOption, MenuSearch, MenuStatus } from '../ui/menu-select';
 import { PROMPT_FAILED_COPY } from './after-save';
 import { isConnected } from './row-status';

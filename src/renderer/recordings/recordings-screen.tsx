@@ -7,7 +7,7 @@ import { CallAudioBanner } from '../features/meeting/call-audio';
 import { SavedMeetingBanner } from '../features/meeting/saved-meeting';
 import { useMeetingState } from '../features/meeting/views';
 import { useNavigation } from '../frame/navigation';
-import { zeltoDestinationLabel } from '../frame/connection';
+import { zeltoFolderLabel } from '../../shared/uploads/folder-label';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { getZelto } from '../ipc/hooks';
 import { dotLine } from '../ui/dot-line';
@@ -222,7 +222,7 @@ export function RecordingsScreen() {
       {hasDestination ? (
         <MenuSelect
           label="Uploads to"
-          title={`Uploads to ${zeltoDestinationLabel(picker.label)}`}
+          title={`Uploads to ${zeltoFolderLabel(picker.label)}`}
           value={picker.value}
           options={picker.options}
           search={FOLDER_SEARCH}

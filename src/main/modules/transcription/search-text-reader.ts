@@ -2,6 +2,7 @@
 // records takes main seconds, the texts themselves are small. A record the worker cannot vouch
 // for (missing, unreadable, not a record of its id) is left to the caller, which reads it itself.
 import { Worker } from 'node:worker_threads';
+import { isInsight } from './insight-shape';
 
 export interface SearchTextFile {
   readonly id: string;
@@ -12,9 +13,11 @@ export interface SearchTextFile {
 const BATCH = 100;
 const READERS = 4;
 
-// Plain JavaScript, so it runs the same from the sources, the bundle and a packaged app.
+// Plain JavaScript, so it runs the same from the sources, the bundle and a packaged app; the record
+// check is the store's own, carried as source.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
+const isInsight = (${isInsight.toString()});
 const { readFile } = require('node:fs/promises');
 const { files, join } = workerData;
 let next = 0;
@@ -23,9 +26,7 @@ const send = () => { if (batch.length > 0) parentPort.postMessage(batch); batch 
 const textOf = async ({ id, path }) => {
   try {
     const v = JSON.parse(await readFile(path, 'utf8'));
-    if (v === null || typeof v !== 'object' || Array.isArray(v) || v.recordingId !== id) return null;
-    if (typeof v.status !== 'string' || typeof v.transcript !== 'string' || typeof v.title !== 'string') return null;
-    if (typeof v.summary !== 'string' || typeof v.updatedAt !== 'number') return null;
+    if (!isInsight(v) || v.recordingId !== id) return null;
     return v.title.toLowerCase() + join + v.transcript.toLowerCase();
   } catch {
     return null;

@@ -8,10 +8,13 @@ import { join } from 'node:path';
 import { CORRUPT_KEY_INFIX } from '../../library/recording-library';
 import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../../platform/dirs';
 import { jsonOnce, writeFileAtomic } from '../../platform/store';
+import { isInsight } from './insight-shape';
 import { readSearchTexts } from './search-text-reader';
 import type { InsightSummary, RecordingInsight } from '../../../shared/transcript';
 
 /** The file that held every record before the records had files of their own. */
+export { isInsight };
+
 export const INSIGHTS_FILE = 'transcripts.json';
 export const KEY = 'zeltoai.recorder.recording-insights';
 export const TRANSCRIPTS_FOLDER = 'transcripts';
@@ -43,19 +46,6 @@ export interface InsightEntry {
 }
 
 export type InsightIndex = Record<string, InsightEntry>;
-
-export function isInsight(value: unknown): value is RecordingInsight {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const v = value as Record<string, unknown>;
-  return (
-    typeof v.recordingId === 'string' &&
-    typeof v.status === 'string' &&
-    typeof v.transcript === 'string' &&
-    typeof v.title === 'string' &&
-    typeof v.summary === 'string' &&
-    typeof v.updatedAt === 'number'
-  );
-}
 
 function isEntry(value: unknown): value is InsightEntry {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;

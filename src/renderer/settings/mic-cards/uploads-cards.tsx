@@ -4,7 +4,8 @@ import { Check, ChevronDown, Plus, Trash2 } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { normalizePairingCode } from '../../../shared/uploads/pairing';
 import { recorderGates } from '../../../shared/uploads/intake';
-import { maskedApiKey, zeltoDestinationLabel, type UploadSetup } from '../../frame/connection';
+import { maskedApiKey, type UploadSetup } from '../../frame/connection';
+import { zeltoFolderLabel } from '../../../shared/uploads/folder-label';
 import { useUploadSetup } from '../../frame/use-upload-setup';
 import { getZelto } from '../../ipc/hooks';
 import { ipcErrorMessage } from '../../ipc/ipc-error';
@@ -83,7 +84,7 @@ export function UploadTargetRow({ folders }: { readonly folders: UploadFolders }
     setMessage(null);
     call().then(after, (error: unknown) => setMessage(ipcErrorMessage(error, SETTINGS_FAILED_COPY)));
   };
-  const destination = zeltoDestinationLabel(folderPicker(setup, folders.folders).label);
+  const destination = zeltoFolderLabel(folderPicker(setup, folders.folders).label);
   const warning = (connected || recorders.length > 0) && chosen === null ? noDefaultWarning() : null;
   const status = (
     <>
