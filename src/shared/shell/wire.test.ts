@@ -123,6 +123,8 @@ describe('the page channel wire format', () => {
       ['emoji and a lone surrogate', '\u{1F600}'.repeat(2_000) + '\ud800' + plain],
       ['one letter past ASCII after a window', plain.slice(0, 4096) + '\u00e9' + plain],
       ['escaped and short-escaped controls beside a quote', '"\n\t\u0001\u007f'.repeat(1_000) + plain],
+      ['short-escaped controls alone in plain ASCII', plain.slice(0, 4096) + '\n\t\r\b\f'.repeat(1_000) + plain],
+      ['other controls alone in plain ASCII', plain + '\u0000\u001f\u0007'.repeat(1_000)],
     ];
     for (const [name, text] of cases) {
       const bytes = carried(text);

@@ -49,6 +49,8 @@ const MOST_BYTES_PER_UNIT = 6;
 const WINDOW = 4096;
 const encoder = new TextEncoder();
 const scratch = new Uint8Array(WINDOW * 3);
+// A raw control character is one byte of UTF-8 but two or six in the protocol's JSON.
+const CONTROL = /[\u0000-\u001f]/;
 
 function rangeBytes(text: string, from: number, to: number): number {
   let bytes = 0;
@@ -63,8 +65,7 @@ function rangeBytes(text: string, from: number, to: number): number {
 /**
  * Whether `text` takes at most `limit` bytes in the protocol message that carries it. The length
  * alone settles most texts; otherwise only windows that native checks cannot settle are walked,
- * so an 8 MiB chunk is measured in a few milliseconds. A raw control character in a window of
- * plain ASCII counts as one byte: the bridge never writes one.
+ * so an 8 MiB chunk is measured in a few milliseconds.
  */
 export function fitsPageCall(text: string, limit = MAX_PAGE_CALL_BYTES): boolean {
   if (text.length > limit) return false;
@@ -75,7 +76,7 @@ export function fitsPageCall(text: string, limit = MAX_PAGE_CALL_BYTES): boolean
     // took seconds for 16 MiB.
     const part = text.slice(at, at + WINDOW);
     const written = encoder.encodeInto(part, scratch).written;
-    if (written === part.length && part.indexOf('"') < 0 && part.indexOf('\\') < 0) bytes += part.length;
+    if (written === part.length && part.indexOf('"') < 0 && part.indexOf('\\') < 0 && !CONTROL.test(part)) bytes += part.length;
     // Three UTF-8 bytes a unit: every unit is past U+07FF or a lone surrogate, six bytes each.
     else if (written === part.length * 3) bytes += part.length * MOST_BYTES_PER_UNIT;
     else bytes += rangeBytes(text, at, at + part.length);
