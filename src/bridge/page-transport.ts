@@ -59,6 +59,7 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
 
   // Taken now, before page code can replace them.
   const stringify = JSON.stringify;
+  const parse = JSON.parse;
   const ErrorType = Error;
   const PromiseType = Promise;
   const defineProperty = Object.defineProperty;
@@ -89,7 +90,7 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
       if (!list || list.length === 0) return;
       let payload: unknown;
       try {
-        payload = decodeWire(item.v, base64);
+        payload = decodeWire(parse(item.j), base64);
       } catch {
         return;
       }
@@ -113,7 +114,7 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
       return;
     }
     try {
-      waiting.resolve(decodeWire(item.v, base64));
+      waiting.resolve(decodeWire(parse(item.j), base64));
     } catch (error) {
       waiting.reject(error instanceof ErrorType ? error : new ErrorType(String(error)));
     }

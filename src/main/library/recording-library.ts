@@ -206,6 +206,15 @@ export async function sharesAddress(path: string, roots: readonly string[], exce
   return false;
 }
 
+/** A copy of stored data with every object and list in it frozen; the caller's own objects stay as they are. */
+function frozenCopy<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy)) as T;
+  const copy: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) Object.defineProperty(copy, key, { value: frozenCopy(field), enumerable: true });
+  return Object.freeze(copy) as T;
+}
+
 export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLibrary {
   const { keyValue, shell, roots } = deps;
   const log = deps.log ?? (() => undefined);
@@ -320,6 +329,8 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return run;
   }
 
+  // Entries never change once built (a change builds a new one), and are frozen all the way down
+  // so that the page channel can keep each one's text from push to push.
   async function toEntry(row: StoredRecording, folders: readonly string[]): Promise<LibraryEntry> {
     const { extraFiles: _extra, uploadIntake: _intake, uploadCheckpoint: _checkpoint, ...fields } = row;
     const info = await stat(row.filePath).catch(() => null);
@@ -332,8 +343,8 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
       sizeBytes: isFile && info !== null ? info.size : 0,
       missing: !isFile,
     };
-    if (isFile) return entry;
-    return { ...entry, folderExists: (await existingFolderOf(row.filePath, folders)) !== null };
+    if (isFile) return frozenCopy(entry);
+    return frozenCopy({ ...entry, folderExists: (await existingFolderOf(row.filePath, folders)) !== null });
   }
 
   // Looked at a slice at a time, so a large library never holds the event loop for long.

@@ -50,6 +50,7 @@ const WINDOW = 4096;
 const encoder = new TextEncoder();
 const scratch = new Uint8Array(WINDOW * 3);
 // A raw control character is one byte of UTF-8 but two or six in the protocol's JSON.
+// oxlint-disable-next-line no-control-regex -- control characters are what this looks for
 const CONTROL = /[\u0000-\u001f]/;
 
 function rangeBytes(text: string, from: number, to: number): number {
@@ -122,8 +123,8 @@ function bytesOf(view: ArrayBufferView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 }
 
-export function encodeWire(value: unknown, base64: Base64Codec): unknown {
-  const ancestors = new Set<object>();
+/** The encoder of one value: `ancestors` holds the containers above the one being encoded. */
+function encoderOf(base64: Base64Codec, ancestors: Set<object>): (item: unknown) => unknown {
   const encode = (item: unknown): unknown => {
     switch (typeof item) {
       case 'string':
@@ -179,7 +180,89 @@ export function encodeWire(value: unknown, base64: Base64Codec): unknown {
       ancestors.delete(object);
     }
   };
-  return encode(value);
+  return encode;
+}
+
+export function encodeWire(value: unknown, base64: Base64Codec): unknown {
+  return encoderOf(base64, new Set())(value);
+}
+
+// The texts of values that can never change (plain objects and lists frozen all the way down, with
+// no getters), with how deep they nest: a large list of kept entries is written once per entry,
+// and each push after that only joins the texts.
+const fixedTexts = new WeakMap<object, { readonly text: string; readonly height: number }>();
+
+function onlyData(object: object, keys: readonly string[]): boolean {
+  for (const key of keys) {
+    const field = Object.getOwnPropertyDescriptor(object, key);
+    if (field === undefined || !('value' in field)) return false;
+  }
+  return true;
+}
+
+/** `JSON.stringify(encodeWire(value, base64))`, reusing the text of every part that cannot change. */
+export function encodeWireText(value: unknown, base64: Base64Codec): string {
+  const ancestors = new Set<object>();
+  const encode = encoderOf(base64, ancestors);
+  // Whether the value just written holds anything that may change, and how deep it nests.
+  let changeable = false;
+  let height = 0;
+  const write = (item: unknown): string => {
+    if (typeof item !== 'object' || item === null) {
+      changeable = typeof item === 'function' || typeof item === 'symbol';
+      height = 0;
+      return JSON.stringify(encode(item));
+    }
+    const known = fixedTexts.get(item);
+    if (known !== undefined) {
+      if (ancestors.size + known.height > MAX_WIRE_DEPTH) throw new Error(DEPTH_ERROR);
+      changeable = false;
+      height = known.height;
+      return known.text;
+    }
+    const tag = toStringTag(item);
+    const prototype = Object.getPrototypeOf(item) as unknown;
+    const list = Array.isArray(item) && tag === 'Array' && prototype === Array.prototype;
+    if (!list && !(tag === 'Object' && (prototype === Object.prototype || prototype === null))) {
+      changeable = true;
+      return JSON.stringify(encode(item));
+    }
+    if (ancestors.has(item)) throw new Error(CLONE_ERROR);
+    if (ancestors.size >= MAX_WIRE_DEPTH) throw new Error(DEPTH_ERROR);
+    ancestors.add(item);
+    let text: string;
+    let anyChangeable = false;
+    let deepest = 0;
+    const keys = Object.keys(item);
+    try {
+      const parts: string[] = [];
+      if (list) {
+        const items = item as unknown[];
+        for (let i = 0; i < items.length; i++) {
+          parts.push(write(items[i]));
+          anyChangeable ||= changeable;
+          deepest = Math.max(deepest, height);
+        }
+        text = `[${parts.join(',')}]`;
+      } else {
+        for (const key of keys) {
+          parts.push(`${JSON.stringify(key)}:${write((item as Record<string, unknown>)[key])}`);
+          anyChangeable ||= changeable;
+          deepest = Math.max(deepest, height);
+        }
+        text = `{"o":{${parts.join(',')}}}`;
+      }
+    } finally {
+      ancestors.delete(item);
+    }
+    // A list's holes read through to its prototype, so only a list without them is fixed.
+    const whole = !list || keys.length === (item as unknown[]).length;
+    changeable = anyChangeable || !whole || !Object.isFrozen(item) || !onlyData(item, keys);
+    height = deepest + 1;
+    if (!changeable) fixedTexts.set(item, { text, height });
+    return text;
+  };
+  return write(value);
 }
 
 function malformed(): never {
@@ -279,11 +362,12 @@ export type PageCall =
   | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
   | { kind: 'message'; channel: string; args: unknown[] };
 
-// Main-to-page deliveries, handed to the page's receiver as a plain JSON value.
+// Main-to-page deliveries, handed to the page's receiver as a plain JSON value; a value travels
+// as the JSON text of its wire form, so text main kept for a part that cannot change is reused.
 export type PageDelivery =
-  | { k: 'r'; i: number; v: unknown }
+  | { k: 'r'; i: number; j: string }
   | { k: 'x'; i: number; m: string }
-  | { k: 'e'; c: string; v: unknown };
+  | { k: 'e'; c: string; j: string };
 
 /** JSON text that holds an object (a list included); anything else answers undefined. */
 export function parseJsonObject(text: string): Record<string, unknown> | undefined {

@@ -3,7 +3,7 @@
 import type { CDPSession } from 'playwright-core';
 import { invokeErrorText } from '../../../../shared/ipc/invoke-error';
 import { parseMediaGateRequest, type MediaGateAnswer, type MediaGateRequest } from './media-gate';
-import { encodeWire, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
+import { encodeWireText, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
 
 export const nodeBase64: Base64Codec = {
   encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
@@ -172,7 +172,7 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
     const id = call.kind === 'invoke' ? call.id : 0;
     onCall(call, source, {
       resolve(value) {
-        deliver(executionContextId, { k: 'r', i: id, v: encodeWire(value, nodeBase64) });
+        deliver(executionContextId, { k: 'r', i: id, j: encodeWireText(value, nodeBase64) });
       },
       reject(message) {
         deliver(executionContextId, { k: 'x', i: id, m: message });
@@ -196,7 +196,7 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
   return {
     sendEvent(channel, payload) {
       if (mainContextId === undefined) return;
-      deliver(mainContextId, { k: 'e', c: channel, v: encodeWire(payload, nodeBase64) });
+      deliver(mainContextId, { k: 'e', c: channel, j: encodeWireText(payload, nodeBase64) });
     },
     mainFrameUrl: () => (mainFrameId === undefined ? undefined : frames.get(mainFrameId)),
     isMainFrame: (frameId) => frameId === mainFrameId,
