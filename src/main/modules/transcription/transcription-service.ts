@@ -394,7 +394,9 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       if (notReady !== undefined) {
         note = notReady.reason === 'needs-connection' ? CONNECT_NOTE : notReady.message;
       } else {
-        const entries = (await library.list()).filter((entry) => !entry.missing);
+        // As last seen: the library's watch keeps the files' facts current, and a pass after every
+        // change must not look at every file again.
+        const entries = (await library.known()).filter((entry) => !entry.missing);
         const records = await readRecords();
         // Unread records are not "nothing transcribed": every take would be transcribed for nothing.
         if (records === undefined) {
