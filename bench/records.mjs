@@ -10,7 +10,20 @@
 // and the transcription state (how long main was held and how long the answer took), the push of
 // every entry to the page that each change makes (JSON standing in for the page channel), and the
 // first search asked as the main window's page goes live.
-// Usage: node bench/records.mjs [--takes 5000] [--megabytes 130] [--writes 5] [--baseline REV] [--library-baseline REV]
+// Then the same library on the running app (the built app on the Chromium shell, driven through the
+// test control and its page as a person would), signed in at the cloud stand-in with Sync on and
+// the Recordings screen open: today's main branch (built from git in a tree of its own, with our
+// test control's loop probe laid in) against ours, one after the other in the same run. For each it
+// prints, over --runs runs of each change (a rename, a removal, an upload and a take's file deleted
+// by hand), how long main is held (the longest gap of a 10 ms timer in main) and the page's turn
+// (the longest gap of a 2 ms timer in the page) until the page has heard the change, how long a
+// rename and an upload take to answer, how soon the page hears of the deleted file, and how many
+// times main looks at a take's file for one more change of each kind (traced with strace, where it
+// runs); and, from the window going live, the answer to a search asked at once and main's and the
+// page's longest holds in the first 10 s. Build first: node scripts/build.mjs
+// Usage: node bench/records.mjs [--parts records,library,app] [--takes 5000] [--megabytes 130] [--writes 5] [--runs 7] [--baseline REV]
+//   [--library-baseline REV] [--app-baseline main] [--app-sides baseline,ours] [--app-megabytes 30 (of transcripts in the app's library)]
+//   [--profile-dir DIR (main's CPU profile of each app start)]
 import { execFileSync, spawn } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
@@ -236,11 +249,15 @@ async function fileLooks(pid, work, into, folder) {
   return lines.filter((line) => /\b(statx|newfstatat|stat|lstat)\(/.test(line) && line.includes(`"${folder}/`)).length;
 }
 
-async function appSide(kind, mainScript, helpers, work, takes, runs, audio) {
+async function appSide(kind, mainScript, helpers, work, takes, runs, audio, words) {
   const { launchApp, markGuideDone, settingsFileOf, signInAtStandIn, startCloudStandIn, DEV_USER_DATA_DIR_NAME } = helpers;
   const root = join(work, `app-${kind}`);
   const configHome = join(root, 'config');
   const { rows } = await writeAppLibrary(configHome, DEV_USER_DATA_DIR_NAME, takes, runs + 2, audio);
+  // Every take transcribed, as one records file the app moves into its own files at its first start.
+  const transcripts = {};
+  for (let take = 0; take < takes; take += 1) transcripts[`take-${take}`] = record(`take-${take}`, take, words);
+  await writeFile(join(configHome, DEV_USER_DATA_DIR_NAME, 'transcripts.json'), JSON.stringify({ [KEY]: JSON.stringify(transcripts) }), { mode: 0o600 });
   markGuideDone(configHome);
   const settings = settingsFileOf(configHome);
   const stored = JSON.parse(await readFile(settings, 'utf8'));
@@ -270,13 +287,31 @@ async function appSide(kind, mainScript, helpers, work, takes, runs, audio) {
         await page.waitForFunction(live, undefined, { timeout: 120_000 });
         if ((await signInAtStandIn({ app, browser, page }, service, { configHome, env, mainScript })) !== 0) throw new Error('the sign-in did not go through');
         await page.evaluate(() => window.zelto.mic.setSync({ enabled: true }));
+        // The records file is moved into the store's own files when the records are first read.
+        await page.evaluate((query) => window.zelto.transcription.search({ query }), 'marker0');
       } finally {
         await browser.close().catch(() => undefined);
         await app.stop();
       }
     }
 
-    const app = await launchApp({ configHome, control: true, env, mainScript });
+    // --profile-dir: main's CPU profile of this start, written as it quits.
+    const profileDir = option('profile-dir', '');
+    let profiling = {};
+    if (profileDir !== '') {
+      // Node refuses --cpu-prof in NODE_OPTIONS: a preloaded script runs the same profiler.
+      const preload = join(root, 'cpu-profile.cjs');
+      await mkdir(join(profileDir, kind), { recursive: true });
+      await writeFile(
+        preload,
+        `const inspector = require('node:inspector'); const { writeFileSync } = require('node:fs');
+const session = new inspector.Session(); session.connect();
+session.post('Profiler.enable'); session.post('Profiler.setSamplingInterval', { interval: 500 }); session.post('Profiler.start');
+process.on('exit', () => session.post('Profiler.stop', (error, answer) => { if (!error) writeFileSync(${JSON.stringify(join(profileDir, kind, 'main.cpuprofile'))}, JSON.stringify(answer.profile)); }));`,
+      );
+      profiling = { NODE_OPTIONS: `--require=${preload}` };
+    }
+    const app = await launchApp({ configHome, control: true, env: { ...env, ...profiling }, mainScript });
     const control = app.control;
     await control.call('loop.watch', { intervalMs: 10, atLeastMs: 20 });
     const browser = await connect(app);
@@ -286,7 +321,7 @@ async function appSide(kind, mainScript, helpers, work, takes, runs, audio) {
       await page.waitForFunction(live, undefined, { timeout: 120_000, polling: 5 });
       const liveAt = clock();
       const started = await page.evaluate(
-        ({ sentAt }) => {
+        ({ sentAt, query }) => {
           const now = () => performance.timeOrigin + performance.now();
           const ranAt = now();
           const probe = { gaps: [], last: now() };
@@ -296,10 +331,10 @@ async function appSide(kind, mainScript, helpers, work, takes, runs, audio) {
             if (at - probe.last >= 4) probe.gaps.push({ at, ms: at - probe.last });
             probe.last = at;
           }, 2);
-          window.__search = window.zelto.transcription.search({ query: 'Take 7' }).then((hits) => ({ hits: hits.length, at: now() }));
+          window.__search = window.zelto.transcription.search({ query }).then((hits) => ({ hits: hits.length, at: now() }));
           return { waited: ranAt - sentAt };
         },
-        { sentAt: liveAt },
+        { sentAt: liveAt, query: `marker${takes - 1}` },
       );
       const search = await page.evaluate(() => window.__search);
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, liveAt + 10_000 - clock())));
@@ -316,7 +351,10 @@ async function appSide(kind, mainScript, helpers, work, takes, runs, audio) {
       };
 
       // Each change as a person or the system makes it, until the page hears it.
-      await page.locator('[data-recording-id]').first().waitFor({ timeout: 60_000 });
+      await page.locator('[data-recording-id]').first().waitFor({ timeout: 60_000, state: 'attached' }).catch(async (error) => {
+        await page.screenshot({ path: `/tmp/wt-c-${kind}.png` }).catch(() => undefined);
+        throw error;
+      });
       await page.evaluate(() => {
         window.__heard = [];
         window.zelto.library.onChanged((entries) => window.__heard.push({ at: performance.timeOrigin + performance.now(), entries }));
@@ -422,7 +460,7 @@ async function buildAppTree(rev, into) {
   return join(into, 'dist', 'main', 'index.js');
 }
 
-async function appPart(work, takes, runs, rev) {
+async function appPart(work, takes, runs, rev, words) {
   const { importFromSources } = await import('./from-sources.mjs');
   const { helpers, cleanup } = await importFromSources(
     'records-app',
@@ -441,9 +479,9 @@ async function appPart(work, takes, runs, rev) {
     const kinds = option('app-sides', 'baseline,ours').split(',');
     const scripts = { baseline: kinds.includes('baseline') ? await buildAppTree(baselineRev, join(work, 'app-tree')) : undefined, ours: join(repo, 'dist', 'main', 'index.js') };
     const sides = {};
-    for (const kind of kinds) sides[kind] = await appSide(kind, scripts[kind], helpers, work, takes, runs, audio);
+    for (const kind of kinds) sides[kind] = await appSide(kind, scripts[kind], helpers, work, takes, runs, audio, words);
     const load = loadavg().map((value) => value.toFixed(1)).join(', ');
-    console.log(`the running app on ${takes} takes, signed in with Sync on, the Recordings screen open; baseline ${baselineRev} (with our loop probe); load ${load}`);
+    console.log(`the running app on ${takes} takes, each transcribed (${words} timed words), signed in with Sync on, the Recordings screen open; baseline ${baselineRev} (with our loop probe); load ${load}`);
     console.log(`main held: the longest gap of a 10 ms timer in main; the page's turn: the longest gap of a 2 ms timer in the page; ${runs} runs each, median (worst)`);
     const med = (list, key) => median(list.map((one) => one[key]));
     const worst = (list, key) => Math.max(...list.map((one) => one[key]));
@@ -590,7 +628,10 @@ async function main() {
       console.log(`goals (medians): a search, a rename and the state each hold main under 20 ms: ${under(lo.search, 20)}, ${under(lo.rename, 20)}, ${under(lo.state, 20)}; a search answers within 50 ms: ${lo.search.ms < 50 ? 'met' : 'missed'}`);
     }
     // The same library on the running app: today's main branch against ours.
-    if (parts.includes('app')) await appPart(work, takes, runs, option('app-baseline', 'main'));
+    if (parts.includes('app')) {
+      const appWords = Math.max(WORDS_PER_LINE, Math.round((Number(option('app-megabytes', '30')) * 1e6) / takes / 150));
+      await appPart(work, takes, runs, option('app-baseline', 'main'), appWords);
+    }
   } finally {
     await rm(work, { recursive: true, force: true, maxRetries: 5 });
   }

@@ -209,8 +209,12 @@ export function encodeWireText(value: unknown, base64: Base64Codec): string {
   let height = 0;
   const write = (item: unknown): string => {
     if (typeof item !== 'object' || item === null) {
-      changeable = typeof item === 'function' || typeof item === 'symbol';
+      changeable = false;
       height = 0;
+      if (typeof item === 'string') return JSON.stringify(item);
+      // Finite numbers other than -0 are written as JSON writes them; the rest take their tags.
+      if (typeof item === 'number' && Number.isFinite(item) && !Object.is(item, -0)) return String(item);
+      if (typeof item === 'boolean') return item ? 'true' : 'false';
       return JSON.stringify(encode(item));
     }
     const known = fixedTexts.get(item);

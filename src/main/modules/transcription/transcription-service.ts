@@ -146,6 +146,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let summaries: { readonly table: Readonly<Record<string, InsightSummary>>; readonly unavailable: boolean } = { table: {}, unavailable: false };
   let summarized: InsightIndex | undefined;
+  const summaryOf = new WeakMap<object, InsightSummary>();
 
   const fixture = ports.automationSpeakers;
 
@@ -184,7 +185,12 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     summarized = map;
     const table: Record<string, InsightSummary> = {};
     for (const [id, record] of Object.entries(map ?? {})) {
-      const summary = summarize(record);
+      // A record the store kept keeps its frozen summary, so the pushed state's text for it is kept too.
+      let summary = summaryOf.get(record);
+      if (summary === undefined) {
+        summary = summarize(record);
+        if (summary !== undefined) summaryOf.set(record, Object.freeze(summary));
+      }
       if (summary !== undefined) table[id] = summary;
     }
     // Shared by every state built until a record changes, so never changed once made.
