@@ -25,7 +25,7 @@
 //   [--library-baseline REV] [--app-baseline main] [--app-sides baseline,ours] [--app-megabytes 30 (of transcripts in the app's library)]
 //   [--profile-dir DIR (main's CPU profile of each app start)]
 import { execFileSync, spawn } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -454,7 +454,18 @@ async function buildAppTree(rev, into) {
   const untracked = execFileSync('git', ['ls-files', '--others', '--exclude-standard', '--', 'src/main/test-control'], { cwd: repo, encoding: 'utf8' }).trim();
   if (probe.trim() !== '') execFileSync('git', ['apply', '-'], { cwd: into, input: probe });
   for (const file of untracked.split('\n').filter(Boolean)) await copyFile(join(repo, file), join(into, file));
-  await symlink(join(repo, 'node_modules'), join(into, 'node_modules'));
+  // Installed packages from ours; the workspace's own packages from the tree's sources.
+  await mkdir(join(into, 'node_modules'));
+  for (const name of await readdir(join(repo, 'node_modules'))) {
+    if (name !== '@zeltoai') {
+      await symlink(join(repo, 'node_modules', name), join(into, 'node_modules', name));
+      continue;
+    }
+    await mkdir(join(into, 'node_modules', name));
+    for (const link of await readdir(join(repo, 'node_modules', name))) {
+      await symlink(await readlink(join(repo, 'node_modules', name, link)), join(into, 'node_modules', name, link));
+    }
+  }
   execFileSync('cp', ['-r', join(repo, 'addons'), join(into, 'addons')]);
   execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: into, stdio: 'ignore' });
   return join(into, 'dist', 'main', 'index.js');

@@ -368,10 +368,13 @@ export type PageCall =
 
 // Main-to-page deliveries, handed to the page's receiver as a plain JSON value; a value travels
 // as the JSON text of its wire form, so text main kept for a part that cannot change is reused.
+// A long text comes in slices: the pieces of slice set `i` (`p`), then the delivery carrying the
+// last piece and naming the set in `s`.
 export type PageDelivery =
-  | { k: 'r'; i: number; j: string }
+  | { k: 'r'; i: number; j: string; s?: number }
   | { k: 'x'; i: number; m: string }
-  | { k: 'e'; c: string; j: string };
+  | { k: 'e'; c: string; j: string; s?: number }
+  | { k: 'p'; i: number; j: string };
 
 /** JSON text that holds an object (a list included); anything else answers undefined. */
 export function parseJsonObject(text: string): Record<string, unknown> | undefined {

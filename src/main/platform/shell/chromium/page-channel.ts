@@ -67,6 +67,22 @@ interface FramePayload {
   urlFragment?: string;
 }
 
+/** Characters of a value's text sent in one delivery. */
+export const SLICE_LENGTH = 128 * 1024;
+
+/** The text cut into slices, never between the two halves of a surrogate pair. */
+export function slicesOf(text: string, length = SLICE_LENGTH): string[] {
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
+    pieces.push(text.slice(at, end));
+    at = end;
+  }
+  return pieces;
+}
+
 export async function openMainSideChannel(options: PageChannelOptions): Promise<PageChannel> {
   const { session, binding, receiver, token, onCall } = options;
   const contexts = new Map<number, ScriptContext>();
@@ -78,8 +94,7 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
     const receive = globalThis[${JSON.stringify(receiver)}];
     if (typeof receive === 'function') receive(token, delivery);
   }`;
-  // Deliveries are sent in order on one session, so the page runs them in the order main made them.
-  const deliver = (contextId: number, delivery: PageDelivery): void => {
+  const send = (contextId: number, delivery: PageDelivery): void => {
     session
       .send('Runtime.callFunctionOn', {
         functionDeclaration: deliverFunction,
@@ -91,6 +106,39 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
       .catch(() => {
         // The document is gone: what it waited for can no longer arrive, as in any shell.
       });
+  };
+  // Deliveries are sent in order on one session, so the page runs them in the order main made them.
+  // A long value goes in slices, one a turn, so that sending a large list never holds main for
+  // long; whatever comes after it waits its turn behind the slices.
+  const waiting: (() => void)[] = [];
+  let pumping = false;
+  let nextSlices = 1;
+  const pump = (): void => {
+    const next = waiting.shift();
+    if (next === undefined) {
+      pumping = false;
+      return;
+    }
+    next();
+    setImmediate(pump);
+  };
+  const deliver = (contextId: number, delivery: PageDelivery): void => {
+    const text = delivery.k === 'x' ? '' : delivery.j;
+    const pieces = text.length > SLICE_LENGTH ? slicesOf(text) : undefined;
+    if (pieces === undefined && !pumping) {
+      send(contextId, delivery);
+      return;
+    }
+    if (pieces === undefined) waiting.push(() => send(contextId, delivery));
+    else {
+      const slices = nextSlices++;
+      for (const piece of pieces.slice(0, -1)) waiting.push(() => send(contextId, { k: 'p', i: slices, j: piece }));
+      waiting.push(() => send(contextId, { ...delivery, j: pieces[pieces.length - 1], s: slices } as PageDelivery));
+    }
+    if (!pumping) {
+      pumping = true;
+      pump();
+    }
   };
 
   const noteFrame = (frame: FramePayload): void => {
