@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { slicesOf } from './page-channel';
+import { CLONE_ERROR, encodeWireText } from '../../../../shared/shell/wire';
+import { nodeBase64, textSoon } from './page-channel';
 
-describe('a long text in slices', () => {
-  it.each([
-    ['shorter than a slice', 'abc', 8, ['abc']],
-    ['a whole number of slices', 'abcdefgh', 4, ['abcd', 'efgh']],
-    ['a surrogate pair on the edge, kept whole', 'abc\u{1F600}def', 4, ['abc\u{1F600}', 'def']],
-    ['a lone high surrogate at the very end', 'abc\ud83d', 4, ['abc\ud83d']],
-  ])('cuts %s', (_name, text, length, pieces) => {
-    expect(slicesOf(text, length)).toEqual(pieces);
-    expect(slicesOf(text, length).join('')).toBe(text);
+describe('a long list written a batch a turn', () => {
+  it('writes the text the whole value has, as the list stood when it was handed over', async () => {
+    const list: unknown[] = Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? Object.freeze({ i, when: undefined }) : [i, NaN]));
+    const expected = encodeWireText(list, nodeBase64);
+    const soon = textSoon(list, 3);
+    list.push('late');
+    expect(await soon).toBe(expected);
+    expect(textSoon(list.slice(0, 3), 3)).toBe(encodeWireText(list.slice(0, 3), nodeBase64));
+  });
+
+  it('refuses a list holding what cannot cross, in any batch', async () => {
+    await expect(textSoon([1, 2, 3, 4, () => 5], 2)).rejects.toThrow(CLONE_ERROR);
+    await expect(textSoon([() => 1, 2, 3], 2)).rejects.toThrow(CLONE_ERROR);
   });
 });

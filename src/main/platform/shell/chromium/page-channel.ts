@@ -3,7 +3,8 @@
 import type { CDPSession } from 'playwright-core';
 import { invokeErrorText } from '../../../../shared/ipc/invoke-error';
 import { parseMediaGateRequest, type MediaGateAnswer, type MediaGateRequest } from './media-gate';
-import { encodeWireText, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
+import { nextTurn, SLICE_LENGTH, slicesOf } from '../../text-slices';
+import { CLONE_ERROR, encodeWireText, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
 
 export const nodeBase64: Base64Codec = {
   encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
@@ -67,20 +68,24 @@ interface FramePayload {
   urlFragment?: string;
 }
 
-/** Characters of a value's text sent in one delivery. */
-export const SLICE_LENGTH = 128 * 1024;
+/** Items of a list written in one turn. */
+export const LIST_BATCH = 256;
 
-/** The text cut into slices, never between the two halves of a surrogate pair. */
-export function slicesOf(text: string, length = SLICE_LENGTH): string[] {
-  const pieces: string[] = [];
-  for (let at = 0; at < text.length; ) {
-    let end = Math.min(text.length, at + length);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end += 1;
-    pieces.push(text.slice(at, end));
-    at = end;
-  }
-  return pieces;
+/**
+ * A value's wire text: at once, or for a list longer than a batch, a batch of items a turn. The
+ * list is copied first, so items added or taken meanwhile do not change what is sent.
+ */
+export function textSoon(value: unknown, batch = LIST_BATCH): string | Promise<string> {
+  if (!Array.isArray(value) || value.length <= batch) return encodeWireText(value, nodeBase64);
+  const items = value.slice();
+  return (async () => {
+    const parts: string[] = [];
+    for (let at = 0; at < items.length; at += batch) {
+      if (at > 0) await nextTurn();
+      parts.push(encodeWireText(items.slice(at, at + batch), nodeBase64).slice(1, -1));
+    }
+    return `[${parts.join(',')}]`;
+  })();
 }
 
 export async function openMainSideChannel(options: PageChannelOptions): Promise<PageChannel> {
@@ -108,9 +113,10 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
       });
   };
   // Deliveries are sent in order on one session, so the page runs them in the order main made them.
-  // A long value goes in slices, one a turn, so that sending a large list never holds main for
-  // long; whatever comes after it waits its turn behind the slices.
-  const waiting: (() => void)[] = [];
+  // A long list is written a batch of items a turn, and a long text goes in slices, one a turn, so
+  // that answering or pushing a large library never holds main for long; whatever comes after
+  // waits its turn behind it.
+  const waiting: (() => void | Promise<void>)[] = [];
   let pumping = false;
   let nextSlices = 1;
   const pump = (): void => {
@@ -119,26 +125,46 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
       pumping = false;
       return;
     }
-    next();
-    setImmediate(pump);
+    const running = next();
+    if (running === undefined) setImmediate(pump);
+    else running.then(() => setImmediate(pump), () => setImmediate(pump));
   };
-  const deliver = (contextId: number, delivery: PageDelivery): void => {
-    const text = delivery.k === 'x' ? '' : delivery.j;
-    const pieces = text.length > SLICE_LENGTH ? slicesOf(text) : undefined;
-    if (pieces === undefined && !pumping) {
-      send(contextId, delivery);
-      return;
-    }
-    if (pieces === undefined) waiting.push(() => send(contextId, delivery));
-    else {
-      const slices = nextSlices++;
-      for (const piece of pieces.slice(0, -1)) waiting.push(() => send(contextId, { k: 'p', i: slices, j: piece }));
-      waiting.push(() => send(contextId, { ...delivery, j: pieces[pieces.length - 1], s: slices } as PageDelivery));
-    }
+  const queue = (item: () => void | Promise<void>): void => {
+    waiting.push(item);
     if (!pumping) {
       pumping = true;
       pump();
     }
+  };
+  const sendText = async (contextId: number, delivery: Exclude<PageDelivery, { k: 'x' | 'p' }>): Promise<void> => {
+    const pieces = slicesOf(delivery.j);
+    const slices = nextSlices++;
+    for (const piece of pieces.slice(0, -1)) {
+      send(contextId, { k: 'p', i: slices, j: piece });
+      await nextTurn();
+    }
+    send(contextId, { ...delivery, j: pieces[pieces.length - 1], s: slices });
+  };
+  /** Delivers a value's text; a text still being written holds the deliveries after it. */
+  const deliver = (contextId: number, delivery: PageDelivery, later?: { readonly text: Promise<string>; readonly channel: string }): void => {
+    if (later !== undefined && delivery.k !== 'x' && delivery.k !== 'p') {
+      queue(async () => {
+        let text: string;
+        try {
+          text = await later.text;
+        } catch {
+          // Refused as the whole value would have been; an event that cannot be written is dropped.
+          if (delivery.k === 'r') send(contextId, { k: 'x', i: delivery.i, m: invokeErrorText(later.channel, 'Error', CLONE_ERROR) });
+          return;
+        }
+        await sendText(contextId, { ...delivery, j: text });
+      });
+      return;
+    }
+    const long = delivery.k !== 'x' && delivery.k !== 'p' && delivery.j.length > SLICE_LENGTH;
+    if (!long && !pumping) send(contextId, delivery);
+    else if (!long) queue(() => send(contextId, delivery));
+    else queue(() => sendText(contextId, delivery as Exclude<PageDelivery, { k: 'x' | 'p' }>));
   };
 
   const noteFrame = (frame: FramePayload): void => {
@@ -220,7 +246,9 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
     const id = call.kind === 'invoke' ? call.id : 0;
     onCall(call, source, {
       resolve(value) {
-        deliver(executionContextId, { k: 'r', i: id, j: encodeWireText(value, nodeBase64) });
+        const text = textSoon(value);
+        if (typeof text === 'string') deliver(executionContextId, { k: 'r', i: id, j: text });
+        else deliver(executionContextId, { k: 'r', i: id, j: '' }, { text, channel: call.channel });
       },
       reject(message) {
         deliver(executionContextId, { k: 'x', i: id, m: message });
@@ -244,7 +272,9 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
   return {
     sendEvent(channel, payload) {
       if (mainContextId === undefined) return;
-      deliver(mainContextId, { k: 'e', c: channel, j: encodeWireText(payload, nodeBase64) });
+      const text = textSoon(payload);
+      if (typeof text === 'string') deliver(mainContextId, { k: 'e', c: channel, j: text });
+      else deliver(mainContextId, { k: 'e', c: channel, j: '' }, { text, channel });
     },
     mainFrameUrl: () => (mainFrameId === undefined ? undefined : frames.get(mainFrameId)),
     isMainFrame: (frameId) => frameId === mainFrameId,
