@@ -412,6 +412,20 @@ describe('relocate and ownership', () => {
   });
 });
 
+describe('looks at every file asked at once', () => {
+  it('shares one look among those asking while another runs, each with a list of its own', async () => {
+    let looks = 0;
+    const library = createRecordingLibrary({ keyValue: createMemoryKeyValueStore(), shell: { trashItem: async () => undefined, showItemInFolder: () => undefined }, roots: () => (looks++, [recordings]) });
+    await library.add({ title: 'A', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'a.m4a', 5), createdAt: T0 });
+    await library.known();
+    looks = 0;
+    const lists = await Promise.all([library.list(), library.list(), library.list(), library.list()]);
+    expect(looks).toBe(2);
+    expect(lists.map((list) => list.map((entry) => entry.sizeBytes))).toEqual([[5], [5], [5], [5]]);
+    expect(new Set(lists).size).toBe(4);
+  });
+});
+
 describe('entries kept between questions', () => {
   type Case = {
     readonly change: (library: RecordingLibrary, first: LibraryEntry) => Promise<unknown>;

@@ -449,14 +449,44 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return { ordered, at: new Map(ordered.map((entry, i) => [entry.id, i])) };
   }
 
+  // The look at every file under way, and the one after it that callers since then share: a
+  // caller always gets a look begun after it asked, and a burst of callers (as at start) costs
+  // two looks, not one each.
+  let looking: Promise<LibraryEntry[]> | undefined;
+  let lookNext: Promise<LibraryEntry[]> | undefined;
+
+  function lookAtEveryFile(): Promise<LibraryEntry[]> {
+    if (looking === undefined) {
+      const run = (async () => {
+        const { entries, filesChanged } = await entriesOf(await load(), true);
+        // Whoever follows the library hears of a file that changed on disk, as of any other change.
+        if (filesChanged) void notify();
+        return entries;
+      })();
+      looking = run;
+      const done = (): void => {
+        if (looking === run) looking = undefined;
+      };
+      run.then(done, done);
+      return run;
+    }
+    lookNext ??= looking.then(
+      () => undefined,
+      () => undefined,
+    ).then(() => {
+      lookNext = undefined;
+      return lookAtEveryFile();
+    });
+    return lookNext;
+  }
+
   async function list(): Promise<LibraryEntry[]> {
-    const { entries, filesChanged } = await entriesOf(await load(), true);
-    // Whoever follows the library hears of a file that changed on disk, as of any other change.
-    if (filesChanged) void notify();
-    return entries;
+    return (await lookAtEveryFile()).slice();
   }
 
   async function known(): Promise<LibraryEntry[]> {
+    // Nothing built yet: the look under way builds every entry, sooner than a second build would.
+    if (sorted === undefined && looking !== undefined) await looking.catch(() => undefined);
     return (await entriesOf(await load(), false)).entries;
   }
 
