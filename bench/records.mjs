@@ -307,7 +307,9 @@ async function appSide(kind, mainScript, helpers, work, takes, runs, audio, word
         `const inspector = require('node:inspector'); const { writeFileSync } = require('node:fs');
 const session = new inspector.Session(); session.connect();
 session.post('Profiler.enable'); session.post('Profiler.setSamplingInterval', { interval: 500 }); session.post('Profiler.start');
-process.on('exit', () => session.post('Profiler.stop', (error, answer) => { if (!error) writeFileSync(${JSON.stringify(join(profileDir, kind, 'main.cpuprofile'))}, JSON.stringify(answer.profile)); }));`,
+// The clock the gaps are read on, beside the profile's own (microseconds of the monotonic clock).
+const clocks = { epochMs: performance.timeOrigin + performance.now(), monotonicUs: Number(process.hrtime.bigint() / 1000n) };
+process.on('exit', () => session.post('Profiler.stop', (error, answer) => { if (!error) writeFileSync(${JSON.stringify(join(profileDir, kind, 'main.cpuprofile'))}, JSON.stringify({ ...answer.profile, clocks })); }));`,
       );
       profiling = { NODE_OPTIONS: `--require=${preload}` };
     }
@@ -341,6 +343,7 @@ process.on('exit', () => session.post('Profiler.stop', (error, answer) => { if (
       const until = liveAt + 10_000;
       const mainStart = (await control.call('loop.gaps', { since: liveAt })).gaps.filter((gap) => gap.at <= until + 1000 && gap.at - gap.ms < until);
       const pageStart = (await page.evaluate(() => window.__probe.gaps)).filter((gap) => gap.at > liveAt && gap.at - gap.ms < until);
+      if (profileDir !== '') await writeFile(join(profileDir, kind, 'start-gaps.json'), JSON.stringify({ liveAt, main: mainStart, page: pageStart }));
       const startUp = {
         searchMs: search.at - liveAt,
         hits: search.hits,

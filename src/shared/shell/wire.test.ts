@@ -12,6 +12,7 @@ import {
   decodeWire,
   encodeWire,
   encodeWireText,
+  encodeWireTextInTurns,
   fitsPageCall,
   parsePageCall,
 } from './wire';
@@ -83,11 +84,16 @@ describe('the page channel wire format', () => {
       ['a frozen list holding mutable parts', () => Object.freeze([deepFreeze(entry()), entry(), { when: Object.freeze(new Date(5)) }, Object.freeze(new Map([['k', 1]]))])],
       ['a frozen list with holes', () => (() => { const list = [1, 2, 3]; delete list[1]; return Object.freeze(list); })()],
       ['a prototype-less object and byte arrays', () => deepFreeze(Object.assign(Object.create(null), { bytes: new Uint8Array([1, 2]) }))],
-    ])('writes the same text as the plain encoding, for %s, again and again', (_name, make) => {
+    ])('writes the same text as the plain encoding, for %s, again and again', async (_name, make) => {
       const value = make();
       expect(encodeWireText(value, nodeBase64)).toBe(plain(value));
       expect(encodeWireText(value, nodeBase64)).toBe(plain(value));
       expect(decodeWire(JSON.parse(encodeWireText([value, value], nodeBase64)), nodeBase64)).toEqual([value, value]);
+      // Written a batch a turn, with batches smaller than every list and object in it.
+      const turns: number[] = [];
+      const long = { value, list: Array.from({ length: 5 }, () => value) };
+      expect(await encodeWireTextInTurns(long, nodeBase64, async () => void turns.push(1), 2)).toBe(plain(long));
+      expect(turns.length).toBeGreaterThan(0);
     });
 
     it('follows every part that can still change, and a changed entry is a new text', () => {
@@ -110,7 +116,7 @@ describe('the page channel wire format', () => {
       expect(encodeWireText(Object.freeze([renamed]), nodeBase64)).toBe(before.replace(plain('Budget "review"'), plain('Renamed')));
     });
 
-    it('refuses what the plain encoding refuses, a kept part placed past the depth limit included', () => {
+    it('refuses what the plain encoding refuses, a kept part placed past the depth limit included', async () => {
       const cycle: Record<string, unknown> = {};
       cycle.self = Object.freeze({ cycle });
       expect(() => encodeWireText(cycle, nodeBase64)).toThrow(CLONE_ERROR);
@@ -120,6 +126,8 @@ describe('the page channel wire format', () => {
       expect(encodeWireText(deep, nodeBase64)).toBe(plain(deep));
       expect(encodeWireText([deep], nodeBase64)).toBe(plain([deep]));
       expect(() => encodeWireText([[deep]], nodeBase64)).toThrow(DEPTH_ERROR);
+      await expect(encodeWireTextInTurns([1, 2, [[deep]]], nodeBase64, async () => undefined, 1)).rejects.toThrow(DEPTH_ERROR);
+      await expect(encodeWireTextInTurns([1, 2, cycle], nodeBase64, async () => undefined, 1)).rejects.toThrow(CLONE_ERROR);
       expect(() => encodeWire([[deep]], nodeBase64)).toThrow(DEPTH_ERROR);
     });
   });

@@ -200,65 +200,60 @@ function onlyData(object: object, keys: readonly string[]): boolean {
   return true;
 }
 
-/** `JSON.stringify(encodeWire(value, base64))`, reusing the text of every part that cannot change. */
-export function encodeWireText(value: unknown, base64: Base64Codec): string {
+const isPlainContainer = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && (Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null);
+
+/** A plain list or object with more than `batch` items. */
+export function isLong(value: unknown, batch: number): boolean {
+  return isPlainContainer(value) && (Array.isArray(value) ? value.length : Object.keys(value).length) > batch;
+}
+
+/** Whether the value is, or directly holds, a plain list or object with more than `batch` items. */
+export function holdsLong(value: unknown, batch: number): boolean {
+  if (!isPlainContainer(value)) return false;
+  if (isLong(value, batch)) return true;
+  return (Array.isArray(value) ? value : Object.values(value)).some((item) => isLong(item, batch));
+}
+
+/** Writes wire texts, reusing the text of every part that cannot change; one writer a value. */
+function textWriter(base64: Base64Codec) {
   const ancestors = new Set<object>();
   const encode = encoderOf(base64, ancestors);
   // Whether the value just written holds anything that may change, and how deep it nests.
   let changeable = false;
   let height = 0;
-  const write = (item: unknown): string => {
+  /** The text of a value that is no plain list or object, or of one whose text is kept; else its keys. */
+  const opening = (item: unknown): { text: string } | { list: boolean; keys: string[] } => {
     if (typeof item !== 'object' || item === null) {
       changeable = false;
       height = 0;
-      if (typeof item === 'string') return JSON.stringify(item);
+      if (typeof item === 'string') return { text: JSON.stringify(item) };
       // Finite numbers other than -0 are written as JSON writes them; the rest take their tags.
-      if (typeof item === 'number' && Number.isFinite(item) && !Object.is(item, -0)) return String(item);
-      if (typeof item === 'boolean') return item ? 'true' : 'false';
-      return JSON.stringify(encode(item));
+      if (typeof item === 'number' && Number.isFinite(item) && !Object.is(item, -0)) return { text: String(item) };
+      if (typeof item === 'boolean') return { text: item ? 'true' : 'false' };
+      return { text: JSON.stringify(encode(item)) };
     }
     const known = fixedTexts.get(item);
     if (known !== undefined) {
       if (ancestors.size + known.height > MAX_WIRE_DEPTH) throw new Error(DEPTH_ERROR);
       changeable = false;
       height = known.height;
-      return known.text;
+      return { text: known.text };
     }
     const tag = toStringTag(item);
     const prototype = Object.getPrototypeOf(item) as unknown;
     const list = Array.isArray(item) && tag === 'Array' && prototype === Array.prototype;
     if (!list && !(tag === 'Object' && (prototype === Object.prototype || prototype === null))) {
       changeable = true;
-      return JSON.stringify(encode(item));
+      return { text: JSON.stringify(encode(item)) };
     }
     if (ancestors.has(item)) throw new Error(CLONE_ERROR);
     if (ancestors.size >= MAX_WIRE_DEPTH) throw new Error(DEPTH_ERROR);
-    ancestors.add(item);
-    let text: string;
-    let anyChangeable = false;
-    let deepest = 0;
-    const keys = Object.keys(item);
-    try {
-      const parts: string[] = [];
-      if (list) {
-        const items = item as unknown[];
-        for (let i = 0; i < items.length; i++) {
-          parts.push(write(items[i]));
-          anyChangeable ||= changeable;
-          deepest = Math.max(deepest, height);
-        }
-        text = `[${parts.join(',')}]`;
-      } else {
-        for (const key of keys) {
-          parts.push(`${JSON.stringify(key)}:${write((item as Record<string, unknown>)[key])}`);
-          anyChangeable ||= changeable;
-          deepest = Math.max(deepest, height);
-        }
-        text = `{"o":{${parts.join(',')}}}`;
-      }
-    } finally {
-      ancestors.delete(item);
-    }
+    return { list, keys: Object.keys(item) };
+  };
+  /** The text of a list or object from its parts; kept when nothing in it can change. */
+  const closing = (item: object, list: boolean, keys: readonly string[], parts: string[], anyChangeable: boolean, deepest: number): string => {
+    const text = list ? `[${parts.join(',')}]` : `{"o":{${parts.join(',')}}}`;
     // A list's holes read through to its prototype, so only a list without them is fixed.
     const whole = !list || keys.length === (item as unknown[]).length;
     changeable = anyChangeable || !whole || !Object.isFrozen(item) || !onlyData(item, keys);
@@ -266,7 +261,71 @@ export function encodeWireText(value: unknown, base64: Base64Codec): string {
     if (!changeable) fixedTexts.set(item, { text, height });
     return text;
   };
-  return write(value);
+  const childOf = (item: object, list: boolean, keys: readonly string[], at: number): unknown =>
+    list ? (item as unknown[])[at] : (item as Record<string, unknown>)[keys[at]];
+  const partOf = (list: boolean, keys: readonly string[], at: number, text: string): string => (list ? text : `${JSON.stringify(keys[at])}:${text}`);
+  const countOf = (item: object, list: boolean, keys: readonly string[]): number => (list ? (item as unknown[]).length : keys.length);
+
+  const write = (item: unknown): string => {
+    const open = opening(item);
+    if ('text' in open) return open.text;
+    const { list, keys } = open;
+    const container = item as object;
+    ancestors.add(container);
+    const parts: string[] = [];
+    let anyChangeable = false;
+    let deepest = 0;
+    try {
+      for (let at = 0, count = countOf(container, list, keys); at < count; at++) {
+        parts.push(partOf(list, keys, at, write(childOf(container, list, keys, at))));
+        anyChangeable ||= changeable;
+        deepest = Math.max(deepest, height);
+      }
+    } finally {
+      ancestors.delete(container);
+    }
+    return closing(container, list, keys, parts, anyChangeable, deepest);
+  };
+
+  /** As `write`, with a turn between batches of the items of a long list or object and of the long ones it holds. */
+  const writeInTurns = async (item: unknown, turn: () => Promise<void>, batch: number): Promise<string> => {
+    const open = opening(item);
+    if ('text' in open) return open.text;
+    const { list, keys } = open;
+    const container = item as object;
+    const count = countOf(container, list, keys);
+    ancestors.add(container);
+    const parts: string[] = [];
+    let anyChangeable = false;
+    let deepest = 0;
+    try {
+      for (let at = 0; at < count; at++) {
+        if (at > 0 && at % batch === 0) await turn();
+        const child = childOf(container, list, keys, at);
+        parts.push(partOf(list, keys, at, isLong(child, batch) ? await writeInTurns(child, turn, batch) : write(child)));
+        anyChangeable ||= changeable;
+        deepest = Math.max(deepest, height);
+      }
+    } finally {
+      ancestors.delete(container);
+    }
+    return closing(container, list, keys, parts, anyChangeable, deepest);
+  };
+  return { write, writeInTurns };
+}
+
+/** `JSON.stringify(encodeWire(value, base64))`, reusing the text of every part that cannot change. */
+export function encodeWireText(value: unknown, base64: Base64Codec): string {
+  return textWriter(base64).write(value);
+}
+
+/**
+ * The same text, a batch of items of each long list or object a turn (`turn` answers after one),
+ * so a large value never holds the thread for long; a long one is found at the top and directly
+ * below a list or object on the way to it. Parts are read as their turn comes.
+ */
+export function encodeWireTextInTurns(value: unknown, base64: Base64Codec, turn: () => Promise<void>, batch = 256): Promise<string> {
+  return textWriter(base64).writeInTurns(value, turn, batch);
 }
 
 function malformed(): never {

@@ -10,6 +10,11 @@ describe('a long list written a batch a turn', () => {
     list.push('late');
     expect(await soon).toBe(expected);
     expect(textSoon(list.slice(0, 3), 3)).toBe(encodeWireText(list.slice(0, 3), nodeBase64));
+    // A long object one level down, as a state holding a table of every take.
+    const state = { jobs: {}, table: Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`t${i}`, Object.freeze({ i })])) };
+    const text = textSoon(state, 3);
+    expect(typeof text).not.toBe('string');
+    expect(await text).toBe(encodeWireText(state, nodeBase64));
   });
 
   it('refuses a list holding what cannot cross, in any batch', async () => {

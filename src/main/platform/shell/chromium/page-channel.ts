@@ -4,7 +4,7 @@ import type { CDPSession } from 'playwright-core';
 import { invokeErrorText } from '../../../../shared/ipc/invoke-error';
 import { parseMediaGateRequest, type MediaGateAnswer, type MediaGateRequest } from './media-gate';
 import { nextTurn, SLICE_LENGTH, slicesOf } from '../../text-slices';
-import { CLONE_ERROR, encodeWireText, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
+import { CLONE_ERROR, encodeWireText, encodeWireTextInTurns, holdsLong, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
 
 export const nodeBase64: Base64Codec = {
   encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
@@ -68,24 +68,17 @@ interface FramePayload {
   urlFragment?: string;
 }
 
-/** Items of a list written in one turn. */
+/** Items of a list, or fields of an object, written in one turn. */
 export const LIST_BATCH = 256;
 
 /**
- * A value's wire text: at once, or for a list longer than a batch, a batch of items a turn. The
- * list is copied first, so items added or taken meanwhile do not change what is sent.
+ * A value's wire text: at once, or, for a value that is or holds a list or object longer than a
+ * batch, a batch of items a turn. A list handed over whole is copied first, so items added or
+ * taken meanwhile do not change what is sent.
  */
 export function textSoon(value: unknown, batch = LIST_BATCH): string | Promise<string> {
-  if (!Array.isArray(value) || value.length <= batch) return encodeWireText(value, nodeBase64);
-  const items = value.slice();
-  return (async () => {
-    const parts: string[] = [];
-    for (let at = 0; at < items.length; at += batch) {
-      if (at > 0) await nextTurn();
-      parts.push(encodeWireText(items.slice(at, at + batch), nodeBase64).slice(1, -1));
-    }
-    return `[${parts.join(',')}]`;
-  })();
+  if (!holdsLong(value, batch)) return encodeWireText(value, nodeBase64);
+  return encodeWireTextInTurns(Array.isArray(value) ? value.slice() : value, nodeBase64, nextTurn, batch);
 }
 
 export async function openMainSideChannel(options: PageChannelOptions): Promise<PageChannel> {
