@@ -127,6 +127,8 @@ const defaultActivity: ServiceActivity = {
   timed: timedActivity,
 };
 
+const SUMMARIES_A_TURN = 500;
+
 export function createTranscriptionService(ports: TranscriptionServicePorts): TranscriptionService {
   const { library, insights, config, recording, saves, engines, log } = ports;
   const activity = ports.activity ?? defaultActivity;
@@ -147,6 +149,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
   let summaries: { readonly table: Readonly<Record<string, InsightSummary>>; readonly unavailable: boolean } = { table: {}, unavailable: false };
   let summarized: InsightIndex | undefined;
   const summaryOf = new WeakMap<object, InsightSummary>();
+  let summarizing: Promise<void> | undefined;
 
   const fixture = ports.automationSpeakers;
 
@@ -181,20 +184,30 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
   async function readSummaries(): Promise<void> {
     const map = await readRecords();
     // The store answers the same index until a record changes.
-    if (map !== undefined && map === summarized) return;
-    summarized = map;
-    const table: Record<string, InsightSummary> = {};
-    for (const [id, record] of Object.entries(map ?? {})) {
-      // A record the store kept keeps its frozen summary, so the pushed state's text for it is kept too.
-      let summary = summaryOf.get(record);
-      if (summary === undefined) {
-        summary = summarize(record);
-        if (summary !== undefined) summaryOf.set(record, Object.freeze(summary));
-      }
-      if (summary !== undefined) table[id] = summary;
+    if (map !== undefined && map === summarized) {
+      await summarizing;
+      return;
     }
-    // Shared by every state built until a record changes, so never changed once made.
-    summaries = { table: Object.freeze(table), unavailable: map === undefined };
+    summarized = map;
+    const run = (async () => {
+      const table: Record<string, InsightSummary> = {};
+      let made = 0;
+      for (const [id, record] of Object.entries(map ?? {})) {
+        // A record the store kept keeps its frozen summary, so the pushed state's text for it is kept too.
+        let summary = summaryOf.get(record);
+        if (summary === undefined) {
+          summary = summarize(record);
+          if (summary !== undefined) summaryOf.set(record, Object.freeze(summary));
+          // Thousands made at once (the first state) are made a few hundred a turn.
+          if (++made % SUMMARIES_A_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+        }
+        if (summary !== undefined) table[id] = summary;
+      }
+      // Shared by every state built until a record changes, so never changed once made.
+      if (summarized === map) summaries = { table: Object.freeze(table), unavailable: map === undefined };
+    })();
+    summarizing = run;
+    await run;
   }
 
   /** The state; a job's progress reuses the summaries read last rather than reading every record. */
