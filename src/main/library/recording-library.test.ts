@@ -426,6 +426,18 @@ describe('looks at every file asked at once', () => {
   });
 });
 
+describe('titles for search', () => {
+  it('answers every take as the entries name and order them, without waiting for a look at the files', async () => {
+    const { library } = harness();
+    await library.add({ title: 'First', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'a.m4a'), createdAt: T0 });
+    await library.add({ title: 'Tied', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'b.m4a'), createdAt: T0 });
+    await library.add({ title: defaultRecordingName(T0 + 60_000), durationMs: 1, sourceKind: 'mic', filePath: join(recordings, 'gone.m4a'), createdAt: T0 + 60_000 });
+    const looking = library.list();
+    const titles = await library.titles();
+    expect(titles).toEqual((await looking).map(({ id, title }) => ({ id, title })));
+  });
+});
+
 describe('entries kept between questions', () => {
   type Case = {
     readonly change: (library: RecordingLibrary, first: LibraryEntry) => Promise<unknown>;

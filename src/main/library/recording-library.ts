@@ -93,6 +93,8 @@ export interface RecordingLibrary {
   list(): Promise<LibraryEntry[]>;
   /** Every entry as last seen, without looking at the files again: for what must not wait on the disk. */
   known(): Promise<LibraryEntry[]>;
+  /** Every take's id and title, newest first, without a look at any file (none may have been looked at yet): for search. */
+  titles(): Promise<{ id: string; title: string }[]>;
   get(id: string): Promise<LibraryEntry | null>;
   add(input: TakeInput): Promise<LibraryEntry>;
   rename(id: string, title: string, options?: { ifTitle?: string }): Promise<LibraryEntry>;
@@ -490,6 +492,11 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return (await entriesOf(await load(), false)).entries;
   }
 
+  async function titles(): Promise<{ id: string; title: string }[]> {
+    // Sorted as the entries are: stable, so takes of one time keep the order they were added in.
+    return [...(await load())].sort((a, b) => b.createdAt - a.createdAt).map((row) => ({ id: row.id, title: currentTakeName(row.title, row.createdAt) }));
+  }
+
   // While anyone follows the library, the folders of its files are watched: a file changed, gone
   // or back there is looked at again, and the followers hear of it.
   const watchers = new Map<string, FSWatcher>();
@@ -757,6 +764,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   return {
     list,
     known,
+    titles,
     adoptRenamedFiles,
     dropUnnamedLinks,
 

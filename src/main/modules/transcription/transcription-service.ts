@@ -73,7 +73,7 @@ export interface ServiceActivity {
 }
 
 export interface TranscriptionServicePorts {
-  library: Pick<RecordingLibrary, 'get' | 'list' | 'known' | 'subscribe' | 'rename'>;
+  library: Pick<RecordingLibrary, 'get' | 'list' | 'known' | 'titles' | 'subscribe' | 'rename'>;
   insights: RecordingInsightsStore;
   config: { get(): Promise<TranscriptionConfig>; subscribe(listener: () => void): () => void };
   recording: { current(): TakeKind | null; subscribe(listener: () => void): () => void };
@@ -588,10 +588,10 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       if (dropJob(id)) void publish();
     },
     async search(query) {
-      // The titles as the library knows them: typing never waits on the disk.
-      const entries = await library.known();
+      // The titles as the library knows them: typing never waits on the disk, at start neither.
+      const titles = await library.titles();
       return searchRecordings(
-        entries.map((entry) => ({ id: entry.id, name: entry.title })),
+        titles.map((take) => ({ id: take.id, name: take.title })),
         query,
         await insights.searchTexts(),
       ).map((item) => item.id);
