@@ -354,10 +354,7 @@ process.on('exit', () => session.post('Profiler.stop', (error, answer) => { if (
       };
 
       // Each change as a person or the system makes it, until the page hears it.
-      await page.locator('[data-recording-id]').first().waitFor({ timeout: 60_000, state: 'attached' }).catch(async (error) => {
-        await page.screenshot({ path: `/tmp/wt-c-${kind}.png` }).catch(() => undefined);
-        throw error;
-      });
+      await page.locator('[data-recording-id]').first().waitFor({ timeout: 60_000, state: 'attached' });
       await page.evaluate(() => {
         window.__heard = [];
         window.zelto.library.onChanged((entries) => window.__heard.push({ at: performance.timeOrigin + performance.now(), entries }));
