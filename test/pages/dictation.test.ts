@@ -173,12 +173,13 @@ afterEach(async () => {
   pageErrors = [];
 });
 
-async function openMain(main: FakeMain, screen: 'Dictation' | 'Settings'): Promise<Page> {
-  host = await createPageHost(browser, { stubs: main.stubs as never });
+async function openMain(main: FakeMain, screen: 'Dictation' | 'Settings' | null, more: Record<string, (payload: unknown) => unknown> = {}): Promise<Page> {
+  host = await createPageHost(browser, { stubs: { ...main.stubs, ...more } as never });
   main.attach(host);
   const page = await host.open('main', MAIN_URL);
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  if (screen === null) return page;
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: screen }).click();
   if (screen === 'Settings') await page.getByRole('tab', { name: 'Transcription' }).click();
   return page;
@@ -566,6 +567,42 @@ describe('the Speech model card', () => {
     await page.getByRole('searchbox', { name: 'Search settings' }).fill('transcription model');
     await page.locator('.settings-result').filter({ has: page.locator('.settings-result-label', { hasText: 'Transcription model' }) }).click();
     await expect.poll(() => page.locator('.model-list').count()).toBe(1);
+  });
+
+  it('opens at the on-device models from the model offer\'s Choose another model, with the saved engine left as it is', async () => {
+    const main = createFakeMain();
+    let modelStepSeen = false;
+    // A person past the guide, signed in, transcribing through the cloud with no model yet.
+    const page = await openMain(main, null, {
+      'zelto:onboarding:get': () => ({
+        statuses: { microphone: 'granted', camera: 'granted', screen: 'granted', accessibility: 'granted' },
+        screenNeedsRelaunch: false,
+        seen: true,
+        modelStepSeen,
+        firstLaunch: false,
+        guideStep: null,
+        guideAnswers: {},
+        aboutYouAsked: true,
+        accountGateDone: true,
+      }),
+      'zelto:onboarding:markModelStepSeen': () => void (modelStepSeen = true),
+      'zelto:auth:getState': () => ({ status: 'signed-in', email: 'ada@example.com' }),
+      'zelto:settings:getAccount': () => ({ signedIn: true, needsOnboarding: false, isTeamMember: false, name: 'Ada Lovelace' }),
+    });
+    const offer = page.getByRole('dialog', { name: /^Transcribe on this (Mac|PC)\?$/ });
+    await offer.getByRole('button', { name: 'Choose another model' }).click();
+    await offer.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByRole('tab', { name: 'Transcription', selected: true }).count()).toBe(1);
+    const list = page.getByRole('list', { name: 'Transcription models' });
+    await expect.poll(() => list.getByRole('listitem').count()).toBe(main.state.models.models.length);
+    expect(await engine(page).getByRole('radio', { checked: true }).textContent()).toBe('Zelto AI');
+    expect(callsTo('settings:set')).toEqual([]);
+    const recommended = main.state.models.models.find((model) => model.recommended)!;
+    await list.getByRole('button', { name: `Get ${recommended.label}`, exact: true }).click();
+    expect(callsTo('dictation:downloadModel')).toEqual([{ id: recommended.id }]);
+    // The person's own choice of engine ends the look.
+    await engine(page).getByRole('radio', { name: 'Your key' }).click();
+    await expect.poll(() => list.count()).toBe(0);
   });
 
   it('says the on-device engine is missing and offers no download', async () => {
