@@ -227,6 +227,8 @@ describe('the Dictation screen', () => {
     expect(metas[2]).toMatch(/ · 12:30$/);
     // Only the long text overflows its three lines.
     expect(await page.getByRole('button', { name: 'Show more' }).count()).toBe(1);
+    // Named by its entry, cut short at a word.
+    expect(await page.getByRole('button', { name: 'Show more' }).getAttribute('aria-label')).toMatch(/^Show more of “Long note Long note Long note Long note…” from 9:00\sAM$/);
     await page.getByRole('button', { name: 'Show more' }).click();
     expect(await page.getByRole('button', { name: 'Show less' }).getAttribute('aria-expanded')).toBe('true');
     await page.screenshot({ path: join(SCREENSHOTS, 'dictation-screen.png') });

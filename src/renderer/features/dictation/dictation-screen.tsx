@@ -64,7 +64,7 @@ export function historyMeta(entry: DictationHistoryEntry, locale?: string): stri
 const NAME_CHARS = 40;
 
 /** What names an entry's buttons: the start of its text, or that it failed, and its time. */
-export function entryName(entry: DictationHistoryEntry, locale?: string): string {
+function entryName(entry: DictationHistoryEntry, locale?: string): string {
   const time = formatTimeOfDay(entry.createdAt, locale);
   if (entry.audioPath !== undefined) return `the failed dictation from ${time}`;
   const text = entry.text.replace(/\s+/g, ' ').trim();
@@ -129,7 +129,14 @@ export function HistoryRow({ entry, onFailure, onSuccess }: { readonly entry: Di
           </p>
         )}
         {!failed && (overflows || expanded) ? (
-          <button type="button" className="link-button" aria-controls={textId} aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
+          <button
+            type="button"
+            className="link-button"
+            aria-label={`${expanded ? 'Show less' : 'Show more'} of ${name}`}
+            aria-controls={textId}
+            aria-expanded={expanded}
+            onClick={() => setExpanded(!expanded)}
+          >
             {expanded ? 'Show less' : 'Show more'}
           </button>
         ) : null}
