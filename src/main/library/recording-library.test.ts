@@ -450,6 +450,29 @@ describe('entries kept between questions', () => {
     expect(await library.known()).toEqual(listed);
   });
 
+  it.each([
+    ['the recordings folder', () => recordings],
+    ['a folder inside it, with the recordings folder', () => join(recordings, 'screen')],
+  ])('hears files changed by hand in %s after it was deleted and made again', async (_label, folderOf) => {
+    const folder = folderOf();
+    const { library } = harness();
+    const made = await library.add({ title: 'A', durationMs: 1, sourceKind: 'mic', filePath: await take(folder, 'a.m4a'), createdAt: T0 });
+    const heard: LibraryEntry[][] = [];
+    const stop = library.subscribe((entries) => heard.push(entries));
+    const last = () => heard.at(-1)?.find((entry) => entry.id === made.id);
+    await library.known();
+
+    // An external drive unplugged: the whole recordings folder goes.
+    await rm(recordings, { recursive: true });
+    await vi.waitFor(() => expect(last()).toMatchObject({ missing: true, folderExists: false }), { timeout: 5000 });
+    await mkdir(folder, { recursive: true });
+    await writeFile(made.filePath, Buffer.alloc(8, 1));
+    await vi.waitFor(() => expect(last()).toMatchObject({ missing: false, sizeBytes: 8 }), { timeout: 5000 });
+    await writeFile(made.filePath, Buffer.alloc(40, 2));
+    await vi.waitFor(() => expect(last()).toMatchObject({ missing: false, sizeBytes: 40 }), { timeout: 5000 });
+    stop();
+  });
+
   it('builds the entries again when the recordings folders change', async () => {
     const folders = [recordings, earlier];
     const store = createMemoryKeyValueStore();

@@ -486,6 +486,48 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     lookTimer.unref?.();
   }
 
+  // A folder that went (a drive unplugged, a folder deleted) is waited for at the nearest folder
+  // above it that is there, and watched again once it is back: its watch heard its last event.
+  const waiting = new Map<string, FSWatcher>();
+  const gone = new Set<string>();
+  let rearmTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function rearmSoon(): void {
+    if (rearmTimer !== undefined) return;
+    rearmTimer = setTimeout(() => {
+      rearmTimer = undefined;
+      watchFolders();
+    }, LOOK_AFTER_MS);
+    rearmTimer.unref?.();
+  }
+
+  function dropWatch(folder: string, watcher: FSWatcher): void {
+    watcher.close();
+    if (watchers.get(folder) === watcher) watchers.delete(folder);
+    gone.add(folder);
+    lookSoon(folder);
+    rearmSoon();
+  }
+
+  /** Watches the folder or, when it is not there, the nearest one above it; answers where it waits. */
+  function waitAbove(folder: string): string | undefined {
+    for (let at = dirname(folder); ; at = dirname(at)) {
+      if (waiting.has(at)) return at;
+      try {
+        const watcher = watch(at, { persistent: false }, () => rearmSoon());
+        watcher.on('error', () => {
+          watcher.close();
+          if (waiting.get(at) === watcher) waiting.delete(at);
+          rearmSoon();
+        });
+        waiting.set(at, watcher);
+        return at;
+      } catch {
+        if (dirname(at) === at) return undefined;
+      }
+    }
+  }
+
   function watchFolders(): void {
     const wanted = new Set(changeListeners.size > 0 && rows !== undefined ? rows.map((row) => rowPath(row).folder) : []);
     for (const [folder, watcher] of watchers) {
@@ -493,24 +535,33 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
       watcher.close();
       watchers.delete(folder);
     }
+    for (const folder of gone) if (!wanted.has(folder)) gone.delete(folder);
+    const above = new Set<string>();
     for (const folder of wanted) {
       if (watchers.has(folder)) continue;
       let watcher: FSWatcher;
       try {
-        // An event without a name, or naming the folder itself (it went), stands for the whole folder.
-        watcher = watch(folder, { persistent: false }, (_event, name) =>
-          lookSoon(typeof name === 'string' && name !== '' && name !== basename(folder) ? join(folder, name) : folder),
-        );
+        watcher = watch(folder, { persistent: false }, (_event, name) => {
+          // An event naming the folder itself: it went, and this watch hears nothing more.
+          if (name === basename(folder)) dropWatch(folder, watcher);
+          else lookSoon(typeof name === 'string' && name !== '' ? join(folder, name) : folder);
+        });
       } catch {
-        // A folder that is not there has nothing to watch; its takes show as missing.
+        // Not there: its takes show as missing until it is back.
+        gone.add(folder);
+        const at = waitAbove(folder);
+        if (at !== undefined) above.add(at);
         continue;
       }
-      watcher.on('error', () => {
-        watcher.close();
-        if (watchers.get(folder) === watcher) watchers.delete(folder);
-        lookSoon(folder);
-      });
+      watcher.on('error', () => dropWatch(folder, watcher));
       watchers.set(folder, watcher);
+      // Back again: what changed there meanwhile is looked at.
+      if (gone.delete(folder)) lookSoon(folder);
+    }
+    for (const [at, watcher] of waiting) {
+      if (above.has(at)) continue;
+      watcher.close();
+      waiting.delete(at);
     }
   }
 
