@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore } from '../platform/store';
 import type { KeyValueStore } from '../platform/store';
 import { defaultRecordingName } from '../recording/take-names';
-import { LIBRARY_KEY, createRecordingLibrary, toZeltoFileUrl, type LibraryEntry, type RecordingLibrary } from './recording-library';
+import { LIBRARY_KEY, REMOVING_KEY, createRecordingLibrary, toZeltoFileUrl, type LibraryEntry, type RecordingLibrary } from './recording-library';
 
 /** 9:09 PM local time on 4 October 2026. */
 const T0 = new Date(2026, 9, 4, 21, 9, 30).getTime();
@@ -325,7 +325,7 @@ describe('rename', () => {
 
 describe('remove', () => {
   it('trashes files inside the recordings folders only, and keeps the row when the trash refuses', async () => {
-    const { library, trashing } = harness();
+    const { library, store, trashing } = harness();
     const outsider = await take(outside, 'o.tracks.mp4');
     const a = await library.add({ title: 'A', durationMs: 1, sourceKind: 'meeting', filePath: await take(recordings, 'a.m4a'), extraFiles: [outsider, join(recordings, 'absent.mp4')] });
     const b = await library.add({ title: 'B', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'b.m4a') });
@@ -338,6 +338,9 @@ describe('remove', () => {
     trashing.fail = true;
     await expect(library.remove(b.id)).rejects.toThrow('The trash refused');
     expect((await library.list()).map((entry) => entry.id)).toEqual([b.id]);
+    // Nothing went, so nothing is left for the next start to finish.
+    expect(await store.getItem(REMOVING_KEY)).toBeNull();
+    expect(await library.finishRemovals()).toBe(0);
     await expect(library.remove('nope')).rejects.toThrow('No recording with id nope');
   });
 });

@@ -9,13 +9,15 @@ import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { cleanDisplayText, getDisplayLocale } from '@zeltoai/common/utils/format';
 import { pathExists } from '../platform/path-exists';
 import { linkWithoutReplacing } from '../platform/rename-without-replacing';
-import { jsonOnce, type KeyValueStore } from '../platform/store';
+import { createKeyValueList, jsonOnce, type KeyValueStore } from '../platform/store';
 import type { ShellActions } from '../platform/shell/types';
 import { RECORDING_FILE_HOST, RECORDING_FILE_SCHEME } from '../protocol/scheme';
 import { currentTakeName, freeFileBase, recordingFileBase } from '../recording/take-names';
 import { addressRootOf, isWithin } from './recording-folders';
 
 export const LIBRARY_KEY = 'library.recordings.v1';
+/** Removals under way: written before a take's first file goes to the Trash, dropped once its row is gone. */
+export const REMOVING_KEY = 'library.removing.v1';
 export const CORRUPT_KEY_INFIX = '.corrupt-';
 export const MAX_TITLE_LENGTH = 200;
 export const OUTSIDE_RECORDINGS_MESSAGE = 'Recordings must be saved inside the recordings folder';
@@ -101,6 +103,8 @@ export interface RecordingLibrary {
   adoptRenamedFiles(): Promise<number>;
   /** At start: drops second names of a take's files that no row names (a rename cut off); answers how many. */
   dropUnnamedLinks(): Promise<number>;
+  /** At start: finishes the removals a kill cut off, their files sent to the Trash and their rows gone; answers how many. */
+  finishRemovals(): Promise<number>;
   remove(id: string): Promise<void>;
   reveal(id: string): Promise<void>;
   updateUpload(id: string, upload: UploadUpdate): Promise<LibraryEntry>;
@@ -764,11 +768,56 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return run;
   }
 
+  const removing = createKeyValueList<{ id: string }>(keyValue, {
+    storageKey: REMOVING_KEY,
+    isItem: (value): value is { id: string } => isObject(value) && typeof value.id === 'string',
+    keyOf: (item) => item.id,
+  });
+
+  /** Sends the row's files to the Trash, counting those that went. */
+  async function trashFilesOf(row: StoredRecording, trashed: { count: number }): Promise<void> {
+    for (const file of [row.filePath, ...companionsOf(row)]) {
+      const path = resolve(file);
+      // Only files inside a recordings folder are ever touched.
+      if (!strictlyInside(path) || !(await pathExists(path))) continue;
+      await shell.trashItem(path);
+      trashed.count += 1;
+    }
+  }
+
+  async function finishRemovals(): Promise<number> {
+    const pending = new Set((await removing.list()).map((item) => item.id));
+    if (pending.size === 0) return 0;
+    const left = new Set<string>();
+    const finished = (await load()).some((row) => pending.has(row.id))
+      ? await mutate(async (rows) => {
+          let count = 0;
+          for (const row of rows.filter((candidate) => pending.has(candidate.id))) {
+            try {
+              await trashFilesOf(row, { count: 0 });
+            } catch (error) {
+              // Tried again at the next start.
+              left.add(row.id);
+              log('recording-removal-unfinished', { id: row.id, error: errorText(error) });
+              continue;
+            }
+            rows.splice(rows.indexOf(row), 1);
+            count += 1;
+          }
+          return count;
+        })
+      : 0;
+    await removing.drop([...pending].filter((id) => !left.has(id)));
+    if (finished > 0) await notify();
+    return finished;
+  }
+
   return {
     list,
     known,
     adoptRenamedFiles,
     dropUnnamedLinks,
+    finishRemovals,
 
     async get(id) {
       const row = (await load()).find((candidate) => candidate.id === id);
@@ -836,14 +885,19 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     async remove(id) {
       await mutate(async (rows) => {
         const row = find(rows, id);
-        for (const file of [row.filePath, ...companionsOf(row)]) {
-          const path = resolve(file);
-          // Only files inside a recordings folder are ever touched.
-          if (!strictlyInside(path) || !(await pathExists(path))) continue;
-          await shell.trashItem(path);
+        // Written down first, so a kill after a file went finds the removal to finish at the next start.
+        await removing.add([{ id }]);
+        const trashed = { count: 0 };
+        try {
+          await trashFilesOf(row, trashed);
+        } catch (error) {
+          // Nothing went: the take stays whole, as the person is told.
+          if (trashed.count === 0) await removing.drop([id]).catch(() => undefined);
+          throw error;
         }
         rows.splice(rows.indexOf(row), 1);
       });
+      await removing.drop([id]).catch((error: unknown) => log('recording-removal-note-left', { id, error: errorText(error) }));
       await notify();
     },
 
