@@ -8,7 +8,7 @@ import {
   MAX_URL_LENGTH,
   MEETING_PLATFORMS,
 } from '../../../shared/meeting/meeting-types';
-import { boolean, number, object, oneOf, optional, string, type Handler } from '../../ipc';
+import { boolean, number, object, oneOf, optional, string } from '../../ipc';
 import type { HandlersFor } from '../../ipc/registry';
 import { MEETING_DETECTIONS } from './meeting-settings';
 
