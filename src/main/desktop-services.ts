@@ -133,9 +133,15 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     log,
     reservedPaths: () => claimedPaths(createPendingRemovals(platform.keyValue)),
   });
-  // A rename cut off before its row was written leaves the file under its new name, or under both.
-  void library.adoptRenamedFiles().catch((error: unknown) => log('recording-adopt-renamed-failed', { error: errorText(error) }));
-  void library.dropUnnamedLinks().catch((error: unknown) => log('recording-unnamed-links-failed', { error: errorText(error) }));
+  // A removal cut off by a kill is finished first. A rename cut off before its row was written
+  // leaves the file under its new name, or under both.
+  void library
+    .finishRemovals()
+    .catch((error: unknown) => log('recording-removals-unfinished', { error: errorText(error) }))
+    .then(() => {
+      void library.adoptRenamedFiles().catch((error: unknown) => log('recording-adopt-renamed-failed', { error: errorText(error) }));
+      void library.dropUnnamedLinks().catch((error: unknown) => log('recording-unnamed-links-failed', { error: errorText(error) }));
+    });
   // Answered from here on; a page the window directory does not trust is refused.
   registerZeltoFileProtocol(shell.protocol, () => recordingFolders.roots(), library, {
     appOrigin: pageOrigin(options.rendererUrl ?? RENDERER_FILE_URL),

@@ -59,6 +59,7 @@ import { APP_ICON_PNG, appResourcesDir, windowIconFor } from './windows/app-imag
 import { ACTIVITY, recordActivity, recordAppLaunch } from './cloud/activity';
 import { captureWithTag, identifyReports, isErrorReportingActive, sendTestCrashReport } from './error-reporting';
 import { startAppCheckIns } from './cloud/app-check-ins';
+import { createDictationHistoryStore } from './modules/dictation/settings-store';
 import { checkInApplies, type CheckInSender } from './cloud/check-in-wiring';
 import { setUpAppUpdates } from './updates';
 import { registerSupportChat } from './support';
@@ -504,7 +505,8 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     });
     if (!modes.isolated) holdPowerWhileRecording(services.recording, shell.powerSaveBlocker);
     if (checkInApplies({ isolated: modes.isolated, packaged: app.isPackaged, platform: app.platform })) {
-      startAppCheckIns({ shell, services, auth, deviceId, apiBaseUrl: urls.apiBaseUrl, log, send: options.sendCheckIn });
+      const dictationHistory = createDictationHistoryStore(services.platform.keyValue);
+      startAppCheckIns({ shell, services, auth, deviceId, apiBaseUrl: urls.apiBaseUrl, dictations: () => dictationHistory.list(), log, send: options.sendCheckIn });
     }
     if (app.platform === 'win32') mainWindow.on('session-end', endForSystem);
     // Late, so that an update's quit meets the modules, the quit guard and the power hooks in place.

@@ -2,6 +2,7 @@
 // microphone the dock shows and the chosen camera, has the compositor draw picture and bubble onto one canvas,
 // encodes it with the computer's sound on one media recorder and the voice on a second, and streams
 // every piece to main in order. Main owns the claim, files and row; this owns the capture.
+import { deviceNoun } from '../../../shared/device-noun';
 import { ceilingOnly, DEFAULT_DURATION_POLICY, type DurationPolicy } from '../../../shared/recording/duration-policy';
 import {
   MAX_CHUNK_BYTES,
@@ -49,7 +50,7 @@ export function noFramePermissionCopy(platform: string): string {
 
 /** The saved line of a take the computer's sleep ended. */
 export function sleptNotice(platform: string): string {
-  return `The ${/^win/i.test(platform) ? 'PC' : 'Mac'} went to sleep, so this recording was saved up to that point.`;
+  return `The ${deviceNoun(platform)} went to sleep, so this recording was saved up to that point.`;
 }
 
 export function limitNotice(ceilingSeconds: number): string {
