@@ -58,6 +58,18 @@ export function trapTab(event: TabKeyEvent): void {
   }
 }
 
+/**
+ * Makes everything beside a modal that is drawn in the page's own tree inert (out of reach of Tab,
+ * clicks and screen readers) while it is open; the function it returns gives that back.
+ */
+export function inertBeside(modal: Element): () => void {
+  const made = [...(modal.parentElement?.children ?? [])].filter((sibling) => sibling !== modal && !sibling.hasAttribute('inert'));
+  for (const sibling of made) sibling.setAttribute('inert', '');
+  return () => {
+    for (const sibling of made) sibling.removeAttribute('inert');
+  };
+}
+
 /** A dialog's key handler: Escape runs `onEscape`, and Tab never leaves the dialog. */
 export function dialogKeys(onEscape: () => void): (event: TabKeyEvent) => void {
   return (event) => {
