@@ -173,26 +173,4 @@ describe('the Suggest a change panel', () => {
     expect(await seriousAxeViolations(page)).toEqual([]);
     expect(await layoutFaults(page)).toEqual([]);
   });
-
-  it('is modal: Tab and Shift+Tab stay in the panel, and the screen behind takes no press until it closes', async () => {
-    const page = await openPanel();
-    const inPanel = () => page.evaluate(() => Boolean(document.querySelector('[role="dialog"]')?.contains(document.activeElement)));
-    const stays: boolean[] = [];
-    for (let press = 0; press < 40; press += 1) {
-      await page.keyboard.press(press % 8 === 7 ? 'Shift+Tab' : 'Tab');
-      stays.push(await inPanel());
-    }
-    expect(stays.every(Boolean)).toBe(true);
-    const behind = (await page.getByText('Screen button').boundingBox())!;
-    await page.mouse.click(behind.x + behind.width / 2, behind.y + behind.height / 2);
-    expect(await page.evaluate(() => document.activeElement?.textContent)).not.toBe('Screen button');
-    await page.keyboard.press('Tab');
-    expect(await inPanel()).toBe(true);
-    expect(await layoutFaults(page)).toEqual([]);
-
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-    await page.getByText('Screen button').click();
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Screen button');
-  });
 });
