@@ -67,13 +67,8 @@ export function SuggestChangePanel() {
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const accountKey = state?.accountKey;
   const panelRef = useRef<HTMLElement | null>(null);
-  const [panel, setPanel] = useState<HTMLElement | null>(null);
-  const panelElement = useCallback((element: HTMLElement | null) => {
-    panelRef.current = element;
-    setPanel(element);
-  }, []);
-  useFocusRescue(panel, PANEL_RESCUE);
   const drawn = open && state?.enabled === true;
+  useFocusRescue(useCallback(() => (drawn ? panelRef.current : null), [drawn]), PANEL_RESCUE);
   // Modal: the page behind is out of reach while the panel is drawn, and is given back in the commit
   // that removes it, so that focus handed back on a close can land there.
   useLayoutEffect(() => (drawn && panelRef.current ? inertBeside(panelRef.current) : undefined), [drawn]);
@@ -162,7 +157,7 @@ export function SuggestChangePanel() {
   );
 
   return (
-    <aside ref={panelElement} className="suggest-panel" role="dialog" aria-modal="true" aria-labelledby="suggest-title" onKeyDown={trapTab}>
+    <aside ref={panelRef} className="suggest-panel" role="dialog" aria-modal="true" aria-labelledby="suggest-title" onKeyDown={trapTab}>
       <header className="suggest-header">
         <h2 id="suggest-title">{COPY.title}</h2>
         <button type="button" className="icon-button" aria-label={COPY.close} onClick={close}>
