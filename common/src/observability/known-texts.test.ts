@@ -32,7 +32,7 @@ describe('known texts', () => {
     expect(known.redact(input)).toBe(expected);
   });
 
-  it('keeps up with the takes and the secrets: a renamed take's new title goes in place of its old one, and the secrets held just before still go', () => {
+  it('keeps up with the takes and the secrets: a renamed take is known by its new title alone, and the secrets held just before still go', () => {
     const texts = createReportKnownTexts();
     texts.setTakes([{ title: 'Budget review' }]);
     expect(texts.redact('Budget review and Hiring plan')).toBe('[redacted] and Hiring plan');
