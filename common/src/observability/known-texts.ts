@@ -40,15 +40,18 @@ const isWord = (char: string | undefined): boolean => {
 /** A name edge that must not touch a letter or digit: a cased letter, a digit or "_". */
 const needsEdge = (char: string | undefined): boolean => isWord(char) && (char!.charCodeAt(0) < 128 || !CASELESS.test(char!));
 
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
 /** The folded text with runs of blanks as one blank, trimmed. */
 export function foldLiteral(text: string): string {
+  const source = text.length > MAX_LITERAL_LENGTH ? text.slice(0, MAX_LITERAL_LENGTH) : text;
+  // Most titles are plain ASCII, where lower-casing the whole text folds each character alike.
+  if (PRINTABLE_ASCII.test(source)) return source.toLowerCase().replace(/ {2,}/g, ' ').trim();
   let out = '';
-  for (const char of text.length > MAX_LITERAL_LENGTH ? text.slice(0, MAX_LITERAL_LENGTH) : text) {
-    for (let i = 0; i < char.length; i++) {
-      const folded = fold(char[i]);
-      if (folded === ' ' && (out === '' || out.endsWith(' '))) continue;
-      out += folded;
-    }
+  for (let i = 0; i < source.length; i++) {
+    const folded = fold(source[i]);
+    if (folded === ' ' && (out === '' || out.endsWith(' '))) continue;
+    out += folded;
   }
   return out.endsWith(' ') ? out.slice(0, -1) : out;
 }
@@ -78,6 +81,11 @@ export function createLiteralMatcher(literals: Iterable<string>, options: Litera
   const sorted = [...unique].sort();
   if (sorted.length === 0) return (text) => text;
   const firsts = new Set(sorted.map((literal) => literal[0]));
+  const firstAscii = ASCII_FOLD.map((folded) => firsts.has(folded));
+  const mayStart = (char: string): boolean => {
+    const code = char.charCodeAt(0);
+    return code < 128 ? firstAscii[code] : firsts.has(fold(char));
+  };
 
   // The first index in [lo, hi) whose character at `at` is not below `char` (or above it, with `after`).
   const bound = (lo: number, hi: number, at: number, code: number, after: boolean): number => {
@@ -121,7 +129,7 @@ export function createLiteralMatcher(literals: Iterable<string>, options: Litera
     let copied = 0;
     for (let start = 0; start < text.length; start++) {
       const char = text[start];
-      if (!firsts.has(fold(char))) continue;
+      if (!mayStart(char)) continue;
       if (options.edges && needsEdge(char) && isWord(text[start - 1])) continue;
       const end = longestAt(text, start);
       if (end < 0) continue;
