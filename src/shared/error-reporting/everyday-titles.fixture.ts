@@ -34,5 +34,5 @@ export function textsAbout(title: string, stem: string): string[] {
 export function wordsOf(title: string): string[] {
   return title
     .split(/[\s,.&'「」]+/u)
-    .filter((word) => (word.length >= 3 || /[^\x00-\x7f]/.test(word)) && !['with', 'from', 'The', 'for'].includes(word));
+    .filter((word) => (word.length >= 3 || /[^ -~]/.test(word)) && !['with', 'from', 'The', 'for'].includes(word));
 }
