@@ -98,9 +98,10 @@ try {
         return [change, ms(() => scrubber.redactSecrets('x'))];
       }).map(([change, report]) => change + report),
     );
-  const keptNames = after((take, _i, round) => ({ ...take, upload: { state: round % 2 ? 'failed' : 'uploaded' } }));
+  const keptNames = after((take, i, round) => (i === 3 ? { ...take, upload: { state: round % 2 ? 'failed' : 'uploaded' } } : take));
+  const allNew = after((take, _i, round) => ({ ...take, upload: { state: round % 2 ? 'failed' : 'uploaded' } }));
   const renamed = after((take, i, round) => (i === 7 ? { ...take, title: `Renamed take ${round}` } : take));
-  console.log(`\n${TAKES} known takes: a change and the first report after it: ${keptNames.toFixed(1)} ms when every name stayed (an upload state), ${renamed.toFixed(1)} ms after a rename (the matcher built again)`);
+  console.log(`\n${TAKES} known takes: a change and the first report after it: ${keptNames.toFixed(1)} ms after one take's upload state changed, ${allNew.toFixed(1)} ms when every entry is a new object with the same names, ${renamed.toFixed(1)} ms after a rename (the matcher built again)`);
 
   const NEAR = fill('Weekly sync with marketing 99x ');
   const timeBoth = (text) => {

@@ -38,6 +38,12 @@ describe('known texts', () => {
     expect(texts.redact('Budget review and Hiring plan')).toBe('[redacted] and Hiring plan');
     texts.setTakes([{ title: 'Hiring plan' }]);
     expect(texts.redact('Budget review and Hiring plan')).toBe('Budget review and [redacted]');
+    // The entries a change left alone are the same objects: only the changed one is read again.
+    const kept = { title: 'Vendor call', filePath: '/r/vendor-call.m4a' };
+    texts.setTakes([kept, { title: 'Hiring plan' }]);
+    expect(texts.redact('Vendor call, vendor-call.m4a, Hiring plan')).toBe('[redacted], [file].m4a, [redacted]');
+    texts.setTakes([kept, { title: 'Hiring plan v2' }]);
+    expect(texts.redact('Vendor call, Hiring plan v2')).toBe('[redacted], [redacted]');
     texts.setSecrets('session', ['access-token-one', 'refresh-token-one']);
     texts.setSecrets('session', ['access-token-two', 'refresh-token-one']);
     expect(texts.redact('access-token-one access-token-two refresh-token-one')).toBe('[token] [token] [token]');

@@ -40,13 +40,16 @@ const isWord = (char: string | undefined): boolean => {
 /** A name edge that must not touch a letter or digit: a cased letter, a digit or "_". */
 const needsEdge = (char: string | undefined): boolean => isWord(char) && (char!.charCodeAt(0) < 128 || !CASELESS.test(char!));
 
-const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+const BLANK_RUNS = /\s+/g;
+const ODD_BLANKS = /\s\s|[^\S ]/;
 
 /** The folded text with runs of blanks as one blank, trimmed. */
 export function foldLiteral(text: string): string {
   const source = text.length > MAX_LITERAL_LENGTH ? text.slice(0, MAX_LITERAL_LENGTH) : text;
-  // Most titles are plain ASCII, where lower-casing the whole text folds each character alike.
-  if (PRINTABLE_ASCII.test(source)) return source.toLowerCase().replace(/ {2,}/g, ' ').trim();
+  // Lower-casing the whole text folds each character alike, unless a letter's lower case is
+  // longer ("İ") or hangs on its place in the word (a final sigma).
+  const lower = source.toLowerCase();
+  if (lower.length === source.length && !source.includes('\u03a3')) return (ODD_BLANKS.test(lower) ? lower.replace(BLANK_RUNS, ' ') : lower).trim();
   let out = '';
   for (let i = 0; i < source.length; i++) {
     const folded = fold(source[i]);
@@ -172,24 +175,35 @@ export interface KnownTexts {
 export function createKnownTexts(marks: KnownTextsMarks): KnownTexts {
   let takes: readonly KnownTake[] = [];
   let namesFrom: readonly KnownTake[] | undefined;
-  let names: string[] = [];
+  let names: (string | undefined)[] = [];
   let nameMatcher: LiteralMatcher | undefined;
   const secrets = new Map<string, { now: readonly string[]; before: readonly string[] }>();
   let secretMatcher: LiteralMatcher | undefined;
 
   const currentNames = (): LiteralMatcher => {
     if (namesFrom !== takes) {
-      namesFrom = takes;
-      const next: string[] = [];
-      for (const take of takes) {
-        if (typeof take.title === 'string') next.push(take.title);
-        if (typeof take.filePath === 'string') next.push(fileStem(take.filePath));
+      // Two places per take, its title and its file's stem; a take kept as it was keeps its own.
+      const before = namesFrom ?? [];
+      const next: (string | undefined)[] = new Array(takes.length * 2);
+      for (let i = 0; i < takes.length; i++) {
+        const take = takes[i];
+        if (take === before[i]) {
+          next[2 * i] = names[2 * i];
+          next[2 * i + 1] = names[2 * i + 1];
+        } else {
+          next[2 * i] = typeof take.title === 'string' ? take.title : undefined;
+          next[2 * i + 1] = typeof take.filePath === 'string' ? fileStem(take.filePath) : undefined;
+        }
       }
       // Most changes (an upload's state, a file's size) leave every name as it was.
       if (next.length !== names.length || next.some((name, i) => name !== names[i])) nameMatcher = undefined;
+      namesFrom = takes;
       names = next;
     }
-    nameMatcher ??= createLiteralMatcher(names, { edges: true, minLength: MIN_NAME_LENGTH, mark: marks.name });
+    nameMatcher ??= createLiteralMatcher(
+      names.filter((name): name is string => name !== undefined),
+      { edges: true, minLength: MIN_NAME_LENGTH, mark: marks.name },
+    );
     return nameMatcher;
   };
 
