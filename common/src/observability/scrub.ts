@@ -351,6 +351,9 @@ export function withoutSensitiveHeaders(headers: Loose): Loose {
 }
 
 const SDK_METADATA_KEY = 'sdkProcessingMetadata';
+/** The fields of a report the reporting service reads as words of its own; no take's name is looked for there. */
+export const PROTOCOL_FIELDS: readonly string[] = ['event_id', 'timestamp', 'start_timestamp', 'level', 'platform', 'environment', 'release', 'dist', 'type', 'sdk'];
+const BREADCRUMB_FIELDS: readonly string[] = ['type', 'category', 'level', 'timestamp'];
 
 function guarded<T>(clean: (item: T) => T): (item: T) => T | null {
   return (item) => {
@@ -391,10 +394,8 @@ export interface ReportScrubber {
  * (when it is given them). Built once per process; the known texts change under it.
  */
 export function createReportScrubber(known?: Pick<KnownTexts, 'redact'>): ReportScrubber {
-  const redactor = createRedactor({
-    ...REDACTOR_OPTIONS,
-    textRules: known ? [{ pattern: /^[\s\S]+$/, replace: (text) => known.redact(text) }, ...TEXT_RULES] : TEXT_RULES,
-  });
+  const rulesAlone = createRedactor({ ...REDACTOR_OPTIONS, textRules: TEXT_RULES });
+  const redactor = known ? createRedactor({ ...REDACTOR_OPTIONS, textRules: [{ pattern: /^[\s\S]+$/, replace: (text) => known.redact(text) }, ...TEXT_RULES] }) : rulesAlone;
   const redactSecrets = (text: string): string => redactor.redactSecrets(text);
   const redactValue = (value: unknown): unknown => redactor.redactValue(value, 0);
 
@@ -407,8 +408,14 @@ export function createReportScrubber(known?: Pick<KnownTexts, 'redact'>): Report
     return out;
   };
 
+  /** The service's own words of a report as the rules alone leave them, whatever the takes are named. */
+  const keepWords = (out: Loose, received: Loose, fields: readonly string[]): void => {
+    if (known) for (const field of fields) if (field in received) out[field] = rulesAlone.redactValue(received[field], 0);
+  };
+
   function scrubBreadcrumbUnsafe<T>(breadcrumb: T): T {
     const out = redactValue(breadcrumb) as Loose;
+    if (isRecord(breadcrumb)) keepWords(out, breadcrumb, BREADCRUMB_FIELDS);
     if (isRecord(out.data)) {
       const { requestBody: _request, responseBody: _response, ...data } = out.data;
       out.data = data;
@@ -423,6 +430,8 @@ export function createReportScrubber(known?: Pick<KnownTexts, 'redact'>): Report
   function scrubEventUnsafe<T>(event: T): T {
     const received = event as Loose;
     const out = redactValue(event) as Loose;
+    // A take named like a protocol word ("Production", "Error") must not break the event.
+    keepWords(out, received, PROTOCOL_FIELDS);
     if (isRecord(out.request)) {
       const { data: _body, ...request } = out.request;
       if (isRecord(request.headers)) request.headers = withoutSensitiveHeaders(request.headers);
@@ -438,7 +447,8 @@ export function createReportScrubber(known?: Pick<KnownTexts, 'redact'>): Report
       if (isRecord(user) && user.id !== undefined && user.id !== null && user.id !== '') out.user = pickUser(user);
       else delete out.user;
     }
-    if (Array.isArray(out.breadcrumbs)) out.breadcrumbs = out.breadcrumbs.map((crumb) => scrubBreadcrumbUnsafe(crumb));
+    // Cleaned from what was received: a breadcrumb's category decides what it loses.
+    if (Array.isArray(received.breadcrumbs) && Array.isArray(out.breadcrumbs)) out.breadcrumbs = received.breadcrumbs.map((crumb) => scrubBreadcrumbUnsafe(crumb));
     // The client's own processing data never leaves in the event; it names the project's public key,
     // which the envelope's header must keep.
     if (SDK_METADATA_KEY in received) out[SDK_METADATA_KEY] = received[SDK_METADATA_KEY];

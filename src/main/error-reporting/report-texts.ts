@@ -7,6 +7,7 @@ import {
   createRedactor,
   createReportKnownTexts,
   createReportScrubber,
+  PROTOCOL_FIELDS,
   secretTextsOf,
   type KnownTake,
   type ReportScrubber,
@@ -42,19 +43,40 @@ export function createReportTexts(): ReportTexts {
 
 const decoder = new TextDecoder();
 
+type Loose = Record<string, unknown>;
+const isRecord = (value: unknown): value is Loose => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The fields of a log or span record that carry text of the app's; the rest are the service's own. */
+const RECORD_TEXT_FIELDS = ['body', 'message', 'name', 'description', 'attributes', 'data'];
+
 /**
  * A handed-over envelope without the texts main knows: the page's and the workers' own scrubbers
- * know no secrets (and the workers no takes). Items are walked; raw bytes holding a known text
- * are dropped whole, since their length is part of the envelope.
+ * know no secrets (and the workers no takes). Events are walked but for the fields the service
+ * reads as its own words, logs and spans in the fields that carry the app's texts; sessions and
+ * the client's own counts carry none. Raw bytes holding a known text are dropped whole, since
+ * their length is part of the envelope. Of the header, which names the project and the trace,
+ * only a transaction's name is walked.
  */
 export function withoutKnownTexts(envelope: Envelope, texts: Pick<ReportTexts, 'redactKnown'>): Envelope {
-  const [header, items] = envelope as unknown as [Record<string, unknown>, [Record<string, unknown>, unknown][]];
-  const kept: [Record<string, unknown>, unknown][] = [];
+  const [header, items] = envelope as unknown as [Loose, [Loose, unknown][]];
+  const clean = <T>(value: T): T => texts.redactKnown(value) as T;
+  const cleanFields = (record: Loose, fields: readonly string[], keep: boolean): Loose => {
+    const out: Loose = keep ? { ...record } : clean(record);
+    for (const field of fields) if (field in record) out[field] = keep ? clean(record[field]) : record[field];
+    return out;
+  };
+  const kept: [Loose, unknown][] = [];
   for (const [itemHeader, payload] of items) {
     if (typeof payload === 'string' || payload instanceof Uint8Array) {
       const text = typeof payload === 'string' ? payload : decoder.decode(payload);
-      if (texts.redactKnown(text) === text) kept.push([itemHeader, payload]);
-    } else kept.push([itemHeader, texts.redactKnown(payload)]);
+      if (clean(text) === text) kept.push([itemHeader, payload]);
+    } else if (!isRecord(payload)) kept.push([itemHeader, payload]);
+    else if (itemHeader.type === 'event' || itemHeader.type === 'transaction' || itemHeader.type === 'feedback') kept.push([itemHeader, cleanFields(payload, PROTOCOL_FIELDS, false)]);
+    else if (Array.isArray(payload.items)) kept.push([itemHeader, { ...payload, items: payload.items.map((entry) => (isRecord(entry) ? cleanFields(entry, RECORD_TEXT_FIELDS, true) : entry)) }]);
+    else if (itemHeader.type === 'span') kept.push([itemHeader, cleanFields(payload, RECORD_TEXT_FIELDS, true)]);
+    else kept.push([itemHeader, payload]);
   }
-  return [texts.redactKnown(header), kept] as unknown as Envelope;
+  const trace = header.trace as Loose | undefined;
+  const cleanHeader = trace && typeof trace.transaction === 'string' ? { ...header, trace: { ...trace, transaction: clean(trace.transaction) } } : header;
+  return [cleanHeader, kept] as unknown as Envelope;
 }
