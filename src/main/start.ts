@@ -219,7 +219,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       reportTexts: options.reportTexts,
     });
     const reportTexts = options.reportTexts;
-    if (reportTexts) {
+    if (reportTexts && options.errorReporting === true) {
       // Only the list is kept at each change; the names are read when a report is cleaned.
       services.library.subscribe((entries) => reportTexts.setTakes(entries));
       void services.library.known().then(
