@@ -135,6 +135,7 @@ describe('platform slots', () => {
       liveTranscriber: async () => null,
       takeTranscript: async (id) => (id === 'take-1' ? 'running' : null),
       transcriptLanguage: async () => null,
+      onTranscriptsChanged: () => () => {},
       onModelsChanged: () => () => {},
       transcribeTake: async () => undefined,
     };

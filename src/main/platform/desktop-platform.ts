@@ -86,6 +86,8 @@ export interface OnDeviceSpeechPort {
   takeTranscript(recordingId: string): Promise<TakeTranscript | null | 'expected' | 'running'>;
   /** The language of the take's transcript record, or null when it has none. */
   transcriptLanguage(recordingId: string): Promise<string | null>;
+  /** Told after a take's transcript record was written or removed. */
+  onTranscriptsChanged(listener: () => void): () => void;
   onModelsChanged(listener: () => void): () => void;
   /** Starts transcribing a take as it records, when its transcript will be made on this computer; none otherwise. */
   transcribeTake(take: {
@@ -181,6 +183,7 @@ export function onDeviceSpeechStub(): OnDeviceSpeechPort {
     liveTranscriber: async () => null,
     takeTranscript: async () => 'expected',
     transcriptLanguage: async () => null,
+    onTranscriptsChanged: () => () => {},
     onModelsChanged: () => () => {},
     transcribeTake: async () => undefined,
   };

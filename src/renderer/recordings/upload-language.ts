@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { getZelto, useIpcQuery } from '../ipc/hooks';
 import type { LanguageEntry } from '../ui/language-picker';
+import { useTranscription } from './row-status';
 
 export const FALLBACK_LANGUAGE = 'en-US';
 
@@ -27,8 +28,12 @@ export function useUploadLanguages(recordingId: string, chosen: string | undefin
   const listed = useIpcQuery(zelto.onboarding.languages as () => Promise<unknown>).data;
   const languages = Array.isArray(listed) ? (listed as LanguageEntry[]) : [];
   const [found, setFound] = useState<{ id: string; code: string | undefined } | undefined>(undefined);
+  // The take's transcript is often made after its sheet opens: asked again as its record or job changes.
+  const transcription = useTranscription();
+  const recordStamp = (transcription.insights[recordingId] as { updatedAt?: unknown } | undefined)?.updatedAt;
+  const transcribing = transcription.jobs[recordingId] !== undefined;
 
-  // Asked once per take; an answer for another take or after closing is dropped.
+  // An answer for another take, to an older ask or after closing is dropped.
   useEffect(() => {
     let current = true;
     (zelto.mic.detectedLanguage as (payload: { recordingId: string }) => Promise<unknown>)({ recordingId }).then(
@@ -38,7 +43,7 @@ export function useUploadLanguages(recordingId: string, chosen: string | undefin
     return () => {
       current = false;
     };
-  }, [zelto, recordingId]);
+  }, [zelto, recordingId, recordStamp, transcribing]);
 
   const detected = found?.id === recordingId ? found.code : undefined;
   const accountDefault = account?.sourceLanguage || FALLBACK_LANGUAGE;
