@@ -192,7 +192,14 @@ export function onDeviceSpeechStub(): OnDeviceSpeechPort {
 export function createDesktopPlatform(deps: DesktopPlatformDeps): DesktopPlatform {
   const { dirs, shell } = deps;
   const localModel = createSlot(localModelStub());
-  const onDeviceSpeech = createSlot(onDeviceSpeechStub());
+  // Modules set up before the speech port is provided still hear of changed transcripts.
+  const transcriptListeners = new Set<() => void>();
+  const onTranscriptsChanged = (listener: () => void): (() => void) => {
+    const entry = () => listener();
+    transcriptListeners.add(entry);
+    return () => transcriptListeners.delete(entry);
+  };
+  const onDeviceSpeech = createSlot({ ...onDeviceSpeechStub(), onTranscriptsChanged });
 
   return {
     dirs,
@@ -211,7 +218,13 @@ export function createDesktopPlatform(deps: DesktopPlatformDeps): DesktopPlatfor
     onDeviceSpeech: onDeviceSpeech.port,
     provide(key: string, implementation: LocalModelPort | OnDeviceSpeechPort) {
       if (key === 'localModel') localModel.fill(implementation as LocalModelPort);
-      else onDeviceSpeech.fill(implementation as OnDeviceSpeechPort);
+      else {
+        const speech = implementation as OnDeviceSpeechPort;
+        speech.onTranscriptsChanged(() => {
+          for (const listener of transcriptListeners) listener();
+        });
+        onDeviceSpeech.fill({ ...speech, onTranscriptsChanged });
+      }
     },
   };
 }
