@@ -168,8 +168,9 @@ export const CHANNEL_TABLES: Readonly<Record<string, readonly ChannelRow[]>> = {
     ch('event', ['main', 'name-recording'], ['accountChanged']),
   ],
   transcription: [
-    ch('invoke', ['main'], ['getState', 'get', 'start', 'cancel', 'search', 'copy', 'speakers', 'canFindSpeakers', 'findSpeakers', 'renameSpeaker']),
-    ch('event', ['main'], ['changed']),
+    ch('invoke', ['main', 'name-recording'], ['getState']),
+    ch('invoke', ['main'], ['get', 'start', 'cancel', 'search', 'copy', 'speakers', 'canFindSpeakers', 'findSpeakers', 'renameSpeaker']),
+    ch('event', ['main', 'name-recording'], ['changed']),
   ],
   safety: [ch('message', ['main'], ['notify'])],
   onboarding: [
@@ -229,6 +230,7 @@ export const PANEL_WINDOWS: Readonly<Record<string, Readonly<Record<string, read
       'setHeldDraft', 'keepHeld',
     ],
     settings: ['getAccount', 'accountChanged'],
+    transcription: ['getState', 'changed'],
     onboarding: ['languages'],
   },
   'dictation-hud': {
