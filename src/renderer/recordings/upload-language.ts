@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { getZelto, useIpcQuery } from '../ipc/hooks';
 import type { LanguageEntry } from '../ui/language-picker';
-import { useTranscription } from './row-status';
+import type { TranscriptionStateView } from './row-status';
 
 export const FALLBACK_LANGUAGE = 'en-US';
 
@@ -22,14 +22,14 @@ export function languageNotes(detected: string | undefined, accountDefault: stri
   return notes;
 }
 
-export function useUploadLanguages(recordingId: string, chosen: string | undefined): UploadLanguages {
+/** The take's transcription state is the caller's, which its window already follows. */
+export function useUploadLanguages(recordingId: string, chosen: string | undefined, transcription: TranscriptionStateView): UploadLanguages {
   const zelto = getZelto();
   const account = useIpcQuery(zelto.settings.getAccount, zelto.settings.onAccountChanged).data as { sourceLanguage?: string | null } | undefined;
   const listed = useIpcQuery(zelto.onboarding.languages as () => Promise<unknown>).data;
   const languages = Array.isArray(listed) ? (listed as LanguageEntry[]) : [];
   const [found, setFound] = useState<{ id: string; code: string | undefined } | undefined>(undefined);
   // The take's transcript is often made after its sheet opens: asked again as its record or job changes.
-  const transcription = useTranscription();
   const recordStamp = (transcription.insights[recordingId] as { updatedAt?: unknown } | undefined)?.updatedAt;
   const transcribing = transcription.jobs[recordingId] !== undefined;
 

@@ -174,7 +174,7 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
   // Only a language the person picked, now or stored for the take, goes with the upload; without one
   // main sends what the transcript found when it uploads.
   const [pickedLanguage, setPickedLanguage] = useState<string | undefined>(entry.uploadChoice?.sourceLanguage || undefined);
-  const language = useUploadLanguages(entry.id, entry.uploadChoice?.sourceLanguage || undefined);
+  const language = useUploadLanguages(entry.id, entry.uploadChoice?.sourceLanguage || undefined, transcription);
   const sourceLanguage = pickedLanguage ?? language.defaultLanguage;
   const name = typed ?? entry.title ?? '';
   const state = entry.upload?.state;
