@@ -1160,7 +1160,7 @@ describe('the upload sheet’s destination', () => {
     'zelto:library:rename': () => undefined,
   });
 
-  it('sends to the account with folder and language even when a recorder is the default, renaming only a changed name', async () => {
+  it('sends to the account with its folder even when a recorder is the default, renaming only a changed name', async () => {
     for (const [typed, rename] of [
       ['   ', []],
       ['  Standup ', []],
@@ -1172,7 +1172,8 @@ describe('the upload sheet’s destination', () => {
       expect(await sheet.getByText('Goes to').count()).toBe(0);
       await sheet.getByRole('textbox', { name: 'Recording name' }).fill(typed);
       await sheet.getByRole('textbox', { name: 'Recording name' }).press('Enter');
-      await expect.poll(() => calls('zelto:mic:chooseDestination')).toEqual([{ recordingId: 'r1', destination: { kind: 'account' }, choice: { folderId: 'f1', folderName: 'Team', sourceLanguage: 'en-US' } }]);
+      // No language was picked: main sends what the transcript finds when it uploads.
+      await expect.poll(() => calls('zelto:mic:chooseDestination')).toEqual([{ recordingId: 'r1', destination: { kind: 'account' }, choice: { folderId: 'f1', folderName: 'Team' } }]);
       expect(calls('zelto:library:rename'), typed).toEqual(rename);
       await host!.close();
     }
