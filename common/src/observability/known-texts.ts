@@ -184,7 +184,7 @@ export function createKnownTexts(marks: KnownTextsMarks): KnownTexts {
     if (namesFrom !== takes) {
       // Two places per take, its title and its file's stem; a take kept as it was keeps its own.
       const before = namesFrom ?? [];
-      const next: (string | undefined)[] = new Array(takes.length * 2);
+      const next: (string | undefined)[] = Array.from({ length: takes.length * 2 });
       for (let i = 0; i < takes.length; i++) {
         const take = takes[i];
         if (take === before[i]) {
