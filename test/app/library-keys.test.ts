@@ -98,7 +98,8 @@ describe('a long library in the running app', () => {
     const file = settingsFileOf(configHome);
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
     writeFileSync(file, JSON.stringify({ ...stored, [LIBRARY_KEY]: JSON.stringify(rows) }));
-    longApp = await launchApp({ configHome, control: true });
+    // Played as a Mac whose Accessibility is not allowed yet, so Privacy & data lists its "Allow".
+    longApp = await launchApp({ configHome, control: true, env: { ZELTO_DEV_PLATFORM: 'darwin', ZELTO_DEV_PERMISSION_STATUSES: JSON.stringify({ accessibility: false }) } });
     await longApp.waitForLog(/app-started/);
     longBrowser = await longApp.connect();
     longPage = await longApp.mainPage(longBrowser);
@@ -140,4 +141,61 @@ describe('a long library in the running app', () => {
     await longPage.keyboard.press('Enter');
     await longPage.getByRole('heading', { level: 1, name: 'Take 20' }).waitFor({ timeout: 20_000 });
   });
+
+  /**
+   * Where the focused control sits against the dock and the window. A list that keeps its focus on
+   * itself answers for its active row; a box taller than the room between the bars shows its start.
+   */
+  const focusedBox = () =>
+    longPage.evaluate(() => {
+      let shown = document.activeElement;
+      if (!shown || shown === document.body) return null;
+      const active = shown.getAttribute('aria-activedescendant');
+      if (active) shown = document.getElementById(active) ?? shown;
+      const box = shown.getBoundingClientRect();
+      const footer = document.querySelector('footer.recorder-dock')!;
+      const dock = footer.getBoundingClientRect();
+      const labelled = shown.getAttribute('aria-labelledby')?.split(' ').map((id) => document.getElementById(id)?.textContent ?? '');
+      const label = (shown as HTMLInputElement).labels?.[0]?.textContent;
+      const name = shown.getAttribute('aria-label') ?? labelled?.join(' ') ?? label ?? shown.textContent?.trim().slice(0, 60);
+      return { name, inDock: footer.contains(shown), top: box.top, bottom: box.bottom, tall: box.height > dock.top, dockTop: dock.top, dockHeight: dock.height, height: window.innerHeight };
+    });
+
+  it('keeps every control Tab reaches wholly above the dock and inside the window, in Recordings and in Settings', async () => {
+    const dock = longPage.getByRole('contentinfo', { name: 'Recorder' });
+    const tabThrough = async (where: string, stops: number) => {
+      const seen = new Set<string>();
+      for (let press = 1; press <= stops; press += 1) {
+        await longPage.keyboard.press('Tab');
+        const box = await focusedBox();
+        if (!box) continue;
+        const at = `${where}, Tab ${press} (${box.name})`;
+        seen.add(String(box.name));
+        expect(box.top, at).toBeGreaterThanOrEqual(0);
+        if (box.inDock) expect(box.bottom, at).toBeLessThanOrEqual(box.height);
+        else if (box.tall) expect(box.top, at).toBeLessThan(box.dockTop);
+        else expect(box.bottom, at).toBeLessThanOrEqual(box.dockTop);
+        expect(box.dockTop + box.dockHeight, at).toBeLessThanOrEqual(box.height + 1);
+      }
+      return seen;
+    };
+    await longPage.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Recordings' }).click();
+    await longPage.locator('[data-recording-id]').nth(29).waitFor();
+    await dock.waitFor();
+    // Through every row's controls, past the last row and on round into the dock and the sidebar.
+    const rows = await tabThrough('Recordings', 260);
+    expect(rows).toContain('Open Take 30');
+
+    await longPage.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+    for (const [tab, reached] of [
+      ['Privacy & data', 'Allow'],
+      ['Meetings', 'Stop on its own'],
+      ['Transcription', 'Capitals and full stops'],
+    ] as const) {
+      await longPage.getByRole('tab', { name: tab }).click();
+      await longPage.getByRole('tabpanel').waitFor();
+      const names = await tabThrough(tab, 80);
+      expect([...names].some((name) => name.includes(reached)), `${tab} reaches ${reached}: ${[...names].join(" | ")}`).toBe(true);
+    }
+  }, 120_000);
 });
