@@ -153,29 +153,34 @@ describe('a long library in the running app', () => {
       const active = shown.getAttribute('aria-activedescendant');
       if (active) shown = document.getElementById(active) ?? shown;
       const box = shown.getBoundingClientRect();
+      const strip = document.querySelector('.offline-strip');
       const footer = document.querySelector('footer.recorder-dock')!;
       const dock = footer.getBoundingClientRect();
       const labelled = shown.getAttribute('aria-labelledby')?.split(' ').map((id) => document.getElementById(id)?.textContent ?? '');
       const label = (shown as HTMLInputElement).labels?.[0]?.textContent;
       const name = shown.getAttribute('aria-label') ?? labelled?.join(' ') ?? label ?? shown.textContent?.trim().slice(0, 60);
-      return { name, inDock: footer.contains(shown), top: box.top, bottom: box.bottom, tall: box.height > dock.top, dockTop: dock.top, dockHeight: dock.height, height: window.innerHeight };
+      const inBar = footer.contains(shown) || !shown.closest('.content-column');
+      return { name, inBar, stripBottom: strip?.getBoundingClientRect().bottom ?? 0, top: box.top, bottom: box.bottom, tall: box.height > dock.top, dockTop: dock.top, dockHeight: dock.height, height: window.innerHeight };
     });
 
   it('keeps every control Tab reaches wholly above the dock and inside the window, in Recordings and in Settings', async () => {
     const dock = longPage.getByRole('contentinfo', { name: 'Recorder' });
-    const tabThrough = async (where: string, stops: number) => {
+    // What is wrong with where the focused control sits, or null: a control on a bar inside the
+    // window; any other below the strip stuck to the column's top and above the dock.
+    const fault = async () => {
+      const box = await focusedBox();
+      if (!box) return null;
+      const wrong = box.inBar
+        ? box.bottom > box.height
+        : box.top < box.stripBottom || (box.tall ? box.top >= box.dockTop : box.bottom > box.dockTop) || box.dockTop + box.dockHeight > box.height + 1;
+      return wrong ? `${box.name}: ${JSON.stringify(box)}` : null;
+    };
+    const tabThrough = async (where: string, stops: number, key = 'Tab') => {
       const seen = new Set<string>();
       for (let press = 1; press <= stops; press += 1) {
-        await longPage.keyboard.press('Tab');
-        const box = await focusedBox();
-        if (!box) continue;
-        const at = `${where}, Tab ${press} (${box.name})`;
-        seen.add(String(box.name));
-        expect(box.top, at).toBeGreaterThanOrEqual(0);
-        if (box.inDock) expect(box.bottom, at).toBeLessThanOrEqual(box.height);
-        else if (box.tall) expect(box.top, at).toBeLessThan(box.dockTop);
-        else expect(box.bottom, at).toBeLessThanOrEqual(box.dockTop);
-        expect(box.dockTop + box.dockHeight, at).toBeLessThanOrEqual(box.height + 1);
+        await longPage.keyboard.press(key);
+        await expect.poll(fault, { message: `${where}, ${key} ${press}`, timeout: 5000 }).toBeNull();
+        seen.add(String((await focusedBox())?.name));
       }
       return seen;
     };
@@ -185,6 +190,26 @@ describe('a long library in the running app', () => {
     // Through every row's controls, past the last row and on round into the dock and the sidebar.
     const rows = await tabThrough('Recordings', 260);
     expect(rows).toContain('Open Take 30');
+    // Offline, the strip stuck to the column's top covers what Shift+Tab goes back to.
+    await setPageOffline(longPage, true);
+    await longPage.locator('.offline-strip').waitFor();
+    await longPage.locator('[data-recording-id="take-30"]').getByRole('button', { name: 'Open Take 30' }).focus();
+    expect(await tabThrough('Recordings offline', 230, 'Shift+Tab')).toContain('Open Take 1');
+    await setPageOffline(longPage, false);
+
+    // A click on the part of a control that shows above the dock brings the rest of it up too.
+    const play = longPage.locator('[data-recording-id="take-20"]').getByRole('button', { name: 'Play' });
+    const at = await play.evaluate((control) => {
+      const dockTop = document.querySelector('footer.recorder-dock')!.getBoundingClientRect().top;
+      document.querySelector('.content-column')!.scrollTop += control.getBoundingClientRect().top - (dockTop - 6);
+      const box = control.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + 3, covered: box.bottom > dockTop };
+    });
+    expect(at.covered).toBe(true);
+    await longPage.mouse.click(at.x, at.y);
+    await expect.poll(fault).toBeNull();
+    expect((await focusedBox())?.name).toBe('Pause');
+    await longPage.locator('[data-recording-id="take-20"]').getByRole('button', { name: 'Pause' }).click();
 
     await longPage.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
     for (const [tab, reached] of [
