@@ -1,7 +1,8 @@
 // The Recordings list's keys and the menu's Delete Recording in the running app: while a microphone
 // take runs the menu item is off and the arrows select nothing; after it, Down selects the take and
-// the menu item opens that row's delete dialog. Over a longer library the selected row stays in
-// sight above the recorder dock.
+// the menu item opens that row's delete dialog. Over a longer library the selected row, and every
+// control that Tab, Shift+Tab or a click reaches there and in Settings, stays in sight above the
+// recorder dock.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
