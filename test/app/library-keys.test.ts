@@ -124,7 +124,7 @@ describe('a long library in the running app', () => {
       return { id: row.getAttribute('data-recording-id'), top: box.top, bottom: box.bottom, dockTop: dock.getBoundingClientRect().top, height: window.innerHeight };
     });
 
-  it('keeps the selected row wholly above the dock and inside the window on every Down and Up, and Enter opens it', async () => {
+  it('keeps the selected row wholly above the dock and inside the window on every Down, Up, Home and End, and Enter opens it', async () => {
     await longPage.getByRole('contentinfo', { name: 'Recorder' }).waitFor();
     await longPage.locator('body').focus();
     const press = async (key: string, expected: number) => {
@@ -138,6 +138,9 @@ describe('a long library in the running app', () => {
     // The first Down selects the first row; 29 more walk to the last.
     await press('ArrowDown', 1);
     for (let take = 2; take <= 30; take += 1) await press('ArrowDown', take);
+    // Home and End jump to the ends and take the list with them.
+    await press('Home', 1);
+    await press('End', 30);
     for (let take = 29; take >= 20; take -= 1) await press('ArrowUp', take);
     await longPage.keyboard.press('Enter');
     await longPage.getByRole('heading', { level: 1, name: 'Take 20' }).waitFor({ timeout: 20_000 });
@@ -221,7 +224,12 @@ describe('a long library in the running app', () => {
       await longPage.getByRole('tab', { name: tab }).click();
       await longPage.getByRole('tabpanel').waitFor();
       const names = await tabThrough(tab, 80);
-      expect([...names].some((name) => name.includes(reached)), `${tab} reaches ${reached}: ${[...names].join(" | ")}`).toBe(true);
+      expect([...names].some((name) => name.includes(reached)), `${tab} reaches ${reached}: ${[...names].join(' | ')}`).toBe(true);
     }
+    // The smallest window the app allows, where the dock takes more of the height.
+    await longPage.setViewportSize({ width: 960, height: 600 });
+    await longPage.getByRole('tab', { name: 'Meetings' }).click();
+    expect([...(await tabThrough('Meetings at 960 x 600', 80))].some((name) => name.includes('Stop on its own'))).toBe(true);
+    await longPage.setViewportSize(SIZE);
   }, 120_000);
 });

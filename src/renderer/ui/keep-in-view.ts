@@ -19,13 +19,20 @@ function scrollerOf(element: Element): Element | null {
   return !scroller || scroller === document.documentElement || scroller === document.body ? null : scroller;
 }
 
+/** Where bars can be among siblings: any of a few, only the ends of a long run (a list's rows). */
+function barsAmong(children: HTMLCollection): Element[] {
+  const count = children.length;
+  if (count <= 8) return [...children];
+  return [children[0]!, children[1]!, children[count - 2]!, children[count - 1]!];
+}
+
 /** The part of the element's scroller that nothing stuck covers; a null scroller is the window. */
 export function roomFor(element: Element): Room {
   const scroller = scrollerOf(element);
   let top = scroller ? scroller.getBoundingClientRect().top + scroller.clientTop : 0;
   let bottom = scroller ? top + scroller.clientHeight : window.innerHeight;
   for (let at = element.parentElement; at; at = at === scroller ? null : at.parentElement) {
-    for (const bar of at.children) {
+    for (const bar of barsAmong(at.children)) {
       if (bar.contains(element) || !sticky(bar)) continue;
       const box = bar.getBoundingClientRect();
       if (box.height === 0) continue;
