@@ -61,15 +61,15 @@ function shownFocus(element: Element): Element {
   return (active && document.getElementById(active)) || element;
 }
 
-function insideSticky(element: Element, column: Element): boolean {
-  for (let at: Element | null = element; at && at !== column; at = at.parentElement) if (sticky(at)) return true;
+// On a bar stuck to the column, or in a layer over the window (a dialog's scrim): scrolling the column does not move it.
+function pinned(element: Element, column: Element): boolean {
+  for (let at: Element | null = element; at && at !== column; at = at.parentElement) if (/sticky|fixed/.test(getComputedStyle(at).position)) return true;
   return false;
 }
 
 /**
  * Every control that takes focus inside the column, by key, click or script, ends up wholly in
- * sight: after the browser's own scroll, in the same frame. One on a bar stuck to the column is
- * always in sight.
+ * sight: after the browser's own scroll, in the same frame.
  */
 export function useFocusKeptInView(column: HTMLElement | null): void {
   useEffect(() => {
@@ -80,7 +80,7 @@ export function useFocusKeptInView(column: HTMLElement | null): void {
       const focused = document.activeElement;
       if (!focused || !column.contains(focused) || focused === column) return;
       const shown = shownFocus(focused);
-      if (insideSticky(shown, column)) return;
+      if (pinned(shown, column)) return;
       const { top, bottom } = roomFor(shown);
       const box = shown.getBoundingClientRect();
       // Too tall to show whole (an editor, a long list): reached from the keyboard, its start shows;
