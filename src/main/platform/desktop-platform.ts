@@ -122,6 +122,8 @@ export interface DesktopPlatformDeps {
   viewport: ViewportPort;
   platform: string;
   osVersion: string;
+  /** Told of every secret the store reads, is given or removes. */
+  onSecret?: (key: string, value: string | null) => void;
 }
 
 export interface Slot<T extends object> {
@@ -193,7 +195,7 @@ export function createDesktopPlatform(deps: DesktopPlatformDeps): DesktopPlatfor
 
   return {
     dirs,
-    secrets: createSystemSecretStore({ encryption: deps.encryption, filePath: join(dirs.userData, SECRETS_FILE) }),
+    secrets: createSystemSecretStore({ encryption: deps.encryption, filePath: join(dirs.userData, SECRETS_FILE), onSecret: deps.onSecret }),
     // Kept parsed while the file's stamp stands: the library's rows make it megabytes.
     keyValue: createFileKeyValueStore({ filePath: join(dirs.userData, KEY_VALUE_FILE), reuseUnchanged: true }),
     fileSystem: createFileSystemPort({ documentDirectory: dirs.userData, platform: deps.platform }),

@@ -165,6 +165,17 @@ function startReading<T>(entry: Entry<T>, listener: () => void): () => void {
   };
 }
 
+/** Follows a shared value outside any view, on the views' one load and subscription; answers the stop. */
+export function followSharedQuery<T>(load: LoadOperation<T>, subscribe: SubscribeOperation<T>, listener: (value: T) => void): () => void {
+  const entry = entryFor(load, subscribe);
+  const tellValue = () => {
+    if (entry.value !== undefined) listener(entry.value);
+  };
+  const stop = startReading(entry, tellValue);
+  tellValue();
+  return stop;
+}
+
 export function useSharedIpcQuery<T>(load: LoadOperation<T>, subscribe: SubscribeOperation<T>): T | undefined {
   const entry = entryFor(load, subscribe);
   const subscribeView = useCallback((onChange: () => void) => startReading(entry, onChange), [entry]);

@@ -1,7 +1,7 @@
 // A take's status words and the small rules the library's views share.
 import { CircleAlert, CircleUserRound, CloudCheck, CloudOff, CloudUpload, LoaderCircle, TriangleAlert, type LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getZelto, useIpcEvent, useIpcQuery, useSharedIpcQuery } from '../ipc/hooks';
+import { followSharedQuery, getZelto, useIpcEvent, useIpcQuery, useSharedIpcQuery } from '../ipc/hooks';
 import { hostNouns, pagePlatform } from '../ui/host';
 
 export interface KindedEntry {
@@ -320,6 +320,12 @@ interface LibraryApi {
 export function useLibraryEntries(): readonly LibraryEntryView[] | undefined {
   const library = getZelto().library as unknown as LibraryApi;
   return useSharedIpcQuery(library.list, library.onChanged);
+}
+
+/** Follows the library's rows outside any view, on the views' one load and subscription. */
+export function followLibraryEntries(listener: (entries: readonly LibraryEntryView[]) => void): () => void {
+  const library = getZelto().library as unknown as LibraryApi;
+  return followSharedQuery(library.list, library.onChanged, listener);
 }
 
 export const SEARCH_DEBOUNCE_MS = 200;
