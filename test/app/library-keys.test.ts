@@ -211,7 +211,7 @@ describe('a long library in the running app', () => {
     });
     expect(at.covered).toBe(true);
     await longPage.mouse.click(at.x, at.y);
-    await expect.poll(fault).toBeNull();
+    await expect.poll(fault, { timeout: 5000 }).toBeNull();
     expect((await focusedBox())?.name).toBe('Pause');
     await longPage.locator('[data-recording-id="take-20"]').getByRole('button', { name: 'Pause' }).click();
 
