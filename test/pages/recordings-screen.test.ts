@@ -240,6 +240,52 @@ describe('Recordings list keys', () => {
     expect(await page.getByRole('searchbox', { name: 'Search recordings' }).inputValue()).toBe(' ');
   });
 
+  it('moves by Home, End and a page, keeps the one selected row wholly in view, and Space plays that row even after a scroll', async () => {
+    const thirty = Array.from({ length: 30 }, (_, index) => take(index + 1));
+    // Which take's sound each play starts; the stub files here cannot really play.
+    const recordPlays = () => {
+      Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel', configurable: true });
+      const plays: (string | null)[] = [];
+      (window as unknown as { __plays: typeof plays }).__plays = plays;
+      HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+        plays.push(this.closest('[data-recording-id]')?.getAttribute('data-recording-id') ?? null);
+        return Promise.resolve();
+      };
+    };
+    const { page } = await open({ 'zelto:library:list': () => thirty, 'zelto:menu:setDeleteEnabled': () => null }, recordPlays);
+    await expect.poll(() => rows(page).count()).toBe(30);
+    const perPage = await rows(page).first().evaluate((row) => Math.floor(window.innerHeight / row.getBoundingClientRect().height));
+    expect(perPage).toBeGreaterThan(1);
+    expect(perPage).toBeLessThan(29);
+    const shown = () =>
+      page.evaluate(() => {
+        const selected = [...document.querySelectorAll('[data-selected]')];
+        const box = selected[0]?.getBoundingClientRect();
+        return { ids: selected.map((row) => row.getAttribute('data-recording-id')), whole: box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight };
+      });
+    const lastPlay = () => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.at(-1));
+    let index = -1;
+    for (const [key, next] of [
+      ['ArrowDown', () => 0],
+      ['End', () => 29],
+      ['PageUp', () => Math.max(index - perPage, 0)],
+      ['PageUp', () => Math.max(index - perPage, 0)],
+      ['PageDown', () => Math.min(index + perPage, 29)],
+      ['Home', () => 0],
+    ] as const) {
+      index = next();
+      await page.keyboard.press(key);
+      await expect.poll(shown, { message: key }).toEqual({ ids: [`t${index + 1}`], whole: true });
+      await page.keyboard.press('Space');
+      await expect.poll(lastPlay, { message: `Space after ${key}` }).toBe(`t${index + 1}`);
+    }
+    // Scrolled away from the selection, Space brings the row back before playing it.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    expect((await shown()).whole).toBe(false);
+    await page.keyboard.press('Space');
+    await expect.poll(shown).toEqual({ ids: ['t1'], whole: true });
+  });
+
   it('Space on a take whose file is missing does nothing, and its default is stopped', async () => {
     const { page } = await openList(ON_MAC);
     await page.keyboard.press('ArrowUp');

@@ -14,6 +14,7 @@ import { dotLine } from '../ui/dot-line';
 import { EmptyState } from '../ui/empty-state';
 import { focusable, useFocusRescue, type LostFocus } from '../ui/focus-rescue';
 import { hostNouns } from '../ui/host';
+import { revealInScroller } from '../ui/keep-in-view';
 import { MenuSelect } from '../ui/menu-select';
 import { SearchField } from '../ui/search-field';
 import { ViewHeader } from '../ui/view-header';
@@ -142,7 +143,7 @@ export function RecordingsScreen() {
   }, []);
   useEffect(() => {
     const row = selectedId === null ? null : document.getElementById(rowElementId(selectedId));
-    if (row) revealRow(row);
+    if (row) revealInScroller(row);
   }, [selectedId]);
   useLibraryShortcuts({
     ids: visibleIds,
@@ -328,35 +329,6 @@ export function RecordingsScreen() {
       ) : null}
     </section>
   );
-}
-
-const scrolls = (element: Element) => /auto|scroll/.test(getComputedStyle(element).overflowY) && element.scrollHeight > element.clientHeight;
-
-/**
- * Scrolls just enough for the whole row to show between the bars stuck to its scroller's top (a
- * sticky header or strip) and foot (the docks): plain nearest-scrolling leaves it under the dock.
- */
-function revealRow(row: HTMLElement): void {
-  let scroller: Element | null = row.parentElement;
-  while (scroller && scroller !== document.documentElement && !scrolls(scroller)) scroller = scroller.parentElement;
-  const page = !scroller || scroller === document.documentElement || scroller === document.body;
-  const frame = page ? { top: 0, bottom: window.innerHeight } : scroller!.getBoundingClientRect();
-  let top = frame.top + (page ? 0 : scroller!.clientTop);
-  let bottom = page ? frame.bottom : top + scroller!.clientHeight;
-  for (let at = row.parentElement; at; at = at === scroller ? null : at.parentElement) {
-    for (const bar of at.children) {
-      if (bar.contains(row) || getComputedStyle(bar).position !== 'sticky') continue;
-      const box = bar.getBoundingClientRect();
-      if (box.height === 0) continue;
-      if (getComputedStyle(bar).bottom !== 'auto') bottom = Math.min(bottom, box.top);
-      else top = Math.max(top, box.bottom);
-    }
-  }
-  const box = row.getBoundingClientRect();
-  const by = box.top < top ? box.top - top : box.bottom > bottom ? Math.min(box.bottom - bottom, box.top - top) : 0;
-  if (by === 0) return;
-  if (page) window.scrollBy(0, by);
-  else scroller!.scrollTop += by;
 }
 
 interface FocusPlace {
