@@ -1,7 +1,7 @@
 // One take in the Recordings table: its status, name or inline rename, facts and actions. Every
 // change goes through main; the list redraws from main's next push.
 import { ChevronDown, CloudUpload, ExternalLink, Folder, Pause, Pencil, Play, RefreshCw, Trash2 } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { formatBytes, formatClock, formatTimestamp } from '@zeltoai/common/utils/format';
 import { FILE_MISSING_COPY } from '../../shared/ipc/transcription';
 import { getZelto } from '../ipc/hooks';
@@ -53,7 +53,20 @@ export interface RecordingRowProps {
 // Clicks on these do their own thing, not open the take.
 const OWN_CLICKS = 'button, input, textarea, a, audio, form, [role="dialog"]';
 
-export function RecordingRow(props: RecordingRowProps) {
+/**
+ * Whether a row would draw the same: every prop is the same value, and of the transcription state
+ * only this take's job counts (the list's takes are kept as the same objects while unchanged).
+ */
+function sameRow(before: RecordingRowProps, after: RecordingRowProps): boolean {
+  const keys = Object.keys(after) as (keyof RecordingRowProps)[];
+  if (keys.length !== Object.keys(before).length) return false;
+  for (const key of keys) if (key !== 'transcription' && !Object.is(before[key], after[key])) return false;
+  return before.transcription?.jobs[before.entry.id] === after.transcription?.jobs[after.entry.id];
+}
+
+export const RecordingRow = memo(RecordingRowView, sameRow);
+
+function RecordingRowView(props: RecordingRowProps) {
   const { entry, progress, waitingFor, note, transcription, playingId, selected, email, onPlay, onOpen, onNeedsConnection, onUpload } = props;
   const player = useAudioPlayer((entry.durationMs ?? 0) / 1000);
   const [renaming, setRenaming] = useState(false);

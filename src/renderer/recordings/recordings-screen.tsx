@@ -26,6 +26,7 @@ import { RecordingRow, rowElementId, type UploadOutcome } from './recording-row'
 import {
   failedUploads,
   isConnected,
+  loadLibraryEntries,
   summarize,
   takeStateOf,
   transcriptNote,
@@ -77,17 +78,14 @@ interface ScreenApi {
   readonly meeting: { dismissSaved(payload: { recordingId: string }): Promise<unknown> };
 }
 
-interface LoadApi {
-  readonly list: () => Promise<unknown>;
-}
-
 /** Whether the first load failed: the shared list only says "not loaded yet". */
 function useLoadFailed(loaded: boolean): boolean {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (loaded) return undefined;
     let current = true;
-    (getZelto().library as unknown as LoadApi).list().then(
+    // The list's own load, joined: the whole library is not asked for twice.
+    loadLibraryEntries().then(
       () => current && setFailed(false),
       () => current && setFailed(true),
     );
@@ -125,13 +123,15 @@ export function RecordingsScreen() {
   const rows = limit.query === query ? limit.rows : ROWS_PER_PAGE;
   const visible = useMemo(() => matching.slice(0, rows), [matching, rows]);
   const waitingFor = setup?.waitingForOwner;
-  const summary = summarize(entries, waitingFor);
+  // Each walks the whole library: done again only when it changes, not at every drawing.
+  const summary = useMemo(() => summarize(entries, waitingFor), [entries, waitingFor]);
   const toUpload = summary.waiting + summary.local;
-  const uploadedIds = entries.filter((entry) => takeStateOf(entry) === 'uploaded').map((entry) => entry.id);
+  const uploadedIds = useMemo(() => entries.filter((entry) => takeStateOf(entry) === 'uploaded').map((entry) => entry.id), [entries]);
+  const retryable = useMemo(() => failedUploads(entries), [entries]);
   const hasDestination = isConnected(setup);
   const picker = folderPicker(setup, folders.folders);
   const trash = hostNouns().trash;
-  const opened = openId === null ? undefined : entries.find((entry) => entry.id === openId);
+  const opened = useMemo(() => (openId === null ? undefined : entries.find((entry) => entry.id === openId)), [entries, openId]);
   const recorderPhase = useRecorder().phase;
   const visibleIds = useMemo(() => visible.map((entry) => entry.id), [visible]);
   const listRef = useRef<HTMLDivElement>(null);
@@ -174,11 +174,16 @@ export function RecordingsScreen() {
     call().then(then, () => setFailed(true));
   };
 
-  const upload = async (id: string): Promise<UploadOutcome> => {
-    const answer = await api.mic.upload({ id });
-    setBanner(answer.outcome === 'needs-connection' ? 'connect' : answer.outcome === 'offline' ? 'offline' : null);
-    return answer;
-  };
+  // The rows' callbacks stay the same functions, so a row whose take did not change is not drawn again.
+  const upload = useCallback(
+    async (id: string): Promise<UploadOutcome> => {
+      const answer = await api.mic.upload({ id });
+      setBanner(answer.outcome === 'needs-connection' ? 'connect' : answer.outcome === 'offline' ? 'offline' : null);
+      return answer;
+    },
+    [api],
+  );
+  const needsConnection = useCallback(() => setBanner('connect'), []);
 
   const uploadAll = () => guarded(() => api.mic.uploadAll(), (answer) => setBanner((answer as { needsConnection?: boolean } | undefined)?.needsConnection ? 'connect' : null));
 
@@ -270,7 +275,7 @@ export function RecordingsScreen() {
       <FolderUnavailableBanner />
       <ExistingTakesBanner />
       <CallAudioBanner />
-      <RecoveryBanner failed={failedUploads(entries)} />
+      <RecoveryBanner failed={retryable} />
       {banner === 'connect' ? <ConnectPrompt onDismiss={() => setBanner(null)} /> : null}
       {banner === 'offline' ? <p role="status">{OFFLINE_LINE}</p> : null}
       {failed ? <p role="alert">{PROMPT_FAILED_COPY}</p> : null}
@@ -311,7 +316,7 @@ export function RecordingsScreen() {
                 email={email}
                 onPlay={setPlayingId}
                 onOpen={setOpenId}
-                onNeedsConnection={() => setBanner('connect')}
+                onNeedsConnection={needsConnection}
                 onUpload={upload}
               />
             ))}
