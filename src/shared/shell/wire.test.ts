@@ -43,7 +43,12 @@ describe('the page channel wire format', () => {
     const wire = JSON.parse(JSON.stringify(encodeWire({ title: 'Take', upload: { state: 'uploaded' } }, nodeBase64)));
     const copy = structuredClone(wire);
     const seen: unknown[] = [];
-    Object.defineProperty(Object.prototype, 'title', { set: (value) => seen.push(value), configurable: true });
+    Object.defineProperty(Object.prototype, 'title', {
+      set: (value) => {
+        seen.push(value);
+      },
+      configurable: true,
+    });
     try {
       const decoded = decodeWire(wire, nodeBase64) as Record<string, unknown>;
       expect(Object.getOwnPropertyDescriptor(decoded, 'title')).toMatchObject({ value: 'Take', writable: true, enumerable: true });
