@@ -95,10 +95,29 @@ function RecordingRowView(props: RecordingRowProps) {
   const title = entry.title ?? '';
 
   // Starting one row's playback stops any other.
-  const { pause } = player;
+  const { pause, toggle } = player;
   useEffect(() => {
     if (playingId !== entry.id) pause();
   }, [playingId, entry.id, pause]);
+
+  // The audio element is made at the row's first Play and kept: a media element for every row of a
+  // long list cost its first draw more than the rows themselves. Play starts once the element is in.
+  const [audible, setAudible] = useState(false);
+  const playOnAttach = useRef(false);
+  useLayoutEffect(() => {
+    if (!audible || !playOnAttach.current) return;
+    playOnAttach.current = false;
+    toggle();
+  }, [audible, toggle]);
+  const playOrPause = () => {
+    onPlay(entry.id);
+    if (audible) {
+      toggle();
+      return;
+    }
+    playOnAttach.current = true;
+    setAudible(true);
+  };
 
   const act = (call: () => Promise<unknown>, then?: (answer: unknown) => void) => {
     setFailed(false);
@@ -237,16 +256,13 @@ function RecordingRowView(props: RecordingRowProps) {
         {uploading ? uploadLabel(entry, progress) : formatTimestamp(entry.createdAt ?? 0)}
       </span>
       <div role="gridcell" className="row-actions">
-        {missing ? null : <audio {...player.bindings} src={entry.fileUrl} preload="none" />}
+        {missing || !audible ? null : <audio {...player.bindings} src={entry.fileUrl} preload="none" />}
         <button
           type="button"
           className="button button-secondary"
           aria-label={player.playing ? 'Pause' : 'Play'}
           disabled={missing}
-          onClick={() => {
-            onPlay(entry.id);
-            player.toggle();
-          }}
+          onClick={playOrPause}
         >
           {player.playing ? <Pause aria-hidden="true" /> : <Play aria-hidden="true" />}
           {player.playing ? 'Pause' : 'Play'}

@@ -43,6 +43,8 @@ import './recordings-screen.css';
 const PlayerScreen = lazy(() => import('./player-screen').then((module) => ({ default: module.PlayerScreen })));
 
 export const ROWS_PER_PAGE = 200;
+/** Rows drawn in one turn: more than a window holds, few enough that a page of them does not hold the page. */
+export const ROWS_PER_TURN = 50;
 export const SKELETON_ROWS = 5;
 export const LOAD_FAILED = 'Could not load your recordings, try again';
 export const EMPTY_LIBRARY = 'No recordings yet. Recordings you make show up here.';
@@ -96,6 +98,22 @@ function useLoadFailed(loaded: boolean): boolean {
   return failed && !loaded;
 }
 
+/**
+ * How many of the page's rows to draw now: many new rows come a turn's worth at a time, so a page
+ * of them (the first list of a large library, Show more, a search cleared) never holds the page at
+ * once. The selected row is always drawn.
+ */
+function useRowsDrawn(count: number, selectedIndex: number): number {
+  const [drawn, setDrawn] = useState(0);
+  const shown = Math.min(count, Math.max(drawn + ROWS_PER_TURN, selectedIndex + 1));
+  useEffect(() => {
+    if (shown === drawn) return undefined;
+    const timer = setTimeout(() => setDrawn(shown), 0);
+    return () => clearTimeout(timer);
+  }, [shown, drawn]);
+  return shown;
+}
+
 export function RecordingsScreen() {
   const api = getZelto() as unknown as ScreenApi;
   const list = useLibraryEntries();
@@ -134,6 +152,8 @@ export function RecordingsScreen() {
   const opened = useMemo(() => (openId === null ? undefined : entries.find((entry) => entry.id === openId)), [entries, openId]);
   const recorderPhase = useRecorder().phase;
   const visibleIds = useMemo(() => visible.map((entry) => entry.id), [visible]);
+  const drawn = useRowsDrawn(visible.length, selectedId === null ? -1 : visibleIds.indexOf(selectedId));
+  const drawnRows = useMemo(() => visible.slice(0, drawn), [visible, drawn]);
   const listRef = useRef<HTMLDivElement>(null);
   // A keyboard selection takes the list's focus, so assistive technology reads the row, and is kept in view.
   const selectByKey = useCallback((id: string) => {
@@ -303,7 +323,7 @@ export function RecordingsScreen() {
               <span role="columnheader">Recorded</span>
               <span role="columnheader" />
             </div>
-            {visible.map((entry) => (
+            {drawnRows.map((entry) => (
               <RecordingRow
                 key={entry.id}
                 entry={entry}
