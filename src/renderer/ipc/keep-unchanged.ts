@@ -9,13 +9,27 @@ const plain = (value: unknown): value is Record<string, unknown> => {
 
 const idOf = (item: unknown): string | undefined => (plain(item) && typeof item.id === 'string' ? item.id : undefined);
 
+/** Equal as data: lists item by item, plain objects field by field, anything else only itself. */
+function same(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let index = 0; index < a.length; index++) if (!same(a[index], b[index])) return false;
+    return true;
+  }
+  if (!plain(a) || !plain(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+  const keys = Object.keys(b);
+  if (keys.length !== Object.keys(a).length) return false;
+  for (const key of keys) if (!Object.hasOwn(a, key) || !same(a[key], b[key])) return false;
+  return true;
+}
+
 function keptList(previous: readonly unknown[], next: readonly unknown[]): readonly unknown[] {
   // Items with ids are matched by id, so a removal or a new take does not shift every one after it.
   let byId: Map<string, unknown> | undefined;
   const counterpart = (item: unknown, index: number): unknown => {
     const id = idOf(item);
-    if (id === undefined) return previous[index];
-    if (idOf(previous[index]) === id) return previous[index];
+    if (id === undefined || idOf(previous[index]) === id) return previous[index];
     if (byId === undefined) {
       byId = new Map();
       for (const old of previous) {
@@ -25,35 +39,29 @@ function keptList(previous: readonly unknown[], next: readonly unknown[]): reado
     }
     return byId.get(id);
   };
-  let same = previous.length === next.length;
-  const result = new Array<unknown>(next.length);
+  let unchanged = previous.length === next.length;
+  const result: unknown[] = [];
   for (let index = 0; index < next.length; index++) {
     const kept = keepUnchanged(counterpart(next[index], index), next[index]);
-    result[index] = kept;
-    if (kept !== previous[index]) same = false;
+    result.push(kept);
+    if (kept !== previous[index]) unchanged = false;
   }
-  return same ? previous : result;
+  return unchanged ? previous : result;
 }
 
 function keptObject(previous: Record<string, unknown>, next: Record<string, unknown>): Record<string, unknown> {
   const keys = Object.keys(next);
-  const values = new Array<unknown>(keys.length);
-  let same = keys.length === Object.keys(previous).length;
+  const values: unknown[] = [];
   let reused = false;
-  for (let index = 0; index < keys.length; index++) {
-    const key = keys[index]!;
-    const had = Object.hasOwn(previous, key);
-    const old = had ? previous[key] : undefined;
-    const kept = keepUnchanged(old, next[key]);
-    values[index] = kept;
-    if (!had || kept !== old) same = false;
+  for (const key of keys) {
+    const kept = keepUnchanged(Object.hasOwn(previous, key) ? previous[key] : undefined, next[key]);
+    values.push(kept);
     if (kept !== next[key]) reused = true;
   }
-  if (same) return previous;
   if (!reused) return next;
   const result: Record<string, unknown> = Object.getPrototypeOf(next) === null ? Object.create(null) : {};
   // Defined, so a "__proto__" field stays a field.
-  for (let index = 0; index < keys.length; index++) Object.defineProperty(result, keys[index]!, { value: values[index], enumerable: true, writable: true, configurable: true });
+  keys.forEach((key, index) => Object.defineProperty(result, key, { value: values[index], enumerable: true, writable: true, configurable: true }));
   return result;
 }
 
@@ -65,6 +73,6 @@ function keptObject(previous: Record<string, unknown>, next: Record<string, unkn
 export function keepUnchanged<T>(previous: unknown, next: T): T {
   if (Object.is(previous, next)) return previous as T;
   if (Array.isArray(previous) && Array.isArray(next)) return keptList(previous, next) as T;
-  if (plain(previous) && plain(next)) return keptObject(previous, next) as T;
+  if (plain(previous) && plain(next)) return (same(previous, next) ? previous : keptObject(previous, next)) as T;
   return next;
 }
