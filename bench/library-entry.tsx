@@ -91,7 +91,7 @@ declare global {
     __libraryBench: {
       mount(): void;
       listCalls(): number[];
-      drawn(): Promise<{ rows: number; ms: number; longestMs: number }>;
+      drawn(all: number): Promise<{ rows: number; ms: number; longestMs: number }>;
       type(text: string): Promise<{ rows: number; ms: number }>;
       watch(): void;
       settled(id: string, before: string | null): Promise<{ longestMs: number }>;
@@ -112,11 +112,15 @@ window.__libraryBench = {
     root.render(<RecordingsScreen key={++mounts} />);
   },
   listCalls: () => listCalls,
-  /** Milliseconds from watch() (called as the answer goes out) until the rows are drawn, and the page's longest turn then. */
-  async drawn() {
+  /**
+   * Milliseconds from watch() (called as the answer goes out) until the first rows are drawn, and the
+   * page's longest turn until all of them are.
+   */
+  async drawn(all) {
     const started = watching!.started;
     const rows = await rowsWhen((n) => n > 0);
     const ms = performance.now() - started;
+    await rowsWhen((n) => n >= all);
     return { rows, ms, longestMs: await longestTurn() };
   },
   /** Milliseconds from a search text's input event until the rows have changed. */
