@@ -11,17 +11,23 @@ const idOf = (item: unknown): string | undefined => (plain(item) && typeof item.
 
 /** Equal as data: lists item by item, plain objects field by field, anything else only itself. */
 function same(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Object.is(a, b);
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
     for (let index = 0; index < a.length; index++) if (!same(a[index], b[index])) return false;
     return true;
   }
-  if (!plain(a) || !plain(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  const keys = Object.keys(b);
-  if (keys.length !== Object.keys(a).length) return false;
-  for (const key of keys) if (!Object.hasOwn(a, key) || !same(a[key], b[key])) return false;
-  return true;
+  const prototype = Object.getPrototypeOf(a) as unknown;
+  if (prototype !== Object.getPrototypeOf(b) || (prototype !== Object.prototype && prototype !== null)) return false;
+  // Counted rather than listed: this runs for every field of every take on every push.
+  let fields = 0;
+  for (const key in b) {
+    if (!Object.hasOwn(a, key) || !same((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+    fields++;
+  }
+  for (const _key in a) fields--;
+  return fields === 0;
 }
 
 function keptList(previous: readonly unknown[], next: readonly unknown[]): readonly unknown[] {
