@@ -27,6 +27,7 @@ import { RecordingRow, rowElementId, type UploadOutcome } from './recording-row'
 import {
   failedUploads,
   isConnected,
+  loadLibraryEntries,
   summarize,
   takeStateOf,
   transcriptNote,
@@ -43,6 +44,8 @@ import './recordings-screen.css';
 const PlayerScreen = lazy(() => import('./player-screen').then((module) => ({ default: module.PlayerScreen })));
 
 export const ROWS_PER_PAGE = 200;
+/** Rows drawn in one turn: more than a window holds, few enough that a page of them does not hold the page. */
+export const ROWS_PER_TURN = 50;
 export const SKELETON_ROWS = 5;
 export const LOAD_FAILED = 'Could not load your recordings, try again';
 export const EMPTY_LIBRARY = 'No recordings yet. Recordings you make show up here.';
@@ -78,17 +81,14 @@ interface ScreenApi {
   readonly meeting: { dismissSaved(payload: { recordingId: string }): Promise<unknown> };
 }
 
-interface LoadApi {
-  readonly list: () => Promise<unknown>;
-}
-
 /** Whether the first load failed: the shared list only says "not loaded yet". */
 function useLoadFailed(loaded: boolean): boolean {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (loaded) return undefined;
     let current = true;
-    (getZelto().library as unknown as LoadApi).list().then(
+    // The list's own load, joined: the whole library is not asked for twice.
+    loadLibraryEntries().then(
       () => current && setFailed(false),
       () => current && setFailed(true),
     );
@@ -97,6 +97,22 @@ function useLoadFailed(loaded: boolean): boolean {
     };
   }, [loaded]);
   return failed && !loaded;
+}
+
+/**
+ * How many of the page's rows to draw now: many new rows come a turn's worth at a time, so a page
+ * of them (the first list of a large library, Show more, a search cleared) never holds the page at
+ * once. The selected row is always drawn.
+ */
+function useRowsDrawn(count: number, selectedIndex: number): number {
+  const [drawn, setDrawn] = useState(0);
+  const shown = Math.min(count, Math.max(drawn + ROWS_PER_TURN, selectedIndex + 1));
+  useEffect(() => {
+    if (shown === drawn) return undefined;
+    const timer = setTimeout(() => setDrawn(shown), 0);
+    return () => clearTimeout(timer);
+  }, [shown, drawn]);
+  return shown;
 }
 
 export function RecordingsScreen() {
@@ -126,15 +142,19 @@ export function RecordingsScreen() {
   const rows = limit.query === query ? limit.rows : ROWS_PER_PAGE;
   const visible = useMemo(() => matching.slice(0, rows), [matching, rows]);
   const waitingFor = setup?.waitingForOwner;
-  const summary = summarize(entries, waitingFor);
+  // Each walks the whole library: done again only when it changes, not at every drawing.
+  const summary = useMemo(() => summarize(entries, waitingFor), [entries, waitingFor]);
   const toUpload = summary.waiting + summary.local;
-  const uploadedIds = entries.filter((entry) => takeStateOf(entry) === 'uploaded').map((entry) => entry.id);
+  const uploadedIds = useMemo(() => entries.filter((entry) => takeStateOf(entry) === 'uploaded').map((entry) => entry.id), [entries]);
+  const retryable = useMemo(() => failedUploads(entries), [entries]);
   const hasDestination = isConnected(setup);
   const picker = folderPicker(setup, folders.folders);
   const trash = hostNouns().trash;
-  const opened = openId === null ? undefined : entries.find((entry) => entry.id === openId);
+  const opened = useMemo(() => (openId === null ? undefined : entries.find((entry) => entry.id === openId)), [entries, openId]);
   const recorderPhase = useRecorder().phase;
   const visibleIds = useMemo(() => visible.map((entry) => entry.id), [visible]);
+  const drawn = useRowsDrawn(visible.length, selectedId === null ? -1 : visibleIds.indexOf(selectedId));
+  const drawnRows = useMemo(() => visible.slice(0, drawn), [visible, drawn]);
   const listRef = useRef<HTMLDivElement>(null);
   // A keyboard selection takes the list's focus, so assistive technology reads the row, and is kept in view.
   const selectByKey = useCallback((id: string) => {
@@ -175,11 +195,16 @@ export function RecordingsScreen() {
     call().then(then, () => setFailed(true));
   };
 
-  const upload = async (id: string): Promise<UploadOutcome> => {
-    const answer = await api.mic.upload({ id });
-    setBanner(answer.outcome === 'needs-connection' ? 'connect' : answer.outcome === 'offline' ? 'offline' : null);
-    return answer;
-  };
+  // The rows' callbacks stay the same functions, so a row whose take did not change is not drawn again.
+  const upload = useCallback(
+    async (id: string): Promise<UploadOutcome> => {
+      const answer = await api.mic.upload({ id });
+      setBanner(answer.outcome === 'needs-connection' ? 'connect' : answer.outcome === 'offline' ? 'offline' : null);
+      return answer;
+    },
+    [api],
+  );
+  const needsConnection = useCallback(() => setBanner('connect'), []);
 
   const uploadAll = () => guarded(() => api.mic.uploadAll(), (answer) => setBanner((answer as { needsConnection?: boolean } | undefined)?.needsConnection ? 'connect' : null));
 
@@ -271,7 +296,7 @@ export function RecordingsScreen() {
       <FolderUnavailableBanner />
       <ExistingTakesBanner />
       <CallAudioBanner />
-      <RecoveryBanner failed={failedUploads(entries)} />
+      <RecoveryBanner failed={retryable} />
       {banner === 'connect' ? <ConnectPrompt onDismiss={() => setBanner(null)} /> : null}
       {banner === 'offline' ? <p role="status">{OFFLINE_LINE}</p> : null}
       {failed ? <p role="alert">{PROMPT_FAILED_COPY}</p> : null}
@@ -299,7 +324,7 @@ export function RecordingsScreen() {
               <span role="columnheader">Recorded</span>
               <span role="columnheader" />
             </div>
-            {visible.map((entry) => (
+            {drawnRows.map((entry) => (
               <RecordingRow
                 key={entry.id}
                 entry={entry}
@@ -312,7 +337,7 @@ export function RecordingsScreen() {
                 email={email}
                 onPlay={setPlayingId}
                 onOpen={setOpenId}
-                onNeedsConnection={() => setBanner('connect')}
+                onNeedsConnection={needsConnection}
                 onUpload={upload}
               />
             ))}
