@@ -3,7 +3,7 @@
 // resolve by name) and imported. Answers the module and a removal of the bundle.
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
@@ -37,10 +37,10 @@ export async function importFromSources(name, exportLines, options = {}) {
   return { helpers, cleanup: () => rm(dirname(outfile), { recursive: true, force: true }) };
 }
 
-/** Bundles a page entry of bench/ into `out` with an index.html, opens it in `browser` and answers the page. */
+/** Bundles a page entry of bench/ (or at an absolute path) into `out` with an index.html, opens it in `browser` and answers the page. */
 export async function openBenchPage(browser, entry, out, plugins = []) {
   await build({
-    entryPoints: { page: join(repo, 'bench', entry) },
+    entryPoints: { page: resolve(repo, 'bench', entry) },
     outdir: out,
     bundle: true,
     format: 'iife',

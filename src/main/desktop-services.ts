@@ -23,7 +23,7 @@ import { registerLibraryModule } from './library/library-module';
 import { pageOrigin, registerZeltoFileProtocol } from './protocol/zelto-file';
 import { createRecordingArbiter, type RecordingArbiter } from './recording';
 import { createAppearanceService, registerAppearanceModule, type AppearanceService } from './appearance';
-import { captureFromPanel, createPanelErrorReporter, isReportingOn } from './error-reporting';
+import { captureFromPanel, createPanelErrorReporter, isReportingOn, type ReportTexts } from './error-reporting';
 import { registerPageReports } from './error-reporting/page-reports';
 import { createPanelManager, registerPanelModule, registerReportsModule, type PanelManager } from './panels';
 import { hardenWindow, withDevTools } from './windows/hardening';
@@ -43,6 +43,8 @@ export interface DesktopServicesOptions {
   /** The secret encryption; the system's own when absent. */
   encryption?: SecretEncryption;
   log: Log;
+  /** Told of every secret, and cleaning the panels' reports; the rules alone when absent. */
+  reportTexts?: Pick<ReportTexts, 'secretSeen' | 'scrubber'>;
 }
 
 export interface DesktopServices {
@@ -122,6 +124,7 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     },
     platform: app.platform,
     osVersion: release(),
+    onSecret: options.reportTexts?.secretSeen,
   });
 
   const recordingFolders = createRecordingFolders({ keyValue: platform.keyValue, defaultDir: dirs.recordings });
@@ -133,9 +136,15 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     log,
     reservedPaths: () => claimedPaths(createPendingRemovals(platform.keyValue)),
   });
-  // A rename cut off before its row was written leaves the file under its new name, or under both.
-  void library.adoptRenamedFiles().catch((error: unknown) => log('recording-adopt-renamed-failed', { error: errorText(error) }));
-  void library.dropUnnamedLinks().catch((error: unknown) => log('recording-unnamed-links-failed', { error: errorText(error) }));
+  // A removal cut off by a kill is finished first. A rename cut off before its row was written
+  // leaves the file under its new name, or under both.
+  void library
+    .finishRemovals()
+    .catch((error: unknown) => log('recording-removals-unfinished', { error: errorText(error) }))
+    .then(() => {
+      void library.adoptRenamedFiles().catch((error: unknown) => log('recording-adopt-renamed-failed', { error: errorText(error) }));
+      void library.dropUnnamedLinks().catch((error: unknown) => log('recording-unnamed-links-failed', { error: errorText(error) }));
+    });
   // Answered from here on; a page the window directory does not trust is refused.
   registerZeltoFileProtocol(shell.protocol, () => recordingFolders.roots(), library, {
     appOrigin: pageOrigin(options.rendererUrl ?? RENDERER_FILE_URL),
@@ -186,7 +195,7 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   registerAppearanceModule(ipc, appearance, windowLook);
   registerLibraryModule(ipc, library);
   registerAudioModule(ipc, audio, (error) => log('audio-chunk-failed', { error: errorText(error) }));
-  const panelReports = createPanelErrorReporter({ isActive: isReportingOn, capture: captureFromPanel, now: Date.now });
+  const panelReports = createPanelErrorReporter({ isActive: isReportingOn, capture: captureFromPanel, now: Date.now, redact: options.reportTexts?.scrubber.redactSecrets });
   registerPanelModule(ipc, panels, panelReports.report);
   registerReportsModule(ipc, panelReports.report);
   registerPageReports(shell.ipc, (event) => windows.senderIdOf(event));

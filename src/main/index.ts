@@ -42,8 +42,14 @@ if (profile.primary) {
   await app.whenLaunching?.();
 }
 
-const [{ captureWithTag, startErrorReporting }, { start }, { mainModules }] = await Promise.all([import('./error-reporting'), import('./start'), import('./main-modules')]);
+const [{ captureWithTag, createReportTexts, startErrorReporting }, { start }, { mainModules }] = await Promise.all([
+  import('./error-reporting'),
+  import('./start'),
+  import('./main-modules'),
+]);
 
+// What main knows to be private leaves no report; start-up tells it the takes and the secrets.
+const reportTexts = createReportTexts();
 // Reporting starts before the shell is ready, so that start-up failures are caught too.
 const errorReporting =
   profile.primary &&
@@ -52,6 +58,7 @@ const errorReporting =
     modes.isolated,
     buildNumber,
     resolveDesktopUrls(process.env, !app.isPackaged).apiBaseUrl,
+    { texts: reportTexts },
   ));
 if (errorReporting && profile.error) captureWithTag('area', 'profile-copy', new Error(profile.error));
 
@@ -62,7 +69,7 @@ const modules = testing.testModuleWanted(shell)
   ? [...mainModules, (await import('./test-control/test-module')).createTestModule(shell)]
   : undefined;
 
-void start({ shell, modes, profile, log, buildNumber, modules, errorReporting }).catch((error) => {
+void start({ shell, modes, profile, log, buildNumber, modules, errorReporting, reportTexts }).catch((error) => {
   log('start-failed', { error: error instanceof Error ? error.stack ?? error.message : String(error) });
   app.exit(1);
 });

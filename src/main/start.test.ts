@@ -16,7 +16,9 @@ import { start } from './start';
 import { onAppWindowFocus } from './windows/window-focus';
 import { desktopPickFolder, desktopQuestionDialog, desktopSaveFile } from './windows/desktop-dialogs';
 import { setActivityLog } from './cloud/activity';
+import type { CheckInPorts } from './cloud/check-in';
 import type { CheckInSender } from './cloud/check-in-wiring';
+import { createDictationHistoryStore } from './modules/dictation/settings-store';
 import { markErrorReportingActive } from './error-reporting/state';
 import { desktopNotifier } from './notifications/desktop-notifier';
 import { createCalendarConnect } from './modules/onboarding/calendar-connect';
@@ -561,6 +563,30 @@ describe('start-up steps and the daily check-in', () => {
       return;
     }
     expect(sent[0]).toEqual({ trigger: 'schedule', platform: options.platform === 'win32' ? 'windows' : 'mac', crashReportsOn: true });
+  });
+
+  it.each([
+    ['a Mac that trusts the app', 'darwin' as const, true, { accessibility: true }],
+    ['a Mac that does not', 'darwin' as const, false, { accessibility: false }],
+    ['Windows', 'win32' as const, true, {}],
+  ])('counts the dictation history and, on %s, says whether Accessibility trusts the app, without asking', async (_name, platform, trusted, extra) => {
+    const ports: CheckInPorts[] = [];
+    const { shell, started } = setUp({
+      packaged: true,
+      platform,
+      beforeStart: (fake) => fake.testing.systemPreferences.setAccessibilityTrusted(trusted),
+      sendCheckIn: async (given) => (ports.push(given), 'sent'),
+    });
+    const app = (await started)!;
+    await vi.waitFor(() => expect(ports.length).toBeGreaterThan(0));
+    const history = createDictationHistoryStore(app.services.platform.keyValue);
+    for (const text of ['one', 'two', 'three']) await history.add({ text, durationMs: 1000 });
+
+    const snapshot = await ports[0].snapshot();
+    expect(snapshot.counts.dictations).toBe((await history.list()).length);
+    expect(snapshot.counts.dictations).toBe(3);
+    expect(snapshot.permissions).toEqual({ microphone: true, screen: true, ...extra });
+    expect(shell.testing.systemPreferences.accessibilityPrompts).toBe(0);
   });
 });
 

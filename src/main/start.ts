@@ -57,8 +57,9 @@ import { playedPlatform } from './platform/dev-platform';
 import { createMainWindow, titleBarWindowOptions, type MainWindowController } from './windows/main-window';
 import { APP_ICON_PNG, appResourcesDir, windowIconFor } from './windows/app-images';
 import { ACTIVITY, recordActivity, recordAppLaunch } from './cloud/activity';
-import { captureWithTag, identifyReports, isErrorReportingActive, sendTestCrashReport } from './error-reporting';
+import { captureWithTag, identifyReports, isErrorReportingActive, sendTestCrashReport, type ReportTexts } from './error-reporting';
 import { startAppCheckIns } from './cloud/app-check-ins';
+import { createDictationHistoryStore } from './modules/dictation/settings-store';
 import { checkInApplies, type CheckInSender } from './cloud/check-in-wiring';
 import { setUpAppUpdates } from './updates';
 import { registerSupportChat } from './support';
@@ -79,6 +80,8 @@ export interface StartOptions {
   errorReporting?: boolean;
   /** Sends one daily check-in; the real one unless a test gives another. */
   sendCheckIn?: CheckInSender;
+  /** What reports must never carry: start-up keeps it told of the takes and the secrets. */
+  reportTexts?: ReportTexts;
 }
 
 export interface StartedApp {
@@ -214,7 +217,17 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
       locale,
       // A throw-away profile never touches the system's keychain.
       encryption: modes.isolated ? SMOKE_SECRETS : undefined,
+      reportTexts: options.reportTexts,
     });
+    const reportTexts = options.reportTexts;
+    if (reportTexts && options.errorReporting === true) {
+      // Only the list is kept at each change; the names are read when a report is cleaned.
+      services.library.subscribe((entries) => reportTexts.setTakes(entries));
+      void services.library.known().then(
+        (entries) => reportTexts.setTakes(entries),
+        () => undefined,
+      );
+    }
 
     let sessionSync: SessionSync | undefined;
     let holdFirstQuit: ((event: PreventableEvent) => boolean) | undefined;
@@ -504,7 +517,8 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
     });
     if (!modes.isolated) holdPowerWhileRecording(services.recording, shell.powerSaveBlocker);
     if (checkInApplies({ isolated: modes.isolated, packaged: app.isPackaged, platform: app.platform })) {
-      startAppCheckIns({ shell, services, auth, deviceId, apiBaseUrl: urls.apiBaseUrl, log, send: options.sendCheckIn });
+      const dictationHistory = createDictationHistoryStore(services.platform.keyValue);
+      startAppCheckIns({ shell, services, auth, deviceId, apiBaseUrl: urls.apiBaseUrl, dictations: () => dictationHistory.list(), log, send: options.sendCheckIn });
     }
     if (app.platform === 'win32') mainWindow.on('session-end', endForSystem);
     // Late, so that an update's quit meets the modules, the quit guard and the power hooks in place.

@@ -19,6 +19,7 @@ import { RecorderDock } from './recordings/recorder-dock';
 import { RequestedUploadSheet } from './recordings/upload-sheet';
 import { SuggestChangePanel } from './features/improvements/suggest-change-panel';
 import { useWindowFocusRescue } from './ui/focus-rescue';
+import { useFocusKeptInView } from './ui/keep-in-view';
 
 interface NavigationState {
   readonly screenId: string;
@@ -43,6 +44,8 @@ export function App({ screens = SCREENS }: { readonly screens?: readonly Feature
   // later visit draws at once.
   useEffect(() => void preloadPageCode(), []);
   useWindowFocusRescue();
+  const [contentColumn, setContentColumn] = useState<HTMLDivElement | null>(null);
+  useFocusKeptInView(contentColumn);
 
   const navigate = useCallback((screenId: string, options: NavigateOptions = {}) => {
     setState((previous) => ({ ...previous, screenId, settingsTarget: options.settingId ?? null, recordingTarget: options.recordingId ?? null }));
@@ -104,7 +107,7 @@ export function App({ screens = SCREENS }: { readonly screens?: readonly Feature
             onOpenAccount={() => navigate('settings', { settingId: SETTINGS_ROW_IDS.account })}
             onOpenHelp={() => navigate('settings', { settingId: SETTINGS_ROW_IDS.about })}
           />
-          <div className="content-column">
+          <div ref={setContentColumn} className="content-column">
             <div className="title-band" aria-hidden="true" />
             <OfflineStrip />
             <ModelDownloadStrip />

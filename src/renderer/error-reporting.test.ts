@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { BrowserOptions } from '@sentry/browser';
+import { createReportKnownTexts, fileStem } from '@zeltoai/common/observability/scrub';
+import { everydayTakes, textsAbout, wordsOf } from '../shared/error-reporting/everyday-titles.fixture';
 import { startRendererErrorReporting } from './error-reporting';
+import { followLibraryEntries } from './recordings/row-status';
 
 const tracing = { name: 'BrowserTracing' };
 
@@ -46,5 +49,42 @@ describe('startRendererErrorReporting', () => {
     expect(sent).toEqual(['bytes']);
     const targets = options.tracePropagationTargets as RegExp[];
     expect(targets.some((target) => target.test('https://evil.example/'))).toBe(false);
+  });
+});
+
+describe('the page\'s reports and the takes it lists', () => {
+  it('lose every title and file name of the library, in every shape, and follow the library as it changes', async () => {
+    const listeners = new Set<(entries: unknown[]) => void>();
+    const takes = everydayTakes();
+    (globalThis as { zelto?: unknown }).zelto = {
+      library: {
+        list: async () => takes,
+        onChanged: (listener: (entries: unknown[]) => void) => (listeners.add(listener), () => listeners.delete(listener)),
+      },
+    };
+    const known = createReportKnownTexts();
+    const stop = followLibraryEntries((entries) => known.setTakes(entries));
+    try {
+      const { deps: d, inits } = deps({ errorReporting: true }, { known });
+      expect(await startRendererErrorReporting(d)).toBe(true);
+      const { beforeSend, beforeBreadcrumb, beforeSendLog } = inits[0];
+      await vi.waitFor(() => expect(beforeSend?.({ message: takes[0].title } as never, {} as never)).toEqual({ message: '[redacted]' }));
+      const cases = takes.flatMap((take) => textsAbout(take.title, fileStem(take.filePath)).map((text) => ({ title: take.title, text })));
+      for (const { title, text } of cases) {
+        const sent = JSON.stringify([
+          beforeSend?.({ message: text, exception: { values: [{ value: text }] } } as never, {} as never),
+          beforeBreadcrumb?.({ category: 'ui.click', message: text }, {} as never),
+          beforeSendLog?.({ level: 'warn', message: text, attributes: { detail: text } } as never),
+        ]);
+        for (const word of wordsOf(title)) expect(sent, text).not.toContain(word);
+      }
+
+      // A rename pushed by main: the new title goes from the next report on.
+      for (const listener of listeners) listener([{ ...takes[0], title: 'Renamed quarterly forecast' }]);
+      expect(beforeSend?.({ message: 'lost Renamed quarterly forecast' } as never, {} as never)).toEqual({ message: 'lost [redacted]' });
+    } finally {
+      stop();
+      delete (globalThis as { zelto?: unknown }).zelto;
+    }
   });
 });

@@ -2,7 +2,7 @@
 // its own and hands every envelope to main over the report bridge; main's gate decides.
 import type { BrowserOptions } from '@sentry/browser';
 import type { Integration } from '@sentry/core';
-import { scrubBreadcrumb, scrubEvent, scrubLog, scrubSpan } from '@zeltoai/common/observability/scrub';
+import { createReportScrubber, type KnownTexts } from '@zeltoai/common/observability/scrub';
 import { DEFAULT_API_BASE_URL } from '@zeltoai/common/api/service-hosts';
 import { REPORT_BRIDGE_KEY, type ReportBridge } from '../shared/report-envelope';
 import { eventTags, TRACES_SAMPLE_RATE, tracePropagationTargets } from '../shared/error-reporting/constants';
@@ -24,6 +24,8 @@ export interface RendererReportingDeps {
   /** Where envelopes go; the report bridge of the main window. */
   readonly send?: (envelope: string | Uint8Array) => void;
   readonly serialize?: (envelope: unknown) => string | Uint8Array;
+  /** The takes' names this page lists, removed from every report before the rules run. */
+  readonly known?: Pick<KnownTexts, 'redact'>;
 }
 
 type PageLogger = { warn(message: string, attributes?: Record<string, unknown>): void };
@@ -46,6 +48,7 @@ export async function startRendererErrorReporting(deps: RendererReportingDeps): 
     if (!send || !deps.serialize) return false;
     const serialize = deps.serialize;
     const tags = eventTags('renderer', deps.platform ?? navigator.platform);
+    const { scrubEvent, scrubBreadcrumb, scrubLog, scrubSpan } = createReportScrubber(deps.known);
     deps.init({
       dsn: HAND_OFF_DSN,
       tracesSampleRate: TRACES_SAMPLE_RATE,
@@ -72,7 +75,7 @@ export async function startRendererErrorReporting(deps: RendererReportingDeps): 
 }
 
 /** Starts the page's client from the app information; the client's code loads only when it runs. */
-export async function startPageErrorReporting(): Promise<boolean> {
+export async function startPageErrorReporting(known?: Pick<KnownTexts, 'redact'>): Promise<boolean> {
   const menu = getZelto()?.menu as { info?: () => Promise<unknown> } | undefined;
   if (!menu?.info) return false;
   const info = (await menu.info().catch(() => ({}))) as AppInfoLike;
@@ -83,6 +86,7 @@ export async function startPageErrorReporting(): Promise<boolean> {
     init: (options) => Sentry.init(options),
     tracing: () => Sentry.browserTracingIntegration(),
     serialize: (envelope) => core.serializeEnvelope(envelope as Parameters<typeof core.serializeEnvelope>[0]),
+    known,
   });
   if (started) pageLogger = { warn: (message, attributes) => Sentry.logger.warn(message, attributes as Record<string, string | number | boolean>) };
   return started;

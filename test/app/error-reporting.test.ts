@@ -2,14 +2,18 @@
 // 127.0.0.1 that stands in for the reporting service: the test report, the switch in Settings, and
 // reports kept while the sink is down and sent later, also after a restart.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEnvelopeSink, type EnvelopeSink, type SinkItem } from '../stand-in/sentry-sink';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
-import { launchApp, spawnApp, type RunningApp, signInAtStandIn } from './harness';
+import { fileStem } from '@zeltoai/common/observability/scrub';
+import { DEV_USER_DATA_DIR_NAME } from '../../src/main/identity/app-config';
+import { LIBRARY_KEY } from '../../src/main/library/recording-library';
+import { everydayTakes, textsAbout, wordsOf } from '../../src/shared/error-reporting/everyday-titles.fixture';
+import { launchApp, markGuideDone, settingsFileOf, spawnApp, type RunningApp, signInAtStandIn } from './harness';
 
 declare const window: Window & { zelto: Record<string, Record<string, (arg?: unknown) => Promise<unknown>>> };
 
@@ -178,14 +182,25 @@ describe('error reports of the whole app', () => {
     const recorderToken = `rt_${randomBytes(18).toString('base64url')}`;
     service.addRecorder({ code: '604173', token: recorderToken, recorderId: 'rec-scan', pair: { name: 'Front desk' }, status: { bucketId: 'bucket-scan', userId: 'owner-scan' } });
     const ownKey = `sk-${randomBytes(24).toString('hex')}`;
+    // A key with no shape the rules know: only main's knowledge of it keeps it out.
+    const plainKey = randomBytes(20).toString('hex');
     const running = await open(home);
     const pageStorage: string[] = [];
     try {
       await signInAtStandIn(running, service, { configHome: home, env: { ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl, ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl } });
       expect(await call(running.page, 'mic', 'pairRecorder', { code: '604173' })).toMatchObject({ ok: true });
       expect(await call(running.page, 'settings', 'saveByoKey', { provider: 'openai', key: ownKey })).toEqual({ ok: true });
-      // A report after the recorder's requests carries them as breadcrumbs.
-      await call(running.page, 'reports', 'actionFailed', { name: 'Error', message: 'after pairing', action: 'notes.open' });
+      expect(await call(running.page, 'settings', 'saveByoKey', { provider: 'deepgram', key: plainKey })).toEqual({ ok: true });
+      // A report after the recorder's requests carries them as breadcrumbs; a page's failed
+      // action quotes the recorder's token and the keys in free text.
+      await call(running.page, 'reports', 'actionFailed', {
+        name: 'Error',
+        message: `after pairing with ${recorderToken}, keys ${ownKey} and ${plainKey} were refused`,
+        stack: `Error: ${plainKey}\n    at pair (app.js:1:1)`,
+        action: 'notes.open',
+      });
+      await sink.waitFor((items) => JSON.stringify(items).includes('after pairing with'));
+      expect(JSON.stringify(sink.ofType('event').map((item) => item.payload))).toContain('after pairing with [token], keys [token] and [token] were refused');
       expect(await call(running.page, 'menu', 'sendTestCrashReport')).toBe(true);
       await sink.waitFor((items) => items.some((item) => item.type === 'event' && JSON.stringify(item.payload).includes('/recorder/status/')));
       pageStorage.push(await running.page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }, document.cookie])));
@@ -196,7 +211,7 @@ describe('error reports of the whole app', () => {
       await close(running);
     }
     const verifiers = service.requestsTo('POST /v1/auth/desktop/exchange').map((request) => (request.body as { code_verifier: string }).code_verifier);
-    const secrets = [...service.secretsIssued, ...verifiers, ownKey];
+    const secrets = [...service.secretsIssued, ...verifiers, ownKey, plainKey];
     expect(secrets).toContain(recorderToken);
     const places: Record<string, string> = {
       ...Object.fromEntries(filesUnder(home).map((file) => [file, readLoosely(file)])),
@@ -208,6 +223,47 @@ describe('error reports of the whole app', () => {
     const hits = Object.entries(places).flatMap(([place, text]) => secrets.flatMap((secret) => forms(secret).filter((form) => text.includes(form)).map((form) => `${place}: ${form}`)));
     expect(hits).toEqual([]);
     expect(Object.keys(places).length).toBeGreaterThan(4);
+  }, 120_000);
+
+  it('sends no title or file name of the library from the page or through main, in any shape', async () => {
+    const home = newHome();
+    const recordings = join(home, DEV_USER_DATA_DIR_NAME, 'recordings');
+    mkdirSync(recordings, { recursive: true });
+    const now = Date.now();
+    const takes = everydayTakes(recordings).map((take, index) => ({ ...take, durationMs: 1000, createdAt: now - index * 60_000, sourceKind: 'mic', upload: { state: 'not-uploaded', updatedAt: now } }));
+    for (const take of takes) writeFileSync(take.filePath, '');
+    markGuideDone(home);
+    const stored = JSON.parse(readFileSync(settingsFileOf(home), 'utf8')) as Record<string, string>;
+    writeFileSync(settingsFileOf(home), JSON.stringify({ ...stored, [LIBRARY_KEY]: JSON.stringify(takes) }));
+    const running = await open(home);
+    try {
+      const throwInPage = (message: string) => running.page.evaluate((text) => void setTimeout(() => {
+        throw new Error(text);
+      }), message);
+      const eventsWith = (text: string) => sink.ofType('event').filter((item) => JSON.stringify(item.payload).includes(text));
+      // The page learns the takes once its first screen has drawn them.
+      for (let attempt = 0; ; attempt++) {
+        await throwInPage(`probe ${attempt}: ${takes[0].title}`);
+        await sink.waitFor(() => eventsWith(`probe ${attempt}: `).length > 0);
+        if (JSON.stringify(eventsWith(`probe ${attempt}: `)[0].payload).includes(`probe ${attempt}: [redacted]`)) break;
+        expect(attempt, 'the page never learnt the takes').toBeLessThan(40);
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+
+      const shapes = takes.map((take) => textsAbout(take.title, fileStem(take.filePath)));
+      for (const [index, texts] of shapes.entries()) for (const [shape, text] of texts.entries()) await throwInPage(`page ${index}.${shape}: ${text}`);
+      // Main lets a few failed actions out a minute: each carries every title in one shape.
+      for (let shape = 0; shape < shapes[0].length; shape++) {
+        await call(running.page, 'reports', 'actionFailed', { name: 'Error', message: `action ${shape}: ${shapes.map((texts) => texts[shape]).join(' | ')}`, action: 'library.rename' });
+      }
+      const marks = [...shapes.flatMap((texts, index) => texts.map((_text, shape) => `page ${index}.${shape}: `)), ...shapes[0].map((_text, shape) => `action ${shape}: `)];
+      await sink.waitFor(() => marks.every((mark) => eventsWith(mark).length > 0), 30_000);
+      const sent = JSON.stringify(marks.flatMap((mark) => eventsWith(mark).map((item) => item.payload)));
+      const leaks = takes.flatMap((take) => wordsOf(take.title).filter((word) => new RegExp(`(?<![\\p{L}\\p{N}])${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}\\p{N}])`, 'iu').test(sent)));
+      expect(leaks).toEqual([]);
+    } finally {
+      await close(running);
+    }
   }, 120_000);
 
   it('keeps a report while the sink is down and sends it later, also after a restart', async () => {

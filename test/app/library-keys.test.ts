@@ -1,7 +1,8 @@
 // The Recordings list's keys and the menu's Delete Recording in the running app: while a microphone
 // take runs the menu item is off and the arrows select nothing; after it, Down selects the take and
-// the menu item opens that row's delete dialog. Over a longer library the selected row stays in
-// sight above the recorder dock.
+// the menu item opens that row's delete dialog. Over a longer library the selected row, and every
+// control that Tab, Shift+Tab or a click reaches there and in Settings, stays in sight above the
+// recorder dock.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -98,7 +99,8 @@ describe('a long library in the running app', () => {
     const file = settingsFileOf(configHome);
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
     writeFileSync(file, JSON.stringify({ ...stored, [LIBRARY_KEY]: JSON.stringify(rows) }));
-    longApp = await launchApp({ configHome, control: true });
+    // Played as a Mac whose Accessibility is not allowed yet, so Privacy & data lists its "Allow".
+    longApp = await launchApp({ configHome, control: true, env: { ZELTO_DEV_PLATFORM: 'darwin', ZELTO_DEV_PERMISSION_STATUSES: JSON.stringify({ accessibility: false }) } });
     await longApp.waitForLog(/app-started/);
     longBrowser = await longApp.connect();
     longPage = await longApp.mainPage(longBrowser);
@@ -122,7 +124,7 @@ describe('a long library in the running app', () => {
       return { id: row.getAttribute('data-recording-id'), top: box.top, bottom: box.bottom, dockTop: dock.getBoundingClientRect().top, height: window.innerHeight };
     });
 
-  it('keeps the selected row wholly above the dock and inside the window on every Down and Up, and Enter opens it', async () => {
+  it('keeps the selected row wholly above the dock and inside the window on every Down, Up, Home and End, and Enter opens it', async () => {
     await longPage.getByRole('contentinfo', { name: 'Recorder' }).waitFor();
     await longPage.locator('body').focus();
     const press = async (key: string, expected: number) => {
@@ -136,8 +138,98 @@ describe('a long library in the running app', () => {
     // The first Down selects the first row; 29 more walk to the last.
     await press('ArrowDown', 1);
     for (let take = 2; take <= 30; take += 1) await press('ArrowDown', take);
+    // Home and End jump to the ends and take the list with them.
+    await press('Home', 1);
+    await press('End', 30);
     for (let take = 29; take >= 20; take -= 1) await press('ArrowUp', take);
     await longPage.keyboard.press('Enter');
     await longPage.getByRole('heading', { level: 1, name: 'Take 20' }).waitFor({ timeout: 20_000 });
   });
+
+  /**
+   * Where the focused control sits against the dock and the window. A list that keeps its focus on
+   * itself answers for its active row; a box taller than the room between the bars shows its start.
+   */
+  const focusedBox = () =>
+    longPage.evaluate(() => {
+      let shown = document.activeElement;
+      if (!shown || shown === document.body) return null;
+      const active = shown.getAttribute('aria-activedescendant');
+      if (active) shown = document.getElementById(active) ?? shown;
+      const box = shown.getBoundingClientRect();
+      const strip = document.querySelector('.offline-strip');
+      const footer = document.querySelector('footer.recorder-dock')!;
+      const dock = footer.getBoundingClientRect();
+      const labelled = shown.getAttribute('aria-labelledby')?.split(' ').map((id) => document.getElementById(id)?.textContent ?? '');
+      const label = (shown as HTMLInputElement).labels?.[0]?.textContent;
+      const name = shown.getAttribute('aria-label') ?? labelled?.join(' ') ?? label ?? shown.textContent?.trim().slice(0, 60);
+      const inBar = footer.contains(shown) || !shown.closest('.content-column');
+      return { name, inBar, stripBottom: strip?.getBoundingClientRect().bottom ?? 0, top: box.top, bottom: box.bottom, tall: box.height > dock.top, dockTop: dock.top, dockHeight: dock.height, height: window.innerHeight };
+    });
+
+  it('keeps every control Tab reaches wholly above the dock and inside the window, in Recordings and in Settings', async () => {
+    const dock = longPage.getByRole('contentinfo', { name: 'Recorder' });
+    // What is wrong with where the focused control sits, or null: a control on a bar inside the
+    // window; any other below the strip stuck to the column's top and above the dock.
+    const fault = async () => {
+      const box = await focusedBox();
+      if (!box) return null;
+      const wrong = box.inBar
+        ? box.bottom > box.height
+        : box.top < box.stripBottom || (box.tall ? box.top >= box.dockTop : box.bottom > box.dockTop) || box.dockTop + box.dockHeight > box.height + 1;
+      return wrong ? `${box.name}: ${JSON.stringify(box)}` : null;
+    };
+    const tabThrough = async (where: string, stops: number, key = 'Tab') => {
+      const seen = new Set<string>();
+      for (let press = 1; press <= stops; press += 1) {
+        await longPage.keyboard.press(key);
+        await expect.poll(fault, { message: `${where}, ${key} ${press}`, timeout: 5000 }).toBeNull();
+        seen.add(String((await focusedBox())?.name));
+      }
+      return seen;
+    };
+    await longPage.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Recordings' }).click();
+    await longPage.locator('[data-recording-id]').nth(29).waitFor();
+    await dock.waitFor();
+    // Through every row's controls, past the last row and on round into the dock and the sidebar.
+    const rows = await tabThrough('Recordings', 260);
+    expect(rows).toContain('Open Take 30');
+    // Offline, the strip stuck to the column's top covers what Shift+Tab goes back to.
+    await setPageOffline(longPage, true);
+    await longPage.locator('.offline-strip').waitFor();
+    await longPage.locator('[data-recording-id="take-30"]').getByRole('button', { name: 'Open Take 30' }).focus();
+    expect(await tabThrough('Recordings offline', 230, 'Shift+Tab')).toContain('Open Take 1');
+    await setPageOffline(longPage, false);
+
+    // A click on the part of a control that shows above the dock brings the rest of it up too.
+    const play = longPage.locator('[data-recording-id="take-20"]').getByRole('button', { name: 'Play' });
+    const at = await play.evaluate((control) => {
+      const dockTop = document.querySelector('footer.recorder-dock')!.getBoundingClientRect().top;
+      document.querySelector('.content-column')!.scrollTop += control.getBoundingClientRect().top - (dockTop - 6);
+      const box = control.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + 3, covered: box.bottom > dockTop };
+    });
+    expect(at.covered).toBe(true);
+    await longPage.mouse.click(at.x, at.y);
+    await expect.poll(fault, { timeout: 5000 }).toBeNull();
+    expect((await focusedBox())?.name).toBe('Pause');
+    await longPage.locator('[data-recording-id="take-20"]').getByRole('button', { name: 'Pause' }).click();
+
+    await longPage.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+    for (const [tab, reached] of [
+      ['Privacy & data', 'Allow'],
+      ['Meetings', 'Stop on its own'],
+      ['Transcription', 'Capitals and full stops'],
+    ] as const) {
+      await longPage.getByRole('tab', { name: tab }).click();
+      await longPage.getByRole('tabpanel').waitFor();
+      const names = await tabThrough(tab, 80);
+      expect([...names].some((name) => name.includes(reached)), `${tab} reaches ${reached}: ${[...names].join(' | ')}`).toBe(true);
+    }
+    // The smallest window the app allows, where the dock takes more of the height.
+    await longPage.setViewportSize({ width: 960, height: 600 });
+    await longPage.getByRole('tab', { name: 'Meetings' }).click();
+    expect([...(await tabThrough('Meetings at 960 x 600', 80))].some((name) => name.includes('Stop on its own'))).toBe(true);
+    await longPage.setViewportSize(SIZE);
+  }, 120_000);
 });

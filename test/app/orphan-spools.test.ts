@@ -1,7 +1,7 @@
 // Spools that no take note names come back at the next start of the whole app. The main page opens
 // audio sessions and streams a second of tone into one, never telling main the take started; the
 // app is then killed outright. The next start turns that spool into a recovered take that plays, and
-// removes the one that holds nothing but its header.
+// removes the one that holds nothing but its header, with its encoder's empty part.
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,6 +63,8 @@ describe('spools left without a take note', () => {
     const toneSpool = () => filesEnding(configHome, `${ids.tone}.wav.part`)[0];
     await expect.poll(() => (toneSpool() ? statSync(toneSpool()).size : 0), { timeout: 10_000 }).toBe(44 + TONE_BYTES);
     expect(filesEnding(configHome, `${ids.empty}.wav.part`)).toHaveLength(1);
+    // The encoder's part beside the take, empty for the session nothing was sent to.
+    await expect.poll(() => filesEnding(configHome, `${ids.empty}.m4a.live.part`).length, { timeout: 10_000 }).toBe(1);
     await first.browser.close().catch(() => undefined);
     first.app.process.kill('SIGKILL');
     await first.app.exited();
@@ -80,6 +82,7 @@ describe('spools left without a take note', () => {
     expect(row.filePath.endsWith(`${ids.tone}.m4a`)).toBe(true);
     expect(again.app.stderr()).toMatch(/recovery-orphan-spool-empty/);
     expect(filesEnding(configHome, '.wav.part')).toEqual([]);
+    expect(filesEnding(configHome, '.live.part')).toEqual([]);
 
     // The recovered take plays through the file scheme.
     const played = await again.page.evaluate(async (url) => {

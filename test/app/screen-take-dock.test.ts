@@ -6,7 +6,8 @@
 // bubble's circle, and the bubble closes with the take. With "System audio" on and a capture that
 // brings no sound (this shell gives none without a fake system-audio file) the page says so; the
 // second take opens the microphone chosen in the dock. A chosen microphone that is gone, by its
-// stored id or by an open that fails, leaves the voice to the default microphone, which the page names.
+// stored id or by an open that fails, leaves the voice to the default microphone, which the page names
+// while that take runs.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -264,6 +265,9 @@ it('records the voice from the default microphone when the chosen one is gone', 
     // The page names the microphone that records instead.
     await takeScreen(2, micFallbackCopy('Fake Default Audio Input'));
     expect(await page.evaluate(() => (window as unknown as { openedMics: string[] }).openedMics)).toEqual(['Fake Default Audio Input']);
+    // Ready to record again: what that notice said was of the take that ended.
+    await page.getByText('Ready to record').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByText('The chosen microphone').count(), { timeout: 20_000 }).toBe(0);
   } finally {
     await goneBrowser.close().catch(() => undefined);
     await gone.stop();

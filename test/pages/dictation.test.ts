@@ -14,6 +14,7 @@ import { SecretStoreUnavailableError, type SecretStore } from '../../src/main/pl
 import { createMemoryKeyValueStore } from '../../src/main/platform/store';
 import { sharedTranscriptionStore } from '../../src/main/platform/transcription-settings';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost } from './support/page-host';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
@@ -172,12 +173,13 @@ afterEach(async () => {
   pageErrors = [];
 });
 
-async function openMain(main: FakeMain, screen: 'Dictation' | 'Settings'): Promise<Page> {
-  host = await createPageHost(browser, { stubs: main.stubs as never });
+async function openMain(main: FakeMain, screen: 'Dictation' | 'Settings' | null, more: Record<string, (payload: unknown) => unknown> = {}): Promise<Page> {
+  host = await createPageHost(browser, { stubs: { ...main.stubs, ...more } as never });
   main.attach(host);
   const page = await host.open('main', MAIN_URL);
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  if (screen === null) return page;
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: screen }).click();
   if (screen === 'Settings') await page.getByRole('tab', { name: 'Transcription' }).click();
   return page;
@@ -225,6 +227,8 @@ describe('the Dictation screen', () => {
     expect(metas[2]).toMatch(/ · 12:30$/);
     // Only the long text overflows its three lines.
     expect(await page.getByRole('button', { name: 'Show more' }).count()).toBe(1);
+    // Named by its entry, cut short at a word.
+    expect(await page.getByRole('button', { name: 'Show more' }).getAttribute('aria-label')).toMatch(/^Show more of “Long note Long note Long note Long note…” from 9:00\sAM$/);
     await page.getByRole('button', { name: 'Show more' }).click();
     expect(await page.getByRole('button', { name: 'Show less' }).getAttribute('aria-expanded')).toBe('true');
     await page.screenshot({ path: join(SCREENSHOTS, 'dictation-screen.png') });
@@ -279,6 +283,63 @@ describe('the Dictation screen', () => {
     expect(await page.getByRole('searchbox', { name: 'Search dictations' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Clear all' }).count()).toBe(0);
     expect(await failure.count()).toBe(0);
+  });
+
+  it('at the keyboard, hands focus to Keep and back, and from a deleted entry to the next, the previous, then the heading', async () => {
+    const main = createFakeMain();
+    main.state.history = [
+      { id: 'd1', text: 'Remember the Budget review', createdAt: at(0, 9, 0), durationMs: 7000 },
+      { id: 'd2', text: 'Send the budget to Ada', createdAt: at(1, 18, 0), durationMs: 0 },
+      { id: 'd3', text: 'Send the budget to Ada', createdAt: at(1, 17, 0), durationMs: 0 },
+      { id: 'f1', text: '', createdAt: at(1, 8, 0), durationMs: 4000, error: 'Zelto AI is busy.', audioPath: '/spool/a.wav' },
+    ];
+    const page = await openMain(main, 'Dictation');
+    const focused = () => page.evaluate(() => (document.activeElement === document.body ? 'body' : (document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent)));
+    const press = async (name: string | RegExp, key = 'Enter') => {
+      await page.getByRole('button', { name }).focus();
+      await page.keyboard.press(key);
+    };
+    await page.locator('.history-row').nth(3).waitFor();
+
+    // Each entry's buttons say which entry they act on, even where two texts are the same.
+    const names = await page.locator('.history-actions button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+    expect(names).toHaveLength(8);
+    expect(new Set(names).size).toBe(8);
+    expect(names[0]).toMatch(/^Copy “Remember the Budget review” from 9:00\sAM$/);
+    expect(names[3]).toMatch(/^Delete “Send the budget to Ada” from 6:00\sPM$/);
+    expect(names[6]).toMatch(/^Retry the failed dictation from 8:00\sAM$/);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
+
+    // The question takes the place of Clear all with the safe answer focused; Keep hands it back.
+    await press('Clear all');
+    await expect.poll(focused).toBe('Keep');
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('Clear all');
+    expect(callsTo('dictation:clearHistory')).toEqual([]);
+
+    // The only entry of its day goes: the next one, under the next day, takes the focus.
+    await press(/^Delete “Remember/);
+    await expect.poll(focused).toMatch(/^Delete “Send the budget to Ada” from 6:00\sPM$/);
+    // The last one goes: the one before it.
+    await press(/^Delete the failed/);
+    await expect.poll(focused).toMatch(/^Delete “Send the budget to Ada” from 5:00\sPM$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toMatch(/^Delete “Send the budget to Ada” from 6:00\sPM$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('heading', { name: 'No dictations yet' }).count()).toBe(1);
+    await expect.poll(focused).toBe('Dictation');
+    expect(callsTo('dictation:removeHistory')).toEqual([{ id: 'd1' }, { id: 'f1' }, { id: 'd3' }, { id: 'd2' }]);
+
+    // Everything cleared at once: the heading too.
+    main.state.history = [{ id: 'd4', text: 'One more', createdAt: at(0, 10, 0), durationMs: 0 }];
+    main.emit('historyChanged', main.state.history);
+    await press('Clear all');
+    await page.getByRole('button', { name: 'Delete all dictations' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'No dictations yet' }).count()).toBe(1);
+    await expect.poll(focused).toBe('Dictation');
   });
 
   it('warns when the shortcut is not active or not available, says when the list cannot load, and links to the shortcut row', async () => {
@@ -508,6 +569,42 @@ describe('the Speech model card', () => {
     await page.getByRole('searchbox', { name: 'Search settings' }).fill('transcription model');
     await page.locator('.settings-result').filter({ has: page.locator('.settings-result-label', { hasText: 'Transcription model' }) }).click();
     await expect.poll(() => page.locator('.model-list').count()).toBe(1);
+  });
+
+  it('opens at the on-device models from the model offer\'s Choose another model, with the saved engine left as it is', async () => {
+    const main = createFakeMain();
+    let modelStepSeen = false;
+    // A person past the guide, signed in, transcribing through the cloud with no model yet.
+    const page = await openMain(main, null, {
+      'zelto:onboarding:get': () => ({
+        statuses: { microphone: 'granted', camera: 'granted', screen: 'granted', accessibility: 'granted' },
+        screenNeedsRelaunch: false,
+        seen: true,
+        modelStepSeen,
+        firstLaunch: false,
+        guideStep: null,
+        guideAnswers: {},
+        aboutYouAsked: true,
+        accountGateDone: true,
+      }),
+      'zelto:onboarding:markModelStepSeen': () => void (modelStepSeen = true),
+      'zelto:auth:getState': () => ({ status: 'signed-in', email: 'ada@example.com' }),
+      'zelto:settings:getAccount': () => ({ signedIn: true, needsOnboarding: false, isTeamMember: false, name: 'Ada Lovelace' }),
+    });
+    const offer = page.getByRole('dialog', { name: /^Transcribe on this (Mac|PC)\?$/ });
+    await offer.getByRole('button', { name: 'Choose another model' }).click();
+    await offer.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByRole('tab', { name: 'Transcription', selected: true }).count()).toBe(1);
+    const list = page.getByRole('list', { name: 'Transcription models' });
+    await expect.poll(() => list.getByRole('listitem').count()).toBe(main.state.models.models.length);
+    expect(await engine(page).getByRole('radio', { checked: true }).textContent()).toBe('Zelto AI');
+    expect(callsTo('settings:set')).toEqual([]);
+    const recommended = main.state.models.models.find((model) => model.recommended)!;
+    await list.getByRole('button', { name: `Get ${recommended.label}`, exact: true }).click();
+    expect(callsTo('dictation:downloadModel')).toEqual([{ id: recommended.id }]);
+    // The person's own choice of engine ends the look.
+    await engine(page).getByRole('radio', { name: 'Your key' }).click();
+    await expect.poll(() => list.count()).toBe(0);
   });
 
   it('says the on-device engine is missing and offers no download', async () => {

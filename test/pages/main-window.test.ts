@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildPalette } from '../../src/shared/theme/palette';
+import { seriousAxeViolations } from './support/axe';
 import { layoutFaults } from './support/layout';
 import { MAIN_URL, APP_INFO, SIGNED_IN_SETUP } from './support/main-window';
 import { SCREENSHOTS, createPageHost, launchChromium, type HostOptions, type PageHost } from './support/page-host';
@@ -303,6 +304,40 @@ describe('the Settings screen', () => {
 
     const sets = host!.calls.filter((call) => call.channel === 'zelto:appearance:set').map((call) => call.payload);
     expect(sets).toEqual([{ mode: 'dark' }, { accentId: 'indigo' }, { accentId: 'emerald' }, { fontId: 'plus-jakarta' }]);
+  });
+});
+
+describe('Suggest a change over the window', () => {
+  it('is modal: 40 Tabs stay in the panel, the window behind takes no press, and a close gives the screen back', async () => {
+    const page = await openMain({}, { 'zelto:improvements:getState': () => ({ enabled: true, accountKey: 'ada@example.com' }) });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('tab', { name: 'About' }).click();
+    await expect.poll(() => host!.calls.some((call) => call.channel === 'zelto:improvements:getState')).toBe(true);
+    host!.emit('zelto:improvements:opened', undefined);
+    const panel = page.getByRole('dialog', { name: 'Suggest a change' });
+    await panel.waitFor();
+    const inPanel = () => panel.evaluate((element) => element.contains(document.activeElement));
+    const outside: string[] = [];
+    for (let press = 0; press < 40; press += 1) {
+      await page.keyboard.press(press % 8 === 7 ? 'Shift+Tab' : 'Tab');
+      if (!(await inPanel())) outside.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? 'none'));
+    }
+    expect(outside).toEqual([]);
+    // The sidebar beside the panel is in sight, but takes no press while it is open.
+    const recordings = (await page.getByRole('button', { name: 'Recordings', exact: true }).boundingBox())!;
+    await page.mouse.click(recordings.x + recordings.width / 2, recordings.y + recordings.height / 2);
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Settings');
+    expect(await panel.count()).toBe(1);
+    expect(await inPanel()).toBe(true);
+    expect(await layoutFaults(page)).toEqual([]);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => Boolean(document.activeElement?.closest('main')))).toBe(true);
+    await page.getByRole('searchbox', { name: 'Search settings' }).click();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Search settings');
   });
 });
 

@@ -399,6 +399,11 @@ describe('the notepad', () => {
 });
 
 describe('the pop-out', () => {
+  it('opens with the focus on its title', async () => {
+    const page = await openPanel();
+    await expect.poll(() => page.evaluate(() => (document.activeElement?.closest('.meeting-pop-out') ? document.activeElement.tagName : 'body'))).toBe('H1');
+  });
+
   it('stops through main, reads Saving while main saves, and shows neither notes nor Mark moment for an audio take', async () => {
     const page = await openPanel({ live: { status: 'listening', source: 'device', lines: [{ id: 'l', text: 'Quarterly numbers look good.', side: 'others', speaker: 'Front Desk', start: 0, end: 2 }] } });
     const stop = page.getByRole('button', { name: 'Stop' });

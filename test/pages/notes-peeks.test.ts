@@ -43,6 +43,11 @@ describe('the Get notes peek', () => {
     const card = page.getByRole('dialog', { name: 'Upload this recording to Zelto AI?' });
     expect(await card.innerText()).toContain('Weekly sync · English · Team notes');
     await page.getByText('Always upload new recordings').click();
+    // Main names the language again once the take's transcript finds it; another take's line is not this peek's.
+    host!.emit('zelto:mic:getNotesChanged', { recordingId: 'other', preview: 'Other · French · Team notes' });
+    host!.emit('zelto:mic:getNotesChanged', { recordingId: 'm1', preview: 'Weekly sync · German · Team notes' });
+    await card.getByText('Weekly sync · German · Team notes').waitFor();
+    expect(await page.getByRole('checkbox', { name: 'Always upload new recordings' }).isChecked()).toBe(true);
     await page.screenshot({ path: join(SCREENSHOTS, 'peek-get-notes.png') });
     await page.getByRole('button', { name: 'Keep on this Mac' }).click();
     await expect.poll(() => sent(...GET_NOTES_CALLS).length).toBe(3);

@@ -240,6 +240,52 @@ describe('Recordings list keys', () => {
     expect(await page.getByRole('searchbox', { name: 'Search recordings' }).inputValue()).toBe(' ');
   });
 
+  it('moves by Home, End and a page, keeps the one selected row wholly in view, and Space plays that row even after a scroll', async () => {
+    const thirty = Array.from({ length: 30 }, (_, index) => take(index + 1));
+    // Which take's sound each play starts; the stub files here cannot really play.
+    const recordPlays = () => {
+      Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel', configurable: true });
+      const plays: (string | null)[] = [];
+      (window as unknown as { __plays: typeof plays }).__plays = plays;
+      HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+        plays.push(this.closest('[data-recording-id]')?.getAttribute('data-recording-id') ?? null);
+        return Promise.resolve();
+      };
+    };
+    const { page } = await open({ 'zelto:library:list': () => thirty, 'zelto:menu:setDeleteEnabled': () => null }, recordPlays);
+    await expect.poll(() => rows(page).count()).toBe(30);
+    const perPage = await rows(page).first().evaluate((row) => Math.floor(window.innerHeight / row.getBoundingClientRect().height));
+    expect(perPage).toBeGreaterThan(1);
+    expect(perPage).toBeLessThan(29);
+    const shown = () =>
+      page.evaluate(() => {
+        const selected = [...document.querySelectorAll('[data-selected]')];
+        const box = selected[0]?.getBoundingClientRect();
+        return { ids: selected.map((row) => row.getAttribute('data-recording-id')), whole: box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight };
+      });
+    const lastPlay = () => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays.at(-1));
+    let index = -1;
+    for (const [key, next] of [
+      ['ArrowDown', () => 0],
+      ['End', () => 29],
+      ['PageUp', () => Math.max(index - perPage, 0)],
+      ['PageUp', () => Math.max(index - perPage, 0)],
+      ['PageDown', () => Math.min(index + perPage, 29)],
+      ['Home', () => 0],
+    ] as const) {
+      index = next();
+      await page.keyboard.press(key);
+      await expect.poll(shown, { message: key }).toEqual({ ids: [`t${index + 1}`], whole: true });
+      await page.keyboard.press('Space');
+      await expect.poll(lastPlay, { message: `Space after ${key}` }).toBe(`t${index + 1}`);
+    }
+    // Scrolled away from the selection, Space brings the row back before playing it.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    expect((await shown()).whole).toBe(false);
+    await page.keyboard.press('Space');
+    await expect.poll(shown).toEqual({ ids: ['t1'], whole: true });
+  });
+
   it('Space on a take whose file is missing does nothing, and its default is stopped', async () => {
     const { page } = await openList(ON_MAC);
     await page.keyboard.press('ArrowUp');
@@ -542,5 +588,101 @@ describe('Recordings screen and its upload sheet name one folder', () => {
     const sheet = page.getByRole('dialog', { name: 'Recording name' });
     await expect.poll(() => sheet.getByRole('button', { name: /^Save to folder/ }).textContent()).toBe(shown);
     await expect.poll(() => sheet.getByRole('button', { name: 'Upload now' }).isEnabled()).toBe(true);
+  });
+});
+
+describe('Recordings rows across library changes', () => {
+  // React's developer-tools hook hands over each committed tree. A row that drew again is a new fiber
+  // in it; a row that was skipped is the same fiber as before, so each gets a number at first sight.
+  const RENDER_HOOK = () => {
+    let root: { current: unknown } | undefined;
+    (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject: () => 1,
+      onCommitFiberRoot: (_id: number, committed: { current: unknown }) => {
+        root = committed;
+      },
+      onCommitFiberUnmount: () => undefined,
+      onPostCommitFiberRoot: () => undefined,
+      checkDCE: () => undefined,
+    };
+    const numbers = new WeakMap<object, number>();
+    let next = 0;
+    interface Fiber {
+      type?: { name?: string } | null;
+      memoizedProps?: { entry?: { id?: string } };
+      child?: Fiber | null;
+      sibling?: Fiber | null;
+    }
+    (window as unknown as Record<string, unknown>).__rowDraws = () => {
+      const drawn: Record<string, number> = {};
+      const walk = (fiber: Fiber | null | undefined) => {
+        for (let at = fiber; at; at = at.sibling) {
+          const id = at.memoizedProps?.entry?.id;
+          if (typeof at.type === 'function' && (at.type as { name?: string }).name === 'RecordingRowView' && id) {
+            if (!numbers.has(at)) numbers.set(at, ++next);
+            drawn[id] = numbers.get(at)!;
+          }
+          walk(at.child);
+        }
+      };
+      walk(root?.current as Fiber);
+      return drawn;
+    };
+  };
+  const draws = (page: Page) => page.evaluate(() => (window as unknown as { __rowDraws(): Record<string, number> }).__rowDraws());
+
+  it('draws again only the rows a change touched, each with its new facts, and keeps the others as they were', async () => {
+    const library = Array.from({ length: 8 }, (_, index) => take(index));
+    const { page, host } = await open({ 'zelto:library:list': () => library }, RENDER_HOOK);
+    await expect.poll(() => rows(page).count()).toBe(8);
+    const before = await draws(page);
+    expect(Object.keys(before)).toHaveLength(8);
+    // The screen's own check of the first load joins the list's load: the library is asked for once.
+    expect(host.calls.filter((call) => call.channel === 'zelto:library:list')).toHaveLength(1);
+    await page.evaluate(() => ((window as unknown as { __kept: Element | null }).__kept = document.querySelector('[data-recording-id="t0"]')));
+
+    // A rename, a removal, an upload that started and a file deleted by hand, all in one push of new objects.
+    const changed = library
+      .filter((entry) => entry.id !== 't4')
+      .map((entry) =>
+        entry.id === 't1'
+          ? { ...entry, title: 'Budget review' }
+          : entry.id === 't2'
+            ? { ...entry, upload: { state: 'uploading', updatedAt: 5 } }
+            : entry.id === 't6'
+              ? { ...entry, missing: true, sizeBytes: 0 }
+              : entry,
+      );
+    host.emit('zelto:library:changed', changed);
+    await page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Open Budget review' }).waitFor();
+    await expect.poll(() => rows(page).count()).toBe(7);
+    expect(await page.locator('[data-recording-id="t2"]').getByRole('img', { name: 'Uploading…' }).count()).toBe(1);
+    expect(await page.locator('[data-recording-id="t6"]').getByRole('img', { name: 'File missing' }).count()).toBe(1);
+    const after = await draws(page);
+    const redrawn = Object.keys(after).filter((id) => after[id] !== before[id]);
+    expect(redrawn.sort()).toEqual(['t1', 't2', 't6']);
+    expect(await page.evaluate(() => (window as unknown as { __kept: Element }).__kept === document.querySelector('[data-recording-id="t0"]'))).toBe(true);
+
+    // The same list again draws nothing; a transcription job draws only its take's row.
+    host.emit('zelto:library:changed', changed);
+    host.emit('zelto:transcription:changed', { jobs: { t3: { engine: 'local', phase: 'transcribing', percent: 10 } }, insights: {}, speakerNotes: {}, autoNote: null });
+    await page.locator('[data-recording-id="t3"]').getByText('Processing').waitFor();
+    const later = await draws(page);
+    expect(Object.keys(later).filter((id) => later[id] !== after[id])).toEqual(['t3']);
+  });
+
+  it('tells a failed first load from the same one load, and shows the list a later push brings', async () => {
+    const { page, host } = await open({
+      'zelto:library:list': () => {
+        throw new Error('The library could not be read');
+      },
+    });
+    await page.getByRole('alert').filter({ hasText: 'Could not load your recordings, try again' }).waitFor();
+    expect(host.calls.filter((call) => call.channel === 'zelto:library:list')).toHaveLength(1);
+    host.emit('zelto:library:changed', [take(1)]);
+    await rows(page).first().waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
   });
 });

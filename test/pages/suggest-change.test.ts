@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildFixturePage } from './support/fixture-page';
 import { seriousAxeViolations } from './support/axe';
+import { layoutFaults } from './support/layout';
 import { type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
 const hosts = pageHostsForFile();
@@ -144,5 +145,32 @@ describe('the Suggest a change panel', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(await page.evaluate(() => (document.activeElement === document.body ? 'body' : document.activeElement?.textContent))).toBe('Screen button');
+  });
+
+  it('keeps the focus through a send that disables Send and then replaces it, ending on Done', async () => {
+    const page = await openPanel({ 'zelto:improvements:send': () => new Promise((resolve) => setTimeout(() => resolve({ status: 'sent' }), 600)) });
+    await field(page).fill('Please add a dark library view.');
+    await sendButton(page).focus();
+    // Read in the page itself, every few milliseconds, from before the press to 4 s after it.
+    await page.evaluate(() => {
+      const reads: string[] = [];
+      (window as unknown as { reads: Promise<string[]> }).reads = new Promise((resolve) => {
+        const end = performance.now() + 4000;
+        const read = () => {
+          const active = document.activeElement;
+          reads.push(!active || active === document.body ? 'body' : (active.textContent ?? ''));
+          if (performance.now() < end) setTimeout(read, 5);
+          else resolve(reads);
+        };
+        read();
+      });
+    });
+    await page.keyboard.press('Enter');
+    const reads = await page.evaluate(() => (window as unknown as { reads: Promise<string[]> }).reads);
+    expect(reads.filter((read) => read === 'body')).toEqual([]);
+    // Busy, focus waits on the panel's title; then the thanks view's Done takes it.
+    expect([...new Set(reads)]).toEqual(['Send', 'Suggest a change', 'Done']);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+    expect(await layoutFaults(page)).toEqual([]);
   });
 });

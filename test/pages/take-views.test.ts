@@ -528,6 +528,47 @@ describe('the speaker picker', () => {
     expect(await page.getByRole('dialog').evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
   });
 
+  it('Tab out of the popup goes on in the transcript after its trigger, Shift+Tab back to the trigger', async () => {
+    const { page } = await openSpoken();
+    const trigger = page.getByRole('button', { name: 'Rename speaker Speaker 1' }).first();
+    const dialog = page.getByRole('dialog', { name: 'Rename Speaker 1' });
+    const field = dialog.getByRole('textbox', { name: 'Speaker name' });
+    // Which control has the focus: the picker's trigger, the stamp after it in the same paragraph, or another.
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        const first = document.querySelector('.transcript-item');
+        if (active === first?.querySelector('.speaker-trigger')) return 'trigger';
+        if (active === first?.querySelector('.transcript-stamp')) return 'stamp after it';
+        return active === document.body ? 'body' : (active?.textContent ?? '');
+      });
+    await trigger.focus();
+    await page.keyboard.press('Enter');
+    await field.focus();
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.keyboard.press('Tab');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('stamp after it');
+
+    // With a name typed, Rename is the popup's last stop.
+    await trigger.focus();
+    await page.keyboard.press('Enter');
+    await field.fill('Cy');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Rename');
+    await page.keyboard.press('Tab');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('stamp after it');
+
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('Speaker 1');
+    await page.keyboard.press('Shift+Tab');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('trigger');
+    expect(renameCalls()).toEqual([]);
+  });
+
   it('keeps the popup on its trigger as an inner container scrolls', async () => {
     const { page } = await openSpoken();
     await page.getByRole('button', { name: 'Rename speaker Speaker 1' }).first().click();
@@ -1119,7 +1160,7 @@ describe('the upload sheet’s destination', () => {
     'zelto:library:rename': () => undefined,
   });
 
-  it('sends to the account with folder and language even when a recorder is the default, renaming only a changed name', async () => {
+  it('sends to the account with its folder even when a recorder is the default, renaming only a changed name', async () => {
     for (const [typed, rename] of [
       ['   ', []],
       ['  Standup ', []],
@@ -1131,7 +1172,8 @@ describe('the upload sheet’s destination', () => {
       expect(await sheet.getByText('Goes to').count()).toBe(0);
       await sheet.getByRole('textbox', { name: 'Recording name' }).fill(typed);
       await sheet.getByRole('textbox', { name: 'Recording name' }).press('Enter');
-      await expect.poll(() => calls('zelto:mic:chooseDestination')).toEqual([{ recordingId: 'r1', destination: { kind: 'account' }, choice: { folderId: 'f1', folderName: 'Team', sourceLanguage: 'en-US' } }]);
+      // No language was picked: main sends what the transcript finds when it uploads.
+      await expect.poll(() => calls('zelto:mic:chooseDestination')).toEqual([{ recordingId: 'r1', destination: { kind: 'account' }, choice: { folderId: 'f1', folderName: 'Team' } }]);
       expect(calls('zelto:library:rename'), typed).toEqual(rename);
       await host!.close();
     }

@@ -128,12 +128,66 @@ describe('the name-recording panel', () => {
     await page.keyboard.type(' notes');
     await expect.poll(() => channelCalls('zelto:mic:setHeldDraft').at(-1)).toEqual({
       recordingId: 'r1',
-      draft: { title: 'Voice memo notes', folderId: 'f1', folderName: 'Team notes', sourceLanguage: 'en-US' },
+      draft: { title: 'Voice memo notes', folderId: 'f1', folderName: 'Team notes' },
     });
     await page.screenshot({ path: join(SCREENSHOTS, 'name-recording-panel.png') });
     expect(await layoutFaults(page)).toEqual([]);
     await page.getByRole('button', { name: 'Not now' }).click();
     await expect.poll(() => channelCalls('zelto:panel:close').length).toBe(1);
     expect(channelCalls('zelto:mic:keepHeld')).toEqual([{ recordingId: 'r1' }]);
+  });
+});
+
+describe('the held sheet’s language', () => {
+  const LANGUAGES = [
+    { value: 'en-US', name: 'English' },
+    { value: 'de-DE', name: 'German' },
+    { value: 'fr-FR', name: 'French' },
+  ];
+  const drafts = () => channelCalls('zelto:mic:setHeldDraft').map((call) => (call as { draft: Record<string, unknown> }).draft);
+
+  it('follows the language the take’s transcript finds after opening, and sends a language only once the person picks one', async () => {
+    let found: string | null = null;
+    const running = await startHost({
+      'zelto:panel:getInit': () => ({ kind: 'name-recording', data: { recordingId: 'r1' } }),
+      'zelto:mic:getHeldUpload': () => ({ recordingId: 'r1', uploadsAt: Date.now() + 90_000 }),
+      'zelto:mic:setHeldDraft': (payload) => void uploadValidators.setHeldDraft(payload),
+      'zelto:mic:detectedLanguage': () => found,
+      'zelto:settings:getAccount': () => ({ signedIn: true, sourceLanguage: 'en-US' }),
+      'zelto:onboarding:languages': () => LANGUAGES,
+    });
+    const page = await running.open('panel:name-recording', `${fixtureUrl}?kind=name-recording`);
+    watch(page);
+    const sheet = page.getByRole('dialog', { name: 'Recording name' });
+    const language = sheet.getByRole('button', { name: /^Source language/ });
+    await sheet.getByText('Your default: English').waitFor();
+    await expect.poll(() => drafts().at(-1)).toEqual({ folderId: 'f1', folderName: 'Team notes' });
+
+    // The transcript is made: its record and job change the transcription state.
+    found = 'de-DE';
+    running.emit('zelto:transcription:changed', { jobs: {}, insights: { r1: { status: 'done', hasText: true, updatedAt: 5 } }, speakerNotes: {} });
+    await sheet.getByText('Detected: German').waitFor();
+    expect(await language.textContent()).toBe('German');
+    expect(drafts().every((draft) => !('sourceLanguage' in draft))).toBe(true);
+
+    await language.click();
+    await page.getByRole('option', { name: /^French/ }).click();
+    await expect.poll(() => drafts().at(-1)).toEqual({ folderId: 'f1', folderName: 'Team notes', sourceLanguage: 'fr-FR' });
+    await sheet.getByText('Your default: French').waitFor();
+  });
+
+  it('keeps a language already stored for the take', async () => {
+    const running = await startHost({
+      'zelto:library:list': () => [{ ...TAKE, uploadChoice: { sourceLanguage: 'fr-FR' } }],
+      'zelto:panel:getInit': () => ({ kind: 'name-recording', data: { recordingId: 'r1' } }),
+      'zelto:mic:getHeldUpload': () => ({ recordingId: 'r1', uploadsAt: Date.now() + 90_000 }),
+      'zelto:mic:setHeldDraft': (payload) => void uploadValidators.setHeldDraft(payload),
+      'zelto:mic:detectedLanguage': () => 'de-DE',
+      'zelto:onboarding:languages': () => LANGUAGES,
+    });
+    const page = await running.open('panel:name-recording', `${fixtureUrl}?kind=name-recording`);
+    watch(page);
+    await expect.poll(() => drafts().at(-1)).toEqual({ folderId: 'f1', folderName: 'Team notes', sourceLanguage: 'fr-FR' });
+    expect(await page.getByRole('button', { name: /^Source language/ }).textContent()).toBe('French');
   });
 });

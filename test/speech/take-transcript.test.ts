@@ -263,6 +263,7 @@ describe('a screen take transcribed while it records', () => {
       journal,
       system: {
         platform: 'linux',
+        nativePlatform: 'linux',
         listSources: async () => [{ id: 'screen:1:0', name: 'Entire screen', kind: 'screen', thumbnail: '' }],
         getAccess: () => ({ screen: 'granted', camera: 'granted', microphone: 'granted' }),
         openSettings: async () => {},

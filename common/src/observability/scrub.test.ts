@@ -82,6 +82,20 @@ describe('redactSecrets', () => {
     ['a bare file name: the opening bracket of a one-word name', 'kept (plan.m4a) aside', 'kept ([file].m4a) aside'],
     ['a bare file name: two names in one sentence', 'saved a.m4a and Q3 plan.m4a', 'saved [file].m4a and [file].m4a'],
     ['a bare file name: a storage key before a name with spaces', 'put 1712345678901-0123456789ab-Board call.m4a', 'put 1712345678901-0123456789ab-[file].m4a'],
+    // Everyday titles whose words the rule once left behind.
+    ['a bare file name: a lower-case word after "with"', 'failed to open Weekly sync with marketing.m4a', 'failed to open [file].m4a'],
+    ['a bare file name: a lower-case word after "from"', 'could not read Notes from legal review.m4a', 'could not read [file].m4a'],
+    ['a bare file name: a title opening with an article', 'upload failed for The Big Review.m4a', 'upload failed for [file].m4a'],
+    ['a bare file name: an article, then a small word inside', 'upload failed for A plan for Q3.m4a', 'upload failed for [file].m4a'],
+    ['a bare file name: "&" between words', 'could not open Smith & Co kickoff.m4a', 'could not open [file].m4a'],
+    ['a bare file name: "&" and "\'" inside words', "could not open Q&A with O'Brien.m4a", 'could not open [file].m4a'],
+    ['a bare file name: a comma inside', 'could not open Budget, Q3 review.m4a', 'could not open [file].m4a'],
+    ['a bare file name: an abbreviation with its full stop', 'could not open Dr. Smith intake.m4a', 'could not open [file].m4a'],
+    ['a bare file name: after a corner bracket', 'ファイル「週次 ミーティング.m4a」を開けません', 'ファイル「[file].m4a」を開けません'],
+    ['a bare file name: two blanks between words', 'could not open Team  sync notes.m4a', 'could not open [file].m4a'],
+    ['a bare file name: a no-break space between words', 'could not open Team\u00a0sync notes.m4a', 'could not open [file].m4a'],
+    ['a bare file name: the app\'s own exports and notes', 'saved Board call.json, Board call.html and notes.md', 'saved [file].json, [file].html and [file].md'],
+    ['a bare file name: a lower-case name after a verb and "for" keeps the sentence', 'Upload failed for team sync.m4a', 'Upload failed for [file].m4a'],
   ])('%s', (_name, input, expected) => {
     expect(redactSecrets(input)).toBe(expected);
   });

@@ -2,9 +2,11 @@
 // passes these hooks first, in every process that reports. Credentials, well-known tokens, card
 // numbers, signed-URL parameters, search terms, titles, media file names and the computer's name go;
 // e-mail addresses, account names, IP addresses and folders stay.
+import { createKnownTexts, type KnownTexts } from './known-texts';
 import { createRedactor, isSecretKey, REDACTED, SECRET_KEY_ENDINGS, type TextRule } from './redactor';
 
 export * from './redactor';
+export * from './known-texts';
 
 export const MAX_TEXT_LENGTH = 16384;
 export const TRUNCATED_MARK = '[truncated]';
@@ -19,6 +21,8 @@ export const USER_FIELDS: readonly string[] = ['email', 'username', 'ip_address'
 export const FILE_EXTENSIONS: readonly string[] = [
   'mp3', 'mp4', 'm4a', 'wav', 'webm', 'ogg', 'opus', 'aac', 'flac', 'mov', 'avi', 'mkv', 'wmv', 'amr', 'quicktime',
   'pdf', 'doc', 'docx', 'txt', 'csv', 'xls', 'xlsx', 'ppt', 'pptx', 'srt', 'vtt',
+  // Files the app itself writes or serves under a take's name: exports, notes, stills.
+  'html', 'json', 'md', 'png', 'jpg', 'jpeg',
 ];
 
 // Longer extensions first, so "docx" is not read as "doc".
@@ -82,30 +86,44 @@ function markCards(candidate: string): string {
 const NOT_PATH = `[^"'\\r\\n/\\\\]`;
 // A character of a bare file name: anything but blanks and the marks that end a path word.
 const BARE = `[^\\s/\\\\"'<>|:*?&=]`;
+// Inside a word, "&" and "'" between letters or digits belong to it ("Q&A", "O'Brien").
+const JOINER = `(?<=[\\p{L}\\p{N}])[&'](?=[\\p{L}\\p{N}])`;
 
 // What a message says was done to a file, and the small words it puts before one ("failed for
-// ..."): the words after them are the name. Between two capitalised words a small word belongs
-// to a title ("Sync with Ann").
+// ..."): the words after them are the name. In a title, small words join its words ("Sync with
+// marketing"), so a small word only stops the name when no capitalised word stands before it.
 const FILE_VERBS = new Set(
   'open opening opened save saving saved read reading write writing load loading loaded upload uploading uploaded import importing imported export exporting exported play playing find finding found delete deleting deleted move moving moved copy copying copied file files named called'.split(' '),
 );
 const SMALL_WORDS = new Set('for from of to into with in on at by the a an and or'.split(' '));
+const ARTICLES = new Set(['the', 'a', 'an']);
+// A title may name a person or a firm by its short form: "Dr." does not end a sentence.
+const ABBREVIATIONS = new Set('dr mr mrs ms mx prof st sr jr co inc ltd llc corp dept vs no nr mt ft rev hon gen capt'.split(' '));
+const OPENING = '([{「『【〔（［｛〈《';
+const CLOSING = ')]}」』】〕）］｝〉》';
 // Caseless letters (CJK and the like) and digits count as capitals: they may start a title.
-const CAPITALISED = /^[([{]*[\p{Lu}\p{Lt}\p{Lo}\p{N}]/u;
+const CAPITALISED = /^[([{「『【〔（［｛〈《]*[\p{Lu}\p{Lt}\p{Lo}\p{N}]/u;
 
 const BARE_CHAR = new RegExp(BARE);
 const BARE_ASCII = Array.from({ length: 128 }, (_, code) => BARE_CHAR.test(String.fromCharCode(code)));
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 const isBare = (text: string, at: number): boolean => {
   const code = text.charCodeAt(at);
+  if (code === 38 || code === 39) return at > 0 && LETTER_OR_DIGIT.test(text[at - 1]) && LETTER_OR_DIGIT.test(text[at + 1] ?? '');
   return code < 128 ? BARE_ASCII[code] : BARE_CHAR.test(text[at]);
 };
+// Blanks between the words of a name: spaces, tabs and the no-break and typographic spaces.
+const BLANK = /[ \t\u00a0\u2000-\u200a\u202f\u205f\u3000]/;
+const isBlank = (char: string | undefined): boolean => char !== undefined && BLANK.test(char);
+const BLANKS = new RegExp(`${BLANK.source}+`, 'g');
+const MAX_BLANKS = 8;
 
 /** The index just after an opening bracket of `word` that nothing after it closes, or -1. */
 function afterOpenBracket(word: string, depth: { open: number }): number {
   for (let i = word.length - 1; i >= 0; i--) {
     const char = word[i];
-    if (char === ')' || char === ']' || char === '}') depth.open++;
-    else if (char === '(' || char === '[' || char === '{') {
+    if (CLOSING.includes(char)) depth.open++;
+    else if (OPENING.includes(char)) {
       if (depth.open === 0) return i + 1;
       depth.open--;
     }
@@ -113,30 +131,45 @@ function afterOpenBracket(word: string, depth: { open: number }): number {
   return -1;
 }
 
+/** A word that ends with a mark but goes on a title: "Dr.", "Budget," before a capitalised word. */
+function continuesTitle(word: string, next: string): boolean {
+  if (word.endsWith('.')) return ABBREVIATIONS.has(word.slice(0, -1).toLowerCase()) && CAPITALISED.test(next);
+  return word.endsWith(',') && CAPITALISED.test(word) && CAPITALISED.test(next);
+}
+
 /**
- * Where a bare file name begins in the text of `words` (each followed by one blank) and `last`,
- * the word with the extension. The name reaches back over its clause: to a sentence or clause
- * mark, an opening bracket, a file verb or a small word; within that it starts
- * at its furthest capitalised word (a title), else takes every word. Without such a stop in reach,
- * a name without capitals is its last word alone, unless `clause` says the words open a clause.
+ * Where a bare file name begins in the text of `words` (each followed by blanks) and `last`, the
+ * word with the extension. The name reaches back over its clause: to a sentence or clause mark,
+ * an opening bracket or a file verb, and within that starts at its furthest capitalised word (a
+ * title), else after the nearest small word, else takes every word. Without such a stop in
+ * reach, a name without capitals is its last word alone, unless `clause` says the words open a
+ * clause; there a sentence that opens with an article ("The transcript of ...") is prose up to
+ * its last small word.
  */
 function bareNameStart(words: string, last: string, clause: boolean): number {
   const list: { word: string; at: number }[] = [];
-  const blanks = /[ \t]/g;
-  for (let at = 0, found = blanks.exec(words); found; at = found.index + 1, found = blanks.exec(words)) list.push({ word: words.slice(at, found.index), at });
+  BLANKS.lastIndex = 0;
+  for (let at = 0, found = BLANKS.exec(words); found; at = found.index + found[0].length, found = BLANKS.exec(words)) list.push({ word: words.slice(at, found.index), at });
   const depth = { open: 0 };
   const own = afterOpenBracket(last, depth);
   if (own >= 0) return words.length + own;
   let reach = words.length;
   let capital = CAPITALISED.test(last) ? words.length : -1;
-  const named = () => (capital >= 0 ? capital : reach);
+  // Just after the nearest small word, and the capital nearest after it.
+  let small = -1;
+  let capitalAfterSmall = capital;
+  const named = () => (capital >= 0 ? capital : small >= 0 ? small : reach);
   for (let i = list.length - 1; i >= 0; i--) {
     const { word, at } = list[i];
     const lower = word.toLowerCase();
-    if (/[.!,;]$/.test(word) || FILE_VERBS.has(lower)) return named();
-    if (SMALL_WORDS.has(lower)) {
-      const next = i + 1 < list.length ? list[i + 1].word : last;
-      if (i === 0 || !CAPITALISED.test(list[i - 1].word) || !CAPITALISED.test(next)) return named();
+    const next = i + 1 < list.length ? list[i + 1] : { word: last, at: words.length };
+    if (FILE_VERBS.has(lower)) return named();
+    if (/[.!,;]$/.test(word) && !continuesTitle(word, next.word)) return named();
+    if (SMALL_WORDS.has(lower) && !CAPITALISED.test(word)) {
+      if (small < 0) {
+        small = next.at;
+        capitalAfterSmall = capital;
+      }
       reach = at;
       continue;
     }
@@ -149,19 +182,20 @@ function bareNameStart(words: string, last: string, clause: boolean): number {
     reach = at;
     if (CAPITALISED.test(word)) capital = at;
   }
+  if (clause && small >= 0 && list.length > 0 && ARTICLES.has(list[0].word.toLowerCase())) return capitalAfterSmall >= 0 ? capitalAfterSmall : small;
   return clause || capital >= 0 ? named() : words.length;
 }
 
 // A bare name may end a clause: "layoffs.m4a, then ..." loses its name as well.
-const BARE_NAME = new RegExp(`(?<!${BARE})(${BARE}*\\.(${EXT}))(?![a-z0-9_])`, 'gi');
+const BARE_NAME = new RegExp(`(?<!${BARE})((?:${BARE}|${JOINER})*\\.(${EXT}))(?![a-z0-9_])`, 'giu');
 const FILE_NAME_WORD = new RegExp(`\\.(?:${EXT})(?![a-z0-9_])`, 'i');
 const MAX_NAME_WORDS = 12;
 const MAX_WORD_LENGTH = 200;
 
 /**
  * Marks every bare file name. Found by its last word; the words before it (up to 12 of up to 200
- * characters, one blank or tab apart, none a file name) are read back from there, so the cost
- * stays that of finding the last words, and bareNameStart decides how many of them are the name.
+ * characters, a few blanks apart, none a file name) are read back from there, so the cost stays
+ * that of finding the last words, and bareNameStart decides how many of them are the name.
  */
 function markBareNames(text: string): string {
   let out = '';
@@ -172,16 +206,19 @@ function markBareNames(text: string): string {
     const stem = last.slice(0, last.length - extension.length - 1);
     if (stem === '[file]' || (stem.endsWith('[file]') && STORAGE_KEY_PREFIX.test(stem))) continue;
     let from = at;
-    for (let count = 0; count < MAX_NAME_WORDS && from - 1 > done && (text[from - 1] === ' ' || text[from - 1] === '\t'); count++) {
-      const end = from - 1;
+    for (let count = 0; count < MAX_NAME_WORDS && from - 1 > done && isBlank(text[from - 1]); count++) {
+      let end = from - 1;
+      for (let blanks = 1; blanks < MAX_BLANKS && end - 1 > done && isBlank(text[end - 1]); blanks++) end--;
       let begin = end;
       while (begin > done && end - begin <= MAX_WORD_LENGTH && isBare(text, begin - 1)) begin--;
+      // "&" standing alone joins the words of a name: "Smith & Co".
+      if (begin === end && text[end - 1] === '&' && end - 1 > done && isBlank(text[end - 2])) begin = end - 1;
       const word = text.slice(begin, end);
       if (word === '' || end - begin > MAX_WORD_LENGTH || (begin > 0 && isBare(text, begin - 1)) || FILE_NAME_WORD.test(word)) break;
       from = begin;
     }
     let mark = from;
-    while (mark > 0 && (text[mark - 1] === ' ' || text[mark - 1] === '\t')) mark--;
+    while (mark > 0 && isBlank(text[mark - 1])) mark--;
     const clause = mark === 0 || !isBare(text, mark - 1);
     const start = from + bareNameStart(text.slice(from, at), last, clause);
     out += text.slice(done, start) + fileMark(text.slice(start, at + last.length), extension);
@@ -283,22 +320,13 @@ export function isContentKey(key: string, value: unknown): boolean {
   return normal === 'filename' && typeof value === 'string' && HAS_EXTENSION.test(value) && !/[/\\]/.test(value);
 }
 
-const reportRedactor = createRedactor({
-  textRules: TEXT_RULES,
+const REDACTOR_OPTIONS = {
   maxTextLength: MAX_TEXT_LENGTH,
   truncatedMark: TRUNCATED_MARK,
-  isSecretEntry: (key, value) => isSecretKey(key) || isContentKey(key, value),
+  isSecretEntry: (key: string, value: unknown) => isSecretKey(key) || isContentKey(key, value),
   redactKeyNames: true,
-  redactNumber: (value) => (Number.isInteger(value) && Math.abs(value) < 1e21 && isCardNumber(Math.abs(value).toFixed(0)) ? CARD_MARK : value),
-});
-
-export function redactSecrets(text: string): string {
-  return reportRedactor.redactSecrets(text);
-}
-
-export function redactValue(value: unknown): unknown {
-  return reportRedactor.redactValue(value, 0);
-}
+  redactNumber: (value: number) => (Number.isInteger(value) && Math.abs(value) < 1e21 && isCardNumber(Math.abs(value).toFixed(0)) ? CARD_MARK : value),
+};
 
 const TRANSCRIPT_FIELD = /(^|[\s{,])((["']?)(?:text|transcript)\3 {0,3}: {0,3})(["'`])(?:\\[\s\S]|(?!\4)[^\\])*(?:\4|$)/gi;
 
@@ -322,61 +350,10 @@ export function withoutSensitiveHeaders(headers: Loose): Loose {
   return out;
 }
 
-function pickUser(user: Loose): Loose {
-  const out: Loose = { id: user.id };
-  for (const field of USER_FIELDS) {
-    const value = user[field];
-    if (typeof value === 'string' && value !== '') out[field] = redactSecrets(value);
-  }
-  return out;
-}
-
-export function scrubBreadcrumbUnsafe<T>(breadcrumb: T): T {
-  const out = redactValue(breadcrumb) as Loose;
-  if (isRecord(out.data)) {
-    const { requestBody: _request, responseBody: _response, ...data } = out.data;
-    out.data = data;
-  }
-  if (out.category === 'console') {
-    if (typeof out.message === 'string') out.message = withoutTranscriptText(out.message);
-    if (out.data !== undefined) out.data = withoutTranscriptText(out.data);
-  }
-  return out as T;
-}
-
 const SDK_METADATA_KEY = 'sdkProcessingMetadata';
-
-export function scrubEventUnsafe<T>(event: T): T {
-  const received = event as Loose;
-  const out = redactValue(event) as Loose;
-  if (isRecord(out.request)) {
-    const { data: _body, ...request } = out.request;
-    if (isRecord(request.headers)) request.headers = withoutSensitiveHeaders(request.headers);
-    out.request = request;
-  }
-  delete out.server_name;
-  if (isRecord(out.tags)) delete out.tags.server_name;
-  if (isRecord(out.contexts) && isRecord(out.contexts.device)) {
-    for (const field of DEVICE_NAME_FIELDS) delete out.contexts.device[field];
-  }
-  if ('user' in out) {
-    const user = received.user;
-    if (isRecord(user) && user.id !== undefined && user.id !== null && user.id !== '') out.user = pickUser(user);
-    else delete out.user;
-  }
-  if (Array.isArray(out.breadcrumbs)) out.breadcrumbs = out.breadcrumbs.map((crumb) => scrubBreadcrumbUnsafe(crumb));
-  // The client's own processing data never leaves in the event; it names the project's public key,
-  // which the envelope's header must keep.
-  if (SDK_METADATA_KEY in received) out[SDK_METADATA_KEY] = received[SDK_METADATA_KEY];
-  return out as T;
-}
-
-export function scrubLogUnsafe<T>(log: T): T {
-  const out = { ...(log as Loose) };
-  if (out.attributes !== undefined) out.attributes = redactValue(out.attributes);
-  if (typeof out.message === 'string') out.message = redactSecrets(out.message);
-  return out as T;
-}
+/** The fields of a report the reporting service reads as words of its own; no take's name is looked for there. */
+export const PROTOCOL_FIELDS: readonly string[] = ['event_id', 'timestamp', 'start_timestamp', 'level', 'platform', 'environment', 'release', 'dist', 'type', 'sdk'];
+const BREADCRUMB_FIELDS: readonly string[] = ['type', 'category', 'level', 'timestamp'];
 
 function guarded<T>(clean: (item: T) => T): (item: T) => T | null {
   return (item) => {
@@ -388,26 +365,145 @@ function guarded<T>(clean: (item: T) => T): (item: T) => T | null {
   };
 }
 
-export const scrubEvent: <T>(event: T) => T | null = guarded(scrubEventUnsafe);
-export const scrubBreadcrumb: <T>(breadcrumb: T) => T | null = guarded(scrubBreadcrumbUnsafe);
-export const scrubLog: <T>(log: T) => T | null = guarded(scrubLogUnsafe);
+/** A known name followed by a file extension is a file's name: it takes the file mark. */
+const NAME_THEN_EXTENSION = new RegExp(`^\\.(${EXT})(?![a-z0-9_])`, 'i');
+const KNOWN_MARKS = {
+  name: (text: string, end: number) => (NAME_THEN_EXTENSION.test(text.slice(end, end + 12)) ? '[file]' : REDACTED),
+  secret: TOKEN_MARK,
+};
 
-/** Never drops: a span that cannot be cleaned leaves with no name and no attributes. */
-export function scrubSpan<T>(span: T): T {
-  const source = span as Loose;
-  try {
-    const out: Loose = { ...source };
-    for (const nameKey of ['name', 'description']) if (typeof out[nameKey] === 'string') out[nameKey] = redactSecrets(out[nameKey] as string);
-    for (const attributesKey of ['attributes', 'data']) if (out[attributesKey] !== undefined) out[attributesKey] = redactValue(out[attributesKey]);
-    return out as T;
-  } catch {
-    const out: Loose = { ...source, name: REDACTED };
-    if ('description' in source) out.description = REDACTED;
-    delete out.attributes;
-    delete out.data;
+/** The known titles, file names and secrets of this process, for its scrubber to remove. */
+export function createReportKnownTexts(): KnownTexts {
+  return createKnownTexts(KNOWN_MARKS);
+}
+
+export interface ReportScrubber {
+  redactSecrets(text: string): string;
+  redactValue(value: unknown): unknown;
+  scrubEventUnsafe<T>(event: T): T;
+  scrubBreadcrumbUnsafe<T>(breadcrumb: T): T;
+  scrubLogUnsafe<T>(log: T): T;
+  scrubEvent<T>(event: T): T | null;
+  scrubBreadcrumb<T>(breadcrumb: T): T | null;
+  scrubLog<T>(log: T): T | null;
+  scrubSpan<T>(span: T): T;
+}
+
+/**
+ * The report scrubber: the rules, and first of all the texts the process knows to be private
+ * (when it is given them). Built once per process; the known texts change under it.
+ */
+export function createReportScrubber(known?: Pick<KnownTexts, 'redact'>): ReportScrubber {
+  const rulesAlone = createRedactor({ ...REDACTOR_OPTIONS, textRules: TEXT_RULES });
+  const redactor = known ? createRedactor({ ...REDACTOR_OPTIONS, textRules: [{ pattern: /^[\s\S]+$/, replace: (text) => known.redact(text) }, ...TEXT_RULES] }) : rulesAlone;
+  const redactSecrets = (text: string): string => redactor.redactSecrets(text);
+  const redactValue = (value: unknown): unknown => redactor.redactValue(value, 0);
+
+  const pickUser = (user: Loose): Loose => {
+    const out: Loose = { id: user.id };
+    for (const field of USER_FIELDS) {
+      const value = user[field];
+      if (typeof value === 'string' && value !== '') out[field] = redactSecrets(value);
+    }
+    return out;
+  };
+
+  /** The service's own words of a report as the rules alone leave them, whatever the takes are named. */
+  const keepWords = (out: Loose, received: Loose, fields: readonly string[]): void => {
+    if (known) for (const field of fields) if (field in received) out[field] = rulesAlone.redactValue(received[field], 0);
+  };
+
+  function scrubBreadcrumbUnsafe<T>(breadcrumb: T): T {
+    const out = redactValue(breadcrumb) as Loose;
+    if (isRecord(breadcrumb)) keepWords(out, breadcrumb, BREADCRUMB_FIELDS);
+    if (isRecord(out.data)) {
+      const { requestBody: _request, responseBody: _response, ...data } = out.data;
+      out.data = data;
+    }
+    if (out.category === 'console') {
+      if (typeof out.message === 'string') out.message = withoutTranscriptText(out.message);
+      if (out.data !== undefined) out.data = withoutTranscriptText(out.data);
+    }
     return out as T;
   }
+
+  function scrubEventUnsafe<T>(event: T): T {
+    const received = event as Loose;
+    const out = redactValue(event) as Loose;
+    // A take named like a protocol word ("Production", "Error") must not break the event.
+    keepWords(out, received, PROTOCOL_FIELDS);
+    if (isRecord(out.request)) {
+      const { data: _body, ...request } = out.request;
+      if (isRecord(request.headers)) request.headers = withoutSensitiveHeaders(request.headers);
+      out.request = request;
+    }
+    delete out.server_name;
+    if (isRecord(out.tags)) delete out.tags.server_name;
+    if (isRecord(out.contexts) && isRecord(out.contexts.device)) {
+      for (const field of DEVICE_NAME_FIELDS) delete out.contexts.device[field];
+    }
+    if ('user' in out) {
+      const user = received.user;
+      if (isRecord(user) && user.id !== undefined && user.id !== null && user.id !== '') out.user = pickUser(user);
+      else delete out.user;
+    }
+    // Cleaned from what was received: a breadcrumb's category decides what it loses.
+    if (Array.isArray(received.breadcrumbs) && Array.isArray(out.breadcrumbs)) out.breadcrumbs = received.breadcrumbs.map((crumb) => scrubBreadcrumbUnsafe(crumb));
+    // The client's own processing data never leaves in the event; it names the project's public key,
+    // which the envelope's header must keep.
+    if (SDK_METADATA_KEY in received) out[SDK_METADATA_KEY] = received[SDK_METADATA_KEY];
+    return out as T;
+  }
+
+  function scrubLogUnsafe<T>(log: T): T {
+    const out = { ...(log as Loose) };
+    if (out.attributes !== undefined) out.attributes = redactValue(out.attributes);
+    if (typeof out.message === 'string') out.message = redactSecrets(out.message);
+    return out as T;
+  }
+
+  /** Never drops: a span that cannot be cleaned leaves with no name and no attributes. */
+  function scrubSpan<T>(span: T): T {
+    const source = span as Loose;
+    try {
+      const out: Loose = { ...source };
+      for (const nameKey of ['name', 'description']) if (typeof out[nameKey] === 'string') out[nameKey] = redactSecrets(out[nameKey] as string);
+      for (const attributesKey of ['attributes', 'data']) if (out[attributesKey] !== undefined) out[attributesKey] = redactValue(out[attributesKey]);
+      return out as T;
+    } catch {
+      const out: Loose = { ...source, name: REDACTED };
+      if ('description' in source) out.description = REDACTED;
+      delete out.attributes;
+      delete out.data;
+      return out as T;
+    }
+  }
+
+  return {
+    redactSecrets,
+    redactValue,
+    scrubEventUnsafe,
+    scrubBreadcrumbUnsafe,
+    scrubLogUnsafe,
+    scrubEvent: guarded(scrubEventUnsafe),
+    scrubBreadcrumb: guarded(scrubBreadcrumbUnsafe),
+    scrubLog: guarded(scrubLogUnsafe),
+    scrubSpan,
+  };
 }
+
+// The rules alone, for what knows no names: workers, and texts cleaned outside a report.
+const ruleScrubber = createReportScrubber();
+
+export const redactSecrets: (text: string) => string = ruleScrubber.redactSecrets;
+export const redactValue: (value: unknown) => unknown = ruleScrubber.redactValue;
+export const scrubEventUnsafe: <T>(event: T) => T = ruleScrubber.scrubEventUnsafe;
+export const scrubBreadcrumbUnsafe: <T>(breadcrumb: T) => T = ruleScrubber.scrubBreadcrumbUnsafe;
+export const scrubLogUnsafe: <T>(log: T) => T = ruleScrubber.scrubLogUnsafe;
+export const scrubEvent: <T>(event: T) => T | null = ruleScrubber.scrubEvent;
+export const scrubBreadcrumb: <T>(breadcrumb: T) => T | null = ruleScrubber.scrubBreadcrumb;
+export const scrubLog: <T>(log: T) => T | null = ruleScrubber.scrubLog;
+export const scrubSpan: <T>(span: T) => T = ruleScrubber.scrubSpan;
 
 /** A URL without its query or fragment, for naming a request path in a message. */
 export function stripQuery(url: string): string {

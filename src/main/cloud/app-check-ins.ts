@@ -1,5 +1,5 @@
 // The app's own check-in sources: the auth service, the saved switch, the system's permission
-// statuses, the library and the transcription settings.
+// statuses and accessibility trust, the library, the dictation history and the transcription settings.
 import { release } from 'node:os';
 import type { DesktopServices } from '../desktop-services';
 import type { AuthService } from '../auth/auth-service';
@@ -9,19 +9,14 @@ import type { Shell } from '../platform/shell/types';
 import { sessionHeaders } from './credentials';
 import { startDailyCheckIns, takeCheckInSnapshot, type CheckInSender } from './check-in-wiring';
 
-/** Until the platform layer tells whether accessibility is trusted, the check-in says nothing of it. */
-export let readAccessibilityTrust: () => boolean | undefined = () => undefined;
-
-export function setAccessibilityTrustReader(reader: () => boolean | undefined): void {
-  readAccessibilityTrust = reader;
-}
-
 export interface AppCheckInOptions {
   readonly shell: Shell;
   readonly services: DesktopServices;
   readonly auth: AuthService;
   readonly deviceId: () => Promise<string>;
   readonly apiBaseUrl: string;
+  /** The dictation history as the dictation module keeps it. */
+  readonly dictations: () => Promise<readonly unknown[]>;
   readonly log: (event: string, detail?: Record<string, unknown>) => void;
   readonly send?: CheckInSender;
 }
@@ -60,10 +55,10 @@ export function startAppCheckIns(options: AppCheckInOptions): () => void {
           signedIn: async () => (await auth.sessionIdentity()) !== null,
           transcriptionModel: async () => (await transcription.get()).local.transcribeModelId ?? '',
           permissionGranted: (type) => shell.systemPreferences.getMediaAccessStatus(type) === 'granted',
-          accessibilityTrusted: () => readAccessibilityTrust(),
+          // Asked without the system's prompt; the snapshot asks on macOS only.
+          accessibilityTrusted: () => shell.systemPreferences.isTrustedAccessibilityClient(false),
           libraryEntries: () => services.library.list(),
-          // No dictation history is kept in this build yet.
-          dictations: async () => [],
+          dictations: options.dictations,
         }),
     },
   });

@@ -15,7 +15,7 @@ export interface CheckInSnapshotSources {
   signedIn(): Promise<boolean>;
   transcriptionModel(): Promise<string>;
   permissionGranted(type: 'microphone' | 'screen'): boolean;
-  /** Whether accessibility is trusted, asked without a prompt; unknown until the platform tells. */
+  /** Whether accessibility is trusted, asked without a prompt. */
   accessibilityTrusted(): boolean | undefined;
   libraryEntries(): Promise<readonly CountedEntry[]>;
   dictations(): Promise<readonly unknown[]>;

@@ -4,14 +4,19 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as Sentry from '@sentry/node';
-import type { Envelope } from '@sentry/core';
+import { createEnvelope, serializeEnvelope, type Envelope } from '@sentry/core';
+import { fileStem } from '@zeltoai/common/observability/scrub';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { everydayTakes, textsAbout, wordsOf } from '../../shared/error-reporting/everyday-titles.fixture';
 import { captureFromPanel, captureWithTag, createTracedFetch, sendTestCrashReport, startErrorReporting, TEST_REPORT_UNSENT_MESSAGE } from './main-client';
-import { isErrorReportingActive, setCrashReportsEnabled } from './state';
+import { createPanelErrorReporter } from './panel-error-reporter';
+import { createReportTexts } from './report-texts';
+import { handOverEnvelope, isErrorReportingActive, setCrashReportsEnabled } from './state';
 
 const userData = mkdtempSync(join(tmpdir(), 'zelto-main-client-'));
 const sent: Envelope[] = [];
 const network = { status: 200, down: false };
+const texts = createReportTexts();
 
 beforeAll(async () => {
   const started = await startErrorReporting({ isPackaged: false, version: '9.9.9', userData, platform: 'darwin' }, false, 7, 'http://localhost:4010', {
@@ -25,6 +30,7 @@ beforeAll(async () => {
       },
       flush: async () => true,
     }),
+    texts,
   });
   expect(started).toBe(true);
 });
@@ -98,5 +104,65 @@ describe('main reporting client', () => {
     } finally {
       Object.assign(network, { status: 200, down: false });
     }
+  });
+});
+
+describe('what main knows to be private', () => {
+  // A paired recorder's token and an own provider key have no shape the rules know.
+  const recorderToken = 'Rq7vK2mX9pL4sT8wZ1nB6cD3';
+  const ownKey = '3f9a1c7e5b2d4f6a8c0e1b3d5f7a9c2e4b6d8f01';
+  const session = { accessToken: 'acc.Session7Token9Value', refreshToken: 'ref-Session-4Token-2Value', sessionId: 'sess-1', email: 'ann@example.com', accessTokenExpiresAt: 1 };
+  const takes = everydayTakes('/Users/ann/Zelto');
+
+  beforeAll(() => {
+    texts.setTakes(takes);
+    texts.secretSeen('zeltoai.recorder.token.rec-1', recorderToken);
+    texts.secretSeen('zeltoai.recorder.byo-key.deepgram', ownKey);
+    texts.secretSeen('zelto.desktop.session', JSON.stringify(session));
+  });
+
+  const secretTexts = [
+    `pairing answered 401 for ${recorderToken}`,
+    `GET http://127.0.0.1:4000/v1/recorder/status/${recorderToken}?probe=1`,
+    `provider refused key ${ownKey}: check Settings`,
+    `refresh failed (${session.refreshToken}) for ${session.accessToken}`,
+  ];
+
+  /** Sends the text by every road main reports on: its own capture, a page's failed action, a panel's error, a handed envelope. */
+  async function reportEverywhere(text: string, index: number): Promise<string> {
+    const before = sent.length;
+    const nonce = `n${index}x`;
+    // A reporter of its own for each text: the run's report limits are not what is tested here.
+    const panels = createPanelErrorReporter({ isActive: () => true, capture: captureFromPanel, now: () => 0, redact: texts.scrubber.redactSecrets });
+    captureWithTag('area', 'known-texts', new Error(`${nonce} main: ${text}`));
+    Sentry.addBreadcrumb({ category: 'ui', message: `${nonce} crumb: ${text}` });
+    panels.report('main', { name: 'Error', message: `${nonce} action: ${text}`, action: 'library.rename' });
+    panels.report('meeting-bar', { name: 'Error', message: `${nonce} panel: ${text}`, stack: `Error: ${text}\n    at x (panel.js:1:1)` });
+    // The page's own scrubber knows no secrets: what it hands over still holds them.
+    const pageEvent = { event_id: `${index}`.padStart(32, '0'), message: `${nonce} page: ${text}`, extra: { [text]: text } };
+    expect(handOverEnvelope(serializeEnvelope(createEnvelope({}, [[{ type: 'event' }, pageEvent]])))).toBe(true);
+    await Sentry.flush(2000);
+    // Source lines around stack frames are this file's own code, read by the client.
+    const out = JSON.stringify(sent.slice(before), (key, value) => (/^(pre_|post_)?context(_line)?$/.test(key) ? undefined : value));
+    for (const road of ['main', 'crumb', 'action', 'panel', 'page']) expect(out, road).toContain(`${nonce} ${road}`);
+    return out;
+  }
+
+  it('sends no title or file name of the library, in any shape, by any road', async () => {
+    const cases = takes.flatMap((take) => textsAbout(take.title, fileStem(take.filePath)).map((text) => ({ title: take.title, text })));
+    for (const [index, { title, text }] of cases.entries()) {
+      const out = await reportEverywhere(text, index);
+      for (const word of wordsOf(title)) expect(out, text).not.toMatch(new RegExp(`(?<![\\p{L}\\p{N}])${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}\\p{N}])`, 'iu'));
+    }
+  });
+
+  it('sends no recorder token, own key or session token in free text, the page\'s and panels\' reports included', async () => {
+    for (const [index, text] of secretTexts.entries()) {
+      const out = await reportEverywhere(text, 100 + index);
+      for (const secret of [recorderToken, ownKey, session.accessToken, session.refreshToken]) expect(out, text).not.toContain(secret);
+      expect(out).toContain('[token]');
+    }
+    // The account's address is no secret and stays.
+    expect(texts.scrubber.redactSecrets(`signed in as ${session.email}`)).toBe(`signed in as ${session.email}`);
   });
 });

@@ -6,7 +6,7 @@ import { readdir, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type * as SentryTypes from '@sentry/node';
 import type { BaseTransportOptions, Envelope, Integration, OfflineStore, Transport } from '@sentry/core';
-import { scrubBreadcrumb, scrubEvent, scrubLog, scrubSpan } from '@zeltoai/common/observability/scrub';
+import { scrubBreadcrumb, scrubEvent, scrubLog, scrubSpan, type ReportScrubber } from '@zeltoai/common/observability/scrub';
 import { ensurePrivateDir, writePrivateFile } from '../platform/dirs';
 import { setActivityContext, setActivityDeviceHash, setActivityLog } from '../cloud/activity';
 import {
@@ -21,6 +21,7 @@ import {
   zeltoApiHosts,
 } from '../../shared/error-reporting/constants';
 import { BUILD_TIME_DSN, readCrashReportsEnabledSync, resolveSentryDsn, shouldReportErrors } from './dsn';
+import { withoutKnownTexts, type ReportTexts } from './report-texts';
 import { isCrashReportsEnabled, isErrorReportingActive, isReportingOn, markErrorReportingActive, onCrashReportsChanged, setCrashReportsEnabled, setHandedEnvelopeSink } from './state';
 
 // The reporting library takes a few hundred milliseconds to load: it loads only for a run that
@@ -180,10 +181,13 @@ export interface SentrySetup {
   readonly transport: TransportMaker;
   readonly apiBaseUrl: string;
   readonly integrations: (defaults: Integration[]) => Integration[];
+  /** The scrubber of everything main sends; the rules alone when main is told no known texts. */
+  readonly scrubber?: ReportScrubber;
 }
 
 export function buildSentryOptions(setup: SentrySetup): SentryTypes.NodeOptions {
   const tags = eventTags('main', setup.platform);
+  const scrub = setup.scrubber ?? { scrubEvent, scrubBreadcrumb, scrubLog, scrubSpan };
   return {
     dsn: setup.dsn,
     release: releaseName(setup.version, setup.buildNumber),
@@ -192,14 +196,14 @@ export function buildSentryOptions(setup: SentrySetup): SentryTypes.NodeOptions 
     tracesSampleRate: TRACES_SAMPLE_RATE,
     tracePropagationTargets: tracePropagationTargets(setup.apiBaseUrl),
     initialScope: { tags },
-    beforeSend: (event) => scrubEvent(event),
-    beforeSendTransaction: (event) => scrubEvent(event),
-    beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
+    beforeSend: (event) => scrub.scrubEvent(event),
+    beforeSendTransaction: (event) => scrub.scrubEvent(event),
+    beforeBreadcrumb: (breadcrumb) => scrub.scrubBreadcrumb(breadcrumb),
     beforeSendLog: (log) => {
       const withTags = { ...log, attributes: { ...tags, ...log.attributes } };
-      return scrubLog(withTags);
+      return scrub.scrubLog(withTags);
     },
-    beforeSendSpan: (span) => scrubSpan(span),
+    beforeSendSpan: (span) => scrub.scrubSpan(span),
     transport: setup.transport as SentryTypes.NodeOptions['transport'],
     transportOptions: { flushAtStartup: true } as SentryTypes.NodeOptions['transportOptions'],
     integrations: setup.integrations,
@@ -252,6 +256,8 @@ export interface StartReportingOptions {
   readonly buildTimeDsn?: string;
   /** The client's network transport; Node's own unless a test gives another. */
   readonly networkTransport?: TransportMaker;
+  /** What main knows to be private (its takes' names, its secrets), removed from every report. */
+  readonly texts?: ReportTexts;
 }
 
 /**
@@ -288,6 +294,7 @@ export async function startErrorReporting(
       transport: (transportOptions) => offline({ ...transportOptions, createStore: () => createFileReportStore(store), flushAtStartup: true }),
       apiBaseUrl,
       integrations: (defaults) => withOwnIntegrations(defaults),
+      scrubber: options.texts?.scrubber,
     }),
   );
   setActivityContext(hostOsFor(platform), app.version);
@@ -298,7 +305,8 @@ export async function startErrorReporting(
     },
     (name, op, attributes, run) => sentry().startSpan({ name, op, attributes: attributes as Record<string, string | number | boolean>, forceTransaction: !sentry().getActiveSpan() }, run),
   );
-  setHandedEnvelopeSink(sendHandedEnvelope);
+  const texts = options.texts;
+  setHandedEnvelopeSink((bytes) => sendHandedEnvelope(bytes, texts));
   markErrorReportingActive();
   installTracedFetch(isCrashReportsEnabled, apiBaseUrl);
   return true;
@@ -325,8 +333,11 @@ export function captureFromPanel(panelKind: string, error: Error, action: string
   });
 }
 
-/** An envelope a worker or the main window's page handed over; main's gate and queue decide. */
-export function sendHandedEnvelope(bytes: string | Uint8Array): boolean {
+/**
+ * An envelope a worker or the main window's page handed over, cleaned of what main knows to be
+ * private; main's gate and queue decide.
+ */
+export function sendHandedEnvelope(bytes: string | Uint8Array, texts?: Pick<ReportTexts, 'redactKnown'>): boolean {
   if (!isErrorReportingActive() || !library) return false;
   const client = sentry().getClient();
   if (!client) return false;
@@ -341,6 +352,14 @@ export function sendHandedEnvelope(bytes: string | Uint8Array): boolean {
   // The envelope names the project it is for; only main's own may leave.
   const header = envelope[0] as { dsn?: string };
   if (header.dsn !== undefined) delete header.dsn;
+  if (texts) {
+    try {
+      envelope = withoutKnownTexts(envelope, texts);
+    } catch {
+      // What cannot be cleaned does not leave.
+      return false;
+    }
+  }
   void client.sendEnvelope(envelope);
   return true;
 }

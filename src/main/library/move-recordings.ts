@@ -300,6 +300,8 @@ export interface MoveDeps extends PendingRemovalDeps {
   /** A take holds the recording arbiter. */
   readonly isRecording: () => boolean;
   readonly onProgress?: (done: number, total: number) => void;
+  /** The system whose words a failure is told in. */
+  readonly platform?: string;
 }
 
 function hasSystemCode(error: unknown): boolean {
@@ -307,10 +309,10 @@ function hasSystemCode(error: unknown): boolean {
   return typeof code === 'string' && code.length > 0;
 }
 
-export function moveFailureReason(error: unknown): string {
+export function moveFailureReason(error: unknown, platform: string = process.platform): string {
   if (error instanceof MoveFailedError) return error.message;
   if (error instanceof Error && !hasSystemCode(error)) return error.message;
-  return describeFolderError(error);
+  return describeFolderError(error, platform);
 }
 
 class TakeGoneError extends Error {}
@@ -452,7 +454,7 @@ export async function moveRecordings(deps: MoveDeps, target: string): Promise<Mo
         report(summary.moved + summary.missing, summary.total);
         continue;
       }
-      throw new MoveFailedError(moveFailureReason(error), summary.moved, summary.total);
+      throw new MoveFailedError(moveFailureReason(error, deps.platform), summary.moved, summary.total);
     }
 
     const originals = [...map.keys()].filter((source) => !inPlace.has(source));

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore } from '../platform/store';
 import type { KeyValueStore } from '../platform/store';
 import { defaultRecordingName } from '../recording/take-names';
-import { LIBRARY_KEY, createRecordingLibrary, toZeltoFileUrl, type LibraryEntry, type RecordingLibrary } from './recording-library';
+import { LIBRARY_KEY, REMOVING_KEY, createRecordingLibrary, toZeltoFileUrl, type LibraryEntry, type RecordingLibrary } from './recording-library';
 
 /** 9:09 PM local time on 4 October 2026. */
 const T0 = new Date(2026, 9, 4, 21, 9, 30).getTime();
@@ -325,7 +325,7 @@ describe('rename', () => {
 
 describe('remove', () => {
   it('trashes files inside the recordings folders only, and keeps the row when the trash refuses', async () => {
-    const { library, trashing } = harness();
+    const { library, store, trashing } = harness();
     const outsider = await take(outside, 'o.tracks.mp4');
     const a = await library.add({ title: 'A', durationMs: 1, sourceKind: 'meeting', filePath: await take(recordings, 'a.m4a'), extraFiles: [outsider, join(recordings, 'absent.mp4')] });
     const b = await library.add({ title: 'B', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'b.m4a') });
@@ -338,6 +338,9 @@ describe('remove', () => {
     trashing.fail = true;
     await expect(library.remove(b.id)).rejects.toThrow('The trash refused');
     expect((await library.list()).map((entry) => entry.id)).toEqual([b.id]);
+    // Nothing went, so nothing is left for the next start to finish.
+    expect(await store.getItem(REMOVING_KEY)).toBeNull();
+    expect(await library.finishRemovals()).toBe(0);
     await expect(library.remove('nope')).rejects.toThrow('No recording with id nope');
   });
 });
@@ -474,6 +477,29 @@ describe('entries kept between questions', () => {
     // The other takes keep the entries they had: nothing was built again for them.
     for (const other of before.filter((entry) => entry.id !== first.id)) expect(listed.find((entry) => entry.id === other.id)).toBe(other);
     expect(await library.known()).toEqual(listed);
+  });
+
+  it.each([
+    ['the recordings folder', () => recordings],
+    ['a folder inside it, with the recordings folder', () => join(recordings, 'screen')],
+  ])('hears files changed by hand in %s after it was deleted and made again', async (_label, folderOf) => {
+    const folder = folderOf();
+    const { library } = harness();
+    const made = await library.add({ title: 'A', durationMs: 1, sourceKind: 'mic', filePath: await take(folder, 'a.m4a'), createdAt: T0 });
+    const heard: LibraryEntry[][] = [];
+    const stop = library.subscribe((entries) => heard.push(entries));
+    const last = () => heard.at(-1)?.find((entry) => entry.id === made.id);
+    await library.known();
+
+    // An external drive unplugged: the whole recordings folder goes.
+    await rm(recordings, { recursive: true });
+    await vi.waitFor(() => expect(last()).toMatchObject({ missing: true, folderExists: false }), { timeout: 5000 });
+    await mkdir(folder, { recursive: true });
+    await writeFile(made.filePath, Buffer.alloc(8, 1));
+    await vi.waitFor(() => expect(last()).toMatchObject({ missing: false, sizeBytes: 8 }), { timeout: 5000 });
+    await writeFile(made.filePath, Buffer.alloc(40, 2));
+    await vi.waitFor(() => expect(last()).toMatchObject({ missing: false, sizeBytes: 40 }), { timeout: 5000 });
+    stop();
   });
 
   it('builds the entries again when the recordings folders change', async () => {

@@ -9,13 +9,15 @@ import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { cleanDisplayText, getDisplayLocale } from '@zeltoai/common/utils/format';
 import { pathExists } from '../platform/path-exists';
 import { linkWithoutReplacing } from '../platform/rename-without-replacing';
-import { jsonOnce, type KeyValueStore } from '../platform/store';
+import { createKeyValueList, jsonOnce, type KeyValueStore } from '../platform/store';
 import type { ShellActions } from '../platform/shell/types';
 import { RECORDING_FILE_HOST, RECORDING_FILE_SCHEME } from '../protocol/scheme';
 import { currentTakeName, freeFileBase, recordingFileBase } from '../recording/take-names';
 import { addressRootOf, isWithin } from './recording-folders';
 
 export const LIBRARY_KEY = 'library.recordings.v1';
+/** Removals under way: written before a take's first file goes to the Trash, dropped once its row is gone. */
+export const REMOVING_KEY = 'library.removing.v1';
 export const CORRUPT_KEY_INFIX = '.corrupt-';
 export const MAX_TITLE_LENGTH = 200;
 export const OUTSIDE_RECORDINGS_MESSAGE = 'Recordings must be saved inside the recordings folder';
@@ -103,6 +105,8 @@ export interface RecordingLibrary {
   adoptRenamedFiles(): Promise<number>;
   /** At start: drops second names of a take's files that no row names (a rename cut off); answers how many. */
   dropUnnamedLinks(): Promise<number>;
+  /** At start: finishes the removals a kill cut off, their files sent to the Trash and their rows gone; answers how many. */
+  finishRemovals(): Promise<number>;
   remove(id: string): Promise<void>;
   reveal(id: string): Promise<void>;
   updateUpload(id: string, upload: UploadUpdate): Promise<LibraryEntry>;
@@ -534,6 +538,48 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     lookTimer.unref?.();
   }
 
+  // A folder that went (a drive unplugged, a folder deleted) is waited for at the nearest folder
+  // above it that is there, and watched again once it is back: its watch heard its last event.
+  const waiting = new Map<string, FSWatcher>();
+  const gone = new Set<string>();
+  let rearmTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function rearmSoon(): void {
+    if (rearmTimer !== undefined) return;
+    rearmTimer = setTimeout(() => {
+      rearmTimer = undefined;
+      watchFolders();
+    }, LOOK_AFTER_MS);
+    rearmTimer.unref?.();
+  }
+
+  function dropWatch(folder: string, watcher: FSWatcher): void {
+    watcher.close();
+    if (watchers.get(folder) === watcher) watchers.delete(folder);
+    gone.add(folder);
+    lookSoon(folder);
+    rearmSoon();
+  }
+
+  /** Watches the folder or, when it is not there, the nearest one above it; answers where it waits. */
+  function waitAbove(folder: string): string | undefined {
+    for (let at = dirname(folder); ; at = dirname(at)) {
+      if (waiting.has(at)) return at;
+      try {
+        const watcher = watch(at, { persistent: false }, () => rearmSoon());
+        watcher.on('error', () => {
+          watcher.close();
+          if (waiting.get(at) === watcher) waiting.delete(at);
+          rearmSoon();
+        });
+        waiting.set(at, watcher);
+        return at;
+      } catch {
+        if (dirname(at) === at) return undefined;
+      }
+    }
+  }
+
   function watchFolders(): void {
     const wanted = new Set(changeListeners.size > 0 && rows !== undefined ? rows.map((row) => rowPath(row).folder) : []);
     for (const [folder, watcher] of watchers) {
@@ -541,24 +587,33 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
       watcher.close();
       watchers.delete(folder);
     }
+    for (const folder of gone) if (!wanted.has(folder)) gone.delete(folder);
+    const above = new Set<string>();
     for (const folder of wanted) {
       if (watchers.has(folder)) continue;
       let watcher: FSWatcher;
       try {
-        // An event without a name, or naming the folder itself (it went), stands for the whole folder.
-        watcher = watch(folder, { persistent: false }, (_event, name) =>
-          lookSoon(typeof name === 'string' && name !== '' && name !== basename(folder) ? join(folder, name) : folder),
-        );
+        watcher = watch(folder, { persistent: false }, (_event, name) => {
+          // An event naming the folder itself: it went, and this watch hears nothing more.
+          if (name === basename(folder)) dropWatch(folder, watcher);
+          else lookSoon(typeof name === 'string' && name !== '' ? join(folder, name) : folder);
+        });
       } catch {
-        // A folder that is not there has nothing to watch; its takes show as missing.
+        // Not there: its takes show as missing until it is back.
+        gone.add(folder);
+        const at = waitAbove(folder);
+        if (at !== undefined) above.add(at);
         continue;
       }
-      watcher.on('error', () => {
-        watcher.close();
-        if (watchers.get(folder) === watcher) watchers.delete(folder);
-        lookSoon(folder);
-      });
+      watcher.on('error', () => dropWatch(folder, watcher));
       watchers.set(folder, watcher);
+      // Back again: what changed there meanwhile is looked at.
+      if (gone.delete(folder)) lookSoon(folder);
+    }
+    for (const [at, watcher] of waiting) {
+      if (above.has(at)) continue;
+      watcher.close();
+      waiting.delete(at);
     }
   }
 
@@ -761,12 +816,57 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return run;
   }
 
+  const removing = createKeyValueList<{ id: string }>(keyValue, {
+    storageKey: REMOVING_KEY,
+    isItem: (value): value is { id: string } => isObject(value) && typeof value.id === 'string',
+    keyOf: (item) => item.id,
+  });
+
+  /** Sends the row's files to the Trash, counting those that went. */
+  async function trashFilesOf(row: StoredRecording, trashed: { count: number }): Promise<void> {
+    for (const file of [row.filePath, ...companionsOf(row)]) {
+      const path = resolve(file);
+      // Only files inside a recordings folder are ever touched.
+      if (!strictlyInside(path) || !(await pathExists(path))) continue;
+      await shell.trashItem(path);
+      trashed.count += 1;
+    }
+  }
+
+  async function finishRemovals(): Promise<number> {
+    const pending = new Set((await removing.list()).map((item) => item.id));
+    if (pending.size === 0) return 0;
+    const left = new Set<string>();
+    const finished = (await load()).some((row) => pending.has(row.id))
+      ? await mutate(async (rows) => {
+          let count = 0;
+          for (const row of rows.filter((candidate) => pending.has(candidate.id))) {
+            try {
+              await trashFilesOf(row, { count: 0 });
+            } catch (error) {
+              // Tried again at the next start.
+              left.add(row.id);
+              log('recording-removal-unfinished', { id: row.id, error: errorText(error) });
+              continue;
+            }
+            rows.splice(rows.indexOf(row), 1);
+            count += 1;
+          }
+          return count;
+        })
+      : 0;
+    await removing.drop([...pending].filter((id) => !left.has(id)));
+    if (finished > 0) await notify();
+    return finished;
+  }
+
   return {
     list,
     known,
     titles,
     adoptRenamedFiles,
     dropUnnamedLinks,
+    finishRemovals,
 
     async get(id) {
       const row = (await load()).find((candidate) => candidate.id === id);
@@ -834,14 +934,19 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     async remove(id) {
       await mutate(async (rows) => {
         const row = find(rows, id);
-        for (const file of [row.filePath, ...companionsOf(row)]) {
-          const path = resolve(file);
-          // Only files inside a recordings folder are ever touched.
-          if (!strictlyInside(path) || !(await pathExists(path))) continue;
-          await shell.trashItem(path);
+        // Written down first, so a kill after a file went finds the removal to finish at the next start.
+        await removing.add([{ id }]);
+        const trashed = { count: 0 };
+        try {
+          await trashFilesOf(row, trashed);
+        } catch (error) {
+          // Nothing went: the take stays whole, as the person is told.
+          if (trashed.count === 0) await removing.drop([id]).catch(() => undefined);
+          throw error;
         }
         rows.splice(rows.indexOf(row), 1);
       });
+      await removing.drop([id]).catch((error: unknown) => log('recording-removal-note-left', { id, error: errorText(error) }));
       await notify();
     },
 

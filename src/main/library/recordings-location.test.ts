@@ -151,6 +151,25 @@ describe('the recordings location', () => {
     expect(copies).toBe(1);
   });
 
+  it.each([
+    ['darwin', 'Zelto AI isn’t allowed to save in that folder. Allow it in System Settings › Privacy & Security › Files and Folders, or choose another folder.'],
+    ['win32', 'Zelto AI isn’t allowed to save in that folder. Choose another folder.'],
+  ])('words a refused copy by the rules of the system it plays (%s), not the one it runs on', async (platform, reason) => {
+    await fx.take(join(fx.home, 'a.m4a'));
+    await fx.folders.choose(fx.target);
+    const { actions, finished } = harness({
+      places: { userData: join(fx.root, 'profile'), home: homedir(), platform },
+      files: {
+        ...nodeFileOps,
+        copy: async () => {
+          throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+        },
+      },
+    });
+    actions.moveAll();
+    expect((await finished).move).toMatchObject({ failed: true, message: `Moved 0 of 1. ${reason} Recordings not moved yet are still in the old folder, and nothing was deleted from it. Try again to continue.` });
+  });
+
   describe('a move cut off by the app closing', () => {
     /**
      * What a kill in the middle of moving three takes leaves: the first moved but its original not

@@ -149,7 +149,7 @@ export function createLocationActions(deps: LocationActionsDeps): LocationAction
 
   function failedRecord(error: unknown): FinishedMove {
     const head = error instanceof MoveFailedError && error.total > 0 ? `Moved ${error.moved} of ${error.total}. ` : '';
-    return { state: 'finished', failed: true, canRetry: true, message: `${head}${moveFailureReason(error)}${NOT_MOVED_YET}` };
+    return { state: 'finished', failed: true, canRetry: true, message: `${head}${moveFailureReason(error, deps.places.platform)}${NOT_MOVED_YET}` };
   }
 
   function startMove(resumed = false): LocationState {
@@ -191,6 +191,7 @@ export function createLocationActions(deps: LocationActionsDeps): LocationAction
             isRecording: deps.isRecording,
             isUploading: deps.isUploading,
             files: deps.files,
+            platform: deps.places.platform,
             onProgress: (done, total) => {
               move = { state: 'moving', done, total };
               report();

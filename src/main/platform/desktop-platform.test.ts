@@ -130,11 +130,19 @@ describe('platform slots', () => {
     const heldPort = platform.onDeviceSpeech;
     const heldMethod = platform.onDeviceSpeech.takeTranscript;
     const heldModels = platform.localModel;
+    // A module set up before the port was provided still hears of changed transcripts.
+    let heard = 0;
+    platform.onDeviceSpeech.onTranscriptsChanged(() => (heard += 1));
+    let tell = () => {};
 
     const speech: OnDeviceSpeechPort = {
       liveTranscriber: async () => null,
       takeTranscript: async (id) => (id === 'take-1' ? 'running' : null),
       transcriptLanguage: async () => null,
+      onTranscriptsChanged: (listener) => {
+        tell = listener;
+        return () => {};
+      },
       onModelsChanged: () => () => {},
       transcribeTake: async () => undefined,
     };
@@ -142,6 +150,8 @@ describe('platform slots', () => {
     platform.provide('speech' as 'onDeviceSpeech', speech);
     expect(await heldPort.takeTranscript('take-1')).toBe('running');
     expect(await heldMethod('take-1')).toBe('running');
+    tell();
+    expect(heard).toBe(1);
     expect(await heldModels.isRuntimeAvailable('whisper-cpp')).toBe(false);
 
     const models = { isRuntimeAvailable: async (engine: string) => engine === 'whisper-cpp' } as LocalModelPort;

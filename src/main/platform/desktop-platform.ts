@@ -86,6 +86,8 @@ export interface OnDeviceSpeechPort {
   takeTranscript(recordingId: string): Promise<TakeTranscript | null | 'expected' | 'running'>;
   /** The language of the take's transcript record, or null when it has none. */
   transcriptLanguage(recordingId: string): Promise<string | null>;
+  /** Told after a take's transcript record was written or removed. */
+  onTranscriptsChanged(listener: () => void): () => void;
   onModelsChanged(listener: () => void): () => void;
   /** Starts transcribing a take as it records, when its transcript will be made on this computer; none otherwise. */
   transcribeTake(take: {
@@ -122,6 +124,8 @@ export interface DesktopPlatformDeps {
   viewport: ViewportPort;
   platform: string;
   osVersion: string;
+  /** Told of every secret the store reads, is given or removes. */
+  onSecret?: (key: string, value: string | null) => void;
 }
 
 export interface Slot<T extends object> {
@@ -181,6 +185,7 @@ export function onDeviceSpeechStub(): OnDeviceSpeechPort {
     liveTranscriber: async () => null,
     takeTranscript: async () => 'expected',
     transcriptLanguage: async () => null,
+    onTranscriptsChanged: () => () => {},
     onModelsChanged: () => () => {},
     transcribeTake: async () => undefined,
   };
@@ -189,11 +194,18 @@ export function onDeviceSpeechStub(): OnDeviceSpeechPort {
 export function createDesktopPlatform(deps: DesktopPlatformDeps): DesktopPlatform {
   const { dirs, shell } = deps;
   const localModel = createSlot(localModelStub());
-  const onDeviceSpeech = createSlot(onDeviceSpeechStub());
+  // Modules set up before the speech port is provided still hear of changed transcripts.
+  const transcriptListeners = new Set<() => void>();
+  const onTranscriptsChanged = (listener: () => void): (() => void) => {
+    const entry = () => listener();
+    transcriptListeners.add(entry);
+    return () => transcriptListeners.delete(entry);
+  };
+  const onDeviceSpeech = createSlot({ ...onDeviceSpeechStub(), onTranscriptsChanged });
 
   return {
     dirs,
-    secrets: createSystemSecretStore({ encryption: deps.encryption, filePath: join(dirs.userData, SECRETS_FILE) }),
+    secrets: createSystemSecretStore({ encryption: deps.encryption, filePath: join(dirs.userData, SECRETS_FILE), onSecret: deps.onSecret }),
     // Kept parsed while the file's stamp stands: the library's rows make it megabytes.
     keyValue: createFileKeyValueStore({ filePath: join(dirs.userData, KEY_VALUE_FILE), reuseUnchanged: true }),
     fileSystem: createFileSystemPort({ documentDirectory: dirs.userData, platform: deps.platform }),
@@ -208,7 +220,13 @@ export function createDesktopPlatform(deps: DesktopPlatformDeps): DesktopPlatfor
     onDeviceSpeech: onDeviceSpeech.port,
     provide(key: string, implementation: LocalModelPort | OnDeviceSpeechPort) {
       if (key === 'localModel') localModel.fill(implementation as LocalModelPort);
-      else onDeviceSpeech.fill(implementation as OnDeviceSpeechPort);
+      else {
+        const speech = implementation as OnDeviceSpeechPort;
+        speech.onTranscriptsChanged(() => {
+          for (const listener of transcriptListeners) listener();
+        });
+        onDeviceSpeech.fill({ ...speech, onTranscriptsChanged });
+      }
     },
   };
 }

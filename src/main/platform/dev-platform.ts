@@ -2,6 +2,7 @@
 // ("darwin" or "win32"), and the permission statuses its system starts with, so whole-app tests on
 // Linux can show what a Mac or a PC shows; packaged builds never read these switches. Every module
 // asks `playedPlatform` for its system.
+import { deviceNoun as deviceNounOn } from '../../shared/device-noun';
 import type { MediaAccessType } from './shell/types';
 
 export const DEV_PLATFORM_ENV = 'ZELTO_DEV_PLATFORM';
@@ -27,9 +28,10 @@ export function playedPlatform(app: { readonly platform: NodeJS.Platform; readon
   return (!app.isPackaged && developmentPlatform(env)) || app.platform;
 }
 
-/** The word for this computer in person-facing texts: "PC" on Windows, else "Mac". */
+
+/** The word for this computer in person-facing texts; the pages use the same rule. */
 export function deviceNoun(platform: string = process.platform): string {
-  return /^win/i.test(platform) ? 'PC' : 'Mac';
+  return deviceNounOn(platform);
 }
 
 /** What a page's navigator.platform reads on that system. */

@@ -51,6 +51,27 @@ describe('createSystemSecretStore over the Chromium facility', () => {
     expect(await store.getSecret('zeltoai.recorder.api-key')).toBe('zk_other');
   });
 
+  it('tells its listener of every secret read or given, a save that fails included, and of each removal', async () => {
+    const seen: [string, string | null][] = [];
+    const store = createSystemSecretStore({ encryption: chromium(), filePath, onSecret: (key, value) => seen.push([key, value]) });
+    await store.setSecret('zeltoai.recorder.token.rec-1', SECRET);
+    const later = createSystemSecretStore({ encryption: chromium(), filePath, onSecret: (key, value) => seen.push([key, value]) });
+    expect(await later.getSecret('zeltoai.recorder.token.rec-1')).toBe(SECRET);
+    await later.getSecret('absent');
+    await later.deleteSecret('zeltoai.recorder.token.rec-1');
+    const refusing = createSystemSecretStore({ encryption: chromium('config', 'unavailable'), filePath, onSecret: (key, value) => {
+      seen.push([key, value]);
+      throw new Error('a listener that fails');
+    } });
+    await expect(refusing.setSecret('k', 'unsaved-key')).rejects.toThrow(REFUSAL);
+    expect(seen).toEqual([
+      ['zeltoai.recorder.token.rec-1', SECRET],
+      ['zeltoai.recorder.token.rec-1', SECRET],
+      ['zeltoai.recorder.token.rec-1', null],
+      ['k', 'unsaved-key'],
+    ]);
+  });
+
   it('reads a secrets.json copied from another computer as absent, and leaves the value in place', async () => {
     const other = createSystemSecretStore({ encryption: chromium('other-config'), filePath: join(root, 'other.json') });
     await other.setSecret('zelto.desktop.session', SECRET);

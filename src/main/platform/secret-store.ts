@@ -25,6 +25,8 @@ export interface SecretStore {
 export interface SystemSecretStoreOptions {
   encryption: SecretEncryption;
   filePath: string;
+  /** Told of every secret this process reads or is given, and of each one removed (null). */
+  onSecret?: (key: string, value: string | null) => void;
 }
 
 export const SECRETS_FILE_MODE = 0o600;
@@ -69,6 +71,13 @@ export function secretEncryptionFromShell(safeStorage: ShellSafeStorage): Secret
 
 export function createSystemSecretStore(options: SystemSecretStoreOptions): SecretStore {
   const { encryption } = options;
+  const tell = (key: string, value: string | null): void => {
+    try {
+      options.onSecret?.(key, value);
+    } catch {
+      // Whoever listens never fails the store.
+    }
+  };
   const file = createAtomicJsonFile({ filePath: options.filePath, mode: SECRETS_FILE_MODE });
 
   function selectsPlainText(): boolean {
@@ -92,6 +101,8 @@ export function createSystemSecretStore(options: SystemSecretStoreOptions): Secr
   }
 
   async function setSecret(key: string, value: string): Promise<void> {
+    // Held in memory from here on, saved or not.
+    tell(key, value);
     await refuseWithoutEncryption();
     let bytes: Uint8Array;
     try {
@@ -124,10 +135,12 @@ export function createSystemSecretStore(options: SystemSecretStoreOptions): Secr
         // The value still reads; the next read tries again.
       }
     }
+    tell(key, decrypted.result);
     return decrypted.result;
   }
 
   function deleteSecret(key: string): Promise<void> {
+    tell(key, null);
     return file.mutate((record) => {
       delete record[key];
     });

@@ -26,7 +26,7 @@ afterEach(async () => {
 
 const header = () => buildWavHeader({ sampleRate: 48000, channels: 1 });
 
-it('recovers only the spools no note names and no session holds, and removes those of a bare header', async () => {
+it('recovers only the spools no note names and no session holds, and removes those of a bare header, each with its encode\'s part', async () => {
   const ffmpeg = createFfmpeg(FFMPEG);
   const audio = createAudioSessions({ spoolDir: spool, recordingsDir: () => recordings, getFfmpeg: () => ffmpeg, freeBytes: async () => undefined });
   const library = createRecordingLibrary({ keyValue: createMemoryKeyValueStore(), shell: { trashItem: async () => undefined, showItemInFolder: () => undefined }, roots: () => [recordings] });
@@ -39,6 +39,9 @@ it('recovers only the spools no note names and no session holds, and removes tho
   await writeFile(join(spool, `${meetingSide}.wav.part`), Buffer.concat([header(), makePcm(500)]));
   await writeFile(join(spool, 'm1.take.json'), JSON.stringify({ kind: 'meeting', id: 'm1', startedAt: 1, sessions: { mixed: 'x', mic: meetingSide } }));
   await writeFile(join(spool, `${bare}.wav.part`), header());
+  // A kill before the page heard that the take started: the encoder's part beside the take is empty.
+  await writeFile(join(recordings, `${bare}.m4a.live.part`), '');
+  await writeFile(join(recordings, `${orphan}.m4a.live.part`), '');
   // A session open now is being written.
   const { sessionId: live } = await audio.start({ kind: 'mic', sampleRate: 48000, channels: 1 }, 7);
   await audio.appendChunk(live, makePcm(200), 7);
@@ -59,5 +62,7 @@ it('recovers only the spools no note names and no session holds, and removes tho
   expect(Math.abs(rows[0].durationMs - 1000)).toBeLessThan(50);
   expect((await readdir(spool)).sort()).toEqual([`${live}.wav.part`, `${meetingSide}.wav.part`, 'm1.take.json'].sort());
   expect(logged).toEqual(['recovery-orphan-spool-recovered', 'recovery-orphan-spool-empty']);
+  // The open session's encode goes on.
+  expect((await readdir(recordings)).sort()).toEqual([`${orphan}.m4a`, `${live}.m4a.live.part`].sort());
   await audio.abort(live, 7);
 });

@@ -3,7 +3,7 @@ import { readFile, readdir, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { SPOOL_PART_SUFFIX, WAV_HEADER_BYTES, type AudioSessions } from '../audio';
 import type { LibraryEntry, RecordingLibrary } from '../library/recording-library';
-import { recoverNoteSession, recoverSessionFile, type SessionRecoveryPorts } from './session-recovery';
+import { recoverNoteSession, recoverSessionFile, removeLiveParts, type SessionRecoveryPorts } from './session-recovery';
 import { TAKE_NOTE_SUFFIX, isTakeId, listInterruptedNotes, type MicTakeNote, type TakeJournal } from './take-journal';
 import { RECOVERED_SUFFIX, defaultRecordingName } from './take-names';
 
@@ -99,8 +99,9 @@ export async function recoverOrphanSpools(deps: OrphanSpoolDeps): Promise<Librar
     try {
       const info = await stat(join(spoolDir, name));
       if (info.size <= WAV_HEADER_BYTES) {
-        // Nothing was recorded into it.
+        // Nothing was recorded into it, nor into its encode's part.
         await rm(join(spoolDir, name), { force: true });
+        await removeLiveParts(deps, sessionId);
         log('recovery-orphan-spool-empty', { sessionId });
         continue;
       }

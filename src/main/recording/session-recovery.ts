@@ -2,7 +2,7 @@
 // note's main session into something the library can list.
 import { rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { INVALID_TAKE_ID_MESSAGE, NoRecoverableTakeError, type AudioSessions, type Ffmpeg } from '../audio';
+import { INVALID_TAKE_ID_MESSAGE, NoRecoverableTakeError, streamPartPath, type AudioSessions, type Ffmpeg } from '../audio';
 import type { RecordingLibrary } from '../library/recording-library';
 import { isTakeId, type TakeJournal } from './take-journal';
 
@@ -40,7 +40,25 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
+/** The session's folders to look in: the current recordings folder, then every other. */
+const folderOrder = (ports: SessionRecoveryPorts): Set<string> => new Set([ports.recordingsDir(), ...ports.recordingRoots()]);
+
+/**
+ * What an encode during the take left beside it, in whichever folder was current then: dropped
+ * once the session's spool is recovered or found to hold nothing.
+ */
+export async function removeLiveParts(ports: SessionRecoveryPorts, sessionId: string): Promise<void> {
+  if (!isTakeId(sessionId)) return;
+  for (const folder of folderOrder(ports)) await rm(streamPartPath(join(folder, `${sessionId}.m4a`)), { force: true }).catch(() => undefined);
+}
+
 export async function recoverSessionFile(ports: SessionRecoveryPorts, sessionId: string): Promise<SessionRecovery> {
+  const result = await recoverSession(ports, sessionId);
+  if (result.status !== 'retry') await removeLiveParts(ports, sessionId);
+  return result;
+}
+
+async function recoverSession(ports: SessionRecoveryPorts, sessionId: string): Promise<SessionRecovery> {
   const { audio, log } = ports;
   // No path is ever built from an id outside the rule: it could name a file anywhere.
   if (!isTakeId(sessionId)) {
@@ -58,7 +76,7 @@ export async function recoverSessionFile(ports: SessionRecoveryPorts, sessionId:
   } catch (error) {
     // The take may have been encoded just before the crash, perhaps into a folder current then.
     let found: string | undefined;
-    for (const folder of new Set([ports.recordingsDir(), ...ports.recordingRoots()])) {
+    for (const folder of folderOrder(ports)) {
       const candidate = join(folder, fileName);
       if (await isFile(candidate)) {
         found = candidate;

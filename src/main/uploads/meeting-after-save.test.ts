@@ -11,6 +11,7 @@ import { API_KEY_SECRET } from '../cloud/credentials';
 import { createMeetingModule } from '../modules/meeting';
 import { testMeetingHost } from '../modules/meeting/host.fixture';
 import type { MainModule } from '../modules/types';
+import { onDeviceSpeechStub } from '../platform/desktop-platform';
 import type { SecretStore } from '../platform/secret-store';
 import { createFakeLinuxShell } from '../platform/shell/fake';
 import type { KeyValueStore } from '../platform/store';
@@ -52,6 +53,8 @@ async function startApp(seed: (keyValue: KeyValueStore, secrets: SecretStore) =>
     id: meeting.id,
     async setup(context) {
       await seed(context.platform.keyValue, context.platform.secrets);
+      // Every take was transcribed on this computer in German.
+      context.platform.provide('onDeviceSpeech', { ...onDeviceSpeechStub(), transcriptLanguage: async () => 'de-de' });
       return meeting.setup({
         ...context,
         auth: { ...context.auth, sessionIdentity: async () => world.session },
@@ -139,8 +142,8 @@ describe('the saved-take question of a meeting take', () => {
       questions: ['sync', 'none'],
       check: async ({ read }, world, saved) => {
         const [first, second] = saved;
-        expect(first!.preview?.startsWith(`${first!.title} · `)).toBe(true);
-        expect(first!.preview?.endsWith(' · Choose a folder')).toBe(true);
+        // The language its upload will send: the transcript's, as the service spells it.
+        expect(first!.preview).toBe(`${first!.title} · German · Choose a folder`);
         expect(second!.preview).toBeNull();
         expect(world.shown).toBe(0);
         expect(await read(SIGN_IN_PROMPT_KEY)).toBeNull();

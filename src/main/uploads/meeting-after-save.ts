@@ -5,6 +5,7 @@ import type { SavedQuestion } from '../../shared/meeting/meeting-types';
 import type { LibraryEntry } from '../library/recording-library';
 import type { ModuleContext } from '../modules/types';
 import type { FetchLike } from '../cloud/transport';
+import { uploadLanguageOf } from './dispatcher';
 import { createLanguageReader, openGetNotes } from './notes-peek';
 import { answerDemoPrompt, demoProfileStale, noteSavedPrompt, readDemoProfile, saveDemoProfile, savedTakeQuestion } from './saved-take-question';
 import { createUploadTargetStore, readIdentity } from './targets';
@@ -76,7 +77,18 @@ export function createMeetingAfterSave(context: ModuleContext, options: MeetingA
     },
     noteShown: (question, takeCount) => noteSavedPrompt(keyValue, question, takeCount),
     openGetNotes: (entry) =>
-      openGetNotes({ panels, identity, keyValue, config: () => targets.get(), readProfile: () => context.readAccountProfile(), languages }, entry),
+      openGetNotes(
+        {
+          panels,
+          identity,
+          keyValue,
+          config: () => targets.get(),
+          readProfile: () => context.readAccountProfile(),
+          languages,
+          detectedLanguage: async (id) => uploadLanguageOf(await platform.onDeviceSpeech.transcriptLanguage(id)) ?? null,
+        },
+        entry,
+      ),
     answerDemo: (book) => answerDemoPrompt(keyValue, book, now()),
     async bookingTarget() {
       const userId = await signedInUser();

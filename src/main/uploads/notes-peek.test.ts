@@ -8,7 +8,7 @@ import type { LibraryEntry } from '../library/recording-library';
 import type { PanelSpec } from '../panels/panel-spec';
 import { createMemoryKeyValueStore } from '../platform/store';
 import { createStandInAuth, type StandInAuth } from './upload-service.fixture';
-import { NOTES_POLL_LIMIT_MS, NOTES_POLL_MS, createLanguageReader, createNotesPeek, getNotesPreview, openGetNotes, type NotesPeek } from './notes-peek';
+import { NOTES_POLL_LIMIT_MS, NOTES_POLL_MS, createLanguageReader, createNotesPeek, followGetNotes, getNotesPreview, openGetNotes, type GetNotesView, type NotesPeek } from './notes-peek';
 import { EMPTY_UPLOAD_TARGET_CONFIG, FOLDER_SCOPE_KEY } from './targets';
 import { DEFAULT_FOLDER_NAME_KEY } from './upload-setup';
 
@@ -235,6 +235,43 @@ describe('Get notes', () => {
       { id: 't', title: 'A' },
     );
     expect(preview).toBe(`A · English · ${shown}`);
+  });
+
+  it('names the language the open peek’s take will upload with once its transcript finds one, and leaves a closed or other peek be', async () => {
+    let found: string | null = null;
+    let shown: GetNotesView | undefined = { recordingId: 'take-1', preview: 'Standup · English · Choose a folder' };
+    const told: GetNotesView[] = [];
+    const handedHere: unknown[] = [];
+    const peekPanel = {
+      init: () => ({ kind: 'get-notes', data: shown }),
+      setInitialData: (data: GetNotesView) => {
+        handedHere.push(data);
+        shown = data;
+      },
+    };
+    const takes: Record<string, Pick<LibraryEntry, 'id' | 'title'>> = { 'take-1': { id: 'take-1', title: 'Standup' }, 'take-2': { id: 'take-2', title: 'Retro' } };
+    const refresh = followGetNotes({
+      ...ports({ detectedLanguage: async () => found }),
+      panels: { get: (kind: string) => (kind === 'get-notes' && shown ? (peekPanel as never) : undefined) },
+      library: { get: async (id: string) => (takes[id] as LibraryEntry | undefined) ?? null },
+      changed: (view) => told.push(view),
+    });
+
+    // Nothing new: the page is told nothing.
+    await refresh();
+    expect(told).toEqual([]);
+    found = 'de-DE';
+    await refresh();
+    expect(told).toEqual([{ recordingId: 'take-1', preview: 'Standup · German · Choose a folder' }]);
+    // A page that asks for its data afresh reads the same line.
+    expect(handedHere).toEqual(told);
+
+    // Another take's peek is read for its own take; no peek, nothing.
+    shown = { recordingId: 'take-2', preview: 'Retro · German · Choose a folder' };
+    await refresh();
+    shown = undefined;
+    await refresh();
+    expect(told).toHaveLength(1);
   });
 
   it('reads the language list once after a good answer and asks again after an empty one', async () => {

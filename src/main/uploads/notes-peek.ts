@@ -5,8 +5,8 @@ import { createProfileApi } from '@zeltoai/common/api/profile-api';
 import { publicCredential } from '../cloud/credentials';
 import { createCloudHttpClient } from '../cloud/http-client';
 import type { FetchLike } from '../cloud/transport';
-import type { LibraryEntry } from '../library/recording-library';
-import type { PanelManager } from '../panels/panel-manager';
+import type { LibraryEntry, RecordingLibrary } from '../library/recording-library';
+import type { PanelController, PanelManager } from '../panels/panel-manager';
 import { peekSpec } from '../panels/panel-spec';
 import type { KeyValueStore } from '../platform/store';
 import { GET_NOTES_PANEL, NOTES_READY_PANEL, NOTES_UPLOADING_PANEL } from '../../shared/ipc/meeting';
@@ -66,7 +66,7 @@ export interface GetNotesPorts {
   readonly detectedLanguage?: (id: string) => Promise<string | null>;
 }
 
-export async function getNotesPreview(ports: GetNotesPorts, take: Pick<LibraryEntry, 'id' | 'title' | 'uploadChoice'>): Promise<string> {
+export async function getNotesPreview(ports: Omit<GetNotesPorts, 'panels'>, take: Pick<LibraryEntry, 'id' | 'title' | 'uploadChoice'>): Promise<string> {
   const choice = take.uploadChoice ?? {};
   // The folder as the Recordings header and the upload sheet read it for this take.
   const who = await ports.identity().catch(() => NO_IDENTITY);
@@ -87,6 +87,47 @@ export async function getNotesPreview(ports: GetNotesPorts, take: Pick<LibraryEn
 export async function openGetNotes(ports: GetNotesPorts, take: Pick<LibraryEntry, 'id' | 'title' | 'uploadChoice'>): Promise<void> {
   const preview = await getNotesPreview(ports, take);
   ports.panels.open(peekSpec(GET_NOTES_PANEL, { recordingId: take.id, preview }));
+}
+
+export interface GetNotesView {
+  readonly recordingId: string;
+  readonly preview: string;
+}
+
+export interface GetNotesFollowPorts extends Omit<GetNotesPorts, 'panels'> {
+  readonly panels: Pick<PanelManager, 'get'>;
+  readonly library: Pick<RecordingLibrary, 'get'>;
+  /** Tells the peek's page its new line. */
+  readonly changed: (view: GetNotesView) => void;
+}
+
+const shownView = (panel: PanelController | undefined): GetNotesView | undefined => {
+  const data = panel?.init().data as Partial<GetNotesView> | undefined;
+  return typeof data?.recordingId === 'string' && typeof data.preview === 'string' ? { recordingId: data.recordingId, preview: data.preview } : undefined;
+};
+
+/**
+ * Keeps the open Get notes peek's line on what its take will upload with: a take's transcript is
+ * often made after the peek opened, and the language it finds is what the upload sends. One
+ * reading at a time; each reads the peek and the take afresh.
+ */
+export function followGetNotes(ports: GetNotesFollowPorts): () => Promise<void> {
+  let queue = Promise.resolve();
+  const refresh = async (): Promise<void> => {
+    const panel = ports.panels.get(GET_NOTES_PANEL);
+    const shown = shownView(panel);
+    if (!panel || !shown) return;
+    const take = await ports.library.get(shown.recordingId);
+    if (!take) return;
+    const preview = await getNotesPreview(ports, take);
+    // The peek may have closed, or shown another take, while the line was read.
+    const now = ports.panels.get(GET_NOTES_PANEL);
+    if (now !== panel || shownView(now)?.recordingId !== take.id || shownView(now)?.preview === preview) return;
+    const view = { recordingId: take.id, preview };
+    panel.setInitialData(view);
+    ports.changed(view);
+  };
+  return () => (queue = queue.then(refresh, refresh));
 }
 
 export interface NotesPeekPorts {

@@ -112,6 +112,10 @@ interface Entry<T> extends SharedIpcQuery<T> {
   readonly subscribe: SubscribeOperation<T>;
   /** The current subscription's own record; replaced at each start. */
   session: { pushed: boolean } | undefined;
+  /** The current subscription's load while it is under way. */
+  loading: Promise<T> | undefined;
+  /** How a new value keeps what did not change of the one held; absent, the new value is taken whole. */
+  keep: ((previous: T | undefined, next: T) => T) | undefined;
 }
 
 // Keyed weakly: the table does not keep a load operation alive by itself.
@@ -120,7 +124,7 @@ const sharedQueries = new WeakMap<LoadOperation<unknown>, Entry<unknown>>();
 function entryFor<T>(load: LoadOperation<T>, subscribe: SubscribeOperation<T>): Entry<T> {
   let entry = sharedQueries.get(load) as Entry<T> | undefined;
   if (entry === undefined) {
-    entry = { value: undefined, listeners: new Set(), stop: undefined, load, subscribe, session: undefined };
+    entry = { value: undefined, listeners: new Set(), stop: undefined, load, subscribe, session: undefined, loading: undefined, keep: undefined };
     sharedQueries.set(load, entry as Entry<unknown>);
   }
   return entry;
@@ -134,26 +138,44 @@ function tell(entry: Entry<unknown>): void {
   for (const listener of Array.from(entry.listeners)) listener();
 }
 
+function take<T>(entry: Entry<T>, next: T): void {
+  entry.value = entry.keep ? entry.keep(entry.value, next) : next;
+  tell(entry as Entry<unknown>);
+}
+
+/** The subscription's load under way, or a new one: its answer is the value unless a push came first. */
+function loadEntry<T>(entry: Entry<T>): Promise<T> {
+  if (entry.loading !== undefined) return entry.loading;
+  const session = entry.session;
+  const loading = startLoad(entry.load);
+  entry.loading = loading;
+  const settled = () => {
+    if (entry.loading === loading) entry.loading = undefined;
+  };
+  loading.then(
+    (answer) => {
+      settled();
+      if (session === undefined || entry.session !== session || session.pushed) return;
+      take(entry, answer);
+    },
+    // A shared value keeps what it had; its views show no error.
+    settled,
+  );
+  return loading;
+}
+
 function startReading<T>(entry: Entry<T>, listener: () => void): () => void {
   entry.listeners.add(listener);
   if (entry.stop === undefined) {
     const session = { pushed: false };
     entry.session = session;
+    entry.loading = undefined;
     entry.stop = entry.subscribe((payload) => {
       if (entry.session !== session) return;
       session.pushed = true;
-      entry.value = payload;
-      tell(entry as Entry<unknown>);
+      take(entry, payload);
     });
-    startLoad(entry.load).then(
-      (answer) => {
-        if (entry.session !== session || session.pushed) return;
-        entry.value = answer;
-        tell(entry as Entry<unknown>);
-      },
-      // A shared value keeps what it had; its views show no error.
-      () => undefined,
-    );
+    void loadEntry(entry);
   }
   return () => {
     entry.listeners.delete(listener);
@@ -161,12 +183,34 @@ function startReading<T>(entry: Entry<T>, listener: () => void): () => void {
     const stop = entry.stop;
     entry.stop = undefined;
     entry.session = undefined;
+    entry.loading = undefined;
     stop();
   };
 }
 
-export function useSharedIpcQuery<T>(load: LoadOperation<T>, subscribe: SubscribeOperation<T>): T | undefined {
+/** Follows a shared value outside any view, on the views' one load and subscription; answers the stop. */
+export function followSharedQuery<T>(load: LoadOperation<T>, subscribe: SubscribeOperation<T>, listener: (value: T) => void): () => void {
   const entry = entryFor(load, subscribe);
+  const tellValue = () => {
+    if (entry.value !== undefined) listener(entry.value);
+  };
+  const stop = startReading(entry, tellValue);
+  tellValue();
+  return stop;
+}
+
+/**
+ * The shared value's load under way, or a new one while it is followed: a view that tells a failed
+ * load awaits this rather than asking main for the whole value again.
+ */
+export function loadSharedIpcQuery<T>(load: LoadOperation<T>, subscribe: SubscribeOperation<T>): Promise<T> {
+  return loadEntry(entryFor(load, subscribe));
+}
+
+/** `keep`, when given, makes each new value keep what did not change of the one held (see keepUnchanged). */
+export function useSharedIpcQuery<T>(load: LoadOperation<T>, subscribe: SubscribeOperation<T>, keep?: (previous: T | undefined, next: T) => T): T | undefined {
+  const entry = entryFor(load, subscribe);
+  if (keep !== undefined) entry.keep = keep;
   const subscribeView = useCallback((onChange: () => void) => startReading(entry, onChange), [entry]);
   return useSyncExternalStore(subscribeView, () => entry.value);
 }

@@ -9,6 +9,7 @@ import { useScreenRecorder } from '../features/screen/window-recorder';
 import { useRecorder } from '../audio/recorder';
 import type { ModelsView } from '../features/dictation/views';
 import { dictationApi } from '../features/dictation/views';
+import { showModelsOnArrival } from '../features/dictation/models-settings';
 import { useNavigation } from '../frame/navigation';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { getZelto, useIpcEvent, useIpcQuery } from '../ipc/hooks';
@@ -167,6 +168,7 @@ export function PermissionsOnboardingHost({ children }: { readonly children: Rea
           onAnswered={answerModel}
           onChooseAnother={() => {
             answerModel();
+            showModelsOnArrival();
             navigation.navigate('settings', { settingId: SETTINGS_ROW_FOR_MODELS });
           }}
         />

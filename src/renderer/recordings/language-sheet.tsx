@@ -5,6 +5,7 @@ import { dialogKeys } from '../ui/keyboard';
 import { LanguagePicker, languageName } from '../ui/language-picker';
 import { PROMPT_FAILED_COPY } from './after-save';
 import type { UploadSheetEntry } from './upload-sheet';
+import { useTranscription } from './row-status';
 import { useUploadLanguages } from './upload-language';
 
 export interface LanguageSheetProps {
@@ -13,7 +14,7 @@ export interface LanguageSheetProps {
 }
 
 export function LanguageSheet({ entry, onClose }: LanguageSheetProps) {
-  const language = useUploadLanguages(entry.id, entry.uploadChoice?.sourceLanguage ?? undefined);
+  const language = useUploadLanguages(entry.id, entry.uploadChoice?.sourceLanguage ?? undefined, useTranscription());
   const [picked, setPicked] = useState<string | undefined>(undefined);
   const [failed, setFailed] = useState(false);
   const dialog = useRef<HTMLFormElement>(null);

@@ -4,6 +4,7 @@ import { chordFromKeyEvent, resolveShellCommand } from '@zeltoai/app-core/featur
 import { useEffect } from 'react';
 import { getZelto } from '../ipc/hooks';
 import { hostOsFor, modalOpen } from '../ui/host';
+import { revealInScroller, roomFor } from '../ui/keep-in-view';
 
 export interface LibraryShortcutsOptions {
   readonly ids: readonly string[];
@@ -25,10 +26,16 @@ const PRESSABLE = 'button, a[href], [role="button"]';
 // Keys pressed in an open menu, list box, dialog or sheet belong to it, never to the list behind.
 const OWN_KEYS = '[role="menu"], [role="listbox"], [role="dialog"], [role="alertdialog"], .menu-layer';
 
-/** Presses the first of the named buttons in the take's row, only when it is enabled. */
+const rowOf = (id: string) => document.querySelector(`[data-recording-id="${CSS.escape(id)}"]`);
+
+/**
+ * Presses the first of the named buttons in the take's row, only when it is enabled. The row is
+ * brought into view first, so no command acts on a take the person cannot see.
+ */
 export function clickRowButton(id: string, names: readonly string[]): boolean {
-  const row = document.querySelector(`[data-recording-id="${CSS.escape(id)}"]`);
+  const row = rowOf(id);
   if (!row) return false;
+  revealInScroller(row);
   const buttons = [...row.querySelectorAll('button')];
   for (const name of names) {
     const button = buttons.find((candidate) => (candidate.getAttribute('aria-label') ?? candidate.textContent?.trim()) === name);
@@ -37,6 +44,37 @@ export function clickRowButton(id: string, names: readonly string[]): boolean {
     return true;
   }
   return false;
+}
+
+/** How many rows show at once between the bars over the list: what Page Up and Page Down move by. */
+function rowsPerPage(id: string): number {
+  const row = rowOf(id);
+  const height = row?.getBoundingClientRect().height ?? 0;
+  if (!row || height === 0) return 1;
+  const { top, bottom } = roomFor(row);
+  return Math.max(1, Math.floor((bottom - top) / height));
+}
+
+type Move = 'select-next' | 'select-previous' | 'select-first' | 'select-last' | 'select-page-up' | 'select-page-down';
+const MOVES: ReadonlySet<string> = new Set<Move>(['select-next', 'select-previous', 'select-first', 'select-last', 'select-page-up', 'select-page-down']);
+
+/** Where a move takes the selection from index (-1 for none) over count rows. */
+function movedIndex(command: Move, index: number, count: number, page: () => number): number {
+  const last = count - 1;
+  switch (command) {
+    case 'select-next':
+      return index < 0 ? 0 : Math.min(index + 1, last);
+    case 'select-previous':
+      return index < 0 ? last : Math.max(index - 1, 0);
+    case 'select-first':
+      return 0;
+    case 'select-last':
+      return last;
+    case 'select-page-down':
+      return Math.min((index < 0 ? -1 : index) + page(), last);
+    case 'select-page-up':
+      return Math.max((index < 0 ? count : index) - page(), 0);
+  }
 }
 
 function setDeleteEnabled(enabled: boolean) {
@@ -70,9 +108,13 @@ export function useLibraryShortcuts({ ids, selectedId, select, open, active, tak
       if (event.key === 'Enter' && !event.metaKey && !event.ctrlKey && !event.altKey && !event.shiftKey) {
         if (index < 0 || modalOpen() || takeInProgress) return;
         open(ids[index]!);
-      } else if (command === 'select-next' || command === 'select-previous') {
+      } else if (command !== undefined && MOVES.has(command)) {
+        // The list's moves take the key from the browser, which would scroll the page instead.
         if (ids.length === 0) return;
-        const next = command === 'select-next' ? (index < 0 ? 0 : Math.min(index + 1, ids.length - 1)) : index < 0 ? ids.length - 1 : Math.max(index - 1, 0);
+        const next = movedIndex(command as Move, index, ids.length, () => rowsPerPage(ids[Math.max(index, 0)]!));
+        // Staying on the row (at an end) still brings it back into view.
+        const row = next === index ? rowOf(ids[next]!) : null;
+        if (row) revealInScroller(row);
         select(ids[next]!);
       } else if (command === 'play-selected' || command === 'delete-selected') {
         if (index < 0) return;

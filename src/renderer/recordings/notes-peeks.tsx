@@ -32,8 +32,13 @@ export function GetNotesPanel({ init }: { readonly init: PanelInit }) {
   const [always, setAlways] = useState(false);
   const [busy, setBusy] = useState(false);
   const recordingId = textField(init.data, 'recordingId');
+  // Main names the take's language again once its transcript finds one.
+  const [preview, setPreview] = useState(() => textField(init.data, 'preview') ?? '');
+  useIpcEvent(getZelto().mic.onGetNotesChanged, (payload) => {
+    const next = textField(payload, 'preview');
+    if (textField(payload, 'recordingId') === recordingId && next !== undefined) setPreview(next);
+  });
   if (recordingId === undefined) return null;
-  const preview = textField(init.data, 'preview') ?? '';
 
   const answer = async (review: boolean) => {
     if (busy) return;

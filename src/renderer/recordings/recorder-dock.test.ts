@@ -64,6 +64,10 @@ describe('the microphone rows', () => {
   it('names each input trimmed, an unnamed one "Default microphone", after the system default', () => {
     expect(deviceRows(inputs, null).map((row) => row.label)).toEqual(['System default', 'Default - Built-in', 'USB mic', 'Default microphone']);
   });
+
+  it('lists the browser\'s stand-in from before the first take only as the system default', () => {
+    expect(deviceRows([{ deviceId: '', label: '' }], null).map((row) => [row.label, row.selected])).toEqual([['System default', true]]);
+  });
 });
 
 describe('the mode, readiness and the record button', () => {

@@ -88,7 +88,8 @@ export function deviceRows(inputs: readonly Pick<AudioInput, 'deviceId' | 'label
   const followsDefault = !chosenId || chosenId === 'default' || !inputs.some((input) => input.deviceId === chosenId);
   return [
     { key: SYSTEM_DEFAULT_KEY, label: SYSTEM_DEFAULT_LABEL, selected: followsDefault },
-    ...inputs.map((input) => ({
+    // Before the microphone is first opened the browser lists a stand-in without an id: that is the default row again.
+    ...inputs.filter((input) => input.deviceId !== '').map((input) => ({
       key: input.deviceId,
       deviceId: input.deviceId,
       label: input.label.trim() || UNNAMED_MICROPHONE,

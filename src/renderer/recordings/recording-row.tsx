@@ -1,7 +1,7 @@
 // One take in the Recordings table: its status, name or inline rename, facts and actions. Every
 // change goes through main; the list redraws from main's next push.
 import { ChevronDown, CloudUpload, ExternalLink, Folder, Pause, Pencil, Play, RefreshCw, Trash2 } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type MouseEvent } from 'react';
 import { formatBytes, formatClock, formatTimestamp } from '@zeltoai/common/utils/format';
 import { FILE_MISSING_COPY } from '../../shared/ipc/transcription';
 import { getZelto } from '../ipc/hooks';
@@ -53,7 +53,20 @@ export interface RecordingRowProps {
 // Clicks on these do their own thing, not open the take.
 const OWN_CLICKS = 'button, input, textarea, a, audio, form, [role="dialog"]';
 
-export function RecordingRow(props: RecordingRowProps) {
+/**
+ * Whether a row would draw the same: every prop is the same value, and of the transcription state
+ * only this take's job counts (the list's takes are kept as the same objects while unchanged).
+ */
+function sameRow(before: RecordingRowProps, after: RecordingRowProps): boolean {
+  const keys = Object.keys(after) as (keyof RecordingRowProps)[];
+  if (keys.length !== Object.keys(before).length) return false;
+  for (const key of keys) if (key !== 'transcription' && !Object.is(before[key], after[key])) return false;
+  return before.transcription?.jobs[before.entry.id] === after.transcription?.jobs[after.entry.id];
+}
+
+export const RecordingRow = memo(RecordingRowView, sameRow);
+
+function RecordingRowView(props: RecordingRowProps) {
   const { entry, progress, waitingFor, note, transcription, playingId, selected, email, onPlay, onOpen, onNeedsConnection, onUpload } = props;
   const player = useAudioPlayer((entry.durationMs ?? 0) / 1000);
   const [renaming, setRenaming] = useState(false);
@@ -82,10 +95,29 @@ export function RecordingRow(props: RecordingRowProps) {
   const title = entry.title ?? '';
 
   // Starting one row's playback stops any other.
-  const { pause } = player;
+  const { pause, toggle } = player;
   useEffect(() => {
     if (playingId !== entry.id) pause();
   }, [playingId, entry.id, pause]);
+
+  // The audio element is made at the row's first Play and kept: a media element for every row of a
+  // long list cost its first draw more than the rows themselves. Play starts once the element is in.
+  const [audible, setAudible] = useState(false);
+  const playOnAttach = useRef(false);
+  useLayoutEffect(() => {
+    if (!audible || !playOnAttach.current) return;
+    playOnAttach.current = false;
+    toggle();
+  }, [audible, toggle]);
+  const playOrPause = () => {
+    onPlay(entry.id);
+    if (audible) {
+      toggle();
+      return;
+    }
+    playOnAttach.current = true;
+    setAudible(true);
+  };
 
   const act = (call: () => Promise<unknown>, then?: (answer: unknown) => void) => {
     setFailed(false);
@@ -224,16 +256,13 @@ export function RecordingRow(props: RecordingRowProps) {
         {uploading ? uploadLabel(entry, progress) : formatTimestamp(entry.createdAt ?? 0)}
       </span>
       <div role="gridcell" className="row-actions">
-        {missing ? null : <audio {...player.bindings} src={entry.fileUrl} preload="none" />}
+        {missing || !audible ? null : <audio {...player.bindings} src={entry.fileUrl} preload="none" />}
         <button
           type="button"
           className="button button-secondary"
           aria-label={player.playing ? 'Pause' : 'Play'}
           disabled={missing}
-          onClick={() => {
-            onPlay(entry.id);
-            player.toggle();
-          }}
+          onClick={playOrPause}
         >
           {player.playing ? <Pause aria-hidden="true" /> : <Play aria-hidden="true" />}
           {player.playing ? 'Pause' : 'Play'}

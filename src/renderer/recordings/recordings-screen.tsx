@@ -14,6 +14,7 @@ import { dotLine } from '../ui/dot-line';
 import { EmptyState } from '../ui/empty-state';
 import { focusable, useFocusRescue, type LostFocus } from '../ui/focus-rescue';
 import { hostNouns } from '../ui/host';
+import { revealInScroller } from '../ui/keep-in-view';
 import { MenuSelect } from '../ui/menu-select';
 import { SearchField } from '../ui/search-field';
 import { ViewHeader } from '../ui/view-header';
@@ -26,6 +27,7 @@ import { RecordingRow, rowElementId, type UploadOutcome } from './recording-row'
 import {
   failedUploads,
   isConnected,
+  loadLibraryEntries,
   summarize,
   takeStateOf,
   transcriptNote,
@@ -42,6 +44,8 @@ import './recordings-screen.css';
 const PlayerScreen = lazy(() => import('./player-screen').then((module) => ({ default: module.PlayerScreen })));
 
 export const ROWS_PER_PAGE = 200;
+/** Rows drawn in one turn: more than a window holds, few enough that a page of them does not hold the page. */
+export const ROWS_PER_TURN = 50;
 export const SKELETON_ROWS = 5;
 export const LOAD_FAILED = 'Could not load your recordings, try again';
 export const EMPTY_LIBRARY = 'No recordings yet. Recordings you make show up here.';
@@ -77,17 +81,14 @@ interface ScreenApi {
   readonly meeting: { dismissSaved(payload: { recordingId: string }): Promise<unknown> };
 }
 
-interface LoadApi {
-  readonly list: () => Promise<unknown>;
-}
-
 /** Whether the first load failed: the shared list only says "not loaded yet". */
 function useLoadFailed(loaded: boolean): boolean {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (loaded) return undefined;
     let current = true;
-    (getZelto().library as unknown as LoadApi).list().then(
+    // The list's own load, joined: the whole library is not asked for twice.
+    loadLibraryEntries().then(
       () => current && setFailed(false),
       () => current && setFailed(true),
     );
@@ -96,6 +97,22 @@ function useLoadFailed(loaded: boolean): boolean {
     };
   }, [loaded]);
   return failed && !loaded;
+}
+
+/**
+ * How many of the page's rows to draw now: many new rows come a turn's worth at a time, so a page
+ * of them (the first list of a large library, Show more, a search cleared) never holds the page at
+ * once. The selected row is always drawn.
+ */
+function useRowsDrawn(count: number, selectedIndex: number): number {
+  const [drawn, setDrawn] = useState(0);
+  const shown = Math.min(count, Math.max(drawn + ROWS_PER_TURN, selectedIndex + 1));
+  useEffect(() => {
+    if (shown === drawn) return undefined;
+    const timer = setTimeout(() => setDrawn(shown), 0);
+    return () => clearTimeout(timer);
+  }, [shown, drawn]);
+  return shown;
 }
 
 export function RecordingsScreen() {
@@ -125,15 +142,19 @@ export function RecordingsScreen() {
   const rows = limit.query === query ? limit.rows : ROWS_PER_PAGE;
   const visible = useMemo(() => matching.slice(0, rows), [matching, rows]);
   const waitingFor = setup?.waitingForOwner;
-  const summary = summarize(entries, waitingFor);
+  // Each walks the whole library: done again only when it changes, not at every drawing.
+  const summary = useMemo(() => summarize(entries, waitingFor), [entries, waitingFor]);
   const toUpload = summary.waiting + summary.local;
-  const uploadedIds = entries.filter((entry) => takeStateOf(entry) === 'uploaded').map((entry) => entry.id);
+  const uploadedIds = useMemo(() => entries.filter((entry) => takeStateOf(entry) === 'uploaded').map((entry) => entry.id), [entries]);
+  const retryable = useMemo(() => failedUploads(entries), [entries]);
   const hasDestination = isConnected(setup);
   const picker = folderPicker(setup, folders.folders);
   const trash = hostNouns().trash;
-  const opened = openId === null ? undefined : entries.find((entry) => entry.id === openId);
+  const opened = useMemo(() => (openId === null ? undefined : entries.find((entry) => entry.id === openId)), [entries, openId]);
   const recorderPhase = useRecorder().phase;
   const visibleIds = useMemo(() => visible.map((entry) => entry.id), [visible]);
+  const drawn = useRowsDrawn(visible.length, selectedId === null ? -1 : visibleIds.indexOf(selectedId));
+  const drawnRows = useMemo(() => visible.slice(0, drawn), [visible, drawn]);
   const listRef = useRef<HTMLDivElement>(null);
   // A keyboard selection takes the list's focus, so assistive technology reads the row, and is kept in view.
   const selectByKey = useCallback((id: string) => {
@@ -142,7 +163,7 @@ export function RecordingsScreen() {
   }, []);
   useEffect(() => {
     const row = selectedId === null ? null : document.getElementById(rowElementId(selectedId));
-    if (row) revealRow(row);
+    if (row) revealInScroller(row);
   }, [selectedId]);
   useLibraryShortcuts({
     ids: visibleIds,
@@ -174,11 +195,16 @@ export function RecordingsScreen() {
     call().then(then, () => setFailed(true));
   };
 
-  const upload = async (id: string): Promise<UploadOutcome> => {
-    const answer = await api.mic.upload({ id });
-    setBanner(answer.outcome === 'needs-connection' ? 'connect' : answer.outcome === 'offline' ? 'offline' : null);
-    return answer;
-  };
+  // The rows' callbacks stay the same functions, so a row whose take did not change is not drawn again.
+  const upload = useCallback(
+    async (id: string): Promise<UploadOutcome> => {
+      const answer = await api.mic.upload({ id });
+      setBanner(answer.outcome === 'needs-connection' ? 'connect' : answer.outcome === 'offline' ? 'offline' : null);
+      return answer;
+    },
+    [api],
+  );
+  const needsConnection = useCallback(() => setBanner('connect'), []);
 
   const uploadAll = () => guarded(() => api.mic.uploadAll(), (answer) => setBanner((answer as { needsConnection?: boolean } | undefined)?.needsConnection ? 'connect' : null));
 
@@ -270,7 +296,7 @@ export function RecordingsScreen() {
       <FolderUnavailableBanner />
       <ExistingTakesBanner />
       <CallAudioBanner />
-      <RecoveryBanner failed={failedUploads(entries)} />
+      <RecoveryBanner failed={retryable} />
       {banner === 'connect' ? <ConnectPrompt onDismiss={() => setBanner(null)} /> : null}
       {banner === 'offline' ? <p role="status">{OFFLINE_LINE}</p> : null}
       {failed ? <p role="alert">{PROMPT_FAILED_COPY}</p> : null}
@@ -298,7 +324,7 @@ export function RecordingsScreen() {
               <span role="columnheader">Recorded</span>
               <span role="columnheader" />
             </div>
-            {visible.map((entry) => (
+            {drawnRows.map((entry) => (
               <RecordingRow
                 key={entry.id}
                 entry={entry}
@@ -311,7 +337,7 @@ export function RecordingsScreen() {
                 email={email}
                 onPlay={setPlayingId}
                 onOpen={setOpenId}
-                onNeedsConnection={() => setBanner('connect')}
+                onNeedsConnection={needsConnection}
                 onUpload={upload}
               />
             ))}
@@ -328,35 +354,6 @@ export function RecordingsScreen() {
       ) : null}
     </section>
   );
-}
-
-const scrolls = (element: Element) => /auto|scroll/.test(getComputedStyle(element).overflowY) && element.scrollHeight > element.clientHeight;
-
-/**
- * Scrolls just enough for the whole row to show between the bars stuck to its scroller's top (a
- * sticky header or strip) and foot (the docks): plain nearest-scrolling leaves it under the dock.
- */
-function revealRow(row: HTMLElement): void {
-  let scroller: Element | null = row.parentElement;
-  while (scroller && scroller !== document.documentElement && !scrolls(scroller)) scroller = scroller.parentElement;
-  const page = !scroller || scroller === document.documentElement || scroller === document.body;
-  const frame = page ? { top: 0, bottom: window.innerHeight } : scroller!.getBoundingClientRect();
-  let top = frame.top + (page ? 0 : scroller!.clientTop);
-  let bottom = page ? frame.bottom : top + scroller!.clientHeight;
-  for (let at = row.parentElement; at; at = at === scroller ? null : at.parentElement) {
-    for (const bar of at.children) {
-      if (bar.contains(row) || getComputedStyle(bar).position !== 'sticky') continue;
-      const box = bar.getBoundingClientRect();
-      if (box.height === 0) continue;
-      if (getComputedStyle(bar).bottom !== 'auto') bottom = Math.min(bottom, box.top);
-      else top = Math.max(top, box.bottom);
-    }
-  }
-  const box = row.getBoundingClientRect();
-  const by = box.top < top ? box.top - top : box.bottom > bottom ? Math.min(box.bottom - bottom, box.top - top) : 0;
-  if (by === 0) return;
-  if (page) window.scrollBy(0, by);
-  else scroller!.scrollTop += by;
 }
 
 interface FocusPlace {

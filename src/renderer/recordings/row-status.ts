@@ -1,7 +1,8 @@
 // A take's status words and the small rules the library's views share.
 import { CircleAlert, CircleUserRound, CloudCheck, CloudOff, CloudUpload, LoaderCircle, TriangleAlert, type LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getZelto, useIpcEvent, useIpcQuery, useSharedIpcQuery } from '../ipc/hooks';
+import { followSharedQuery, getZelto, loadSharedIpcQuery, useIpcEvent, useIpcQuery, useSharedIpcQuery } from '../ipc/hooks';
+import { keepUnchanged } from '../ipc/keep-unchanged';
 import { hostNouns, pagePlatform } from '../ui/host';
 
 export interface KindedEntry {
@@ -316,10 +317,25 @@ interface LibraryApi {
   readonly onChanged: (listener: (entries: LibraryEntryView[]) => void) => () => void;
 }
 
-/** The library's rows, loaded once per window and replaced by each change; absent until loaded. */
+/**
+ * The library's rows, loaded once per window and replaced by each change; absent until loaded. A
+ * change keeps every row it did not touch as the same object, so only the changed rows draw again.
+ */
 export function useLibraryEntries(): readonly LibraryEntryView[] | undefined {
   const library = getZelto().library as unknown as LibraryApi;
-  return useSharedIpcQuery(library.list, library.onChanged);
+  return useSharedIpcQuery<readonly LibraryEntryView[]>(library.list, library.onChanged, keepUnchanged);
+}
+
+/** The load of the rows useLibraryEntries follows, joined while it is under way. */
+export function loadLibraryEntries(): Promise<readonly LibraryEntryView[]> {
+  const library = getZelto().library as unknown as LibraryApi;
+  return loadSharedIpcQuery<readonly LibraryEntryView[]>(library.list, library.onChanged);
+}
+
+/** Follows the library's rows outside any view, on the views' one load and subscription. */
+export function followLibraryEntries(listener: (entries: readonly LibraryEntryView[]) => void): () => void {
+  const library = getZelto().library as unknown as LibraryApi;
+  return followSharedQuery(library.list, library.onChanged, listener);
 }
 
 export const SEARCH_DEBOUNCE_MS = 200;

@@ -5,7 +5,8 @@ import { useCallback, useId, useLayoutEffect, useRef, useState, type FormEvent, 
 import { createPortal } from 'react-dom';
 import type { SpeakerKey } from '../../shared/transcript';
 import { accountInitials } from '../../shared/speakers';
-import { rovingIndex } from '../ui/keyboard';
+import { drawnControls } from '../ui/focus-rescue';
+import { rovingIndex, tabStops } from '../ui/keyboard';
 import { placeMenu } from '../ui/menu-rules';
 
 export const SPEAKER_NAME_MAX = 80;
@@ -95,11 +96,28 @@ export function SpeakerPicker({ label, speaker, defaultLabel, names, onRename }:
     }
   };
 
+  // The popup is drawn at the end of the page, but belongs after its trigger: Tab out of it goes on in
+  // the transcript from there, and Shift+Tab back to the trigger.
+  const tabOut = (event: KeyboardEvent<HTMLDivElement>) => {
+    const stops = tabStops(event.currentTarget);
+    if (document.activeElement !== (event.shiftKey ? stops[0] : stops.at(-1))) return;
+    const button = trigger.current;
+    const page = drawnControls(document.body).filter((control) => !popup.current?.contains(control));
+    const next = event.shiftKey || !button ? button : page[page.indexOf(button) + 1];
+    event.preventDefault();
+    close(false);
+    (next ?? button)?.focus();
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
       close(true);
+      return;
+    }
+    if (event.key === 'Tab') {
+      tabOut(event);
       return;
     }
     const index = optionRefs.current.indexOf(event.target as HTMLButtonElement);

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { getZelto, useIpcQuery } from '../ipc/hooks';
 import type { LanguageEntry } from '../ui/language-picker';
+import type { TranscriptionStateView } from './row-status';
 
 export const FALLBACK_LANGUAGE = 'en-US';
 
@@ -21,14 +22,18 @@ export function languageNotes(detected: string | undefined, accountDefault: stri
   return notes;
 }
 
-export function useUploadLanguages(recordingId: string, chosen: string | undefined): UploadLanguages {
+/** The take's transcription state is the caller's, which its window already follows. */
+export function useUploadLanguages(recordingId: string, chosen: string | undefined, transcription: TranscriptionStateView): UploadLanguages {
   const zelto = getZelto();
   const account = useIpcQuery(zelto.settings.getAccount, zelto.settings.onAccountChanged).data as { sourceLanguage?: string | null } | undefined;
   const listed = useIpcQuery(zelto.onboarding.languages as () => Promise<unknown>).data;
   const languages = Array.isArray(listed) ? (listed as LanguageEntry[]) : [];
   const [found, setFound] = useState<{ id: string; code: string | undefined } | undefined>(undefined);
+  // The take's transcript is often made after its sheet opens: asked again as its record or job changes.
+  const recordStamp = (transcription.insights[recordingId] as { updatedAt?: unknown } | undefined)?.updatedAt;
+  const transcribing = transcription.jobs[recordingId] !== undefined;
 
-  // Asked once per take; an answer for another take or after closing is dropped.
+  // An answer for another take, to an older ask or after closing is dropped.
   useEffect(() => {
     let current = true;
     (zelto.mic.detectedLanguage as (payload: { recordingId: string }) => Promise<unknown>)({ recordingId }).then(
@@ -38,7 +43,7 @@ export function useUploadLanguages(recordingId: string, chosen: string | undefin
     return () => {
       current = false;
     };
-  }, [zelto, recordingId]);
+  }, [zelto, recordingId, recordStamp, transcribing]);
 
   const detected = found?.id === recordingId ? found.code : undefined;
   const accountDefault = account?.sourceLanguage || FALLBACK_LANGUAGE;

@@ -171,8 +171,10 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
   const folder: Folder | undefined = picked ?? (reading.value === DEFAULT_FOLDER_VALUE ? undefined : { folderId: reading.value, name: reading.name });
   const folderId = folder?.folderId;
   const folderName = folder?.name;
-  const [pickedLanguage, setPickedLanguage] = useState<string | undefined>(undefined);
-  const language = useUploadLanguages(entry.id, entry.uploadChoice?.sourceLanguage ?? undefined);
+  // Only a language the person picked, now or stored for the take, goes with the upload; without one
+  // main sends what the transcript found when it uploads.
+  const [pickedLanguage, setPickedLanguage] = useState<string | undefined>(entry.uploadChoice?.sourceLanguage || undefined);
+  const language = useUploadLanguages(entry.id, entry.uploadChoice?.sourceLanguage || undefined, transcription);
   const sourceLanguage = pickedLanguage ?? language.defaultLanguage;
   const name = typed ?? entry.title ?? '';
   const state = entry.upload?.state;
@@ -194,9 +196,9 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
       draft.folderId = folderId;
       if (folderName) draft.folderName = folderName;
     }
-    if (toLibrary && sourceLanguage) draft.sourceLanguage = sourceLanguage;
+    if (toLibrary && pickedLanguage) draft.sourceLanguage = pickedLanguage;
     micApi().setHeldDraft({ recordingId: entry.id, draft }).catch(ignore);
-  }, [isHeld, typed, toLibrary, folderId, folderName, sourceLanguage, entry.id]);
+  }, [isHeld, typed, toLibrary, folderId, folderName, pickedLanguage, entry.id]);
 
   // Once seen held, the end of the hold closes the sheet unless it is uploading.
   if (isHeld && !sawHeld) setSawHeld(true);
@@ -233,7 +235,7 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
     try {
       const trimmed = name.trim();
       if (trimmed && trimmed !== entry.title) await (getZelto().library.rename as (payload: { id: string; title: string }) => Promise<unknown>)({ id: entry.id, title: trimmed });
-      const choice = toLibrary && folder ? { folderId: folder.folderId, ...(folder.name ? { folderName: folder.name } : {}), ...(sourceLanguage ? { sourceLanguage } : {}) } : undefined;
+      const choice = toLibrary && folder ? { folderId: folder.folderId, ...(folder.name ? { folderName: folder.name } : {}), ...(pickedLanguage ? { sourceLanguage: pickedLanguage } : {}) } : undefined;
       await micApi().chooseDestination({ recordingId: entry.id, destination: option.destination, ...(choice ? { choice } : {}) });
       if (!toLibrary) onClose();
     } catch {

@@ -22,6 +22,8 @@ interface Rescue {
   readonly view: HTMLElement;
   readonly options: FocusRescueOptions<unknown>;
   last?: LostFocus<unknown>;
+  /** While `last` is a control that is only busy (disabled): where its focus went meanwhile, null for the body. */
+  waiting?: Element | null;
 }
 
 const rescues = new Set<Rescue>();
@@ -39,24 +41,57 @@ const gone = (element: Element) => !element.isConnected || element.matches(':dis
 
 // Runs after the change that removed the element, once a newly drawn control had its chance to take focus.
 function rescue(): void {
-  // A disabled control keeps focus until the browser's next update drops it: wait for that.
-  const lost = [...rescues].filter((entry) => entry.last && gone(entry.last.element) && entry.last.element !== document.activeElement);
+  const active = document.activeElement;
+  const dropped = focusDropped();
+  const lost: Rescue[] = [];
+  for (const entry of rescues) {
+    const element = entry.last?.element;
+    // A disabled control keeps focus until the browser's next update drops it: wait for that.
+    if (!element || !gone(element) || element === active) continue;
+    if (entry.waiting !== undefined) {
+      // Focus waits elsewhere while the control is busy. Once the person moves it on, the control is
+      // no longer theirs to come back to; while it only stays busy, there is nothing to do yet.
+      if (!dropped && active !== entry.waiting) {
+        entry.last = undefined;
+        entry.waiting = undefined;
+        continue;
+      }
+      if (element.isConnected) continue;
+    }
+    lost.push(entry);
+  }
   if (lost.length === 0) return;
-  const answering = focusDropped() ? lost.filter((entry) => entry.view.isConnected).sort((a, b) => depth(b.view) - depth(a.view)) : [];
+  const answering = lost.filter((entry) => (dropped || entry.waiting === active) && entry.view.isConnected).sort((a, b) => depth(b.view) - depth(a.view));
   const records = new Map(lost.map((entry) => [entry, entry.last!]));
-  for (const entry of lost) entry.last = undefined;
+  for (const entry of lost) {
+    entry.last = undefined;
+    entry.waiting = undefined;
+  }
   for (const entry of answering) {
     const target = entry.options.fallback(records.get(entry)!);
     if (target?.isConnected) {
       target.focus();
-      if (!focusDropped()) return;
+      if (!focusDropped()) break;
     }
+  }
+  // A busy control may go next (a send that ends in a view without it): its views answer again then,
+  // as for one that went, unless the person moved the focus on meanwhile.
+  const at = focusDropped() ? null : document.activeElement;
+  for (const entry of answering) {
+    const record = records.get(entry)!;
+    if (!record.element.isConnected) continue;
+    entry.last = record;
+    entry.waiting = at;
   }
 }
 
 const onFocusIn = (event: FocusEvent) => {
   if (!(event.target instanceof Element)) return;
-  for (const entry of rescues) if (entry.view.contains(event.target)) entry.last = { element: event.target, place: entry.options.placeOf(event.target) };
+  for (const entry of rescues) {
+    if (!entry.view.contains(event.target)) continue;
+    entry.last = { element: event.target, place: entry.options.placeOf(event.target) };
+    entry.waiting = undefined;
+  }
 };
 
 // Focus the person moved away themselves (a click on the page) is not lost.

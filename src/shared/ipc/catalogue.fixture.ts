@@ -6,7 +6,7 @@
 
 export type Kind = 'invoke' | 'message' | 'event';
 
-export const CATALOGUE_TOTALS = { modules: 21, channels: 264, invokes: 212, messages: 8, events: 44 } as const;
+export const CATALOGUE_TOTALS = { modules: 21, channels: 265, invokes: 212, messages: 8, events: 45 } as const;
 
 export interface ModuleRow {
   readonly name: string;
@@ -36,7 +36,7 @@ export const MODULE_TABLE: readonly ModuleRow[] = [
   row('reports', ['main', 'every panel'], 1, 0, 1, 0),
   row('clock', ['main', 'every panel'], 2, 1, 0, 1),
   row('example', ['main'], 2, 1, 0, 1),
-  row('mic', ['main'], 52, 44, 0, 8),
+  row('mic', ['main'], 53, 44, 0, 9),
   row('screen', ['main'], 15, 11, 1, 3),
   row('meeting', ['main', 'meeting-prompt'], 63, 56, 0, 7),
   row('reminders', ['main'], 5, 4, 0, 1),
@@ -105,6 +105,7 @@ export const CHANNEL_TABLES: Readonly<Record<string, readonly ChannelRow[]>> = {
     ch('event', ['main', 'meeting-live', 'name-recording'], ['uploadSetupChanged']),
     ch('event', ['main', 'notes-uploading', 'name-recording'], ['uploadProgress']),
     ch('event', ['main', 'name-recording'], ['heldUploadChanged']),
+    ch('event', ['get-notes'], ['getNotesChanged']),
   ],
   screen: [
     ch('invoke', ['main'], ['sources', 'permissions', 'openSettings', 'prepare', 'begin', 'setPaused', 'finish', 'abort', 'bubble']),
@@ -167,8 +168,9 @@ export const CHANNEL_TABLES: Readonly<Record<string, readonly ChannelRow[]>> = {
     ch('event', ['main', 'name-recording'], ['accountChanged']),
   ],
   transcription: [
-    ch('invoke', ['main'], ['getState', 'get', 'start', 'cancel', 'search', 'copy', 'speakers', 'canFindSpeakers', 'findSpeakers', 'renameSpeaker']),
-    ch('event', ['main'], ['changed']),
+    ch('invoke', ['main', 'name-recording'], ['getState']),
+    ch('invoke', ['main'], ['get', 'start', 'cancel', 'search', 'copy', 'speakers', 'canFindSpeakers', 'findSpeakers', 'renameSpeaker']),
+    ch('event', ['main', 'name-recording'], ['changed']),
   ],
   safety: [ch('message', ['main'], ['notify'])],
   onboarding: [
@@ -207,7 +209,7 @@ export const EVERY_PANEL_CHANNELS: Readonly<Record<string, readonly string[]>> =
 /** What each named panel kind gets beyond the nine, by module, in the order the catalogue lists them. */
 export const PANEL_WINDOWS: Readonly<Record<string, Readonly<Record<string, readonly string[]>>>> = {
   'meeting-prompt': { meeting: ['openSystemSettings', 'respondToPrompt', 'openRecorderSetting'] },
-  'get-notes': { mic: ['setSync', 'markSyncAsked', 'answerGetNotes'] },
+  'get-notes': { mic: ['setSync', 'markSyncAsked', 'answerGetNotes', 'getNotesChanged'] },
   'notes-uploading': { mic: ['uploadProgress'] },
   'notes-ready': { mic: ['openNotes'] },
   'meeting-bar': { meeting: ['getState', 'requestStop', 'keepRecording', 'markMoment', 'stateChanged'] },
@@ -228,6 +230,7 @@ export const PANEL_WINDOWS: Readonly<Record<string, Readonly<Record<string, read
       'setHeldDraft', 'keepHeld',
     ],
     settings: ['getAccount', 'accountChanged'],
+    transcription: ['getState', 'changed'],
     onboarding: ['languages'],
   },
   'dictation-hud': {
@@ -252,7 +255,7 @@ export const MAIN_WINDOW = {
   channels: 252,
   modulesLeftOut: ['panel'],
   reservedToPanels: {
-    mic: ['openNotes'],
+    mic: ['openNotes', 'getNotesChanged'],
     dictation: ['captureStarted', 'captureChunk', 'captureStopped', 'captureFailed', 'captureCommand'],
     screen: ['bubbleChanged'],
     updates: ['laterPeek'],

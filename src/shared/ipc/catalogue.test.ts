@@ -161,7 +161,7 @@ describe('ipcContracts', () => {
     expect(DESKTOP_API_KEY).toBe('zelto');
   });
 
-  it('declares 264 channels: 212 invokes, 8 messages and 44 events', () => {
+  it('declares 265 channels: 212 invokes, 8 messages and 45 events', () => {
     const all = ipcContracts.flatMap((c) => contractChannels(c));
     expect(all).toHaveLength(CATALOGUE_TOTALS.channels);
     expect(all.filter((c) => c.kind === 'invoke')).toHaveLength(CATALOGUE_TOTALS.invokes);

@@ -62,6 +62,7 @@ export const micContract = defineIpcModule('mic', {
   setSync: invoke({ senders: [MAIN, LIVE, GET_NOTES] }),
   markSyncAsked: invoke({ senders: MAIN_GET_NOTES }),
   answerGetNotes: invoke({ senders: MAIN_GET_NOTES }),
+  getNotesChanged: event({ senders: [GET_NOTES] }),
   reviewRequested: event(),
   getHeldUpload: invoke({ senders: MAIN_NAMING }),
   heldUploadChanged: event({ senders: MAIN_NAMING }),

@@ -41,6 +41,27 @@ describe('the page channel wire format', () => {
     expect(Object.getPrototypeOf({}).polluted).toBeUndefined();
   });
 
+  it('decodes fields as own data, past any setter page code put on the object prototype, and leaves the wire as it was', () => {
+    const wire = JSON.parse(JSON.stringify(encodeWire({ title: 'Take', upload: { state: 'uploaded' } }, nodeBase64)));
+    const copy = structuredClone(wire);
+    const seen: unknown[] = [];
+    Object.defineProperty(Object.prototype, 'title', {
+      set: (value) => {
+        seen.push(value);
+      },
+      configurable: true,
+    });
+    try {
+      const decoded = decodeWire(wire, nodeBase64) as Record<string, unknown>;
+      expect(Object.getOwnPropertyDescriptor(decoded, 'title')).toMatchObject({ value: 'Take', writable: true, enumerable: true });
+      expect(decoded.upload).toEqual({ state: 'uploaded' });
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).title;
+    }
+    expect(seen).toEqual([]);
+    expect(wire).toEqual(copy);
+  });
+
   it('refuses what a structured copy cannot hold', () => {
     const cycle: Record<string, unknown> = {};
     cycle.self = cycle;

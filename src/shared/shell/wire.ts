@@ -356,10 +356,10 @@ export function decodeWire(wire: unknown, base64: Base64Codec): unknown {
     if (hasOwn(tagged, 'o')) {
       const fields = tagged.o;
       if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return malformed();
-      const result: Record<string, unknown> = {};
-      for (const key of Object.keys(fields)) {
-        defineField(result, key, decode((fields as Record<string, unknown>)[key]));
-      }
+      // A spread copies each field as an own data field ("__proto__" too) without calling any setter,
+      // and many times faster than defining them one by one; the copy's own fields are then rewritten.
+      const result: Record<string, unknown> = { ...(fields as Record<string, unknown>) };
+      for (const key of Object.keys(result)) result[key] = decode(result[key]);
       return result;
     }
     if (hasOwn(tagged, 'm')) {

@@ -338,6 +338,7 @@ export function createDictationModule(overrides: DictationModuleOverrides = {}):
       },
       takeTranscript: (id) => recordingTranscription.takeTranscript(id),
       transcriptLanguage: (id) => recordingTranscription.transcriptLanguage(id),
+      onTranscriptsChanged: (listener) => recordingTranscription.onTranscriptsChanged(listener),
       transcribeTake: (take) => recordingTranscription.transcribeTake(take),
       onModelsChanged(listener) {
         const entry = () => listener();

@@ -21,7 +21,7 @@ import { provideTestHook } from '../../test-control/hooks';
 import { createTakeJournal } from '../../recording';
 import { isSyncEnabled } from '../../uploads/upload-service';
 import type { AfterSaveFlow } from '../../uploads/meeting-after-save';
-import { meetingInfo, meetingValidatorsFor, unavailableMeetingChannels, type LaterHandlers, type MeetingSpec } from './meeting-channels';
+import { meetingInfo, meetingValidatorsFor, type MeetingSpec } from './meeting-channels';
 import { takeChannels } from './take-channels';
 import { createTakeWork } from '../transcription/take-work';
 import { captureChannels } from './capture-channels';
@@ -59,7 +59,7 @@ import { MEETING_BAR_POSITION_KEY, MEETING_LIVE_PANEL, createMeetingSurfaces } f
 import { loadSavedPlacement } from '../../panels/saved-placement';
 
 export type { AfterSaveFlow };
-export { meetingInfo, meetingValidators, unavailableMeetingChannels, MEETING_LATER_MESSAGE, type LaterChannelKey, type LaterHandlers } from './meeting-channels';
+export { meetingInfo, meetingValidators } from './meeting-channels';
 export { claimOutcome, type ClaimOutcome } from './claim';
 export { demoBookingUrl } from './after-save-wiring';
 export { SOUND_COPY } from './surfaces-wiring';
@@ -92,8 +92,6 @@ export interface MeetingModuleOptions {
   readonly afterSave?: (context: ModuleContext) => AfterSaveFlow;
   /** Takes live-text failures instead of error reporting (tests). */
   readonly captureError?: (error: Error) => void;
-  /** The later features' channels; refusing ones when absent. */
-  readonly later?: (context: ModuleContext) => LaterHandlers;
   /** Whether the reminders poll the calendar; by default unless this is a launch-check run. */
   readonly remind?: boolean;
   /** The login-item port the reminders use instead of the host's. */
@@ -583,7 +581,6 @@ export function createMeetingModule(options: MeetingModuleOptions = {}): MainMod
     emit = context.ipc.register(
       meetingContract,
       {
-        ...(options.later?.(context) ?? unavailableMeetingChannels()),
         ...takeChannels({
           context,
           host,

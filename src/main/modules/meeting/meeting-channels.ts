@@ -1,4 +1,4 @@
-// The meeting channels' payload rules, and the refusing handlers of the channels later features answer.
+// The meeting channels' payload rules.
 import { meetingContract, MEETING_PEEK_MODES, MAX_NOTES_LENGTH, notificationSoundsFor } from '../../../shared/ipc/meeting';
 import {
   DETECTED_VIA,
@@ -8,11 +8,9 @@ import {
   MAX_URL_LENGTH,
   MEETING_PLATFORMS,
 } from '../../../shared/meeting/meeting-types';
-import { boolean, number, object, oneOf, optional, string, type Handler } from '../../ipc';
-import type { CallKeys, HandlersFor } from '../../ipc/registry';
+import { boolean, number, object, oneOf, optional, string } from '../../ipc';
+import type { HandlersFor } from '../../ipc/registry';
 import { MEETING_DETECTIONS } from './meeting-settings';
-
-export const MEETING_LATER_MESSAGE = 'This meeting feature is not available in this build.';
 
 const recordingId = string({ min: 1, max: 64 });
 const sessionId = string({ min: 1, max: 64 });
@@ -83,77 +81,3 @@ export const meetingValidators = meetingValidatorsFor(process.platform);
 
 export type MeetingSpec = (typeof meetingContract)['spec'];
 export type MeetingHandlers = HandlersFor<MeetingSpec, typeof meetingValidators>;
-
-/** The channels this module answers now; the rest refuse until their features arrive. */
-const BUILT_KEYS = [
-  'getState',
-  'attach',
-  'armSystemAudio',
-  'begin',
-  'stopClock',
-  'save',
-  'abort',
-  'dropStart',
-  'requestStop',
-  'splitTake',
-  'markMoment',
-  'reportSideSilent',
-  'dismissSaved',
-  'markSavedShown',
-  'getPermissions',
-  'requestMicrophone',
-  'openSystemSettings',
-  'getSystemAudioSupport',
-  'nativeStart',
-  'nativeStop',
-  'nativeAbort',
-  'nativeRestart',
-  'crashNativeCapture',
-  'resetSystemAudioPermission',
-  'useMicrophone',
-  'listMicrophones',
-  'getMicChoice',
-  'setMicChoice',
-  'consentShown',
-  'postConsent',
-  'answerConsent',
-  'saveNotes',
-  'getNotes',
-  'openRecorderSetting',
-  'getPolicy',
-  'respondToPrompt',
-  'keepRecording',
-  'reportVoice',
-  'getSounds',
-  'setSounds',
-  'previewSound',
-  'getPeekMode',
-  'setPeekMode',
-  'getPauseMedia',
-  'setPauseMedia',
-  'getAutoStopSetting',
-  'setAutoStopSetting',
-  'getLiveTranscript',
-  'setPopOut',
-  'answerDemo',
-  'getLiveTranscriptSetting',
-  'setLiveTranscriptSetting',
-  'getDetection',
-  'setDetection',
-  'getAppPolicies',
-  'setAppPolicy',
-] as const satisfies readonly CallKeys<MeetingSpec>[];
-
-export type LaterChannelKey = Exclude<CallKeys<MeetingSpec>, (typeof BUILT_KEYS)[number]>;
-export type LaterHandlers = { readonly [K in LaterChannelKey]: Handler };
-
-/** Refusing handlers for the channels later features replace. */
-export function unavailableMeetingChannels(): LaterHandlers {
-  const refuse: Handler = () => {
-    throw new Error(MEETING_LATER_MESSAGE);
-  };
-  const keys = Object.keys(meetingContract.spec).filter(
-    (key) => meetingContract.spec[key as keyof MeetingSpec].kind !== 'event' && !(BUILT_KEYS as readonly string[]).includes(key),
-  );
-  return Object.fromEntries(keys.map((key) => [key, refuse])) as unknown as LaterHandlers;
-}

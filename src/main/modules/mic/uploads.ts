@@ -14,7 +14,7 @@ import { openAllowedExternal } from '../../menu/app-links';
 import { playedPlatform } from '../../platform/dev-platform';
 import { desktopSaveFile } from '../../windows/desktop-dialogs';
 import { createRecordingExport, createRemoteDelete, exportRequest } from '../../uploads/export-delete';
-import { createLanguageReader, createNotesPeek, openGetNotes } from '../../uploads/notes-peek';
+import { createLanguageReader, createNotesPeek, followGetNotes, openGetNotes } from '../../uploads/notes-peek';
 import { askSavedTakeQuestion, defaultTarget, destination, intakeValues, uploadChoiceShape } from '../../uploads/saved-take-question';
 import type { StorageSettings } from '../../cloud/storage-settings';
 import { readIdentity } from '../../uploads/targets';
@@ -209,6 +209,17 @@ export function createMicUploads(context: ModuleContext, emitter: () => Emitter<
   const deleteEverywhere = createRemoteDelete(remote);
   const exportRecording = createRecordingExport({ ...remote, chooseSavePath: options.chooseSavePath ?? systemSavePath });
 
+  const getNotesPorts = {
+    identity,
+    keyValue,
+    config: () => targets.get(),
+    readProfile: () => context.readAccountProfile(),
+    languages,
+    detectedLanguage: (id: string) => service.detectedLanguage(id),
+  };
+  // Whoever opened the Get notes peek (this module or a meeting's save), its line follows the take's transcript.
+  const refreshGetNotes = followGetNotes({ ...getNotesPorts, panels, library, changed: (view) => emitter()?.getNotesChanged(view) });
+
   // The saved-take question of a microphone take: never the demo question.
   let promptedThisSession = false;
   async function afterSave(entry: LibraryEntry): Promise<void> {
@@ -226,18 +237,7 @@ export function createMicUploads(context: ModuleContext, emitter: () => Emitter<
       else if (prompt === 'sync') {
         promptedThisSession = true;
         const take = (await library.get(entry.id)) ?? entry;
-        await openGetNotes(
-          {
-            panels,
-            identity,
-            keyValue,
-            config: () => targets.get(),
-            readProfile: () => context.readAccountProfile(),
-            languages,
-            detectedLanguage: (id) => service.detectedLanguage(id),
-          },
-          take,
-        );
+        await openGetNotes({ ...getNotesPorts, panels }, take);
       }
     } catch (error) {
       log('mic-after-save-failed', { error: errorText(error) });
@@ -323,6 +323,9 @@ export function createMicUploads(context: ModuleContext, emitter: () => Emitter<
         }),
         library.onRenamed((entry) => {
           rename.push(entry.id).catch((error: unknown) => log('remote-rename-push-failed', { error: errorText(error) }));
+        }),
+        platform.onDeviceSpeech.onTranscriptsChanged(() => {
+          refreshGetNotes().catch((error: unknown) => log('get-notes-refresh-failed', { error: errorText(error) }));
         }),
       );
       let lastSignedIn: boolean | null = null;

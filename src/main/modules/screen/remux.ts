@@ -25,6 +25,7 @@ export interface RemuxInput {
   readonly hasSystemAudio: boolean;
   readonly micPath: string | null;
   readonly outputPath: string;
+  /** The system the app runs on: a played one has no encoder here. */
   readonly platform: string;
   /** The sound tracks already encoded while the take recorded, copied instead of encoded again. */
   readonly encodedAudio?: { readonly system: string | null; readonly mic: string | null };

@@ -1,9 +1,10 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setDeepLinkScheme } from '../../auth/deep-link';
 import type { LibraryEntry } from '../../library/recording-library';
+import { DEV_PLATFORM_ENV } from '../../platform/dev-platform';
 import { createFakeShell, type FakeShell } from '../../platform/shell/fake';
 import { busyMessage } from '../../recording/arbiter';
 import { start } from '../../start';
@@ -25,6 +26,7 @@ const WEB = { sandbox: true, contextIsolation: true, nodeIntegration: false } as
 
 const folders: string[] = [];
 afterEach(() => {
+  vi.unstubAllEnvs();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -144,9 +146,12 @@ describe('a screen take through the "screen" channels', () => {
   });
 
   it.each([
-    ['a failing ffmpeg', { runner: async () => Promise.reject(new Error('ffmpeg failed: broken pipe')) }, H264, 'ffmpeg failed: broken pipe'],
-    ['a VP8 take on Linux', {}, 'video/webm;codecs=vp8,opus', 'A vp8 screen take can only be converted to H.264 on macOS or Windows, not on linux.'],
-  ] as const)('%s leaves neither ".part" nor MP4 and keeps the raw files and note', async (_label, options, videoMime, message) => {
+    ['a failing ffmpeg', { runner: async () => Promise.reject(new Error('ffmpeg failed: broken pipe')) }, H264, 'ffmpeg failed: broken pipe', undefined],
+    ['a VP8 take on Linux', {}, 'video/webm;codecs=vp8,opus', 'A vp8 screen take can only be converted to H.264 on macOS or Windows, not on linux.', undefined],
+    // The played system's rules, but the encoders of the one it runs on.
+    ['a VP8 take on Linux played as a Mac', {}, 'video/webm;codecs=vp8,opus', 'A vp8 screen take can only be converted to H.264 on macOS or Windows, not on linux.', 'darwin'],
+  ] as const)('%s leaves neither ".part" nor MP4 and keeps the raw files and note', async (_label, options, videoMime, message, played) => {
+    if (played !== undefined) vi.stubEnv(DEV_PLATFORM_ENV, played);
     const run = await startScreenApp(options);
     const sessionId = await recordTake(run, { micMime: OPUS, hasSystemAudio: true }, {}, videoMime);
     await expect(run.invoke('finish', { sessionId })).rejects.toThrow(message);

@@ -47,7 +47,7 @@ function harness(over: Partial<ScreenServiceDeps> = {}) {
     },
     recording: arbiter,
     journal: createTakeJournal({ dir: spoolDir }),
-    system: { platform: 'linux', listSources: async () => [{ id: 'screen:1:0', name: 'Entire screen', kind: 'screen', thumbnail: '' }], getAccess: () => ({ screen: 'granted', camera: 'granted', microphone: 'granted' }), openSettings: async () => {}, watchWindow: () => () => {} },
+    system: { platform: 'linux', nativePlatform: 'linux', listSources: async () => [{ id: 'screen:1:0', name: 'Entire screen', kind: 'screen', thumbnail: '' }], getAccess: () => ({ screen: 'granted', camera: 'granted', microphone: 'granted' }), openSettings: async () => {}, watchWindow: () => () => {} },
     gate: createOwnerGate<CaptureChoice>(),
     panels: { openBar() {}, closeBar() {}, showBubble() {}, closeBubble() {}, ownSourceIds: () => [] },
     createSink: createChunkSink,

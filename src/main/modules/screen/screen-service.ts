@@ -62,7 +62,10 @@ export type DisplayMediaGate = OwnerGate<CaptureChoice>;
 
 /** What the service uses of the screen system port. */
 export interface ScreenServiceSystem {
+  /** The system whose rules the module follows (the played one in a development run). */
   readonly platform: string;
+  /** The system the app runs on, which native pieces such as the video encoder follow. */
+  readonly nativePlatform: string;
   listSources(exclude: readonly string[]): Promise<ScreenSource[]>;
   getAccess(screenAsked: boolean): ScreenAccess;
   openSettings(pane: 'camera' | 'microphone'): Promise<void>;
@@ -285,7 +288,7 @@ export function createScreenService(deps: ScreenServiceDeps): ScreenService {
       hasSystemAudio: input.hasSystemAudio,
       micPath: input.micPath,
       outputPath,
-      platform: system.platform,
+      platform: system.nativePlatform,
     };
     let copied = false;
     if (input.encodedAudio !== undefined) {

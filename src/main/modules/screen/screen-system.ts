@@ -40,6 +40,9 @@ export function createShellScreenSystem(shell: Shell): ScreenSystem {
     get platform() {
       return platform();
     },
+    get nativePlatform() {
+      return shell.app.platform;
+    },
 
     ffmpegPath: () => resolveRunningFfmpegPath(shell.app.isPackaged),
 

@@ -16,7 +16,7 @@ import { startCloudStandIn, type CloudStandIn } from '../../../../test/stand-in/
 import { createManualClock, createMemorySecretStore } from '../../../../test/stand-in/test-ports';
 import { createCloudEngine } from '../dictation/speech/cloud-engine';
 import { createCloudMedia } from '../dictation/speech/cloud-media';
-import { unavailableEngine } from './engine-types';
+import { refusingEngine } from './engines.fixture';
 import { createRecordingInsightsStore } from './transcript-records';
 import { createTranscriptionService } from './transcription-service';
 
@@ -65,7 +65,7 @@ it('an automatic job past the time limit or for another account writes nothing a
     config: transcription,
     recording: { current: () => null, subscribe: () => () => undefined },
     saves: { finished: () => true, subscribe: () => () => undefined },
-    engines: { local: unavailableEngine('local'), cloud, byo: unavailableEngine('byo') },
+    engines: { local: refusingEngine('local'), cloud, byo: refusingEngine('byo') },
     saveToFolder: async () => undefined,
     copyText: () => undefined,
     ownerName: async () => undefined,

@@ -45,17 +45,3 @@ export class TranscriptionNotReadyError extends TranscriptionError {
     this.name = 'TranscriptionNotReadyError';
   }
 }
-
-export const UNAVAILABLE_ENGINE_COPY = 'This way of transcribing is not available in this build.';
-
-/** An engine that is not built yet: never automatic, always refusing. */
-export function unavailableEngine(id: EngineId): RecordingEngine {
-  return {
-    id,
-    notReady: async () => ({ reason: 'unavailable', message: UNAVAILABLE_ENGINE_COPY }),
-    runsAutomatically: () => false,
-    transcribe: async () => {
-      throw new TranscriptionError(UNAVAILABLE_ENGINE_COPY);
-    },
-  };
-}

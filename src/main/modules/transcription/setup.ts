@@ -28,7 +28,7 @@ import { nameKey, transcriptSpeakerTimeline, type CalendarAttendee, type Speaker
 import { createRecordingInsightsStore, type RecordingInsight } from './transcript-records';
 import { AUTO_LANGUAGE, startTakeWindows, windowedFromLog, type TakeSide, type TakeWindows, type WindowedTake } from './take-windows';
 import { registerTranscriptionChannels } from './transcription-ipc';
-import { createTranscriptionService, type TranscriptionService } from './transcription-service';
+import { createTranscriptionService, type TranscriptionService, type TranscriptionState } from './transcription-service';
 
 import type { SpeakerChoices } from '../../../shared/transcript';
 
@@ -75,6 +75,7 @@ export interface RecordingTranscription {
   dispose(): Promise<void>;
   takeTranscript: TranscriptionService['takeTranscript'];
   transcriptLanguage(recordingId: string): Promise<string | null>;
+  onTranscriptsChanged(listener: () => void): () => void;
   transcribeTake(take: TakeTranscriptStart): Promise<TakeTranscriptWork | undefined>;
 }
 
@@ -308,6 +309,15 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
   };
 
   let emit: ReturnType<typeof registerTranscriptionChannels> | undefined;
+  // The summaries are one shared table until a record changes, so a new table means a changed record.
+  const recordListeners = new Set<() => void>();
+  let summaries: TranscriptionState['insights'] | undefined;
+  const published = (state: TranscriptionState): void => {
+    emit?.changed(state);
+    if (state.insights === summaries) return;
+    summaries = state.insights;
+    for (const listener of recordListeners) listener();
+  };
   const service = createTranscriptionService({
     library,
     insights,
@@ -322,7 +332,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     copyText: (text) => deps.clipboard.writeText(text),
     ownerName,
     onTranscribed: storeTranscriptSpeakers,
-    emit: (state) => emit?.changed(state),
+    emit: published,
     log,
     automationSpeakers: deps.automationSpeakers,
     platform: deps.platform,
@@ -380,6 +390,11 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
   return {
     takeTranscript: (id) => service.takeTranscript(id),
     transcriptLanguage: async (id) => (await insights.languageOf(id)) ?? null,
+    onTranscriptsChanged(listener) {
+      const entry = () => listener();
+      recordListeners.add(entry);
+      return () => recordListeners.delete(entry);
+    },
     transcribeTake,
     async dispose() {
       for (const live of liveTakes.values()) {

@@ -10,7 +10,8 @@ import { DEFAULT_TRANSCRIPTION_CONFIG, type TranscriptionConfig } from '../../pl
 import { createRecordingArbiter, type RecordingArbiter } from '../../recording/arbiter';
 import { defaultRecordingName } from '../../recording/take-names';
 import { TranscriptionCancelledError, type TimedTranscript } from '../dictation/speech/protocol';
-import { unavailableEngine, type EngineRun, type RecordingEngine } from './engine-types';
+import type { EngineRun, RecordingEngine } from './engine-types';
+import { refusingEngine } from './engines.fixture';
 import { createRecordingInsightsStore, type RecordingInsight, type RecordingInsightsStore } from './transcript-records';
 import { INDEX_FILE, TRANSCRIPTS_FOLDER } from './transcript-store';
 import { AUTOMATION_TAKE_ID, RECORDS_UNAVAILABLE_COPY, FIND_SPEAKERS_FAILED_COPY, NO_SPEAKERS_FOUND_COPY, OWN_KEY_NOTE, createTranscriptionService, type TranscriptionService, type TranscriptionState } from './transcription-service';
@@ -72,7 +73,7 @@ function start(options: { auto?: boolean; follow?: boolean; engine?: RecordingEn
     config: { get: async () => settings, subscribe: () => () => undefined },
     recording: arbiter,
     saves: { finished: () => true, subscribe: () => () => undefined },
-    engines: { local: options.engine ?? held.engine, cloud: unavailableEngine('cloud'), byo: unavailableEngine('byo') },
+    engines: { local: options.engine ?? held.engine, cloud: refusingEngine('cloud'), byo: refusingEngine('byo') },
     saveToFolder: async () => undefined,
     copyText: (text) => clipboard.push(text),
     ownerName: async () => 'Ada',
@@ -222,7 +223,7 @@ describe('the automatic pass', () => {
     await service.refresh();
     expect((await service.getState()).jobs).toEqual({});
     settings = { ...settings, mode: 'byo', byo: { provider: 'openai' } };
-    service = createTranscriptionService({ ...portsOf(), engines: { local: held.engine, cloud: unavailableEngine('cloud'), byo: { ...unavailableEngine('byo'), notReady: async () => undefined } } });
+    service = createTranscriptionService({ ...portsOf(), engines: { local: held.engine, cloud: refusingEngine('cloud'), byo: { ...refusingEngine('byo'), notReady: async () => undefined } } });
     await service.refresh();
     expect((await service.getState()).autoNote).toBe(OWN_KEY_NOTE);
     expect((await service.getState()).jobs).toEqual({});
@@ -324,7 +325,7 @@ function portsOf() {
     config: { get: async () => settings, subscribe: () => () => undefined },
     recording: arbiter,
     saves: { finished: () => true, subscribe: () => () => undefined },
-    engines: { local: held.engine, cloud: unavailableEngine('cloud'), byo: unavailableEngine('byo') },
+    engines: { local: held.engine, cloud: refusingEngine('cloud'), byo: refusingEngine('byo') },
     saveToFolder: async () => undefined,
     copyText: (text: string) => clipboard.push(text),
     ownerName: async () => 'Ada',

@@ -7,6 +7,7 @@ import { formatBinding } from '../../../shared/hotkeys';
 import { useNavigation } from '../../frame/navigation';
 import { getZelto, useIpcQuery } from '../../ipc/hooks';
 import { EmptyState } from '../../ui/empty-state';
+import { drawnControls, focusable, useFocusRescue, type LostFocus } from '../../ui/focus-rescue';
 import { SearchField } from '../../ui/search-field';
 import { ViewHeader } from '../../ui/view-header';
 import { recordShortcutOnArrival } from './dictation-settings';
@@ -60,6 +61,19 @@ export function historyMeta(entry: DictationHistoryEntry, locale?: string): stri
   return entry.durationMs > 0 ? `${time} · ${formatClock(entry.durationMs / 1000, { padMinutes: false })}` : time;
 }
 
+const NAME_CHARS = 40;
+
+/** What names an entry's buttons: the start of its text, or that it failed, and its time. */
+function entryName(entry: DictationHistoryEntry, locale?: string): string {
+  const time = formatTimeOfDay(entry.createdAt, locale);
+  if (entry.audioPath !== undefined) return `the failed dictation from ${time}`;
+  const text = entry.text.replace(/\s+/g, ' ').trim();
+  if (text.length <= NAME_CHARS) return `“${text}” from ${time}`;
+  const cut = text.slice(0, NAME_CHARS);
+  const space = cut.lastIndexOf(' ');
+  return `“${(space > NAME_CHARS / 2 ? cut.slice(0, space) : cut).trimEnd()}…” from ${time}`;
+}
+
 export function HistoryRow({ entry, onFailure, onSuccess }: { readonly entry: DictationHistoryEntry; readonly onFailure: () => void; readonly onSuccess: () => void }) {
   const textId = useId();
   const textRef = useRef<HTMLParagraphElement>(null);
@@ -103,6 +117,7 @@ export function HistoryRow({ entry, onFailure, onSuccess }: { readonly entry: Di
 
   // A failed dictation whose audio was kept shows its reason, and Retry in place of Copy.
   const failed = entry.audioPath !== undefined;
+  const name = entryName(entry);
   return (
     <li className={failed ? 'history-row history-row-failed' : 'history-row'}>
       <div className="history-row-body">
@@ -114,7 +129,14 @@ export function HistoryRow({ entry, onFailure, onSuccess }: { readonly entry: Di
           </p>
         )}
         {!failed && (overflows || expanded) ? (
-          <button type="button" className="link-button" aria-controls={textId} aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
+          <button
+            type="button"
+            className="link-button"
+            aria-label={`${expanded ? 'Show less' : 'Show more'} of ${name}`}
+            aria-controls={textId}
+            aria-expanded={expanded}
+            onClick={() => setExpanded(!expanded)}
+          >
             {expanded ? 'Show less' : 'Show more'}
           </button>
         ) : null}
@@ -122,15 +144,15 @@ export function HistoryRow({ entry, onFailure, onSuccess }: { readonly entry: Di
       </div>
       <div className="history-actions">
         {failed ? (
-          <button type="button" className="button button-secondary" onClick={retry}>
+          <button type="button" className="button button-secondary" aria-label={`Retry ${name}`} onClick={retry}>
             Retry
           </button>
         ) : (
-          <button type="button" className="button button-secondary" onClick={copy}>
+          <button type="button" className="button button-secondary" aria-label={`${copied ? 'Copied' : 'Copy'} ${name}`} onClick={copy}>
             {copied ? 'Copied' : 'Copy'}
           </button>
         )}
-        <button type="button" className="button button-secondary" onClick={remove}>
+        <button type="button" className="button button-secondary" aria-label={`Delete ${name}`} onClick={remove}>
           Delete
         </button>
       </div>
@@ -189,9 +211,12 @@ export function DictationScreen() {
       );
   };
 
+  const [screenElement, setScreenElement] = useState<HTMLElement | null>(null);
+  useFocusRescue(screenElement, FOCUS_RESCUE);
+
   const hotkey = status?.hotkey;
   return (
-    <section className="screen dictation-screen" aria-labelledby={TITLE_ID}>
+    <section ref={setScreenElement} className="screen dictation-screen" aria-labelledby={TITLE_ID}>
       <ViewHeader
         title={DICTATION_TITLE}
         titleId={TITLE_ID}
@@ -201,16 +226,17 @@ export function DictationScreen() {
             <>
               <SearchField label={SEARCH_LABEL} value={query} onChange={setQuery} />
               {confirming ? (
-                <>
+                <div className="clear-confirm" role="group" aria-label="Confirm clearing">
                   <button type="button" className="button button-danger" onClick={clearAll}>
                     Delete all dictations
                   </button>
-                  <button type="button" className="button button-secondary" onClick={() => setConfirming(false)}>
+                  {/* oxlint-disable-next-line jsx-a11y/no-autofocus -- the safe answer holds the focus, so Enter keeps the history */}
+                  <button type="button" className="button button-secondary" onClick={() => setConfirming(false)} autoFocus>
                     Keep
                   </button>
-                </>
+                </div>
               ) : (
-                <button type="button" className="button button-secondary" onClick={() => setConfirming(true)}>
+                <button type="button" className="button button-secondary dictation-clear" onClick={() => setConfirming(true)}>
                   Clear all
                 </button>
               )}
@@ -260,3 +286,32 @@ export function DictationScreen() {
     </section>
   );
 }
+
+interface FocusPlace {
+  readonly rowIndex: number;
+  /** The control's place in its row counted from the end, so Delete stays Delete in the next row. */
+  readonly fromEnd: number;
+  readonly clearing: boolean;
+}
+
+const ROW = '.history-row';
+
+const FOCUS_RESCUE = {
+  placeOf(element: Element): FocusPlace {
+    const row = element.closest(ROW);
+    const rows = [...(element.closest('.dictation-screen')?.querySelectorAll(ROW) ?? [])];
+    const controls = row ? drawnControls(row) : [];
+    const at = controls.indexOf(element as HTMLElement);
+    return { rowIndex: row ? rows.indexOf(row) : -1, fromEnd: at < 0 ? 0 : controls.length - 1 - at, clearing: element.closest('.clear-confirm') !== null };
+  },
+  fallback({ place }: LostFocus<FocusPlace>): HTMLElement | null {
+    const title = () => focusable(document.getElementById(TITLE_ID));
+    if (place.clearing) return document.querySelector<HTMLElement>('.dictation-screen .dictation-clear') ?? title();
+    if (place.rowIndex < 0) return null;
+    // The entry went: the one that took its place, else the one before it, else the heading.
+    const rows = [...document.querySelectorAll(`.dictation-screen ${ROW}`)];
+    const row = rows[Math.min(place.rowIndex, rows.length - 1)];
+    const controls = drawnControls(row);
+    return controls[controls.length - 1 - place.fromEnd] ?? controls[0] ?? title();
+  },
+};

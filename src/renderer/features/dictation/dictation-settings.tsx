@@ -5,6 +5,7 @@ import { bindingFromKeyEvent, bindingsEqual, formatBinding, type HotkeyBinding }
 import { useIpcQuery, getZelto } from '../../ipc/hooks';
 import { PermissionNotice } from '../../onboarding/permissions';
 import type { SettingsRow } from '../../settings/catalogue';
+import { askOnArrival, useArrival } from '../../settings/arrival';
 import { FormRow } from '../../settings/form';
 import { hostOsFor } from '../../ui/host';
 import { Segmented } from '../../ui/segmented';
@@ -67,12 +68,10 @@ export interface ShortcutRecorderProps {
 }
 
 // "Change shortcut" elsewhere asks the recorder to start as soon as its row is on screen.
-const RECORD_SHORTCUT_EVENT = 'zelto:record-shortcut';
-let recordOnArrival = false;
+const RECORD_SHORTCUT = 'record-shortcut';
 
 export function recordShortcutOnArrival(): void {
-  recordOnArrival = true;
-  window.dispatchEvent(new Event(RECORD_SHORTCUT_EVENT));
+  askOnArrival(RECORD_SHORTCUT);
 }
 
 export function ShortcutRecorder({ binding, platform, onSave, onRecordingChange }: ShortcutRecorderProps) {
@@ -129,26 +128,14 @@ export function ShortcutRecorder({ binding, platform, onSave, onRecordingChange 
     setRecording(true);
     suspend(true);
   };
-  const startRef = useRef(start);
-  useLayoutEffect(() => {
-    startRef.current = start;
-  });
-
   useEffect(() => {
     onRecordingChange?.(recording);
   }, [recording, onRecordingChange]);
 
-  useEffect(() => {
-    const arrive = () => {
-      if (!recordOnArrival) return;
-      recordOnArrival = false;
-      button.current?.focus();
-      startRef.current();
-    };
-    arrive();
-    window.addEventListener(RECORD_SHORTCUT_EVENT, arrive);
-    return () => window.removeEventListener(RECORD_SHORTCUT_EVENT, arrive);
-  }, []);
+  useArrival(RECORD_SHORTCUT, () => {
+    button.current?.focus();
+    start();
+  });
 
   const help = hostOsFor(platform) === 'windows' ? HELP_COPY_WINDOWS : HELP_COPY_MAC;
   return (

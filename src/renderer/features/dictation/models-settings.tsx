@@ -4,6 +4,7 @@ import { Check, ChevronDown, Download, Lock, RefreshCw, Trash2 } from 'lucide-re
 import { useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import { getZelto, useIpcQuery } from '../../ipc/hooks';
 import { ipcErrorMessage } from '../../ipc/ipc-error';
+import { askOnArrival, useArrival } from '../../settings/arrival';
 import type { SettingsRow } from '../../settings/catalogue';
 import { FormRow, SETTING_ID_ATTR } from '../../settings/form';
 import { NO_PLACE, useFocusRescue } from '../../ui/focus-rescue';
@@ -49,6 +50,13 @@ export const MODELS_ROWS: readonly SettingsRow[] = [
   { id: 'transcription-provider', label: 'Provider', hint: PROVIDER_HINT, keywords: ['your key', 'api key', 'byo', 'OpenAI', 'Groq', 'Deepgram'] },
   { id: MODEL_SETTING_ID, label: 'Transcription model', hint: MODELS_HINT, keywords: ['model', 'download', 'whisper', 'on-device', 'local'] },
 ];
+
+// The model offer's "Choose another model" asks for the on-device models, whatever engine is saved.
+const SHOW_MODELS = 'on-device-models';
+
+export function showModelsOnArrival(): void {
+  askOnArrival(SHOW_MODELS);
+}
 
 const GIB = 1073741824;
 const MIB = 1048576;
@@ -295,6 +303,9 @@ export function ModelsSettings() {
   // Main pushes models after model actions only; a change of engine reloads them, since `selected` follows it.
   const models = useIpcQuery(api.listModels, api.onModelsChanged);
   const [failed, setFailed] = useState(false);
+  // Shown without choosing On-device: picking a model switches the engine (main does), as it would there.
+  const [modelsAsked, setModelsAsked] = useState(false);
+  useArrival(SHOW_MODELS, () => setModelsAsked(true));
   if (!settings) return null;
 
   const act: Act = (action) => {
@@ -342,7 +353,15 @@ export function ModelsSettings() {
           </>
         }
       >
-        <Segmented label="Transcribe with" value={mode} options={ENGINE_OPTIONS} onChange={(next) => void update({ mode: next }).then(models.reload)} />
+        <Segmented
+          label="Transcribe with"
+          value={mode}
+          options={ENGINE_OPTIONS}
+          onChange={(next) => {
+            setModelsAsked(false);
+            void update({ mode: next }).then(models.reload);
+          }}
+        />
       </FormRow>
       {mode === 'byo' ? (
         <>
@@ -352,7 +371,7 @@ export function ModelsSettings() {
           <ByoKeyRow key={provider} provider={provider} saved={savedKeys[provider] === true} />
         </>
       ) : null}
-      {view && (mode === 'local' || anyDownloading) ? <TranscriptionModelRow view={view} act={act} /> : null}
+      {view && (mode === 'local' || anyDownloading || modelsAsked) ? <TranscriptionModelRow view={view} act={act} /> : null}
     </>
   );
 }

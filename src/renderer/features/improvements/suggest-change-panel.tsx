@@ -1,9 +1,11 @@
 // The Suggest a change side panel: compose, send, and the outcome, with a draft kept per account.
 import { CheckCircle2, Clock, X } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { formatTimeOfDay } from '@zeltoai/common/utils/format';
 import { getZelto, useIpcEvent, useIpcQuery } from '../../ipc/hooks';
 import { useNavigation } from '../../frame/navigation';
+import { focusable, NO_PLACE, useFocusRescue } from '../../ui/focus-rescue';
+import { inertBeside, trapTab } from '../../ui/keyboard';
 import { reportActionFailure } from '../../ui/report-action';
 import {
   fillSuggestionCopy,
@@ -40,6 +42,13 @@ function Outcome({ icon, title, body, children }: { readonly icon: ReactNode; re
   );
 }
 
+// Focus that loses its control in the panel (Send, busy and then gone with the compose view) goes to
+// the outcome's closing button, else to the panel's title.
+const PANEL_RESCUE = {
+  placeOf: NO_PLACE,
+  fallback: () => document.querySelector<HTMLElement>('.suggest-outcome .button-primary') ?? focusable(document.getElementById('suggest-title')),
+};
+
 export function SuggestChangePanel() {
   const zelto = getZelto();
   const { screenId } = useNavigation();
@@ -57,6 +66,12 @@ export function SuggestChangePanel() {
   const textRef = useRef('');
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const accountKey = state?.accountKey;
+  const panelRef = useRef<HTMLElement | null>(null);
+  const drawn = open && state?.enabled === true;
+  useFocusRescue(useCallback(() => (drawn ? panelRef.current : null), [drawn]), PANEL_RESCUE);
+  // Modal: the page behind is out of reach while the panel is drawn, and is given back in the commit
+  // that removes it, so that focus handed back on a close can land there.
+  useLayoutEffect(() => (drawn && panelRef.current ? inertBeside(panelRef.current) : undefined), [drawn]);
 
   // Each account has its own draft.
   if (state !== undefined && loadedFor !== accountKey) {
@@ -133,7 +148,7 @@ export function SuggestChangePanel() {
     if (open && (step.kind === 'compose' || step.kind === 'failed')) fieldRef.current?.focus();
   }, [open, step.kind]);
 
-  if (!open || !state?.enabled) return null;
+  if (!drawn) return null;
   const { before, after } = splitChatLine();
   const chatButton = (
     <button type="button" className="link-button" onClick={chatWithUs}>
@@ -142,7 +157,7 @@ export function SuggestChangePanel() {
   );
 
   return (
-    <aside className="suggest-panel" role="dialog" aria-labelledby="suggest-title">
+    <aside ref={panelRef} className="suggest-panel" role="dialog" aria-modal="true" aria-labelledby="suggest-title" onKeyDown={trapTab}>
       <header className="suggest-header">
         <h2 id="suggest-title">{COPY.title}</h2>
         <button type="button" className="icon-button" aria-label={COPY.close} onClick={close}>

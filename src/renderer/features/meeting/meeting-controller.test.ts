@@ -16,6 +16,7 @@ import {
   SAVE_FAILED,
   START_FAILED,
   canPostToChat,
+  stopReasonSentence,
 } from './meeting-controller';
 
 const zoom: MeetingInfo = { meetingId: 'm-1', platform: 'zoom', detectedVia: 'manual', startedAt: 1 };
@@ -109,6 +110,15 @@ describe('consent step', () => {
     ['Linux x86_64', zoom, true],
   ] as const)('Post in chat on %s for %o: %s', (platform, meeting, offered) => {
     expect(canPostToChat(meeting as MeetingInfo | undefined, platform)).toBe(offered);
+  });
+
+  it.each([
+    ['MacIntel', 'Mac'],
+    ['Win32', 'PC'],
+    // Unplayed Linux: main's words say "Mac" there, and so does the page.
+    ['Linux x86_64', 'Mac'],
+  ])('names the computer on %s as main does: %s', (platform, device) => {
+    expect(stopReasonSentence('sleep', platform)).toBe(`The ${device} went to sleep, so this meeting was saved up to that point.`);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // page's microphone and loopback mix), watches levels, sides and limits, and ends every take with
 // main's save or abort. Every wait on main is a point where other calls interleave, so the live
 // take is checked by identity after each one.
+import { deviceNoun } from '../../../shared/device-noun';
 import { MEETING_CHAT_APPS, NATIVE_SAMPLE_RATE } from '../../../shared/ipc/meeting';
 import { LOW_DISK_SPACE_MESSAGE } from '../../../shared/ipc/audio';
 import type { SafetyNoticeKind } from '../../../shared/ipc/safety';
@@ -94,19 +95,14 @@ export const FALLBACK_FAILED =
   'The meeting audio capture stopped and the backup recorder could not start, so the meeting was saved up to that point.';
 export const RESTART_FAILED = 'System audio could not be restarted. Your microphone is still recording.';
 
-/** "Mac" on macOS, "PC" elsewhere. */
-export function deviceWord(platform: string): string {
-  return platform.toLowerCase().startsWith('mac') ? 'Mac' : 'PC';
-}
-
 export function stoodDownSentence(platform: string): string {
-  return `Another recorder has this meeting, so this ${deviceWord(platform)} stopped and did not keep a recording.`;
+  return `Another recorder has this meeting, so this ${deviceNoun(platform)} stopped and did not keep a recording.`;
 }
 
 export function stopReasonSentence(reason: MeetingStopReason, platform: string): string | null {
   switch (reason) {
     case 'sleep':
-      return `The ${deviceWord(platform)} went to sleep, so this meeting was saved up to that point.`;
+      return `The ${deviceNoun(platform)} went to sleep, so this meeting was saved up to that point.`;
     case 'call-ended':
       return 'The meeting ended, so it was saved.';
     case 'calendar-ended':

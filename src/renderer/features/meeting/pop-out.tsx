@@ -1,11 +1,12 @@
 // The "meeting-live" panel's page and the floating meeting bar. Both only show main's state: the
 // take records in the main window, and every button here asks main.
 import { formatClock } from '@zeltoai/common/utils/format';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { MeetingLevels } from '../../../shared/meeting/meeting-types';
 import { STOPPING_SOON_LABEL } from '../../../shared/ipc/safety';
 import { meterLevelOfRms } from '../../audio/pcm';
 import { getZelto, useIpcEvent, type SubscribeOperation } from '../../ipc/hooks';
+import { focusable, focusDropped } from '../../ui/focus-rescue';
 import { reportActionFailure } from '../../ui/report-action';
 import { useElapsed } from '../../ui/use-elapsed';
 import type { PanelInit } from '../types';
@@ -61,9 +62,14 @@ export function MeetingPopOut(_props: { readonly init: PanelInit }) {
   const saving = state?.phase === 'saving';
   const showMeters = state !== undefined && (audioTake || state.route !== null);
   const backToApp = () => ask(() => getZelto().panel.close(), reportCloseFailure);
+  const root = useRef<HTMLElement>(null);
+  // The window takes the focus when it opens: on the take's title, not the page body.
+  useEffect(() => {
+    if (focusDropped()) focusable(root.current?.querySelector('h1') ?? null)?.focus({ preventScroll: true });
+  }, []);
 
   return (
-    <main className="meeting-pop-out">
+    <main ref={root} className="meeting-pop-out">
       <LiveMeetingHeader
         live={live}
         actions={

@@ -214,6 +214,15 @@ describe('the page screen recorder', () => {
     expect(h.recorder.getSnapshot()).toMatchObject({ phase: 'recording', notice: micFallbackCopy('') });
     expect(h.screen.begin).toHaveBeenCalledWith(expect.objectContaining({ micMime: 'audio/webm;codecs=opus' }));
     expect(h.recorders).toHaveLength(2);
+    // The fallback is news only while the take runs; what else was said of the take stays.
+    h.micTrack.end();
+    expect(h.recorder.getSnapshot().notice).toBe(`${micFallbackCopy('')} ${MIC_LOST_COPY}`);
+    await h.recorder.stop();
+    expect(h.recorder.getSnapshot()).toMatchObject({ phase: 'idle', saved: { id: 'row-1' }, notice: MIC_LOST_COPY });
+    const alone = harness({ microphoneId: 'usb-mic', micGone: 'usb-mic' });
+    await alone.recorder.start({ source: SOURCE, systemAudio: true });
+    await alone.recorder.stop();
+    expect(alone.recorder.getSnapshot()).toMatchObject({ phase: 'idle', notice: null });
 
     const none = harness({ microphoneId: 'usb-mic', micFails: true });
     await none.recorder.start({ source: SOURCE, systemAudio: true });

@@ -2,6 +2,7 @@
 // microphone the dock shows and the chosen camera, has the compositor draw picture and bubble onto one canvas,
 // encodes it with the computer's sound on one media recorder and the voice on a second, and streams
 // every piece to main in order. Main owns the claim, files and row; this owns the capture.
+import { deviceNoun } from '../../../shared/device-noun';
 import { ceilingOnly, DEFAULT_DURATION_POLICY, type DurationPolicy } from '../../../shared/recording/duration-policy';
 import {
   MAX_CHUNK_BYTES,
@@ -49,7 +50,7 @@ export function noFramePermissionCopy(platform: string): string {
 
 /** The saved line of a take the computer's sleep ended. */
 export function sleptNotice(platform: string): string {
-  return `The ${/^win/i.test(platform) ? 'PC' : 'Mac'} went to sleep, so this recording was saved up to that point.`;
+  return `The ${deviceNoun(platform)} went to sleep, so this recording was saved up to that point.`;
 }
 
 export function limitNotice(ceilingSeconds: number): string {
@@ -152,6 +153,8 @@ interface LiveTake {
   chunkError: unknown;
   health: TakeHealth | null;
   tap: { stop(): void } | null;
+  /** A notice true only while the take runs (the microphone it fell back to), dropped when it ends. */
+  readonly whileLive: string | null;
 }
 
 export function messageOf(error: unknown): string {
@@ -161,6 +164,16 @@ export function messageOf(error: unknown): string {
 export function addNotice(notice: string | null, sentence: string): string {
   if (notice === null || notice === '') return sentence;
   return notice.includes(sentence) ? notice : `${notice} ${sentence}`;
+}
+
+function removeNotice(notice: string | null, sentence: string | null): string | null {
+  if (notice === null || sentence === null) return notice;
+  const rest = notice
+    .split(sentence)
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .join(' ');
+  return rest === '' ? null : rest;
 }
 
 class StartFailure extends Error {}
@@ -255,17 +268,16 @@ export function createScreenRecorder(deps: ScreenRecorderDeps): ScreenRecorder {
   }
 
   /** The dock's microphone; when it cannot be opened (unplugged since the list was read), the default one, named in a notice. */
-  async function openMicrophone(notices: string[]): Promise<MediaStream> {
+  async function openMicrophone(): Promise<{ stream: MediaStream; fallback: string | null }> {
     const chosen = deps.microphoneId?.() ?? null;
-    if (chosen === null) return deps.getUserMedia({ audio: true, video: false });
+    if (chosen === null) return { stream: await deps.getUserMedia({ audio: true, video: false }), fallback: null };
     try {
-      return await deps.getUserMedia({ audio: { deviceId: { exact: chosen } }, video: false });
+      return { stream: await deps.getUserMedia({ audio: { deviceId: { exact: chosen } }, video: false }), fallback: null };
     } catch {
       // The default, or the same failure again when no microphone can be opened at all.
     }
-    const fallback = await deps.getUserMedia({ audio: true, video: false });
-    notices.push(micFallbackCopy(fallback.getAudioTracks()[0]?.label ?? ''));
-    return fallback;
+    const stream = await deps.getUserMedia({ audio: true, video: false });
+    return { stream, fallback: micFallbackCopy(stream.getAudioTracks()[0]?.label ?? '') };
   }
 
   async function openCamera(): Promise<MediaStream | null> {
@@ -304,11 +316,13 @@ export function createScreenRecorder(deps: ScreenRecorderDeps): ScreenRecorder {
 
       const micFormat = MIC_FORMATS.find((entry) => deps.isTypeSupported(entry.mime)) ?? null;
       let mic: MediaStream | null = null;
+      let micFallback: string | null = null;
       if (micFormat === null) notices.push(MIC_COPY);
       else {
         try {
-          mic = await openMicrophone(notices);
+          ({ stream: mic, fallback: micFallback } = await openMicrophone());
           opened.push(mic);
+          if (micFallback !== null) notices.push(micFallback);
         } catch {
           notices.push(MIC_COPY);
         }
@@ -332,7 +346,7 @@ export function createScreenRecorder(deps: ScreenRecorderDeps): ScreenRecorder {
         },
       ];
       if (mic && micFormat) recorders.push({ track: 'mic', recorder: deps.createRecorder(mic, { mimeType: micFormat.mime, audioBitsPerSecond: AUDIO_BITRATE }) });
-      live = { sessionId, streams: [...opened, compositor.stream], compositor, recorders, queue: Promise.resolve(), chunkError: null, health: null, tap: null };
+      live = { sessionId, streams: [...opened, compositor.stream], compositor, recorders, queue: Promise.resolve(), chunkError: null, health: null, tap: null, whileLive: micFallback };
       take = live;
       for (const { recorder, track } of recorders) wire(live, recorder, track);
       for (const { recorder } of recorders) recorder.start(TIMESLICE_MS);
@@ -401,13 +415,14 @@ export function createScreenRecorder(deps: ScreenRecorderDeps): ScreenRecorder {
       for (const stream of live.streams) stopTracks(stream);
       const saved = (await api().finish({ sessionId: live.sessionId })) as SavedTake;
       if (take === live) take = null;
-      set({ phase: 'idle', saved, cameraDeviceId: null, ...(live.chunkError !== null ? { notice: addNotice(snapshot.notice, WRITE_FAILED_STOPPED_MESSAGE) } : {}) });
+      const notice = removeNotice(snapshot.notice, live.whileLive);
+      set({ phase: 'idle', saved, cameraDeviceId: null, notice: live.chunkError !== null ? addNotice(notice, WRITE_FAILED_STOPPED_MESSAGE) : notice });
       await api().bubble({ deviceId: null }).catch(() => undefined);
       return saved;
     } catch (error) {
       release(live);
       await api().abort({ sessionId: live.sessionId }).catch(() => undefined);
-      set({ phase: 'idle', error: messageOf(error) });
+      set({ phase: 'idle', error: messageOf(error), notice: removeNotice(snapshot.notice, live.whileLive) });
       return null;
     }
   }

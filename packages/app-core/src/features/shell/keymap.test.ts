@@ -22,17 +22,24 @@ it.each([
   ['Option+Up', press('ArrowUp', { alt: true }), mac, undefined],
   ['Command+Up', press('ArrowUp', { meta: true }), mac, undefined],
   ['Space', press(' '), win, 'play-selected'],
+  ['Home', press('Home'), mac, 'select-first'],
+  ['End on Windows', press('End'), win, 'select-last'],
+  ['Page Up', press('PageUp'), mac, 'select-page-up'],
+  ['Page Down on Windows', press('PageDown'), win, 'select-page-down'],
+  ['Shift+End', press('End', { shift: true }), mac, undefined],
   ['Down off the library', press('ArrowDown'), { ...mac, route: 'settings' }, undefined],
+  ['End off the library', press('End'), { ...mac, route: 'settings' }, undefined],
   ['Command+, off the library', press(',', { meta: true }), { ...mac, route: 'settings' }, 'open-settings'],
   ['Command+R while a take runs', press('r', { meta: true }), { ...mac, takeInProgress: true }, 'record-toggle'],
   ['Down while a take runs', press('ArrowDown'), { ...mac, takeInProgress: true }, undefined],
+  ['Page Down while a take runs', press('PageDown'), { ...mac, takeInProgress: true }, undefined],
   ['Command+R under a modal', press('r', { meta: true }), { ...mac, modalOpen: true }, undefined],
 ])('%s resolves to %s', (_name, chord, context, command) => {
   expect(resolveShellCommand(chord, context)).toBe(command);
 });
 
-it('keeps the six commands in one order on both systems', () => {
-  const order = ['record-toggle', 'open-settings', 'delete-selected', 'select-previous', 'select-next', 'play-selected'];
+it('keeps the commands in one order on both systems', () => {
+  const order = ['record-toggle', 'open-settings', 'delete-selected', 'select-previous', 'select-next', 'play-selected', 'select-first', 'select-last', 'select-page-up', 'select-page-down'];
   expect(shellBindings('macos').map((binding) => binding.command)).toEqual(order);
   expect(shellBindings('windows').map((binding) => binding.command)).toEqual(order);
   expect(shellBindings('windows').some((binding) => binding.chord.metaKey)).toBe(false);

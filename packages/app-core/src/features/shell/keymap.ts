@@ -1,7 +1,17 @@
 // The main window's keyboard commands per system, and the one resolver the Recordings list and the
 // recorder dock share. A key that resolves to nothing keeps its ordinary effect.
 
-export type ShellCommand = 'record-toggle' | 'open-settings' | 'delete-selected' | 'select-previous' | 'select-next' | 'play-selected';
+export type ShellCommand =
+  | 'record-toggle'
+  | 'open-settings'
+  | 'delete-selected'
+  | 'select-previous'
+  | 'select-next'
+  | 'play-selected'
+  | 'select-first'
+  | 'select-last'
+  | 'select-page-up'
+  | 'select-page-down';
 
 export interface ShellKeyChord {
   readonly key: string;
@@ -24,7 +34,16 @@ export interface ShellContext {
   readonly takeInProgress: boolean;
 }
 
-export const LIBRARY_COMMANDS: readonly ShellCommand[] = ['select-previous', 'select-next', 'play-selected', 'delete-selected'];
+export const LIBRARY_COMMANDS: readonly ShellCommand[] = [
+  'select-previous',
+  'select-next',
+  'play-selected',
+  'delete-selected',
+  'select-first',
+  'select-last',
+  'select-page-up',
+  'select-page-down',
+];
 
 const chord = (key: string, modifiers: Partial<Omit<ShellKeyChord, 'key'>> = {}): ShellKeyChord => ({
   key,
@@ -34,6 +53,14 @@ const chord = (key: string, modifiers: Partial<Omit<ShellKeyChord, 'key'>> = {})
   ctrlKey: modifiers.ctrlKey ?? false,
 });
 
+// The list's own moves, the same on both systems.
+const LIST_MOVES: readonly ShellBinding[] = [
+  { command: 'select-first', chord: chord('Home') },
+  { command: 'select-last', chord: chord('End') },
+  { command: 'select-page-up', chord: chord('PageUp') },
+  { command: 'select-page-down', chord: chord('PageDown') },
+];
+
 export const BINDINGS: readonly ShellBinding[] = [
   { command: 'record-toggle', chord: chord('r', { metaKey: true }) },
   { command: 'open-settings', chord: chord(',', { metaKey: true }) },
@@ -41,6 +68,7 @@ export const BINDINGS: readonly ShellBinding[] = [
   { command: 'select-previous', chord: chord('ArrowUp') },
   { command: 'select-next', chord: chord('ArrowDown') },
   { command: 'play-selected', chord: chord(' ') },
+  ...LIST_MOVES,
 ];
 
 // The Windows key sets the meta flag: no Windows chord uses it.
@@ -51,6 +79,7 @@ export const WINDOWS_BINDINGS: readonly ShellBinding[] = [
   { command: 'select-previous', chord: chord('ArrowUp') },
   { command: 'select-next', chord: chord('ArrowDown') },
   { command: 'play-selected', chord: chord(' ') },
+  ...LIST_MOVES,
 ];
 
 export function shellBindings(os: string): readonly ShellBinding[] {
