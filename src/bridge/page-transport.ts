@@ -17,6 +17,7 @@ import {
   type Base64Codec,
   type PageDelivery,
 } from '../shared/shell/wire';
+import { applyListDelta } from '../shared/shell/list-delta';
 
 export type { ChromiumBridgeConfig };
 
@@ -92,25 +93,55 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
     return pieces.join('');
   };
 
-  const receive = (token: unknown, delivery: unknown): void => {
-    if (token !== config.token || typeof delivery !== 'object' || delivery === null) return;
+  // The last list pushed on each channel, which main sends the next one as a delta on: its text
+  // until a listener or a delta needs its items. Kept with no listener too, so a delta still fits.
+  const lists = new Map<string, { readonly items?: readonly unknown[]; readonly text?: string }>();
+  const decodeText = (text: string): unknown => decodeWire(parse(text), base64);
+  /** The event's value; `ok` is false when it could not be read or its delta did not fit its base. */
+  const eventValue = (channel: string, text: string, delta: boolean, wanted: boolean): { ok: boolean; value?: unknown } => {
+    const held = lists.get(channel);
+    try {
+      if (delta) {
+        lists.delete(channel);
+        const base = held?.items ?? (held?.text === undefined ? undefined : decodeText(held.text));
+        const made = Array.isArray(base) ? applyListDelta(base, parse(text), (wire) => decodeWire(wire, base64)) : undefined;
+        if (made === undefined) return { ok: false };
+        lists.set(channel, { items: made });
+        return { ok: true, value: made };
+      }
+      // Only a list's wire text opens with a bracket.
+      const list = text.charCodeAt(0) === 0x5b;
+      if (list) lists.delete(channel);
+      if (!wanted) {
+        if (list) lists.set(channel, { text });
+        return { ok: true };
+      }
+      const value = decodeText(text);
+      if (list) lists.set(channel, { items: value as unknown[] });
+      return { ok: true, value };
+    } catch {
+      return { ok: false };
+    }
+  };
+
+  /** Answers, for an event, whether it was taken: main sends a list again whole when its delta was not. */
+  const receive = (token: unknown, delivery: unknown): boolean => {
+    if (token !== config.token || typeof delivery !== 'object' || delivery === null) return false;
     const item = delivery as PageDelivery;
     if (item.k === 'p') {
       const pieces = slices.get(item.i);
       if (pieces) pieces.push(item.j);
       else slices.set(item.i, [item.j]);
-      return;
+      return true;
     }
     if (item.k === 'e') {
       const text = textOf(item);
       const list = listeners.get(item.c);
-      if (!list || list.length === 0) return;
-      let payload: unknown;
-      try {
-        payload = decodeWire(parse(text), base64);
-      } catch {
-        return;
-      }
+      const wanted = list !== undefined && list.length > 0;
+      const read = eventValue(item.c, text, item.d === 1, wanted);
+      if (!read.ok || !wanted) return read.ok;
+      // The list held for the next delta is the page's own: listeners get a copy to keep or sort.
+      const payload = Array.isArray(read.value) ? read.value.slice() : read.value;
       for (const listener of list.slice()) {
         try {
           listener(payload);
@@ -121,21 +152,22 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
           });
         }
       }
-      return;
+      return true;
     }
     const text = item.k === 'r' ? textOf(item) : '';
     const waiting = pending.get(item.i);
-    if (!waiting) return;
+    if (!waiting) return false;
     pending.delete(item.i);
     if (item.k === 'x') {
       waiting.reject(new ErrorType(item.m));
-      return;
+      return true;
     }
     try {
       waiting.resolve(decodeWire(parse(text), base64));
     } catch (error) {
       waiting.reject(error instanceof ErrorType ? error : new ErrorType(String(error)));
     }
+    return true;
   };
   defineProperty(scope, config.receiver, { value: receive, writable: false, enumerable: false, configurable: false });
 

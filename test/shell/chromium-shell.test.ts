@@ -405,6 +405,63 @@ describe('calls and events', () => {
     expect(record[50].bytes).toEqual([50, 1]);
   });
 
+  it('hands every push of a list whole, though pushes after the first carry only what changed', async () => {
+    const { window, page } = await openPage('<p>lists</p>');
+    handle('zelto:example:ping', () => 'pong');
+    // The answer to a ping comes after every push sent before it.
+    const listen = () =>
+      page.evaluate(async () => {
+        const record: unknown[][] = [];
+        (window as unknown as { record: unknown[][] }).record = record;
+        const api = (window as unknown as { zelto: { example: { ping(): Promise<unknown>; onPinged(listener: (list: unknown[]) => void): void } } }).zelto.example;
+        await api.ping();
+        api.onPinged((list) => record.push(list));
+      });
+    const take = (i: number, title = `Take \u00e9\u{1F600} ${i}`) => Object.freeze({ id: `t${i}`, title, size: i, when: undefined });
+    const first = Array.from({ length: 6000 }, (_, i) => take(i));
+    const renamed = first.map((item, i) => (i === 2500 ? take(i, 'Renamed') : item));
+    const pushes: unknown[][] = [
+      renamed,
+      [take(9000), ...renamed.slice(0, 100), ...renamed.slice(101)],
+      [...renamed.slice(3000), ...renamed.slice(0, 3000)].reverse(),
+      Array.from({ length: 6000 }, (_, i) => take(i, `All new ${i}`)),
+      [Object.freeze({ n: 1 })],
+    ];
+    const settled = async (count: number) => {
+      await page.waitForFunction((expected) => (window as unknown as { record: unknown[] }).record.length === expected, count);
+      return page.evaluate(() => {
+        const record = (window as unknown as { record: { id: string }[][] }).record;
+        // How many items of each push are the very objects of the push before it.
+        const shared = record.map((list, n) => {
+          const before = new Set(n === 0 ? [] : record[n - 1]);
+          return list.filter((item) => before.has(item)).length;
+        });
+        return { lists: JSON.parse(JSON.stringify(record)) as unknown[], shared };
+      });
+    };
+    const plain = (list: unknown[]) => JSON.parse(JSON.stringify(list)) as unknown;
+
+    // The first push reaches a page with no listener yet: the next still fits on it.
+    window.webContents.send('zelto:example:pinged', first);
+    window.webContents.send('zelto:example:pinged', { not: 'a list' });
+    await listen();
+    for (const list of pushes) window.webContents.send('zelto:example:pinged', list);
+    const seen = await settled(pushes.length);
+    expect(seen.lists).toEqual(pushes.map(plain));
+    // The second lacks one item of the first that the third holds again: sent anew.
+    expect(seen.shared.slice(1, 3)).toEqual([5999, 5999]);
+
+    // A reloaded page holds nothing: it is sent the whole list.
+    await page.reload();
+    await page.waitForFunction(() => 'zelto' in window);
+    await listen();
+    window.webContents.send('zelto:example:pinged', renamed);
+    window.webContents.send('zelto:example:pinged', first);
+    const after = await settled(2);
+    expect(after.lists).toEqual([plain(renamed), plain(first)]);
+    expect(after.shared[1]).toBe(5999);
+  });
+
   it('names the new frame address after the page navigated away, and can refuse a navigation', async () => {
     const { window, page, url } = await openPage('<p>first</p>');
     const second = pathToFileURL(await pageFile('<p>second</p>')).href;

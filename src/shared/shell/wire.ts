@@ -192,6 +192,9 @@ export function encodeWire(value: unknown, base64: Base64Codec): unknown {
 // and each push after that only joins the texts.
 const fixedTexts = new WeakMap<object, { readonly text: string; readonly height: number }>();
 
+/** Whether the value's text is kept because it can never change. */
+export const hasFixedText = (value: object): boolean => fixedTexts.has(value);
+
 function onlyData(object: object, keys: readonly string[]): boolean {
   for (const key of keys) {
     const field = Object.getOwnPropertyDescriptor(object, key);
@@ -428,11 +431,12 @@ export type PageCall =
 // Main-to-page deliveries, handed to the page's receiver as a plain JSON value; a value travels
 // as the JSON text of its wire form, so text main kept for a part that cannot change is reused.
 // A long text comes in slices: the pieces of slice set `i` (`p`), then the delivery carrying the
-// last piece and naming the set in `s`.
+// last piece and naming the set in `s`. An event with `d` carries a list as a delta on the last
+// list pushed on its channel (see list-delta.ts).
 export type PageDelivery =
   | { k: 'r'; i: number; j: string; s?: number }
   | { k: 'x'; i: number; m: string }
-  | { k: 'e'; c: string; j: string; s?: number }
+  | { k: 'e'; c: string; j: string; s?: number; d?: 1 }
   | { k: 'p'; i: number; j: string };
 
 /** JSON text that holds an object (a list included); anything else answers undefined. */

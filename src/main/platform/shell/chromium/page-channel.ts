@@ -4,7 +4,8 @@ import type { CDPSession } from 'playwright-core';
 import { invokeErrorText } from '../../../../shared/ipc/invoke-error';
 import { parseMediaGateRequest, type MediaGateAnswer, type MediaGateRequest } from './media-gate';
 import { nextTurn, SLICE_LENGTH, slicesOf } from '../../text-slices';
-import { CLONE_ERROR, encodeWireText, encodeWireTextInTurns, holdsLong, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
+import { CLONE_ERROR, encodeWireText, encodeWireTextInTurns, hasFixedText, holdsLong, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
+import { listDeltaText, planListDelta } from '../../../../shared/shell/list-delta';
 
 export const nodeBase64: Base64Codec = {
   encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
@@ -90,9 +91,10 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
 
   const deliverFunction = `function (token, delivery) {
     const receive = globalThis[${JSON.stringify(receiver)}];
-    if (typeof receive === 'function') receive(token, delivery);
+    return typeof receive === 'function' ? receive(token, delivery) === true : false;
   }`;
-  const send = (contextId: number, delivery: PageDelivery): void => {
+  /** Answers whether the page took an event (a list's delta included). */
+  const send = (contextId: number, delivery: PageDelivery): Promise<boolean> =>
     session
       .send('Runtime.callFunctionOn', {
         functionDeclaration: deliverFunction,
@@ -101,10 +103,11 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
         returnByValue: true,
         silent: true,
       })
-      .catch(() => {
+      .then(
+        (answer) => (answer.result as { value?: unknown }).value === true,
         // The document is gone: what it waited for can no longer arrive, as in any shell.
-      });
-  };
+        () => false,
+      );
   // Deliveries are sent in order on one session, so the page runs them in the order main made them.
   // A long list is written a batch of items a turn, and a long text goes in slices, one a turn, so
   // that answering or pushing a large library never holds main for long; whatever comes after
@@ -129,14 +132,31 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
       pump();
     }
   };
-  const sendText = async (contextId: number, delivery: Exclude<PageDelivery, { k: 'x' | 'p' }>): Promise<void> => {
+  const sendText = async (contextId: number, delivery: Exclude<PageDelivery, { k: 'x' | 'p' }>): Promise<boolean> => {
     const pieces = slicesOf(delivery.j);
     const slices = nextSlices++;
     for (const piece of pieces.slice(0, -1)) {
-      send(contextId, { k: 'p', i: slices, j: piece });
+      void send(contextId, { k: 'p', i: slices, j: piece });
       await nextTurn();
     }
-    send(contextId, { ...delivery, j: pieces[pieces.length - 1], s: slices });
+    return send(contextId, { ...delivery, j: pieces[pieces.length - 1], s: slices });
+  };
+  // The last list pushed on each channel into the main document, as the page holds it too: the next
+  // list pushed there goes as a delta on it. Kept only once the page answered that it took the push,
+  // so a delta is never built on a list the page lacks; a delta the page cannot fit is sent again whole.
+  const lists = new Map<string, { readonly context: number; readonly items: readonly unknown[] }>();
+  const pushList = async (contextId: number, channel: string, items: readonly unknown[]): Promise<void> => {
+    const last = lists.get(channel);
+    lists.delete(channel);
+    try {
+      const plan = last?.context === contextId ? planListDelta(last.items, items, hasFixedText) : undefined;
+      let taken = false;
+      if (plan !== undefined) taken = await sendText(contextId, { k: 'e', c: channel, j: listDeltaText(plan.runs, await textSoon(plan.added)), d: 1 });
+      if (!taken) taken = await sendText(contextId, { k: 'e', c: channel, j: await textSoon(items) });
+      if (taken) lists.set(channel, { context: contextId, items });
+    } catch {
+      // An event that cannot be written is dropped, as the whole value would have been.
+    }
   };
   /** Delivers a value's text; a text still being written holds the deliveries after it. */
   const deliver = (contextId: number, delivery: PageDelivery, later?: { readonly text: Promise<string>; readonly channel: string }): void => {
@@ -155,9 +175,9 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
       return;
     }
     const long = delivery.k !== 'x' && delivery.k !== 'p' && delivery.j.length > SLICE_LENGTH;
-    if (!long && !pumping) send(contextId, delivery);
-    else if (!long) queue(() => send(contextId, delivery));
-    else queue(() => sendText(contextId, delivery as Exclude<PageDelivery, { k: 'x' | 'p' }>));
+    if (!long && !pumping) void send(contextId, delivery);
+    else if (!long) queue(() => void send(contextId, delivery));
+    else queue(async () => void (await sendText(contextId, delivery as Exclude<PageDelivery, { k: 'x' | 'p' }>)));
   };
 
   const noteFrame = (frame: FramePayload): void => {
@@ -265,6 +285,13 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
   return {
     sendEvent(channel, payload) {
       if (mainContextId === undefined) return;
+      if (Array.isArray(payload)) {
+        // Copied now, so items added or taken meanwhile do not change what is sent.
+        const items: readonly unknown[] = payload.slice();
+        const contextId = mainContextId;
+        queue(() => pushList(contextId, channel, items));
+        return;
+      }
       const text = textSoon(payload);
       if (typeof text === 'string') deliver(mainContextId, { k: 'e', c: channel, j: text });
       else deliver(mainContextId, { k: 'e', c: channel, j: '' }, { text, channel });
