@@ -97,14 +97,34 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
   // until a listener or a delta needs its items. Kept with no listener too, so a delta still fits.
   const lists = new Map<string, { readonly items?: readonly unknown[]; readonly text?: string }>();
   const decodeText = (text: string): unknown => decodeWire(parse(text), base64);
+  const freeze = Object.freeze;
+  const isFrozen = Object.isFrozen;
+  const prototypeOf = Object.getPrototypeOf;
+  const isArray = Array.isArray;
+  const keysOf = Object.keys;
+  const ObjectPrototype = Object.prototype;
+  // Items of a held list reach the listeners of every later push: frozen, plain lists and objects
+  // all the way down, so no listener can change what the next push hands the others.
+  const freezeDeep = (value: unknown): void => {
+    if (typeof value !== 'object' || value === null || isFrozen(value)) return;
+    const prototype = prototypeOf(value) as unknown;
+    if (!isArray(value) && prototype !== ObjectPrototype && prototype !== null) return;
+    freeze(value);
+    for (const key of keysOf(value)) freezeDeep((value as Record<string, unknown>)[key]);
+  };
+  const frozenItems = (items: unknown): unknown => {
+    if (!isArray(items)) return items;
+    for (const item of items) freezeDeep(item);
+    return items;
+  };
   /** The event's value; `ok` is false when it could not be read or its delta did not fit its base. */
   const eventValue = (channel: string, text: string, delta: boolean, wanted: boolean): { ok: boolean; value?: unknown } => {
     const held = lists.get(channel);
     try {
       if (delta) {
         lists.delete(channel);
-        const base = held?.items ?? (held?.text === undefined ? undefined : decodeText(held.text));
-        const made = Array.isArray(base) ? applyListDelta(base, parse(text), (wire) => decodeWire(wire, base64)) : undefined;
+        const base = held?.items ?? (held?.text === undefined ? undefined : frozenItems(decodeText(held.text)));
+        const made = isArray(base) ? applyListDelta(base, parse(text), (wire) => frozenItems(decodeWire(wire, base64))) : undefined;
         if (made === undefined) return { ok: false };
         lists.set(channel, { items: made });
         return { ok: true, value: made };
@@ -117,7 +137,7 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
         return { ok: true };
       }
       const value = decodeText(text);
-      if (list) lists.set(channel, { items: value as unknown[] });
+      if (list) lists.set(channel, { items: frozenItems(value) as unknown[] });
       return { ok: true, value };
     } catch {
       return { ok: false };

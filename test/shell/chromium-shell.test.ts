@@ -436,7 +436,9 @@ describe('calls and events', () => {
           const before = new Set(n === 0 ? [] : record[n - 1]);
           return list.filter((item) => before.has(item)).length;
         });
-        return { lists: JSON.parse(JSON.stringify(record)) as unknown[], shared };
+        // Items shared by later pushes cannot be changed by one listener under the others.
+        const frozen = record.every((list) => list.every((item) => Object.isFrozen(item)));
+        return { lists: JSON.parse(JSON.stringify(record)) as unknown[], shared, frozen };
       });
     };
     const plain = (list: unknown[]) => JSON.parse(JSON.stringify(list)) as unknown;
@@ -450,6 +452,7 @@ describe('calls and events', () => {
     expect(seen.lists).toEqual(pushes.map(plain));
     // The second lacks one item of the first that the third holds again: sent anew.
     expect(seen.shared.slice(1, 3)).toEqual([5999, 5999]);
+    expect(seen.frozen).toBe(true);
 
     // A reloaded page holds nothing: it is sent the whole list.
     await page.reload();

@@ -48,4 +48,21 @@ describe('keeping what a push did not change', () => {
     const held = { when, list: [1, 2] };
     expect(keepUnchanged(held, { when, list: [1, 2] })).toBe(held);
   });
+
+  it('takes a frozen item pushed again as the same object for what it was kept as, without reading it again', () => {
+    let reads = 0;
+    const item = (id: string) => Object.freeze(Object.defineProperty({ id }, 'title', { enumerable: true, get: () => (reads++, `Take ${id}`) }));
+    const held = [{ id: 'a', title: 'Take a' }, { id: 'b', title: 'Take b' }];
+    const first = [item('a'), item('b')];
+    const kept = keepUnchanged(held, first);
+    expect(kept).toBe(held);
+    const readsAfterFirst = reads;
+    const renamed = Object.freeze({ id: 'b', title: 'Renamed' });
+    const second = keepUnchanged(kept, [first[0], renamed]);
+    expect(reads).toBe(readsAfterFirst);
+    expect(second[0]).toBe(held[0]);
+    expect(second[1]).toBe(renamed);
+    // What it was kept as is no longer held: compared again.
+    expect(keepUnchanged([{ id: 'a', title: 'Other' }], [first[0]])[0]).toBe(first[0]);
+  });
 });

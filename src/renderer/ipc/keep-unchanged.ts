@@ -30,6 +30,11 @@ function same(a: unknown, b: unknown): boolean {
   return fields === 0;
 }
 
+// A frozen item pushed again as the same object (the page channel keeps the items a push left
+// alone) stands for what it was kept as last time, without comparing it field by field again.
+const keptAs = new WeakMap<object, unknown>();
+const frozenObject = (item: unknown): item is object => typeof item === 'object' && item !== null && Object.isFrozen(item);
+
 function keptList(previous: readonly unknown[], next: readonly unknown[]): readonly unknown[] {
   // Items with ids are matched by id, so a removal or a new take does not shift every one after it.
   let byId: Map<string, unknown> | undefined;
@@ -48,7 +53,11 @@ function keptList(previous: readonly unknown[], next: readonly unknown[]): reado
   let unchanged = previous.length === next.length;
   const result: unknown[] = [];
   for (let index = 0; index < next.length; index++) {
-    const kept = keepUnchanged(counterpart(next[index], index), next[index]);
+    const item = next[index];
+    const held = counterpart(item, index);
+    const frozen = frozenObject(item);
+    const kept = frozen && keptAs.has(item) && keptAs.get(item) === held ? held : keepUnchanged(held, item);
+    if (frozen) keptAs.set(item, kept);
     result.push(kept);
     if (kept !== previous[index]) unchanged = false;
   }
