@@ -17,7 +17,7 @@ import {
   type Base64Codec,
   type PageDelivery,
 } from '../shared/shell/wire';
-import { applyListDelta } from '../shared/shell/list-delta';
+import { applyDelta } from '../shared/shell/push-delta';
 
 export type { ChromiumBridgeConfig };
 
@@ -93,17 +93,19 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
     return pieces.join('');
   };
 
-  // The last list pushed on each channel, which main sends the next one as a delta on: its text
-  // until a listener or a delta needs its items. Kept with no listener too, so a delta still fits.
-  const lists = new Map<string, { readonly items?: readonly unknown[]; readonly text?: string }>();
+  // The last large list or object pushed on each channel, which main sends the next one as a delta
+  // on: its text until a listener or a delta needs its parts. Kept with no listener too, so a delta
+  // still fits.
+  const heldValues = new Map<string, { readonly value?: unknown; readonly text?: string }>();
   const decodeText = (text: string): unknown => decodeWire(parse(text), base64);
   const freeze = Object.freeze;
   const isFrozen = Object.isFrozen;
   const prototypeOf = Object.getPrototypeOf;
   const isArray = Array.isArray;
   const keysOf = Object.keys;
+  const createObject = Object.create;
   const ObjectPrototype = Object.prototype;
-  // Items of a held list reach the listeners of every later push: frozen, plain lists and objects
+  // Parts of a held value reach the listeners of every later push: frozen, plain lists and objects
   // all the way down, so no listener can change what the next push hands the others.
   const freezeDeep = (value: unknown): void => {
     if (typeof value !== 'object' || value === null || isFrozen(value)) return;
@@ -112,39 +114,43 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
     freeze(value);
     for (const key of keysOf(value)) freezeDeep((value as Record<string, unknown>)[key]);
   };
-  const frozenItems = (items: unknown): unknown => {
-    if (!isArray(items)) return items;
-    for (const item of items) freezeDeep(item);
-    return items;
+  const copyOf = (value: unknown): unknown => {
+    if (isArray(value)) return value.slice();
+    const copy: Record<string, unknown> = prototypeOf(value) === null ? (createObject(null) as Record<string, unknown>) : {};
+    for (const key of keysOf(value as object)) defineProperty(copy, key, { value: (value as Record<string, unknown>)[key], enumerable: true, writable: true, configurable: true });
+    return copy;
+  };
+  // The list or object itself stays open: each push hands listeners a copy.
+  const frozenParts = (value: unknown): unknown => {
+    if (typeof value === 'object' && value !== null) for (const key of keysOf(value)) freezeDeep((value as Record<string, unknown>)[key]);
+    return value;
   };
   /** The event's value; `ok` is false when it could not be read or its delta did not fit its base. */
-  const eventValue = (channel: string, text: string, delta: boolean, wanted: boolean): { ok: boolean; value?: unknown } => {
-    const held = lists.get(channel);
+  const eventValue = (channel: string, text: string, item: { b?: 1; d?: 1 }, wanted: boolean): { ok: boolean; value?: unknown } => {
+    const last = heldValues.get(channel);
     try {
-      if (delta) {
-        lists.delete(channel);
-        const base = held?.items ?? (held?.text === undefined ? undefined : frozenItems(decodeText(held.text)));
-        const made = isArray(base) ? applyListDelta(base, parse(text), (wire) => frozenItems(decodeWire(wire, base64))) : undefined;
+      if (item.d === 1) {
+        heldValues.delete(channel);
+        const base = last === undefined ? undefined : last.text !== undefined ? frozenParts(decodeText(last.text)) : last.value;
+        const made = applyDelta(base, parse(text), (wire) => frozenParts(decodeWire(wire, base64)));
         if (made === undefined) return { ok: false };
-        lists.set(channel, { items: made });
+        heldValues.set(channel, { value: made });
         return { ok: true, value: made };
       }
-      // Only a list's wire text opens with a bracket.
-      const list = text.charCodeAt(0) === 0x5b;
-      if (list) lists.delete(channel);
+      if (item.b === 1) heldValues.delete(channel);
       if (!wanted) {
-        if (list) lists.set(channel, { text });
+        if (item.b === 1) heldValues.set(channel, { text });
         return { ok: true };
       }
       const value = decodeText(text);
-      if (list) lists.set(channel, { items: frozenItems(value) as unknown[] });
+      if (item.b === 1) heldValues.set(channel, { value: frozenParts(value) });
       return { ok: true, value };
     } catch {
       return { ok: false };
     }
   };
 
-  /** Answers, for an event, whether it was taken: main sends a list again whole when its delta was not. */
+  /** Answers, for an event, whether it was taken: main sends a value again whole when its delta was not. */
   const receive = (token: unknown, delivery: unknown): boolean => {
     if (token !== config.token || typeof delivery !== 'object' || delivery === null) return false;
     const item = delivery as PageDelivery;
@@ -158,10 +164,10 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
       const text = textOf(item);
       const list = listeners.get(item.c);
       const wanted = list !== undefined && list.length > 0;
-      const read = eventValue(item.c, text, item.d === 1, wanted);
+      const read = eventValue(item.c, text, item, wanted);
       if (!read.ok || !wanted) return read.ok;
-      // The list held for the next delta is the page's own: listeners get a copy to keep or sort.
-      const payload = Array.isArray(read.value) ? read.value.slice() : read.value;
+      // What is held for the next delta is the page's own: listeners get a copy to keep or sort.
+      const payload = item.b === 1 || item.d === 1 ? copyOf(read.value) : read.value;
       for (const listener of list.slice()) {
         try {
           listener(payload);

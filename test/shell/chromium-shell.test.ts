@@ -405,7 +405,7 @@ describe('calls and events', () => {
     expect(record[50].bytes).toEqual([50, 1]);
   });
 
-  it('hands every push of a list whole, though pushes after the first carry only what changed', async () => {
+  it('hands every push of a long list or object whole, though pushes after the first carry only what changed', async () => {
     const { window, page } = await openPage('<p>lists</p>');
     handle('zelto:example:ping', () => 'pong');
     // The answer to a ping comes after every push sent before it.
@@ -419,29 +419,34 @@ describe('calls and events', () => {
       });
     const take = (i: number, title = `Take \u00e9\u{1F600} ${i}`) => Object.freeze({ id: `t${i}`, title, size: i, when: undefined });
     const first = Array.from({ length: 6000 }, (_, i) => take(i));
+    const table = Object.freeze(Object.fromEntries(first.slice(0, 300).map((item) => [item.id, Object.freeze({ words: item.size })])));
     const renamed = first.map((item, i) => (i === 2500 ? take(i, 'Renamed') : item));
-    const pushes: unknown[][] = [
+    const pushes: unknown[] = [
       renamed,
       [take(9000), ...renamed.slice(0, 100), ...renamed.slice(101)],
       [...renamed.slice(3000), ...renamed.slice(0, 3000)].reverse(),
       Array.from({ length: 6000 }, (_, i) => take(i, `All new ${i}`)),
       [Object.freeze({ n: 1 })],
+      { jobs: {}, insights: table },
+      { jobs: { t1: 'transcribing' }, insights: table },
     ];
     const settled = async (count: number) => {
       await page.waitForFunction((expected) => (window as unknown as { record: unknown[] }).record.length === expected, count);
       return page.evaluate(() => {
-        const record = (window as unknown as { record: { id: string }[][] }).record;
-        // How many items of each push are the very objects of the push before it.
-        const shared = record.map((list, n) => {
-          const before = new Set(n === 0 ? [] : record[n - 1]);
-          return list.filter((item) => before.has(item)).length;
+        const record = (window as unknown as { record: ({ id: string }[] | { insights: unknown })[] }).record;
+        // How many items of each push are the very objects of the push before it; of an object, whether its table is.
+        const shared = record.map((value, n) => {
+          const last = record[n - 1];
+          if (!Array.isArray(value)) return last !== undefined && !Array.isArray(last) && value.insights === last.insights ? 1 : 0;
+          const before = new Set(Array.isArray(last) ? last : []);
+          return value.filter((item) => before.has(item)).length;
         });
-        // Items shared by later pushes cannot be changed by one listener under the others.
-        const frozen = record.every((list) => list.every((item) => Object.isFrozen(item)));
+        // Parts shared by later pushes cannot be changed by one listener under the others (a short list is not held).
+        const frozen = record.every((value) => (Array.isArray(value) ? (value.length > 1 ? value : []) : [value.insights]).every((item) => Object.isFrozen(item)));
         return { lists: JSON.parse(JSON.stringify(record)) as unknown[], shared, frozen };
       });
     };
-    const plain = (list: unknown[]) => JSON.parse(JSON.stringify(list)) as unknown;
+    const plain = (value: unknown) => JSON.parse(JSON.stringify(value)) as unknown;
 
     // The first push reaches a page with no listener yet: the next still fits on it.
     window.webContents.send('zelto:example:pinged', first);
@@ -452,6 +457,7 @@ describe('calls and events', () => {
     expect(seen.lists).toEqual(pushes.map(plain));
     // The second lacks one item of the first that the third holds again: sent anew.
     expect(seen.shared.slice(1, 3)).toEqual([5999, 5999]);
+    expect(seen.shared.at(-1)).toBe(1);
     expect(seen.frozen).toBe(true);
 
     // A reloaded page holds nothing: it is sent the whole list.

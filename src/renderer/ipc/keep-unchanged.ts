@@ -30,7 +30,7 @@ function same(a: unknown, b: unknown): boolean {
   return fields === 0;
 }
 
-// A frozen item pushed again as the same object (the page channel keeps the items a push left
+// A frozen part pushed again as the same object (the page channel keeps the parts a push left
 // alone) stands for what it was kept as last time, without comparing it field by field again.
 const keptAs = new WeakMap<object, unknown>();
 const frozenObject = (item: unknown): item is object => typeof item === 'object' && item !== null && Object.isFrozen(item);
@@ -53,11 +53,7 @@ function keptList(previous: readonly unknown[], next: readonly unknown[]): reado
   let unchanged = previous.length === next.length;
   const result: unknown[] = [];
   for (let index = 0; index < next.length; index++) {
-    const item = next[index];
-    const held = counterpart(item, index);
-    const frozen = frozenObject(item);
-    const kept = frozen && keptAs.has(item) && keptAs.get(item) === held ? held : keepUnchanged(held, item);
-    if (frozen) keptAs.set(item, kept);
+    const kept = keepUnchanged(counterpart(next[index], index), next[index]);
     result.push(kept);
     if (kept !== previous[index]) unchanged = false;
   }
@@ -87,6 +83,14 @@ function keptObject(previous: Record<string, unknown>, next: Record<string, unkn
  */
 export function keepUnchanged<T>(previous: unknown, next: T): T {
   if (Object.is(previous, next)) return previous as T;
+  const frozen = frozenObject(next);
+  if (frozen && keptAs.has(next) && keptAs.get(next) === previous) return previous as T;
+  const kept = keptPart(previous, next);
+  if (frozen) keptAs.set(next, kept);
+  return kept;
+}
+
+function keptPart<T>(previous: unknown, next: T): T {
   if (Array.isArray(previous) && Array.isArray(next)) return keptList(previous, next) as T;
   if (plain(previous) && plain(next)) return (same(previous, next) ? previous : keptObject(previous, next)) as T;
   return next;

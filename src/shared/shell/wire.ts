@@ -431,12 +431,12 @@ export type PageCall =
 // Main-to-page deliveries, handed to the page's receiver as a plain JSON value; a value travels
 // as the JSON text of its wire form, so text main kept for a part that cannot change is reused.
 // A long text comes in slices: the pieces of slice set `i` (`p`), then the delivery carrying the
-// last piece and naming the set in `s`. An event with `d` carries a list as a delta on the last
-// list pushed on its channel (see list-delta.ts).
+// last piece and naming the set in `s`. An event with `b` is held by the page for the next push
+// on its channel, which may come with `d`: a delta on what is held (see push-delta.ts).
 export type PageDelivery =
   | { k: 'r'; i: number; j: string; s?: number }
   | { k: 'x'; i: number; m: string }
-  | { k: 'e'; c: string; j: string; s?: number; d?: 1 }
+  | { k: 'e'; c: string; j: string; s?: number; b?: 1; d?: 1 }
   | { k: 'p'; i: number; j: string };
 
 /** JSON text that holds an object (a list included); anything else answers undefined. */

@@ -5,7 +5,7 @@ import { invokeErrorText } from '../../../../shared/ipc/invoke-error';
 import { parseMediaGateRequest, type MediaGateAnswer, type MediaGateRequest } from './media-gate';
 import { nextTurn, SLICE_LENGTH, slicesOf } from '../../text-slices';
 import { CLONE_ERROR, encodeWireText, encodeWireTextInTurns, hasFixedText, holdsLong, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
-import { listDeltaText, planListDelta } from '../../../../shared/shell/list-delta';
+import { fieldDeltaText, listDeltaText, planFieldDelta, planListDelta } from '../../../../shared/shell/push-delta';
 
 export const nodeBase64: Base64Codec = {
   encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
@@ -68,6 +68,18 @@ interface FramePayload {
   url: string;
   urlFragment?: string;
 }
+
+type Held = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+function fieldsOf(object: Readonly<Record<string, unknown>>): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  // Defined, so a "__proto__" field stays a field.
+  for (const key of Object.keys(object)) Object.defineProperty(copy, key, { value: object[key], enumerable: true, writable: true, configurable: true });
+  return copy;
+}
+
+const joined = (text: string | Promise<string>, around: (text: string) => string): string | Promise<string> =>
+  typeof text === 'string' ? around(text) : text.then(around);
 
 /** Items of a list, or fields of an object, written in one turn. */
 export const LIST_BATCH = 256;
@@ -141,19 +153,29 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
     }
     return send(contextId, { ...delivery, j: pieces[pieces.length - 1], s: slices });
   };
-  // The last list pushed on each channel into the main document, as the page holds it too: the next
-  // list pushed there goes as a delta on it. Kept only once the page answered that it took the push,
-  // so a delta is never built on a list the page lacks; a delta the page cannot fit is sent again whole.
-  const lists = new Map<string, { readonly context: number; readonly items: readonly unknown[] }>();
-  const pushList = async (contextId: number, channel: string, items: readonly unknown[]): Promise<void> => {
-    const last = lists.get(channel);
-    lists.delete(channel);
+  // The last large list or object pushed on each channel into the main document, as the page holds
+  // it too: the next one pushed there goes as a delta on it. Kept only once the page answered that it
+  // took the push, so a delta is never built on a value the page lacks; a delta the page cannot fit
+  // is sent again whole. Smaller values go as they are and leave what is held alone on both sides.
+  const held = new Map<string, { readonly context: number; readonly value: Held }>();
+  const deltaOf = (last: Held, next: Held): string | Promise<string> | undefined => {
+    if (Array.isArray(last) !== Array.isArray(next)) return undefined;
+    if (Array.isArray(next)) {
+      const plan = planListDelta(last as readonly unknown[], next, hasFixedText);
+      return plan && joined(textSoon(plan.added), (text) => listDeltaText(plan.runs, text));
+    }
+    const plan = planFieldDelta(last as Readonly<Record<string, unknown>>, next as Readonly<Record<string, unknown>>, hasFixedText);
+    return plan && joined(textSoon(plan.added), (text) => fieldDeltaText(plan, text));
+  };
+  const pushHeld = async (contextId: number, channel: string, value: Held): Promise<void> => {
+    const last = held.get(channel);
+    held.delete(channel);
     try {
-      const plan = last?.context === contextId ? planListDelta(last.items, items, hasFixedText) : undefined;
+      const delta = last?.context === contextId ? deltaOf(last.value, value) : undefined;
       let taken = false;
-      if (plan !== undefined) taken = await sendText(contextId, { k: 'e', c: channel, j: listDeltaText(plan.runs, await textSoon(plan.added)), d: 1 });
-      if (!taken) taken = await sendText(contextId, { k: 'e', c: channel, j: await textSoon(items) });
-      if (taken) lists.set(channel, { context: contextId, items });
+      if (delta !== undefined) taken = await sendText(contextId, { k: 'e', c: channel, j: await delta, d: 1 });
+      if (!taken) taken = await sendText(contextId, { k: 'e', c: channel, j: await textSoon(value), b: 1 });
+      if (taken) held.set(channel, { context: contextId, value });
     } catch {
       // An event that cannot be written is dropped, as the whole value would have been.
     }
@@ -285,11 +307,11 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
   return {
     sendEvent(channel, payload) {
       if (mainContextId === undefined) return;
-      if (Array.isArray(payload)) {
-        // Copied now, so items added or taken meanwhile do not change what is sent.
-        const items: readonly unknown[] = payload.slice();
+      if (holdsLong(payload, LIST_BATCH)) {
+        // Copied now, so items or fields added or taken meanwhile do not change what is sent.
+        const value: Held = Array.isArray(payload) ? payload.slice() : fieldsOf(payload as Record<string, unknown>);
         const contextId = mainContextId;
-        queue(() => pushList(contextId, channel, items));
+        queue(() => pushHeld(contextId, channel, value));
         return;
       }
       const text = textSoon(payload);

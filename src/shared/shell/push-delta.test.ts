@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyListDelta, listDeltaText, planListDelta } from './list-delta';
+import { applyDelta, applyListDelta, fieldDeltaText, listDeltaText, planFieldDelta, planListDelta } from './push-delta';
 import { decodeWire, encodeWireText, hasFixedText, type Base64Codec } from './wire';
 
 const base64: Base64Codec = {
@@ -61,5 +61,39 @@ describe('a list pushed as a delta on the last push', () => {
     expect(applyListDelta(list, { r: [0, 0.5], n: [] }, decode)).toBeUndefined();
     expect(applyListDelta(list, { r: [-2, 1], n: [] }, decode)).toBeUndefined();
     expect(applyListDelta(list, null, decode)).toBeUndefined();
+  });
+});
+
+describe('an object pushed as a delta on the last push', () => {
+  const table = Object.freeze(Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`t${i}`, Object.freeze({ words: i })])));
+  const decode = (wire: unknown) => decodeWire(wire, base64);
+  const send = (previous: Record<string, unknown>, next: Record<string, unknown>) => {
+    const held = decodeText(encodeWireText(previous, base64)) as Record<string, unknown>;
+    const plan = planFieldDelta(previous, next, hasFixedText);
+    const made = plan && (applyDelta(held, JSON.parse(fieldDeltaText(plan, encodeWireText(plan.added, base64))), decode) as Record<string, unknown>);
+    return { held, plan, made };
+  };
+
+  it('keeps the fields holding the same unchanging object, in the order sent, and sends the rest', () => {
+    const before = { jobs: {}, insights: table, notes: { t1: 'x' } };
+    const after = JSON.parse('{"jobs": {"t2": {"phase": "transcribing"}}, "insights": 0, "__proto__": {"p": 1}}') as Record<string, unknown>;
+    after.insights = table;
+    const { held, plan, made } = send(before, after);
+    expect(plan?.kept).toEqual(['insights']);
+    expect(made).toEqual(decodeText(encodeWireText(after, base64)));
+    expect(Object.keys(made!)).toEqual(['jobs', 'insights', '__proto__']);
+    expect(made!.insights).toBe(held.insights);
+    expect(Object.getPrototypeOf(made)).toBe(Object.prototype);
+  });
+
+  it('sends the whole object when no field is kept, and refuses a delta that does not fit', () => {
+    const open = { words: 1 };
+    const before = { insights: open, n: 1 };
+    encodeWireText(before, base64);
+    expect(planFieldDelta(before, { insights: open, n: 2 }, hasFixedText)).toBeUndefined();
+    expect(planFieldDelta({ insights: table }, { insights: Object.freeze({ ...table }) }, hasFixedText)).toBeUndefined();
+    expect(applyDelta({ a: 1 }, { a: ['a', 'b'], k: ['b'], n: { o: { a: 1 } } }, decode)).toBeUndefined();
+    expect(applyDelta({ a: 1 }, { r: [0, 1], n: [] }, decode)).toBeUndefined();
+    expect(applyDelta([1], { a: ['a'], k: ['a'], n: { o: {} } }, decode)).toBeUndefined();
   });
 });

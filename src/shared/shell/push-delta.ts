@@ -1,7 +1,8 @@
-// A list pushed again on the same channel is sent as what changed since the last push: runs of
-// items the page already holds, by their place in that push, and the wire text of the new ones.
-// The page puts the whole list back together, so listeners still get every item. Shared by main
-// and the bridge script: no Node or DOM imports here.
+// A large value pushed again on the same channel is sent as what changed since the last push: for
+// a list, runs of items the page already holds, by their place in that push, and the wire text of
+// the new ones; for an object, the fields it holds already and the wire text of the others. The
+// page puts the whole value back together, so listeners still get all of it. Shared by main and
+// the bridge script: no Node or DOM imports here.
 
 /** Places of a delta: `from` and `count` pairs; a `from` of -1 takes the next `count` new items. */
 export const NEW_ITEMS = -1;
@@ -58,6 +59,61 @@ export function planListDelta(previous: readonly unknown[], next: readonly unkno
 /** The delta's text, with `addedText` the wire text of its new items as a list. */
 export function listDeltaText(runs: readonly number[], addedText: string): string {
   return `{"r":${JSON.stringify(runs)},"n":${addedText}}`;
+}
+
+export interface FieldDelta {
+  /** Every field, in order. */
+  readonly keys: readonly string[];
+  readonly kept: readonly string[];
+  /** The fields sent again, as an object. */
+  readonly added: Record<string, unknown>;
+}
+
+/** How `next` is made from `previous`: fields holding the same object, `unchanging`, are kept. Undefined when none is. */
+export function planFieldDelta(previous: Readonly<Record<string, unknown>>, next: Readonly<Record<string, unknown>>, unchanging: (item: object) => boolean): FieldDelta | undefined {
+  const keys = Object.keys(next);
+  const kept: string[] = [];
+  const added: Record<string, unknown> = {};
+  for (const key of keys) {
+    const value = next[key];
+    if (typeof value === 'object' && value !== null && Object.hasOwn(previous, key) && previous[key] === value && unchanging(value)) kept.push(key);
+    // Defined, so a "__proto__" field stays a field.
+    else Object.defineProperty(added, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return kept.length === 0 ? undefined : { keys, kept, added };
+}
+
+export function fieldDeltaText(delta: FieldDelta, addedText: string): string {
+  return `{"a":${JSON.stringify(delta.keys)},"k":${JSON.stringify(delta.kept)},"n":${addedText}}`;
+}
+
+const plainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null);
+
+function applyFieldDelta(base: Readonly<Record<string, unknown>>, delta: { a?: unknown; k?: unknown; n?: unknown }, decode: (wire: unknown) => unknown): Record<string, unknown> | undefined {
+  const { a: keys, k: kept } = delta;
+  if (!Array.isArray(keys) || !Array.isArray(kept)) return undefined;
+  const added = decode(delta.n);
+  if (!plainObject(added)) return undefined;
+  const keptKeys = new Set(kept);
+  const result: Record<string, unknown> = {};
+  for (const key of keys) {
+    if (typeof key !== 'string') return undefined;
+    const from = keptKeys.has(key) ? base : added;
+    if (!Object.hasOwn(from, key)) return undefined;
+    Object.defineProperty(result, key, { value: from[key], enumerable: true, writable: true, configurable: true });
+  }
+  return result;
+}
+
+/**
+ * The value a delta's parsed text makes of `base`, its new parts decoded by `decode`; undefined
+ * when the delta does not fit the base.
+ */
+export function applyDelta(base: unknown, delta: unknown, decode: (wire: unknown) => unknown): unknown {
+  if (typeof delta !== 'object' || delta === null) return undefined;
+  if (Array.isArray(base)) return applyListDelta(base, delta, decode);
+  return plainObject(base) ? applyFieldDelta(base, delta, decode) : undefined;
 }
 
 /**
