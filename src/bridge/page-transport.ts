@@ -59,6 +59,7 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
 
   // Taken now, before page code can replace them.
   const stringify = JSON.stringify;
+  const parse = JSON.parse;
   const ErrorType = Error;
   const PromiseType = Promise;
   const defineProperty = Object.defineProperty;
@@ -81,15 +82,32 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
     return text;
   };
 
+  // Pieces of long texts, by slice set, until the delivery with the last piece.
+  const slices = new Map<number, string[]>();
+  const textOf = (item: { j: string; s?: number }): string => {
+    if (item.s === undefined) return item.j;
+    const pieces = slices.get(item.s) ?? [];
+    slices.delete(item.s);
+    pieces.push(item.j);
+    return pieces.join('');
+  };
+
   const receive = (token: unknown, delivery: unknown): void => {
     if (token !== config.token || typeof delivery !== 'object' || delivery === null) return;
     const item = delivery as PageDelivery;
+    if (item.k === 'p') {
+      const pieces = slices.get(item.i);
+      if (pieces) pieces.push(item.j);
+      else slices.set(item.i, [item.j]);
+      return;
+    }
     if (item.k === 'e') {
+      const text = textOf(item);
       const list = listeners.get(item.c);
       if (!list || list.length === 0) return;
       let payload: unknown;
       try {
-        payload = decodeWire(item.v, base64);
+        payload = decodeWire(parse(text), base64);
       } catch {
         return;
       }
@@ -105,6 +123,7 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
       }
       return;
     }
+    const text = item.k === 'r' ? textOf(item) : '';
     const waiting = pending.get(item.i);
     if (!waiting) return;
     pending.delete(item.i);
@@ -113,7 +132,7 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
       return;
     }
     try {
-      waiting.resolve(decodeWire(item.v, base64));
+      waiting.resolve(decodeWire(parse(text), base64));
     } catch (error) {
       waiting.reject(error instanceof ErrorType ? error : new ErrorType(String(error)));
     }

@@ -507,7 +507,7 @@ export function untilSignedIn(page: Page, timeoutMs?: number): Promise<unknown> 
 export async function signInAtStandIn(
   run: { readonly app: RunningApp; readonly browser: Browser; readonly page: Page },
   service: SignInService,
-  launch: { readonly configHome?: string; readonly env?: Record<string, string> },
+  launch: { readonly configHome?: string; readonly env?: Record<string, string>; readonly mainScript?: string },
   { startedOnPage = false }: { readonly startedOnPage?: boolean } = {},
 ): Promise<number | null> {
   if (!startedOnPage) await run.page.evaluate(() => (window as unknown as { zelto: { auth: { signIn(): Promise<unknown> } } }).zelto.auth.signIn());
@@ -525,7 +525,7 @@ export async function signInAtStandIn(
     await found!.waitForSelector('#continue');
     link = (await found!.getAttribute('#continue', 'href'))!;
   }
-  const second = spawnApp({ configHome: launch.configHome, env: launch.env, args: [link] });
+  const second = spawnApp({ configHome: launch.configHome, env: launch.env, mainScript: launch.mainScript, args: [link] });
   const code = await new Promise<number | null>((resolve) => second.child.on('exit', resolve));
   // The link's launch ends once it has handed the link over, before the exchange: wait for its outcome.
   if (code === 0) await untilSignedIn(run.page);

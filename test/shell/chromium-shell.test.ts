@@ -379,7 +379,7 @@ describe('calls and events', () => {
     expect(least.cjk).toBeLessThan(2 * least.ascii);
   });
 
-  it('delivers events to the page in the order sent, as the payload alone', async () => {
+  it('delivers events to the page in the order sent, as the payload alone, long ones in slices among them', async () => {
     const { window, page } = await openPage('<p>listener</p>');
     await page.evaluate(() => {
       const record: unknown[][] = [];
@@ -387,16 +387,20 @@ describe('calls and events', () => {
       (window as unknown as { zelto: { example: { onPinged(listener: (...args: unknown[]) => void): void } } }).zelto.example.onPinged((...args) => record.push(args));
     });
     const count = 200;
-    for (let n = 0; n < count; n++) window.webContents.send('zelto:example:pinged', n % 50 === 0 ? { n, bytes: new Uint8Array([n % 256, 1]) } : { n });
+    // Far past one slice: a list as long as a large library's, with text past ASCII throughout.
+    const long = (n: number) => Object.freeze({ n, list: Array.from({ length: 6000 }, (_, i) => Object.freeze({ i, title: `Take \u00e9\u{1F600} ${i}` })) });
+    for (let n = 0; n < count; n++) window.webContents.send('zelto:example:pinged', n % 50 === 0 ? { n, bytes: new Uint8Array([n % 256, 1]) } : n % 70 === 1 ? long(n) : { n });
     await page.waitForFunction((expected) => (window as unknown as { record: unknown[] }).record.length === expected, count);
     const record = await page.evaluate(() =>
-      (window as unknown as { record: [{ n: number; bytes?: Uint8Array }][] }).record.map((args) => ({
+      (window as unknown as { record: [{ n: number; bytes?: Uint8Array; list?: { i: number; title: string }[] }][] }).record.map((args) => ({
         arity: args.length,
         n: args[0].n,
         bytes: args[0].bytes instanceof Uint8Array ? [...args[0].bytes] : undefined,
+        list: args[0].list === undefined ? undefined : args[0].list.every((item, i) => item.i === i && item.title === `Take \u00e9\u{1F600} ${i}`) && args[0].list.length,
       })),
     );
     expect(record.map((entry) => entry.n)).toEqual([...Array(count).keys()]);
+    expect(record.filter((entry) => entry.list !== undefined).map((entry) => [entry.n, entry.list])).toEqual([1, 71, 141].map((n) => [n, 6000]));
     expect(record.every((entry) => entry.arity === 1)).toBe(true);
     expect(record[50].bytes).toEqual([50, 1]);
   });

@@ -2,6 +2,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nodeBase64 } from '../platform/shell/chromium/page-channel';
+import { decodeWire, encodeWire, encodeWireText } from '../../shared/shell/wire';
 import { createTestWindows } from '../ipc/test-fakes';
 import { createMemoryKeyValueStore } from '../platform/store';
 import { registerLibraryModule } from './library-module';
@@ -72,5 +74,25 @@ describe('the library IPC module', () => {
     expect(main.sent).toEqual([{ channel: 'zelto:library:changed', payload: [] }]);
     expect(naming.sent).toEqual(main.sent);
     expect(bar.sent).toEqual([]);
+  });
+
+  it('pushes one list whose kept entries keep their text: a renamed entry alone is written anew, and the text reads back as the entries', async () => {
+    const { library, endpoint, main, naming, take } = await harness();
+    const other = await library.add({ title: 'Retro', durationMs: 1000, sourceKind: 'meeting', filePath: join(base, 'recordings', 'retro.m4a'), meeting: { platform: 'zoom', people: [{ name: 'Ann' }] } });
+    const pushed = async (): Promise<LibraryEntry[]> => (await new Promise((resolve) => setTimeout(resolve, 0)), main.sent.at(-1)!.payload as LibraryEntry[]);
+    await endpoint.invoke('zelto:library:rename', main.call(), { id: other.id, title: 'Retro one' });
+    const before = await pushed();
+    const textBefore = encodeWireText(before, nodeBase64);
+    await endpoint.invoke('zelto:library:rename', main.call(), { id: take.id, title: 'Standup "daily"' });
+    const after = await pushed();
+    expect(naming.sent.at(-1)!.payload).toBe(after);
+    const text = encodeWireText(after, nodeBase64);
+    expect(text).toBe(JSON.stringify(encodeWire(after, nodeBase64)));
+    expect(decodeWire(JSON.parse(text), nodeBase64)).toEqual(await library.list());
+    expect(after.find((entry) => entry.id === other.id)).toBe(before.find((entry) => entry.id === other.id));
+    expect(text).toContain('Standup \\"daily\\"');
+    expect(text).not.toBe(textBefore);
+    const kept = encodeWireText(before.find((entry) => entry.id === other.id), nodeBase64);
+    expect([textBefore.includes(kept), text.includes(kept)]).toEqual([true, true]);
   });
 });

@@ -27,5 +27,6 @@ export function registerLibraryModule(
     },
     libraryValidators,
   );
-  return library.subscribe((entries) => emit.changed(entries));
+  // One frozen list for every window, so its text is written once per change.
+  return library.subscribe((entries) => emit.changed(Object.freeze(entries.slice())));
 }

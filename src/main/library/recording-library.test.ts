@@ -415,6 +415,32 @@ describe('relocate and ownership', () => {
   });
 });
 
+describe('looks at every file asked at once', () => {
+  it('shares one look among those asking while another runs, each with a list of its own', async () => {
+    let looks = 0;
+    const library = createRecordingLibrary({ keyValue: createMemoryKeyValueStore(), shell: { trashItem: async () => undefined, showItemInFolder: () => undefined }, roots: () => (looks++, [recordings]) });
+    await library.add({ title: 'A', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'a.m4a', 5), createdAt: T0 });
+    await library.known();
+    looks = 0;
+    const lists = await Promise.all([library.list(), library.list(), library.list(), library.list()]);
+    expect(looks).toBe(2);
+    expect(lists.map((list) => list.map((entry) => entry.sizeBytes))).toEqual([[5], [5], [5], [5]]);
+    expect(new Set(lists).size).toBe(4);
+  });
+});
+
+describe('titles for search', () => {
+  it('answers every take as the entries name and order them, without waiting for a look at the files', async () => {
+    const { library } = harness();
+    await library.add({ title: 'First', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'a.m4a'), createdAt: T0 });
+    await library.add({ title: 'Tied', durationMs: 1, sourceKind: 'mic', filePath: await take(recordings, 'b.m4a'), createdAt: T0 });
+    await library.add({ title: defaultRecordingName(T0 + 60_000), durationMs: 1, sourceKind: 'mic', filePath: join(recordings, 'gone.m4a'), createdAt: T0 + 60_000 });
+    const looking = library.list();
+    const titles = await library.titles();
+    expect(titles).toEqual((await looking).map(({ id, title }) => ({ id, title })));
+  });
+});
+
 describe('entries kept between questions', () => {
   type Case = {
     readonly change: (library: RecordingLibrary, first: LibraryEntry) => Promise<unknown>;

@@ -95,6 +95,8 @@ export interface RecordingLibrary {
   list(): Promise<LibraryEntry[]>;
   /** Every entry as last seen, without looking at the files again: for what must not wait on the disk. */
   known(): Promise<LibraryEntry[]>;
+  /** Every take's id and title, newest first, without a look at any file (none may have been looked at yet): for search. */
+  titles(): Promise<{ id: string; title: string }[]>;
   get(id: string): Promise<LibraryEntry | null>;
   add(input: TakeInput): Promise<LibraryEntry>;
   rename(id: string, title: string, options?: { ifTitle?: string }): Promise<LibraryEntry>;
@@ -208,6 +210,15 @@ export async function sharesAddress(path: string, roots: readonly string[], exce
     if (!except.has(twin) && addressRootOf(twin, roots) === root && (await pathExists(twin))) return true;
   }
   return false;
+}
+
+/** A copy of stored data with every object and list in it frozen; the caller's own objects stay as they are. */
+function frozenCopy<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy)) as T;
+  const copy: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) Object.defineProperty(copy, key, { value: frozenCopy(field), enumerable: true });
+  return Object.freeze(copy) as T;
 }
 
 export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLibrary {
@@ -324,6 +335,8 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return run;
   }
 
+  // Entries never change once built (a change builds a new one), and are frozen all the way down
+  // so that the page channel can keep each one's text from push to push.
   async function toEntry(row: StoredRecording, folders: readonly string[]): Promise<LibraryEntry> {
     const { extraFiles: _extra, uploadIntake: _intake, uploadCheckpoint: _checkpoint, ...fields } = row;
     const info = await stat(row.filePath).catch(() => null);
@@ -336,8 +349,8 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
       sizeBytes: isFile && info !== null ? info.size : 0,
       missing: !isFile,
     };
-    if (isFile) return entry;
-    return { ...entry, folderExists: (await existingFolderOf(row.filePath, folders)) !== null };
+    if (isFile) return frozenCopy(entry);
+    return frozenCopy({ ...entry, folderExists: (await existingFolderOf(row.filePath, folders)) !== null });
   }
 
   // Looked at a slice at a time, so a large library never holds the event loop for long.
@@ -442,15 +455,50 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return { ordered, at: new Map(ordered.map((entry, i) => [entry.id, i])) };
   }
 
+  // The look at every file under way, and the one after it that callers since then share: a
+  // caller always gets a look begun after it asked, and a burst of callers (as at start) costs
+  // two looks, not one each.
+  let looking: Promise<LibraryEntry[]> | undefined;
+  let lookNext: Promise<LibraryEntry[]> | undefined;
+
+  function lookAtEveryFile(): Promise<LibraryEntry[]> {
+    if (looking === undefined) {
+      const run = (async () => {
+        const { entries, filesChanged } = await entriesOf(await load(), true);
+        // Whoever follows the library hears of a file that changed on disk, as of any other change.
+        if (filesChanged) void notify();
+        return entries;
+      })();
+      looking = run;
+      const done = (): void => {
+        if (looking === run) looking = undefined;
+      };
+      run.then(done, done);
+      return run;
+    }
+    lookNext ??= looking.then(
+      () => undefined,
+      () => undefined,
+    ).then(() => {
+      lookNext = undefined;
+      return lookAtEveryFile();
+    });
+    return lookNext;
+  }
+
   async function list(): Promise<LibraryEntry[]> {
-    const { entries, filesChanged } = await entriesOf(await load(), true);
-    // Whoever follows the library hears of a file that changed on disk, as of any other change.
-    if (filesChanged) void notify();
-    return entries;
+    return (await lookAtEveryFile()).slice();
   }
 
   async function known(): Promise<LibraryEntry[]> {
+    // Nothing built yet: the look under way builds every entry, sooner than a second build would.
+    if (sorted === undefined && looking !== undefined) await looking.catch(() => undefined);
     return (await entriesOf(await load(), false)).entries;
+  }
+
+  async function titles(): Promise<{ id: string; title: string }[]> {
+    // Sorted as the entries are: stable, so takes of one time keep the order they were added in.
+    return [...(await load())].sort((a, b) => b.createdAt - a.createdAt).map((row) => ({ id: row.id, title: currentTakeName(row.title, row.createdAt) }));
   }
 
   // While anyone follows the library, the folders of its files are watched: a file changed, gone
@@ -815,6 +863,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   return {
     list,
     known,
+    titles,
     adoptRenamedFiles,
     dropUnnamedLinks,
     finishRemovals,

@@ -6,6 +6,7 @@ import type { Shell } from '../platform/shell/types';
 import type { ChromiumShell } from '../platform/shell/chromium';
 import { startControlServer, type ControlServer } from './control-server';
 import { testHookCommands } from './hooks';
+import { loopProbeCommands } from './loop-probe';
 import { chromiumShellCommands } from './shell-commands';
 
 export const TEST_CONTROL_ENV = 'ZELTO_TEST_CONTROL';
@@ -31,7 +32,7 @@ export async function startTestControlFromEnv(shell: Shell, log: Log, env: NodeJ
     return undefined;
   }
   try {
-    const server = await startControlServer(token, { ...chromiumShellCommands(shell as ChromiumShell), ...testHookCommands() });
+    const server = await startControlServer(token, { ...chromiumShellCommands(shell as ChromiumShell), ...testHookCommands(), ...loopProbeCommands() });
     log('test-control', { port: server.port });
     return server;
   } catch (error) {

@@ -80,6 +80,8 @@ describe('the session route', () => {
     expect(posts).toHaveLength(3);
     expect(cloud.requestsTo('GET /v1/media/upload/signedurl')).toHaveLength(1);
     const objectUrl = (posts[0].body as { url: string }).url;
+    // The failed run lets go of the take just after it writes the failure.
+    await until(() => isUploading(take.id), (uploading) => !uploading);
 
     rig.restart().start();
     await until(() => stateOf(take.id), (record) => record.state === 'uploaded');

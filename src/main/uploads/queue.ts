@@ -130,14 +130,15 @@ export interface OfflineStore {
 }
 
 export function createLibraryOfflineStore(
-  library: Pick<RecordingLibrary, 'list' | 'get' | 'updateUpload' | 'remove' | 'subscribe'>,
+  library: Pick<RecordingLibrary, 'known' | 'get' | 'updateUpload' | 'remove' | 'subscribe'>,
   folderNameOf?: (id: string) => string | null | undefined | Promise<string | null | undefined>,
 ): OfflineStore {
   let listener: (() => void) | null = null;
   library.subscribe(() => listener?.());
   return {
     async list() {
-      const entries = await library.list();
+      // As last seen: the library's watch keeps the files' facts current.
+      const entries = await library.known();
       return entries.filter((entry) => !entry.missing && entry.upload.state !== 'not-uploaded').map(toOfflineRecording);
     },
     async getRow(id) {
@@ -331,14 +332,14 @@ export function createUploadQueueProcessor(deps: QueueProcessorDeps): UploadQueu
   async function claim(id: string): Promise<AbortSignal | 'in-flight' | 'uploaded' | 'failed'> {
     const signal = beginUpload(id);
     if (signal === null) return 'in-flight';
-    let rows: OfflineRecording[];
+    let row: OfflineRecording | null;
     try {
-      rows = await store.list();
+      row = await store.getRow(id);
     } catch {
       endUpload(id, signal);
       return 'failed';
     }
-    if (rows.find((candidate) => candidate.id === id)?.status === 'uploaded') {
+    if (row?.status === 'uploaded') {
       endUpload(id, signal);
       return 'uploaded';
     }

@@ -210,15 +210,15 @@ describe('the queue', () => {
 
 describe('the upload setup pushed to the pages', () => {
   it('ends on the newest setup when an older reading finishes after it', async () => {
-    const list = rig.library.list.bind(rig.library);
+    const known = rig.library.known.bind(rig.library);
     let release: () => void = () => undefined;
     let stalled = false;
-    rig.library.list = async () => {
+    rig.library.known = async () => {
       if (!stalled) {
         stalled = true;
         await new Promise<void>((resolve) => (release = resolve));
       }
-      return list();
+      return known();
     };
     await rig.service.setFolder('f-1', 'Team');
     await rig.service.setFolder('f-2', 'Sales');

@@ -83,7 +83,8 @@ export function createUploadSetup(deps: UploadSetupDeps) {
     const [state, who, entries, syncEnabled, offered] = await Promise.all([
       auth.getState(),
       identity(config),
-      library.list(),
+      // Counts of rows as last seen: the library's watch keeps their files' facts current.
+      library.known(),
       isSyncEnabled(keyValue),
       readIds(EXISTING_OFFER_KEY),
     ]);

@@ -11,6 +11,8 @@ import {
   WireSizeError,
   decodeWire,
   encodeWire,
+  encodeWireText,
+  encodeWireTextInTurns,
   fitsPageCall,
   parsePageCall,
 } from './wire';
@@ -86,6 +88,71 @@ describe('the page channel wire format', () => {
     }
   });
 
+  describe('as text, reusing what cannot change', () => {
+    const deepFreeze = <T>(value: T): T => {
+      if (typeof value === 'object' && value !== null && !ArrayBuffer.isView(value)) {
+        for (const field of Object.values(value)) deepFreeze(field);
+        Object.freeze(value);
+      }
+      return value;
+    };
+    const plain = (value: unknown) => JSON.stringify(encodeWire(value, nodeBase64));
+    const entry = () => ({ id: 't1', title: 'Budget "review"', upload: { state: 'uploaded', updatedAt: 1 }, tags: ['a', undefined, -0, NaN], '__proto__': 1, 10: 'n' });
+
+    it.each([
+      ['plain values', () => entry()],
+      ['frozen values', () => deepFreeze(entry())],
+      ['a frozen list holding mutable parts', () => Object.freeze([deepFreeze(entry()), entry(), { when: Object.freeze(new Date(5)) }, Object.freeze(new Map([['k', 1]]))])],
+      ['a frozen list with holes', () => (() => { const list = [1, 2, 3]; delete list[1]; return Object.freeze(list); })()],
+      ['a prototype-less object and byte arrays', () => deepFreeze(Object.assign(Object.create(null), { bytes: new Uint8Array([1, 2]) }))],
+    ])('writes the same text as the plain encoding, for %s, again and again', async (_name, make) => {
+      const value = make();
+      expect(encodeWireText(value, nodeBase64)).toBe(plain(value));
+      expect(encodeWireText(value, nodeBase64)).toBe(plain(value));
+      expect(decodeWire(JSON.parse(encodeWireText([value, value], nodeBase64)), nodeBase64)).toEqual([value, value]);
+      // Written a batch a turn, with batches smaller than every list and object in it.
+      const turns: number[] = [];
+      const long = { value, list: Array.from({ length: 5 }, () => value) };
+      expect(await encodeWireTextInTurns(long, nodeBase64, async () => void turns.push(1), 2)).toBe(plain(long));
+      expect(turns.length).toBeGreaterThan(0);
+    });
+
+    it('follows every part that can still change, and a changed entry is a new text', () => {
+      const upload = { state: 'queued' };
+      const outer = Object.freeze({ upload });
+      const when = Object.freeze(new Date(1));
+      const dated = Object.freeze({ when });
+      let calls = 0;
+      const getter = Object.freeze(Object.defineProperty({}, 'n', { get: () => ++calls, enumerable: true }));
+      const list = Object.freeze([1, 2]);
+      for (const value of [outer, dated, getter, list]) encodeWireText(value, nodeBase64);
+      upload.state = 'uploaded';
+      when.setTime(2);
+      expect(encodeWireText(outer, nodeBase64)).toBe(plain({ upload: { state: 'uploaded' } }));
+      expect(encodeWireText(dated, nodeBase64)).toBe(plain({ when: new Date(2) }));
+      expect(encodeWireText(getter, nodeBase64)).not.toBe(encodeWireText(getter, nodeBase64));
+      const kept = deepFreeze(entry());
+      const renamed = deepFreeze({ ...entry(), title: 'Renamed' });
+      const before = encodeWireText(Object.freeze([kept]), nodeBase64);
+      expect(encodeWireText(Object.freeze([renamed]), nodeBase64)).toBe(before.replace(plain('Budget "review"'), plain('Renamed')));
+    });
+
+    it('refuses what the plain encoding refuses, a kept part placed past the depth limit included', async () => {
+      const cycle: Record<string, unknown> = {};
+      cycle.self = Object.freeze({ cycle });
+      expect(() => encodeWireText(cycle, nodeBase64)).toThrow(CLONE_ERROR);
+      expect(() => encodeWireText(Object.freeze([() => 1]), nodeBase64)).toThrow(CLONE_ERROR);
+      let deep: unknown = 1;
+      for (let level = 0; level < MAX_WIRE_DEPTH - 1; level++) deep = Object.freeze([deep]);
+      expect(encodeWireText(deep, nodeBase64)).toBe(plain(deep));
+      expect(encodeWireText([deep], nodeBase64)).toBe(plain([deep]));
+      expect(() => encodeWireText([[deep]], nodeBase64)).toThrow(DEPTH_ERROR);
+      await expect(encodeWireTextInTurns([1, 2, [[deep]]], nodeBase64, async () => undefined, 1)).rejects.toThrow(DEPTH_ERROR);
+      await expect(encodeWireTextInTurns([1, 2, cycle], nodeBase64, async () => undefined, 1)).rejects.toThrow(CLONE_ERROR);
+      expect(() => encodeWire([[deep]], nodeBase64)).toThrow(DEPTH_ERROR);
+    });
+  });
+
   it.each([
     ['no channel', '{"k":"i","i":1,"a":[]}', ''],
     ['a channel that is not text', '{"k":"i","i":1,"c":5,"a":[]}', ''],
@@ -144,6 +211,8 @@ describe('the page channel wire format', () => {
       ['emoji and a lone surrogate', '\u{1F600}'.repeat(2_000) + '\ud800' + plain],
       ['one letter past ASCII after a window', plain.slice(0, 4096) + '\u00e9' + plain],
       ['escaped and short-escaped controls beside a quote', '"\n\t\u0001\u007f'.repeat(1_000) + plain],
+      ['short-escaped controls alone in plain ASCII', plain.slice(0, 4096) + '\n\t\r\b\f'.repeat(1_000) + plain],
+      ['other controls alone in plain ASCII', plain + '\u0000\u001f\u0007'.repeat(1_000)],
     ];
     for (const [name, text] of cases) {
       const bytes = carried(text);

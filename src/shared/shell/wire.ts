@@ -49,6 +49,9 @@ const MOST_BYTES_PER_UNIT = 6;
 const WINDOW = 4096;
 const encoder = new TextEncoder();
 const scratch = new Uint8Array(WINDOW * 3);
+// A raw control character is one byte of UTF-8 but two or six in the protocol's JSON.
+// oxlint-disable-next-line no-control-regex -- control characters are what this looks for
+const CONTROL = /[\u0000-\u001f]/;
 
 function rangeBytes(text: string, from: number, to: number): number {
   let bytes = 0;
@@ -63,8 +66,7 @@ function rangeBytes(text: string, from: number, to: number): number {
 /**
  * Whether `text` takes at most `limit` bytes in the protocol message that carries it. The length
  * alone settles most texts; otherwise only windows that native checks cannot settle are walked,
- * so an 8 MiB chunk is measured in a few milliseconds. A raw control character in a window of
- * plain ASCII counts as one byte: the bridge never writes one.
+ * so an 8 MiB chunk is measured in a few milliseconds.
  */
 export function fitsPageCall(text: string, limit = MAX_PAGE_CALL_BYTES): boolean {
   if (text.length > limit) return false;
@@ -75,7 +77,7 @@ export function fitsPageCall(text: string, limit = MAX_PAGE_CALL_BYTES): boolean
     // took seconds for 16 MiB.
     const part = text.slice(at, at + WINDOW);
     const written = encoder.encodeInto(part, scratch).written;
-    if (written === part.length && part.indexOf('"') < 0 && part.indexOf('\\') < 0) bytes += part.length;
+    if (written === part.length && part.indexOf('"') < 0 && part.indexOf('\\') < 0 && !CONTROL.test(part)) bytes += part.length;
     // Three UTF-8 bytes a unit: every unit is past U+07FF or a lone surrogate, six bytes each.
     else if (written === part.length * 3) bytes += part.length * MOST_BYTES_PER_UNIT;
     else bytes += rangeBytes(text, at, at + part.length);
@@ -121,8 +123,8 @@ function bytesOf(view: ArrayBufferView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 }
 
-export function encodeWire(value: unknown, base64: Base64Codec): unknown {
-  const ancestors = new Set<object>();
+/** The encoder of one value: `ancestors` holds the containers above the one being encoded. */
+function encoderOf(base64: Base64Codec, ancestors: Set<object>): (item: unknown) => unknown {
   const encode = (item: unknown): unknown => {
     switch (typeof item) {
       case 'string':
@@ -178,7 +180,152 @@ export function encodeWire(value: unknown, base64: Base64Codec): unknown {
       ancestors.delete(object);
     }
   };
-  return encode(value);
+  return encode;
+}
+
+export function encodeWire(value: unknown, base64: Base64Codec): unknown {
+  return encoderOf(base64, new Set())(value);
+}
+
+// The texts of values that can never change (plain objects and lists frozen all the way down, with
+// no getters), with how deep they nest: a large list of kept entries is written once per entry,
+// and each push after that only joins the texts.
+const fixedTexts = new WeakMap<object, { readonly text: string; readonly height: number }>();
+
+function onlyData(object: object, keys: readonly string[]): boolean {
+  for (const key of keys) {
+    const field = Object.getOwnPropertyDescriptor(object, key);
+    if (field === undefined || !('value' in field)) return false;
+  }
+  return true;
+}
+
+const isPlainContainer = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && (Array.isArray(value) || Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null);
+
+/** A plain list or object with more than `batch` items. */
+export function isLong(value: unknown, batch: number): boolean {
+  return isPlainContainer(value) && (Array.isArray(value) ? value.length : Object.keys(value).length) > batch;
+}
+
+/** Whether the value is, or directly holds, a plain list or object with more than `batch` items. */
+export function holdsLong(value: unknown, batch: number): boolean {
+  if (!isPlainContainer(value)) return false;
+  if (isLong(value, batch)) return true;
+  return (Array.isArray(value) ? value : Object.values(value)).some((item) => isLong(item, batch));
+}
+
+/** Writes wire texts, reusing the text of every part that cannot change; one writer a value. */
+function textWriter(base64: Base64Codec) {
+  const ancestors = new Set<object>();
+  const encode = encoderOf(base64, ancestors);
+  // Whether the value just written holds anything that may change, and how deep it nests.
+  let changeable = false;
+  let height = 0;
+  /** The text of a value that is no plain list or object, or of one whose text is kept; else its keys. */
+  const opening = (item: unknown): { text: string } | { list: boolean; keys: string[] } => {
+    if (typeof item !== 'object' || item === null) {
+      changeable = false;
+      height = 0;
+      if (typeof item === 'string') return { text: JSON.stringify(item) };
+      // Finite numbers other than -0 are written as JSON writes them; the rest take their tags.
+      if (typeof item === 'number' && Number.isFinite(item) && !Object.is(item, -0)) return { text: String(item) };
+      if (typeof item === 'boolean') return { text: item ? 'true' : 'false' };
+      return { text: JSON.stringify(encode(item)) };
+    }
+    const known = fixedTexts.get(item);
+    if (known !== undefined) {
+      if (ancestors.size + known.height > MAX_WIRE_DEPTH) throw new Error(DEPTH_ERROR);
+      changeable = false;
+      height = known.height;
+      return { text: known.text };
+    }
+    const tag = toStringTag(item);
+    const prototype = Object.getPrototypeOf(item) as unknown;
+    const list = Array.isArray(item) && tag === 'Array' && prototype === Array.prototype;
+    if (!list && !(tag === 'Object' && (prototype === Object.prototype || prototype === null))) {
+      changeable = true;
+      return { text: JSON.stringify(encode(item)) };
+    }
+    if (ancestors.has(item)) throw new Error(CLONE_ERROR);
+    if (ancestors.size >= MAX_WIRE_DEPTH) throw new Error(DEPTH_ERROR);
+    return { list, keys: Object.keys(item) };
+  };
+  /** The text of a list or object from its parts; kept when nothing in it can change. */
+  const closing = (item: object, list: boolean, keys: readonly string[], parts: string[], anyChangeable: boolean, deepest: number): string => {
+    const text = list ? `[${parts.join(',')}]` : `{"o":{${parts.join(',')}}}`;
+    // A list's holes read through to its prototype, so only a list without them is fixed.
+    const whole = !list || keys.length === (item as unknown[]).length;
+    changeable = anyChangeable || !whole || !Object.isFrozen(item) || !onlyData(item, keys);
+    height = deepest + 1;
+    if (!changeable) fixedTexts.set(item, { text, height });
+    return text;
+  };
+  const childOf = (item: object, list: boolean, keys: readonly string[], at: number): unknown =>
+    list ? (item as unknown[])[at] : (item as Record<string, unknown>)[keys[at]];
+  const partOf = (list: boolean, keys: readonly string[], at: number, text: string): string => (list ? text : `${JSON.stringify(keys[at])}:${text}`);
+  const countOf = (item: object, list: boolean, keys: readonly string[]): number => (list ? (item as unknown[]).length : keys.length);
+
+  const write = (item: unknown): string => {
+    const open = opening(item);
+    if ('text' in open) return open.text;
+    const { list, keys } = open;
+    const container = item as object;
+    ancestors.add(container);
+    const parts: string[] = [];
+    let anyChangeable = false;
+    let deepest = 0;
+    try {
+      for (let at = 0, count = countOf(container, list, keys); at < count; at++) {
+        parts.push(partOf(list, keys, at, write(childOf(container, list, keys, at))));
+        anyChangeable ||= changeable;
+        deepest = Math.max(deepest, height);
+      }
+    } finally {
+      ancestors.delete(container);
+    }
+    return closing(container, list, keys, parts, anyChangeable, deepest);
+  };
+
+  /** As `write`, with a turn between batches of the items of a long list or object and of the long ones it holds. */
+  const writeInTurns = async (item: unknown, turn: () => Promise<void>, batch: number): Promise<string> => {
+    const open = opening(item);
+    if ('text' in open) return open.text;
+    const { list, keys } = open;
+    const container = item as object;
+    const count = countOf(container, list, keys);
+    ancestors.add(container);
+    const parts: string[] = [];
+    let anyChangeable = false;
+    let deepest = 0;
+    try {
+      for (let at = 0; at < count; at++) {
+        if (at > 0 && at % batch === 0) await turn();
+        const child = childOf(container, list, keys, at);
+        parts.push(partOf(list, keys, at, isLong(child, batch) ? await writeInTurns(child, turn, batch) : write(child)));
+        anyChangeable ||= changeable;
+        deepest = Math.max(deepest, height);
+      }
+    } finally {
+      ancestors.delete(container);
+    }
+    return closing(container, list, keys, parts, anyChangeable, deepest);
+  };
+  return { write, writeInTurns };
+}
+
+/** `JSON.stringify(encodeWire(value, base64))`, reusing the text of every part that cannot change. */
+export function encodeWireText(value: unknown, base64: Base64Codec): string {
+  return textWriter(base64).write(value);
+}
+
+/**
+ * The same text, a batch of items of each long list or object a turn (`turn` answers after one),
+ * so a large value never holds the thread for long; a long one is found at the top and directly
+ * below a list or object on the way to it. Parts are read as their turn comes.
+ */
+export function encodeWireTextInTurns(value: unknown, base64: Base64Codec, turn: () => Promise<void>, batch = 256): Promise<string> {
+  return textWriter(base64).writeInTurns(value, turn, batch);
 }
 
 function malformed(): never {
@@ -278,11 +425,15 @@ export type PageCall =
   | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
   | { kind: 'message'; channel: string; args: unknown[] };
 
-// Main-to-page deliveries, handed to the page's receiver as a plain JSON value.
+// Main-to-page deliveries, handed to the page's receiver as a plain JSON value; a value travels
+// as the JSON text of its wire form, so text main kept for a part that cannot change is reused.
+// A long text comes in slices: the pieces of slice set `i` (`p`), then the delivery carrying the
+// last piece and naming the set in `s`.
 export type PageDelivery =
-  | { k: 'r'; i: number; v: unknown }
+  | { k: 'r'; i: number; j: string; s?: number }
   | { k: 'x'; i: number; m: string }
-  | { k: 'e'; c: string; v: unknown };
+  | { k: 'e'; c: string; j: string; s?: number }
+  | { k: 'p'; i: number; j: string };
 
 /** JSON text that holds an object (a list included); anything else answers undefined. */
 export function parseJsonObject(text: string): Record<string, unknown> | undefined {

@@ -73,7 +73,7 @@ export interface ServiceActivity {
 }
 
 export interface TranscriptionServicePorts {
-  library: Pick<RecordingLibrary, 'get' | 'list' | 'known' | 'subscribe' | 'rename'>;
+  library: Pick<RecordingLibrary, 'get' | 'list' | 'known' | 'titles' | 'subscribe' | 'rename'>;
   insights: RecordingInsightsStore;
   config: { get(): Promise<TranscriptionConfig>; subscribe(listener: () => void): () => void };
   recording: { current(): TakeKind | null; subscribe(listener: () => void): () => void };
@@ -127,6 +127,8 @@ const defaultActivity: ServiceActivity = {
   timed: timedActivity,
 };
 
+const SUMMARIES_A_TURN = 500;
+
 export function createTranscriptionService(ports: TranscriptionServicePorts): TranscriptionService {
   const { library, insights, config, recording, saves, engines, log } = ports;
   const activity = ports.activity ?? defaultActivity;
@@ -146,6 +148,8 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
   let summaries: { readonly table: Readonly<Record<string, InsightSummary>>; readonly unavailable: boolean } = { table: {}, unavailable: false };
   let summarized: InsightIndex | undefined;
+  const summaryOf = new WeakMap<object, InsightSummary>();
+  let summarizing: Promise<void> | undefined;
 
   const fixture = ports.automationSpeakers;
 
@@ -180,15 +184,30 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
   async function readSummaries(): Promise<void> {
     const map = await readRecords();
     // The store answers the same index until a record changes.
-    if (map !== undefined && map === summarized) return;
-    summarized = map;
-    const table: Record<string, InsightSummary> = {};
-    for (const [id, record] of Object.entries(map ?? {})) {
-      const summary = summarize(record);
-      if (summary !== undefined) table[id] = summary;
+    if (map !== undefined && map === summarized) {
+      await summarizing;
+      return;
     }
-    // Shared by every state built until a record changes, so never changed once made.
-    summaries = { table: Object.freeze(table), unavailable: map === undefined };
+    summarized = map;
+    const run = (async () => {
+      const table: Record<string, InsightSummary> = {};
+      let made = 0;
+      for (const [id, record] of Object.entries(map ?? {})) {
+        // A record the store kept keeps its frozen summary, so the pushed state's text for it is kept too.
+        let summary = summaryOf.get(record);
+        if (summary === undefined) {
+          summary = summarize(record);
+          if (summary !== undefined) summaryOf.set(record, Object.freeze(summary));
+          // Thousands made at once (the first state) are made a few hundred a turn.
+          if (++made % SUMMARIES_A_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+        }
+        if (summary !== undefined) table[id] = summary;
+      }
+      // Shared by every state built until a record changes, so never changed once made.
+      if (summarized === map) summaries = { table: Object.freeze(table), unavailable: map === undefined };
+    })();
+    summarizing = run;
+    await run;
   }
 
   /** The state; a job's progress reuses the summaries read last rather than reading every record. */
@@ -394,7 +413,9 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       if (notReady !== undefined) {
         note = notReady.reason === 'needs-connection' ? CONNECT_NOTE : notReady.message;
       } else {
-        const entries = (await library.list()).filter((entry) => !entry.missing);
+        // As last seen: the library's watch keeps the files' facts current, and a pass after every
+        // change must not look at every file again.
+        const entries = (await library.known()).filter((entry) => !entry.missing);
         const records = await readRecords();
         // Unread records are not "nothing transcribed": every take would be transcribed for nothing.
         if (records === undefined) {
@@ -567,10 +588,10 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
       if (dropJob(id)) void publish();
     },
     async search(query) {
-      // The titles as the library knows them: typing never waits on the disk.
-      const entries = await library.known();
+      // The titles as the library knows them: typing never waits on the disk, at start neither.
+      const titles = await library.titles();
       return searchRecordings(
-        entries.map((entry) => ({ id: entry.id, name: entry.title })),
+        titles.map((take) => ({ id: take.id, name: take.title })),
         query,
         await insights.searchTexts(),
       ).map((item) => item.id);

@@ -1,4 +1,5 @@
 import { readFile, rename, stat } from 'node:fs/promises';
+import { jsonStringInTurns } from '../text-slices';
 import { writeFileAtomic, type FileContents, type WriteFileAtomicOptions } from './write-file-atomic';
 
 /** A flat record of strings; made without a prototype so that any key is an ordinary key. */
@@ -41,6 +42,13 @@ export function parseStringRecord(text: string): StringRecord | null {
     record[key] = item;
   }
   return record;
+}
+
+/** `JSON.stringify(record)`, with long values written a slice a turn so a large value never holds main. */
+export async function recordText(record: StringRecord): Promise<string> {
+  const fields: string[] = [];
+  for (const key of Object.keys(record)) fields.push(`${JSON.stringify(key)}:${await jsonStringInTurns(record[key])}`);
+  return `{${fields.join(',')}}`;
 }
 
 function isMissing(error: unknown): boolean {
@@ -113,7 +121,7 @@ export function createAtomicJsonFile(options: AtomicJsonFileOptions): AtomicJson
       const record = await readInQueue();
       await change(record);
       kept = undefined;
-      await write(filePath, JSON.stringify(record), mode === undefined ? {} : { mode });
+      await write(filePath, await recordText(record), mode === undefined ? {} : { mode });
       if (options.reuseUnchanged) {
         const stamp = await stampOf();
         if (stamp !== undefined) kept = { stamp, record: copyOf(record) };

@@ -95,3 +95,17 @@ describe('createMemoryKeyValueStore', () => {
     expect(await store.getItem('toString')).toBeNull();
   });
 });
+
+describe('a file of large values', () => {
+  it('is written as JSON.stringify writes it, a long value a slice at a time, and reads back whole', async () => {
+    const filePath = join(dir, 'large.json');
+    const store = createFileKeyValueStore({ filePath });
+    const long = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ id: `take-${i}`, title: `Take "${i}" \u00e9\u{1F600}\n` })));
+    await store.setItem('10', 'a number-like key');
+    await store.setItem('library', long);
+    await store.setItem('__proto__', 'plain');
+    const record = Object.assign(Object.create(null) as Record<string, string>, { library: long, '10': 'a number-like key', ['__proto__']: 'plain' });
+    expect(await fsp.readFile(filePath, 'utf8')).toBe(JSON.stringify(record));
+    expect(await createFileKeyValueStore({ filePath }).getItem('library')).toBe(long);
+  });
+});

@@ -3,7 +3,8 @@
 import type { CDPSession } from 'playwright-core';
 import { invokeErrorText } from '../../../../shared/ipc/invoke-error';
 import { parseMediaGateRequest, type MediaGateAnswer, type MediaGateRequest } from './media-gate';
-import { encodeWire, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
+import { nextTurn, SLICE_LENGTH, slicesOf } from '../../text-slices';
+import { CLONE_ERROR, encodeWireText, encodeWireTextInTurns, holdsLong, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
 
 export const nodeBase64: Base64Codec = {
   encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
@@ -67,6 +68,19 @@ interface FramePayload {
   urlFragment?: string;
 }
 
+/** Items of a list, or fields of an object, written in one turn. */
+export const LIST_BATCH = 256;
+
+/**
+ * A value's wire text: at once, or, for a value that is or holds a list or object longer than a
+ * batch, a batch of items a turn. A list handed over whole is copied first, so items added or
+ * taken meanwhile do not change what is sent.
+ */
+export function textSoon(value: unknown, batch = LIST_BATCH): string | Promise<string> {
+  if (!holdsLong(value, batch)) return encodeWireText(value, nodeBase64);
+  return encodeWireTextInTurns(Array.isArray(value) ? value.slice() : value, nodeBase64, nextTurn, batch);
+}
+
 export async function openMainSideChannel(options: PageChannelOptions): Promise<PageChannel> {
   const { session, binding, receiver, token, onCall } = options;
   const contexts = new Map<number, ScriptContext>();
@@ -78,8 +92,7 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
     const receive = globalThis[${JSON.stringify(receiver)}];
     if (typeof receive === 'function') receive(token, delivery);
   }`;
-  // Deliveries are sent in order on one session, so the page runs them in the order main made them.
-  const deliver = (contextId: number, delivery: PageDelivery): void => {
+  const send = (contextId: number, delivery: PageDelivery): void => {
     session
       .send('Runtime.callFunctionOn', {
         functionDeclaration: deliverFunction,
@@ -91,6 +104,60 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
       .catch(() => {
         // The document is gone: what it waited for can no longer arrive, as in any shell.
       });
+  };
+  // Deliveries are sent in order on one session, so the page runs them in the order main made them.
+  // A long list is written a batch of items a turn, and a long text goes in slices, one a turn, so
+  // that answering or pushing a large library never holds main for long; whatever comes after
+  // waits its turn behind it.
+  const waiting: (() => void | Promise<void>)[] = [];
+  let pumping = false;
+  let nextSlices = 1;
+  const pump = (): void => {
+    const next = waiting.shift();
+    if (next === undefined) {
+      pumping = false;
+      return;
+    }
+    const running = next();
+    if (running === undefined) setImmediate(pump);
+    else running.then(() => setImmediate(pump), () => setImmediate(pump));
+  };
+  const queue = (item: () => void | Promise<void>): void => {
+    waiting.push(item);
+    if (!pumping) {
+      pumping = true;
+      pump();
+    }
+  };
+  const sendText = async (contextId: number, delivery: Exclude<PageDelivery, { k: 'x' | 'p' }>): Promise<void> => {
+    const pieces = slicesOf(delivery.j);
+    const slices = nextSlices++;
+    for (const piece of pieces.slice(0, -1)) {
+      send(contextId, { k: 'p', i: slices, j: piece });
+      await nextTurn();
+    }
+    send(contextId, { ...delivery, j: pieces[pieces.length - 1], s: slices });
+  };
+  /** Delivers a value's text; a text still being written holds the deliveries after it. */
+  const deliver = (contextId: number, delivery: PageDelivery, later?: { readonly text: Promise<string>; readonly channel: string }): void => {
+    if (later !== undefined && delivery.k !== 'x' && delivery.k !== 'p') {
+      queue(async () => {
+        let text: string;
+        try {
+          text = await later.text;
+        } catch {
+          // Refused as the whole value would have been; an event that cannot be written is dropped.
+          if (delivery.k === 'r') send(contextId, { k: 'x', i: delivery.i, m: invokeErrorText(later.channel, 'Error', CLONE_ERROR) });
+          return;
+        }
+        await sendText(contextId, { ...delivery, j: text });
+      });
+      return;
+    }
+    const long = delivery.k !== 'x' && delivery.k !== 'p' && delivery.j.length > SLICE_LENGTH;
+    if (!long && !pumping) send(contextId, delivery);
+    else if (!long) queue(() => send(contextId, delivery));
+    else queue(() => sendText(contextId, delivery as Exclude<PageDelivery, { k: 'x' | 'p' }>));
   };
 
   const noteFrame = (frame: FramePayload): void => {
@@ -172,7 +239,9 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
     const id = call.kind === 'invoke' ? call.id : 0;
     onCall(call, source, {
       resolve(value) {
-        deliver(executionContextId, { k: 'r', i: id, v: encodeWire(value, nodeBase64) });
+        const text = textSoon(value);
+        if (typeof text === 'string') deliver(executionContextId, { k: 'r', i: id, j: text });
+        else deliver(executionContextId, { k: 'r', i: id, j: '' }, { text, channel: call.channel });
       },
       reject(message) {
         deliver(executionContextId, { k: 'x', i: id, m: message });
@@ -196,7 +265,9 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
   return {
     sendEvent(channel, payload) {
       if (mainContextId === undefined) return;
-      deliver(mainContextId, { k: 'e', c: channel, v: encodeWire(payload, nodeBase64) });
+      const text = textSoon(payload);
+      if (typeof text === 'string') deliver(mainContextId, { k: 'e', c: channel, j: text });
+      else deliver(mainContextId, { k: 'e', c: channel, j: '' }, { text, channel });
     },
     mainFrameUrl: () => (mainFrameId === undefined ? undefined : frames.get(mainFrameId)),
     isMainFrame: (frameId) => frameId === mainFrameId,
