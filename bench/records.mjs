@@ -511,7 +511,7 @@ async function appPart(work, takes, runs, rev, words) {
         console.log(`${''.padEnd(8)} files looked at per change: ${Object.entries(looks).map(([name, count]) => `${name} ${count ?? 'not traced'}`).join(', ')}`);
       }
       console.log(
-        `${''.padEnd(8)} from the window going live: a search answers in ${s.searchMs.toFixed(0)} ms (${s.hits} hits); in the first 10 s main's longest hold ${s.mainWorstMs.toFixed(0)} ms (${s.mainOver50} over 50 ms), the page's ${s.pageWorstMs.toFixed(0)} ms (${s.pageOver50} over 50 ms)`,
+        `${(startOnly ? kind : '').padEnd(8)} from the window going live: a search answers in ${s.searchMs.toFixed(0)} ms (${s.hits} hits); in the first 10 s main's longest hold ${s.mainWorstMs.toFixed(0)} ms (${s.mainOver50} over 50 ms), the page's ${s.pageWorstMs.toFixed(0)} ms (${s.pageOver50} over 50 ms)`,
       );
     }
     const o = sides.ours;
