@@ -23,7 +23,7 @@
 // page's longest holds in the first 10 s. Build first: node scripts/build.mjs
 // Usage: node bench/records.mjs [--parts records,library,app] [--takes 5000] [--megabytes 130] [--writes 5] [--runs 7] [--baseline REV]
 //   [--library-baseline REV] [--app-baseline main] [--app-sides baseline,ours] [--app-megabytes 30 (of transcripts in the app's library)]
-//   [--profile-dir DIR (main's CPU profile of each app start)]
+//   [--profile-dir DIR (main's CPU profile of each app start)] [--app-start-only (the running app's start-up figures alone)]
 import { execFileSync, spawn } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
@@ -352,6 +352,7 @@ process.on('exit', () => session.post('Profiler.stop', (error, answer) => { if (
         pageWorstMs: Math.max(started.waited, ...pageStart.map((gap) => gap.ms)),
         pageOver50: pageStart.filter((gap) => gap.ms > 50).length + (started.waited > 50 ? 1 : 0),
       };
+      if (process.argv.includes('--app-start-only')) return { startUp };
 
       // Each change as a person or the system makes it, until the page hears it.
       await page.locator('[data-recording-id]').first().waitFor({ timeout: 60_000, state: 'attached' });
@@ -497,27 +498,32 @@ async function appPart(work, takes, runs, rev, words) {
     const med = (list, key) => median(list.map((one) => one[key]));
     const worst = (list, key) => Math.max(...list.map((one) => one[key]));
     const both = (list, key) => `${med(list, key).toFixed(0)} (${worst(list, key).toFixed(0)})`;
+    const startOnly = process.argv.includes('--app-start-only');
     for (const [kind, side] of Object.entries(sides)) {
       const { figures: f, startUp: s, looks } = side;
+      if (!startOnly) {
+        console.log(
+          `${kind.padEnd(8)} rename: main ${both(f.rename, 'mainMs')} ms, page ${both(f.rename, 'pageMs')} ms, answers ${both(f.rename, 'answerMs')} ms; ` +
+            `removal: main ${both(f.removal, 'mainMs')}, page ${both(f.removal, 'pageMs')}; ` +
+            `upload: main ${both(f.upload, 'mainMs')}, page ${both(f.upload, 'pageMs')}, mic.upload answers ${both(f.upload, 'answerMs')}; ` +
+            `file deleted by hand: main ${both(f.deletedByHand, 'mainMs')}, page ${both(f.deletedByHand, 'pageMs')}, heard after ${both(f.deletedByHand, 'heardMs')} ms`,
+        );
+        console.log(`${''.padEnd(8)} files looked at per change: ${Object.entries(looks).map(([name, count]) => `${name} ${count ?? 'not traced'}`).join(', ')}`);
+      }
       console.log(
-        `${kind.padEnd(8)} rename: main ${both(f.rename, 'mainMs')} ms, page ${both(f.rename, 'pageMs')} ms, answers ${both(f.rename, 'answerMs')} ms; ` +
-          `removal: main ${both(f.removal, 'mainMs')}, page ${both(f.removal, 'pageMs')}; ` +
-          `upload: main ${both(f.upload, 'mainMs')}, page ${both(f.upload, 'pageMs')}, mic.upload answers ${both(f.upload, 'answerMs')}; ` +
-          `file deleted by hand: main ${both(f.deletedByHand, 'mainMs')}, page ${both(f.deletedByHand, 'pageMs')}, heard after ${both(f.deletedByHand, 'heardMs')} ms`,
-      );
-      console.log(`${''.padEnd(8)} files looked at per change: ${Object.entries(looks).map(([name, count]) => `${name} ${count ?? 'not traced'}`).join(', ')}`);
-      console.log(
-        `${''.padEnd(8)} from the window going live: a search answers in ${s.searchMs.toFixed(0)} ms (${s.hits} hits); in the first 10 s main's longest hold ${s.mainWorstMs.toFixed(0)} ms (${s.mainOver50} over 50 ms), the page's ${s.pageWorstMs.toFixed(0)} ms (${s.pageOver50} over 50 ms)`,
+        `${(startOnly ? kind : '').padEnd(8)} from the window going live: a search answers in ${s.searchMs.toFixed(0)} ms (${s.hits} hits); in the first 10 s main's longest hold ${s.mainWorstMs.toFixed(0)} ms (${s.mainOver50} over 50 ms), the page's ${s.pageWorstMs.toFixed(0)} ms (${s.pageOver50} over 50 ms)`,
       );
     }
     const o = sides.ours;
     const changeNames = ['rename', 'removal', 'upload', 'deletedByHand'];
     const met = (ok) => (ok ? 'met' : 'missed');
-    console.log(
-      `goals (medians): each change holds main under 20 ms: ${changeNames.map((name) => `${name} ${met(med(o.figures[name], 'mainMs') < 20)}`).join(', ')}; ` +
-        `the page under 50 ms: ${changeNames.map((name) => `${name} ${met(med(o.figures[name], 'pageMs') < 50)}`).join(', ')}; a rename answers within 100 ms: ${met(med(o.figures.rename, 'answerMs') < 100)}; ` +
-        `no change looks at every file: ${met(Object.values(o.looks).every((count) => count !== undefined && count < takes / 2))}`,
-    );
+    if (o === undefined) return;
+    if (!startOnly)
+      console.log(
+        `goals (medians): each change holds main under 20 ms: ${changeNames.map((name) => `${name} ${met(med(o.figures[name], 'mainMs') < 20)}`).join(', ')}; ` +
+          `the page under 50 ms: ${changeNames.map((name) => `${name} ${met(med(o.figures[name], 'pageMs') < 50)}`).join(', ')}; a rename answers within 100 ms: ${met(med(o.figures.rename, 'answerMs') < 100)}; ` +
+          `no change looks at every file: ${met(Object.values(o.looks).every((count) => count !== undefined && count < takes / 2))}`,
+      );
     console.log(
       `goals from the window going live: neither main nor the page held over 50 ms in the first 10 s: main ${met(o.startUp.mainWorstMs <= 50)}, page ${met(o.startUp.pageWorstMs <= 50)}; a search answers within 500 ms: ${met(o.startUp.searchMs < 500)}`,
     );

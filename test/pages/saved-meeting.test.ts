@@ -303,7 +303,7 @@ describe('the upload sheet of a saved meeting', () => {
     await name.fill('  Board sync ');
     await name.press('Enter');
     await expect.poll(() => main.calls('chooseDestination')).toEqual([
-      { recordingId: 'm1', destination: { kind: 'account' }, choice: { folderId: 'f1', folderName: 'Team notes', sourceLanguage: 'en-US' } },
+      { recordingId: 'm1', destination: { kind: 'account' }, choice: { folderId: 'f1', folderName: 'Team notes' } },
     ]);
     expect(main.calls('rename')).toEqual([{ id: 'm1', title: 'Board sync' }]);
     main.setUpload({ state: 'queued', updatedAt: 2 });
@@ -345,7 +345,7 @@ describe('the upload sheet of a saved meeting', () => {
     await page.clock.runFor(1000);
     await expect.poll(() => sheet.innerText()).toContain('Uploads with this name in 1:59');
     await sheet.getByRole('textbox', { name: 'Recording name' }).fill('Board sync');
-    await expect.poll(() => main.calls('setHeldDraft').at(-1)).toEqual({ recordingId: 'm1', draft: { title: 'Board sync', folderId: 'f1', folderName: 'Team notes', sourceLanguage: 'en-US' } });
+    await expect.poll(() => main.calls('setHeldDraft').at(-1)).toEqual({ recordingId: 'm1', draft: { title: 'Board sync', folderId: 'f1', folderName: 'Team notes' } });
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
     expect(main.calls('keepHeld')).toEqual([{ recordingId: 'm1' }]);

@@ -15,13 +15,13 @@ afterEach(async () => {
 const record = (id: string, transcript: string) => ({ recordingId: id, status: 'done', transcript, title: `Title ${id}`, summary: '', updatedAt: 1 });
 
 it('hands back every text across many batches, and leaves to the caller each file it cannot vouch for', async () => {
-  const files: { id: string; path: string }[] = [];
-  // More files than one batch holds, read by several readers at once.
+  const ids: string[] = [];
+  const pathOf = (id: string) => join(dir, `${id}.json`);
+  // More files than one batch holds, shared between the workers.
   for (let n = 0; n < 350; n += 1) {
     const id = `t${n}`;
-    const path = join(dir, `${id}.json`);
-    await writeFile(path, JSON.stringify(record(id, `Words ${n}`)));
-    files.push({ id, path });
+    await writeFile(pathOf(id), JSON.stringify(record(id, `Words ${n}`)));
+    ids.push(id);
   }
   const odd = [
     ['missing', null],
@@ -31,14 +31,14 @@ it('hands back every text across many batches, and leaves to the caller each fil
     ['a-list', '[]'],
   ] as const;
   for (const [id, text] of odd) {
-    const path = join(dir, `${id}.json`);
-    if (text !== null) await writeFile(path, text);
-    files.push({ id, path });
+    if (text !== null) await writeFile(pathOf(id), text);
+    ids.push(id);
   }
 
   const texts = new Map<string, string>();
-  const left = await readSearchTexts(files, '\u0000', (id, text) => texts.set(id, text));
+  const left = await readSearchTexts(ids, pathOf, '\u0000', (id, text) => texts.set(id, text));
   expect(texts.size).toBe(350);
   expect(texts.get('t7')).toBe('title t7\u0000words 7');
   expect(left.sort()).toEqual(odd.map(([id]) => id).sort());
+  expect(await readSearchTexts([], pathOf, '\u0000', () => undefined)).toEqual([]);
 });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { CORRUPT_KEY_INFIX } from '../../library/recording-library';
 import { ensurePrivateDir, PRIVATE_FILE_MODE } from '../../platform/dirs';
 import { jsonOnce, writeFileAtomic } from '../../platform/store';
+import { nextTurn } from '../../platform/text-slices';
 import { isInsight } from './insight-shape';
 import { readSearchTexts } from './search-text-reader';
 import type { InsightSummary, RecordingInsight } from '../../../shared/transcript';
@@ -205,9 +206,15 @@ export function createRecordingInsightsStore(options: RecordingInsightsStoreOpti
       const keep = (id: string, text: string): void => {
         if (!touched.has(id) && entries.has(id)) map.set(id, text);
       };
-      const files = [...entries.keys()].filter((id) => !touched.has(id)).map((id) => ({ id, path: recordPath(id) }));
-      // The worker reads and parses them; what it leaves is read here, a few files at a time.
-      const ids = await readSearchTexts(files, TEXT_JOIN, keep);
+      // The records' load had its own turn; the workers start on the next.
+      await nextTurn();
+      // The workers read and parse them; what they leave is read here, a few files at a time.
+      const ids = await readSearchTexts(
+        [...entries.keys()].filter((id) => !touched.has(id)),
+        recordPath,
+        TEXT_JOIN,
+        keep,
+      );
       let next = 0;
       const reader = async (): Promise<void> => {
         while (next < ids.length) {
