@@ -22,7 +22,7 @@
 // runs); and, from the window going live, the answer to a search asked at once and main's and the
 // page's longest holds in the first 10 s. Build first: node scripts/build.mjs
 // Usage: node bench/records.mjs [--parts records,library,app] [--takes 5000] [--megabytes 130] [--writes 5] [--runs 7] [--baseline REV]
-//   [--library-baseline REV] [--app-baseline main] [--app-sides baseline,ours] [--app-megabytes 30 (of transcripts in the app's library)]
+//   [--library-baseline REV] [--app-baseline 23d8df7 (the library before its push was made cheap)] [--app-sides baseline,ours] [--app-megabytes 30 (of transcripts in the app's library)]
 //   [--profile-dir DIR (main's CPU profile of each app start)] [--app-start-only (the running app's start-up figures alone)]
 import { execFileSync, spawn } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, symlink, writeFile } from 'node:fs/promises';
@@ -647,7 +647,7 @@ async function main() {
     // The same library on the running app: today's main branch against ours.
     if (parts.includes('app')) {
       const appWords = Math.max(WORDS_PER_LINE, Math.round((Number(option('app-megabytes', '30')) * 1e6) / takes / 150));
-      await appPart(work, takes, runs, option('app-baseline', 'main'), appWords);
+      await appPart(work, takes, runs, option('app-baseline', '23d8df7'), appWords);
     }
   } finally {
     await rm(work, { recursive: true, force: true, maxRetries: 5 });
