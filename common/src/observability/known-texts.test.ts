@@ -54,10 +54,10 @@ describe('known texts', () => {
     expect(texts.redact('access-token-one access-token-two access-token-three')).toBe('access-token-one access-token-two [token]');
   });
 
-  it('runs the known texts before the rules, so a title the rules would cut goes whole', () => {
+  it('runs the known texts before the rules, so a title the rules would cut goes whole; keys lose secrets, never titles', () => {
     const scrubber = createReportScrubber(known);
     expect(scrubber.redactSecrets('could not open Smith & Co kickoff.m4a: rt_Secret0123456789')).toBe('could not open [file].m4a: [token]');
-    expect(scrubber.scrubEvent({ message: 'Weekly sync with marketing', extra: { 'Smith & Co kickoff': 1 } })).toEqual({ message: '[redacted]', extra: { '[redacted]': 1 } });
+    expect(scrubber.scrubEvent({ message: 'Weekly sync with marketing', extra: { 'Smith & Co kickoff': 1, rt_Secret0123456789: 2 } })).toEqual({ message: '[redacted]', extra: { 'Smith & Co kickoff': 1, '[token]': 2 } });
   });
 });
 
