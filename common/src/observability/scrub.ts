@@ -381,7 +381,8 @@ export type KnownRedaction = Pick<KnownTexts, 'redact' | 'withoutSecrets'>;
 // A URL's scheme and its host (with any user and port) name no take; what follows them may.
 const URL_HEAD = /\b[a-z][a-z0-9+.-]{1,20}:\/\/[^\s/?#"'<>\\]*/gi;
 // A run that may hold a percent-encoded title, and the parts of a URL a title may fill.
-const ENCODED_RUN = /[^\s"'<>]*(?:%[0-9a-f]{2}|\+)[^\s"'<>]*/gi;
+const RUN = /[^\s"'<>]+/g;
+const ENCODED = /%[0-9a-f]{2}|\+/i;
 const URL_PART_BOUNDARY = /([/?&=#;])/;
 const MARK_TEXT = /(\[[a-z ]{1,20}\])/;
 
@@ -395,7 +396,7 @@ const decodeOr = (text: string): string | undefined => {
 
 /** A URL part without the known texts it holds percent-encoded, its marks left readable. */
 function withoutEncodedKnown(part: string, known: KnownRedaction): string {
-  if (!/%[0-9a-f]{2}|\+/i.test(part)) return part;
+  if (!ENCODED.test(part)) return part;
   for (const decoded of [decodeOr(part), decodeOr(part.replace(/\+/g, ' '))]) {
     if (decoded === undefined) continue;
     const redacted = known.redact(decoded);
@@ -407,11 +408,13 @@ function withoutEncodedKnown(part: string, known: KnownRedaction): string {
 /** Known texts out of the app's own text: titles and file names as written or percent-encoded in a URL, and every secret. */
 export function withoutKnownInText(text: string, known: KnownRedaction): string {
   const clean = (piece: string): string =>
-    known.redact(piece).replace(ENCODED_RUN, (run) =>
-      run
-        .split(URL_PART_BOUNDARY)
-        .map((part, index) => (index % 2 === 1 ? part : withoutEncodedKnown(part, known)))
-        .join(''),
+    known.redact(piece).replace(RUN, (run) =>
+      ENCODED.test(run)
+        ? run
+            .split(URL_PART_BOUNDARY)
+            .map((part, index) => (index % 2 === 1 ? part : withoutEncodedKnown(part, known)))
+            .join('')
+        : run,
     );
   let out = '';
   let done = 0;

@@ -227,6 +227,16 @@ describe('takes named like words of the report itself', () => {
     for (const [road, event] of roads) expect(part(event), road).toEqual(expected);
   });
 
+  it('keep a panel\'s error type and frames, its message losing the titles', async () => {
+    const panels = createPanelErrorReporter({ isActive: () => true, capture: captureFromPanel, now: () => 0, redact: texts.scrubber.redactSecrets });
+    panels.report('meeting-bar', { name: 'Error', message: `panel road: ${freeText}`, stack: `Error: ${freeText}\n    at render (app:///Resources/main.js:3:7)` });
+    await Sentry.flush(2000);
+    type Exception = { type: string; value: string; stacktrace: { frames: unknown[] } };
+    const exception = items('event').map((each) => (each as { exception?: { values: Exception[] } }).exception?.values[0]).find((each) => each?.value.startsWith('panel road: '))!;
+    expect([exception.type, exception.value]).toEqual(['Error', `panel road: [redacted] in [redacted]: ${Array(12).fill('[redacted]').join(', ')}`]);
+    expect(exception.stacktrace.frames).toEqual([expect.objectContaining({ filename: 'app:///Resources/main.js', function: 'render' })]);
+  });
+
   it('lose the titles from the message, the exception\'s value and a breadcrumb\'s message', () => {
     const removed = `[redacted] in [redacted]: ${Array(12).fill('[redacted]').join(', ')}`;
     for (const [road, event] of roads) expect([event.message, event.exception.values[0].value, crumb(event).message], road).toEqual([removed, removed, removed]);
