@@ -407,8 +407,10 @@ function withoutEncodedKnown(part: string, known: KnownRedaction): string {
 
 /** Known texts out of the app's own text: titles and file names as written or percent-encoded in a URL, and every secret. */
 export function withoutKnownInText(text: string, known: KnownRedaction): string {
-  const clean = (piece: string): string =>
-    known.redact(piece).replace(RUN, (run) =>
+  const clean = (piece: string): string => {
+    const redacted = known.redact(piece);
+    if (!ENCODED.test(redacted)) return redacted;
+    return redacted.replace(RUN, (run) =>
       ENCODED.test(run)
         ? run
             .split(URL_PART_BOUNDARY)
@@ -416,6 +418,8 @@ export function withoutKnownInText(text: string, known: KnownRedaction): string 
             .join('')
         : run,
     );
+  };
+  if (!text.includes('://')) return clean(text);
   let out = '';
   let done = 0;
   for (const head of text.matchAll(URL_HEAD)) {
