@@ -151,7 +151,7 @@ describe('reading leniently', () => {
   ])('answers with one entry per id for %s', async (_label, rowsOf, titles) => {
     const [a, b] = [await take(recordings, 'a.m4a'), await take(recordings, 'b.m4a')];
     const fill = Array.from({ length: 40 }, (_, i) => good(`fill-${i}`, a));
-    const { library, store, logged } = harness({ [LIBRARY_KEY]: JSON.stringify([...fill, ...rowsOf(a, b)]) });
+    const { library, store } = harness({ [LIBRARY_KEY]: JSON.stringify([...fill, ...rowsOf(a, b)]) });
     const ids = (await answered(library.list())).map((entry) => entry.id);
     expect(ids.filter((id) => !id.startsWith('fill-')).sort()).toEqual(Object.keys(titles));
     expect(new Set(ids).size).toBe(ids.length);

@@ -513,7 +513,11 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     const records = await readRecords();
     const { ids, whole } = await library.rowIds();
     knownIds ??= new Set(ids);
-    if (!whole || records === undefined) return;
+    if (records === undefined) return;
+    if (!whole) {
+      log('transcripts-sweep-skipped', { reason: 'library-rows-not-whole' });
+      return;
+    }
     const orphans = Object.keys(records).filter((id) => !ids.has(id));
     if (orphans.length === 0) return;
     for (const id of orphans) await forget(id);
