@@ -165,10 +165,10 @@ describe('reading leniently', () => {
     expect((await answered(library.list())).find((entry) => entry.id === 'x')?.title).toBe('Renamed');
   });
 
-  it('logs the ids held more than once, and how many rows went', async () => {
+  it('logs once the ids held more than once, and how many rows went, however many first reads overlap', async () => {
     const file = await take(recordings, 'a.m4a');
     const { library, logged } = harness({ [LIBRARY_KEY]: JSON.stringify([good('x', file), good('x', file), good('x', file), good('y', file)]) });
-    await answered(library.list());
+    await answered(Promise.all([library.list(), library.get('x'), library.titles()]));
     expect(logged.filter(({ event }) => event === 'recording-rows-held-twice-dropped')).toEqual([{ event: 'recording-rows-held-twice-dropped', detail: { count: 2, ids: ['x'] } }]);
   });
 

@@ -259,6 +259,8 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   // Whether this run's read found every stored row whole: what is judged by the rows (transcripts
   // of takes without one) is judged only then.
   let readWhole: boolean | undefined;
+  // Reads at start may overlap; the rows dropped are told once.
+  let toldTwice = false;
 
   /** One row per id, the first (the one a look-up by id finds): entries are kept by id. */
   function onePerId(list: StoredRecording[]): StoredRecording[] {
@@ -272,7 +274,10 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
         kept.push(row);
       }
     }
-    if (twice.size > 0) log('recording-rows-held-twice-dropped', { count: list.length - kept.length, ids: [...twice] });
+    if (twice.size > 0 && !toldTwice) {
+      toldTwice = true;
+      log('recording-rows-held-twice-dropped', { count: list.length - kept.length, ids: [...twice] });
+    }
     return kept;
   }
 
