@@ -8,12 +8,9 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { createMemorySecretStore } from '../../../test/stand-in/test-ports';
 import { bundleChild, runChild } from '../../test-support/crash-child';
-import { createCloudAccess } from '../cloud/cloud-access';
 import { startTestSetup } from '../modules/transcription/setup.fixture';
 import { createRecordingInsightsStore, INDEX_FILE, TRANSCRIPTS_FOLDER } from '../modules/transcription/transcript-store';
-import { sharedTranscriptionStore } from '../platform/shared-transcription-store';
 import { createFileKeyValueStore } from '../platform/store';
 import type { ShellActions } from '../platform/shell/types';
 import { REMOVING_KEY, createRecordingLibrary } from './recording-library';
@@ -95,20 +92,8 @@ async function nextStart({ root, recordings, trash, storePath }: { root: string;
   const keyValue = createFileKeyValueStore({ filePath: storePath });
   const library = createRecordingLibrary({ keyValue, shell: { trashItem: (path) => rename(path, join(trash, basename(path))), showItemInFolder: () => undefined }, roots: () => [recordings] });
   void library.finishRemovals();
-  const secrets = createMemorySecretStore();
-  const auth = { hasSession: async () => false, getAccessToken: async () => null, forceRefresh: async () => null, sessionIdentity: async () => null, subscribe: () => () => undefined };
   const lines: string[] = [];
-  const { setup } = startTestSetup({
-    root,
-    keyValue,
-    secrets,
-    library,
-    auth,
-    access: createCloudAccess({ auth, secrets, apiBaseUrl: 'http://localhost:9' }),
-    transcription: sharedTranscriptionStore(keyValue),
-    apiBaseUrl: 'http://localhost:9',
-    log: (event) => lines.push(event),
-  });
+  const { setup } = startTestSetup({ root, keyValue, library, log: (event) => lines.push(event) });
   try {
     await vi.waitFor(() => expect(lines).toContain('transcripts-without-take-removed'), { timeout: 10_000 });
   } finally {
