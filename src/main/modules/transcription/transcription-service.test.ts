@@ -190,8 +190,7 @@ describe('the automatic pass', () => {
     const claim = arbiter.claim('meeting', { requestStop: () => undefined });
     settings = { ...settings, autoTranscribeRecordings: true };
     service.follow();
-    await settle();
-    expect((await service.getState()).jobs[auto.id]).toEqual({ engine: 'local', phase: 'queued', auto: true, held: true });
+    await vi.waitFor(async () => expect((await service.getState()).jobs[auto.id]).toEqual({ engine: 'local', phase: 'queued', auto: true, held: true }));
     expect(await service.takeTranscript(auto.id)).toBe('expected');
     settings = { ...settings, autoTranscribeRecordings: false };
     const mine = await take('Mine');
