@@ -139,6 +139,39 @@ describe('reading leniently', () => {
     expect((await stored(store)).map((row) => (row as { id: string }).id)).toEqual(['ok']);
   });
 
+  const answered = <T>(work: Promise<T>): Promise<T> =>
+    Promise.race([work, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer within a second')), 1000))]);
+
+  it.each([
+    ['one id twice', (a: string, b: string) => [good('x', a), good('y', b), good('x', a)], { x: 'x', y: 'y' }],
+    ['one id twice with other fields, the first kept', (a: string, b: string) => [{ ...good('x', a), title: 'First' }, good('y', b), { ...good('x', b), title: 'Second' }], { x: 'First', y: 'y' }],
+    ['one id three times, side by side', (a: string) => [good('x', a), good('x', a), good('x', a)], { x: 'x' }],
+    ['a broken row before a good one of its id', (a: string) => [{ ...good('x', a), upload: null }, { ...good('x', a), title: 'Good' }], { x: 'Good' }],
+    ['two ids each twice, crossed', (a: string, b: string) => [good('x', a), good('y', b), good('y', b), good('x', a)], { x: 'x', y: 'y' }],
+  ])('answers with one entry per id for %s', async (_label, rowsOf, titles) => {
+    const [a, b] = [await take(recordings, 'a.m4a'), await take(recordings, 'b.m4a')];
+    const fill = Array.from({ length: 40 }, (_, i) => good(`fill-${i}`, a));
+    const { library, store } = harness({ [LIBRARY_KEY]: JSON.stringify([...fill, ...rowsOf(a, b)]) });
+    const ids = (await answered(library.list())).map((entry) => entry.id);
+    expect(ids.filter((id) => !id.startsWith('fill-')).sort()).toEqual(Object.keys(titles));
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const [id, title] of Object.entries(titles)) expect((await library.get(id))?.title).toBe(title);
+    expect((await answered(library.known())).length).toBe(ids.length);
+
+    // A change answers, and the next write holds each id once.
+    await answered(library.rename('x', 'Renamed'));
+    const written = (await stored(store)).map((row) => (row as { id: string }).id);
+    expect(written).toEqual([...new Set(written)]);
+    expect((await answered(library.list())).find((entry) => entry.id === 'x')?.title).toBe('Renamed');
+  });
+
+  it('logs once the ids held more than once, and how many rows went, however many first reads overlap', async () => {
+    const file = await take(recordings, 'a.m4a');
+    const { library, logged } = harness({ [LIBRARY_KEY]: JSON.stringify([good('x', file), good('x', file), good('x', file), good('y', file)]) });
+    await answered(Promise.all([library.list(), library.get('x'), library.titles()]));
+    expect(logged.filter(({ event }) => event === 'recording-rows-held-twice-dropped')).toEqual([{ event: 'recording-rows-held-twice-dropped', detail: { count: 2, ids: ['x'] } }]);
+  });
+
   it.each([
     ['absent', undefined, false],
     ['empty', '', true],

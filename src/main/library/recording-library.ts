@@ -107,6 +107,12 @@ export interface RecordingLibrary {
   dropUnnamedLinks(): Promise<number>;
   /** At start: finishes the removals a kill cut off, their files sent to the Trash and their rows gone; answers how many. */
   finishRemovals(): Promise<number>;
+  /**
+   * Every stored row's id, once the removals the start finishes are done. `whole` is false when
+   * this run found the stored rows absent, unreadable or with a broken row: nothing may be judged
+   * gone by them then.
+   */
+  rowIds(): Promise<{ ids: ReadonlySet<string>; whole: boolean }>;
   remove(id: string): Promise<void>;
   reveal(id: string): Promise<void>;
   updateUpload(id: string, upload: UploadUpdate): Promise<LibraryEntry>;
@@ -250,16 +256,49 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   // Each row's entry, with the row object and the view (folders and locale) it was built from.
   const shown = new Map<string, { row: StoredRecording; view: string; entry: LibraryEntry }>();
 
+  // Whether this run's read found every stored row whole: what is judged by the rows (transcripts
+  // of takes without one) is judged only then.
+  let readWhole: boolean | undefined;
+  // Reads at start may overlap; the rows dropped are told once.
+  let toldTwice = false;
+
+  /** One row per id, the first (the one a look-up by id finds): entries are kept by id. */
+  function onePerId(list: StoredRecording[]): StoredRecording[] {
+    const seen = new Set<string>();
+    const twice = new Set<string>();
+    const kept: StoredRecording[] = [];
+    for (const row of list) {
+      if (seen.has(row.id)) twice.add(row.id);
+      else {
+        seen.add(row.id);
+        kept.push(row);
+      }
+    }
+    if (twice.size > 0 && !toldTwice) {
+      toldTwice = true;
+      log('recording-rows-held-twice-dropped', { count: list.length - kept.length, ids: [...twice] });
+    }
+    return kept;
+  }
+
   async function readRows(): Promise<StoredRecording[]> {
     const text = await keyValue.getItem(LIBRARY_KEY);
-    if (text === null) return [];
+    if (text === null) {
+      readWhole ??= false;
+      return [];
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
       parsed = undefined;
     }
-    if (Array.isArray(parsed)) return parsed.filter(isStoredRecording);
+    if (Array.isArray(parsed)) {
+      const valid = parsed.filter(isStoredRecording);
+      readWhole ??= valid.length === parsed.length;
+      return onePerId(valid);
+    }
+    readWhole ??= false;
     // Kept aside once, so the next write does not destroy what might still be mended by hand.
     if (text !== setAside) {
       await keyValue.setItem(`${LIBRARY_KEY}${CORRUPT_KEY_INFIX}${now()}`, text);
@@ -833,7 +872,16 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     }
   }
 
-  async function finishRemovals(): Promise<number> {
+  // The start's finishing of cut-off removals, which `rowIds` waits for.
+  let finishing: Promise<unknown> = Promise.resolve();
+
+  function finishRemovals(): Promise<number> {
+    const run = finishPending();
+    finishing = run.catch(() => undefined);
+    return run;
+  }
+
+  async function finishPending(): Promise<number> {
     const pending = new Set((await removing.list()).map((item) => item.id));
     if (pending.size === 0) return 0;
     const left = new Set<string>();
@@ -867,6 +915,12 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     adoptRenamedFiles,
     dropUnnamedLinks,
     finishRemovals,
+
+    async rowIds() {
+      await finishing;
+      const list = await load();
+      return { ids: new Set(list.map((row) => row.id)), whole: readWhole === true };
+    },
 
     async get(id) {
       const row = (await load()).find((candidate) => candidate.id === id);
@@ -934,14 +988,16 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     async remove(id) {
       await mutate(async (rows) => {
         const row = find(rows, id);
+        // A note left by an earlier try means some file went then: it stays until the take is gone.
+        const noted = (await removing.list()).some((item) => item.id === id);
         // Written down first, so a kill after a file went finds the removal to finish at the next start.
         await removing.add([{ id }]);
         const trashed = { count: 0 };
         try {
           await trashFilesOf(row, trashed);
         } catch (error) {
-          // Nothing went: the take stays whole, as the person is told.
-          if (trashed.count === 0) await removing.drop([id]).catch(() => undefined);
+          // Nothing went, now or before: the take stays whole, as the person is told.
+          if (trashed.count === 0 && !noted) await removing.drop([id]).catch(() => undefined);
           throw error;
         }
         rows.splice(rows.indexOf(row), 1);
