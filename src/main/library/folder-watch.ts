@@ -6,12 +6,11 @@ import { watch, type FSWatcher } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { isWithin } from './recording-folders';
 
-export const SETTLE_MS = 100;
+const SETTLE_MS = 100;
 
 export interface FolderWatch {
   /** Watches these folders (absolute, resolved) and the folders above them, and no others; none stops every watch. */
   follow(folders: Iterable<string>): void;
-  close(): void;
 }
 
 export interface FolderWatchDeps {
@@ -66,11 +65,13 @@ export function createFolderWatch(deps: FolderWatchDeps): FolderWatch {
   function heard(folder: string, watcher: FSWatcher, name: string | Buffer | null): void {
     if (watches.get(folder) !== watcher) return;
     const child = typeof name === 'string' && name !== '' ? join(folder, name) : undefined;
-    // An event naming the folder itself may be its own going: its watch hears nothing more then.
+    // An event naming the folder itself may be its own going, after which its watch hears nothing:
+    // it is watched again and looked at whole.
     if (child === undefined || name === basename(folder)) changed.add(folder);
-    if (child !== undefined && chain.has(child)) changed.add(child);
-    if (wanted.has(folder)) toLook.add(child ?? folder);
-    if (changed.size > 0 || toLook.size > 0) settleSoon();
+    else if (chain.has(child)) changed.add(child);
+    else if (wanted.has(folder)) toLook.add(child);
+    else return;
+    settleSoon();
   }
 
   function arm(): void {
@@ -109,18 +110,6 @@ export function createFolderWatch(deps: FolderWatchDeps): FolderWatch {
       }
       for (const path of unwatched) if (!chain.has(path)) unwatched.delete(path);
       arm();
-    },
-
-    close() {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = undefined;
-      for (const watcher of watches.values()) watcher.close();
-      watches.clear();
-      unwatched.clear();
-      changed.clear();
-      toLook.clear();
-      wanted = new Set();
-      chain = new Set();
     },
   };
 }
