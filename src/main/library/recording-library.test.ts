@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { link, mkdir, mkdtemp, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore } from '../platform/store';
 import type { KeyValueStore } from '../platform/store';
@@ -31,7 +31,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
-function harness(initial: Record<string, string> = {}) {
+function harness(initial: Record<string, string> = {}, roots = () => [recordings, earlier]) {
   const store = createMemoryKeyValueStore(initial);
   const revealed: string[] = [];
   const logged: { event: string; detail?: Record<string, unknown> }[] = [];
@@ -46,7 +46,7 @@ function harness(initial: Record<string, string> = {}) {
       },
       showItemInFolder: (path) => revealed.push(path),
     },
-    roots: () => [recordings, earlier],
+    roots,
     log: (event, detail) => logged.push({ event, detail }),
     now: () => NOW,
     newId: () => `row-${++ids}`,
@@ -512,26 +512,79 @@ describe('entries kept between questions', () => {
     expect(await library.known()).toEqual(listed);
   });
 
-  it.each([
-    ['the recordings folder', () => recordings],
-    ['a folder inside it, with the recordings folder', () => join(recordings, 'screen')],
-  ])('hears files changed by hand in %s after it was deleted and made again', async (_label, folderOf) => {
-    const folder = folderOf();
-    const { library } = harness();
-    const made = await library.add({ title: 'A', durationMs: 1, sourceKind: 'mic', filePath: await take(folder, 'a.m4a'), createdAt: T0 });
+  type WatchCase = {
+    /** The recordings folders, when not the test's own. */
+    readonly roots?: () => string[];
+    /** Folders holding a take each. */
+    readonly folders: () => string[];
+    /** Changes by hand, each followed by the size followers hear of every take (null: missing). */
+    readonly steps: readonly [change: (files: readonly string[]) => Promise<unknown>, heard: readonly (number | null)[]][];
+  };
+  const chosen = () => join(root, 'parent', 'chosen');
+  // The files that went are made again, each with its first size.
+  const again = (files: readonly string[]) =>
+    Promise.all(files.map(async (file, i) => existsSync(file) || (await mkdir(dirname(file), { recursive: true }), await writeFile(file, Buffer.alloc(8 + i, 1)))));
+  const watchCases: [string, WatchCase][] = [
+    // An external drive unplugged: the whole recordings folder goes.
+    ['the recordings folder deleted and made again', { folders: () => [recordings], steps: [[() => rm(recordings, { recursive: true }), [null]], [again, [8]]] }],
+    ['a folder inside the recordings folder deleted with it and made again', { folders: () => [join(recordings, 'screen')], steps: [[() => rm(recordings, { recursive: true }), [null]], [again, [8]]] }],
+    [
+      'the recordings folder renamed with a folder of takes inside it, and back',
+      {
+        folders: () => [recordings, join(recordings, 'screen')],
+        steps: [
+          [() => rename(recordings, `${recordings}-moved`), [null, null]],
+          [() => rename(`${recordings}-moved`, recordings), [8, 9]],
+        ],
+      },
+    ],
+    [
+      "a chosen folder's parent renamed and back",
+      {
+        roots: () => [chosen(), recordings],
+        folders: () => [chosen(), chosen(), join(chosen(), 'screen')],
+        steps: [
+          [() => rename(join(root, 'parent'), join(root, 'moved')), [null, null, null]],
+          [() => rename(join(root, 'moved'), join(root, 'parent')), [8, 9, 10]],
+        ],
+      },
+    ],
+    [
+      'a folder deleted, then the folder above it, and both made again',
+      {
+        folders: () => [join(recordings, 'a', 'b'), recordings],
+        steps: [
+          [() => rm(join(recordings, 'a', 'b'), { recursive: true }), [null, 9]],
+          // The other take's change is heard after the deletion's, so the watch has taken that in.
+          [async (files) => (await rm(join(recordings, 'a'), { recursive: true }), writeFile(files[1], Buffer.alloc(20, 1))), [null, 20]],
+          [again, [8, 20]],
+        ],
+      },
+    ],
+  ];
+
+  it.each(watchCases)('hears files changed by hand after %s', async (_label, { roots, folders, steps }) => {
+    const { library } = harness({}, roots);
+    const made: LibraryEntry[] = [];
+    for (const [i, folder] of folders().entries()) {
+      await mkdir(folder, { recursive: true });
+      made.push(await library.add({ title: `Take ${i}`, durationMs: 1, sourceKind: 'mic', filePath: await take(folder, `t${i}.m4a`, 8 + i), createdAt: T0 + i }));
+    }
+    const files = made.map((entry) => entry.filePath);
     const heard: LibraryEntry[][] = [];
     const stop = library.subscribe((entries) => heard.push(entries));
-    const last = () => heard.at(-1)?.find((entry) => entry.id === made.id);
+    const last = () => made.map((entry) => heard.at(-1)?.find((candidate) => candidate.id === entry.id));
     await library.known();
 
-    // An external drive unplugged: the whole recordings folder goes.
-    await rm(recordings, { recursive: true });
-    await vi.waitFor(() => expect(last()).toMatchObject({ missing: true, folderExists: false }), { timeout: 5000 });
-    await mkdir(folder, { recursive: true });
-    await writeFile(made.filePath, Buffer.alloc(8, 1));
-    await vi.waitFor(() => expect(last()).toMatchObject({ missing: false, sizeBytes: 8 }), { timeout: 5000 });
-    await writeFile(made.filePath, Buffer.alloc(40, 2));
-    await vi.waitFor(() => expect(last()).toMatchObject({ missing: false, sizeBytes: 40 }), { timeout: 5000 });
+    const facts = (sizes: readonly (number | null)[]) =>
+      sizes.map((size) => expect.objectContaining(size === null ? { missing: true, sizeBytes: 0, folderExists: false } : { missing: false, sizeBytes: size }));
+    for (const [change, sizes] of steps) {
+      await change(files);
+      await vi.waitFor(() => expect(last()).toEqual(facts(sizes)), { timeout: 5000 });
+    }
+    // Each folder's own watch is armed again: a file grown there is heard too.
+    await Promise.all(files.map((file, i) => writeFile(file, Buffer.alloc(40 + i, 2))));
+    await vi.waitFor(() => expect(last()).toEqual(facts(files.map((_file, i) => 40 + i))), { timeout: 5000 });
     stop();
   });
 
