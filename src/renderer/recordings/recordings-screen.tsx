@@ -157,18 +157,26 @@ export function RecordingsScreen() {
   const drawnRows = useMemo(() => visible.slice(0, drawn), [visible, drawn]);
   const listRef = useRef<HTMLDivElement>(null);
   // A keyboard selection takes the list's focus, so assistive technology reads the row, and is kept in view.
+  const revealSelection = useRef(false);
   const selectByKey = useCallback((id: string) => {
+    revealSelection.current = true;
     setSelectedId(id);
     listRef.current?.focus({ preventScroll: true });
   }, []);
+  // Only a selection the keys moved: one that follows focus is kept in view with the focused control,
+  // and a scroll under a mouse press would move its release onto another control.
   useEffect(() => {
+    if (!revealSelection.current) return;
+    revealSelection.current = false;
     const row = selectedId === null ? null : document.getElementById(rowElementId(selectedId));
     if (row) revealInScroller(row);
   }, [selectedId]);
   // Focus that lands in a row, by Tab or click, takes the selection along, so a key acts on the row the person is on.
   const selectFocusedRow = useCallback((event: FocusEvent<HTMLDivElement>) => {
     const id = event.target === event.currentTarget ? null : (event.target as Element).closest(ROW)?.getAttribute('data-recording-id');
-    if (id) setSelectedId(id);
+    if (!id) return;
+    revealSelection.current = false;
+    setSelectedId(id);
   }, []);
   // Tab from the list goes into the selected row, not back to the first one.
   const tabIntoSelection = (event: KeyboardEvent<HTMLDivElement>) => {
