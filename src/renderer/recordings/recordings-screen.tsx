@@ -211,7 +211,8 @@ export function RecordingsScreen() {
     if (openId !== null && openId === savedId) api.meeting.dismissSaved({ recordingId: openId }).catch(() => undefined);
   }, [openId, savedId, api]);
 
-  // Show more hands focus to the first new row: its button goes or stays below them, and the place stays where it was.
+  // Show more hands focus to the first new row, drawn where the button was: the button may go, and
+  // the fallback to the title would scroll the list to its top.
   const firstNewRow = useRef<number | null>(null);
   const showMore = () => {
     firstNewRow.current = rows;
