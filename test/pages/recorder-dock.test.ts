@@ -224,6 +224,29 @@ describe('the recorder dock', () => {
     expect(await strip(page).count()).toBe(0);
   });
 
+  it('is as tall as what it holds, at least its band, and publishes that height through a theme change', async () => {
+    const { page, host } = await open();
+    const heights = () =>
+      page.evaluate(() => {
+        const box = Math.round(document.querySelector('footer.recorder-dock')!.getBoundingClientRect().height);
+        return { box, published: document.documentElement.style.getPropertyValue('--dock') === `${box}px` };
+      });
+    await expect.poll(heights).toEqual({ box: 76, published: true });
+    await page.evaluate(() => window.__setSafety({ kind: 'mic', voice: 'noVoice', noSignal: true }));
+    await strip(page).waitFor();
+    const grown = async () => {
+      const now = await heights();
+      return now.published && now.box > 76 ? 'grown' : JSON.stringify(now);
+    };
+    await expect.poll(grown).toBe('grown');
+    // The theme writes the band's size into the same variable; the dock's own height wins.
+    await host.appearance.set({ mode: 'dark' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await expect.poll(grown).toBe('grown');
+    await page.evaluate(() => window.__setSafety({ noSignal: false }));
+    await expect.poll(heights).toEqual({ box: 76, published: true });
+  });
+
   it('lists the microphones, and a chosen one that is unplugged falls back to the system default', async () => {
     const { page } = await open();
     await page.evaluate(() => window.__setDevices([{ deviceId: 'default', label: 'Default' }, { deviceId: 'usb', label: ' USB mic ' }]));

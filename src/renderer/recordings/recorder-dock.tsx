@@ -5,6 +5,7 @@ import { ChevronDown, List, Mic, Pause, Play, Square, X } from 'lucide-react';
 import { chordFromKeyEvent, resolveShellCommand } from '@zeltoai/app-core/features/shell/keymap';
 import { formatClock } from '@zeltoai/common/utils/format';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { DENSITY, rem } from '../../shared/theme/palette';
 import { useRecorder } from '../audio/recorder';
 import { microphoneOffNotice, type AudioInput, type NoticeTone } from '../audio/recorder-store';
 import { callAudioGate, useCallAudioOff } from '../features/meeting/call-audio';
@@ -175,6 +176,9 @@ export function recordDisabled(inputs: RecordDisabledInputs): boolean {
     (inputs.live && !inputs.canStop)
   );
 }
+
+// The shell's dock band; "--dock" itself carries the height the dock publishes.
+const DOCK_BAND = { minHeight: rem(DENSITY.dock) } as const;
 
 const reportStart = reportActionFailure('recording.start');
 const reportPause = reportActionFailure('recording.pause');
@@ -371,7 +375,7 @@ export function RecorderDock() {
   const voiceShown = watched && !(pausedHint && safety.voice === 'idle');
 
   return (
-    <footer ref={footer} className="recorder-dock" aria-label="Recorder" hidden={playbackDocked === true}>
+    <footer ref={footer} className="recorder-dock" aria-label="Recorder" hidden={playbackDocked === true} style={DOCK_BAND}>
       {strip ? <DockStripView strip={strip} platform={platform} update={update} onStop={fromStrip(stopWatched)} onKeep={fromStrip(safety.keepRecording)} onDismissNotice={recorder.actions.dismissNotice} /> : null}
       <div className="recorder-dock-row">
         <button
