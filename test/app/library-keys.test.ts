@@ -11,6 +11,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_USER_DATA_DIR_NAME } from '../../src/main/identity/app-config';
 import { LIBRARY_KEY } from '../../src/main/library/recording-library';
+import { seriousAxeViolations } from '../pages/support/axe';
+import { layoutFaults } from '../pages/support/layout';
 import { launchApp, markGuideDone, setPageOffline, settingsFileOf, toneWav, type ControlledMenuItem, type RunningApp } from './harness';
 
 declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> };
@@ -100,7 +102,13 @@ describe('a long library in the running app', () => {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
     writeFileSync(file, JSON.stringify({ ...stored, [LIBRARY_KEY]: JSON.stringify(rows) }));
     // Played as a Mac whose Accessibility is not allowed yet, so Privacy & data lists its "Allow".
-    longApp = await launchApp({ configHome, control: true, env: { ZELTO_DEV_PLATFORM: 'darwin', ZELTO_DEV_PERMISSION_STATUSES: JSON.stringify({ accessibility: false }) } });
+    // A microphone that hears nothing, for the dock's No sound strip.
+    const silent = toneWav(join(longDir, 'silent.wav'), 440, { seconds: 30, amplitude: 0 });
+    longApp = await launchApp({
+      configHome,
+      control: true,
+      env: { ZELTO_DEV_PLATFORM: 'darwin', ZELTO_DEV_PERMISSION_STATUSES: JSON.stringify({ accessibility: false }), ZELTO_SHELL_FAKE_AUDIO: silent },
+    });
     await longApp.waitForLog(/app-started/);
     longBrowser = await longApp.connect();
     longPage = await longApp.mainPage(longBrowser);
@@ -167,27 +175,28 @@ describe('a long library in the running app', () => {
       return { name, inBar, stripBottom: strip?.getBoundingClientRect().bottom ?? 0, top: box.top, bottom: box.bottom, tall: box.height > dock.top, dockTop: dock.top, dockHeight: dock.height, height: window.innerHeight };
     });
 
+  // What is wrong with where the focused control sits, or null: a control on a bar inside the
+  // window; any other below the strip stuck to the column's top and above the dock.
+  const fault = async () => {
+    const box = await focusedBox();
+    if (!box) return null;
+    const wrong = box.inBar
+      ? box.bottom > box.height
+      : box.top < box.stripBottom || (box.tall ? box.top >= box.dockTop : box.bottom > box.dockTop) || box.dockTop + box.dockHeight > box.height + 1;
+    return wrong ? `${box.name}: ${JSON.stringify(box)}` : null;
+  };
+  const tabThrough = async (where: string, stops: number, key = 'Tab') => {
+    const seen = new Set<string>();
+    for (let press = 1; press <= stops; press += 1) {
+      await longPage.keyboard.press(key);
+      await expect.poll(fault, { message: `${where}, ${key} ${press}`, timeout: 5000 }).toBeNull();
+      seen.add(String((await focusedBox())?.name));
+    }
+    return seen;
+  };
+
   it('keeps every control Tab reaches wholly above the dock and inside the window, in Recordings and in Settings', async () => {
     const dock = longPage.getByRole('contentinfo', { name: 'Recorder' });
-    // What is wrong with where the focused control sits, or null: a control on a bar inside the
-    // window; any other below the strip stuck to the column's top and above the dock.
-    const fault = async () => {
-      const box = await focusedBox();
-      if (!box) return null;
-      const wrong = box.inBar
-        ? box.bottom > box.height
-        : box.top < box.stripBottom || (box.tall ? box.top >= box.dockTop : box.bottom > box.dockTop) || box.dockTop + box.dockHeight > box.height + 1;
-      return wrong ? `${box.name}: ${JSON.stringify(box)}` : null;
-    };
-    const tabThrough = async (where: string, stops: number, key = 'Tab') => {
-      const seen = new Set<string>();
-      for (let press = 1; press <= stops; press += 1) {
-        await longPage.keyboard.press(key);
-        await expect.poll(fault, { message: `${where}, ${key} ${press}`, timeout: 5000 }).toBeNull();
-        seen.add(String((await focusedBox())?.name));
-      }
-      return seen;
-    };
     await longPage.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Recordings' }).click();
     await longPage.locator('[data-recording-id]').nth(29).waitFor();
     await dock.waitFor();
@@ -232,4 +241,72 @@ describe('a long library in the running app', () => {
     expect([...(await tabThrough('Meetings at 960 x 600', 80))].some((name) => name.includes('Stop on its own'))).toBe(true);
     await longPage.setViewportSize(SIZE);
   }, 120_000);
+
+  /** The dock's box, its strip's and its row's, against the window and the height it published. */
+  const dockBoxes = () =>
+    longPage.evaluate(() => {
+      const footer = document.querySelector('footer.recorder-dock')!;
+      const of = (element: Element | null) => {
+        if (!element) return null;
+        const { top, bottom, height } = element.getBoundingClientRect();
+        return { top, bottom, height };
+      };
+      return {
+        dock: of(footer)!,
+        strip: of(footer.querySelector('.recorder-dock-strip')),
+        row: of(footer.querySelector('.recorder-dock-row'))!,
+        published: document.documentElement.style.getPropertyValue('--dock'),
+        window: window.innerHeight,
+      };
+    });
+  const focusedName = () => longPage.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
+
+  it('grows the dock round the No sound strip with its row inside the window, and gives the height back when the strip goes', async () => {
+    const dock = longPage.getByRole('contentinfo', { name: 'Recorder' });
+    await longPage.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Recordings' }).click();
+    await longPage.locator('[data-recording-id]').nth(29).waitFor();
+    // Offline, nothing connected: the record gate lets the take through.
+    await setPageOffline(longPage, true);
+    await dock.getByRole('button', { name: 'Start recording', exact: true, disabled: false }).click();
+    await dock.getByRole('button', { name: 'Discard' }).waitFor({ timeout: 10_000 });
+    await dock.locator('.recorder-dock-strip[data-kind="silence"]').waitFor({ timeout: 20_000 });
+    // At the list's top, where the column has the most to scroll.
+    await longPage.evaluate(() => (document.querySelector('.content-column')!.scrollTop = 0));
+    const holds = ({ dock: box, strip, row, published, window: height }: Awaited<ReturnType<typeof dockBoxes>>) =>
+      strip !== null && box.top <= strip.top + 0.5 && box.bottom >= row.bottom - 0.5 && row.top >= strip.bottom - 0.5 && row.bottom <= height && published === `${Math.round(box.height)}px`;
+    await expect
+      .poll(async () => {
+        const boxes = await dockBoxes();
+        return holds(boxes) ? 'holds' : JSON.stringify(boxes);
+      })
+      .toBe('holds');
+    expect(await seriousAxeViolations(longPage, { include: 'footer.recorder-dock' })).toEqual([]);
+    expect(await layoutFaults(longPage)).toEqual([]);
+
+    // At the smallest window, Shift+Tab round Settings' Meetings never finds the dock's controls below its edge.
+    await longPage.setViewportSize({ width: 960, height: 600 });
+    await longPage.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+    await longPage.getByRole('tab', { name: 'Meetings' }).click();
+    expect(await tabThrough('Meetings at 960 x 600 with the strip', 80, 'Shift+Tab')).toContain('Discard');
+    await longPage.setViewportSize(SIZE);
+
+    // The strip's answer leaves focus on the live row's Stop, and the dock as tall as its row.
+    await dock.getByRole('button', { name: 'Keep recording' }).focus();
+    await longPage.keyboard.press('Enter');
+    await expect.poll(focusedName).toBe('Stop recording');
+    await expect
+      .poll(async () => {
+        const { dock: box, strip, row, published } = await dockBoxes();
+        // The dock's border is all it adds round its row.
+        const fits = strip === null && Math.abs(box.height - row.height - 1) <= 1 && published === `${Math.round(box.height)}px`;
+        return fits ? 'fits' : JSON.stringify({ box, strip, row, published });
+      })
+      .toBe('fits');
+    // Discard hands focus to Start recording, which takes the live row's place.
+    await dock.getByRole('button', { name: 'Discard' }).focus();
+    await longPage.keyboard.press('Enter');
+    await dock.getByRole('button', { name: 'Start recording', exact: true, disabled: false }).waitFor({ timeout: 10_000 });
+    await expect.poll(focusedName).toBe('Start recording');
+    await setPageOffline(longPage, false);
+  }, 90_000);
 });

@@ -1,11 +1,11 @@
-// The recorder dock alone, over the window's real recorder store made with a scripted list of
-// microphones, a take safety whose snapshot the test sets, the window's screen pick and a stand-in
-// meeting controller, for the dock tests.
+// The recorder dock under a screen with one search field, over the window's real recorder store
+// made with a scripted list of microphones, a silent microphone and a capture that stands in for
+// main's session, a take safety whose snapshot the test sets, the window's screen pick, a stand-in
+// meeting controller and the window's focus rescue, for the dock tests.
 import '../../src/renderer/theme/fonts.css';
 import '../../src/renderer/styles/app.css';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { startCaptureToMain } from '../../src/renderer/audio/capture-to-main';
 import { RecorderStoreContext } from '../../src/renderer/audio/recorder';
 import { createRecorderStore, type MediaDevicesLike, type RecorderPorts } from '../../src/renderer/audio/recorder-store';
 import { screenPick, type ScreenPick } from '../../src/renderer/features/screen/screen-pick';
@@ -15,6 +15,7 @@ import { IDLE_SNAPSHOT, type TakeSafety, type TakeSafetySnapshot } from '../../s
 import { TakeSafetyContext } from '../../src/renderer/recording-safety/window-take-safety';
 import { RecorderDock } from '../../src/renderer/recordings/recorder-dock';
 import { startThemeSync } from '../../src/renderer/theme/theme-sync';
+import { useWindowFocusRescue } from '../../src/renderer/ui/focus-rescue';
 
 type Device = { deviceId: string; label: string };
 
@@ -36,7 +37,7 @@ void startThemeSync({ appearance: getZelto().appearance as never, matchMedia: (q
 let devices: Device[] = [];
 const deviceListeners = new Set<() => void>();
 const mediaDevices: MediaDevicesLike = {
-  getUserMedia: () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })),
+  getUserMedia: async () => new AudioContext().createMediaStreamDestination().stream,
   enumerateDevices: async () => devices.map((device) => ({ ...device, kind: 'audioinput', groupId: 'g' })),
   addEventListener: (_type, listener) => void deviceListeners.add(listener),
   removeEventListener: (_type, listener) => void deviceListeners.delete(listener),
@@ -70,7 +71,15 @@ window.__setSafety = (patch) => {
 const store = createRecorderStore({
   bridge: getZelto() as unknown as RecorderPorts['bridge'],
   mediaDevices,
-  startCaptureToMain,
+  startCaptureToMain: async () => ({
+    sessionId: 's1',
+    sampleRate: 48000,
+    pause() {},
+    resume() {},
+    replaceStream() {},
+    finish: async () => ({ filePath: '/recordings/s1.m4a', durationMs: 1000, sizeBytes: 100 }),
+    abort: async () => undefined,
+  }),
   loadWorkletUrl: async () => 'about:blank',
   storage: window.localStorage,
   platform: navigator.platform,
@@ -95,6 +104,7 @@ function Fixture() {
     setScreen = setScreenId;
     setDocked = setPlaybackDocked;
   }, []);
+  useWindowFocusRescue();
   const navigation: Navigation = {
     navigate: (next) => {
       window.__navigations.push(next);
@@ -107,7 +117,9 @@ function Fixture() {
     <NavigationContext.Provider value={navigation}>
       <RecorderStoreContext.Provider value={store}>
         <TakeSafetyContext.Provider value={safety}>
-          <div style={{ minHeight: 200 }} />
+          <main style={{ minHeight: 200 }}>
+            <input aria-label="Search recordings" />
+          </main>
           <RecorderDock />
         </TakeSafetyContext.Provider>
       </RecorderStoreContext.Provider>

@@ -23,13 +23,40 @@ interface Opened {
   readonly state: { policy: unknown; update: unknown; begin: unknown };
 }
 
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Main's side of a microphone take, each step taking as long as a busy machine's. */
+const STEP_MS = 120;
+
 async function open(platform = 'MacIntel'): Promise<Opened> {
   const state = { policy: null as unknown, update: { status: 'idle' } as unknown, begin: { ok: false, reason: 'permission-denied' } as unknown };
-  const host = await hosts.create({
+  const phase = (next: string) => host.emit('zelto:mic:stateChanged', { phase: next, sessionId: next === 'idle' ? null : 's1', failure: null });
+  const host: PageHost = await hosts.create({
     stubs: {
       'zelto:mic:getState': () => ({ phase: 'idle', sessionId: null, failure: null }),
       'zelto:mic:attach': () => null,
-      'zelto:mic:begin': () => state.begin,
+      'zelto:mic:begin': async () => {
+        await delay(STEP_MS);
+        return state.begin;
+      },
+      'zelto:mic:started': async () => {
+        await delay(STEP_MS);
+        phase('recording');
+        return null;
+      },
+      'zelto:mic:stop': async () => {
+        phase('stopping');
+        await delay(STEP_MS);
+        return null;
+      },
+      'zelto:mic:saved': () => {
+        phase('idle');
+        return { id: 'take-1' };
+      },
+      'zelto:mic:cancel': async () => {
+        await delay(STEP_MS);
+        phase('idle');
+        return null;
+      },
       'zelto:mic:getUploadSetup': () => ({ signedIn: true, syncEnabled: true, targets: { hasApiKey: false, recorders: [] } }),
       'zelto:meeting:getPolicy': () => state.policy,
       'zelto:meeting:getLiveTranscriptSetting': () => ({ enabled: false }),
@@ -197,6 +224,29 @@ describe('the recorder dock', () => {
     expect(await strip(page).count()).toBe(0);
   });
 
+  it('is as tall as what it holds, at least its band, and publishes that height through a theme change', async () => {
+    const { page, host } = await open();
+    const heights = () =>
+      page.evaluate(() => {
+        const box = Math.round(document.querySelector('footer.recorder-dock')!.getBoundingClientRect().height);
+        return { box, published: document.documentElement.style.getPropertyValue('--dock') === `${box}px` };
+      });
+    await expect.poll(heights).toEqual({ box: 76, published: true });
+    await page.evaluate(() => window.__setSafety({ kind: 'mic', voice: 'noVoice', noSignal: true }));
+    await strip(page).waitFor();
+    const grown = async () => {
+      const now = await heights();
+      return now.published && now.box > 76 ? 'grown' : JSON.stringify(now);
+    };
+    await expect.poll(grown).toBe('grown');
+    // The theme writes the band's size into the same variable; the dock's own height wins.
+    await host.appearance.set({ mode: 'dark' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await expect.poll(grown).toBe('grown');
+    await page.evaluate(() => window.__setSafety({ noSignal: false }));
+    await expect.poll(heights).toEqual({ box: 76, published: true });
+  });
+
   it('lists the microphones, and a chosen one that is unplugged falls back to the system default', async () => {
     const { page } = await open();
     await page.evaluate(() => window.__setDevices([{ deviceId: 'default', label: 'Default' }, { deviceId: 'usb', label: ' USB mic ' }]));
@@ -281,5 +331,65 @@ describe('the recorder dock', () => {
     expect(await layoutFaults(page)).toEqual([]);
     host.emit('zelto:mic:stateChanged', { phase: 'idle', sessionId: null, failure: null });
     await expect.poll(() => footer(page).getByRole('radiogroup', { name: 'Recording mode' }).count()).toBe(1);
+  });
+
+  describe('keeps the focus on a control', () => {
+    /** Reads every 5 ms whether the page body holds the focus; answers how many reads found it there. */
+    const watchBody = async (page: Page) => {
+      await page.evaluate(() => {
+        const watch = window as unknown as { __bodyReads: number };
+        watch.__bodyReads = 0;
+        setInterval(() => {
+          if (document.activeElement === null || document.activeElement === document.body) watch.__bodyReads += 1;
+        }, 5);
+      });
+      return () => page.evaluate(() => (window as unknown as { __bodyReads: number }).__bodyReads);
+    };
+    const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? null);
+    const idleRecord = (page: Page) => footer(page).getByRole('button', { name: 'Start recording', disabled: false });
+    const startTake = async (page: Page, state: Opened['state']) => {
+      state.begin = { ok: true };
+      await idleRecord(page).focus();
+      await page.keyboard.press('Enter');
+      await footer(page).getByRole('button', { name: 'Discard', disabled: false }).waitFor();
+    };
+
+    it('on Record while a take starts and stops, where a busy press does nothing', async () => {
+      const { page, host, state } = await open();
+      state.begin = { ok: true };
+      await record(page).focus();
+      const bodyReads = await watchBody(page);
+      await page.keyboard.press('Enter');
+      // Busy while main starts the take: marked so, and a second press starts nothing more.
+      await footer(page).getByRole('button', { name: 'Start recording', disabled: true }).waitFor();
+      await page.keyboard.press('Enter');
+      await footer(page).getByRole('button', { name: 'Stop recording', disabled: false }).waitFor();
+      expect(begins(host)).toBe(1);
+      expect(await focused(page)).toBe('Stop recording');
+      await page.keyboard.press('Enter');
+      await idleRecord(page).waitFor();
+      expect(host.calls.filter((call) => call.channel === 'zelto:mic:stop')).toHaveLength(1);
+      expect(await focused(page)).toBe('Start recording');
+      expect(await bodyReads()).toBe(0);
+    });
+
+    it('on Start recording after Discard or Stop and save, and on the live row’s Stop after Keep recording', async () => {
+      const { page, state } = await open();
+      await startTake(page, state);
+      const bodyReads = await watchBody(page);
+      for (const answer of ['Keep recording', 'Stop and save'] as const) {
+        await page.evaluate(() => window.__setSafety({ kind: 'mic', voice: 'noVoice', noSignal: true }));
+        await strip(page).getByRole('button', { name: answer }).focus();
+        await page.keyboard.press('Enter');
+        await expect.poll(() => focused(page), { message: answer }).toBe(answer === 'Keep recording' ? 'Stop recording' : 'Start recording');
+      }
+      await page.evaluate(() => window.__setSafety({ kind: null, noSignal: false }));
+      await startTake(page, state);
+      await footer(page).getByRole('button', { name: 'Discard' }).focus();
+      await page.keyboard.press('Enter');
+      await idleRecord(page).waitFor();
+      await expect.poll(() => focused(page)).toBe('Start recording');
+      expect(await bodyReads()).toBe(0);
+    });
   });
 });

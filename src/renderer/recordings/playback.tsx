@@ -129,6 +129,9 @@ export function useAudioPlayer(fallbackSeconds: number): AudioPlayerView {
   return { bindings, playing, currentSeconds, durationSeconds: loadedSeconds ?? fallback, rate, setRate, toggle, pause, seek, skip };
 }
 
+// The height a dock last published, to tell it from the theme's design height in the same variable.
+let publishedHeight: string | undefined;
+
 /** Publishes the attached dock's height as "--dock" while it is mounted. */
 export function useDockHeight<E extends HTMLElement>(): RefObject<E | null> {
   const ref = useRef<E | null>(null);
@@ -138,13 +141,22 @@ export function useDockHeight<E extends HTMLElement>(): RefObject<E | null> {
     const root = document.documentElement;
     const publish = () => {
       const height = Math.round(element.getBoundingClientRect().height);
-      if (height > 0) root.style.setProperty(DOCK_HEIGHT_VAR, `${height}px`);
+      if (height <= 0) return;
+      publishedHeight = `${height}px`;
+      root.style.setProperty(DOCK_HEIGHT_VAR, publishedHeight);
     };
     publish();
     const observer = new ResizeObserver(publish);
     observer.observe(element);
+    // A theme change writes every size again, this one too: the dock in sight puts its own back.
+    const restyled = new MutationObserver(() => {
+      if (publishedHeight !== undefined && root.style.getPropertyValue(DOCK_HEIGHT_VAR) !== publishedHeight) publish();
+    });
+    restyled.observe(root, { attributes: true, attributeFilter: ['style'] });
     return () => {
       observer.disconnect();
+      restyled.disconnect();
+      publishedHeight = undefined;
       root.style.removeProperty(DOCK_HEIGHT_VAR);
     };
   }, []);

@@ -5,6 +5,7 @@ import { ChevronDown, List, Mic, Pause, Play, Square, X } from 'lucide-react';
 import { chordFromKeyEvent, resolveShellCommand } from '@zeltoai/app-core/features/shell/keymap';
 import { formatClock } from '@zeltoai/common/utils/format';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { DENSITY, rem } from '../../shared/theme/palette';
 import { useRecorder } from '../audio/recorder';
 import { microphoneOffNotice, type AudioInput, type NoticeTone } from '../audio/recorder-store';
 import { callAudioGate, useCallAudioOff } from '../features/meeting/call-audio';
@@ -19,6 +20,7 @@ import { gatedStart } from '../onboarding/record-gate';
 import { formatDurationLabel, type TakeSafetySnapshot } from '../recording-safety/take-safety';
 import { useTakeSafety } from '../recording-safety/window-take-safety';
 import { useReadyUpdate, type ReadyUpdate } from '../settings/about/ready-update';
+import { focusDropped } from '../ui/focus-rescue';
 import { hostOsFor, modalOpen, pagePlatform } from '../ui/host';
 import { MenuSelect } from '../ui/menu-select';
 import { OpenSystemSettingsButton } from '../ui/open-system-settings-button';
@@ -175,6 +177,9 @@ export function recordDisabled(inputs: RecordDisabledInputs): boolean {
   );
 }
 
+// The shell's dock band; "--dock" itself carries the height the dock publishes.
+const DOCK_BAND = { minHeight: rem(DENSITY.dock) } as const;
+
 const reportStart = reportActionFailure('recording.start');
 const reportPause = reportActionFailure('recording.pause');
 const reportResume = reportActionFailure('recording.resume');
@@ -302,7 +307,7 @@ export function RecorderDock() {
       if (command !== 'record-toggle') return;
       event.preventDefault();
       // A disabled Record button means the shortcut does nothing either.
-      if (recordButton.current?.disabled) return;
+      if (recordButton.current?.getAttribute('aria-disabled') === 'true') return;
       toggleRef.current();
     };
     window.addEventListener('keydown', onKey);
@@ -312,15 +317,20 @@ export function RecorderDock() {
   const menu = getZelto().menu as unknown as { onRecordToggle?: SubscribeOperation<unknown> };
   useEffect(() => menu.onRecordToggle?.(() => toggleRef.current()), [menu]);
 
-  // The button is disabled while a take starts or stops, which drops its focus: a person who
-  // pressed it from the keyboard gets it back once it can be pressed again.
+  // Busy controls are only marked disabled, so the focus they hold stays while a take starts or stops.
   const recordButton = useRef<HTMLButtonElement>(null);
-  const refocus = useRef(false);
-  useEffect(() => {
-    if (disabled || !refocus.current) return;
-    refocus.current = false;
-    if (document.activeElement === null || document.activeElement === document.body) recordButton.current?.focus();
-  }, [disabled]);
+  // Discard takes the live row away with its button: Record, which takes its place, gets the focus.
+  const discarded = useRef(false);
+  useLayoutEffect(() => {
+    if (micLive) return;
+    if (discarded.current && focusDropped()) recordButton.current?.focus();
+    discarded.current = false;
+  }, [micLive]);
+  // The strip's buttons go with the strip: the focus moves on to Record first.
+  const fromStrip = (action: () => void) => () => {
+    recordButton.current?.focus();
+    action();
+  };
 
   const footer = useDockHeight<HTMLElement>();
   const narrow = useNarrow(footer);
@@ -365,8 +375,8 @@ export function RecorderDock() {
   const voiceShown = watched && !(pausedHint && safety.voice === 'idle');
 
   return (
-    <footer ref={footer} className="recorder-dock" aria-label="Recorder" hidden={playbackDocked === true}>
-      {strip ? <DockStripView strip={strip} platform={platform} update={update} onStop={stopWatched} onKeep={safety.keepRecording} onDismissNotice={recorder.actions.dismissNotice} /> : null}
+    <footer ref={footer} className="recorder-dock" aria-label="Recorder" hidden={playbackDocked === true} style={DOCK_BAND}>
+      {strip ? <DockStripView strip={strip} platform={platform} update={update} onStop={fromStrip(stopWatched)} onKeep={fromStrip(safety.keepRecording)} onDismissNotice={recorder.actions.dismissNotice} /> : null}
       <div className="recorder-dock-row">
         <button
           ref={recordButton}
@@ -375,10 +385,9 @@ export function RecorderDock() {
           data-live={live ? 'yes' : undefined}
           aria-label={live ? STOP_RECORDING_LABEL : START_RECORDING_LABEL}
           title={live ? STOP_RECORDING_LABEL : START_RECORDING_LABEL}
-          disabled={disabled}
+          aria-disabled={disabled || undefined}
           onClick={() => {
-            refocus.current = true;
-            toggle();
+            if (!disabled) toggle();
           }}
         >
           {live ? <Square aria-hidden="true" /> : <Mic aria-hidden="true" />}
@@ -402,7 +411,16 @@ export function RecorderDock() {
           {micLive ? (
             <>
               <PauseButton paused={recorder.phase === 'paused'} onPause={() => recorder.actions.pause().catch(reportPause)} onResume={() => recorder.actions.resume().catch(reportResume)} />
-              <button type="button" className="button button-secondary" disabled={recorder.pending} onClick={() => void recorder.actions.cancel()}>
+              <button
+                type="button"
+                className="button button-secondary"
+                aria-disabled={recorder.pending || undefined}
+                onClick={() => {
+                  if (recorder.pending) return;
+                  discarded.current = true;
+                  void recorder.actions.cancel();
+                }}
+              >
                 Discard
               </button>
               {liveTranscript ? (
