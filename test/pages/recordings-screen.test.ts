@@ -404,8 +404,9 @@ describe('Recordings screen in a narrow column', () => {
         .map(({ name, box }) => `${name} ${Math.round(box.left)}-${Math.round(box.right)} past the Name cell ${Math.round(cell.left)}-${Math.round(cell.right)}`);
     });
 
-  // 749: the column of a 960 px window beside the sidebar and a scroll bar; 1198: a page where the rename ran into Type.
-  it.each([749, 860, 1000, 1198, 1440])('keeps the header, every row control and the open rename inside a %i px page', async (width) => {
+  // 749: the column of a 960 px window beside the sidebar and a scroll bar; 860: the narrowest with every label; 1060: a Name column
+  // too narrow for the rename's field, Save and Cancel on one line.
+  it.each([749, 860, 1060, 1440])('keeps the header, every row control and the open rename inside a %i px page', async (width) => {
     const { page } = await open(
       { 'zelto:library:list': () => library, 'zelto:mic:getUploadSetup': () => setup, 'zelto:mic:listFolders': () => folders, 'zelto:library:rename': () => undefined },
       ON_MAC,
