@@ -16,6 +16,8 @@ import { layoutFaults } from '../pages/support/layout';
 import { launchApp, markGuideDone, setPageOffline, settingsFileOf, toneWav, type ControlledMenuItem, type RunningApp } from './harness';
 import { startXvfb, type XDisplay } from './xvfb';
 
+const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'screenshots');
+
 declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> };
 
 let dir: string;
@@ -278,11 +280,14 @@ describe('a long library in the running app', () => {
       await longPage.evaluate(() => document.querySelector('.content-column')!.scrollTo(0, 0));
       expect(await layoutFaults(longPage), 'Recordings').toEqual([]);
       expect(await seriousAxeViolations(longPage)).toEqual([]);
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      await longPage.screenshot({ path: join(SCREENSHOTS, 'recordings-960x600.png') });
       const rename = longPage.locator('[data-recording-id="take-2"]');
       await rename.getByRole('button', { name: 'Rename' }).click();
       await rename.getByRole('textbox', { name: 'Recording name' }).waitFor();
       expect(await sideways(), 'Recordings renaming').toEqual([]);
       expect(await layoutFaults(longPage), 'Recordings renaming').toEqual([]);
+      await longPage.screenshot({ path: join(SCREENSHOTS, 'recordings-960x600-rename.png') });
       expect(await seriousAxeViolations(longPage)).toEqual([]);
       await longPage.keyboard.press('Escape');
       await rename.getByRole('button', { name: 'Open Take 2' }).waitFor();
