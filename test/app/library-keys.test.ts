@@ -110,7 +110,7 @@ describe('a long library in the running app', () => {
     const started = await startXvfb(1920, 1080);
     const shown = 'server' in started && !(await started.server.startWindowManager(longDir, 24)) ? started.server : undefined;
     display = 'server' in started ? started.server : undefined;
-    const visible = shown ? { DISPLAY: shown.display, ZELTO_SHELL_HEADLESS: '0' } : {};
+    const visible: Record<string, string> = shown ? { DISPLAY: shown.display, ZELTO_SHELL_HEADLESS: '0' } : {};
     // Played as a Mac whose Accessibility is not allowed yet, so Privacy & data lists its "Allow".
     longApp = await launchApp({ configHome, control: true, env: { ...visible, ZELTO_DEV_PLATFORM: 'darwin', ZELTO_DEV_PERMISSION_STATUSES: JSON.stringify({ accessibility: false }) } });
     await longApp.waitForLog(/app-started/);
@@ -310,9 +310,9 @@ describe('a long library in the running app', () => {
         await expect.poll(() => longPage.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
         expect(await sideways(), `Settings › ${tab}`).toEqual([]);
       }
-      // The dock takes more of the height here: Meetings' rows both ways.
+      // The dock takes more of the height here: Meetings' rows both ways, once its last card is drawn.
       await longPage.getByRole('tab', { name: 'Meetings' }).click();
-      await longPage.getByRole('tabpanel').waitFor();
+      await longPage.getByRole('tabpanel').getByText(/Stop on its own/).first().waitFor();
       expect([...(await tabThrough('Meetings at 960 x 600', 80))].some((name) => name.includes('Stop on its own'))).toBe(true);
       await tabThrough('Meetings at 960 x 600', 80, 'Shift+Tab');
       await sidebar('Dictation').click();

@@ -398,7 +398,7 @@ describe('Recordings screen in a narrow column', () => {
     page.evaluate(() => {
       const cell = document.querySelector('[data-recording-id="t1"] .row-name')!.getBoundingClientRect();
       const type = document.querySelector('[data-recording-id="t1"] .row-fact')!.getBoundingClientRect();
-      return [...document.querySelectorAll('[data-recording-id="t1"] .row-rename > *')]
+      return [...document.querySelectorAll('[data-recording-id="t1"] .row-rename :is(input, button)')]
         .map((control) => ({ name: control.getAttribute('aria-label') ?? control.textContent, box: control.getBoundingClientRect() }))
         .filter(({ box }) => box.left < cell.left - 1 || box.right > cell.right + 1 || box.right > type.left)
         .map(({ name, box }) => `${name} ${Math.round(box.left)}-${Math.round(box.right)} past the Name cell ${Math.round(cell.left)}-${Math.round(cell.right)}`);

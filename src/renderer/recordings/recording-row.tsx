@@ -218,12 +218,14 @@ function RecordingRowView(props: RecordingRowProps) {
           >
             {/* oxlint-disable-next-line jsx-a11y/no-autofocus -- the field a person just asked for */}
             <input aria-label="Recording name" maxLength={RENAME_MAX} value={draft} autoFocus onChange={(event) => setDraft(event.currentTarget.value)} className="intake-input" />
-            <button type="submit" className="button button-primary" disabled={draft.trim() === ''}>
-              Save
-            </button>
-            <button type="button" className="button button-secondary" onClick={cancelRename}>
-              Cancel
-            </button>
+            <span className="row-rename-actions">
+              <button type="submit" className="button button-primary" disabled={draft.trim() === ''}>
+                Save
+              </button>
+              <button type="button" className="button button-secondary" onClick={cancelRename}>
+                Cancel
+              </button>
+            </span>
           </form>
         ) : (
           <button type="button" className="link-button row-title" aria-label={`Open ${title}`} onClick={() => onOpen(entry.id)}>
