@@ -2,7 +2,7 @@
 // its own and hands every envelope to main over the report bridge; main's gate decides.
 import type { BrowserOptions } from '@sentry/browser';
 import type { Integration } from '@sentry/core';
-import { createReportScrubber, type KnownTexts } from '@zeltoai/common/observability/scrub';
+import { createReportScrubber, type KnownRedaction } from '@zeltoai/common/observability/scrub';
 import { DEFAULT_API_BASE_URL } from '@zeltoai/common/api/service-hosts';
 import { REPORT_BRIDGE_KEY, type ReportBridge } from '../shared/report-envelope';
 import { eventTags, TRACES_SAMPLE_RATE, tracePropagationTargets } from '../shared/error-reporting/constants';
@@ -25,7 +25,7 @@ export interface RendererReportingDeps {
   readonly send?: (envelope: string | Uint8Array) => void;
   readonly serialize?: (envelope: unknown) => string | Uint8Array;
   /** The takes' names this page lists, removed from every report before the rules run. */
-  readonly known?: Pick<KnownTexts, 'redact'>;
+  readonly known?: KnownRedaction;
 }
 
 type PageLogger = { warn(message: string, attributes?: Record<string, unknown>): void };
@@ -75,7 +75,7 @@ export async function startRendererErrorReporting(deps: RendererReportingDeps): 
 }
 
 /** Starts the page's client from the app information; the client's code loads only when it runs. */
-export async function startPageErrorReporting(known?: Pick<KnownTexts, 'redact'>): Promise<boolean> {
+export async function startPageErrorReporting(known?: KnownRedaction): Promise<boolean> {
   const menu = getZelto()?.menu as { info?: () => Promise<unknown> } | undefined;
   if (!menu?.info) return false;
   const info = (await menu.info().catch(() => ({}))) as AppInfoLike;

@@ -225,12 +225,15 @@ describe('error reports of the whole app', () => {
     expect(Object.keys(places).length).toBeGreaterThan(4);
   }, 120_000);
 
-  it('sends no title or file name of the library from the page or through main, in any shape', async () => {
+  it('sends no title or file name of the library from the page or through main, in any shape, and a title never rewrites a report\'s structure', async () => {
     const home = newHome();
     const recordings = join(home, DEV_USER_DATA_DIR_NAME, 'recordings');
     mkdirSync(recordings, { recursive: true });
     const now = Date.now();
-    const takes = everydayTakes(recordings).map((take, index) => ({ ...take, durationMs: 1000, createdAt: now - index * 60_000, sourceKind: 'mic', upload: { state: 'not-uploaded', updatedAt: now } }));
+    // Single words a person may use as titles, each also a word of a report: a key, the type, the runtime tag.
+    const structureTitles = ['Exception', 'Message', 'Error', 'Renderer', 'Stacktrace'];
+    const rows = [...everydayTakes(recordings), ...structureTitles.map((title, index) => ({ id: `word-${index}`, title, filePath: join(recordings, `word ${index}.m4a`) }))];
+    const takes = rows.map((take, index) => ({ ...take, durationMs: 1000, createdAt: now - index * 60_000, sourceKind: 'mic', upload: { state: 'not-uploaded', updatedAt: now } }));
     for (const take of takes) writeFileSync(take.filePath, '');
     markGuideDone(home);
     const stored = JSON.parse(readFileSync(settingsFileOf(home), 'utf8')) as Record<string, string>;
@@ -250,17 +253,31 @@ describe('error reports of the whole app', () => {
         await new Promise((resolve) => setTimeout(resolve, 250));
       }
 
-      const shapes = takes.map((take) => textsAbout(take.title, fileStem(take.filePath)));
+      // The structure words stand in reports by right: only the everyday titles must be gone from them.
+      const everyday = takes.slice(0, -structureTitles.length);
+      const shapes = everyday.map((take) => textsAbout(take.title, fileStem(take.filePath)));
       for (const [index, texts] of shapes.entries()) for (const [shape, text] of texts.entries()) await throwInPage(`page ${index}.${shape}: ${text}`);
       // Main lets a few failed actions out a minute: each carries every title in one shape.
       for (let shape = 0; shape < shapes[0].length; shape++) {
         await call(running.page, 'reports', 'actionFailed', { name: 'Error', message: `action ${shape}: ${shapes.map((texts) => texts[shape]).join(' | ')}`, action: 'library.rename' });
       }
-      const marks = [...shapes.flatMap((texts, index) => texts.map((_text, shape) => `page ${index}.${shape}: `)), ...shapes[0].map((_text, shape) => `action ${shape}: `)];
+      await throwInPage(`words: ${structureTitles.join(', ')}`);
+      const marks = [...shapes.flatMap((texts, index) => texts.map((_text, shape) => `page ${index}.${shape}: `)), ...shapes[0].map((_text, shape) => `action ${shape}: `), 'words: '];
       await sink.waitFor(() => marks.every((mark) => eventsWith(mark).length > 0), 30_000);
       const sent = JSON.stringify(marks.flatMap((mark) => eventsWith(mark).map((item) => item.payload)));
-      const leaks = takes.flatMap((take) => wordsOf(take.title).filter((word) => new RegExp(`(?<![\\p{L}\\p{N}])${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}\\p{N}])`, 'iu').test(sent)));
+      const leaks = everyday.flatMap((take) => wordsOf(take.title).filter((word) => new RegExp(`(?<![\\p{L}\\p{N}])${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}\\p{N}])`, 'iu').test(sent)));
       expect(leaks).toEqual([]);
+
+      type Sent = { exception: { values: { type: string; value: string; stacktrace?: { frames: { filename?: string; function?: string }[] } }[] }; tags: Record<string, string> };
+      const keysOf = (value: unknown): string[] => (value !== null && typeof value === 'object' ? Object.entries(value).flatMap(([key, entry]) => [...(Array.isArray(value) ? [] : [key]), ...keysOf(entry)]) : []);
+      const words = eventsWith('words: ')[0].payload as Sent;
+      for (const event of [words, eventsWith('action 0: ')[0].payload as Sent]) {
+        expect(keysOf(event).filter((key) => key.includes('[redacted]'))).toEqual([]);
+        expect(event.exception.values[0].type).toBe('Error');
+        expect(event.tags.runtime).toBe('electron-renderer');
+      }
+      expect(words.exception.values[0].value).toBe(`words: ${structureTitles.map(() => '[redacted]').join(', ')}`);
+      expect(JSON.stringify(words.exception.values[0].stacktrace?.frames ?? [])).not.toContain('[redacted]');
     } finally {
       await close(running);
     }

@@ -228,7 +228,7 @@ describe('the Dictation screen', () => {
     // Only the long text overflows its three lines.
     expect(await page.getByRole('button', { name: 'Show more' }).count()).toBe(1);
     // Named by its entry, cut short at a word.
-    expect(await page.getByRole('button', { name: 'Show more' }).getAttribute('aria-label')).toMatch(/^Show more of “Long note Long note Long note Long note…” from 9:00\sAM$/);
+    expect(await page.getByRole('button', { name: 'Show more' }).getAttribute('aria-label')).toMatch(/^Show more of “Long note Long note Long note Long note…” from yesterday, 9:00\sAM$/);
     await page.getByRole('button', { name: 'Show more' }).click();
     expect(await page.getByRole('button', { name: 'Show less' }).getAttribute('aria-expanded')).toBe('true');
     await page.screenshot({ path: join(SCREENSHOTS, 'dictation-screen.png') });
@@ -285,6 +285,26 @@ describe('the Dictation screen', () => {
     expect(await failure.count()).toBe(0);
   });
 
+  it('names each entry’s buttons by its day when it is not today, so one text said at noon on four days gives four names', async () => {
+    const main = createFakeMain();
+    const day = (daysAgo: number) => {
+      const when = at(daysAgo, 12, 0);
+      const withYear = new Date(when).getFullYear() !== new Date().getFullYear();
+      return new Intl.DateTimeFormat('en-US', withYear ? { month: 'short', day: 'numeric', year: 'numeric' } : { month: 'short', day: 'numeric' }).format(when);
+    };
+    const cases = [
+      { daysAgo: 0, from: '' },
+      { daysAgo: 1, from: 'yesterday, ' },
+      { daysAgo: 3, from: `${day(3)}, ` },
+      { daysAgo: 400, from: `${day(400)}, ` },
+    ];
+    main.state.history = cases.map(({ daysAgo }) => ({ id: `d${daysAgo}`, text: 'Stand-up notes', createdAt: at(daysAgo, 12, 0), durationMs: 0 }));
+    const page = await openMain(main, 'Dictation');
+    await page.locator('.history-row').nth(3).waitFor();
+    const names = await page.locator('.history-actions button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')?.replace(/\s/g, ' ')));
+    expect(names).toEqual(cases.flatMap(({ from }) => [`Copy “Stand-up notes” from ${from}12:00 PM`, `Delete “Stand-up notes” from ${from}12:00 PM`]));
+  });
+
   it('at the keyboard, hands focus to Keep and back, and from a deleted entry to the next, the previous, then the heading', async () => {
     const main = createFakeMain();
     main.state.history = [
@@ -306,8 +326,8 @@ describe('the Dictation screen', () => {
     expect(names).toHaveLength(8);
     expect(new Set(names).size).toBe(8);
     expect(names[0]).toMatch(/^Copy “Remember the Budget review” from 9:00\sAM$/);
-    expect(names[3]).toMatch(/^Delete “Send the budget to Ada” from 6:00\sPM$/);
-    expect(names[6]).toMatch(/^Retry the failed dictation from 8:00\sAM$/);
+    expect(names[3]).toMatch(/^Delete “Send the budget to Ada” from yesterday, 6:00\sPM$/);
+    expect(names[6]).toMatch(/^Retry the failed dictation from yesterday, 8:00\sAM$/);
     expect(await seriousAxeViolations(page)).toEqual([]);
     expect(await layoutFaults(page)).toEqual([]);
 
@@ -322,12 +342,12 @@ describe('the Dictation screen', () => {
 
     // The only entry of its day goes: the next one, under the next day, takes the focus.
     await press(/^Delete “Remember/);
-    await expect.poll(focused).toMatch(/^Delete “Send the budget to Ada” from 6:00\sPM$/);
+    await expect.poll(focused).toMatch(/^Delete “Send the budget to Ada” from yesterday, 6:00\sPM$/);
     // The last one goes: the one before it.
     await press(/^Delete the failed/);
-    await expect.poll(focused).toMatch(/^Delete “Send the budget to Ada” from 5:00\sPM$/);
+    await expect.poll(focused).toMatch(/^Delete “Send the budget to Ada” from yesterday, 5:00\sPM$/);
     await page.keyboard.press('Enter');
-    await expect.poll(focused).toMatch(/^Delete “Send the budget to Ada” from 6:00\sPM$/);
+    await expect.poll(focused).toMatch(/^Delete “Send the budget to Ada” from yesterday, 6:00\sPM$/);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('heading', { name: 'No dictations yet' }).count()).toBe(1);
     await expect.poll(focused).toBe('Dictation');

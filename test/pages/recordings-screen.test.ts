@@ -524,6 +524,64 @@ describe('Recordings rows over time, and the keyboard', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open Take 29');
   });
 
+  it.each(['Enter', 'a click'] as const)('Show more by %s hands focus to the first new row and leaves the list where it was', async (how) => {
+    const library = Array.from({ length: 300 }, (_, index) => take(index));
+    const { page } = await open({ 'zelto:library:list': () => library, 'zelto:menu:setDeleteEnabled': () => null }, ON_MAC);
+    await expect.poll(() => rows(page).count()).toBe(200);
+    const more = page.getByRole('button', { name: 'Show more' });
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const before = await page.evaluate(() => window.scrollY);
+    expect(before).toBeGreaterThan(5000);
+    if (how === 'Enter') {
+      await more.focus();
+      await page.keyboard.press('Enter');
+    } else {
+      await more.click();
+    }
+    await expect.poll(() => rows(page).count()).toBe(300);
+    await expect.poll(() => focused(page)).toBe('Open Take 200');
+    // At most the few pixels that bring the focused row wholly into view.
+    const { moved, rowHeight, whole } = await page.evaluate((scrolled) => {
+      const row = document.activeElement!.closest('[data-recording-id]')!.getBoundingClientRect();
+      return { moved: Math.abs(window.scrollY - scrolled), rowHeight: row.height, whole: row.top >= 0 && row.bottom <= window.innerHeight };
+    }, before);
+    expect(moved).toBeLessThan(rowHeight);
+    expect(whole).toBe(true);
+  });
+
+  it('Tab from the list goes into the selected row, and focus on a row’s control, by Tab or click, selects that row', async () => {
+    const library = Array.from({ length: 30 }, (_, index) => take(index));
+    const silentPlay = () => {
+      ON_MAC();
+      HTMLMediaElement.prototype.play = () => Promise.resolve();
+    };
+    const { page } = await open({ 'zelto:library:list': () => library, 'zelto:menu:setDeleteEnabled': () => null }, silentPlay);
+    await expect.poll(() => rows(page).count()).toBe(30);
+    const selected = () => page.locator('[data-selected]').getAttribute('data-recording-id');
+    for (let press = 0; press < 6; press += 1) await page.keyboard.press('ArrowDown');
+    expect(await selected()).toBe('t5');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('Open Take 5');
+    // On through the row's controls into the next row: the selection follows, and the delete chord asks about that row.
+    const stops = await page.locator('[data-recording-id="t5"]').evaluate((row) => row.querySelectorAll('button:not([disabled])').length);
+    for (let press = 0; press < stops; press += 1) await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('Open Take 6');
+    expect(await selected()).toBe('t6');
+    await page.keyboard.press('Meta+Backspace');
+    await expect.poll(() => page.getByRole('dialog').textContent()).toContain('“Take 6”');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.locator('[data-recording-id="t12"]').getByRole('button', { name: 'Play' }).click();
+    expect(await selected()).toBe('t12');
+    expect(await page.locator('[aria-selected="true"]').count()).toBe(1);
+    // Shift+Tab from the list still goes back to the header.
+    await page.keyboard.press('ArrowDown');
+    expect(await selected()).toBe('t13');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="grid"]') === null)).toBe(true);
+  });
+
   it('asks to clear with Keep focused, so Enter keeps the library, and focus never falls to the page', async () => {
     let cleared = 0;
     const library = [take(1), take(2), take(3)];

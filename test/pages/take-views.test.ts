@@ -550,23 +550,37 @@ describe('the speaker picker', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(await focused()).toBe('stamp after it');
 
-    // With a name typed, Rename is the popup's last stop.
+    expect(renameCalls()).toEqual([]);
+
+    // With a name typed, Rename is the popup's last stop, and Tab out of it keeps the name as Enter does.
     await trigger.focus();
     await page.keyboard.press('Enter');
-    await field.fill('Cy');
+    await field.fill(' Cy ');
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('Rename');
     await page.keyboard.press('Tab');
     await dialog.waitFor({ state: 'detached' });
     expect(await focused()).toBe('stamp after it');
+    await expect.poll(renameCalls).toEqual([{ id: 'r1', speaker: 'other', speakerNumber: 1, name: 'Cy' }]);
+    await expect.poll(async () => (await labels(page))[0]).toBe('Cy');
 
+    // Shift+Tab out keeps it too; a name typed back to the label sends nothing.
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Enter');
+    const renamed = page.getByRole('dialog', { name: 'Rename Cy' });
     await expect.poll(focused).toBe('Speaker 1');
+    await renamed.getByRole('textbox', { name: 'Speaker name' }).fill('Cy');
+    await renamed.getByRole('button', { name: 'Speaker 1' }).focus();
     await page.keyboard.press('Shift+Tab');
-    await dialog.waitFor({ state: 'detached' });
+    await renamed.waitFor({ state: 'detached' });
     expect(await focused()).toBe('trigger');
-    expect(renameCalls()).toEqual([]);
+    await page.keyboard.press('Enter');
+    await renamed.getByRole('textbox', { name: 'Speaker name' }).fill('Speaker 1');
+    await renamed.getByRole('button', { name: 'Speaker 1' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    await renamed.waitFor({ state: 'detached' });
+    await expect.poll(renameCalls).toHaveLength(2);
+    expect(renameCalls()[1]).toEqual({ id: 'r1', speaker: 'other', speakerNumber: 1, name: '' });
   });
 
   it('keeps the popup on its trigger as an inner container scrolls', async () => {
@@ -1088,6 +1102,18 @@ describe('the recording row', () => {
       { id: 'local', title: 'Renamed' },
       { id: 'local', title: 'Renamed' },
     ]);
+    // One form at a time: opening the second row's closes the first, unsaved, with its title back.
+    await row('local').getByRole('button', { name: 'Rename' }).click();
+    await field.fill('Half typed');
+    await row('up').getByRole('button', { name: 'Rename' }).click();
+    await expect.poll(() => field.count()).toBe(0);
+    expect(await page.locator('form.row-rename').count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-recording-id]')?.getAttribute('data-recording-id'))).toBe('up');
+    await row('local').getByRole('button', { name: 'Rename' }).click();
+    expect(await field.inputValue()).toBe('Local memo');
+    expect(await page.locator('form.row-rename').count()).toBe(1);
+    await field.press('Escape');
+    expect(calls('zelto:library:rename')).toHaveLength(2);
     await row('local').locator('.row-title').click();
     expect(await page.evaluate(() => window.__takeNavigations.at(-1))).toEqual({ screenId: 'player', options: { recordingId: 'local' } });
   });

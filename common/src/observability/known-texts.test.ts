@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLiteralMatcher, secretTextsOf } from './known-texts';
-import { createReportKnownTexts, createReportScrubber } from './scrub';
+import { createReportKnownTexts, createReportScrubber, withoutKnownInText } from './scrub';
 
 const TAKES = [
   { title: 'Smith & Co kickoff', filePath: '/Users/ann/Zelto/Smith & Co kickoff.m4a' },
@@ -54,10 +54,27 @@ describe('known texts', () => {
     expect(texts.redact('access-token-one access-token-two access-token-three')).toBe('access-token-one access-token-two [token]');
   });
 
-  it('runs the known texts before the rules, so a title the rules would cut goes whole', () => {
+  it('runs the known texts before the rules, so a title the rules would cut goes whole; keys lose secrets, never titles', () => {
     const scrubber = createReportScrubber(known);
     expect(scrubber.redactSecrets('could not open Smith & Co kickoff.m4a: rt_Secret0123456789')).toBe('could not open [file].m4a: [token]');
-    expect(scrubber.scrubEvent({ message: 'Weekly sync with marketing', extra: { 'Smith & Co kickoff': 1 } })).toEqual({ message: '[redacted]', extra: { '[redacted]': 1 } });
+    expect(scrubber.scrubEvent({ message: 'Weekly sync with marketing', extra: { 'Smith & Co kickoff': 1, rt_Secret0123456789: 2 } })).toEqual({ message: '[redacted]', extra: { 'Smith & Co kickoff': 1, '[token]': 2 } });
+  });
+});
+
+describe('known texts in a URL', () => {
+  const known = createReportKnownTexts();
+  known.setTakes([{ title: 'Zelto' }, { title: 'Quarterly plan' }]);
+  known.setSecrets('zeltoai.recorder.token.rec-1', ['rt_Secret0123456789']);
+
+  it.each([
+    ['the scheme and host stay, the path loses the title', 'https://zelto.example:8443/Zelto/x', 'https://zelto.example:8443/[redacted]/x'],
+    ['a percent-encoded title in the path, before an extension', 'GET /v1/notes/Quarterly%20plan.m4a', 'GET /v1/notes/[file].m4a'],
+    ['a title in the query with "+" for its blank, the other parts kept', '/x?q=a%2Fb&take=Quarterly+plan%21&n=2', '/x?q=a%2Fb&take=[redacted]!&n=2'],
+    ['a broken escape beside a title', 'x/%E0%A4%A/Quarterly plan', 'x/%E0%A4%A/[redacted]'],
+    ['a secret still goes from the host part', 'https://rt_Secret0123456789@zelto.example/x', 'https://[token]@zelto.example/x'],
+    ['a title after the URL, in prose', 'see https://zelto.example/ for Zelto', 'see https://zelto.example/ for [redacted]'],
+  ])('%s', (_name, input, expected) => {
+    expect(withoutKnownInText(input, known)).toBe(expected);
   });
 });
 

@@ -170,6 +170,8 @@ export interface KnownTexts {
   setSecrets(name: string, values: readonly string[]): void;
   /** The text without any known title, file name or secret. */
   redact(text: string): string;
+  /** The text without any known secret; titles and file names stay. */
+  withoutSecrets(text: string): string;
 }
 
 export function createKnownTexts(marks: KnownTextsMarks): KnownTexts {
@@ -229,6 +231,9 @@ export function createKnownTexts(marks: KnownTextsMarks): KnownTexts {
     redact(text) {
       // Secrets first: a token must not lose part of itself to a name it happens to contain.
       return currentNames()(currentSecrets()(text));
+    },
+    withoutSecrets(text) {
+      return currentSecrets()(text);
     },
   };
 }

@@ -143,6 +143,8 @@ export interface RedactorOptions {
   readonly isSecretEntry: (key: string, value: unknown) => boolean;
   readonly maxDepth?: number;
   readonly redactKeyNames: boolean;
+  /** The rules keys pass through in place of the text rules, when they differ. */
+  readonly keyRules?: readonly TextRule[];
   readonly redactNumber?: (value: number) => unknown;
 }
 
@@ -152,12 +154,13 @@ export interface Redactor {
 }
 
 export function createRedactor(options: RedactorOptions): Redactor {
-  const rules = options.textRules.map((rule) => ({
-    pattern: rule.pattern.global ? rule.pattern : new RegExp(rule.pattern.source, `${rule.pattern.flags}g`),
-    replace: rule.replace,
-  }));
+  const compile = (textRules: readonly TextRule[]) =>
+    textRules.map((rule) => ({
+      pattern: rule.pattern.global ? rule.pattern : new RegExp(rule.pattern.source, `${rule.pattern.flags}g`),
+      replace: rule.replace,
+    }));
 
-  const redactSecrets = (text: string): string => {
+  const redactWith = (rules: ReturnType<typeof compile>) => (text: string): string => {
     let result = text.length > options.maxTextLength ? text.slice(0, options.maxTextLength) + options.truncatedMark : text;
     for (const rule of rules) {
       rule.pattern.lastIndex = 0;
@@ -166,6 +169,9 @@ export function createRedactor(options: RedactorOptions): Redactor {
     return redactSecretParams(result);
   };
 
+  const redactSecrets = redactWith(compile(options.textRules));
+  const redactKey = options.keyRules ? redactWith(compile(options.keyRules)) : redactSecrets;
+
   const redactValue = (value: unknown, depth = 0): unknown => {
     if (typeof value === 'string') return redactSecrets(value);
     if (typeof value === 'number') return options.redactNumber ? options.redactNumber(value) : value;
@@ -173,12 +179,12 @@ export function createRedactor(options: RedactorOptions): Redactor {
     if (options.maxDepth !== undefined && depth >= options.maxDepth) return value;
     if (Array.isArray(value)) {
       // A [name, value] pair, as header lists are given: the name decides, as an object key would.
-      if (value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string' && options.isSecretEntry(value[0], value[1])) return [redactSecrets(value[0]), REDACTED];
+      if (value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string' && options.isSecretEntry(value[0], value[1])) return [redactKey(value[0]), REDACTED];
       return value.map((item) => redactValue(item, depth + 1));
     }
     const out: Record<string, unknown> = {};
     for (const [key, entry] of Object.entries(value)) {
-      const outKey = options.redactKeyNames ? redactSecrets(key) : key;
+      const outKey = options.redactKeyNames ? redactKey(key) : key;
       if (options.isSecretEntry(key, entry)) out[outKey] = REDACTED;
       else out[outKey] = redactValue(key === QUERY_STRING_KEY ? redactQueryPairs(entry) : entry, depth + 1);
     }

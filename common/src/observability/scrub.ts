@@ -4,9 +4,11 @@
 // e-mail addresses, account names, IP addresses and folders stay.
 import { createKnownTexts, type KnownTexts } from './known-texts';
 import { createRedactor, isSecretKey, REDACTED, SECRET_KEY_ENDINGS, type TextRule } from './redactor';
+import { BREADCRUMB_SHAPE, EVENT_OWN_SHAPE, restoreShape, type ReportShape } from './report-shape';
 
 export * from './redactor';
 export * from './known-texts';
+export * from './report-shape';
 
 export const MAX_TEXT_LENGTH = 16384;
 export const TRUNCATED_MARK = '[truncated]';
@@ -351,9 +353,6 @@ export function withoutSensitiveHeaders(headers: Loose): Loose {
 }
 
 const SDK_METADATA_KEY = 'sdkProcessingMetadata';
-/** The fields of a report the reporting service reads as words of its own; no take's name is looked for there. */
-export const PROTOCOL_FIELDS: readonly string[] = ['event_id', 'timestamp', 'start_timestamp', 'level', 'platform', 'environment', 'release', 'dist', 'type', 'sdk'];
-const BREADCRUMB_FIELDS: readonly string[] = ['type', 'category', 'level', 'timestamp'];
 
 function guarded<T>(clean: (item: T) => T): (item: T) => T | null {
   return (item) => {
@@ -377,6 +376,67 @@ export function createReportKnownTexts(): KnownTexts {
   return createKnownTexts(KNOWN_MARKS);
 }
 
+export type KnownRedaction = Pick<KnownTexts, 'redact' | 'withoutSecrets'>;
+
+// A URL's scheme and its host (with any user and port) name no take; what follows them may.
+const URL_HEAD = /\b[a-z][a-z0-9+.-]{1,20}:\/\/[^\s/?#"'<>\\]*/gi;
+// A run that may hold a percent-encoded title, and the parts of a URL a title may fill.
+const RUN = /[^\s"'<>]+/g;
+const ENCODED = /%[0-9a-f]{2}|\+/i;
+const URL_PART_BOUNDARY = /([/?&=#;])/;
+const MARK_TEXT = /(\[[a-z ]{1,20}\])/;
+
+const decodeOr = (text: string): string | undefined => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
+};
+
+/** A URL part without the known texts it holds percent-encoded, its marks left readable. */
+function withoutEncodedKnown(part: string, known: KnownRedaction): string {
+  if (!ENCODED.test(part)) return part;
+  for (const decoded of [decodeOr(part), decodeOr(part.replace(/\+/g, ' '))]) {
+    if (decoded === undefined) continue;
+    const redacted = known.redact(decoded);
+    if (redacted !== decoded) return redacted.split(MARK_TEXT).map((piece, index) => (index % 2 === 1 ? piece : encodeURIComponent(piece))).join('');
+  }
+  return part;
+}
+
+/** Known texts out of the app's own text: titles and file names as written or percent-encoded in a URL, and every secret. */
+export function withoutKnownInText(text: string, known: KnownRedaction): string {
+  const clean = (piece: string): string => {
+    const redacted = known.redact(piece);
+    if (!ENCODED.test(redacted)) return redacted;
+    return redacted.replace(RUN, (run) =>
+      ENCODED.test(run)
+        ? run
+            .split(URL_PART_BOUNDARY)
+            .map((part, index) => (index % 2 === 1 ? part : withoutEncodedKnown(part, known)))
+            .join('')
+        : run,
+    );
+  };
+  if (!text.includes('://')) return clean(text);
+  let out = '';
+  let done = 0;
+  for (const head of text.matchAll(URL_HEAD)) {
+    out += clean(text.slice(done, head.index)) + known.withoutSecrets(head[0]);
+    done = head.index + head[0].length;
+  }
+  return done === 0 ? clean(text) : out + clean(text.slice(done));
+}
+
+/** The text rules a process's known texts add before the rules: for its own text, and for the report's structure (secrets only). */
+export function knownTextRules(known: KnownRedaction): { readonly text: TextRule; readonly structure: TextRule } {
+  return {
+    text: { pattern: /^[\s\S]+$/, replace: (text) => withoutKnownInText(text, known) },
+    structure: { pattern: /^[\s\S]+$/, replace: (text) => known.withoutSecrets(text) },
+  };
+}
+
 export interface ReportScrubber {
   redactSecrets(text: string): string;
   redactValue(value: unknown): unknown;
@@ -393,9 +453,12 @@ export interface ReportScrubber {
  * The report scrubber: the rules, and first of all the texts the process knows to be private
  * (when it is given them). Built once per process; the known texts change under it.
  */
-export function createReportScrubber(known?: Pick<KnownTexts, 'redact'>): ReportScrubber {
-  const rulesAlone = createRedactor({ ...REDACTOR_OPTIONS, textRules: TEXT_RULES });
-  const redactor = known ? createRedactor({ ...REDACTOR_OPTIONS, textRules: [{ pattern: /^[\s\S]+$/, replace: (text) => known.redact(text) }, ...TEXT_RULES] }) : rulesAlone;
+export function createReportScrubber(known?: KnownRedaction): ReportScrubber {
+  const rules = known ? knownTextRules(known) : undefined;
+  // Keys and the report's own words lose the known secrets and what the rules find, never a title.
+  const structureRules = rules ? [rules.structure, ...TEXT_RULES] : TEXT_RULES;
+  const structure = createRedactor({ ...REDACTOR_OPTIONS, textRules: structureRules });
+  const redactor = rules ? createRedactor({ ...REDACTOR_OPTIONS, textRules: [rules.text, ...TEXT_RULES], keyRules: structureRules }) : structure;
   const redactSecrets = (text: string): string => redactor.redactSecrets(text);
   const redactValue = (value: unknown): unknown => redactor.redactValue(value, 0);
 
@@ -408,14 +471,12 @@ export function createReportScrubber(known?: Pick<KnownTexts, 'redact'>): Report
     return out;
   };
 
-  /** The service's own words of a report as the rules alone leave them, whatever the takes are named. */
-  const keepWords = (out: Loose, received: Loose, fields: readonly string[]): void => {
-    if (known) for (const field of fields) if (field in received) out[field] = rulesAlone.redactValue(received[field], 0);
-  };
+  /** The report's own structure as the rules leave it, whatever the takes are named. */
+  const keepStructure = (out: Loose, received: unknown, shape: ReportShape): Loose =>
+    known ? (restoreShape(out, received, shape, (value) => structure.redactValue(value, 0)) as Loose) : out;
 
   function scrubBreadcrumbUnsafe<T>(breadcrumb: T): T {
-    const out = redactValue(breadcrumb) as Loose;
-    if (isRecord(breadcrumb)) keepWords(out, breadcrumb, BREADCRUMB_FIELDS);
+    const out = keepStructure(redactValue(breadcrumb) as Loose, breadcrumb, BREADCRUMB_SHAPE);
     if (isRecord(out.data)) {
       const { requestBody: _request, responseBody: _response, ...data } = out.data;
       out.data = data;
@@ -429,9 +490,8 @@ export function createReportScrubber(known?: Pick<KnownTexts, 'redact'>): Report
 
   function scrubEventUnsafe<T>(event: T): T {
     const received = event as Loose;
-    const out = redactValue(event) as Loose;
-    // A take named like a protocol word ("Production", "Error") must not break the event.
-    keepWords(out, received, PROTOCOL_FIELDS);
+    // A take named like a word of the report ("Production", "Error", "main") must not rewrite it.
+    const out = keepStructure(redactValue(event) as Loose, event, EVENT_OWN_SHAPE);
     if (isRecord(out.request)) {
       const { data: _body, ...request } = out.request;
       if (isRecord(request.headers)) request.headers = withoutSensitiveHeaders(request.headers);

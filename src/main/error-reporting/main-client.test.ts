@@ -5,10 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as Sentry from '@sentry/node';
 import { createEnvelope, serializeEnvelope, type Envelope } from '@sentry/core';
-import { fileStem } from '@zeltoai/common/observability/scrub';
+import type { BrowserOptions } from '@sentry/browser';
+import { createReportKnownTexts, fileStem } from '@zeltoai/common/observability/scrub';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { everydayTakes, textsAbout, wordsOf } from '../../shared/error-reporting/everyday-titles.fixture';
 import { captureFromPanel, captureWithTag, createTracedFetch, sendTestCrashReport, startErrorReporting, TEST_REPORT_UNSENT_MESSAGE } from './main-client';
+import { startRendererErrorReporting } from '../../renderer/error-reporting';
 import { createPanelErrorReporter } from './panel-error-reporter';
 import { createReportTexts } from './report-texts';
 import { handOverEnvelope, isErrorReportingActive, setCrashReportsEnabled } from './state';
@@ -129,7 +131,7 @@ describe('what main knows to be private', () => {
   ];
 
   /** Sends the text by every road main reports on: its own capture, a page's failed action, a panel's error, a handed envelope. */
-  async function reportEverywhere(text: string, index: number): Promise<string> {
+  async function reportEverywhere(text: string, index: number, keyed = false): Promise<string> {
     const before = sent.length;
     const nonce = `n${index}x`;
     // A reporter of its own for each text: the run's report limits are not what is tested here.
@@ -138,8 +140,8 @@ describe('what main knows to be private', () => {
     Sentry.addBreadcrumb({ category: 'ui', message: `${nonce} crumb: ${text}` });
     panels.report('main', { name: 'Error', message: `${nonce} action: ${text}`, action: 'library.rename' });
     panels.report('meeting-bar', { name: 'Error', message: `${nonce} panel: ${text}`, stack: `Error: ${text}\n    at x (panel.js:1:1)` });
-    // The page's own scrubber knows no secrets: what it hands over still holds them.
-    const pageEvent = { event_id: `${index}`.padStart(32, '0'), message: `${nonce} page: ${text}`, extra: { [text]: text } };
+    // The page's own scrubber knows no secrets: what it hands over still holds them, keys too.
+    const pageEvent = { event_id: `${index}`.padStart(32, '0'), message: `${nonce} page: ${text}`, extra: keyed ? { [text]: text } : { detail: text } };
     expect(handOverEnvelope(serializeEnvelope(createEnvelope({}, [[{ type: 'event' }, pageEvent]])))).toBe(true);
     await Sentry.flush(2000);
     // Source lines around stack frames are this file's own code, read by the client.
@@ -158,11 +160,85 @@ describe('what main knows to be private', () => {
 
   it('sends no recorder token, own key or session token in free text, the page\'s and panels\' reports included', async () => {
     for (const [index, text] of secretTexts.entries()) {
-      const out = await reportEverywhere(text, 100 + index);
+      const out = await reportEverywhere(text, 100 + index, true);
       for (const secret of [recorderToken, ownKey, session.accessToken, session.refreshToken]) expect(out, text).not.toContain(secret);
       expect(out).toContain('[token]');
     }
     // The account's address is no secret and stays.
     expect(texts.scrubber.redactSecrets(`signed in as ${session.email}`)).toBe(`signed in as ${session.email}`);
+  });
+});
+
+describe('takes named like words of the report itself', () => {
+  // Single words a person may well use as titles, each also a word of a report's structure.
+  const TITLES = ['Exception', 'Message', 'Data', 'Main', 'Resources', 'Render', 'Error', 'Generic', 'HTTPS', 'Zelto', 'Post', 'Request', 'Device', 'Quarterly plan'];
+  const takes = TITLES.map((title, index) => ({ id: `s-${index}`, title, filePath: `/r/s-${index}.m4a` }));
+  const freeText = `Exception in Message: Data, Main, Resources, Render, Error, Generic, HTTPS, Zelto, Post, Request, Device, Quarterly plan`;
+  const frame = { filename: 'app:///Resources/main.js', abs_path: '/Applications/Zelto.app/Contents/Resources/main.js', module: 'Resources.main', function: 'render', lineno: 3, colno: 7, in_app: true };
+  const url = 'https://api.zelto.ai/v1/Render/Quarterly%20plan/notes?take=Quarterly+plan&see=Main';
+  const eventOf = (id: string) => ({
+    event_id: id,
+    message: freeText,
+    exception: { values: [{ type: 'Error', value: freeText, mechanism: { type: 'generic', handled: false }, stacktrace: { frames: [frame] } }] },
+    tags: { runtime: 'electron-main', area: 'Render' },
+    request: { url, method: 'POST', data: 'the body' },
+    contexts: { device: { name: 'anns-mac', arch: 'arm64' } },
+    breadcrumbs: [{ type: 'http', category: 'fetch', level: 'info', timestamp: 1, message: freeText, data: { method: 'POST', url, status_code: 500 } }],
+  });
+  type Sent = ReturnType<typeof eventOf> & { breadcrumbs: { type: string; data: Record<string, unknown>; message: string }[] };
+  // Main's own crumbs of the run come along with the event's.
+  const crumb = (event: Sent) => event.breadcrumbs.find((each) => each.type === 'http')!;
+  let roads: [string, Sent][];
+
+  beforeAll(async () => {
+    texts.setTakes(takes);
+    // The page lists the same takes; its own hooks clean the event before it is handed to main.
+    const pageKnown = createReportKnownTexts();
+    pageKnown.setTakes(takes);
+    let pageOptions: BrowserOptions | undefined;
+    const started = await startRendererErrorReporting({
+      getInfo: async () => ({ errorReporting: true }),
+      init: (options) => void (pageOptions = options),
+      tracing: () => ({ name: 'BrowserTracing' }),
+      platform: 'MacIntel',
+      send: () => undefined,
+      serialize: () => '',
+      known: pageKnown,
+    });
+    expect(started).toBe(true);
+    const fromPage = pageOptions!.beforeSend!(eventOf('1'.repeat(32)) as never, {} as never);
+    expect(handOverEnvelope(serializeEnvelope(createEnvelope({}, [[{ type: 'event' }, fromPage as never]])))).toBe(true);
+    const mainId = Sentry.captureEvent(eventOf('2'.repeat(32)) as never);
+    await Sentry.flush(2000);
+    const byId = (id: string) => items('event').find((event) => event.event_id === id) as Sent;
+    roads = [['page', byId('1'.repeat(32))], ['main', byId(mainId)]];
+    for (const [road, event] of roads) expect(event, road).toBeDefined();
+  });
+
+  it.each([
+    ['keys, a breadcrumb\'s keys side by side included', (event: Sent) => [Object.keys(event).filter((key) => ['message', 'exception', 'tags', 'request', 'breadcrumbs'].includes(key)).sort(), Object.keys(crumb(event)).sort(), Object.keys(crumb(event).data).sort()], [['breadcrumbs', 'exception', 'message', 'request', 'tags'], ['category', 'data', 'level', 'message', 'timestamp', 'type'], ['method', 'status_code', 'url']]],
+    ['the exception\'s type and mechanism', (event: Sent) => [event.exception.values[0].type, event.exception.values[0].mechanism], ['Error', { type: 'generic', handled: false }]],
+    ['the frames\' file, path, module and function', (event: Sent) => event.exception.values[0].stacktrace.frames[0], frame],
+    ['the tags', (event: Sent) => ({ runtime: event.tags.runtime, area: event.tags.area }), { runtime: 'electron-main', area: 'Render' }],
+    ['the methods', (event: Sent) => [event.request.method, crumb(event).data.method], ['POST', 'POST']],
+    ['the URLs\' scheme and host, and a path and query without the titles, percent-encoded too', (event: Sent) => [event.request.url, crumb(event).data.url], Array(2).fill('https://api.zelto.ai/v1/[redacted]/[redacted]/notes?take=[redacted]&see=[redacted]')],
+    ['the request body and the computer\'s name still go', (event: Sent) => [event.request.data, event.contexts.device.name], [undefined, undefined]],
+  ])('keep %s, by the page and by main', (_name, part, expected) => {
+    for (const [road, event] of roads) expect(part(event), road).toEqual(expected);
+  });
+
+  it('keep a panel\'s error type and frames, its message losing the titles', async () => {
+    const panels = createPanelErrorReporter({ isActive: () => true, capture: captureFromPanel, now: () => 0, redact: texts.scrubber.redactSecrets });
+    panels.report('meeting-bar', { name: 'Error', message: `panel road: ${freeText}`, stack: `Error: ${freeText}\n    at render (app:///Resources/main.js:3:7)` });
+    await Sentry.flush(2000);
+    type Exception = { type: string; value: string; stacktrace: { frames: unknown[] } };
+    const exception = items('event').map((each) => (each as { exception?: { values: Exception[] } }).exception?.values[0]).find((each) => each?.value.startsWith('panel road: '))!;
+    expect([exception.type, exception.value]).toEqual(['Error', `panel road: [redacted] in [redacted]: ${Array(12).fill('[redacted]').join(', ')}`]);
+    expect(exception.stacktrace.frames).toEqual([expect.objectContaining({ filename: 'app:///Resources/main.js', function: 'render' })]);
+  });
+
+  it('lose the titles from the message, the exception\'s value and a breadcrumb\'s message', () => {
+    const removed = `[redacted] in [redacted]: ${Array(12).fill('[redacted]').join(', ')}`;
+    for (const [road, event] of roads) expect([event.message, event.exception.values[0].value, crumb(event).message], road).toEqual([removed, removed, removed]);
   });
 });

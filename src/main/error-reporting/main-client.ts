@@ -21,7 +21,7 @@ import {
   zeltoApiHosts,
 } from '../../shared/error-reporting/constants';
 import { BUILD_TIME_DSN, readCrashReportsEnabledSync, resolveSentryDsn, shouldReportErrors } from './dsn';
-import { withoutKnownTexts, type ReportTexts } from './report-texts';
+import { withoutKnownTexts, type HandedTexts, type ReportTexts } from './report-texts';
 import { isCrashReportsEnabled, isErrorReportingActive, isReportingOn, markErrorReportingActive, onCrashReportsChanged, setCrashReportsEnabled, setHandedEnvelopeSink } from './state';
 
 // The reporting library takes a few hundred milliseconds to load: it loads only for a run that
@@ -337,7 +337,7 @@ export function captureFromPanel(panelKind: string, error: Error, action: string
  * An envelope a worker or the main window's page handed over, cleaned of what main knows to be
  * private; main's gate and queue decide.
  */
-export function sendHandedEnvelope(bytes: string | Uint8Array, texts?: Pick<ReportTexts, 'redactKnown'>): boolean {
+export function sendHandedEnvelope(bytes: string | Uint8Array, texts?: HandedTexts): boolean {
   if (!isErrorReportingActive() || !library) return false;
   const client = sentry().getClient();
   if (!client) return false;

@@ -19,7 +19,7 @@ export interface PanelErrorReporterDeps {
   readonly isActive: () => boolean;
   readonly capture: (panelKind: string, error: Error, action: string | undefined) => void;
   readonly now: () => number;
-  /** Removes secrets from a report's texts. */
+  /** Removes secrets from a report's message. */
   readonly redact?: (text: string) => string;
 }
 
@@ -28,11 +28,12 @@ export interface PanelErrorReporter {
   report(panelKind: string, report: PanelErrorReport): boolean;
 }
 
+/** The error to capture; its name and stack become the exception's type and frames, which the rules alone clean. */
 export function toError(report: PanelErrorReport, redact: (text: string) => string = redactReportText): Error {
   const error = new Error(redact(report.message));
-  error.name = redact(report.name);
+  error.name = redactReportText(report.name);
   if (report.stack === undefined) delete error.stack;
-  else error.stack = redact(report.stack);
+  else error.stack = redactReportText(report.stack);
   return error;
 }
 

@@ -23,7 +23,7 @@ describe('an envelope handed over by the page or a worker', () => {
     const [outHeader, items] = withoutKnownTexts(envelope, texts) as unknown as [Record<string, unknown>, [{ type: string }, unknown][]];
     expect(outHeader).toEqual({ ...header, trace: { ...header.trace, transaction: 'open [redacted]' } });
     expect(items.map(([item]) => item.type)).toEqual(['event', 'log', 'session', 'attachment']);
-    expect(items[0][1]).toEqual({ level: 'error', environment: 'production', message: '[redacted] in [redacted]: [token]', extra: { '[redacted]': '[file].m4a' } });
+    expect(items[0][1]).toEqual({ level: 'error', environment: 'production', message: '[redacted] in [redacted]: [token]', extra: { Production: '[file].m4a' } });
     expect(items[1][1]).toEqual({ items: [{ level: 'error', body: '[redacted] failed', attributes: { take: { value: '[redacted]', type: 'string' } }, trace_id: 't' }] });
     expect(items[2][1]).toEqual({ sid: 's', status: 'ok', attrs: { environment: 'production', release: 'r' } });
     expect(new TextDecoder().decode(items[3][1] as Uint8Array)).toBe('fine');

@@ -7,7 +7,9 @@ import {
   createRedactor,
   createReportKnownTexts,
   createReportScrubber,
-  PROTOCOL_FIELDS,
+  EVENT_SHAPE,
+  knownTextRules,
+  restoreShape,
   secretTextsOf,
   type KnownTake,
   type ReportScrubber,
@@ -20,26 +22,29 @@ export interface ReportTexts {
   secretSeen(key: string, value: string | null): void;
   /** The report scrubber: the known texts first, then the rules. */
   readonly scrubber: ReportScrubber;
-  /** A value with every known text removed, and nothing else changed. */
+  /** A value with every known text removed from its text, secrets from its keys too, and nothing else changed. */
   redactKnown(value: unknown): unknown;
+  /** A value of the report's own structure with the known secrets removed; titles stay. */
+  redactKnownSecrets(value: unknown): unknown;
 }
 
 export function createReportTexts(): ReportTexts {
   const known = createReportKnownTexts();
-  const knownOnly = createRedactor({
-    textRules: [{ pattern: /^[\s\S]+$/, replace: (text) => known.redact(text) }],
-    maxTextLength: Number.POSITIVE_INFINITY,
-    truncatedMark: '',
-    isSecretEntry: () => false,
-    redactKeyNames: true,
-  });
+  const rules = knownTextRules(known);
+  const options = { maxTextLength: Number.POSITIVE_INFINITY, truncatedMark: '', isSecretEntry: () => false, redactKeyNames: true };
+  const knownOnly = createRedactor({ ...options, textRules: [rules.text], keyRules: [rules.structure] });
+  const secretsOnly = createRedactor({ ...options, textRules: [rules.structure] });
   return {
     setTakes: (takes) => known.setTakes(takes),
     secretSeen: (key, value) => known.setSecrets(key, secretTextsOf(value)),
     scrubber: createReportScrubber(known),
     redactKnown: (value) => knownOnly.redactValue(value, 0),
+    redactKnownSecrets: (value) => secretsOnly.redactValue(value, 0),
   };
 }
+
+/** What cleaning a handed envelope needs of main's known texts. */
+export type HandedTexts = Pick<ReportTexts, 'redactKnown' | 'redactKnownSecrets'>;
 
 const decoder = new TextDecoder();
 
@@ -51,18 +56,20 @@ const RECORD_TEXT_FIELDS = ['body', 'message', 'name', 'description', 'attribute
 
 /**
  * A handed-over envelope without the texts main knows: the page's and the workers' own scrubbers
- * know no secrets (and the workers no takes). Events are walked but for the fields the service
- * reads as its own words, logs and spans in the fields that carry the app's texts; sessions and
- * the client's own counts carry none. Raw bytes holding a known text are dropped whole, since
- * their length is part of the envelope. Of the header, which names the project and the trace,
- * only a transaction's name is walked.
+ * know no secrets (and the workers no takes). Events are walked whole, their own structure (keys,
+ * type, frames, tags, the service's words) for secrets alone; logs and spans in the fields that
+ * carry the app's texts; sessions and the client's own counts carry none. Raw bytes holding a
+ * known text are dropped whole, since their length is part of the envelope. Of the header, which
+ * names the project and the trace, only a transaction's name is walked.
  */
-export function withoutKnownTexts(envelope: Envelope, texts: Pick<ReportTexts, 'redactKnown'>): Envelope {
+export function withoutKnownTexts(envelope: Envelope, texts: HandedTexts): Envelope {
   const [header, items] = envelope as unknown as [Loose, [Loose, unknown][]];
   const clean = <T>(value: T): T => texts.redactKnown(value) as T;
-  const cleanFields = (record: Loose, fields: readonly string[], keep: boolean): Loose => {
-    const out: Loose = keep ? { ...record } : clean(record);
-    for (const field of fields) if (field in record) out[field] = keep ? clean(record[field]) : record[field];
+  // An event's structure (its keys, type, frames, tags) names no take: it keeps even a take's name.
+  const cleanEvent = (event: Loose): Loose => restoreShape(clean(event), event, EVENT_SHAPE, texts.redactKnownSecrets) as Loose;
+  const cleanFields = (record: Loose, fields: readonly string[]): Loose => {
+    const out: Loose = { ...record };
+    for (const field of fields) if (field in record) out[field] = clean(record[field]);
     return out;
   };
   const kept: [Loose, unknown][] = [];
@@ -71,9 +78,9 @@ export function withoutKnownTexts(envelope: Envelope, texts: Pick<ReportTexts, '
       const text = typeof payload === 'string' ? payload : decoder.decode(payload);
       if (clean(text) === text) kept.push([itemHeader, payload]);
     } else if (!isRecord(payload)) kept.push([itemHeader, payload]);
-    else if (itemHeader.type === 'event' || itemHeader.type === 'transaction' || itemHeader.type === 'feedback') kept.push([itemHeader, cleanFields(payload, PROTOCOL_FIELDS, false)]);
-    else if (Array.isArray(payload.items)) kept.push([itemHeader, { ...payload, items: payload.items.map((entry) => (isRecord(entry) ? cleanFields(entry, RECORD_TEXT_FIELDS, true) : entry)) }]);
-    else if (itemHeader.type === 'span') kept.push([itemHeader, cleanFields(payload, RECORD_TEXT_FIELDS, true)]);
+    else if (itemHeader.type === 'event' || itemHeader.type === 'transaction' || itemHeader.type === 'feedback') kept.push([itemHeader, cleanEvent(payload)]);
+    else if (Array.isArray(payload.items)) kept.push([itemHeader, { ...payload, items: payload.items.map((entry) => (isRecord(entry) ? cleanFields(entry, RECORD_TEXT_FIELDS) : entry)) }]);
+    else if (itemHeader.type === 'span') kept.push([itemHeader, cleanFields(payload, RECORD_TEXT_FIELDS)]);
     else kept.push([itemHeader, payload]);
   }
   const trace = header.trace as Loose | undefined;

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { link, mkdir, mkdtemp, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore } from '../platform/store';
 import type { KeyValueStore } from '../platform/store';
@@ -31,7 +31,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 });
 
-function harness(initial: Record<string, string> = {}) {
+function harness(initial: Record<string, string> = {}, roots = () => [recordings, earlier]) {
   const store = createMemoryKeyValueStore(initial);
   const revealed: string[] = [];
   const logged: { event: string; detail?: Record<string, unknown> }[] = [];
@@ -46,7 +46,7 @@ function harness(initial: Record<string, string> = {}) {
       },
       showItemInFolder: (path) => revealed.push(path),
     },
-    roots: () => [recordings, earlier],
+    roots,
     log: (event, detail) => logged.push({ event, detail }),
     now: () => NOW,
     newId: () => `row-${++ids}`,
@@ -137,6 +137,39 @@ describe('reading leniently', () => {
     expect((await library.list()).map((entry) => entry.id)).toEqual(['ok']);
     await library.setCheckpoint('ok', { part: 1 });
     expect((await stored(store)).map((row) => (row as { id: string }).id)).toEqual(['ok']);
+  });
+
+  const answered = <T>(work: Promise<T>): Promise<T> =>
+    Promise.race([work, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no answer within a second')), 1000))]);
+
+  it.each([
+    ['one id twice', (a: string, b: string) => [good('x', a), good('y', b), good('x', a)], { x: 'x', y: 'y' }],
+    ['one id twice with other fields, the first kept', (a: string, b: string) => [{ ...good('x', a), title: 'First' }, good('y', b), { ...good('x', b), title: 'Second' }], { x: 'First', y: 'y' }],
+    ['one id three times, side by side', (a: string) => [good('x', a), good('x', a), good('x', a)], { x: 'x' }],
+    ['a broken row before a good one of its id', (a: string) => [{ ...good('x', a), upload: null }, { ...good('x', a), title: 'Good' }], { x: 'Good' }],
+    ['two ids each twice, crossed', (a: string, b: string) => [good('x', a), good('y', b), good('y', b), good('x', a)], { x: 'x', y: 'y' }],
+  ])('answers with one entry per id for %s', async (_label, rowsOf, titles) => {
+    const [a, b] = [await take(recordings, 'a.m4a'), await take(recordings, 'b.m4a')];
+    const fill = Array.from({ length: 40 }, (_, i) => good(`fill-${i}`, a));
+    const { library, store } = harness({ [LIBRARY_KEY]: JSON.stringify([...fill, ...rowsOf(a, b)]) });
+    const ids = (await answered(library.list())).map((entry) => entry.id);
+    expect(ids.filter((id) => !id.startsWith('fill-')).sort()).toEqual(Object.keys(titles));
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const [id, title] of Object.entries(titles)) expect((await library.get(id))?.title).toBe(title);
+    expect((await answered(library.known())).length).toBe(ids.length);
+
+    // A change answers, and the next write holds each id once.
+    await answered(library.rename('x', 'Renamed'));
+    const written = (await stored(store)).map((row) => (row as { id: string }).id);
+    expect(written).toEqual([...new Set(written)]);
+    expect((await answered(library.list())).find((entry) => entry.id === 'x')?.title).toBe('Renamed');
+  });
+
+  it('logs once the ids held more than once, and how many rows went, however many first reads overlap', async () => {
+    const file = await take(recordings, 'a.m4a');
+    const { library, logged } = harness({ [LIBRARY_KEY]: JSON.stringify([good('x', file), good('x', file), good('x', file), good('y', file)]) });
+    await answered(Promise.all([library.list(), library.get('x'), library.titles()]));
+    expect(logged.filter(({ event }) => event === 'recording-rows-held-twice-dropped')).toEqual([{ event: 'recording-rows-held-twice-dropped', detail: { count: 2, ids: ['x'] } }]);
   });
 
   it.each([
@@ -479,26 +512,79 @@ describe('entries kept between questions', () => {
     expect(await library.known()).toEqual(listed);
   });
 
-  it.each([
-    ['the recordings folder', () => recordings],
-    ['a folder inside it, with the recordings folder', () => join(recordings, 'screen')],
-  ])('hears files changed by hand in %s after it was deleted and made again', async (_label, folderOf) => {
-    const folder = folderOf();
-    const { library } = harness();
-    const made = await library.add({ title: 'A', durationMs: 1, sourceKind: 'mic', filePath: await take(folder, 'a.m4a'), createdAt: T0 });
+  type WatchCase = {
+    /** The recordings folders, when not the test's own. */
+    readonly roots?: () => string[];
+    /** Folders holding a take each. */
+    readonly folders: () => string[];
+    /** Changes by hand, each followed by the size followers hear of every take (null: missing). */
+    readonly steps: readonly [change: (files: readonly string[]) => Promise<unknown>, heard: readonly (number | null)[]][];
+  };
+  const chosen = () => join(root, 'parent', 'chosen');
+  // The files that went are made again, each with its first size.
+  const again = (files: readonly string[]) =>
+    Promise.all(files.map(async (file, i) => existsSync(file) || (await mkdir(dirname(file), { recursive: true }), await writeFile(file, Buffer.alloc(8 + i, 1)))));
+  const watchCases: [string, WatchCase][] = [
+    // An external drive unplugged: the whole recordings folder goes.
+    ['the recordings folder deleted and made again', { folders: () => [recordings], steps: [[() => rm(recordings, { recursive: true }), [null]], [again, [8]]] }],
+    ['a folder inside the recordings folder deleted with it and made again', { folders: () => [join(recordings, 'screen')], steps: [[() => rm(recordings, { recursive: true }), [null]], [again, [8]]] }],
+    [
+      'the recordings folder renamed with a folder of takes inside it, and back',
+      {
+        folders: () => [recordings, join(recordings, 'screen')],
+        steps: [
+          [() => rename(recordings, `${recordings}-moved`), [null, null]],
+          [() => rename(`${recordings}-moved`, recordings), [8, 9]],
+        ],
+      },
+    ],
+    [
+      "a chosen folder's parent renamed and back",
+      {
+        roots: () => [chosen(), recordings],
+        folders: () => [chosen(), chosen(), join(chosen(), 'screen')],
+        steps: [
+          [() => rename(join(root, 'parent'), join(root, 'moved')), [null, null, null]],
+          [() => rename(join(root, 'moved'), join(root, 'parent')), [8, 9, 10]],
+        ],
+      },
+    ],
+    [
+      'a folder deleted, then the folder above it, and both made again',
+      {
+        folders: () => [join(recordings, 'a', 'b'), recordings],
+        steps: [
+          [() => rm(join(recordings, 'a', 'b'), { recursive: true }), [null, 9]],
+          // The other take's change is heard after the deletion's, so the watch has taken that in.
+          [async (files) => (await rm(join(recordings, 'a'), { recursive: true }), writeFile(files[1], Buffer.alloc(20, 1))), [null, 20]],
+          [again, [8, 20]],
+        ],
+      },
+    ],
+  ];
+
+  it.each(watchCases)('hears files changed by hand after %s', async (_label, { roots, folders, steps }) => {
+    const { library } = harness({}, roots);
+    const made: LibraryEntry[] = [];
+    for (const [i, folder] of folders().entries()) {
+      await mkdir(folder, { recursive: true });
+      made.push(await library.add({ title: `Take ${i}`, durationMs: 1, sourceKind: 'mic', filePath: await take(folder, `t${i}.m4a`, 8 + i), createdAt: T0 + i }));
+    }
+    const files = made.map((entry) => entry.filePath);
     const heard: LibraryEntry[][] = [];
     const stop = library.subscribe((entries) => heard.push(entries));
-    const last = () => heard.at(-1)?.find((entry) => entry.id === made.id);
+    const last = () => made.map((entry) => heard.at(-1)?.find((candidate) => candidate.id === entry.id));
     await library.known();
 
-    // An external drive unplugged: the whole recordings folder goes.
-    await rm(recordings, { recursive: true });
-    await vi.waitFor(() => expect(last()).toMatchObject({ missing: true, folderExists: false }), { timeout: 5000 });
-    await mkdir(folder, { recursive: true });
-    await writeFile(made.filePath, Buffer.alloc(8, 1));
-    await vi.waitFor(() => expect(last()).toMatchObject({ missing: false, sizeBytes: 8 }), { timeout: 5000 });
-    await writeFile(made.filePath, Buffer.alloc(40, 2));
-    await vi.waitFor(() => expect(last()).toMatchObject({ missing: false, sizeBytes: 40 }), { timeout: 5000 });
+    const facts = (sizes: readonly (number | null)[]) =>
+      sizes.map((size) => expect.objectContaining(size === null ? { missing: true, sizeBytes: 0, folderExists: false } : { missing: false, sizeBytes: size }));
+    for (const [change, sizes] of steps) {
+      await change(files);
+      await vi.waitFor(() => expect(last()).toEqual(facts(sizes)), { timeout: 5000 });
+    }
+    // Each folder's own watch is armed again: a file grown there is heard too.
+    await Promise.all(files.map((file, i) => writeFile(file, Buffer.alloc(40 + i, 2))));
+    await vi.waitFor(() => expect(last()).toEqual(facts(files.map((_file, i) => 40 + i))), { timeout: 5000 });
     stop();
   });
 

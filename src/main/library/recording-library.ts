@@ -3,7 +3,6 @@
 // a single chain. Each row's entry is built once and rebuilt when its row changes or a look at the
 // disk finds its file changed, so a question costs what changed, not the library.
 import { randomUUID } from 'node:crypto';
-import { watch, type FSWatcher } from 'node:fs';
 import { lstat, readdir, realpath, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { cleanDisplayText, getDisplayLocale } from '@zeltoai/common/utils/format';
@@ -13,6 +12,7 @@ import { createKeyValueList, jsonOnce, type KeyValueStore } from '../platform/st
 import type { ShellActions } from '../platform/shell/types';
 import { RECORDING_FILE_HOST, RECORDING_FILE_SCHEME } from '../protocol/scheme';
 import { currentTakeName, freeFileBase, recordingFileBase } from '../recording/take-names';
+import { createFolderWatch } from './folder-watch';
 import { addressRootOf, isWithin } from './recording-folders';
 
 export const LIBRARY_KEY = 'library.recordings.v1';
@@ -107,6 +107,12 @@ export interface RecordingLibrary {
   dropUnnamedLinks(): Promise<number>;
   /** At start: finishes the removals a kill cut off, their files sent to the Trash and their rows gone; answers how many. */
   finishRemovals(): Promise<number>;
+  /**
+   * Every stored row's id, once the removals the start finishes are done. `whole` is false when
+   * this run found the stored rows absent, unreadable or with a broken row: nothing may be judged
+   * gone by them then.
+   */
+  rowIds(): Promise<{ ids: ReadonlySet<string>; whole: boolean }>;
   remove(id: string): Promise<void>;
   reveal(id: string): Promise<void>;
   updateUpload(id: string, upload: UploadUpdate): Promise<LibraryEntry>;
@@ -250,16 +256,49 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   // Each row's entry, with the row object and the view (folders and locale) it was built from.
   const shown = new Map<string, { row: StoredRecording; view: string; entry: LibraryEntry }>();
 
+  // Whether this run's read found every stored row whole: what is judged by the rows (transcripts
+  // of takes without one) is judged only then.
+  let readWhole: boolean | undefined;
+  // Reads at start may overlap; the rows dropped are told once.
+  let toldTwice = false;
+
+  /** One row per id, the first (the one a look-up by id finds): entries are kept by id. */
+  function onePerId(list: StoredRecording[]): StoredRecording[] {
+    const seen = new Set<string>();
+    const twice = new Set<string>();
+    const kept: StoredRecording[] = [];
+    for (const row of list) {
+      if (seen.has(row.id)) twice.add(row.id);
+      else {
+        seen.add(row.id);
+        kept.push(row);
+      }
+    }
+    if (twice.size > 0 && !toldTwice) {
+      toldTwice = true;
+      log('recording-rows-held-twice-dropped', { count: list.length - kept.length, ids: [...twice] });
+    }
+    return kept;
+  }
+
   async function readRows(): Promise<StoredRecording[]> {
     const text = await keyValue.getItem(LIBRARY_KEY);
-    if (text === null) return [];
+    if (text === null) {
+      readWhole ??= false;
+      return [];
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
       parsed = undefined;
     }
-    if (Array.isArray(parsed)) return parsed.filter(isStoredRecording);
+    if (Array.isArray(parsed)) {
+      const valid = parsed.filter(isStoredRecording);
+      readWhole ??= valid.length === parsed.length;
+      return onePerId(valid);
+    }
+    readWhole ??= false;
     // Kept aside once, so the next write does not destroy what might still be mended by hand.
     if (text !== setAside) {
       await keyValue.setItem(`${LIBRARY_KEY}${CORRUPT_KEY_INFIX}${now()}`, text);
@@ -503,11 +542,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
 
   // While anyone follows the library, the folders of its files are watched: a file changed, gone
   // or back there is looked at again, and the followers hear of it.
-  const watchers = new Map<string, FSWatcher>();
   const pathOf = new WeakMap<StoredRecording, { file: string; folder: string }>();
-  const toLook = new Set<string>();
-  let lookTimer: ReturnType<typeof setTimeout> | undefined;
-  const LOOK_AFTER_MS = 100;
 
   const rowPath = (row: StoredRecording): { file: string; folder: string } => {
     let path = pathOf.get(row);
@@ -519,13 +554,8 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     return path;
   };
 
-  function lookSoon(path: string): void {
-    toLook.add(path);
-    if (lookTimer !== undefined) return;
-    lookTimer = setTimeout(() => {
-      lookTimer = undefined;
-      const paths = new Set(toLook);
-      toLook.clear();
+  const folderWatch = createFolderWatch({
+    onChange(paths) {
       const current = rows;
       if (current === undefined) return;
       const named = (row: StoredRecording): boolean => paths.has(rowPath(row).folder) || paths.has(rowPath(row).file);
@@ -534,87 +564,11 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
         ({ filesChanged }) => (filesChanged ? notify() : undefined),
         () => undefined,
       );
-    }, LOOK_AFTER_MS);
-    lookTimer.unref?.();
-  }
-
-  // A folder that went (a drive unplugged, a folder deleted) is waited for at the nearest folder
-  // above it that is there, and watched again once it is back: its watch heard its last event.
-  const waiting = new Map<string, FSWatcher>();
-  const gone = new Set<string>();
-  let rearmTimer: ReturnType<typeof setTimeout> | undefined;
-
-  function rearmSoon(): void {
-    if (rearmTimer !== undefined) return;
-    rearmTimer = setTimeout(() => {
-      rearmTimer = undefined;
-      watchFolders();
-    }, LOOK_AFTER_MS);
-    rearmTimer.unref?.();
-  }
-
-  function dropWatch(folder: string, watcher: FSWatcher): void {
-    watcher.close();
-    if (watchers.get(folder) === watcher) watchers.delete(folder);
-    gone.add(folder);
-    lookSoon(folder);
-    rearmSoon();
-  }
-
-  /** Watches the folder or, when it is not there, the nearest one above it; answers where it waits. */
-  function waitAbove(folder: string): string | undefined {
-    for (let at = dirname(folder); ; at = dirname(at)) {
-      if (waiting.has(at)) return at;
-      try {
-        const watcher = watch(at, { persistent: false }, () => rearmSoon());
-        watcher.on('error', () => {
-          watcher.close();
-          if (waiting.get(at) === watcher) waiting.delete(at);
-          rearmSoon();
-        });
-        waiting.set(at, watcher);
-        return at;
-      } catch {
-        if (dirname(at) === at) return undefined;
-      }
-    }
-  }
+    },
+  });
 
   function watchFolders(): void {
-    const wanted = new Set(changeListeners.size > 0 && rows !== undefined ? rows.map((row) => rowPath(row).folder) : []);
-    for (const [folder, watcher] of watchers) {
-      if (wanted.has(folder)) continue;
-      watcher.close();
-      watchers.delete(folder);
-    }
-    for (const folder of gone) if (!wanted.has(folder)) gone.delete(folder);
-    const above = new Set<string>();
-    for (const folder of wanted) {
-      if (watchers.has(folder)) continue;
-      let watcher: FSWatcher;
-      try {
-        watcher = watch(folder, { persistent: false }, (_event, name) => {
-          // An event naming the folder itself: it went, and this watch hears nothing more.
-          if (name === basename(folder)) dropWatch(folder, watcher);
-          else lookSoon(typeof name === 'string' && name !== '' ? join(folder, name) : folder);
-        });
-      } catch {
-        // Not there: its takes show as missing until it is back.
-        gone.add(folder);
-        const at = waitAbove(folder);
-        if (at !== undefined) above.add(at);
-        continue;
-      }
-      watcher.on('error', () => dropWatch(folder, watcher));
-      watchers.set(folder, watcher);
-      // Back again: what changed there meanwhile is looked at.
-      if (gone.delete(folder)) lookSoon(folder);
-    }
-    for (const [at, watcher] of waiting) {
-      if (above.has(at)) continue;
-      watcher.close();
-      waiting.delete(at);
-    }
+    folderWatch.follow(changeListeners.size > 0 && rows !== undefined ? rows.map((row) => rowPath(row).folder) : []);
   }
 
   async function notify(): Promise<void> {
@@ -833,7 +787,16 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     }
   }
 
-  async function finishRemovals(): Promise<number> {
+  // The start's finishing of cut-off removals, which `rowIds` waits for.
+  let finishing: Promise<unknown> = Promise.resolve();
+
+  function finishRemovals(): Promise<number> {
+    const run = finishPending();
+    finishing = run.catch(() => undefined);
+    return run;
+  }
+
+  async function finishPending(): Promise<number> {
     const pending = new Set((await removing.list()).map((item) => item.id));
     if (pending.size === 0) return 0;
     const left = new Set<string>();
@@ -867,6 +830,12 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     adoptRenamedFiles,
     dropUnnamedLinks,
     finishRemovals,
+
+    async rowIds() {
+      await finishing;
+      const list = await load();
+      return { ids: new Set(list.map((row) => row.id)), whole: readWhole === true };
+    },
 
     async get(id) {
       const row = (await load()).find((candidate) => candidate.id === id);
@@ -934,14 +903,16 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     async remove(id) {
       await mutate(async (rows) => {
         const row = find(rows, id);
+        // A note left by an earlier try means some file went then: it stays until the take is gone.
+        const noted = (await removing.list()).some((item) => item.id === id);
         // Written down first, so a kill after a file went finds the removal to finish at the next start.
         await removing.add([{ id }]);
         const trashed = { count: 0 };
         try {
           await trashFilesOf(row, trashed);
         } catch (error) {
-          // Nothing went: the take stays whole, as the person is told.
-          if (trashed.count === 0) await removing.drop([id]).catch(() => undefined);
+          // Nothing went, now or before: the take stays whole, as the person is told.
+          if (trashed.count === 0 && !noted) await removing.drop([id]).catch(() => undefined);
           throw error;
         }
         rows.splice(rows.indexOf(row), 1);

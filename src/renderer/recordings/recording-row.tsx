@@ -66,6 +66,9 @@ function sameRow(before: RecordingRowProps, after: RecordingRowProps): boolean {
 
 export const RecordingRow = memo(RecordingRowView, sameRow);
 
+// One rename form in the list at a time: opening another row's closes the one that was open.
+let closeOpenRename: (() => void) | undefined;
+
 function RecordingRowView(props: RecordingRowProps) {
   const { entry, progress, waitingFor, note, transcription, playingId, selected, email, onPlay, onOpen, onNeedsConnection, onUpload } = props;
   const player = useAudioPlayer((entry.durationMs ?? 0) / 1000);
@@ -150,6 +153,15 @@ function RecordingRowView(props: RecordingRowProps) {
 
   const openOnWeb = () => act(() => (getZelto().mic as unknown as { openInZelto(payload: { id: string }): Promise<unknown> }).openInZelto({ id: entry.id }));
 
+  useEffect(() => {
+    if (!renaming) return undefined;
+    const close = () => setRenaming(false);
+    closeOpenRename?.();
+    closeOpenRename = close;
+    return () => {
+      if (closeOpenRename === close) closeOpenRename = undefined;
+    };
+  }, [renaming]);
   const startRename = () => {
     setDraft(title);
     setRenaming(true);

@@ -1,6 +1,6 @@
 // The library of takes: counts, search, folder picker, Upload all, clearing and paging over main's list.
 import { ChevronDown, CloudUpload, Ellipsis, Mic } from 'lucide-react';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { formatBytes } from '@zeltoai/common/utils/format';
 import { useRecorder } from '../audio/recorder';
 import { CallAudioBanner } from '../features/meeting/call-audio';
@@ -12,7 +12,7 @@ import { useUploadSetup } from '../frame/use-upload-setup';
 import { getZelto } from '../ipc/hooks';
 import { dotLine } from '../ui/dot-line';
 import { EmptyState } from '../ui/empty-state';
-import { focusable, useFocusRescue, type LostFocus } from '../ui/focus-rescue';
+import { drawnControls, focusable, useFocusRescue, type LostFocus } from '../ui/focus-rescue';
 import { hostNouns } from '../ui/host';
 import { revealInScroller } from '../ui/keep-in-view';
 import { MenuSelect } from '../ui/menu-select';
@@ -157,14 +157,35 @@ export function RecordingsScreen() {
   const drawnRows = useMemo(() => visible.slice(0, drawn), [visible, drawn]);
   const listRef = useRef<HTMLDivElement>(null);
   // A keyboard selection takes the list's focus, so assistive technology reads the row, and is kept in view.
+  const revealSelection = useRef(false);
   const selectByKey = useCallback((id: string) => {
+    revealSelection.current = true;
     setSelectedId(id);
     listRef.current?.focus({ preventScroll: true });
   }, []);
+  // Only a selection the keys moved: one that follows focus is kept in view with the focused control,
+  // and a scroll under a mouse press would move its release onto another control.
   useEffect(() => {
+    if (!revealSelection.current) return;
+    revealSelection.current = false;
     const row = selectedId === null ? null : document.getElementById(rowElementId(selectedId));
     if (row) revealInScroller(row);
   }, [selectedId]);
+  // Focus that lands in a row, by Tab or click, takes the selection along, so a key acts on the row the person is on.
+  const selectFocusedRow = useCallback((event: FocusEvent<HTMLDivElement>) => {
+    const id = event.target === event.currentTarget ? null : (event.target as Element).closest(ROW)?.getAttribute('data-recording-id');
+    if (!id) return;
+    revealSelection.current = false;
+    setSelectedId(id);
+  }, []);
+  // Tab from the list goes into the selected row, not back to the first one.
+  const tabIntoSelection = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab' || event.shiftKey || event.target !== event.currentTarget || selectedId === null) return;
+    const first = drawnControls(document.getElementById(rowElementId(selectedId)))[0];
+    if (!first) return;
+    event.preventDefault();
+    first.focus();
+  };
   useLibraryShortcuts({
     ids: visibleIds,
     selectedId,
@@ -189,6 +210,20 @@ export function RecordingsScreen() {
   useEffect(() => {
     if (openId !== null && openId === savedId) api.meeting.dismissSaved({ recordingId: openId }).catch(() => undefined);
   }, [openId, savedId, api]);
+
+  // Show more hands focus to the first new row, drawn where the button was: the button may go, and
+  // the fallback to the title would scroll the list to its top.
+  const firstNewRow = useRef<number | null>(null);
+  const showMore = () => {
+    firstNewRow.current = rows;
+    setLimit({ query, rows: rows + ROWS_PER_PAGE });
+  };
+  useLayoutEffect(() => {
+    const at = firstNewRow.current;
+    if (at === null || drawn <= at) return;
+    firstNewRow.current = null;
+    rowNameButton(document.getElementById(rowElementId(visible[at]!.id)))?.focus({ preventScroll: true });
+  }, [drawn, visible]);
 
   const guarded = (call: () => Promise<unknown>, then?: (answer: unknown) => void) => {
     setFailed(false);
@@ -314,6 +349,8 @@ export function RecordingsScreen() {
             aria-label="Recordings"
             tabIndex={0}
             aria-activedescendant={selectedId !== null && visibleIds.includes(selectedId) ? rowElementId(selectedId) : undefined}
+            onFocus={selectFocusedRow}
+            onKeyDown={tabIntoSelection}
           >
             <div className="recording-row recordings-head" role="row">
               <span role="columnheader" />
@@ -345,7 +382,7 @@ export function RecordingsScreen() {
           {matching.length > visible.length ? (
             <p className="recordings-paging">
               Showing {visible.length} of {matching.length}{' '}
-              <button type="button" className="button button-secondary" onClick={() => setLimit({ query, rows: rows + ROWS_PER_PAGE })}>
+              <button type="button" className="button button-secondary" onClick={showMore}>
                 Show more
               </button>
             </p>

@@ -81,10 +81,13 @@ export function SpeakerPicker({ label, speaker, defaultLabel, names, onRename }:
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open, place, close]);
 
-  const choose = (name: string) => {
-    close(true);
+  const rename = (name: string) => {
     if (name === label) return;
     onRename(name === defaultLabel ? '' : name);
+  };
+  const choose = (name: string) => {
+    close(true);
+    rename(name);
   };
 
   const onTrigger = (event: MouseEvent) => {
@@ -107,6 +110,8 @@ export function SpeakerPicker({ label, speaker, defaultLabel, names, onRename }:
     event.preventDefault();
     close(false);
     (next ?? button)?.focus();
+    // A typed name is kept as Enter keeps it: leaving by Tab must not throw it away unsaid.
+    if (draft.trim() !== '') rename(draft.trim());
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {

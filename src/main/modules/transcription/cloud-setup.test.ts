@@ -85,12 +85,8 @@ it('transcribes uploaded takes by itself, never sends others, removes left-over 
   const { setup, invoke } = startTestSetup({
     root,
     keyValue,
-    secrets,
     library,
-    auth,
-    access,
-    transcription,
-    apiBaseUrl: standIn.apiBaseUrl,
+    cloud: { secrets, auth, access, transcription, apiBaseUrl: standIn.apiBaseUrl },
     log,
     providerHosts: { openai: providers.origin, groq: providers.origin, deepgram: providers.origin },
   });

@@ -3,38 +3,54 @@
 import { join } from 'node:path';
 import { createFfmpeg } from '../../audio';
 import { FFMPEG } from '../../audio/pcm-fixtures';
-import type { CloudAccess } from '../../cloud/cloud-access';
+import { createCloudAccess, type CloudAccess } from '../../cloud/cloud-access';
 import { createTestWindows } from '../../ipc/test-fakes';
 import type { RecordingLibrary } from '../../library/recording-library';
 import type { LocalModelPort } from '../../platform/desktop-platform';
 import type { SecretStore } from '../../platform/secret-store';
+import { sharedTranscriptionStore } from '../../platform/shared-transcription-store';
 import type { KeyValueStore } from '../../platform/store';
+import { createMemorySecretStore } from '../../../../test/stand-in/test-ports';
 import type { ModuleContext } from '../types';
 import { setupRecordingTranscription, type RecordingTranscriptionDeps } from './setup';
 
 export interface TestSetupParts {
   readonly root: string;
   readonly keyValue: KeyValueStore;
-  readonly secrets: SecretStore;
   readonly library: RecordingLibrary;
+  readonly log: (event: string, detail?: Record<string, unknown>) => void;
+  /** The cloud's parts: when not given, signed out, with no service to reach. */
+  readonly cloud?: TestCloudParts;
+  readonly mainWindowLoaded?: () => Promise<void>;
+  readonly providerHosts?: RecordingTranscriptionDeps['providerHosts'];
+}
+
+export interface TestCloudParts {
+  readonly secrets: SecretStore;
   readonly auth: unknown;
   readonly access: CloudAccess;
   readonly transcription: RecordingTranscriptionDeps['transcription'];
   readonly apiBaseUrl: string;
-  readonly log: (event: string, detail?: Record<string, unknown>) => void;
-  readonly mainWindowLoaded?: () => Promise<void>;
-  readonly providerHosts?: RecordingTranscriptionDeps['providerHosts'];
+}
+
+const NO_SERVICE = 'http://localhost:9';
+
+function signedOut(keyValue: KeyValueStore): TestCloudParts {
+  const secrets = createMemorySecretStore();
+  const auth = { hasSession: async () => false, getAccessToken: async () => null, forceRefresh: async () => null, sessionIdentity: async () => null, subscribe: () => () => undefined };
+  return { secrets, auth, access: createCloudAccess({ auth, secrets, apiBaseUrl: NO_SERVICE }), transcription: sharedTranscriptionStore(keyValue), apiBaseUrl: NO_SERVICE };
 }
 
 export function startTestSetup(parts: TestSetupParts) {
   const windows = createTestWindows(['main'] as const);
   const { root } = parts;
+  const cloud = parts.cloud ?? signedOut(parts.keyValue);
   const context = {
     ipc: windows.registry,
-    platform: { dirs: { userData: root, temp: join(root, 'temp'), library: join(root, 'notes') }, keyValue: parts.keyValue, secrets: parts.secrets },
+    platform: { dirs: { userData: root, temp: join(root, 'temp'), library: join(root, 'notes') }, keyValue: parts.keyValue, secrets: cloud.secrets },
     library: parts.library,
     recording: { current: () => undefined, subscribe: () => () => undefined },
-    auth: parts.auth,
+    auth: cloud.auth,
     ffmpeg: () => createFfmpeg(FFMPEG),
     readAccountProfile: async () => undefined,
     log: parts.log,
@@ -44,10 +60,10 @@ export function startTestSetup(parts: TestSetupParts) {
   const setup = setupRecordingTranscription(context, {
     modelPort: models,
     speakerModelPort: models,
-    access: parts.access,
-    transcription: parts.transcription,
+    access: cloud.access,
+    transcription: cloud.transcription,
     clipboard: { writeText: () => undefined },
-    apiBaseUrl: parts.apiBaseUrl,
+    apiBaseUrl: cloud.apiBaseUrl,
     fork: () => {
       throw new Error('no speech worker in this test');
     },

@@ -3,11 +3,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { createCloudAccess } from '../../cloud/cloud-access';
 import { createRecordingLibrary } from '../../library/recording-library';
-import { sharedTranscriptionStore } from '../../platform/shared-transcription-store';
 import { createMemoryKeyValueStore } from '../../platform/store';
-import { createMemorySecretStore } from '../../../../test/stand-in/test-ports';
 import { startTestSetup } from './setup.fixture';
 import { createRecordingInsightsStore, recordFileName, TRANSCRIPTS_FOLDER } from './transcript-store';
 
@@ -23,7 +20,6 @@ it('reads the search texts once the main window is live, with no search asked an
   const recordings = join(root, 'recordings');
   await mkdir(recordings);
   const keyValue = createMemoryKeyValueStore();
-  const secrets = createMemorySecretStore();
   const library = createRecordingLibrary({ keyValue, shell: { trashItem: async () => undefined, showItemInFolder: () => undefined }, roots: () => [recordings] });
   const takes = [];
   for (const name of ['numbers', 'broken']) {
@@ -38,18 +34,12 @@ it('reads the search texts once the main window is live, with no search asked an
   await writeFile(join(root, TRANSCRIPTS_FOLDER, recordFileName(takes[1].id)), '{"recordingId":');
 
   const lines: string[] = [];
-  const auth = { hasSession: async () => false, getAccessToken: async () => null, forceRefresh: async () => null, sessionIdentity: async () => null, subscribe: () => () => undefined };
   let goLive = (): void => undefined;
   const pageLive = new Promise<void>((resolve) => (goLive = resolve));
   const { setup, invoke } = startTestSetup({
     root,
     keyValue,
-    secrets,
     library,
-    auth,
-    access: createCloudAccess({ auth, secrets, apiBaseUrl: 'http://localhost:9' }),
-    transcription: sharedTranscriptionStore(keyValue),
-    apiBaseUrl: 'http://localhost:9',
     log: (event) => lines.push(event),
     mainWindowLoaded: () => pageLive,
   });

@@ -73,7 +73,7 @@ export interface ServiceActivity {
 }
 
 export interface TranscriptionServicePorts {
-  library: Pick<RecordingLibrary, 'get' | 'list' | 'known' | 'titles' | 'subscribe' | 'rename'>;
+  library: Pick<RecordingLibrary, 'get' | 'list' | 'known' | 'titles' | 'subscribe' | 'rename' | 'rowIds'>;
   insights: RecordingInsightsStore;
   config: { get(): Promise<TranscriptionConfig>; subscribe(listener: () => void): () => void };
   recording: { current(): TakeKind | null; subscribe(listener: () => void): () => void };
@@ -479,23 +479,50 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     return false;
   }
 
+  async function forget(id: string): Promise<void> {
+    dropJob(id);
+    speakerNotes.delete(id);
+    failureNotes.delete(id);
+    await insights.remove(id);
+  }
+
   async function prune(entries: readonly LibraryEntry[]): Promise<void> {
     const current = new Set(entries.map((entry) => entry.id));
     const previous = knownIds;
     knownIds = current;
-    // Only what a change removed: a library that read empty or partly must not cost every transcript.
+    // Only what a change removed; what went before this run is the start's sweep's.
     if (previous === undefined) return;
     let removed = false;
     for (const id of previous) {
       if (current.has(id)) continue;
       removed = true;
-      dropJob(id);
-      speakerNotes.delete(id);
-      failureNotes.delete(id);
-      await insights.remove(id);
+      await forget(id);
     }
     // Any other change leaves the state as it was.
     if (removed) await publish();
+  }
+
+  /**
+   * At start: the records of takes that have no row (a removal cut off by a kill before its record
+   * went) go too, but only when the rows were read whole: a library that read empty or partly must
+   * not cost every transcript.
+   */
+  async function sweep(): Promise<void> {
+    // Read before the rows: a record is written only for a take whose row is there, so one read
+    // here whose take has no row afterwards is of a take that is gone.
+    const records = await readRecords();
+    const { ids, whole } = await library.rowIds();
+    knownIds ??= new Set(ids);
+    if (records === undefined) return;
+    if (!whole) {
+      log('transcripts-sweep-skipped', { reason: 'library-rows-not-whole' });
+      return;
+    }
+    const orphans = Object.keys(records).filter((id) => !ids.has(id));
+    if (orphans.length === 0) return;
+    for (const id of orphans) await forget(id);
+    log('transcripts-without-take-removed', { count: orphans.length });
+    await publish();
   }
 
   const guarded = (work: () => Promise<void>) => () => {
@@ -542,7 +569,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
         }),
       );
       guarded(async () => {
-        if (knownIds === undefined) knownIds = new Set((await library.list()).map((entry) => entry.id));
+        await sweep().catch((error: unknown) => log('transcripts-sweep-failed', { error: errorText(error) }));
         await autoPass();
       })();
     },

@@ -11,7 +11,7 @@ import { drawnControls, focusable, useFocusRescue, type LostFocus } from '../../
 import { SearchField } from '../../ui/search-field';
 import { ViewHeader } from '../../ui/view-header';
 import { recordShortcutOnArrival } from './dictation-settings';
-import { filterHistory, groupByDay } from './history';
+import { filterHistory, groupByDay, type DayGroup } from './history';
 import { FAILED_COPY, SAVED_AUDIO_COPY, dictationApi, type DictationHistoryEntry, type DictationSettingsView, type DictationStatus } from './views';
 
 export const DICTATION_TITLE = 'Dictation';
@@ -63,9 +63,11 @@ export function historyMeta(entry: DictationHistoryEntry, locale?: string): stri
 
 const NAME_CHARS = 40;
 
-/** What names an entry's buttons: the start of its text, or that it failed, and its time. */
-function entryName(entry: DictationHistoryEntry, locale?: string): string {
-  const time = formatTimeOfDay(entry.createdAt, locale);
+/** What names an entry's buttons: the start of its text, or that it failed, and its time, with its day when not today. */
+function entryName(entry: DictationHistoryEntry, day: string | undefined, locale?: string): string {
+  const clock = formatTimeOfDay(entry.createdAt, locale);
+  // The same text said at the same hour on two days must not name two entries alike.
+  const time = day === undefined ? clock : `${day}, ${clock}`;
   if (entry.audioPath !== undefined) return `the failed dictation from ${time}`;
   const text = entry.text.replace(/\s+/g, ' ').trim();
   if (text.length <= NAME_CHARS) return `“${text}” from ${time}`;
@@ -74,7 +76,18 @@ function entryName(entry: DictationHistoryEntry, locale?: string): string {
   return `“${(space > NAME_CHARS / 2 ? cut.slice(0, space) : cut).trimEnd()}…” from ${time}`;
 }
 
-export function HistoryRow({ entry, onFailure, onSuccess }: { readonly entry: DictationHistoryEntry; readonly onFailure: () => void; readonly onSuccess: () => void }) {
+export function HistoryRow({
+  entry,
+  day,
+  onFailure,
+  onSuccess,
+}: {
+  readonly entry: DictationHistoryEntry;
+  /** The entry's day inside a sentence; none for today. */
+  readonly day?: string;
+  readonly onFailure: () => void;
+  readonly onSuccess: () => void;
+}) {
   const textId = useId();
   const textRef = useRef<HTMLParagraphElement>(null);
   const [expanded, setExpanded] = useState(false);
@@ -117,7 +130,7 @@ export function HistoryRow({ entry, onFailure, onSuccess }: { readonly entry: Di
 
   // A failed dictation whose audio was kept shows its reason, and Retry in place of Copy.
   const failed = entry.audioPath !== undefined;
-  const name = entryName(entry);
+  const name = entryName(entry, day);
   return (
     <li className={failed ? 'history-row history-row-failed' : 'history-row'}>
       <div className="history-row-body">
@@ -160,7 +173,7 @@ export function HistoryRow({ entry, onFailure, onSuccess }: { readonly entry: Di
   );
 }
 
-function DayBlock({ label, entries, onFailure, onSuccess }: { readonly label: string; readonly entries: readonly DictationHistoryEntry[]; readonly onFailure: () => void; readonly onSuccess: () => void }) {
+function DayBlock({ group: { label, entries, inSentence }, onFailure, onSuccess }: { readonly group: DayGroup; readonly onFailure: () => void; readonly onSuccess: () => void }) {
   const headingId = useId();
   return (
     <section className="history-day">
@@ -169,7 +182,7 @@ function DayBlock({ label, entries, onFailure, onSuccess }: { readonly label: st
       </h2>
       <ul className="history-list" aria-labelledby={headingId}>
         {entries.map((entry) => (
-          <HistoryRow key={entry.id} entry={entry} onFailure={onFailure} onSuccess={onSuccess} />
+          <HistoryRow key={entry.id} entry={entry} day={inSentence} onFailure={onFailure} onSuccess={onSuccess} />
         ))}
       </ul>
     </section>
@@ -280,7 +293,7 @@ export function DictationScreen() {
         ) : null}
         {hasEntries && groups.length === 0 ? <p className="muted">{NO_MATCH_COPY}</p> : null}
         {groups.map((group) => (
-          <DayBlock key={group.key} label={group.label} entries={group.entries} onFailure={onFailure} onSuccess={onSuccess} />
+          <DayBlock key={group.key} group={group} onFailure={onFailure} onSuccess={onSuccess} />
         ))}
       </div>
     </section>

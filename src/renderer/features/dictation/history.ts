@@ -6,6 +6,8 @@ export interface DayGroup {
   readonly key: string;
   readonly label: string;
   readonly entries: DictationHistoryEntry[];
+  /** The day inside a sentence, as an entry's buttons name it: none for today. */
+  readonly inSentence?: string;
 }
 
 export function dayKey(ms: number): string {
@@ -34,8 +36,12 @@ export function groupByDay(entries: readonly DictationHistoryEntry[], now: numbe
       last.entries.push(entry);
       continue;
     }
-    const label = key === todayKey ? 'Today' : key === yesterdayKey ? 'Yesterday' : formatDay(entry.createdAt, now, locale);
-    groups.push({ key, label, entries: [entry] });
+    if (key === todayKey) groups.push({ key, label: 'Today', entries: [entry] });
+    else if (key === yesterdayKey) groups.push({ key, label: 'Yesterday', entries: [entry], inSentence: 'yesterday' });
+    else {
+      const label = formatDay(entry.createdAt, now, locale);
+      groups.push({ key, label, entries: [entry], inSentence: label });
+    }
   }
   return groups;
 }
