@@ -2,7 +2,7 @@
 // take runs the menu item is off and the arrows select nothing; after it, Down selects the take and
 // the menu item opens that row's delete dialog. Over a longer library the selected row, and every
 // control that Tab, Shift+Tab or a click reaches there and in Settings, stays in sight above the
-// recorder dock.
+// recorder dock. At the window's smallest size no screen scrolls sideways.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,9 @@ import { LIBRARY_KEY } from '../../src/main/library/recording-library';
 import { seriousAxeViolations } from '../pages/support/axe';
 import { layoutFaults } from '../pages/support/layout';
 import { launchApp, markGuideDone, setPageOffline, settingsFileOf, toneWav, type ControlledMenuItem, type RunningApp } from './harness';
+import { startXvfb, type XDisplay } from './xvfb';
+
+const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'screenshots');
 
 declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> };
 
@@ -79,6 +82,7 @@ describe('the Recordings list keys in the running app', () => {
 describe('a long library in the running app', () => {
   const SIZE = { width: 1280, height: 800 };
   let longDir: string;
+  let display: XDisplay | undefined;
   let longApp: RunningApp;
   let longBrowser: Browser;
   let longPage: Page;
@@ -101,13 +105,19 @@ describe('a long library in the running app', () => {
     const file = settingsFileOf(configHome);
     const stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>;
     writeFileSync(file, JSON.stringify({ ...stored, [LIBRARY_KEY]: JSON.stringify(rows) }));
+    // A visible window under a window manager with a menu bar's strip, where scroll bars take their
+    // room as they do on a PC (a headless page hides them); headless where Xvfb is missing.
+    const started = await startXvfb(1920, 1080);
+    const shown = 'server' in started && !(await started.server.startWindowManager(longDir, 24)) ? started.server : undefined;
+    display = 'server' in started ? started.server : undefined;
+    const visible: Record<string, string> = shown ? { DISPLAY: shown.display, ZELTO_SHELL_HEADLESS: '0' } : {};
     // Played as a Mac whose Accessibility is not allowed yet, so Privacy & data lists its "Allow".
     // A microphone that hears nothing, for the dock's No sound strip.
     const silent = toneWav(join(longDir, 'silent.wav'), 440, { seconds: 30, amplitude: 0 });
     longApp = await launchApp({
       configHome,
       control: true,
-      env: { ZELTO_DEV_PLATFORM: 'darwin', ZELTO_DEV_PERMISSION_STATUSES: JSON.stringify({ accessibility: false }), ZELTO_SHELL_FAKE_AUDIO: silent },
+      env: { ...visible, ZELTO_DEV_PLATFORM: 'darwin', ZELTO_DEV_PERMISSION_STATUSES: JSON.stringify({ accessibility: false }), ZELTO_SHELL_FAKE_AUDIO: silent },
     });
     await longApp.waitForLog(/app-started/);
     longBrowser = await longApp.connect();
@@ -119,6 +129,7 @@ describe('a long library in the running app', () => {
   afterAll(async () => {
     await longBrowser?.close().catch(() => undefined);
     await longApp?.stop();
+    await display?.stop();
     if (longDir) rmSync(longDir, { recursive: true, force: true, maxRetries: 5 });
   });
 
@@ -172,17 +183,36 @@ describe('a long library in the running app', () => {
       const label = (shown as HTMLInputElement).labels?.[0]?.textContent;
       const name = shown.getAttribute('aria-label') ?? labelled?.join(' ') ?? label ?? shown.textContent?.trim().slice(0, 60);
       const inBar = footer.contains(shown) || !shown.closest('.content-column');
-      return { name, inBar, stripBottom: strip?.getBoundingClientRect().bottom ?? 0, top: box.top, bottom: box.bottom, tall: box.height > dock.top, dockTop: dock.top, dockHeight: dock.height, height: window.innerHeight };
+      const column = document.querySelector('.content-column')!;
+      const columnLeft = column.getBoundingClientRect().left + column.clientLeft;
+      const [left, right] = inBar ? [0, window.innerWidth] : [columnLeft, columnLeft + column.clientWidth];
+      return {
+        name,
+        inBar,
+        stripBottom: strip?.getBoundingClientRect().bottom ?? 0,
+        top: box.top,
+        bottom: box.bottom,
+        left: box.left,
+        right: box.right,
+        roomLeft: left,
+        roomRight: right,
+        tall: box.height > dock.top,
+        dockTop: dock.top,
+        dockHeight: dock.height,
+        height: window.innerHeight,
+      };
     });
 
   // What is wrong with where the focused control sits, or null: a control on a bar inside the
-  // window; any other below the strip stuck to the column's top and above the dock.
+  // window; any other below the strip stuck to the column's top, above the dock and across the
+  // column's visible width (not under the sidebar, not past the window's edge).
   const fault = async () => {
     const box = await focusedBox();
     if (!box) return null;
+    const sideways = box.left < box.roomLeft - 1 || box.right > box.roomRight + 1;
     const wrong = box.inBar
-      ? box.bottom > box.height
-      : box.top < box.stripBottom || (box.tall ? box.top >= box.dockTop : box.bottom > box.dockTop) || box.dockTop + box.dockHeight > box.height + 1;
+      ? box.bottom > box.height || sideways
+      : box.top < box.stripBottom || (box.tall ? box.top >= box.dockTop : box.bottom > box.dockTop) || box.dockTop + box.dockHeight > box.height + 1 || sideways;
     return wrong ? `${box.name}: ${JSON.stringify(box)}` : null;
   };
   const tabThrough = async (where: string, stops: number, key = 'Tab') => {
@@ -235,11 +265,6 @@ describe('a long library in the running app', () => {
       const names = await tabThrough(tab, 80);
       expect([...names].some((name) => name.includes(reached)), `${tab} reaches ${reached}: ${[...names].join(' | ')}`).toBe(true);
     }
-    // The smallest window the app allows, where the dock takes more of the height.
-    await longPage.setViewportSize({ width: 960, height: 600 });
-    await longPage.getByRole('tab', { name: 'Meetings' }).click();
-    expect([...(await tabThrough('Meetings at 960 x 600', 80))].some((name) => name.includes('Stop on its own'))).toBe(true);
-    await longPage.setViewportSize(SIZE);
   }, 120_000);
 
   /** The dock's box, its strip's and its row's, against the window and the height it published. */
@@ -309,4 +334,68 @@ describe('a long library in the running app', () => {
     await expect.poll(focusedName).toBe('Start recording');
     await setPageOffline(longPage, false);
   }, 90_000);
+
+  /** Every box of the page that scrolls sideways: its content is wider than what it shows. */
+  const sideways = () =>
+    longPage.evaluate(() =>
+      [document.scrollingElement!, ...document.querySelectorAll('body *')]
+        .filter((box) => box.scrollWidth > box.clientWidth + 1 && (box === document.scrollingElement || getComputedStyle(box).overflowX !== 'visible'))
+        .map((box) => `${box.tagName.toLowerCase()}.${String(box.className).trim().replace(/\s+/g, '.')} ${box.scrollWidth} > ${box.clientWidth}`),
+    );
+  const sidebar = (name: string) => longPage.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+
+  it("scrolls nothing sideways at the window's smallest size, keeps every control of Recordings inside it, and Tab keeps focus in sight there", async () => {
+    await longPage.setViewportSize({ width: 960, height: 600 });
+    try {
+      await sidebar('Recordings').click();
+      await longPage.locator('[data-recording-id]').nth(29).waitFor();
+      expect(await sideways(), 'Recordings').toEqual([]);
+      // From the top, as the check counts a control scrolled above the window as outside it.
+      await longPage.evaluate(() => document.querySelector('.content-column')!.scrollTo(0, 0));
+      expect(await layoutFaults(longPage), 'Recordings').toEqual([]);
+      expect(await seriousAxeViolations(longPage)).toEqual([]);
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      await longPage.screenshot({ path: join(SCREENSHOTS, 'recordings-960x600.png') });
+      const rename = longPage.locator('[data-recording-id="take-2"]');
+      await rename.getByRole('button', { name: 'Rename' }).click();
+      await rename.getByRole('textbox', { name: 'Recording name' }).waitFor();
+      expect(await sideways(), 'Recordings renaming').toEqual([]);
+      expect(await layoutFaults(longPage), 'Recordings renaming').toEqual([]);
+      await longPage.screenshot({ path: join(SCREENSHOTS, 'recordings-960x600-rename.png') });
+      expect(await seriousAxeViolations(longPage)).toEqual([]);
+      await longPage.keyboard.press('Escape');
+      await rename.getByRole('button', { name: 'Open Take 2' }).waitFor();
+
+      // Through every row's controls and on into the dock, then back up to the header.
+      await longPage.locator('[data-recording-id="take-1"]').getByRole('button', { name: 'Open Take 1' }).focus();
+      expect(await tabThrough('Recordings at 960 x 600', 230)).toContain('Open Take 30');
+      const back = await tabThrough('Recordings at 960 x 600', 240, 'Shift+Tab');
+      expect([...back].some((name) => name.trim() === 'More')).toBe(true);
+
+      // The take's page, Settings' every tab and Dictation fit as they are.
+      await longPage.locator('[data-recording-id="take-1"]').getByRole('button', { name: 'Open Take 1' }).click();
+      await longPage.getByRole('heading', { level: 1, name: 'Take 1' }).waitFor({ timeout: 20_000 });
+      expect(await sideways(), 'the take').toEqual([]);
+      await sidebar('Settings').click();
+      const tabs = await longPage.getByRole('tab').allTextContents();
+      expect(tabs.length).toBeGreaterThan(3);
+      for (const tab of tabs) {
+        await longPage.getByRole('tab', { name: tab }).click();
+        await expect.poll(() => longPage.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
+        expect(await sideways(), `Settings › ${tab}`).toEqual([]);
+      }
+      // The dock takes more of the height here: Meetings' rows both ways, once its last card is drawn.
+      await longPage.getByRole('tab', { name: 'Meetings' }).click();
+      await longPage.getByRole('tabpanel').getByText(/Stop on its own/).first().waitFor();
+      expect([...(await tabThrough('Meetings at 960 x 600', 80))].some((name) => name.includes('Stop on its own'))).toBe(true);
+      await tabThrough('Meetings at 960 x 600', 80, 'Shift+Tab');
+      await sidebar('Dictation').click();
+      await longPage.getByRole('heading', { level: 1, name: 'Dictation' }).waitFor();
+      expect(await sideways(), 'Dictation').toEqual([]);
+      await tabThrough('Dictation at 960 x 600', 40);
+      await tabThrough('Dictation at 960 x 600', 40, 'Shift+Tab');
+    } finally {
+      await longPage.setViewportSize(SIZE);
+    }
+  }, 180_000);
 });

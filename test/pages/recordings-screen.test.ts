@@ -383,6 +383,52 @@ describe('Recordings screen on Windows, and as drawn', () => {
   });
 });
 
+describe('Recordings screen in a narrow column', () => {
+  // Widest rows: a meeting, a failed upload (Retry), an uploaded take of this account, uploading words.
+  const library = [
+    take(1, { title: 'Weekly planning with the design team', sourceKind: 'meeting', durationMs: 3_725_000, sizeBytes: 48_000_000 }),
+    take(2, { title: 'Failed take', sourceKind: 'screen', upload: { state: 'failed', error: 'Server said no', updatedAt: 1 } }),
+    take(3, { title: 'Uploaded', upload: { state: 'uploaded', mediaId: 'm3', updatedAt: 1 }, uploadOwner: { kind: 'account', email: 'ann@example.com' } }),
+    take(4, { title: 'Uploading call', upload: { state: 'uploading', updatedAt: 1 } }),
+  ];
+  const setup = { ...SIGNED_OUT_SETUP, signedIn: true, email: 'ann@example.com' };
+  const folders = { folders: [{ id: 'f1', name: 'Customer interviews' }] };
+  /** Where each of a row's rename controls lies against its Name cell, and what else stands in the way. */
+  const renameFit = (page: Page) =>
+    page.evaluate(() => {
+      const cell = document.querySelector('[data-recording-id="t1"] .row-name')!.getBoundingClientRect();
+      const type = document.querySelector('[data-recording-id="t1"] .row-fact')!.getBoundingClientRect();
+      return [...document.querySelectorAll('[data-recording-id="t1"] .row-rename :is(input, button)')]
+        .map((control) => ({ name: control.getAttribute('aria-label') ?? control.textContent, box: control.getBoundingClientRect() }))
+        .filter(({ box }) => box.left < cell.left - 1 || box.right > cell.right + 1 || box.right > type.left)
+        .map(({ name, box }) => `${name} ${Math.round(box.left)}-${Math.round(box.right)} past the Name cell ${Math.round(cell.left)}-${Math.round(cell.right)}`);
+    });
+
+  // 749: the column of a 960 px window beside the sidebar and a scroll bar; 860: the narrowest with every label; 1060: a Name column
+  // too narrow for the rename's field, Save and Cancel on one line.
+  it.each([749, 860, 1060, 1440])('keeps the header, every row control and the open rename inside a %i px page', async (width) => {
+    const { page } = await open(
+      { 'zelto:library:list': () => library, 'zelto:mic:getUploadSetup': () => setup, 'zelto:mic:listFolders': () => folders, 'zelto:library:rename': () => undefined },
+      ON_MAC,
+    );
+    await page.setViewportSize({ width, height: 700 });
+    await expect.poll(() => rows(page).count()).toBe(4);
+    await page.getByRole('button', { name: /Uploads to/ }).waitFor();
+    const sideways = () => page.evaluate(() => document.scrollingElement!.scrollWidth - document.scrollingElement!.clientWidth);
+    expect(await sideways()).toBeLessThanOrEqual(0);
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Rename' }).click();
+    await page.getByRole('textbox', { name: 'Recording name' }).waitFor();
+    expect(await renameFit(page)).toEqual([]);
+    expect(await sideways()).toBeLessThanOrEqual(0);
+    expect(await layoutFaults(page)).toEqual([]);
+    if (width === 749) {
+      expect(await seriousAxeViolations(page)).toEqual([]);
+      await page.screenshot({ path: join(SCREENSHOTS, 'recordings-screen-narrow-rename.png'), fullPage: true });
+    }
+  });
+});
+
 describe('Recordings rows over time, and the keyboard', () => {
   const focused = (page: Page) =>
     page.evaluate(() => {

@@ -230,12 +230,14 @@ function RecordingRowView(props: RecordingRowProps) {
           >
             {/* oxlint-disable-next-line jsx-a11y/no-autofocus -- the field a person just asked for */}
             <input aria-label="Recording name" maxLength={RENAME_MAX} value={draft} autoFocus onChange={(event) => setDraft(event.currentTarget.value)} className="intake-input" />
-            <button type="submit" className="button button-primary" disabled={draft.trim() === ''}>
-              Save
-            </button>
-            <button type="button" className="button button-secondary" onClick={cancelRename}>
-              Cancel
-            </button>
+            <span className="row-rename-actions">
+              <button type="submit" className="button button-primary" disabled={draft.trim() === ''}>
+                Save
+              </button>
+              <button type="button" className="button button-secondary" onClick={cancelRename}>
+                Cancel
+              </button>
+            </span>
           </form>
         ) : (
           <button type="button" className="link-button row-title" aria-label={`Open ${title}`} onClick={() => onOpen(entry.id)}>
@@ -271,13 +273,14 @@ function RecordingRowView(props: RecordingRowProps) {
         {missing || !audible ? null : <audio {...player.bindings} src={entry.fileUrl} preload="none" />}
         <button
           type="button"
-          className="button button-secondary"
+          className="button button-secondary row-labelled-action"
           aria-label={player.playing ? 'Pause' : 'Play'}
+          title={player.playing ? 'Pause' : 'Play'}
           disabled={missing}
           onClick={playOrPause}
         >
           {player.playing ? <Pause aria-hidden="true" /> : <Play aria-hidden="true" />}
-          {player.playing ? 'Pause' : 'Play'}
+          <span className="row-action-label">{player.playing ? 'Pause' : 'Play'}</span>
         </button>
         {openable ? (
           <button type="button" className="icon-button" aria-label={`Open ${title} in Zelto AI`} title="Open in Zelto AI" onClick={openOnWeb}>
@@ -286,9 +289,16 @@ function RecordingRowView(props: RecordingRowProps) {
         ) : null}
         {takeState !== 'uploaded' ? (
           <>
-            <button type="button" className="button button-secondary" aria-label={retry ? 'Retry upload' : 'Upload'} disabled={missing || uploading || Boolean(entry.upload?.permanent)} onClick={upload}>
+            <button
+              type="button"
+              className="button button-secondary row-labelled-action"
+              aria-label={retry ? 'Retry upload' : 'Upload'}
+              title={retry ? 'Retry upload' : 'Upload'}
+              disabled={missing || uploading || Boolean(entry.upload?.permanent)}
+              onClick={upload}
+            >
               {retry ? <RefreshCw aria-hidden="true" /> : <CloudUpload aria-hidden="true" />}
-              {retry ? 'Retry' : 'Upload'}
+              <span className="row-action-label">{retry ? 'Retry' : 'Upload'}</span>
             </button>
             <button type="button" className="icon-button" aria-label="Choose destination" title="Choose destination" disabled={missing || uploading} onClick={chooseDestination}>
               <ChevronDown aria-hidden="true" />
