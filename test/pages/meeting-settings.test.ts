@@ -562,6 +562,45 @@ describe('Settings search', () => {
   });
 });
 
+describe('a row opened from Settings search', () => {
+  it('lands wholly in sight, and stays so as the cards above it draw, for each of a table of results', async () => {
+    const main = createFakeMain();
+    const page = await openMain(main, 'Account');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const search = page.getByRole('searchbox', { name: 'Search settings' });
+    // Between the window's top and the recorder dock, read in the page.
+    const focusedRowInSight = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement!;
+        const box = focused.getBoundingClientRect();
+        const dock = document.querySelector('.recorder-dock')!.getBoundingClientRect();
+        return { row: focused.getAttribute('data-setting-id'), inSight: box.top >= 0 && box.bottom <= dock.top };
+      });
+    const misses: string[] = [];
+    for (const [query, label, row] of [
+      ['silence', 'Stop on its own', 'meeting-auto-stop'],
+      ['spotify', 'Pause music when recording starts', 'meeting-pause-media'],
+      ['meeting microphone', 'Meeting microphone', 'meeting-microphone'],
+      ['peeks', 'Show peeks', 'meeting-peeks'],
+      ['captions', 'Live transcript', 'meeting-live-transcript'],
+      ['mark moment', 'Mark moment sound', 'sounds-mark-moment'],
+    ]) {
+      await search.fill(query);
+      await page.getByRole('region', { name: 'Search results' }).getByRole('button').filter({ hasText: label }).first().press('Enter');
+      await expect.poll(focusedRowInSight).toEqual({ row, inSight: true });
+      // Polled for the 1.5 s the cards take to draw on a busy machine: it never leaves sight.
+      for (const end = Date.now() + 1500; Date.now() < end; ) {
+        const seen = await focusedRowInSight();
+        if (!seen.inSight || seen.row !== row) {
+          misses.push(label);
+          break;
+        }
+      }
+    }
+    expect(misses).toEqual([]);
+  });
+});
+
 describe('the workspace policy on the meeting cards', () => {
   const ASK_HINT = 'For meetings in the meeting apps below. Ask me shows a small prompt and records only if you say so.';
   it.each([
