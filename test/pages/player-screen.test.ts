@@ -249,4 +249,18 @@ describe('the player in the main window', () => {
     opened!.emit('zelto:transcription:changed', { ...transcribing, jobs: {} });
     await expect.poll(focusedAboveDock).toEqual({ text: 'Try again', above: true });
   });
+
+  it('gets the focus back on the control that opened Suggest a change over it', async () => {
+    const page = await openMain(SIZES[0], { 'zelto:improvements:getState': () => ({ enabled: true, accountKey: 'ada@example.com' }) });
+    await openTake(page, 'mic');
+    const transcribe = page.getByRole('button', { name: 'Transcribe', exact: true });
+    await transcribe.focus();
+    await expect.poll(() => opened!.calls.some((call) => call.channel === 'zelto:improvements:getState')).toBe(true);
+    opened!.emit('zelto:improvements:opened', undefined);
+    await page.locator('#suggest-text').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Suggest a change' }).waitFor({ state: 'detached' });
+    expect(await transcribe.evaluate((button) => button === document.activeElement)).toBe(true);
+  });
 });
+

@@ -145,9 +145,9 @@ export function useFocusKeptInView(column: HTMLElement | null): void {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.target instanceof Node && column.contains(event.target) && scrollsByKey(event)) letGo();
     };
-    // A press on the column itself is on its scroll bar.
+    // A press on the column itself is on its scroll bar; the middle button scrolls wherever it is pressed.
     const onPointerDown = (event: PointerEvent) => {
-      if (event.target === column) letGo();
+      if (event.target === column || event.button === 1) letGo();
     };
     // The column's own box, and each part of it: the screen, and the strips and docks beside it.
     const sizes = new ResizeObserver(onLayout);
