@@ -562,7 +562,7 @@ describe('Settings search', () => {
   });
 });
 
-describe('a row opened from Settings search', () => {
+describe('a focused row in sight', () => {
   it('lands wholly in sight, and stays so as the cards above it draw, for each of a table of results', async () => {
     const main = createFakeMain();
     const page = await openMain(main, 'Account');
@@ -598,6 +598,31 @@ describe('a row opened from Settings search', () => {
       }
     }
     expect(misses).toEqual([]);
+  });
+
+  it('keeps a focused switch in sight as the window shrinks, until the person scrolls away from it', async () => {
+    const main = createFakeMain();
+    const page = await openMain(main, 'Meetings');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const control = row(page, 'meeting-auto-stop').getByRole('switch');
+    await control.focus();
+    const inSight = () =>
+      control.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= document.querySelector('.recorder-dock')!.getBoundingClientRect().top;
+      });
+    await expect.poll(inSight).toBe(true);
+    await page.setViewportSize({ width: 960, height: 600 });
+    await expect.poll(inSight).toBe(true);
+    // Scrolled away by the wheel, it is the person's to come back to.
+    await page.mouse.move(600, 300);
+    await page.mouse.wheel(0, -600);
+    await expect.poll(inSight).toBe(false);
+    const scrolled = await page.locator('.content-column').evaluate((column) => column.scrollTop);
+    await page.setViewportSize({ width: 960, height: 640 });
+    await expect.poll(() => page.locator('.content-column').evaluate((column) => column.clientHeight)).toBe(640);
+    expect(await page.locator('.content-column').evaluate((column) => column.scrollTop)).toBe(scrolled);
+    expect(await inSight()).toBe(false);
   });
 });
 
