@@ -341,6 +341,64 @@ describe('Suggest a change over the window', () => {
   });
 });
 
+describe('closing Suggest a change', () => {
+  const DICTATED = { id: 'd1', text: 'Buy milk and eggs', createdAt: Date.UTC(2026, 11, 28, 12), durationMs: 2000 };
+  const stubs = {
+    'zelto:improvements:getState': () => ({ enabled: true, accountKey: 'ada@example.com' }),
+    'zelto:improvements:send': () => ({ status: 'sent' }),
+    'zelto:dictation:getSettings': () => ({ hotkey: { code: 'F5', modifiers: [] }, triggerMode: 'toggle', capitalsAndFullStops: true, maxSeconds: 600, engine: 'cloud', modelId: null }),
+    'zelto:dictation:getStatus': () => ({ hotkey: { supported: true, registered: true }, accessibility: 'not-needed', platform: 'linux' }),
+    'zelto:dictation:listHistory': () => [DICTATED],
+  };
+  const send = async (page: Page) => {
+    await page.locator('#suggest-text').fill('Please add a dark library view.');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+  };
+  // A control other than the screen's first, which a window-wide rescue would pick instead.
+  it.each([
+    ['Recordings', 'More', 'Escape'],
+    ['Recordings', 'More', 'Done'],
+    ['Settings', 'Appearance', 'Cancel'],
+    ['Settings', 'Appearance', 'Close'],
+    ['Dictation', 'Copy “Buy milk and eggs”', 'Escape'],
+  ] as const)('on %s hands focus back to %s on %s', async (screen, opener, closing) => {
+    const page = await openMain({}, stubs);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: screen, exact: true }).click();
+    const control = page.getByRole('main').getByRole(screen === 'Settings' ? 'tab' : 'button', { name: new RegExp(`^${opener}`) }).first();
+    await control.focus();
+    await expect.poll(() => host!.calls.some((call) => call.channel === 'zelto:improvements:getState')).toBe(true);
+    host!.emit('zelto:improvements:opened', undefined);
+    const panel = page.getByRole('dialog', { name: 'Suggest a change' });
+    await page.locator('#suggest-text').waitFor();
+    if (closing === 'Escape') await page.keyboard.press('Escape');
+    else if (closing === 'Done') await send(page);
+    else await panel.getByRole('button', { name: closing, exact: true }).click();
+    await panel.waitFor({ state: 'detached' });
+    expect(await control.evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+
+  it('leaves focus to the screen when its opener went meanwhile', async () => {
+    const page = await openMain({}, stubs);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings', exact: true }).click();
+    const search = page.getByRole('searchbox', { name: 'Search settings' });
+    await search.fill('theme');
+    await page.getByRole('region', { name: 'Search results' }).getByRole('button').first().focus();
+    await expect.poll(() => host!.calls.some((call) => call.channel === 'zelto:improvements:getState')).toBe(true);
+    host!.emit('zelto:improvements:opened', undefined);
+    await page.locator('#suggest-text').waitFor();
+    // The result list goes while the panel is open.
+    await search.evaluate((field: HTMLInputElement) => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, '');
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.getByRole('region', { name: 'Search results' }).waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Suggest a change' }).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Search settings');
+  });
+});
+
 describe('the offline strip', () => {
   it('says what happens to recordings while the network is away and goes when it is back', async () => {
     const page = await openMain({}, { 'zelto:mic:getUploadSetup': () => ({ ...SIGNED_IN_SETUP, syncEnabled: false }) });

@@ -562,6 +562,70 @@ describe('Settings search', () => {
   });
 });
 
+describe('a focused row in sight', () => {
+  it('lands wholly in sight, and stays so as the cards above it draw, for each of a table of results', async () => {
+    const main = createFakeMain();
+    const page = await openMain(main, 'Account');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const search = page.getByRole('searchbox', { name: 'Search settings' });
+    // Between the window's top and the recorder dock, read in the page.
+    const focusedRowInSight = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement!;
+        const box = focused.getBoundingClientRect();
+        const dock = document.querySelector('.recorder-dock')!.getBoundingClientRect();
+        return { row: focused.getAttribute('data-setting-id'), inSight: box.top >= 0 && box.bottom <= dock.top };
+      });
+    const misses: string[] = [];
+    for (const [query, label, row] of [
+      ['silence', 'Stop on its own', 'meeting-auto-stop'],
+      ['spotify', 'Pause music when recording starts', 'meeting-pause-media'],
+      ['meeting microphone', 'Meeting microphone', 'meeting-microphone'],
+      ['peeks', 'Show peeks', 'meeting-peeks'],
+      ['captions', 'Live transcript', 'meeting-live-transcript'],
+      ['mark moment', 'Mark moment sound', 'sounds-mark-moment'],
+    ]) {
+      await search.fill(query);
+      await page.getByRole('region', { name: 'Search results' }).getByRole('button').filter({ hasText: label }).first().press('Enter');
+      await expect.poll(focusedRowInSight).toEqual({ row, inSight: true });
+      // Polled for the 1.5 s the cards take to draw on a busy machine: it never leaves sight.
+      for (const end = Date.now() + 1500; Date.now() < end; ) {
+        const seen = await focusedRowInSight();
+        if (!seen.inSight || seen.row !== row) {
+          misses.push(label);
+          break;
+        }
+      }
+    }
+    expect(misses).toEqual([]);
+  });
+
+  it('keeps a focused switch in sight as the window shrinks, until the person scrolls away from it', async () => {
+    const main = createFakeMain();
+    const page = await openMain(main, 'Meetings');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const control = row(page, 'meeting-auto-stop').getByRole('switch');
+    await control.focus();
+    const inSight = () =>
+      control.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= document.querySelector('.recorder-dock')!.getBoundingClientRect().top;
+      });
+    await expect.poll(inSight).toBe(true);
+    await page.setViewportSize({ width: 960, height: 600 });
+    await expect.poll(inSight).toBe(true);
+    // Scrolled away by the wheel, it is the person's to come back to.
+    await page.mouse.move(600, 300);
+    await page.mouse.wheel(0, -600);
+    await expect.poll(inSight).toBe(false);
+    const scrolled = await page.locator('.content-column').evaluate((column) => column.scrollTop);
+    await page.setViewportSize({ width: 960, height: 640 });
+    await expect.poll(() => page.locator('.content-column').evaluate((column) => column.clientHeight)).toBe(640);
+    expect(await page.locator('.content-column').evaluate((column) => column.scrollTop)).toBe(scrolled);
+    expect(await inSight()).toBe(false);
+  });
+});
+
 describe('the workspace policy on the meeting cards', () => {
   const ASK_HINT = 'For meetings in the meeting apps below. Ask me shows a small prompt and records only if you say so.';
   it.each([

@@ -17,11 +17,12 @@ import { ZELTO_FILE_SCHEME } from '../../src/shared/protocol/recording-scheme';
 import { seriousAxeViolations } from './support/axe';
 import { layoutFaults } from './support/layout';
 import { APP_INFO, MAIN_URL, SIGNED_IN_SETUP } from './support/main-window';
-import { ROOT, SCREENSHOTS, pageHostsForFile } from './support/page-host';
+import { ROOT, SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
 
 const hosts = pageHostsForFile({ screenshots: true });
 let recordings: string;
 let mediaAlias: string;
+let opened: PageHost | undefined;
 
 const SIZES = [
   { width: 1280, height: 800 },
@@ -76,7 +77,7 @@ const library = () =>
     ...take,
   }));
 
-async function openMain(size: { width: number; height: number }): Promise<Page> {
+async function openMain(size: { width: number; height: number }, stubs: Stubs = {}): Promise<Page> {
   const schemes = createChromiumProtocol();
   schemes.protocol.handle(ZELTO_FILE_SCHEME, createZeltoFileHandler({ rootDirs: () => [recordings], isRecordingFile: async () => true, appOrigin: 'file://' }));
   const host = await hosts.create({
@@ -98,8 +99,10 @@ async function openMain(size: { width: number; height: number }): Promise<Page> 
       'zelto:mic:listFolders': () => ({ ok: true, folders: [{ folderId: 'f1', name: 'Team notes', mine: true }] }),
       'zelto:mic:detectedLanguage': () => 'en-US',
       'zelto:mic:getLocation': () => ({ path: '/r', isCustom: false, unavailablePath: null, asksAccess: false, move: null, choosing: false }),
+      ...stubs,
     },
   });
+  opened = host;
   await host.context.route(
     (url) => schemes.match(url.href) !== undefined,
     (route, request) => answerWithHandler(route, request, schemes.match(request.url())!),
@@ -213,4 +216,51 @@ describe('the player in the main window', () => {
     const lines = await notes.evaluate((element) => Math.round(element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight)));
     expect(lines).toBe(4);
   });
+
+  it('keeps the focused button above the playback dock as a cancelled transcription’s view takes its place', async () => {
+    const failed = { status: 'failed', title: '', summary: '', error: 'The speech model stopped.', hasText: false, updatedAt: 5 };
+    const transcribing = { jobs: { 'meeting-1': { auto: false, engine: 'local', phase: 'transcribing', percent: 40 } }, insights: { 'meeting-1': failed }, speakerNotes: {}, autoNote: null };
+    // Notes long enough that the transcript lies below the window's first screen.
+    const notes = Array.from({ length: 24 }, (_, line) => `Point ${line + 1}`).join('\n');
+    const page = await openMain(
+      { width: 960, height: 600 },
+      {
+        'zelto:library:list': () => library().map((take) => (take.id === 'meeting-1' ? { ...take, meeting: { notes, marks: [] } } : take)),
+        'zelto:transcription:getState': () => transcribing,
+        'zelto:transcription:cancel': () => undefined,
+      },
+    );
+    await openTake(page, 'meeting');
+    // The shorter view draws its Try again in the same button, which keeps the focus.
+    const focusedAboveDock = () =>
+      page.evaluate(() => {
+        const focused = document.activeElement!.getBoundingClientRect();
+        const dock = document.querySelector('.playback-dock')!.getBoundingClientRect();
+        return { text: document.activeElement!.textContent, above: focused.top >= 0 && focused.bottom <= dock.top };
+      });
+    // Scrolled down until Cancel shows just above the dock, the person presses it.
+    const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
+    await cancel.evaluate((button) => {
+      const dock = document.querySelector('.playback-dock')!.getBoundingClientRect();
+      document.querySelector('.content-column')!.scrollTop += Math.round(button.getBoundingClientRect().bottom - dock.top + 2);
+    });
+    await cancel.click();
+    await expect.poll(() => opened!.calls.filter((call) => call.channel === 'zelto:transcription:cancel').length).toBe(1);
+    opened!.emit('zelto:transcription:changed', { ...transcribing, jobs: {} });
+    await expect.poll(focusedAboveDock).toEqual({ text: 'Try again', above: true });
+  });
+
+  it('gets the focus back on the control that opened Suggest a change over it', async () => {
+    const page = await openMain(SIZES[0], { 'zelto:improvements:getState': () => ({ enabled: true, accountKey: 'ada@example.com' }) });
+    await openTake(page, 'mic');
+    const transcribe = page.getByRole('button', { name: 'Transcribe', exact: true });
+    await transcribe.focus();
+    await expect.poll(() => opened!.calls.some((call) => call.channel === 'zelto:improvements:getState')).toBe(true);
+    opened!.emit('zelto:improvements:opened', undefined);
+    await page.locator('#suggest-text').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Suggest a change' }).waitFor({ state: 'detached' });
+    expect(await transcribe.evaluate((button) => button === document.activeElement)).toBe(true);
+  });
 });
+

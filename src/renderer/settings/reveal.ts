@@ -1,5 +1,6 @@
 // Brings a Settings row into view once it is drawn (cards may load their data first), or its card
 // when the row does not show in time.
+import { centreInView } from '../ui/keep-in-view';
 import { GROUP_ANCHOR_ATTR, SETTING_ID_ATTR } from './form';
 
 export const REVEAL_WAIT_MS = 1500;
@@ -14,7 +15,8 @@ function findByAttribute(container: Element, attribute: string, value: string): 
 }
 
 export function highlightSetting(element: HTMLElement): void {
-  element.scrollIntoView({ block: 'center' });
+  // The cards above it may still be drawing: it is kept in the middle as they push it down.
+  centreInView(element);
   element.classList.remove(HIGHLIGHT_CLASS);
   // Restart the fade when the same row is asked for twice in a row.
   void element.offsetWidth;

@@ -43,16 +43,34 @@ export function roomFor(element: Element): Room {
   return { scroller, top, bottom };
 }
 
-/** Scrolls just enough for the whole element to show in its room; one taller than the room shows its top. */
-export function revealInScroller(element: Element): void {
+/**
+ * Scrolls just enough for the whole element to show in its room, or to put it in the room's middle;
+ * one taller than the room shows its top.
+ */
+export function revealInScroller(element: Element, block: 'nearest' | 'center' = 'nearest'): void {
   const { scroller, top, bottom } = roomFor(element);
   const box = element.getBoundingClientRect();
-  const by = box.top < top ? box.top - top : box.bottom > bottom ? Math.min(box.bottom - bottom, box.top - top) : 0;
-  if (by === 0) return;
-  // Whole pixels, rounded outwards: a scroll offset snaps to them and would leave a sliver covered.
-  const whole = by < 0 ? Math.floor(by) : Math.ceil(by);
+  let whole: number;
+  if (block === 'center') {
+    // Within a pixel of the middle is the middle: no scroll back and forth over a fraction.
+    whole = Math.round(box.height >= bottom - top ? box.top - top : (box.top + box.bottom - top - bottom) / 2);
+  } else {
+    const by = box.top < top ? box.top - top : box.bottom > bottom ? Math.min(box.bottom - bottom, box.top - top) : 0;
+    // Whole pixels, rounded outwards: a scroll offset snaps to them and would leave a sliver covered.
+    whole = by < 0 ? Math.floor(by) : Math.ceil(by);
+  }
+  if (whole === 0) return;
   if (scroller) scroller.scrollTop += whole;
   else window.scrollBy(0, whole);
+}
+
+// The element a reveal put in the middle of its room, kept there while it has focus.
+let centred: Element | null = null;
+
+/** Puts the element in the middle of its room, and keeps it there as the page around it draws while it keeps focus. */
+export function centreInView(element: Element): void {
+  centred = element;
+  revealInScroller(element, 'center');
 }
 
 /** What a focused element shows as focused: the active item of a list that keeps focus on itself. */
@@ -67,16 +85,31 @@ function pinned(element: Element, column: Element): boolean {
   return false;
 }
 
+// Keys that scroll the column when the focused element leaves them to the page. Arrows, Home, End
+// and Space move inside a field, and Space presses a control.
+const SCROLL_KEYS = new Set(['PageUp', 'PageDown', 'Home', 'End', 'ArrowUp', 'ArrowDown', ' ']);
+const FIELD = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
+const PRESSED_BY_SPACE = `button, a[href], summary, [role], ${FIELD}`;
+
+function scrollsByKey(event: KeyboardEvent): boolean {
+  if (event.defaultPrevented || !SCROLL_KEYS.has(event.key) || !(event.target instanceof Element)) return false;
+  if (event.key === 'PageUp' || event.key === 'PageDown') return true;
+  return !event.target.closest(event.key === ' ' ? PRESSED_BY_SPACE : FIELD);
+}
+
 /**
  * Every control that takes focus inside the column, by key, click or script, ends up wholly in
- * sight: after the browser's own scroll, in the same frame.
+ * sight: after the browser's own scroll, in the same frame. While it keeps focus, it stays in sight
+ * as the page around it draws, grows or shrinks (cards loading above it, a dock growing over it, a
+ * view redrawn around the same button), until the person scrolls the column themselves.
  */
 export function useFocusKeptInView(column: HTMLElement | null): void {
   useEffect(() => {
     if (!column) return undefined;
     let frame = 0;
-    const keep = () => {
-      frame = 0;
+    // Whether the focused control's place is still ours to keep: the person has not scrolled since it took focus.
+    let following = false;
+    const look = (fresh: boolean) => {
       const focused = document.activeElement;
       if (!focused || !column.contains(focused) || focused === column) return;
       const shown = shownFocus(focused);
@@ -84,17 +117,68 @@ export function useFocusKeptInView(column: HTMLElement | null): void {
       const { top, bottom } = roomFor(shown);
       const box = shown.getBoundingClientRect();
       // Too tall to show whole (an editor, a long list): reached from the keyboard, its start shows;
-      // clicked, it stays where the person clicked it.
-      if (box.height > bottom - top && (!focused.matches(':focus-visible') || (box.top >= top && box.top < bottom))) return;
-      revealInScroller(shown);
+      // clicked, it stays where the person clicked it, and moved by the page, it stays while any of it shows.
+      if (box.height > bottom - top) {
+        const stays = fresh ? !focused.matches(':focus-visible') || (box.top >= top && box.top < bottom) : box.bottom > top && box.top < bottom;
+        if (stays) return;
+      }
+      revealInScroller(shown, shown === centred ? 'center' : 'nearest');
     };
     // The browser scrolls to a focused control after focus events run: look once it has.
-    const onFocusIn = () => {
-      if (frame === 0) frame = requestAnimationFrame(keep);
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target !== centred) centred = null;
+      following = true;
+      if (frame === 0)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          look(true);
+        });
     };
+    // At once, before the moved page is painted.
+    const onLayout = () => {
+      if (following && frame === 0) look(false);
+    };
+    const letGo = () => {
+      following = false;
+      centred = null;
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.target instanceof Node && column.contains(event.target) && scrollsByKey(event)) letGo();
+    };
+    // A press on the column itself is on its scroll bar; the middle button scrolls wherever it is pressed.
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.target === column || event.button === 1) letGo();
+    };
+    // The column's own box, and each part of it: the screen, and the strips and docks beside it.
+    const sizes = new ResizeObserver(onLayout);
+    const sized = new WeakSet<Element>();
+    const watchBars = () => {
+      for (const part of [column, ...column.children]) {
+        if (sized.has(part)) continue;
+        sized.add(part);
+        sizes.observe(part);
+      }
+    };
+    watchBars();
+    const drawing = new MutationObserver(() => {
+      watchBars();
+      onLayout();
+    });
+    drawing.observe(column, { childList: true, subtree: true });
     column.addEventListener('focusin', onFocusIn);
+    column.addEventListener('wheel', letGo, { passive: true });
+    column.addEventListener('touchmove', letGo, { passive: true });
+    column.addEventListener('pointerdown', onPointerDown);
+    // After the page's own handlers, which may take the key for themselves.
+    document.addEventListener('keydown', onKeyDown);
     return () => {
+      sizes.disconnect();
+      drawing.disconnect();
       column.removeEventListener('focusin', onFocusIn);
+      column.removeEventListener('wheel', letGo);
+      column.removeEventListener('touchmove', letGo);
+      column.removeEventListener('pointerdown', onPointerDown);
+      document.removeEventListener('keydown', onKeyDown);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [column]);

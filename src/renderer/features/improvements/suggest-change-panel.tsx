@@ -72,6 +72,15 @@ export function SuggestChangePanel() {
   // Modal: the page behind is out of reach while the panel is drawn, and is given back in the commit
   // that removes it, so that focus handed back on a close can land there.
   useLayoutEffect(() => (drawn && panelRef.current ? inertBeside(panelRef.current) : undefined), [drawn]);
+  // Where the person was when it opened: every close hands focus back there, in the same commit. When
+  // that control went meanwhile, the window's rescue picks another.
+  const opener = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (drawn) return;
+    const back = opener.current;
+    opener.current = null;
+    if (back?.isConnected && !back.matches(':disabled') && back.getClientRects().length > 0) back.focus({ preventScroll: true });
+  }, [drawn]);
 
   // Each account has its own draft.
   if (state !== undefined && loadedFor !== accountKey) {
@@ -89,6 +98,8 @@ export function SuggestChangePanel() {
   }, []);
 
   useIpcEvent(zelto.improvements.onOpened, () => {
+    const active = document.activeElement;
+    if (!panelRef.current && active instanceof HTMLElement && active !== document.body) opener.current = active;
     setLabelIndex(pickFieldLabelIndex());
     setOpen(true);
   });
