@@ -106,7 +106,8 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
   const createObject = Object.create;
   const ObjectPrototype = Object.prototype;
   // Parts of a held value reach the listeners of every later push: frozen, plain lists and objects
-  // all the way down, so no listener can change what the next push hands the others.
+  // all the way down, so no listener can change what the next push hands the others. Parts of
+  // every other push are frozen too, so a page behaves alike whatever size its values have.
   const freezeDeep = (value: unknown): void => {
     if (typeof value !== 'object' || value === null || isFrozen(value)) return;
     const prototype = prototypeOf(value) as unknown;
@@ -122,7 +123,9 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
   };
   // The list or object itself stays open: each push hands listeners a copy.
   const frozenParts = (value: unknown): unknown => {
-    if (typeof value === 'object' && value !== null) for (const key of keysOf(value)) freezeDeep((value as Record<string, unknown>)[key]);
+    if (typeof value !== 'object' || value === null) return value;
+    const prototype = prototypeOf(value) as unknown;
+    if (isArray(value) || prototype === ObjectPrototype || prototype === null) for (const key of keysOf(value)) freezeDeep((value as Record<string, unknown>)[key]);
     return value;
   };
   /** The event's value; `ok` is false when it could not be read or its delta did not fit its base. */
@@ -142,8 +145,8 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
         if (item.b === 1) heldValues.set(channel, { text });
         return { ok: true };
       }
-      const value = decodeText(text);
-      if (item.b === 1) heldValues.set(channel, { value: frozenParts(value) });
+      const value = frozenParts(decodeText(text));
+      if (item.b === 1) heldValues.set(channel, { value });
       return { ok: true, value };
     } catch {
       return { ok: false };
