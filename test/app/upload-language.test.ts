@@ -145,6 +145,22 @@ describe('a meeting take in French with no transcript', () => {
     expect(row.uploadChoice).not.toHaveProperty('sourceLanguage');
     await sheet.waitFor({ state: 'detached', timeout: LONG });
   }, 120_000);
+
+  it('held after its save with Sync on, is named French by the held sheet too', async () => {
+    service.meetingLanguage = 'fr-FR';
+    await page.evaluate(() => window.zelto.mic.setSync({ enabled: true }));
+    await requestMeetingStart(app);
+    await until(() => page.evaluate(() => window.zelto.meeting.getState()) as Promise<{ phase: string }>, (state) => state.phase === 'recording', 'the meeting recording', LONG);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await app.control!.call('hook', { name: 'meeting.requestStop', args: { reason: 'user' } });
+    await until(() => page.evaluate(() => window.zelto.mic.getHeldUpload()) as Promise<{ recordingId: string } | null>, (held) => held !== null, 'the take held', LONG);
+    service.meetingLanguage = 'en-US';
+    const sheet = page.locator('.upload-sheet');
+    await sheet.getByText(/^Meeting language: French/).waitFor({ timeout: LONG });
+    await sheet.getByRole('button', { name: 'Not now' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: LONG });
+    await page.evaluate(() => window.zelto.mic.setSync({ enabled: false }));
+  }, 120_000);
 });
 
 describe('a take transcribed here in German', () => {
