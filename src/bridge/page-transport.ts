@@ -52,6 +52,33 @@ function pageBase64(): Base64Codec {
   };
 }
 
+// Taken when the bridge script runs, before any page script can replace them.
+const freeze = Object.freeze;
+const isFrozen = Object.isFrozen;
+const prototypeOf = Object.getPrototypeOf;
+const isArray = Array.isArray;
+const keysOf = Object.keys;
+const ObjectPrototype = Object.prototype;
+
+// Parts of a held value reach the listeners of every later push: frozen, plain lists and objects
+// all the way down, so no listener can change what the next push hands the others. Parts of every
+// other push are frozen too, so a page behaves alike whatever size its values have.
+function freezeDeep(value: unknown): void {
+  if (typeof value !== 'object' || value === null || isFrozen(value)) return;
+  const prototype = prototypeOf(value) as unknown;
+  if (!isArray(value) && prototype !== ObjectPrototype && prototype !== null) return;
+  freeze(value);
+  for (const key of keysOf(value)) freezeDeep((value as Record<string, unknown>)[key]);
+}
+
+/** The pushed value with its parts frozen; the list or object itself stays open, the listener's own. */
+export function frozenParts<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  const prototype = prototypeOf(value) as unknown;
+  if (isArray(value) || prototype === ObjectPrototype || prototype === null) for (const key of keysOf(value)) freezeDeep((value as Record<string, unknown>)[key]);
+  return value;
+}
+
 /** Takes the binding out of the page; answers the page-side messaging over it. */
 export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = globalThis as unknown as Scope): PageMessaging {
   const raw = scope[config.binding];
@@ -98,32 +125,12 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
   // still fits.
   const heldValues = new Map<string, { readonly value?: unknown; readonly text?: string }>();
   const decodeText = (text: string): unknown => decodeWire(parse(text), base64);
-  const freeze = Object.freeze;
-  const isFrozen = Object.isFrozen;
-  const prototypeOf = Object.getPrototypeOf;
-  const isArray = Array.isArray;
-  const keysOf = Object.keys;
   const createObject = Object.create;
-  const ObjectPrototype = Object.prototype;
-  // Parts of a held value reach the listeners of every later push: frozen, plain lists and objects
-  // all the way down, so no listener can change what the next push hands the others.
-  const freezeDeep = (value: unknown): void => {
-    if (typeof value !== 'object' || value === null || isFrozen(value)) return;
-    const prototype = prototypeOf(value) as unknown;
-    if (!isArray(value) && prototype !== ObjectPrototype && prototype !== null) return;
-    freeze(value);
-    for (const key of keysOf(value)) freezeDeep((value as Record<string, unknown>)[key]);
-  };
   const copyOf = (value: unknown): unknown => {
     if (isArray(value)) return value.slice();
     const copy: Record<string, unknown> = prototypeOf(value) === null ? (createObject(null) as Record<string, unknown>) : {};
     for (const key of keysOf(value as object)) defineProperty(copy, key, { value: (value as Record<string, unknown>)[key], enumerable: true, writable: true, configurable: true });
     return copy;
-  };
-  // The list or object itself stays open: each push hands listeners a copy.
-  const frozenParts = (value: unknown): unknown => {
-    if (typeof value === 'object' && value !== null) for (const key of keysOf(value)) freezeDeep((value as Record<string, unknown>)[key]);
-    return value;
   };
   /** The event's value; `ok` is false when it could not be read or its delta did not fit its base. */
   const eventValue = (channel: string, text: string, item: { b?: 1; d?: 1 }, wanted: boolean): { ok: boolean; value?: unknown } => {
@@ -142,8 +149,8 @@ export function openPageChannel(config: ChromiumBridgeConfig, scope: Scope = glo
         if (item.b === 1) heldValues.set(channel, { text });
         return { ok: true };
       }
-      const value = decodeText(text);
-      if (item.b === 1) heldValues.set(channel, { value: frozenParts(value) });
+      const value = frozenParts(decodeText(text));
+      if (item.b === 1) heldValues.set(channel, { value });
       return { ok: true, value };
     } catch {
       return { ok: false };

@@ -2,6 +2,7 @@
 // German, while the account has no language of its own (English by default). The Get notes peek and
 // the sheet held after a save both open before the transcript exists and follow it once it is made;
 // the upload registers the transcript's language, and the take stores no language nobody picked.
+// A meeting take with no transcript goes in its meeting's language, and says so.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_TEST_SHAPE } from '../speech/models';
 import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
-import { launchApp, openPanels, panelPage, signInAtStandIn, until, type RunningApp } from './harness';
+import { launchApp, openPanels, panelPage, requestMeetingStart, signInAtStandIn, until, type RunningApp } from './harness';
 import { seedTranscriptionProfile } from './transcription-profile';
 
 declare const window: Window & { zelto: Record<string, Record<string, (payload?: unknown) => Promise<unknown>>> };
@@ -18,6 +19,7 @@ declare const window: Window & { zelto: Record<string, Record<string, (payload?:
 interface Row {
   readonly id: string;
   readonly title: string;
+  readonly sourceKind: string;
   readonly upload: { state: string; mediaId?: string };
   readonly uploadChoice?: { folderId?: string; sourceLanguage?: string };
 }
@@ -100,6 +102,67 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
+/** The stand-in service's registration of the take's upload, once it uploaded. */
+async function uploaded(id: string): Promise<{ row: Row; registration: { sourceLanguage?: string; folderId?: string } | undefined }> {
+  const list = await until(rows, (found) => found.some((row) => row.id === id && row.upload.state === 'uploaded'), 'the upload', LONG);
+  const row = list.find((candidate) => candidate.id === id)!;
+  return { row, registration: service.media.find((media) => media.mediaId === row.upload.mediaId) as { sourceLanguage?: string; folderId?: string } | undefined };
+}
+
+// First, while the saved-take question of a meeting is still due.
+describe('a meeting take in French with no transcript', () => {
+  it('is named French by the Get notes peek and its upload sheet, and uploads in French', async () => {
+    // The meeting's row, which names its language, starts with Sync on; Sync is off by its save, so
+    // the Get notes peek asks.
+    service.meetingLanguage = 'fr-FR';
+    const before = new Set((await rows()).map((row) => row.id));
+    const rowsBefore = service.meetingRows.size;
+    await page.evaluate(() => window.zelto.mic.setSync({ enabled: true }));
+    await requestMeetingStart(app);
+    await until(async () => service.meetingRows.size, (size) => size > rowsBefore, 'the meeting row started', LONG);
+    await page.evaluate(() => window.zelto.mic.setSync({ enabled: false }));
+    // Its length, not a wait for state.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await app.control!.call('hook', { name: 'meeting.requestStop', args: { reason: 'user' } });
+    const list = await until(rows, (found) => found.some((row) => !before.has(row.id) && row.sourceKind === 'meeting'), 'the saved meeting', LONG);
+    const take = list.find((row) => !before.has(row.id))!;
+    service.meetingLanguage = 'en-US';
+    expect(await page.evaluate((id) => window.zelto.mic.detectedLanguage({ recordingId: id }), take.id)).toBeNull();
+
+    const peek = await panelPage(browser, 'get-notes');
+    const line = peek.locator('.peek-preview');
+    await line.waitFor({ timeout: LONG });
+    expect(await line.textContent()).toMatch(new RegExp(`^${take.title} · French[^·]* · `));
+    // Review and upload; the peek closes while it answers, so the call may never hear back.
+    void peek.evaluate((id) => window.zelto.mic.answerGetNotes({ recordingId: id, review: true }), take.id).catch(() => undefined);
+    const sheet = page.locator('.upload-sheet');
+    await sheet.getByText(/^Meeting language: French/).waitFor({ timeout: LONG });
+    expect(await sheet.getByRole('button', { name: /^Source language/ }).textContent()).toMatch(/^French/);
+    await sheet.getByRole('button', { name: 'Upload now', disabled: false }).click({ timeout: LONG });
+
+    const { row, registration } = await uploaded(take.id);
+    expect(registration).toMatchObject({ sourceLanguage: 'fr-FR' });
+    expect(row.uploadChoice).not.toHaveProperty('sourceLanguage');
+    await sheet.waitFor({ state: 'detached', timeout: LONG });
+  }, 120_000);
+
+  it('held after its save with Sync on, is named French by the held sheet too', async () => {
+    service.meetingLanguage = 'fr-FR';
+    await page.evaluate(() => window.zelto.mic.setSync({ enabled: true }));
+    await requestMeetingStart(app);
+    await until(() => page.evaluate(() => window.zelto.meeting.getState()) as Promise<{ phase: string }>, (state) => state.phase === 'recording', 'the meeting recording', LONG);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await app.control!.call('hook', { name: 'meeting.requestStop', args: { reason: 'user' } });
+    await until(() => page.evaluate(() => window.zelto.mic.getHeldUpload()) as Promise<{ recordingId: string } | null>, (held) => held !== null, 'the take held', LONG);
+    service.meetingLanguage = 'en-US';
+    const sheet = page.locator('.upload-sheet');
+    await sheet.getByText(/^Meeting language: French/).waitFor({ timeout: LONG });
+    await sheet.getByRole('button', { name: 'Not now' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: LONG });
+    await page.evaluate(() => window.zelto.mic.setSync({ enabled: false }));
+  }, 120_000);
+});
+
 describe('a take transcribed here in German', () => {
   it('is named German by the Get notes peek once its transcript finds it', async () => {
     const take = await recordTake();
@@ -135,9 +198,7 @@ describe('a take transcribed here in German', () => {
     expect(await language.textContent()).toBe('German');
     await sheet.getByRole('button', { name: 'Upload now', disabled: false }).click({ timeout: LONG });
 
-    const uploaded = await until(rows, (list) => list.some((row) => row.id === take.id && row.upload.state === 'uploaded'), 'the upload', LONG);
-    const row = uploaded.find((candidate) => candidate.id === take.id)!;
-    const registration = service.media.find((media) => media.mediaId === row.upload.mediaId) as { sourceLanguage?: string; folderId?: string } | undefined;
+    const { row, registration } = await uploaded(take.id);
     expect(registration).toMatchObject({ sourceLanguage: 'de-DE', folderId: 'folder-1' });
     expect(row.uploadChoice?.folderId).toBe('folder-1');
     expect(row.uploadChoice).not.toHaveProperty('sourceLanguage');

@@ -1376,6 +1376,31 @@ describe('the player screen', () => {
     expect(calls('zelto:mic:setUploadLanguage')).toHaveLength(2);
   });
 
+  it('starts Language… on the meeting’s language, noted, when the take has no transcript, and saves that one', async () => {
+    const { page } = await open('screen', {
+      'zelto:library:list': () => [take({ meeting: { platform: 'zoom', language: 'fr-FR' } })],
+      'zelto:mic:getUploadSetup': () => SETUP,
+      'zelto:mic:detectedLanguage': () => null,
+      'zelto:settings:getAccount': () => ({ signedIn: true, sourceLanguage: 'de-DE' }),
+      'zelto:onboarding:languages': () => [
+        { value: 'de-DE', name: 'German' },
+        { value: 'fr-FR', name: 'French' },
+      ],
+      'zelto:mic:setUploadLanguage': () => undefined,
+    });
+    await page.getByRole('heading', { name: 'Standup' }).waitFor();
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: /Language…/ }).click();
+    const sheet = page.getByRole('dialog', { name: /Transcription language/ });
+    await expect.poll(() => sheet.locator('.menu-option-badge').textContent()).toBe('French');
+    await sheet.getByRole('button', { name: /Transcription language/ }).click();
+    expect(await page.getByRole('option').allTextContents()).toEqual(['German, your default', 'French, meeting language']);
+    await page.keyboard.press('Escape');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(calls('zelto:mic:setUploadLanguage')).toEqual([{ recordingId: 'r1', sourceLanguage: 'fr-FR' }]);
+  });
+
   it('renames once on Enter then blur, and not for blanks, the same title or Escape', async () => {
     const { page } = await open('screen');
     const title = page.getByRole('button', { name: 'Standup' });

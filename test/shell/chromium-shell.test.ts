@@ -441,8 +441,8 @@ describe('calls and events', () => {
           const before = new Set(Array.isArray(last) ? last : []);
           return value.filter((item) => before.has(item)).length;
         });
-        // Parts shared by later pushes cannot be changed by one listener under the others (a short list is not held).
-        const frozen = record.every((value) => (Array.isArray(value) ? (value.length > 1 ? value : []) : [value.insights]).every((item) => Object.isFrozen(item)));
+        // Parts shared by later pushes cannot be changed by one listener under the others; a short list's alike.
+        const frozen = record.every((value) => (Array.isArray(value) ? value : [value.insights]).every((item) => Object.isFrozen(item)));
         return { lists: JSON.parse(JSON.stringify(record)) as unknown[], shared, frozen };
       });
     };

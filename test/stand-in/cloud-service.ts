@@ -130,6 +130,8 @@ export interface CloudStandIn {
   readonly calendarCodes: string[];
   /** The claim a desktop meeting row answers when the start asks for one; granted when unset. */
   meetingClaim: { claimed: boolean; reason: string } | undefined;
+  /** The meeting language a desktop meeting row answers. */
+  meetingLanguage: string;
   /** Live tokens minted by "/live-transcription/token", in order. */
   readonly liveTokens: string[];
   /** The meeting-assistant rows started, by recording id. */
@@ -490,7 +492,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
           meetingAssistantEventId: id,
           folderId: 'folder-1',
           folderName: 'Recordings',
-          meetingLanguage: 'en-US',
+          meetingLanguage: standIn.meetingLanguage,
           ...(record.claim === true ? { claim: standIn.meetingClaim ?? { claimed: true, reason: 'claimed' } } : {}),
         });
       }
@@ -682,6 +684,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     features: undefined,
     calendarCodes,
     meetingClaim: undefined,
+    meetingLanguage: 'en-US',
     liveTokens,
     meetingRows,
     origin,

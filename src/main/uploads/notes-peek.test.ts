@@ -207,7 +207,7 @@ describe('Get notes', () => {
     ]);
   });
 
-  it("prefers the take's own choice, then the account's saved folder and the profile language", async () => {
+  it("prefers the take's own choice, then the account's saved folder, the transcript's or the meeting's language and the profile language", async () => {
     const keyValue = createMemoryKeyValueStore({ [FOLDER_SCOPE_KEY]: 'account:user-ada' });
     const signedIn = ports({
       keyValue,
@@ -217,6 +217,10 @@ describe('Get notes', () => {
     });
     expect(await getNotesPreview(signedIn, { id: 't', title: 'A', uploadChoice: { folderId: 'f-2', folderName: 'Mine', sourceLanguage: 'fr-FR' } })).toBe('A · French (France) · Mine');
     expect(await getNotesPreview(signedIn, { id: 't', title: 'A' })).toBe('A · German · Team');
+    // A meeting's language, as the upload sends it: after what the transcript found, before the account's.
+    const meeting = { id: 't', title: 'A', meeting: { language: 'es-ES' } };
+    expect(await getNotesPreview(signedIn, meeting)).toBe('A · European Spanish · Team');
+    expect(await getNotesPreview({ ...signedIn, detectedLanguage: async () => 'en-US' }, meeting)).toBe('A · English · Team');
   });
 
   // A first upload names the folder the Recordings header names for the same setup.

@@ -66,7 +66,9 @@ export interface GetNotesPorts {
   readonly detectedLanguage?: (id: string) => Promise<string | null>;
 }
 
-export async function getNotesPreview(ports: Omit<GetNotesPorts, 'panels'>, take: Pick<LibraryEntry, 'id' | 'title' | 'uploadChoice'>): Promise<string> {
+type PeekTake = Pick<LibraryEntry, 'id' | 'title' | 'uploadChoice' | 'meeting'>;
+
+export async function getNotesPreview(ports: Omit<GetNotesPorts, 'panels'>, take: PeekTake): Promise<string> {
   const choice = take.uploadChoice ?? {};
   // The folder as the Recordings header and the upload sheet read it for this take.
   const who = await ports.identity().catch(() => NO_IDENTITY);
@@ -74,6 +76,8 @@ export async function getNotesPreview(ports: Omit<GetNotesPorts, 'panels'>, take
   const folderName = folderLabel(takeFolder(saved, choice));
   let language = choice.sourceLanguage ?? null;
   if (!language && ports.detectedLanguage) language = await ports.detectedLanguage(take.id).catch(() => null);
+  // As the upload sends it: the meeting's language after the transcript's, before the account's.
+  if (!language && typeof take.meeting?.language === 'string' && take.meeting.language !== '') language = take.meeting.language;
   if (!language) {
     const profile = await ports.readProfile().catch(() => null);
     if (typeof profile?.sourceLanguage === 'string' && profile.sourceLanguage !== '') language = profile.sourceLanguage;
@@ -84,7 +88,7 @@ export async function getNotesPreview(ports: Omit<GetNotesPorts, 'panels'>, take
   return [take.title, languageName, folderName].join(' · ');
 }
 
-export async function openGetNotes(ports: GetNotesPorts, take: Pick<LibraryEntry, 'id' | 'title' | 'uploadChoice'>): Promise<void> {
+export async function openGetNotes(ports: GetNotesPorts, take: PeekTake): Promise<void> {
   const preview = await getNotesPreview(ports, take);
   ports.panels.open(peekSpec(GET_NOTES_PANEL, { recordingId: take.id, preview }));
 }

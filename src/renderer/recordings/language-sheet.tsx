@@ -14,7 +14,7 @@ export interface LanguageSheetProps {
 }
 
 export function LanguageSheet({ entry, onClose }: LanguageSheetProps) {
-  const language = useUploadLanguages(entry.id, entry.uploadChoice?.sourceLanguage ?? undefined, useTranscription());
+  const language = useUploadLanguages(entry.id, entry.uploadChoice?.sourceLanguage ?? undefined, useTranscription(), entry.meeting?.language);
   const [picked, setPicked] = useState<string | undefined>(undefined);
   const [failed, setFailed] = useState(false);
   const dialog = useRef<HTMLFormElement>(null);

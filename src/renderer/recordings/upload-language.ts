@@ -1,5 +1,5 @@
 // The language a take uploads with: the person's pick, else the take's saved choice, else the
-// language found in it, else the account's default.
+// language found in it, else its meeting's, else the account's default: the order main sends in.
 import { useEffect, useState } from 'react';
 import { getZelto, useIpcQuery } from '../ipc/hooks';
 import type { LanguageEntry } from '../ui/language-picker';
@@ -11,19 +11,27 @@ export interface UploadLanguages {
   readonly languages: readonly LanguageEntry[];
   readonly notes: Readonly<Record<string, string>>;
   readonly detected: string | undefined;
+  /** The language of the meeting the take recorded, when it has one. */
+  readonly meeting: string | undefined;
   readonly accountDefault: string;
   readonly defaultLanguage: string;
 }
 
-export function languageNotes(detected: string | undefined, accountDefault: string): Record<string, string> {
+export function languageNotes(detected: string | undefined, accountDefault: string, meeting?: string): Record<string, string> {
   const notes: Record<string, string> = {};
   if (detected) notes[detected] = ', detected';
+  if (meeting && meeting !== detected && meeting !== accountDefault) notes[meeting] = ', meeting language';
   if (accountDefault !== detected) notes[accountDefault] = ', your default';
   return notes;
 }
 
 /** The take's transcription state is the caller's, which its window already follows. */
-export function useUploadLanguages(recordingId: string, chosen: string | undefined, transcription: TranscriptionStateView): UploadLanguages {
+export function useUploadLanguages(
+  recordingId: string,
+  chosen: string | undefined,
+  transcription: TranscriptionStateView,
+  meetingLanguage?: string | null,
+): UploadLanguages {
   const zelto = getZelto();
   const account = useIpcQuery(zelto.settings.getAccount, zelto.settings.onAccountChanged).data as { sourceLanguage?: string | null } | undefined;
   const listed = useIpcQuery(zelto.onboarding.languages as () => Promise<unknown>).data;
@@ -47,5 +55,13 @@ export function useUploadLanguages(recordingId: string, chosen: string | undefin
 
   const detected = found?.id === recordingId ? found.code : undefined;
   const accountDefault = account?.sourceLanguage || FALLBACK_LANGUAGE;
-  return { languages, notes: languageNotes(detected, accountDefault), detected, accountDefault, defaultLanguage: chosen ?? detected ?? accountDefault };
+  const meeting = meetingLanguage || undefined;
+  return {
+    languages,
+    notes: languageNotes(detected, accountDefault, meeting),
+    detected,
+    meeting,
+    accountDefault,
+    defaultLanguage: chosen ?? detected ?? meeting ?? accountDefault,
+  };
 }

@@ -38,6 +38,7 @@ export interface DestinationOption {
 }
 
 export interface UploadSheetEntry extends LibraryEntryView {
+  readonly meeting?: LibraryEntryView['meeting'] & { readonly language?: string | null };
   readonly uploadChoice?: { readonly folderId?: string | null; readonly folderName?: string | null; readonly sourceLanguage?: string | null };
 }
 
@@ -172,9 +173,9 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
   const folderId = folder?.folderId;
   const folderName = folder?.name;
   // Only a language the person picked, now or stored for the take, goes with the upload; without one
-  // main sends what the transcript found when it uploads.
+  // main sends what the transcript found, else the meeting's, when it uploads.
   const [pickedLanguage, setPickedLanguage] = useState<string | undefined>(entry.uploadChoice?.sourceLanguage || undefined);
-  const language = useUploadLanguages(entry.id, entry.uploadChoice?.sourceLanguage || undefined, transcription);
+  const language = useUploadLanguages(entry.id, entry.uploadChoice?.sourceLanguage || undefined, transcription, entry.meeting?.language);
   const sourceLanguage = pickedLanguage ?? language.defaultLanguage;
   const name = typed ?? entry.title ?? '';
   const state = entry.upload?.state;
@@ -320,7 +321,9 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
             <span className="muted">
               {!pickedLanguage && language.detected
                 ? `Detected: ${languageName(language.detected, language.languages)}`
-                : `Your default: ${languageName(pickedLanguage ?? language.accountDefault, language.languages)}`}
+                : !pickedLanguage && language.meeting
+                  ? `Meeting language: ${languageName(language.meeting, language.languages)}`
+                  : `Your default: ${languageName(pickedLanguage ?? language.accountDefault, language.languages)}`}
             </span>
             <LanguagePicker label="Source language" value={sourceLanguage} languages={language.languages} notes={language.notes} onChange={setPickedLanguage} />
           </div>

@@ -219,14 +219,22 @@ export function holdsLong(value: unknown, batch: number): boolean {
 }
 
 /** Writes wire texts, reusing the text of every part that cannot change; one writer a value. */
-function textWriter(base64: Base64Codec) {
+function textWriter(base64: Base64Codec, kept?: (item: object) => void) {
   const ancestors = new Set<object>();
   const encode = encoderOf(base64, ancestors);
   // Whether the value just written holds anything that may change, and how deep it nests.
   let changeable = false;
   let height = 0;
-  /** The text of a value that is no plain list or object, or of one whose text is kept; else its keys. */
-  const opening = (item: unknown): { text: string } | { list: boolean; keys: string[] } => {
+  // Told of each item of the value itself whose text is kept as it was just written.
+  const noteItem = (child: unknown): void => {
+    if (kept !== undefined && ancestors.size === 1 && !changeable && typeof child === 'object' && child !== null) kept(child);
+  };
+  /**
+   * The text of a value that is no plain list or object, or of one whose text is kept; else its keys
+   * and whether it is fixed as it stands now: a container frozen only while its items are written
+   * may already hold parts written before a change.
+   */
+  const opening = (item: unknown): { text: string } | { list: boolean; keys: string[]; fixed: boolean } => {
     if (typeof item !== 'object' || item === null) {
       changeable = false;
       height = 0;
@@ -252,14 +260,15 @@ function textWriter(base64: Base64Codec) {
     }
     if (ancestors.has(item)) throw new Error(CLONE_ERROR);
     if (ancestors.size >= MAX_WIRE_DEPTH) throw new Error(DEPTH_ERROR);
-    return { list, keys: Object.keys(item) };
-  };
-  /** The text of a list or object from its parts; kept when nothing in it can change. */
-  const closing = (item: object, list: boolean, keys: readonly string[], parts: string[], anyChangeable: boolean, deepest: number): string => {
-    const text = list ? `[${parts.join(',')}]` : `{"o":{${parts.join(',')}}}`;
+    const keys = Object.keys(item);
     // A list's holes read through to its prototype, so only a list without them is fixed.
     const whole = !list || keys.length === (item as unknown[]).length;
-    changeable = anyChangeable || !whole || !Object.isFrozen(item) || !onlyData(item, keys);
+    return { list, keys, fixed: whole && Object.isFrozen(item) && onlyData(item, keys) };
+  };
+  /** The text of a list or object from its parts; kept when nothing in it can change. */
+  const closing = (item: object, list: boolean, parts: string[], fixed: boolean, anyChangeable: boolean, deepest: number): string => {
+    const text = list ? `[${parts.join(',')}]` : `{"o":{${parts.join(',')}}}`;
+    changeable = anyChangeable || !fixed;
     height = deepest + 1;
     if (!changeable) fixedTexts.set(item, { text, height });
     return text;
@@ -272,7 +281,7 @@ function textWriter(base64: Base64Codec) {
   const write = (item: unknown): string => {
     const open = opening(item);
     if ('text' in open) return open.text;
-    const { list, keys } = open;
+    const { list, keys, fixed } = open;
     const container = item as object;
     ancestors.add(container);
     const parts: string[] = [];
@@ -280,21 +289,23 @@ function textWriter(base64: Base64Codec) {
     let deepest = 0;
     try {
       for (let at = 0, count = countOf(container, list, keys); at < count; at++) {
-        parts.push(partOf(list, keys, at, write(childOf(container, list, keys, at))));
+        const child = childOf(container, list, keys, at);
+        parts.push(partOf(list, keys, at, write(child)));
+        noteItem(child);
         anyChangeable ||= changeable;
         deepest = Math.max(deepest, height);
       }
     } finally {
       ancestors.delete(container);
     }
-    return closing(container, list, keys, parts, anyChangeable, deepest);
+    return closing(container, list, parts, fixed, anyChangeable, deepest);
   };
 
   /** As `write`, with a turn between batches of the items of a long list or object and of the long ones it holds. */
   const writeInTurns = async (item: unknown, turn: () => Promise<void>, batch: number): Promise<string> => {
     const open = opening(item);
     if ('text' in open) return open.text;
-    const { list, keys } = open;
+    const { list, keys, fixed } = open;
     const container = item as object;
     const count = countOf(container, list, keys);
     ancestors.add(container);
@@ -306,20 +317,24 @@ function textWriter(base64: Base64Codec) {
         if (at > 0 && at % batch === 0) await turn();
         const child = childOf(container, list, keys, at);
         parts.push(partOf(list, keys, at, isLong(child, batch) ? await writeInTurns(child, turn, batch) : write(child)));
+        noteItem(child);
         anyChangeable ||= changeable;
         deepest = Math.max(deepest, height);
       }
     } finally {
       ancestors.delete(container);
     }
-    return closing(container, list, keys, parts, anyChangeable, deepest);
+    return closing(container, list, parts, fixed, anyChangeable, deepest);
   };
   return { write, writeInTurns };
 }
 
-/** `JSON.stringify(encodeWire(value, base64))`, reusing the text of every part that cannot change. */
-export function encodeWireText(value: unknown, base64: Base64Codec): string {
-  return textWriter(base64).write(value);
+/**
+ * `JSON.stringify(encodeWire(value, base64))`, reusing the text of every part that cannot change.
+ * `kept` is told of each item (or field value) of the value whose text is kept as written.
+ */
+export function encodeWireText(value: unknown, base64: Base64Codec, kept?: (item: object) => void): string {
+  return textWriter(base64, kept).write(value);
 }
 
 /**
@@ -327,8 +342,8 @@ export function encodeWireText(value: unknown, base64: Base64Codec): string {
  * so a large value never holds the thread for long; a long one is found at the top and directly
  * below a list or object on the way to it. Parts are read as their turn comes.
  */
-export function encodeWireTextInTurns(value: unknown, base64: Base64Codec, turn: () => Promise<void>, batch = 256): Promise<string> {
-  return textWriter(base64).writeInTurns(value, turn, batch);
+export function encodeWireTextInTurns(value: unknown, base64: Base64Codec, turn: () => Promise<void>, batch = 256, kept?: (item: object) => void): Promise<string> {
+  return textWriter(base64, kept).writeInTurns(value, turn, batch);
 }
 
 function malformed(): never {

@@ -1,5 +1,6 @@
 // The window's API object as the real bridge builds it, over a binding into the test's own main.
 import { buildZeltoApi, type PageMessaging, type PayloadListener } from '../../../src/bridge/build-api';
+import { frozenParts } from '../../../src/bridge/page-transport';
 import { DESKTOP_API_KEY, ipcContracts } from '../../../src/shared/ipc';
 import { DISPLAY_LOCALE_KEY, type SenderId } from '../../../src/shared/ipc/sender-arg';
 
@@ -34,7 +35,11 @@ const messaging: PageMessaging = {
 };
 
 Object.defineProperty(window, '__zeltoEmit', {
-  value: (channel: string, payload: unknown) => [...(listeners.get(channel) ?? [])].forEach((listener) => listener(payload)),
+  // Parts of a push frozen as the real bridge freezes them.
+  value: (channel: string, payload: unknown) => {
+    const value = frozenParts(payload);
+    [...(listeners.get(channel) ?? [])].forEach((listener) => listener(value));
+  },
 });
 Object.defineProperty(window, DESKTOP_API_KEY, { value: buildZeltoApi(ipcContracts, messaging, __bridge.sender) });
 if (__bridge.locale) Object.defineProperty(window, DISPLAY_LOCALE_KEY, { value: __bridge.locale });

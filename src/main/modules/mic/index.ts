@@ -44,21 +44,6 @@ const LOCATION_KEYS = ['getLocation', 'revealRecordings', 'chooseLocation', 'res
 export type UploadChannelKey = Exclude<CallKeys<MicSpec>, (typeof RECORDER_KEYS)[number] | (typeof LOCATION_KEYS)[number]>;
 export type UploadHandlers = { readonly [K in UploadChannelKey]: Handler };
 
-export const UPLOADS_UNAVAILABLE_MESSAGE = 'Uploads are not available in this build.';
-
-function unavailableUploads(): UploadHandlers {
-  const keys = Object.keys(micContract.spec).filter(
-    (key) =>
-      micContract.spec[key as keyof MicSpec].kind !== 'event' &&
-      !(RECORDER_KEYS as readonly string[]).includes(key) &&
-      !(LOCATION_KEYS as readonly string[]).includes(key),
-  );
-  const refuse: Handler = () => {
-    throw new Error(UPLOADS_UNAVAILABLE_MESSAGE);
-  };
-  return Object.fromEntries(keys.map((key) => [key, refuse])) as unknown as UploadHandlers;
-}
-
 export interface MicModuleOptions {
   /** Whether the microphone may be used; the system's own setting when absent. */
   readonly requestMicAccess?: () => Promise<boolean> | boolean;
@@ -129,7 +114,7 @@ export function createMicModule(options: MicModuleOptions = {}): MainModule {
       inProgress: createMoveInProgressRecord(platform.keyValue),
     });
 
-    emit = registerMicChannels(context.ipc, controller, location, { ...unavailableUploads(), ...uploads.handlers } as UploadHandlers, createTakeWork(platform.onDeviceSpeech, log, 'mic'));
+    emit = registerMicChannels(context.ipc, controller, location, uploads.handlers as UploadHandlers, createTakeWork(platform.onDeviceSpeech, log, 'mic'));
 
     try {
       await controller.recoverInterrupted();

@@ -4,7 +4,7 @@ import type { CDPSession } from 'playwright-core';
 import { invokeErrorText } from '../../../../shared/ipc/invoke-error';
 import { parseMediaGateRequest, type MediaGateAnswer, type MediaGateRequest } from './media-gate';
 import { nextTurn, SLICE_LENGTH, slicesOf } from '../../text-slices';
-import { CLONE_ERROR, encodeWireText, encodeWireTextInTurns, hasFixedText, holdsLong, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
+import { CLONE_ERROR, encodeWireText, encodeWireTextInTurns, holdsLong, parsePageCall, type Base64Codec, type PageCall, type PageDelivery } from '../../../../shared/shell/wire';
 import { fieldDeltaText, listDeltaText, planFieldDelta, planListDelta } from '../../../../shared/shell/push-delta';
 
 export const nodeBase64: Base64Codec = {
@@ -89,9 +89,9 @@ export const LIST_BATCH = 256;
  * batch, a batch of items a turn. A list handed over whole is copied first, so items added or
  * taken meanwhile do not change what is sent.
  */
-export function textSoon(value: unknown, batch = LIST_BATCH): string | Promise<string> {
-  if (!holdsLong(value, batch)) return encodeWireText(value, nodeBase64);
-  return encodeWireTextInTurns(Array.isArray(value) ? value.slice() : value, nodeBase64, nextTurn, batch);
+export function textSoon(value: unknown, batch = LIST_BATCH, kept?: (item: object) => void): string | Promise<string> {
+  if (!holdsLong(value, batch)) return encodeWireText(value, nodeBase64, kept);
+  return encodeWireTextInTurns(Array.isArray(value) ? value.slice() : value, nodeBase64, nextTurn, batch, kept);
 }
 
 export async function openMainSideChannel(options: PageChannelOptions): Promise<PageChannel> {
@@ -157,25 +157,37 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
   // it too: the next one pushed there goes as a delta on it. Kept only once the page answered that it
   // took the push, so a delta is never built on a value the page lacks; a delta the page cannot fit
   // is sent again whole. Smaller values go as they are and leave what is held alone on both sides.
-  const held = new Map<string, { readonly context: number; readonly value: Held }>();
-  const deltaOf = (last: Held, next: Held): string | Promise<string> | undefined => {
-    if (Array.isArray(last) !== Array.isArray(next)) return undefined;
+  // With it, the items whose texts were kept when they were written: only those are sure to be what
+  // the page holds, as an item that could still change then may have changed since.
+  const held = new Map<string, { readonly context: number; readonly value: Held; readonly fixed: ReadonlySet<object> }>();
+  const itemsOf = (value: Held): readonly unknown[] => (Array.isArray(value) ? value : Object.values(value));
+  const deltaOf = (last: { readonly value: Held; readonly fixed: ReadonlySet<object> }, next: Held, kept: (item: object) => void): string | Promise<string> | undefined => {
+    if (Array.isArray(last.value) !== Array.isArray(next)) return undefined;
+    const unchanging = (item: object): boolean => last.fixed.has(item);
     if (Array.isArray(next)) {
-      const plan = planListDelta(last as readonly unknown[], next, hasFixedText);
-      return plan && joined(textSoon(plan.added), (text) => listDeltaText(plan.runs, text));
+      const plan = planListDelta(last.value as readonly unknown[], next, unchanging);
+      return plan && joined(textSoon(plan.added, LIST_BATCH, kept), (text) => listDeltaText(plan.runs, text));
     }
-    const plan = planFieldDelta(last as Readonly<Record<string, unknown>>, next as Readonly<Record<string, unknown>>, hasFixedText);
-    return plan && joined(textSoon(plan.added), (text) => fieldDeltaText(plan, text));
+    const plan = planFieldDelta(last.value as Readonly<Record<string, unknown>>, next as Readonly<Record<string, unknown>>, unchanging);
+    return plan && joined(textSoon(plan.added, LIST_BATCH, kept), (text) => fieldDeltaText(plan, text));
   };
   const pushHeld = async (contextId: number, channel: string, value: Held): Promise<void> => {
     const last = held.get(channel);
     held.delete(channel);
     try {
-      const delta = last?.context === contextId ? deltaOf(last.value, value) : undefined;
+      let fixed = new Set<object>();
+      const delta = last?.context === contextId ? deltaOf(last, value, (item) => fixed.add(item)) : undefined;
       let taken = false;
-      if (delta !== undefined) taken = await sendText(contextId, { k: 'e', c: channel, j: await delta, d: 1 });
-      if (!taken) taken = await sendText(contextId, { k: 'e', c: channel, j: await textSoon(value), b: 1 });
-      if (taken) held.set(channel, { context: contextId, value });
+      if (delta !== undefined) {
+        taken = await sendText(contextId, { k: 'e', c: channel, j: await delta, d: 1 });
+        // What the page kept was fixed when it was written before.
+        if (taken) for (const item of itemsOf(value)) if (typeof item === 'object' && item !== null && last!.fixed.has(item)) fixed.add(item);
+      }
+      if (!taken) {
+        fixed = new Set<object>();
+        taken = await sendText(contextId, { k: 'e', c: channel, j: await textSoon(value, LIST_BATCH, (item) => fixed.add(item)), b: 1 });
+      }
+      if (taken) held.set(channel, { context: contextId, value, fixed });
     } catch {
       // An event that cannot be written is dropped, as the whole value would have been.
     }
