@@ -180,6 +180,7 @@ describe('reading leniently', () => {
     ['an object', '{"id":"x"}', true],
     ['not JSON', '[{"id":', true],
     ['JSON null', 'null', true],
+    ['a list of a broken row', '[{"id":"x","upload":null}]', true],
   ])('reads %s as no rows, setting unreadable text aside once', async (_label, text, setAside) => {
     const { library, store } = harness(text === undefined ? {} : { [LIBRARY_KEY]: text });
     expect(await library.list()).toEqual([]);

@@ -16,6 +16,9 @@ import { createFolderWatch } from './folder-watch';
 import { addressRootOf, isWithin } from './recording-folders';
 
 export const LIBRARY_KEY = 'library.recordings.v1';
+// Set once rows were read unsound while something was judged by them: a later list may lack takes
+// that only the set-aside copy holds, so it is never taken as whole again.
+export const ROWS_DISTRUSTED_KEY = 'library.rowsDistrusted.v1';
 /** Removals under way: written before a take's first file goes to the Trash, dropped once its row is gone. */
 export const REMOVING_KEY = 'library.removing.v1';
 export const CORRUPT_KEY_INFIX = '.corrupt-';
@@ -113,6 +116,8 @@ export interface RecordingLibrary {
    * gone by them then.
    */
   rowIds(): Promise<{ ids: ReadonlySet<string>; whole: boolean }>;
+  /** From now on, and at every later start, `rowIds` answers not whole. */
+  distrustRows(): Promise<void>;
   remove(id: string): Promise<void>;
   reveal(id: string): Promise<void>;
   updateUpload(id: string, upload: UploadUpdate): Promise<LibraryEntry>;
@@ -296,15 +301,20 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     if (Array.isArray(parsed)) {
       const valid = parsed.filter(isStoredRecording);
       readWhole ??= valid.length === parsed.length;
+      // The next write drops the broken rows: what they held is kept aside first.
+      if (valid.length < parsed.length) await keepAside(text);
       return onePerId(valid);
     }
     readWhole ??= false;
-    // Kept aside once, so the next write does not destroy what might still be mended by hand.
-    if (text !== setAside) {
-      await keyValue.setItem(`${LIBRARY_KEY}${CORRUPT_KEY_INFIX}${now()}`, text);
-      setAside = text;
-    }
+    await keepAside(text);
     return [];
+  }
+
+  // Kept aside once, so the next write does not destroy what might still be mended by hand.
+  async function keepAside(text: string): Promise<void> {
+    if (text === setAside) return;
+    await keyValue.setItem(`${LIBRARY_KEY}${CORRUPT_KEY_INFIX}${now()}`, text);
+    setAside = text;
   }
 
   /** The rows; callers read them and never change them. */
@@ -834,7 +844,12 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     async rowIds() {
       await finishing;
       const list = await load();
-      return { ids: new Set(list.map((row) => row.id)), whole: readWhole === true };
+      const distrusted = (await keyValue.getItem(ROWS_DISTRUSTED_KEY)) !== null;
+      return { ids: new Set(list.map((row) => row.id)), whole: readWhole === true && !distrusted };
+    },
+
+    async distrustRows() {
+      await keyValue.setItem(ROWS_DISTRUSTED_KEY, String(now()));
     },
 
     async get(id) {

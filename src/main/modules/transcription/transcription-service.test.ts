@@ -260,6 +260,15 @@ describe('the automatic pass', () => {
     const swept = left.length < 2;
     await vi.waitFor(() => expect(logs.map(([event]) => event)).toContain(swept ? 'transcripts-without-take-removed' : 'transcripts-sweep-skipped'));
     expect(Object.keys((await insights.load()).index).sort()).toEqual(left);
+    if (swept) return;
+    // The start writes the rows it read, and the next start must not take that list as whole.
+    await library.adoptRenamedFiles();
+    await library.titles();
+    service.stop();
+    library = createRecordingLibrary({ keyValue: createFileKeyValueStore({ filePath: settingsFile }), shell: { trashItem: (path) => rm(path), showItemInFolder: () => undefined }, roots: () => [dir] });
+    start();
+    await vi.waitFor(() => expect(logs.filter(([event]) => event === 'transcripts-sweep-skipped')).toHaveLength(2));
+    expect(Object.keys((await insights.load()).index).sort()).toEqual(left);
   });
 });
 

@@ -73,7 +73,7 @@ export interface ServiceActivity {
 }
 
 export interface TranscriptionServicePorts {
-  library: Pick<RecordingLibrary, 'get' | 'list' | 'known' | 'titles' | 'subscribe' | 'rename' | 'rowIds'>;
+  library: Pick<RecordingLibrary, 'get' | 'list' | 'known' | 'titles' | 'subscribe' | 'rename' | 'rowIds' | 'distrustRows'>;
   insights: RecordingInsightsStore;
   config: { get(): Promise<TranscriptionConfig>; subscribe(listener: () => void): () => void };
   recording: { current(): TakeKind | null; subscribe(listener: () => void): () => void };
@@ -515,6 +515,9 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     knownIds ??= new Set(ids);
     if (records === undefined) return;
     if (!whole) {
+      // The next write stores the rows this read found, and the takes it lost would then look gone:
+      // no later start judges these records by the rows either.
+      if (Object.keys(records).length > 0) await library.distrustRows();
       log('transcripts-sweep-skipped', { reason: 'library-rows-not-whole' });
       return;
     }
