@@ -390,6 +390,8 @@ describe('Recordings screen in a narrow column', () => {
     take(2, { title: 'Failed take', sourceKind: 'screen', upload: { state: 'failed', error: 'Server said no', updatedAt: 1 } }),
     take(3, { title: 'Uploaded', upload: { state: 'uploaded', mediaId: 'm3', updatedAt: 1 }, uploadOwner: { kind: 'account', email: 'ann@example.com' } }),
     take(4, { title: 'Uploading call', upload: { state: 'uploading', updatedAt: 1 } }),
+    // A name with no place to break, as a file's name often is.
+    take(5, { title: 'Interview_with_the_whole_product_team_about_the_quarterly_roadmap_final_v2' }),
   ];
   const setup = { ...SIGNED_OUT_SETUP, signedIn: true, email: 'ann@example.com' };
   const folders = { folders: [{ id: 'f1', name: 'Customer interviews' }] };
@@ -404,6 +406,16 @@ describe('Recordings screen in a narrow column', () => {
         .map(({ name, box }) => `${name} ${Math.round(box.left)}-${Math.round(box.right)} past the Name cell ${Math.round(cell.left)}-${Math.round(cell.right)}`);
     });
 
+  /** Every row's title that reaches past its Name cell, over the row's other cells. */
+  const titlesPast = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-recording-id]')].flatMap((row) => {
+        const cell = row.querySelector('.row-name')!.getBoundingClientRect();
+        const title = row.querySelector('.row-title')?.getBoundingClientRect();
+        return title && title.right > cell.right + 1 ? [`${row.getAttribute('data-recording-id')} ${Math.round(title.right)} > ${Math.round(cell.right)}`] : [];
+      }),
+    );
+
   // 749: the column of a 960 px window beside the sidebar and a scroll bar; 860: the narrowest with every label; 1060: a Name column
   // too narrow for the rename's field, Save and Cancel on one line.
   it.each([749, 860, 1060, 1440])('keeps the header, every row control and the open rename inside a %i px page', async (width) => {
@@ -412,11 +424,12 @@ describe('Recordings screen in a narrow column', () => {
       ON_MAC,
     );
     await page.setViewportSize({ width, height: 700 });
-    await expect.poll(() => rows(page).count()).toBe(4);
+    await expect.poll(() => rows(page).count()).toBe(5);
     await page.getByRole('button', { name: /Uploads to/ }).waitFor();
     const sideways = () => page.evaluate(() => document.scrollingElement!.scrollWidth - document.scrollingElement!.clientWidth);
     expect(await sideways()).toBeLessThanOrEqual(0);
     expect(await layoutFaults(page)).toEqual([]);
+    expect(await titlesPast(page)).toEqual([]);
     await page.locator('[data-recording-id="t1"]').getByRole('button', { name: 'Rename' }).click();
     await page.getByRole('textbox', { name: 'Recording name' }).waitFor();
     expect(await renameFit(page)).toEqual([]);
