@@ -337,6 +337,32 @@ describe('Recordings list keys', () => {
       await dialog(page).waitFor();
     }
   });
+
+  it('hands focus back to where the delete question was asked from when it closes', async () => {
+    const activeName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? 'body');
+    for (const [label, ask, close, back] of [
+      ['the menu from the search field', 'menu', 'Escape', 'Search recordings'],
+      ['the menu from the search field, by Cancel', 'menu', 'Cancel', 'Search recordings'],
+      ['the chord from the list', 'chord', 'Escape', 'Recordings'],
+      ['a row’s Delete', 'row', 'Escape', 'Delete'],
+      ['a row’s Delete, by Cancel', 'row', 'Cancel', 'Delete'],
+    ] as const) {
+      const { page, host } = await openList(ON_MAC);
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => selected(page)).toBe('t1');
+      if (ask === 'row') await page.locator('[data-recording-id="t2"]').getByRole('button', { name: 'Delete' }).click();
+      else if (ask === 'chord') await page.keyboard.press('Meta+Backspace');
+      else {
+        await page.getByRole('searchbox', { name: 'Search recordings' }).or(page.getByRole('textbox', { name: 'Search recordings' })).focus();
+        host.emit('zelto:menu:deleteSelected', undefined);
+      }
+      await dialog(page).waitFor();
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+      await dialog(page).waitFor({ state: 'detached' });
+      await expect.poll(() => activeName(page), { message: label }).toBe(back);
+    }
+  });
 });
 
 describe('Recordings screen on Windows, and as drawn', () => {

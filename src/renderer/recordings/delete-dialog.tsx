@@ -1,9 +1,10 @@
 // The question before a take goes to the system trash, offering to delete the cloud copy too when
 // the signed-in account uploaded it.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { getZelto } from '../ipc/hooks';
 import { Checkbox } from '../ui/checkbox';
+import { focusBack } from '../ui/focus-rescue';
 import { hostNouns, trashName } from '../ui/host';
 import { trapTab } from '../ui/keyboard';
 import { PROMPT_FAILED_COPY } from './after-save';
@@ -34,7 +35,12 @@ export function DeleteRecordingDialog({ entry, onClose, onDeleted }: DeleteRecor
   const [error, setError] = useState<string | undefined>(undefined);
   const cancel = useRef<HTMLButtonElement>(null);
   const dialog = useRef<HTMLDivElement>(null);
-  useEffect(() => cancel.current?.focus(), []);
+  // Where the person was when it opened (a row's Delete, the search field under ⌘⌫): a close hands focus back there.
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    cancel.current?.focus();
+    return () => void focusBack(opener);
+  }, []);
   const canDeleteThere = openableInZelto(entry, setup?.email);
   const remote = alsoThere && canDeleteThere;
 

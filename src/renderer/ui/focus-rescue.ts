@@ -147,6 +147,16 @@ export function drawnControls(scope: ParentNode | null | undefined): HTMLElement
   return scope ? tabStops(scope).filter((control) => control.getClientRects().length > 0) : [];
 }
 
+/**
+ * Hands focus back to the control a dialog or panel opened from, without scrolling, when it is still
+ * there to take it; answers whether it did. Otherwise the rescues pick another.
+ */
+export function focusBack(opener: Element | null | undefined): boolean {
+  if (!(opener instanceof HTMLElement) || opener === document.body || gone(opener) || opener.getClientRects().length === 0) return false;
+  opener.focus({ preventScroll: true });
+  return document.activeElement === opener;
+}
+
 /** For a view whose fallback does not depend on where focus was. */
 export const NO_PLACE = () => undefined;
 /** The window's first control: the screen's, else the sidebar's current item. */

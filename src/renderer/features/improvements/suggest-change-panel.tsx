@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Keyboar
 import { formatTimeOfDay } from '@zeltoai/common/utils/format';
 import { getZelto, useIpcEvent, useIpcQuery } from '../../ipc/hooks';
 import { useNavigation } from '../../frame/navigation';
-import { focusable, NO_PLACE, useFocusRescue } from '../../ui/focus-rescue';
+import { focusable, focusBack, NO_PLACE, useFocusRescue } from '../../ui/focus-rescue';
 import { inertBeside, trapTab } from '../../ui/keyboard';
 import { reportActionFailure } from '../../ui/report-action';
 import {
@@ -79,7 +79,7 @@ export function SuggestChangePanel() {
     if (drawn) return;
     const back = opener.current;
     opener.current = null;
-    if (back?.isConnected && !back.matches(':disabled') && back.getClientRects().length > 0) back.focus({ preventScroll: true });
+    focusBack(back);
   }, [drawn]);
 
   // Each account has its own draft.
