@@ -1111,7 +1111,8 @@ describe('the recording row', () => {
     expect(await page.evaluate(() => document.activeElement?.closest('[data-recording-id]')?.getAttribute('data-recording-id'))).toBe('up');
     await row('local').getByRole('button', { name: 'Rename' }).click();
     expect(await field.inputValue()).toBe('Local memo');
-    expect(await page.locator('form.row-rename').count()).toBe(1);
+    // The other row's form closes once this one has opened.
+    await expect.poll(() => page.locator('form.row-rename').count()).toBe(1);
     await field.press('Escape');
     expect(calls('zelto:library:rename')).toHaveLength(2);
     await row('local').locator('.row-title').click();

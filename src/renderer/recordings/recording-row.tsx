@@ -163,6 +163,8 @@ function RecordingRowView(props: RecordingRowProps) {
     };
   }, [renaming]);
   const startRename = () => {
+    // In the same update, so two forms are never drawn together.
+    closeOpenRename?.();
     setDraft(title);
     setRenaming(true);
   };
