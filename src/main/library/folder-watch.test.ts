@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { mkdir, mkdtemp, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -53,5 +54,58 @@ describe('the folder watch', () => {
 
     watch.follow([at('b')]);
     expect(await reportedFor(() => Promise.all([writeFile(at('x/a/sub/take.m4a'), 'y'), rename(at('x'), at('y'))]))).toEqual([]);
+  });
+});
+
+/** The inodes this process's folder watches are on (hex, as the kernel lists them); Linux only. */
+function watchedInodes(): string[] {
+  const inodes: string[] = [];
+  for (const fd of readdirSync('/proc/self/fd')) {
+    let target: string;
+    try {
+      target = readlinkSync(`/proc/self/fd/${fd}`);
+    } catch {
+      continue;
+    }
+    if (target !== 'anon_inode:inotify') continue;
+    for (const match of readFileSync(`/proc/self/fdinfo/${fd}`, 'utf8').matchAll(/^inotify wd:\S+ ino:(\S+)/gm)) inodes.push(match[1]);
+  }
+  return inodes;
+}
+
+const inodeOf = async (path: string) => (await stat(at(path))).ino.toString(16);
+
+describe('a folder reached through a link', () => {
+  // "x/l" links to "p/t"; "p/u" is another folder it may be pointed at.
+  beforeEach(async () => {
+    for (const dir of ['p/t/in', 'p/u/in']) await mkdir(at(dir), { recursive: true });
+    await symlink(join('..', 'p', 't'), at('x/l'));
+  });
+
+  const relink = async (target: string) => (await rm(at('x/l')), await symlink(join('..', 'p', target), at('x/l')));
+  const both = ['x/l', 'x/l/in'];
+
+  it.each([
+    ['its target renamed away and back', [[() => rename(at('p/t'), at('p/away')), both], [() => rename(at('p/away'), at('p/t')), both]]],
+    ['the folder above its target renamed away and back', [[() => rename(at('p'), at('q')), both], [() => rename(at('q'), at('p')), both]]],
+    ['its target deleted and made again', [[() => rm(at('p/t'), { recursive: true }), both], [() => mkdir(at('p/t/in'), { recursive: true }), both]]],
+    ['the link pointed at another folder', [[() => relink('u'), both]]],
+  ] as [string, [() => Promise<unknown>, string[]][]][])('hears %s, and the files written there after', async (_label, steps) => {
+    watch.follow([...both, 'b'].map(at));
+    for (const [change, expected] of steps) expect(await reportedFor(change)).toEqual(expected.map(at).sort());
+    expect(await reportedFor(() => writeFile(at('x/l/in/take.m4a'), 'x'))).toEqual([at('x/l/in/take.m4a')]);
+  });
+
+  it.runIf(process.platform === 'linux')('keeps no watch on a target it no longer follows', async () => {
+    watch.follow([...both, 'b'].map(at));
+    const old = await Promise.all(['p/t', 'p/t/in'].map(inodeOf));
+    expect(watchedInodes()).toEqual(expect.arrayContaining(old));
+    expect(await reportedFor(() => relink('u'))).toEqual(both.map(at));
+    expect(watchedInodes().filter((inode) => old.includes(inode))).toEqual([]);
+    expect(await reportedFor(() => writeFile(at('p/t/in/take.m4a'), 'x'))).toEqual([]);
+
+    const now = await Promise.all(['p', 'p/u', 'p/u/in'].map(inodeOf));
+    watch.follow([at('b')]);
+    expect(watchedInodes().filter((inode) => now.includes(inode))).toEqual([]);
   });
 });

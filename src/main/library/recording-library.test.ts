@@ -516,6 +516,8 @@ describe('entries kept between questions', () => {
   type WatchCase = {
     /** The recordings folders, when not the test's own. */
     readonly roots?: () => string[];
+    /** Made before the takes, when a folder is not simply made. */
+    readonly setUp?: () => Promise<unknown>;
     /** Folders holding a take each. */
     readonly folders: () => string[];
     /** Changes by hand, each followed by the size followers hear of every take (null: missing). */
@@ -562,10 +564,24 @@ describe('entries kept between questions', () => {
         ],
       },
     ],
+    [
+      'the folder a link in the recordings folder points at renamed away and back, then deleted and made again',
+      {
+        setUp: async () => (await mkdir(join(outside, 'target', 'screen'), { recursive: true }), symlink(join(outside, 'target'), join(recordings, 'linked'))),
+        folders: () => [join(recordings, 'linked'), join(recordings, 'linked', 'screen')],
+        steps: [
+          [() => rename(join(outside, 'target'), join(outside, 'away')), [null, null]],
+          [() => rename(join(outside, 'away'), join(outside, 'target')), [8, 9]],
+          [() => rm(join(outside, 'target'), { recursive: true }), [null, null]],
+          [async (files) => (await mkdir(join(outside, 'target', 'screen'), { recursive: true }), again(files)), [8, 9]],
+        ],
+      },
+    ],
   ];
 
-  it.each(watchCases)('hears files changed by hand after %s', async (_label, { roots, folders, steps }) => {
+  it.each(watchCases)('hears files changed by hand after %s', async (_label, { roots, setUp, folders, steps }) => {
     const { library } = harness({}, roots);
+    await setUp?.();
     const made: LibraryEntry[] = [];
     for (const [i, folder] of folders().entries()) {
       await mkdir(folder, { recursive: true });
