@@ -51,6 +51,17 @@ export const EVENT_OWN_SHAPE: ReportShape = {
 
 export const EVENT_SHAPE: ReportShape = { ...EVENT_OWN_SHAPE, breadcrumbs: [BREADCRUMB_SHAPE] };
 
+/**
+ * The attributes the client puts on every log (its release, environment and own name), and the
+ * tags and activity fields the app puts there; the rest are the app's.
+ */
+export const LOG_OWN_ATTRIBUTES: readonly string[] = [
+  'sentry.release', 'sentry.environment', 'sentry.sdk.name', 'sentry.sdk.version', 'sentry.origin', 'sentry.trace.parent_span_id', 'sentry.replay_id',
+  'runtime', 'channel', ...ACTIVITY_FIELDS,
+];
+
+export const LOG_SHAPE: ReportShape = { attributes: fieldsOf(LOG_OWN_ATTRIBUTES) };
+
 const isRecord = (value: unknown): value is Loose => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**

@@ -302,6 +302,10 @@ describe('takes named like words of the report itself', () => {
     expect(last('http').data).toMatchObject({ 'http.request.method': 'POST', url: `http://127.0.0.1:${port}/v1/[redacted]/[redacted]%20notes` });
     expect([last('console').message, last('console').data]).toEqual([`own crumbs: ${removed}`, { arguments: ['own crumbs:', removed], logger: 'console' }]);
     expect(last('activity').data).toMatchObject({ app: 'zelto-desktop', platform: 'macos', app_version: '9.9.9', reason: removed });
+    type Log = { body: string; attributes: Record<string, { value: unknown }> };
+    const log = items('log').flatMap((each) => (each as { items: Log[] }).items).findLast((each) => each.body === 'upload.failure')!;
+    const attribute = (name: string) => log.attributes[name]?.value;
+    expect(['sentry.sdk.name', 'app', 'runtime', 'platform', 'reason', 'server.address'].map(attribute)).toEqual(['sentry.javascript.node', 'zelto-desktop', 'electron-main', 'macos', removed, undefined]);
     // This machine's runtime, architecture and system are among the titles.
     const own = filled as Record<string, Record<string, unknown>>;
     expect([own.runtime.name, TITLES.includes(own.device.arch as string)]).toEqual(['node', true]);
