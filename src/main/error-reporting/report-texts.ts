@@ -84,8 +84,7 @@ export function withoutKnownTexts(envelope: Envelope, texts: HandedTexts): Envel
       // A log's own attributes (the client's release and name, the app's tags) name no take.
       const cleanEntry = (entry: Loose): Loose => (itemHeader.type === 'log' ? (restoreShape(cleanFields(entry, RECORD_TEXT_FIELDS), entry, LOG_SHAPE, texts.redactKnownSecrets) as Loose) : cleanFields(entry, RECORD_TEXT_FIELDS));
       kept.push([itemHeader, { ...payload, items: payload.items.map((entry) => (isRecord(entry) ? cleanEntry(entry) : entry)) }]);
-    }
-    else if (itemHeader.type === 'span') kept.push([itemHeader, cleanFields(payload, RECORD_TEXT_FIELDS)]);
+    } else if (itemHeader.type === 'span') kept.push([itemHeader, cleanFields(payload, RECORD_TEXT_FIELDS)]);
     else kept.push([itemHeader, payload]);
   }
   const trace = header.trace as Loose | undefined;
