@@ -153,6 +153,18 @@ export interface Redactor {
   redactValue(value: unknown, depth?: number): unknown;
 }
 
+/**
+ * A key not yet taken in `out`: two keys the rules clean to one text ("a.mp3" and "b.mp3" both
+ * "[file].mp3") keep both values, the later ones numbered in the order they came.
+ */
+export function freeKey(out: Readonly<Record<string, unknown>>, key: string): string {
+  if (!Object.hasOwn(out, key)) return key;
+  for (let n = 2; ; n++) {
+    const next = `${key} (${n})`;
+    if (!Object.hasOwn(out, next)) return next;
+  }
+}
+
 export function createRedactor(options: RedactorOptions): Redactor {
   const compile = (textRules: readonly TextRule[]) =>
     textRules.map((rule) => ({
@@ -184,7 +196,7 @@ export function createRedactor(options: RedactorOptions): Redactor {
     }
     const out: Record<string, unknown> = {};
     for (const [key, entry] of Object.entries(value)) {
-      const outKey = options.redactKeyNames ? redactKey(key) : key;
+      const outKey = options.redactKeyNames ? freeKey(out, redactKey(key)) : key;
       if (options.isSecretEntry(key, entry)) out[outKey] = REDACTED;
       else out[outKey] = redactValue(key === QUERY_STRING_KEY ? redactQueryPairs(entry) : entry, depth + 1);
     }

@@ -143,6 +143,16 @@ describe('redactValue', () => {
     });
   });
 
+  it('keeps every value when keys clean to one text, numbering the later keys in order', () => {
+    expect(redactValue({ 'a.mp3': 1, 'b.mp3': 2, '[file].mp3 (2)': 3, 'C.mp3': 4, toString: 5 })).toEqual({
+      '[file].mp3': 1,
+      '[file].mp3 (2)': 2,
+      '[file].mp3 (2) (2)': 3,
+      '[file].mp3 (3)': 4,
+      toString: 5,
+    });
+  });
+
   it('leaves its input unchanged', () => {
     const input = { token: 'abc', nested: { title: 't' } };
     redactValue(input);

@@ -4,7 +4,7 @@
 // e-mail addresses, account names, IP addresses and folders stay.
 import { createKnownTexts, type KnownTexts } from './known-texts';
 import { createRedactor, isSecretKey, REDACTED, SECRET_KEY_ENDINGS, type TextRule } from './redactor';
-import { BREADCRUMB_SHAPE, EVENT_OWN_SHAPE, restoreShape, type ReportShape } from './report-shape';
+import { BREADCRUMB_SHAPE, EVENT_OWN_SHAPE, LOG_SHAPE, restoreShape, type ReportShape } from './report-shape';
 
 export * from './redactor';
 export * from './known-texts';
@@ -353,6 +353,7 @@ export function withoutSensitiveHeaders(headers: Loose): Loose {
 }
 
 const SDK_METADATA_KEY = 'sdkProcessingMetadata';
+const SERVER_ADDRESS = 'server.address';
 
 function guarded<T>(clean: (item: T) => T): (item: T) => T | null {
   return (item) => {
@@ -516,10 +517,17 @@ export function createReportScrubber(known?: KnownRedaction): ReportScrubber {
   }
 
   function scrubLogUnsafe<T>(log: T): T {
-    const out = { ...(log as Loose) };
+    const received = log as Loose;
+    const out = { ...received };
     if (out.attributes !== undefined) out.attributes = redactValue(out.attributes);
     if (typeof out.message === 'string') out.message = redactSecrets(out.message);
-    return out as T;
+    const kept = keepStructure(out, received, LOG_SHAPE);
+    // The Node client names the computer on every log, as it does on events.
+    if (isRecord(kept.attributes) && SERVER_ADDRESS in kept.attributes) {
+      const { [SERVER_ADDRESS]: _computer, ...attributes } = kept.attributes;
+      kept.attributes = attributes;
+    }
+    return kept as T;
   }
 
   /** Never drops: a span that cannot be cleaned leaves with no name and no attributes. */

@@ -1,6 +1,8 @@
 // Main's real reporting client in this process, with its network transport replaced by one that
 // keeps envelopes: what a panel's error, a tagged capture, a traced request and the switch give.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as Sentry from '@sentry/node';
@@ -12,6 +14,8 @@ import { everydayTakes, textsAbout, wordsOf } from '../../shared/error-reporting
 import { captureFromPanel, captureWithTag, createTracedFetch, sendTestCrashReport, startErrorReporting, TEST_REPORT_UNSENT_MESSAGE } from './main-client';
 import { startRendererErrorReporting } from '../../renderer/error-reporting';
 import { createPanelErrorReporter } from './panel-error-reporter';
+import { recordActivity } from '../cloud/activity';
+import { buildWorkerOptions } from './worker-client';
 import { createReportTexts } from './report-texts';
 import { handOverEnvelope, isErrorReportingActive, setCrashReportsEnabled } from './state';
 
@@ -170,29 +174,60 @@ describe('what main knows to be private', () => {
 });
 
 describe('takes named like words of the report itself', () => {
-  // Single words a person may well use as titles, each also a word of a report's structure.
-  const TITLES = ['Exception', 'Message', 'Data', 'Main', 'Resources', 'Render', 'Error', 'Generic', 'HTTPS', 'Zelto', 'Post', 'Request', 'Device', 'Quarterly plan'];
+  // Single words a person may well use as titles, each also a word that a report's structure, the
+  // reporting client or the app's own code writes into every report.
+  const TITLES = ['Exception', 'Message', 'Data', 'Main', 'Resources', 'Render', 'Error', 'Generic', 'HTTPS', 'Zelto', 'Post', 'GET', 'Request', 'Device', 'console', 'node', 'x64', 'arm64', 'Linux', 'Windows', 'Chrome', 'Quarterly plan'];
   const takes = TITLES.map((title, index) => ({ id: `s-${index}`, title, filePath: `/r/s-${index}.m4a` }));
-  const freeText = `Exception in Message: Data, Main, Resources, Render, Error, Generic, HTTPS, Zelto, Post, Request, Device, Quarterly plan`;
-  const frame = { filename: 'app:///Resources/main.js', abs_path: '/Applications/Zelto.app/Contents/Resources/main.js', module: 'Resources.main', function: 'render', lineno: 3, colno: 7, in_app: true };
+  const freeText = `${TITLES[0]} in ${TITLES[1]}: ${TITLES.slice(2).join(', ')}`;
+  const removed = `[redacted] in [redacted]: ${Array(TITLES.length - 2).fill('[redacted]').join(', ')}`;
+  const frame = {
+    filename: 'app:///Resources/main.js',
+    abs_path: '/Applications/Zelto.app/Contents/Resources/main.js',
+    module: 'Resources.main',
+    function: 'render',
+    lineno: 3,
+    colno: 7,
+    in_app: true,
+    pre_context: ["const method = 'GET';", "console.info('node', 'x64');"],
+    context_line: "  if (os.type() === 'Linux') throw new Error('Post');",
+    post_context: ['}'],
+  };
   const url = 'https://api.zelto.ai/v1/Render/Quarterly%20plan/notes?take=Quarterly+plan&see=Main';
+  const userAgent = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Zelto/9.9.9 Chrome/130.0.0.0 Electron/33.0.0 Safari/537.36';
+  const contexts = {
+    runtime: { name: 'node', version: 'v22.11.0' },
+    os: { name: 'Windows', version: '10.0.22631' },
+    device: { name: 'anns-mac', arch: 'arm64' },
+    browser: { name: 'Chrome', version: '130.0.0.0' },
+    app: { app_name: 'Zelto', app_version: '9.9.9' },
+  };
+  // The crumbs as the reporting clients write them (timestamp 1 tells them from main's own of the run).
+  const givenCrumbs = () => [
+    { type: 'http', category: 'fetch', level: 'info', timestamp: 1, message: freeText, data: { method: 'POST', url, status_code: 500 } },
+    { type: 'http', category: 'http', level: 'info', timestamp: 1, data: { url, 'http.request.method': 'GET', status_code: 200 } },
+    { category: 'console', level: 'log', timestamp: 1, message: freeText, data: { arguments: [freeText, { detail: freeText }], logger: 'console' } },
+    { type: 'info', category: 'activity', level: 'info', timestamp: 1, message: 'upload.failure', data: { app: 'zelto-desktop', platform: 'windows', app_version: '9.9.9', reason: freeText } },
+  ];
   const eventOf = (id: string) => ({
     event_id: id,
     message: freeText,
+    fingerprint: ['{{ default }}', 'GET', 'console'],
     exception: { values: [{ type: 'Error', value: freeText, mechanism: { type: 'generic', handled: false }, stacktrace: { frames: [frame] } }] },
     tags: { runtime: 'electron-main', area: 'Render' },
-    request: { url, method: 'POST', data: 'the body' },
-    contexts: { device: { name: 'anns-mac', arch: 'arm64' } },
-    breadcrumbs: [{ type: 'http', category: 'fetch', level: 'info', timestamp: 1, message: freeText, data: { method: 'POST', url, status_code: 500 } }],
+    request: { url, method: 'POST', data: 'the body', headers: { 'User-Agent': userAgent, Referer: url } },
+    contexts,
+    extra: { 'a.mp3': 1, 'b.mp3': 2, detail: freeText },
+    breadcrumbs: givenCrumbs(),
   });
-  type Sent = ReturnType<typeof eventOf> & { breadcrumbs: { type: string; data: Record<string, unknown>; message: string }[] };
-  // Main's own crumbs of the run come along with the event's.
-  const crumb = (event: Sent) => event.breadcrumbs.find((each) => each.type === 'http')!;
+  type Crumb = { type?: string; category: string; timestamp: number; data: Record<string, unknown>; message?: string };
+  type Sent = Omit<ReturnType<typeof eventOf>, 'breadcrumbs'> & { breadcrumbs: Crumb[] };
+  const given = (event: Sent, category: string) => event.breadcrumbs.filter((each) => each.timestamp === 1 && each.category === category);
+  const crumb = (event: Sent) => given(event, 'fetch')[0];
   let roads: [string, Sent][];
 
   beforeAll(async () => {
     texts.setTakes(takes);
-    // The page lists the same takes; its own hooks clean the event before it is handed to main.
+    // The page lists the same takes; its own hooks clean each crumb and the event before it is handed to main.
     const pageKnown = createReportKnownTexts();
     pageKnown.setTakes(takes);
     let pageOptions: BrowserOptions | undefined;
@@ -206,25 +241,76 @@ describe('takes named like words of the report itself', () => {
       known: pageKnown,
     });
     expect(started).toBe(true);
-    const fromPage = pageOptions!.beforeSend!(eventOf('1'.repeat(32)) as never, {} as never);
+    const fromPage = pageOptions!.beforeSend!({ ...eventOf('1'.repeat(32)), breadcrumbs: givenCrumbs().map((each) => pageOptions!.beforeBreadcrumb!(each as never)) } as never, {} as never);
     expect(handOverEnvelope(serializeEnvelope(createEnvelope({}, [[{ type: 'event' }, fromPage as never]])))).toBe(true);
+    // A worker knows no takes: its hooks apply the rules, and main cleans what it hands over.
+    const handed: Promise<void>[] = [];
+    const workerOptions = buildWorkerOptions(async (message) => void handed.push(Promise.resolve(expect(handOverEnvelope(message.envelope)).toBe(true))), 'linux', serializeEnvelope);
+    const fromWorker = workerOptions.beforeSend!({ ...eventOf('3'.repeat(32)), breadcrumbs: givenCrumbs().map((each) => workerOptions.beforeBreadcrumb!(each as never)) } as never, {} as never);
+    const transport = (workerOptions.transport as unknown as (options: unknown) => { send(envelope: Envelope): Promise<unknown> })({});
+    await transport.send(createEnvelope({}, [[{ type: 'event' }, fromWorker as never]]));
+    await Promise.all(handed);
     const mainId = Sentry.captureEvent(eventOf('2'.repeat(32)) as never);
     await Sentry.flush(2000);
     const byId = (id: string) => items('event').find((event) => event.event_id === id) as Sent;
-    roads = [['page', byId('1'.repeat(32))], ['main', byId(mainId)]];
+    roads = [['page', byId('1'.repeat(32))], ['worker', byId('3'.repeat(32))], ['main', byId(mainId)]];
     for (const [road, event] of roads) expect(event, road).toBeDefined();
   });
 
   it.each([
     ['keys, a breadcrumb\'s keys side by side included', (event: Sent) => [Object.keys(event).filter((key) => ['message', 'exception', 'tags', 'request', 'breadcrumbs'].includes(key)).sort(), Object.keys(crumb(event)).sort(), Object.keys(crumb(event).data).sort()], [['breadcrumbs', 'exception', 'message', 'request', 'tags'], ['category', 'data', 'level', 'message', 'timestamp', 'type'], ['method', 'status_code', 'url']]],
+    ['both values of two keys the rules mark alike', (event: Sent) => event.extra, { '[file].mp3': 1, '[file].mp3 (2)': 2, detail: removed }],
     ['the exception\'s type and mechanism', (event: Sent) => [event.exception.values[0].type, event.exception.values[0].mechanism], ['Error', { type: 'generic', handled: false }]],
-    ['the frames\' file, path, module and function', (event: Sent) => event.exception.values[0].stacktrace.frames[0], frame],
-    ['the tags', (event: Sent) => ({ runtime: event.tags.runtime, area: event.tags.area }), { runtime: 'electron-main', area: 'Render' }],
-    ['the methods', (event: Sent) => [event.request.method, crumb(event).data.method], ['POST', 'POST']],
-    ['the URLs\' scheme and host, and a path and query without the titles, percent-encoded too', (event: Sent) => [event.request.url, crumb(event).data.url], Array(2).fill('https://api.zelto.ai/v1/[redacted]/[redacted]/notes?take=[redacted]&see=[redacted]')],
+    ['the frames\' file, path, module, function and source lines', (event: Sent) => event.exception.values[0].stacktrace.frames[0], frame],
+    ['the tags and the fingerprint', (event: Sent) => [{ runtime: event.tags.runtime, area: event.tags.area }, event.fingerprint], [{ runtime: 'electron-main', area: 'Render' }, ['{{ default }}', 'GET', 'console']]],
+    ['the methods, of the page\'s requests and of main\'s and the workers\'', (event: Sent) => [event.request.method, crumb(event).data.method, given(event, 'http')[0].data['http.request.method']], ['POST', 'POST', 'GET']],
+    ['a console crumb\'s logger, its arguments losing the titles', (event: Sent) => given(event, 'console')[0].data, { arguments: [removed, { detail: removed }], logger: 'console' }],
+    ['an activity crumb\'s own fields, its step\'s data losing the titles', (event: Sent) => given(event, 'activity')[0].data, { app: 'zelto-desktop', platform: 'windows', app_version: '9.9.9', reason: removed }],
+    ['the runtime, system, device, browser and app contexts', (event: Sent) => [event.contexts.runtime.name, event.contexts.os.name, event.contexts.device.arch, event.contexts.browser.name, event.contexts.app.app_name], ['node', 'Windows', 'arm64', 'Chrome', 'Zelto']],
+    ['the User-Agent header, the Referer losing the titles of its path', (event: Sent) => event.request.headers, { 'User-Agent': userAgent, Referer: 'https://api.zelto.ai/v1/[redacted]/[redacted]/notes?take=[redacted]&see=[redacted]' }],
+    ['the URLs\' scheme and host, and a path and query without the titles, percent-encoded too', (event: Sent) => [event.request.url, crumb(event).data.url, given(event, 'http')[0].data.url], Array(3).fill('https://api.zelto.ai/v1/[redacted]/[redacted]/notes?take=[redacted]&see=[redacted]')],
     ['the request body and the computer\'s name still go', (event: Sent) => [event.request.data, event.contexts.device.name], [undefined, undefined]],
-  ])('keep %s, by the page and by main', (_name, part, expected) => {
+  ])('keep %s, by the page, a worker and main', (_name, part, expected) => {
     for (const [road, event] of roads) expect(part(event), road).toEqual(expected);
+  });
+
+  it('lose the titles from the message, the exception\'s value and the crumbs\' messages', () => {
+    for (const [road, event] of roads) expect([event.message, event.exception.values[0].value, crumb(event).message, given(event, 'console')[0].message], road).toEqual([removed, removed, removed, removed]);
+  });
+
+  it('keep what main\'s own client and activity trail write, their free text losing the titles', async () => {
+    const server = createServer((_request, response) => response.end('ok'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    let filled: Record<string, unknown> | undefined;
+    let id: string;
+    try {
+      await (await fetch(`http://127.0.0.1:${port}/v1/Render/Linux%20notes`, { method: 'POST' })).text();
+      console.info('own crumbs:', freeText);
+      recordActivity('upload.failure', { reason: freeText });
+      id = Sentry.withScope((scope) => {
+        // What the client filled in, seen after its own processing and before the scrubber's.
+        scope.addEventProcessor((event) => ((filled = structuredClone(event.contexts) as Record<string, unknown>), event));
+        return Sentry.captureException(new Error(`own crumbs: ${freeText}`));
+      });
+      await Sentry.flush(2000);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+    const event = items('event').find((each) => each.event_id === id) as Sent & { contexts: Record<string, Record<string, unknown>> };
+    const last = (category: string) => event.breadcrumbs.filter((each) => each.category === category).at(-1)!;
+    expect(last('http').data).toMatchObject({ 'http.request.method': 'POST', url: `http://127.0.0.1:${port}/v1/[redacted]/[redacted]%20notes` });
+    expect([last('console').message, last('console').data]).toEqual([`own crumbs: ${removed}`, { arguments: ['own crumbs:', removed], logger: 'console' }]);
+    expect(last('activity').data).toMatchObject({ app: 'zelto-desktop', platform: 'macos', app_version: '9.9.9', reason: removed });
+    type Log = { body: string; attributes: Record<string, { value: unknown }> };
+    const log = items('log').flatMap((each) => (each as { items: Log[] }).items).findLast((each) => each.body === 'upload.failure')!;
+    const attribute = (name: string) => log.attributes[name]?.value;
+    expect(['sentry.sdk.name', 'app', 'runtime', 'platform', 'reason', 'server.address'].map(attribute)).toEqual(['sentry.javascript.node', 'zelto-desktop', 'electron-main', 'macos', removed, undefined]);
+    // This machine's runtime, architecture and system are among the titles.
+    const own = filled as Record<string, Record<string, unknown>>;
+    expect([own.runtime.name, TITLES.includes(own.device.arch as string)]).toEqual(['node', true]);
+    const { name: _name, hostname: _host, ...device } = own.device;
+    expect(event.contexts).toMatchObject({ runtime: own.runtime, os: own.os, app: own.app, device, culture: own.culture });
   });
 
   it('keep a panel\'s error type and frames, its message losing the titles', async () => {
@@ -233,12 +319,7 @@ describe('takes named like words of the report itself', () => {
     await Sentry.flush(2000);
     type Exception = { type: string; value: string; stacktrace: { frames: unknown[] } };
     const exception = items('event').map((each) => (each as { exception?: { values: Exception[] } }).exception?.values[0]).find((each) => each?.value.startsWith('panel road: '))!;
-    expect([exception.type, exception.value]).toEqual(['Error', `panel road: [redacted] in [redacted]: ${Array(12).fill('[redacted]').join(', ')}`]);
+    expect([exception.type, exception.value]).toEqual(['Error', `panel road: ${removed}`]);
     expect(exception.stacktrace.frames).toEqual([expect.objectContaining({ filename: 'app:///Resources/main.js', function: 'render' })]);
-  });
-
-  it('lose the titles from the message, the exception\'s value and a breadcrumb\'s message', () => {
-    const removed = `[redacted] in [redacted]: ${Array(12).fill('[redacted]').join(', ')}`;
-    for (const [road, event] of roads) expect([event.message, event.exception.values[0].value, crumb(event).message], road).toEqual([removed, removed, removed]);
   });
 });

@@ -14,7 +14,7 @@ describe('an envelope handed over by the page or a worker', () => {
       header,
       [
         [{ type: 'event' }, { level: 'error', environment: 'production', message: 'Error in Board call: Rq7vK2mX9pL4sT8w', extra: { Production: 'Board call.m4a' } }],
-        [{ type: 'log' }, { items: [{ level: 'error', body: 'Board call failed', attributes: { take: { value: 'Board call', type: 'string' } }, trace_id: 't' }] }],
+        [{ type: 'log' }, { items: [{ level: 'error', body: 'Board call failed', attributes: { take: { value: 'Board call', type: 'string' }, 'sentry.environment': { value: 'production', type: 'string' } }, trace_id: 't' }] }],
         [{ type: 'session' }, { sid: 's', status: 'ok', attrs: { environment: 'production', release: 'r' } }],
         [{ type: 'attachment', length: 16 }, new TextEncoder().encode('Rq7vK2mX9pL4sT8w')],
         [{ type: 'attachment', length: 4 }, new TextEncoder().encode('fine')],
@@ -24,7 +24,7 @@ describe('an envelope handed over by the page or a worker', () => {
     expect(outHeader).toEqual({ ...header, trace: { ...header.trace, transaction: 'open [redacted]' } });
     expect(items.map(([item]) => item.type)).toEqual(['event', 'log', 'session', 'attachment']);
     expect(items[0][1]).toEqual({ level: 'error', environment: 'production', message: '[redacted] in [redacted]: [token]', extra: { Production: '[file].m4a' } });
-    expect(items[1][1]).toEqual({ items: [{ level: 'error', body: '[redacted] failed', attributes: { take: { value: '[redacted]', type: 'string' } }, trace_id: 't' }] });
+    expect(items[1][1]).toEqual({ items: [{ level: 'error', body: '[redacted] failed', attributes: { take: { value: '[redacted]', type: 'string' }, 'sentry.environment': { value: 'production', type: 'string' } }, trace_id: 't' }] });
     expect(items[2][1]).toEqual({ sid: 's', status: 'ok', attrs: { environment: 'production', release: 'r' } });
     expect(new TextDecoder().decode(items[3][1] as Uint8Array)).toBe('fine');
   });

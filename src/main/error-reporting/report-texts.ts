@@ -8,6 +8,7 @@ import {
   createReportKnownTexts,
   createReportScrubber,
   EVENT_SHAPE,
+  LOG_SHAPE,
   knownTextRules,
   restoreShape,
   secretTextsOf,
@@ -79,8 +80,11 @@ export function withoutKnownTexts(envelope: Envelope, texts: HandedTexts): Envel
       if (clean(text) === text) kept.push([itemHeader, payload]);
     } else if (!isRecord(payload)) kept.push([itemHeader, payload]);
     else if (itemHeader.type === 'event' || itemHeader.type === 'transaction' || itemHeader.type === 'feedback') kept.push([itemHeader, cleanEvent(payload)]);
-    else if (Array.isArray(payload.items)) kept.push([itemHeader, { ...payload, items: payload.items.map((entry) => (isRecord(entry) ? cleanFields(entry, RECORD_TEXT_FIELDS) : entry)) }]);
-    else if (itemHeader.type === 'span') kept.push([itemHeader, cleanFields(payload, RECORD_TEXT_FIELDS)]);
+    else if (Array.isArray(payload.items)) {
+      // A log's own attributes (the client's release and name, the app's tags) name no take.
+      const cleanEntry = (entry: Loose): Loose => (itemHeader.type === 'log' ? (restoreShape(cleanFields(entry, RECORD_TEXT_FIELDS), entry, LOG_SHAPE, texts.redactKnownSecrets) as Loose) : cleanFields(entry, RECORD_TEXT_FIELDS));
+      kept.push([itemHeader, { ...payload, items: payload.items.map((entry) => (isRecord(entry) ? cleanEntry(entry) : entry)) }]);
+    } else if (itemHeader.type === 'span') kept.push([itemHeader, cleanFields(payload, RECORD_TEXT_FIELDS)]);
     else kept.push([itemHeader, payload]);
   }
   const trace = header.trace as Loose | undefined;

@@ -1,6 +1,8 @@
 // A worker process's reporting client: started only when main passed the switch, it hands every
 // envelope to main over the worker's channel; main's gate and queue decide what leaves. It has no
 // project and no tracing of its own.
+import type { NodeOptions } from '@sentry/node';
+import type { Envelope } from '@sentry/core';
 import { scrubBreadcrumb, scrubEvent, scrubLog } from '@zeltoai/common/observability/scrub';
 import { eventTags } from '../../shared/error-reporting/constants';
 
@@ -32,28 +34,19 @@ export function workerReportPost(): Post {
     });
 }
 
-export async function startWorkerErrorReporting(post: Post = workerReportPost(), platform: string = process.platform): Promise<void> {
-  const Sentry = await import('@sentry/node');
-  const { serializeEnvelope } = await import('@sentry/core');
+/** The worker client's options but its integrations: its tags, the scrub hooks and the hand-off to main. */
+export function buildWorkerOptions(post: Post, platform: string, serialize: (envelope: Envelope) => string | Uint8Array): NodeOptions {
   const pending = new Set<Promise<void>>();
-  Sentry.init({
+  return {
     dsn: HAND_OFF_DSN,
     defaultIntegrations: false,
-    integrations: [
-      Sentry.onUncaughtExceptionIntegration(),
-      Sentry.onUnhandledRejectionIntegration(),
-      Sentry.linkedErrorsIntegration(),
-      Sentry.functionToStringIntegration(),
-      Sentry.dedupeIntegration(),
-      Sentry.consoleIntegration(),
-    ],
     initialScope: { tags: eventTags('utility', platform) },
     beforeSend: (event) => scrubEvent(event),
     beforeBreadcrumb: (breadcrumb) => scrubBreadcrumb(breadcrumb),
     beforeSendLog: (log) => scrubLog(log),
     transport: () => ({
       send(envelope) {
-        const sent = post({ kind: 'report', envelope: serializeEnvelope(envelope) }).catch(() => {});
+        const sent = post({ kind: 'report', envelope: serialize(envelope) }).catch(() => {});
         pending.add(sent);
         void sent.finally(() => pending.delete(sent));
         return sent.then(() => ({ statusCode: 200 }));
@@ -63,5 +56,21 @@ export async function startWorkerErrorReporting(post: Post = workerReportPost(),
         return true;
       },
     }),
+  };
+}
+
+export async function startWorkerErrorReporting(post: Post = workerReportPost(), platform: string = process.platform): Promise<void> {
+  const Sentry = await import('@sentry/node');
+  const { serializeEnvelope } = await import('@sentry/core');
+  Sentry.init({
+    ...buildWorkerOptions(post, platform, serializeEnvelope),
+    integrations: [
+      Sentry.onUncaughtExceptionIntegration(),
+      Sentry.onUnhandledRejectionIntegration(),
+      Sentry.linkedErrorsIntegration(),
+      Sentry.functionToStringIntegration(),
+      Sentry.dedupeIntegration(),
+      Sentry.consoleIntegration(),
+    ],
   });
 }
