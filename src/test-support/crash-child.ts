@@ -2,10 +2,18 @@
 import { spawn } from 'node:child_process';
 import { build } from 'esbuild';
 
-/** Bundles TypeScript source into one Node ESM script at `outfile`; relative imports resolve from `resolveDir`. */
+// Given to every child: it holds still until it is killed. An unsettled promise alone does not
+// keep Node running (it exits by itself with code 13), and such an exit races the test's kill; a
+// timer that is never cleared keeps the process alive.
+const HOLD_UNTIL_KILLED = 'const holdUntilKilled = () => new Promise(() => { setInterval(() => undefined, 1 << 30); });\n';
+
+/**
+ * Bundles TypeScript source into one Node ESM script at `outfile`; relative imports resolve from
+ * `resolveDir`. The source may call `holdUntilKilled()` to wait for its kill.
+ */
 export async function bundleChild(source: string, outfile: string, resolveDir: string): Promise<string> {
   await build({
-    stdin: { contents: source, resolveDir, loader: 'ts' },
+    stdin: { contents: HOLD_UNTIL_KILLED + source, resolveDir, loader: 'ts' },
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -30,8 +38,13 @@ export interface ChildOptions {
   onStderr?: (text: string, control: ChildControl) => void;
 }
 
+export interface ChildEnd {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+}
+
 /** Runs `node script ...args` to its end; answers how it ended, so the caller can tell a kill from a stop. */
-export function runChild(script: string, args: readonly string[], options: ChildOptions = {}): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+export function runChild(script: string, args: readonly string[], options: ChildOptions = {}): Promise<ChildEnd> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', options.onStderr ? 'pipe' : 'inherit'] });
     let timer: NodeJS.Timeout | undefined;
@@ -58,6 +71,11 @@ export function runChild(script: string, args: readonly string[], options: Child
       resolve({ code, signal });
     });
   });
+}
+
+/** Fails unless the child died of the kill: a child that exited by itself was never cut off where the test meant. */
+export function expectKilled(ended: ChildEnd, what = 'the child'): void {
+  if (ended.signal !== 'SIGKILL') throw new Error(`${what} was not killed: it ended by itself (code ${ended.code}, signal ${ended.signal})`);
 }
 
 /** Runs trials 0 to total - 1, `parallel` at a time. */

@@ -11,7 +11,7 @@ import type { RecordingLibrary } from '../../src/main/library/recording-library'
 import type { MeetingRecordStore } from '../../src/main/meeting-records/meeting-records';
 import { windowedFromLog } from '../../src/main/modules/transcription/take-windows';
 import { createTakeJournal } from '../../src/main/recording/take-journal';
-import { bundleChild, inBatches, runChild } from '../../src/test-support/crash-child';
+import { bundleChild, expectKilled, inBatches, runChild } from '../../src/test-support/crash-child';
 import { createTranscriptionFixture, TINY_MODEL, type TranscriptionFixture } from './transcription-fixture';
 import type { SpeechWorkerBundle } from './worker-bundle';
 
@@ -68,7 +68,7 @@ for (let at = 0; at < you.length; at += step) {
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
 process.stdout.write('fed\\n');
-await new Promise(() => undefined);
+await holdUntilKilled();
 `;
 
 /** The recorder's talk of each side, in seconds of the take. */
@@ -121,7 +121,7 @@ it('keeps the finished windows of a take killed at random moments and transcribe
         if (line.startsWith('worker ')) workers.push(Number(line.slice(7)));
       },
     });
-    expect(ended.signal).toBe('SIGKILL');
+    expectKilled(ended);
     expect(sessions).toHaveLength(2);
     // The take's worker ends by itself once the process it served is gone.
     if (process.platform === 'linux') for (const pid of workers) await expect.poll(() => gone(pid), { timeout: 20_000, interval: 100 }).toBe(true);

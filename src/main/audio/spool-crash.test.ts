@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { bundleChild, inBatches, runChild } from '../../test-support/crash-child';
+import { bundleChild, expectKilled, inBatches, runChild } from '../../test-support/crash-child';
 import { NoRecoverableTakeError, createAudioSessions } from './audio-sessions';
 import { createFfmpeg } from './ffmpeg';
 import { FFMPEG, expectTakeAudio } from './pcm-fixtures';
@@ -83,7 +83,7 @@ async function runAndKill(spoolDir: string, when: { afterSpawnMs: number } | { a
   let sessionId: string | null = null;
   let acked = 0;
   let encoder: number | null = null;
-  const { code, signal } = await runChild(child, [spoolDir, String(SYNC_EVERY), ...(encodeIn ? [encodeIn, FFMPEG] : [])], {
+  const ended = await runChild(child, [spoolDir, String(SYNC_EVERY), ...(encodeIn ? [encodeIn, FFMPEG] : [])], {
     killAfterMs: 'afterSpawnMs' in when ? when.afterSpawnMs : undefined,
     onLine(line, control) {
       if (line.startsWith('id ')) {
@@ -94,7 +94,7 @@ async function runAndKill(spoolDir: string, when: { afterSpawnMs: number } | { a
       if (line.startsWith('encoder ')) encoder = Number(line.slice(8));
     },
   });
-  if (signal !== 'SIGKILL') throw new Error(`writer ended by itself (${code})`);
+  expectKilled(ended, 'the writer');
   return { spoolDir, sessionId, acked, encoder };
 }
 

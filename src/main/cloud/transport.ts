@@ -1,6 +1,5 @@
 // The transports under every call to the service: the app headers, refused redirects, bounded
 // answers, and the storage PUT that streams a file from disk under its declared length.
-import { createReadStream } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { Transform } from 'node:stream';
@@ -8,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { TransportAnswer } from '@zeltoai/common/api/envelope';
 import type { FetchTransport, JsonRequest, PutRequest } from '@zeltoai/common/api/uploader';
 import { isFileBody } from '@zeltoai/common/api/uploader';
+import { openFileReadStream } from '../platform/file-read-stream';
 import { appHeaders } from './app-headers';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -139,7 +139,8 @@ export function parseJsonText(text: string): unknown {
 }
 
 function fileStreamBody(filePath: string, size: number, onProgress: PutRequest['onProgress']) {
-  const file = createReadStream(filePath);
+  // The request may fail before it reads its body; the file's error then waits on the stream.
+  const file = openFileReadStream(filePath);
   const iterator = file[Symbol.asyncIterator]();
   let loaded = 0;
   const body = new ReadableStream<Uint8Array>({
@@ -192,7 +193,7 @@ async function putFileStreamed(request: PutRequest & { body: { filePath: string;
     },
   });
   try {
-    await pipeline(createReadStream(filePath), counter, outgoing);
+    await pipeline(openFileReadStream(filePath), counter, outgoing);
   } catch (error) {
     // A storage that answers before reading everything (a refusal) ends the upload early: its answer counts.
     const early = await Promise.race([answered, new Promise<undefined>((resolve) => setTimeout(resolve, 0, undefined))]).catch(() => undefined);

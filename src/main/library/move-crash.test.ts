@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { bundleChild, runChild } from '../../test-support/crash-child';
+import { bundleChild, expectKilled, runChild } from '../../test-support/crash-child';
 import { createFileKeyValueStore } from '../platform/store';
 import { bytesOf, createMoveFixture, type MoveFixture } from './move-fixtures';
 import { PENDING_REMOVALS_KEY, createPendingRemovals, moveRecordings } from './move-recordings';
@@ -78,7 +78,7 @@ async function setUpTrial(): Promise<Trial> {
 async function runMover(fx: MoveFixture, killAfterMs: number | null): Promise<{ finished: boolean; ms: number }> {
   let readyAt = 0;
   let finished = false;
-  const { code, signal } = await runChild(mover, [join(fx.root, STORE_FILE), fx.home, fx.target], {
+  const ended = await runChild(mover, [join(fx.root, STORE_FILE), fx.home, fx.target], {
     onLine(line, control) {
       if (line.includes('ready') && readyAt === 0) {
         readyAt = performance.now();
@@ -87,7 +87,9 @@ async function runMover(fx: MoveFixture, killAfterMs: number | null): Promise<{ 
       if (line.includes('done')) finished = true;
     },
   });
-  if (signal !== 'SIGKILL' && code !== 0) throw new Error(`mover failed (${code})`);
+  // A move cut short was cut by the kill, never by an exit of its own.
+  if (!finished) expectKilled(ended, 'the mover');
+  else if (ended.signal === null && ended.code !== 0) throw new Error(`mover failed (${ended.code})`);
   return { finished, ms: performance.now() - readyAt };
 }
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { bundleChild, runChild } from '../../test-support/crash-child';
+import { bundleChild, expectKilled, runChild } from '../../test-support/crash-child';
 import { startTestSetup } from '../modules/transcription/setup.fixture';
 import { createRecordingInsightsStore, INDEX_FILE, TRANSCRIPTS_FOLDER } from '../modules/transcription/transcript-store';
 import { createFileKeyValueStore } from '../platform/store';
@@ -31,7 +31,7 @@ const [storePath, recordings, trash, id, holdAt] = process.argv.slice(2);
 const hold = async (step) => {
   if (step !== holdAt) return;
   process.stdout.write('held\\n');
-  await new Promise(() => {});
+  await holdUntilKilled();
 };
 const store = createFileKeyValueStore({ filePath: storePath });
 const keyValue = {
@@ -123,7 +123,7 @@ it.each([
 
   let held = false;
   let done = false;
-  const { signal } = await runChild(remover, [storePath, recordings, trash, id, holdAt], {
+  const ended = await runChild(remover, [storePath, recordings, trash, id, holdAt], {
     onLine(line, control) {
       if (line === 'held') {
         held = true;
@@ -132,7 +132,11 @@ it.each([
       if (line === 'done') done = true;
     },
   });
-  expect(holdAt === 'none' ? done && signal === null : held && signal === 'SIGKILL').toBe(true);
+  if (holdAt === 'none') expect(done && ended.signal === null).toBe(true);
+  else {
+    expect(held).toBe(true);
+    expectKilled(ended);
+  }
 
   const start = await nextStart(at);
   expect(start.ids).toContain(otherId);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { bundleChild, inBatches, runChild } from '../../test-support/crash-child';
+import { bundleChild, expectKilled, inBatches, runChild } from '../../test-support/crash-child';
 import { createAudioSessions, createFfmpeg } from '../audio';
 import { FFMPEG, expectTakeAudio } from '../audio/pcm-fixtures';
 import { createClockHub } from '../clock';
@@ -108,7 +108,7 @@ interface Killed {
 async function runAndKill(spoolDir: string, recordingsDir: string, when: { afterSpawnMs: number } | { afterNoteMs: number }): Promise<Killed> {
   let noted = false;
   let acked = 0;
-  const { code, signal } = await runChild(writer, [spoolDir, recordingsDir], {
+  const ended = await runChild(writer, [spoolDir, recordingsDir], {
     killAfterMs: 'afterSpawnMs' in when ? when.afterSpawnMs : undefined,
     onLine(line, control) {
       if (line === 'noted') {
@@ -118,7 +118,7 @@ async function runAndKill(spoolDir: string, recordingsDir: string, when: { after
       if (line.startsWith('ack ')) acked = Number(line.slice(4));
     },
   });
-  if (signal !== 'SIGKILL') throw new Error(`writer ended by itself (${code})`);
+  expectKilled(ended, 'the writer');
   return { noted, acked };
 }
 

@@ -2,13 +2,14 @@
 // behind a fault proxy, identity-pool credentials from a local stand-in, and the recorder submit
 // on the cloud stand-in.
 import { createHash } from 'node:crypto';
-import { appendFile } from 'node:fs/promises';
+import { appendFile, rm } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import { GetObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../test/stand-in/cloud-service';
 import { startCognitoStandIn, startObjectStorage, type CognitoStandIn, type ObjectStorageStandIn } from '../../../test/stand-in/object-storage';
 import { recorderTokenSecretKey } from './recorder-client';
-import { FILE_CHANGED_MESSAGE } from './recorder-upload';
+import { createUploader, FILE_CHANGED_MESSAGE, uploadThrough, type UploadTransport } from './recorder-upload';
 import { UNCONFIRMED_REGISTER_MESSAGE } from './dispatcher';
 import { normalizeRecorder } from './targets';
 import { SYNC_KEY } from './upload-service';
@@ -142,6 +143,34 @@ describe('the recorder route', () => {
     expect(await finished(take.id)).toMatchObject({ state: 'uploaded' });
     expect(storage.requests.filter((request) => request.method === 'PUT')).toHaveLength(2);
     expect(cognito.calls.filter((call) => call === 'GetCredentialsForIdentity')).toHaveLength(2);
+  });
+
+  it('fails a take whose file went before its body was read, with the connection refused, by its sentence and with nothing thrown', async () => {
+    const uncaught: unknown[] = [];
+    const hear = (error: unknown) => void uncaught.push(error);
+    process.on('uncaughtException', hear);
+    try {
+      const take = await rig.addTake();
+      // A transport that has not read its body when the file fails to open, then finds nothing
+      // listening at port 1: the connection is refused.
+      const notYetReading: UploadTransport = {
+        isCredentialError: () => false,
+        async upload({ body }) {
+          await until(() => (body as Readable).destroyed, Boolean);
+          await fetch('http://127.0.0.1:1/');
+          throw new Error('The storage answered');
+        },
+      };
+      const uploader = createUploader(notYetReading);
+      // The job has taken the file's size by now; the file goes before the body is opened.
+      rig.restart({ retry: { maxAttempts: 1 }, recorderUpload: async (request) => (await rm(take.filePath), uploadThrough(uploader, request)) });
+      await rig.service.queueSaved(take.id);
+      expect(await finished(take.id)).toMatchObject({ state: 'failed', error: FILE_CHANGED_MESSAGE });
+    } finally {
+      process.off('uncaughtException', hear);
+    }
+    expect(uncaught).toEqual([]);
+    expect(cloud.submissions).toHaveLength(0);
   });
 
   it('leaves no object behind when Sync goes off during the transfer', async () => {

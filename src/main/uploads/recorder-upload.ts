@@ -1,10 +1,10 @@
 // The recorder route: a take's bytes go to the recorder owner's object storage in parts, then the
 // recorder's token registers it. The storage transport is a separate unit loaded on first use.
-import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import { RecorderUploadType } from '@zeltoai/shared';
 import { ApiError, isTransientHttpStatus } from '@zeltoai/common/api/envelope';
 import { isFileBody, type FileBody, type UploadBody } from '@zeltoai/common/api/uploader';
+import { keepErrorForReader, openFileReadStream } from '../platform/file-read-stream';
 import type { SecretStore } from '../platform/secret-store';
 import type { UploadRecordPart } from '../library/recording-library';
 import { toCoreClientDetails, type ClientDetails, type CoreClientDetails } from './intake';
@@ -189,10 +189,12 @@ export function openFileUploadSource(body: FileBody, mimeType: string): UploadSo
     size: body.size,
     type: mimeType,
     openBody() {
-      const file = createReadStream(body.filePath);
+      const file = openFileReadStream(body.filePath);
       let count = 0;
       lastWhole = false;
-      const counted = new Readable({
+      // The transport may fail before it reads the body (a refused connection): the file's error
+      // then stays on this stream for a later read, or goes with the source's close.
+      const counted = keepErrorForReader(new Readable({
         read() {
           file.resume();
         },
@@ -200,7 +202,7 @@ export function openFileUploadSource(body: FileBody, mimeType: string): UploadSo
           file.destroy();
           callback(error);
         },
-      });
+      }));
       file.on('data', (chunk: Buffer | string) => {
         const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
         count += bytes.byteLength;

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../../test/stand-in/cloud-service';
 import { createMemorySecretStore } from '../../../test/stand-in/test-ports';
-import { bundleChild, runChild } from '../../test-support/crash-child';
+import { bundleChild, expectKilled, runChild } from '../../test-support/crash-child';
 import { setAppDeviceId } from '../cloud/app-headers';
 import { createCloudAccess } from '../cloud/cloud-access';
 import { createRecordingLibrary } from '../library/recording-library';
@@ -70,7 +70,7 @@ const service = createUploadService({
 service.start();
 await service.queueSaved(id);
 process.stdout.write('queued\\n');
-setInterval(() => undefined, 1000);
+await holdUntilKilled();
 `;
 
 let work: string;
@@ -116,7 +116,7 @@ it('a kill while the registration is unanswered never registers the take again b
       }, 10);
     },
   });
-  expect(ended.signal).toBe('SIGKILL');
+  expectKilled(ended);
   expect(posts()).toBe(1);
 
   // The next start, over what the killed process left on disk.

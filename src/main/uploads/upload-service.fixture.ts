@@ -6,11 +6,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AuthState } from '../auth/auth-service';
+import type { StorageSettings } from '../cloud/storage-settings';
 import { createCloudAccess } from '../cloud/cloud-access';
 import { createRecordingLibrary, type RecordingLibrary } from '../library/recording-library';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/store';
 import type { CloudStandIn } from '../../../test/stand-in/cloud-service';
 import { createMemorySecretStore, type MemorySecretStore } from '../../../test/stand-in/test-ports';
+import { abortUpload, isUploading } from './queue';
 import { createUploadService, type UploadService, type UploadServicePorts, type UploadSetup } from './upload-service';
 
 export interface StandInAuth {
@@ -82,6 +84,13 @@ export interface UploadRig {
   close(): Promise<void>;
 }
 
+/** Nothing listens at port 1 on this machine: every connection to it is refused. */
+const REFUSED_STORAGE: StorageSettings = {
+  regions: [{ bucketName: 'bucket', region: 'us-east-1', identityPoolId: 'us-east-1:00000000-0000-4000-8000-000000000000' }],
+  s3Endpoint: 'http://127.0.0.1:1',
+  cognitoEndpoint: 'http://127.0.0.1:1',
+};
+
 export async function createUploadRig(cloud: CloudStandIn, ports: Partial<UploadServicePorts> = {}): Promise<UploadRig> {
   const dir = await mkdtemp(join(tmpdir(), 'uploads-'));
   const keyValue = createMemoryKeyValueStore();
@@ -105,8 +114,9 @@ export async function createUploadRig(cloud: CloudStandIn, ports: Partial<Upload
   const setups: UploadSetup[] = [];
   const logs: [string, unknown][] = [];
   let made = 0;
-  const build = (extra: Partial<UploadServicePorts> = {}) =>
-    createUploadService({
+  const built: UploadService[] = [];
+  const build = (extra: Partial<UploadServicePorts> = {}) => {
+    const service = createUploadService({
       platform: { keyValue, secrets, network },
       library,
       auth: auth.port,
@@ -116,9 +126,14 @@ export async function createUploadRig(cloud: CloudStandIn, ports: Partial<Upload
       emitProgress: (id, event) => progress.push({ id, percent: event.percent }),
       emitSetup: (setup) => setups.push(setup),
       log: (event, detail) => logs.push([event, detail]),
+      // No recorder upload leaves the machine: the storage is refused unless a test gives its own.
+      storage: REFUSED_STORAGE,
       ...ports,
       ...extra,
     });
+    built.push(service);
+    return service;
+  };
   const rig: UploadRig = {
     dir,
     keyValue,
@@ -144,7 +159,20 @@ export async function createUploadRig(cloud: CloudStandIn, ports: Partial<Upload
       return { id: entry.id, filePath, bytes };
     },
     async close() {
-      rig.service.stop();
+      // The work the rig's services started ends before their folder goes: no pass takes up
+      // another take, the uploads in flight are aborted, and the close waits until none runs.
+      for (const service of built) {
+        service.stop();
+        service.holdQueue();
+      }
+      // A pass that chose a take before the hold claims it within this turn.
+      await new Promise((resolve) => setImmediate(resolve));
+      const ids = (await library.list()).map((entry) => entry.id);
+      const running = () => {
+        for (const id of ids) abortUpload(id);
+        return ids.some((id) => isUploading(id));
+      };
+      await until(running, (busy) => !busy);
       await rm(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { bundleChild, runChild } from '../../../test-support/crash-child';
+import { bundleChild, expectKilled, runChild } from '../../../test-support/crash-child';
 import { createFileKeyValueStore } from '../../platform/store';
 import { createWavArchive, trackUnfinished } from './audio-archive';
 
@@ -84,7 +84,7 @@ it('a kill while listening leaves the dictation marked unfinished with the audio
       if (heard === 4) control.killAfter(0);
     },
   });
-  expect(ended.signal).toBe('SIGKILL');
+  expectKilled(ended);
 
   const archive = trackUnfinished(createWavArchive(folder), createFileKeyValueStore({ filePath: storePath }), UNFINISHED_KEY);
   const path = await archive.takeUnfinished();

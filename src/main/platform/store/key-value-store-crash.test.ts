@@ -2,7 +2,7 @@ import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { bundleChild, runChild } from '../../../test-support/crash-child';
+import { bundleChild, expectKilled, runChild } from '../../../test-support/crash-child';
 import { payloadFor } from './crash-writer.fixture';
 import { createFileKeyValueStore } from './key-value-store';
 
@@ -28,7 +28,7 @@ afterAll(async () => {
 async function runAndKill(filePath: string): Promise<void> {
   let ready = false;
   let failure: string | undefined;
-  const { code, signal } = await runChild(writer, [filePath], {
+  const ended = await runChild(writer, [filePath], {
     onLine(line, control) {
       if (line === 'ready' && !ready) {
         ready = true;
@@ -42,7 +42,7 @@ async function runAndKill(filePath: string): Promise<void> {
     },
   });
   if (failure !== undefined) throw new Error(`writer failed: ${failure}`);
-  if (signal !== 'SIGKILL') throw new Error(`writer exited early with ${code}`);
+  expectKilled(ended, 'the writer');
 }
 
 /** The counter of the state on disk, failing unless the file is one whole state the writer wrote. */
