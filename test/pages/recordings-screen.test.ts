@@ -365,6 +365,88 @@ describe('Recordings list keys', () => {
   });
 });
 
+describe('Recordings list, a removal by key', () => {
+  // Where the selection stands: its take, whether the list has focus and names it, and its row's place in the window.
+  const standing = (page: Page) =>
+    page.evaluate(() => {
+      const row = document.querySelector('[data-selected]');
+      const grid = document.querySelector('[role="grid"]');
+      const box = row?.getBoundingClientRect();
+      return {
+        id: row?.getAttribute('data-recording-id') ?? null,
+        listFocused: document.activeElement === grid,
+        named: grid?.getAttribute('aria-activedescendant') === row?.id,
+        top: box?.top ?? NaN,
+        height: box?.height ?? 0,
+        whole: box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight,
+        scrollY: window.scrollY,
+      };
+    });
+
+  it.each([
+    // A row deep in the first page: the next one takes its place.
+    ['⌘⌫ deep in 1,000', ON_MAC, 1000, 'deep', 'Meta+Backspace'],
+    ['Delete on Windows deep in 1,000', ON_WINDOWS, 1000, 'deep', 'Delete'],
+    ['the menu’s Delete Recording deep in 1,000', ON_MAC, 1000, 'deep', 'menu'],
+    // The last row of the page: the first row beyond it takes its place.
+    ['⌘⌫ on the last row of a page of 1,000', ON_MAC, 1000, 'End', 'Meta+Backspace'],
+    // The last take of all: the one before it.
+    ['⌘⌫ on the last of 30', ON_MAC, 30, 'End', 'Meta+Backspace'],
+  ] as const)('%s selects the take in its place, in view, with focus on the list, and Down goes on from it', async (label, init, count, reach, ask) => {
+    let library = Array.from({ length: count }, (_, index) => take(index));
+    const removed: unknown[] = [];
+    let host: PageHost | undefined;
+    const opened = await open(
+      {
+        'zelto:library:list': () => library,
+        'zelto:menu:setDeleteEnabled': () => null,
+        // As main does: the list without the take is pushed before the answer.
+        'zelto:library:remove': (payload) => {
+          removed.push(payload);
+          library = library.filter((entry) => entry.id !== (payload as { id: string }).id);
+          host!.emit('zelto:library:changed', library);
+          return null;
+        },
+      },
+      init,
+    );
+    host = opened.host;
+    const { page } = opened;
+    await expect.poll(() => rows(page).count()).toBe(Math.min(count, 200));
+    await page.keyboard.press('ArrowDown');
+    if (reach === 'End') await page.keyboard.press('End');
+    else for (let press = 0; press < 60 && Number((await standing(page)).id?.slice(1)) < 120; press += 1) await page.keyboard.press('PageDown');
+    await expect.poll(async () => (await standing(page)).whole).toBe(true);
+    const before = await standing(page);
+    const at = library.findIndex((entry) => entry.id === before.id);
+    if (reach === 'deep') expect(at, label).toBeGreaterThanOrEqual(120);
+    expect(before.scrollY, label).toBeGreaterThan(0);
+
+    if (ask === 'menu') host.emit('zelto:menu:deleteSelected', undefined);
+    else await page.keyboard.press(ask);
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    expect(removed, label).toEqual([{ id: before.id }]);
+
+    const inPlace = library[Math.min(at, library.length - 1)]!.id;
+    await expect.poll(async () => (await standing(page)).id, { message: label }).toBe(inPlace);
+    const after = await standing(page);
+    expect({ listFocused: after.listFocused, named: after.named, whole: after.whole }, label).toEqual({ listFocused: true, named: true, whole: true });
+    // The list stays where it was, give or take the room the removed row leaves at the foot.
+    expect(Math.abs(after.scrollY - before.scrollY), label).toBeLessThan(before.height);
+    expect(Math.abs(after.top - before.top), label).toBeLessThan(before.height);
+
+    await page.keyboard.press('ArrowDown');
+    // Clamped at the foot of the page of 200.
+    const next = library[Math.min(at + 1, library.length - 1, 199)]!.id;
+    await expect.poll(async () => (await standing(page)).id, { message: label }).toBe(next);
+    expect(Math.abs((await standing(page)).scrollY - before.scrollY), label).toBeLessThan(2 * before.height);
+  });
+});
+
 describe('Recordings screen on Windows, and as drawn', () => {
   it('clears the whole library to the Recycle Bin', async () => {
     let cleared = 0;

@@ -1312,6 +1312,25 @@ describe('the player screen', () => {
     expect(calls('zelto:library:remove')).toEqual([{ id: 'r1' }]);
   });
 
+  it.each([
+    ['the take page’s header', 'screen', '.player-title'],
+    ['the Last recording card', 'last-take', '.last-take-title'],
+  ])('%s cuts a long name to its box and keeps it whole on hover and to assistive technology', async (_place, view, box) => {
+    const name = 'Quarterly planning offsite with the whole product team, every breakout room and the follow-ups agreed for the next release';
+    const { page } = await open(view, { 'zelto:library:list': () => [take({ title: name, sourceKind: 'mic' })] });
+    await page.setViewportSize({ width: 960, height: 600 });
+    // The part cut short, and what a pointer resting on it shows.
+    const shown = await page.locator(box).evaluate((root) => {
+      const cut = [root, ...root.querySelectorAll('*')].find((element) => element.scrollWidth > element.clientWidth);
+      let hover: string | null = null;
+      for (let at = cut ?? null; at && hover === null; at = at.parentElement) hover = at.getAttribute('title');
+      return { cut: cut !== undefined, hover };
+    });
+    expect(shown).toEqual({ cut: true, hover: name });
+    expect(await page.locator(box).ariaSnapshot()).toContain(name);
+    expect(await layoutFaults(page)).toEqual([]);
+  });
+
   it('offers the More menu by the take and the setup', async () => {
     const own = { state: 'uploaded', updatedAt: 1, mediaId: 'm1' };
     const cases: [string, Record<string, unknown>, object, string[]][] = [

@@ -2,6 +2,7 @@
 import type { LucideIcon } from 'lucide-react';
 import { formatBytes, formatClock, formatTimestamp } from '@zeltoai/common/utils/format';
 import { useNavigation } from '../frame/navigation';
+import { CutName } from '../ui/cut-name';
 import { EmptyState } from '../ui/empty-state';
 import { latestOfKind, uploadLabel, useLibraryEntries, useTranscription } from './row-status';
 import { SEPARATOR } from './after-save';
@@ -35,7 +36,9 @@ export function LastTake({ kind, icon, emptyCopy, busy }: LastTakeProps) {
     <section className="last-take" aria-label={LAST_TAKE_LABEL}>
       <div className="last-take-text">
         <p className="last-take-eyebrow">{LAST_TAKE_LABEL}</p>
-        <p className="last-take-title">{take.title}</p>
+        <p className="last-take-title">
+          <CutName name={take.title ?? ''} />
+        </p>
         <p className="muted last-take-facts">{facts.join(SEPARATOR)}</p>
       </div>
       <button type="button" className="button button-secondary" onClick={() => navigate('library')}>

@@ -46,6 +46,22 @@ export function clickRowButton(id: string, names: readonly string[]): boolean {
   return false;
 }
 
+/**
+ * The take that takes a removed one's place among the rows: the next one still listed, else the one
+ * drawn after the nearest earlier one (a row from beyond the page), else that earlier one.
+ */
+export function inPlaceOf(removed: string, before: readonly string[], after: readonly string[]): string | undefined {
+  const at = before.indexOf(removed);
+  if (at < 0) return undefined;
+  const listed = new Map(after.map((id, index) => [id, index]));
+  for (let next = at + 1; next < before.length; next += 1) if (listed.has(before[next]!)) return before[next];
+  for (let previous = at - 1; previous >= 0; previous -= 1) {
+    const index = listed.get(before[previous]!);
+    if (index !== undefined) return after[index + 1] ?? after[index];
+  }
+  return after[0];
+}
+
 /** How many rows show at once between the bars over the list: what Page Up and Page Down move by. */
 function rowsPerPage(id: string): number {
   const row = rowOf(id);

@@ -11,6 +11,7 @@ import { useUploadSetup } from '../frame/use-upload-setup';
 import type { UploadSetup } from '../frame/connection';
 import { getZelto } from '../ipc/hooks';
 import { ipcErrorMessage } from '../ipc/ipc-error';
+import { CutName } from '../ui/cut-name';
 import { focusable, useFocusRescue } from '../ui/focus-rescue';
 import { MenuSelect, type MenuOption } from '../ui/menu-select';
 import { PROMPT_FAILED_COPY, showInFileManager } from './after-save';
@@ -117,7 +118,7 @@ function PlayerTitle({ entry, editing, onEditing, onFailed }: { entry: LibraryEn
             onEditing(true);
           }}
         >
-          {title}
+          <CutName name={title} />
         </button>
       </h1>
     );

@@ -22,7 +22,7 @@ import { PROMPT_FAILED_COPY } from './after-save';
 import type { PlayerEntry } from './player-screen';
 import { FOLDER_SEARCH, folderPicker, folderSelection, useUploadFolders } from './folder-choice';
 import { ConnectPrompt, ExistingTakesBanner, FolderUnavailableBanner, RecoveryBanner } from './library-banners';
-import { useLibraryShortcuts } from './library-shortcuts';
+import { inPlaceOf, useLibraryShortcuts } from './library-shortcuts';
 import { RecordingRow, rowElementId, type UploadOutcome } from './recording-row';
 import {
   failedUploads,
@@ -133,7 +133,11 @@ export function RecordingsScreen() {
   const [banner, setBanner] = useState<Banner>(null);
   const [clearing, setClearing] = useState<Clearing>(null);
   const [failed, setFailed] = useState(false);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
+  // Whether to bring the selected row into view comes with the selection: only one the keys moved,
+  // or one handed on from a row that left. One that follows focus is kept in view with the focused
+  // control, and a scroll under a mouse press would move its release onto another control.
+  const [selection, setSelection] = useState<{ readonly id: string | null; readonly reveal: boolean }>({ id: null, reveal: false });
+  const selectedId = selection.id;
   const [limit, setLimit] = useState({ query: '', rows: ROWS_PER_PAGE });
 
   const entries = useMemo(() => list ?? [], [list]);
@@ -157,26 +161,29 @@ export function RecordingsScreen() {
   const drawnRows = useMemo(() => visible.slice(0, drawn), [visible, drawn]);
   const listRef = useRef<HTMLDivElement>(null);
   // A keyboard selection takes the list's focus, so assistive technology reads the row, and is kept in view.
-  const revealSelection = useRef(false);
   const selectByKey = useCallback((id: string) => {
-    revealSelection.current = true;
-    setSelectedId(id);
+    setSelection({ id, reveal: true });
     listRef.current?.focus({ preventScroll: true });
   }, []);
-  // Only a selection the keys moved: one that follows focus is kept in view with the focused control,
-  // and a scroll under a mouse press would move its release onto another control.
+  // A selected row that leaves the list (its take deleted, or renamed out of the search) hands the
+  // selection to the row in its place, in view, so the keys go on from there whichever way it went:
+  // a row's Delete, the delete chord or the menu's. A new search only hides it.
+  const [listed, setListed] = useState({ ids: visibleIds, query });
+  if (listed.ids !== visibleIds) {
+    setListed({ ids: visibleIds, query });
+    if (selectedId !== null && listed.query === query && listed.ids.includes(selectedId) && !visibleIds.includes(selectedId)) {
+      setSelection({ id: inPlaceOf(selectedId, listed.ids, visibleIds) ?? null, reveal: true });
+    }
+  }
   useEffect(() => {
-    if (!revealSelection.current) return;
-    revealSelection.current = false;
-    const row = selectedId === null ? null : document.getElementById(rowElementId(selectedId));
+    const row = selection.reveal && selection.id !== null ? document.getElementById(rowElementId(selection.id)) : null;
     if (row) revealInScroller(row);
-  }, [selectedId]);
+  }, [selection]);
   // Focus that lands in a row, by Tab or click, takes the selection along, so a key acts on the row the person is on.
   const selectFocusedRow = useCallback((event: FocusEvent<HTMLDivElement>) => {
     const id = event.target === event.currentTarget ? null : (event.target as Element).closest(ROW)?.getAttribute('data-recording-id');
     if (!id) return;
-    revealSelection.current = false;
-    setSelectedId(id);
+    setSelection((now) => (now.id === id ? now : { id, reveal: false }));
   }, []);
   // Tab from the list goes into the selected row, not back to the first one.
   const tabIntoSelection = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -395,7 +402,6 @@ export function RecordingsScreen() {
 
 interface FocusPlace {
   readonly rowId?: string;
-  readonly rowIndex: number;
   /** Inside a dialog or form the row opened: focus goes back to the row control that opened it. */
   readonly opened: boolean;
   readonly opener?: Element;
@@ -411,10 +417,8 @@ const FOCUS_RESCUE = {
     const row = element.closest(ROW);
     const opened = element.closest('[role="dialog"], form') !== null;
     if (row && !opened) rowControls.set(row, element);
-    const rows = [...(element.closest('.recordings-screen')?.querySelectorAll(ROW) ?? [])];
     return {
       rowId: row?.getAttribute('data-recording-id') ?? undefined,
-      rowIndex: row ? rows.indexOf(row) : -1,
       opened,
       opener: row ? rowControls.get(row) : undefined,
       clearing: element.closest('.clear-confirm') !== null,
@@ -430,9 +434,8 @@ const FOCUS_RESCUE = {
       if (place.opened && opener?.isConnected && !opener.disabled && row.contains(opener)) return opener;
       return rowNameButton(row);
     }
-    // The row went: the one that took its place, else the one before it, else the title.
-    const rows = [...document.querySelectorAll(`.recordings-screen ${ROW}`)];
-    return rowNameButton(rows[Math.min(place.rowIndex, rows.length - 1)]) ?? title();
+    // The row went, and the selection with it to the row in its place (focus in a row selects it).
+    return rowNameButton(document.querySelector(`.recordings-screen ${ROW}[data-selected]`)) ?? title();
   },
 };
 
