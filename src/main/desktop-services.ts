@@ -18,7 +18,8 @@ import { registerClockModule, type ClockHub } from './clock';
 import { registerAudioModule } from './audio/audio-module';
 import { claimedPaths, createPendingRemovals } from './library/move-recordings';
 import { createRecordingFolders, type RecordingFolders } from './library/recording-folders';
-import { createRecordingLibrary, type RecordingLibrary } from './library/recording-library';
+import { createRecordingLibrary, TAKE_PARTS, type RecordingLibrary } from './library/recording-library';
+import { addTakeStoreParts } from './take-stores';
 import { registerLibraryModule } from './library/library-module';
 import { pageOrigin, registerZeltoFileProtocol } from './protocol/zelto-file';
 import { createRecordingArbiter, type RecordingArbiter } from './recording';
@@ -135,7 +136,11 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     roots: () => recordingFolders.roots(),
     log,
     reservedPaths: () => claimedPaths(createPendingRemovals(platform.keyValue)),
+    // A removal is over only once each of these has dropped the take: the transcript by the
+    // transcription set-up, the others just below.
+    removalParts: Object.values(TAKE_PARTS),
   });
+  addTakeStoreParts(library, platform.keyValue);
   // A removal cut off by a kill is finished first. A rename cut off before its row was written
   // leaves the file under its new name, or under both.
   void library

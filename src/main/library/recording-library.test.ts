@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
-import { link, mkdir, mkdtemp, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryKeyValueStore } from '../platform/store';
+import { createFileKeyValueStore, createMemoryKeyValueStore } from '../platform/store';
 import type { KeyValueStore } from '../platform/store';
 import { defaultRecordingName } from '../recording/take-names';
-import { LIBRARY_KEY, REMOVING_KEY, createRecordingLibrary, toZeltoFileUrl, type LibraryEntry, type RecordingLibrary } from './recording-library';
+import { CORRUPT_KEY_INFIX, LIBRARY_KEY, REMOVING_KEY, createRecordingLibrary, toZeltoFileUrl, type LibraryEntry, type RecordingLibrary } from './recording-library';
 
 /** 9:09 PM local time on 4 October 2026. */
 const T0 = new Date(2026, 9, 4, 21, 9, 30).getTime();
@@ -170,6 +170,26 @@ describe('reading leniently', () => {
     const { library, logged } = harness({ [LIBRARY_KEY]: JSON.stringify([good('x', file), good('x', file), good('x', file), good('y', file)]) });
     await answered(Promise.all([library.list(), library.get('x'), library.titles()]));
     expect(logged.filter(({ event }) => event === 'recording-rows-held-twice-dropped')).toEqual([{ event: 'recording-rows-held-twice-dropped', detail: { count: 2, ids: ['x'] } }]);
+  });
+
+  it('keeps one copy aside of 5,000 rows with a broken row and a twin with other fields, however many first reads overlap, and none again at the next start', { timeout: 30_000 }, async () => {
+    const file = await take(recordings, 'a.m4a');
+    const rows: unknown[] = Array.from({ length: 5_000 }, (_, i) => good(`take-${i}`, file));
+    rows[1_234] = { ...good('broken', file), upload: null };
+    rows[4_321] = { ...good('take-7', file), title: 'Twin' };
+    const text = JSON.stringify(rows);
+    const settings = join(root, 'settings.json');
+    await writeFile(settings, JSON.stringify({ [LIBRARY_KEY]: text }));
+    let clock = NOW;
+    const aside = async () => Object.entries(JSON.parse(await readFile(settings, 'utf8')) as Record<string, string>).filter(([key]) => key.startsWith(`${LIBRARY_KEY}${CORRUPT_KEY_INFIX}`));
+    for (let start = 0; start < 2; start += 1) {
+      const library = createRecordingLibrary({ keyValue: createFileKeyValueStore({ filePath: settings }), shell: { trashItem: async () => undefined, showItemInFolder: () => undefined }, roots: () => [recordings], now: () => clock++ });
+      // A start asks from every service at once.
+      await Promise.all([library.known(), library.titles(), library.get('take-7'), library.storedFiles(), library.list()]);
+      const copies = await aside();
+      expect(copies).toHaveLength(1);
+      expect(copies[0][1]).toBe(text);
+    }
   });
 
   it.each([

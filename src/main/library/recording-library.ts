@@ -8,64 +8,28 @@ import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { cleanDisplayText, getDisplayLocale } from '@zeltoai/common/utils/format';
 import { pathExists } from '../platform/path-exists';
 import { linkWithoutReplacing } from '../platform/rename-without-replacing';
-import { createKeyValueList, jsonOnce, type KeyValueStore } from '../platform/store';
+import type { KeyValueStore } from '../platform/store';
 import type { ShellActions } from '../platform/shell/types';
 import { RECORDING_FILE_HOST, RECORDING_FILE_SCHEME } from '../protocol/scheme';
 import { currentTakeName, freeFileBase, recordingFileBase } from '../recording/take-names';
 import { createFolderWatch } from './folder-watch';
 import { addressRootOf, isWithin } from './recording-folders';
+import { createRemovalJournal, type TakePart } from './removal-journal';
+import { createRowStore, isStoredRecording, RecordingNotFoundError, type StoredRecording, type UploadChoice, type UploadRecord, type UploadRecordPart } from './row-store';
 
-export const LIBRARY_KEY = 'library.recordings.v1';
-// Set once rows were read unsound while something was judged by them: a later list may lack takes
-// that only the set-aside copy holds, so it is never taken as whole again.
-export const ROWS_DISTRUSTED_KEY = 'library.rowsDistrusted.v1';
-/** Removals under way: written before a take's first file goes to the Trash, dropped once its row is gone. */
-export const REMOVING_KEY = 'library.removing.v1';
-export const CORRUPT_KEY_INFIX = '.corrupt-';
+export { CORRUPT_KEY_INFIX, LIBRARY_KEY, MAX_SET_ASIDE, SET_ASIDE_KEY } from './row-store';
+export { REMOVING_KEY, TAKE_PARTS, type TakePart } from './removal-journal';
+export { isStoredRecording, RecordingNotFoundError };
+export type { StoredRecording, UploadChoice, UploadRecord, UploadRecordPart, UploadState } from './row-store';
+
 export const MAX_TITLE_LENGTH = 200;
 export const OUTSIDE_RECORDINGS_MESSAGE = 'Recordings must be saved inside the recordings folder';
 export const EMPTY_TITLE_MESSAGE = 'A recording needs a name';
 export const FILE_AND_FOLDER_MISSING_MESSAGE = 'The recording file and its folder are missing';
-
-export type UploadState = 'not-uploaded' | 'queued' | 'uploading' | 'uploaded' | 'failed';
-
-/** The upload layer's records, stored as it gives them. */
-export type UploadRecordPart = Readonly<Record<string, unknown>>;
-
-export interface UploadRecord {
-  readonly state: UploadState;
-  readonly updatedAt: number;
-  readonly mediaId?: string;
-  readonly error?: string;
-  readonly permanent?: boolean;
-  readonly folderName?: string;
-}
+// Once set when rows were read unsound; nothing is judged by the rows any more, so a start drops it.
+const ROWS_DISTRUSTED_KEY = 'library.rowsDistrusted.v1';
 
 export type UploadUpdate = Omit<UploadRecord, 'updatedAt'>;
-
-export interface UploadChoice {
-  readonly folderId?: string | null;
-  readonly folderName?: string | null;
-  readonly sourceLanguage?: string | null;
-}
-
-export interface StoredRecording {
-  id: string;
-  title: string;
-  durationMs: number;
-  createdAt: number;
-  sourceKind: string;
-  filePath: string;
-  extraFiles?: string[];
-  meeting?: UploadRecordPart;
-  calendarTitle?: string;
-  upload: UploadRecord;
-  uploadTarget?: UploadRecordPart;
-  uploadOwner?: UploadRecordPart;
-  uploadIntake?: UploadRecordPart;
-  uploadCheckpoint?: UploadRecordPart;
-  uploadChoice?: UploadChoice;
-}
 
 export type LibraryEntry = Omit<StoredRecording, 'extraFiles' | 'uploadIntake' | 'uploadCheckpoint'> & {
   readonly fileUrl: string;
@@ -108,16 +72,13 @@ export interface RecordingLibrary {
   adoptRenamedFiles(): Promise<number>;
   /** At start: drops second names of a take's files that no row names (a rename cut off); answers how many. */
   dropUnnamedLinks(): Promise<number>;
-  /** At start: finishes the removals a kill cut off, their files sent to the Trash and their rows gone; answers how many. */
+  /** At start: finishes the removals a kill cut off, their files sent to the Trash and their rows gone; answers how many rows went. */
   finishRemovals(): Promise<number>;
   /**
-   * Every stored row's id, once the removals the start finishes are done. `whole` is false when
-   * this run found the stored rows absent, unreadable or with a broken row: nothing may be judged
-   * gone by them then.
+   * A store of another module kept by take id: a removal takes the take's share of it once the
+   * take's files and row are gone, and is not over until it has. Answers its removal.
    */
-  rowIds(): Promise<{ ids: ReadonlySet<string>; whole: boolean }>;
-  /** From now on, and at every later start, `rowIds` answers not whole. */
-  distrustRows(): Promise<void>;
+  addRemovalPart(part: TakePart): () => void;
   remove(id: string): Promise<void>;
   reveal(id: string): Promise<void>;
   updateUpload(id: string, upload: UploadUpdate): Promise<LibraryEntry>;
@@ -144,13 +105,8 @@ export interface RecordingLibraryDeps {
   readonly newId?: () => string;
   /** Paths a folder move has claimed for its copies: a rename never takes one of these names. */
   readonly reservedPaths?: () => Promise<Iterable<string>>;
-}
-
-export class RecordingNotFoundError extends Error {
-  constructor(id: string) {
-    super(`No recording with id ${id}`);
-    this.name = 'RecordingNotFoundError';
-  }
+  /** The parts (by name) a removal waits for besides the files and the row: each other module's store kept by take id. */
+  readonly removalParts?: readonly string[];
 }
 
 export function normalizeTitle(title: string): string {
@@ -162,23 +118,6 @@ export function normalizeTitle(title: string): string {
 export function toZeltoFileUrl(relativePath: string): string {
   const pieces = relativePath.split(/[/\\]/).filter((piece) => piece.length > 0);
   return `${RECORDING_FILE_SCHEME}://${RECORDING_FILE_HOST}/${pieces.map(encodeURIComponent).join('/')}`;
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-export function isStoredRecording(value: unknown): value is StoredRecording {
-  if (!isObject(value)) return false;
-  return (
-    typeof value.id === 'string' &&
-    typeof value.title === 'string' &&
-    typeof value.sourceKind === 'string' &&
-    typeof value.filePath === 'string' &&
-    typeof value.durationMs === 'number' &&
-    typeof value.createdAt === 'number' &&
-    isObject(value.upload) &&
-    typeof value.upload.state === 'string'
-  );
 }
 
 /** Companion paths as stored; a stored list that is not texts counts for nothing. */
@@ -242,131 +181,21 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   const changeListeners = new Set<(entries: LibraryEntry[]) => void>();
   const moveListeners = new Set<(id: string, moved: MovedFiles) => Promise<void> | void>();
   const renameListeners = new Set<(entry: LibraryEntry) => void>();
-  let chain: Promise<unknown> = Promise.resolve();
-  let setAside: string | null = null;
   let owned: Set<string> | null = null;
-  // Bumped by every write, so an owned-file set built across a write is not kept.
-  let generation = 0;
 
   const strictlyInside = (path: string): boolean => {
     const target = resolve(path);
     return roots().some((root) => resolve(root) !== target && isWithin(target, root));
   };
 
-  // The rows as last read or written. A change works on copies and keeps the objects of the rows
-  // it left alone, so an unchanged row is the same object from one change to the next.
-  let rows: StoredRecording[] | undefined;
-  // Each row's JSON, so a write re-encodes only the rows that changed.
-  const encode = jsonOnce<StoredRecording>();
   // Each row's entry, with the row object and the view (folders and locale) it was built from.
   const shown = new Map<string, { row: StoredRecording; view: string; entry: LibraryEntry }>();
 
-  // Whether this run's read found every stored row whole: what is judged by the rows (transcripts
-  // of takes without one) is judged only then.
-  let readWhole: boolean | undefined;
-  // Reads at start may overlap; the rows dropped are told once.
-  let toldTwice = false;
-
-  /** One row per id, the first (the one a look-up by id finds): entries are kept by id. */
-  function onePerId(list: StoredRecording[]): StoredRecording[] {
-    const seen = new Set<string>();
-    const twice = new Set<string>();
-    const kept: StoredRecording[] = [];
-    for (const row of list) {
-      if (seen.has(row.id)) twice.add(row.id);
-      else {
-        seen.add(row.id);
-        kept.push(row);
-      }
-    }
-    if (twice.size > 0 && !toldTwice) {
-      toldTwice = true;
-      log('recording-rows-held-twice-dropped', { count: list.length - kept.length, ids: [...twice] });
-    }
-    return kept;
-  }
-
-  async function readRows(): Promise<StoredRecording[]> {
-    const text = await keyValue.getItem(LIBRARY_KEY);
-    if (text === null) {
-      readWhole ??= false;
-      return [];
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      parsed = undefined;
-    }
-    if (Array.isArray(parsed)) {
-      const valid = parsed.filter(isStoredRecording);
-      readWhole ??= valid.length === parsed.length;
-      // The next write drops the broken rows: what they held is kept aside first.
-      if (valid.length < parsed.length) await keepAside(text);
-      return onePerId(valid);
-    }
-    readWhole ??= false;
-    await keepAside(text);
-    return [];
-  }
-
-  // Kept aside once, so the next write does not destroy what might still be mended by hand.
-  async function keepAside(text: string): Promise<void> {
-    if (text === setAside) return;
-    await keyValue.setItem(`${LIBRARY_KEY}${CORRUPT_KEY_INFIX}${now()}`, text);
-    setAside = text;
-  }
-
-  /** The rows; callers read them and never change them. */
-  async function load(): Promise<StoredRecording[]> {
-    if (rows !== undefined) return rows;
-    const began = generation;
-    const read = await readRows();
-    // A write that landed meanwhile holds the newer rows.
-    if (rows === undefined && generation === began) rows = read.map((row) => Object.freeze(row));
-    return rows ?? read;
-  }
-
-  function find(list: StoredRecording[], id: string): StoredRecording {
-    const row = list.find((candidate) => candidate.id === id);
-    if (row === undefined) throw new RecordingNotFoundError(id);
-    return row;
-  }
-
-  const sameFields = (a: StoredRecording, b: StoredRecording): boolean => {
-    const keys = Object.keys(a);
-    if (keys.length !== Object.keys(b).length) return false;
-    return keys.every((key) => Object.is((a as unknown as Record<string, unknown>)[key], (b as unknown as Record<string, unknown>)[key]));
-  };
-
-  // Kept rows are frozen; a change edits copies of the rows it names (`edit`), each remembered
-  // with the row it copied, so a row left alone costs nothing and a change that fails leaves none.
-  const drafts = new WeakMap<StoredRecording[], Map<StoredRecording, StoredRecording>>();
-
-  /** The draft's row of the id, made editable. */
-  function edit(draft: StoredRecording[], id: string): StoredRecording {
-    const index = draft.findIndex((candidate) => candidate.id === id);
-    if (index < 0) throw new RecordingNotFoundError(id);
-    const row = draft[index];
-    if (!Object.isFrozen(row)) return row;
-    const copy = { ...row };
-    drafts.get(draft)?.set(copy, row);
-    draft[index] = copy;
-    return copy;
-  }
-
-  function mutate<T>(change: (rows: StoredRecording[]) => T | Promise<T>): Promise<T> {
-    const run = chain.then(async () => {
-      const before = await load();
-      const draft = before.slice();
-      const origin = new Map<StoredRecording, StoredRecording>();
-      drafts.set(draft, origin);
-      const result = await change(draft);
-      const next = draft.map((row) => {
-        const original = origin.get(row);
-        return Object.freeze(original !== undefined && sameFields(original, row) ? original : row);
-      });
-      await keyValue.setItem(LIBRARY_KEY, `[${next.map(encode).join(',')}]`);
+  const rowStore = createRowStore({
+    keyValue,
+    log,
+    now,
+    onWrite(before, next) {
       // Rows edited in place, when no row came or went: the list then needs only their entries.
       let edited: StoredRecording[] | undefined = next.length === before.length ? [] : undefined;
       for (let i = 0; edited !== undefined && i < next.length; i += 1) {
@@ -375,13 +204,15 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
         else edited = undefined;
       }
       lastChange = { from: before, to: next, edited };
-      rows = next;
-      generation += 1;
       owned = null;
-      return result;
-    });
-    chain = run.catch(() => undefined);
-    return run;
+    },
+  });
+  const { load, mutate, edit } = rowStore;
+
+  function find(list: StoredRecording[], id: string): StoredRecording {
+    const row = list.find((candidate) => candidate.id === id);
+    if (row === undefined) throw new RecordingNotFoundError(id);
+    return row;
   }
 
   // Entries never change once built (a change builds a new one), and are frozen all the way down
@@ -439,6 +270,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
       const slice = stale.slice(first, first + LOOK_SLICE);
       const built = await Promise.all(slice.map((row) => toEntry(row, folders)));
       // Entries are kept by row object; a row a change replaced meanwhile keeps none.
+      const rows = rowStore.current();
       const live = rows === list || rows === undefined ? undefined : new Set(rows);
       for (let i = 0; i < slice.length; i += 1) {
         if (live?.has(slice[i]) === false) continue;
@@ -460,7 +292,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     });
     // A change that landed while the files were looked at: its rows are asked for again.
     if (entries.some((entry) => entry === null)) {
-      const again = await entriesOf(rows ?? list, false);
+      const again = await entriesOf(rowStore.current() ?? list, false);
       return { entries: again.entries, filesChanged: filesChanged || again.filesChanged };
     }
     const { ordered, at } = inOrder(list, entries as LibraryEntry[]);
@@ -566,7 +398,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
 
   const folderWatch = createFolderWatch({
     onChange(paths) {
-      const current = rows;
+      const current = rowStore.current();
       if (current === undefined) return;
       const named = (row: StoredRecording): boolean => paths.has(rowPath(row).folder) || paths.has(rowPath(row).file);
       if (!current.some(named)) return;
@@ -578,6 +410,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   });
 
   function watchFolders(): void {
+    const rows = rowStore.current();
     folderWatch.follow(changeListeners.size > 0 && rows !== undefined ? rows.map((row) => rowPath(row).folder) : []);
   }
 
@@ -738,7 +571,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
    * the file itself stays under the name the row knows.
    */
   async function dropUnnamedLinks(): Promise<number> {
-    const run = chain.then(async () => {
+    return rowStore.queue(async () => {
       const rows = await load();
       const named = new Set<string>();
       const claimed = new Set([...(await reservedPaths())].map((path) => resolve(path)));
@@ -776,15 +609,9 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
       }
       return dropped;
     });
-    chain = run.catch(() => undefined);
-    return run;
   }
 
-  const removing = createKeyValueList<{ id: string }>(keyValue, {
-    storageKey: REMOVING_KEY,
-    isItem: (value): value is { id: string } => isObject(value) && typeof value.id === 'string',
-    keyOf: (item) => item.id,
-  });
+  const journal = createRemovalJournal({ keyValue, parts: deps.removalParts ?? [], log });
 
   /** Sends the row's files to the Trash, counting those that went. */
   async function trashFilesOf(row: StoredRecording, trashed: { count: number }): Promise<void> {
@@ -797,17 +624,18 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     }
   }
 
-  // The start's finishing of cut-off removals, which `rowIds` waits for.
-  let finishing: Promise<unknown> = Promise.resolve();
-
-  function finishRemovals(): Promise<number> {
-    const run = finishPending();
-    finishing = run.catch(() => undefined);
-    return run;
+  /** The take's files and row are gone: the rest of it goes now, or at the next start. */
+  async function ownGone(id: string): Promise<void> {
+    try {
+      await journal.ownGone(id);
+    } catch (error) {
+      log('recording-removal-note-left', { id, error: errorText(error) });
+    }
   }
 
-  async function finishPending(): Promise<number> {
-    const pending = new Set((await removing.list()).map((item) => item.id));
+  async function finishRemovals(): Promise<number> {
+    await keyValue.removeItem(ROWS_DISTRUSTED_KEY).catch(() => undefined);
+    const pending = new Set(await journal.noted());
     if (pending.size === 0) return 0;
     const left = new Set<string>();
     const finished = (await load()).some((row) => pending.has(row.id))
@@ -817,7 +645,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
             try {
               await trashFilesOf(row, { count: 0 });
             } catch (error) {
-              // Tried again at the next start.
+              // Tried again at the next start, the rest of the take kept till then.
               left.add(row.id);
               log('recording-removal-unfinished', { id: row.id, error: errorText(error) });
               continue;
@@ -828,8 +656,8 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
           return count;
         })
       : 0;
-    await removing.drop([...pending].filter((id) => !left.has(id)));
     if (finished > 0) await notify();
+    for (const id of pending) if (!left.has(id)) await ownGone(id);
     return finished;
   }
 
@@ -841,16 +669,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     dropUnnamedLinks,
     finishRemovals,
 
-    async rowIds() {
-      await finishing;
-      const list = await load();
-      const distrusted = (await keyValue.getItem(ROWS_DISTRUSTED_KEY)) !== null;
-      return { ids: new Set(list.map((row) => row.id)), whole: readWhole === true && !distrusted };
-    },
-
-    async distrustRows() {
-      await keyValue.setItem(ROWS_DISTRUSTED_KEY, String(now()));
-    },
+    addRemovalPart: (part) => journal.addPart(part),
 
     async get(id) {
       const row = (await load()).find((candidate) => candidate.id === id);
@@ -919,21 +738,21 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
       await mutate(async (rows) => {
         const row = find(rows, id);
         // A note left by an earlier try means some file went then: it stays until the take is gone.
-        const noted = (await removing.list()).some((item) => item.id === id);
+        const noted = (await journal.noted()).includes(id);
         // Written down first, so a kill after a file went finds the removal to finish at the next start.
-        await removing.add([{ id }]);
+        await journal.note(id);
         const trashed = { count: 0 };
         try {
           await trashFilesOf(row, trashed);
         } catch (error) {
           // Nothing went, now or before: the take stays whole, as the person is told.
-          if (trashed.count === 0 && !noted) await removing.drop([id]).catch(() => undefined);
+          if (trashed.count === 0 && !noted) await journal.forget(id).catch(() => undefined);
           throw error;
         }
         rows.splice(rows.indexOf(row), 1);
       });
-      await removing.drop([id]).catch((error: unknown) => log('recording-removal-note-left', { id, error: errorText(error) }));
       await notify();
+      await ownGone(id);
     },
 
     async reveal(id) {
@@ -1050,9 +869,9 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
 
     async ownsFile(path) {
       if (owned === null) {
-        const built = generation;
+        const built = rowStore.generation();
         const set = await buildOwned();
-        if (built === generation) owned = set;
+        if (built === rowStore.generation()) owned = set;
         return set.has(resolve(path));
       }
       return owned.has(resolve(path));

@@ -57,6 +57,8 @@ export interface MeetingRecordStore {
    * write lands between the read and the write. `change` answering undefined leaves the record alone.
    */
   change(recordingId: string, change: (record: MeetingRecord) => MeetingRecordPatch | undefined): Promise<MeetingRecord | undefined>;
+  /** Drops the take's record (a removed take's); none there, nothing written. */
+  remove(recordingId: string): Promise<void>;
   subscribe(listener: () => void): () => void;
 }
 
@@ -126,6 +128,12 @@ export function createMeetingRecordStore(keyValue: KeyValueStore): MeetingRecord
     list: read,
     update: (recordingId, patch) => change(recordingId, () => patch),
     change,
+    remove: (recordingId) =>
+      queue(async () => {
+        const records = await read();
+        const kept = records.filter((record) => record.recordingId !== recordingId);
+        if (kept.length < records.length) await write(kept);
+      }),
     subscribe(listener) {
       listeners.add(listener);
       return () => {

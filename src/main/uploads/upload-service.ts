@@ -9,7 +9,7 @@ import type { FetchLike } from '../cloud/transport';
 import type { LibraryEntry, RecordingLibrary } from '../library/recording-library';
 import type { NetworkPort } from '../platform/network-port';
 import type { SecretStore } from '../platform/secret-store';
-import { createKeyValueList, type KeyValueStore } from '../platform/store';
+import { createKeyValueList, type KeyValueList, type KeyValueStore } from '../platform/store';
 import { createUploadDispatcher, uploadLanguageOf, type RouteFacts, type TakeIntake, type UploadTranscript } from './dispatcher';
 import type { ClientDetails } from './intake';
 import {
@@ -54,6 +54,10 @@ import {
 
 export { SYNC_KEY, isSyncEnabled, SYNC_ASKED_KEY };
 export const ASKED_KEY = 'uploads.asked.v1';
+
+/** The takes the person asked to upload while Sync is off, by id. */
+export const askedUploads = (keyValue: KeyValueStore): KeyValueList<string> =>
+  createKeyValueList<string>(keyValue, { storageKey: ASKED_KEY, isItem: (value): value is string => typeof value === 'string', keyOf: (id) => id });
 export const LAST_USER_ID_KEY = 'uploads.last-user-id.v1';
 export { ACCOUNT_SWITCH_KEY, DEFAULT_FOLDER_NAME_KEY, EXISTING_OFFER_KEY, describeWaiting, type AccountSwitchQuestion, type UploadSetup };
 export { QUARANTINE_KEY };
@@ -159,7 +163,7 @@ export function createUploadService(ports: UploadServicePorts): UploadService {
   const now = ports.now ?? Date.now;
   const targets = createUploadTargetStore(keyValue);
   const recorderClient = createZeltoApiClient({ baseUrl: ports.apiBaseUrl, fetchImpl: ports.fetchImpl, timeoutMs: ports.recorderTimeoutMs });
-  const asked = createKeyValueList<string>(keyValue, { storageKey: ASKED_KEY, isItem: (value): value is string => typeof value === 'string', keyOf: (id) => id });
+  const asked = askedUploads(keyValue);
 
   let holds = 0;
   const uploadedFolders = new Map<string, string | null>();

@@ -6,7 +6,7 @@ import { setPriority } from 'node:os';
 import { basename } from 'node:path';
 import type { CloudAccess } from '../../cloud/cloud-access';
 import type { ProviderHosts } from '../../cloud/provider-hosts';
-import type { LibraryEntry } from '../../library/recording-library';
+import { TAKE_PARTS, type LibraryEntry } from '../../library/recording-library';
 import type { LocalModelPort, TakeAudioTap, TakeTranscriptWork } from '../../platform/desktop-platform';
 import { resolveTranscribeModelId, type ModelSource } from '../dictation/models/catalog';
 import type { TranscriptionStore } from '../../platform/transcription-store';
@@ -338,6 +338,9 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     platform: deps.platform,
   });
 
+  // A removed take's transcript goes with it, also when a kill cut its removal off before.
+  const stopRemovals = library.addRemovalPart({ name: TAKE_PARTS.transcript, remove: (id) => service.removeTake(id) });
+
   const speakerChoices = async (id: string): Promise<SpeakerChoices> => {
     const [meeting, record, owner] = await Promise.all([meetings.get(id), insights.get(id), ownerName()]);
     const skipped = new Set(['*', '', ...(owner !== undefined ? [nameKey(owner)] : [])]);
@@ -397,6 +400,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     },
     transcribeTake,
     async dispose() {
+      stopRemovals();
       for (const live of liveTakes.values()) {
         live.windows.cancel();
         live.client.dispose();

@@ -4,8 +4,8 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LIBRARY_KEY, createRecordingLibrary, type LibraryEntry, type RecordingLibrary } from '../../library/recording-library';
-import { createFileKeyValueStore, createMemoryKeyValueStore } from '../../platform/store';
+import { createRecordingLibrary, type LibraryEntry, type RecordingLibrary } from '../../library/recording-library';
+import { createMemoryKeyValueStore } from '../../platform/store';
 import { DEFAULT_TRANSCRIPTION_CONFIG, type TranscriptionConfig } from '../../platform/transcription-config';
 import { createRecordingArbiter, type RecordingArbiter } from '../../recording/arbiter';
 import { defaultRecordingName } from '../../recording/take-names';
@@ -240,35 +240,6 @@ describe('the automatic pass', () => {
     await settle();
     expect(Object.keys((await insights.load()).index).sort()).toEqual([kept.id, 'not-in-library'].sort());
     expect((await service.getState()).jobs).toEqual({});
-  });
-
-  const row = (id: string) => ({ id, title: id, durationMs: 1, createdAt: 1, sourceKind: 'mic', filePath: join(dir, `${id}.m4a`), upload: { state: 'not-uploaded', updatedAt: 1 } });
-  const rows = (text: string) => JSON.stringify({ [LIBRARY_KEY]: text });
-  it.each([
-    ['a whole list', () => rows(JSON.stringify([row('kept')])), ['kept']],
-    ['an empty list', () => rows('[]'), []],
-    ['no rows stored', () => '{}', ['gone', 'kept']],
-    ['rows that are not JSON', () => rows('[{"id":"kept"'), ['gone', 'kept']],
-    ['a list with a broken row', () => rows(JSON.stringify([row('kept'), { ...row('gone'), upload: null }])), ['gone', 'kept']],
-    ['a settings file that is not one', () => 'not a settings file', ['gone', 'kept']],
-  ])('at start sweeps the records of takes without a row only from %s', async (_label, settingsText, left) => {
-    const settingsFile = join(dir, 'settings.json');
-    writeFileSync(settingsFile, settingsText());
-    library = createRecordingLibrary({ keyValue: createFileKeyValueStore({ filePath: settingsFile }), shell: { trashItem: (path) => rm(path), showItemInFolder: () => undefined }, roots: () => [dir] });
-    for (const id of ['kept', 'gone']) await insights.set(doneRecord(id));
-    start();
-    const swept = left.length < 2;
-    await vi.waitFor(() => expect(logs.map(([event]) => event)).toContain(swept ? 'transcripts-without-take-removed' : 'transcripts-sweep-skipped'));
-    expect(Object.keys((await insights.load()).index).sort()).toEqual(left);
-    if (swept) return;
-    // The start writes the rows it read, and the next start must not take that list as whole.
-    await library.adoptRenamedFiles();
-    await library.titles();
-    service.stop();
-    library = createRecordingLibrary({ keyValue: createFileKeyValueStore({ filePath: settingsFile }), shell: { trashItem: (path) => rm(path), showItemInFolder: () => undefined }, roots: () => [dir] });
-    start();
-    await vi.waitFor(() => expect(logs.filter(([event]) => event === 'transcripts-sweep-skipped')).toHaveLength(2));
-    expect(Object.keys((await insights.load()).index).sort()).toEqual(left);
   });
 });
 

@@ -73,7 +73,7 @@ export interface ServiceActivity {
 }
 
 export interface TranscriptionServicePorts {
-  library: Pick<RecordingLibrary, 'get' | 'list' | 'known' | 'titles' | 'subscribe' | 'rename' | 'rowIds' | 'distrustRows'>;
+  library: Pick<RecordingLibrary, 'get' | 'list' | 'known' | 'titles' | 'subscribe' | 'rename'>;
   insights: RecordingInsightsStore;
   config: { get(): Promise<TranscriptionConfig>; subscribe(listener: () => void): () => void };
   recording: { current(): TakeKind | null; subscribe(listener: () => void): () => void };
@@ -106,6 +106,8 @@ export interface TranscriptionService {
   renameSpeaker(id: string, key: SpeakerKey, name: string): Promise<boolean>;
   refresh(): Promise<void>;
   takeTranscript(id: string): Promise<UploadTranscript | 'running' | 'expected' | null>;
+  /** A removed take's share: its record and index entry, its job and its notes. */
+  removeTake(id: string): Promise<void>;
 }
 
 interface QueueItem {
@@ -490,7 +492,7 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     const current = new Set(entries.map((entry) => entry.id));
     const previous = knownIds;
     knownIds = current;
-    // Only what a change removed; what went before this run is the start's sweep's.
+    // Only what a change removed; a removal cut off before this run is finished by the removal itself.
     if (previous === undefined) return;
     let removed = false;
     for (const id of previous) {
@@ -500,32 +502,6 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
     }
     // Any other change leaves the state as it was.
     if (removed) await publish();
-  }
-
-  /**
-   * At start: the records of takes that have no row (a removal cut off by a kill before its record
-   * went) go too, but only when the rows were read whole: a library that read empty or partly must
-   * not cost every transcript.
-   */
-  async function sweep(): Promise<void> {
-    // Read before the rows: a record is written only for a take whose row is there, so one read
-    // here whose take has no row afterwards is of a take that is gone.
-    const records = await readRecords();
-    const { ids, whole } = await library.rowIds();
-    knownIds ??= new Set(ids);
-    if (records === undefined) return;
-    if (!whole) {
-      // The next write stores the rows this read found, and the takes it lost would then look gone:
-      // no later start judges these records by the rows either.
-      if (Object.keys(records).length > 0) await library.distrustRows();
-      log('transcripts-sweep-skipped', { reason: 'library-rows-not-whole' });
-      return;
-    }
-    const orphans = Object.keys(records).filter((id) => !ids.has(id));
-    if (orphans.length === 0) return;
-    for (const id of orphans) await forget(id);
-    log('transcripts-without-take-removed', { count: orphans.length });
-    await publish();
   }
 
   const guarded = (work: () => Promise<void>) => () => {
@@ -572,7 +548,9 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
         }),
       );
       guarded(async () => {
-        await sweep().catch((error: unknown) => log('transcripts-sweep-failed', { error: errorText(error) }));
+        // What a later change removes is told from the takes there now.
+        const ids = new Set((await library.titles()).map((take) => take.id));
+        knownIds ??= ids;
         await autoPass();
       })();
     },
@@ -670,6 +648,10 @@ export function createTranscriptionService(ports: TranscriptionServicePorts): Tr
         return { words, ...(speakers.length > 0 ? { speakers } : {}) };
       }
       return (await autoPassWillPick(id)) ? 'expected' : null;
+    },
+    async removeTake(id) {
+      await forget(id);
+      await publish();
     },
   };
 }

@@ -1,0 +1,107 @@
+// The removals under way. A take's id is noted before anything of it is touched, and the note
+// stays until every part of the take is gone: its files and row (the library's own part), then
+// each store of another module kept by the take's id. A start finishes every noted removal, each
+// part as soon as it is there; nothing is ever judged gone because it is missing somewhere.
+import { createKeyValueList, type KeyValueStore } from '../platform/store';
+
+/** Removals under way: written before a take's first file goes to the Trash, dropped once every part of it is gone. */
+export const REMOVING_KEY = 'library.removing.v1';
+
+/** The stores of other modules a removal waits for, by name. */
+export const TAKE_PARTS = {
+  transcript: 'transcript',
+  meetingRecord: 'meeting-record',
+  uploadAsked: 'upload-asked',
+} as const;
+
+export type TakePartName = (typeof TAKE_PARTS)[keyof typeof TAKE_PARTS];
+
+/** A store kept by take id: removing an id it does not hold does nothing. */
+export interface TakePart {
+  readonly name: string;
+  remove(id: string): Promise<void>;
+}
+
+export interface RemovalJournal {
+  /** Notes the removal, before anything of the take is touched. */
+  note(id: string): Promise<void>;
+  /** The ids noted, in this run or before. */
+  noted(): Promise<string[]>;
+  /** Drops the note of a take left whole (nothing of it went). */
+  forget(id: string): Promise<void>;
+  /**
+   * The take's files and row are gone: every part there now goes, each later one as it comes, and
+   * the note with the last. Answers whether every part is gone now.
+   */
+  ownGone(id: string): Promise<boolean>;
+  /** Adds a part; it takes its share of every removal whose own part is gone. Answers its removal. */
+  addPart(part: TakePart): () => void;
+}
+
+export interface RemovalJournalDeps {
+  readonly keyValue: KeyValueStore;
+  /** The parts a removal waits for besides the library's own; a note stays until each has gone. */
+  readonly parts: readonly string[];
+  readonly log: (event: string, detail?: Record<string, unknown>) => void;
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function createRemovalJournal(deps: RemovalJournalDeps): RemovalJournal {
+  const { log } = deps;
+  // The stored shape, as earlier versions wrote it.
+  const notes = createKeyValueList<{ id: string }>(deps.keyValue, {
+    storageKey: REMOVING_KEY,
+    isItem: (value): value is { id: string } => typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string',
+    keyOf: (item) => item.id,
+  });
+  const parts = new Map<string, TakePart>();
+  // This run's progress: the takes whose own part is gone, and the parts gone of each.
+  const done = new Map<string, Set<string>>();
+  let chain: Promise<unknown> = Promise.resolve();
+
+  const queue = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = chain.then(work);
+    chain = run.catch(() => undefined);
+    return run;
+  };
+
+  /** Removes what is left of the take; drops its note once nothing is. */
+  async function settle(id: string): Promise<boolean> {
+    const gone = done.get(id);
+    if (gone === undefined) return false;
+    for (const part of parts.values()) {
+      if (gone.has(part.name)) continue;
+      try {
+        await part.remove(id);
+        gone.add(part.name);
+      } catch (error) {
+        // Tried again at the next start.
+        log('recording-removal-part-left', { id, part: part.name, error: errorText(error) });
+      }
+    }
+    if (!deps.parts.every((name) => gone.has(name))) return false;
+    await notes.drop([id]);
+    done.delete(id);
+    return true;
+  }
+
+  return {
+    note: (id) => notes.add([{ id }]),
+    noted: async () => (await notes.list()).map((item) => item.id),
+    async forget(id) {
+      await notes.drop([id]);
+    },
+    ownGone(id) {
+      if (!done.has(id)) done.set(id, new Set());
+      return queue(() => settle(id));
+    },
+    addPart(part) {
+      parts.set(part.name, part);
+      for (const id of done.keys()) void queue(() => settle(id)).catch((error: unknown) => log('recording-removal-note-left', { id, error: errorText(error) }));
+      return () => {
+        if (parts.get(part.name) === part) parts.delete(part.name);
+      };
+    },
+  };
+}

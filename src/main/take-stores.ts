@@ -1,0 +1,21 @@
+// The stores of other modules kept by take id that no module's set-up removes from: a removal of
+// the take drops its share of each (the transcript set-up adds its own).
+import { TAKE_PARTS, type RecordingLibrary } from './library/recording-library';
+import { sharedMeetingRecordStore } from './meeting-records/meeting-records';
+import type { KeyValueStore } from './platform/store';
+import { askedUploads } from './uploads/upload-service';
+
+export function addTakeStoreParts(library: Pick<RecordingLibrary, 'addRemovalPart'>, keyValue: KeyValueStore): () => void {
+  const asked = askedUploads(keyValue);
+  const removals = [
+    library.addRemovalPart({ name: TAKE_PARTS.meetingRecord, remove: (id) => sharedMeetingRecordStore(keyValue).remove(id) }),
+    library.addRemovalPart({
+      name: TAKE_PARTS.uploadAsked,
+      async remove(id) {
+        // Written only when the take is listed: a removal costs no settings write for it otherwise.
+        if ((await asked.list()).includes(id)) await asked.drop([id]);
+      },
+    }),
+  ];
+  return () => removals.forEach((stop) => stop());
+}
