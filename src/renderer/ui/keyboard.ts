@@ -49,7 +49,11 @@ export function trapTab(event: TabKeyEvent): void {
   const first = stops[0];
   const last = stops[stops.length - 1];
   const active = container.ownerDocument.activeElement;
-  if (event.shiftKey && active === first) {
+  // From the dialog itself (focused by a press on its text), Shift+Tab would leave it backwards.
+  if (event.shiftKey && active === container) {
+    event.preventDefault();
+    last.focus();
+  } else if (event.shiftKey && active === first) {
     event.preventDefault();
     last.focus();
   } else if (!event.shiftKey && active === last) {

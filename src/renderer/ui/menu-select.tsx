@@ -334,7 +334,8 @@ export function MenuSelect(props: MenuSelectProps) {
             </div>
           ) : null}
         </div>,
-        document.body,
+        // Inside a modal, everything beside it is inert: the list is drawn in the modal's own layer.
+        rootRef.current?.closest('dialog') ?? document.body,
       )
     : null;
 
