@@ -418,12 +418,16 @@ describe('a long library in the running app', () => {
       heading: document.querySelector('main h1')?.textContent,
       rows: document.querySelectorAll('[data-recording-id]').length,
       focus: document.activeElement?.outerHTML.slice(0, 200),
-      modals: document.querySelectorAll('dialog[open]').length,
+      modals: document.querySelectorAll('[aria-modal="true"]').length,
     }));
   /** A point beside the open modal's box, and one on the sidebar under its backdrop. */
   const besideBox = () =>
     longPage.evaluate(() => {
-      const box = document.querySelector('dialog[open]')!.firstElementChild!.getBoundingClientRect();
+      const open = [...document.querySelectorAll('[aria-modal="true"]')].at(-1)!;
+      const own = open.getBoundingClientRect();
+      // The modal, or what it holds when it is the layer over the window.
+      const layer = own.width >= window.innerWidth - 1 && own.height >= window.innerHeight - 1;
+      const box = (layer ? open.firstElementChild! : open).getBoundingClientRect();
       return { x: box.left - 8, y: box.top + box.height / 2 };
     });
 
