@@ -13,7 +13,8 @@ import { DEV_USER_DATA_DIR_NAME } from '../../src/main/identity/app-config';
 import { LIBRARY_KEY } from '../../src/main/library/recording-library';
 import { seriousAxeViolations } from '../pages/support/axe';
 import { layoutFaults } from '../pages/support/layout';
-import { launchApp, markGuideDone, setPageOffline, settingsFileOf, toneWav, type ControlledMenuItem, type RunningApp } from './harness';
+import { startCloudStandIn, type CloudStandIn } from '../stand-in/cloud-service';
+import { launchApp, markGuideDone, setPageOffline, settingsFileOf, signInAtStandIn, toneWav, type ControlledMenuItem, type RunningApp } from './harness';
 import { startXvfb, type XDisplay } from './xvfb';
 
 const SCREENSHOTS = join(__dirname, '..', '..', 'test-results', 'screenshots');
@@ -86,11 +87,18 @@ describe('a long library in the running app', () => {
   let longApp: RunningApp;
   let longBrowser: Browser;
   let longPage: Page;
+  let service: CloudStandIn;
+  let launchEnv: Record<string, string>;
+  let longConfig: string;
 
   // Thirty takes in the profile before the app starts, each with a file of its own.
   beforeAll(async () => {
     longDir = mkdtempSync(join(tmpdir(), 'zelto-library-rows-'));
     const configHome = join(longDir, 'config');
+    longConfig = configHome;
+    // The cloud service the last test signs in to.
+    service = await startCloudStandIn();
+    service.setFolders([{ folderId: 'folder-1', name: 'Recordings', userId: 'user-ada', showOrder: 0 }]);
     const recordings = join(configHome, DEV_USER_DATA_DIR_NAME, 'recordings');
     mkdirSync(recordings, { recursive: true });
     const source = join(longDir, 'take.m4a');
@@ -114,11 +122,15 @@ describe('a long library in the running app', () => {
     // Played as a Mac whose Accessibility is not allowed yet, so Privacy & data lists its "Allow".
     // A microphone that hears nothing, for the dock's No sound strip.
     const silent = toneWav(join(longDir, 'silent.wav'), 440, { seconds: 30, amplitude: 0 });
-    longApp = await launchApp({
-      configHome,
-      control: true,
-      env: { ...visible, ZELTO_DEV_PLATFORM: 'darwin', ZELTO_DEV_PERMISSION_STATUSES: JSON.stringify({ accessibility: false }), ZELTO_SHELL_FAKE_AUDIO: silent },
-    });
+    launchEnv = {
+      ...visible,
+      ZELTO_DEV_PLATFORM: 'darwin',
+      ZELTO_DEV_PERMISSION_STATUSES: JSON.stringify({ accessibility: false }),
+      ZELTO_SHELL_FAKE_AUDIO: silent,
+      ZELTO_RECORDER_API_BASE_URL: service.apiBaseUrl,
+      ZELTO_RECORDER_WEB_BASE_URL: service.webBaseUrl,
+    };
+    longApp = await launchApp({ configHome, control: true, env: launchEnv });
     await longApp.waitForLog(/app-started/);
     longBrowser = await longApp.connect();
     longPage = await longApp.mainPage(longBrowser);
@@ -129,6 +141,7 @@ describe('a long library in the running app', () => {
   afterAll(async () => {
     await longBrowser?.close().catch(() => undefined);
     await longApp?.stop();
+    await service?.close();
     await display?.stop();
     if (longDir) rmSync(longDir, { recursive: true, force: true, maxRetries: 5 });
   });
@@ -398,4 +411,50 @@ describe('a long library in the running app', () => {
       await longPage.setViewportSize(SIZE);
     }
   }, 180_000);
+
+  /** What the person sees behind a modal and where the focus is. */
+  const behind = () =>
+    longPage.evaluate(() => ({
+      heading: document.querySelector('main h1')?.textContent,
+      rows: document.querySelectorAll('[data-recording-id]').length,
+      focus: document.activeElement?.outerHTML.slice(0, 200),
+      modals: document.querySelectorAll('[aria-modal="true"]').length,
+    }));
+  /** A point beside the open modal's box, and one on the sidebar under its backdrop. */
+  const besideBox = () =>
+    longPage.evaluate(() => {
+      const open = [...document.querySelectorAll('[aria-modal="true"]')].at(-1)!;
+      const own = open.getBoundingClientRect();
+      // The modal, or what it holds when it is the layer over the window.
+      const layer = own.width >= window.innerWidth - 1 && own.height >= window.innerHeight - 1;
+      const box = (layer ? open.firstElementChild! : open).getBoundingClientRect();
+      return { x: box.left - 8, y: box.top + box.height / 2 };
+    });
+
+  it('keeps a press beside the delete question and the upload sheet from the list behind them, and focus inside', async () => {
+    await longPage.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Recordings' }).click();
+    const row = longPage.locator('[data-recording-id="take-3"]');
+    await row.waitFor();
+    const questions = [
+      ['Delete', 'Delete this recording?'],
+      ['Choose destination', /^Recording name/],
+    ] as const;
+    for (const [opener, title] of questions) {
+      if (opener === 'Choose destination') await signInAtStandIn({ app: longApp, browser: longBrowser, page: longPage }, service, { configHome: longConfig, env: launchEnv });
+      const button = row.getByRole('button', { name: opener, exact: true });
+      await button.click();
+      const dialog = longPage.getByRole('dialog', { name: title });
+      await dialog.waitFor();
+      const before = await behind();
+      const beside = await besideBox();
+      for (const point of [beside, { x: 40, y: 300 }]) {
+        await longPage.mouse.click(point.x, point.y);
+        expect(await behind(), `${opener} at ${point.x}, ${point.y}`).toEqual(before);
+      }
+      expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+      await longPage.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => button.evaluate((element) => element === document.activeElement), { message: opener }).toBe(true);
+    }
+  }, 120_000);
 });

@@ -825,7 +825,7 @@ describe('the export sheet', () => {
     await busy.waitFor();
     expect(await busy.isDisabled()).toBe(true);
     expect(await sheet.getByRole('button', { name: 'Cancel' }).isDisabled()).toBe(true);
-    await sheet.evaluate((form: HTMLFormElement) => form.requestSubmit());
+    await sheet.locator('form').evaluate((form: HTMLFormElement) => form.requestSubmit());
     await page.keyboard.press('Escape');
     expect(calls('zelto:mic:exportRecording')).toHaveLength(1);
     expect(await sheet.isVisible()).toBe(true);

@@ -1,14 +1,13 @@
 // The one-time offer of an on-device speech model after the guide, and the strip at the top of
 // the content column that reports the download it starts while the person goes on working.
 import { AlertTriangle, Check, Download } from 'lucide-react';
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { getZelto, useIpcQuery } from '../ipc/hooks';
 import { formatModelSize } from '../features/dictation/models-settings';
 import { dictationApi, type ModelRowView, type ModelsView } from '../features/dictation/views';
 import { hostNouns } from '../ui/host';
-import { trapTab } from '../ui/keyboard';
 import { reportActionFailure } from '../ui/report-action';
-import { useEscape } from '../ui/use-escape';
+import { Modal } from '../ui/modal';
 import '../recordings/after-save.css';
 import './model-step.css';
 
@@ -98,9 +97,6 @@ export function ModelStepCard({ choices, onAnswered, onChooseAnother }: ModelSte
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Escape answers from wherever the focus is, as Not now does.
-  useEscape(picked !== undefined, onAnswered);
-
   if (!picked) return null;
 
   const pick = (index: number) => {
@@ -116,10 +112,6 @@ export function ModelStepCard({ choices, onAnswered, onChooseAnother }: ModelSte
     event.preventDefault();
   };
 
-  // A press on the scrim would leave the focus on the page behind it.
-  const keepFocus = (event: MouseEvent) => {
-    if (event.target === event.currentTarget) event.preventDefault();
-  };
 
   const download = () => {
     setFailed(false);
@@ -138,8 +130,8 @@ export function ModelStepCard({ choices, onAnswered, onChooseAnother }: ModelSte
   };
 
   return (
-    <div className="prompt-scrim" onMouseDown={keepFocus}>
-      <div className="prompt-dialog model-step-card" role="dialog" aria-modal="true" aria-labelledby="model-step-title" onKeyDown={trapTab}>
+    <Modal className="prompt-scrim" labelledBy="model-step-title" onCancel={onAnswered}>
+      <div className="prompt-dialog model-step-card">
         <h2 id="model-step-title">{`Transcribe on this ${device}?`}</h2>
         <p className="muted">{`Download a speech model to transcribe on this ${device}. Your audio stays on your ${device}, and it works offline.`}</p>
         <div role="radiogroup" aria-label="Speech model" className="model-step-choices">
@@ -189,7 +181,7 @@ export function ModelStepCard({ choices, onAnswered, onChooseAnother }: ModelSte
         </div>
         <p className="muted model-step-footnote">You can change this any time in Settings, Transcription.</p>
       </div>
-    </div>
+    </Modal>
   );
 }
 

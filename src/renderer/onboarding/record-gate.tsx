@@ -8,9 +8,8 @@ import { accountLead, PairCodeFields, SIGN_IN_LABEL, usePairRecorder, WAITING_CO
 import type { UploadSetup } from '../frame/connection';
 import { getZelto, sharedQueryFor, useIpcQuery } from '../ipc/hooks';
 import { useUploadSetup } from '../frame/use-upload-setup';
-import { trapTab } from '../ui/keyboard';
 import { reportActionFailure } from '../ui/report-action';
-import { useEscape } from '../ui/use-escape';
+import { Modal } from '../ui/modal';
 import './record-gate.css';
 
 export type Start = () => unknown;
@@ -150,8 +149,6 @@ function RecordGateSheet({ onClose }: { readonly onClose: () => void }) {
     if (waiting) getZelto().auth.cancelSignIn().catch(() => undefined);
     onClose();
   }, [waiting, onClose]);
-  // Escape closes from anywhere: the sign-in button that held the focus goes while a sign-in waits.
-  useEscape(true, close);
 
   const signIn = () => {
     getZelto().auth.signIn().catch(reportActionFailure('auth.signIn'));
@@ -164,8 +161,8 @@ function RecordGateSheet({ onClose }: { readonly onClose: () => void }) {
 
   return (
     // The dialog wraps the form, so the form keeps its own role.
-    <div className="record-gate-scrim" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-      <form ref={cardRef} className="record-gate-card" onSubmit={pair} onKeyDown={trapTab}>
+    <Modal className="record-gate-scrim" labelledBy={titleId} onCancel={close}>
+      <form ref={cardRef} className="record-gate-card" onSubmit={pair}>
         <span className="record-gate-tile" aria-hidden="true">
           <LogIn />
         </span>
@@ -195,6 +192,6 @@ function RecordGateSheet({ onClose }: { readonly onClose: () => void }) {
           </button>
         </div>
       </form>
-    </div>
+    </Modal>
   );
 }

@@ -4,7 +4,7 @@
 import { onboardingActivityFields, onboardingStepPosition, type OnboardingActivityName, type OnboardingStepId } from '@zeltoai/common/onboarding/steps';
 import { onboardingReadyRows, READY_CALENDAR_ROWS } from '@zeltoai/common/onboarding/copy';
 import { matchDeviceLanguage, resolveDefaultSourceLanguage } from '@zeltoai/common/onboarding/questions';
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import type { HotkeyBinding } from '../../shared/hotkeys';
 import type { CalendarConnectView, GuideAnswers, GuideStep, SaveAnswersResult } from '../../shared/ipc/onboarding';
 import { AboutYouStep, aboutYouReady, LanguageStep } from '../features/onboarding/about-you-step';
@@ -22,6 +22,7 @@ import { SignOutDialog } from '../recordings/sign-out-dialog';
 import type { LibraryEntryView } from '../recordings/row-status';
 import { FOCUSABLE } from '../ui/keyboard';
 import { useFocusRescue, type LostFocus } from '../ui/focus-rescue';
+import { Modal } from '../ui/modal';
 import { hostNouns } from '../ui/host';
 import { languageName, type LanguageEntry } from '../ui/language-picker';
 import { reportActionFailure } from '../ui/report-action';
@@ -104,7 +105,7 @@ const GUIDE_FOCUS_RESCUE = {
       const control = scope?.isConnected ? scope.querySelector<HTMLElement>(FOCUSABLE) : null;
       if (control) return control;
     }
-    return document.getElementById(GUIDE_TITLE_ID) ?? document.querySelector<HTMLElement>('.guide[role="dialog"]');
+    return document.getElementById(GUIDE_TITLE_ID) ?? document.querySelector<HTMLElement>('.guide');
   },
 };
 
@@ -381,10 +382,9 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
         onClose();
       }
     : undefined;
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || !close || signOutEntries) return;
-    event.preventDefault();
-    close();
+  // Escape leaves only a guide that may be left; the sign-out question over it takes its own.
+  const onCancel = () => {
+    if (close && !signOutEntries) close();
   };
 
   const hasBack = shown === 'account' ? steps.includes('welcome') : (position?.number ?? 0) > 1;
@@ -504,30 +504,24 @@ export function MacGuide({ api, mode, onFinish, onPause, preview = false, rerun 
 
   return (
     <GuideCloseContext.Provider value={close}>
-      <div
-        ref={takeRoot}
-        className="guide"
-        role="dialog"
-        aria-modal="true"
-        // Loading has no title to name the dialog by.
-        {...(loadingShown ? { 'aria-label': LOADING_LABEL } : { 'aria-labelledby': GUIDE_TITLE_ID })}
-        tabIndex={-1}
-        data-device={hostNouns().device}
-        onKeyDown={onKeyDown}>
-        <div key={screenKey} className="guide-screen">
-          {screen}
+      {/* Loading has no title to name the dialog by. */}
+      <Modal className="guide-layer" {...(loadingShown ? { label: LOADING_LABEL } : { labelledBy: GUIDE_TITLE_ID })} onCancel={onCancel}>
+        <div ref={takeRoot} className="guide" tabIndex={-1} data-device={hostNouns().device}>
+          <div key={screenKey} className="guide-screen">
+            {screen}
+          </div>
+          {signOutEntries ? (
+            <SignOutDialog
+              entries={signOutEntries}
+              onClose={() => setSignOutEntries(null)}
+              onSignedOut={() => {
+                setSignOutEntries(null);
+                signInAgain();
+              }}
+            />
+          ) : null}
         </div>
-        {signOutEntries ? (
-          <SignOutDialog
-            entries={signOutEntries}
-            onClose={() => setSignOutEntries(null)}
-            onSignedOut={() => {
-              setSignOutEntries(null);
-              signInAgain();
-            }}
-          />
-        ) : null}
-      </div>
+      </Modal>
     </GuideCloseContext.Provider>
   );
 }

@@ -4,7 +4,7 @@ import { Check } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { getZelto } from '../ipc/hooks';
 import { hostNouns } from '../ui/host';
-import { dialogKeys } from '../ui/keyboard';
+import { Modal } from '../ui/modal';
 import { reportActionFailure } from '../ui/report-action';
 import './after-save.css';
 
@@ -57,11 +57,9 @@ export function PromptDialog({ id, title, body, secondaryLabel, primaryLabel, on
       setBusy(false);
     }
   };
-  const onKeyDown = dialogKeys(onSecondary);
-
   return (
-    <div className="prompt-scrim">
-      <div className="prompt-dialog" role="dialog" aria-modal="true" aria-labelledby={`${id}-title`} aria-describedby={`${id}-body`} onKeyDown={onKeyDown}>
+    <Modal className="prompt-scrim" labelledBy={`${id}-title`} describedBy={`${id}-body`} onCancel={onSecondary}>
+      <div className="prompt-dialog">
         <h2 id={`${id}-title`} className="prompt-title">
           {title}
         </h2>
@@ -87,7 +85,7 @@ export function PromptDialog({ id, title, body, secondaryLabel, primaryLabel, on
           </button>
         </div>
       </div>
-    </div>
+    </Modal>
   );
 }
 

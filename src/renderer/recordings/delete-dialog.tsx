@@ -1,12 +1,11 @@
 // The question before a take goes to the system trash, offering to delete the cloud copy too when
 // the signed-in account uploaded it.
-import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { getZelto } from '../ipc/hooks';
 import { Checkbox } from '../ui/checkbox';
-import { focusBack } from '../ui/focus-rescue';
 import { hostNouns, trashName } from '../ui/host';
-import { trapTab } from '../ui/keyboard';
+import { Modal } from '../ui/modal';
 import { PROMPT_FAILED_COPY } from './after-save';
 import { inZeltoAi, openableInZelto, type LibraryEntryView } from './row-status';
 import './after-save.css';
@@ -35,12 +34,7 @@ export function DeleteRecordingDialog({ entry, onClose, onDeleted }: DeleteRecor
   const [error, setError] = useState<string | undefined>(undefined);
   const cancel = useRef<HTMLButtonElement>(null);
   const dialog = useRef<HTMLDivElement>(null);
-  // Where the person was when it opened (a row's Delete, the search field under ⌘⌫): a close hands focus back there.
-  useLayoutEffect(() => {
-    const opener = document.activeElement;
-    cancel.current?.focus();
-    return () => void focusBack(opener);
-  }, []);
+  useLayoutEffect(() => cancel.current?.focus(), []);
   const canDeleteThere = openableInZelto(entry, setup?.email);
   const remote = alsoThere && canDeleteThere;
 
@@ -68,19 +62,9 @@ export function DeleteRecordingDialog({ entry, onClose, onDeleted }: DeleteRecor
     }
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      if (!busy) onClose();
-      return;
-    }
-    trapTab(event);
-  };
-
   return (
-    <div className="prompt-scrim">
-      <div ref={dialog} className="prompt-dialog" role="dialog" aria-modal="true" aria-labelledby="delete-recording-title" tabIndex={-1} onKeyDown={onKeyDown}>
+    <Modal className="prompt-scrim" labelledBy="delete-recording-title" onCancel={() => busy || onClose()}>
+      <div ref={dialog} className="prompt-dialog" tabIndex={-1}>
         <h2 id="delete-recording-title" className="prompt-title">
           Delete this recording?
         </h2>
@@ -101,6 +85,6 @@ export function DeleteRecordingDialog({ entry, onClose, onDeleted }: DeleteRecor
           </button>
         </div>
       </div>
-    </div>
+    </Modal>
   );
 }

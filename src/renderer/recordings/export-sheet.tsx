@@ -1,11 +1,11 @@
 // The export sheet of a take already in Zelto AI: a format, what to include, and one request to
 // main, which asks where to save and writes the service's file there.
 import { ChevronDown } from 'lucide-react';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { EXPORT_FORMATS, exportFormatOptions, MEDIA_FORMATS, REDACTION_CATEGORIES, type ExportFormat } from '../../shared/uploads/export-formats';
 import { getZelto } from '../ipc/hooks';
 import { Checkbox } from '../ui/checkbox';
-import { dialogKeys } from '../ui/keyboard';
+import { Modal } from '../ui/modal';
 import { MenuSelect } from '../ui/menu-select';
 import { Switch } from '../ui/switch';
 import { PROMPT_FAILED_COPY } from './after-save';
@@ -87,22 +87,13 @@ export function ExportSheet({ entry, onClose }: ExportSheetProps) {
     }
   };
 
-  // Made at the key press, so the busy flag is read then and never during a render.
-  const onKeyDown = (event: KeyboardEvent<HTMLFormElement>) =>
-    dialogKeys(() => {
-      if (!busyRef.current) onClose();
-    })(event);
-
   return (
-    <div className="prompt-scrim">
+    // The busy flag is read at the key press, never during a render.
+    <Modal className="prompt-scrim" labelledBy="export-sheet-title" onCancel={() => busyRef.current || onClose()}>
       <form
         ref={dialog}
         className="prompt-dialog export-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="export-sheet-title"
         tabIndex={-1}
-        onKeyDown={onKeyDown}
         onSubmit={(event) => {
           event.preventDefault();
           void submit();
@@ -146,6 +137,6 @@ export function ExportSheet({ entry, onClose }: ExportSheetProps) {
           </button>
         </div>
       </form>
-    </div>
+    </Modal>
   );
 }

@@ -9,7 +9,7 @@ import {
   type QuestionView,
 } from '../../shared/uploads/intake';
 import { getZelto } from '../ipc/hooks';
-import { trapTab } from '../ui/keyboard';
+import { Modal } from '../ui/modal';
 import { PROMPT_FAILED_COPY } from './after-save';
 import './after-save.css';
 import './take-views.css';
@@ -233,24 +233,16 @@ export function IntakeStep({ recordingId, recorderId, onBack, onClose }: IntakeS
       .then(onClose, () => setMessage(PROMPT_FAILED_COPY));
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      onBack();
-      return;
-    }
+  const onKeyDown = (event: KeyboardEvent<HTMLDialogElement>) => {
     if (event.key === 'Enter' && (event.target as HTMLElement).tagName === 'INPUT' && (event.target as HTMLInputElement).type === 'text') {
       event.preventDefault();
       void submit();
-      return;
     }
-    trapTab(event);
   };
 
   return (
-    <div className="prompt-scrim">
-      <div ref={dialog} className="prompt-dialog intake-step" role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={onKeyDown}>
+    <Modal className="prompt-scrim" labelledBy={titleId} onCancel={onBack} onKeyDown={onKeyDown}>
+      <div ref={dialog} className="prompt-dialog intake-step">
         <h2 id={titleId} className="prompt-title">
           {form?.recorderName ?? 'Recorder'}
         </h2>
@@ -332,7 +324,7 @@ export function IntakeStep({ recordingId, recorderId, onBack, onClose }: IntakeS
           </button>
         </div>
       </div>
-    </div>
+    </Modal>
   );
 }
 

@@ -1,7 +1,7 @@
 // The language a take not uploaded yet will upload with, set from the player.
 import { useEffect, useRef, useState } from 'react';
 import { getZelto } from '../ipc/hooks';
-import { dialogKeys } from '../ui/keyboard';
+import { Modal } from '../ui/modal';
 import { LanguagePicker, languageName } from '../ui/language-picker';
 import { PROMPT_FAILED_COPY } from './after-save';
 import type { UploadSheetEntry } from './upload-sheet';
@@ -32,14 +32,10 @@ export function LanguageSheet({ entry, onClose }: LanguageSheetProps) {
   };
 
   return (
-    <div className="prompt-scrim">
+    <Modal className="prompt-scrim" labelledBy="language-sheet-title" onCancel={onClose}>
       <form
         ref={dialog}
         className="prompt-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="language-sheet-title"
-        onKeyDown={dialogKeys(onClose)}
         onSubmit={(event) => {
           event.preventDefault();
           save();
@@ -64,6 +60,6 @@ export function LanguageSheet({ entry, onClose }: LanguageSheetProps) {
           </button>
         </div>
       </form>
-    </div>
+    </Modal>
   );
 }

@@ -1,8 +1,8 @@
 // Signing out while recordings are on this computer: what becomes of them, asked before main signs out.
-import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { getZelto } from '../ipc/hooks';
 import { hostNouns } from '../ui/host';
-import { trapTab } from '../ui/keyboard';
+import { Modal } from '../ui/modal';
 import { SETTINGS_FAILED_COPY } from '../ui/use-app-settings';
 import { inZeltoAi, type LibraryEntryView } from './row-status';
 import './sign-out-dialog.css';
@@ -127,16 +127,10 @@ export function SignOutDialog({ entries, onClose, onSignedOut }: SignOutDialogPr
     else void signOut(choice);
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      if (busy) return;
-      if (confirmingAll) setConfirmingAll(false);
-      else onClose();
-      return;
-    }
-    trapTab(event);
+  const onCancel = () => {
+    if (busy) return;
+    if (confirmingAll) setConfirmingAll(false);
+    else onClose();
   };
 
   const alert = failed ? (
@@ -147,8 +141,8 @@ export function SignOutDialog({ entries, onClose, onSignedOut }: SignOutDialogPr
   const question = secondQuestion(synced, local);
 
   return (
-    <div className="modal-scrim">
-      <div className="modal-card" role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={onKeyDown}>
+    <Modal className="modal-scrim" labelledBy={titleId} onCancel={onCancel}>
+      <div className="modal-card">
         {confirmingAll ? (
           <>
             <h2 id={titleId}>{question.title}</h2>
@@ -204,6 +198,6 @@ export function SignOutDialog({ entries, onClose, onSignedOut }: SignOutDialogPr
           </form>
         )}
       </div>
-    </div>
+    </Modal>
   );
 }

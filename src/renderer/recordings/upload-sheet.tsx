@@ -2,13 +2,13 @@
 // upload; with nothing connected it is only the Saved line.
 import { formatClock, formatTimestamp } from '@zeltoai/common/utils/format';
 import { AudioLines, Monitor, Pencil, Upload } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import type { PanelInit } from '../features/types';
 import { getZelto, useIpcEvent, useIpcQuery } from '../ipc/hooks';
 import { useUploadSetup } from '../frame/use-upload-setup';
 import { hostNouns } from '../ui/host';
-import { drawnControls, focusDropped, NO_PLACE, useFocusRescue, windowControl } from '../ui/focus-rescue';
-import { trapTab } from '../ui/keyboard';
+import { drawnControls, NO_PLACE, useFocusRescue } from '../ui/focus-rescue';
+import { Modal } from '../ui/modal';
 import { LOCAL_ONLY_COPY, PROMPT_FAILED_COPY, SavedBanner, SEPARATOR } from './after-save';
 import { DEFAULT_FOLDER_VALUE, FOLDER_SEARCH, folderSelection, takeFolderPicker, useUploadFolders } from './folder-choice';
 import { MenuSelect, type MenuOption } from '../ui/menu-select';
@@ -249,14 +249,6 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
     event.preventDefault();
     void send();
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLFormElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      notNow();
-      return;
-    }
-    trapTab(event);
-  };
 
   const device = hostNouns().device;
   const started = typeof entry.createdAt === 'number' && Number.isFinite(entry.createdAt) ? formatTimestamp(entry.createdAt) : null;
@@ -265,8 +257,8 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
   if (intakeFor !== undefined) return <IntakeStep key={intakeFor} recordingId={entry.id} recorderId={intakeFor} onBack={() => setIntakeFor(undefined)} onClose={onClose} />;
 
   return (
-    <div ref={setSheetElement} className="prompt-scrim" role="dialog" aria-modal="true" aria-labelledby="upload-sheet-name-label">
-      <form className="prompt-dialog upload-sheet" onSubmit={onSubmit} onKeyDown={onKeyDown}>
+    <Modal className="prompt-scrim" labelledBy="upload-sheet-name-label" onCancel={notNow}>
+      <form ref={setSheetElement} className="prompt-dialog upload-sheet" onSubmit={onSubmit}>
         <div className="upload-sheet-take">
           {entry.sourceKind === 'screen' ? <Monitor aria-hidden="true" /> : <AudioLines aria-hidden="true" />}
           <div>
@@ -376,7 +368,7 @@ function Sheet({ entry: saved, notes, destinations, askFirst, onClose }: SheetPr
           </>
         )}
       </form>
-    </div>
+    </Modal>
   );
 }
 
@@ -390,20 +382,6 @@ export function RequestedUploadSheet() {
   });
   const forget = useCallback(() => setRequested(null), []);
   const entry = requested === null ? undefined : entries?.find((row) => row.id === requested);
-  // Main opened it over whatever had focus: closing gives it back, or to the screen's first control.
-  const shown = entry !== undefined;
-  const before = useRef<Element | null>(null);
-  useLayoutEffect(() => {
-    if (shown) {
-      before.current = document.activeElement;
-      return;
-    }
-    const back = before.current;
-    before.current = null;
-    if (back === null || !focusDropped()) return;
-    const target = back.isConnected && back !== document.body ? (back as HTMLElement) : windowControl();
-    target?.focus();
-  }, [shown]);
   return entry ? <UploadSheet key={entry.id} entry={entry} onClose={forget} /> : null;
 }
 

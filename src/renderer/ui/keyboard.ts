@@ -49,44 +49,15 @@ export function trapTab(event: TabKeyEvent): void {
   const first = stops[0];
   const last = stops[stops.length - 1];
   const active = container.ownerDocument.activeElement;
-  if (event.shiftKey && active === first) {
+  // From the dialog itself (focused by a press on its text), Shift+Tab would leave it backwards.
+  if (event.shiftKey && active === container) {
+    event.preventDefault();
+    last.focus();
+  } else if (event.shiftKey && active === first) {
     event.preventDefault();
     last.focus();
   } else if (!event.shiftKey && active === last) {
     event.preventDefault();
     first.focus();
   }
-}
-
-/**
- * Makes everything beside a modal that is drawn in the page's own tree inert (out of reach of Tab,
- * clicks and screen readers) while it is open; the function it returns gives that back.
- */
-export function inertBeside(modal: Element): () => void {
-  const made = [...(modal.parentElement?.children ?? [])].filter((sibling) => sibling !== modal && !sibling.hasAttribute('inert'));
-  for (const sibling of made) sibling.setAttribute('inert', '');
-  // A press on the inert page would still take the focus out of the modal, to the page body. Presses
-  // pass through inert boxes, so they arrive at a box around the modal.
-  const keepFocus = (event: MouseEvent) => {
-    const target = event.target as Node;
-    if (!modal.contains(target) && (target.contains(modal) || made.some((sibling) => sibling.contains(target)))) event.preventDefault();
-  };
-  const document = modal.ownerDocument;
-  document.addEventListener('mousedown', keepFocus, true);
-  return () => {
-    document.removeEventListener('mousedown', keepFocus, true);
-    for (const sibling of made) sibling.removeAttribute('inert');
-  };
-}
-
-/** A dialog's key handler: Escape runs `onEscape`, and Tab never leaves the dialog. */
-export function dialogKeys(onEscape: () => void): (event: TabKeyEvent) => void {
-  return (event) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onEscape();
-      return;
-    }
-    trapTab(event);
-  };
 }

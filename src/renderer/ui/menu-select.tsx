@@ -75,6 +75,8 @@ export function MenuSelect(props: MenuSelectProps) {
   const { label, value, options, onChange, children, disabled, up, className, title, status, actions } = props;
   const search = props.search ?? DEFAULT_SEARCH;
   const [open, setOpen] = useState(false);
+  // Inside a modal everything beside it is inert: the list is drawn in the modal's own layer.
+  const [layerHost, setLayerHost] = useState<HTMLElement | null>(null);
   const [searchText, setSearchText] = useState('');
   const [storedActive, setStoredActive] = useState(-1);
   const typeAhead = useRef<TypeAheadBuffer>(EMPTY_TYPE_AHEAD);
@@ -106,6 +108,7 @@ export function MenuSelect(props: MenuSelectProps) {
     setSearchText('');
     const chosen = options.findIndex((option) => option.value === value);
     setStoredActive(chosen >= 0 ? chosen : 0);
+    setLayerHost(rootRef.current?.closest('dialog') ?? null);
     setOpen(true);
   };
 
@@ -334,7 +337,7 @@ export function MenuSelect(props: MenuSelectProps) {
             </div>
           ) : null}
         </div>,
-        document.body,
+        layerHost ?? document.body,
       )
     : null;
 

@@ -20,6 +20,21 @@ export function usePanelFit<E extends Element>(ref: RefObject<E | null>, measure
       if (size) fit(size).catch(() => undefined);
     });
     observer.observe(element);
-    return () => observer.disconnect();
+    // A modal inside is drawn in the top layer, outside the element's box: its box is watched too.
+    const watched = new Set<Element>();
+    const watchModals = () => {
+      for (const modal of element.querySelectorAll('dialog > *')) {
+        if (watched.has(modal)) continue;
+        watched.add(modal);
+        observer.observe(modal);
+      }
+    };
+    watchModals();
+    const modals = new MutationObserver(watchModals);
+    modals.observe(element, { childList: true, subtree: true });
+    return () => {
+      modals.disconnect();
+      observer.disconnect();
+    };
   }, [ref, measure]);
 }

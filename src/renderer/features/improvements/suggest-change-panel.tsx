@@ -1,11 +1,11 @@
 // The Suggest a change side panel: compose, send, and the outcome, with a draft kept per account.
 import { CheckCircle2, Clock, X } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { formatTimeOfDay } from '@zeltoai/common/utils/format';
 import { getZelto, useIpcEvent, useIpcQuery } from '../../ipc/hooks';
 import { useNavigation } from '../../frame/navigation';
-import { focusable, focusBack, NO_PLACE, useFocusRescue } from '../../ui/focus-rescue';
-import { inertBeside, trapTab } from '../../ui/keyboard';
+import { focusable, NO_PLACE, useFocusRescue } from '../../ui/focus-rescue';
+import { Modal } from '../../ui/modal';
 import { reportActionFailure } from '../../ui/report-action';
 import {
   fillSuggestionCopy,
@@ -69,18 +69,6 @@ export function SuggestChangePanel() {
   const panelRef = useRef<HTMLElement | null>(null);
   const drawn = open && state?.enabled === true;
   useFocusRescue(useCallback(() => (drawn ? panelRef.current : null), [drawn]), PANEL_RESCUE);
-  // Modal: the page behind is out of reach while the panel is drawn, and is given back in the commit
-  // that removes it, so that focus handed back on a close can land there.
-  useLayoutEffect(() => (drawn && panelRef.current ? inertBeside(panelRef.current) : undefined), [drawn]);
-  // Where the person was when it opened: every close hands focus back there, in the same commit. When
-  // that control went meanwhile, the window's rescue picks another.
-  const opener = useRef<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    if (drawn) return;
-    const back = opener.current;
-    opener.current = null;
-    focusBack(back);
-  }, [drawn]);
 
   // Each account has its own draft.
   if (state !== undefined && loadedFor !== accountKey) {
@@ -98,8 +86,6 @@ export function SuggestChangePanel() {
   }, []);
 
   useIpcEvent(zelto.improvements.onOpened, () => {
-    const active = document.activeElement;
-    if (!panelRef.current && active instanceof HTMLElement && active !== document.body) opener.current = active;
     setLabelIndex(pickFieldLabelIndex());
     setOpen(true);
   });
@@ -137,17 +123,6 @@ export function SuggestChangePanel() {
     void zelto.menu.openLink({ id: 'supportChat' }).catch(reportChat);
   };
 
-  // Escape closes the open panel wherever the focus is (a button that turned disabled drops it).
-  useEffect(() => {
-    if (!open) return;
-    const onEscape = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      close();
-    };
-    document.addEventListener('keydown', onEscape);
-    return () => document.removeEventListener('keydown', onEscape);
-  }, [open, close]);
   const onFieldKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
       event.preventDefault();
@@ -168,70 +143,72 @@ export function SuggestChangePanel() {
   );
 
   return (
-    <aside ref={panelRef} className="suggest-panel" role="dialog" aria-modal="true" aria-labelledby="suggest-title" onKeyDown={trapTab}>
-      <header className="suggest-header">
-        <h2 id="suggest-title">{COPY.title}</h2>
-        <button type="button" className="icon-button" aria-label={COPY.close} onClick={close}>
-          <X aria-hidden="true" />
-        </button>
-      </header>
-      {step.kind === 'sent' ? (
-        <Outcome icon={<CheckCircle2 />} title={COPY.sentTitle} body={COPY.sentBody}>
-          <button type="button" className="button button-secondary" onClick={() => setStep({ kind: 'compose' })}>
-            {COPY.suggestAnother}
+    <Modal className="suggest-layer" labelledBy="suggest-title" onCancel={close}>
+      <aside ref={panelRef} className="suggest-panel">
+        <header className="suggest-header">
+          <h2 id="suggest-title">{COPY.title}</h2>
+          <button type="button" className="icon-button" aria-label={COPY.close} onClick={close}>
+            <X aria-hidden="true" />
           </button>
-          <button type="button" className="button button-primary" onClick={close}>
-            {COPY.done}
-          </button>
-        </Outcome>
-      ) : step.kind === 'rate_limited' ? (
-        <Outcome icon={<Clock />} title={COPY.limitTitle} body={fillSuggestionCopy(COPY.limitBody, { time: formatNextAllowedTime(step.nextAllowedAt) })}>
-          {chatButton}
-          <button type="button" className="button button-primary" onClick={close}>
-            {COPY.ok}
-          </button>
-        </Outcome>
-      ) : (
-        <div className="suggest-compose">
-          <p className="muted">
-            {before}
+        </header>
+        {step.kind === 'sent' ? (
+          <Outcome icon={<CheckCircle2 />} title={COPY.sentTitle} body={COPY.sentBody}>
+            <button type="button" className="button button-secondary" onClick={() => setStep({ kind: 'compose' })}>
+              {COPY.suggestAnother}
+            </button>
+            <button type="button" className="button button-primary" onClick={close}>
+              {COPY.done}
+            </button>
+          </Outcome>
+        ) : step.kind === 'rate_limited' ? (
+          <Outcome icon={<Clock />} title={COPY.limitTitle} body={fillSuggestionCopy(COPY.limitBody, { time: formatNextAllowedTime(step.nextAllowedAt) })}>
             {chatButton}
-            {after}
-          </p>
-          <label htmlFor="suggest-text" className="suggest-label">
-            {COPY.fieldLabels[labelIndex]}
-          </label>
-          <textarea
-            id="suggest-text"
-            ref={fieldRef}
-            value={text}
-            maxLength={SUGGESTION_MAX_LENGTH}
-            rows={8}
-            aria-describedby="suggest-hint"
-            onChange={(event) => edit(event.target.value)}
-            onKeyDown={onFieldKeyDown}
-          />
-          <div className="suggest-under">
-            <span id="suggest-hint" className={isVagueSuggestion(text) ? 'suggest-hint suggest-hint-vague' : 'suggest-hint muted'}>
-              {isVagueSuggestion(text) ? <strong>{COPY.hint}</strong> : COPY.hint}
-            </span>
-            <span className="muted suggest-count">{`${text.length} / ${SUGGESTION_MAX_LENGTH}`}</span>
-          </div>
-          {step.kind === 'failed' ? (
-            <p className="alert" role="alert">
-              {COPY.failed}
+            <button type="button" className="button button-primary" onClick={close}>
+              {COPY.ok}
+            </button>
+          </Outcome>
+        ) : (
+          <div className="suggest-compose">
+            <p className="muted">
+              {before}
+              {chatButton}
+              {after}
             </p>
-          ) : null}
-          <div className="suggest-actions">
-            <button type="button" className="button button-secondary" onClick={close}>
-              {COPY.cancel}
-            </button>
-            <button type="button" className="button button-primary" disabled={!canSend} onClick={() => void send()}>
-              {step.kind === 'failed' ? COPY.tryAgain : COPY.send}
-            </button>
+            <label htmlFor="suggest-text" className="suggest-label">
+              {COPY.fieldLabels[labelIndex]}
+            </label>
+            <textarea
+              id="suggest-text"
+              ref={fieldRef}
+              value={text}
+              maxLength={SUGGESTION_MAX_LENGTH}
+              rows={8}
+              aria-describedby="suggest-hint"
+              onChange={(event) => edit(event.target.value)}
+              onKeyDown={onFieldKeyDown}
+            />
+            <div className="suggest-under">
+              <span id="suggest-hint" className={isVagueSuggestion(text) ? 'suggest-hint suggest-hint-vague' : 'suggest-hint muted'}>
+                {isVagueSuggestion(text) ? <strong>{COPY.hint}</strong> : COPY.hint}
+              </span>
+              <span className="muted suggest-count">{`${text.length} / ${SUGGESTION_MAX_LENGTH}`}</span>
+            </div>
+            {step.kind === 'failed' ? (
+              <p className="alert" role="alert">
+                {COPY.failed}
+              </p>
+            ) : null}
+            <div className="suggest-actions">
+              <button type="button" className="button button-secondary" onClick={close}>
+                {COPY.cancel}
+              </button>
+              <button type="button" className="button button-primary" disabled={!canSend} onClick={() => void send()}>
+                {step.kind === 'failed' ? COPY.tryAgain : COPY.send}
+              </button>
+            </div>
           </div>
-        </div>
-      )}
-    </aside>
+        )}
+      </aside>
+    </Modal>
   );
 }

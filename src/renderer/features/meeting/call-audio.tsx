@@ -4,9 +4,9 @@ import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from
 import { getZelto, useIpcQuery, type LoadOperation } from '../../ipc/hooks';
 import { usePermissionsOnboarding, type PermissionsView } from '../../onboarding/permissions';
 import { useHostCapabilities } from '../../ui/host-capabilities';
-import { FOCUSABLE, trapTab } from '../../ui/keyboard';
+import { tabStops } from '../../ui/keyboard';
+import { Modal } from '../../ui/modal';
 import { reportActionFailure } from '../../ui/report-action';
-import { useEscape } from '../../ui/use-escape';
 import { ScreenRelaunchCard } from '../screen/screen-access';
 import './call-audio.css';
 
@@ -219,7 +219,6 @@ export function CallAudioSheetView({ callAudio }: { readonly callAudio: CallAudi
     runStart(start);
   }, []);
   const later = useCallback(() => void answer(false), [answer]);
-  useEscape(open, later);
 
   return open ? <SheetDialog onLater={later} onAllow={() => void answer(true)} /> : null;
 }
@@ -229,25 +228,12 @@ function SheetDialog({ onLater, onAllow }: { readonly onLater: () => void; reado
   const titleId = useId();
   const textId = useId();
 
-  // Focus moves in on opening, cannot wander out while open, and goes back where it was after.
   useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    const stops = () => [...(dialog.current?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? [])];
-    stops().at(-1)?.focus();
-    const keepInside = (event: FocusEvent) => {
-      if (dialog.current && event.target instanceof Node && !dialog.current.contains(event.target)) stops()[0]?.focus();
-    };
-    document.addEventListener('focusin', keepInside);
-    return () => {
-      document.removeEventListener('focusin', keepInside);
-      if (before && before.isConnected && typeof before.focus === 'function') before.focus();
-    };
+    if (dialog.current) tabStops(dialog.current).at(-1)?.focus();
   }, []);
-
   return (
-    // A press on the scrim keeps focus where it is.
-    <div className="call-audio-scrim" onMouseDown={(event) => event.target === event.currentTarget && event.preventDefault()}>
-      <div ref={dialog} className="call-audio-sheet" role="dialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={textId} onKeyDown={trapTab}>
+    <Modal className="call-audio-scrim" labelledBy={titleId} describedBy={textId} onCancel={onLater}>
+      <div ref={dialog} className="call-audio-sheet">
         <span className="call-audio-icon" aria-hidden="true">
           <Mic />
         </span>
@@ -266,6 +252,6 @@ function SheetDialog({ onLater, onAllow }: { readonly onLater: () => void; reado
           </button>
         </div>
       </div>
-    </div>
+    </Modal>
   );
 }

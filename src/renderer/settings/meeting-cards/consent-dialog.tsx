@@ -1,7 +1,7 @@
 // The one yes before the microphone stays open to listen, or before detected calls record by themselves.
-import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { LISTENING_TOOLTIP } from '../../../shared/ipc/ambient';
-import { trapTab } from '../../ui/keyboard';
+import { Modal } from '../../ui/modal';
 import { cardNouns } from './rows';
 import './meeting-cards.css';
 
@@ -53,18 +53,9 @@ export function ListeningConsentDialog({ mode, onConfirm, onCancel }: ListeningC
   const cancelRef = useRef<HTMLButtonElement>(null);
   const copy = consentCopy(mode);
   useEffect(() => cancelRef.current?.focus(), []);
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      event.stopPropagation();
-      onCancel();
-      return;
-    }
-    trapTab(event);
-  };
   return (
-    <div className="modal-scrim">
-      <div className="modal-card" role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={onKeyDown}>
+    <Modal className="modal-scrim" labelledBy={titleId} onCancel={onCancel}>
+      <div className="modal-card">
         <h2 id={titleId}>{copy.title}</h2>
         <p>{copy.happens}</p>
         <p>{copy.kept}</p>
@@ -79,6 +70,6 @@ export function ListeningConsentDialog({ mode, onConfirm, onCancel }: ListeningC
           </button>
         </div>
       </div>
-    </div>
+    </Modal>
   );
 }
