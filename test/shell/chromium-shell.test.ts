@@ -8,7 +8,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildZeltoApi, type PageMessaging } from '../../src/bridge/build-api';
 import { createChromiumShell, type ChromiumShell } from '../../src/main/platform/shell/chromium';
 import { MAX_ANSWER_BYTES } from '../../src/main/platform/shell/chromium/protocol';
@@ -19,6 +19,8 @@ import { invokeErrorText } from '../../src/shared/ipc/invoke-error';
 import { CLONE_ERROR, DEPTH_ERROR, MALFORMED_CALL, MAX_PAGE_CALL_BYTES, SIZE_ERROR } from '../../src/shared/shell/wire';
 import { allowanceFor, ipcContracts, MAX_PAYLOAD_BYTES, payloadSizeMessage } from '../../src/shared/ipc';
 import { MAX_CHUNK_BYTES } from '../../src/shared/ipc/screen';
+import { defineIpcModule, invoke } from '../../src/shared/ipc/define';
+import { createIpcRegistry, createWindowDirectory } from '../../src/main/ipc';
 import type { SenderId } from '../../src/shared/ipc/sender-arg';
 import { startHeadlessShell } from './headless-shell';
 
@@ -71,6 +73,8 @@ function listen(channel: string, listener: (event: IpcCallEvent, ...args: unknow
 
 // Outside the catalogue, so only the size rule of a call applies to it.
 const WIDE = 'zelto:test:wide';
+// A module of main's registry that no page's API offers: calls on it are written by hand.
+const sizedContract = defineIpcModule('sized', { take: invoke() });
 
 let pageCount = 0;
 async function pageFile(body: string, extra: Record<string, string> = {}): Promise<string> {
@@ -370,16 +374,28 @@ describe('calls and events', () => {
     });
     await expect.poll(() => chunks, { timeout: 30_000 }).toEqual([MAX_CHUNK_BYTES]);
 
-    // Written by hand past the bridge: main answers from the call's length, before parsing it (a
-    // parse would find the second "a", which is no list, and answer that the call is malformed).
-    const { page } = await openPage('<p>raw oversized</p>', undefined, await rawChannelPreload());
-    const answer = await page.evaluate(() =>
-      (window as unknown as { __raw: { call(id: number, text: string): Promise<{ k: string; m?: string }> } }).__raw.call(
-        1,
-        `{"k":"i","i":1,"c":"zelto:example:ping","a":[{"t":"Uint8Array","b":"${'QUJD'.repeat((8 * 1024 * 1024) / 4)}"}],"a":"none"}`,
-      ),
-    );
-    expect(answer).toMatchObject({ k: 'x', m: refusal('zelto:example:ping', MAX_PAYLOAD_BYTES) });
+    // Written by hand past the bridge to a channel of main's registry: main answers from the call's
+    // length, before parsing it (a parse would find the second "a", which is no list, and answer
+    // that the call is malformed), and neither the validator nor the handler runs.
+    const directory = createWindowDirectory();
+    const registry = createIpcRegistry({ endpoint: shell.ipc, directory, contracts: [sizedContract] });
+    const taken = vi.fn(() => 'taken');
+    const validate = vi.fn((value: unknown) => value);
+    registry.register(sizedContract, { take: taken }, { take: validate });
+    const { window, page } = await openPage('<p>raw oversized</p>', undefined, await rawChannelPreload());
+    directory.register({ senderId: 'main', webContents: window.webContents, isTrustedUrl: () => true });
+    const call = (id: number, text: string) =>
+      page.evaluate(
+        ([callId, callText]) => (window as unknown as { __raw: { call(id: number, text: string): Promise<{ k: string; m?: string }> } }).__raw.call(callId, callText),
+        [id, text] as const,
+      );
+    const base64 = Buffer.alloc(8 * 1024 * 1024).toString('base64');
+    expect(await call(1, `{"k":"i","i":1,"c":"zelto:sized:take","a":[{"t":"Uint8Array","b":"${base64}"}],"a":"none"}`)).toMatchObject({
+      k: 'x',
+      m: refusal('zelto:sized:take', MAX_PAYLOAD_BYTES),
+    });
+    expect([taken.mock.calls.length, validate.mock.calls.length]).toEqual([0, 0]);
+    expect(await call(2, '{"k":"i","i":2,"c":"zelto:sized:take","a":["small"]}')).toMatchObject({ k: 'r' });
     expect(pings).toEqual([]);
   });
 

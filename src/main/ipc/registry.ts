@@ -149,12 +149,18 @@ export function createIpcRegistry(options: IpcRegistryOptions): IpcRegistry {
       const validate = given === undefined ? NO_PAYLOAD : (given as Validator<unknown>);
       routes.set(entry.channel, { senders: entry.senders, handler: handlers[entry.key] as Handler<unknown>, validate, maxPayloadBytes: entry.maxPayloadBytes });
       const channel = entry.channel;
+      // So a shell that reads the calls' text can refuse an oversized one before reading it.
+      const channelOptions = { maxPayloadBytes: entry.maxPayloadBytes };
       if (entry.kind === 'invoke') {
-        endpoint.handle(channel, (event, ...args) => dispatch(channel, event, args));
+        endpoint.handle(channel, (event, ...args) => dispatch(channel, event, args), channelOptions);
       } else {
-        endpoint.on(channel, (event, ...args) => {
-          dispatch(channel, event, args).catch((error: unknown) => reportMessageError(channel, error));
-        });
+        endpoint.on(
+          channel,
+          (event, ...args) => {
+            dispatch(channel, event, args).catch((error: unknown) => reportMessageError(channel, error));
+          },
+          channelOptions,
+        );
       }
     }
 

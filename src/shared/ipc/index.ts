@@ -20,7 +20,6 @@ import { screenContract } from './screen';
 import { settingsContract } from './settings';
 import { transcriptionContract } from './transcription';
 import { updatesContract } from './updates';
-import { contractChannels } from './define';
 
 export * from './define';
 export * from './sender-arg';
@@ -77,13 +76,3 @@ export const ipcContracts = [
 ] as const;
 
 export type IpcContracts = typeof ipcContracts;
-
-let allowances: ReadonlyMap<string, number> | undefined;
-
-/** What a payload on a call channel of the catalogue may measure; undefined for any other channel. */
-export function payloadAllowanceOf(channel: string): number | undefined {
-  allowances ??= new Map(
-    ipcContracts.flatMap((contract) => contractChannels(contract).flatMap((entry) => (entry.kind === 'event' ? [] : [[entry.channel, entry.maxPayloadBytes] as const]))),
-  );
-  return allowances.get(channel);
-}

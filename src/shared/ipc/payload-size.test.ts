@@ -33,7 +33,9 @@ describe('payloadFits', () => {
     const trap = { enumerable: true, get: () => ++reads };
     const after = Object.defineProperty({ bytes: new Uint8Array(8 * 1024 * 1024) }, 'later', trap);
     // A list whose length alone passes the limit is not entered.
-    const long = Object.defineProperty(new Array(1e9), 0, trap);
+    const long: unknown[] = [];
+    long.length = 1e9;
+    Object.defineProperty(long, 0, trap);
     const cycle: Record<string, unknown> = { name: 'loop' };
     cycle.self = cycle;
     expect([payloadFits(after, 262144), payloadFits(long, 262144), payloadFits(cycle, 4096)]).toEqual([false, false, false]);
@@ -60,7 +62,7 @@ describe('callTextMayFit', () => {
     ['long numbers', Array.from({ length: 1000 }, () => -1.2345678901234567e-308)],
     ['empty typed arrays of every kind', [new Uint8ClampedArray(0), new BigUint64Array(0), new DataView(new ArrayBuffer(0)), new ArrayBuffer(0)]],
     ['a large byte array', new Uint8Array(1_000_000)],
-    ['tags for what JSON lacks', [undefined, NaN, -Infinity, -0, new Date(-8.64e15), /a\u0001/gimsuy, new Error('\u0002'.repeat(20))]],
+    ['tags for what JSON lacks', [undefined, NaN, -Infinity, -0, new Date(-8.64e15), new RegExp(String.fromCharCode(1).repeat(8), 'gimsuy'), new Error('\u0002'.repeat(20))]],
     ['maps and sets of empty items', new Map(Array.from({ length: 500 }, (_, i) => [i, new Set([[], {}])]))],
     ['the longest big integer', -(10n ** BigInt(MAX_WIRE_BIGINT_DIGITS) - 1n)],
     ['field names of escapes, nested', nested(150)],
