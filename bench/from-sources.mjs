@@ -9,8 +9,9 @@ import { build } from 'esbuild';
 
 export const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** `options` go to esbuild as well (for instance a `define`). */
+/** `options` go to esbuild as well (for instance a `define`); its `plugins` run before the one that leaves installed packages outside. */
 export async function importFromSources(name, exportLines, options = {}) {
+  const { plugins = [], ...rest } = options;
   const cache = join(repo, 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
   const outfile = join(await mkdtemp(join(cache, `zelto-bench-${name}-`)), 'helpers.mjs');
@@ -23,6 +24,7 @@ export async function importFromSources(name, exportLines, options = {}) {
     format: 'esm',
     target: 'node20',
     plugins: [
+      ...plugins,
       {
         name: 'installed-outside',
         setup(builder) {
@@ -31,7 +33,7 @@ export async function importFromSources(name, exportLines, options = {}) {
       },
     ],
     logLevel: 'silent',
-    ...options,
+    ...rest,
   });
   const helpers = await import(pathToFileURL(outfile).href);
   return { helpers, cleanup: () => rm(dirname(outfile), { recursive: true, force: true }) };

@@ -17,11 +17,16 @@ export interface Figure {
   answer: string;
 }
 
+const WIDE = 'zelto:bench:wide';
+
 export async function run(bridge: string, rounds: number): Promise<Figure[]> {
   const dir = await mkdtemp(join(tmpdir(), 'zelto-bench-wire-'));
   const shell = await startHeadlessShell(dir, { bridgeScript: bridge });
   try {
-    shell.ipc.handle('zelto:example:ping', (_event, payload) => (typeof payload === 'object' && payload !== null ? 'handled' : 'odd'));
+    const handler = (_event: unknown, payload: unknown) => (typeof payload === 'object' && payload !== null ? 'handled' : 'odd');
+    shell.ipc.handle('zelto:example:ping', handler);
+    // Outside the catalogue, so only the size rule of a call applies to what is posted on it.
+    shell.ipc.handle(WIDE, handler);
     const raw = join(dir, 'raw.js');
     await writeFile(
       raw,
@@ -69,12 +74,12 @@ export async function run(bridge: string, rounds: number): Promise<Figure[]> {
     // Each CJK character crosses as a six-byte escape; the envelope takes the rest.
     const underRule = Math.floor((MAX_PAGE_CALL_BYTES - 100) / 6);
     const figures = [
-      await measure('baseline: 16M characters of text, read and handled', postRaw(`'{"k":"i","i":1,"c":"zelto:example:ping","a":[{"o":{"text":"' + ${digits} + '"}}]}'`)),
-      await measure('raw call: a 16M-digit big integer', postRaw(`'{"k":"i","i":1,"c":"zelto:example:ping","a":[{"o":{"text":{"bi":"' + ${digits} + '"}}}]}'`)),
-      await measure('raw call: a 32M-digit big integer (past the call size)', postRaw(`'{"k":"i","i":1,"c":"zelto:example:ping","a":[{"bi":"' + ${digits} + ${digits} + '"}]}'`)),
-      await measure('raw call: an 8 MiB chunk as base64', postRaw(`'{"k":"i","i":1,"c":"zelto:example:ping","a":[{"t":"Uint8Array","b":"' + 'QUJD'.repeat(8 * 1024 * 1024 / 3) + '"}]}'`)),
-      await measure('raw call: 16M CJK characters (past the rule)', postRaw(`'{"k":"i","i":1,"c":"zelto:example:ping","a":[{"o":{"text":"' + ${cjk(16e6)} + '"}}]}'`)),
-      await measure('raw call: CJK text just under the rule', postRaw(`'{"k":"i","i":1,"c":"zelto:example:ping","a":[{"o":{"text":"' + ${cjk(underRule)} + '"}}]}'`)),
+      await measure('baseline: 16M characters of text, read and handled', postRaw(`'{"k":"i","i":1,"c":"${WIDE}","a":[{"o":{"text":"' + ${digits} + '"}}]}'`)),
+      await measure('raw call: a 16M-digit big integer', postRaw(`'{"k":"i","i":1,"c":"${WIDE}","a":[{"o":{"text":{"bi":"' + ${digits} + '"}}}]}'`)),
+      await measure('raw call: a 32M-digit big integer (past the call size)', postRaw(`'{"k":"i","i":1,"c":"${WIDE}","a":[{"bi":"' + ${digits} + ${digits} + '"}]}'`)),
+      await measure('raw call: an 8 MiB chunk as base64', postRaw(`'{"k":"i","i":1,"c":"${WIDE}","a":[{"t":"Uint8Array","b":"' + 'QUJD'.repeat(8 * 1024 * 1024 / 3) + '"}]}'`)),
+      await measure('raw call: 16M CJK characters (past the rule)', postRaw(`'{"k":"i","i":1,"c":"${WIDE}","a":[{"o":{"text":"' + ${cjk(16e6)} + '"}}]}'`)),
+      await measure('raw call: CJK text just under the rule', postRaw(`'{"k":"i","i":1,"c":"${WIDE}","a":[{"o":{"text":"' + ${cjk(underRule)} + '"}}]}'`)),
       await measure('bridge: ping({text: CJK text just under the rule})', pingBridged(`{ text: ${cjk(underRule)} }`)),
       await measure('bridge: ping({text: 16M CJK characters})', pingBridged(`{ text: ${cjk(16e6)} }`)),
       await measure('bridge: ping({text: 16M-digit big integer})', pingBridged('{ text: 1n << 53150000n }')),

@@ -4,7 +4,9 @@
 // the rule (each character crosses the browser's protocol as six bytes). Prints main's longest
 // event-loop stall and CPU time until the page has its refusal, each as a ratio over a call of the
 // same length of plain text that main reads and handles, measured in the same run (goal: every
-// refusal under 50 ms; the old decode's BigInt() of those digits is printed beside).
+// refusal under 50 ms; the old decode's BigInt() of those digits is printed beside). Calls written
+// by hand go to a channel outside the catalogue, which has no payload allowance of its own, so the
+// size rule of a call alone decides them (bench/payload-refusal.mjs measures the allowances).
 // Usage: node bench/page-wire.mjs [--rounds 3]
 import { mkdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';

@@ -2,6 +2,8 @@
 // Chromium and Electron bridge entries hand in their page-side messaging as a `PageMessaging`.
 import { contractChannels, senderMatches, type ContractSpec, type IpcContract } from '../shared/ipc/define';
 import type { SenderId } from '../shared/ipc/sender-arg';
+import { invokeErrorText } from '../shared/ipc/invoke-error';
+import { PAYLOAD_SIZE_ERROR_TYPE, payloadFits, payloadSizeMessage } from '../shared/ipc/payload-size';
 
 export type PayloadListener = (payload: unknown) => void;
 
@@ -51,6 +53,18 @@ export function payloadArgs(payload: unknown): unknown[] {
   return payload === undefined ? [] : [payload];
 }
 
+// Taken when the bridge script runs, before any page script can replace them.
+const ErrorType = Error;
+const rejected = Promise.reject.bind(Promise) as (reason: unknown) => Promise<never>;
+
+/**
+ * The error of a payload past the channel's allowance, as main gives it: such a payload is refused
+ * here, before the shell encodes it, so it never holds main or the other windows up.
+ */
+function tooLarge(channel: string, limit: number): Error {
+  return new ErrorType(invokeErrorText(channel, PAYLOAD_SIZE_ERROR_TYPE, payloadSizeMessage(limit)));
+}
+
 function subscriber(messaging: PageMessaging, channel: string): EventOperation {
   return (listener) => {
     if (typeof listener !== 'function') throw new TypeError('An event listener must be a function');
@@ -72,12 +86,15 @@ export function buildZeltoApi(contracts: readonly IpcContract[], messaging: Page
     let operations = 0;
     for (const entry of contractChannels(contract)) {
       if (!senderMatches(entry.senders, senderId)) continue;
-      const channel = entry.channel;
+      const { channel, maxPayloadBytes } = entry;
       operations++;
       if (entry.kind === 'invoke') {
-        member[entry.key] = (payload?: unknown) => messaging.invoke(channel, payloadArgs(payload));
+        member[entry.key] = (payload?: unknown) =>
+          payload === undefined || payloadFits(payload, maxPayloadBytes) ? messaging.invoke(channel, payloadArgs(payload)) : rejected(tooLarge(channel, maxPayloadBytes));
       } else if (entry.kind === 'message') {
         member[entry.key] = (payload?: unknown) => {
+          // A message has no answer to carry the refusal, so the page's call throws, as it does for a value the shell cannot send.
+          if (payload !== undefined && !payloadFits(payload, maxPayloadBytes)) throw tooLarge(channel, maxPayloadBytes);
           messaging.send(channel, payloadArgs(payload));
         };
       } else {

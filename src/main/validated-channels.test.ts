@@ -3,6 +3,7 @@
 // error on channels without a validator), the handler must never run, and nothing may crash.
 import { describe, expect, it, vi } from 'vitest';
 import { contractChannels, defineIpcModule, event, invoke, message, type ChannelEntry } from '../shared/ipc/define';
+import { payloadFits } from '../shared/ipc/payload-size';
 import type { SenderId } from '../shared/ipc/sender-arg';
 import { ValidationError } from './ipc/errors';
 import { createIpcRegistry, type Handler } from './ipc/registry';
@@ -221,6 +222,48 @@ function sampleFor(validate: Validator<unknown>): unknown {
   }
 }
 
+/**
+ * The most that a payload a library validator accepts can measure (`payloadFits`), or undefined when
+ * a validator of a module's own takes part.
+ */
+function largestMeasure(validate: Validator<unknown>): number | undefined {
+  const info = describeValidator(validate);
+  const value = 16;
+  switch (info?.kind) {
+    case undefined:
+      return undefined;
+    case 'none':
+      return 0;
+    case 'string':
+      return value + 2 * info.max;
+    case 'number':
+    case 'boolean':
+      return value;
+    case 'oneOf':
+      return value + 2 * Math.max(0, ...info.values.map((text) => text.length));
+    case 'optional':
+    case 'nullable': {
+      const inner = largestMeasure(info.inner);
+      return inner === undefined ? undefined : Math.max(value, inner);
+    }
+    case 'array': {
+      const item = largestMeasure(info.inner);
+      return item === undefined ? undefined : value + info.max * item;
+    }
+    case 'bytes':
+      return value + info.maxLength;
+    case 'object': {
+      let total = value;
+      for (const [key, field] of Object.entries(info.shape)) {
+        const measure = largestMeasure(field);
+        if (measure === undefined) return undefined;
+        total += 2 * key.length + measure;
+      }
+      return total;
+    }
+  }
+}
+
 /** Values that the validator certainly refuses, made around a valid base value. */
 function junkFor(validate: Validator<unknown>, base: unknown): Case[] {
   const info = describeValidator(validate);
@@ -376,6 +419,20 @@ describe.each(MODULES.map((module) => [module.contract.name, module] as const))(
     for (const key of [...Object.keys(module.validators), ...Object.keys(module.samplePayloads ?? {})]) {
       expect(callChannels.map((entry) => entry.key)).toContain(key);
     }
+  });
+
+  it('has room in every channel\'s allowance for whatever its validator accepts', () => {
+    const short: string[] = [];
+    for (const entry of callChannels) {
+      const validate = Object.prototype.hasOwnProperty.call(module.validators, entry.key) ? module.validators[entry.key] : NO_PAYLOAD;
+      const largest = largestMeasure(validate);
+      if (largest !== undefined && largest > entry.maxPayloadBytes) short.push(`${entry.channel}: ${largest} past ${entry.maxPayloadBytes}`);
+      // A validator of the module's own: its valid samples at least.
+      for (const sample of largest === undefined ? (module.samplePayloads?.[entry.key] ?? []) : []) {
+        if (!payloadFits(sample, entry.maxPayloadBytes)) short.push(`${entry.channel}: a sample past ${entry.maxPayloadBytes}`);
+      }
+    }
+    expect(short).toEqual([]);
   });
 
   it.each(callChannels.map((entry) => [entry.channel, entry] as const))('%s refuses every malformed payload', async (_channel, entry) => {

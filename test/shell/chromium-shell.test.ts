@@ -8,7 +8,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildZeltoApi, type PageMessaging } from '../../src/bridge/build-api';
 import { createChromiumShell, type ChromiumShell } from '../../src/main/platform/shell/chromium';
 import { MAX_ANSWER_BYTES } from '../../src/main/platform/shell/chromium/protocol';
@@ -17,7 +17,10 @@ import { playNearEnd } from '../app/playback';
 import type { IpcCallEvent, ShellWindow } from '../../src/main/platform/shell/types';
 import { invokeErrorText } from '../../src/shared/ipc/invoke-error';
 import { CLONE_ERROR, DEPTH_ERROR, MALFORMED_CALL, MAX_PAGE_CALL_BYTES, SIZE_ERROR } from '../../src/shared/shell/wire';
-import { ipcContracts } from '../../src/shared/ipc';
+import { allowanceFor, ipcContracts, MAX_PAYLOAD_BYTES, payloadSizeMessage } from '../../src/shared/ipc';
+import { MAX_CHUNK_BYTES } from '../../src/shared/ipc/screen';
+import { defineIpcModule, invoke } from '../../src/shared/ipc/define';
+import { createIpcRegistry, createWindowDirectory } from '../../src/main/ipc';
 import type { SenderId } from '../../src/shared/ipc/sender-arg';
 import { startHeadlessShell } from './headless-shell';
 
@@ -62,6 +65,17 @@ function handle(channel: string, handler: (event: IpcCallEvent, ...args: unknown
   handlers.set(channel, handler);
 }
 
+const messageListeners = new Map<string, (event: IpcCallEvent, ...args: unknown[]) => void>();
+function listen(channel: string, listener: (event: IpcCallEvent, ...args: unknown[]) => void): void {
+  if (!messageListeners.has(channel)) shell.ipc.on(channel, (event, ...args) => messageListeners.get(channel)!(event, ...args));
+  messageListeners.set(channel, listener);
+}
+
+// Outside the catalogue, so only the size rule of a call applies to it.
+const WIDE = 'zelto:test:wide';
+// A module of main's registry that no page's API offers: calls on it are written by hand.
+const sizedContract = defineIpcModule('sized', { take: invoke() });
+
 let pageCount = 0;
 async function pageFile(body: string, extra: Record<string, string> = {}): Promise<string> {
   const name = `page-${++pageCount}.html`;
@@ -92,9 +106,9 @@ async function rawChannelPreload(): Promise<string> {
   const raw = join(dir, 'raw-channel.js');
   await writeFile(
     raw,
-    `const config = __zeltoShell; const post = globalThis[config.binding]; const answers = [];
-     Object.defineProperty(globalThis, config.receiver, { value: (token, delivery) => { if (token === config.token) answers.push(delivery); } });
-     globalThis.__raw = { post: (text) => post(text), answers };`,
+    `const config = __zeltoShell; const post = globalThis[config.binding]; const answers = []; const waiting = new Map();
+     Object.defineProperty(globalThis, config.receiver, { value: (token, delivery) => { if (token !== config.token) return; answers.push(delivery); waiting.get(delivery.i)?.(delivery); waiting.delete(delivery.i); } });
+     globalThis.__raw = { post: (text) => post(text), answers, call: (id, text) => new Promise((resolve) => { waiting.set(id, resolve); post(text); }) };`,
   );
   return raw;
 }
@@ -294,20 +308,21 @@ describe('calls and events', () => {
 
   it('refuses a value past the size rule with the channel\'s validation error, without stalling main', async () => {
     let handled = 0;
+    handle(WIDE, () => ++handled);
     handle('zelto:example:ping', () => ++handled);
     const { page } = await openPage('<p>raw big</p>', undefined, await rawChannelPreload());
     const bridged = await openPage('<p>big</p>');
     const delay = monitorEventLoopDelay({ resolution: 5 });
     delay.enable();
-    await page.evaluate(() => {
+    await page.evaluate((channel) => {
       const digits = '9'.repeat(16e6);
       const post = (window as unknown as { __raw: { post(t: string): void } }).__raw.post;
-      post(`{"k":"i","i":1,"c":"zelto:example:ping","a":[{"o":{"text":{"bi":"${digits}"}}}]}`);
-      post(`{"k":"i","i":2,"c":"zelto:example:ping","a":[{"bi":"${digits}${digits}"}]}`);
-    });
+      post(`{"k":"i","i":1,"c":"${channel}","a":[{"o":{"text":{"bi":"${digits}"}}}]}`);
+      post(`{"k":"i","i":2,"c":"${channel}","a":[{"bi":"${digits}${digits}"}]}`);
+    }, WIDE);
     const answered = () => page.evaluate(() => (window as unknown as { __raw: { answers: { k: string; i: number; m: string }[] } }).__raw.answers.map(({ k, i, m }) => ({ k, i, m })));
     await expect.poll(async () => (await answered()).length, { timeout: 30_000 }).toBe(2);
-    const refusal = invokeErrorText('zelto:example:ping', 'ValidationError', SIZE_ERROR);
+    const refusal = invokeErrorText(WIDE, 'ValidationError', SIZE_ERROR);
     expect((await answered()).sort((a, b) => a.i - b.i)).toEqual([
       { k: 'x', i: 1, m: refusal },
       { k: 'x', i: 2, m: refusal },
@@ -320,7 +335,7 @@ describe('calls and events', () => {
         .then(() => 'answered', (error: Error) => error.message),
     );
     delay.disable();
-    expect(failure).toBe(refusal);
+    expect(failure).toBe(invokeErrorText('zelto:example:ping', 'ValidationError', SIZE_ERROR));
     expect(handled).toBe(0);
     // Reading those digits held main for seconds. The carrying of 48 MB over the browser's protocol
     // still costs main some milliseconds (bench/page-wire.mjs measures it), so a busy machine gets
@@ -328,45 +343,113 @@ describe('calls and events', () => {
     expect(delay.max / 1e6).toBeLessThan(1000);
   });
 
+  it("refuses a payload past its channel's allowance before anything walks it, in the page and in main, and lets a whole chunk through", async () => {
+    const pings: unknown[] = [];
+    handle('zelto:example:ping', (_event, payload) => pings.push(payload));
+    const chunks: number[] = [];
+    listen('zelto:screen:chunk', (_event, chunk) => chunks.push((chunk as { data: Uint8Array }).data.byteLength));
+    const refusal = (channel: string, limit: number) => invokeErrorText(channel, 'ValidationError', payloadSizeMessage(limit));
+
+    // Through the bridge: measured before the shell encodes it, so a field after the bytes is never
+    // read; a chunk past its own allowance throws, and a whole one still crosses.
+    const bridged = await openPage('<p>oversized</p>');
+    const outcome = await bridged.page.evaluate(async (chunkBytes) => {
+      const zelto = (window as unknown as { zelto: { example: { ping(p: unknown): Promise<unknown> }; screen: { chunk(p: unknown): void } } }).zelto;
+      let reads = 0;
+      const payload = Object.defineProperty({ text: new Uint8Array(8 * 1024 * 1024) }, 'later', { enumerable: true, get: () => ++reads });
+      const answer = await zelto.example.ping(payload).then(() => 'answered', (error: Error) => error.message);
+      let thrown = 'sent';
+      try {
+        zelto.screen.chunk({ sessionId: 's', track: 'video', data: new Uint8Array(chunkBytes + 4096) });
+      } catch (error) {
+        thrown = (error as Error).message;
+      }
+      zelto.screen.chunk({ sessionId: 's', track: 'video', data: new Uint8Array(chunkBytes) });
+      return { answer, reads, thrown };
+    }, MAX_CHUNK_BYTES);
+    expect(outcome).toEqual({
+      answer: refusal('zelto:example:ping', MAX_PAYLOAD_BYTES),
+      reads: 0,
+      thrown: refusal('zelto:screen:chunk', allowanceFor({ bytes: MAX_CHUNK_BYTES })),
+    });
+    await expect.poll(() => chunks, { timeout: 30_000 }).toEqual([MAX_CHUNK_BYTES]);
+
+    // Written by hand past the bridge to a channel of main's registry: main answers from the call's
+    // length, before parsing it (a parse would find the second "a", which is no list, and answer
+    // that the call is malformed), and neither the validator nor the handler runs.
+    const directory = createWindowDirectory();
+    const registry = createIpcRegistry({ endpoint: shell.ipc, directory, contracts: [sizedContract] });
+    const taken = vi.fn(() => 'taken');
+    const validate = vi.fn((value: unknown) => value);
+    registry.register(sizedContract, { take: taken }, { take: validate });
+    const { window, page } = await openPage('<p>raw oversized</p>', undefined, await rawChannelPreload());
+    directory.register({ senderId: 'main', webContents: window.webContents, isTrustedUrl: () => true });
+    const call = (id: number, text: string) =>
+      page.evaluate(
+        ([callId, callText]) => (window as unknown as { __raw: { call(id: number, text: string): Promise<{ k: string; m?: string }> } }).__raw.call(callId, callText),
+        [id, text] as const,
+      );
+    const base64 = Buffer.alloc(8 * 1024 * 1024).toString('base64');
+    expect(await call(1, `{"k":"i","i":1,"c":"zelto:sized:take","a":[{"t":"Uint8Array","b":"${base64}"}],"a":"none"}`)).toMatchObject({
+      k: 'x',
+      m: refusal('zelto:sized:take', MAX_PAYLOAD_BYTES),
+    });
+    expect([taken.mock.calls.length, validate.mock.calls.length]).toEqual([0, 0]);
+    expect(await call(2, '{"k":"i","i":2,"c":"zelto:sized:take","a":["small"]}')).toMatchObject({ k: 'r' });
+    expect(pings).toEqual([]);
+  });
+
   it('counts a call in the bytes that cross: text past ASCII is refused where its length passed, and costs main what ASCII of its size costs', async () => {
     const texts: number[] = [];
+    handle(WIDE, (_event, text) => texts.push(String(text).length));
     handle('zelto:example:ping', (_event, text) => texts.push(String(text).length));
+    listen('zelto:screen:chunk', (_event, chunk) => texts.push(String((chunk as { data: unknown }).data).length));
     const { page } = await openPage('<p>raw cjk</p>', undefined, await rawChannelPreload());
     const bridged = await openPage('<p>cjk</p>');
-    const refusal = invokeErrorText('zelto:example:ping', 'ValidationError', SIZE_ERROR);
 
     // Sixteen million CJK characters cross as 96 MB of escapes: written by hand, main answers from
-    // the head alone; through the bridge, the page is refused without sending.
-    await page.evaluate(() => {
+    // the head alone.
+    await page.evaluate((channel) => {
       const post = (window as unknown as { __raw: { post(t: string): void } }).__raw.post;
-      post(`{"k":"i","i":1,"c":"zelto:example:ping","a":["${'\u6f22'.repeat(16e6)}"]}`);
-    });
+      post(`{"k":"i","i":1,"c":"${channel}","a":["${'\u6f22'.repeat(16e6)}"]}`);
+    }, WIDE);
     await expect.poll(() => page.evaluate(() => (window as unknown as { __raw: { answers: unknown[] } }).__raw.answers.length), { timeout: 30_000 }).toBe(1);
-    expect(await page.evaluate(() => (window as unknown as { __raw: { answers: { k: string; m: string }[] } }).__raw.answers[0])).toMatchObject({ k: 'x', m: refusal });
+    expect(await page.evaluate(() => (window as unknown as { __raw: { answers: { k: string; m: string }[] } }).__raw.answers[0])).toMatchObject({ k: 'x', m: invokeErrorText(WIDE, 'ValidationError', SIZE_ERROR) });
+    // Through the bridge, on the channel with the widest allowance: 3.5 million CJK characters fit
+    // it, but would cross as 21 MB, so the page is refused without sending.
+    const thrown = await bridged.page.evaluate(() => {
+      try {
+        (window as unknown as { zelto: { screen: { chunk(p: unknown): void } } }).zelto.screen.chunk({ sessionId: 's', track: 'video', data: '\u6f22'.repeat(3.5e6) });
+        return 'sent';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(thrown).toBe(SIZE_ERROR);
     const ping = (text: string) =>
       bridged.page.evaluate(
         (value) => (window as unknown as { zelto: { example: { ping(p: unknown): Promise<unknown> } } }).zelto.example.ping(value).then(() => 'answered', (error: Error) => error.message),
         text,
       );
-    // Made in the page, so only the call itself is timed.
-    const pingMade = (char: string, count: number) =>
-      bridged.page.evaluate(
-        ([unit, times]) =>
-          (window as unknown as { zelto: { example: { ping(p: unknown): Promise<unknown> } } }).zelto.example
-            .ping(unit.repeat(times))
-            .then(() => 'answered', (error: Error) => error.message),
-        [char, count] as const,
-      );
-    expect(await pingMade('\u6f22', 16e6)).toBe(refusal);
     expect(texts).toEqual([]);
     expect(await ping('ok')).toBe('answered');
 
     // Just under the rule, against ASCII of the same bytes, in turns; the least CPU time main
-    // spends of three tries each, so a busy machine does not decide it.
+    // spends of three tries each, so a busy machine does not decide it. Made in the page and
+    // written as the bridge writes a call, so only the call itself is timed.
     const count = Math.floor((MAX_PAGE_CALL_BYTES - 100) / 6);
+    let id = 100;
+    const callMade = (unit: string, times: number) =>
+      page.evaluate(
+        ([char, repeat, channel, callId]) =>
+          (window as unknown as { __raw: { call(id: number, text: string): Promise<{ k: string; m?: string }> } }).__raw
+            .call(callId, `{"k":"i","i":${callId},"c":${JSON.stringify(channel)},"a":[${JSON.stringify(char.repeat(repeat))}]}`)
+            .then((delivery) => (delivery.k === 'r' ? 'answered' : delivery.m)),
+        [unit, times, WIDE, ++id] as const,
+      );
     const cost = async (char: string, times: number) => {
       const before = process.cpuUsage();
-      expect(await pingMade(char, times)).toBe('answered');
+      expect(await callMade(char, times)).toBe('answered');
       const used = process.cpuUsage(before);
       return (used.user + used.system) / 1000;
     };

@@ -20,13 +20,12 @@ import {
 
 export const MAX_ACTIVE_SESSIONS = 8;
 export const MIN_FREE_BYTES = 209715200;
-export const MAX_CHUNK_BYTES = 4194304;
 /** Audio a take's encoder may hold unread before it is dropped for the encode at the finish. */
 export const LIVE_ENCODE_MAX_LAG_MS = 30_000;
 /** Development runs only: "0" encodes takes at the finish, as before they were encoded as they record (benchmarks). */
 export const ENCODE_WHILE_RECORDING_ENV = 'ZELTO_ENCODE_WHILE_RECORDING';
-import { LOW_DISK_SPACE_MESSAGE } from '../../shared/ipc/audio';
-export { LOW_DISK_SPACE_MESSAGE };
+import { LOW_DISK_SPACE_MESSAGE, MAX_CHUNK_BYTES } from '../../shared/ipc/audio';
+export { LOW_DISK_SPACE_MESSAGE, MAX_CHUNK_BYTES };
 export const UNKNOWN_SESSION_MESSAGE = 'Unknown audio session';
 export const TOO_MANY_SESSIONS_MESSAGE = 'Too many audio sessions are open';
 export const INVALID_TAKE_ID_MESSAGE = 'Invalid take id';

@@ -5,6 +5,7 @@ import { createIpcRegistry, type CallContext, type IpcRegistry } from './registr
 import { APP_PAGE, PANEL_PAGE, createFakeEndpoint, createFakePage, enterWindow } from './test-fakes';
 import { bytes, number, object, optional, string } from './validators';
 import { createWindowDirectory } from './window-directory';
+import { MAX_PAYLOAD_BYTES } from '../../shared/ipc/payload-size';
 
 const library = defineIpcModule('library', {
   list: invoke(),
@@ -19,7 +20,8 @@ const dictation = defineIpcModule(
 );
 const closed = defineIpcModule('closed', { nobody: invoke({ senders: [] }), anybody: invoke({ senders: ['main', 'panel:*'] }) });
 const quiet = defineIpcModule('quiet', { get: invoke() });
-const contracts: IpcContract[] = [library, dictation, closed, quiet];
+const chunks = defineIpcModule('chunks', { put: invoke({ maxPayloadBytes: 1016 }) });
+const contracts: IpcContract[] = [library, dictation, closed, quiet, chunks];
 
 const renameValidator = object({ id: string({ min: 1, max: 64 }), name: string({ min: 1, max: 200 }) });
 
@@ -171,6 +173,31 @@ describe('dispatch', () => {
     expect(error).toBeInstanceOf(ValidationError);
     expect(error.message).toBe('Unexpected field "extra"');
     expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it("refuses a payload past its channel's allowance before its validator, or anything, reads it", async () => {
+    const { registry, main } = setup();
+    const validate = vi.fn((value: unknown) => value);
+    const handler = vi.fn(() => 'taken');
+    registry.register(quiet, { get: handler }, { get: validate });
+    registry.register(chunks, { put: handler }, { put: bytes({ maxLength: 2000 }) });
+    let reads = 0;
+    const oversized = Object.defineProperty({ pcm: new Uint8Array(8 * 1024 * 1024) }, 'later', { enumerable: true, get: () => ++reads });
+    for (const [channel, payload, limit] of [
+      ['zelto:quiet:get', oversized, MAX_PAYLOAD_BYTES],
+      ['zelto:quiet:get', 'x'.repeat(MAX_PAYLOAD_BYTES), MAX_PAYLOAD_BYTES],
+      ['zelto:chunks:put', new Uint8Array(1001), 1016],
+    ] as const) {
+      const error = await failure(registry.dispatch(channel, main.call(), [payload]));
+      expect(error).toBeInstanceOf(ValidationError);
+      expect(error.message).toBe(`Expected a payload of at most ${limit} bytes`);
+    }
+    expect([validate.mock.calls.length, handler.mock.calls.length, reads]).toEqual([0, 0, 0]);
+    // Up to the channel's own allowance, the validator decides.
+    await expect(registry.dispatch('zelto:chunks:put', main.call(), [new Uint8Array(1000)])).resolves.toBe('taken');
+    // A channel that takes no payload says so, whatever the payload's size.
+    registerLibrary(registry);
+    expect((await failure(registry.dispatch('zelto:library:list', main.call(), [oversized]))).message).toBe('This channel takes no payload');
   });
 
   it('fails with whatever the handler fails with, thrown or pending', async () => {

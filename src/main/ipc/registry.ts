@@ -3,7 +3,8 @@
 import { contractChannels, senderMatches, type ChannelEntry, type ContractSpec, type IpcContract } from '../../shared/ipc/define';
 import type { SenderId } from '../../shared/ipc/sender-arg';
 import type { IpcCallEvent, MainIpcEndpoint } from '../platform/shell/types';
-import { ForbiddenSenderError, SINGLE_PAYLOAD_MESSAGE, UnknownChannelError, UntrustedSenderError } from './errors';
+import { payloadFits, payloadSizeMessage } from '../../shared/ipc/payload-size';
+import { ForbiddenSenderError, SINGLE_PAYLOAD_MESSAGE, UnknownChannelError, UntrustedSenderError, ValidationError } from './errors';
 import { NO_PAYLOAD, type Infer, type Validator } from './validators';
 import type { WindowDirectory } from './window-directory';
 
@@ -58,7 +59,7 @@ export interface IpcRegistry {
     handlers: HandlersFor<S, NoInfer<V>>,
     validators?: V,
   ): Emitter<S>;
-  /** Runs the six tests of a call and then its handler; what the installed listeners call. */
+  /** Runs the tests of a call in order and then its handler; what the installed listeners call. */
   dispatch(channel: string, event: IpcCallEvent, args: readonly unknown[]): Promise<unknown>;
 }
 
@@ -75,6 +76,7 @@ interface Route {
   readonly senders: readonly string[];
   readonly handler: Handler<unknown>;
   readonly validate: Validator<unknown>;
+  readonly maxPayloadBytes: number;
 }
 
 const hasOwn = (target: object, key: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(target, key);
@@ -92,6 +94,9 @@ export function createIpcRegistry(options: IpcRegistryOptions): IpcRegistry {
     if (senderId === undefined) throw new UntrustedSenderError();
     if (!senderMatches(route.senders, senderId)) throw new ForbiddenSenderError(channel);
     if (args.length > 1) throw new Error(SINGLE_PAYLOAD_MESSAGE);
+    // Measured before the validator walks it: an oversized payload costs no more than its allowance.
+    // A channel that takes no payload refuses any at once.
+    if (args.length === 1 && route.validate !== NO_PAYLOAD && !payloadFits(args[0], route.maxPayloadBytes)) throw new ValidationError(payloadSizeMessage(route.maxPayloadBytes));
     const payload = route.validate(args.length === 0 ? undefined : args[0]);
     return await route.handler(payload, { senderId, webContentsId: event.sender.id });
   }
@@ -142,14 +147,20 @@ export function createIpcRegistry(options: IpcRegistryOptions): IpcRegistry {
       if (entry.kind === 'event') continue;
       const given = hasOwn(validators, entry.key) ? validators[entry.key] : undefined;
       const validate = given === undefined ? NO_PAYLOAD : (given as Validator<unknown>);
-      routes.set(entry.channel, { senders: entry.senders, handler: handlers[entry.key] as Handler<unknown>, validate });
+      routes.set(entry.channel, { senders: entry.senders, handler: handlers[entry.key] as Handler<unknown>, validate, maxPayloadBytes: entry.maxPayloadBytes });
       const channel = entry.channel;
+      // So a shell that reads the calls' text can refuse an oversized one before reading it.
+      const channelOptions = { maxPayloadBytes: entry.maxPayloadBytes };
       if (entry.kind === 'invoke') {
-        endpoint.handle(channel, (event, ...args) => dispatch(channel, event, args));
+        endpoint.handle(channel, (event, ...args) => dispatch(channel, event, args), channelOptions);
       } else {
-        endpoint.on(channel, (event, ...args) => {
-          dispatch(channel, event, args).catch((error: unknown) => reportMessageError(channel, error));
-        });
+        endpoint.on(
+          channel,
+          (event, ...args) => {
+            dispatch(channel, event, args).catch((error: unknown) => reportMessageError(channel, error));
+          },
+          channelOptions,
+        );
       }
     }
 

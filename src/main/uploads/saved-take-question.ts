@@ -8,6 +8,7 @@ import type { SecretStore } from '../platform/secret-store';
 import type { KeyValueStore } from '../platform/store';
 import { isSyncEnabled } from '../cloud/sync-switch';
 import { needsIntakeGate } from './intake';
+import { MAX_INTAKE_CHOICES, MAX_INTAKE_FIELDS } from '../../shared/uploads/intake';
 import { ownerForTarget, readIdentity, type DefaultUploadTarget, type IdentitySource, type UploadIdentity, type UploadTargetConfig } from './targets';
 
 export const SYNC_ASKED_KEY = 'uploads.sync-asked.v1';
@@ -263,8 +264,7 @@ export const defaultTarget: Validator<DefaultUploadTarget | null> = (value) => {
   return { kind: 'apiKey' };
 };
 
-export const MAX_INTAKE_FIELDS = 200;
-export const MAX_INTAKE_CHOICES = 100;
+export { MAX_INTAKE_CHOICES, MAX_INTAKE_FIELDS };
 
 export const intakeValues: Validator<Record<string, string | string[]>> = (value) => {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ValidationError('expected the answers as an object');

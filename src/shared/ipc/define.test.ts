@@ -9,6 +9,7 @@ import {
   message,
   senderMatches,
 } from './define';
+import { MAX_PAYLOAD_BYTES } from './payload-size';
 
 describe('channel specs', () => {
   it('carry their kind, and senders only when given (an empty list included)', () => {
@@ -97,19 +98,20 @@ describe('contractChannels', () => {
   it('lists the example module ping then pinged with the senders of "main"', () => {
     const example = defineIpcModule('example', { ping: invoke(), pinged: event() });
     expect(contractChannels(example)).toEqual([
-      { channel: 'zelto:example:ping', key: 'ping', kind: 'invoke', senders: ['main'] },
-      { channel: 'zelto:example:pinged', key: 'pinged', kind: 'event', senders: ['main'] },
+      { channel: 'zelto:example:ping', key: 'ping', kind: 'invoke', senders: ['main'], maxPayloadBytes: MAX_PAYLOAD_BYTES },
+      { channel: 'zelto:example:pinged', key: 'pinged', kind: 'event', senders: ['main'], maxPayloadBytes: MAX_PAYLOAD_BYTES },
     ]);
   });
 
-  it("uses a channel's own list instead of the module's", () => {
+  it("uses a channel's own list and payload allowance instead of the module's", () => {
     const meeting = defineIpcModule('meeting', {
       start: invoke(),
-      barAction: message({ senders: ['panel:meeting-bar'] }),
+      barAction: message({ senders: ['panel:meeting-bar'], maxPayloadBytes: 1000 }),
     });
     const [start, barAction] = contractChannels(meeting);
     expect(start.senders).toEqual(['main']);
     expect(barAction.senders).toEqual(['panel:meeting-bar']);
+    expect([start.maxPayloadBytes, barAction.maxPayloadBytes]).toEqual([MAX_PAYLOAD_BYTES, 1000]);
     expect(senderMatches(barAction.senders, 'panel:meeting-bar')).toBe(true);
     expect(senderMatches(barAction.senders, 'main')).toBe(false);
   });

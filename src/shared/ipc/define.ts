@@ -1,10 +1,13 @@
 // Contract declarations shared by main, the bridge script and the pages.
+import { MAX_PAYLOAD_BYTES } from './payload-size';
 
 export type ChannelKind = 'invoke' | 'message' | 'event';
 
 export interface ChannelSpec {
   readonly kind: ChannelKind;
   readonly senders?: readonly string[];
+  /** What a payload on the channel may measure (`payloadFits`), when it is not `MAX_PAYLOAD_BYTES`. */
+  readonly maxPayloadBytes?: number;
 }
 
 export type ContractSpec = Readonly<Record<string, ChannelSpec>>;
@@ -20,6 +23,8 @@ export interface ChannelEntry {
   readonly key: string;
   readonly kind: ChannelKind;
   readonly senders: readonly string[];
+  /** What a payload on the channel may measure: the bridge and main refuse a larger one unread. */
+  readonly maxPayloadBytes: number;
 }
 
 export const CHANNEL_PREFIX = 'zelto';
@@ -31,12 +36,20 @@ interface ChannelOptions {
   senders?: readonly string[];
 }
 
-function channelSpec<K extends ChannelKind>(kind: K, options?: ChannelOptions): { kind: K; senders?: readonly string[] } {
-  return options?.senders ? { kind, senders: options.senders } : { kind };
+interface CallOptions extends ChannelOptions {
+  /** For the few channels that carry chunks of audio or long texts: see `allowanceFor`. */
+  maxPayloadBytes?: number;
 }
 
-export const invoke = (options?: ChannelOptions) => channelSpec('invoke', options);
-export const message = (options?: ChannelOptions) => channelSpec('message', options);
+function channelSpec<K extends ChannelKind>(kind: K, options?: CallOptions): { kind: K; senders?: readonly string[]; maxPayloadBytes?: number } {
+  const spec: { kind: K; senders?: readonly string[]; maxPayloadBytes?: number } = { kind };
+  if (options?.senders) spec.senders = options.senders;
+  if (options?.maxPayloadBytes !== undefined) spec.maxPayloadBytes = options.maxPayloadBytes;
+  return spec;
+}
+
+export const invoke = (options?: CallOptions) => channelSpec('invoke', options);
+export const message = (options?: CallOptions) => channelSpec('message', options);
 export const event = (options?: ChannelOptions) => channelSpec('event', options);
 
 export function defineIpcModule<N extends string, S extends ContractSpec>(
@@ -68,5 +81,6 @@ export function contractChannels(contract: IpcContract): ChannelEntry[] {
     key,
     kind: channel.kind,
     senders: channel.senders ?? contract.senders,
+    maxPayloadBytes: channel.maxPayloadBytes ?? MAX_PAYLOAD_BYTES,
   }));
 }

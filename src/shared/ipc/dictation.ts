@@ -1,5 +1,6 @@
 import { defineIpcModule, event, invoke, message } from './define';
 import { MEETING_LIVE_PANEL } from './meeting';
+import { allowanceFor } from './payload-size';
 
 export const DICTATION_HUD_KIND = 'dictation-hud';
 /** The HUD's sender id in this contract's sender lists. */
@@ -11,6 +12,11 @@ export type DictationSetupChoice = (typeof DICTATION_SETUP_CHOICES)[number];
 
 /** What the HUD reports when its microphone goes away mid-dictation. */
 export const MIC_DISCONNECTED_COPY = 'The microphone was disconnected, so dictation stopped there.';
+
+/** The longest text `copyText` takes. */
+export const MAX_TEXT_CHARS = 200000;
+/** The most PCM bytes one `captureChunk` may carry. */
+export const MAX_CHUNK_BYTES = 1000000;
 
 const MAIN = 'main';
 const MAIN_HUD = [MAIN, HUD];
@@ -27,7 +33,7 @@ export const dictationContract = defineIpcModule('dictation', {
   stateChanged: event({ senders: MAIN_HUD }),
   dismiss: invoke({ senders: MAIN_HUD }),
   cancel: invoke({ senders: MAIN_HUD }),
-  copyText: invoke({ senders: MAIN_HUD }),
+  copyText: invoke({ senders: MAIN_HUD, maxPayloadBytes: allowanceFor({ chars: MAX_TEXT_CHARS }) }),
   openAccessibilitySettings: invoke({ senders: MAIN_HUD }),
   revealSavedAudio: invoke({ senders: MAIN_HUD }),
   retrySavedAudio: invoke({ senders: MAIN_HUD }),
@@ -35,7 +41,7 @@ export const dictationContract = defineIpcModule('dictation', {
   settingsRequested: event(),
   captureCommand: event({ senders: HUD_ONLY }),
   captureStarted: invoke({ senders: HUD_ONLY }),
-  captureChunk: message({ senders: HUD_ONLY }),
+  captureChunk: message({ senders: HUD_ONLY, maxPayloadBytes: allowanceFor({ bytes: MAX_CHUNK_BYTES }) }),
   captureStopped: invoke({ senders: HUD_ONLY }),
   captureFailed: invoke({ senders: HUD_ONLY }),
   listHistory: invoke(),

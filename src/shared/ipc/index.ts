@@ -23,6 +23,7 @@ import { updatesContract } from './updates';
 
 export * from './define';
 export * from './sender-arg';
+export * from './payload-size';
 export {
   ambientContract,
   appearanceContract,

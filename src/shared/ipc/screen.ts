@@ -1,4 +1,5 @@
 import { defineIpcModule, event, invoke, message } from './define';
+import { allowanceFor } from './payload-size';
 
 export const SCREEN_BAR_PANEL = 'screen-bar';
 export const SCREEN_CAMERA_PANEL = 'screen-camera';
@@ -83,7 +84,7 @@ export const screenContract = defineIpcModule('screen', {
   openSettings: invoke(),
   prepare: invoke(),
   begin: invoke(),
-  chunk: message(),
+  chunk: message({ maxPayloadBytes: allowanceFor({ bytes: MAX_CHUNK_BYTES }) }),
   setPaused: invoke(),
   finish: invoke(),
   abort: invoke(),

@@ -197,6 +197,23 @@ describe('the page channel wire format', () => {
     expect(parsePageCall(chunk, nodeBase64)).toMatchObject({ kind: 'message', channel: 'zelto:screen:chunk' });
   });
 
+  it("refuses a call too long for its channel's allowance from its head alone; a message is dropped", () => {
+    const allowanceOf = (channel: string) => (channel === 'zelto:example:ping' ? 1000 : undefined);
+    // Not JSON past the head, so only a refusal from the length can answer it this way.
+    const past = (head: string) => `${head},"a":["${'x'.repeat(9000)}`;
+    expect(parsePageCall(past('{"k":"i","i":7,"c":"zelto:example:ping"'), nodeBase64, allowanceOf)).toEqual({
+      kind: 'refused',
+      id: 7,
+      channel: 'zelto:example:ping',
+      typeName: 'ValidationError',
+      message: 'Expected a payload of at most 1000 bytes',
+    });
+    expect(parsePageCall(past('{"k":"m","c":"zelto:example:ping"'), nodeBase64, allowanceOf)).toBeUndefined();
+    // A channel without an allowance, and a call that may fit, are read as ever.
+    expect(parsePageCall(`{"k":"i","i":8,"c":"zelto:other","a":["${'x'.repeat(5000)}"]}`, nodeBase64, allowanceOf)).toMatchObject({ kind: 'invoke', id: 8 });
+    expect(parsePageCall(`{"k":"i","i":9,"c":"zelto:example:ping","a":["${'x'.repeat(500)}"]}`, nodeBase64, allowanceOf)).toMatchObject({ kind: 'invoke', id: 9 });
+  });
+
   it('measures a call in the bytes the browser protocol writes it in, window edges included', () => {
     // The protocol's JSON: what JSON.stringify escapes, and every code unit past ASCII as \uXXXX.
     const carried = (text: string) => JSON.stringify(text).replace(/[\u0080-\uffff]/g, '\\u0000').length - 2;

@@ -2,6 +2,7 @@
 // the wire is a one-key tag, so byte arrays and the other structured-clone values JSON lacks
 // (undefined, NaN, dates, maps, ...) come back as what they were. Shared by main and the bridge
 // script: no Node or DOM imports here.
+import { callTextMayFit, PAYLOAD_SIZE_ERROR_TYPE, payloadSizeMessage } from '../ipc/payload-size';
 
 export interface Base64Codec {
   encode(bytes: Uint8Array): string;
@@ -32,7 +33,7 @@ export const MAX_WIRE_BIGINT_DIGITS = 1024;
 const BIGINT_BOUND = 10n ** BigInt(MAX_WIRE_BIGINT_DIGITS);
 export const SIZE_ERROR = 'A value this large cannot cross the page channel.';
 /** The type name a size refusal carries, as any channel's refused payload does. */
-export const SIZE_ERROR_TYPE = 'ValidationError';
+export const SIZE_ERROR_TYPE = PAYLOAD_SIZE_ERROR_TYPE;
 
 /** Thrown for a value past the size rule; callers answer it as the channel's validation error. */
 export class WireSizeError extends Error {
@@ -481,6 +482,17 @@ export interface RefusedPageCall {
 
 // The head of an envelope as the bridge writes it, read without parsing the rest.
 const CALL_HEAD = /^\{"k":"i","i":(\d{1,15}),"c":("(?:[^"\\]|\\.){0,512}")/;
+const MESSAGE_HEAD = /^\{"k":"m","c":("(?:[^"\\]|\\.){0,512}")/;
+
+/** The channel named in an envelope's head, or undefined when the head cannot be read. */
+function channelOfHead(head: string): string | undefined {
+  try {
+    const channel: unknown = JSON.parse(head);
+    return typeof channel === 'string' ? channel : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 // Outside a JSON text's strings every quote is bare, so this marks a big integer's tag.
 const BIGINT_TAG = '"bi":"';
@@ -496,23 +508,35 @@ function holdsLongBigInt(text: string): boolean {
   return false;
 }
 
-function refuseUnread(text: string): RefusedPageCall | undefined {
+function refuseUnread(text: string, message = SIZE_ERROR): RefusedPageCall | undefined {
   const head = CALL_HEAD.exec(text.slice(0, 600));
   if (!head) return undefined;
-  let channel: unknown;
-  try {
-    channel = JSON.parse(head[2]);
-  } catch {
-    return undefined;
-  }
-  return { kind: 'refused', id: Number(head[1]), channel: typeof channel === 'string' ? channel : '', typeName: SIZE_ERROR_TYPE, message: SIZE_ERROR };
+  return { kind: 'refused', id: Number(head[1]), channel: channelOfHead(head[2]) ?? '', typeName: SIZE_ERROR_TYPE, message };
+}
+
+/** A call whose length alone passes its channel's payload allowance, refused before it is parsed. */
+function refuseOversized(text: string, allowanceOf: (channel: string) => number | undefined): { refused: RefusedPageCall | undefined } | undefined {
+  const start = text.slice(0, 600);
+  const head = CALL_HEAD.exec(start);
+  const messageHead = head ? undefined : MESSAGE_HEAD.exec(start);
+  const channelText = head ? head[2] : messageHead?.[1];
+  if (channelText === undefined) return undefined;
+  const channel = channelOfHead(channelText);
+  const limit = channel === undefined ? undefined : allowanceOf(channel);
+  if (limit === undefined || callTextMayFit(text.length, limit)) return undefined;
+  // A message has nobody to answer: it is dropped, as a malformed one is.
+  return { refused: head ? refuseUnread(text, payloadSizeMessage(limit)) : undefined };
 }
 
 /**
  * Reads one envelope the page sent. A malformed invoke whose id can be read answers a refusal, so
- * the page's promise settles; anything else malformed answers undefined.
+ * the page's promise settles; anything else malformed answers undefined. `allowanceOf` gives what a
+ * channel's payload may measure (none: only the size rule of a call applies); a call whose text is
+ * too long to fit it is refused from its head alone.
  */
-export function parsePageCall(text: string, base64: Base64Codec): PageCall | RefusedPageCall | undefined {
+export function parsePageCall(text: string, base64: Base64Codec, allowanceOf?: (channel: string) => number | undefined): PageCall | RefusedPageCall | undefined {
+  const oversized = allowanceOf === undefined ? undefined : refuseOversized(text, allowanceOf);
+  if (oversized !== undefined) return oversized.refused;
   if (!fitsPageCall(text) || holdsLongBigInt(text)) return refuseUnread(text);
   const raw = parseJsonObject(text);
   if (raw === undefined || Array.isArray(raw)) return undefined;

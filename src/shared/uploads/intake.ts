@@ -40,6 +40,9 @@ export interface RecorderGateFlags {
 
 /** The longest text main accepts for one intake answer. */
 export const INTAKE_TEXT_MAX = 5000;
+/** The most answers, and the most choices in one answer, that main accepts in one submission. */
+export const MAX_INTAKE_FIELDS = 200;
+export const MAX_INTAKE_CHOICES = 100;
 
 export const CHECKBOX_OTHER_VALUE = 'zelto-checkbox-other-value';
 export const CHOICE_OTHER_VALUE = 'other';

@@ -1,11 +1,10 @@
 // The "dictation" channels' payload validators.
-import { DICTATION_SETUP_CHOICES } from '../../../shared/ipc/dictation';
+import { DICTATION_SETUP_CHOICES, MAX_CHUNK_BYTES, MAX_TEXT_CHARS } from '../../../shared/ipc/dictation';
 import { ValidationError } from '../../ipc/errors';
 import { boolean, bytes, number, object, oneOf, optional, string, type Validator } from '../../ipc/validators';
 import { hotkeyBindingValidator } from './hotkeys/binding-validator';
 
-export const MAX_TEXT_CHARS = 200000;
-export const MAX_CHUNK_BYTES = 1000000;
+export { MAX_CHUNK_BYTES, MAX_TEXT_CHARS };
 export const MAX_MODIFIERS = 4;
 export const MODEL_ID = string({ min: 1, max: 64 });
 

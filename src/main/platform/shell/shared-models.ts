@@ -2,7 +2,7 @@
 // quit order, permission handlers, IPC registrations), so the two cannot drift apart.
 import { invokeErrorText } from '../../../shared/ipc/invoke-error';
 import { preventableEvent, type Emitter } from './events';
-import type { AppEvents, IpcCallEvent, LoginItemSettings, MainIpcEndpoint, ShellApp, ShellPermissions, ShellSession } from './types';
+import type { AppEvents, IpcCallEvent, IpcChannelOptions, LoginItemSettings, MainIpcEndpoint, ShellApp, ShellPermissions, ShellSession } from './types';
 
 /** The value of `--name` or `--name=value` in argv: '' for the bare flag, undefined when absent. */
 export function commandLineSwitchOf(argv: readonly string[], switchName: string): string | undefined {
@@ -143,23 +143,32 @@ export interface IpcEndpointModel {
   readonly endpoint: MainIpcEndpoint;
   handlerOf(channel: string): InvokeHandler | undefined;
   listenersOf(channel: string): readonly MessageListener[];
+  /** The payload allowance main gave the channel, when it gave one. */
+  allowanceOf(channel: string): number | undefined;
 }
 
 export function createIpcEndpointModel(): IpcEndpointModel {
   const handlers = new Map<string, InvokeHandler>();
   const listeners = new Map<string, MessageListener[]>();
+  const allowances = new Map<string, number>();
+  const noteAllowance = (channel: string, options: IpcChannelOptions | undefined): void => {
+    if (options?.maxPayloadBytes !== undefined) allowances.set(channel, options.maxPayloadBytes);
+  };
   return {
     endpoint: {
-      handle(channel, handler) {
+      handle(channel, handler, options) {
         if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
         handlers.set(channel, handler);
+        noteAllowance(channel, options);
       },
-      on(channel, listener) {
+      on(channel, listener, options) {
         listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
+        noteAllowance(channel, options);
       },
     },
     handlerOf: (channel) => handlers.get(channel),
     listenersOf: (channel) => listeners.get(channel) ?? [],
+    allowanceOf: (channel) => allowances.get(channel),
   };
 }
 

@@ -259,9 +259,18 @@ export interface IpcCallEvent {
   readonly senderFrame?: { readonly url: string } | null;
 }
 
+/** What main tells the shell of a channel when it installs a handler or listener on it. */
+export interface IpcChannelOptions {
+  /**
+   * What a payload on the channel may measure (`payloadFits`): a shell that reads the calls' text
+   * itself refuses a call too long to fit before it reads it.
+   */
+  readonly maxPayloadBytes?: number;
+}
+
 export interface MainIpcEndpoint {
-  handle(channel: string, handler: (event: IpcCallEvent, ...args: unknown[]) => unknown): void;
-  on(channel: string, listener: (event: IpcCallEvent, ...args: unknown[]) => void): void;
+  handle(channel: string, handler: (event: IpcCallEvent, ...args: unknown[]) => unknown, options?: IpcChannelOptions): void;
+  on(channel: string, listener: (event: IpcCallEvent, ...args: unknown[]) => void, options?: IpcChannelOptions): void;
 }
 
 /**

@@ -9,6 +9,8 @@ import { CLONE_ERROR, type PageCall } from '../../../../shared/shell/wire';
 export interface ChromiumIpc {
   readonly endpoint: MainIpcEndpoint;
   dispatch(call: PageCall, event: IpcCallEvent, reply: CallReply): void;
+  /** The payload allowance main gave a channel when it installed its handler or listener. */
+  allowanceOf(channel: string): number | undefined;
   /** How many calls each page's contents made, by channel, since the start. */
   callsOf(contentsId: number): Readonly<Record<string, number>>;
 }
@@ -33,6 +35,7 @@ export function createChromiumIpc(): ChromiumIpc {
   return {
     endpoint: registered.endpoint,
     callsOf: (contentsId) => ({ ...tally.get(contentsId) }),
+    allowanceOf: (channel) => registered.allowanceOf(channel),
     dispatch(call, event, reply) {
       count(call, event);
       if (call.kind === 'message') {

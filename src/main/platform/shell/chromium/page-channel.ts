@@ -38,6 +38,8 @@ export interface PageChannelOptions {
   receiver: string;
   token: string;
   onCall(call: PageCall, source: CallSource, reply: CallReply): void;
+  /** The payload allowance main gave a channel: a call too long to fit it is refused unread. */
+  allowanceOf?(channel: string): number | undefined;
   /** The media gate's binding, answered by main's permission handlers. */
   media?: {
     binding: string;
@@ -283,7 +285,7 @@ export async function openMainSideChannel(options: PageChannelOptions): Promise<
     const context = contexts.get(executionContextId);
     // Only a page's own script world carries calls; an unknown context has nowhere to be answered.
     if (!context?.isDefault) return;
-    const call = parsePageCall(payload, nodeBase64);
+    const call = parsePageCall(payload, nodeBase64, options.allowanceOf);
     if (!call) return;
     if (call.kind === 'refused') {
       deliver(executionContextId, { k: 'x', i: call.id, m: invokeErrorText(call.channel, call.typeName, call.message) });

@@ -735,6 +735,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
     },
     openTarget,
     dispatch: (call, event, reply) => ipc.dispatch(call, event, reply),
+    allowanceOf: (channel) => ipc.allowanceOf(channel),
     prefersDark: () => nativeTheme.shouldUseDarkColors,
     attached(window, page) {
       pageWindows.set(page, window);

@@ -42,6 +42,8 @@ export interface WindowRuntime {
   /** Opens the window's page in the partition's browser context ('' for the app's own). */
   openTarget(bounds: Rectangle, partition: string): Promise<OpenedTarget>;
   dispatch(call: PageCall, event: IpcCallEvent, reply: CallReply): void;
+  /** The payload allowance main gave a channel, when it gave one. */
+  allowanceOf(channel: string): number | undefined;
   prefersDark(): boolean;
   attached(window: ChromiumWindow, page: Page): void;
   focused(window: ChromiumWindow | undefined): void;
@@ -296,6 +298,7 @@ export class ChromiumWindow implements ShellWindow {
       title: { binding: titleBinding, onTitle: (title) => this.webContents.titleChanged(title) },
       // A frameless window keeps its page the size main asked for, whatever strip the browser adds.
       resized: { binding: resizeBinding, onResize: () => this.fitPage() },
+      allowanceOf: (channel) => this.runtime.allowanceOf(channel),
       onCall: (call, source, reply) => {
         if (this.destroyed) return;
         const event: IpcCallEvent = {
