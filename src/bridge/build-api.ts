@@ -56,6 +56,7 @@ export function payloadArgs(payload: unknown): unknown[] {
 // Taken when the bridge script runs, before any page script can replace them.
 const ErrorType = Error;
 const rejected = Promise.reject.bind(Promise) as (reason: unknown) => Promise<never>;
+const report = console.error.bind(console);
 
 /**
  * The error of a payload past the channel's allowance, as main gives it: such a payload is refused
@@ -93,8 +94,12 @@ export function buildZeltoApi(contracts: readonly IpcContract[], messaging: Page
           payload === undefined || payloadFits(payload, maxPayloadBytes) ? messaging.invoke(channel, payloadArgs(payload)) : rejected(tooLarge(channel, maxPayloadBytes));
       } else if (entry.kind === 'message') {
         member[entry.key] = (payload?: unknown) => {
-          // A message has no answer to carry the refusal, so the page's call throws, as it does for a value the shell cannot send.
-          if (payload !== undefined && !payloadFits(payload, maxPayloadBytes)) throw tooLarge(channel, maxPayloadBytes);
+          // A message never fails in the page: one past its allowance is dropped here, said on the
+          // page's console, so it never holds main or the other windows up.
+          if (payload !== undefined && !payloadFits(payload, maxPayloadBytes)) {
+            report(tooLarge(channel, maxPayloadBytes).message);
+            return;
+          }
           messaging.send(channel, payloadArgs(payload));
         };
       } else {

@@ -17,7 +17,7 @@ import { playNearEnd } from '../app/playback';
 import type { IpcCallEvent, ShellWindow } from '../../src/main/platform/shell/types';
 import { invokeErrorText } from '../../src/shared/ipc/invoke-error';
 import { CLONE_ERROR, DEPTH_ERROR, MALFORMED_CALL, MAX_PAGE_CALL_BYTES, SIZE_ERROR } from '../../src/shared/shell/wire';
-import { allowanceFor, ipcContracts, MAX_PAYLOAD_BYTES, payloadSizeMessage } from '../../src/shared/ipc';
+import { ipcContracts, MAX_PAYLOAD_BYTES, payloadSizeMessage } from '../../src/shared/ipc';
 import { MAX_CHUNK_BYTES } from '../../src/shared/ipc/screen';
 import { defineIpcModule, invoke } from '../../src/shared/ipc/define';
 import { createIpcRegistry, createWindowDirectory } from '../../src/main/ipc';
@@ -351,7 +351,8 @@ describe('calls and events', () => {
     const refusal = (channel: string, limit: number) => invokeErrorText(channel, 'ValidationError', payloadSizeMessage(limit));
 
     // Through the bridge: measured before the shell encodes it, so a field after the bytes is never
-    // read; a chunk past its own allowance throws, and a whole one still crosses.
+    // read; a chunk past its own allowance is dropped without failing the page's call, and a whole
+    // one still crosses.
     const bridged = await openPage('<p>oversized</p>');
     const outcome = await bridged.page.evaluate(async (chunkBytes) => {
       const zelto = (window as unknown as { zelto: { example: { ping(p: unknown): Promise<unknown> }; screen: { chunk(p: unknown): void } } }).zelto;
@@ -370,7 +371,7 @@ describe('calls and events', () => {
     expect(outcome).toEqual({
       answer: refusal('zelto:example:ping', MAX_PAYLOAD_BYTES),
       reads: 0,
-      thrown: refusal('zelto:screen:chunk', allowanceFor({ bytes: MAX_CHUNK_BYTES })),
+      thrown: 'sent',
     });
     await expect.poll(() => chunks, { timeout: 30_000 }).toEqual([MAX_CHUNK_BYTES]);
 
