@@ -6,9 +6,11 @@ import { onTestFinished } from 'vitest';
 import { getCurrentTest } from 'vitest/suite';
 import { removeRunFolder } from './remove-folder';
 
+type Work = Promise<unknown> | (() => Promise<unknown> | null | undefined);
+
 interface Scope {
   readonly folders: string[];
-  readonly waits: Promise<unknown>[];
+  readonly waits: Work[];
 }
 
 /** Folders made outside a test (a beforeAll, a module's top level); the setup file removes them when the file ends. */
@@ -45,15 +47,16 @@ export function removeWithTest(dir: string): string {
 /**
  * Holds the removal of the current test's (or file's) folders until `work` settles: work the code
  * under test started and does not wait for, which would write its folders back after a removal.
+ * A function is asked at removal, after the test's own afterEach hooks, for the work then running.
  */
-export function waitBeforeRemoval(work: Promise<unknown>): void {
-  currentScope().waits.push(work.catch(() => undefined));
+export function waitBeforeRemoval(work: Work): void {
+  currentScope().waits.push(work);
 }
 
 const WAIT_LIMIT_MS = 15_000;
 
 async function removeScope(scope: Scope): Promise<void> {
-  const waits = scope.waits.splice(0);
+  const waits = scope.waits.splice(0).map((work) => Promise.resolve(typeof work === 'function' ? work() : work).catch(() => undefined));
   if (waits.length > 0) {
     let timer: NodeJS.Timeout | undefined;
     const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, WAIT_LIMIT_MS)));
