@@ -38,12 +38,6 @@ export function makeTestFolder(prefix: string): string {
   return dir;
 }
 
-/** Removes `dir` with the current test's or file's folders: for folders that something else made. */
-export function removeWithTest(dir: string): string {
-  currentScope().folders.push(dir);
-  return dir;
-}
-
 /**
  * Holds the removal of the current test's (or file's) folders until `work` settles: work the code
  * under test started and does not wait for, which would write its folders back after a removal.
@@ -56,7 +50,7 @@ export function waitBeforeRemoval(work: Work): void {
 const WAIT_LIMIT_MS = 15_000;
 
 async function removeScope(scope: Scope): Promise<void> {
-  const waits = scope.waits.splice(0).map((work) => Promise.resolve(typeof work === 'function' ? work() : work).catch(() => undefined));
+  const waits = scope.waits.splice(0).map((work) => Promise.resolve().then(() => (typeof work === 'function' ? work() : work)).catch(() => undefined));
   if (waits.length > 0) {
     let timer: NodeJS.Timeout | undefined;
     const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, WAIT_LIMIT_MS)));
