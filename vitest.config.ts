@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// The setup removes the temporary folders a file's tests made outside a test.
+const setupFiles = ['src/test-support/test-folders-setup.ts'];
+
 // Unit tests run in parallel; tests that launch Chromium or the whole app live under test/
 // and run with longer limits, the whole-app and worker tests one at a time.
 export default defineConfig({
@@ -10,6 +13,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'packages/*/src/**/*.test.ts', 'common/src/**/*.test.ts'],
           environment: 'node',
+          setupFiles,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
@@ -21,6 +25,7 @@ export default defineConfig({
           name: 'pages',
           include: ['test/pages/**/*.test.ts'],
           environment: 'node',
+          setupFiles,
           testTimeout: 180_000,
           hookTimeout: 180_000,
           maxWorkers: 3,
@@ -33,6 +38,7 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           exclude: ['test/pages/**'],
           environment: 'node',
+          setupFiles,
           testTimeout: 180_000,
           hookTimeout: 180_000,
           fileParallelism: false,

@@ -4,6 +4,9 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 source scripts/env.sh
 mkdir -p test-results
+# The run's temporary folders go in a folder of its own, so that what a test leaves is seen.
+run_temp="$(mktemp -d "${TMPDIR:-/tmp}/zelto-test-run-XXXXXX")"
+export TMPDIR="$run_temp"
 status=0
 typecheck_failed=0
 echo "== type-check" >&2
@@ -38,6 +41,14 @@ else
   echo "launch check failed: exit $launch_code, $result_lines result line(s); see test-results/launch-check.log" >&2
   printf '%s\n' "$launch_output" >&2
   if [ "$profiles_before" != "$profiles_after" ]; then echo "profile folders before: [$profiles_before] after: [$profiles_after]" >&2; fi
+fi
+
+# Nothing a test made may outlive the run; what did is named and kept for a look.
+if [ -n "$(ls -A "$run_temp")" ]; then
+  echo "the run left these in $run_temp:" >&2
+  ls -A "$run_temp" | sed 's/^/  /' >&2
+else
+  rmdir "$run_temp"
 fi
 
 # The lint counts as one step beside the launch check.

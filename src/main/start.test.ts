@@ -1,6 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { connect, createServer, Socket, type AddressInfo } from 'node:net';
 import { AUTOMATION_REFUSAL } from './automation';
@@ -13,6 +11,7 @@ import { resolveDesktopUrls } from './cloud/desktop-urls';
 import { resolveStorageSettings } from './cloud/storage-settings';
 import { API_KEY_SECRET } from './cloud/credentials';
 import { start } from './start';
+import { makeTestFolder, waitBeforeRemoval } from '../test-support/test-folders';
 import { onAppWindowFocus } from './windows/window-focus';
 import { desktopPickFolder, desktopQuestionDialog, desktopSaveFile } from './windows/desktop-dialogs';
 import { setActivityLog } from './cloud/activity';
@@ -82,13 +81,6 @@ vi.mock('./modules/meeting/reminders/meeting-reminders', async (load) => {
   };
 });
 
-const folders: string[] = [];
-// Start-up's stores may still be writing when a test ends (settings.json lands a moment later on a
-// loaded machine), so removal retries for longer than a write takes.
-afterEach(async () => {
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-});
-
 interface SetUpOptions {
   primary?: boolean;
   modules?: MainModule[];
@@ -102,8 +94,7 @@ interface SetUpOptions {
 }
 
 function setUp(options: SetUpOptions = {}) {
-  const root = mkdtempSync(join(tmpdir(), 'zelto-start-'));
-  folders.push(root);
+  const root = makeTestFolder('zelto-start-');
   steps.length = 0;
   const shell: FakeShell = createFakeShell({
     argv: options.argv ?? ['node', 'main.js'],
@@ -130,6 +121,8 @@ function setUp(options: SetUpOptions = {}) {
     modules: options.modules,
     sendCheckIn: options.sendCheckIn,
   });
+  // The splash step writes the profile after start-up resolves.
+  waitBeforeRemoval(started.then((app) => app?.afterLaunch));
   return { shell, started, logs, order };
 }
 

@@ -90,6 +90,8 @@ export interface StartedApp {
   modules: RunningModules;
   quitGuard: QuitGuard;
   tray: AppTray | undefined;
+  /** Settles when the work start-up does not wait for is done: the install prompt, the new-version splash, the launch check. */
+  afterLaunch: Promise<void>;
 }
 
 /** Only plain http on this machine may serve pages in development. */
@@ -539,21 +541,22 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
         show: () => showSplashWindow({ shell, rendererUrl, rendererDir: RENDERER_DIR, backgroundColor: services.windowBackground() }),
       });
     };
-    void showInstallPromptThenSplash().catch((error: unknown) => log('install-flow-failed', { error: errorText(error) }));
+    const installAndSplash = showInstallPromptThenSplash().catch((error: unknown) => log('install-flow-failed', { error: errorText(error) }));
 
     log('app-started', { modules: running.started, scheme: deepLinkScheme() });
-    if (modes.smoke) {
-      void runSmokeCheck({
-        services,
-        supportChat,
-        window: mainWindow,
-        rendererUrl,
-        app,
-        menus: shell.menus,
-        networkAttempts: () => tripwire?.attempts ?? [],
-      });
-    }
-    return { services, windowController, modules: running, quitGuard, tray };
+    const smokeCheck = modes.smoke
+      ? runSmokeCheck({
+          services,
+          supportChat,
+          window: mainWindow,
+          rendererUrl,
+          app,
+          menus: shell.menus,
+          networkAttempts: () => tripwire?.attempts ?? [],
+        })
+      : undefined;
+    const afterLaunch = Promise.all([installAndSplash, smokeCheck?.catch(() => undefined)]).then(() => undefined);
+    return { services, windowController, modules: running, quitGuard, tray, afterLaunch };
   });
 }
 

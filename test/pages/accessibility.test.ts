@@ -1,6 +1,5 @@
 // The axe engine over the app's pages: no serious or critical violation.
-import { writeFile, mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -8,12 +7,13 @@ import { seriousAxeViolations } from './support/axe';
 import { builtPolicy } from './support/fixture-page';
 import { MAIN_URL, APP_INFO, SIGNED_IN_SETUP } from './support/main-window';
 import { pageHostsForFile } from './support/page-host';
+import { makeTestFolder } from '../../src/test-support/test-folders';
 
 const hosts = pageHostsForFile();
 
 describe('the accessibility check', () => {
   it('runs under the pages\' content policy and reports a nameless control', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'zelto-axe-'));
+    const dir = makeTestFolder('zelto-axe-');
     const file = join(dir, 'index.html');
     await writeFile(
       file,

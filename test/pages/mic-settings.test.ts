@@ -1,8 +1,6 @@
 // The microphone feature's Settings cards about this computer in the built main window, over the real
 // registry. The settings channels run main's real settings service (its folder picker answered by the
 // test); the location, library, transcription and permission channels answer with the contracts' shapes.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -13,6 +11,7 @@ import { sharedTranscriptionStore } from '../../src/main/platform/transcription-
 import { seriousAxeViolations } from './support/axe';
 import { layoutFaults } from './support/layout';
 import { RENDERER, SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
+import { makeTestFolder } from '../../src/test-support/test-folders';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
 const INFO = {
@@ -48,7 +47,7 @@ const deferred = () => {
 };
 
 function createFakeMain() {
-  const libraryDir = mkdtempSync(join(tmpdir(), 'zelto-mic-cards-'));
+  const libraryDir = makeTestFolder('zelto-mic-cards-');
   const state = {
     location: { path: '/Users/me/Music/Takes', isCustom: false, unavailablePath: null, asksAccess: false, move: null, choosing: false } as Location,
     entries: [] as { id: string; sizeBytes: number; upload?: { state: string; mediaId?: string } }[],
@@ -300,7 +299,7 @@ describe('the After recording card', () => {
     expect(await folder.getByRole('button', { name: 'Use default' }).count()).toBe(0);
     expect(await folder.getByRole('group', { name: `Transcripts folder: ${main.libraryDir}` }).count()).toBe(1);
 
-    main.state.picked = mkdtempSync(join(tmpdir(), 'zelto-transcripts-'));
+    main.state.picked = makeTestFolder('zelto-transcripts-');
     await folder.getByRole('button', { name: 'Choose folder...' }).click();
     await folder.getByRole('group', { name: `Transcripts folder: ${main.state.picked}` }).waitFor();
     await folder.getByRole('button', { name: 'Use default' }).click();

@@ -4,8 +4,6 @@
 // meeting notes' lines and accessibility, and keeps a screenshot of each.
 import { execFileSync } from 'node:child_process';
 import { build } from 'esbuild';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +16,7 @@ import { seriousAxeViolations } from './support/axe';
 import { layoutFaults } from './support/layout';
 import { APP_INFO, MAIN_URL, SIGNED_IN_SETUP } from './support/main-window';
 import { ROOT, SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
+import { makeTestFolder } from '../../src/test-support/test-folders';
 
 const hosts = pageHostsForFile({ screenshots: true });
 let recordings: string;
@@ -45,7 +44,7 @@ beforeAll(async () => {
     logLevel: 'silent',
   });
   mediaAlias = bundled.outputFiles[0].text;
-  recordings = await mkdtemp(join(tmpdir(), 'zelto-player-screen-'));
+  recordings = makeTestFolder('zelto-player-screen-');
   const ffmpeg = resolveRunningFfmpegPath(false);
   const run = (...args: string[]) => execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
   // Short takes: the playback dock must still sit at the window's foot.

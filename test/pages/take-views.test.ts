@@ -3,8 +3,6 @@
 // transcript records in the store's format, the library banners, the Last recording card and the
 // transcript search.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +18,7 @@ import { seriousAxeViolations } from './support/axe';
 import { layoutFaults } from './support/layout';
 import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
 import { SCREENSHOTS, type PageHost, type Stubs, pageHostsForFile } from './support/page-host';
+import { makeTestFolder } from '../../src/test-support/test-folders';
 
 const hosts = pageHostsForFile({ screenshots: true });
 let fixtureUrl: string;
@@ -33,7 +32,7 @@ beforeAll(async () => {
     plugins: [fakeMeetingController],
     policy: (policy) => withSchemeAliases(policy, [ZELTO_FILE_SCHEME]),
   });
-  recordings = await mkdtemp(join(tmpdir(), 'zelto-take-views-'));
+  recordings = makeTestFolder('zelto-take-views-');
   const wav = join(recordings, 'tone.wav');
   const ffmpeg = resolveRunningFfmpegPath(false);
   execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${TAKE_SECONDS}`, wav]);

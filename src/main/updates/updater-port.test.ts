@@ -1,10 +1,9 @@
 // The port over the real auto-update client, against the feed stand-in on 127.0.0.1.
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { removeRunFolder } from '../../test-support/remove-folder';
+import { makeTestFolder, waitBeforeRemoval } from '../../test-support/test-folders';
 import { startUpdateFeed, type UpdateFeedOptions, type UpdateFeedStandIn } from '../../../test/stand-in/update-feed';
 import { createFakeShell } from '../platform/shell/fake';
 import type { ShellAutoUpdater } from '../platform/shell/types';
@@ -34,9 +33,9 @@ function until(test: () => boolean, label: string, timeoutMs = 15_000): Promise<
 async function setup(options: UpdateFeedOptions & { platform?: NodeJS.Platform; timeoutMs?: number } = {}) {
   const feed = await startUpdateFeed(options);
   cleanups.push(() => feed.close());
-  const dir = mkdtempSync(join(tmpdir(), 'zelto-updater-'));
-  // The client may still be tidying its cache as the feed closes.
-  cleanups.push(() => removeRunFolder(dir, 10_000));
+  const dir = makeTestFolder('zelto-updater-');
+  // A download the feed's closing broke still empties the client's cache folder, making it again.
+  waitBeforeRemoval(() => (client as unknown as { downloadPromise?: Promise<unknown> | null } | undefined)?.downloadPromise);
   const shell = createFakeShell({ version: '0.1.0', name: 'Zelto AI Dev', paths: { userData: join(dir, 'profile') } });
   const logs: [string, string][] = [];
   const events: UpdaterEvent[] = [];

@@ -1,10 +1,10 @@
 // Builds a page of test views with esbuild, with the app's own style sheets and content policy.
 import { build, type Plugin } from 'esbuild';
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { RENDERER } from './page-host';
+import { makeTestFolder } from '../../../src/test-support/test-folders';
 
 /** The policy the built pages carry, read from the built main window page. */
 export async function builtPolicy(): Promise<string> {
@@ -31,12 +31,12 @@ export const fakeMeetingController: Plugin = {
   },
 };
 
-/** Answers the file address of the page; its folder is left for the system's temp clean-up. */
+/** Answers the file address of the page; its folder goes when the test, or the file when built outside a test, ends. */
 export async function buildFixturePage(
   entry: string,
   options: { readonly plugins?: readonly Plugin[]; readonly policy?: (policy: string) => string } = {},
 ): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'zelto-fixture-'));
+  const dir = makeTestFolder('zelto-fixture-');
   await build({
     entryPoints: { page: entry },
     outdir: dir,

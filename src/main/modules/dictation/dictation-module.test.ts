@@ -1,8 +1,6 @@
 // The dictation module inside a real start-up over the in-memory shell: its channels before and
 // after the service exists, the launch check's run without a shortcut, and the unfinished offer.
-import { mkdtempSync } from 'node:fs';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeShell, type FakeShell } from '../../platform/shell/fake';
@@ -13,17 +11,15 @@ import { start } from '../../start';
 import { createFakeHotkeyPort, type FakeHotkeyPort } from './hotkeys/ports';
 import { createDictationModule, SERVICE_STARTING_COPY, UNFINISHED_KEY } from '.';
 import { UNFINISHED_DICTATION_COPY } from './dictation-service';
+import { makeTestFolder, waitBeforeRemoval } from '../../../test-support/test-folders';
 
-const folders: string[] = [];
-afterEach(async () => {
+afterEach(() => {
   vi.unstubAllEnvs();
-  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 
 async function launch(options: { smoke: boolean; unfinished?: boolean }) {
   vi.stubEnv(SMOKE_ENV, options.smoke ? '1' : '');
-  const root = mkdtempSync(join(tmpdir(), 'zelto-dictation-'));
-  folders.push(root);
+  const root = makeTestFolder('zelto-dictation-');
   const shell: FakeShell = createFakeShell({
     argv: ['node', 'main.js'],
     launchedByStockShell: true,
@@ -58,6 +54,7 @@ async function launch(options: { smoke: boolean; unfinished?: boolean }) {
     modules: [module],
   });
   const app = (await started)!;
+  waitBeforeRemoval(app.afterLaunch);
   return { shell, app, early: await Promise.all(early), port, page, unfinishedPath };
 }
 

@@ -1,7 +1,6 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makePcm, probe } from '../../audio/pcm-fixtures';
 import { buildWavHeader } from '../../../shared/audio/wav-format';
 import { setDeepLinkScheme } from '../../auth/deep-link';
@@ -13,15 +12,10 @@ import { createMicModule } from '.';
 import { UPLOAD_TARGET_CONFIG_KEY } from '../../uploads/targets';
 import { API_KEY_SECRET } from '../../cloud/credentials';
 import { DEFAULT_WEB_APP_BASE_URL } from '@zeltoai/common/api/service-hosts';
-
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
-});
+import { makeTestFolder, waitBeforeRemoval } from '../../../test-support/test-folders';
 
 async function startApp(prepare?: (userData: string) => void, platform?: NodeJS.Platform, withAfterSave = false) {
-  const root = mkdtempSync(join(tmpdir(), 'mic-module-'));
-  folders.push(root);
+  const root = makeTestFolder('mic-module-');
   const userData = join(root, 'profile');
   prepare?.(userData);
   const shell: FakeShell = createFakeShell({
@@ -40,6 +34,7 @@ async function startApp(prepare?: (userData: string) => void, platform?: NodeJS.
     log: (event, detail) => logs.push([event, detail]),
     modules: [createMicModule(withAfterSave ? {} : { afterSave: (entry) => void saved.push(entry) })],
   }))!;
+  waitBeforeRemoval(app.afterLaunch);
   const main = { webContentsId: shell.testing.windows[0].webContents.id };
   const invoke = (channel: string, ...args: unknown[]) => shell.testing.invoke(main, `zelto:${channel}`, ...args);
   return { shell, app, main, invoke, saved, logs, userData };

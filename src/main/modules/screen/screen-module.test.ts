@@ -1,5 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setDeepLinkScheme } from '../../auth/deep-link';
@@ -13,6 +12,7 @@ import { MAX_CHUNK_BYTES, SCREEN_BAR_PANEL, SCREEN_CAMERA_PANEL, type ScreenSour
 import { createScreenModule, type ScreenModuleOptions } from '.';
 import { probeTake, recordChromiumPieces, type RecordedPieces } from './pieces.fixture';
 import { createShellScreenSystem, SOURCE_GONE_MESSAGE } from './screen-system';
+import { makeTestFolder, waitBeforeRemoval } from '../../../test-support/test-folders';
 
 const H264 = 'video/webm;codecs=h264,opus';
 const OPUS = 'audio/webm;codecs=opus';
@@ -24,15 +24,12 @@ beforeAll(async () => {
 
 const WEB = { sandbox: true, contextIsolation: true, nodeIntegration: false } as const;
 
-const folders: string[] = [];
 afterEach(() => {
   vi.unstubAllEnvs();
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
 async function startScreenApp(options: ScreenModuleOptions & { platform?: NodeJS.Platform; userData?: string } = {}) {
-  const root = mkdtempSync(join(tmpdir(), 'screen-module-'));
-  folders.push(root);
+  const root = makeTestFolder('screen-module-');
   const userData = options.userData ?? join(root, 'profile');
   const shell: FakeShell = createFakeShell({
     argv: ['node', 'main.js'],
@@ -49,6 +46,7 @@ async function startScreenApp(options: ScreenModuleOptions & { platform?: NodeJS
     log: (event, detail) => logs.push([event, detail]),
     modules: [createScreenModule(options)],
   }))!;
+  waitBeforeRemoval(app.afterLaunch);
   const mainWindow = shell.testing.windows[0];
   const main = { webContentsId: mainWindow.webContents.id };
   const invoke = <T = unknown>(channel: string, payload?: unknown, from = main) =>
