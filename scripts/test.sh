@@ -43,13 +43,12 @@ else
   if [ "$profiles_before" != "$profiles_after" ]; then echo "profile folders before: [$profiles_before] after: [$profiles_after]" >&2; fi
 fi
 
-# Nothing a test made may outlive the run; what did is named and kept for a look.
+# Nothing a test made may outlive the run: what did is named, then removed with the run's folder.
 if [ -n "$(ls -A "$run_temp")" ]; then
-  echo "the run left these in $run_temp:" >&2
+  echo "the run left these in its temporary folder:" >&2
   ls -A "$run_temp" | sed 's/^/  /' >&2
-else
-  rmdir "$run_temp"
 fi
+rm -rf "$run_temp"
 
 # The lint counts as one step beside the launch check.
 extra_passed=$((launch_passed + (1 - lint_failed)))
