@@ -399,6 +399,20 @@ describe('remove', () => {
   });
 });
 
+describe('a start', () => {
+  it.each([
+    ['with the mark of earlier versions', { 'library.rowsDistrusted.v1': '1' }, 1],
+    ['with nothing to finish', {}, 0],
+  ])('%s drops the mark and writes nothing else', async (_label, initial, writes) => {
+    const { library, store } = harness(initial);
+    const removeItem = vi.spyOn(store, 'removeItem');
+    const setItem = vi.spyOn(store, 'setItem');
+    expect(await library.finishRemovals()).toBe(0);
+    expect(await store.getItem('library.rowsDistrusted.v1')).toBeNull();
+    expect(removeItem.mock.calls.length + setItem.mock.calls.length).toBe(writes);
+  });
+});
+
 describe('upload fields', () => {
   it('replaces, queues, merges and binds as the upload layer asks, with a change event for all but the checkpoint', async () => {
     const { library, store } = harness();

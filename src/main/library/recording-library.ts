@@ -634,7 +634,8 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
   }
 
   async function finishRemovals(): Promise<number> {
-    await keyValue.removeItem(ROWS_DISTRUSTED_KEY).catch(() => undefined);
+    // Only when there: else every start would write the whole settings file for nothing.
+    if ((await keyValue.getItem(ROWS_DISTRUSTED_KEY).catch(() => null)) !== null) await keyValue.removeItem(ROWS_DISTRUSTED_KEY).catch(() => undefined);
     const pending = new Set(await journal.noted());
     if (pending.size === 0) return 0;
     const left = new Set<string>();

@@ -48,6 +48,34 @@ describe('setting rows aside', () => {
     for (const key of made.slice(0, texts.length - MAX_SET_ASIDE)) expect(await keyValue.getItem(key)).toBeNull();
   });
 
+  // Copies no list names: those of earlier versions (one per read, never removed) and one a kill
+  // left between writing a copy and naming it.
+  it.each([
+    ['rows read whole', false],
+    ['the same broken rows', true],
+  ])('takes in the copies no list names at a start with %s: one of each text, the newest few', async (_label, broken) => {
+    const clean = JSON.stringify([row('x')]);
+    const brokenText = `[${JSON.stringify(row('x'))},null]`;
+    const unnamed = (at: number) => `${LIBRARY_KEY}${CORRUPT_KEY_INFIX}${at}`;
+    const older = Array.from({ length: MAX_SET_ASIDE + 1 }, (_, i) => `[${JSON.stringify(row(`old-${i}`))},null]`);
+    const keyValue = createMemoryKeyValueStore({
+      [LIBRARY_KEY]: broken ? brokenText : clean,
+      ...Object.fromEntries(older.map((text, i) => [unnamed(100 + i), text])),
+      [unnamed(200)]: brokenText,
+      [unnamed(201)]: brokenText,
+      [unnamed(202)]: brokenText,
+    });
+    const store = rowStore(keyValue);
+    await Promise.all([store.load(), store.load()]);
+    const expected = [...older.slice(-(MAX_SET_ASIDE - 1)), brokenText];
+    expect(await copies(keyValue)).toEqual(expected);
+    const left = (await keyValue.keys!()).filter((key) => key.includes(CORRUPT_KEY_INFIX));
+    expect(left).toHaveLength(MAX_SET_ASIDE);
+    // The next start finds nothing to change.
+    await rowStore(keyValue).load();
+    expect(await copies(keyValue)).toEqual(expected);
+  });
+
   it('reads a text that is no list as no rows, kept aside, and the next write replaces it', async () => {
     const keyValue = createMemoryKeyValueStore({ [LIBRARY_KEY]: '{"id":"x"}' });
     const store = rowStore(keyValue);

@@ -79,6 +79,14 @@ interface SetAside {
   readonly digest: string;
 }
 
+/** The set-aside copies found: those the list names, and the keys of every copy there. */
+interface Found {
+  readonly named: readonly SetAside[];
+  readonly keys: readonly string[];
+}
+
+const digestOf = (text: string): string => createHash('sha256').update(text).digest('hex');
+
 const isSetAside = (value: unknown): value is SetAside => isObject(value) && typeof value.key === 'string' && typeof value.digest === 'string';
 
 function setAsideList(text: string | null): SetAside[] {
@@ -157,7 +165,10 @@ export function createRowStore(deps: RowStoreDeps): RowStore {
 
   async function readRows(): Promise<StoredRecording[]> {
     const text = await keyValue.getItem(LIBRARY_KEY);
-    if (text === null) return [];
+    if (text === null) {
+      await tidyAside();
+      return [];
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -175,13 +186,14 @@ export function createRowStore(deps: RowStoreDeps): RowStore {
     );
     // The next write drops the broken rows and the twins: what they held is kept aside first.
     if (valid.length < parsed.length || twinDiffers) await keepAside(text);
+    else await tidyAside();
     return kept;
   }
 
   // One copy of each text, ever: a text already kept aside, in this run or an earlier one, is not
   // written again, and only the newest few copies stay.
   function keepAside(text: string): Promise<void> {
-    const digest = createHash('sha256').update(text).digest('hex');
+    const digest = digestOf(text);
     let claim = claims.get(digest);
     if (claim === undefined) {
       claim = writeAside(text, digest);
@@ -192,17 +204,60 @@ export function createRowStore(deps: RowStoreDeps): RowStore {
   }
 
   async function writeAside(text: string, digest: string): Promise<void> {
-    const kept = setAsideList(await keyValue.getItem(SET_ASIDE_KEY));
-    if (kept.some((item) => item.digest === digest)) return;
+    const { kept, found } = await asideCopies();
+    if (kept.some((item) => item.digest === digest)) return writeAsideList(kept, found);
     let key = `${LIBRARY_KEY}${CORRUPT_KEY_INFIX}${now()}`;
     while (kept.some((item) => item.key === key)) key = `${key}-`;
-    // The copy before the list that names it: a kill between leaves a copy unnamed, never a name without its copy.
+    // The copy before the list that names it: a kill between leaves a copy unnamed, never a name
+    // without its copy, and the next start takes the unnamed copy in.
     await keyValue.setItem(key, text);
-    const next = [...kept, { key, digest }];
-    const dropped = next.splice(0, Math.max(0, next.length - MAX_SET_ASIDE));
-    await keyValue.setItem(SET_ASIDE_KEY, JSON.stringify(next));
-    for (const old of dropped) await keyValue.removeItem(old.key);
-    log('recording-rows-set-aside', { key, dropped: dropped.length });
+    await writeAsideList([...kept, { key, digest }], found);
+    log('recording-rows-set-aside', { key });
+  }
+
+  /**
+   * The copies kept aside, oldest first and one of each text: those the list names and those it
+   * does not (an earlier version's, or one a kill left before its name was written).
+   */
+  async function asideCopies(): Promise<{ kept: SetAside[]; found: Found }> {
+    const named = setAsideList(await keyValue.getItem(SET_ASIDE_KEY));
+    const listed = new Set(named.map((item) => item.key));
+    const copies = [...named];
+    for (const key of (await keyValue.keys?.()) ?? []) {
+      if (!key.startsWith(`${LIBRARY_KEY}${CORRUPT_KEY_INFIX}`) || listed.has(key)) continue;
+      const text = await keyValue.getItem(key);
+      if (text !== null) copies.push({ key, digest: digestOf(text) });
+    }
+    const timeOf = (item: SetAside) => Number(/^\d+/.exec(item.key.slice(LIBRARY_KEY.length + CORRUPT_KEY_INFIX.length))?.[0] ?? 0);
+    const seen = new Set<string>();
+    const kept = copies
+      .map((item, order) => ({ item, order }))
+      .sort((a, b) => timeOf(a.item) - timeOf(b.item) || a.order - b.order)
+      .map(({ item }) => item)
+      .filter((item) => !seen.has(item.digest) && (seen.add(item.digest), true));
+    return { kept, found: { named, keys: copies.map((item) => item.key) } };
+  }
+
+  /** Names the newest few copies, then removes every other one. */
+  async function writeAsideList(copies: SetAside[], { named, keys }: Found): Promise<void> {
+    const next = copies.slice(-MAX_SET_ASIDE);
+    const keep = new Set(next.map((item) => item.key));
+    const dropped = [...new Set([...keys, ...copies.map((item) => item.key)])].filter((key) => !keep.has(key));
+    const same = next.length === named.length && next.every((item, i) => item.key === named[i].key);
+    if (same && dropped.length === 0) return;
+    if (!same) await keyValue.setItem(SET_ASIDE_KEY, JSON.stringify(next));
+    for (const key of dropped) await keyValue.removeItem(key);
+    log('recording-rows-set-aside-dropped', { dropped: dropped.length });
+  }
+
+  /** At a read that keeps nothing aside: copies beyond the few kept, or named by no list, go. */
+  async function tidyAside(): Promise<void> {
+    try {
+      const { kept, found } = await asideCopies();
+      await writeAsideList(kept, found);
+    } catch (error) {
+      log('recording-rows-set-aside-left', { error: error instanceof Error ? error.message : String(error) });
+    }
   }
 
   let reading: Promise<StoredRecording[]> | undefined;

@@ -9,6 +9,8 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Every key stored now; a store that cannot tell them has none of this. */
+  keys?(): Promise<string[]>;
 }
 
 export interface FileKeyValueStoreOptions {
@@ -37,6 +39,9 @@ export function createFileKeyValueStore(options: FileKeyValueStoreOptions): KeyV
       return file.mutate((record) => {
         delete record[key];
       });
+    },
+    async keys() {
+      return Object.keys(await file.read());
     },
   };
 }

@@ -13,5 +13,8 @@ export function createMemoryKeyValueStore(initial: Record<string, string> = {}):
     async removeItem(key) {
       items.delete(key);
     },
+    async keys() {
+      return [...items.keys()];
+    },
   };
 }
