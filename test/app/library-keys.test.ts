@@ -452,6 +452,18 @@ describe('a long library in the running app', () => {
         expect(await behind(), `${opener} at ${point.x}, ${point.y}`).toEqual(before);
       }
       expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+      if (opener === 'Choose destination') {
+        // The menu's Delete Recording leaves the row behind the sheet alone; the menu's events come in
+        // order, so once Suggest a change opened over the sheet, the delete item had its turn.
+        await longApp.control!.clickMenuItem({ path: ['File', 'Delete Recording'] });
+        await longApp.control!.clickMenuItem({ path: ['Help', 'Suggest a change'] });
+        const suggest = longPage.getByRole('dialog', { name: 'Suggest a change' });
+        await suggest.waitFor();
+        expect(await longPage.getByRole('dialog', { name: 'Delete this recording?' }).count()).toBe(0);
+        await longPage.keyboard.press('Escape');
+        await suggest.waitFor({ state: 'detached' });
+        await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+      }
       await longPage.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
       await expect.poll(() => button.evaluate((element) => element === document.activeElement), { message: opener }).toBe(true);

@@ -108,7 +108,8 @@ export function useLibraryShortcuts({ ids, selectedId, select, open, active, tak
   useEffect(() => {
     if (!deleteAllowed || selectedId === null) return undefined;
     return (getZelto().menu as unknown as MenuApi).onDeleteSelected(() => {
-      if (ids.includes(selectedId)) clickRowButton(selectedId, ['Delete']);
+      // The delete chord's own item: a modal over the list keeps it from the row behind, as it keeps the chord.
+      if (ids.includes(selectedId) && !modalOpen()) clickRowButton(selectedId, ['Delete']);
     });
   }, [deleteAllowed, selectedId, ids]);
 
