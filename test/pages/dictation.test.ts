@@ -9,13 +9,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_HOTKEY, HOTKEY_INVALID_MESSAGE, isValidBinding, type HotkeyBinding } from '../../src/shared/hotkeys';
 import { LOCAL_MODEL_CATALOG } from '../../src/main/modules/dictation/models/catalog';
 import type { ModelRowView } from '../../src/main/modules/dictation/models/models-service';
-import { createSettingsService, type SettingsService } from '../../src/main/modules/settings/settings-service';
+import type { SettingsService } from '../../src/main/modules/settings/settings-service';
 import { SecretStoreUnavailableError, type SecretStore } from '../../src/main/platform/secret-store';
-import { createMemoryKeyValueStore } from '../../src/main/platform/store';
-import { sharedTranscriptionStore } from '../../src/main/platform/transcription-settings';
 import { seriousAxeViolations } from './support/axe';
 import { layoutFaults } from './support/layout';
 import { RENDERER, SCREENSHOTS, createPageHost, launchChromium, type PageHost } from './support/page-host';
+import { pageSettingsService } from './support/settings-service';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
 const INFO = {
@@ -79,14 +78,9 @@ function createFakeMain() {
     },
   };
   let crash = false;
-  const settings: SettingsService = createSettingsService({
-    store: sharedTranscriptionStore(createMemoryKeyValueStore()),
+  const settings: SettingsService = pageSettingsService({
     secrets: secretStore,
     crashReports: { get: async () => crash, set: async (value) => void (crash = value) },
-    defaultLibraryDir: () => '/tmp/recordings',
-    pickFolder: async () => null,
-    reveal: () => undefined,
-    platform: 'darwin',
     onChange: (view) => host?.emit('zelto:settings:changed', view),
   });
 

@@ -28,12 +28,11 @@ import {
   saveMicChoice,
   saveSwitch,
 } from '../../src/main/modules/meeting/meeting-settings';
-import { createSettingsService } from '../../src/main/modules/settings/settings-service';
 import { createMemoryKeyValueStore } from '../../src/main/platform/store';
-import { sharedTranscriptionStore } from '../../src/main/platform/transcription-settings';
 import { seriousAxeViolations } from './support/axe';
 import { layoutFaults } from './support/layout';
 import { RENDERER, SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
+import { pageSettingsService } from './support/settings-service';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
 const INFO = {
@@ -83,16 +82,7 @@ function createFakeMain() {
   let host: PageHost | undefined;
   const emit = (channel: string, payload: unknown) => host?.emit(`zelto:${channel}`, payload);
 
-  const settings = createSettingsService({
-    store: sharedTranscriptionStore(createMemoryKeyValueStore()),
-    secrets: { getSecret: async () => null, setSecret: async () => undefined, deleteSecret: async () => undefined },
-    crashReports: { get: async () => false, set: async () => undefined },
-    defaultLibraryDir: () => '/tmp/recordings',
-    pickFolder: async () => null,
-    reveal: () => undefined,
-    platform: 'darwin',
-    onChange: (view) => emit('settings:changed', view),
-  });
+  const settings = pageSettingsService({ onChange: (view) => emit('settings:changed', view) });
 
   const meeting = (name: string, handle: (payload: never) => unknown) => [`zelto:meeting:${name}`, (payload: unknown) => handle(validate(name, payload) as never)];
   const pushReminders = (patch: Partial<typeof state.reminders>) => {

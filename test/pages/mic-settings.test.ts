@@ -5,13 +5,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createSettingsService } from '../../src/main/modules/settings/settings-service';
-import { createMemoryKeyValueStore } from '../../src/main/platform/store';
-import { sharedTranscriptionStore } from '../../src/main/platform/transcription-settings';
 import { seriousAxeViolations } from './support/axe';
 import { layoutFaults } from './support/layout';
 import { RENDERER, SCREENSHOTS, type PageHost, pageHostsForFile } from './support/page-host';
 import { makeTestFolder } from '../../src/test-support/test-folders';
+import { pageSettingsService } from './support/settings-service';
 
 const MAIN_URL = pathToFileURL(join(RENDERER, 'index.html')).href;
 const INFO = {
@@ -68,17 +66,13 @@ function createFakeMain() {
   };
   let host: PageHost | undefined;
   const emit = (channel: string, payload: unknown) => host?.emit(`zelto:${channel}`, payload);
-  const settings = createSettingsService({
-    store: sharedTranscriptionStore(createMemoryKeyValueStore()),
-    secrets: { getSecret: async () => null, setSecret: async () => undefined, deleteSecret: async () => undefined },
-    crashReports: { get: async () => false, set: async () => undefined },
+  const settings = pageSettingsService({
     defaultLibraryDir: () => libraryDir,
     pickFolder: async () => {
       if (state.picked === FAILING_PICKER) throw new Error('The folder picker could not be opened.');
       return state.picked;
     },
     reveal: (path) => void state.revealed.push(path),
-    platform: 'darwin',
     onChange: (view) => emit('settings:changed', view),
   });
   const pushLocation = (patch: Partial<Location>) => {

@@ -6,13 +6,11 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createSettingsService } from '../../src/main/modules/settings/settings-service';
-import { createMemoryKeyValueStore } from '../../src/main/platform/store';
-import { sharedTranscriptionStore } from '../../src/main/platform/transcription-settings';
 import { IDLE_MEETING_STATE } from '../../src/shared/meeting/meeting-types';
 import { buildFixturePage, fakeMeetingController } from './support/fixture-page';
 import { APP_INFO, MAIN_URL } from './support/main-window';
 import { pageHostsForFile, type PageHost, type Stubs } from './support/page-host';
+import { pageSettingsService } from './support/settings-service';
 
 const hosts = pageHostsForFile();
 
@@ -181,16 +179,7 @@ const guideStubs = (world: World): Stubs => {
 
 // Main's real settings service behind the Settings screen's choices.
 const settingsStubs = (world: World): Stubs => {
-  const settings = createSettingsService({
-    store: sharedTranscriptionStore(createMemoryKeyValueStore()),
-    secrets: { getSecret: async () => null, setSecret: async () => undefined, deleteSecret: async () => undefined },
-    crashReports: { get: async () => false, set: async () => undefined },
-    defaultLibraryDir: () => '/tmp/recordings',
-    pickFolder: async () => null,
-    reveal: () => undefined,
-    platform: 'darwin',
-    onChange: (view) => world.host?.emit('zelto:settings:changed', view),
-  });
+  const settings = pageSettingsService({ onChange: (view) => world.host?.emit('zelto:settings:changed', view) });
   return {
     'zelto:settings:get': () => settings.get(),
     'zelto:settings:set': (patch) => settings.set(patch as never),
