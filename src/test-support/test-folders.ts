@@ -2,8 +2,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { onTestFinished } from 'vitest';
-import { getCurrentTest } from 'vitest/suite';
+import { onTestFinished, TestRunner } from 'vitest';
 import { removeRunFolder } from './remove-folder';
 
 type Work = Promise<unknown> | (() => Promise<unknown> | null | undefined);
@@ -19,7 +18,7 @@ const testScopes = new WeakMap<object, Scope>();
 
 /** The running test's scope, removed after its own afterEach hooks; or the file's outside a test. */
 function currentScope(): Scope {
-  const test = getCurrentTest();
+  const test = TestRunner.getCurrentTest();
   if (!test) return fileScope;
   let scope = testScopes.get(test);
   if (!scope) {
