@@ -19,7 +19,7 @@ import { registerAudioModule } from './audio/audio-module';
 import { claimedPaths, createPendingRemovals } from './library/move-recordings';
 import { createRecordingFolders, type RecordingFolders } from './library/recording-folders';
 import { createRecordingLibrary, TAKE_PARTS, type RecordingLibrary } from './library/recording-library';
-import { addTakeStoreParts } from './take-stores';
+import { addTakeStoreParts, takeWorkIds } from './take-stores';
 import { registerLibraryModule } from './library/library-module';
 import { pageOrigin, registerZeltoFileProtocol } from './protocol/zelto-file';
 import { createRecordingArbiter, type RecordingArbiter } from './recording';
@@ -136,9 +136,10 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
     roots: () => recordingFolders.roots(),
     log,
     reservedPaths: () => claimedPaths(createPendingRemovals(platform.keyValue)),
-    // A removal is over only once each of these has dropped the take: the transcript by the
-    // transcription set-up, the others just below.
+    // A removal is over only once each of these has dropped the take: the transcript and the work
+    // log by the transcription set-up, the others just below.
     removalParts: Object.values(TAKE_PARTS),
+    workIdOf: takeWorkIds(platform.keyValue),
   });
   addTakeStoreParts(library, platform.keyValue);
   // A removal cut off by a kill is finished first. A rename cut off before its row was written

@@ -1,8 +1,9 @@
 // The stores of other modules kept by take id that no module's set-up removes from: a removal of
 // the take drops its share of each (the transcript set-up adds its own).
-import { TAKE_PARTS, type RecordingLibrary } from './library/recording-library';
+import { TAKE_PARTS, type RecordingLibrary, type RecordingLibraryDeps } from './library/recording-library';
 import { sharedMeetingRecordStore } from './meeting-records/meeting-records';
 import type { KeyValueStore } from './platform/store';
+import { workIdOf } from './recording/take-journal';
 import { askedUploads } from './uploads/upload-service';
 
 export function addTakeStoreParts(library: Pick<RecordingLibrary, 'addRemovalPart'>, keyValue: KeyValueStore): () => void {
@@ -18,4 +19,10 @@ export function addTakeStoreParts(library: Pick<RecordingLibrary, 'addRemovalPar
     }),
   ];
   return () => removals.forEach((stop) => stop());
+}
+
+/** How the library finds a take's work log while its row is there, as the transcription set-up does. */
+export function takeWorkIds(keyValue: KeyValueStore): NonNullable<RecordingLibraryDeps['workIdOf']> {
+  const meetings = sharedMeetingRecordStore(keyValue);
+  return (row) => workIdOf(row, meetings);
 }

@@ -23,6 +23,7 @@ import { groupSegmentsIntoParagraphs } from '../../src/main/modules/transcriptio
 import type { RecordingInsight, TranscriptSegment } from '../../src/main/modules/transcription/transcript-records';
 import { createRecordingArbiter } from '../../src/main/recording/arbiter';
 import { createTakeJournal } from '../../src/main/recording/take-journal';
+import { sharedTranscriptionStore } from '../../src/main/platform/shared-transcription-store';
 import { toneSamples } from './models';
 import { createTranscriptionFixture, type TranscriptionFixture } from './transcription-fixture';
 
@@ -182,6 +183,31 @@ describe('a meeting take transcribed while it records', () => {
     expect(shapeOf(windowed)).toMatchObject({ status: 'done', ordered: true, wordsInside: true, wordSpeakers: true, speakerKinds: ['other-n'] });
     expect((windowed.segments ?? [])[0]!.end).toBeLessThan(25);
     expect(existsSync(join(spool, `${id}.work.jsonl`))).toBe(false);
+  }, 180_000);
+
+  it('lets a microphone take removed before its transcript was made take its windows and its work log with it', async () => {
+    const journal = createTakeJournal({ dir: spool });
+    const store = sharedTranscriptionStore(fixture.keyValue);
+    const id = (await audio.start({ kind: 'mic', sampleRate: RATE, channels: 1 }, OWNER)).sessionId;
+    const work = await transcription.transcribeTake({ takeId: id, sessions: { mixed: id }, kind: 'mic' });
+    expect(work).toBeDefined();
+    const step = RATE / 2;
+    for (let at = 0; at < OTHERS.length; at += step) await audio.appendChunk(id, pcm(OTHERS.subarray(at, at + step)), OWNER);
+    const file = (await audio.finish(id, 'm4a', OWNER)).filePath;
+    work!.end();
+    await expect.poll(async () => (await journal.readWork(id)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    // Saved while nothing transcribes it on its own, so only the removal takes its windows.
+    await store.set({ autoTranscribeRecordings: false });
+    const entry = await library.add({ title: 'Removed', durationMs: 60_000, sourceKind: 'mic', filePath: file });
+    await library.remove(entry.id);
+    expect(existsSync(join(spool, `${id}.work.jsonl`))).toBe(false);
+    // No windows of it are held any more: the take's id starts windows anew.
+    await store.set({ autoTranscribeRecordings: true });
+    const next = (await audio.start({ kind: 'mic', sampleRate: RATE, channels: 1 }, OWNER)).sessionId;
+    const again = await transcription.transcribeTake({ takeId: id, sessions: { mixed: next }, kind: 'mic' });
+    again?.cancel();
+    await audio.abort(next, OWNER);
+    expect(again).toBeDefined();
   }, 180_000);
 
   it('cuts a long microphone take\'s first speaker-label window while it records, and the finish labels only its last', async () => {

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { createAudioSessions, type AudioSessions } from '../../src/main/audio/audio-sessions';
 import { createFfmpeg } from '../../src/main/audio/ffmpeg';
 import { createCloudAccess } from '../../src/main/cloud/cloud-access';
+import { takeWorkIds } from '../../src/main/take-stores';
 import { createRecordingLibrary, type RecordingLibrary } from '../../src/main/library/recording-library';
 import { sharedMeetingRecordStore, type MeetingRecordStore } from '../../src/main/meeting-records/meeting-records';
 import { SPEAKER_MODEL_SOURCES, SPEAKER_MODELS_FOLDER } from '../../src/main/modules/dictation/models/catalog';
@@ -93,7 +94,7 @@ export async function createTranscriptionFixture(options: TranscriptionFixtureOp
 
   const keyValue = createMemoryKeyValueStore();
   const meetings = sharedMeetingRecordStore(keyValue);
-  const library = createRecordingLibrary({ keyValue, shell: { trashItem: (path) => rm(path), showItemInFolder: () => undefined }, roots: () => [recordings] });
+  const library = createRecordingLibrary({ keyValue, shell: { trashItem: (path) => rm(path), showItemInFolder: () => undefined }, roots: () => [recordings], workIdOf: takeWorkIds(keyValue) });
   const audio = options.audio ? createAudioSessions({ spoolDir: spool, recordingsDir: () => recordings, getFfmpeg: () => createFfmpeg('ffmpeg') }) : undefined;
   const store = sharedTranscriptionStore(keyValue);
   await store.set({ mode: 'local', local: { transcribeModelId: TINY_MODEL }, autoTranscribeRecordings: true });

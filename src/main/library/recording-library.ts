@@ -18,7 +18,7 @@ import { createRemovalJournal, type TakePart } from './removal-journal';
 import { createRowStore, isStoredRecording, RecordingNotFoundError, type StoredRecording, type UploadChoice, type UploadRecord, type UploadRecordPart } from './row-store';
 
 export { CORRUPT_KEY_INFIX, LIBRARY_KEY, MAX_SET_ASIDE, SET_ASIDE_KEY } from './row-store';
-export { REMOVING_KEY, TAKE_PARTS, type TakePart } from './removal-journal';
+export { REMOVING_KEY, TAKE_PARTS, type RemovalNote, type TakePart } from './removal-journal';
 export { isStoredRecording, RecordingNotFoundError };
 export type { StoredRecording, UploadChoice, UploadRecord, UploadRecordPart, UploadState } from './row-store';
 
@@ -107,6 +107,8 @@ export interface RecordingLibraryDeps {
   readonly reservedPaths?: () => Promise<Iterable<string>>;
   /** The parts (by name) a removal waits for besides the files and the row: each other module's store kept by take id. */
   readonly removalParts?: readonly string[];
+  /** The id the take's work log goes by, read into the removal's note while its row and meeting record are there. */
+  readonly workIdOf?: (row: Pick<StoredRecording, 'id' | 'sourceKind' | 'filePath'>) => Promise<string | undefined>;
 }
 
 export function normalizeTitle(title: string): string {
@@ -624,6 +626,16 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
     }
   }
 
+  /** A take work id that cannot be read leaves its log to the prune: the removal goes on. */
+  async function workIdOf(row: StoredRecording): Promise<string | undefined> {
+    try {
+      return await deps.workIdOf?.(row);
+    } catch (error) {
+      log('recording-work-id-unread', { id: row.id, error: errorText(error) });
+      return undefined;
+    }
+  }
+
   /** The take's files and row are gone: the rest of it goes now, or at the next start. */
   async function ownGone(id: string): Promise<void> {
     try {
@@ -741,7 +753,7 @@ export function createRecordingLibrary(deps: RecordingLibraryDeps): RecordingLib
         // A note left by an earlier try means some file went then: it stays until the take is gone.
         const noted = (await journal.noted()).includes(id);
         // Written down first, so a kill after a file went finds the removal to finish at the next start.
-        await journal.note(id);
+        await journal.note(id, { workId: await workIdOf(row) });
         const trashed = { count: 0 };
         try {
           await trashFilesOf(row, trashed);

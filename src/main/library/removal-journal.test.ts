@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryKeyValueStore } from '../platform/store';
-import { REMOVING_KEY, createRemovalJournal, type TakePart } from './removal-journal';
+import { REMOVING_KEY, createRemovalJournal, type RemovalNote, type TakePart } from './removal-journal';
 
 /** A store kept by take id, whose removal fails while told to. */
 function part(name: string, ids: string[]) {
@@ -60,6 +60,23 @@ describe('the removal journal', () => {
     await journal.note('gone');
     await journal.forget('whole');
     expect(await journal.ownGone('gone')).toBe(true);
+    expect(await keyValue.getItem(REMOVING_KEY)).toBeNull();
+  });
+
+  it('hands each part the note as stored: the work id it was noted with, kept when the take is noted again, and none for an earlier version\'s note', async () => {
+    const keyValue = createMemoryKeyValueStore();
+    // Left by earlier versions: an id alone, and one whose detail is of no kind this reads.
+    await keyValue.setItem(REMOVING_KEY, JSON.stringify([{ id: 'old' }, { id: 'odd', workId: 5 }]));
+    const journal = createRemovalJournal({ keyValue, parts: ['take-work'], log: () => undefined });
+    const told: RemovalNote[] = [];
+    journal.addPart({ name: 'take-work', remove: async (_id, note) => void told.push(note) });
+    await journal.note('a', { workId: 'take-a' });
+    // A second try that cannot read the work id any more keeps the one first noted.
+    await journal.note('a', { workId: undefined });
+    expect(await notes(keyValue)).toEqual([{ id: 'old' }, { id: 'odd', workId: 5 }, { id: 'a', workId: 'take-a' }]);
+
+    for (const id of await journal.noted()) expect(await journal.ownGone(id)).toBe(true);
+    expect(told).toEqual([{ id: 'old' }, { id: 'odd' }, { id: 'a', workId: 'take-a' }]);
     expect(await keyValue.getItem(REMOVING_KEY)).toBeNull();
   });
 });

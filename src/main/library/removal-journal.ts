@@ -12,19 +12,32 @@ export const TAKE_PARTS = {
   transcript: 'transcript',
   meetingRecord: 'meeting-record',
   uploadAsked: 'upload-asked',
+  takeWork: 'take-work',
 } as const;
 
 export type TakePartName = (typeof TAKE_PARTS)[keyof typeof TAKE_PARTS];
 
+/** A removal as noted. Notes of earlier versions hold the id alone. */
+export interface RemovalNote {
+  readonly id: string;
+  /**
+   * The id the take's work log in the spool goes by, found while its row and meeting record were
+   * still there: both are gone before the parts run.
+   */
+  readonly workId?: string;
+}
+
+export type RemovalDetails = Omit<RemovalNote, 'id'>;
+
 /** A store kept by take id: removing an id it does not hold does nothing. */
 export interface TakePart {
   readonly name: string;
-  remove(id: string): Promise<void>;
+  remove(id: string, note: RemovalNote): Promise<void>;
 }
 
 export interface RemovalJournal {
-  /** Notes the removal, before anything of the take is touched. */
-  note(id: string): Promise<void>;
+  /** Notes the removal, before anything of the take is touched; details an earlier note holds stay. */
+  note(id: string, details?: RemovalDetails): Promise<void>;
   /** The ids noted, in this run or before. */
   noted(): Promise<string[]>;
   /** Drops the note of a take left whole (nothing of it went). */
@@ -49,15 +62,18 @@ const errorText = (error: unknown): string => (error instanceof Error ? error.me
 
 export function createRemovalJournal(deps: RemovalJournalDeps): RemovalJournal {
   const { log } = deps;
-  // The stored shape, as earlier versions wrote it.
-  const notes = createKeyValueList<{ id: string }>(deps.keyValue, {
+  // Any item with an id is a note, as earlier versions read it: a detail of the wrong kind is left
+  // unread, never the removal dropped for it.
+  const notes = createKeyValueList<{ id: string; workId?: unknown }>(deps.keyValue, {
     storageKey: REMOVING_KEY,
     isItem: (value): value is { id: string } => typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string',
     keyOf: (item) => item.id,
   });
+  const noteOf = (item: { id: string; workId?: unknown } | undefined, id: string): RemovalNote =>
+    typeof item?.workId === 'string' ? { id, workId: item.workId } : { id };
   const parts = new Map<string, TakePart>();
-  // This run's progress: the takes whose own part is gone, and the parts gone of each.
-  const done = new Map<string, Set<string>>();
+  // This run's progress: the takes whose own part is gone, their notes and the parts gone of each.
+  const done = new Map<string, { readonly note: RemovalNote; readonly gone: Set<string> }>();
   let chain: Promise<unknown> = Promise.resolve();
 
   const queue = <T>(work: () => Promise<T>): Promise<T> => {
@@ -68,12 +84,13 @@ export function createRemovalJournal(deps: RemovalJournalDeps): RemovalJournal {
 
   /** Removes what is left of the take; drops its note once nothing is. */
   async function settle(id: string): Promise<boolean> {
-    const gone = done.get(id);
-    if (gone === undefined) return false;
+    const removal = done.get(id);
+    if (removal === undefined) return false;
+    const { note, gone } = removal;
     for (const part of parts.values()) {
       if (gone.has(part.name)) continue;
       try {
-        await part.remove(id);
+        await part.remove(id, note);
         gone.add(part.name);
       } catch (error) {
         // Tried again at the next start.
@@ -87,14 +104,20 @@ export function createRemovalJournal(deps: RemovalJournalDeps): RemovalJournal {
   }
 
   return {
-    note: (id) => notes.add([{ id }]),
+    async note(id, details = {}) {
+      const earlier = (await notes.list()).find((item) => item.id === id);
+      const given = Object.fromEntries(Object.entries(details).filter(([, value]) => value !== undefined));
+      await notes.add([{ id, ...earlier, ...given }]);
+    },
     noted: async () => (await notes.list()).map((item) => item.id),
     async forget(id) {
       await notes.drop([id]);
     },
     ownGone(id) {
-      if (!done.has(id)) done.set(id, new Set());
-      return queue(() => settle(id));
+      return queue(async () => {
+        if (!done.has(id)) done.set(id, { note: noteOf((await notes.list()).find((item) => item.id === id), id), gone: new Set() });
+        return settle(id);
+      });
     },
     addPart(part) {
       parts.set(part.name, part);

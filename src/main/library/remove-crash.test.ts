@@ -1,8 +1,8 @@
 // A process removing a take is killed outright at each of its steps: before it began, after noting
 // the removal, after each file went to the Trash, after the rows were written and after each other
 // store kept by the take's id let it go. After the next start the take is either wholly there or
-// wholly gone: its files in the Trash, its row, transcript record, index entry, meeting record and
-// upload mark gone. Profiles marked distrusted by earlier versions, and rows read unsound, change
+// wholly gone: its files in the Trash, its row, transcript record, index entry, meeting record,
+// upload mark and the work log its recording left in the spool gone. Profiles marked distrusted by earlier versions, and rows read unsound, change
 // nothing of that, and a take whose row was only set aside keeps its transcript.
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,7 +15,8 @@ import { startTestSetup } from '../modules/transcription/setup.fixture';
 import { createRecordingInsightsStore, INDEX_FILE, recordFileName, TRANSCRIPTS_FOLDER } from '../modules/transcription/transcript-store';
 import { createFileKeyValueStore } from '../platform/store';
 import type { ShellActions } from '../platform/shell/types';
-import { addTakeStoreParts } from '../take-stores';
+import { createTakeJournal, TAKE_WORK_SUFFIX } from '../recording/take-journal';
+import { addTakeStoreParts, takeWorkIds } from '../take-stores';
 import { askedUploads } from '../uploads/upload-service';
 import { LIBRARY_KEY, REMOVING_KEY, TAKE_PARTS, createRecordingLibrary } from './recording-library';
 
@@ -33,7 +34,8 @@ import { basename, join } from 'node:path';
 import { createFileKeyValueStore } from ${JSON.stringify(join(main, 'platform', 'store', 'index.ts'))};
 import { MEETING_RECORDS_KEY } from ${JSON.stringify(join(main, 'meeting-records', 'meeting-records.ts'))};
 import { createRecordingInsightsStore } from ${JSON.stringify(join(main, 'modules', 'transcription', 'transcript-store.ts'))};
-import { addTakeStoreParts } from ${JSON.stringify(join(main, 'take-stores.ts'))};
+import { createTakeJournal } from ${JSON.stringify(join(main, 'recording', 'take-journal.ts'))};
+import { addTakeStoreParts, takeWorkIds } from ${JSON.stringify(join(main, 'take-stores.ts'))};
 import { ASKED_KEY } from ${JSON.stringify(join(main, 'uploads', 'upload-service.ts'))};
 import { LIBRARY_KEY, REMOVING_KEY, TAKE_PARTS, createRecordingLibrary } from ${JSON.stringify(join(here, 'recording-library.ts'))};
 const [root, storePath, recordings, trash, id, holdAt] = process.argv.slice(2);
@@ -64,14 +66,22 @@ const shell = {
   },
   showItemInFolder() {},
 };
-const library = createRecordingLibrary({ keyValue, shell, roots: () => [recordings], removalParts: Object.values(TAKE_PARTS) });
+const library = createRecordingLibrary({ keyValue, shell, roots: () => [recordings], removalParts: Object.values(TAKE_PARTS), workIdOf: takeWorkIds(keyValue) });
 addTakeStoreParts(library, keyValue);
 const records = createRecordingInsightsStore({ userData: root });
+const spool = createTakeJournal({ dir: join(root, 'spool') });
 library.addRemovalPart({
   name: TAKE_PARTS.transcript,
   async remove(take) {
     await records.remove(take);
     await hold('transcript-gone');
+  },
+});
+library.addRemovalPart({
+  name: TAKE_PARTS.takeWork,
+  async remove(take, { workId }) {
+    if (workId !== undefined) await spool.clearWork(workId);
+    await hold('work-gone');
   },
 });
 await hold('before');
@@ -92,19 +102,21 @@ const noTrash = { trashItem: async () => undefined, showItemInFolder: () => unde
 const NAMES = ['standup.m4a', 'standup.tracks.json', 'standup.system.m4a'];
 type Profile = 'ordinary' | 'distrusted' | 'read unsound';
 
+const workOf = (recordingId: string) => `take-${recordingId}`;
+
 /**
  * A trial's folders: a take of three files and another take, each with a transcript, a meeting
- * record and an upload mark. A profile read unsound holds a third take whose row is broken, with a
+ * record naming its take, the work log that take left and an upload mark. A profile read unsound holds a third take whose row is broken, with a
  * transcript of its own; a distrusted one holds the mark earlier versions left.
  */
 async function trial(profile: Profile, shell: Pick<ShellActions, 'trashItem' | 'showItemInFolder'> = noTrash) {
   const root = await mkdtemp(join(work, 'trial-'));
-  const [recordings, trash] = [join(root, 'recordings'), join(root, 'trash')];
-  for (const dir of [recordings, trash]) await mkdir(dir);
+  const [recordings, trash, spool] = [join(root, 'recordings'), join(root, 'trash'), join(root, 'spool')];
+  for (const dir of [recordings, trash, spool]) await mkdir(dir);
   const storePath = join(root, 'store.json');
   for (const name of NAMES) await writeFile(join(recordings, name), name);
   const keyValue = createFileKeyValueStore({ filePath: storePath });
-  const library = createRecordingLibrary({ keyValue, shell, roots: () => [recordings], removalParts: Object.values(TAKE_PARTS) });
+  const library = createRecordingLibrary({ keyValue, shell, roots: () => [recordings], removalParts: Object.values(TAKE_PARTS), workIdOf: takeWorkIds(keyValue) });
   addTakeStoreParts(library, keyValue);
   const [main, ...extra] = NAMES.map((name) => join(recordings, name));
   const { id } = await library.add({ title: 'Standup', durationMs: 1000, sourceKind: 'meeting', filePath: main, extraFiles: extra });
@@ -120,7 +132,8 @@ async function trial(profile: Profile, shell: Pick<ShellActions, 'trashItem' | '
   if (profile === 'distrusted') await keyValue.setItem('library.rowsDistrusted.v1', '1');
   for (const recordingId of ids) {
     await records.set({ recordingId, status: 'done', transcript: 'words', title: 'Standup', summary: 'said', updatedAt: 1 });
-    await sharedMeetingRecordStore(keyValue).add({ recordingId, meetingId: `meeting-${recordingId}`, startedAt: 1 });
+    await sharedMeetingRecordStore(keyValue).add({ recordingId, meetingId: `meeting-${recordingId}`, startedAt: 1, takeId: workOf(recordingId) });
+    await createTakeJournal({ dir: spool }).appendWork(workOf(recordingId), { kind: 'window', side: 'mixed', text: 'words' });
   }
   await askedUploads(keyValue).add(ids);
   return { root, recordings, trash, storePath, library, id, kept: ids.filter((each) => each !== id) };
@@ -130,11 +143,13 @@ async function trial(profile: Profile, shell: Pick<ShellActions, 'trashItem' | '
 async function nextStart({ root, recordings, trash, storePath }: { root: string; recordings: string; trash: string; storePath: string }) {
   const keyValue = createFileKeyValueStore({ filePath: storePath });
   const shell = { trashItem: (path: string) => rename(path, join(trash, basename(path))), showItemInFolder: () => undefined };
-  const library = createRecordingLibrary({ keyValue, shell, roots: () => [recordings], removalParts: Object.values(TAKE_PARTS) });
+  const library = createRecordingLibrary({ keyValue, shell, roots: () => [recordings], removalParts: Object.values(TAKE_PARTS), workIdOf: takeWorkIds(keyValue) });
   addTakeStoreParts(library, keyValue);
-  void library.finishRemovals();
+  // It answers once each part there has run; the transcription set-up's parts come after it.
+  const finishing = library.finishRemovals();
   const { setup } = startTestSetup({ root, keyValue, library, log: () => undefined });
   try {
+    await finishing;
     await vi.waitFor(async () => expect(await keyValue.getItem(REMOVING_KEY)).toBeNull(), { timeout: 10_000 });
   } finally {
     await setup.dispose();
@@ -148,6 +163,7 @@ async function nextStart({ root, recordings, trash, storePath }: { root: string;
     recordFiles: (await readdir(join(root, TRANSCRIPTS_FOLDER))).filter((name) => name !== INDEX_FILE).sort(),
     meetings: (await sharedMeetingRecordStore(keyValue).list()).map((record) => record.recordingId).sort(),
     asked: (await askedUploads(keyValue).list()).sort(),
+    work: (await readdir(join(root, 'spool'))).filter((name) => name.endsWith(TAKE_WORK_SUFFIX)).map((name) => name.slice(0, -TAKE_WORK_SUFFIX.length)).sort(),
     records: createRecordingInsightsStore({ userData: root }),
   };
 }
@@ -162,6 +178,7 @@ const STEPS: [string, string, 'there' | 'gone'][] = [
   ['after the meeting record went', 'meeting-record-gone', 'gone'],
   ['after the upload mark went', 'asked-gone', 'gone'],
   ['after the transcript went', 'transcript-gone', 'gone'],
+  ['after the work log went', 'work-gone', 'gone'],
   ['never', 'none', 'gone'],
 ];
 const CASES = (['ordinary', 'distrusted', 'read unsound'] as const).flatMap((profile) => STEPS.map(([label, holdAt, outcome]) => [profile, label, holdAt, outcome] as const));
@@ -196,6 +213,7 @@ it.each(CASES)('on a profile %s, leaves a take wholly there or wholly gone when 
   expect(start.recordFiles).toEqual(left.map(recordFileName).sort());
   expect(start.meetings).toEqual(left);
   expect(start.asked).toEqual(left);
+  expect(start.work).toEqual(left.map(workOf).sort());
   for (const each of left) expect((await start.records.get(each))?.transcript).toBe('words');
   if (outcome === 'there') {
     expect(start.ids).toContain(id);
@@ -229,5 +247,6 @@ it('finishes at the next start a take whose later file the Trash refused twice, 
   expect(start.files).toEqual({ inFolder: [], inTrash: [...NAMES].sort() });
   expect(start.indexed).toEqual(at.kept);
   expect(start.meetings).toEqual(at.kept);
+  expect(start.work).toEqual(at.kept.map(workOf));
   expect(await start.records.get(at.id)).toBeUndefined();
 });

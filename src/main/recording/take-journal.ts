@@ -1,8 +1,9 @@
 // Crash notes of live takes: one small JSON file per take in the spool folder, left behind when the
 // app dies mid-take so the next start can rebuild the take from its spooled audio.
 import { open, readFile, readdir, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { INVALID_TAKE_ID_MESSAGE } from '../audio/audio-sessions';
+import type { MeetingRecordStore } from '../meeting-records/meeting-records';
 import { PRIVATE_FILE_MODE } from '../platform/dirs';
 import { writeFileAtomic } from '../platform/store';
 
@@ -76,6 +77,19 @@ export interface TakeJournalOptions {
 /** Letters, digits and dashes, 1 to 64 of them: safe as a file name on every system. */
 export function isTakeId(value: unknown): value is string {
   return typeof value === 'string' && TAKE_ID.test(value);
+}
+
+/**
+ * The take id a saved take's work log goes by: a microphone or screen take's file keeps its take's
+ * name, a meeting's record names its take.
+ */
+export async function workIdOf(
+  row: { readonly id: string; readonly sourceKind: string; readonly filePath: string },
+  meetings: Pick<MeetingRecordStore, 'get'>,
+): Promise<string | undefined> {
+  const named = row.sourceKind === 'mic' ? '.m4a' : row.sourceKind === 'screen' ? '.mp4' : undefined;
+  const takeId = named !== undefined ? basename(row.filePath, named) : row.sourceKind === 'meeting' ? (await meetings.get(row.id))?.takeId : undefined;
+  return isTakeId(takeId) ? takeId : undefined;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

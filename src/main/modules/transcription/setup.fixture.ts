@@ -47,7 +47,7 @@ export function startTestSetup(parts: TestSetupParts) {
   const cloud = parts.cloud ?? signedOut(parts.keyValue);
   const context = {
     ipc: windows.registry,
-    platform: { dirs: { userData: root, temp: join(root, 'temp'), library: join(root, 'notes') }, keyValue: parts.keyValue, secrets: cloud.secrets },
+    platform: { dirs: { userData: root, temp: join(root, 'temp'), library: join(root, 'notes'), spool: join(root, 'spool') }, keyValue: parts.keyValue, secrets: cloud.secrets },
     library: parts.library,
     recording: { current: () => undefined, subscribe: () => () => undefined },
     auth: cloud.auth,

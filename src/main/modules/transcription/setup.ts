@@ -3,7 +3,6 @@
 // "transcription" channels. It answers the upload hand-over and the disposer.
 import { existsSync } from 'node:fs';
 import { setPriority } from 'node:os';
-import { basename } from 'node:path';
 import type { CloudAccess } from '../../cloud/cloud-access';
 import type { ProviderHosts } from '../../cloud/provider-hosts';
 import { TAKE_PARTS, type LibraryEntry } from '../../library/recording-library';
@@ -20,7 +19,7 @@ import { createWhisperClient, type WhisperClient } from '../dictation/speech/whi
 import type { WhisperWorkerHandle } from '../dictation/speech/worker-fork';
 import { sharedMeetingRecordStore, type MeetingRecord } from '../../meeting-records/meeting-records';
 import type { ModuleContext } from '../types';
-import { createTakeJournal, isTakeId } from '../../recording/take-journal';
+import { createTakeJournal, workIdOf } from '../../recording/take-journal';
 import { schedule } from '../../platform/schedule';
 import { removeLeftoverAudio } from './leftover-audio';
 import { createTranscriptFolder } from './markdown-notes';
@@ -138,12 +137,7 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
   const liveTakes = new Map<string, { readonly windows: TakeWindows; readonly model: string; readonly client: WhisperClient; readonly lost: () => boolean }>();
   const chosenModelId = async () => (await deps.transcription.get()).local.transcribeModelId;
 
-  // A meeting's record names its take; a microphone or screen take's file keeps its take's name.
-  const takeIdOf = async (entry: LibraryEntry): Promise<string | undefined> => {
-    const named = entry.sourceKind === 'mic' ? '.m4a' : entry.sourceKind === 'screen' ? '.mp4' : undefined;
-    const takeId = named !== undefined ? basename(entry.filePath, named) : (await meetingRecordOf(entry))?.takeId;
-    return isTakeId(takeId) ? takeId : undefined;
-  };
+  const takeIdOf = (entry: LibraryEntry): Promise<string | undefined> => workIdOf(entry, meetings);
 
   const takeWindows = {
     async of(entry: LibraryEntry, modelId: string): Promise<WindowedTake | undefined> {
@@ -339,7 +333,23 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
   });
 
   // A removed take's transcript goes with it, also when a kill cut its removal off before.
-  const stopRemovals = library.addRemovalPart({ name: TAKE_PARTS.transcript, remove: (id) => service.removeTake(id) });
+  const stopTranscripts = library.addRemovalPart({ name: TAKE_PARTS.transcript, remove: (id) => service.removeTake(id) });
+  // So does what was transcribed while it recorded, unless the note is an earlier version's, which
+  // names no log: that one waits for the prune.
+  const stopWork = library.addRemovalPart({
+    name: TAKE_PARTS.takeWork,
+    async remove(_id, { workId }) {
+      if (workId === undefined) return;
+      const live = liveTakes.get(workId);
+      if (live !== undefined) {
+        liveTakes.delete(workId);
+        live.windows.cancel();
+        // A pass under way may still write its piece: the log goes after it.
+        await live.windows.result();
+      }
+      await journal.clearWork(workId);
+    },
+  });
 
   const speakerChoices = async (id: string): Promise<SpeakerChoices> => {
     const [meeting, record, owner] = await Promise.all([meetings.get(id), insights.get(id), ownerName()]);
@@ -400,7 +410,8 @@ export function setupRecordingTranscription(context: ModuleContext, deps: Record
     },
     transcribeTake,
     async dispose() {
-      stopRemovals();
+      stopTranscripts();
+      stopWork();
       for (const live of liveTakes.values()) {
         live.windows.cancel();
         live.client.dispose();
