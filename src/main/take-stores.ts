@@ -4,10 +4,12 @@ import { TAKE_PARTS, type RecordingLibrary, type RecordingLibraryDeps } from './
 import { sharedMeetingRecordStore } from './meeting-records/meeting-records';
 import type { KeyValueStore } from './platform/store';
 import { workIdOf } from './recording/take-journal';
+import { pendingRenames } from './uploads/upload-hold';
 import { askedUploads } from './uploads/upload-service';
 
 export function addTakeStoreParts(library: Pick<RecordingLibrary, 'addRemovalPart'>, keyValue: KeyValueStore): () => void {
   const asked = askedUploads(keyValue);
+  const renames = pendingRenames(keyValue);
   const removals = [
     library.addRemovalPart({ name: TAKE_PARTS.meetingRecord, remove: (id) => sharedMeetingRecordStore(keyValue).remove(id) }),
     library.addRemovalPart({
@@ -15,6 +17,12 @@ export function addTakeStoreParts(library: Pick<RecordingLibrary, 'addRemovalPar
       async remove(id) {
         // Written only when the take is listed: a removal costs no settings write for it otherwise.
         if ((await asked.list()).includes(id)) await asked.drop([id]);
+      },
+    }),
+    library.addRemovalPart({
+      name: TAKE_PARTS.pendingRename,
+      async remove(id) {
+        if ((await renames.list()).includes(id)) await renames.drop([id]);
       },
     }),
   ];

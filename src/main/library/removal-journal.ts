@@ -13,6 +13,7 @@ export const TAKE_PARTS = {
   meetingRecord: 'meeting-record',
   uploadAsked: 'upload-asked',
   takeWork: 'take-work',
+  pendingRename: 'pending-rename',
 } as const;
 
 export type TakePartName = (typeof TAKE_PARTS)[keyof typeof TAKE_PARTS];

@@ -17,6 +17,7 @@ import { createFileKeyValueStore } from '../platform/store';
 import type { ShellActions } from '../platform/shell/types';
 import { createTakeJournal, TAKE_WORK_SUFFIX } from '../recording/take-journal';
 import { addTakeStoreParts, takeWorkIds } from '../take-stores';
+import { pendingRenames } from '../uploads/upload-hold';
 import { askedUploads } from '../uploads/upload-service';
 import { LIBRARY_KEY, REMOVING_KEY, TAKE_PARTS, createRecordingLibrary } from './recording-library';
 
@@ -37,6 +38,7 @@ import { createRecordingInsightsStore } from ${JSON.stringify(join(main, 'module
 import { createTakeJournal } from ${JSON.stringify(join(main, 'recording', 'take-journal.ts'))};
 import { addTakeStoreParts, takeWorkIds } from ${JSON.stringify(join(main, 'take-stores.ts'))};
 import { ASKED_KEY } from ${JSON.stringify(join(main, 'uploads', 'upload-service.ts'))};
+import { PENDING_RENAMES_KEY } from ${JSON.stringify(join(main, 'uploads', 'upload-hold.ts'))};
 import { LIBRARY_KEY, REMOVING_KEY, TAKE_PARTS, createRecordingLibrary } from ${JSON.stringify(join(here, 'recording-library.ts'))};
 const [root, storePath, recordings, trash, id, holdAt] = process.argv.slice(2);
 const hold = async (step) => {
@@ -45,7 +47,7 @@ const hold = async (step) => {
   await holdUntilKilled();
 };
 const store = createFileKeyValueStore({ filePath: storePath });
-const stepOf = { [REMOVING_KEY]: 'noted', [LIBRARY_KEY]: 'written', [MEETING_RECORDS_KEY]: 'meeting-record-gone', [ASKED_KEY]: 'asked-gone' };
+const stepOf = { [REMOVING_KEY]: 'noted', [LIBRARY_KEY]: 'written', [MEETING_RECORDS_KEY]: 'meeting-record-gone', [ASKED_KEY]: 'asked-gone', [PENDING_RENAMES_KEY]: 'rename-gone' };
 const keyValue = {
   getItem: (key) => store.getItem(key),
   async setItem(key, value) {
@@ -54,7 +56,7 @@ const keyValue = {
   },
   async removeItem(key) {
     await store.removeItem(key);
-    if (key === ASKED_KEY) await hold('asked-gone');
+    if (key === ASKED_KEY || key === PENDING_RENAMES_KEY) await hold(stepOf[key]);
   },
 };
 let trashed = 0;
@@ -106,7 +108,7 @@ const workOf = (recordingId: string) => `take-${recordingId}`;
 
 /**
  * A trial's folders: a take of three files and another take, each with a transcript, a meeting
- * record naming its take, the work log that take left and an upload mark. A profile read unsound holds a third take whose row is broken, with a
+ * record naming its take, the work log that take left, an upload mark and a rename waiting for the service. A profile read unsound holds a third take whose row is broken, with a
  * transcript of its own; a distrusted one holds the mark earlier versions left.
  */
 async function trial(profile: Profile, shell: Pick<ShellActions, 'trashItem' | 'showItemInFolder'> = noTrash) {
@@ -136,6 +138,7 @@ async function trial(profile: Profile, shell: Pick<ShellActions, 'trashItem' | '
     await createTakeJournal({ dir: spool }).appendWork(workOf(recordingId), { kind: 'window', side: 'mixed', text: 'words' });
   }
   await askedUploads(keyValue).add(ids);
+  await pendingRenames(keyValue).add(ids);
   return { root, recordings, trash, storePath, library, id, kept: ids.filter((each) => each !== id) };
 }
 
@@ -163,6 +166,7 @@ async function nextStart({ root, recordings, trash, storePath }: { root: string;
     recordFiles: (await readdir(join(root, TRANSCRIPTS_FOLDER))).filter((name) => name !== INDEX_FILE).sort(),
     meetings: (await sharedMeetingRecordStore(keyValue).list()).map((record) => record.recordingId).sort(),
     asked: (await askedUploads(keyValue).list()).sort(),
+    renames: (await pendingRenames(keyValue).list()).sort(),
     work: (await readdir(join(root, 'spool'))).filter((name) => name.endsWith(TAKE_WORK_SUFFIX)).map((name) => name.slice(0, -TAKE_WORK_SUFFIX.length)).sort(),
     records: createRecordingInsightsStore({ userData: root }),
   };
@@ -177,6 +181,7 @@ const STEPS: [string, string, 'there' | 'gone'][] = [
   ['after the rows were written', 'written', 'gone'],
   ['after the meeting record went', 'meeting-record-gone', 'gone'],
   ['after the upload mark went', 'asked-gone', 'gone'],
+  ['after the pending rename went', 'rename-gone', 'gone'],
   ['after the transcript went', 'transcript-gone', 'gone'],
   ['after the work log went', 'work-gone', 'gone'],
   ['never', 'none', 'gone'],
@@ -213,6 +218,7 @@ it.each(CASES)('on a profile %s, leaves a take wholly there or wholly gone when 
   expect(start.recordFiles).toEqual(left.map(recordFileName).sort());
   expect(start.meetings).toEqual(left);
   expect(start.asked).toEqual(left);
+  expect(start.renames).toEqual(left);
   expect(start.work).toEqual(left.map(workOf).sort());
   for (const each of left) expect((await start.records.get(each))?.transcript).toBe('words');
   if (outcome === 'there') {

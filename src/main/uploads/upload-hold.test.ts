@@ -168,6 +168,15 @@ describe('the remote rename', () => {
     expect(await pending()).toEqual([]);
   });
 
+  it('keeps a rename whose row is not listed (it may be set aside) for the take to come back or be removed', async () => {
+    const rename = makeRename();
+    const entry = await uploadedTake();
+    await rig.keyValue.setItem(PENDING_RENAMES_KEY, JSON.stringify(['set-aside', entry.id]));
+    await rename.retryPending();
+    expect(await pending()).toEqual(['set-aside']);
+    expect(puts()).toHaveLength(1);
+  });
+
   it('waits for another account, and never renames a recorder take', async () => {
     const rename = makeRename();
     const entry = await uploadedTake();

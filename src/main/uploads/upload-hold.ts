@@ -2,7 +2,7 @@
 // it and pick its folder and language; and the remote rename, which carries a new local title of an
 // uploaded take to its media on the service.
 import type { LibraryEntry, RecordingLibrary, UploadChoice } from '../library/recording-library';
-import type { KeyValueStore } from '../platform/store';
+import type { KeyValueList, KeyValueStore } from '../platform/store';
 import { createKeyValueList } from '../platform/store';
 import { ownerMatches, readOwner, type UploadIdentity } from './targets';
 
@@ -168,13 +168,17 @@ export interface RemoteRename {
 
 export const RENAME_REFUSED_MESSAGE = 'Rename refused';
 
-export function createRemoteRename(ports: RemoteRenamePorts): RemoteRename {
-  const { library, log } = ports;
-  const pending = createKeyValueList<string>(ports.keyValue, {
+/** The takes whose new title has yet to reach their media on the service. */
+export const pendingRenames = (keyValue: KeyValueStore): KeyValueList<string> =>
+  createKeyValueList<string>(keyValue, {
     storageKey: PENDING_RENAMES_KEY,
     isItem: (value): value is string => typeof value === 'string',
     keyOf: (id) => id,
   });
+
+export function createRemoteRename(ports: RemoteRenamePorts): RemoteRename {
+  const { library, log } = ports;
+  const pending = pendingRenames(ports.keyValue);
   const waitingForUpload = new Set<string>();
 
   async function mark(id: string, wanted: boolean): Promise<void> {
@@ -186,7 +190,8 @@ export function createRemoteRename(ports: RemoteRenamePorts): RemoteRename {
 
   async function push(id: string): Promise<void> {
     const entry = await library.get(id);
-    if (!entry) return mark(id, false);
+    // A row not listed may only be set aside: its rename waits, and a removal of the take drops it.
+    if (!entry) return;
     const owner = readOwner(entry.uploadOwner);
     if (owner?.kind === 'recorder') {
       waitingForUpload.delete(id);
