@@ -4,8 +4,9 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 source scripts/env.sh
 mkdir -p test-results
-# The run's temporary folders go in a folder of its own, so that what a test leaves is seen.
-run_temp="$(mktemp -d "${TMPDIR:-/tmp}/zelto-test-run-XXXXXX")"
+# The run's temporary folders go in a folder of its own, so that what a test leaves is seen. Its
+# name is short: Chromium's lock socket lies a few folders below it, and a socket's path is short.
+run_temp="$(mktemp -d "${TMPDIR:-/tmp}/zt-XXXXXX")"
 export TMPDIR="$run_temp"
 status=0
 typecheck_failed=0
