@@ -109,15 +109,21 @@ it('keeps the finished windows of a take killed at random moments and transcribe
     let sessions: string[] = [];
     let pieces = 0;
     const workers: number[] = [];
-    // From before the first window is done to after the whole minute is in.
-    const killAfter = 300 + Math.random() * 7000;
+    // Every other take is killed from its start, at any moment until after the whole minute is in;
+    // the rest once a window was logged, since a busy machine can take all of that time over the
+    // first window.
+    const afterWindow = trial % 2 === 1;
+    const killAfter = afterWindow ? Math.random() * 3000 : 300 + Math.random() * 7000;
     const ended = await runChild(child, [spool, recordings, join(dir, 'temp'), takeId, modelPath, bundle.vendorDir, bundle.workerPath], {
       onLine(line, control) {
         if (line.startsWith('sessions ')) {
           sessions = line.split(' ').slice(1);
-          control.killAfter(killAfter);
+          if (!afterWindow) control.killAfter(killAfter);
         }
-        if (line.startsWith('piece ')) pieces += 1;
+        if (line.startsWith('piece ')) {
+          pieces += 1;
+          if (afterWindow && pieces === 1) control.killAfter(killAfter);
+        }
         if (line.startsWith('worker ')) workers.push(Number(line.slice(7)));
       },
     });

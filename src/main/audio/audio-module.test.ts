@@ -1,7 +1,7 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcContracts } from '../../shared/ipc';
 import { createIpcRegistry, createWindowDirectory } from '../ipc';
 import { APP_PAGE, PANEL_PAGE, createFakeEndpoint, createFakePage, enterWindow, type FakePage } from '../ipc/test-fakes';
@@ -60,8 +60,6 @@ function harness(options: { failWrites?: boolean } = {}) {
   return { sessions, endpoint, main, panel, messageErrors, chunkErrors, start, spool, recordings };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
 describe('the audio module', () => {
   it('runs a session from start to an M4A, or keeps a WAV in the spool folder', async () => {
     const h = harness();
@@ -109,13 +107,11 @@ describe('the audio module', () => {
     const h = harness();
     const { sessionId } = await h.start();
     h.endpoint.send(CHUNK, h.main.call(), { sessionId, pcm: new Uint8Array(4194305) });
-    await settle();
-    expect(h.messageErrors).toEqual([`${CHUNK} Expected at most 4194304 bytes`]);
+    await vi.waitFor(() => expect(h.messageErrors).toEqual([`${CHUNK} Expected at most 4194304 bytes`]));
 
     h.sessions.transfer(sessionId, 1, 5);
     h.endpoint.send(CHUNK, h.main.call(), { sessionId, pcm: makePcm(100) });
-    await settle();
-    expect(h.chunkErrors).toEqual(['Unknown audio session']);
+    await vi.waitFor(() => expect(h.chunkErrors).toEqual(['Unknown audio session']));
     await expect(h.endpoint.invoke(FINISH, h.main.call(), { sessionId })).rejects.toThrow('Unknown audio session');
   });
 
@@ -125,9 +121,9 @@ describe('the audio module', () => {
     const native = await h.sessions.start({ kind: 'meeting', sampleRate: 48000, channels: 1 }, -1);
     h.endpoint.send(CHUNK, h.main.call(), { sessionId, pcm: makePcm(100) });
     await h.sessions.appendChunk(native.sessionId, makePcm(100), -1).catch(() => undefined);
-    await settle();
+    // The chunk's write fails once the disk work gets to it: wait for its error, then check who heard.
+    await vi.waitFor(() => expect(h.chunkErrors).toEqual(['The disk is full']));
     expect(h.main.sent).toEqual([{ channel: 'zelto:audio:failed', payload: { sessionId, message: 'The disk is full' } }]);
     expect(h.panel.sent).toEqual([]);
-    expect(h.chunkErrors).toEqual(['The disk is full']);
   });
 });

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   LOW_DISK_SPACE_MESSAGE,
   LowDiskSpaceError,
@@ -12,7 +12,7 @@ import {
   type FailureNotice,
 } from './audio-sessions';
 import { FfmpegError, FfmpegNotFoundError, createFfmpeg, type Ffmpeg } from './ffmpeg';
-import { FFMPEG, expectTakeAudio, makePcm, probe } from './pcm-fixtures';
+import { FFMPEG, expectSpool, expectTakeAudio, makePcm, probe } from './pcm-fixtures';
 import { buildWavHeader } from '../../shared/audio/wav-format';
 import { SpoolFullError, createPcmSpool } from './wav-spool';
 
@@ -64,8 +64,6 @@ function sessionsWith(overrides: Partial<AudioSessionsPorts> = {}, ffmpeg: Ffmpe
 }
 
 const names = async (dir: string): Promise<string[]> => (await readdir(dir).catch(() => [])).sort();
-/** A published take's WAV is removed after the finish answers, without it waiting. */
-const emptied = (dir: string) => vi.waitFor(async () => expect(await names(dir)).toEqual([]));
 
 describe('audio sessions', () => {
   it('spools chunks and finishes as an M4A in the current recordings folder', async () => {
@@ -81,7 +79,7 @@ describe('audio sessions', () => {
       sizeBytes: (await stat(result.filePath)).size,
     });
     await expectTakeAudio(result.filePath, 1000);
-    await emptied(spoolDir);
+    await expectSpool(spoolDir, []);
     expect(sessions.activeCount()).toBe(0);
     await expect(sessions.appendChunk(sessionId, makePcm(10), PAGE)).rejects.toThrow('Unknown audio session');
   });
@@ -201,7 +199,7 @@ describe('audio sessions', () => {
       sizeBytes: (await stat(recovered.filePath)).size,
     });
     await expectTakeAudio(recovered.filePath, 700);
-    expect(await names(spoolDir)).toEqual([`${kept.sessionId}.wav.part`, `${second.sessionId}.wav.part`].sort());
+    await expectSpool(spoolDir, [`${kept.sessionId}.wav.part`, `${second.sessionId}.wav.part`]);
   });
 
   it('recovers a WAV whose encode never finished', async () => {
@@ -211,7 +209,7 @@ describe('audio sessions', () => {
     await writeFile(join(spoolDir, `${id}.wav`), Buffer.concat([Buffer.from(buildWavHeader({ sampleRate: 48000, channels: 1 }, pcm.length)), pcm]));
     const recovered = await sessionsWith().recover(id);
     await expectTakeAudio(recovered.filePath, 400);
-    await emptied(spoolDir);
+    await expectSpool(spoolDir, []);
   });
 
   it('gives up on spools that hold no take, deleting only a bare header', async () => {
@@ -327,7 +325,7 @@ describe('audio sessions', () => {
       const result = await sessions.finish(sessionId, 'm4a', PAGE);
       expect(logged).toEqual([]);
       expect(await names(recordingsDir)).toEqual([`${sessionId}.m4a`]);
-      await emptied(spoolDir);
+      await expectSpool(spoolDir, []);
 
       const wav = join(root, 'whole.wav');
       await writeFile(wav, Buffer.concat([buildWavHeader(input, pcm.length), pcm]));

@@ -175,6 +175,8 @@ export function createAudioSessions(ports: AudioSessionsPorts): AudioSessions {
 
   const open = new Map<string, OpenSession>();
   const inFlight = new Map<string, InFlight>();
+  /** Removals of saved takes' WAVs, not yet done. */
+  const removing = new Map<string, Promise<void>>();
   const failureListeners = new Set<(notice: FailureNotice) => void>();
   let starting = 0;
 
@@ -205,7 +207,11 @@ export function createAudioSessions(ports: AudioSessionsPorts): AudioSessions {
   async function published(target: string, wavPath: string, durationMs: number): Promise<RecoverResult> {
     // The take is saved at this point. Its WAV goes without the person waiting: removing a long
     // take's spool takes seconds on some disks. One that will not go away must not fail the take.
-    void rm(wavPath, { force: true }).catch(() => undefined);
+    const removal = rm(wavPath, { force: true }).catch(() => undefined);
+    removing.set(wavPath, removal);
+    void removal.then(() => {
+      if (removing.get(wavPath) === removal) removing.delete(wavPath);
+    });
     return { filePath: target, durationMs, sizeBytes: (await stat(target)).size };
   }
 
@@ -297,6 +303,9 @@ export function createAudioSessions(ports: AudioSessionsPorts): AudioSessions {
   async function recoverFiles(id: string): Promise<RecoverResult> {
     const partPath = join(spoolDir, `${id}${SPOOL_PART_SUFFIX}`);
     const wavPath = join(spoolDir, `${id}.wav`);
+    // A WAV still going after its take was saved is not a take left behind: encoding it again
+    // would make a second copy of a saved take.
+    await removing.get(wavPath);
     let durationMs: number;
     const partBytes = await fileSize(partPath);
     if (partBytes !== null) {

@@ -1,8 +1,9 @@
 // Audio for tests: deterministic PCM, WAV files, and what ffprobe says about an output.
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
+import { expect } from 'vitest';
 import { createFfmpeg, resolveFfmpegPath, type Ffmpeg } from './ffmpeg';
 import { buildWavHeader } from '../../shared/audio/wav-format';
 
@@ -100,4 +101,12 @@ export async function expectTakeAudio(path: string, durationMs: number): Promise
   if (Math.abs(probed.durationMs - durationMs) > 50) problems.push(`${probed.durationMs} ms instead of ${durationMs}`);
   if (problems.length > 0) throw new Error(`${path}: ${problems.join(', ')}`);
   return probed;
+}
+
+/**
+ * Waits for a spool folder to hold just these names. A saved take's WAV is removed after its finish
+ * or recovery answers, without either waiting, so a look straight after may still find it.
+ */
+export async function expectSpool(dir: string, names: readonly string[]): Promise<void> {
+  await expect.poll(async () => (await readdir(dir).catch(() => [] as string[])).sort(), { timeout: 10_000, interval: 20 }).toEqual([...names].sort());
 }

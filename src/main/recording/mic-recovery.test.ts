@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createAudioSessions, createFfmpeg } from '../audio';
-import { FFMPEG, makePcm } from '../audio/pcm-fixtures';
+import { FFMPEG, expectSpool, makePcm } from '../audio/pcm-fixtures';
 import { buildWavHeader } from '../../shared/audio/wav-format';
 import { createRecordingLibrary } from '../library/recording-library';
 import { createMemoryKeyValueStore } from '../platform/store';
@@ -60,7 +60,7 @@ it('recovers only the spools no note names and no session holds, and removes tho
   expect(rows[0]).toMatchObject({ sourceKind: 'mic', createdAt: 1700000000000, filePath: join(recordings, `${orphan}.m4a`) });
   expect(rows[0].title).toMatch(/^Recording .+ \(recovered\)$/);
   expect(Math.abs(rows[0].durationMs - 1000)).toBeLessThan(50);
-  expect((await readdir(spool)).sort()).toEqual([`${live}.wav.part`, `${meetingSide}.wav.part`, 'm1.take.json'].sort());
+  await expectSpool(spool, [`${live}.wav.part`, `${meetingSide}.wav.part`, 'm1.take.json']);
   expect(logged).toEqual(['recovery-orphan-spool-recovered', 'recovery-orphan-spool-empty']);
   // The open session's encode goes on.
   expect((await readdir(recordings)).sort()).toEqual([`${orphan}.m4a`, `${live}.m4a.live.part`].sort());

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAudioSessions, createFfmpeg, type AudioSessions, type Ffmpeg } from '../audio';
-import { FFMPEG, expectTakeAudio, makePcm } from '../audio/pcm-fixtures';
+import { FFMPEG, expectSpool, expectTakeAudio, makePcm } from '../audio/pcm-fixtures';
 import { buildWavHeader } from '../../shared/audio/wav-format';
 import { createClockHub, type ClockHub } from '../clock';
 import { createRecordingLibrary, type LibraryEntry, type RecordingLibrary } from '../library/recording-library';
@@ -147,7 +147,6 @@ async function recordTake(h: Harness, ms: number, owner = PAGE): Promise<string>
   return sessionId;
 }
 
-const spoolNames = async (): Promise<string[]> => (await readdir(spool)).sort();
 
 describe('a microphone take end to end', () => {
   it('records, pauses and resumes on the clock, stops, saves an M4A and its row, and leaves nothing behind', async () => {
@@ -194,7 +193,7 @@ describe('a microphone take end to end', () => {
     await expectTakeAudio(row!.filePath, 1500);
     expect(await h.library.list()).toEqual([row]);
     expect(h.saved).toEqual([row]);
-    expect(await spoolNames()).toEqual([]);
+    await expectSpool(spool, []);
     expect(arbiter.current()).toBeNull();
     expect(h.states.map((state) => state.phase)).toEqual(['starting', 'recording', 'paused', 'recording', 'stopping', 'idle']);
     expect(h.states.at(-1)).toEqual({ phase: 'idle', sessionId: null, failure: null });
@@ -214,7 +213,7 @@ describe('a microphone take end to end', () => {
     done = await h.audio.finish(id, 'm4a', PAGE);
     expect(await h.controller.saved(done)).toBeNull();
     expect(await readdir(current)).not.toContain(`${id}.m4a`);
-    expect(await spoolNames()).toEqual([]);
+    await expectSpool(spool, []);
     expect(await h.library.list()).toHaveLength(1);
     expect(h.controller.getState()).toEqual({ phase: 'idle', sessionId: null, failure: null });
     expect(h.activity.at(-1)).toBe('recording.stop {"mode":"mic","durationMs":999,"outcome":"discarded"}');
@@ -299,7 +298,7 @@ describe('legality of steps', () => {
     await h.audio.abort(id, PAGE);
     await h.controller.cancel();
     expect(await stopped).toBe(true);
-    expect(await spoolNames()).toEqual([]);
+    await expectSpool(spool, []);
     expect(h.controller.getState()).toEqual({ phase: 'idle', sessionId: null, failure: null });
   });
 });
@@ -321,7 +320,7 @@ describe('takes that did not end normally', () => {
     expect(row).toMatchObject({ title: `${defaultRecordingName(WALL)}${RECOVERED_SUFFIX}`, filePath: join(earlier, `${id}.m4a`), createdAt: WALL });
     expect(Math.abs(row.durationMs - 1200)).toBeLessThanOrEqual(50);
     expect(h.saved).toEqual([row]);
-    expect(await spoolNames()).toEqual([]);
+    await expectSpool(spool, []);
     expect(h.activity).toContain('recording.unfinished {"mode":"mic"}');
   });
 
@@ -334,7 +333,7 @@ describe('takes that did not end normally', () => {
     const [row] = await h.library.list();
     expect(row).toMatchObject({ title: `${defaultRecordingName(WALL)}${RECOVERED_SUFFIX}`, durationMs: 1000, filePath: join(current, `${id}.m4a`) });
     await expectTakeAudio(row.filePath, 1000);
-    expect(await spoolNames()).toEqual([]);
+    await expectSpool(spool, []);
     expect(h.audio.activeCount()).toBe(0);
   });
 
@@ -361,7 +360,7 @@ describe('takes that did not end normally', () => {
     expect(rows[0]).toMatchObject({ title: `${defaultRecordingName(WALL)}${RECOVERED_SUFFIX}`, filePath: finished.filePath, durationMs: 1500 });
     await expectTakeAudio(finished.filePath, 1500);
     expect((await readdir(current)).sort()).toEqual([`${id}.m4a`]);
-    expect(await spoolNames()).toEqual([]);
+    await expectSpool(spool, []);
     // The earlier page's late report changes nothing.
     await expect(h.controller.saved(finished)).rejects.toThrow('Cannot saved while the recorder is idle');
     expect(await h.library.list()).toHaveLength(1);
@@ -385,7 +384,7 @@ describe('takes that did not end normally', () => {
     expect(row).toMatchObject({ title: defaultRecordingName(WALL) });
     expect((await h.library.list()).map((entry) => entry.title)).toEqual([defaultRecordingName(WALL)]);
     expect(h.controller.getState().phase).toBe('idle');
-    expect(await spoolNames()).toEqual([]);
+    await expectSpool(spool, []);
   });
 
   it('turns notes left by a crash into rows in start order, never adopting the live take', async () => {
@@ -406,7 +405,7 @@ describe('takes that did not end normally', () => {
       [`${defaultRecordingName(WALL + 60_000)}${RECOVERED_SUFFIX}`, 1300],
     ]);
     expect(h.saved).toEqual(rows);
-    expect(await spoolNames()).toEqual([`${live}.take.json`, `${live}.wav.part`]);
+    await expectSpool(spool, [`${live}.take.json`, `${live}.wav.part`]);
     expect(h.controller.getState()).toMatchObject({ phase: 'recording', sessionId: live });
   });
 });

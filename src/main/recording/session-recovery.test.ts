@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAudioSessions, createFfmpeg, type Ffmpeg } from '../audio';
-import { FFMPEG, expectTakeAudio, makePcm, writeWav } from '../audio/pcm-fixtures';
+import { FFMPEG, expectSpool, expectTakeAudio, makePcm, writeWav } from '../audio/pcm-fixtures';
 import { buildWavHeader } from '../../shared/audio/wav-format';
 import { createRecordingLibrary } from '../library/recording-library';
 import { createMemoryKeyValueStore } from '../platform/store';
@@ -75,7 +75,7 @@ describe('recovering one session', () => {
     const result = await recoverSessionFile(recovery, ID);
     expect(result).toEqual({ status: 'recovered', filePath: join(current, `${ID}.m4a`), durationMs: 1500 });
     await expectTakeAudio(join(current, `${ID}.m4a`), 1500);
-    expect(await readdir(spool)).toEqual([]);
+    await expectSpool(spool, []);
   });
 
   it('finds a take encoded before the crash in an earlier recordings folder and reads its length with ffmpeg', async () => {
@@ -93,7 +93,7 @@ describe('recovering one session', () => {
     await writeFile(join(spool, `${ID}.wav`), buildWavHeader({ sampleRate: 48000, channels: 1 }, 0));
     expect(await recoverSessionFile(recovery, ID)).toEqual({ status: 'nothing' });
     expect(await readdir(current)).toEqual([]);
-    expect(await readdir(spool)).toEqual([]);
+    await expectSpool(spool, []);
 
     // A file found in a recordings folder that ffmpeg reads as empty.
     const emptyProbe = ports({ ...createFfmpeg(FFMPEG), probeDurationMs: async () => 0 });

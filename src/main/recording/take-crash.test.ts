@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { bundleChild, expectKilled, inBatches, runChild } from '../../test-support/crash-child';
 import { createAudioSessions, createFfmpeg } from '../audio';
-import { FFMPEG, expectTakeAudio } from '../audio/pcm-fixtures';
+import { FFMPEG, expectSpool, expectTakeAudio } from '../audio/pcm-fixtures';
 import { createClockHub } from '../clock';
 import { createRecordingLibrary, type LibraryEntry } from '../library/recording-library';
 import { createMemoryKeyValueStore } from '../platform/store';
@@ -163,7 +163,7 @@ async function checkTrial(killed: Killed, spoolDir: string, recordingsDir: strin
   expect(rows.length).toBeLessThanOrEqual(1);
   // No note outlives recovery; once the take was noted, none of its spool files do either.
   expect(left.filter((name) => name.endsWith('.take.json'))).toEqual([]);
-  if (killed.noted) expect(left).toEqual([]);
+  if (killed.noted) await expectSpool(spoolDir, []);
   const ackedMs = Math.floor(killed.acked / 2) / (BYTES_PER_MS / 2);
   const windowMs = SYNC_EVERY / BYTES_PER_MS;
   if (rows.length === 0) {

@@ -1,7 +1,7 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makePcm, probe } from '../../audio/pcm-fixtures';
+import { expectSpool, makePcm, probe } from '../../audio/pcm-fixtures';
 import { buildWavHeader } from '../../../shared/audio/wav-format';
 import { setDeepLinkScheme } from '../../auth/deep-link';
 import type { LibraryEntry } from '../../library/recording-library';
@@ -87,7 +87,7 @@ describe('the mic module', () => {
     expect(ranged.headers.get('access-control-allow-origin')).toBe('file://');
     expect(new TextDecoder().decode((await ranged.arrayBuffer()).slice(4, 8))).toBe('ftyp');
     expect((await shell.testing.fetch(`zelto-file://recordings/..%2F${sessionId}.m4a`)).status).toBe(400);
-    expect(readdirSync(app.services.platform.dirs.spool)).toEqual([]);
+    await expectSpool(app.services.platform.dirs.spool, []);
   });
 
   it('lets the main window alone open the microphone, and nothing else', async () => {

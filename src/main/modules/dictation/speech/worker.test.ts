@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_DIARIZER_COPY, WHISPER_TIMEOUT_COPY, WhisperStalledError } from './protocol';
 import { handleWithHeartbeat, handleWorkerRequest, SAMPLES_NOT_FLOATS_COPY, vendorDirFrom } from './worker';
 import type { WhisperEngine } from './whisper-engine';
@@ -34,6 +34,15 @@ it('answers a probe of a loaded module with its build', async () => {
 });
 
 describe('a request that runs long', () => {
+  // The beats are counted on a clock the test moves, so a busy machine that runs timers late
+  // cannot change how many fell before the answer.
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('is kept alive by heartbeats while the process computes, and a stall is answered as one', async () => {
     let finish: () => void = () => undefined;
     const slow: WhisperEngine = {
@@ -45,15 +54,23 @@ describe('a request that runs long', () => {
     };
     const posted: unknown[] = [];
     const computing = [true, false, true];
+    let asked = 0;
     const done = handleWithHeartbeat(slow, { id: 7, type: 'transcribeFile', request: {} }, (message) => posted.push(message), undefined, {
       intervalMs: 5,
-      busy: () => computing.shift() ?? false,
+      busy: () => {
+        asked += 1;
+        return computing.shift() ?? false;
+      },
     });
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await vi.advanceTimersByTimeAsync(15);
+    expect(asked).toBe(3);
+    expect(posted).toEqual([{ id: 7, alive: true }, { id: 7, alive: true }]);
     finish();
     await done;
     expect(posted).toEqual([{ id: 7, alive: true }, { id: 7, alive: true }, { id: 7, ok: false, error: WHISPER_TIMEOUT_COPY, stalled: true }]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The beat stops with the answer.
+    await vi.advanceTimersByTimeAsync(50);
+    expect(asked).toBe(3);
     expect(posted).toHaveLength(3);
   });
 });
