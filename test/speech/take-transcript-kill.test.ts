@@ -1,6 +1,9 @@
 // A meeting take transcribed in windows as it records is killed outright (SIGKILL) at random
-// moments. The next start recovers the take from its spools as always, keeps every window its work
-// log holds and transcribes only the rest of each side: nothing lost, no line twice.
+// moments, each chosen by what the take has done so far (never by the clock, which a busy machine
+// slows): before any window could be cut, at any chunk while windows are passed, right after a
+// finished window, or once all its audio is in. The next start recovers the take from its spools
+// as always, keeps every window its work log holds and transcribes only the rest of each side:
+// nothing lost, no line twice.
 import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -65,6 +68,7 @@ const step = RATE / 2;
 for (let at = 0; at < you.length; at += step) {
   await audio.appendChunk(mic, new Uint8Array(you.buffer, at * 2, step * 2), 1);
   await audio.appendChunk(system, new Uint8Array(others.buffer, at * 2, step * 2), 1);
+  process.stdout.write('chunk\\n');
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
 process.stdout.write('fed\\n');
@@ -73,6 +77,31 @@ await holdUntilKilled();
 
 /** The recorder's talk of each side, in seconds of the take. */
 const TURNS = { you: [[1, 22], [35, 58]], others: [[2, 24], [26, 50], [52, 59]] } as const;
+
+/** The take's half-second chunks, and the windows it finishes as it records: each side's first turn,
+ * your second and the others' 26-50 s (their last turn waits for a stop that never comes). */
+const CHUNKS = 120;
+const PIECES = 4;
+/** The first window is cut at 22.6 s, once 46 chunks are in. */
+const FIRST_CUT = 46;
+
+/** Where a kill lands: after the take's `count`-th chunk or its `count`-th finished window; or, once
+ * the whole take is in, after a random share of the windows still to finish. */
+type Aim = { readonly after: 'chunk' | 'window'; readonly count: number } | { readonly after: 'fed' };
+
+const randomIn = (from: number, to: number): number => from + Math.floor(Math.random() * (to - from + 1));
+
+// The trials take these moments in turn, so each has its share on any machine. Before any window,
+// at least 3 s of your talk are in for the finish to hear, and the cut is too far for the child to
+// run on to it before the kill; after a window, the finish has its lines to keep.
+const AIMS: readonly (() => Aim)[] = [
+  () => ({ after: 'chunk', count: randomIn(10, FIRST_CUT - 10) }),
+  () => ({ after: 'window', count: randomIn(1, PIECES) }),
+  () => ({ after: 'chunk', count: randomIn(FIRST_CUT, CHUNKS) }),
+  () => ({ after: 'chunk', count: randomIn(10, FIRST_CUT - 10) }),
+  () => ({ after: 'window', count: randomIn(1, PIECES) }),
+  () => ({ after: 'fed' }),
+];
 
 let fixture: TranscriptionFixture;
 let dir: string;
@@ -103,31 +132,38 @@ beforeAll(async () => {
 afterAll(() => fixture?.dispose());
 
 it('keeps the finished windows of a take killed at random moments and transcribes only the rest after recovery', async () => {
-  const outcomes: { windows: number; rest: number }[] = [];
+  const outcomes: { aim: Aim; windows: number; rest: number }[] = [];
   await inBatches(TRIALS, PARALLEL, async (trial) => {
     const takeId = `take-kill-${trial}`;
     let sessions: string[] = [];
+    let chunks = 0;
     let pieces = 0;
+    let fedTo: number | undefined;
+    let aimed = false;
     const workers: number[] = [];
-    // Every other take is killed from its start, at any moment until after the whole minute is in;
-    // the rest once a window was logged, since a busy machine can take all of that time over the
-    // first window.
-    const afterWindow = trial % 2 === 1;
-    const killAfter = afterWindow ? Math.random() * 3000 : 300 + Math.random() * 7000;
+    const aim = AIMS[trial % AIMS.length]!();
+    const reached = (): boolean => {
+      if (aim.after === 'chunk') return chunks >= aim.count;
+      if (aim.after === 'window') return pieces >= aim.count;
+      return fedTo !== undefined && pieces >= fedTo;
+    };
+    // The backstop only ends a child that never reaches its moment; the trial then fails below.
     const ended = await runChild(child, [spool, recordings, join(dir, 'temp'), takeId, modelPath, bundle.vendorDir, bundle.workerPath], {
+      killAfterMs: 120_000,
       onLine(line, control) {
-        if (line.startsWith('sessions ')) {
-          sessions = line.split(' ').slice(1);
-          if (!afterWindow) control.killAfter(killAfter);
-        }
-        if (line.startsWith('piece ')) {
-          pieces += 1;
-          if (afterWindow && pieces === 1) control.killAfter(killAfter);
-        }
+        if (line.startsWith('sessions ')) sessions = line.split(' ').slice(1);
+        if (line === 'chunk') chunks += 1;
+        if (line.startsWith('piece ')) pieces += 1;
+        if (line === 'fed') fedTo = randomIn(pieces, Math.max(pieces, PIECES));
         if (line.startsWith('worker ')) workers.push(Number(line.slice(7)));
+        if (!aimed && reached()) {
+          aimed = true;
+          control.killAfter(0);
+        }
       },
     });
     expectKilled(ended);
+    expect(aimed, JSON.stringify({ aim, chunks, pieces, fedTo })).toBe(true);
     expect(sessions).toHaveLength(2);
     // The take's worker ends by itself once the process it served is gone.
     if (process.platform === 'linux') for (const pid of workers) await expect.poll(() => gone(pid), { timeout: 20_000, interval: 100 }).toBe(true);
@@ -171,10 +207,10 @@ it('keeps the finished windows of a take killed at random moments and transcribe
         rest += 1;
       }
     }
-    outcomes.push({ windows: Object.values(kept).reduce((sum, side) => sum + (side?.segments.length ? 1 : 0), 0), rest });
+    outcomes.push({ aim, windows: Object.values(kept).reduce((sum, side) => sum + (side?.segments.length ? 1 : 0), 0), rest });
   });
   expect(outcomes).toHaveLength(TRIALS);
-  // The kills landed both with windows finished and with audio left for the finish.
-  expect(outcomes.filter((outcome) => outcome.windows > 0).length).toBeGreaterThan(TRIALS / 4);
-  expect(outcomes.filter((outcome) => outcome.rest > 0).length).toBeGreaterThan(TRIALS / 4);
+  // The kills landed both with windows finished and with audio left for the finish, as their moments make sure.
+  expect(outcomes.filter((outcome) => outcome.windows > 0).length, JSON.stringify(outcomes)).toBeGreaterThan(TRIALS / 4);
+  expect(outcomes.filter((outcome) => outcome.rest > 0).length, JSON.stringify(outcomes)).toBeGreaterThan(TRIALS / 4);
 }, 300_000);

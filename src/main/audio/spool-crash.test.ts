@@ -16,6 +16,8 @@ const PARALLEL = 8;
 const SYNC_EVERY = 65536;
 const FORMAT = { sampleRate: 48000, channels: 2 };
 const FRAME = 4;
+/** Chunks a writer appends before its kill, at most: some 1.4 MB, past a score of flushes. */
+const MAX_CHUNKS = 500;
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 let work: string;
@@ -78,19 +80,22 @@ interface Killed {
   readonly encoder: number | null;
 }
 
-/** Kills the writer a while after it started, or a while after its session opened. */
-async function runAndKill(spoolDir: string, when: { afterSpawnMs: number } | { afterOpenMs: number }, encodeIn?: string): Promise<Killed> {
+/** Kills the writer a while after it started, or once its session has taken `afterChunks` chunks (by
+ * what it did, not by the clock, which a busy machine slows). */
+async function runAndKill(spoolDir: string, when: { afterSpawnMs: number } | { afterChunks: number }, encodeIn?: string): Promise<Killed> {
   let sessionId: string | null = null;
   let acked = 0;
+  let chunks = 0;
   let encoder: number | null = null;
   const ended = await runChild(child, [spoolDir, String(SYNC_EVERY), ...(encodeIn ? [encodeIn, FFMPEG] : [])], {
     killAfterMs: 'afterSpawnMs' in when ? when.afterSpawnMs : undefined,
     onLine(line, control) {
-      if (line.startsWith('id ')) {
-        sessionId = line.slice(3);
-        if ('afterOpenMs' in when) control.killAfter(when.afterOpenMs);
+      if (line.startsWith('id ')) sessionId = line.slice(3);
+      if (line.startsWith('ack ')) {
+        acked = Number(line.slice(4));
+        chunks += 1;
+        if ('afterChunks' in when && chunks === when.afterChunks) control.killAfter(0);
       }
-      if (line.startsWith('ack ')) acked = Number(line.slice(4));
       if (line.startsWith('encoder ')) encoder = Number(line.slice(8));
     },
   });
@@ -145,7 +150,7 @@ it('recovers every flushed byte of a writer killed at random moments', async () 
     const recordingsDir = join(work, `trial-${trial}`, 'recordings');
     await mkdir(recordingsDir, { recursive: true });
     // Mostly mid-stream, now and then while the writer is still starting.
-    const when = trial % 8 === 0 ? { afterSpawnMs: Math.random() * 60 } : { afterOpenMs: 10 + Math.random() * 300 };
+    const when = trial % 8 === 0 ? { afterSpawnMs: Math.random() * 60 } : { afterChunks: 1 + Math.floor(Math.random() * MAX_CHUNKS) };
     const killed = await runAndKill(spoolDir, when);
     const lost = await checkTrial(killed, recordingsDir);
     outcomes.push({ acked: killed.acked, lost });
@@ -167,7 +172,7 @@ it.runIf(process.platform === 'linux')('recovers a take that was being encoded a
     const spoolDir = join(work, `live-${trial}`, 'spool');
     const recordingsDir = join(work, `live-${trial}`, 'recordings');
     await mkdir(recordingsDir, { recursive: true });
-    const killed = await runAndKill(spoolDir, { afterOpenMs: 30 + Math.random() * 400 }, recordingsDir);
+    const killed = await runAndKill(spoolDir, { afterChunks: 1 + Math.floor(Math.random() * MAX_CHUNKS) }, recordingsDir);
     // The orphaned encoder sees its input end and stops by itself.
     while (killed.encoder !== null && (await running(killed.encoder))) await new Promise((resolve) => setTimeout(resolve, 20));
     const leftByEncoder = (await readdir(recordingsDir)).some((name) => name.endsWith('.m4a.live.part'));

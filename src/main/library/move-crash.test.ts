@@ -1,4 +1,5 @@
-// A process moving takes into a new recordings folder is killed outright at random moments. At the
+// A process moving takes into a new recordings folder is killed outright at random moments, each
+// set by how far the move got (its file steps), never by the clock, which a busy machine slows. At the
 // next start the journal's removals are finished as the mic module does at set-up, and no take may
 // be lost or left twice; a second move then finishes what the first began.
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
@@ -29,15 +30,17 @@ import { rm } from 'node:fs/promises';
 import { createFileKeyValueStore } from ${JSON.stringify(join(main, 'platform', 'store', 'index.ts'))};
 import { createRecordingFolders } from ${JSON.stringify(join(here, 'recording-folders.ts'))};
 import { createRecordingLibrary } from ${JSON.stringify(join(here, 'recording-library.ts'))};
-import { createPendingRemovals, moveRecordings } from ${JSON.stringify(join(here, 'move-recordings.ts'))};
+import { createPendingRemovals, moveRecordings, nodeFileOps } from ${JSON.stringify(join(here, 'move-recordings.ts'))};
 const [storePath, home, target] = process.argv.slice(2);
 const keyValue = createFileKeyValueStore({ filePath: storePath });
 const folders = createRecordingFolders({ keyValue, defaultDir: home });
 await folders.load();
 const library = createRecordingLibrary({ keyValue, shell: { trashItem: (path) => rm(path), showItemInFolder: () => {} }, roots: () => folders.roots() });
 const journal = createPendingRemovals(keyValue);
+// Each file step is told as it begins, so the test can kill the move at any of them.
+const files = Object.fromEntries(Object.entries(nodeFileOps).map(([name, op]) => [name, (...args) => (process.stdout.write('step\\n'), op(...args))]));
 process.stdout.write('ready\\n');
-await moveRecordings({ library, journal, roots: () => folders.roots(), isRecording: () => false }, target);
+await moveRecordings({ library, journal, files, roots: () => folders.roots(), isRecording: () => false }, target);
 process.stdout.write('done\\n');
 `;
 
@@ -74,15 +77,16 @@ async function setUpTrial(): Promise<Trial> {
   return { fx, expected };
 }
 
-/** Runs the move in a child; kills it `killAfterMs` after it is ready, or lets it finish. Answers whether it finished and how long it ran. */
-async function runMover(fx: MoveFixture, killAfterMs: number | null): Promise<{ finished: boolean; ms: number }> {
-  let readyAt = 0;
+/** Runs the move in a child; kills it as its `killAtStep`-th file step begins (0: once it is ready), or lets it finish. Answers whether it finished and how many steps it began. */
+async function runMover(fx: MoveFixture, killAtStep: number | null): Promise<{ finished: boolean; steps: number }> {
+  let steps = 0;
   let finished = false;
   const ended = await runChild(mover, [join(fx.root, STORE_FILE), fx.home, fx.target], {
     onLine(line, control) {
-      if (line.includes('ready') && readyAt === 0) {
-        readyAt = performance.now();
-        if (killAfterMs !== null) control.killAfter(killAfterMs);
+      if (line === 'ready' && killAtStep === 0) control.killAfter(0);
+      if (line === 'step') {
+        steps += 1;
+        if (steps === killAtStep) control.killAfter(0);
       }
       if (line.includes('done')) finished = true;
     },
@@ -90,7 +94,7 @@ async function runMover(fx: MoveFixture, killAfterMs: number | null): Promise<{ 
   // A move cut short was cut by the kill, never by an exit of its own.
   if (!finished) expectKilled(ended, 'the mover');
   else if (ended.signal === null && ended.code !== 0) throw new Error(`mover failed (${ended.code})`);
-  return { finished, ms: performance.now() - readyAt };
+  return { finished, steps };
 }
 
 async function filesUnder(dir: string): Promise<string[]> {
@@ -143,13 +147,13 @@ async function nextStart(trial: Trial): Promise<void> {
   expect(await keyValue.getItem(PENDING_REMOVALS_KEY)).toBeNull();
 }
 
-/** Runs `PARALLEL` trials at once, each killed after the delay `killAfter` gives (or never, for null). */
-async function batch(killAfter: () => number | null): Promise<{ finished: boolean; ms: number }[]> {
+/** Runs `PARALLEL` trials at once, each killed at the step `killAt` gives (or never, for null). */
+async function batch(killAt: () => number | null): Promise<{ finished: boolean; steps: number }[]> {
   return Promise.all(
     Array.from({ length: PARALLEL }, async () => {
       const trial = await setUpTrial();
       try {
-        const run = await runMover(trial.fx, killAfter());
+        const run = await runMover(trial.fx, killAt());
         await nextStart(trial);
         return run;
       } finally {
@@ -160,18 +164,18 @@ async function batch(killAfter: () => number | null): Promise<{ finished: boolea
 }
 
 it('loses and duplicates no take when a move is killed at any moment', { timeout: 60_000 }, async () => {
-  // Whole moves under the same load give the span the kills are spread over.
+  // Whole moves give the steps the kills are spread over.
   const whole = await batch(() => null);
   expect(whole.every((run) => run.finished)).toBe(true);
-  const spans = whole.map((run) => run.ms).sort((a, b) => a - b);
-  const span = spans[Math.floor(spans.length / 2)];
+  const steps = Math.min(...whole.map((run) => run.steps));
+  expect(steps).toBeGreaterThan(2);
 
   let interrupted = 0;
   for (let round = 0; round < TRIALS / PARALLEL; round += 1) {
-    const runs = await batch(() => Math.random() * span * 1.1);
+    // From the ready line to any step but the last, which the child could finish before the kill lands.
+    const runs = await batch(() => Math.floor(Math.random() * steps));
     interrupted += runs.filter((run) => !run.finished).length;
   }
-  // The harness must actually cut moves short. Under a loaded machine the moves' lengths wander,
-  // so ask for a good share of the trials rather than most of them.
+  // The harness must actually cut moves short: a step or more is always left when the kill is sent.
   expect(interrupted).toBeGreaterThan(TRIALS / 4);
 });

@@ -8,7 +8,7 @@ export function payloadFor(n: number): string {
 /**
  * Writes states without end: "payload" for n + 1, then "counter" n + 1, so the
  * payload on disk is always that of the counter or of the one after it, even
- * across restarts.
+ * across restarts. Each write is told once done, for the test to time its kill by.
  */
 export async function runWriter(filePath: string): Promise<void> {
   const store = createFileKeyValueStore({ filePath });
@@ -16,7 +16,9 @@ export async function runWriter(filePath: string): Promise<void> {
   process.stdout.write('ready\n');
   for (;;) {
     await store.setItem('payload', payloadFor(n + 1));
+    process.stdout.write('wrote\n');
     n += 1;
     await store.setItem('counter', String(n));
+    process.stdout.write('wrote\n');
   }
 }

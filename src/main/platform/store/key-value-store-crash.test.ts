@@ -24,16 +24,20 @@ afterAll(async () => {
   await fsp.rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
-/** Runs a writer and kills it a random moment after it is ready. */
+/** Writes a writer makes before its kill, at most: the kill lands as the next one begins. */
+const MAX_WRITES = 7;
+
+/** Runs a writer and kills it after a random number of its writes (by what it did, not by the clock, which a busy machine slows). */
 async function runAndKill(filePath: string): Promise<void> {
   let ready = false;
+  let writes = 0;
   let failure: string | undefined;
+  const killAt = Math.floor(Math.random() * (MAX_WRITES + 1));
   const ended = await runChild(writer, [filePath], {
     onLine(line, control) {
-      if (line === 'ready' && !ready) {
-        ready = true;
-        control.killAfter(Math.random() * 60);
-      }
+      if (line === 'ready') ready = true;
+      if (line === 'wrote') writes += 1;
+      if (ready && writes === killAt) control.killAfter(0);
     },
     onStderr(text, control) {
       if (ready || failure !== undefined) return;
