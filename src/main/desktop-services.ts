@@ -51,6 +51,8 @@ export interface DesktopServicesOptions {
 export interface DesktopServices {
   readonly shell: Shell;
   readonly platform: DesktopPlatform;
+  /** The profile's tidying after a killed run, which start-up does not wait for: settled once it all ended (failures are logged). */
+  readonly startupChores: Promise<void>;
   readonly recordingFolders: RecordingFolders;
   readonly library: RecordingLibrary;
   /** The person's look: loaded, and the shell's theme source set, before any window exists. */
@@ -106,8 +108,8 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   });
   await ensurePrivateDirs(dirs);
   // The profile is this run's alone (its lock), so only a killed run's temporary files are found here.
-  void sweepAtomicLeftovers(dirs.userData).then(
-    (count) => count > 0 && log('atomic-leftovers-swept', { count }),
+  const swept = sweepAtomicLeftovers(dirs.userData).then(
+    (count) => void (count > 0 && log('atomic-leftovers-swept', { count })),
     (error: unknown) => log('atomic-leftovers-sweep-failed', { error: errorText(error) }),
   );
 
@@ -144,13 +146,16 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   addTakeStoreParts(library, platform.keyValue);
   // A removal cut off by a kill is finished first. A rename cut off before its row was written
   // leaves the file under its new name, or under both.
-  void library
+  const tidied = library
     .finishRemovals()
     .catch((error: unknown) => log('recording-removals-unfinished', { error: errorText(error) }))
-    .then(() => {
-      void library.adoptRenamedFiles().catch((error: unknown) => log('recording-adopt-renamed-failed', { error: errorText(error) }));
-      void library.dropUnnamedLinks().catch((error: unknown) => log('recording-unnamed-links-failed', { error: errorText(error) }));
-    });
+    .then(() =>
+      Promise.all([
+        library.adoptRenamedFiles().catch((error: unknown) => log('recording-adopt-renamed-failed', { error: errorText(error) })),
+        library.dropUnnamedLinks().catch((error: unknown) => log('recording-unnamed-links-failed', { error: errorText(error) })),
+      ]),
+    );
+  const startupChores = Promise.all([swept, tidied]).then(() => undefined);
   // Answered from here on; a page the window directory does not trust is refused.
   registerZeltoFileProtocol(shell.protocol, () => recordingFolders.roots(), library, {
     appOrigin: pageOrigin(options.rendererUrl ?? RENDERER_FILE_URL),
@@ -213,6 +218,7 @@ export async function createDesktopServices(options: DesktopServicesOptions): Pr
   return {
     shell,
     platform,
+    startupChores,
     recordingFolders,
     library,
     appearance,

@@ -90,7 +90,7 @@ export interface StartedApp {
   modules: RunningModules;
   quitGuard: QuitGuard;
   tray: AppTray | undefined;
-  /** Settles when the work start-up does not wait for is done: the install prompt, the new-version splash, the launch check. */
+  /** Settles when the work start-up does not wait for is done: the install prompt, the new-version splash, the launch check, the profile's tidying. */
   afterLaunch: Promise<void>;
 }
 
@@ -555,7 +555,7 @@ export function start(options: StartOptions): Promise<StartedApp | undefined> {
           networkAttempts: () => tripwire?.attempts ?? [],
         })
       : undefined;
-    const afterLaunch = Promise.all([installAndSplash, smokeCheck?.catch(() => undefined)]).then(() => undefined);
+    const afterLaunch = Promise.all([installAndSplash, smokeCheck?.catch(() => undefined), services.startupChores]).then(() => undefined);
     return { services, windowController, modules: running, quitGuard, tray, afterLaunch };
   });
 }

@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { seriousAxeViolations } from '../pages/support/axe';
 import { SCREENSHOTS } from '../pages/support/page-host';
 import { appProcessesOf, closeMeetingApp, launchMainPage, setPageOffline, toneWav, until, type MeetingApp } from './harness';
+import { makeTestFolder } from '../../src/test-support/test-folders';
 
 let run: Partial<MeetingApp> = {};
 let dir: string | undefined;
@@ -118,7 +119,7 @@ describe('the Privacy & data permission rows', () => {
   });
 
   it('refuses to quit and reopen while a microphone take records, under the Screen Recording row', async () => {
-    const tone = toneWav(join(mkdtempSync(join(tmpdir(), 'zelto-tone-')), 'mic.wav'), 440, { seconds: 6 });
+    const tone = toneWav(join(makeTestFolder('zelto-tone-'), 'mic.wav'), 440, { seconds: 6 });
     const page = await openPrivacy('darwin', { screen: 'denied' }, { ZELTO_SHELL_FAKE_AUDIO: tone });
     await row(page, 'screen').getByRole('button', { name: 'Allow' }).click();
     await until(() => buttonsOf(page, 'screen'), (names) => names.join() === 'Open System Settings', 'the asked screen');

@@ -4,7 +4,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchTestChromium } from '../../src/test-support/test-chromium';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 declare const window: Window & {
@@ -25,7 +26,7 @@ beforeAll(async () => {
     logLevel: 'error',
   });
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>consent</title><script src="page.js"></script>');
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || 'chromium' });
+  browser = await launchTestChromium();
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 // The binding rules answer the same table in a page of real Chromium as in main.
 import { build } from 'esbuild';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchTestChromium } from '../../src/test-support/test-chromium';
 import { describe, expect, it } from 'vitest';
 import { expectedHotkeyAnswers } from '../../src/shared/hotkeys.cases';
 
@@ -10,7 +10,7 @@ const ROOT = join(__dirname, '..', '..');
 describe('shortcut bindings in a page', () => {
   it('normalise, format, spell accelerators and masks, and record key presses as main does', async () => {
     const bundle = await build({ entryPoints: ['test/pages/hotkeys.page.ts'], bundle: true, format: 'iife', platform: 'browser', absWorkingDir: ROOT, write: false, logLevel: 'error' });
-    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+    const browser = await launchTestChromium();
     try {
       const page = await browser.newPage();
       await page.setContent('<!doctype html><meta charset="utf-8"><title>shortcuts</title>');

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchTestChromium } from '../../src/test-support/test-chromium';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { invokeErrorText } from '../../src/shared/ipc/invoke-error';
 
@@ -88,7 +89,7 @@ beforeAll(async () => {
     logLevel: 'silent',
   });
   await writeFile(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><div id="root"></div><script src="page.js"></script>');
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  browser = await launchTestChromium();
 });
 
 afterAll(async () => {

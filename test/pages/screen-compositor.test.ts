@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchTestChromium } from '../../src/test-support/test-chromium';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const ROOT = join(__dirname, '..', '..');
@@ -16,7 +17,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zelto-compositor-'));
   await build({ entryPoints: ['test/pages/screen-compositor.page.ts'], outfile: join(dir, 'page.js'), bundle: true, format: 'iife', platform: 'browser', absWorkingDir: ROOT, logLevel: 'error' });
   await writeFile(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>compositor</title><script src="page.js"></script>');
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  browser = await launchTestChromium();
 });
 
 afterAll(async () => {

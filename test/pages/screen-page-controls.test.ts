@@ -2,12 +2,13 @@
 // camera, the camera notice while access is blocked, and nothing enabled, shown or reloaded that a
 // running take would change.
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchTestChromium } from '../../src/test-support/test-chromium';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScreenSource } from '../../src/shared/ipc/screen';
 import { seriousAxeViolations } from './support/axe';
 import { buildFixturePage } from './support/fixture-page';
-import { CHROMIUM, createPageHost } from './support/page-host';
+import { createPageHost } from './support/page-host';
 
 const SOURCES: ScreenSource[] = [
   { id: 'screen:1:0', name: 'Entire screen', kind: 'screen', thumbnail: '' },
@@ -24,7 +25,7 @@ let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--allow-file-access-from-files', '--use-fake-device-for-media-stream'] });
+  browser = await launchTestChromium({ args: ['--allow-file-access-from-files', '--use-fake-device-for-media-stream'] });
   url = await buildFixturePage(join(__dirname, 'screen-page-controls.page.tsx'));
 });
 afterAll(async () => {

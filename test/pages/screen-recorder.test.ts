@@ -6,10 +6,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchTestChromium } from '../../src/test-support/test-chromium';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FFPROBE } from '../../src/main/audio/pcm-fixtures';
-import { CHROMIUM, createPageHost } from './support/page-host';
+import { createPageHost } from './support/page-host';
 import { buildFixturePage } from './support/fixture-page';
 
 const run = promisify(execFile);
@@ -18,7 +19,7 @@ let url: string;
 let dir: string;
 
 beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--allow-file-access-from-files', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] });
+  browser = await launchTestChromium({ args: ['--allow-file-access-from-files', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'] });
   url = await buildFixturePage(join(__dirname, 'screen-recorder.page.ts'));
   dir = await mkdtemp(join(tmpdir(), 'zelto-screen-recorder-'));
 });

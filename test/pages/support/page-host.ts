@@ -4,7 +4,8 @@
 import { build } from 'esbuild';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchTestChromium } from '../../../src/test-support/test-chromium';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { ipcContracts, type IpcContract } from '../../../src/shared/ipc';
 import { contractChannels } from '../../../src/shared/ipc/define';
@@ -17,7 +18,6 @@ import type { IpcCallEvent } from '../../../src/main/platform/shell/types';
 import { createMemoryKeyValueStore } from '../../../src/main/platform/store';
 import { APPEARANCE_KEY, createAppearanceService, registerAppearanceModule, type AppearanceService } from '../../../src/main/appearance';
 
-export const CHROMIUM = '/usr/bin/chromium';
 export const ROOT = join(__dirname, '..', '..', '..');
 export const RENDERER = join(ROOT, 'dist', 'renderer');
 export const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
@@ -37,7 +37,7 @@ export function bridgeScript(): Promise<string> {
 }
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: CHROMIUM, args: ['--allow-file-access-from-files'] });
+  return launchTestChromium({ args: ['--allow-file-access-from-files'] });
 }
 
 export type Stubs = { readonly [channel: string]: (payload: unknown, context: CallContext) => unknown };

@@ -4,7 +4,8 @@
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchTestChromium } from '../../../test-support/test-chromium';
 import { FFPROBE } from '../../audio/pcm-fixtures';
 
 const run = promisify(execFile);
@@ -82,7 +83,7 @@ export async function recordPiecesIn(page: Page, options: PieceOptions): Promise
 }
 
 export async function recordChromiumPieces(options: PieceOptions): Promise<RecordedPieces> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+  const browser = await launchTestChromium();
   try {
     return await recordPiecesIn(await browser.newPage(), options);
   } finally {

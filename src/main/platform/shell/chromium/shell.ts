@@ -50,7 +50,7 @@ import { followDisplays } from './displays';
 import { NO_FRAME, readFrameExtents, type FrameExtents } from './frame-extents';
 import { readAppPage } from './page-policy';
 import { createChromiumSafeStorage } from './safe-storage';
-import { makeThrowawayProfile, removeStaleProfiles } from './throwaway-profile';
+import { makeThrowawayProfile, removeStaleProfiles, removeThrowawayProfile } from './throwaway-profile';
 import { ChromiumWindow, type OpenedTarget, type WindowRuntime } from './window';
 
 export interface ChromiumShellOptions {
@@ -457,7 +457,7 @@ export function createChromiumShell(options: ChromiumShellOptions = {}): Chromiu
   async function shutdown(): Promise<void> {
     shuttingDown = true;
     await browser?.close().catch(() => {});
-    if (profileDir) await rm(profileDir, { recursive: true, force: true, maxRetries: 5 }).catch(() => {});
+    if (profileDir) await removeThrowawayProfile(profileDir).catch(() => {});
   }
 
   /** The app-mode window the browser opened with, kept out of the way. */

@@ -51,3 +51,20 @@ it('makes a private folder named after this run', async () => {
   expect(await removeStaleProfiles({ folder, pid: 1, isAlive: (pid) => pid === 4242 })).toEqual([]);
   expect(await removeStaleProfiles({ folder, pid: 1, isAlive: () => false })).toEqual([made.root.slice(folder.length + 1)]);
 });
+
+it('removes the lock socket’s folder a killed browser left beside a gone run, and nothing else a link names', async () => {
+  await runFolder('zelto-chromium-100-aB3dE9', 102);
+  await runFolder('zelto-chromium-101-zZ9yY8', 103);
+  const socketFolder = join(folder, 'org.chromium.Chromium.Xy12Zw');
+  const other = join(folder, 'kept');
+  await mkdir(socketFolder);
+  await writeFile(join(socketFolder, 'SingletonSocket'), '');
+  await mkdir(other);
+  await writeFile(join(other, 'SingletonSocket'), '');
+  await symlink(join(socketFolder, 'SingletonSocket'), join(folder, 'zelto-chromium-100-aB3dE9', 'profile', 'SingletonSocket'));
+  await symlink(join(other, 'SingletonSocket'), join(folder, 'zelto-chromium-101-zZ9yY8', 'profile', 'SingletonSocket'));
+
+  await removeStaleProfiles({ folder, pid: 500, isAlive: () => false });
+
+  expect(await readdir(folder)).toEqual(['kept']);
+});

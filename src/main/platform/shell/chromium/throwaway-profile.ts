@@ -4,12 +4,18 @@
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 export const PROFILE_PREFIX = 'zelto-chromium-';
 const OWNED_NAME = /^zelto-chromium-(\d+)-[A-Za-z0-9]{6}$/;
 /** Chromium's lock in a profile folder: a symbolic link to "<host>-<pid>". */
 const BROWSER_LOCK = 'SingletonLock';
+/**
+ * Chromium's lock socket lies in a folder of its own in the system's temp folder (a socket's path
+ * is short), linked from the profile; a browser that did not shut down cleanly leaves that folder.
+ */
+const BROWSER_SOCKET = 'SingletonSocket';
+const SOCKET_FOLDER = /^org\.chromium\.Chromium\.[A-Za-z0-9]{6}$/;
 
 export interface ThrowawayProfilePorts {
   readonly folder?: string;
@@ -46,6 +52,23 @@ async function browserPidOf(profile: string): Promise<number | null> {
   }
 }
 
+async function socketFolderOf(profile: string): Promise<string | null> {
+  try {
+    const socket = await readlink(join(profile, BROWSER_SOCKET));
+    const folder = dirname(socket);
+    return basename(socket) === BROWSER_SOCKET && SOCKET_FOLDER.test(basename(folder)) ? folder : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Removes a run's folder with the lock socket's folder its browser left outside it. */
+export async function removeThrowawayProfile(root: string): Promise<void> {
+  const socketFolder = await socketFolderOf(join(root, 'profile'));
+  if (socketFolder) await rm(socketFolder, { recursive: true, force: true, maxRetries: 3 });
+  await rm(root, { recursive: true, force: true, maxRetries: 5 });
+}
+
 /** Removes the profiles of app runs that are gone; answers their names. */
 export async function removeStaleProfiles(ports: ThrowawayProfilePorts = {}): Promise<string[]> {
   const folder = ports.folder ?? tmpdir();
@@ -61,7 +84,7 @@ export async function removeStaleProfiles(ports: ThrowawayProfilePorts = {}): Pr
     const browser = await browserPidOf(join(path, 'profile'));
     if (browser !== null && alive(browser)) continue;
     try {
-      await rm(path, { recursive: true, force: true, maxRetries: 3 });
+      await removeThrowawayProfile(path);
       removed.push(name);
     } catch {
       // Still in use after all, or not ours to remove: the next start tries again.
