@@ -165,7 +165,8 @@ describe('a meeting take transcribed while it records', () => {
     expect(existsSync(join(spool, 'take-windows-1.work.jsonl'))).toBe(false);
   }, 180_000);
 
-  it('does the same for a microphone take, found by its file, with its voices labelled after the stop', async () => {
+  /** A microphone take of the other side's talk, recorded while its windows were transcribed, with some logged. */
+  async function windowedMicTake(): Promise<{ id: string; file: string }> {
     const id = (await audio.start({ kind: 'mic', sampleRate: RATE, channels: 1 }, OWNER)).sessionId;
     const work = await transcription.transcribeTake({ takeId: id, sessions: { mixed: id }, kind: 'mic' });
     expect(work).toBeDefined();
@@ -174,6 +175,11 @@ describe('a meeting take transcribed while it records', () => {
     const file = (await audio.finish(id, 'm4a', OWNER)).filePath;
     work!.end();
     await expect.poll(async () => (await createTakeJournal({ dir: spool }).readWork(id)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    return { id, file };
+  }
+
+  it('does the same for a microphone take, found by its file, with its voices labelled after the stop', async () => {
+    const { id, file } = await windowedMicTake();
     const copy = join(recordings, 'whole-mic.m4a');
     copyFileSync(file, copy);
     const take = async (title: string, filePath: string) => settled((await library.add({ title, durationMs: 60_000, sourceKind: 'mic', filePath })).id);
@@ -186,16 +192,8 @@ describe('a meeting take transcribed while it records', () => {
   }, 180_000);
 
   it('lets a microphone take removed before its transcript was made take its windows and its work log with it', async () => {
-    const journal = createTakeJournal({ dir: spool });
     const store = sharedTranscriptionStore(fixture.keyValue);
-    const id = (await audio.start({ kind: 'mic', sampleRate: RATE, channels: 1 }, OWNER)).sessionId;
-    const work = await transcription.transcribeTake({ takeId: id, sessions: { mixed: id }, kind: 'mic' });
-    expect(work).toBeDefined();
-    const step = RATE / 2;
-    for (let at = 0; at < OTHERS.length; at += step) await audio.appendChunk(id, pcm(OTHERS.subarray(at, at + step)), OWNER);
-    const file = (await audio.finish(id, 'm4a', OWNER)).filePath;
-    work!.end();
-    await expect.poll(async () => (await journal.readWork(id)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    const { id, file } = await windowedMicTake();
     // Saved while nothing transcribes it on its own, so only the removal takes its windows.
     await store.set({ autoTranscribeRecordings: false });
     const entry = await library.add({ title: 'Removed', durationMs: 60_000, sourceKind: 'mic', filePath: file });
