@@ -8,7 +8,7 @@ import type { SecretStore } from '../platform/secret-store';
 import type { KeyValueStore } from '../platform/store';
 import { isSyncEnabled } from '../cloud/sync-switch';
 import { needsIntakeGate } from './intake';
-import { MAX_INTAKE_CHOICES, MAX_INTAKE_FIELDS } from '../../shared/uploads/intake';
+import { INTAKE_NAME_MAX, INTAKE_TEXT_MAX, MAX_INTAKE_CHOICES, MAX_INTAKE_FIELDS } from '../../shared/uploads/intake';
 import { ownerForTarget, readIdentity, type DefaultUploadTarget, type IdentitySource, type UploadIdentity, type UploadTargetConfig } from './targets';
 
 export const SYNC_ASKED_KEY = 'uploads.sync-asked.v1';
@@ -272,10 +272,10 @@ export const intakeValues: Validator<Record<string, string | string[]>> = (value
   if (prototype !== Object.prototype && prototype !== null) throw new ValidationError('expected the answers as an object');
   const keys = Reflect.ownKeys(value);
   if (keys.length > MAX_INTAKE_FIELDS) throw new ValidationError('too many answers');
-  const answer = string({ max: 5000 });
+  const answer = string({ max: INTAKE_TEXT_MAX });
   const result: Record<string, string | string[]> = {};
   for (const key of keys) {
-    if (typeof key !== 'string' || key.length < 1 || key.length > 64) throw new ValidationError('Expected a field name of 1 to 64 characters');
+    if (typeof key !== 'string' || key.length < 1 || key.length > INTAKE_NAME_MAX) throw new ValidationError('Expected a field name of 1 to 64 characters');
     const field = (value as Record<string, unknown>)[key];
     let accepted: string | string[];
     if (Array.isArray(field)) {

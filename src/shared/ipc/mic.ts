@@ -1,6 +1,6 @@
 import { defineIpcModule, event, invoke } from './define';
 import { allowanceFor } from './payload-size';
-import { INTAKE_TEXT_MAX, MAX_INTAKE_FIELDS } from '../uploads/intake';
+import { INTAKE_NAME_MAX, INTAKE_TEXT_MAX, MAX_INTAKE_FIELDS } from '../uploads/intake';
 import {
   GET_NOTES_PANEL,
   MEETING_LIVE_PANEL,
@@ -50,8 +50,11 @@ export const micContract = defineIpcModule('mic', {
   setUploadLanguage: invoke(),
   detectedLanguage: invoke({ senders: MAIN_NAMING }),
   getRecorderIntake: invoke({ senders: MAIN_NAMING }),
-  // A recorder's form may ask many questions, each answered in up to INTAKE_TEXT_MAX characters.
-  submitIntake: invoke({ senders: MAIN_NAMING, maxPayloadBytes: allowanceFor({ chars: MAX_INTAKE_FIELDS * INTAKE_TEXT_MAX }) }),
+  // A recorder's form may ask many questions, each named and answered in up to INTAKE_TEXT_MAX characters.
+  submitIntake: invoke({
+    senders: MAIN_NAMING,
+    maxPayloadBytes: allowanceFor({ chars: MAX_INTAKE_FIELDS * (INTAKE_NAME_MAX + INTAKE_TEXT_MAX), values: MAX_INTAKE_FIELDS }),
+  }),
   uploadProgress: event({ senders: [MAIN, UPLOADING, NAMING] }),
   resolveAccountSwitch: invoke(),
   listFolders: invoke({ senders: MAIN_NAMING }),

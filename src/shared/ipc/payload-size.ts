@@ -9,23 +9,26 @@
  */
 export const MAX_PAYLOAD_BYTES = 262144;
 
+// Every value counts this much beside what it holds: enough that the wire text of a value is never
+// more than `WIRE_TEXT_FACTOR` times its measure (a number, a tag or a separator costs at most this).
+const PER_VALUE = 16;
+
 /** Room in an allowance built with `allowanceFor` for the payload's other, short fields. */
 export const FIELDS_ROOM = 4096;
 
 /**
  * The allowance of a channel whose payload carries up to `bytes` bytes, or `chars` characters of
- * text, beside a few short fields: what `payloadFits` counts for them, and `FIELDS_ROOM`.
+ * text in up to `values` values (items, fields), beside a few short fields: what `payloadFits`
+ * counts for them, and `FIELDS_ROOM`.
  */
-export const allowanceFor = (carried: { bytes?: number; chars?: number }): number => (carried.bytes ?? 0) + 2 * (carried.chars ?? 0) + FIELDS_ROOM;
+export const allowanceFor = (carried: { bytes?: number; chars?: number; values?: number }): number =>
+  (carried.bytes ?? 0) + 2 * (carried.chars ?? 0) + PER_VALUE * (carried.values ?? 0) + FIELDS_ROOM;
 
 /** The type name a refused oversized payload carries, as any refused payload does. */
 export const PAYLOAD_SIZE_ERROR_TYPE = 'ValidationError';
 
 export const payloadSizeMessage = (limit: number): string => `Expected a payload of at most ${limit} bytes`;
 
-// Every value counts this much beside what it holds: enough that the wire text of a value is never
-// more than `WIRE_TEXT_FACTOR` times its measure (a number, a tag or a separator costs at most this).
-const PER_VALUE = 16;
 // A big integer crosses as at most this many digits (the wire's own rule), counted without writing it out.
 const BIGINT_DIGITS = 1024;
 

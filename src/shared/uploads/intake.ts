@@ -40,6 +40,8 @@ export interface RecorderGateFlags {
 
 /** The longest text main accepts for one intake answer. */
 export const INTAKE_TEXT_MAX = 5000;
+/** The longest field name of an answer that main accepts. */
+export const INTAKE_NAME_MAX = 64;
 /** The most answers, and the most choices in one answer, that main accepts in one submission. */
 export const MAX_INTAKE_FIELDS = 200;
 export const MAX_INTAKE_CHOICES = 100;

@@ -16,6 +16,7 @@ import { desktopSaveFile } from '../../windows/desktop-dialogs';
 import { createRecordingExport, createRemoteDelete, exportRequest } from '../../uploads/export-delete';
 import { createLanguageReader, createNotesPeek, followGetNotes, openGetNotes } from '../../uploads/notes-peek';
 import { askSavedTakeQuestion, defaultTarget, destination, intakeValues, uploadChoiceShape } from '../../uploads/saved-take-question';
+import { INTAKE_NAME_MAX, INTAKE_TEXT_MAX, MAX_INTAKE_FIELDS } from '../../../shared/uploads/intake';
 import type { StorageSettings } from '../../cloud/storage-settings';
 import { readIdentity } from '../../uploads/targets';
 import { createRemoteRename, createUploadHold, type HeldDraft } from '../../uploads/upload-hold';
@@ -59,7 +60,16 @@ export const uploadSamplePayloads = {
   chooseDestination: [
     { recordingId: 'r1', destination: { kind: 'recorder', recorderId: 'rec-1' }, choice: { folderId: 'f1', folderName: 'Team', sourceLanguage: 'en-US' } },
   ],
-  submitIntake: [{ recordingId: 'r1', recorderId: 'rec-1', values: { name: 'Ada', topics: ['a', 'b'] }, consent: true }],
+  submitIntake: [
+    { recordingId: 'r1', recorderId: 'rec-1', values: { name: 'Ada', topics: ['a', 'b'] }, consent: true },
+    // The most text answers main takes, each at its longest under its longest name.
+    {
+      recordingId: 'r1',
+      recorderId: 'rec-1',
+      values: Object.fromEntries(Array.from({ length: MAX_INTAKE_FIELDS }, (_, at) => [String(at).padStart(INTAKE_NAME_MAX, 'q'), 'a'.repeat(INTAKE_TEXT_MAX)])),
+      consent: true,
+    },
+  ],
   setDefaultTarget: [{ target: null }, { target: { kind: 'recorder', recorderId: 'rec-1' } }],
 };
 
