@@ -63,8 +63,18 @@ it('removes the lock socket’s folder a killed browser left beside a gone run, 
   await writeFile(join(other, 'SingletonSocket'), '');
   await symlink(join(socketFolder, 'SingletonSocket'), join(folder, 'zelto-chromium-100-aB3dE9', 'profile', 'SingletonSocket'));
   await symlink(join(other, 'SingletonSocket'), join(folder, 'zelto-chromium-101-zZ9yY8', 'profile', 'SingletonSocket'));
+  // Planted: a folder of the browser's name away from the temp folder, and a link of its name beside it.
+  await runFolder('zelto-chromium-104-pL4nT1', 105);
+  await runFolder('zelto-chromium-106-pL4nT2', 107);
+  const away = join(other, 'org.chromium.Chromium.Aw4yQQ');
+  await mkdir(away);
+  await writeFile(join(away, 'SingletonSocket'), '');
+  await symlink(join(away, 'SingletonSocket'), join(folder, 'zelto-chromium-104-pL4nT1', 'profile', 'SingletonSocket'));
+  await symlink(away, join(folder, 'org.chromium.Chromium.L1nkQQ'));
+  await symlink(join(folder, 'org.chromium.Chromium.L1nkQQ', 'SingletonSocket'), join(folder, 'zelto-chromium-106-pL4nT2', 'profile', 'SingletonSocket'));
 
   await removeStaleProfiles({ folder, pid: 500, isAlive: () => false });
 
-  expect(await readdir(folder)).toEqual(['kept']);
+  expect((await readdir(folder)).sort()).toEqual(['kept', 'org.chromium.Chromium.L1nkQQ']);
+  expect(await readdir(away)).toEqual(['SingletonSocket']);
 });

@@ -2,9 +2,9 @@
 // killed runs left. The folder's name carries main's pid, and Chromium's own lock in it names the
 // browser's: a folder goes only when both processes are gone.
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
+import { lstat, mkdtemp, readdir, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 export const PROFILE_PREFIX = 'zelto-chromium-';
 const OWNED_NAME = /^zelto-chromium-(\d+)-[A-Za-z0-9]{6}$/;
@@ -62,10 +62,25 @@ async function socketFolderOf(profile: string): Promise<string | null> {
   }
 }
 
+/**
+ * Whether the lock socket's folder is the browser's own: a real folder of this user's beside the run's
+ * folder. The link is read from a folder in the shared temp folder, which another user could have
+ * planted to point at a folder of someone else's.
+ */
+async function ownSocketFolder(root: string, folder: string): Promise<boolean> {
+  if (resolve(dirname(folder)) !== resolve(dirname(root))) return false;
+  try {
+    const info = await lstat(folder);
+    return info.isDirectory() && (process.getuid === undefined || info.uid === process.getuid());
+  } catch {
+    return false;
+  }
+}
+
 /** Removes a run's folder with the lock socket's folder its browser left outside it. */
 export async function removeThrowawayProfile(root: string): Promise<void> {
   const socketFolder = await socketFolderOf(join(root, 'profile'));
-  if (socketFolder) await rm(socketFolder, { recursive: true, force: true, maxRetries: 3 });
+  if (socketFolder && (await ownSocketFolder(root, socketFolder))) await rm(socketFolder, { recursive: true, force: true, maxRetries: 3 });
   await rm(root, { recursive: true, force: true, maxRetries: 5 });
 }
 
