@@ -7,6 +7,7 @@ mkdir -p test-results
 # The run's temporary folders go in a folder of its own, so that what a test leaves is seen. Its
 # name is short: Chromium's lock socket lies a few folders below it, and a socket's path is short.
 run_temp="$(mktemp -d "${TMPDIR:-/tmp}/zt-XXXXXX")"
+trap 'rm -rf "$run_temp"' EXIT
 export TMPDIR="$run_temp"
 status=0
 typecheck_failed=0
@@ -49,7 +50,6 @@ if [ -n "$(ls -A "$run_temp")" ]; then
   echo "the run left these in its temporary folder:" >&2
   ls -A "$run_temp" | sed 's/^/  /' >&2
 fi
-rm -rf "$run_temp"
 
 # The lint counts as one step beside the launch check.
 extra_passed=$((launch_passed + (1 - lint_failed)))

@@ -52,9 +52,11 @@ async function removeScope(scope: Scope): Promise<void> {
   const waits = scope.waits.splice(0).map((work) => Promise.resolve().then(() => (typeof work === 'function' ? work() : work)).catch(() => undefined));
   if (waits.length > 0) {
     let timer: NodeJS.Timeout | undefined;
-    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, WAIT_LIMIT_MS)));
-    await Promise.race([Promise.all(waits), limit]);
+    const limit = new Promise<'limit'>((resolve) => (timer = setTimeout(() => resolve('limit'), WAIT_LIMIT_MS)));
+    const ended = await Promise.race([Promise.all(waits), limit]);
     clearTimeout(timer);
+    // Said, so that a test that then fails on a folder written back has its clue.
+    if (ended === 'limit') console.warn(`test folders removed after ${WAIT_LIMIT_MS} ms with work still running: ${scope.folders.join(', ')}`);
   }
   for (const dir of scope.folders.splice(0).reverse()) await removeRunFolder(dir);
 }

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { nodeBase64 } from '../../main/platform/shell/chromium/page-channel';
-import { encodeWire, MAX_WIRE_BIGINT_DIGITS } from '../shell/wire';
+import { encodeWire, MAX_WIRE_BIGINT_DIGITS, type Base64Codec } from '../shell/wire';
 import { callTextMayFit, payloadFits } from './payload-size';
+
+const base64: Base64Codec = {
+  encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64'),
+  decode: (text) => new Uint8Array(Buffer.from(text, 'base64')),
+};
 
 /** The least limit the value fits. */
 function measureOf(value: unknown): number {
@@ -51,7 +55,7 @@ describe('payloadFits', () => {
 describe('callTextMayFit', () => {
   // What the bridge sends for each value (page-transport writes the envelope so), against the
   // least allowance the value fits: main must never refuse it from its length.
-  const envelope = (value: unknown) => `{"k":"i","i":123456789,"c":"zelto:onboarding:markAccountGateDone","a":${JSON.stringify([encodeWire(value, nodeBase64)])}}`;
+  const envelope = (value: unknown) => `{"k":"i","i":123456789,"c":"zelto:onboarding:markAccountGateDone","a":${JSON.stringify([encodeWire(value, base64)])}}`;
   const nested = (depth: number) => {
     let value: unknown = {};
     for (let level = 0; level < depth; level++) value = { ['\u6f22\u0001'.repeat(8)]: value };
