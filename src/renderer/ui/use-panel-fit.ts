@@ -23,6 +23,11 @@ export function usePanelFit<E extends Element>(ref: RefObject<E | null>, measure
     // A modal inside is drawn in the top layer, outside the element's box: its box is watched too.
     const watched = new Set<Element>();
     const watchModals = () => {
+      for (const modal of watched) {
+        if (modal.isConnected) continue;
+        watched.delete(modal);
+        observer.unobserve(modal);
+      }
       for (const modal of element.querySelectorAll('dialog > *')) {
         if (watched.has(modal)) continue;
         watched.add(modal);
